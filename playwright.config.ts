@@ -1,0 +1,52 @@
+import { defineConfig } from '@playwright/test';
+import { existsSync } from 'node:fs';
+
+// Browser tests drive Debian's Chromium; a browser is never downloaded.
+const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+if (!chromium) {
+  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+export const providerPort = 8091;
+export const clientPort = 5174;
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${clientPort}/`,
+    viewport: { width: 1920, height: 1080 },
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        // The provider is reached by a name that is not loopback: the client takes
+        // localhost and 127.0.0.1 for the on-device engine.
+        '--host-resolver-rules=MAP panel.test 127.0.0.1',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `node dev/provider/server.mjs --port ${providerPort}`,
+      url: `http://127.0.0.1:${providerPort}/player_api.php?username=corvane&password=sample`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      command: `npx vite --port ${clientPort} --strictPort`,
+      url: `http://127.0.0.1:${clientPort}/`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+  ],
+});
