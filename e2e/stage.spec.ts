@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+
+// The stage is drawn at 1920×1080 and scaled into whatever window the television gives.
+const windows = [
+  { width: 1920, height: 1080, transform: 'translate(0px, 0px) scale(1)', box: { x: 0, y: 0, width: 1920, height: 1080 } },
+  { width: 1280, height: 720, transform: `translate(0px, 0px) scale(${1280 / 1920})`, box: { x: 0, y: 0, width: 1280, height: 720 } },
+  { width: 2000, height: 1080, transform: 'translate(40px, 0px) scale(1)', box: { x: 40, y: 0, width: 1920, height: 1080 } },
+];
+
+for (const window of windows) {
+  test(`the stage fits a ${window.width}×${window.height} window`, async ({ page }, info) => {
+    await page.setViewportSize({ width: window.width, height: window.height });
+    await page.goto('/');
+    const stage = page.locator('#stage');
+    await expect(stage).toHaveCSS('transform-origin', '0px 0px');
+    expect(await stage.evaluate((element) => element.style.transform)).toBe(window.transform);
+    const box = await stage.boundingBox();
+    expect(box).not.toBeNull();
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(box![side]).toBeCloseTo(window.box[side], 0);
+    // The cover goes two frames after the root's first draw.
+    await expect(page.locator('#boot')).toHaveCount(0);
+    await expect(page.locator('#stage .stage-mark')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`stage-${window.width}x${window.height}.png`) });
+  });
+}
+
+test('the stage follows a resize', async ({ page }) => {
+  await page.goto('/');
+  const stage = page.locator('#stage');
+  await expect.poll(() => stage.evaluate((element) => element.style.transform)).toBe('translate(0px, 0px) scale(1)');
+  await page.setViewportSize({ width: 960, height: 720 });
+  await expect.poll(() => stage.evaluate((element) => element.style.transform)).toBe('translate(0px, 90px) scale(0.5)');
+});
+
+test('a fall is kept for the next start-up, reported once and cleared', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveCount(0);
+  // A real uncaught error from a page task, carrying an account in its address.
+  await page.evaluate(() => {
+    localStorage.setItem('corvane.tv.screen', 'guide');
+    setTimeout(() => {
+      throw new Error('could not read http://panel.test/live/viewer/secret/1.ts');
+    });
+  });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('corvane.tv.fall'))).toContain('guide');
+  const stored = await page.evaluate(() => localStorage.getItem('corvane.tv.fall'));
+  expect(stored).not.toContain('secret');
+
+  await page.reload();
+  await expect(page.locator('#boot')).toHaveCount(0);
+  expect(warnings).toContain('the last session fell on guide: Error: could not read http://panel.test/…');
+  expect(await page.evaluate(() => localStorage.getItem('corvane.tv.fall'))).toBe('');
+});

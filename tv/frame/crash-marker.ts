@@ -1,0 +1,93 @@
+// The crash marker: where the last run fell and why, kept for the next start-up to report.
+import { readTheSetting, saveTheSetting, type Keeper, findTheKeeper } from './storage';
+import { rememberedScreen } from './remembered-screen';
+
+export const fallKey = 'corvane.tv.fall';
+const reasonLength = 300;
+
+export interface FallRecord {
+  readonly screen: string | null;
+  readonly reason: string;
+  readonly at: number;
+}
+
+// A failure's text can carry a provider address with the viewer's user name and password in
+// its path or query ("/live/USER/PASS/1.ts", "?username=…&password=…"). The marker is stored
+// and later written to the console, so every address is cut down to its scheme and host.
+const addressPattern = /\b([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@'"<>]*@)?([^\s/?#'"<>]*)[^\s'"<>]*/gi;
+
+// A query taken apart from its address can still name the account.
+const credentialPattern = /\b(username|password|user|pass|token)=[^&\s'"<>]*/gi;
+
+export function scrubTheAddresses(text: string): string {
+  return text
+    .replace(addressPattern, (_whole, scheme: string, host: string) => scheme + host + '/…')
+    .replace(credentialPattern, (_whole, name: string) => name + '=…');
+}
+
+export function reasonOfTheFall(failure: unknown): string {
+  let reason: string;
+  if (failure instanceof Error || isErrorLike(failure)) {
+    const error = failure as { name?: unknown; message?: unknown };
+    reason = String(error.name) + ': ' + String(error.message);
+  } else if (typeof failure === 'string') {
+    reason = failure;
+  } else {
+    return 'unknown';
+  }
+  return scrubTheAddresses(reason).slice(0, reasonLength);
+}
+
+// Errors thrown in another realm (an iframe, a shell bridge) fail instanceof.
+function isErrorLike(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.prototype.toString.call(value) === '[object Error]'
+  );
+}
+
+export function noteTheFall(failure: unknown, at: number = Date.now(), keeper: Keeper | null = findTheKeeper()): FallRecord {
+  const record: FallRecord = Object.freeze({ screen: rememberedScreen(keeper), reason: reasonOfTheFall(failure), at });
+  saveTheSetting(fallKey, JSON.stringify(record), keeper);
+  return record;
+}
+
+export function readTheFall(keeper: Keeper | null = findTheKeeper()): FallRecord | null {
+  const text = readTheSetting(fallKey, keeper);
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { screen, reason, at } = value as Record<string, unknown>;
+  if (typeof reason !== 'string' || typeof at !== 'number') return null;
+  return Object.freeze({ screen: typeof screen === 'string' ? screen : null, reason, at });
+}
+
+export function clearTheFall(keeper: Keeper | null = findTheKeeper()): boolean {
+  return saveTheSetting(fallKey, '', keeper);
+}
+
+interface FallingWindow {
+  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: Event) => void): void;
+}
+
+/** Records every window error and unhandled rejection for the life of the page. */
+export function catchTheFalls(window: FallingWindow, onFall: (record: FallRecord) => void = () => {}, keeper?: Keeper | null): void {
+  const note = (failure: unknown): void => {
+    onFall(noteTheFall(failure, Date.now(), keeper === undefined ? findTheKeeper() : keeper));
+  };
+  window.addEventListener('error', (event) => {
+    const { error, message } = event as ErrorEvent;
+    // A null error value is noted as it stands (it reads "unknown"); only an event without
+    // any error value falls back to its message.
+    note(error !== undefined ? error : message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    note((event as PromiseRejectionEvent).reason);
+  });
+}

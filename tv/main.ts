@@ -1,0 +1,3 @@
+import { startTheClient } from './frame/start-the-client';
+
+startTheClient(window, document);
