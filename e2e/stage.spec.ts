@@ -2,10 +2,17 @@ import { expect, test } from '@playwright/test';
 
 // The stage is drawn at 1920×1080 and scaled into whatever window the television gives.
 const windows = [
-  { width: 1920, height: 1080, transform: 'translate(0px, 0px) scale(1)', box: { x: 0, y: 0, width: 1920, height: 1080 } },
-  { width: 1280, height: 720, transform: `translate(0px, 0px) scale(${1280 / 1920})`, box: { x: 0, y: 0, width: 1280, height: 720 } },
-  { width: 2000, height: 1080, transform: 'translate(40px, 0px) scale(1)', box: { x: 40, y: 0, width: 1920, height: 1080 } },
+  { width: 1920, height: 1080, fit: [0, 0, 1], box: { x: 0, y: 0, width: 1920, height: 1080 } },
+  { width: 1280, height: 720, fit: [0, 0, 1280 / 1920], box: { x: 0, y: 0, width: 1280, height: 720 } },
+  { width: 2000, height: 1080, fit: [40, 0, 1], box: { x: 40, y: 0, width: 1920, height: 1080 } },
 ];
+
+// The browser gives the style back with its own rounding, so the numbers are compared.
+function fitOf(transform: string): number[] {
+  const parts = /^translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)$/.exec(transform);
+  expect(parts, transform).not.toBeNull();
+  return parts!.slice(1).map(Number);
+}
 
 for (const window of windows) {
   test(`the stage fits a ${window.width}×${window.height} window`, async ({ page }, info) => {
@@ -13,7 +20,8 @@ for (const window of windows) {
     await page.goto('/');
     const stage = page.locator('#stage');
     await expect(stage).toHaveCSS('transform-origin', '0px 0px');
-    expect(await stage.evaluate((element) => element.style.transform)).toBe(window.transform);
+    const fit = fitOf(await stage.evaluate((element) => element.style.transform));
+    fit.forEach((value, at) => expect(value).toBeCloseTo(window.fit[at]!, 5));
     const box = await stage.boundingBox();
     expect(box).not.toBeNull();
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(box![side]).toBeCloseTo(window.box[side], 0);
