@@ -1,0 +1,37 @@
+// The languages of a file's sound and subtitle tracks, read from its head, so the set's own
+// player can name tracks it would otherwise list without a language.
+
+/** One subtitle track as the file's head describes it. */
+export interface FileSubtitleTrack {
+  readonly language: string;
+  readonly codec: string;
+}
+
+export interface FileLanguages {
+  readonly sound: readonly string[];
+  readonly subtitles: readonly string[];
+  readonly subtitleTracks: readonly FileSubtitleTrack[];
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+const readableFile = /\.(?:mkv|webm|mp4|m4v|mov|avi)$/i;
+
+/** True when the address names a file whose head can tell its languages. */
+export function namesAReadableFile(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  const path = address.split(/[?#]/, 1)[0] ?? '';
+  return readableFile.test(path);
+}
+
+/**
+ * The track languages read from the head of a file, or null. Never rejects.
+ *
+ * The head reader (the byte-range reads and the container parsers) arrives with the media
+ * pipeline; until then every address, readable or not, answers null.
+ */
+export async function readTheLanguagesOf(address: unknown, fetch: FetchLike): Promise<FileLanguages | null> {
+  void fetch;
+  if (!namesAReadableFile(address)) return null;
+  return null;
+}
