@@ -1,0 +1,149 @@
+// @ts-check
+// Ways the stand-in can misbehave, by name. A scenario is a few optional hooks; the
+// server asks them around every answer. Add one by adding an entry to `scenarios`.
+
+/**
+ * What is being answered.
+ * @typedef {object} Ask
+ * @property {'api' | 'playlist' | 'guide' | 'stream' | 'image'} kind
+ * @property {string} action  the player_api action ('' for the log-in); '' elsewhere
+ * @property {boolean} isList  one of the six list actions
+ * @property {string} path
+ */
+
+/**
+ * An answer the server sends. A body given as chunks is written as it is produced.
+ * @typedef {object} Answer
+ * @property {number} status
+ * @property {Record<string, string>} [headers]
+ * @property {string | Buffer | AsyncIterable<string> | Iterable<string>} [body]
+ * @property {() => import('node:stream').Readable} [stream]  a file body, opened only when sent
+ */
+
+/**
+ * @typedef {object} Scenario
+ * @property {string} about  one line for the README and --help
+ * @property {boolean} [large]  serve the large catalogue
+ * @property {(ask: Ask) => number} [delayMs]  wait this long before answering
+ * @property {(ask: Ask) => Answer | undefined} [instead]  answer this in place of the real answer
+ * @property {(ask: Ask, answer: Answer) => Answer} [reshape]  change the real answer
+ * @property {(userInfo: Record<string, unknown>, nowSeconds: number) => void} [account]  change user_info
+ */
+
+const htmlPage = (/** @type {string} */ title) =>
+  `<html>\r\n<head><title>${title}</title></head>\r\n<body>\r\n<center><h1>${title}</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n`;
+
+/** @param {number} status @param {string} title @returns {Answer} */
+const page = (status, title) => ({
+  status,
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: htmlPage(title),
+});
+
+/** Collects a body that is text (never a file) so it can be cut. */
+async function textOf(/** @type {Answer['body']} */ body) {
+  if (body === undefined) return '';
+  if (typeof body === 'string') return body;
+  if (Buffer.isBuffer(body)) return body.toString('utf8');
+  let text = '';
+  for await (const chunk of body) {
+    text += chunk;
+    if (text.length > 4096) break;
+  }
+  return text;
+}
+
+/** @type {Record<string, Scenario>} */
+export const scenarios = {
+  normal: { about: 'answers as a healthy panel does' },
+  slow: {
+    about: 'waits 1.5 s before every answer',
+    delayMs: () => 1500,
+  },
+  failing: {
+    about: 'player_api.php answers 500; playlists, guides and streams 502',
+    instead: (ask) =>
+      ask.kind === 'image' ? undefined
+        : ask.kind === 'api' ? page(500, '500 Internal Server Error') : page(502, '502 Bad Gateway'),
+  },
+  malformed: {
+    about: 'player_api.php answers JSON that breaks off half way',
+    reshape: (ask, answer) => {
+      if (ask.kind !== 'api' || answer.status !== 200) return answer;
+      const body = answer.body;
+      return {
+        ...answer,
+        body: (async function* () {
+          const text = await textOf(body);
+          yield text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+        })(),
+      };
+    },
+  },
+  empty: {
+    about: 'the six list actions answer [] as overloaded panels do',
+    instead: (ask) =>
+      ask.kind === 'api' && ask.isList
+        ? { status: 200, headers: { 'Content-Type': 'application/json' }, body: '[]' }
+        : undefined,
+  },
+  huge: {
+    about: 'the large catalogue: 20,000 channels, 100,000 films, 10,000 series',
+    large: true,
+  },
+  busy: {
+    about: 'player_api.php, playlists and guides answer the "Max connections reached" page; streams 403',
+    instead: (ask) =>
+      ask.kind === 'image' ? undefined
+        : ask.kind === 'stream'
+          ? page(403, 'Max connections reached')
+          : page(200, 'Max connections reached'),
+  },
+  expired: {
+    about: 'the line has expired: the account says so and streams answer 403',
+    account: (userInfo, nowSeconds) => {
+      userInfo.status = 'Expired';
+      userInfo.exp_date = String(Math.floor(nowSeconds / 86400) * 86400 - 7 * 86400);
+    },
+    instead: (ask) => (ask.kind === 'stream' ? page(403, '403 Forbidden') : undefined),
+  },
+};
+
+export const scenarioNames = Object.freeze(Object.keys(scenarios));
+
+/**
+ * The hooks of several scenarios as one: delays add up, the first `instead` that
+ * answers wins, reshapes and account changes apply in order.
+ * @param {readonly string[]} names  known names only (see namesOfScenarios)
+ * @returns {Required<Omit<Scenario, 'about'>> & { names: string[] }}
+ */
+export function combinedScenario(names) {
+  const chosen = names.map((name) => scenarios[name]).filter((s) => s !== undefined);
+  return {
+    names: [...names],
+    large: chosen.some((s) => s.large === true),
+    delayMs: (ask) => chosen.reduce((sum, s) => sum + (s.delayMs ? s.delayMs(ask) : 0), 0),
+    instead: (ask) => {
+      for (const s of chosen) {
+        const answer = s.instead?.(ask);
+        if (answer) return answer;
+      }
+      return undefined;
+    },
+    reshape: (ask, answer) => chosen.reduce((a, s) => (s.reshape ? s.reshape(ask, a) : a), answer),
+    account: (userInfo, nowSeconds) => {
+      for (const s of chosen) s.account?.(userInfo, nowSeconds);
+    },
+  };
+}
+
+/**
+ * Scenario names from a text such as "slow" or "huge,slow" (CLI) or the suffix of a
+ * user name. Answers undefined when any name is unknown, so a mistyped name is seen.
+ * @param {string} text  names joined by "," or "+"
+ * @returns {string[] | undefined}
+ */
+export function namesOfScenarios(text) {
+  const names = text.split(/[,+]/).map((name) => name.trim()).filter((name) => name !== '');
+  return names.every((name) => Object.hasOwn(scenarios, name)) ? names : undefined;
+}

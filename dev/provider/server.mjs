@@ -1,0 +1,576 @@
+// @ts-check
+// The provider stand-in: an Xtream-style panel of our own for tests and `npm start`.
+// It answers player_api.php, get.php, xmltv.php, stream, HLS and catch-up paths with a
+// fixed catalogue and real media. Test equipment only: never part of the client bundle.
+//
+//   node dev/provider/server.mjs --port 8090 [--host 127.0.0.1] [--large] [--scenario NAME]
+
+import { createServer } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { realpathSync } from 'node:fs';
+
+import { catalogueFor, mix } from './catalogue.mjs';
+import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
+import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
+import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
+import {
+  accountAnswer,
+  archiveTableAnswer,
+  categoryRows,
+  filmDetailsAnswer,
+  filmRowOf,
+  guideChunks,
+  inCategory,
+  listChunks,
+  liveRowOf,
+  pathSegment,
+  playlistChunks,
+  refusedAccount,
+  seriesDetailsAnswer,
+  seriesRowOf,
+  shortGuideAnswer,
+} from './answers.mjs';
+
+/** @typedef {import('./scenarios.mjs').Answer} Answer */
+/** @typedef {import('./scenarios.mjs').Ask} Ask */
+/** @typedef {ReturnType<typeof combinedScenario>} Hooks */
+/** @typedef {import('./catalogue.mjs').Catalogue} Catalogue */
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+
+export const sampleUsername = 'corvane';
+export const samplePassword = 'sample';
+export const theSampleAccount = Object.freeze({ username: sampleUsername, password: samplePassword });
+export const theDefaultTimezone = 'Europe/Paris';
+
+const listActions = new Set([
+  'get_live_categories', 'get_vod_categories', 'get_series_categories',
+  'get_live_streams', 'get_vod_streams', 'get_series',
+]);
+
+/**
+ * @typedef {object} ProviderOptions
+ * @property {number} [port]  0 (the default) picks a free port
+ * @property {string} [host]  127.0.0.1 unless told
+ * @property {boolean} [large]  the large catalogue for every account
+ * @property {string | readonly string[]} [scenario]  scenario names for the whole server ("slow", "huge,slow" …)
+ * @property {string} [timezone]  the panel's zone; Europe/Paris unless told
+ * @property {() => number} [now]  the panel's clock in epoch milliseconds; Date.now unless told
+ */
+
+/**
+ * @typedef {object} RunningProvider
+ * @property {number} port
+ * @property {string} origin  e.g. http://127.0.0.1:8090
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * Which account a user name and password open. The user name may carry scenarios after
+ * a "+" ("corvane+slow", "corvane+huge+slow"); a "+" read from a query string arrives as
+ * a blank, which counts the same. An unknown scenario name is an unknown account.
+ * @param {string} username @param {string} password
+ * @returns {{ scenarios: string[] } | undefined}
+ */
+export function accountOf(username, password) {
+  const [base = '', ...rest] = username.split(/[+ ]/);
+  if (base !== sampleUsername || password !== samplePassword) return undefined;
+  const names = rest.length === 0 ? [] : namesOfScenarios(rest.join('+'));
+  return names ? { scenarios: names } : undefined;
+}
+
+/** @param {unknown} value @returns {Answer} */
+const json = (value) => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(value),
+});
+
+/** @param {Iterable<string>} chunks @returns {Answer} */
+const jsonChunks = (chunks) => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: chunks,
+});
+
+/** @param {number} status @param {string} title @returns {Answer} */
+const htmlAnswer = (status, title) => ({
+  status,
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: `<html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>\n`,
+});
+
+const notFound = () => htmlAnswer(404, '404 Not Found');
+const unauthorised = () => htmlAnswer(401, '401 Unauthorized');
+const badRequest = () => htmlAnswer(400, '400 Bad Request');
+
+/** A whole positive number from a query or path text, else undefined. */
+function countOf(/** @type {string | null | undefined} */ text) {
+  if (text === null || text === undefined || !/^\s*\d{1,6}\s*$/.test(text)) return undefined;
+  const n = Number(text);
+  return n > 0 ? n : undefined;
+}
+
+/** @param {string} id @returns {string} */
+const svgColour = (id) => `hsl(${mix(Number(id), 9) % 360} 45% 35%)`;
+
+/**
+ * Starts the stand-in.
+ * @param {ProviderOptions} [options]
+ * @returns {Promise<RunningProvider>}
+ */
+export async function startTheProvider(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const serverScenarios = typeof options.scenario === 'string'
+    ? namesOfScenarios(options.scenario)
+    : options.scenario === undefined ? [] : namesOfScenarios(options.scenario.join(','));
+  if (!serverScenarios) {
+    throw new Error(`unknown scenario in ${JSON.stringify(options.scenario)}; known: ${scenarioNames.join(', ')}`);
+  }
+  const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
+  const media = await openTheMediaShelf();
+  let ownOrigin = '';
+
+  /** @param {{ scenarios: string[] } | undefined} account */
+  function hooksFor(account) {
+    return combinedScenario([...new Set([...serverScenarios ?? [], ...(account?.scenarios ?? [])])]);
+  }
+
+  /** @param {Hooks} hooks */
+  const catalogueOf = (hooks) => catalogueFor(options.large || hooks.large ? 'large' : 'small');
+
+  /** The origin the client used, for the absolute addresses inside answers. */
+  function originOf(/** @type {Request} */ req) {
+    const named = req.headers.host;
+    return named && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(named) ? `http://${named}` : ownOrigin;
+  }
+
+  /**
+   * Runs the scenario around one answer and sends it.
+   * @param {Request} req @param {Response} res @param {Ask} ask @param {Hooks} hooks
+   * @param {() => Answer | Promise<Answer>} produce
+   */
+  async function respond(req, res, ask, hooks, produce) {
+    const delay = hooks.delayMs(ask);
+    if (delay > 0) {
+      await sleep(delay);
+      if (res.destroyed) return;
+    }
+    const answer = hooks.instead(ask) ?? hooks.reshape(ask, await produce());
+    await send(req, res, answer);
+  }
+
+  // ------------------------------------------------------------ player_api.php
+
+  /** @param {URL} url @param {string} origin @param {{ scenarios: string[] } | undefined} account @param {Hooks} hooks @param {string} action */
+  function apiAnswer(url, origin, account, hooks, action) {
+    const query = url.searchParams;
+    const username = query.get('username') ?? '';
+    const password = query.get('password') ?? '';
+    if (!account) return json(refusedAccount);
+    const catalogue = catalogueOf(hooks);
+    const wanted = (query.get('category_id') ?? '').trim();
+    switch (action) {
+      case 'get_live_categories':
+        return json(categoryRows(catalogue.categories.live));
+      case 'get_vod_categories':
+        return json(categoryRows(catalogue.categories.films));
+      case 'get_series_categories':
+        return json(categoryRows(catalogue.categories.series));
+      case 'get_live_streams':
+        return jsonChunks(listChunks(catalogue.counts.live, catalogue.live, (f) => inCategory(f, wanted), (f) => liveRowOf(f, origin)));
+      case 'get_vod_streams':
+        return jsonChunks(listChunks(catalogue.counts.films, catalogue.film, (f) => inCategory(f, wanted), (f) => filmRowOf(f, origin)));
+      case 'get_series':
+        return jsonChunks(listChunks(catalogue.counts.series, catalogue.series, (f) => inCategory(f, wanted), (f) => seriesRowOf(f, origin)));
+      case 'get_series_info': {
+        const index = catalogue.seriesIndexOf((query.get('series_id') ?? '').trim());
+        // Panels answer an unknown series with empty seasons and nothing else.
+        return json(index === undefined ? { seasons: [] } : seriesDetailsAnswer(catalogue, index, origin));
+      }
+      case 'get_vod_info': {
+        const index = catalogue.filmIndexOf((query.get('vod_id') ?? '').trim());
+        return json(index === undefined ? {} : filmDetailsAnswer(catalogue.film(index), origin));
+      }
+      case 'get_short_epg':
+      case 'get_simple_data_table': {
+        const index = catalogue.liveIndexOf((query.get('stream_id') ?? '').trim());
+        if (index === undefined) return json({});
+        const live = catalogue.live(index);
+        return json(action === 'get_short_epg'
+          ? shortGuideAnswer(catalogue, live, clock, Math.min(countOf(query.get('limit')) ?? 4, 500))
+          : archiveTableAnswer(catalogue, live, clock));
+      }
+      default:
+        // The log-in (no action), get_account_info, and any action the panel does not know.
+        return json(accountAnswer({ place: { origin, username, password }, clock, adjust: hooks.account }));
+    }
+  }
+
+  // ------------------------------------------------------------ streams
+
+  /**
+   * The media of a stream path, once the account is known.
+   * @param {Catalogue} catalogue @param {string} kind @param {string[]} parts @param {Request} req
+   * @returns {Answer}
+   */
+  function mediaAnswer(catalogue, kind, parts, req) {
+    const range = req.headers.range;
+    const [user = '', pass = ''] = parts;
+    /** @param {string} id */
+    const hlsPlaylist = (id) => ({
+      status: 200,
+      headers: { 'Content-Type': contentTypes.m3u8 },
+      body: media.playlist((name) => `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`),
+    });
+    /** @param {string} file */
+    const split = (file) => {
+      const dot = file.lastIndexOf('.');
+      return dot < 0 ? { id: file, extension: '' } : { id: file.slice(0, dot), extension: file.slice(dot + 1).toLowerCase() };
+    };
+
+    if (kind === 'live') {
+      const { id, extension } = split(parts[2] ?? '');
+      if (catalogue.liveIndexOf(id) === undefined) return notFound();
+      if (extension === 'm3u8') return hlsPlaylist(id);
+      if (extension === 'ts' || extension === '') return fileAnswer(media.file('ts'), contentTypes.ts, range);
+      return notFound();
+    }
+    if (kind === 'movie' || kind === 'series') {
+      const { id, extension } = split(parts[2] ?? '');
+      const film = kind === 'movie' ? catalogue.filmIndexOf(id) : undefined;
+      const container = kind === 'movie'
+        ? film === undefined ? undefined : catalogue.film(film).container
+        : catalogue.episodeOf(id)?.container;
+      // Panels serve a file only under its own container's extension.
+      if (container === undefined || extension !== container) return notFound();
+      return fileAnswer(media.file(container), contentTypes[container], range);
+    }
+    if (kind === 'hls') {
+      const [, , id = '', name = ''] = parts;
+      const segment = media.segment(name);
+      if (catalogue.liveIndexOf(id) === undefined || !segment) return notFound();
+      return fileAnswer(segment, contentTypes.ts, range);
+    }
+    return notFound();
+  }
+
+  /**
+   * A catch-up: the channel must keep an archive that reaches the asked moment, read in
+   * the panel's wall clock.
+   * @param {Catalogue} catalogue @param {{ id: string, extension: string, minutes: string, stamp: string, user: string, pass: string }} asked
+   * @param {Request} req
+   * @returns {Answer}
+   */
+  function catchupAnswer(catalogue, asked, req) {
+    const wall = readTheCatchupStamp(asked.stamp);
+    if (!wall || countOf(asked.minutes) === undefined) return badRequest();
+    const index = catalogue.liveIndexOf(asked.id);
+    if (index === undefined) return notFound();
+    const live = catalogue.live(index);
+    const moment = clock.secondsOfWallClock(wall);
+    const now = clock.nowSeconds();
+    // A minute's grace for a start floored to the minute at the archive's far end.
+    if (live.archiveDays <= 0 || moment >= now || moment < now - live.archiveDays * 86400 - 120) return notFound();
+    if (asked.extension === 'm3u8') {
+      return {
+        status: 200,
+        headers: { 'Content-Type': contentTypes.m3u8 },
+        body: media.playlist((name) => `/hls/${pathSegment(asked.user)}/${pathSegment(asked.pass)}/${asked.id}/${name}`),
+      };
+    }
+    if (asked.extension !== 'ts' && asked.extension !== '') return notFound();
+    return fileAnswer(media.file('ts'), contentTypes.ts, req.headers.range);
+  }
+
+  // ------------------------------------------------------------ routing
+
+  /** @param {Request} req @param {Response} res */
+  async function route(req, res) {
+    const url = new URL(req.url ?? '/', 'http://panel.invalid');
+    const origin = originOf(req);
+    /** @type {string[]} */
+    let parts;
+    try {
+      parts = url.pathname.split('/').slice(1).map((part) => decodeURIComponent(part));
+    } catch {
+      await send(req, res, badRequest());
+      return;
+    }
+    const [first = '', ...rest] = parts;
+    const query = url.searchParams;
+    const fromQuery = () => accountOf(query.get('username') ?? '', query.get('password') ?? '');
+
+    if (url.pathname === '/player_api.php') {
+      const action = (query.get('action') ?? '').trim();
+      const account = fromQuery();
+      const hooks = hooksFor(account);
+      /** @type {Ask} */
+      const ask = { kind: 'api', action, isList: listActions.has(action), path: url.pathname };
+      await respond(req, res, ask, hooks, () => apiAnswer(url, origin, account, hooks, action));
+      return;
+    }
+    if (url.pathname === '/get.php' || url.pathname === '/xmltv.php') {
+      const account = fromQuery();
+      const hooks = hooksFor(account);
+      const guide = url.pathname === '/xmltv.php';
+      /** @type {Ask} */
+      const ask = { kind: guide ? 'guide' : 'playlist', action: '', isList: false, path: url.pathname };
+      /** @returns {Answer} */
+      const produce = () => {
+        if (!account) return { ...unauthorised(), body: '' };
+        const catalogue = catalogueOf(hooks);
+        if (guide) {
+          return {
+            status: 200,
+            headers: { 'Content-Type': 'application/xml; charset=utf-8' },
+            body: guideChunks({ catalogue, clock, origin }),
+          };
+        }
+        const output = (query.get('output') ?? 'ts').toLowerCase();
+        return {
+          status: 200,
+          headers: {
+            'Content-Type': 'audio/x-mpegurl; charset=utf-8',
+            'Content-Disposition': 'attachment; filename="playlist.m3u"',
+          },
+          body: playlistChunks({
+            catalogue,
+            place: { origin, username: query.get('username') ?? '', password: query.get('password') ?? '' },
+            plus: (query.get('type') ?? 'm3u_plus').toLowerCase() !== 'm3u',
+            liveExtension: output === 'm3u8' || output === 'hls' ? 'm3u8' : 'ts',
+          }),
+        };
+      };
+      await respond(req, res, ask, hooks, produce);
+      return;
+    }
+    if (url.pathname === '/timeshift.php' || url.pathname === '/streaming/timeshift.php') {
+      const account = fromQuery();
+      const hooks = hooksFor(account);
+      const stream = query.get('stream') ?? '';
+      const dot = stream.lastIndexOf('.');
+      await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
+        account
+          ? catchupAnswer(catalogueOf(hooks), {
+            id: dot < 0 ? stream : stream.slice(0, dot),
+            extension: dot < 0 ? '' : stream.slice(dot + 1).toLowerCase(),
+            minutes: query.get('duration') ?? '',
+            stamp: query.get('start') ?? '',
+            user: query.get('username') ?? '',
+            pass: query.get('password') ?? '',
+          }, req)
+          : unauthorised());
+      return;
+    }
+    if (first === 'timeshift' && rest.length === 5) {
+      const [user = '', pass = '', minutes = '', stamp = '', file = ''] = rest;
+      const account = accountOf(user, pass);
+      const hooks = hooksFor(account);
+      const dot = file.lastIndexOf('.');
+      await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
+        account
+          ? catchupAnswer(catalogueOf(hooks), {
+            id: dot < 0 ? file : file.slice(0, dot),
+            extension: dot < 0 ? '' : file.slice(dot + 1).toLowerCase(),
+            minutes,
+            stamp,
+            user,
+            pass,
+          }, req)
+          : unauthorised());
+      return;
+    }
+    const streamKinds = ['live', 'movie', 'series'];
+    const isStream = (streamKinds.includes(first) && rest.length === 3) || (first === 'hls' && rest.length === 4);
+    // The oldest live form: /USER/PASS/ID with no kind and no extension.
+    const isBareLive = !isStream && parts.length === 3 && /^\d+$/.test(parts[2] ?? '') && first !== 'images';
+    if (isStream || isBareLive) {
+      const [user = '', pass = ''] = isBareLive ? parts : rest;
+      const account = accountOf(user, pass);
+      const hooks = hooksFor(account);
+      await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
+        account ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req) : unauthorised());
+      return;
+    }
+    if (first === 'images' && rest.length === 2) {
+      const [kind = '', file = ''] = rest;
+      const match = /^(\d{1,9})\.svg$/.exec(file);
+      const shapes = { logo: [240, 240], poster: [200, 300], cover: [200, 300], backdrop: [320, 180], episode: [320, 180] };
+      const shape = Object.hasOwn(shapes, kind) ? shapes[/** @type {keyof typeof shapes} */ (kind)] : undefined;
+      await respond(req, res, { kind: 'image', action: '', isList: false, path: url.pathname }, hooksFor(undefined), () => {
+        if (!match || !shape) return notFound();
+        const [w, h] = shape;
+        const id = match[1] ?? '0';
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' },
+          body: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+            `<rect width="100%" height="100%" fill="${svgColour(id)}"/>` +
+            `<text x="50%" y="50%" fill="#fff" font-family="sans-serif" font-size="28" text-anchor="middle" dominant-baseline="middle">${id}</text></svg>\n`,
+        };
+      });
+      return;
+    }
+    await send(req, res, notFound());
+  }
+
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges, Content-Type');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+      const askedHeaders = req.headers['access-control-request-headers'];
+      res.setHeader('Access-Control-Allow-Headers', typeof askedHeaders === 'string' && askedHeaders ? askedHeaders : 'Range');
+      if (req.headers['access-control-request-private-network']) res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      res.setHeader('Access-Control-Max-Age', '600');
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      send(req, res, htmlAnswer(405, '405 Method Not Allowed')).catch(() => res.destroy());
+      return;
+    }
+    route(req, res).catch((error) => {
+      process.stderr.write(`provider stand-in: ${req.method} ${req.url}: ${error?.stack ?? error}\n`);
+      if (!res.headersSent) send(req, res, htmlAnswer(500, '500 Internal Server Error')).catch(() => res.destroy());
+      else res.destroy();
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    port,
+    origin: ownOrigin,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * Writes an answer; bodies given as chunks are written as produced, waiting whenever
+ * the connection is full, and stop when the client goes away.
+ * @param {Request} req @param {Response} res @param {Answer} answer
+ */
+async function send(req, res, answer) {
+  res.statusCode = answer.status;
+  for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
+  const body = answer.body;
+  const whole = typeof body === 'string' || Buffer.isBuffer(body);
+  if (whole && !res.hasHeader('Content-Length')) res.setHeader('Content-Length', Buffer.byteLength(body));
+  if (req.method === 'HEAD' || answer.status === 204 || answer.status === 304) {
+    res.end();
+    return;
+  }
+  if (answer.stream) {
+    await pipeline(answer.stream(), res).catch(() => undefined);
+    return;
+  }
+  if (body === undefined || whole) {
+    res.end(body);
+    return;
+  }
+  for await (const chunk of body) {
+    if (res.destroyed) return;
+    if (!res.write(chunk)) {
+      await new Promise((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve(undefined);
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+}
+
+// ------------------------------------------------------------ command line
+
+const usage = `usage: node dev/provider/server.mjs [--port 8090] [--host 127.0.0.1] [--large] [--scenario NAME[,NAME]] [--timezone ZONE]
+
+scenarios (also per account: user name ${sampleUsername}+NAME, password ${samplePassword}):
+${Object.entries(scenarios).map(([name, s]) => `  ${name.padEnd(10)} ${s.about}`).join('\n')}
+`;
+
+async function main() {
+  /** @type {ReturnType<typeof parseArgs>} */
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        port: { type: 'string', default: '8090' },
+        host: { type: 'string', default: '127.0.0.1' },
+        large: { type: 'boolean', default: false },
+        scenario: { type: 'string', default: '' },
+        timezone: { type: 'string', default: theDefaultTimezone },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+    });
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : error}\n${usage}`);
+    process.exit(2);
+  }
+  const values = /** @type {Record<string, string | boolean>} */ (parsed.values);
+  if (values.help) {
+    process.stdout.write(usage);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    process.stderr.write(`--port must be a port number\n${usage}`);
+    process.exit(2);
+  }
+  const scenario = String(values.scenario);
+  if (!namesOfScenarios(scenario)) {
+    process.stderr.write(`unknown scenario "${scenario}"\n${usage}`);
+    process.exit(2);
+  }
+  const provider = await startTheProvider({
+    port,
+    host: String(values.host),
+    large: values.large === true,
+    scenario,
+    timezone: String(values.timezone),
+  });
+  process.stdout.write(`provider listening on ${provider.origin}\n`);
+  const stop = () => {
+    provider.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+const startedAsAProgram = (() => {
+  try {
+    return process.argv[1] !== undefined && pathToFileURL(realpathSync(process.argv[1])).href === import.meta.url;
+  } catch {
+    return false;
+  }
+})();
+if (startedAsAProgram) {
+  main().catch((error) => {
+    process.stderr.write(`provider stand-in: ${error instanceof Error ? error.message : error}\n`);
+    process.exit(1);
+  });
+}
