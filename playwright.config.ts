@@ -9,6 +9,7 @@ if (!chromium) {
 
 export const providerPort = 8091;
 export const clientPort = 5174;
+export const bundlePort = 4175;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,6 +46,13 @@ export default defineConfig({
     {
       command: `npx vite --port ${clientPort} --strictPort`,
       url: `http://127.0.0.1:${clientPort}/`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      // The production bundle, as a television package carries it.
+      command: `npx vite build --outDir ../test-results/dist --emptyOutDir --logLevel warn && npx vite preview --outDir ../test-results/dist --port ${bundlePort} --strictPort`,
+      url: `http://127.0.0.1:${bundlePort}/`,
       reuseExistingServer: false,
       stdout: 'ignore',
     },

@@ -1,7 +1,7 @@
 // `npm start`: the provider stand-in and the client's dev server, with the addresses to open.
 import { networkInterfaces } from 'node:os';
 import { createServer } from 'vite';
-import { startTheProvider, sampleAccount } from './provider/server.mjs';
+import { startTheProvider, theSampleAccount as sampleAccount } from './provider/server.mjs';
 
 const providerPort = Number(process.env.CORVANE_PROVIDER_PORT ?? 8090);
 const clientPort = Number(process.env.CORVANE_CLIENT_PORT ?? 5173);

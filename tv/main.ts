@@ -1,3 +1,3 @@
 import { startTheClient } from './frame/start-the-client';
 
-startTheClient(window, document);
+void startTheClient(window, document);

@@ -1,16 +1,31 @@
 // Start-up: runs once when the main module loads, in a fixed order; no step can stop the
-// ones after it.
+// ones after it, and the root is drawn even when the language step fails.
 import { render } from 'preact';
 import { BootedRoot } from './app-root';
 import { catchTheFalls, clearTheFall, readTheFall } from './crash-marker';
+import { checkTheLanguageAgain, runTheLanguageStep } from './localisation/language-step';
+import { translate } from './localisation/translate';
+import {
+  followTheDocumentVisibility,
+  followTheShellVisibility,
+  followTheTvLanguage,
+  followTheVegaVisibility,
+  whenHidingChanges,
+} from './platform/visibility';
 import { keepTheStageFitted } from './stage';
-import { followTheDocumentVisibility, followTheShellVisibility, followTheVegaVisibility } from './platform/visibility';
 
 interface BootPage {
   bootSays?: (text: string) => void;
 }
 
-export function startTheClient(page: Window & BootPage, document: Document): boolean {
+function runTheLanguageStepQuietly(): Promise<void> {
+  return runTheLanguageStep().catch((failure: unknown) => {
+    console.warn('[language] the language step failed: ' + String(failure));
+  });
+}
+
+/** Resolves true once the root is drawn; false when the page has no stage. */
+export async function startTheClient(page: Window & BootPage, document: Document): Promise<boolean> {
   const stage = document.getElementById('stage');
   if (!stage) return false;
 
@@ -27,7 +42,13 @@ export function startTheClient(page: Window & BootPage, document: Document): boo
   followTheVegaVisibility(page);
   followTheShellVisibility(page);
 
-  if (typeof page.bootSays === 'function') page.bootSays('Starting…');
+  followTheTvLanguage(() => void runTheLanguageStepQuietly(), document);
+  whenHidingChanges((hidden) => {
+    if (!hidden) checkTheLanguageAgain();
+  });
+
+  await runTheLanguageStepQuietly();
+  if (typeof page.bootSays === 'function') page.bootSays(translate('common.starting'));
   render(<BootedRoot stage={stage} />, stage);
   return true;
 }

@@ -1,0 +1,46 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { parse } from 'acorn';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The bundle a television package carries: built once here into a scratch folder.
+const outDir = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+const filesIn = (folder: string): string[] =>
+  readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesIn(join(folder, entry.name)) : [join(folder, entry.name)],
+  );
+
+describe('the production bundle', () => {
+  let files: string[] = [];
+  beforeAll(async () => {
+    await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    files = filesIn(outDir).map((file) => relative(outDir, file));
+  }, 60_000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('holds the boot page and carries nothing of the stand-ins or test pages', () => {
+    expect(files).toContain('index.html');
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(page).not.toContain('type="module"');
+    expect(page).toMatch(/<script src="\.\/assets\/[^"]+\.js"><\/script>/);
+    expect(files.filter((file) => /dev-fixtures|(^|\/)dev\/|fixtures/.test(file))).toEqual([]);
+    const scripts = files.filter((file) => file.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const file of scripts) {
+      const code = readFileSync(join(outDir, file), 'utf8');
+      // Names that only the stand-ins use.
+      expect(code, file).not.toMatch(/__shell|startTheProvider|__shellConfig/);
+    }
+  });
+
+  it('parses as the language a 2018 television web view runs', () => {
+    for (const file of files.filter((name) => name.endsWith('.js'))) {
+      const code = readFileSync(join(outDir, file), 'utf8');
+      // Chromium 56 runs ES2017 with async functions in classic scripts: no module syntax,
+      // no dynamic import, no object spread or optional chaining.
+      expect(() => parse(code, { ecmaVersion: 2017, sourceType: 'script' }), file).not.toThrow();
+    }
+  });
+});
