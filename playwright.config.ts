@@ -44,14 +44,14 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx vite --port ${clientPort} --strictPort`,
+      command: `npx vite --port ${clientPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${clientPort}/`,
       reuseExistingServer: false,
       stdout: 'ignore',
     },
     {
       // The production bundle, as a television package carries it.
-      command: `npx vite build --outDir ../test-results/dist --emptyOutDir --logLevel warn && npx vite preview --outDir ../test-results/dist --port ${bundlePort} --strictPort`,
+      command: `npx vite build --bypass-lock --outDir ../test-results/dist --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ../test-results/dist --port ${bundlePort} --strictPort`,
       url: `http://127.0.0.1:${bundlePort}/`,
       reuseExistingServer: false,
       stdout: 'ignore',

@@ -12,6 +12,8 @@
       deviceId: 'atv-stand-in-0001',
       deviceName: '  Corvane   Stand-in Box ',
       // What engine(), engineTrouble() and decodes() answer; null reads as "no engine".
+      // engine and decodes may be given as objects: the shell answers their JSON text, as
+      // the native bridge does ({origin, token} for the engine's door).
       engine: null,
       engineTrouble: null,
       decodes: null,
@@ -28,6 +30,12 @@
     window.__shellConfig || {},
   );
 
+  // The native bridge hands records over as JSON text; texts and null pass unchanged.
+  function asBridgeText(value) {
+    if (value === null || value === undefined || typeof value === 'string') return value === undefined ? null : value;
+    return JSON.stringify(value);
+  }
+
   function plain(value) {
     if (typeof value === 'function') return '(callback)';
     try {
@@ -42,6 +50,7 @@
     config: config,
     calls: [],
     playerCommands: [],
+    engineRestarts: 0,
     note: function (member, args) {
       shell.calls.push({ member: member, args: Array.prototype.map.call(args, plain) });
     },
@@ -67,12 +76,22 @@
     setDeviceName: function (name) {
       config.deviceName = name;
     },
+    // The door engine() hands out from now on: {origin, token}, a text, or null for none.
+    setEngine: function (door) {
+      config.engine = door;
+    },
+    setEngineTrouble: function (text) {
+      config.engineTrouble = text;
+    },
+    setDecodes: function (flags) {
+      config.decodes = flags;
+    },
   };
 
   var bridge = {
     engine: function () {
       shell.note('engine', arguments);
-      return config.engine;
+      return asBridgeText(config.engine);
     },
     engineTrouble: function () {
       shell.note('engineTrouble', arguments);
@@ -80,10 +99,11 @@
     },
     startTheEngineAgain: function () {
       shell.note('startTheEngineAgain', arguments);
+      shell.engineRestarts += 1;
     },
     decodes: function () {
       shell.note('decodes', arguments);
-      return config.decodes;
+      return asBridgeText(config.decodes);
     },
     deviceId: function () {
       shell.note('deviceId', arguments);
