@@ -7,9 +7,11 @@ if (!chromium) {
   throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
-export const providerPort = 8091;
-export const clientPort = 5174;
-export const bundlePort = 4175;
+// Two runs side by side (on one machine) each set CORVANE_TEST_PORTS to their own base.
+const base = Number(process.env.CORVANE_TEST_PORTS ?? 0);
+export const providerPort = base ? base + 1 : 8091;
+export const clientPort = base ? base + 2 : 5174;
+export const bundlePort = base ? base + 3 : 4175;
 
 export default defineConfig({
   testDir: 'e2e',
