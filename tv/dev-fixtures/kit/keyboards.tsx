@@ -1,0 +1,71 @@
+// A search box with its search keyboard beside a list of channels that highlights the
+// matches; with ?board=full, a name field with the full keyboard on the Turkish layout.
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { followTheBoxBeingWritten } from '../../frame/keyboards/box-being-written';
+import { FullKeyboard } from '../../frame/keyboards/full-keyboard';
+import { searchLayoutFor, swapTheAlphabet, turkishQLayout, type KeyboardAlphabet } from '../../frame/keyboards/layouts';
+import { MatchedText } from '../../frame/keyboards/matched-text';
+import { SearchBox, SearchKeyboard } from '../../frame/keyboards/search-keyboard';
+import { filterBySearch, foldForSearch } from '../../frame/keyboards/text-matching';
+import { applyTheKey, emptyWrittenText, splitAtTheCaret, type WrittenText } from '../../frame/keyboards/written-text';
+import { currentLanguage } from '../../frame/localisation/language-store';
+import { startTheRing, takeTheDirectionFromTheAddress } from './fixture-ring';
+
+const channels = ['TRT Haber', 'Habertürk', 'Eurosport 1', 'Sky News', 'Çocuk Kanalı', 'İstanbul Live', 'Şehir TV', 'News 24', 'Ærø Lokal', 'Straße TV'];
+
+function SearchScreen() {
+  const [writing] = followTheBoxBeingWritten(['channels'], 'search');
+  const [query, setQuery] = useState<WrittenText>(emptyWrittenText);
+  const [alphabet, setAlphabet] = useState<KeyboardAlphabet>('own');
+  const fold = (text: string) => foldForSearch(text, currentLanguage());
+  const found = filterBySearch(channels, query.text.trim(), fold, (channel) => channel);
+  return (
+    <div class="screen on" id="search">
+      <div class="kbFixtureTop">
+        <div class="kbFixtureFind">
+          <SearchBox written={query} says="common.search" finds="channels" writing={writing === 'channels'} />
+          {writing === 'channels' ? (
+            <SearchKeyboard
+              rows={searchLayoutFor(alphabet, currentLanguage())}
+              below=".found .f"
+              onKey={(key) => setQuery(applyTheKey(key))}
+              onAlphabet={() => setAlphabet(swapTheAlphabet)}
+              onFound={() => {}}
+            />
+          ) : null}
+        </div>
+        <div class="found">
+          {found.map((channel) => (
+            <button key={channel} type="button" class="f foundRow">
+              <MatchedText text={channel} query={query.text} />
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function NameScreen() {
+  const [name, setName] = useState<WrittenText>(emptyWrittenText);
+  const [upper, setUpper] = useState(true);
+  const typed = splitAtTheCaret(name);
+  return (
+    <div class="screen on" id="search">
+      <div class="kbFixtureName">
+        <p class="nameLine" id="nameLine">
+          {typed.before}
+          <span class="qCaret" />
+          {typed.after}
+        </p>
+        <FullKeyboard rows={turkishQLayout} upper={upper} onKey={(key) => setName(applyTheKey(key))} onCase={() => setUpper((was) => !was)} onDone={() => {}} />
+      </div>
+    </div>
+  );
+}
+
+takeTheDirectionFromTheAddress();
+const stage = document.getElementById('stage')!;
+startTheRing(stage, 'search');
+render(new URLSearchParams(location.search).get('board') === 'full' ? <NameScreen /> : <SearchScreen />, stage);
