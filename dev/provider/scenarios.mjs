@@ -18,6 +18,8 @@
  * @property {Record<string, string>} [headers]
  * @property {string | Buffer | AsyncIterable<string> | Iterable<string>} [body]
  * @property {() => import('node:stream').Readable} [stream]  a file body, opened only when sent
+ * @property {boolean} [breakOff]  drop the connection once the body is written, before it ends
+ * @property {boolean} [hang]  send nothing at all and hold the connection until the client leaves
  */
 
 /**
@@ -52,6 +54,24 @@ async function textOf(/** @type {Answer['body']} */ body) {
   }
   return text;
 }
+
+/** Collects a text body whole, however long. */
+async function wholeTextOf(/** @type {Answer['body']} */ body) {
+  if (body === undefined) return '';
+  if (typeof body === 'string') return body;
+  if (Buffer.isBuffer(body)) return body.toString('utf8');
+  let text = '';
+  for await (const chunk of body) text += chunk;
+  return text;
+}
+
+const textKinds = new Set(['api', 'playlist', 'guide']);
+
+/** Scenarios that change a text answer leave files, images and refusals alone. */
+const isATextAnswer = (/** @type {Ask} */ ask, /** @type {Answer} */ answer) =>
+  textKinds.has(ask.kind) && answer.status === 200 && answer.stream === undefined;
+
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** @type {Record<string, Scenario>} */
 export const scenarios = {
@@ -106,6 +126,81 @@ export const scenarios = {
       userInfo.exp_date = String(Math.floor(nowSeconds / 86400) * 86400 - 7 * 86400);
     },
     instead: (ask) => (ask.kind === 'stream' ? page(403, '403 Forbidden') : undefined),
+  },
+  trial: {
+    about: 'a trial line: is_trial 1, one connection, ending in three days',
+    account: (userInfo, nowSeconds) => {
+      userInfo.is_trial = '1';
+      userInfo.max_connections = '1';
+      userInfo.exp_date = String(nowSeconds + 3 * 86400);
+    },
+  },
+  'no-auth': {
+    about: 'the account answers leave out user_info.auth, as some panels do',
+    account: (userInfo) => {
+      delete userInfo.auth;
+    },
+  },
+  landing: {
+    about: 'player_api.php, playlists and guides answer a web server\'s HTML welcome page with status 200',
+    instead: (ask) => (textKinds.has(ask.kind) ? page(200, 'Welcome to our streaming service') : undefined),
+  },
+  blank: {
+    about: 'player_api.php answers status 200 with an empty body',
+    instead: (ask) => (ask.kind === 'api' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' } : undefined),
+  },
+  bom: {
+    about: 'player_api.php answers start with byte-order marks and blank lines before the JSON',
+    reshape: (ask, answer) => {
+      if (ask.kind !== 'api' || !isATextAnswer(ask, answer)) return answer;
+      const body = answer.body;
+      return {
+        ...answer,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: (async function* () {
+          yield '\ufeff \r\n\ufeff\n';
+          yield await wholeTextOf(body);
+        })(),
+      };
+    },
+  },
+  silent: {
+    about: 'never answers: every request but images is held open without a byte',
+    instead: (ask) => (ask.kind === 'image' ? undefined : { status: 200, hang: true }),
+  },
+  cut: {
+    about: 'player_api.php, playlists and guides send half the body, then drop the connection',
+    reshape: (ask, answer) => {
+      if (!isATextAnswer(ask, answer)) return answer;
+      const body = answer.body;
+      return {
+        status: answer.status,
+        headers: answer.headers,
+        breakOff: true,
+        body: (async function* () {
+          const text = await textOf(body);
+          yield text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+        })(),
+      };
+    },
+  },
+  trickle: {
+    about: 'player_api.php, playlists and guides send the body in ten pieces over about a second',
+    reshape: (ask, answer) => {
+      if (!isATextAnswer(ask, answer)) return answer;
+      const body = answer.body;
+      return {
+        ...answer,
+        body: (async function* () {
+          const text = await wholeTextOf(body);
+          const piece = Math.max(1, Math.ceil(text.length / 10));
+          for (let at = 0; at < text.length; at += piece) {
+            if (at > 0) await sleep(100);
+            yield text.slice(at, at + piece);
+          }
+        })(),
+      };
+    },
   },
 };
 

@@ -44,6 +44,12 @@ import {
 export const sampleUsername = 'corvane';
 export const samplePassword = 'sample';
 export const theSampleAccount = Object.freeze({ username: sampleUsername, password: samplePassword });
+/**
+ * A second account whose user name and password hold every character that would end or
+ * split a path segment or a query value, so tests see whether clients encode them.
+ */
+export const theOddAccount = Object.freeze({ username: 'cor/va ne%#?', password: 'p/a ss%#?&=+' });
+const theAccounts = [theSampleAccount, theOddAccount];
 export const theDefaultTimezone = 'Europe/Paris';
 
 const listActions = new Set([
@@ -76,10 +82,15 @@ const listActions = new Set([
  * @returns {{ scenarios: string[] } | undefined}
  */
 export function accountOf(username, password) {
-  const [base = '', ...rest] = username.split(/[+ ]/);
-  if (base !== sampleUsername || password !== samplePassword) return undefined;
-  const names = rest.length === 0 ? [] : namesOfScenarios(rest.join('+'));
-  return names ? { scenarios: names } : undefined;
+  for (const account of theAccounts) {
+    if (password !== account.password || !username.startsWith(account.username)) continue;
+    const rest = username.slice(account.username.length);
+    if (rest === '') return { scenarios: [] };
+    if (rest.charAt(0) !== '+' && rest.charAt(0) !== ' ') continue;
+    const names = namesOfScenarios(rest.slice(1).replace(/ /g, '+'));
+    return names ? { scenarios: names } : undefined;
+  }
+  return undefined;
 }
 
 /** @param {unknown} value @returns {Answer} */
@@ -470,6 +481,11 @@ export async function startTheProvider(options = {}) {
  * @param {Request} req @param {Response} res @param {Answer} answer
  */
 async function send(req, res, answer) {
+  if (answer.hang) {
+    // Held until the client gives up or the server closes.
+    if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
+    return;
+  }
   res.statusCode = answer.status;
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
   const body = answer.body;
@@ -487,9 +503,12 @@ async function send(req, res, answer) {
     res.end(body);
     return;
   }
+  /** @type {Promise<unknown>} */
+  let written = Promise.resolve();
   for await (const chunk of body) {
     if (res.destroyed) return;
-    if (!res.write(chunk)) {
+    written = new Promise((resolve) => res.write(chunk, resolve));
+    if (res.writableNeedDrain) {
       await new Promise((resolve) => {
         const done = () => {
           res.off('drain', done);
@@ -501,7 +520,14 @@ async function send(req, res, answer) {
       });
     }
   }
-  if (!res.destroyed) res.end();
+  if (res.destroyed) return;
+  if (answer.breakOff) {
+    // Let what was written reach the client, then go without the closing chunk.
+    await written;
+    res.destroy();
+    return;
+  }
+  res.end();
 }
 
 // ------------------------------------------------------------ command line

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { samplePassword, sampleUsername, startTheProvider } from './server.mjs';
+import { accountOf, samplePassword, sampleUsername, startTheProvider, theOddAccount } from './server.mjs';
 import { theMediaFolder } from './media.mjs';
 
 // 11:00:07 UTC on 5 March 2024: 12:00:07 on the panel's Paris clock.
@@ -437,6 +437,50 @@ describe('scenarios', () => {
     const both = await fetch(`${provider.origin}/player_api.php?username=${sampleUsername}+empty+failing&password=${samplePassword}&action=get_series`);
     expect(both.status).toBe(200);
     expect(await both.json()).toEqual([]);
+  });
+
+  it('answers the account with the trial, no-auth and odd-name changes', async () => {
+    const trial = await jsonAt(api('', {}, `${sampleUsername}+trial`));
+    expect(trial.user_info).toMatchObject({ is_trial: '1', max_connections: '1', exp_date: String(nowSeconds + 3 * 86400) });
+    const noAuth = await jsonAt(api('get_account_info', {}, `${sampleUsername}+no-auth`));
+    expect(noAuth.user_info.status).toBe('Active');
+    expect('auth' in noAuth.user_info).toBe(false);
+    const odd = await jsonAt(api('', {}, theOddAccount.username, theOddAccount.password));
+    expect(odd.user_info).toMatchObject({ username: theOddAccount.username, auth: 1 });
+    expect(await jsonAt(api('', {}, theOddAccount.username, 'p/a ss%#?'))).toEqual({ user_info: { auth: 0 } });
+    expect(accountOf(`${theOddAccount.username}+slow`, theOddAccount.password)).toEqual({ scenarios: ['slow'] });
+    expect(accountOf(`${sampleUsername}x`, samplePassword)).toBeUndefined();
+    const segment = (/** @type {string} */ t) => t.replace(/%/g, '%25').replace(/\//g, '%2F').replace(/\?/g, '%3F').replace(/#/g, '%23').replace(/ /g, '%20');
+    const live = `${provider.origin}/live/${segment(theOddAccount.username)}/${segment(theOddAccount.password)}/101.ts`;
+    expect((await fetch(live, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it('sends the bodies that break clients: landing page, empty, byte-order marks, cut, trickle', async () => {
+    const text = async (/** @type {string} */ name, action = 'get_live_categories') => {
+      const answer = await fetch(api(action, {}, `${sampleUsername}+${name}`));
+      return { status: answer.status, body: await answer.text() };
+    };
+    const landing = await text('landing');
+    expect(landing.status).toBe(200);
+    expect(landing.body).toMatch(/^<html>/);
+    expect(landing.body).not.toMatch(/connection/i);
+    expect(await text('blank')).toEqual({ status: 200, body: '' });
+    const bom = Buffer.from(await (await fetch(api('get_live_categories', {}, `${sampleUsername}+bom`))).arrayBuffer());
+    expect([...bom.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(JSON.parse(bom.toString('utf8').replace(/^[\ufeff\s]+/, ''))).toHaveLength(7);
+    await expect(text('cut', 'get_vod_streams')).rejects.toThrow();
+    const started = Date.now();
+    const trickle = await text('trickle');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(800);
+    expect(JSON.parse(trickle.body)).toHaveLength(7);
+  });
+
+  it('never answers in the silent scenario, until the client gives up', async () => {
+    const started = Date.now();
+    await expect(fetch(api('', {}, `${sampleUsername}+silent`), { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // Images are still drawn, so pages around a silent panel keep their pictures.
+    expect((await fetch(`${provider.origin}/images/logo/101.svg`)).status).toBe(200);
   });
 
   it('a scenario for the whole server applies to every account', async () => {

@@ -55,3 +55,25 @@ export class ProviderRefused extends Error {
     this.name = 'ProviderRefused';
   }
 }
+
+/** The failing side of an outcome, on its own. */
+export type FailedOutcome<Kind extends FailureKind = FailureKind> = {
+  readonly ok: false;
+  readonly failure: RequestFailure<Kind>;
+  readonly refusal?: EngineRefusal;
+};
+
+/** An outcome whose success always carries its value: what the provider client's readers give. */
+export type ValuedOutcome<Value, Kind extends FailureKind = FailureKind> =
+  | { readonly ok: true; readonly value: Value }
+  | FailedOutcome<Kind>;
+
+export function succeededWith<Value>(value: Value): ValuedOutcome<Value, never> {
+  return Object.freeze({ ok: true as const, value });
+}
+
+/** `failed`, typed as the failing side alone so it fits any outcome. */
+export function failedWith<Kind extends FailureKind>(kind: Kind, subject: string, refusal?: EngineRefusal): FailedOutcome<Kind> {
+  return failed(kind, subject, refusal) as FailedOutcome<Kind>;
+}
+

@@ -1,0 +1,27 @@
+// Types of the provider stand-in for the TypeScript tests that start it (server.mjs is plain
+// JavaScript checked through its JSDoc).
+
+export const sampleUsername: string;
+export const samplePassword: string;
+export const theSampleAccount: Readonly<{ username: string; password: string }>;
+export const theOddAccount: Readonly<{ username: string; password: string }>;
+export const theDefaultTimezone: string;
+
+export interface ProviderOptions {
+  port?: number;
+  host?: string;
+  large?: boolean;
+  scenario?: string | readonly string[];
+  timezone?: string;
+  now?: () => number;
+}
+
+export interface RunningProvider {
+  port: number;
+  origin: string;
+  close(): Promise<void>;
+}
+
+export function startTheProvider(options?: ProviderOptions): Promise<RunningProvider>;
+
+export function accountOf(username: string, password: string): { scenarios: string[] } | undefined;

@@ -1,0 +1,152 @@
+// The names a source and a viewer carry on every device: digests of a normalised address
+// (and user name) or of a profile name. Pure and synchronous, because storage keys are
+// computed inside synchronous reads and writes.
+
+import { digestTheText } from './digest-the-text';
+import type { PanelCredentials } from '../provider/provider-records';
+
+/** 64 hex digits naming one source across devices; the suffix of its storage keys. */
+export type LineKey = string;
+/** 64 hex digits naming one viewer to the cloud. */
+export type ProfileKey = string;
+
+export interface AddressParts {
+  readonly scheme: string;
+  readonly host: string;
+  readonly port: string;
+  readonly tail: string;
+}
+
+export type MarkKind = 'xtream' | 'playlist';
+
+export interface EngineMark {
+  readonly kind: MarkKind;
+  readonly address: string;
+  readonly username: string;
+}
+
+export interface EngineServer {
+  readonly id: number;
+  readonly kind: MarkKind;
+  readonly address: string;
+  readonly username: string;
+  readonly name: string;
+  /** Epoch seconds; 0 when never gathered. */
+  readonly gatheredAt: number;
+}
+
+const linePrefix = 'corvane-line:v1|';
+const profilePrefix = 'corvane-profile:v1|';
+
+/** Only A-Z are lowered: other letters lower differently by locale and would split keys. */
+export function lowerAsciiCapitals(text: string): string {
+  return text.replace(/[A-Z]+/g, (capitals) => capitals.toLowerCase());
+}
+
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+export function splitHostAndPort(authority: string): { host: string; port: string } {
+  const rest = authority.slice(authority.lastIndexOf('@') + 1);
+  if (rest.charAt(0) === '[') {
+    const close = rest.indexOf(']');
+    if (close < 0) return { host: rest, port: '' };
+    const after = rest.slice(close + 1);
+    return { host: rest.slice(0, close + 1), port: after.charAt(0) === ':' ? after.slice(1) : '' };
+  }
+  const colon = rest.lastIndexOf(':');
+  return colon < 0 ? { host: rest, port: '' } : { host: rest.slice(0, colon), port: rest.slice(colon + 1) };
+}
+
+export function takeTheAddressApart(text: string): AddressParts {
+  const trimmed = text.trim();
+  const mark = trimmed.indexOf('://');
+  const scheme = mark < 0 ? 'http' : lowerAsciiCapitals(trimmed.slice(0, mark));
+  const afterScheme = mark < 0 ? trimmed : trimmed.slice(mark + 3);
+  const end = afterScheme.search(/[/?#]/);
+  const authority = end < 0 ? afterScheme : afterScheme.slice(0, end);
+  const tail = end < 0 ? '' : afterScheme.slice(end);
+  const { host, port } = splitHostAndPort(authority);
+  const defaultPort = Object.prototype.hasOwnProperty.call(defaultPorts, scheme) ? defaultPorts[scheme] : undefined;
+  return Object.freeze({
+    scheme,
+    host: lowerAsciiCapitals(host),
+    port: port === defaultPort ? '' : port,
+    tail,
+  });
+}
+
+function originOfParts(parts: AddressParts): string {
+  if (parts.host === '') return '';
+  return parts.scheme + '://' + parts.host + (parts.port === '' ? '' : ':' + parts.port);
+}
+
+export function normalisedOrigin(text: string): string {
+  return originOfParts(takeTheAddressApart(text));
+}
+
+export function normalisedPlaylistAddress(text: string): string {
+  const parts = takeTheAddressApart(text);
+  return parts.host === '' ? text.trim() : originOfParts(parts) + parts.tail;
+}
+
+export function lineKeyOfAccount(origin: string, username: string): LineKey {
+  return digestTheText(linePrefix + 'xtream|' + normalisedOrigin(origin) + '|' + username.trim());
+}
+
+export function lineKeyOfPlaylist(address: string): LineKey {
+  return digestTheText(linePrefix + 'm3u|' + normalisedPlaylistAddress(address));
+}
+
+export function lineKeyOfMark(mark: EngineMark): LineKey {
+  return mark.kind === 'playlist' ? lineKeyOfPlaylist(mark.address) : lineKeyOfAccount(mark.address, mark.username);
+}
+
+export function profileKeyOfName(name: string): ProfileKey {
+  return digestTheText(profilePrefix + lowerAsciiCapitals(name.trim()));
+}
+
+export function primaryProfileKey(): ProfileKey {
+  return digestTheText(profilePrefix + '@primary');
+}
+
+export function markOfAccount(credentials: Pick<PanelCredentials, 'origin' | 'username'>): EngineMark {
+  return Object.freeze({ kind: 'xtream' as const, address: credentials.origin, username: credentials.username });
+}
+
+export function markOfPlaylist(address: string): EngineMark {
+  return Object.freeze({ kind: 'playlist' as const, address, username: '' });
+}
+
+export function comparableAddress(kind: MarkKind, address: string): string {
+  const bare = address.trim().replace(/\/+$/, '');
+  return kind === 'playlist' ? normalisedPlaylistAddress(bare) : normalisedOrigin(bare);
+}
+
+export function sameEngineAddress(a: Pick<EngineMark, 'kind' | 'address'>, b: Pick<EngineMark, 'kind' | 'address'>): boolean {
+  return a.kind === b.kind && comparableAddress(a.kind, a.address) === comparableAddress(b.kind, b.address);
+}
+
+/**
+ * The engine server that holds the source. A remembered id that is gone is not replaced
+ * by a guess for accounts: two accounts on one panel share the address.
+ */
+export function whichEngineServer(servers: readonly EngineServer[], wanted: { mark: EngineMark; id?: number | null }): number | null {
+  const candidates = servers.filter((server) => sameEngineAddress(server, wanted.mark));
+  const remembered = wanted.id ?? null;
+  if (remembered !== null) {
+    if (candidates.some((server) => server.id === remembered)) return remembered;
+    if (wanted.mark.kind === 'xtream') return null;
+  }
+  return candidates.length === 1 ? (candidates[0] as EngineServer).id : null;
+}
+
+export function fallsOnToday(seconds: number, nowMs: number): boolean {
+  if (typeof seconds !== 'number' || !isFinite(seconds) || seconds <= 0 || seconds * 1000 > nowMs) return false;
+  const then = new Date(seconds * 1000);
+  const now = new Date(nowMs);
+  return then.getFullYear() === now.getFullYear() && then.getMonth() === now.getMonth() && then.getDate() === now.getDate();
+}
+
+export function gatheredToday(server: EngineServer | null | undefined, nowSeconds: number): boolean {
+  return server ? fallsOnToday(server.gatheredAt, nowSeconds * 1000) : false;
+}
