@@ -1,0 +1,127 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { readInBatches, walkTheEntries, walkTheWordsBeginning } from './catalogue-database';
+
+interface Entry {
+  readonly id: string;
+  readonly words: readonly string[];
+}
+
+function sequence(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+function makeEntries(count: number, seed: number): Entry[] {
+  const next = sequence(seed);
+  const vocabulary = ['n', 'na', 'nab', 'nb', 'nc', 'nzz', 'other', 'zz'];
+  return Array.from({ length: count }, (_, i) => {
+    const words = new Set<string>();
+    const many = 1 + Math.floor(next() * 5);
+    for (let k = 0; k < many; k += 1) words.add(vocabulary[Math.floor(next() * vocabulary.length)]!);
+    return { id: String(i * 7919 % 100003), words: [...words] };
+  });
+}
+
+async function storeOf(entries: readonly Entry[]): Promise<IDBDatabase> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = new IDBFactory().open('words', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('rows', { keyPath: 'id' }).createIndex('by_word', 'words', { multiEntry: true });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve) => {
+    const transaction = database.transaction('rows', 'readwrite');
+    for (const entry of entries) transaction.objectStore('rows').put(entry);
+    transaction.oncomplete = () => resolve();
+  });
+  return database;
+}
+
+/** The word index's entries beginning with the prefix, in its order: word, then record key. */
+function indexOrder(entries: readonly Entry[], prefix: string): string[] {
+  const pairs: [string, string][] = [];
+  for (const entry of entries) for (const word of entry.words) if (word.startsWith(prefix)) pairs.push([word, entry.id]);
+  pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
+  return pairs.map((pair) => pair[1]);
+}
+
+const keyOf = (record: unknown): string | null => (record as Entry).id;
+const wordsOf = (record: unknown): readonly string[] => (record as Entry).words;
+
+describe('walking the words that begin with a prefix', () => {
+  it.each([
+    ['many entries over several bulk reads', 3000, 'n', 11],
+    ['runs of one word longer than a read', 2500, 'na', 5],
+    ['few entries', 40, 'nz', 3],
+    ['nothing', 40, 'q', 3],
+  ])('visits every entry once, in index order: %s', async (_, count, prefix, seed) => {
+    const entries = makeEntries(count, seed);
+    const database = await storeOf(entries);
+    const visited: string[] = [];
+    const index = database.transaction('rows').objectStore('rows').index('by_word');
+    await walkTheWordsBeginning(index, prefix, keyOf, wordsOf, (record) => {
+      visited.push((record as Entry).id);
+      return true;
+    });
+    expect(visited).toEqual(indexOrder(entries, prefix));
+    database.close();
+  });
+
+  it('stops when told, and stays exact when records do not tell their words', async () => {
+    const entries = makeEntries(2000, 17);
+    const database = await storeOf(entries);
+    const expected = indexOrder(entries, 'n');
+    const stopped: string[] = [];
+    await walkTheWordsBeginning(database.transaction('rows').objectStore('rows').index('by_word'), 'n', keyOf, wordsOf, (record) => {
+      stopped.push((record as Entry).id);
+      return stopped.length < 1234;
+    });
+    expect(stopped).toEqual(expected.slice(0, 1234));
+    const blind: string[] = [];
+    await walkTheWordsBeginning(database.transaction('rows').objectStore('rows').index('by_word'), 'n', () => null, wordsOf, (record) => {
+      blind.push((record as Entry).id);
+      return true;
+    });
+    expect(blind).toEqual(expected);
+    database.close();
+  });
+});
+
+describe('batched reads and walks', () => {
+  it('reads a whole store in key order across batch ends', async () => {
+    const entries = makeEntries(1003, 2);
+    const database = await storeOf(entries);
+    const keys: string[] = [];
+    const values: string[] = [];
+    await readInBatches(database.transaction('rows').objectStore('rows'), 100, (batchKeys, batchValues) => {
+      keys.push(...batchKeys.map(String));
+      values.push(...(batchValues ?? []).map((value) => (value as Entry).id));
+    });
+    const sorted = entries.map((entry) => entry.id).sort();
+    expect(keys).toEqual(sorted);
+    expect(values).toEqual(sorted);
+    database.close();
+  });
+
+  it('moves on n entries when the visitor skips', async () => {
+    const entries = Array.from({ length: 10 }, (_, i) => ({ id: String(i), words: [] }));
+    const database = await storeOf(entries);
+    const seen: string[] = [];
+    await walkTheEntries(database.transaction('rows').objectStore('rows'), null, 'prev', (cursor) => {
+      seen.push(String(cursor.primaryKey));
+      return seen.length === 1 ? 3 : seen.length === 4 ? 'stop' : 'next';
+    });
+    expect(seen).toEqual(['9', '6', '5', '4']);
+    await expect(
+      walkTheEntries(database.transaction('rows').objectStore('rows'), null, 'next', () => {
+        throw new Error('the visitor fell');
+      }),
+    ).rejects.toThrow('the visitor fell');
+    database.close();
+  });
+});
