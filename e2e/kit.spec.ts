@@ -1,12 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 // The interface kit on small fixture pages, driven by real key presses through the ring.
 const fixture = (name: string, query = '') => `/dev-fixtures/kit/${name}.html${query}`;
 
+// One picture of each fixture as drawn, kept with the run's results. The screen must stand
+// on the stage, and the picture must be of the whole 1920×1080 stage.
+async function keepAScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('.screen.on')).toBeVisible();
+  const shot = await page.screenshot({ path: info.outputPath(name + '.png') });
+  expect(shot.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect([shot.readUInt32BE(16), shot.readUInt32BE(20)]).toEqual([1920, 1080]);
+}
+
 async function focusedId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
-    return active?.id || active?.getAttribute('data-press') || active?.getAttribute('data-k') || null;
+    return active?.id || active?.getAttribute('data-press') || active?.getAttribute('data-k') || active?.getAttribute('data-act') || null;
   });
 }
 
@@ -23,7 +32,7 @@ test.describe('popups', () => {
     // Drawn inside the screen now on, and landed on its landsOn button.
     await expect(page.locator('#home [data-popup-backdrop="question"]')).toHaveCount(1);
     await expect.poll(() => focusedId(page)).toBe('keep');
-    await page.screenshot({ path: info.outputPath('kit-popup.png') });
+    await keepAScreenshot(page, info, 'kit-popup');
 
     // The ring keeps to the card's enabled and disabled buttons, never to the cards behind it.
     for (const key of ['ArrowUp', 'ArrowDown', 'ArrowRight']) {
@@ -95,7 +104,7 @@ test.describe('virtual lists and strips', () => {
     const tile = (await page.locator('.tile:focus').boundingBox())!;
     expect(tile.y).toBeGreaterThanOrEqual(grid.y);
     expect(tile.y + tile.height).toBeLessThanOrEqual(grid.y + grid.height);
-    await page.screenshot({ path: info.outputPath('kit-lists.png') });
+    await keepAScreenshot(page, info, 'kit-lists');
 
     // Back up the way it came, line by line.
     for (let press = 1; press <= 12; press += 1) {
@@ -137,7 +146,7 @@ test.describe('virtual lists and strips', () => {
     // The start mark's arrow turns to point out of its side.
     const turned = await strip.locator('.stRight svg').evaluate((svg) => getComputedStyle(svg).transform);
     expect(turned).toBe('matrix(-1, 0, 0, 1, 0, 0)');
-    await page.screenshot({ path: info.outputPath('kit-lists-rtl.png') });
+    await keepAScreenshot(page, info, 'kit-lists-rtl');
   });
 
   test('the scroll box marks what lies above and below as the ring reads through it', async ({ page }) => {
@@ -179,7 +188,7 @@ test.describe('keyboards', () => {
     await expect(page.locator('.qBox .qText')).toHaveText('news');
     await expect(page.locator('.found .foundRow')).toHaveText(['Sky News', 'News 24']);
     await expect(page.locator('.found mark.hit')).toHaveText(['News', 'News']);
-    await page.screenshot({ path: info.outputPath('kit-search-keyboard.png') });
+    await keepAScreenshot(page, info, 'kit-search-keyboard');
 
     // The alphabet key brings the Turkish letters.
     await typeAt(page, times(11, 'ArrowRight'), 'alphabet');
@@ -199,12 +208,26 @@ test.describe('keyboards', () => {
     await typeAt(page, [...times(2, 'ArrowDown'), ...times(10, 'ArrowRight')], 'İ');
     await typeAt(page, ['ArrowDown', ...times(9, 'ArrowLeft')], 'case');
     await typeAt(page, [...times(2, 'ArrowUp'), ...times(7, 'ArrowRight')], 'ı');
-    await typeAt(page, times(4, 'ArrowDown'), ' ');
+    // Down from the middle of the letters lands on done; space is two keys to its left.
+    await typeAt(page, [...times(3, 'ArrowDown'), ...times(2, 'ArrowLeft')], ' ');
     await expect(page.locator('#nameLine')).toHaveText('İı ');
-    await typeAt(page, ['ArrowUp', ...times(10, 'ArrowRight')], 'caretLeft');
-    await typeAt(page, ['ArrowUp', ...times(8, 'ArrowRight'), 'ArrowUp', 'ArrowUp', 'ArrowRight'], 'del');
+    await typeAt(page, ['ArrowUp', ...times(9, 'ArrowRight')], 'caretLeft');
+    await typeAt(page, times(3, 'ArrowUp'), 'del');
     await expect(page.locator('#nameLine')).toHaveText('İ ');
-    await page.screenshot({ path: info.outputPath('kit-full-keyboard.png') });
+    await keepAScreenshot(page, info, 'kit-full-keyboard');
+  });
+
+  test('the address shortcuts above the QWERTY layout each type their whole text', async ({ page }, info) => {
+    await page.goto(fixture('keyboards', '?board=address'));
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('http://');
+    await page.keyboard.press('Enter');
+    await typeAt(page, [...times(2, 'ArrowDown'), ...times(4, 'ArrowRight')], 't');
+    await typeAt(page, [...times(2, 'ArrowDown'), 'ArrowRight'], 'v');
+    await typeAt(page, [...times(4, 'ArrowUp'), 'ArrowLeft'], '.com');
+    await typeAt(page, times(2, 'ArrowRight'), ':8080');
+    await expect(page.locator('#nameLine')).toHaveText('http://tv.com:8080');
+    await keepAScreenshot(page, info, 'kit-address-keyboard');
   });
 });
 
@@ -221,5 +244,5 @@ test('glyphs show their lit weight under the ring, and only the reading arrows t
   expect(await weights()).toEqual(['inline', 'none']);
   await page.locator('#litButton').focus();
   expect(await weights()).toEqual(['none', 'inline']);
-  await page.screenshot({ path: info.outputPath('kit-glyphs-rtl.png') });
+  await keepAScreenshot(page, info, 'kit-glyphs-rtl');
 });

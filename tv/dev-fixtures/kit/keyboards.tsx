@@ -1,10 +1,11 @@
 // A search box with its search keyboard beside a list of channels that highlights the
-// matches; with ?board=full, a name field with the full keyboard on the Turkish layout.
+// matches; with ?board=full, a name field with the full keyboard on the Turkish layout;
+// with ?board=address, an address field with the QWERTY layout and the address shortcuts.
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { followTheBoxBeingWritten } from '../../frame/keyboards/box-being-written';
 import { FullKeyboard } from '../../frame/keyboards/full-keyboard';
-import { searchLayoutFor, swapTheAlphabet, turkishQLayout, type KeyboardAlphabet } from '../../frame/keyboards/layouts';
+import { addressShortcuts, qwertyLayout, searchLayoutFor, swapTheAlphabet, turkishQLayout, type KeyboardAlphabet, type KeyboardRows } from '../../frame/keyboards/layouts';
 import { MatchedText } from '../../frame/keyboards/matched-text';
 import { SearchBox, SearchKeyboard } from '../../frame/keyboards/search-keyboard';
 import { filterBySearch, foldForSearch } from '../../frame/keyboards/text-matching';
@@ -47,9 +48,9 @@ function SearchScreen() {
   );
 }
 
-function NameScreen() {
+function FieldScreen({ rows, startsUpper, shortcuts }: { rows: KeyboardRows; startsUpper: boolean; shortcuts?: readonly string[] }) {
   const [name, setName] = useState<WrittenText>(emptyWrittenText);
-  const [upper, setUpper] = useState(true);
+  const [upper, setUpper] = useState(startsUpper);
   const typed = splitAtTheCaret(name);
   return (
     <div class="screen on" id="search">
@@ -59,7 +60,14 @@ function NameScreen() {
           <span class="qCaret" />
           {typed.after}
         </p>
-        <FullKeyboard rows={turkishQLayout} upper={upper} onKey={(key) => setName(applyTheKey(key))} onCase={() => setUpper((was) => !was)} onDone={() => {}} />
+        <FullKeyboard
+          rows={rows}
+          upper={upper}
+          shortcuts={shortcuts}
+          onKey={(key) => setName(applyTheKey(key))}
+          onCase={() => setUpper((was) => !was)}
+          onDone={() => {}}
+        />
       </div>
     </div>
   );
@@ -68,4 +76,14 @@ function NameScreen() {
 takeTheDirectionFromTheAddress();
 const stage = document.getElementById('stage')!;
 startTheRing(stage, 'search');
-render(new URLSearchParams(location.search).get('board') === 'full' ? <NameScreen /> : <SearchScreen />, stage);
+const board = new URLSearchParams(location.search).get('board');
+render(
+  board === 'full' ? (
+    <FieldScreen rows={turkishQLayout} startsUpper />
+  ) : board === 'address' ? (
+    <FieldScreen rows={qwertyLayout} startsUpper={false} shortcuts={addressShortcuts} />
+  ) : (
+    <SearchScreen />
+  ),
+  stage,
+);

@@ -1,7 +1,7 @@
 // Which search box the search keyboard writes into. Pressing a box starts writing it and puts
 // the ring on the keyboard; the ring leaving both the keyboard and that box ends the writing;
 // Back ends it and gives the ring back to the box.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { catchTheBackKey } from '../back-handlers';
 import { attributeIs } from '../kit/selector-text';
 import { focusWithoutScrolling } from '../kit/screen-on';
@@ -49,7 +49,8 @@ export function followTheBoxBeingWritten(
   // The keyboard is drawn only once writing starts, so its first key is focused after that draw.
   const [keyToFocus, setKeyToFocus] = useState(0);
 
-  useEffect(() => {
+  // Listening starts as soon as the screen is drawn, so a press during its first frame still counts.
+  useLayoutEffect(() => {
     const page = thePage();
     if (!page) return undefined;
     const onFocus = (event: Event) => {

@@ -21,7 +21,7 @@ type Piece =
   | { readonly kind: 'line'; readonly d: string }
   | { readonly kind: 'body'; readonly d: string; readonly cuts: readonly Cut[] }
   | { readonly kind: 'dot'; readonly x: number; readonly y: number; readonly r: number }
-  | { readonly kind: 'rest'; readonly d: string }
+  | { readonly kind: 'rest'; readonly stroke: GlyphStroke }
   | { readonly kind: 'lit'; readonly stroke: GlyphStroke };
 
 type Cut =
@@ -112,7 +112,7 @@ function gearOutline(): string {
 const line = (d: string): Piece => ({ kind: 'line', d });
 const body = (d: string, ...cuts: Cut[]): Piece => ({ kind: 'body', d, cuts });
 const dot = (x: number, y: number, r: number): Piece => ({ kind: 'dot', x, y, r });
-const restOnly = (d: string): Piece => ({ kind: 'rest', d });
+const restOnly = (d: string, paint: GlyphPaint = 'line'): Piece => ({ kind: 'rest', stroke: { d, paint } });
 const litOnly = (d: string, paint: GlyphPaint): Piece => ({ kind: 'lit', stroke: { d, paint } });
 const seg = (x1: number, y1: number, x2: number, y2: number): Cut => ({ kind: 'seg', x1, y1, x2, y2 });
 const spot = (x: number, y: number, r: number): Cut => ({ kind: 'spot', x, y, r });
@@ -154,7 +154,7 @@ function weighed(pieces: readonly Piece[]): GlyphPicture {
         lit.push({ d: circle(piece.x, piece.y, Math.max(1, piece.r - edgeBite + 2)), paint: 'solid' });
         break;
       case 'rest':
-        rest.push({ d: piece.d, paint: 'line' });
+        rest.push(piece.stroke);
         break;
       case 'lit':
         lit.push(piece.stroke);
@@ -248,7 +248,12 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
     line('M156 62A40 40 0 1 1 168 140M192 164C212 172 224 188 232 212'),
   ],
   quality: [body(box(40, 152, 80, 216, 6)), body(box(108, 104, 148, 216, 6)), body(box(176, 48, 216, 216, 6))],
-  recordings: [line(circle(128, 128, 96)), dot(128, 128, 56), litOnly(circle(128, 128, 88), 'solid')],
+  // Lit: a filled disc with a ring cut round the middle dot, so the dot still reads.
+  recordings: [
+    restOnly(circle(128, 128, 96)),
+    restOnly(circle(128, 128, 48), 'solid'),
+    litOnly(circle(128, 128, 88) + circle(128, 128, 80) + circle(128, 128, 40), 'solid'),
+  ],
   refreshArrows: [line('M52 116A76 76 0 0 1 196 92M204 140A76 76 0 0 1 60 164M168 92H204V56M88 164H52V200')],
   remove: [body('M64 72H192L180 224H76Z', seg(108, 112, 108, 184), seg(148, 112, 148, 184)), line('M32 72H224M100 72V40H156V72')],
   rewind: [body(polygon([[120, 56], [24, 128], [120, 200]])), body(polygon([[232, 56], [136, 128], [232, 200]]))],

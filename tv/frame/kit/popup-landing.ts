@@ -12,7 +12,8 @@ export function isMarkedDisabled(element: Element): boolean {
  */
 export function whereThePopupLands(card: Element, landsOn?: string | null): HTMLElement | null {
   const focusables = Array.from(card.querySelectorAll<HTMLElement>('.f'));
-  const field = focusables.find((element) => element.closest('.popupActs') === null && !isMarkedDisabled(element));
+  // A field counts while it can take the focus; only a button is passed over for being marked disabled.
+  const field = focusables.find((element) => element.closest('.popupActs') === null && (element as HTMLButtonElement).disabled !== true);
   if (field) return field;
   const buttons = Array.from(card.querySelectorAll<HTMLElement>('.popupActs [data-press]')).filter((button) => !isMarkedDisabled(button));
   if (landsOn != null) {

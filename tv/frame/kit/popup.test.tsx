@@ -44,6 +44,18 @@ describe('where a popup lands', () => {
     act(() => render(null, root));
   });
 
+  it.each([
+    { name: 'a field marked disabled only to accessibility, which can still take the focus', disabled: false, lands: 'field' },
+    { name: 'the button when the field is truly disabled', disabled: true, lands: 'ok' },
+  ])('on $name', ({ disabled, lands }) => {
+    const { root } = theStage();
+    const field = <button class="f" id="field" aria-disabled="true" disabled={disabled} />;
+    act(() => render(<Popup id="ask" title="T" hint="" buttons={[button('ok')]} content={field} />, root));
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.id || focused.getAttribute('data-press')).toBe(lands);
+    act(() => render(null, root));
+  });
+
   it('does not move the focus when it is already inside the card', () => {
     const { root } = theStage();
     function Asking() {
