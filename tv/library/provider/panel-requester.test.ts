@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { panelRequester, readThePanelBody, type PanelAnswer, type PanelFetch } from './panel-requester';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -55,6 +55,25 @@ describe('panelRequester', () => {
     expect(outcome).toEqual({ ok: true, value: '{"name":"Téléjournal 🎬"}' });
     expect(await readThePanelBody({ status: 200, text: async () => 'plain' })).toBe('plain');
     expect(await readThePanelBody({ status: 200 })).toBe('');
+  });
+
+  it('reads the whole text of an answer on a page without a text decoder', async () => {
+    // Like a fetch answer: once a reader is taken, the whole-text read is refused.
+    let locked = false;
+    const answer: PanelAnswer = {
+      status: 200,
+      body: { getReader: () => ((locked = true), { read: async () => ({ done: true }) }) },
+      text: async () => {
+        if (locked) throw new TypeError('body is locked');
+        return '{"a":"é"}';
+      },
+    };
+    vi.stubGlobal('TextDecoder', undefined);
+    try {
+      expect(await readThePanelBody(answer)).toBe('{"a":"é"}');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('times out, aborting the request', async () => {

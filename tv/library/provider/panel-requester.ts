@@ -37,8 +37,9 @@ export interface PanelRequester {
 /** The whole body as text, or null when it broke off while being read. */
 export async function readThePanelBody(answer: PanelAnswer): Promise<string | null> {
   try {
-    const reader = answer.body ? answer.body.getReader() : null;
-    if (!reader || typeof TextDecoder !== 'function') return answer.text ? await answer.text() : '';
+    // Taking a reader locks the body, so the whole-text read is chosen before one is taken.
+    const reader = answer.body && typeof TextDecoder === 'function' ? answer.body.getReader() : null;
+    if (!reader) return answer.text ? await answer.text() : '';
     const decoder = new TextDecoder('utf-8');
     let text = '';
     for (;;) {

@@ -48,6 +48,26 @@ describe('panel addresses', () => {
     expect(panelStreamAddress(plain, 'series', '7')).toBe('http://panel.test:8080/series/user/pass/7.m3u8');
   });
 
+  it('keeps a backslash and a name of dots inside their segment, where the parser would fold or split them', () => {
+    expect(escapeForPath('a\\b')).toBe('a%5Cb');
+    expect([escapeForPath('.'), escapeForPath('..'), escapeForPath('...'), escapeForPath('.a.')]).toEqual(['%252E', '%252E%252E', '...', '.a.']);
+    const start = new Date(Date.UTC(2024, 2, 5, 21, 7, 30));
+    for (const credentials of [
+      { origin: 'http://panel.test', username: '..', password: '.' },
+      { origin: 'http://panel.test', username: 'a\\b', password: '..' },
+    ]) {
+      const live = routeOf(panelStreamAddress(credentials, 'live', '101', 'ts'));
+      expect(live.segments).toHaveLength(5);
+      expect(live.segments.slice(0, 2)).toEqual(['', 'live']);
+      expect(live.segments[4]).toBe('101.ts');
+      const path = routeOf(catchupAddressesOf(credentials, '101', start)[2] ?? '');
+      expect(path.segments).toHaveLength(7);
+      expect(path.segments.slice(0, 2)).toEqual(['', 'timeshift']);
+      expect(path.segments[6]).toBe('101.ts');
+    }
+    expect(routeOf(panelStreamAddress({ origin: 'http://panel.test', username: 'a\\b', password: 'p' }, 'movie', '5', 'mkv')).segments[2]).toBe('a\\b');
+  });
+
   it('writes the timeshift stamp in UTC with two-digit parts', () => {
     expect(timeshiftStamp(new Date(Date.UTC(2024, 2, 5, 21, 7, 30)))).toBe('2024-03-05:21-07');
     expect(timeshiftStamp(new Date(Date.UTC(2024, 11, 31, 0, 0)))).toBe('2024-12-31:00-00');

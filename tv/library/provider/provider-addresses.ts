@@ -25,9 +25,21 @@ export function panelApiAddress(credentials: PanelCredentials, action: string, e
   return address;
 }
 
-/** A path segment as panels expect it: only the characters that would end or split it. */
+/**
+ * A path segment as panels expect it: only the characters that would end or split it.
+ * The address parser also reads a backslash as "/" and folds away a segment of "." or
+ * "..", either of which would ask another route; such a segment has its dots escaped
+ * twice, so the panel is still asked the right route (and refuses the odd name).
+ */
 export function escapeForPath(text: string): string {
-  return text.replace(/%/g, '%25').replace(/\//g, '%2F').replace(/\?/g, '%3F').replace(/#/g, '%23').replace(/ /g, '%20');
+  const escaped = text
+    .replace(/%/g, '%25')
+    .replace(/\//g, '%2F')
+    .replace(/\?/g, '%3F')
+    .replace(/#/g, '%23')
+    .replace(/ /g, '%20')
+    .replace(/\\/g, '%5C');
+  return escaped === '.' || escaped === '..' ? escaped.replace(/\./g, '%252E') : escaped;
 }
 
 export type StreamKind = 'live' | 'movie' | 'series';

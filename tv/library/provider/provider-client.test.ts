@@ -195,12 +195,11 @@ describe('the panel client against the stand-in', () => {
 
   it.each<[string, string, string, (action: Action) => string | ((value: unknown) => void)]>([
     ['a wrong password', sampleUsername, 'wrong', (action) =>
-      action === 'logIn' || action === 'verifyAccount' ? 'credentials-rejected'
-        // The refusal object is no list, and no details: lists fail, details read as nothing.
-        : action === 'seriesDetail' ? 'unknown-id'
-          : action === 'filmDetail' ? (value) => expect(value).toMatchObject({ plot: '', durationMs: 0 })
-            : action === 'shortGuide' || action === 'archiveGuide' ? (value) => expect(value).toEqual([])
-              : 'not-a-panel'],
+      // The panel answers every action with its log-in refusal: lists read it as no list,
+      // details and guides as the refusal it is (never as an empty record).
+      ['liveCategories', 'filmCategories', 'seriesCategories', 'liveChannels', 'films', 'series'].includes(action)
+        ? 'not-a-panel'
+        : 'credentials-rejected'],
     ['an expired line', `${sampleUsername}+expired`, samplePassword, (action) =>
       action === 'verifyAccount' ? 'line-inactive'
         : action === 'logIn' ? (value) => expect(value).toMatchObject({ status: 'Expired', expiresAt: Date.UTC(2024, 1, 27) / 1000 })
@@ -345,6 +344,8 @@ describe('probes and answers without a panel', () => {
     ['film details as an empty list', '[]', 'not-a-panel'],
     ['film details as null', 'null', 'not-a-panel'],
     ['a list answered with an object', '{"a":1}', 'not-a-panel'],
+    ['film details as the log-in refusal', '{"user_info":{"auth":0}}', 'credentials-rejected'],
+    ['film details beside an accepted user_info', '{"user_info":{"auth":1},"info":{"plot":"P"}}', 'ok'],
   ])('%s', async (_, body, kind) => {
     const client = providerClientFor({ credentials, request: async () => ({ status: 200, text: async () => body }) });
     const outcome = kind === 'not-a-panel' && body.startsWith('{') ? await client.liveChannels() : await client.filmDetail('1');

@@ -118,10 +118,19 @@ function listShape<Row>(read: (list: unknown) => readonly Row[]): Shape<readonly
   return (value, subject) => (Array.isArray(value) ? succeededWith(read(value)) : failedWith('not-a-panel', subject));
 }
 
+/**
+ * Panels answer any action with the log-in refusal when the line is refused. A details or
+ * guide answer carrying one is that refusal, not an empty record.
+ */
+function carriesARefusal(answer: Readonly<Record<string, unknown>>): boolean {
+  return isPlainObject(answer.user_info) && !logInAccepted(answer.user_info);
+}
+
 function detailsShape<Value>(read: (answer: Readonly<Record<string, unknown>>, subject: string) => ValuedOutcome<Value>): Shape<Value> {
   return (value, subject) => {
     if (!isPlainObject(value)) return failedWith('not-a-panel', subject);
     if (Object.keys(value).length === 0) return failedWith('unknown-id', subject);
+    if (carriesARefusal(value)) return failedWith('credentials-rejected', subject);
     return read(value, subject);
   };
 }
