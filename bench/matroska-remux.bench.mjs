@@ -1,0 +1,217 @@
+// Matroska to fragmented MP4 in Node: a 60 s, 5 Mbit/s H.264 and AAC film read in 64 KiB
+// chunks, demuxed, packetized and written as one fMP4 file per track, the way the page player
+// feeds its source buffers. The peer is ffmpeg's native remux of the same file in the same run
+// (`-c copy -f mp4 -movflags frag_keyframe+empty_moov`): the practical limit. Both run as their
+// own process and are timed the same way, from spawn to exit; the film is made with ffmpeg in
+// a temporary folder and thrown away afterwards.
+//
+//   npm run bench -- matroska-remux
+import { spawnSync } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const chunkBytes = 65_536;
+const rounds = 5;
+const target = 0.5;
+
+/** The remux itself, in a process of its own: prints what it did as one line of JSON. */
+async function remuxInThisProcess(bundle, film, outFolder) {
+  const { MatroskaDemuxer, describeForMux, initSegment, VideoPacketizer, AudioPacketizer } = await import(pathToFileURL(bundle).href);
+  const started = performance.now();
+  const writing = new Map();
+  const refused = new Set();
+  let mostHeld = 0;
+  let pendingBytes = 0;
+  let written = 0;
+  const demuxer = new MatroskaDemuxer({
+    wants: (number) => !refused.has(number),
+    onBlock: (block) => {
+      let track = writing.get(block.track);
+      if (!track) {
+        const described = demuxer.byNumber.get(block.track);
+        const mux = described ? describeForMux(described, block.frames[0] ?? null) : null;
+        if (!mux) {
+          refused.add(block.track);
+          return;
+        }
+        const fd = openSync(join(outFolder, `track-${block.track}.mp4`), 'w');
+        const init = initSegment(mux, demuxer.durationSeconds());
+        writeSync(fd, init);
+        track = { fd, fragments: 0, bytes: init.length, packetizer: null };
+        const emit = (fragment) => {
+          writeSync(track.fd, fragment.bytes);
+          track.fragments += 1;
+          track.bytes += fragment.bytes.length;
+          written += fragment.bytes.length;
+        };
+        track.packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, emit) : new AudioPacketizer(mux, emit);
+        writing.set(block.track, track);
+      }
+      for (const frame of block.frames) pendingBytes += frame.length;
+      track.packetizer.add(block);
+    },
+  });
+  const fd = openSync(film, 'r');
+  let read = 0;
+  for (;;) {
+    // A fresh buffer per chunk: the demuxer hands on frames as views into what it was given.
+    const chunk = new Uint8Array(chunkBytes);
+    const got = readSync(fd, chunk, 0, chunkBytes, null);
+    if (got === 0) break;
+    read += got;
+    demuxer.push(got === chunkBytes ? chunk : chunk.subarray(0, got));
+    mostHeld = Math.max(mostHeld, demuxer.bufferedBytes + pendingBytes - written);
+  }
+  closeSync(fd);
+  for (const track of writing.values()) {
+    track.packetizer.flush();
+    closeSync(track.fd);
+  }
+  const ms = performance.now() - started;
+  const tracks = [...writing].map(([number, track]) => ({ number, fragments: track.fragments, bytes: track.bytes }));
+  console.log(JSON.stringify({ remuxMs: ms, read, mostHeld, maxRss: process.resourceUsage().maxRSS * 1024, tracks }));
+}
+
+if (process.argv[2] === '--remux') {
+  await remuxInThisProcess(process.argv[3], process.argv[4], process.argv[5]);
+  process.exit(0);
+}
+
+const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
+const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
+if (!existsSync(ffmpeg) || !existsSync(ffprobe)) {
+  console.log(`The Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and to measure the peer; skipped.`);
+  process.exit(0);
+}
+
+const repository = fileURLToPath(new URL('..', import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-matroska-'));
+
+function run(command, args, what) {
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr}`);
+  return result;
+}
+
+function timed(command, args, what) {
+  const started = performance.now();
+  const result = run(command, args, what);
+  return { ms: performance.now() - started, result };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const megabytes = (bytes) => bytes / 1_000_000;
+const mebibytes = (bytes) => (bytes / 1_048_576).toFixed(1);
+
+try {
+  // The film: noise over a test picture keeps x264 at its bit rate; B-frames and a 2 s GOP as
+  // films have them.
+  const film = join(folder, 'film.mkv');
+  console.log('Making a 60 s, 5 Mbit/s H.264 and AAC Matroska film with ffmpeg…');
+  run(
+    ffmpeg,
+    [
+      '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=60',
+      '-vf', 'noise=alls=12:allf=t',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '5M', '-maxrate', '5M', '-bufsize', '5M', '-g', '50', '-bf', '3', '-pix_fmt', 'yuv420p',
+      '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
+      film,
+    ],
+    'making the film',
+  );
+  const filmBytes = statSync(film).size;
+  const probe = JSON.parse(
+    run(ffprobe, ['-v', 'error', '-count_packets', '-show_entries', 'stream=codec_name,nb_read_packets:format=bit_rate,duration', '-of', 'json', film], 'probing the film').stdout,
+  );
+  const packets = probe.streams.map((stream) => Number(stream.nb_read_packets));
+  console.log(
+    `film: ${mebibytes(filmBytes)} MiB, ${Number(probe.format.duration).toFixed(1)} s, ${(Number(probe.format.bit_rate) / 1e6).toFixed(2)} Mbit/s, ` +
+      probe.streams.map((stream) => `${stream.codec_name} ${stream.nb_read_packets} packets`).join(', '),
+  );
+
+  // The client's modules bundled for Node as they are written (TypeScript stripped, nothing lowered).
+  const { build } = await import('vite');
+  const entry = join(folder, 'remux-entry.ts');
+  const media = (path) => JSON.stringify(join(repository, 'tv/media', path));
+  writeFileSync(
+    entry,
+    [
+      `export { MatroskaDemuxer } from ${media('matroska/matroska-demuxer.ts')};`,
+      `export { describeForMux } from ${media('mp4/mux-track.ts')};`,
+      `export { initSegment } from ${media('mp4/segments.ts')};`,
+      `export { VideoPacketizer, AudioPacketizer } from ${media('mp4/packetizers.ts')};`,
+    ].join('\n'),
+  );
+  await build({
+    configFile: false,
+    root: folder,
+    logLevel: 'warn',
+    build: {
+      ssr: entry,
+      outDir: join(folder, 'bundle'),
+      emptyOutDir: true,
+      target: 'node20',
+      minify: false,
+      sourcemap: false,
+      rolldownOptions: { output: { format: 'es', entryFileNames: 'remux.mjs' } },
+    },
+  });
+  const bundle = join(folder, 'bundle', 'remux.mjs');
+  if (!existsSync(bundle)) throw new Error(`the bundle was not written at ${bundle}`);
+
+  const ours = [];
+  const theirs = [];
+  const ffmpegOut = join(folder, 'ffmpeg.mp4');
+  const ffmpegArgs = ['-hide_banner', '-nostdin', '-y', '-benchmark', '-i', film, '-map', '0', '-c', 'copy', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov', ffmpegOut];
+  const oursArgs = [fileURLToPath(import.meta.url), '--remux', bundle, film, folder];
+  // One untimed run of each first, so both find the film in the page cache and the bundle compiled.
+  run(ffmpeg, ffmpegArgs, 'ffmpeg');
+  run(process.execPath, oursArgs, 'our remux');
+  for (let round = 0; round < rounds; round += 1) {
+    const peer = timed(ffmpeg, ffmpegArgs, 'ffmpeg');
+    const maxRss = /maxrss=(\d+)kB/.exec(peer.result.stderr);
+    theirs.push({ ms: peer.ms, maxRss: maxRss ? Number(maxRss[1]) * 1024 : NaN });
+    const mine = timed(process.execPath, oursArgs, 'our remux');
+    ours.push({ ms: mine.ms, ...JSON.parse(mine.result.stdout.trim().split('\n').at(-1)) });
+  }
+
+  // The bench measures a remux, not a run that lost packets on the way: ffprobe reads every
+  // packet of the film back from the files we wrote.
+  const last = ours.at(-1);
+  const writtenPackets = last.tracks.map((track) => {
+    const read = JSON.parse(
+      run(ffprobe, ['-v', 'error', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'json', join(folder, `track-${track.number}.mp4`)], 'probing our file').stdout,
+    );
+    return Number(read.streams[0]?.nb_read_packets ?? 0);
+  });
+  if (last.read !== filmBytes || writtenPackets.length !== packets.length || writtenPackets.some((count, index) => count !== packets[index])) {
+    throw new Error(`our remux read ${last.read} of ${filmBytes} bytes and wrote ${writtenPackets.join(' + ')} packets where the film has ${packets.join(' + ')}`);
+  }
+
+  const mbps = (ms) => megabytes(filmBytes) / (ms / 1000);
+  const oursMs = median(ours.map((entry) => entry.ms));
+  const oursRemuxMs = median(ours.map((entry) => entry.remuxMs));
+  const theirMs = median(theirs.map((entry) => entry.ms));
+  const oursRss = median(ours.map((entry) => entry.maxRss));
+  const theirRss = median(theirs.map((entry) => entry.maxRss));
+  // What Node holds before it has done anything, for reading our peak beside ffmpeg's.
+  const nodeRss = Number(run(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], 'an empty Node').stdout.trim());
+  const mostHeld = Math.max(...ours.map((entry) => entry.mostHeld));
+  const ratio = mbps(oursMs) / mbps(theirMs);
+  console.log(`median of ${rounds} runs each, timed from spawn to exit:`);
+  console.log(
+    `  ours:   ${mbps(oursMs).toFixed(1)} MB/s (${oursMs.toFixed(0)} ms; ${mbps(oursRemuxMs).toFixed(1)} MB/s, ${oursRemuxMs.toFixed(0)} ms, without starting Node), ` +
+      `peak memory ${mebibytes(oursRss)} MiB resident (an idle Node: ${mebibytes(nodeRss)} MiB), at most ${mebibytes(mostHeld)} MiB of film held`,
+  );
+  console.log(`  ffmpeg: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms), peak memory ${mebibytes(theirRss)} MiB resident`);
+  console.log(`  ratio:  ${ratio.toFixed(2)} of ffmpeg's throughput (target ${target}): ${ratio >= target ? 'met' : 'NOT met'}`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
