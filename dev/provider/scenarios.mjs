@@ -16,7 +16,7 @@
  * @typedef {object} Answer
  * @property {number} status
  * @property {Record<string, string>} [headers]
- * @property {string | Buffer | AsyncIterable<string> | Iterable<string>} [body]
+ * @property {string | Buffer | AsyncIterable<string | Buffer> | Iterable<string | Buffer>} [body]
  * @property {() => import('node:stream').Readable} [stream]  a file body, opened only when sent
  * @property {boolean} [breakOff]  drop the connection once the body is written, before it ends
  * @property {boolean} [hang]  send nothing at all and hold the connection until the client leaves
@@ -60,9 +60,60 @@ async function wholeTextOf(/** @type {Answer['body']} */ body) {
   if (body === undefined) return '';
   if (typeof body === 'string') return body;
   if (Buffer.isBuffer(body)) return body.toString('utf8');
-  let text = '';
-  for await (const chunk of body) text += chunk;
-  return text;
+  /** @type {Buffer[]} */
+  const pieces = [];
+  for await (const chunk of body) pieces.push(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk);
+  return Buffer.concat(pieces).toString('utf8');
+}
+
+// The moment the renewed lists were stamped: later than anything in the catalogue.
+export const renewedAt = 1900000000;
+
+/** Where a row of a list stands in the catalogue, from its id. */
+const listIndexOf = (/** @type {string} */ action, /** @type {Record<string, unknown>} */ row) =>
+  action === 'get_series' ? Number(row.series_id) - 1 : Number(row.stream_id) - (action === 'get_live_streams' ? 101 : 50001);
+
+const newIdsFrom = { get_live_streams: 90001, get_vod_streams: 190001, get_series: 9001 };
+
+/**
+ * A list as the panel serves it a while later: every tenth row gone (index 4, 14 …), every
+ * tenth renamed and stamped anew (index 6, 16 …), and three new rows at the end.
+ * @param {string} action @param {Record<string, unknown>[]} rows
+ */
+export function renewedList(action, rows) {
+  const stamp = action === 'get_series' ? 'last_modified' : 'added';
+  const idField = action === 'get_series' ? 'series_id' : 'stream_id';
+  const kept = [];
+  for (const row of rows) {
+    const index = listIndexOf(action, row);
+    if (index % 10 === 4) continue;
+    kept.push(index % 10 === 6 ? { ...row, name: `${row.name} (renewed)`, [stamp]: String(renewedAt) } : row);
+  }
+  const template = rows[0];
+  const first = newIdsFrom[/** @type {keyof typeof newIdsFrom} */ (action)];
+  if (template && first !== undefined) {
+    for (let k = 0; k < 3; k += 1) {
+      kept.push({ ...template, num: rows.length + k + 1, name: `Nouveau ${k + 1}`, [idField]: first + k, [stamp]: String(renewedAt + k) });
+    }
+  }
+  return kept;
+}
+
+/** A playlist a while later: every tenth entry gone. */
+export function renewedPlaylist(/** @type {string} */ text) {
+  const lines = text.split('\n');
+  const out = [];
+  let entry = -1;
+  let dropping = false;
+  for (const line of lines) {
+    if (line.startsWith('#EXTINF')) {
+      entry += 1;
+      dropping = entry % 10 === 4;
+    }
+    if (!dropping) out.push(line);
+    if (!line.startsWith('#') && line !== '') dropping = false;
+  }
+  return out.join('\n');
 }
 
 const textKinds = new Set(['api', 'playlist', 'guide']);
@@ -184,6 +235,34 @@ export const scenarios = {
       };
     },
   },
+  renewed: {
+    about: 'the lists a while later: every tenth row gone, every tenth renamed and stamped anew, three new rows a list; every tenth playlist entry gone',
+    reshape: (ask, answer) => {
+      if (!isATextAnswer(ask, answer)) return answer;
+      const listed = ask.kind === 'api' && ['get_live_streams', 'get_vod_streams', 'get_series'].includes(ask.action);
+      if (!listed && ask.kind !== 'playlist') return answer;
+      const body = answer.body;
+      return {
+        ...answer,
+        body: (async function* () {
+          const text = await wholeTextOf(body);
+          if (ask.kind === 'playlist') {
+            yield renewedPlaylist(text);
+            return;
+          }
+          /** @type {unknown} */
+          let rows;
+          try {
+            rows = JSON.parse(text);
+          } catch {
+            yield text;
+            return;
+          }
+          yield Array.isArray(rows) ? JSON.stringify(renewedList(ask.action, rows)) : text;
+        })(),
+      };
+    },
+  },
   trickle: {
     about: 'player_api.php, playlists and guides send the body in ten pieces over about a second',
     reshape: (ask, answer) => {
@@ -201,6 +280,43 @@ export const scenarios = {
         })(),
       };
     },
+  },
+  unclosed: {
+    about: 'guides end cleanly without the closing tv tag, as a guide cut at a file boundary does',
+    reshape: (ask, answer) => {
+      if (ask.kind !== 'guide' || !isATextAnswer(ask, answer)) return answer;
+      const body = answer.body;
+      return {
+        ...answer,
+        body: (async function* () {
+          const text = await wholeTextOf(body);
+          yield text.replace(/<\/tv>\s*$/, '');
+        })(),
+      };
+    },
+  },
+  stall: {
+    about: 'playlists and guides send half the body, then not another byte while the connection stays open',
+    reshape: (ask, answer) => {
+      if ((ask.kind !== 'guide' && ask.kind !== 'playlist') || !isATextAnswer(ask, answer)) return answer;
+      const body = answer.body;
+      return {
+        ...answer,
+        body: (async function* () {
+          const text = await wholeTextOf(body);
+          yield text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+          // Held until the client leaves and the server drops the connection.
+          await new Promise(() => undefined);
+        })(),
+      };
+    },
+  },
+  hollow: {
+    about: 'playlists and guides answer status 200 with an empty body',
+    instead: (ask) =>
+      ask.kind === 'guide' || ask.kind === 'playlist'
+        ? { status: 200, headers: { 'Content-Type': 'application/xml; charset=utf-8' }, body: '' }
+        : undefined,
   },
 };
 

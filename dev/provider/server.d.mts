@@ -19,6 +19,8 @@ export interface ProviderOptions {
 export interface RunningProvider {
   port: number;
   origin: string;
+  /** The scenarios for the whole server from now on. */
+  useScenario(scenario: string | readonly string[]): void;
   close(): Promise<void>;
 }
 

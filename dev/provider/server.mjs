@@ -16,6 +16,7 @@ import { catalogueFor, mix } from './catalogue.mjs';
 import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
 import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
+import { craftedPlaylistAt, inBytePieces } from './playlists.mjs';
 import {
   accountAnswer,
   archiveTableAnswer,
@@ -71,6 +72,7 @@ const listActions = new Set([
  * @typedef {object} RunningProvider
  * @property {number} port
  * @property {string} origin  e.g. http://127.0.0.1:8090
+ * @property {(scenario: string | readonly string[]) => void} useScenario  the scenarios for the whole server from now on
  * @property {() => Promise<void>} close
  */
 
@@ -135,12 +137,15 @@ const svgColour = (id) => `hsl(${mix(Number(id), 9) % 360} 45% 35%)`;
  */
 export async function startTheProvider(options = {}) {
   const host = options.host ?? '127.0.0.1';
-  const serverScenarios = typeof options.scenario === 'string'
-    ? namesOfScenarios(options.scenario)
-    : options.scenario === undefined ? [] : namesOfScenarios(options.scenario.join(','));
-  if (!serverScenarios) {
-    throw new Error(`unknown scenario in ${JSON.stringify(options.scenario)}; known: ${scenarioNames.join(', ')}`);
-  }
+  /** @param {string | readonly string[] | undefined} scenario */
+  const knownScenarios = (scenario) => {
+    const names = typeof scenario === 'string'
+      ? namesOfScenarios(scenario)
+      : scenario === undefined ? [] : namesOfScenarios(scenario.join(','));
+    if (!names) throw new Error(`unknown scenario in ${JSON.stringify(scenario)}; known: ${scenarioNames.join(', ')}`);
+    return names;
+  };
+  let serverScenarios = knownScenarios(options.scenario);
   const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
   const media = await openTheMediaShelf();
   let ownOrigin = '';
@@ -359,6 +364,17 @@ export async function startTheProvider(options = {}) {
       await respond(req, res, ask, hooks, produce);
       return;
     }
+    if (first === 'playlists') {
+      // Hand-made playlists: no account, the server's scenarios apply.
+      const hooks = hooksFor(undefined);
+      await respond(req, res, { kind: 'playlist', action: '', isList: false, path: url.pathname }, hooks, () => {
+        const text = craftedPlaylistAt(rest.join('/'), origin);
+        return text === undefined
+          ? notFound()
+          : { status: 200, headers: { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' }, body: inBytePieces(text) };
+      });
+      return;
+    }
     if (url.pathname === '/timeshift.php' || url.pathname === '/streaming/timeshift.php') {
       const account = fromQuery();
       const hooks = hooksFor(account);
@@ -467,6 +483,9 @@ export async function startTheProvider(options = {}) {
   return {
     port,
     origin: ownOrigin,
+    useScenario: (scenario) => {
+      serverScenarios = knownScenarios(scenario);
+    },
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

@@ -475,6 +475,36 @@ describe('scenarios', () => {
     expect(JSON.parse(trickle.body)).toHaveLength(7);
   });
 
+  it('breaks guides the ways real ones break: unclosed, stalled, hollow', async () => {
+    const guideOf = (/** @type {string} */ name) => `${provider.origin}/xmltv.php?username=${sampleUsername}%2B${name}&password=${samplePassword}`;
+    const whole = await (await fetch(guideOf('normal'))).text();
+    expect(whole).toMatch(/<\/tv>\s*$/);
+    const unclosed = await (await fetch(guideOf('unclosed'))).text();
+    expect(unclosed).not.toContain('</tv>');
+    expect(unclosed.length).toBeGreaterThan(whole.length - 10);
+    const hollow = await fetch(guideOf('hollow'));
+    expect([hollow.status, await hollow.text()]).toEqual([200, '']);
+    // A stalled guide gives its first half, then nothing until the client leaves.
+    const controller = new AbortController();
+    const stalled = await fetch(guideOf('stall'), { signal: controller.signal });
+    const reader = /** @type {ReadableStreamDefaultReader<Uint8Array>} */ (stalled.body?.getReader());
+    let got = 0;
+    const more = async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return 'ended';
+        got += value.length;
+        if (got >= Buffer.byteLength(whole.slice(0, Math.floor(whole.length / 2)))) return 'half';
+      }
+    };
+    expect(await more()).toBe('half');
+    const next = reader.read().then(() => 'more', () => 'left');
+    const waited = await Promise.race([next, new Promise((resolve) => setTimeout(() => resolve('nothing'), 300))]);
+    expect(waited).toBe('nothing');
+    controller.abort();
+    expect(await next).toBe('left');
+  });
+
   it('never answers in the silent scenario, until the client gives up', async () => {
     const started = Date.now();
     await expect(fetch(api('', {}, `${sampleUsername}+silent`), { signal: AbortSignal.timeout(300) })).rejects.toThrow();

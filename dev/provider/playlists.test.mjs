@@ -1,0 +1,75 @@
+// @ts-check
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { samplePassword, sampleUsername, startTheProvider } from './server.mjs';
+import { craftedPlaylists, inBytePieces, pieceBytes } from './playlists.mjs';
+import { renewedAt } from './scenarios.mjs';
+
+/** @type {Awaited<ReturnType<typeof startTheProvider>>} */
+let provider;
+
+beforeAll(async () => {
+  provider = await startTheProvider({ port: 0 });
+});
+afterAll(async () => {
+  await provider?.close();
+});
+
+/** @param {string} address */
+async function piecesOf(address) {
+  const answer = await fetch(address);
+  const pieces = [];
+  const reader = /** @type {ReadableStreamDefaultReader<Uint8Array>} */ (answer.body?.getReader());
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+  }
+  return { status: answer.status, pieces, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(pieces)) };
+}
+
+describe('the hand-made playlists', () => {
+  it('serves each one whole, under /playlists/ and /playlists/nested/', async () => {
+    for (const name of Object.keys(craftedPlaylists)) {
+      const served = await piecesOf(`${provider.origin}/playlists/${name}.m3u`);
+      expect([name, served.status, served.text]).toEqual([name, 200, craftedPlaylists[name]?.(provider.origin)]);
+    }
+    expect((await piecesOf(`${provider.origin}/playlists/nested/relative.m3u`)).text).toContain('../movie/film%20one.mkv');
+    expect((await fetch(`${provider.origin}/playlists/unknown.m3u`)).status).toBe(404);
+    expect((await fetch(`${provider.origin}/playlists/../server.mjs`)).status).toBe(404);
+  });
+
+  it('cuts the text into pieces that split UTF-8 characters', () => {
+    const text = craftedPlaylists.bom?.('') ?? '';
+    const pieces = [...inBytePieces(text)];
+    expect(pieces.every((piece) => piece.length <= pieceBytes)).toBe(true);
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(text);
+    // Some piece ends inside a character: the next piece begins with a continuation byte.
+    expect(pieces.slice(1).some((piece) => ((piece[0] ?? 0) & 0xc0) === 0x80)).toBe(true);
+  });
+});
+
+describe('the renewed scenario, switched on for the whole server', () => {
+  const list = () => fetch(`${provider.origin}/player_api.php?username=${sampleUsername}&password=${samplePassword}&action=get_live_streams`).then((a) => a.json());
+
+  it('drops, renews and adds rows, and goes back when switched off', async () => {
+    const before = await list();
+    provider.useScenario('renewed');
+    try {
+      const after = await list();
+      const ids = after.map((/** @type {any} */ row) => Number(row.stream_id));
+      expect(ids).not.toContain(105);
+      expect(ids.slice(-3)).toEqual([90001, 90002, 90003]);
+      expect(after.length).toBe(before.length - before.length / 10 + 3);
+      const renewed = after.find((/** @type {any} */ row) => Number(row.stream_id) === 107);
+      expect([renewed.name, renewed.added]).toEqual([`${before[6].name} (renewed)`, String(renewedAt)]);
+      const playlist = await (await fetch(`${provider.origin}/get.php?username=${sampleUsername}&password=${samplePassword}`)).text();
+      expect(playlist).not.toContain('/live/corvane/sample/105.ts');
+      expect(playlist).toContain('/live/corvane/sample/106.ts');
+    } finally {
+      provider.useScenario([]);
+    }
+    expect(await list()).toEqual(before);
+    expect(() => provider.useScenario('no-such-scenario')).toThrow(/unknown scenario/);
+  });
+});

@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cutTheDescription,
+  decodeXmlText,
+  guideWindowAt,
+  readTheGuideTime,
+  readTheXmltvProgramme,
+  unreadTextHeldAtMost,
+  XmltvReader,
+  type WantedProgrammes,
+} from './xmltv-reader';
+
+const now = Date.UTC(2026, 11, 28, 12, 0, 0);
+const nowSeconds = now / 1000;
+const window = guideWindowAt(now);
+const everyChannel: WantedProgrammes = { channels: null, ...window };
+
+/** A guide time in UTC for a moment given in hours from now. */
+function at(hours: number): string {
+  const date = new Date(now + hours * 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    date.getUTCFullYear() + two(date.getUTCMonth() + 1) + two(date.getUTCDate()) +
+    two(date.getUTCHours()) + two(date.getUTCMinutes()) + two(date.getUTCSeconds()) + ' +0000'
+  );
+}
+
+function programme(channel: string, from: number, to: number, title: string, extra = ''): string {
+  return `<programme start="${at(from)}" stop="${at(to)}" channel="${channel}"${extra}><title lang="en">${title}</title></programme>`;
+}
+
+describe('guide times', () => {
+  it.each([
+    ['20240301200000 +0100', Date.UTC(2024, 2, 1, 19, 0, 0) / 1000],
+    ['20261228020000 +0100', Date.UTC(2026, 11, 28, 1, 0, 0) / 1000],
+    ['20261228020000 -0530', Date.UTC(2026, 11, 28, 7, 30, 0) / 1000],
+    ['20261228020000', Date.UTC(2026, 11, 28, 2, 0, 0) / 1000],
+    ['  20261228020000 +0200  ', Date.UTC(2026, 11, 28, 0, 0, 0) / 1000],
+    // Midnight on New Year's Eve with a zone ahead of UTC falls on the year before.
+    ['20270101003000 +0100', Date.UTC(2026, 11, 31, 23, 30, 0) / 1000],
+    ['2026122802000 +0100', 0],
+    ['20261328020000 +0100', 0],
+    ['20261228250000', 0],
+    ['not a time', 0],
+    ['', 0],
+  ])('%j is %i', (text, seconds) => {
+    expect(readTheGuideTime(text)).toBe(seconds);
+  });
+});
+
+describe('element text', () => {
+  it.each([
+    ['Tom &amp; Tim', 'Tom & Tim'],
+    ['D&#233;bat &lt;Direct&gt;', 'Débat <Direct>'],
+    ['&quot;Ligue&quot; &apos;24', '"Ligue" \'24'],
+    // Decoded once: an escaped reference stays the text of that reference.
+    ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
+    ['&#38;lt;', '&lt;'],
+    ['smile &#x1F600; &#X263a;', 'smile \u{1F600} \u263a'],
+    // References to nothing a text can hold neither stop the import nor slip through.
+    ['a&#0;b&#xD800;c&#x110000;d&#99999999;', 'a\ufffdb\ufffdc\ufffdd\ufffd'],
+    ['caf&eacute; &nbsp;', 'caf&eacute; &nbsp;'],
+    ['<![CDATA[Rock & <Roll>]]> &amp; more', 'Rock & <Roll> & more'],
+    ['<b>bold</b> <script>x()</script>', '<b>bold</b> <script>x()</script>'],
+    ['  \n  Spaced  \t', 'Spaced'],
+  ])('%j reads as %j', (text, decoded) => {
+    expect(decodeXmlText(text)).toBe(decoded);
+  });
+
+  it('cuts a long description at 200 units, without its trailing blanks and never inside a pair', () => {
+    expect(cutTheDescription('x'.repeat(200))).toBe('x'.repeat(200));
+    const cut = cutTheDescription('y'.repeat(195) + '     ' + 'z'.repeat(100));
+    expect(cut).toBe('y'.repeat(195) + '\u2026');
+    const paired = cutTheDescription('a'.repeat(199) + '\u{1F600}' + 'b'.repeat(50));
+    expect(paired).toBe('a'.repeat(199) + '\u2026');
+    expect(paired.charCodeAt(198)).toBe(0x61);
+  });
+});
+
+describe('one programme element', () => {
+  it.each([
+    ['from 30 hours ago to 25 hours ago', -30, -25, false],
+    ['ending exactly where the window begins', -26, -24, true],
+    ['running across the start of the window', -25, -23, true],
+    ['starting 47 hours ahead', 47, 48, true],
+    ['starting 49 hours ahead', 49, 50, false],
+  ])('a programme %s is kept: %s', (_, from, to, kept) => {
+    expect(readTheXmltvProgramme(programme('one', from, to, 'News'), everyChannel) !== null).toBe(kept);
+  });
+
+  it('reads the channel, the times, the title and the cut description as text', () => {
+    const text =
+      `<programme channel="ch&amp;1" pdc-start="${at(-9)}" start="20261228130000 +0100" stop="20261228140000 +0100" vps-start="x">` +
+      `<title lang="fr" translated="no">Météo &amp; Trafic</title><sub-title>not this</sub-title>` +
+      `<desc lang="fr">&lt;img src=x onerror=alert(1)&gt; ${'w'.repeat(300)}</desc>`;
+    const read = readTheXmltvProgramme(text, everyChannel);
+    expect(read?.channel).toBe('ch&1');
+    expect(read?.programme).toEqual({
+      id: 'ch&1:' + nowSeconds,
+      title: 'Météo & Trafic',
+      description: '<img src=x onerror=alert(1)> ' + 'w'.repeat(171) + '\u2026',
+      startsAt: nowSeconds,
+      endsAt: nowSeconds + 3600,
+      nowPlaying: false,
+      hasArchive: false,
+    });
+  });
+
+  it('takes the last start tag before the end tag and single-quoted attributes', () => {
+    const text = `<channel id="one"><display-name>One</display-name></channel><programme start='${at(0)}' stop='${at(1)}' channel='one'><title>Late</title>`;
+    expect(readTheXmltvProgramme(text, everyChannel)?.programme.title).toBe('Late');
+  });
+
+  it.each([
+    ['no channel', `<programme start="${at(0)}" stop="${at(1)}"><title>T</title>`],
+    ['an unwanted channel', `<programme start="${at(0)}" stop="${at(1)}" channel="other"><title>T</title>`],
+    ['reversed times', `<programme start="${at(1)}" stop="${at(0)}" channel="one"><title>T</title>`],
+    ['an unreadable start', `<programme start="tomorrow" stop="${at(1)}" channel="one"><title>T</title>`],
+    ['an empty title', `<programme start="${at(0)}" stop="${at(1)}" channel="one"><title>  </title>`],
+    ['no title at all', `<programme start="${at(0)}" stop="${at(1)}" channel="one"><desc>D</desc>`],
+    ['no start tag', `<title>T</title>`],
+    ['a look-alike element', `<programmes start="${at(0)}" stop="${at(1)}" channel="one"><title>T</title>`],
+  ])('refuses a programme with %s', (_, text) => {
+    expect(readTheXmltvProgramme(text, { channels: new Set(['one']), ...window })).toBeNull();
+  });
+});
+
+const guide =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="test">\n' +
+  '  <channel id="b.fr"><display-name>Bé</display-name></channel>\n' +
+  '  <channel id="a.fr"><display-name>A</display-name></channel>\n' +
+  '  ' + programme('b.fr', 1, 2, 'Deux &amp; demi') + '\n' +
+  '  ' + programme('a.fr', 0, 1, 'Été — « première »') + '\n' +
+  '  ' + programme('b.fr', 0, 1, 'Un') + '\n' +
+  '  ' + programme('a.fr', -40, -39, 'Trop tôt') + '\n' +
+  '  ' + programme('z.fr', 0, 1, 'Not linked') + '\n' +
+  '  ' + programme('a.fr', 1, 2, '<![CDATA[Rock & Roll]]>') + '\n' +
+  '</tv >\n';
+
+function readWhole(chunks: readonly string[], wanted: WantedProgrammes = { channels: new Set(['a.fr', 'b.fr']), ...window }) {
+  const reader = new XmltvReader(wanted);
+  for (const chunk of chunks) reader.push(chunk);
+  return { complete: reader.complete(), channels: reader.channels(), counted: reader.counted, dropped: reader.dropped };
+}
+
+describe('the streaming reader', () => {
+  it('keeps the wanted channels in order of first appearance, each sorted by start', () => {
+    const read = readWhole([guide]);
+    expect(read.complete).toBe(true);
+    expect(read.channels.map((c) => [c.channel, c.programmes.map((p) => p.title)])).toEqual([
+      ['b.fr', ['Un', 'Deux & demi']],
+      ['a.fr', ['Été — « première »', 'Rock & Roll']],
+    ]);
+    expect([read.counted, read.dropped]).toEqual([4, 2]);
+  });
+
+  it('reads the same guide however it is split', () => {
+    const whole = readWhole([guide]);
+    for (let cut = 1; cut < guide.length; cut += 1) {
+      expect(readWhole([guide.slice(0, cut), guide.slice(cut)])).toEqual(whole);
+    }
+    expect(readWhole([...guide])).toEqual(whole);
+    for (const size of [2, 3, 7, 11, 12, 13]) {
+      const chunks: string[] = [];
+      for (let i = 0; i < guide.length; i += size) chunks.push(guide.slice(i, i + size));
+      expect(readWhole(chunks)).toEqual(whole);
+    }
+  });
+
+  it('is complete only once the end tag of the tv element came', () => {
+    expect(readWhole([guide.replace(/<\/tv >\n$/, '')]).complete).toBe(false);
+    expect(readWhole([guide.replace(/<\/tv >\n$/, '</tv')]).complete).toBe(false);
+    expect(readWhole(['<html><body>Welcome</body></html>']).complete).toBe(false);
+    expect(readWhole(['']).complete).toBe(false);
+  });
+
+  it('never holds more than its window of unread text, however long an element runs', () => {
+    const reader = new XmltvReader(everyChannel);
+    const noise = '<channel id="n">' + 'x'.repeat(100_000);
+    for (let i = 0; i < 12; i += 1) {
+      reader.push(noise);
+      expect(reader.heldLength()).toBeLessThanOrEqual(unreadTextHeldAtMost);
+    }
+    reader.push(programme('n', 0, 1, 'After the noise') + '</tv>');
+    expect(reader.channels()[0]?.programmes.map((p) => p.title)).toEqual(['After the noise']);
+    expect(reader.complete()).toBe(true);
+    reader.forget();
+    expect([reader.channels(), reader.heldLength(), reader.counted]).toEqual([[], 0, 0]);
+  });
+});
