@@ -133,6 +133,14 @@ interface TeletextRecord {
 
 const utf8 = new TextEncoder();
 
+/**
+ * AAC whose PES opens with the LOAS sync word rather than ADTS's: the DVB AAC signal names
+ * no framing, and some muxers mark LOAS sound as ADTS.
+ */
+function startsWithLoas(payload: Uint8Array): boolean {
+  return payload.length >= 3 && payload[0] === 0x56 && (payload[1]! & 0xe0) === 0xe0;
+}
+
 export class TransportStreamDemuxer {
   private held: Uint8Array = new Uint8Array(0);
   private mapPid: number | null = null;
@@ -147,7 +155,8 @@ export class TransportStreamDemuxer {
   private told = false;
   private failure: Error | null = null;
   private readonly tracks = new Map<number, Mutable<TransportTrack>>();
-  private readonly latm = new LatmFramer();
+  /** One LOAS reader per sound PID: two LATM languages must not share a stream mux configuration. */
+  private readonly latmByPid = new Map<number, LatmFramer>();
   private readonly teletextByPid = new Map<number, TeletextRecord[]>();
   private readonly hevcSets = new HevcParameterSets();
   private h264Sps: Uint8Array | null = null;
@@ -410,11 +419,17 @@ export class TransportStreamDemuxer {
         if (this.mpeg2Pictures) this.mpeg2Pictures.frameSeconds = facts.frameSeconds;
         return;
       }
-      case 'latm':
-        this.latm.framesIn(payload);
-        if (this.latm.config) track.codecPrivate = this.latm.config;
+      case 'latm': {
+        const framer = this.latmOf(pid);
+        framer.framesIn(payload);
+        if (framer.config) track.codecPrivate = framer.config;
         return;
+      }
       case 'adts': {
+        if (startsWithLoas(payload)) {
+          this.kindOfPid[pid] = 'latm';
+          return this.learnTheCodecs(pid, payload);
+        }
         const { config } = splitAdts(payload);
         if (config) track.codecPrivate = config;
         return;
@@ -574,10 +589,19 @@ export class TransportStreamDemuxer {
     }
   }
 
+  private latmOf(pid: number): LatmFramer {
+    let framer = this.latmByPid.get(pid);
+    if (!framer) {
+      framer = new LatmFramer();
+      this.latmByPid.set(pid, framer);
+    }
+    return framer;
+  }
+
   private soundFrames(pid: number, payload: Uint8Array): Uint8Array[] {
     switch (this.kindOfPid[pid]) {
       case 'latm':
-        return this.latm.framesIn(payload);
+        return this.latmOf(pid).framesIn(payload);
       case 'adts':
         return splitAdts(payload).frames;
       case 'mpeg-audio':

@@ -58,9 +58,9 @@ describe('readTeletextLines', () => {
 
   it('corrects one bit of an address byte and drops a line with two', () => {
     const oneBit = dataUnit(8, 5, data);
-    oneBit[4] ^= reversed(0x04);
+    oneBit[4] = oneBit[4]! ^ reversed(0x04);
     const twoBits = dataUnit(8, 6, data);
-    twoBits[5] ^= reversed(0x05);
+    twoBits[5] = twoBits[5]! ^ reversed(0x05);
     expect(readTeletextLines(payload(oneBit, twoBits)).map((line) => line.row)).toEqual([5]);
   });
 

@@ -44,7 +44,7 @@ describe('TeletextPageDecoder', () => {
     const decoder = new TeletextPageDecoder(page888);
     const otherMagazine = dataUnit(1, 0, headerPacket(0x88));
     const damaged = header(0x88);
-    damaged[4 + 2] ^= 0xc0;
+    damaged[4 + 2] = damaged[4 + 2]! ^ 0xc0;
     const said = decoder.take(
       payload(header(0x77), row(20, 'Not ours'), header(), row(20, 'Ours'), otherMagazine, damaged, dataUnit(1, 22, boxedRow('Theirs')), closing),
       3,
@@ -58,9 +58,21 @@ describe('TeletextPageDecoder', () => {
     expect(said.map((one) => one.text)).toEqual(['Top\nBottom']);
   });
 
+  it('keeps the text of a row that is sent again blank', () => {
+    const decoder = new TeletextPageDecoder(page888);
+    const said = decoder.take(payload(header(), row(20, 'Kept'), row(20, ''), dataUnit(8, 20, rowPacket('')), closing), 1);
+    expect(said.map((one) => one.text)).toEqual(['Kept']);
+  });
+
   // Codes 0x5B 0x5C 0x7B: Polish Ƶ Ś ż, Turkish Ş Ö ş, Cyrillic Ш Э ш, Czech ť ž á.
   const letters = '[\\{';
-  it.each([
+  interface Designations {
+    readonly option: number;
+    readonly language?: string;
+    readonly m29?: number;
+    readonly x28?: number;
+  }
+  it.each<[string, Designations, string]>([
     ['the header option alone (group 0)', { option: 3 }, 'ťžá'],
     ["the page's language when the stream names no group", { option: 3, language: 'tur' }, 'ŞÖş'],
     ['M/29/0 over the language', { option: 0, language: 'tur', m29: 0x08 }, 'ƵŚż'],

@@ -113,7 +113,10 @@ export class TeletextPageDecoder {
       if (line.row === 0) this.takeTheHeader(line.data, time, finished);
       else if (line.row === magazineEnhancementRow) this.magazineGroup = characterSetGroupOfPacket(line.data) ?? this.magazineGroup;
       else if (!this.collected) continue;
-      else if (line.row <= lastDisplayRow) this.collected.rows.set(line.row, line.data);
+      // A blank repeat of a row keeps the text it already had.
+      else if (line.row <= lastDisplayRow) {
+        if (teletextLineText(line.data) !== '') this.collected.rows.set(line.row, line.data);
+      }
       else if (line.row === pageEnhancementRow) this.collected.group = characterSetGroupOfPacket(line.data) ?? this.collected.group;
     }
     return finished;
