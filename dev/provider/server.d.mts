@@ -16,9 +16,21 @@ export interface ProviderOptions {
   now?: () => number;
 }
 
+export interface LoggedRequest {
+  /** api, playlist, guide, stream or image */
+  kind: string;
+  /** The player_api.php action; "" for none. */
+  action: string;
+  /** The user name of the query; "" when the query has none. */
+  username: string;
+  at: number;
+}
+
 export interface RunningProvider {
   port: number;
   origin: string;
+  /** Every request answered, oldest first; clear it with `log.length = 0`. */
+  log: LoggedRequest[];
   /** The scenarios for the whole server from now on. */
   useScenario(scenario: string | readonly string[]): void;
   close(): Promise<void>;

@@ -72,6 +72,7 @@ const listActions = new Set([
  * @typedef {object} RunningProvider
  * @property {number} port
  * @property {string} origin  e.g. http://127.0.0.1:8090
+ * @property {LoggedRequest[]} log  every request answered, oldest first; clear it with log.length = 0
  * @property {(scenario: string | readonly string[]) => void} useScenario  the scenarios for the whole server from now on
  * @property {() => Promise<void>} close
  */
@@ -93,6 +94,24 @@ export function accountOf(username, password) {
     return names ? { scenarios: names } : undefined;
   }
   return undefined;
+}
+
+/**
+ * One entry of the request log. Passwords and stream paths (which carry them) are not kept.
+ * @typedef {object} LoggedRequest
+ * @property {string} kind  api, playlist, guide, stream or image
+ * @property {string} action  the player_api.php action ("" for none)
+ * @property {string} username  the user name of the query ("" when the query has none)
+ * @property {number} at  epoch milliseconds
+ */
+
+/** @param {Request} req */
+function usernameIn(req) {
+  try {
+    return new URL(req.url ?? '/', 'http://stand-in').searchParams.get('username') ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** @param {unknown} value @returns {Answer} */
@@ -149,6 +168,8 @@ export async function startTheProvider(options = {}) {
   const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
   const media = await openTheMediaShelf();
   let ownOrigin = '';
+  /** @type {LoggedRequest[]} */
+  const requestLog = [];
 
   /** @param {{ scenarios: string[] } | undefined} account */
   function hooksFor(account) {
@@ -170,6 +191,7 @@ export async function startTheProvider(options = {}) {
    * @param {() => Answer | Promise<Answer>} produce
    */
   async function respond(req, res, ask, hooks, produce) {
+    requestLog.push({ kind: ask.kind, action: ask.action, username: usernameIn(req), at: Date.now() });
     const delay = hooks.delayMs(ask);
     if (delay > 0) {
       await sleep(delay);
@@ -483,6 +505,7 @@ export async function startTheProvider(options = {}) {
   return {
     port,
     origin: ownOrigin,
+    log: requestLog,
     useScenario: (scenario) => {
       serverScenarios = knownScenarios(scenario);
     },
