@@ -50,9 +50,13 @@ export class EngineRefused extends Error {
 
 /** Thrown where a provider flow must stop: the kind, " asking for " and the subject. */
 export class ProviderRefused extends Error {
+  /** The failure of the outcome that stopped the flow. */
+  readonly failure: RequestFailure;
+
   constructor(readonly kind: FailureKind, readonly subject: string) {
     super(kind + ' asking for ' + subject);
     this.name = 'ProviderRefused';
+    this.failure = Object.freeze({ kind, subject });
   }
 }
 

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { readInBatches, walkTheEntries, walkTheWordsBeginning } from './catalogue-database';
+import { keysOfTheWordsBeginning, readInBatches, walkTheEntries, walkTheKeyedWords, walkTheWordsBeginning } from './catalogue-database';
 
 interface Entry {
   readonly id: string;
@@ -88,6 +88,52 @@ describe('walking the words that begin with a prefix', () => {
       return true;
     });
     expect(blind).toEqual(expected);
+    database.close();
+  });
+});
+
+describe('walking the words whose records every key set holds', () => {
+  /** Each record once, at its first entry of the prefix, in index order. */
+  function firstMeetings(entries: readonly Entry[], prefix: string): string[] {
+    return [...new Set(indexOrder(entries, prefix))];
+  }
+
+  it('visits, in index order, each record of the prefix that every set holds, reading past several key requests', async () => {
+    // Enough entries that the keys are asked more than once.
+    const entries = makeEntries(6000, 23);
+    const database = await storeOf(entries);
+    const index = (): IDBIndex => database.transaction('rows').objectStore('rows').index('by_word');
+    const withNb = await keysOfTheWordsBeginning(index(), 'nb', 100000);
+    const withZz = await keysOfTheWordsBeginning(index(), 'zz', 100000);
+    expect(withNb!.size).toBe(entries.filter((entry) => entry.words.includes('nb')).length);
+    const visited: string[] = [];
+    const store = database.transaction('rows').objectStore('rows');
+    await walkTheKeyedWords(store, store.index('by_word'), 'n', [withNb!, withZz!], (record) => {
+      visited.push((record as Entry).id);
+      return true;
+    });
+    const wanted = firstMeetings(entries, 'n').filter((id) => {
+      const words = entries.find((entry) => entry.id === id)!.words;
+      return words.includes('nb') && words.includes('zz');
+    });
+    expect(visited.length).toBeGreaterThan(100);
+    expect(visited).toEqual(wanted);
+
+    const stopped: string[] = [];
+    const again = database.transaction('rows').objectStore('rows');
+    await walkTheKeyedWords(again, again.index('by_word'), 'n', [withZz!], (record) => {
+      stopped.push((record as Entry).id);
+      return stopped.length < 700;
+    });
+    expect(stopped).toEqual(firstMeetings(entries, 'n').filter((id) => withZz!.has(id)).slice(0, 700));
+    database.close();
+  });
+
+  it('holds no set for a term with more keys than asked for', async () => {
+    const database = await storeOf(makeEntries(300, 5));
+    const index = database.transaction('rows').objectStore('rows').index('by_word');
+    expect(await keysOfTheWordsBeginning(index, 'n', 10)).toBeNull();
+    expect(await keysOfTheWordsBeginning(index, 'q', 10)).toEqual(new Set());
     database.close();
   });
 });

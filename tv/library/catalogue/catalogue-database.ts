@@ -318,3 +318,113 @@ export function walkTheWordsBeginning(
     ask();
   });
 }
+
+/** The record keys of the index entries whose word begins with the prefix, or none when there are more than at most. */
+export function keysOfTheWordsBeginning(index: IDBIndex, prefix: string, atMost: number): Promise<ReadonlySet<IDBValidKey> | null> {
+  return new Promise((resolve, reject) => {
+    let request: IDBRequest<IDBValidKey[]>;
+    try {
+      request = index.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'), atMost + 1);
+    } catch (failure) {
+      reject(failureOf(failure, catalogueFailures.cursor));
+      return;
+    }
+    request.onerror = () => reject(failureOf(request.error, catalogueFailures.cursor));
+    request.onsuccess = () => resolve(request.result.length > atMost ? null : new Set(request.result));
+  });
+}
+
+/**
+ * Visits, in the word index's order, the records with a word beginning with the prefix whose
+ * keys every one of the key sets holds, each record once, until visit answers false. The
+ * index gives the record keys alone, so a record is read only once it is known to be in every
+ * set: where the sets are narrow, most entries of the prefix cost no record read at all.
+ * Keys are asked from the start of the range in growing counts (a count of keys cannot start
+ * after a given entry); records are read in slices, all of a slice asked together.
+ */
+export function walkTheKeyedWords(
+  store: IDBObjectStore,
+  index: IDBIndex,
+  prefix: string,
+  within: readonly ReadonlySet<IDBValidKey>[],
+  visit: (record: unknown) => boolean,
+): Promise<void> {
+  const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+  const slice = 256;
+  return new Promise((resolve, reject) => {
+    const taken = new Set<IDBValidKey>();
+    let count = 4096;
+    let seen = 0;
+    const fail = (request: IDBRequest): void => reject(failureOf(request.error, catalogueFailures.request));
+    const askKeys = (): void => {
+      let request: IDBRequest<IDBValidKey[]>;
+      try {
+        request = index.getAllKeys(range, count);
+      } catch (failure) {
+        reject(failureOf(failure, catalogueFailures.cursor));
+        return;
+      }
+      request.onerror = () => reject(failureOf(request.error, catalogueFailures.cursor));
+      request.onsuccess = () => {
+        const keys = request.result;
+        const candidates: IDBValidKey[] = [];
+        for (let i = seen; i < keys.length; i += 1) {
+          const key = keys[i]!;
+          if (taken.has(key)) continue;
+          taken.add(key);
+          if (within.every((set) => set.has(key))) candidates.push(key);
+        }
+        seen = keys.length;
+        const exhausted = keys.length < count;
+        count *= 4;
+        readFrom(candidates, 0, exhausted);
+      };
+    };
+    const readFrom = (candidates: readonly IDBValidKey[], from: number, exhausted: boolean): void => {
+      if (from >= candidates.length) {
+        if (exhausted) resolve();
+        else askKeys();
+        return;
+      }
+      const keys = candidates.slice(from, from + slice);
+      const records: unknown[] = new Array(keys.length);
+      let answered = 0;
+      let failed = false;
+      keys.forEach((key, at) => {
+        let request: IDBRequest;
+        try {
+          request = store.get(key);
+        } catch (failure) {
+          failed = true;
+          reject(failureOf(failure, catalogueFailures.request));
+          return;
+        }
+        request.onerror = () => {
+          failed = true;
+          fail(request);
+        };
+        request.onsuccess = () => {
+          records[at] = request.result;
+          answered += 1;
+          if (answered < keys.length || failed) return;
+          for (const record of records) {
+            if (record === undefined) continue;
+            let goOn: boolean;
+            try {
+              goOn = visit(record);
+            } catch (failure) {
+              reject(failure);
+              return;
+            }
+            if (!goOn) {
+              resolve();
+              return;
+            }
+          }
+          readFrom(candidates, from + slice, exhausted);
+        };
+      });
+    };
+    askKeys();
+  });
+}

@@ -418,6 +418,17 @@ describe('episodes and guides', () => {
     store.close();
   });
 
+  it('forgets the guide records under a prefix, and nothing for an empty one', async () => {
+    const { store } = await openAStore();
+    for (const key of ['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1']) await store.keepGuide({ key, fetchedAt: 1, programmes: [] });
+    await store.forgetGuidesStartingWith('');
+    expect(await store.guideKept('staged/1')).not.toBeNull();
+    await store.forgetGuidesStartingWith('staged/');
+    const left = await Promise.all(['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1'].map(async (key) => (await store.guideKept(key)) !== null));
+    expect(left).toEqual([false, false, true, true, true]);
+    store.close();
+  });
+
   it('remembers when the guide came, reading missing numbers as 0', async () => {
     const { store } = await openAStore();
     expect(await store.guideCame()).toBeNull();

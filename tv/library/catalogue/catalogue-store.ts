@@ -12,6 +12,8 @@ import {
   readInBatches,
   sectionStoreNames,
   walkTheEntries,
+  keysOfTheWordsBeginning,
+  walkTheKeyedWords,
   walkTheWordsBeginning,
   writeOf,
   type CatalogueStoreName,
@@ -73,6 +75,8 @@ export interface CatalogueStoreOptions {
 type Loose = Readonly<Record<string, unknown>>;
 
 const batchRead = 1000;
+// Record keys of one search term held in memory at most; a broader term is checked on the records.
+const keysHeldAtMost = 16384;
 const guideListPrefix = 'list/';
 // Every text that begins "list/" lies from "list/" up to "list0" ("0" follows "/").
 const pastGuideLists = 'list0';
@@ -215,6 +219,7 @@ export class CatalogueStore implements CatalogueReader {
     await Promise.all([abandon, done]);
   }
 
+  /** Closes the database; the store answers nothing afterwards. */
   close(): void {
     this.database.close();
   }
@@ -229,6 +234,7 @@ export class CatalogueStore implements CatalogueReader {
     return done;
   }
 
+  /** Keys every name again where its stored sort key is not the language's, unless "name_order" already says the language. */
   async orderTheNamesIn(language: string): Promise<void> {
     const kept = await answerOf(this.reading('meta').objectStore('meta').get('name_order'));
     if (isARecord(kept) && kept.language === language) return;
@@ -257,6 +263,7 @@ export class CatalogueStore implements CatalogueReader {
 
   // ---- reading ----
 
+  /** The section's categories by their order, equal orders by key. */
   async categories(section: CatalogueSection): Promise<readonly CatalogueCategory[]> {
     const index = this.reading('categories').objectStore('categories').index('by_section');
     // The index holds [section, order] and, for equal orders, walks by key.
@@ -269,6 +276,7 @@ export class CatalogueStore implements CatalogueReader {
     return Object.freeze(categories);
   }
 
+  /** The rows a list of the query would walk: its category and exclusions count; sort, offset and limit don't. */
   async count(query: CatalogueQuery): Promise<number> {
     const storeName = sectionStoreOf(query.section);
     const category = categoryOfTheQuery(query);
@@ -282,6 +290,7 @@ export class CatalogueStore implements CatalogueReader {
     return Math.max(0, (all ?? 0) - inExcluded.reduce((sum, n) => sum + n, 0));
   }
 
+  /** One row, or none. */
   async item(section: CatalogueSection, id: string): Promise<CatalogueRow | null> {
     const storeName = sectionStoreOf(section);
     const key = idOf(id);
@@ -289,6 +298,7 @@ export class CatalogueStore implements CatalogueReader {
     return rowFromStored(section, await answerOf(this.reading(storeName).objectStore(storeName).get(key)));
   }
 
+  /** The rows of the first 400 ids that exist, in the order of the ids. */
   async items(section: CatalogueSection, ids: readonly string[]): Promise<CataloguePage> {
     const storeName = sectionStoreOf(section);
     const records = await this.readByKeys(storeName, ids);
@@ -308,6 +318,11 @@ export class CatalogueStore implements CatalogueReader {
     return records.filter((record) => record !== undefined);
   }
 
+  /**
+   * A page of at most 400 rows in the query's order ("name" unless given; live: name or number;
+   * films and series: name, added or rating), walking the order's index, backwards when
+   * descending. Fails at once for an order the section does not allow.
+   */
   async list(query: CatalogueQuery): Promise<CataloguePage> {
     const sort = orderOfTheQuery(query);
     const offset = wholeOrZero(query.offset);
@@ -357,6 +372,10 @@ export class CatalogueStore implements CatalogueReader {
     return pageOf(rowsOf(query.section, records), offset, more);
   }
 
+  /**
+   * The names with a stored word beginning with each word of the term: at most 400 collected
+   * (then truncated), ordered as a list of the same order would be, and paged.
+   */
   async search(query: CatalogueQuery): Promise<CatalogueSearchPage> {
     const sort = orderOfTheQuery(query);
     const offset = wholeOrZero(query.offset);
@@ -374,8 +393,7 @@ export class CatalogueStore implements CatalogueReader {
     const taken = new Set<string>();
     const collected: { readonly record: Loose; readonly by: Comparable }[] = [];
     let truncated = false;
-    const index = this.reading(storeName).objectStore(storeName).index('by_word');
-    await walkTheWordsBeginning(index, driving, keyOfRecord, wordsOfRecord, (record) => {
+    const visit = (record: unknown): boolean => {
       const id = keyOfRecord(record);
       if (id === null || taken.has(id) || !isARecord(record)) return true;
       taken.add(id);
@@ -390,7 +408,18 @@ export class CatalogueStore implements CatalogueReader {
         return false;
       }
       return true;
-    });
+    };
+    // The record keys of each other term, where there are few enough to hold: a record of the
+    // longest term's prefix that one of them lacks is then passed over without being read.
+    const keySets =
+      others.length === 0
+        ? []
+        : (await Promise.all(others.map((term) => keysOfTheWordsBeginning(this.reading(storeName).objectStore(storeName).index('by_word'), term, keysHeldAtMost)))).filter(
+            (set): set is ReadonlySet<IDBValidKey> => set !== null,
+          );
+    const reading = this.reading(storeName).objectStore(storeName);
+    if (keySets.length > 0) await walkTheKeyedWords(reading, reading.index('by_word'), driving, keySets, visit);
+    else await walkTheWordsBeginning(reading.index('by_word'), driving, keyOfRecord, wordsOfRecord, visit);
     const compare = searchComparison(sort, query.descending === true);
     collected.sort((a, b) => compare(a.by, b.by));
     const rows = rowsOf(query.section, collected.slice(offset, offset + limit).map((match) => match.record));
@@ -399,6 +428,7 @@ export class CatalogueStore implements CatalogueReader {
 
   // ---- sync state and pages ----
 
+  /** The section's sync state; the empty state when none is stored. */
   async state(section: CatalogueSection): Promise<SectionSyncState> {
     sectionStoreOf(section);
     const record = await answerOf(this.reading('meta').objectStore('meta').get(stateKeyOf(section)));
@@ -463,10 +493,12 @@ export class CatalogueStore implements CatalogueReader {
     return keys.map((key) => String(key)).filter((key) => !kept.has(key));
   }
 
+  /** Every stored id of the section that the kept set lacks. */
   idsOutside(section: CatalogueSection, keptIds: Iterable<string>): Promise<string[]> {
     return this.keysOutside(sectionStoreOf(section), keptIds);
   }
 
+  /** Every stored episode id that the kept set lacks. */
   episodeIdsOutside(keptIds: Iterable<string>): Promise<string[]> {
     return this.keysOutside('episodes', keptIds);
   }
@@ -491,6 +523,7 @@ export class CatalogueStore implements CatalogueReader {
 
   // ---- episodes ----
 
+  /** Writes the episodes in one transaction; nothing for none. */
   async putEpisodes(episodes: readonly StoredEpisode[]): Promise<void> {
     const clean: StoredEpisode[] = [];
     for (const episode of episodes) {
@@ -504,6 +537,7 @@ export class CatalogueStore implements CatalogueReader {
     });
   }
 
+  /** Deletes the episodes in one transaction; nothing for none. */
   async forgetEpisodes(ids: readonly string[]): Promise<void> {
     const keys = ids.map(idOf).filter((key): key is string => key !== null);
     if (keys.length === 0) return;
@@ -513,11 +547,13 @@ export class CatalogueStore implements CatalogueReader {
     });
   }
 
+  /** The stored episodes of the first 400 ids that exist, in the order of the ids. */
   async episodesByIds(ids: readonly string[]): Promise<StoredEpisode[]> {
     const records = await this.readByKeys('episodes', ids);
     return records.map(episodeOf).filter((episode): episode is StoredEpisode => episode !== null);
   }
 
+  /** The series' stored episodes in play order. */
   async episodesOf(seriesId: string): Promise<StoredEpisode[]> {
     const key = idOf(seriesId);
     if (key === null) return [];
@@ -526,6 +562,7 @@ export class CatalogueStore implements CatalogueReader {
     return records.map(episodeOf).filter((episode): episode is StoredEpisode => episode !== null && episode.seriesId === key);
   }
 
+  /** Empties the episodes. */
   async clearEpisodes(): Promise<void> {
     await this.write(['episodes'], false, (transaction) => {
       transaction.objectStore('episodes').clear();
@@ -534,12 +571,14 @@ export class CatalogueStore implements CatalogueReader {
 
   // ---- guide ----
 
+  /** A kept guide record (an imported list under "list/" + channel, or a cached answer), or none. */
   async guideKept(key: string): Promise<KeptGuide | null> {
     const id = idOf(key);
     if (id === null) return null;
     return keptGuideOf(await answerOf(this.reading('guide').objectStore('guide').get(id)));
   }
 
+  /** Writes a guide record. */
   async keepGuide(record: KeptGuide): Promise<void> {
     const key = isARecord(record) ? idOf(record.key) : null;
     if (key === null) throw new Error('a kept guide needs a key');
@@ -569,6 +608,15 @@ export class CatalogueStore implements CatalogueReader {
     });
   }
 
+  /** Deletes every guide record whose key begins with the prefix (a non-empty text), in one transaction. */
+  async forgetGuidesStartingWith(prefix: string): Promise<void> {
+    if (typeof prefix !== 'string' || prefix === '') return;
+    await this.write(['guide'], false, (transaction) => {
+      transaction.objectStore('guide').delete(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+    });
+  }
+
+  /** Notes when the last guide import landed (epoch milliseconds), what it held and from where. */
   async rememberGuideCame(at: number, counts: GuideCounts, address = ''): Promise<void> {
     const record = {
       key: 'guide/cameAt',
@@ -583,6 +631,7 @@ export class CatalogueStore implements CatalogueReader {
     });
   }
 
+  /** When the last guide import landed, or none; missing numbers read 0. */
   async guideCame(): Promise<GuideArrival | null> {
     return guideArrivalOf(await answerOf(this.reading('meta').objectStore('meta').get('guide/cameAt')));
   }
@@ -601,6 +650,7 @@ export class CatalogueStore implements CatalogueReader {
     });
   }
 
+  /** The non-empty guide ids of the live rows. */
   async guideIdsOfLiveChannels(): Promise<Set<string>> {
     const ids = new Set<string>();
     await readInBatches(this.reading('channels').objectStore('channels'), batchRead, (_, values) => {
@@ -622,6 +672,7 @@ export class CatalogueStore implements CatalogueReader {
     });
   }
 
+  /** Empties all seven stores in one transaction. */
   async clearEverything(): Promise<void> {
     const stores: CatalogueStoreName[] = ['meta', 'categories', 'guide', 'episodes', 'channels', 'films', 'series'];
     await this.write(stores, false, (transaction) => {

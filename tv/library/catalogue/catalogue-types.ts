@@ -78,6 +78,42 @@ export interface SyncItem {
   readonly guideId?: string | null;
 }
 
+/** A category as a sync source hands it over. */
+export interface SyncCategory {
+  readonly id: string;
+  readonly name: string;
+  readonly order?: number;
+}
+
+/** One page asked of a sync source. */
+export interface SyncRequest {
+  readonly section: CatalogueSection;
+  /** Only items whose changedAt is above it; null for everything. */
+  readonly since: number | null;
+  /** The cursor to go on from; null for the start. */
+  readonly after: string | null;
+  readonly limit: number;
+}
+
+export interface SyncPage {
+  readonly items: readonly SyncItem[];
+  /** The cursor of the following page; null on the last page. */
+  readonly next: string | null;
+  /** Ids the source knows to be gone. */
+  readonly removed?: readonly string[];
+  /** Last page only: the ids of everything the source lists now. */
+  readonly servedNow?: readonly string[];
+}
+
+/** What a section sync reads from: a provider account read directly, or a playlist. */
+export interface SyncSource {
+  identity(): string;
+  categories(section: CatalogueSection): Promise<readonly SyncCategory[]>;
+  items(request: SyncRequest): Promise<SyncPage>;
+  /** A hint that the section will be asked next, so its list may be fetched meanwhile. */
+  readAhead?(section: CatalogueSection): void;
+}
+
 /** Where a section's sync stands, kept beside its rows. */
 export interface SectionSyncState {
   readonly section: CatalogueSection;
