@@ -27,7 +27,7 @@ for (const window of windows) {
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(box![side]).toBeCloseTo(window.box[side], 0);
     // The cover goes two frames after the root's first draw.
     await expect(page.locator('#boot')).toHaveCount(0);
-    await expect(page.locator('#stage .stage-mark')).toBeVisible();
+    await expect(page.locator('#stage .screen.on')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`stage-${window.width}x${window.height}.png`) });
   });
 }

@@ -1,27 +1,430 @@
-// The root of the stage. It makes the television's platform object when first drawn and
-// follows the stage's scale; the screens, the rail and the ring are drawn here as they arrive.
-import { useEffect, useState } from 'preact/hooks';
+// The root of the stage. It owns the current screen, decides what stands on the stage (the
+// terms agreement, or the rail with every screen of the table and the root's prompts),
+// wires the focus ring to the remote, moves between screens by the router's rules and
+// places the ring after every screen change and every prompt.
+import type { ComponentType } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { askWhetherOnline, followTheNetwork } from './engine/network-state';
+import { engineClientWhenReady } from './engine/engine-wait';
+import { runTheBackHandlers } from './back-handlers';
+import { forgetThePlatform, makeThePlatform, platformNameOf, setThePlatform, waitForThePlatform, type LeavingAnswer, type Platform } from './platform/platform';
+import { screenBeyondThePlayer } from './platform/player-screens';
+import { whenHidingChanges } from './platform/visibility';
+import { Rail } from './rail';
+import { RingController } from './ring/ring-controller';
+import { RootPrompt } from './root-prompt';
+import { aSourceIsSaved, somebodyIsKnown, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
+import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange } from './root-focus';
+import {
+  firstFocusInTheScreenOn,
+  firstScreenFor,
+  howBackIsTaken,
+  leftOffScreenFor,
+  mayOpenTheScreen,
+  moveTheRoute,
+  routeAtTheStart,
+  routeWithTheTitleNoted,
+  sectionsOfTheStage,
+  whatTheRootShows,
+  type FirstScreenFacts,
+  type RootRoute,
+} from './root-rules';
+import { askedScreen, askForTheScreen, whenTheAskedScreenChanges } from './router/asked-screen';
+import { focusBeforeThePrompt, focusInTheScreen, focusOnThePlayingChannel, keptFocusIfShown } from './router/focus-return';
+import { decideHowToLeave, leaveQuestionStaysMs, promptAfterNetworkChange, whenAskedToLeave, type RootPrompt as Asking } from './router/leaving';
+import { rememberedLiveView, rememberTheLiveView } from './router/live-view';
+import { followThePointer } from './router/pointer-clock';
+import { findTheScreen, isScreenId, overScreenShade, type ScreenId } from './router/screen-table';
+import { viewOfTheScreen, type ScreenViews } from './router/screen-views';
+import { makeTheScreenCurrent } from './screen-state';
+import { ScreenHost } from './screen-host';
 import { keepTheStageFitted } from './stage';
-import { forgetThePlatform, makeThePlatform, setThePlatform, waitForThePlatform } from './platform/platform';
+import { handleTheMediaKey } from '../playback/media-keys';
+import { dimTheShellPlayer, findTheShellPlayer } from '../playback/native-players';
+import {
+  pauseTheFilm,
+  pauseTheLive,
+  playerScreenOfWhatPlays,
+  playTheTitle,
+  playWhatTheElementNames,
+  readTheNowPlaying,
+  returnToTheKeptLivePlace,
+  returnToTheKeptPlace,
+  whenNowPlayingChanges,
+  whereTheFilmPlayerLeadsBack,
+} from '../playback/now-playing';
+import { DownloadsLifecycle, RecordingPopups, SleepTimerPopup, StillWatchingPopup } from '../playback/root-popups';
+import {
+  FilmDetailScreen,
+  FilmPlayerScreen,
+  GuideScreen,
+  HomeScreen,
+  LiveChannelsScreen,
+  LivePlayerChannelsScreen,
+  LivePlayerScreen,
+  MoviesScreen,
+  SearchScreen,
+  SeriesDetailScreen,
+  SeriesScreen,
+  SoundAndSubtitlesScreen,
+} from '../screens/browse-screens';
+import { whereTheGuideKeyGoes } from '../screens/guide-key';
+import { leaveTheLivePlayer } from '../screens/leave-the-live-player';
+import { noteWhereWeLeftOff, resumeWhereWeLeftOff } from '../screens/left-off-resume';
+import { endTheProfileFlow, isInTheProfileFlow } from '../setup/profile-flow';
+import { ConnectScreen, NewProfileScreen, PinScreen, ProfilesScreen, SettingsScreen } from '../setup/setup-screens';
+import { noteTheSettingsSection } from '../setup/settings-section';
+import { TermsAgreementScreen } from '../setup/terms-agreement-screen';
+import { acceptTheTerms, followTheTermsAcceptance, termsAreAccepted } from '../setup/terms-acceptance';
+import './root.css';
 
-export function AppRoot(props: { stage: HTMLElement }) {
-  const [, setScale] = useState(1);
-  const [ready, setReady] = useState(false);
+/** The view of every screen of the table. */
+export const rootScreenViews: ScreenViews<ComponentType> = Object.freeze({
+  'new-profile': NewProfileScreen,
+  profiles: ProfilesScreen,
+  pin: PinScreen,
+  connect: ConnectScreen,
+  settings: SettingsScreen,
+  home: HomeScreen,
+  live: LiveChannelsScreen,
+  guide: GuideScreen,
+  movies: MoviesScreen,
+  series: SeriesScreen,
+  detail: FilmDetailScreen,
+  'series-detail': SeriesDetailScreen,
+  player: FilmPlayerScreen,
+  'player-tracks': SoundAndSubtitlesScreen,
+  'live-player': LivePlayerScreen,
+  'live-player-channels': LivePlayerChannelsScreen,
+  search: SearchScreen,
+});
+
+// Worked out once per page: the left-off record is read and cleared by the first ask.
+let leftOffOfThisPage: { readonly screen: ScreenId | null } | null = null;
+
+function firstScreenOfThisPage(window: Window): ScreenId {
+  const facts: FirstScreenFacts = {
+    sourceSaved: aSourceIsSaved(),
+    termsAccepted: termsAreAccepted(),
+    platformName: platformNameOf(window),
+    resume: (goStraight) => resumeWhereWeLeftOff(goStraight),
+  };
+  leftOffOfThisPage ??= { screen: leftOffScreenFor(facts) };
+  return firstScreenFor(facts, leftOffOfThisPage.screen);
+}
+
+/** Everything the root holds for its lifetime; read by the handlers at the moment they run. */
+interface RootHeld {
+  route: RootRoute;
+  asking: Asking | null;
+  platform: Platform | null;
+  ring: RingController | null;
+  scale: number;
+  focusMemory: Map<ScreenId, Element>;
+  returning: boolean;
+  beforeThePrompt: HTMLElement | null;
+  aPromptWasOpened: boolean;
+  /** The viewer moved the ring since the last screen change. */
+  movedSinceTheChange: boolean;
+}
+
+export interface AppRootProps {
+  /** The stage element; the page's own "stage" when not given. */
+  stage?: HTMLElement;
+}
+
+export function AppRoot(props: AppRootProps) {
+  const [, redraw] = useState(0);
+  const held = useRef<RootHeld | null>(null);
+  if (held.current === null) {
+    const first = firstScreenOfThisPage(window);
+    held.current = {
+      route: routeAtTheStart(first, aSourceIsSaved()),
+      asking: null,
+      platform: null,
+      ring: null,
+      scale: 1,
+      focusMemory: new Map(),
+      returning: false,
+      beforeThePrompt: null,
+      aPromptWasOpened: false,
+      movedSinceTheChange: false,
+    };
+  }
+  const root = held.current;
+  const shaded = useRef(false);
+  const drawAgain = (): void => redraw((count) => count + 1);
+
+  const leaveAnswer = (): LeavingAnswer => (root.platform ? root.platform.leaveFromTheEntryScreen() : 'stayed');
+
+  const setTheAsking = (next: Asking | null): void => {
+    if (next === root.asking) return;
+    if (root.asking === null && next !== null) {
+      // Taken now, before the prompt is drawn and lands the ring inside it.
+      root.beforeThePrompt = focusBeforeThePrompt(document.activeElement as HTMLElement | null, root.ring?.trap() ?? null);
+      root.aPromptWasOpened = true;
+    }
+    root.asking = next;
+    drawAgain();
+  };
+
+  const openTheScreen = (id: unknown): void => {
+    const facts = {
+      termsAccepted: termsAreAccepted(),
+      sourceSaved: aSourceIsSaved(),
+      filmBack: whereTheFilmPlayerLeadsBack(),
+      rememberedLive: rememberedLiveView(),
+    };
+    const move = moveTheRoute(root.route, id, facts);
+    if (!move) return;
+    const { from, target } = move;
+    if (target === 'live' || target === 'guide') rememberTheLiveView(target);
+    const focused = focusInTheScreen(document.activeElement);
+    if (focused) root.focusMemory.set(from, focused);
+    const channelId = readTheNowPlaying().channelId;
+    const remembered = focusOnThePlayingChannel(root.focusMemory.get(target) ?? null, target, from, channelId);
+    if (remembered) root.focusMemory.set(target, remembered);
+    root.returning = move.returning;
+    root.movedSinceTheChange = false;
+    leaveTheLivePlayer(from, target);
+    root.route = move.route;
+    drawAgain();
+  };
+
+  const leaveThePlayer = (): void => {
+    pauseTheFilm(true);
+    pauseTheLive(true);
+    const beyond = screenBeyondThePlayer(root.route.current, whereTheFilmPlayerLeadsBack());
+    if (isScreenId(beyond)) openTheScreen(beyond);
+  };
+
+  const takeTheBackKey = (): void => {
+    const outcome = howBackIsTaken(
+      root.route,
+      {
+        termsAccepted: termsAreAccepted(),
+        prompt: root.asking,
+        filmBack: whereTheFilmPlayerLeadsBack(),
+        playerScreen: playerScreenOfWhatPlays(),
+        somebodyIsKnown: somebodyIsKnown(),
+      },
+      runTheBackHandlers,
+      leaveAnswer,
+    );
+    if (outcome.kind === 'taken') return;
+    if (outcome.kind === 'title') {
+      root.route = outcome.route;
+      playTheTitle(outcome.entry.id, outcome.entry.kind === 'series' ? 'series' : 'film');
+      openTheScreen(outcome.entry.screen);
+      drawAgain();
+      return;
+    }
+    setTheAsking(outcome.asking);
+    if (outcome.go !== null) openTheScreen(outcome.go);
+  };
+
+  const select = (element: HTMLElement): void => {
+    const before = readTheNowPlaying();
+    const after = playWhatTheElementNames(element);
+    const go = element.getAttribute('data-go');
+    if (!mayOpenTheScreen(go, { termsAccepted: termsAreAccepted(), sourceSaved: aSourceIsSaved() })) return;
+    noteTheSettingsSection(element);
+    root.route = routeWithTheTitleNoted(root.route, go, before, after);
+    openTheScreen(go);
+  };
+
+  // The handlers the ring and the listeners call always reach this draw's functions.
+  const latest = useRef({ openTheScreen, select, takeTheBackKey, leaveThePlayer, setTheAsking, leaveAnswer });
+  latest.current = { openTheScreen, select, takeTheBackKey, leaveThePlayer, setTheAsking, leaveAnswer };
+
+  // Mount: the platform, the stage fit, the ring and the root's listeners; all undone when it leaves.
   useEffect(() => {
+    const stage = props.stage ?? document.getElementById('stage');
     const platform = setThePlatform(makeThePlatform(window));
-    const stopFitting = keepTheStageFitted(props.stage, setScale);
-    const cancelTheWait = waitForThePlatform(platform, () => setReady(true));
+    root.platform = platform;
+    const removers: (() => void)[] = [];
+    if (stage) removers.push(keepTheStageFitted(stage, (scale) => (root.scale = scale)));
+    const ring = stage
+      ? new RingController({
+          stage,
+          platform,
+          scale: () => root.scale,
+          onSelect: (element) => latest.current.select(element),
+          onBack: () => latest.current.takeTheBackKey(),
+          firstFocusNow: () => firstFocusInTheScreenOn(findTheScreen(root.route.current)?.firstFocus),
+          onMediaKey: (key, repeated) => {
+            handleTheMediaKey(key, root.route.current, () => latest.current.leaveThePlayer(), repeated);
+          },
+          onGuide: () => {
+            if (root.asking !== null) return;
+            const to = whereTheGuideKeyGoes(root.route.current);
+            if (to) latest.current.openTheScreen(to);
+          },
+        })
+      : null;
+    root.ring = ring;
+    // Heard in the capture phase, before the ring acts on the key: a press that changes the
+    // screen is counted before the change, which then starts the count again.
+    const countTheMoves = (event: KeyboardEvent): void => {
+      if (ring?.movesTheRing(event)) root.movedSinceTheChange = true;
+    };
+    document.addEventListener('keydown', countTheMoves, true);
+    removers.push(() => document.removeEventListener('keydown', countTheMoves, true));
+    removers.push(waitForThePlatform(platform, () => ring?.start()));
+    engineClientWhenReady()
+      .then((client) => askWhetherOnline(client))
+      .catch(() => undefined);
+    removers.push(
+      followTheNetwork((change) => {
+        if (change === 'disconnected') latest.current.leaveThePlayer();
+        askWhetherOnline().catch(() => undefined);
+        latest.current.setTheAsking(promptAfterNetworkChange(root.asking, change));
+      }),
+    );
+    removers.push(
+      whenHidingChanges((hidden) => {
+        noteWhereWeLeftOff(hidden, root.route.current);
+        if (!hidden) return;
+        returnToTheKeptPlaces();
+        if (platform.name === 'tizen') latest.current.leaveThePlayer();
+      }),
+    );
+    removers.push(followThePointer(window));
+    removers.push(
+      whenAskedToLeave(() => {
+        latest.current.setTheAsking(decideHowToLeave(root.asking, null, latest.current.leaveAnswer).asking);
+      }),
+    );
+    const followTheFragment = (): void => {
+      const id = window.location.hash.replace(/^#/, '');
+      if (isScreenId(id)) latest.current.openTheScreen(id);
+    };
+    window.addEventListener('hashchange', followTheFragment);
+    removers.push(() => window.removeEventListener('hashchange', followTheFragment));
+    const followTheAsk = (): void => {
+      const id = askedScreen();
+      if (id === null) return;
+      askForTheScreen(null);
+      latest.current.openTheScreen(id);
+    };
+    removers.push(whenTheAskedScreenChanges(followTheAsk));
+    removers.push(followTheTermsAcceptance(drawAgain));
+    removers.push(whenTheRootFactsChange(drawAgain));
+    removers.push(whenNowPlayingChanges(drawAgain));
+    followTheFragment();
+    followTheAsk();
     return () => {
-      cancelTheWait();
-      stopFitting();
+      for (const remove of removers.reverse()) remove();
+      ring?.stop();
+      // Leaving, the root lifts the shade it put on the picture.
+      if (shaded.current) dimTheShellPlayer(findTheShellPlayer(platform), false);
+      shaded.current = false;
+      root.ring = null;
+      root.platform = null;
       forgetThePlatform();
     };
-  }, [props.stage]);
+  }, []);
+
+  const current = root.route.current;
+  const gate = whatTheRootShows(termsAreAccepted());
+  const visitNow = root.route.visits[current] ?? 0;
+
+  // Every change of the current screen: the body marks, the screen store, the shade and the profile flow.
+  useLayoutEffect(() => {
+    const row = findTheScreen(current);
+    document.body.classList.toggle('imm', row?.immersive === true);
+    makeTheScreenCurrent(current);
+    const shade = overScreenShade(current);
+    // Only changes are sent: the picture starts unshaded.
+    if (shade !== shaded.current) {
+      shaded.current = shade;
+      dimTheShellPlayer(findTheShellPlayer(), shade);
+    }
+    if (!isInTheProfileFlow(current)) endTheProfileFlow();
+  }, [current]);
+
+
+  // The ring after every screen change (and when the screens replace the agreement).
+  useEffect(() => {
+    const ring = root.ring;
+    if (!ring) return undefined;
+    const returning = root.returning;
+    return placeTheFocusAfterTheChange({
+      ring,
+      document,
+      first: firstFocusInTheScreenOn(findTheScreen(current)?.firstFocus),
+      kept: () => keptFocusIfShown(root.focusMemory.get(current) as HTMLElement | undefined, returning),
+      moved: () => root.movedSinceTheChange,
+    });
+  }, [current, visitNow, gate]);
+
+  // The ring around the prompt; the leave question goes by itself after a minute.
+  const asking = root.asking;
+  // Right after the draw, before another key can arrive: the ring is not taken back from
+  // where the viewer has already moved it.
+  useLayoutEffect(() => {
+    const ring = root.ring;
+    if (asking === null) {
+      if (root.aPromptWasOpened && ring) giveTheFocusBack(ring, document, root.beforeThePrompt);
+      root.beforeThePrompt = null;
+      return undefined;
+    }
+    const stopLanding = ring ? landOnThePrompt(ring, document) : () => undefined;
+    const closing = asking === 'leave' ? window.setTimeout(() => latest.current.setTheAsking(null), leaveQuestionStaysMs) : undefined;
+    return () => {
+      stopLanding();
+      if (closing !== undefined) window.clearTimeout(closing);
+    };
+  }, [asking]);
+
+  const prompt = (
+    <RootPrompt
+      asking={asking}
+      onLeave={() => root.platform?.exit?.()}
+      onClose={() => latest.current.setTheAsking(null)}
+    />
+  );
+
+  if (gate === 'terms') {
+    return (
+      <div class="stageRoot">
+        <TermsAgreementScreen
+          onAccept={() => {
+            root.movedSinceTheChange = false;
+            acceptTheTerms(new Date().toISOString());
+          }}
+          onDecline={() => latest.current.setTheAsking(decideHowToLeave(root.asking, null, latest.current.leaveAnswer).asking)}
+        />
+        {prompt}
+      </div>
+    );
+  }
+
+  const sections = sectionsOfTheStage(root.route, {
+    sourceSaved: aSourceIsSaved(),
+    somebodyIsKnown: somebodyIsKnown(),
+    playerScreen: playerScreenOfWhatPlays(),
+  });
   return (
-    <div class="stage-root" data-ready={ready ? 'yes' : 'no'}>
-      <div class="stage-mark">Corvane</div>
+    <div class="stageRoot">
+      <Rail tab={findTheScreen(current)?.tab ?? null} profile={theCurrentProfile()} />
+      {prompt}
+      <RecordingPopups />
+      <DownloadsLifecycle />
+      <SleepTimerPopup />
+      <StillWatchingPopup />
+      {sections.map((section) => (
+        <section key={section.id} class={section.className} data-screen={section.id} data-back={section.back ?? undefined}>
+          <ScreenHost id={section.id} visit={section.visit} drawn={section.drawn} view={viewOfTheScreen(section.id, rootScreenViews)} />
+        </section>
+      ))}
     </div>
   );
+}
+
+function returnToTheKeptPlaces(): void {
+  returnToTheKeptPlace();
+  returnToTheKeptLivePlace();
 }
 
 interface BootPage {

@@ -13,6 +13,9 @@ import {
   whenHidingChanges,
 } from './platform/visibility';
 import { keepTheStageFitted } from './stage';
+import { engineClientWhenReady } from './engine/engine-wait';
+import { sweepStaleRemuxSessions } from './engine/remux-sweep';
+import { listenForTheVoiceKey } from '../screens/voice-key';
 
 interface BootPage {
   bootSays?: (text: string) => void;
@@ -38,6 +41,11 @@ export async function startTheClient(page: Window & BootPage, document: Document
   }
   catchTheFalls(page);
 
+  // Sessions an earlier run left open in the engine hold connections to the provider.
+  engineClientWhenReady(page)
+    .then((client) => sweepStaleRemuxSessions(client))
+    .catch(() => undefined);
+
   followTheDocumentVisibility(document);
   followTheVegaVisibility(page);
   followTheShellVisibility(page);
@@ -46,6 +54,8 @@ export async function startTheClient(page: Window & BootPage, document: Document
   whenHidingChanges((hidden) => {
     if (!hidden) checkTheLanguageAgain();
   });
+
+  listenForTheVoiceKey(page);
 
   await runTheLanguageStepQuietly();
   if (typeof page.bootSays === 'function') page.bootSays(translate('common.starting'));

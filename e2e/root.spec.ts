@@ -1,0 +1,386 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+// The root as the viewer meets it, on the Android TV shell stand-in (whose Back on the
+// entry screen asks before leaving): the first screen, the terms agreement, the rail and
+// the back rules, the address fragment, the leave question and the network notice, all
+// driven by real key presses.
+
+const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const askedScreenModule = '/frame/router/asked-screen.ts';
+const nowPlayingModule = '/playback/now-playing.ts';
+
+// The record the connect screen writes for a provider account.
+const savedSource = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
+
+interface Seed {
+  terms?: boolean;
+  source?: boolean;
+  profiles?: unknown[];
+}
+
+/** Opens the client as an Android TV set with the given storage written before load. */
+async function openTheClient(page: Page, seed: Seed, address = '/'): Promise<void> {
+  await page.addInitScript(
+    ({ terms, source, profiles }) => {
+      // Written once per test, before the client's first load.
+      if (sessionStorage.getItem('seeded') === 'yes') return;
+      sessionStorage.setItem('seeded', 'yes');
+      if (terms) localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+      if (source) {
+        localStorage.setItem('corvane.tv.subscription', JSON.stringify(source));
+        localStorage.setItem('corvane.tv.sources', JSON.stringify([source]));
+      }
+      if (profiles) localStorage.setItem('corvane.tv.profiles', JSON.stringify(profiles));
+    },
+    { terms: seed.terms ?? true, source: seed.source ? savedSource : null, profiles: seed.profiles ?? null },
+  );
+  await page.addInitScript({ path: androidtv });
+  await page.goto(address);
+  await expect(page.locator('#boot')).toHaveCount(0);
+}
+
+function screenOn(page: Page) {
+  return page.locator('#stage section.screen.on');
+}
+
+async function expectTheScreen(page: Page, id: string): Promise<void> {
+  await expect(screenOn(page)).toHaveAttribute('data-screen', id);
+}
+
+/** What holds the focus: a rail item's go target, a popup button's name, else the screen the item stands in. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return 'body';
+    if (active.closest('#rail')) return 'rail:' + (active.getAttribute('data-go') ?? '?');
+    const press = active.getAttribute('data-press');
+    if (press) return 'popup:' + press;
+    const screen = active.closest('[data-screen]')?.getAttribute('data-screen');
+    return 'screen:' + (screen ?? '?');
+  });
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+const leaveQuestion = (page: Page) => page.locator('[data-popup="leave"]');
+const networkNotice = (page: Page) => page.locator('[data-popup="network"]');
+
+test('with no saved source only "connect" opens, and back from it asks to leave', async ({ page }) => {
+  await openTheClient(page, {});
+  await expectTheScreen(page, 'connect');
+  await expect(page.locator('body')).toHaveClass(/\bimm\b/);
+  await expect.poll(() => focused(page)).toBe('screen:connect');
+
+  // The connect screen's item goes home, the fragment and an ask name other screens: all refused.
+  await press(page, 'Enter');
+  await page.evaluate(() => (location.hash = '#home'));
+  const asked = await page.evaluate(async (path) => {
+    const { askForTheScreen, askedScreen } = await import(path);
+    askForTheScreen('movies');
+    return askedScreen();
+  }, askedScreenModule);
+  expect(asked).toBeNull();
+  await page.waitForTimeout(100);
+  await expectTheScreen(page, 'connect');
+
+  // Back: no back target before the entry screen was passed, so the question.
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+  await expect(leaveQuestion(page)).toContainText('Leave Corvane?');
+  await expect.poll(() => focused(page)).toBe('popup:no');
+  await press(page, 'Enter');
+  await expect(leaveQuestion(page)).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('screen:connect');
+
+  // Back with the question open closes it; "Leave" leaves through the shell.
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toHaveCount(0);
+  await press(page, 'Escape', 'ArrowLeft');
+  await expect.poll(() => focused(page)).toBe('popup:yes');
+  await press(page, 'Enter');
+  expect(await page.evaluate(() => (window as unknown as { __shell: { exited?: boolean } }).__shell.exited)).toBe(true);
+
+  // Once the connect screen has saved a source, its way on opens home.
+  await press(page, 'ArrowRight', 'Enter');
+  await expect(leaveQuestion(page)).toHaveCount(0);
+  await page.evaluate((source) => localStorage.setItem('corvane.tv.subscription', JSON.stringify(source)), savedSource);
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'home');
+  await expect(page.locator('#rail')).toBeVisible();
+});
+
+test('the terms agreement stands alone until it is read to its end and accepted', async ({ page }) => {
+  await openTheClient(page, { terms: false, source: true }, '/#movies');
+  const agreement = page.locator('[data-popup="agreement"]');
+  await expect(agreement).toBeVisible();
+  await expect(page.locator('#rail')).toHaveCount(0);
+  await expect(page.locator('section[data-screen="home"]')).toHaveCount(0);
+  const accept = agreement.locator('[data-press="accept"]');
+  await expect(accept).toHaveAttribute('aria-disabled', 'true');
+  await expect.poll(() => focused(page)).toBe('screen:legal');
+
+  // The fragment and back open no screen; back (no handler taking it) asks to leave.
+  await page.evaluate(() => (location.hash = '#series'));
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+  await press(page, 'Enter');
+  await expect(leaveQuestion(page)).toHaveCount(0);
+
+  // Pressing the disabled accept does nothing.
+  await accept.focus();
+  await press(page, 'Enter');
+  await expect(agreement).toBeVisible();
+
+  // Down through the text to its end, which enables accept.
+  await agreement.locator('.legalSection').first().focus();
+  for (let step = 0; step < 12; step += 1) await press(page, 'ArrowDown');
+  await expect(accept).not.toHaveAttribute('aria-disabled', 'true');
+  await accept.focus();
+  await press(page, 'Enter');
+  await expect(agreement).toHaveCount(0);
+  await expectTheScreen(page, 'home');
+  const accepted = await page.evaluate(() => localStorage.getItem('corvane.tv.legal'));
+  expect(accepted).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  await expect.poll(() => focused(page)).toBe('screen:home');
+});
+
+test('the rail reaches every screen it lists, and back follows the rules to the leave question', async ({ page }) => {
+  const profile = { id: 'p1', name: 'Ada', art: 3, child: false, madeAt: 1_700_000_000, pin: null };
+  await openTheClient(page, { source: true, profiles: [profile] });
+  await expectTheScreen(page, 'home');
+  await expect.poll(() => focused(page)).toBe('screen:home');
+
+  // Into the rail on its active entry; it opens while the ring is in it.
+  await press(page, 'ArrowLeft');
+  await expect.poll(() => focused(page)).toBe('rail:home');
+  await expect(page.locator('#rail')).toHaveClass(/\bopen\b/);
+  await expect(page.locator('#rail-home')).toHaveClass(/\bactive\b/);
+
+  for (const id of ['live', 'movies', 'series', 'search']) {
+    await press(page, 'ArrowDown', 'Enter');
+    await expectTheScreen(page, id);
+    await expect.poll(() => focused(page)).toBe('screen:' + id);
+    await expect(page.locator('#rail')).not.toHaveClass(/\bopen\b/);
+    await expect(page.locator('#rail-' + id)).toHaveClass(/\bactive\b/);
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('rail:' + id);
+  }
+  // Down from the last of the top list reaches settings at the bottom, then the viewer.
+  await press(page, 'ArrowDown');
+  await expect.poll(() => focused(page)).toBe('rail:settings');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'settings');
+  await press(page, 'ArrowLeft', 'ArrowDown');
+  await expect.poll(() => focused(page)).toBe('rail:profiles');
+  await expect(page.locator('#rail-profiles')).toContainText('Ada');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'profiles');
+  // An immersive screen hides the rail.
+  await expect(page.locator('#rail')).toBeHidden();
+
+  // Back: profiles → home; then the end of the road.
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'home');
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('screen:home');
+
+  // Down the rail to series; back from it leads home.
+  await press(page, 'ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+  await expect.poll(() => focused(page)).toBe('rail:series');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'series');
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'home');
+  // Coming back to home puts the ring where it was left there.
+  await expect.poll(() => focused(page)).toBe('screen:home');
+});
+
+test('back from the screens the rail does not list follows their own rules', async ({ page }) => {
+  await openTheClient(page, { source: true });
+  await expectTheScreen(page, 'home');
+  const cases: Array<[string, string[]]> = [
+    ['guide', ['live', 'home']],
+    ['detail', ['home']],
+    // Opened from home, a detail page and the live player go back home.
+    ['series-detail', ['home']],
+    ['player', ['detail', 'home']],
+    ['live-player', ['home']],
+    ['live-player-channels', ['live-player', 'home']],
+    ['new-profile', ['settings', 'home']],
+    ['connect', ['settings', 'home']],
+  ];
+  for (const [id, backs] of cases) {
+    await page.evaluate((screen) => (location.hash = '#' + screen), id);
+    await expectTheScreen(page, id);
+    await expect.poll(() => focused(page)).toBe('screen:' + id);
+    for (const back of backs) {
+      await press(page, 'Escape');
+      await expectTheScreen(page, back);
+    }
+    await page.evaluate(() => history.replaceState(null, '', location.pathname));
+  }
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+});
+
+test('an address fragment naming a screen opens it after the first screen; another is ignored', async ({ page }) => {
+  await openTheClient(page, { source: true }, '/#guide');
+  await expectTheScreen(page, 'guide');
+  await expect(page.locator('#rail-live')).toHaveClass(/\bactive\b/);
+  await page.evaluate(() => (location.hash = '#nowhere'));
+  await page.waitForTimeout(100);
+  await expectTheScreen(page, 'guide');
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'live');
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'home');
+});
+
+test('a leave question left alone closes after a minute', async ({ page }) => {
+  await page.clock.install();
+  await openTheClient(page, { source: true });
+  await expect.poll(() => focused(page)).toBe('screen:home');
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+  await page.clock.runFor(59_000);
+  await expect(leaveQuestion(page)).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(leaveQuestion(page)).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('screen:home');
+});
+
+test('the network notice stands over every screen, replaces the leave question, and goes when the network returns', async ({ page, context }) => {
+  await openTheClient(page, { source: true });
+  await expectTheScreen(page, 'home');
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(networkNotice(page)).toBeVisible();
+  await expect(leaveQuestion(page)).toHaveCount(0);
+  await expect(networkNotice(page)).toContainText('No internet connection');
+  await expect.poll(() => focused(page)).toBe('popup:close');
+  await context.setOffline(false);
+  await expect(networkNotice(page)).toHaveCount(0);
+
+  // On the live player: playback pauses, the client moves to the live screen, the notice stands.
+  await page.evaluate(async (path) => {
+    const { playTheChannel, readTheNowPlaying, whenNowPlayingChanges } = await import(path);
+    const seen: boolean[] = [];
+    (window as unknown as { __pauses: boolean[] }).__pauses = seen;
+    playTheChannel('101');
+    whenNowPlayingChanges(() => seen.push(readTheNowPlaying().livePaused));
+    location.hash = '#live-player';
+  }, nowPlayingModule);
+  await expectTheScreen(page, 'live-player');
+  await context.setOffline(true);
+  await expectTheScreen(page, 'live');
+  await expect(networkNotice(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __pauses: boolean[] }).__pauses)).toContain(true);
+
+  // Closed by hand, it stays closed; a leave question open when the network returns stays.
+  await press(page, 'Enter');
+  await expect(networkNotice(page)).toHaveCount(0);
+  for (const id of ['movies', 'settings']) {
+    await page.evaluate((screen) => (location.hash = '#' + screen), id);
+    await expectTheScreen(page, id);
+  }
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'home');
+  await press(page, 'Escape');
+  await expect(leaveQuestion(page)).toBeVisible();
+  await context.setOffline(false);
+  await page.waitForTimeout(100);
+  await expect(leaveQuestion(page)).toBeVisible();
+});
+
+test('the shell\'s voice key opens the search screen', async ({ page }) => {
+  await openTheClient(page, { source: true });
+  await expectTheScreen(page, 'home');
+  await page.evaluate(() => (window as unknown as { __shell: { fireVoice: (detail: unknown) => void } }).__shell.fireVoice({ code: 'asked' }));
+  await expectTheScreen(page, 'search');
+});
+
+test('back on a detail page walks the title trail before leaving the page', async ({ page }) => {
+  await openTheClient(page, { source: true });
+  await expectTheScreen(page, 'home');
+  await page.evaluate(async (path) => {
+    (await import(path)).playTheTitle('f1', 'film');
+    location.hash = '#detail';
+  }, nowPlayingModule);
+  await expectTheScreen(page, 'detail');
+  await expect.poll(() => focused(page)).toBe('screen:detail');
+  // A similar film on the page: selecting it opens its page over this one.
+  await page.evaluate(() => {
+    const similar = document.createElement('button');
+    similar.className = 'f btn';
+    similar.id = 'similar';
+    similar.textContent = 'Similar';
+    similar.setAttribute('data-title', 'f2');
+    similar.setAttribute('data-go', 'detail');
+    document.querySelector('section.screen.on .placeholder')!.appendChild(similar);
+    similar.focus();
+  });
+  await press(page, 'Enter');
+  const titleNow = () => page.evaluate(async (path) => (await import(path)).readTheNowPlaying().titleId as string, nowPlayingModule);
+  await expect.poll(titleNow).toBe('f2');
+  await expectTheScreen(page, 'detail');
+  await press(page, 'Escape');
+  await expect.poll(titleNow).toBe('f1');
+  await expectTheScreen(page, 'detail');
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'home');
+});
+
+test('the shell player is shaded exactly while an overlay stands over it', async ({ page }) => {
+  await openTheClient(page, { source: true });
+  await expectTheScreen(page, 'home');
+  const shades = () =>
+    page.evaluate(() =>
+      (window as unknown as { __shell: { playerCommands: Array<{ do: string; on?: boolean }> } }).__shell.playerCommands
+        .filter((command) => command.do === 'shade')
+        .map((command) => command.on),
+    );
+  await page.evaluate(() => (location.hash = '#live-player'));
+  await expectTheScreen(page, 'live-player');
+  expect(await shades()).toEqual([]);
+  await page.evaluate(() => (location.hash = '#live-player-channels'));
+  await expectTheScreen(page, 'live-player-channels');
+  await expect(page.locator('section[data-screen="live-player"]')).toHaveClass('screen beneath');
+  await expect.poll(shades).toEqual([true]);
+  await press(page, 'Escape');
+  await expectTheScreen(page, 'live-player');
+  await expect.poll(shades).toEqual([true, false]);
+});
+
+test('hidden on the live player, the client starts again on it', async ({ page }) => {
+  await openTheClient(page, { source: true });
+  await expectTheScreen(page, 'home');
+  await page.evaluate(async (path) => {
+    (await import(path)).playTheChannel('101');
+    location.hash = '#live-player';
+  }, nowPlayingModule);
+  await expectTheScreen(page, 'live-player');
+  const shell = (hidden: boolean) =>
+    page.evaluate((value) => (window as unknown as { __shell: { fireVisibility: (hidden: boolean) => void } }).__shell.fireVisibility(value), hidden);
+  await shell(true);
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))) ?? 'null')).toMatchObject({ playing: 'live', channelId: '101' });
+  // Shown again, the note goes; hidden again and closed, it stays for the next start.
+  await shell(false);
+  expect(await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))).toBe('');
+  await shell(true);
+  await page.evaluate(() => history.replaceState(null, '', '/'));
+  await page.reload();
+  await expect(page.locator('#boot')).toHaveCount(0);
+  await expectTheScreen(page, 'live-player');
+  expect(await page.evaluate(async (path) => (await import(path)).readTheNowPlaying().channelId, nowPlayingModule)).toBe('101');
+  expect(await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))).toBe('');
+});

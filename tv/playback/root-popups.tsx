@@ -1,0 +1,19 @@
+// The playback popups the root draws over every screen: recordings, the downloads
+// lifecycle, the sleep timer and the still-watching question. Each stands only while its
+// own state asks for it; until those states exist there is nothing to show.
+
+export function RecordingPopups() {
+  return null;
+}
+
+export function DownloadsLifecycle() {
+  return null;
+}
+
+export function SleepTimerPopup() {
+  return null;
+}
+
+export function StillWatchingPopup() {
+  return null;
+}

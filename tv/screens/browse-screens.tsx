@@ -1,0 +1,16 @@
+// The views of the browse and watch screens, one per screen of the table. Each stands as a
+// plain screen with its title until its own view is built.
+import { PlaceholderScreen } from './placeholder-screen';
+
+export const HomeScreen = () => <PlaceholderScreen id="home" />;
+export const LiveChannelsScreen = () => <PlaceholderScreen id="live" />;
+export const GuideScreen = () => <PlaceholderScreen id="guide" />;
+export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
+export const SeriesScreen = () => <PlaceholderScreen id="series" />;
+export const FilmDetailScreen = () => <PlaceholderScreen id="detail" />;
+export const SeriesDetailScreen = () => <PlaceholderScreen id="series-detail" />;
+export const FilmPlayerScreen = () => <PlaceholderScreen id="player" />;
+export const SoundAndSubtitlesScreen = () => <PlaceholderScreen id="player-tracks" />;
+export const LivePlayerScreen = () => <PlaceholderScreen id="live-player" />;
+export const LivePlayerChannelsScreen = () => <PlaceholderScreen id="live-player-channels" />;
+export const SearchScreen = () => <PlaceholderScreen id="search" />;
