@@ -1,0 +1,529 @@
+// Reads an M3U playlist as its text arrives, part by part, and hands every accepted entry on
+// at once. Nothing but the unfinished last line is held, and a line is never kept beyond
+// 16384 characters, so a playlist without line ends cannot grow what is held.
+import type { CatalogueSection } from '../catalogue/catalogue-types';
+
+/** One accepted entry. Texts are empty for none. */
+export interface M3uEntry {
+  readonly name: string;
+  /** The absolute address. */
+  readonly url: string;
+  readonly group: string;
+  readonly logo: string;
+  readonly tvgId: string;
+  readonly tvgName: string;
+  readonly section: CatalogueSection;
+}
+
+/** The counts of a read. */
+export interface PlaylistTally {
+  /** Entries accepted. */
+  readonly entries: number;
+  /** Lines and entries dropped. */
+  readonly skipped: number;
+  /** Relative addresses made absolute. */
+  readonly resolved: number;
+  /** An "#EXTM3U" line was seen. */
+  readonly header: boolean;
+  /** The first line is markup. */
+  readonly markup: boolean;
+  /** The guide address of the playlist head; empty for none. */
+  readonly guideAddress: string;
+}
+
+export const longestLineKept = 16384;
+
+/** The attributes a playlist's lines are read for; empty when absent. */
+export interface PlaylistAttributes {
+  readonly tvgId: string;
+  readonly tvgName: string;
+  readonly tvgLogo: string;
+  readonly groupTitle: string;
+  readonly urlTvg: string;
+  readonly xTvgUrl: string;
+}
+
+interface PendingEntry {
+  readonly attributes: PlaylistAttributes;
+  readonly title: string;
+  group: string;
+}
+
+const noAttributes: PlaylistAttributes = Object.freeze({ tvgId: '', tvgName: '', tvgLogo: '', groupTitle: '', urlTvg: '', xTvgUrl: '' });
+
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const whiteSpace = /\s/;
+
+/** What a regular expression's \s matches. */
+function isWhiteSpace(c: number): boolean {
+  if (c < 0xa0) return c === 32 || (c >= 9 && c <= 13);
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+function isANameCharacter(c: number): boolean {
+  // Letters, digits, "_" and "-".
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/** The name at text[start, end) is the lower-case name given, whatever its case. */
+function nameIs(text: string, start: number, end: number, name: string): boolean {
+  if (end - start !== name.length) return false;
+  for (let i = 0; i < name.length; i += 1) {
+    const c = text.charCodeAt(start + i);
+    const wanted = name.charCodeAt(i);
+    if (c !== wanted && !(wanted >= 97 && wanted <= 122 && c === wanted - 32)) return false;
+  }
+  return true;
+}
+
+const wantedNames = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'url-tvg', 'x-tvg-url'] as const;
+
+/**
+ * The attributes of a text: every name of letters, digits, "_" and "-", optional white space,
+ * "=", optional white space and a value in double quotes, in single quotes (either may lack its
+ * closing quote) or bare up to white space, a quote or a comma. Names are read whatever their
+ * case, a name's first value wins, values are trimmed. Every attribute is stepped over, and
+ * only the values the playlist is read for are kept: this runs for every entry.
+ */
+export function attributesOf(text: string): PlaylistAttributes {
+  let equals = text.indexOf('=');
+  if (equals < 0) return noAttributes;
+  const values: (string | undefined)[] = [undefined, undefined, undefined, undefined, undefined, undefined];
+  const length = text.length;
+  let from = 0;
+  while (equals >= 0) {
+    let nameEnd = equals;
+    while (nameEnd > from && isWhiteSpace(text.charCodeAt(nameEnd - 1))) nameEnd -= 1;
+    let nameStart = nameEnd;
+    while (nameStart > from && isANameCharacter(text.charCodeAt(nameStart - 1))) nameStart -= 1;
+    if (nameStart === nameEnd) {
+      // No name before this "=": nothing is read up to it.
+      from = equals + 1;
+      equals = text.indexOf('=', from);
+      continue;
+    }
+    let wanted = -1;
+    for (let k = 0; k < wantedNames.length; k += 1) {
+      if (values[k] === undefined && nameIs(text, nameStart, nameEnd, wantedNames[k]!)) {
+        wanted = k;
+        break;
+      }
+    }
+    let at = equals + 1;
+    while (at < length && isWhiteSpace(text.charCodeAt(at))) at += 1;
+    const quote = at < length ? text.charCodeAt(at) : 0;
+    let valueStart: number;
+    let valueEnd: number;
+    if (quote === 34 || quote === 39) {
+      const close = text.indexOf(quote === 34 ? '"' : "'", at + 1);
+      valueStart = at + 1;
+      valueEnd = close < 0 ? length : close;
+      at = close < 0 ? length : close + 1;
+    } else {
+      valueStart = at;
+      for (; at < length; at += 1) {
+        const c = text.charCodeAt(at);
+        if (c === 34 || c === 39 || c === 44 || isWhiteSpace(c)) break;
+      }
+      valueEnd = at;
+    }
+    if (wanted >= 0) values[wanted] = text.slice(valueStart, valueEnd).trim();
+    from = at;
+    equals = at < length ? text.indexOf('=', at) : -1;
+  }
+  return {
+    tvgId: values[0] ?? '',
+    tvgName: values[1] ?? '',
+    tvgLogo: values[2] ?? '',
+    groupTitle: values[3] ?? '',
+    urlTvg: values[4] ?? '',
+    xTvgUrl: values[5] ?? '',
+  };
+}
+
+/** Where the title starts: the first comma outside single or double quotes; -1 for none. */
+export function firstCommaOutsideQuotes(text: string): number {
+  let from = 0;
+  let comma = text.indexOf(',');
+  let double = text.indexOf('"');
+  let single = text.indexOf("'");
+  for (;;) {
+    if (comma >= 0 && comma < from) comma = text.indexOf(',', from);
+    if (comma < 0) return -1;
+    if (double >= 0 && double < from) double = text.indexOf('"', from);
+    if (single >= 0 && single < from) single = text.indexOf("'", from);
+    const quote = double >= 0 && (single < 0 || double < single) ? double : single;
+    if (quote < 0 || comma < quote) return comma;
+    const close = text.indexOf(quote === double ? '"' : "'", quote + 1);
+    if (close < 0) return -1;
+    from = close + 1;
+  }
+}
+
+function parsedAddress(text: string, base?: URL | null): URL | null {
+  try {
+    return base ? new URL(text, base) : new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+export interface ResolvedAddress {
+  /** The normalised written form. */
+  readonly address: string;
+  readonly path: string;
+  /** It was relative and was made absolute. */
+  readonly relative: boolean;
+}
+
+function tableOf(characters: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (let i = 0; i < characters.length; i += 1) table[characters.charCodeAt(i)] = 1;
+  return table;
+}
+
+const lowerHostCharacters = tableOf('abcdefghijklmnopqrstuvwxyz0123456789-.');
+// What the address parser writes unchanged after the host ("?" and "#" aside).
+const keptAsWritten = tableOf('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&()*+,;=:@/%');
+
+function isALowerHostCharacter(c: number): boolean {
+  return c < 128 && lowerHostCharacters[c] === 1;
+}
+
+function isKeptAsWritten(c: number): boolean {
+  return c < 128 && keptAsWritten[c] === 1;
+}
+
+function isPlainDottedDecimal(host: string): boolean {
+  const parts = host.split('.');
+  if (parts.length !== 4) return false;
+  for (const part of parts) {
+    if (!/^(?:0|[1-9][0-9]{0,2})$/.test(part) || Number(part) > 255) return false;
+  }
+  return true;
+}
+
+/**
+ * An http or https address that the address parser would write exactly as it stands: a
+ * lower-case scheme and host, no default or odd port, a path of plain characters without dot
+ * segments. Anything else (or null here) goes through the parser. Playlists hold hundreds of
+ * thousands of such addresses, and this spares the parse of nearly all of them.
+ */
+export function alreadyWrittenPlainly(text: string): { readonly address: string; readonly path: string } | null {
+  let at: number;
+  if (text.startsWith('http://')) at = 7;
+  else if (text.startsWith('https://')) at = 8;
+  else return null;
+  const secure = at === 8;
+  const length = text.length;
+  const hostStart = at;
+  while (at < length && isALowerHostCharacter(text.charCodeAt(at))) at += 1;
+  const host = text.slice(hostStart, at);
+  if (host === '' || host.charCodeAt(0) === 46 || host.charCodeAt(0) === 45 || host.charCodeAt(host.length - 1) === 46) return null;
+  if (host.indexOf('..') >= 0 || host.indexOf('xn--') >= 0) return null;
+  const lastLabel = host.slice(host.lastIndexOf('.') + 1);
+  const lastFirst = lastLabel.charCodeAt(0);
+  // A host ending in a number is read as an IPv4 address and may be rewritten.
+  if (lastFirst >= 48 && lastFirst <= 57 && !isPlainDottedDecimal(host)) return null;
+  if (text.charCodeAt(at) === 58) {
+    const portStart = at + 1;
+    at = portStart;
+    while (at < length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
+    const port = text.slice(portStart, at);
+    if (port === '' || port.length > 5 || port.charCodeAt(0) === 48 || Number(port) > 65535) return null;
+    if (port === (secure ? '443' : '80')) return null;
+  }
+  if (text.charCodeAt(at) !== 47) return null;
+  const pathStart = at;
+  let pathEnd = -1;
+  let segmentStart = at + 1;
+  for (; at < length; at += 1) {
+    const c = text.charCodeAt(at);
+    if (pathEnd < 0) {
+      if (c === 63 || c === 35) {
+        if (isADotSegment(text, segmentStart, at)) return null;
+        pathEnd = at;
+        continue;
+      }
+      if (c === 47) {
+        if (isADotSegment(text, segmentStart, at)) return null;
+        segmentStart = at + 1;
+        continue;
+      }
+      // "%2e" is a dot to the parser, so it may make a dot segment.
+      if (c === 37 && text.charCodeAt(at + 1) === 50 && (text.charCodeAt(at + 2) | 32) === 101) return null;
+    } else if (c === 63 || c === 35) {
+      continue;
+    }
+    if (!isKeptAsWritten(c)) return null;
+  }
+  if (pathEnd < 0) {
+    if (isADotSegment(text, segmentStart, length)) return null;
+    pathEnd = length;
+  }
+  return { address: text, path: text.slice(pathStart, pathEnd) };
+}
+
+function isADotSegment(text: string, start: number, end: number): boolean {
+  const size = end - start;
+  if (size === 1) return text.charCodeAt(start) === 46;
+  if (size === 2) return text.charCodeAt(start) === 46 && text.charCodeAt(start + 1) === 46;
+  return false;
+}
+
+/**
+ * An address line made an http or https address with a host: as written when it has a
+ * scheme, else against the playlist's address (and then it may hold no white space).
+ */
+export function resolveTheAddress(text: string, base: URL | string | null): ResolvedAddress | null {
+  const relative = !schemePattern.test(text);
+  let url: URL | null;
+  if (relative) {
+    if (whiteSpace.test(text)) return null;
+    const from = typeof base === 'string' ? parsedAddress(base) : base;
+    if (!from) return null;
+    url = parsedAddress(text, from);
+  } else {
+    const plain = alreadyWrittenPlainly(text);
+    if (plain !== null) return { address: plain.address, path: plain.path, relative: false };
+    url = parsedAddress(text);
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;
+  return { address: url.href, path: url.pathname, relative };
+}
+
+const upperCase = /[A-Z]/;
+
+function sectionOfPath(path: string): CatalogueSection {
+  // Lower-cased only when it holds capitals (paths rarely do).
+  const lowered = upperCase.test(path) ? path.toLowerCase() : path;
+  if (lowered.indexOf('/movie/') >= 0) return 'films';
+  if (lowered.indexOf('/series/') >= 0) return 'series';
+  return 'live';
+}
+
+function pathOf(address: string): string {
+  const url = parsedAddress(address);
+  if (url) return url.pathname;
+  const cut = address.search(/[?#]/);
+  return cut < 0 ? address : address.slice(0, cut);
+}
+
+/** Films when the path holds "/movie/", series when it holds "/series/", else live. */
+export function sectionOfAddress(address: string): CatalogueSection {
+  return sectionOfPath(pathOf(address));
+}
+
+/** The last path segment without its extension, percent-decoded when that works. */
+export function fileNameOf(address: string): string {
+  return fileNameOfPath(pathOf(address));
+}
+
+function fileNameOfPath(path: string): string {
+  let segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  if (dot > 0) segment = segment.slice(0, dot);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The line begins with the tag (in upper case), whatever its own case. */
+function beginsWithTheTag(line: string, tag: string): boolean {
+  if (line.length < tag.length) return false;
+  for (let i = 1; i < tag.length; i += 1) {
+    const c = line.charCodeAt(i);
+    const wanted = tag.charCodeAt(i);
+    if (c !== wanted && !(wanted >= 65 && wanted <= 90 && c === wanted + 32)) return false;
+  }
+  return true;
+}
+
+export class M3uLineReader {
+  private readonly base: URL | null;
+  private rest = '';
+  private dropping = false;
+  private started = false;
+  private pending: PendingEntry | null = null;
+  private nextGroup = '';
+  private entries = 0;
+  private skipped = 0;
+  private resolved = 0;
+  private header = false;
+  private markup = false;
+  private guideAddress = '';
+
+  constructor(
+    /** The playlist's address, the base of relative addresses. */
+    readonly address: string,
+    private readonly onEntry: (entry: M3uEntry) => void,
+  ) {
+    this.base = parsedAddress(address);
+  }
+
+  /** The first line was markup: this is a web page, not a playlist. */
+  sawMarkup(): boolean {
+    return this.markup;
+  }
+
+  /** Takes the next part of the text. */
+  push(text: string): void {
+    if (text === '') return;
+    const length = text.length;
+    let start = 0;
+    let lf = text.indexOf('\n');
+    let cr = text.indexOf('\r');
+    // The line left unfinished by the last push is joined to its end on its own, so that the
+    // lines of this part are read straight from the text as it came (never from a joined copy).
+    if (this.dropping || this.rest !== '') {
+      const end = cr >= 0 && (lf < 0 || cr < lf) ? cr : lf;
+      if (end < 0) {
+        if (!this.dropping) this.keepTheUnfinished(this.rest + text);
+        return;
+      }
+      start = end === cr && end + 1 < length && text.charCodeAt(end + 1) === 10 ? end + 2 : end + 1;
+      // The first complete line after a drop is the tail of the dropped one.
+      if (this.dropping) {
+        this.dropping = false;
+      } else {
+        const line = this.rest + text.slice(0, end);
+        this.rest = '';
+        this.readTheLine(line);
+      }
+    }
+    for (;;) {
+      if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
+      if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
+      let end: number;
+      let after: number;
+      if (cr >= 0 && (lf < 0 || cr < lf)) {
+        end = cr;
+        after = cr + 1 < length && text.charCodeAt(cr + 1) === 10 ? cr + 2 : cr + 1;
+      } else if (lf >= 0) {
+        end = lf;
+        after = lf + 1;
+      } else {
+        break;
+      }
+      this.readTheLine(text.slice(start, end));
+      start = after;
+    }
+    if (start < length) this.keepTheUnfinished(start === 0 ? text : text.slice(start));
+  }
+
+  /** The unfinished last line waits for the next push, unless it is already too long to keep. */
+  private keepTheUnfinished(unfinished: string): void {
+    if (unfinished.length > longestLineKept) {
+      this.skipped += 1;
+      this.dropping = true;
+      this.rest = '';
+    } else {
+      this.rest = unfinished;
+    }
+  }
+
+  /** Reads the last line and answers the counts of the whole read. */
+  end(): PlaylistTally {
+    if (!this.dropping && this.rest !== '') this.readTheLine(this.rest);
+    this.rest = '';
+    this.dropping = false;
+    if (this.pending !== null) {
+      this.skipped += 1;
+      this.pending = null;
+    }
+    return this.tally();
+  }
+
+  tally(): PlaylistTally {
+    return Object.freeze({
+      entries: this.entries,
+      skipped: this.skipped,
+      resolved: this.resolved,
+      header: this.header,
+      markup: this.markup,
+      guideAddress: this.guideAddress,
+    });
+  }
+
+  private readTheLine(raw: string): void {
+    // A web page is not read further.
+    if (this.markup) return;
+    // Trimming also takes leading byte-order marks (U+FEFF counts as white space).
+    let line = raw.trim();
+    if (!this.started) {
+      while (line.charCodeAt(0) === 0xfeff) line = line.slice(1).trim();
+      if (line === '') return;
+      this.started = true;
+      if (line.charCodeAt(0) === 60) {
+        this.markup = true;
+        return;
+      }
+    }
+    if (line === '') return;
+    if (line.length > longestLineKept) {
+      this.skipped += 1;
+      return;
+    }
+    if (line.charCodeAt(0) === 35) this.readTheDirective(line);
+    else this.readTheAddress(line);
+  }
+
+  private readTheDirective(line: string): void {
+    if (beginsWithTheTag(line, '#EXTINF')) {
+      if (this.pending !== null) this.skipped += 1;
+      const colon = line.indexOf(':');
+      const rest = colon < 0 ? line : line.slice(colon + 1);
+      const comma = firstCommaOutsideQuotes(rest);
+      this.pending = {
+        attributes: attributesOf(comma < 0 ? rest : rest.slice(0, comma)),
+        title: comma < 0 ? '' : rest.slice(comma + 1).trim(),
+        group: this.nextGroup,
+      };
+      this.nextGroup = '';
+    } else if (beginsWithTheTag(line, '#EXTM3U')) {
+      this.header = true;
+      if (this.guideAddress !== '') return;
+      const attributes = attributesOf(line.slice(7));
+      this.guideAddress = attributes.urlTvg || attributes.xTvgUrl;
+    } else if (beginsWithTheTag(line, '#EXTGRP')) {
+      const colon = line.indexOf(':');
+      const group = (colon < 0 ? line : line.slice(colon + 1)).trim();
+      if (this.pending !== null && this.pending.group === '') this.pending.group = group;
+      else this.nextGroup = group;
+    }
+  }
+
+  private readTheAddress(line: string): void {
+    const pending = this.pending;
+    this.pending = null;
+    const resolved = resolveTheAddress(line, this.base);
+    if (resolved === null) {
+      this.skipped += 1;
+      return;
+    }
+    if (resolved.relative) this.resolved += 1;
+    const attributes = pending !== null ? pending.attributes : noAttributes;
+    let group = attributes.groupTitle;
+    if (group === '') {
+      if (pending !== null) {
+        group = pending.group;
+      } else {
+        group = this.nextGroup;
+        this.nextGroup = '';
+      }
+    }
+    const tvgName = attributes.tvgName;
+    this.entries += 1;
+    this.onEntry({
+      name: (pending !== null && pending.title) || tvgName || fileNameOfPath(resolved.path),
+      url: resolved.address,
+      group,
+      logo: attributes.tvgLogo,
+      tvgId: attributes.tvgId,
+      tvgName,
+      section: sectionOfPath(resolved.path),
+    });
+  }
+}
