@@ -31,7 +31,7 @@ describe('the production bundle', () => {
     for (const file of scripts) {
       const code = readFileSync(join(outDir, file), 'utf8');
       // Names that only the stand-ins use.
-      expect(code, file).not.toMatch(/__shell|startTheProvider|__shellConfig/);
+      expect(code, file).not.toMatch(/__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud/);
     }
   });
 

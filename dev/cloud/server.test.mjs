@@ -1,0 +1,91 @@
+// @ts-check
+import { webcrypto } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { aNotice, aRelease, startTheCloud } from './server.mjs';
+
+/** @type {Awaited<ReturnType<typeof startTheCloud>>} */
+let cloud;
+
+beforeAll(async () => {
+  cloud = await startTheCloud();
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+afterEach(async () => {
+  await cloud.setMode('up');
+  cloud.log.length = 0;
+  cloud.state.notice = null;
+  cloud.state.hellos.length = 0;
+});
+
+/** @param {string} path @param {unknown} body @param {Record<string, string>} [headers] */
+const post = (path, body, headers = {}) =>
+  fetch(cloud.origin + path, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...headers }, body: JSON.stringify(body) });
+
+const aHello = { install_id: '0123456789abcdef0123456789abcdef', platform: 'tizen', os_version: null, app_version: '1.0.8', language: 'en', first_seen_at: null, acknowledged: [] };
+
+describe('the signing key', () => {
+  it('is a P-256 SubjectPublicKeyInfo of 91 bytes in 122 base64url characters, made anew for every cloud', async () => {
+    expect(cloud.publicKey).toMatch(/^[A-Za-z0-9_-]{122}$/);
+    const bytes = Buffer.from(cloud.publicKey, 'base64url');
+    expect(bytes).toHaveLength(91);
+    await expect(webcrypto.subtle.importKey('spki', bytes, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])).resolves.toBeDefined();
+    const another = await startTheCloud();
+    expect(another.publicKey).not.toBe(cloud.publicKey);
+    await another.close();
+  });
+
+  it('signs the entitlement text itself, raw r and s', async () => {
+    const envelope = /** @type {{ entitlement: string, signature: string }} */ (await cloud.sign(aRelease()));
+    const key = await webcrypto.subtle.importKey('spki', Buffer.from(cloud.publicKey, 'base64url'), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    const signature = Buffer.from(envelope.signature, 'base64url');
+    expect(signature).toHaveLength(64);
+    expect(await webcrypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, Buffer.from(envelope.entitlement, 'latin1'))).toBe(true);
+    expect(JSON.parse(Buffer.from(envelope.entitlement, 'base64url').toString('utf8'))).toEqual(aRelease());
+  });
+});
+
+describe('the hello', () => {
+  it('takes a hello sent as plain text and answers with the signed notice when one is set', async () => {
+    expect(await (await post('/v1/hello', aHello)).json()).toEqual({ ok: true });
+    cloud.state.notice = aNotice();
+    const answer = await (await post('/v1/hello', aHello)).json();
+    expect(answer.notice).toEqual({ entitlement: expect.any(String), signature: expect.any(String) });
+    expect(cloud.state.hellos).toEqual([aHello, aHello]);
+  });
+
+  it.each([
+    ['without an install id', { ...aHello, install_id: undefined }],
+    ['from the browser mode', { ...aHello, platform: 'browser' }],
+    ['that is not JSON', '{'],
+  ])('refuses a hello %s', async (_, body) => {
+    const answer = await fetch(cloud.origin + '/v1/hello', { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    expect(answer.status).toBe(400);
+    expect(cloud.state.hellos).toEqual([]);
+  });
+
+  it('notes a bearer and cookies as present without keeping them', async () => {
+    await post('/v1/hello', aHello, { Authorization: 'Bearer secret-token', Cookie: 'session=secret-cookie' });
+    expect(cloud.log).toEqual([expect.objectContaining({ bearer: true, cookie: true, contentType: 'text/plain;charset=UTF-8', status: 200 })]);
+    expect(JSON.stringify(cloud.log)).not.toMatch(/secret/);
+  });
+});
+
+describe('the doors of the stand-in', () => {
+  it('answers a preflight and lets the page read Retry-After', async () => {
+    const preflight = await fetch(cloud.origin + '/v1/positions', { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5174', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' } });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin'), preflight.headers.get('access-control-allow-headers')]).toEqual([204, '*', 'Content-Type, Authorization']);
+    cloud.state.answers['/v1/notice'] = { status: 429, retryAfter: '120' };
+    const refused = await fetch(cloud.origin + '/v1/notice?platform=webos');
+    expect([refused.status, refused.headers.get('retry-after'), refused.headers.get('access-control-expose-headers')]).toEqual([429, '120', 'Retry-After']);
+    cloud.state.answers = {};
+  });
+
+  it('serves the four release files and nothing for an unknown family', async () => {
+    for (const family of ['webos', 'tizen', 'androidtv', 'vega']) expect((await fetch(`${cloud.origin}/release-info-${family}.json`)).status).toBe(200);
+    expect((await fetch(`${cloud.origin}/release-info-browser.json`)).status).toBe(404);
+    expect((await fetch(`${cloud.origin}/v1/hello`)).status).toBe(405);
+  });
+});
