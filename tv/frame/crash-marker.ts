@@ -11,13 +11,19 @@ export interface FallRecord {
   readonly at: number;
 }
 
+/** The scheme part of an address with any scheme ("http://", "rtmps://", "udp://"…), as pattern text. */
+export const addressSchemeSource = '[a-z][a-z0-9+.-]*:\\/\\/';
+
+/** The query names under which a provider's addresses carry the account. */
+export const accountQueryNames: readonly string[] = Object.freeze(['username', 'password', 'user', 'pass', 'token']);
+
 // A failure's text can carry a provider address with the viewer's user name and password in
 // its path or query ("/live/USER/PASS/1.ts", "?username=…&password=…"). The marker is stored
 // and later written to the console, so every address is cut down to its scheme and host.
-const addressPattern = /\b([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@'"<>]*@)?([^\s/?#'"<>]*)[^\s'"<>]*/gi;
+const addressPattern = new RegExp('\\b(' + addressSchemeSource + ')(?:[^\\s/?#@\'"<>]*@)?([^\\s/?#\'"<>]*)[^\\s\'"<>]*', 'gi');
 
 // A query taken apart from its address can still name the account.
-const credentialPattern = /\b(username|password|user|pass|token)=[^&\s'"<>]*/gi;
+const credentialPattern = new RegExp('\\b(' + accountQueryNames.join('|') + ')=[^&\\s\'"<>]*', 'gi');
 
 export function scrubTheAddresses(text: string): string {
   return text

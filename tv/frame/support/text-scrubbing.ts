@@ -1,0 +1,138 @@
+// What the viewer writes in a problem report is scrubbed before anyone else can read it:
+// addresses, stream paths, credentials, tokens, e-mail and IP addresses become "[removed]",
+// and so does every user name, password and token the client itself keeps.
+
+import { accountQueryNames, addressSchemeSource } from '../crash-marker';
+
+export const removedMark = '[removed]';
+
+const scrubbedFrom = 2000;
+const scrubbedLength = 500;
+
+// Up to the next white space, "<" or ">".
+const rest = '[^\\s<>]*';
+// No ASCII letter, digit or underscore right before: kept in group 1 and written back.
+const wordStart = '(^|[^a-z0-9_])';
+
+// "://" also written percent-encoded, once or twice, or half of it.
+const separatorSource = '(?::|%(?:25)*3a)(?:\\/|%(?:25)*2f){2}';
+const anySchemeSource = addressSchemeSource.replace(':\\/\\/', '');
+
+const settingNames = [
+  'password', 'passwd', 'pwd', 'username', 'user', 'token', 'authorization', 'cookie', 'secret',
+  'apikey', 'api_key', 'api-key', 'şifre', 'sifre',
+  // Further names that hold an account or a secret in the client's own addresses and forms.
+  ...accountQueryNames, 'user_name', 'user-name', 'auth', 'pin',
+];
+
+function alternationOf(names: readonly string[]): string {
+  const unique = [...new Set(names)].sort((a, b) => b.length - a.length);
+  // A Turkish capital İ or a dotless ı is still the same word to a reader.
+  return unique.map((name) => name.replace(/[-]/g, '\\-').replace(/i/g, '[iİı]')).join('|');
+}
+
+const quotedValue = '"(?:\\\\[\\s\\S]|[^"\\\\])*(?:"|$)' + "|'(?:\\\\[\\s\\S]|[^'\\\\])*(?:'|$)";
+
+interface Rule {
+  readonly pattern: RegExp;
+  readonly keepsTheLead: boolean;
+}
+
+const rule = (source: string, keepsTheLead = false): Rule => ({ pattern: new RegExp(source, 'gi'), keepsTheLead });
+
+const rules: readonly Rule[] = [
+  // An address with any scheme, "://" plain or percent-encoded.
+  rule(anySchemeSource + separatorSource + rest),
+  // The user information of an address written without its scheme: "name:password@host".
+  rule('[^\\s<>@/:"\']+:[^\\s<>@/"\']*@' + rest),
+  // A provider's stream and catch-up paths carry the user name and the password.
+  rule('\\/(?:live|movie|series|timeshift)\\/' + rest),
+  rule(wordStart + 'www\\.' + rest, true),
+  // A host name followed by a port or a path.
+  rule('(^|[^a-z0-9_.@-])(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\\.)+[a-z]{2,63}(?::[0-9]{1,5}(?:[/?#]' + rest + ')?|[/?#]' + rest + ')', true),
+  rule(wordStart + '(?:bearer\\s+|eyJ)[a-z0-9_.+/=-]*', true),
+  // A setting, its name perhaps quoted or joined to a prefix ("access_token", "x-api-key"),
+  // and its value quoted (to the closing quote, or the end) or bare; an authorization scheme
+  // word goes with its value.
+  rule(
+    wordStart + '(["\']?)(?:[a-z0-9]+[_-])*(?:' + alternationOf(settingNames) + ')\\2\\s*[=:]\\s*' +
+      '(?:(?:basic|bearer|digest|negotiate)\\s+)?(?:' + quotedValue + '|[^\\s,;}]*)',
+    true,
+  ),
+  rule(wordStart + '[a-z0-9_.+-]+@[a-z0-9_.-]+\\.[a-z]{2,}(?![a-z0-9_])', true),
+  // An IPv4 address, with its port and whatever path follows it.
+  rule(wordStart + '[0-9]{1,3}(?:\\.[0-9]{1,3}){3}(?::[0-9]+)?(?:[/?#]' + rest + ')?(?![a-z0-9_])', true),
+];
+
+const controls = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
+
+function applyTheRules(text: string): string {
+  let out = text;
+  for (const { pattern, keepsTheLead } of rules) {
+    pattern.lastIndex = 0;
+    out = keepsTheLead
+      ? out.replace(pattern, (_whole, lead: string) => lead + removedMark)
+      : out.replace(pattern, removedMark);
+  }
+  return out;
+}
+
+function cutWhole(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const last = text.charCodeAt(length - 1);
+  // Never leave half of a surrogate pair at the end.
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
+}
+
+/** The viewer's text with everything that could name an account, an address or a person removed. */
+export function scrubTheText(value: unknown): string {
+  try {
+    if (typeof value !== 'string') return '';
+    const first = applyTheRules(value.slice(0, scrubbedFrom));
+    // A control character can split a word the rules look for ("password\u0000=…"); the
+    // rules run again over the text once those are spaces.
+    const spaced = applyTheRules(first.replace(controls, ' ')).replace(controls, ' ');
+    return cutWhole(spaced.trim(), scrubbedLength).trim();
+  } catch {
+    return '';
+  }
+}
+
+const letterOrDigit = /[a-z0-9]/i;
+const shortestSecret = 2;
+
+function escapedForAPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/**
+ * The text with each known secret removed wherever it stands as itself (not inside a longer
+ * word), in any case, plain or percent-encoded. Secrets shorter than two characters are left
+ * alone: removing them would cut every word apart.
+ */
+export function removeTheKnownSecrets(text: string, secrets: Iterable<string>): string {
+  try {
+    const forms = new Set<string>();
+    for (const secret of secrets) {
+      if (typeof secret !== 'string' || secret.trim().length < shortestSecret) continue;
+      forms.add(secret);
+      let encoded = secret;
+      try {
+        encoded = encodeURIComponent(secret);
+      } catch {
+        // A lone surrogate has no encoded form.
+      }
+      forms.add(encoded);
+    }
+    let out = text;
+    for (const form of [...forms].sort((a, b) => b.length - a.length)) {
+      const before = letterOrDigit.test(form.charAt(0)) ? '(^|[^a-z0-9])' : '()';
+      const after = letterOrDigit.test(form.charAt(form.length - 1)) ? '(?![a-z0-9])' : '';
+      const pattern = new RegExp(before + escapedForAPattern(form) + after, 'gi');
+      out = out.replace(pattern, (_whole, lead: string) => lead + removedMark);
+    }
+    return out;
+  } catch {
+    return '';
+  }
+}
