@@ -467,6 +467,33 @@ export async function startTheProvider(options = {}) {
     await send(req, res, notFound());
   }
 
+  /**
+   * The request log for browser tests, which cannot reach `log` from the page's side:
+   * GET /__requests (optionally `?username=`) lists it, POST /__requests/clear empties it.
+   * The log holds no passwords. Answers true when the request was one of these.
+   * @param {Request} req @param {Response} res
+   */
+  function answerTheLogRoute(req, res) {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/__requests' && path !== '/__requests/clear') return false;
+    const wanted = path === '/__requests' ? 'GET' : 'POST';
+    if (req.method !== wanted && !(wanted === 'GET' && req.method === 'HEAD')) {
+      res.setHeader('Allow', wanted);
+      send(req, res, htmlAnswer(405, '405 Method Not Allowed')).catch(() => res.destroy());
+      return true;
+    }
+    if (wanted === 'POST') {
+      requestLog.length = 0;
+      res.statusCode = 204;
+      res.end();
+      return true;
+    }
+    const username = new URL(req.url ?? '/', 'http://stand-in').searchParams.get('username');
+    const entries = username === null ? requestLog : requestLog.filter((entry) => entry.username === username);
+    send(req, res, json(entries)).catch(() => res.destroy());
+    return true;
+  }
+
   const server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges, Content-Type');
@@ -480,6 +507,7 @@ export async function startTheProvider(options = {}) {
       res.end();
       return;
     }
+    if (answerTheLogRoute(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, OPTIONS');
       send(req, res, htmlAnswer(405, '405 Method Not Allowed')).catch(() => res.destroy());

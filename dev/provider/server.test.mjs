@@ -541,3 +541,37 @@ describe('scenarios', () => {
     }
   });
 });
+
+describe('the request log over HTTP', () => {
+  it('lists what was answered without passwords, narrows to one user name, and empties on a clear', async () => {
+    const own = await startTheProvider({ now: () => now });
+    try {
+      const at = (/** @type {string} */ path) => `${own.origin}${path}`;
+      await fetch(at(`/player_api.php?username=${sampleUsername}&password=${samplePassword}&action=get_live_streams`));
+      await fetch(at(`/player_api.php?username=${sampleUsername}%2Bempty&password=${samplePassword}&action=get_vod_streams`));
+      await fetch(at(`/get.php?username=${sampleUsername}&password=wrong`));
+
+      const listed = await fetch(at('/__requests'));
+      expect(listed.headers.get('access-control-allow-origin')).toBe('*');
+      const text = await listed.text();
+      expect(text).not.toContain(samplePassword);
+      expect(text).not.toContain('wrong');
+      expect(JSON.parse(text).map((/** @type {any} */ e) => [e.kind, e.action, e.username])).toEqual([
+        ['api', 'get_live_streams', sampleUsername],
+        ['api', 'get_vod_streams', `${sampleUsername}+empty`],
+        ['playlist', '', sampleUsername],
+      ]);
+      const narrowed = await jsonAt(at(`/__requests?username=${encodeURIComponent(`${sampleUsername}+empty`)}`));
+      expect(narrowed.map((/** @type {any} */ e) => e.action)).toEqual(['get_vod_streams']);
+
+      // Reading the log is not itself logged; a clear asked with GET is refused.
+      expect((await fetch(at('/__requests/clear'))).status).toBe(405);
+      expect(own.log).toHaveLength(3);
+      expect((await fetch(at('/__requests/clear'), { method: 'POST' })).status).toBe(204);
+      expect(own.log).toHaveLength(0);
+      expect(await jsonAt(at('/__requests'))).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});

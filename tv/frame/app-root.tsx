@@ -39,6 +39,7 @@ import { viewOfTheScreen, type ScreenViews } from './router/screen-views';
 import { makeTheScreenCurrent } from './screen-state';
 import { ScreenHost } from './screen-host';
 import { keepTheStageFitted } from './stage';
+import { followTheLibraryState, readTheConnection } from '../library/connection/catalogue-connection';
 import { handleTheMediaKey } from '../playback/media-keys';
 import { dimTheShellPlayer, findTheShellPlayer } from '../playback/native-players';
 import {
@@ -311,6 +312,11 @@ export function AppRoot(props: AppRootProps) {
     removers.push(followTheTermsAcceptance(drawAgain));
     removers.push(whenTheRootFactsChange(drawAgain));
     removers.push(whenNowPlayingChanges(drawAgain));
+    // The body tells styles and tests how the catalogue stands.
+    const markTheCatalogue = (standing: string): void => document.body.setAttribute('data-catalogue', standing);
+    markTheCatalogue(readTheConnection().standing);
+    removers.push(followTheLibraryState((connection) => markTheCatalogue(connection.standing)));
+    removers.push(() => document.body.removeAttribute('data-catalogue'));
     followTheFragment();
     followTheAsk();
     return () => {

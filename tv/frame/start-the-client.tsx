@@ -16,6 +16,14 @@ import { keepTheStageFitted } from './stage';
 import { engineClientWhenReady } from './engine/engine-wait';
 import { sweepStaleRemuxSessions } from './engine/remux-sweep';
 import { listenForTheVoiceKey } from '../screens/voice-key';
+import { connectTheSource } from '../library/connection/opening-the-source';
+import { thePersonalStores } from '../library/personal/personal-stores';
+import {
+  bringSourcesInLineWithTheEngine,
+  eraseLeftoverCatalogues,
+  keepTheLibraryFresh,
+  reconnectOnReturn,
+} from '../library/upkeep/library-upkeep';
 
 interface BootPage {
   bootSays?: (text: string) => void;
@@ -41,6 +49,9 @@ export async function startTheClient(page: Window & BootPage, document: Document
   }
   catchTheFalls(page);
 
+  // An erasure the last run could not finish (the page closed during it) is finished first.
+  eraseLeftoverCatalogues().catch(() => undefined);
+
   // Sessions an earlier run left open in the engine hold connections to the provider.
   engineClientWhenReady(page)
     .then((client) => sweepStaleRemuxSessions(client))
@@ -55,7 +66,27 @@ export async function startTheClient(page: Window & BootPage, document: Document
     if (!hidden) checkTheLanguageAgain();
   });
 
+  // Made before anything reads them, so they register for the changes of the source.
+  try {
+    thePersonalStores();
+  } catch (failure) {
+    console.warn('[library] the personal stores could not be made: ' + String(failure));
+  }
+
   listenForTheVoiceKey(page);
+
+  // The engine is the authority on which sources exist: the active source opens once the
+  // saved list follows it. Without an engine the reconciliation answers at once.
+  bringSourcesInLineWithTheEngine()
+    .catch(() => undefined)
+    .then(() => connectTheSource())
+    .catch(() => undefined);
+  try {
+    keepTheLibraryFresh();
+    reconnectOnReturn();
+  } catch (failure) {
+    console.warn('[library] the library upkeep did not start: ' + String(failure));
+  }
 
   await runTheLanguageStepQuietly();
   if (typeof page.bootSays === 'function') page.bootSays(translate('common.starting'));

@@ -1,8 +1,14 @@
 // The views of the browse and watch screens, one per screen of the table. Each stands as a
-// plain screen with its title until its own view is built.
+// plain screen with its title until its own view is built; home also tells how the
+// catalogue stands.
+import { CatalogueStanding } from './catalogue-standing';
 import { PlaceholderScreen } from './placeholder-screen';
 
-export const HomeScreen = () => <PlaceholderScreen id="home" />;
+export const HomeScreen = () => (
+  <PlaceholderScreen id="home">
+    <CatalogueStanding />
+  </PlaceholderScreen>
+);
 export const LiveChannelsScreen = () => <PlaceholderScreen id="live" />;
 export const GuideScreen = () => <PlaceholderScreen id="guide" />;
 export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
