@@ -12,10 +12,12 @@ import {
   playlistGuideAddress,
   plainGuideRequest,
   programmesKeptFor,
+  stagedGuidePrefix,
   type GuideAnswer,
   type GuideRequest,
 } from './guide-import';
 import { guideWindowAt } from './xmltv-reader';
+import type { GuideCounts, KeptGuide } from '../catalogue/catalogue-types';
 
 const now = Date.UTC(2026, 11, 28, 12, 0, 7);
 const clock = () => now;
@@ -45,10 +47,14 @@ function guideAddress(scenario = ''): string {
 }
 
 let databases = 0;
+const whereOpened = new WeakMap<CatalogueStore, { readonly factory: IDBFactory; readonly name: string }>();
 
 async function storeLinking(guideIdOf: (stream: LiveStream) => string | null = (s) => s.epgChannelId || null): Promise<CatalogueStore> {
   databases += 1;
-  const store = await CatalogueStore.open({ factory: new IDBFactory(), name: 'guide-test-' + databases, language: () => 'en' });
+  const factory = new IDBFactory();
+  const name = 'guide-test-' + databases;
+  const store = await CatalogueStore.open({ factory, name, language: () => 'en' });
+  whereOpened.set(store, { factory, name });
   const items: SyncItem[] = live.map((stream, rank) => ({
     id: stream.streamId,
     name: stream.name,
@@ -297,5 +303,175 @@ describe('large guides', () => {
     // From 24 hours back to 48 hours ahead, in half hours: 144 programmes and the one overlapping each edge.
     expect(result.programmes).toBeGreaterThanOrEqual(144);
     expect(result.programmes).toBeLessThanOrEqual(146);
+  });
+});
+
+/** Every key of the store's guide records, read past the store. */
+async function guideKeysOf(store: CatalogueStore): Promise<string[]> {
+  const opened = whereOpened.get(store);
+  if (!opened) throw new Error('not a store of these tests');
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const asked = opened.factory.open(opened.name);
+    asked.onsuccess = () => resolve(asked.result);
+    asked.onerror = () => reject(asked.error);
+  });
+  try {
+    return await new Promise<string[]>((resolve, reject) => {
+      const asked = database.transaction('guide').objectStore('guide').getAllKeys();
+      asked.onsuccess = () => resolve(asked.result.map(String));
+      asked.onerror = () => reject(asked.error);
+    });
+  } finally {
+    database.close();
+  }
+}
+
+async function stagedKeysOf(store: CatalogueStore): Promise<string[]> {
+  return (await guideKeysOf(store)).filter((key) => key.startsWith(stagedGuidePrefix));
+}
+
+/** The store as the import sees it, noting the records set aside and refusing them when told. */
+function watching(store: CatalogueStore, refuseSetAside = false) {
+  const setAside: string[] = [];
+  return {
+    setAside,
+    store: {
+      keepGuide: async (record: KeptGuide) => {
+        if (record.key.startsWith(stagedGuidePrefix)) {
+          if (refuseSetAside) throw new Error('QuotaExceededError');
+          setAside.push(record.key);
+        }
+        await store.keepGuide(record);
+      },
+      guideKept: (key: string) => store.guideKept(key),
+      forgetGuidesStartingWith: (prefix: string) => store.forgetGuidesStartingWith(prefix),
+      guideIdsOfLiveChannels: () => store.guideIdsOfLiveChannels(),
+      rememberGuideCame: (at: number, counts: GuideCounts, address?: string) => store.rememberGuideCame(at, counts, address),
+    },
+  };
+}
+
+function guideStamp(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return '' + d.getUTCFullYear() + two(d.getUTCMonth() + 1) + two(d.getUTCDate()) + two(d.getUTCHours()) + two(d.getUTCMinutes()) + '00 +0000';
+}
+
+/**
+ * A guide listed hour by hour across channels, as some aggregators write them: every channel
+ * appears again and again, odd channels list each pair of hours the wrong way round, and the
+ * first channel lists, at the very end, a second programme starting with its hour 40.
+ */
+function interleavedGuide(ids: readonly string[]): string {
+  const first = Math.floor(now / 1000) - 30 * 3600;
+  const start = (hour: number) => first + hour * 3600;
+  let text = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
+  for (let slot = 0; slot < 90; slot += 1) {
+    ids.forEach((id, c) => {
+      const line = (title: string, hour: number) =>
+        `<programme start="${guideStamp(start(hour))}" stop="${guideStamp(start(hour) + 3600)}" channel="${id}"><title>${title}</title>` +
+        `<desc>${'Hour ' + hour + ' of ' + id + '. '}${hour % 7 === 0 ? 'Long &amp; longer. '.repeat(20) : ''}</desc></programme>\n`;
+      const hour = c % 2 === 1 ? slot ^ 1 : slot;
+      text += line(`${id} at ${hour}${hour % 5 === 0 ? ' &amp; co' : ''}`, hour);
+      if (c === 0 && slot === 89) text += line('Tie second', 40);
+    });
+  }
+  return text + '</tv>\n';
+}
+
+describe('guides larger than what the import holds in memory', () => {
+  it('sets programmes aside and joins them again: the same lists however the guide is ordered or split', async () => {
+    const ids = linkedGuideIds();
+    const standIn = new Uint8Array(await (await fetch(guideAddress())).arrayBuffer());
+    const interleaved = new TextEncoder().encode(interleavedGuide(ids));
+    for (const bytes of [standIn, interleaved]) {
+      const wholeStore = await storeLinking();
+      const whole = await downloadTheGuide({ store: wholeStore, address: 'whole', channels: null, now: clock, request: servedFrom(bytes, [65_536]), nextTurn: noWait });
+      const stagedStore = await storeLinking();
+      const watched = watching(stagedStore);
+      const staged = await downloadTheGuide({
+        store: watched.store,
+        address: 'staged',
+        channels: null,
+        now: clock,
+        request: servedFrom(bytes, [1, 7, 4096, 13, 700]),
+        nextTurn: noWait,
+        heldAtMost: 3_000,
+      });
+      expect(watched.setAside.length).toBeGreaterThan(20);
+      expect(staged).toEqual(whole);
+      expect(whole.programmes).toBeGreaterThan(1000);
+      expect(await listsOf(stagedStore, ids)).toEqual(await listsOf(wholeStore, ids));
+      expect(await stagedKeysOf(stagedStore)).toEqual([]);
+    }
+    // What the interleaved guide must come to: hours in order, the tie in reading order.
+    const store = await storeLinking();
+    await downloadTheGuide({ store, address: 'x', channels: null, now: clock, request: servedFrom(interleaved, [333]), nextTurn: noWait, heldAtMost: 20_000 });
+    const firstChannel = (await programmesKeptFor(store, ids[0]!)).map((p) => p.title);
+    const tie = firstChannel.indexOf(`${ids[0]} at 40 & co`);
+    expect(firstChannel.slice(tie, tie + 3)).toEqual([
+      `${ids[0]} at 40 & co`,
+      'Tie second',
+      `${ids[0]} at 41`,
+    ]);
+    const secondChannel = await programmesKeptFor(store, ids[1]!);
+    expect(secondChannel.every((p, i) => i === 0 || p.startsAt > secondChannel[i - 1]!.startsAt)).toBe(true);
+  });
+
+  it.each([
+    ['without the end tag of its tv element', 'unclosed'],
+    ['whose connection drops half way', 'cut'],
+  ])('a guide %s, after programmes were set aside, keeps the previous lists and leaves nothing set aside', async (_, scenario) => {
+    const store = await storeLinking();
+    await importTheGuide({ store, told: guideAddress(), now: clock, nextTurn: noWait });
+    const lists = await listsOf(store, linkedGuideIds());
+    const arrival = await store.guideCame();
+    const watched = watching(store);
+    const result = await importTheGuide({ store: watched.store, told: guideAddress(scenario), now: () => now + 3_600_000, nextTurn: noWait, heldAtMost: 3_000 });
+    expect(watched.setAside.length).toBeGreaterThan(0);
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: true });
+    expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
+    expect(await store.guideCame()).toEqual(arrival);
+    expect(await stagedKeysOf(store)).toEqual([]);
+  });
+
+  it('stops quietly while setting programmes aside, and removes them', async () => {
+    const store = await storeLinking();
+    const watched = watching(store);
+    const result = await importTheGuide({
+      store: watched.store,
+      told: guideAddress(),
+      now: clock,
+      nextTurn: noWait,
+      heldAtMost: 3_000,
+      keepGoing: () => watched.setAside.length < 3,
+    });
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false });
+    expect(await store.guideCame()).toBeNull();
+    expect(await guideKeysOf(store)).toEqual([]);
+  });
+
+  it('removes what a download cut off with the page left set aside', async () => {
+    const store = await storeLinking();
+    const left = { id: 'gone:1', title: 'Left behind', description: '', startsAt: 1, endsAt: 2, nowPlaying: false, hasArchive: false };
+    await store.keepGuide({ key: stagedGuidePrefix + '0/0', fetchedAt: Number.MAX_SAFE_INTEGER, programmes: [left] });
+    await store.keepGuide({ key: stagedGuidePrefix + '9/3', fetchedAt: Number.MAX_SAFE_INTEGER, programmes: [left] });
+    const result = await importTheGuide({ store, told: guideAddress(), now: clock, nextTurn: noWait, heldAtMost: 3_000 });
+    expect(result.programmes).toBeGreaterThan(1000);
+    expect(await stagedKeysOf(store)).toEqual([]);
+    for (const [, kept] of await listsOf(store, linkedGuideIds())) expect(kept?.programmes.some((p) => p.title === 'Left behind')).toBe(false);
+  });
+
+  it('fails the import when the store refuses what is set aside, and the previous guide stays', async () => {
+    const store = await storeLinking();
+    await importTheGuide({ store, told: guideAddress(), now: clock, nextTurn: noWait });
+    const lists = await listsOf(store, linkedGuideIds());
+    const arrival = await store.guideCame();
+    const refusing = watching(store, true);
+    await expect(importTheGuide({ store: refusing.store, told: guideAddress(), now: () => now + 3_600_000, nextTurn: noWait, heldAtMost: 3_000 })).rejects.toThrow(
+      'QuotaExceededError',
+    );
+    expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
+    expect(await store.guideCame()).toEqual(arrival);
   });
 });

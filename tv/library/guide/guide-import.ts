@@ -1,10 +1,12 @@
 // The client's own XMLTV import: downloads the guide, reads it as it streams in and writes
 // one record per guide channel into the source's catalogue database, but only once the whole
 // document has arrived. A guide that stops early, stalls, or is not a guide at all writes
-// nothing, so the lists and the arrival of the previous import stay as they were.
+// nothing, so the lists and the arrival of the previous import stay as they were. Programmes of
+// a large guide that would take more than 4 MiB to hold are set aside in the store's staging
+// records while the rest streams in, and joined again when the lists are written.
 
 import type { CatalogueSection, GuideArrival, GuideCounts, KeptGuide, Programme, SectionSyncState } from '../catalogue/catalogue-types';
-import { guideWindowAt, XmltvReader, type GuideChannel } from './xmltv-reader';
+import { guideWindowAt, inStartOrder, XmltvReader } from './xmltv-reader';
 
 /** Large providers' full guides run past 100 MB; the reader's memory does not grow with them. */
 export const guideBytesAtMost = 536_870_912;
@@ -12,6 +14,10 @@ export const channelsWrittenBetweenTurns = 200;
 /** No byte for this long and the download counts as cut short. */
 export const guideStallMs = 30_000;
 export const importedListPrefix = 'list/';
+/** Where programmes set aside during a download wait; outside the imported lists and the cache's keys. */
+export const stagedGuidePrefix = 'staged/';
+/** About how many bytes of programmes a download holds before it sets them aside in the store. */
+export const guideHeldAtMost = 4_194_304;
 
 /** The part of the catalogue store the guide keeps in. */
 export interface GuideStore {
@@ -23,7 +29,11 @@ export interface GuideStore {
   keepGuideIds(map: ReadonlyMap<string, string>): Promise<void>;
   state(section: CatalogueSection): Promise<SectionSyncState>;
   forgetStaleGuides(cutoff: number): Promise<void>;
+  forgetGuidesStartingWith(prefix: string): Promise<void>;
 }
+
+/** What a download needs of the store. */
+export type GuideDownloadStore = Pick<GuideStore, 'keepGuide' | 'guideKept' | 'forgetGuidesStartingWith'>;
 
 /** A streamed body as a reader gives it. */
 export interface GuideBody {
@@ -107,7 +117,7 @@ export async function programmesKeptFor(store: Pick<GuideStore, 'guideKept'>, gu
 }
 
 export interface GuideDownloadOptions {
-  readonly store: Pick<GuideStore, 'keepGuide'>;
+  readonly store: GuideDownloadStore;
   readonly address: string;
   /** Guide ids to keep; none keeps every channel. */
   readonly channels: ReadonlySet<string> | null;
@@ -118,6 +128,8 @@ export interface GuideDownloadOptions {
   readonly nextTurn?: NextTurn;
   readonly maxBytes?: number;
   readonly stallMs?: number;
+  /** Bytes of programmes held before they are set aside; 4 MiB unless told. */
+  readonly heldAtMost?: number;
 }
 
 function makeAController(): AbortController | null {
@@ -168,6 +180,93 @@ function quietly(body: GuideBody): void {
   }
 }
 
+const nothingHeldFor = Object.freeze([]) as readonly Programme[];
+
+// A staging record holds at most this many programmes, some 40 to 120 KB. V8 reads a stored
+// record of more than 100 KB straight into its old generation, where it outlives its use until
+// the next full collection; smaller ones pass through young and go as soon as they are used.
+const programmesPerStagedRecord = 200;
+
+/**
+ * Programmes set aside in the store while a download runs: each time the reader holds too much,
+ * the programmes of each batch of 200 channels (by place in order of first appearance) go into
+ * numbered records of at most 200. The records never count as imported lists and are never
+ * swept as stale cache answers. A download removes every staging record when it ends, those a
+ * download cut off with the page left behind included; only its own are ever read.
+ */
+class StagedProgrammes {
+  private records = 0;
+  /** For each batch of channels, the numbers of the records that hold its programmes, in writing order. */
+  private readonly recordsOfBatch = new Map<number, number[]>();
+
+  constructor(private readonly store: GuideDownloadStore) {}
+
+  private keyOf(record: number): string {
+    return stagedGuidePrefix + record;
+  }
+
+  /** Writes every programme the reader holds away; false when the download stopped being wanted meanwhile. */
+  async setAside(reader: XmltvReader, keepGoing: () => boolean, nextTurn: NextTurn): Promise<boolean> {
+    const channels = reader.channelCount();
+    for (let from = 0; from < channels; from += channelsWrittenBetweenTurns) {
+      if (!keepGoing()) return false;
+      const programmes: Programme[] = [];
+      for (const part of reader.takeHeld(from, from + channelsWrittenBetweenTurns)) {
+        for (const programme of part.programmes) programmes.push(programme);
+      }
+      if (programmes.length === 0) continue;
+      const batch = from / channelsWrittenBetweenTurns;
+      let numbers = this.recordsOfBatch.get(batch);
+      if (!numbers) {
+        numbers = [];
+        this.recordsOfBatch.set(batch, numbers);
+      }
+      const writes: Promise<void>[] = [];
+      for (let at = 0; at < programmes.length; at += programmesPerStagedRecord) {
+        const record = this.records;
+        this.records += 1;
+        numbers.push(record);
+        writes.push(this.store.keepGuide({ key: this.keyOf(record), fetchedAt: Number.MAX_SAFE_INTEGER, programmes: programmes.slice(at, at + programmesPerStagedRecord) }));
+      }
+      await Promise.all(writes);
+      await nextTurn();
+    }
+    reader.startHoldingAfresh();
+    return true;
+  }
+
+  /** The programmes set aside for a batch of channels, by channel, in reading order. */
+  async ofBatch(batch: number): Promise<Map<string, Programme[]>> {
+    const byChannel = new Map<string, Programme[]>();
+    const numbers = this.recordsOfBatch.get(batch) ?? [];
+    const records = await Promise.all(numbers.map((record) => this.store.guideKept(this.keyOf(record))));
+    for (const kept of records) {
+      // A record gone missing would leave holes in the lists: nothing more is written.
+      if (!kept) throw new Error('the programmes set aside for the guide are gone');
+      for (const programme of kept.programmes) {
+        // The id is the channel, ":" and the start in whole seconds, which holds no ":".
+        const channel = programme.id.slice(0, programme.id.lastIndexOf(':'));
+        const list = byChannel.get(channel);
+        if (list) list.push(programme);
+        else byChannel.set(channel, [programme]);
+      }
+    }
+    return byChannel;
+  }
+
+  /** Removes the records; failures are left for the next download to mend. */
+  async forget(): Promise<void> {
+    if (this.records === 0) return;
+    this.records = 0;
+    this.recordsOfBatch.clear();
+    try {
+      await this.store.forgetGuidesStartingWith(stagedGuidePrefix);
+    } catch {
+      // The next download that sets programmes aside removes them when it ends.
+    }
+  }
+}
+
 /** Downloads and reads the guide; writes the channels only when the whole document came. */
 export async function downloadTheGuide(options: GuideDownloadOptions): Promise<GuideImportResult> {
   const keepGoing = options.keepGoing ?? (() => true);
@@ -175,6 +274,7 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
   const nextTurn = options.nextTurn ?? zeroDelayTurn;
   const maxBytes = options.maxBytes ?? guideBytesAtMost;
   const stallMs = options.stallMs ?? guideStallMs;
+  const heldAtMost = options.heldAtMost ?? guideHeldAtMost;
   const controller = makeAController();
 
   const answer = await request(options.address, controller?.signal);
@@ -183,8 +283,41 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
     return emptyGuideImport;
   }
   const reader = new XmltvReader({ channels: options.channels, ...guideWindowAt(options.now()) });
+  const staged = new StagedProgrammes(options.store);
+  try {
+    return await readAndWrite(options, answer, reader, staged, { keepGoing, nextTurn, maxBytes, stallMs, heldAtMost, controller });
+  } finally {
+    reader.forget();
+    await staged.forget();
+  }
+}
+
+interface DownloadRules {
+  readonly keepGoing: () => boolean;
+  readonly nextTurn: NextTurn;
+  readonly maxBytes: number;
+  readonly stallMs: number;
+  readonly heldAtMost: number;
+  readonly controller: AbortController | null;
+}
+
+// A text read whole is handed to the reader in pieces of this many characters, so programmes
+// can be set aside between them.
+const textPieceLength = 1_048_576;
+
+async function readAndWrite(
+  options: GuideDownloadOptions,
+  answer: GuideAnswer,
+  reader: XmltvReader,
+  staged: StagedProgrammes,
+  rules: DownloadRules,
+): Promise<GuideImportResult> {
+  const { keepGoing, nextTurn, maxBytes, stallMs, heldAtMost, controller } = rules;
   let count = 0;
   let cutShort = false;
+  /** Sets the programmes aside when the reader holds too many; false when no longer wanted. */
+  const holdNoMoreThanAllowed = async (): Promise<boolean> =>
+    reader.heldBytes() <= heldAtMost || (await staged.setAside(reader, keepGoing, nextTurn));
 
   if (answer.body) {
     const body = answer.body;
@@ -193,41 +326,49 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
       controller?.abort();
     };
     const decoder = new TextDecoder('utf-8');
-    for (;;) {
-      if (!keepGoing()) {
-        letItGo();
-        reader.forget();
-        return emptyGuideImport;
+    try {
+      for (;;) {
+        if (!keepGoing()) {
+          letItGo();
+          return emptyGuideImport;
+        }
+        let chunk: Chunk;
+        try {
+          chunk = await nextChunk(body, stallMs, keepGoing);
+        } catch {
+          // The connection broke off: what came is not the whole guide.
+          cutShort = true;
+          break;
+        }
+        if (chunk === 'unwanted') {
+          letItGo();
+          return emptyGuideImport;
+        }
+        if (chunk === 'stalled') {
+          letItGo();
+          cutShort = true;
+          break;
+        }
+        if (chunk.done) break;
+        const bytes = chunk.value;
+        if (!bytes || bytes.length === 0) continue;
+        count += bytes.length;
+        reader.push(decoder.decode(bytes, { stream: true }));
+        if (count > maxBytes) {
+          letItGo();
+          cutShort = true;
+          break;
+        }
+        if (!(await holdNoMoreThanAllowed())) {
+          letItGo();
+          return emptyGuideImport;
+        }
+        await nextTurn();
       }
-      let chunk: Chunk;
-      try {
-        chunk = await nextChunk(body, stallMs, keepGoing);
-      } catch {
-        // The connection broke off: what came is not the whole guide.
-        cutShort = true;
-        break;
-      }
-      if (chunk === 'unwanted') {
-        letItGo();
-        reader.forget();
-        return emptyGuideImport;
-      }
-      if (chunk === 'stalled') {
-        letItGo();
-        cutShort = true;
-        break;
-      }
-      if (chunk.done) break;
-      const bytes = chunk.value;
-      if (!bytes || bytes.length === 0) continue;
-      count += bytes.length;
-      reader.push(decoder.decode(bytes, { stream: true }));
-      if (count > maxBytes) {
-        letItGo();
-        cutShort = true;
-        break;
-      }
-      await nextTurn();
+    } catch (failure) {
+      // The store refused what was set aside.
+      letItGo();
+      throw failure;
     }
     if (!cutShort) reader.push(decoder.decode());
   } else {
@@ -240,19 +381,20 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
     }
     count = text.length;
     if (count > maxBytes) cutShort = true;
-    else if (!cutShort) reader.push(text);
+    else if (!cutShort) {
+      for (let at = 0; at < text.length; at += textPieceLength) {
+        reader.push(text.slice(at, at + textPieceLength));
+        if (!(await holdNoMoreThanAllowed())) return emptyGuideImport;
+      }
+    }
   }
 
-  if (cutShort || !reader.complete()) {
-    reader.forget();
-    return cutShortImport;
-  }
+  if (cutShort || !reader.complete()) return cutShortImport;
 
-  const channels = reader.channels();
-  reader.forget();
-  const written = await writeTheChannels(options.store, channels, options.now(), keepGoing, nextTurn);
+  const channels = reader.channelCount();
+  const written = await writeTheChannels(options.store, reader, staged, options.now(), keepGoing, nextTurn);
   return Object.freeze({
-    channels: channels.length,
+    channels,
     programmes: written,
     bytes: answer.size !== null && answer.size > 0 ? answer.size : count,
     cutShort,
@@ -261,26 +403,33 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
 
 /** One record per channel, 200 between turns of the event loop, while still wanted; the programmes written. */
 async function writeTheChannels(
-  store: Pick<GuideStore, 'keepGuide'>,
-  channels: readonly GuideChannel[],
+  store: GuideDownloadStore,
+  reader: XmltvReader,
+  staged: StagedProgrammes,
   fetchedAt: number,
   keepGoing: () => boolean,
   nextTurn: NextTurn,
 ): Promise<number> {
   let written = 0;
-  for (let at = 0; at < channels.length; at += channelsWrittenBetweenTurns) {
+  const channels = reader.channelCount();
+  for (let from = 0; from < channels; from += channelsWrittenBetweenTurns) {
     if (!keepGoing()) break;
-    if (at > 0) await nextTurn();
+    if (from > 0) await nextTurn();
     if (!keepGoing()) break;
-    const batch = channels.slice(at, at + channelsWrittenBetweenTurns);
-    await Promise.all(batch.map((channel) => store.keepGuide({ key: importedListPrefix + channel.channel, fetchedAt, programmes: channel.programmes })));
-    for (const channel of batch) written += channel.programmes.length;
+    const setAside = await staged.ofBatch(from / channelsWrittenBetweenTurns);
+    const lists = reader.takeHeld(from, from + channelsWrittenBetweenTurns).map((part) => {
+      const earlier = setAside.get(part.channel) ?? nothingHeldFor;
+      const programmes = earlier.length === 0 ? part.programmes : earlier.concat(part.programmes);
+      return { key: importedListPrefix + part.channel, programmes: inStartOrder(programmes) };
+    });
+    await Promise.all(lists.map((list) => store.keepGuide({ key: list.key, fetchedAt, programmes: list.programmes })));
+    for (const list of lists) written += list.programmes.length;
   }
   return written;
 }
 
 export interface GuideImportOptions {
-  readonly store: Pick<GuideStore, 'keepGuide' | 'guideIdsOfLiveChannels' | 'rememberGuideCame'>;
+  readonly store: GuideDownloadStore & Pick<GuideStore, 'guideIdsOfLiveChannels' | 'rememberGuideCame'>;
   /** The address the playlist or the caller told; tried first. */
   readonly told?: string;
   /** The playlist's own address, for the panel guide its query may name. */
@@ -293,6 +442,7 @@ export interface GuideImportOptions {
   readonly remember?: boolean;
   readonly maxBytes?: number;
   readonly stallMs?: number;
+  readonly heldAtMost?: number;
 }
 
 /** The guide for the live rows that link a guide id; the arrival is kept after a whole import. */
@@ -317,6 +467,7 @@ export async function importTheGuide(options: GuideImportOptions): Promise<Guide
     ...(options.nextTurn ? { nextTurn: options.nextTurn } : {}),
     ...(options.maxBytes !== undefined ? { maxBytes: options.maxBytes } : {}),
     ...(options.stallMs !== undefined ? { stallMs: options.stallMs } : {}),
+    ...(options.heldAtMost !== undefined ? { heldAtMost: options.heldAtMost } : {}),
   });
   const stillWanted = options.keepGoing ? options.keepGoing() : true;
   if (result.programmes > 0 && !result.cutShort && stillWanted) {

@@ -46,6 +46,20 @@ describe('guide times', () => {
   ])('%j is %i', (text, seconds) => {
     expect(readTheGuideTime(text)).toBe(seconds);
   });
+
+  it('agrees with the calendar on every leap day, month end and year end from 1970 to 2200', () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    for (let year = 1970; year <= 2200; year += 1) {
+      for (let month = 1; month <= 12; month += 1) {
+        const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+        for (const day of [1, days]) {
+          const hour = (year + month) % 24;
+          const text = `${year}${two(month)}${two(day)}${two(hour)}${two(month * 4)}${two(day % 60)} -0130`;
+          expect(readTheGuideTime(text)).toBe(Date.UTC(year, month - 1, day, hour, month * 4, day % 60) / 1000 + 5400);
+        }
+      }
+    }
+  });
 });
 
 describe('element text', () => {
@@ -172,6 +186,26 @@ describe('the streaming reader', () => {
     expect(readWhole([guide.replace(/<\/tv >\n$/, '</tv')]).complete).toBe(false);
     expect(readWhole(['<html><body>Welcome</body></html>']).complete).toBe(false);
     expect(readWhole(['']).complete).toBe(false);
+  });
+
+  it('counts what it holds, each shared text once, and hands its programmes over to hold none', () => {
+    const reader = new XmltvReader(everyChannel);
+    const same = Array.from({ length: 100 }, (_, i) => programme('one', i * 0.1, i * 0.1 + 0.1, 'News', '')).join('');
+    reader.push(same.replace(/<\/title>/g, '</title><desc>The same words every time.</desc>'));
+    const shared = reader.heldBytes();
+    expect(shared).toBeGreaterThan(100 * 16);
+    expect(shared).toBeLessThan(100 * 64);
+    reader.push(Array.from({ length: 100 }, (_, i) => programme('two', i * 0.1, i * 0.1 + 0.1, `Episode ${i} ${'of a long run '.repeat(5)}`)).join(''));
+    expect(reader.heldBytes() - shared).toBeGreaterThan(100 * 140);
+
+    const parts = reader.takeHeld(0, 2);
+    expect(parts.map((part) => [part.place, part.channel, part.programmes.length])).toEqual([[0, 'one', 100], [1, 'two', 100]]);
+    expect(parts[0]?.programmes[0]).toMatchObject({ title: 'News', description: 'The same words every time.' });
+    reader.startHoldingAfresh();
+    expect(reader.heldBytes()).toBeLessThan(200);
+    reader.push(programme('two', 2, 3, 'Later') + '</tv>');
+    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.programmes.map((p) => p.title)])).toEqual([['one', []], ['two', ['Later']]]);
+    expect([reader.channelCount(), reader.counted]).toEqual([2, 201]);
   });
 
   it('never holds more than its window of unread text, however long an element runs', () => {

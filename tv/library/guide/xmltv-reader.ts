@@ -83,26 +83,54 @@ export function cutTheDescription(text: string): string {
 
 // ---------------------------------------------------------------- times
 
-const guideTimePattern = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})/;
-const offsetPattern = /([+-])(\d{2})(\d{2})\s*$/;
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar (month 1 to 12). */
+function daysFromTheEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/** The number written by count digits at a place, or -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 /**
  * "YYYYMMDDhhmmss" in UTC, less a trailing "+hhmm" offset or plus a "-hhmm" one, as whole
  * epoch seconds; 0 for a text that does not begin with fourteen digits of a real moment.
  */
 export function readTheGuideTime(text: string): number {
+  // Every kept programme reads two of these: digits are read in place, without patterns.
   const trimmed = typeof text === 'string' ? text.trim() : '';
-  const digits = guideTimePattern.exec(trimmed);
-  if (!digits) return 0;
-  const [year, month, day, hour, minute, second] = digits.slice(1).map(Number) as [number, number, number, number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return 0;
-  let seconds = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
-  const offset = offsetPattern.exec(trimmed.slice(14));
-  if (offset) {
-    const shift = Number(offset[2]) * 3600 + Number(offset[3]) * 60;
-    seconds += offset[1] === '+' ? -shift : shift;
+  if (trimmed.length < 14) return 0;
+  const year = digitsAt(trimmed, 0, 4);
+  const month = digitsAt(trimmed, 4, 2);
+  const day = digitsAt(trimmed, 6, 2);
+  const hour = digitsAt(trimmed, 8, 2);
+  const minute = digitsAt(trimmed, 10, 2);
+  const second = digitsAt(trimmed, 12, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return 0;
+  let seconds = daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
+  const end = trimmed.length;
+  if (end >= 19) {
+    const sign = trimmed.charCodeAt(end - 5);
+    const hours = digitsAt(trimmed, end - 4, 2);
+    const minutes = digitsAt(trimmed, end - 2, 2);
+    if ((sign === 0x2b || sign === 0x2d) && hours >= 0 && minutes >= 0) {
+      const shift = hours * 3600 + minutes * 60;
+      seconds += sign === 0x2b ? -shift : shift;
+    }
   }
-  return Number.isFinite(seconds) ? Math.floor(seconds) : 0;
+  return seconds;
 }
 
 // ---------------------------------------------------------------- one element
@@ -145,26 +173,54 @@ function lastProgrammeStart(source: string, from: number, to: number): number {
   return at >= from ? at : -1;
 }
 
-/** One programme element from the text between from and to (its end tag excluded). */
-export function readTheProgrammeBetween(source: string, from: number, to: number, wanted: WantedProgrammes): ReadProgramme | null {
+/** What one programme element says, before it becomes a record. */
+interface ProgrammeFields {
+  channel: string;
+  startsAt: number;
+  endsAt: number;
+  title: string;
+  description: string;
+}
+
+/** Reads one programme element between from and to into the fields; false when it is refused. */
+function readTheFields(source: string, from: number, to: number, wanted: WantedProgrammes, into: ProgrammeFields): boolean {
   const at = lastProgrammeStart(source, from, to);
-  if (at < 0) return null;
+  if (at < 0) return false;
   const tagEnd = source.indexOf('>', at);
-  if (tagEnd < 0 || tagEnd >= to) return null;
+  if (tagEnd < 0 || tagEnd >= to) return false;
   const tag = source.slice(at + 10, tagEnd);
   const channel = attributeOf(tag, 'channel').trim();
-  if (channel === '' || (wanted.channels !== null && !wanted.channels.has(channel))) return null;
+  if (channel === '' || (wanted.channels !== null && !wanted.channels.has(channel))) return false;
   const startsAt = readTheGuideTime(attributeOf(tag, 'start'));
   const endsAt = readTheGuideTime(attributeOf(tag, 'stop'));
-  if (startsAt <= 0 || endsAt <= startsAt || endsAt < wanted.from || startsAt > wanted.until) return null;
+  if (startsAt <= 0 || endsAt <= startsAt || endsAt < wanted.from || startsAt > wanted.until) return false;
   const titleText = textOfTheElement(source, 'title', tagEnd + 1, to);
   const title = titleText === null ? '' : decodeXmlText(titleText);
-  if (title === '') return null;
+  if (title === '') return false;
   const descriptionText = textOfTheElement(source, 'desc', tagEnd + 1, to);
-  const description = descriptionText === null ? '' : cutTheDescription(decodeXmlText(descriptionText));
+  into.channel = channel;
+  into.startsAt = startsAt;
+  into.endsAt = endsAt;
+  into.title = title;
+  into.description = descriptionText === null ? '' : cutTheDescription(decodeXmlText(descriptionText));
+  return true;
+}
+
+function programmeOf(channel: string, startsAt: number, endsAt: number, title: string, description: string): Programme {
+  return Object.freeze({ id: channel + ':' + startsAt, title, description, startsAt, endsAt, nowPlaying: false, hasArchive: false });
+}
+
+function noFields(): ProgrammeFields {
+  return { channel: '', startsAt: 0, endsAt: 0, title: '', description: '' };
+}
+
+/** One programme element from the text between from and to (its end tag excluded). */
+export function readTheProgrammeBetween(source: string, from: number, to: number, wanted: WantedProgrammes): ReadProgramme | null {
+  const fields = noFields();
+  if (!readTheFields(source, from, to, wanted, fields)) return null;
   return Object.freeze({
-    channel,
-    programme: Object.freeze({ id: channel + ':' + startsAt, title, description, startsAt, endsAt, nowPlaying: false, hasArchive: false }),
+    channel: fields.channel,
+    programme: programmeOf(fields.channel, fields.startsAt, fields.endsAt, fields.title, fields.description),
   });
 }
 
@@ -178,22 +234,62 @@ export function readTheXmltvProgramme(text: string, wanted: WantedProgrammes): R
 const programmeEnd = '</programme>';
 const documentEnd = /<\/tv\s*>/;
 
-interface Kept {
-  readonly programmes: Programme[];
-  sorted: boolean;
+/**
+ * A copy of a text that holds on to nothing else. Engines hand out a piece of a long text as a
+ * view into it, so one kept title would keep the whole chunk it was read from alive.
+ */
+function standingAlone(text: string): string {
+  return (' ' + text).slice(1);
 }
 
-function inStartOrder(list: readonly Programme[]): Programme[] {
+// Rough sizes for the memory a kept programme and a kept text take, in bytes.
+const bytesPerProgramme = 32;
+const bytesPerTextBeyondItsCharacters = 48;
+
+/** A channel's programmes as compact lists: four slots a programme, texts shared. */
+interface HeldChannel {
+  readonly channel: string;
+  /** Start and end of each programme in reading order: start, end, start, end … */
+  times: number[];
+  /** Title and description of each programme in the same order. */
+  texts: string[];
+}
+
+/** The programmes of one channel that a reader set aside, in reading order. */
+export interface HeldPart {
+  /** The channel's place in order of first appearance. */
+  readonly place: number;
+  readonly channel: string;
+  readonly programmes: readonly Programme[];
+}
+
+function programmesOfHeld(held: HeldChannel): Programme[] {
+  const programmes: Programme[] = new Array<Programme>(held.times.length / 2);
+  for (let i = 0, t = 0; t < held.times.length; i += 1, t += 2) {
+    programmes[i] = programmeOf(held.channel, held.times[t]!, held.times[t + 1]!, held.texts[t]!, held.texts[t + 1]!);
+  }
+  return programmes;
+}
+
+/** The list ascending by start (the list itself when it is in order already); programmes that start together stay in reading order. */
+export function inStartOrder(list: readonly Programme[]): readonly Programme[] {
+  let sorted = true;
+  for (let i = 1; i < list.length && sorted; i += 1) if (list[i - 1]!.startsAt > list[i]!.startsAt) sorted = false;
+  if (sorted) return list;
   // Old web views do not sort stably: the place in the guide breaks ties.
-  return list
-    .map((programme, place) => ({ programme, place }))
-    .sort((a, b) => a.programme.startsAt - b.programme.startsAt || a.place - b.place)
-    .map((entry) => entry.programme);
+  const places = list.map((_, place) => place);
+  places.sort((a, b) => list[a]!.startsAt - list[b]!.startsAt || a - b);
+  return places.map((place) => list[place]!);
 }
 
 export class XmltvReader {
   private held = '';
-  private byChannel = new Map<string, Kept>();
+  private byChannel = new Map<string, HeldChannel>();
+  private inOrder: HeldChannel[] = [];
+  // Titles and descriptions recur through a guide (series, reruns): each is kept once.
+  private texts = new Map<string, string>();
+  private bytes = 0;
+  private readonly fields = noFields();
   counted = 0;
   dropped = 0;
 
@@ -201,30 +297,62 @@ export class XmltvReader {
 
   push(text: string): void {
     if (text === '') return;
-    const held = this.held + text;
-    // What was held has no whole end tag left: the search starts where one could end in the new text.
-    const first = Math.max(0, this.held.length - programmeEnd.length + 1);
-    let at = 0;
-    for (let end = held.indexOf(programmeEnd, first); end >= 0; end = held.indexOf(programmeEnd, at)) {
-      const read = readTheProgrammeBetween(held, at, end, this.wanted);
-      at = end + programmeEnd.length;
-      if (read) this.take(read);
-      else this.dropped += 1;
+    if (this.held === '') {
+      this.keepTheRest(text, this.readEvery(text, 0, 0));
+      return;
     }
-    let rest = at > 0 ? held.slice(at) : held;
-    if (rest.length > unreadTextHeldAtMost) rest = rest.slice(rest.length - unreadTextHeldAtMost);
-    this.held = rest;
+    // An element begun in what was held ends in the new text. The two are joined only up to the
+    // first end tag lying wholly in the new text, so a chunk is not copied whole on every push.
+    const firstEnd = text.indexOf(programmeEnd);
+    const cut = firstEnd < 0 ? text.length : firstEnd + programmeEnd.length;
+    const joined = this.held + (cut === text.length ? text : text.slice(0, cut));
+    // What was held has no whole end tag left: the search starts where one could end in the new text.
+    const read = this.readEvery(joined, 0, Math.max(0, this.held.length - programmeEnd.length + 1));
+    if (cut === text.length) this.keepTheRest(joined, read);
+    // The joined text ends with that end tag, so everything up to cut is read.
+    else this.keepTheRest(text, this.readEvery(text, cut, cut));
   }
 
-  private take(read: ReadProgramme): void {
-    let kept = this.byChannel.get(read.channel);
-    if (!kept) {
-      kept = { programmes: [], sorted: true };
-      this.byChannel.set(read.channel, kept);
+  /** Reads every element whose end tag lies in the source from the place given on; where the unread text begins. */
+  private readEvery(source: string, at: number, from: number): number {
+    for (let end = source.indexOf(programmeEnd, from); end >= 0; end = source.indexOf(programmeEnd, at)) {
+      const taken = readTheFields(source, at, end, this.wanted, this.fields);
+      at = end + programmeEnd.length;
+      if (taken) this.take(this.fields);
+      else this.dropped += 1;
     }
-    const last = kept.programmes[kept.programmes.length - 1];
-    if (last && last.startsAt > read.programme.startsAt) kept.sorted = false;
-    kept.programmes.push(read.programme);
+    return at;
+  }
+
+  private keepTheRest(source: string, at: number): void {
+    let rest = at > 0 ? source.slice(at) : source;
+    if (rest.length > unreadTextHeldAtMost) rest = rest.slice(rest.length - unreadTextHeldAtMost);
+    // The unread tail is mostly a few hundred characters: as a copy it no longer keeps the
+    // whole chunk it came from alive until the next push.
+    this.held = rest.length * 2 < source.length ? standingAlone(rest) : rest;
+  }
+
+  private keptText(text: string): string {
+    if (text === '') return '';
+    const known = this.texts.get(text);
+    if (known !== undefined) return known;
+    const kept = standingAlone(text);
+    this.texts.set(kept, kept);
+    this.bytes += 2 * kept.length + bytesPerTextBeyondItsCharacters;
+    return kept;
+  }
+
+  private take(fields: ProgrammeFields): void {
+    let held = this.byChannel.get(fields.channel);
+    if (!held) {
+      held = { channel: standingAlone(fields.channel), times: [], texts: [] };
+      this.byChannel.set(held.channel, held);
+      this.inOrder.push(held);
+      this.bytes += 2 * held.channel.length + bytesPerTextBeyondItsCharacters;
+    }
+    held.times.push(fields.startsAt, fields.endsAt);
+    held.texts.push(this.keptText(fields.title), this.keptText(fields.description));
+    this.bytes += bytesPerProgramme;
     this.counted += 1;
   }
 
@@ -235,11 +363,42 @@ export class XmltvReader {
 
   /** Each channel in order of first appearance, its programmes ascending by start. */
   channels(): GuideChannel[] {
-    const channels: GuideChannel[] = [];
-    for (const [channel, kept] of this.byChannel) {
-      channels.push({ channel, programmes: kept.sorted ? kept.programmes.slice() : inStartOrder(kept.programmes) });
+    return this.inOrder.map((held) => ({ channel: held.channel, programmes: inStartOrder(programmesOfHeld(held)) }));
+  }
+
+  /** How many channels were read, including those whose programmes were set aside. */
+  channelCount(): number {
+    return this.inOrder.length;
+  }
+
+  /** About how many bytes the programmes held take. */
+  heldBytes(): number {
+    return this.bytes;
+  }
+
+  /**
+   * Hands over the programmes held for the channels at places from to to (in order of first
+   * appearance), each channel's in reading order, and holds none for them from then on. The
+   * channels keep their places, so later programmes join the same channels.
+   */
+  takeHeld(from: number, to: number): HeldPart[] {
+    const parts: HeldPart[] = [];
+    for (let place = Math.max(0, from); place < Math.min(to, this.inOrder.length); place += 1) {
+      const held = this.inOrder[place]!;
+      parts.push({ place, channel: held.channel, programmes: programmesOfHeld(held) });
+      held.times = [];
+      held.texts = [];
     }
-    return channels;
+    return parts;
+  }
+
+  /** Once every channel's programmes were taken: lets the shared texts go and counts what is held afresh. */
+  startHoldingAfresh(): void {
+    this.texts = new Map();
+    this.bytes = 0;
+    for (const held of this.inOrder) {
+      this.bytes += 2 * held.channel.length + bytesPerTextBeyondItsCharacters + bytesPerProgramme * (held.times.length / 2);
+    }
   }
 
   /** How many characters wait unread; never more than 400,000 after a push. */
@@ -250,6 +409,9 @@ export class XmltvReader {
   forget(): void {
     this.held = '';
     this.byChannel = new Map();
+    this.inOrder = [];
+    this.texts = new Map();
+    this.bytes = 0;
     this.counted = 0;
     this.dropped = 0;
   }
