@@ -137,7 +137,7 @@ function idOfItem(item: unknown): string | null {
 }
 
 function joinedWithoutRepeats(first: readonly string[], second: readonly string[]): string[] {
-  if (second.length === 0) return [...new Set(first)];
+  if (second.length === 0) return first.length === 0 ? [] : [...new Set(first)];
   return [...new Set([...first, ...second])];
 }
 
@@ -238,24 +238,22 @@ export async function syncTheSection(
 
     if (first && categories !== null && isAList(categories)) {
       // An empty list of categories never empties the categories of a section that keeps rows.
-      const keepTheStored = categories.length === 0 && (emptyAnswer || (await store.count({ section })) > 0);
+      const keepTheStored = categories.length === 0 && (await store.count({ section })) > 0;
       if (!keepTheStored) await store.replaceCategories(section, categories);
     }
     first = false;
 
-    let deletions = page.removed ?? [];
+    // The source's own removals always; on a complete last page also what it no longer lists:
+    // the rows this full run never met, or those outside a served list at least half the section.
+    let vanished: readonly string[] = [];
     if (last && !emptyAnswer) {
       if (noted) {
-        deletions = joinedWithoutRepeats(deletions, await store.idsOutside(section, noted));
-      } else if (page.servedNow !== undefined && page.servedNow.length > 0) {
-        const count = await store.count({ section });
-        if (2 * page.servedNow.length >= count) {
-          deletions = joinedWithoutRepeats(deletions, await store.idsOutside(section, page.servedNow));
-        }
+        vanished = await store.idsOutside(section, noted);
+      } else if (page.servedNow !== undefined && page.servedNow.length > 0 && 2 * page.servedNow.length >= (await store.count({ section }))) {
+        vanished = await store.idsOutside(section, page.servedNow);
       }
-    } else if (deletions.length > 0) {
-      deletions = joinedWithoutRepeats(deletions, []);
     }
+    const deletions = joinedWithoutRepeats(page.removed ?? [], vanished);
 
     const nextState: SectionSyncState = emptyAnswer
       ? { section, identity, watermark: state.watermark, cursor: null, since: null, complete: false, syncedAt: now() }
