@@ -21,6 +21,12 @@ export interface CloudState {
   hellos: unknown[];
   noticeAsks: Record<string, string>[];
   answers: Record<string, { status: number; retryAfter?: string; body?: unknown }>;
+  /** Accepted device tokens, each naming its account. */
+  devices: Record<string, string>;
+  pageSize: number;
+  positions: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
+  ratings: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
+  syncPages: { path: string; account: string; body: any }[];
   [member: string]: any;
 }
 
@@ -31,6 +37,8 @@ export interface Ask {
   body: unknown;
   bodyText: string;
   bearer: boolean;
+  /** The bearer itself; never logged. */
+  bearerToken: string | null;
   state: CloudState;
   sign(record: unknown, signing?: Signing): Promise<unknown>;
 }
@@ -85,3 +93,7 @@ export function freshState(): CloudState;
 export function json(value: unknown, status?: number, headers?: Record<string, string>): Answer;
 export function aNotice(more?: Record<string, unknown>): Record<string, unknown>;
 export function aRelease(more?: Record<string, unknown>): Record<string, unknown>;
+export function readAPositionMark(value: unknown): Record<string, any> | null;
+export function readARatingMark(value: unknown): Record<string, any> | null;
+export function positionWins(a: Record<string, any>, b: Record<string, any> | undefined): boolean;
+export function ratingWins(a: Record<string, any>, b: Record<string, any> | undefined): boolean;

@@ -1,6 +1,7 @@
 // @ts-check
-// The cloud stand-in: the install hello, the notice request and the update host's signed
-// release-information files, as the client calls them, for tests and `npm start`. It signs
+// The cloud stand-in: the install hello, the notice request, the update host's signed
+// release-information files and the position and ratings syncs, as the client calls them,
+// for tests and `npm start`. It signs
 // with a key pair made when it starts; the public half is handed to the page through the
 // development settings. Test equipment only: never part of the client bundle.
 //
@@ -41,6 +42,7 @@ import { envelopeOf, makeASigningKey, signatureOf, signings } from './signing.mj
  * @property {unknown} body  the parsed JSON body; undefined without one or when it is not JSON
  * @property {string} bodyText
  * @property {boolean} bearer  an Authorization bearer came with it
+ * @property {string | null} bearerToken  the bearer itself, for the routes that check it; never logged
  * @property {Record<string, any>} state
  * @property {(record: unknown, signing?: Signing) => Promise<unknown>} sign
  */
@@ -130,7 +132,74 @@ export function freshState() {
      * sent as JSON ({"error": …} unless given).
      */
     answers: /** @type {Record<string, { status: number, retryAfter?: string, body?: unknown }>} */ ({}),
+    /**
+     * The device tokens the syncs accept, each naming the account it belongs to: devices of
+     * one account meet when they also use the same profile key.
+     */
+    devices: /** @type {Record<string, string>} */ ({}),
+    /** Marks and ratings answered per page at most. */
+    pageSize: 200,
+    /** The positions kept, by account and profile key, then by mark identity. */
+    positions: /** @type {Record<string, Record<string, { mark: Record<string, any>, cursor: number }>>} */ ({}),
+    /** The ratings kept, the same way. */
+    ratings: /** @type {Record<string, Record<string, { mark: Record<string, any>, cursor: number }>>} */ ({}),
+    /** The pages the syncs took, oldest first: {path, account, body}. */
+    syncPages: /** @type {{ path: string, account: string, body: unknown }[]} */ ([]),
   };
+}
+
+const lineKeyShape = /^[0-9a-f]{64}$/;
+
+/** A position mark as this cloud keeps it, or null. @param {unknown} value */
+export function readAPositionMark(value) {
+  if (!isObject(value)) return null;
+  const { line_key: line, content_type: type, content_id: id, watched_at: at } = value;
+  if (typeof line !== 'string' || !lineKeyShape.test(line)) return null;
+  if (type !== 'movie' && type !== 'episode' && type !== 'live') return null;
+  if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return null;
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return null;
+  const number = (/** @type {unknown} */ field) => (typeof field === 'number' && Number.isFinite(field) && field > 0 ? Math.floor(field) : 0);
+  /** @type {Record<string, any>} */
+  const mark = {
+    line_key: line,
+    content_type: type,
+    content_id: id.trim(),
+    position_ms: number(value.position_ms),
+    duration_ms: number(value.duration_ms),
+    completed: value.completed === true,
+    watched_at: Math.floor(at),
+    forgotten: value.forgotten === true,
+  };
+  if (type === 'episode' && typeof value.series_id === 'string' && value.series_id !== '') mark.series_id = value.series_id;
+  return mark;
+}
+
+/** A rating mark as this cloud keeps it, or null. @param {unknown} value */
+export function readARatingMark(value) {
+  if (!isObject(value)) return null;
+  const { line_key: line, content_type: type, content_id: id, rated_at: at, score } = value;
+  if (typeof line !== 'string' || !lineKeyShape.test(line)) return null;
+  if (type !== 'movie' && type !== 'series' && type !== 'episode') return null;
+  if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return null;
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return null;
+  const forgotten = value.forgotten === true;
+  const kept = forgotten ? 0 : typeof score === 'number' && Number.isFinite(score) ? Math.min(10, Math.max(1, Math.floor(score))) : 1;
+  return { line_key: line, content_type: type, content_id: id.trim(), score: kept, rated_at: Math.floor(at), forgotten };
+}
+
+/** The later place wins, then a forget, then the one further in. @param {Record<string, any>} a @param {Record<string, any> | undefined} b */
+export function positionWins(a, b) {
+  if (!b) return true;
+  if (a.watched_at !== b.watched_at) return a.watched_at > b.watched_at;
+  if (a.forgotten !== b.forgotten) return a.forgotten;
+  return a.position_ms > b.position_ms;
+}
+
+/** The later rating wins; at the same millisecond the higher score. @param {Record<string, any>} a @param {Record<string, any> | undefined} b */
+export function ratingWins(a, b) {
+  if (!b) return true;
+  if (a.rated_at !== b.rated_at) return a.rated_at > b.rated_at;
+  return a.score > b.score;
 }
 
 /**
@@ -181,6 +250,8 @@ export async function startTheCloud(options = {}) {
   const ownRoutes = [
     { method: 'POST', path: '/v1/hello', answer: answerTheHello },
     { method: 'GET', path: '/v1/notice', answer: answerTheNoticeRequest },
+    { method: 'POST', path: '/v1/positions', answer: (ask) => answerASyncPage(ask, { kept: state.positions, read: readAPositionMark, wins: positionWins, field: 'marks' }) },
+    { method: 'POST', path: '/v1/ratings', answer: (ask) => answerASyncPage(ask, { kept: state.ratings, read: readARatingMark, wins: ratingWins, field: 'ratings' }) },
     ...televisionFamilies.map((family) => ({ method: 'GET', path: `/release-info-${family}.json`, answer: () => answerTheRelease(family) })),
   ];
   const table = [...(options.routes ?? []), ...ownRoutes];
@@ -200,6 +271,45 @@ export async function startTheCloud(options = {}) {
     state.noticeAsks.push(Object.fromEntries(ask.query));
     if (!televisionFamilies.includes(ask.query.get('platform') ?? '')) return json({ error: 'notice.unknown_platform' }, 400);
     return json(state.notice === null ? {} : { notice: await sign(state.notice, state.noticeSigning) });
+  }
+
+  // Cursors are times in milliseconds that never repeat, so a client's since is a time too.
+  let lastCursor = 0;
+  const nextCursor = () => (lastCursor = Math.max(lastCursor + 1, Date.now()));
+
+  /**
+   * One page of a sync: the bearer names the account, the marks sent are merged by the
+   * winner rule, and the marks kept after `since` go back, oldest first, a page at a time.
+   * @param {Ask} ask
+   * @param {{ kept: Record<string, Record<string, { mark: Record<string, any>, cursor: number }>>, read: (value: unknown) => Record<string, any> | null, wins: (a: Record<string, any>, b: Record<string, any> | undefined) => boolean, field: string }} sync
+   * @returns {Answer}
+   */
+  function answerASyncPage(ask, sync) {
+    const account = ask.bearerToken === null ? undefined : state.devices[ask.bearerToken];
+    if (typeof account !== 'string') return json({ error: 'sync.unknown_device' }, 401);
+    const page = ask.body;
+    if (!isObject(page) || typeof page.profile_key !== 'string' || page.profile_key === '' || !Array.isArray(page.marks) || page.marks.length > 200) {
+      return json({ error: 'sync.unreadable' }, 400);
+    }
+    const since = typeof page.since === 'number' && Number.isFinite(page.since) && page.since > 0 ? page.since : 0;
+    state.syncPages.push({ path: ask.path, account, body: page });
+    const shelf = account + '|' + page.profile_key;
+    const kept = (sync.kept[shelf] ??= {});
+    for (const value of page.marks) {
+      const mark = sync.read(value);
+      if (!mark) continue;
+      const identity = mark.line_key + '|' + mark.content_type + '|' + mark.content_id;
+      const held = kept[identity];
+      if (sync.wins(mark, held?.mark)) kept[identity] = { mark, cursor: nextCursor() };
+    }
+    const newer = Object.values(kept)
+      .filter((entry) => entry.cursor > since)
+      .sort((a, b) => a.cursor - b.cursor);
+    const size = Math.max(1, Math.floor(Number(state.pageSize) || 200));
+    const sent = newer.slice(0, size);
+    const last = sent[sent.length - 1];
+    const top = Object.values(kept).reduce((highest, entry) => Math.max(highest, entry.cursor), since);
+    return json({ [sync.field]: sent.map((entry) => entry.mark), cursor: last ? last.cursor : top, more: newer.length > sent.length });
   }
 
   /** @param {string} family @returns {Promise<Answer>} */
@@ -282,7 +392,8 @@ export async function startTheCloud(options = {}) {
     } catch {
       body = undefined;
     }
-    const answer = await route.answer({ method, path: url.pathname, query: url.searchParams, body, bodyText, bearer: entry.bearer, state, sign });
+    const bearerToken = typeof authorization === 'string' && /^Bearer\s+\S/.test(authorization) ? authorization.replace(/^Bearer\s+/, '').trim() : null;
+    const answer = await route.answer({ method, path: url.pathname, query: url.searchParams, body, bodyText, bearer: entry.bearer, bearerToken, state, sign });
     await answerWith(answer);
   }
 

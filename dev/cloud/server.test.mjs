@@ -89,3 +89,55 @@ describe('the doors of the stand-in', () => {
     expect((await fetch(`${cloud.origin}/v1/hello`)).status).toBe(405);
   });
 });
+
+describe('the position and ratings syncs', () => {
+  const line = 'f'.repeat(64);
+  /** @param {Record<string, unknown>} [more] */
+  const aPlace = (more = {}) => ({ line_key: line, content_type: 'movie', content_id: 'f1', position_ms: 60_000, duration_ms: 600_000, completed: false, watched_at: 1_800_000_000, forgotten: false, ...more });
+  /** @param {string} path @param {unknown} body @param {string | null} token */
+  const sync = async (path, body, token) => {
+    const answer = await post(path, body, token === null ? {} : { Authorization: 'Bearer ' + token });
+    return { status: answer.status, body: await answer.json() };
+  };
+  afterEach(() => {
+    cloud.state.devices = {};
+    cloud.state.positions = {};
+    cloud.state.ratings = {};
+    cloud.state.syncPages = [];
+    cloud.state.pageSize = 200;
+  });
+
+  it('answers only a known device token, and never logs it', async () => {
+    cloud.state.devices['token-a'] = 'home';
+    const page = { profile_key: 'pk', since: 0, marks: [] };
+    expect((await sync('/v1/positions', page, null)).status).toBe(401);
+    expect((await sync('/v1/positions', page, 'token-b')).status).toBe(401);
+    expect((await sync('/v1/ratings', page, 'token-a')).status).toBe(200);
+    expect((await sync('/v1/positions', { ...page, marks: 'x' }, 'token-a')).status).toBe(400);
+    expect(JSON.stringify([cloud.log, cloud.state.syncPages])).not.toMatch(/token-a|token-b/);
+  });
+
+  it('merges places by the winner rule and shares them within one account and profile key', async () => {
+    Object.assign(cloud.state.devices, { a: 'home', b: 'home', c: 'next-door' });
+    await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [aPlace({ position_ms: 90_000 }), { broken: true }] }, 'a');
+    const tie = await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [aPlace()] }, 'b');
+    expect(tie.body.marks).toEqual([aPlace({ position_ms: 90_000 })]);
+    const forget = await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [aPlace({ position_ms: 0, forgotten: true })] }, 'b');
+    expect(forget.body.marks).toEqual([aPlace({ position_ms: 0, forgotten: true })]);
+    expect((await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [] }, 'c')).body.marks).toEqual([]);
+    expect((await sync('/v1/positions', { profile_key: 'other', since: 0, marks: [] }, 'a')).body.marks).toEqual([]);
+  });
+
+  it('pages by cursor, oldest change first', async () => {
+    cloud.state.devices.a = 'home';
+    cloud.state.pageSize = 2;
+    const ratings = ['r1', 'r2', 'r3'].map((id, i) => ({ line_key: line, content_type: 'series', content_id: id, score: 4 + i, rated_at: 1_772_000_000_000 + i, forgotten: false }));
+    const first = await sync('/v1/ratings', { profile_key: 'pk', since: 0, marks: ratings }, 'a');
+    expect([first.body.ratings.map((/** @type {{ content_id: string }} */ r) => r.content_id), first.body.more]).toEqual([['r1', 'r2'], true]);
+    const second = await sync('/v1/ratings', { profile_key: 'pk', since: first.body.cursor, marks: [] }, 'a');
+    expect([second.body.ratings.map((/** @type {{ content_id: string }} */ r) => r.content_id), second.body.more]).toEqual([['r3'], false]);
+    expect(second.body.cursor).toBeGreaterThan(first.body.cursor);
+    const none = await sync('/v1/ratings', { profile_key: 'pk', since: second.body.cursor, marks: [] }, 'a');
+    expect(none.body).toEqual({ ratings: [], cursor: second.body.cursor, more: false });
+  });
+});
