@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const germanTable = JSON.parse(readFileSync(new URL('../frontend.Core/i18n/de.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 // The language modules as the dev server serves them to the page.
 const modules = {
@@ -19,8 +22,10 @@ test('the page switches to German, then to Arabic written right to left', async 
     await loadTheLanguage('de');
     return { code: currentLanguage(), words: translate('download.more_queued', { count: 1500 }) };
   }, modules);
-  // No German table yet: English words, German numbers.
-  expect(german).toEqual({ code: 'de', words: '1.500 more downloads queued' });
+  // German words from the table fetched beside the page, German numbers.
+  const queued = germanTable['download.more_queued.other'] ?? '';
+  expect(queued).toContain('{count}');
+  expect(german).toEqual({ code: 'de', words: queued.replace('{count}', '1.500') });
   await expect(html).toHaveAttribute('lang', 'de');
   await expect(html).toHaveAttribute('dir', 'ltr');
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
+import { readTheTable, serveTheTablesFromDisk } from '../../../test/tables-from-disk';
 import { followTheLanguage } from './follow-the-language';
 import { loadTheLanguage } from './language-store';
 
@@ -10,15 +11,21 @@ function Starting() {
   return <p>{translate('download.more_queued', { count: 1500 })}</p>;
 }
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 it('draws a component again in the loaded language', async () => {
   const host = document.createElement('div');
   act(() => {
     render(<Starting />, host);
   });
   expect(host.textContent).toBe('1,500 more downloads queued');
-  // German has no table yet: English words, German numbers.
+  serveTheTablesFromDisk();
   await act(() => loadTheLanguage('de'));
-  expect(host.textContent).toBe('1.500 more downloads queued');
+  const german = readTheTable('de')['download.more_queued.other'] ?? '';
+  expect(german).toContain('{count}');
+  expect(host.textContent).toBe(german.replace('{count}', '1.500'));
   expect(document.documentElement.getAttribute('lang')).toBe('de');
   render(null, host);
 });

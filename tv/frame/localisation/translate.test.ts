@@ -1,11 +1,19 @@
-import { expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
+import { readTheTable, serveTheTablesFromDisk } from '../../../test/tables-from-disk';
 import { loadTheLanguage } from './language-store';
 import { formatTheNumber, isAKnownKey, translate } from './translate';
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 it('speaks English with English numbers before any load, then the loaded language', async () => {
   expect([translate('download.more_queued', { count: 1 }), formatTheNumber(1500)]).toEqual(['1 more download queued', '1,500']);
+  serveTheTablesFromDisk();
   await loadTheLanguage('de');
-  expect([translate('download.more_queued', { count: 1500 }), formatTheNumber(2.5)]).toEqual(['1.500 more downloads queued', '2,5']);
+  const german = readTheTable('de')['download.more_queued.other'] ?? '';
+  expect(german).toContain('{count}');
+  expect([translate('download.more_queued', { count: 1500 }), formatTheNumber(2.5)]).toEqual([german.replace('{count}', '1.500'), '2,5']);
   expect(translate('no.such_key', { count: 2 })).toBe('no.such_key');
 });
 
