@@ -1,11 +1,22 @@
 // What the player shows: one record, replaced whole on every change, with listeners told
 // synchronously after each write. Browse screens start what plays through the operations
-// here; the player screens read it and draw what it names.
+// here; the player screens read it and draw what it names. A few fields of the connect and
+// PIN screens ride along.
 import { useEffect, useState } from 'preact/hooks';
+import type { ScreenId } from '../frame/router/screen-table';
+import { nowInSeconds } from '../frame/update/app-version';
+import { programmeWindow } from '../library/catchup/catchup-windows';
+import { emptyMyList } from '../library/personal/personal-stores';
 import { readTheProfileId } from '../library/profiles/profiles';
 import type { Source } from '../library/sources/source-records';
-import type { ScreenId } from '../frame/router/screen-table';
-import { askThePlayer } from './player-asks';
+import { playTheProgrammeAgain } from './live-progress';
+import { emptyTheFilmProgress, loadTheKeptPosition, readThePlaybackProgress, resetAllProgress, returnToTheKeptPlace } from './playback-progress';
+import { clearTheJustEndedMark } from './seek-gathering';
+import { hideTheSeekIndicator } from './seek-indicator';
+import { delayOfTheItem, rememberTheDelay, roundTheSubtitleDelay, subtitleDelayKeyOf } from './subtitle-delays';
+
+export { leaveTheTimeShift, playTheProgrammeAgain, returnToTheKeptLivePlace } from './live-progress';
+export { returnToTheKeptPlace, returnToTheKeptPlaceUnlessFinished } from './playback-progress';
 
 export type TitleKind = 'film' | 'series';
 export type Playing = 'film' | 'live';
@@ -102,6 +113,15 @@ function change(fields: Partial<NowPlaying>): NowPlaying {
   return writeTheNowPlaying({ ...now, ...fields });
 }
 
+/**
+ * Writes the record with the subtitle delay remembered for the item it names. Also when the
+ * same item starts again: the delay in the record may be another item's, left by whatever
+ * played in between.
+ */
+function writeWithTheItemsDelay(record: NowPlaying): NowPlaying {
+  return writeTheNowPlaying({ ...record, subtitleDelayMs: delayOfTheItem(record) });
+}
+
 export function whenNowPlayingChanges(listener: () => void): () => void {
   const entry = (): void => listener();
   listeners.add(entry);
@@ -131,26 +151,79 @@ function theSameViewerStartedTheWatch(): boolean {
   return watchStartedBy !== null && watchStartedBy === viewerNow();
 }
 
+/** A film or series title in the film player; a series starts with no film progress until its episode is chosen. */
 export function playTheTitle(titleId: string, kind: TitleKind): NowPlaying {
   if (now.titleId === titleId && now.titleKind === kind && now.file === null && theSameViewerStartedTheWatch()) {
-    return change({ playing: 'film', paused: false });
+    return writeWithTheItemsDelay({ ...now, playing: 'film', paused: false });
   }
+  if (kind === 'series') emptyTheFilmProgress();
+  else loadTheKeptPosition(titleId, 'movie');
   countAWatchStart();
-  return change({ titleId, titleKind: kind, episodeId: null, file: null, playing: 'film', paused: false, audio: null, subtitle: null, subtitleDelayMs: 0 });
+  return writeWithTheItemsDelay({ ...now, titleId, titleKind: kind, episodeId: null, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
+}
+
+export function isThatEpisodePlaying(seriesId: string, episodeId: string, record: NowPlaying = now): boolean {
+  return record.titleId === seriesId && record.titleKind === 'series' && record.episodeId === episodeId && record.file === null;
 }
 
 export function playTheEpisode(seriesId: string, episodeId: string): NowPlaying {
-  if (now.titleId === seriesId && now.titleKind === 'series' && now.episodeId === episodeId && now.file === null && theSameViewerStartedTheWatch()) {
-    return change({ playing: 'film', paused: false });
+  if (isThatEpisodePlaying(seriesId, episodeId) && theSameViewerStartedTheWatch()) {
+    return writeWithTheItemsDelay({ ...now, playing: 'film', paused: false });
   }
+  loadTheKeptPosition(episodeId, 'episode');
   countAWatchStart();
-  return change({ titleId: seriesId, titleKind: 'series', episodeId, file: null, playing: 'film', paused: false, audio: null, subtitle: null, subtitleDelayMs: 0 });
+  return writeWithTheItemsDelay({ ...now, titleId: seriesId, titleKind: 'series', episodeId, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
+}
+
+/** The episode from where the viewer left it. */
+export function playTheEpisodeWhereLeft(seriesId: string, episodeId: string): NowPlaying {
+  const playing = playTheEpisode(seriesId, episodeId);
+  returnToTheKeptPlace();
+  return playing;
+}
+
+/** A stored file (a download or a recording) in the film player; its kept position only when it belongs to this source. */
+export function playTheFile(file: StoredFile): NowPlaying {
+  if (file.ofThisLine) loadTheKeptPosition(file.id, file.kind);
+  else emptyTheFilmProgress();
+  countAWatchStart();
+  return writeWithTheItemsDelay({
+    ...now,
+    titleId: file.id,
+    titleKind: 'film',
+    episodeId: null,
+    file: Object.freeze({ ...file }),
+    playing: 'film',
+    paused: false,
+    audio: null,
+    subtitle: null,
+  });
 }
 
 /** A live channel; the film fields stay as they were. */
 export function playTheChannel(channelId: string): NowPlaying {
-  if (now.channelId === channelId) return change({ playing: 'live', livePaused: false });
-  return change({ channelId, playing: 'live', livePaused: false, audio: null, subtitle: null, subtitleDelayMs: 0 });
+  if (now.channelId === channelId) {
+    if (readThePlaybackProgress().archive.from !== null) resetAllProgress();
+    return writeWithTheItemsDelay({ ...now, playing: 'live', livePaused: false });
+  }
+  resetAllProgress();
+  return writeWithTheItemsDelay({ ...now, channelId, playing: 'live', livePaused: false, audio: null, subtitle: null });
+}
+
+export function chooseTheAudio(key: string | null): NowPlaying {
+  return change({ audio: key });
+}
+
+export function chooseTheSubtitle(key: string | null): NowPlaying {
+  return change({ subtitle: key });
+}
+
+/** Rounds the delay, applies it to what plays and remembers it for the item. */
+export function setTheSubtitleDelay(ms: unknown): NowPlaying {
+  const delay = roundTheSubtitleDelay(ms);
+  if (delay === now.subtitleDelayMs) return now;
+  rememberTheDelay(subtitleDelayKeyOf(now), delay);
+  return change({ subtitleDelayMs: delay });
 }
 
 /** Nothing plays: the player screens close. */
@@ -158,23 +231,18 @@ export function stopWhatPlays(): NowPlaying {
   return change({ playing: null });
 }
 
-/** Writes the connect screen's four fields together. */
-export function openTheConnectHalf(half: ConnectHalf, adding = false, typedFromTheCode = true, editing: Source | null = null): NowPlaying {
-  return change({ connectHalf: half, addingSource: adding, typedFromTheCode, editingSource: editing });
+export function pauseTheFilm(paused: boolean): NowPlaying {
+  clearTheJustEndedMark();
+  return change(paused ? { paused: true } : { paused: false, playing: 'film' });
 }
 
-export function pauseTheFilm(paused: boolean): NowPlaying {
-  return change(paused ? { paused: true } : { paused: false, playing: 'film' });
+export function letGoOfThePause(): NowPlaying {
+  return now.paused ? change({ paused: false }) : now;
 }
 
 /** Holds or resumes the live; resuming plays the live again. */
 export function pauseTheLive(paused: boolean): NowPlaying {
   return change(paused ? { livePaused: true } : { livePaused: false, playing: 'live' });
-}
-
-/** Leaving the live player ends the time-shift: the held point is let go and the live plays on. */
-export function leaveTheTimeShift(): NowPlaying {
-  return now.livePaused ? change({ livePaused: false }) : now;
 }
 
 export function playerScreenOfWhatPlays(record: NowPlaying = now): ScreenId {
@@ -186,6 +254,37 @@ export function whereTheFilmPlayerLeadsBack(record: NowPlaying = now): ScreenId 
   return record.titleKind === 'series' ? 'series-detail' : 'detail';
 }
 
+/** The episode of that series that plays, or none. */
+export function episodeToResume(record: NowPlaying, seriesId: string): string | null {
+  return record.titleKind === 'series' && record.titleId === seriesId ? record.episodeId : null;
+}
+
+/** Writes the connect screen's four fields together. */
+export function openTheConnectHalf(half: ConnectHalf, adding = false, typedFromTheCode = true, editing: Source | null = null): NowPlaying {
+  return change({ connectHalf: half, addingSource: adding, typedFromTheCode, editingSource: editing });
+}
+
+export function stopEditingASource(): NowPlaying {
+  return now.editingSource === null ? now : change({ editingSource: null });
+}
+
+export function stopAddingASource(): NowPlaying {
+  return now.addingSource ? change({ addingSource: false }) : now;
+}
+
+/** The profile (or the caller's marker) whose PIN the PIN screen asks for. */
+export function askThePinFor(id: string): NowPlaying {
+  return change({ askedProfileId: id });
+}
+
+export function readTheAskedPin(): string | null {
+  return now.askedProfileId;
+}
+
+export function forgetTheAskedPin(): NowPlaying {
+  return now.askedProfileId === null ? now : change({ askedProfileId: null });
+}
+
 function attributeOf(element: Element, name: string): string | null {
   try {
     const value = element.getAttribute(name);
@@ -195,10 +294,19 @@ function attributeOf(element: Element, name: string): string | null {
   }
 }
 
+function carriesTheAttribute(element: Element, name: string): boolean {
+  try {
+    return element.getAttribute(name) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Starts what a pressed element stands for, read from its data attributes: an episode, a
- * film or series title, a live channel, or a half of the connect screen; anything else
- * leaves what plays as it is. Runs before the element's go target opens.
+ * film or series title, a live channel or one of its past programmes, or a half of the
+ * connect screen; anything else leaves what plays as it is. Runs before the element's go
+ * target opens.
  */
 export function playWhatTheElementNames(element: Element | null | undefined): NowPlaying {
   if (!element || typeof element.getAttribute !== 'function') return now;
@@ -207,8 +315,17 @@ export function playWhatTheElementNames(element: Element | null | undefined): No
   if (title !== null && episode !== null) return playTheEpisode(title, episode);
   if (title !== null) return playTheTitle(title, attributeOf(element, 'data-kind') === 'series' ? 'series' : 'film');
   const channel = attributeOf(element, 'data-channel');
-  // A past programme (data-archive-from) starts on its channel; the catch-up moment is the live player's.
-  if (channel !== null) return playTheChannel(channel);
+  if (channel !== null) {
+    const from = Number(attributeOf(element, 'data-archive-from'));
+    if (!(from > 0)) return playTheChannel(channel);
+    const until = Number(attributeOf(element, 'data-archive-until'));
+    const moment = nowInSeconds();
+    const window = until > from ? programmeWindow({ startsAt: from, endsAt: until }, moment) : null;
+    const programme = carriesTheAttribute(element, 'data-programme-title')
+      ? { title: element.getAttribute('data-programme-title') ?? '', startsAt: from, endsAt: isFinite(until) ? until : from }
+      : null;
+    return playTheProgrammeAgain(channel, from, moment, window, programme);
+  }
   const half = attributeOf(element, 'data-half');
   if (half === 'quick' || half === 'typed') {
     return openTheConnectHalf(half, attributeOf(element, 'data-adding') === 'true', attributeOf(element, 'data-go') === null);
@@ -216,17 +333,20 @@ export function playWhatTheElementNames(element: Element | null | undefined): No
   return now;
 }
 
-/** Asks the film player to seek back to its kept position (no player shown: nothing happens). */
-export function returnToTheKeptPlace(): void {
-  askThePlayer({ kind: 'kept-place' });
+/** The erase-everything step: what plays, its progress, the holds and seeks, and every viewer's list. */
+export function forgetPlaybackAndMyList(): NowPlaying {
+  resetAllProgress();
+  hideTheSeekIndicator();
+  try {
+    emptyMyList();
+  } catch {
+    // A list that cannot be written stays as it was; playback is reset all the same.
+  }
+  watchStartedBy = null;
+  return writeTheNowPlaying(nothingPlays);
 }
 
-/** Asks the live player to return to its kept live place. */
-export function returnToTheKeptLivePlace(): void {
-  askThePlayer({ kind: 'kept-live-place' });
-}
-
-/** Back to the first record; for tests and the erase-everything step. */
+/** Back to the first record; for tests. */
 export function forgetWhatPlays(): void {
   watchStartedBy = null;
   writeTheNowPlaying(nothingPlays);
