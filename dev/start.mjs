@@ -1,10 +1,16 @@
-// `npm start`: the provider stand-in and the client's dev server, with the addresses to open.
+// `npm start`: the provider, cloud and support stand-ins and the client's dev server, with
+// the addresses to open.
 import { networkInterfaces } from 'node:os';
 import { createServer } from 'vite';
+import { startTheCloud } from './cloud/server.mjs';
+import { handThePageItsSettings } from './page-settings.mjs';
 import { startTheProvider, theSampleAccount as sampleAccount } from './provider/server.mjs';
+import { startTheSupportService } from './support/server.mjs';
 
 const providerPort = Number(process.env.CORVANE_PROVIDER_PORT ?? 8090);
 const clientPort = Number(process.env.CORVANE_CLIENT_PORT ?? 5173);
+const cloudPort = Number(process.env.CORVANE_CLOUD_PORT ?? 8093);
+const supportPort = Number(process.env.CORVANE_SUPPORT_PORT ?? 8094);
 
 // The client takes localhost and 127.0.0.1 for the on-device engine, so the sample panel is
 // offered under another address: the machine's own network address, else 127.0.0.2, which
@@ -19,7 +25,23 @@ function panelHost() {
 }
 
 const provider = await startTheProvider({ port: providerPort, host: '0.0.0.0' });
-const client = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, server: { host: '0.0.0.0', port: clientPort } });
+// The cloud and the support service on this machine's loopback: the development page takes
+// plain http from them there.
+const cloud = await startTheCloud({ port: cloudPort });
+const support = await startTheSupportService({ port: supportPort });
+const client = await createServer({
+  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+  server: { host: '0.0.0.0', port: clientPort },
+  // Its own dependency cache: the settings plugin changes the cache's hash, and the test
+  // servers share the default one.
+  cacheDir: new URL('../node_modules/.vite-start', import.meta.url).pathname,
+  plugins: [
+    handThePageItsSettings({
+      cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example', signingKey: cloud.publicKey },
+      support: { address: support.origin },
+    }),
+  ],
+});
 await client.listen();
 
 const panel = `http://${panelHost()}:${provider.port}`;
@@ -29,11 +51,15 @@ console.log(`  Sample provider panel  ${panel}`);
 console.log(`    user name            ${sampleAccount.username}`);
 console.log(`    password             ${sampleAccount.password}`);
 console.log(`  Sample M3U playlist    ${panel}/get.php?username=${sampleAccount.username}&password=${sampleAccount.password}&type=m3u_plus&output=ts`);
+console.log(`  Cloud stand-in         ${cloud.origin}`);
+console.log(`  Support stand-in       ${support.origin}`);
 console.log('');
-console.log('  Ctrl+C stops both.');
+console.log('  Ctrl+C stops them all.');
 
 const stop = async () => {
   await client.close();
+  await support.close();
+  await cloud.close();
   await provider.close();
   process.exit(0);
 };

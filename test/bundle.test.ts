@@ -15,7 +15,15 @@ const filesIn = (folder: string): string[] =>
 describe('the production bundle', () => {
   let files: string[] = [];
   beforeAll(async () => {
-    await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    // Built as `npm run build` builds it: the test runner's NODE_ENV would keep the
+    // development branches in.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     files = filesIn(outDir).map((file) => relative(outDir, file));
   }, 60_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -24,6 +32,7 @@ describe('the production bundle', () => {
     expect(files).toContain('index.html');
     const page = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(page).not.toContain('type="module"');
+    expect(page).not.toMatch(/__cloudConfig|__supportConfig/);
     expect(page).toMatch(/<script src="\.\/assets\/[^"]+\.js"><\/script>/);
     expect(files.filter((file) => /dev-fixtures|(^|\/)dev\/|fixtures/.test(file))).toEqual([]);
     const scripts = files.filter((file) => file.endsWith('.js'));
@@ -31,7 +40,7 @@ describe('the production bundle', () => {
     for (const file of scripts) {
       const code = readFileSync(join(outDir, file), 'utf8');
       // Names that only the stand-ins use.
-      expect(code, file).not.toMatch(/__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud/);
+      expect(code, file).not.toMatch(/__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings/);
     }
   });
 

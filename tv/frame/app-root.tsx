@@ -1,9 +1,12 @@
 // The root of the stage. It owns the current screen, decides what stands on the stage (the
-// terms agreement, or the rail with every screen of the table and the root's prompts),
-// wires the focus ring to the remote, moves between screens by the router's rules and
-// places the ring after every screen change and every prompt.
+// retired screen, the terms agreement, or the rail with every screen of the table, the
+// root's prompts and the notice layer), wires the focus ring to the remote, moves between
+// screens by the router's rules and places the ring after every screen change and every
+// prompt. The body follows the catalogue's standing and the subtitle look.
 import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { followTheNotice, noticeStands } from './cloud/held-notice';
+import { NoticeLayer } from './cloud/notice-layer';
 import { askWhetherOnline, followTheNetwork } from './engine/network-state';
 import { engineClientWhenReady } from './engine/engine-wait';
 import { runTheBackHandlers } from './back-handlers';
@@ -13,7 +16,7 @@ import { whenHidingChanges } from './platform/visibility';
 import { Rail } from './rail';
 import { RingController } from './ring/ring-controller';
 import { RootPrompt } from './root-prompt';
-import { aSourceIsSaved, somebodyIsKnown, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
+import { aSourceIsSaved, somebodyIsKnown, theActiveLineKey, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
 import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange } from './root-focus';
 import {
   firstFocusInTheScreenOn,
@@ -21,6 +24,7 @@ import {
   howBackIsTaken,
   leftOffScreenFor,
   mayOpenTheScreen,
+  mediaAndGuideKeysRest,
   moveTheRoute,
   routeAtTheStart,
   routeWithTheTitleNoted,
@@ -39,9 +43,13 @@ import { viewOfTheScreen, type ScreenViews } from './router/screen-views';
 import { makeTheScreenCurrent } from './screen-state';
 import { ScreenHost } from './screen-host';
 import { keepTheStageFitted } from './stage';
+import { followTheSubtitleLook } from './subtitle-look';
+import { currentSupportOpening, setSupportContext, setUpTheSupport, supportContextOf, tellSupportAppShown } from './support/support-module';
+import { RetiredScreen } from './update/retired-screen';
+import { checkForUpdates, followTheUpdateStanding, storeOpenerOf, updateStandingNow, type StoreOpener } from './update/update-check';
 import { followTheLibraryState, readTheConnection } from '../library/connection/catalogue-connection';
 import { handleTheMediaKey } from '../playback/media-keys';
-import { dimTheShellPlayer, findTheShellPlayer } from '../playback/native-players';
+import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../playback/native-players';
 import {
   pauseTheFilm,
   pauseTheLive,
@@ -114,6 +122,17 @@ function firstScreenOfThisPage(window: Window): ScreenId {
   return firstScreenFor(facts, leftOffOfThisPage.screen);
 }
 
+/** Where the ring lands while the retired screen stands. */
+const retiredFirstFocus = '.screen.on .f.primary';
+
+/** The retired screen stands: read by the handlers at the moment they run. */
+const retiredNow = (): boolean => updateStandingNow().blocked;
+
+// The sleep-timer and still-watching popups keep the notice away while they stand; neither
+// has a state to read yet, so neither stands.
+const sleepPromptStands = (): boolean => false;
+const stillWatchingPromptStands = (): boolean => false;
+
 /** Everything the root holds for its lifetime; read by the handlers at the moment they run. */
 interface RootHeld {
   route: RootRoute;
@@ -154,6 +173,10 @@ export function AppRoot(props: AppRootProps) {
   }
   const root = held.current;
   const shaded = useRef(false);
+  const standing = followTheUpdateStanding();
+  const [storeOpener, setStoreOpener] = useState<StoreOpener | null>(null);
+  // Followed here too, so the layer's conditions are drawn fresh with every notice.
+  followTheNotice();
   const drawAgain = (): void => redraw((count) => count + 1);
 
   const leaveAnswer = (): LeavingAnswer => (root.platform ? root.platform.leaveFromTheEntryScreen() : 'stayed');
@@ -172,6 +195,7 @@ export function AppRoot(props: AppRootProps) {
   const openTheScreen = (id: unknown): void => {
     const facts = {
       termsAccepted: termsAreAccepted(),
+      retired: retiredNow(),
       sourceSaved: aSourceIsSaved(),
       filmBack: whereTheFilmPlayerLeadsBack(),
       rememberedLive: rememberedLiveView(),
@@ -204,6 +228,7 @@ export function AppRoot(props: AppRootProps) {
       root.route,
       {
         termsAccepted: termsAreAccepted(),
+        retired: retiredNow(),
         prompt: root.asking,
         filmBack: whereTheFilmPlayerLeadsBack(),
         playerScreen: playerScreenOfWhatPlays(),
@@ -212,7 +237,7 @@ export function AppRoot(props: AppRootProps) {
       runTheBackHandlers,
       leaveAnswer,
     );
-    if (outcome.kind === 'taken') return;
+    if (outcome.kind === 'taken' || outcome.kind === 'swallowed') return;
     if (outcome.kind === 'title') {
       root.route = outcome.route;
       playTheTitle(outcome.entry.id, outcome.entry.kind === 'series' ? 'series' : 'film');
@@ -225,10 +250,12 @@ export function AppRoot(props: AppRootProps) {
   };
 
   const select = (element: HTMLElement): void => {
+    // The retired screen's buttons act by their own press; nothing plays or opens behind it.
+    if (retiredNow()) return;
     const before = readTheNowPlaying();
     const after = playWhatTheElementNames(element);
     const go = element.getAttribute('data-go');
-    if (!mayOpenTheScreen(go, { termsAccepted: termsAreAccepted(), sourceSaved: aSourceIsSaved() })) return;
+    if (!mayOpenTheScreen(go, { termsAccepted: termsAreAccepted(), retired: retiredNow(), sourceSaved: aSourceIsSaved() })) return;
     noteTheSettingsSection(element);
     root.route = routeWithTheTitleNoted(root.route, go, before, after);
     openTheScreen(go);
@@ -243,6 +270,13 @@ export function AppRoot(props: AppRootProps) {
     const stage = props.stage ?? document.getElementById('stage');
     const platform = setThePlatform(makeThePlatform(window));
     root.platform = platform;
+    try {
+      setUpTheSupport();
+    } catch {
+      // Reports then describe a plain browser; the rest of the root stands.
+    }
+    setStoreOpener(storeOpenerOf(platform));
+    const keysRest = (): boolean => mediaAndGuideKeysRest({ retired: retiredNow(), supportDialogOpen: currentSupportOpening() !== null });
     const removers: (() => void)[] = [];
     if (stage) removers.push(keepTheStageFitted(stage, (scale) => (root.scale = scale)));
     const ring = stage
@@ -252,12 +286,13 @@ export function AppRoot(props: AppRootProps) {
           scale: () => root.scale,
           onSelect: (element) => latest.current.select(element),
           onBack: () => latest.current.takeTheBackKey(),
-          firstFocusNow: () => firstFocusInTheScreenOn(findTheScreen(root.route.current)?.firstFocus),
+          firstFocusNow: () => (retiredNow() ? retiredFirstFocus : firstFocusInTheScreenOn(findTheScreen(root.route.current)?.firstFocus)),
           onMediaKey: (key, repeated) => {
+            if (keysRest()) return;
             handleTheMediaKey(key, root.route.current, () => latest.current.leaveThePlayer(), repeated);
           },
           onGuide: () => {
-            if (root.asking !== null) return;
+            if (root.asking !== null || keysRest()) return;
             const to = whereTheGuideKeyGoes(root.route.current);
             if (to) latest.current.openTheScreen(to);
           },
@@ -284,6 +319,7 @@ export function AppRoot(props: AppRootProps) {
     );
     removers.push(
       whenHidingChanges((hidden) => {
+        tellSupportAppShown(!hidden);
         noteWhereWeLeftOff(hidden, root.route.current);
         if (!hidden) return;
         returnToTheKeptPlaces();
@@ -331,8 +367,17 @@ export function AppRoot(props: AppRootProps) {
     };
   }, []);
 
+  // After the mount, so the look reaches the player of the platform just set.
+  followTheSubtitleLook(document.body, (look) => {
+    sendTheSubtitleLook(findTheShellPlayer(), look.subtitlePercent, look.subtitleColour, look.subtitlePosition, look.subtitleBackground);
+  });
+
+  // Reports hold only what happened to this viewer on this source.
+  const supportContext = supportContextOf(theCurrentProfile()?.id ?? null, theActiveLineKey());
+  useEffect(() => setSupportContext(supportContext), [supportContext]);
+
   const current = root.route.current;
-  const gate = whatTheRootShows(termsAreAccepted());
+  const gate = whatTheRootShows(termsAreAccepted(), standing.blocked);
   const visitNow = root.route.visits[current] ?? 0;
 
   // Every change of the current screen: the body marks, the screen store, the shade and the profile flow.
@@ -350,16 +395,17 @@ export function AppRoot(props: AppRootProps) {
   }, [current]);
 
 
-  // The ring after every screen change (and when the screens replace the agreement).
+  // The ring after every screen change (and when the screens replace the agreement or the retired screen).
   useEffect(() => {
     const ring = root.ring;
     if (!ring) return undefined;
     const returning = root.returning;
+    const retired = gate === 'retired';
     return placeTheFocusAfterTheChange({
       ring,
       document,
-      first: firstFocusInTheScreenOn(findTheScreen(current)?.firstFocus),
-      kept: () => keptFocusIfShown(root.focusMemory.get(current) as HTMLElement | undefined, returning),
+      first: retired ? retiredFirstFocus : firstFocusInTheScreenOn(findTheScreen(current)?.firstFocus),
+      kept: () => (retired ? null : keptFocusIfShown(root.focusMemory.get(current) as HTMLElement | undefined, returning)),
       moved: () => root.movedSinceTheChange,
     });
   }, [current, visitNow, gate]);
@@ -391,6 +437,14 @@ export function AppRoot(props: AppRootProps) {
     />
   );
 
+  if (gate === 'retired') {
+    return (
+      <div class="stageRoot">
+        <RetiredScreen standing={standing} store={storeOpener} onAskAgain={() => void checkForUpdates().catch(() => undefined)} />
+      </div>
+    );
+  }
+
   if (gate === 'terms') {
     return (
       <div class="stageRoot">
@@ -406,6 +460,9 @@ export function AppRoot(props: AppRootProps) {
     );
   }
 
+  const promptIsOpen = asking !== null;
+  const sleepUp = sleepPromptStands();
+  const stillUp = stillWatchingPromptStands();
   const sections = sectionsOfTheStage(root.route, {
     sourceSaved: aSourceIsSaved(),
     somebodyIsKnown: somebodyIsKnown(),
@@ -424,6 +481,9 @@ export function AppRoot(props: AppRootProps) {
           <ScreenHost id={section.id} visit={section.visit} drawn={section.drawn} view={viewOfTheScreen(section.id, rootScreenViews)} />
         </section>
       ))}
+      {noticeStands(current, promptIsOpen, sleepUp, stillUp) ? (
+        <NoticeLayer screen={current} promptIsOpen={promptIsOpen} anotherPopupStands={sleepUp || stillUp} />
+      ) : null}
     </div>
   );
 }

@@ -52,6 +52,42 @@ describe('the first screen', () => {
     expect(whatTheRootShows(false)).toBe('terms');
     expect(whatTheRootShows(true)).toBe('screens');
   });
+
+  it('stands the retired screen before every gate, the terms agreement too', () => {
+    expect(whatTheRootShows(false, true)).toBe('retired');
+    expect(whatTheRootShows(true, true)).toBe('retired');
+    expect(whatTheRootShows(true, false)).toBe('screens');
+  });
+});
+
+describe('while the retired screen stands', () => {
+  it.each<[string, unknown, Partial<OpeningFacts>]>([
+    ['a table screen', 'home', {}],
+    ['the entry screen', 'connect', { sourceSaved: false }],
+    ['the guide', 'guide', {}],
+    ['the player', 'player', {}],
+  ])('opens no screen: %s', (_, id, facts) => {
+    const retired = { ...open, ...facts, retired: true };
+    expect(mayOpenTheScreen(id, retired)).toBe(false);
+    expect(moveTheRoute(routeAtTheStart('home', true), id, retired)).toBeNull();
+  });
+
+  it('swallows back before any stacked handler, prompt or leave question', () => {
+    const situation: BackSituation = { termsAccepted: true, retired: true, prompt: null, filmBack: 'detail', playerScreen: 'player', somebodyIsKnown: true };
+    for (const [route, changes] of [
+      [routeAtTheStart('home', true), {}],
+      [walk(routeAtTheStart('home', true), ['movies']), {}],
+      [routeAtTheStart('connect', false), { termsAccepted: false }],
+      [routeAtTheStart('home', true), { prompt: 'leave' as RootPrompt }],
+    ] as const) {
+      const runTheBackHandlers = vi.fn(() => true);
+      const leaveAnswer = vi.fn((): LeavingAnswer => 'ask');
+      expect(howBackIsTaken(route, { ...situation, ...changes }, runTheBackHandlers, leaveAnswer)).toEqual({ kind: 'swallowed' });
+      expect(runTheBackHandlers).not.toHaveBeenCalled();
+      expect(leaveAnswer).not.toHaveBeenCalled();
+    }
+  });
+
 });
 
 describe('opening a screen', () => {

@@ -47,10 +47,24 @@ export function firstScreenFor(facts: FirstScreenFacts, leftOff: ScreenId | null
 
 // ---------------------------------------------------------------- what stands on the stage
 
-export type RootGate = 'terms' | 'screens';
+export type RootGate = 'retired' | 'terms' | 'screens';
 
-export function whatTheRootShows(termsAccepted: boolean): RootGate {
+/** The retired screen before every gate, then the terms agreement until accepted, then the screens. */
+export function whatTheRootShows(termsAccepted: boolean, retired = false): RootGate {
+  if (retired) return 'retired';
   return termsAccepted ? 'screens' : 'terms';
+}
+
+export interface RemoteFacts {
+  /** The retired screen stands. */
+  readonly retired: boolean;
+  /** The problem-report dialog is open. */
+  readonly supportDialogOpen: boolean;
+}
+
+/** The media keys and the guide key do nothing while the retired screen or the problem-report dialog stands. */
+export function mediaAndGuideKeysRest(facts: RemoteFacts): boolean {
+  return facts.retired || facts.supportDialogOpen;
 }
 
 // ---------------------------------------------------------------- moving between screens
@@ -84,15 +98,20 @@ export function countTheVisit(visits: VisitCounts, id: ScreenId): VisitCounts {
 
 export interface OpeningFacts {
   readonly termsAccepted: boolean;
+  /** The retired screen stands: no screen opens. */
+  readonly retired?: boolean;
   readonly sourceSaved: boolean;
   /** The film player's back screen. */
   readonly filmBack: ScreenId;
   readonly rememberedLive: LiveView;
 }
 
-/** Refused: ids outside the table, everything while the terms agreement stands, and all but "connect" while no source is saved. */
-export function mayOpenTheScreen(id: unknown, facts: Pick<OpeningFacts, 'termsAccepted' | 'sourceSaved'>): id is ScreenId {
-  if (!isScreenId(id) || !facts.termsAccepted) return false;
+/**
+ * Refused: ids outside the table, everything while the retired screen or the terms
+ * agreement stands, and all but "connect" while no source is saved.
+ */
+export function mayOpenTheScreen(id: unknown, facts: Pick<OpeningFacts, 'termsAccepted' | 'sourceSaved' | 'retired'>): id is ScreenId {
+  if (!isScreenId(id) || facts.retired === true || !facts.termsAccepted) return false;
   return isTheEntryGateOpen(id, facts.sourceSaved);
 }
 
@@ -136,6 +155,8 @@ export function routeWithTheTitleNoted(route: RootRoute, to: ScreenId, before: T
 
 export interface BackSituation {
   readonly termsAccepted: boolean;
+  /** The retired screen stands: the key is swallowed. */
+  readonly retired?: boolean;
   readonly prompt: RootPrompt | null;
   readonly filmBack: ScreenId;
   /** The player screen of what plays. */
@@ -147,12 +168,15 @@ export interface BackSituation {
 export type BackOutcome =
   /** A stacked back handler took the key. */
   | { readonly kind: 'taken' }
+  /** Nothing may take it: the retired screen stands. */
+  | { readonly kind: 'swallowed' }
   /** Back walks the title trail: the title is made current again and its page opens. */
   | { readonly kind: 'title'; readonly entry: TitleOnTheTrail; readonly route: RootRoute }
   /** The prompt to stand (none closes it) and the screen to open, if any. */
   | { readonly kind: 'leaving'; readonly asking: RootPrompt | null; readonly go: ScreenId | null };
 
 const taken: BackOutcome = Object.freeze({ kind: 'taken' });
+const swallowed: BackOutcome = Object.freeze({ kind: 'swallowed' });
 
 function leaving(prompt: RootPrompt | null, requested: ScreenId | null, leaveAnswer: () => LeavingAnswer): BackOutcome {
   const decision = decideHowToLeave(prompt, requested, leaveAnswer);
@@ -160,7 +184,7 @@ function leaving(prompt: RootPrompt | null, requested: ScreenId | null, leaveAns
 }
 
 /**
- * The back key: stacked handlers first (not while a prompt stands, outside the terms
+ * The back key: swallowed while the retired screen stands; else stacked handlers first (not while a prompt stands, outside the terms
  * agreement), then the title trail of a detail page, then the remembered opener or the
  * table's back, and at the end of the road the leave question when the platform asks.
  */
@@ -170,6 +194,7 @@ export function howBackIsTaken(
   runTheBackHandlers: () => boolean,
   leaveAnswer: () => LeavingAnswer,
 ): BackOutcome {
+  if (situation.retired === true) return swallowed;
   if (!situation.termsAccepted) {
     if (runTheBackHandlers()) return taken;
     return leaving(situation.prompt, null, leaveAnswer);

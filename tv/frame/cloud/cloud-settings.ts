@@ -93,7 +93,8 @@ export function theCloudSettings(): CloudSettings {
   if (held) return held;
   const built = builtSettings();
   // Only a development server talks to plain-http stand-ins or takes settings from the page.
-  const development = import.meta.env.DEV === true;
+  // A production build never reads the page, whatever NODE_ENV the build ran under.
+  const development = import.meta.env.DEV === true && import.meta.env.MODE !== 'production';
   const given = development ? developmentSettings() : null;
   held = readTheCloudSettings(given ? { ...built, ...given } : built, development);
   return held;

@@ -37,7 +37,8 @@ function developmentAddress(): unknown {
 /** The support service's origin in force, or none. */
 export function theSupportAddress(): string | null {
   const env = import.meta.env ?? {};
-  if (env.DEV) {
+  // A production build never reads the page, whatever NODE_ENV the build ran under.
+  if (env.DEV && env.MODE !== 'production') {
     const given = developmentAddress();
     if (given !== undefined) return supportOriginOf(given, true);
   }

@@ -226,9 +226,9 @@ function clearTheRecorder(): void {
   recording = null;
 }
 
-/** The context text of a viewer and a source: the profile id (or none) and the line key. */
+/** The context text of a viewer and a source: the JSON of [profile id or null, line key or null]. */
 export function supportContextOf(profileId: string | null, lineKey: string | null): string {
-  return (profileId ?? '') + '|' + (lineKey ?? '');
+  return JSON.stringify([profileId ?? null, lineKey ?? null]);
 }
 
 export function setSupportContext(text: string): void {
