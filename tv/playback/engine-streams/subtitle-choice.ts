@@ -3,13 +3,14 @@
 // carries.
 
 import { isOnDemandPlace, readTheEnginePlace } from '../engine-places';
+import { offKey, showTheSubtitle, type TrackMedia } from '../track-menus/track-menu';
 import { emptySubtitleChoice, subtitleIsShifted, type SubtitleChoice } from './decoding-flags';
 
-export const offKey = 'off';
+export { offKey };
 const furthestDelayMs = 5_000;
 const sameRefusalWithinMs = 60_000;
 
-/** The fields of a subtitle menu entry these rules read. */
+/** The fields of a subtitle menu entry these rules read; every `TrackMenuEntry` has them. */
 export interface ChoiceEntry {
   readonly key: string;
   readonly at: number;
@@ -107,13 +108,17 @@ export function keyToShow(entries: readonly ChoiceEntry[], key: string, choice: 
   return named ? named.key : key;
 }
 
+function switchTheTextTracks(media: TrackMedia, key: string): number {
+  return showTheSubtitle(media.textTracks, key);
+}
+
 /** Switches the media's text tracks to the key shown; gives how many tracks changed. */
-export function showTheChosenTrack<Media>(
+export function showTheChosenTrack<Media extends TrackMedia>(
   media: Media | null | undefined,
   entries: readonly ChoiceEntry[],
   key: string,
   choice: SubtitleChoice,
-  switchTheSubtitles: (media: Media, key: string) => number,
+  switchTheSubtitles: (media: Media, key: string) => number = switchTheTextTracks,
 ): number {
   if (!media || choice.at < 0) return 0;
   return switchTheSubtitles(media, keyToShow(entries, key, choice));
