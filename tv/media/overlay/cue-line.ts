@@ -1,0 +1,17 @@
+// Where a cue made by the page stands: its end edge on the line the viewer's subtitle position
+// lifts it to, in percent of the picture height.
+
+/** 100 minus the position kept within 0..40; none for a position that is not a number. */
+export function cueLineFor(position: number): number | null {
+  if (!Number.isFinite(position)) return null;
+  return 100 - Math.min(40, Math.max(0, position));
+}
+
+/** Places the cue at the subtitle position; a position that is not a number leaves it as made. */
+export function placeTheCueLine(cue: VTTCue, position: number): void {
+  const line = cueLineFor(position);
+  if (line === null) return;
+  cue.snapToLines = false;
+  cue.line = line;
+  cue.lineAlign = 'end';
+}
