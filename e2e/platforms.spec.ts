@@ -336,7 +336,9 @@ test.describe('androidtv player', () => {
       { platformPath: platformModule, sessionPath: sessionModule },
     );
     expect(sessions.second).toBeGreaterThan(sessions.first);
-    expect(await shell<unknown[]>(page, 'playerCommands')).toEqual([
+    // The root also sends the subtitle look when it starts; only the loads matter here.
+    const commands = await shell<{ do?: unknown }[]>(page, 'playerCommands');
+    expect(commands.filter((command) => command.do === 'load')).toEqual([
       { do: 'load', session: sessions.first, address: 'http://panel.test/live/1.ts', paused: false, title: 'One', live: true },
       { do: 'load', session: sessions.second, address: 'http://panel.test/live/2.ts', paused: false, title: 'Two', live: true },
     ]);
