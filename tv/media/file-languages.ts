@@ -1,6 +1,8 @@
 // The languages of a file's sound and subtitle tracks, read from its head, so the set's own
 // player can name tracks it would otherwise list without a language.
 
+import { readTheLanguagesOf as readTheHeadLanguages } from './file-heads/track-languages';
+
 /** One subtitle track as the file's head describes it. */
 export interface FileSubtitleTrack {
   readonly language: string;
@@ -25,13 +27,14 @@ export function namesAReadableFile(address: unknown): boolean {
 }
 
 /**
- * The track languages read from the head of a file, or null. Never rejects.
- *
- * The head reader (the byte-range reads and the container parsers) arrives with the media
- * pipeline; until then every address, readable or not, answers null.
+ * The track languages read from the head of a file (65,536 bytes from 0, then 262,144 bytes
+ * where the head points), or null on any failure. Never rejects.
  */
 export async function readTheLanguagesOf(address: unknown, fetch: FetchLike): Promise<FileLanguages | null> {
-  void fetch;
   if (!namesAReadableFile(address)) return null;
-  return null;
+  try {
+    return await readTheHeadLanguages(address, fetch);
+  } catch {
+    return null;
+  }
 }
