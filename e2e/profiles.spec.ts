@@ -1,0 +1,206 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+// Profiles as the viewer meets them, on the Android TV shell stand-in, with real key presses:
+// the first profile made with a PIN, a second one, switching back through the PIN pad (a
+// wrong PIN refused, the right one taken), and a child profile that needs a grown-up PIN to
+// be left.
+
+const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const savedSource = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
+
+async function openTheClient(page: Page): Promise<void> {
+  await page.addInitScript((source) => {
+    if (sessionStorage.getItem('seeded') === 'yes') return;
+    sessionStorage.setItem('seeded', 'yes');
+    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+    localStorage.setItem('corvane.tv.subscription', JSON.stringify(source));
+    localStorage.setItem('corvane.tv.sources', JSON.stringify([source]));
+  }, savedSource);
+  await page.addInitScript({ path: androidtv });
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveCount(0);
+}
+
+const screenOn = (page: Page) => page.locator('#stage section.screen.on');
+
+async function expectTheScreen(page: Page, id: string): Promise<void> {
+  await expect(screenOn(page)).toHaveAttribute('data-screen', id);
+}
+
+/** Waits until the focused element matches the selector. */
+async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector)).toBe(true);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+async function openTheScreen(page: Page, id: string): Promise<void> {
+  await page.evaluate((screen) => {
+    // A fragment already in the address would not change: cleared first.
+    history.replaceState(null, '', location.pathname);
+    location.hash = '#' + screen;
+  }, id);
+  await expectTheScreen(page, id);
+}
+
+const padOrder = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'del', '0', 'ok'];
+
+/** Walks the ring over the pad's three columns to the key, with arrow presses. */
+async function walkToThePadKey(page: Page, key: string): Promise<void> {
+  const from = await page.evaluate(() => document.activeElement?.getAttribute('data-k') ?? '1');
+  const start = padOrder.indexOf(from);
+  const end = padOrder.indexOf(key);
+  const rows = Math.floor(end / 3) - Math.floor(start / 3);
+  const columns = (end % 3) - (start % 3);
+  for (let n = 0; n < Math.abs(rows); n += 1) await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp');
+  for (let n = 0; n < Math.abs(columns); n += 1) await press(page, columns > 0 ? 'ArrowRight' : 'ArrowLeft');
+  await expectTheFocusOn(page, '.screen.on .key[data-k="' + key + '"]');
+}
+
+/** Types the digits on the remote's pad keys, then presses OK. */
+async function enterThePin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) {
+    await walkToThePadKey(page, digit);
+    await press(page, 'Enter');
+  }
+  await walkToThePadKey(page, 'ok');
+  await press(page, 'Enter');
+}
+
+/** On the new-profile screen: types the name on the physical keyboard and closes the on-screen one. */
+async function writeTheName(page: Page, name: string): Promise<void> {
+  await expectTheFocusOn(page, '.screen.on .npCard .fld');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '.screen.on .npKeyboard .f');
+  await page.keyboard.type(name);
+  await expect(page.locator('.screen.on .npName')).toHaveText(name);
+  await press(page, 'Escape');
+  await expectTheFocusOn(page, '.screen.on .npSave');
+}
+
+const currentProfileName = (page: Page) =>
+  page.evaluate(() => {
+    const id = localStorage.getItem('corvane.tv.profile');
+    const list = JSON.parse(localStorage.getItem('corvane.tv.profiles') ?? '[]') as { id: string; name: string }[];
+    return list.find((profile) => profile.id === id)?.name ?? null;
+  });
+
+test('profiles are made, guarded with a PIN and switched through the PIN pad', async ({ page }) => {
+  await openTheClient(page);
+  await expectTheScreen(page, 'home');
+
+  // The first profile, with its PIN switch on, leads to the PIN pad.
+  await openTheScreen(page, 'new-profile');
+  await writeTheName(page, 'Ada');
+  await press(page, 'ArrowUp');
+  await expectTheFocusOn(page, '.screen.on .npSwitch');
+  await press(page, 'Enter');
+  await expect(page.locator('.screen.on .npSwitch')).toHaveAttribute('aria-checked', 'true');
+  await press(page, 'ArrowDown');
+  await expectTheFocusOn(page, '.screen.on .npSave');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'pin');
+
+  // Typed twice, from the physical keyboard the first time and the pad's keys the second.
+  await expectTheFocusOn(page, '.screen.on .key');
+  await page.keyboard.type('1234');
+  await expect(page.locator('.screen.on .pinDot.on')).toHaveCount(4);
+  await walkToThePadKey(page, 'ok');
+  await press(page, 'Enter');
+  await expect(page.locator('.screen.on .pinDot.on')).toHaveCount(0);
+  await enterThePin(page, '1234');
+  await expectTheScreen(page, 'home');
+  const stored = await page.evaluate(() => localStorage.getItem('corvane.tv.profiles') ?? '');
+  expect(stored).not.toContain('1234');
+  expect(stored).toMatch(/"pin":"pin\.v1\./);
+
+  // A second grown-up, without a PIN, becomes the one watching.
+  await openTheScreen(page, 'profiles');
+  await expect(page.locator('.screen.on .prof .profLock')).toHaveCount(1);
+  await expectTheFocusOn(page, '.screen.on .prof[data-profile]');
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '.screen.on .prof[data-act="add"]');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'new-profile');
+  await writeTheName(page, 'Bo');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'profiles');
+  await expect.poll(() => currentProfileName(page)).toBe('Bo');
+
+  // Back to Ada: her PIN is asked; a wrong one is refused, the right one opens.
+  await expectTheFocusOn(page, '.screen.on .prof[data-profile="p1"]');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'pin');
+  await expect(page.locator('.screen.on .pinTitle')).toContainText('Ada');
+  await enterThePin(page, '9999');
+  await expectTheScreen(page, 'pin');
+  await expect(page.locator('.screen.on .pinDots.wrong')).toHaveCount(1);
+  await expect(page.locator('.screen.on .pinWrong')).not.toHaveText(/^\s*$/);
+  expect(await currentProfileName(page)).toBe('Bo');
+  await enterThePin(page, '1234');
+  await expectTheScreen(page, 'home');
+  expect(await currentProfileName(page)).toBe('Ada');
+});
+
+test('a child profile is left only with a grown-up PIN', async ({ page }) => {
+  await openTheClient(page);
+  await expectTheScreen(page, 'home');
+  // A grown-up with a PIN and a second one without, made beforehand.
+  await page.evaluate(async () => {
+    const path = '/library/profiles/profiles.ts';
+    const profiles = (await import(path)) as { addTheProfile: (fields: object) => unknown };
+    profiles.addTheProfile({ name: 'Ada', art: 3, pin: '1234' });
+    profiles.addTheProfile({ name: 'Bo', art: 2 });
+  });
+
+  await openTheScreen(page, 'profiles');
+  await walkToTheAddTile(page);
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'new-profile');
+  await writeTheName(page, 'Kid');
+  // Up past the PIN switch to the kind chips, then the child chip.
+  await press(page, 'ArrowUp', 'ArrowUp');
+  await expectTheFocusOn(page, '.screen.on .chip');
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '.screen.on .chip[data-choice="child"]');
+  await press(page, 'Enter');
+  await expect(page.locator('.screen.on .chip[data-choice="child"]')).toHaveAttribute('aria-pressed', 'true');
+  await press(page, 'ArrowLeft', 'ArrowDown');
+  await expectTheFocusOn(page, '.screen.on .npSwitch');
+  await press(page, 'ArrowDown');
+  await expectTheFocusOn(page, '.screen.on .npSave');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'profiles');
+  // Made while a grown-up watches, the child does not take over.
+  expect(await currentProfileName(page)).toBe('Bo');
+
+  // Into the child's profile without a PIN, then out of it only with a grown-up PIN.
+  await press(page, 'ArrowRight', 'ArrowRight');
+  await expectTheFocusOn(page, '.screen.on .prof[data-profile="p3"]');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'home');
+  expect(await currentProfileName(page)).toBe('Kid');
+  await openTheScreen(page, 'profiles');
+  await expect(page.locator('.screen.on .prof[data-act="add"]')).toHaveCount(0);
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '.screen.on .prof[data-profile="p2"]');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'pin');
+  await enterThePin(page, '4321');
+  await expectTheScreen(page, 'pin');
+  expect(await currentProfileName(page)).toBe('Kid');
+  await enterThePin(page, '1234');
+  await expectTheScreen(page, 'home');
+  expect(await currentProfileName(page)).toBe('Bo');
+});
+
+async function walkToTheAddTile(page: Page): Promise<void> {
+  for (let n = 0; n < 8; n += 1) {
+    if (await page.evaluate(() => document.activeElement?.matches('.screen.on .prof[data-act="add"]') === true)) return;
+    await press(page, 'ArrowRight');
+  }
+  await expectTheFocusOn(page, '.screen.on .prof[data-act="add"]');
+}

@@ -1,0 +1,181 @@
+// The "pin" screen: typing the PIN that opens a profile, the profile gate or an own-profile
+// act, and setting a new PIN typed twice. What it is for is read once as it comes on, and
+// the asks are cleared at once, so an ask never outlives the visit it was made for.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { catchTheBackKey } from '../../frame/back-handlers';
+import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { askForTheScreen } from '../../frame/router/asked-screen';
+import { isScreenId } from '../../frame/router/screen-table';
+import { changeTheProfile, findTheProfile, followTheProfiles, readTheCurrentProfile } from '../../library/profiles/profiles';
+import { forgetTheAskedPin, readTheAskedPin } from '../../playback/now-playing';
+import { PinPad } from './pin-pad';
+import {
+  emptyPinEntry,
+  pinEntryUpdater,
+  pinGateBackTo,
+  pinGateExit,
+  pinHintKey,
+  pinOpens,
+  pinSetupStart,
+  pinSetupTitleKey,
+  pinTitleFor,
+  stepThePinEntry,
+  stepThePinSetup,
+  type PinEntry,
+  type PinSetupState,
+  type PinTarget,
+} from './pin-rules';
+import { forgetTheNewPinRequest, newPinAsked, newPinProfile, newPinReturn, ownTargetPrefix, pinGuardsTheChange } from './profile-marks';
+import './profiles.css';
+
+function goTo(screen: string): void {
+  if (isScreenId(screen)) askForTheScreen(screen);
+}
+
+/** Stores the PIN on the profile, hashed by the store; false when the profile is gone. */
+export function storeTheProfilePin(profileId: string, pin: string): boolean {
+  return changeTheProfile(profileId, { pin }) !== null;
+}
+
+interface PinVisit {
+  readonly settingFor: string | null;
+  readonly returnTo: string;
+  readonly target: PinTarget;
+}
+
+function readTheVisit(): PinVisit {
+  return { settingFor: newPinAsked() ? newPinProfile() : null, returnTo: newPinReturn(), target: readTheAskedPin() };
+}
+
+/**
+ * A value held across key presses: each press steps the latest value, even when presses come
+ * faster than the pad is drawn again.
+ */
+function useHeld<Value>(start: Value | (() => Value)): [Value, (step: (held: Value) => Value) => Value] {
+  const [value, setValue] = useState<Value>(start);
+  const held = useRef(value);
+  const stepIt = (step: (held: Value) => Value): Value => {
+    held.current = step(held.current);
+    setValue(held.current);
+    return held.current;
+  };
+  return [value, stepIt];
+}
+
+function PinHeading({ title, hint }: { title: string; hint: string }) {
+  return (
+    <div class="pinHead">
+      <h1 class="pinTitle">{title}</h1>
+      <p class="pinHint">{hint}</p>
+    </div>
+  );
+}
+
+export interface AskThePinProps {
+  asked: PinTarget;
+  onDone: () => void;
+}
+
+/** Asks a PIN that must open the target before something else may go on. */
+export function AskThePin({ asked, onDone }: AskThePinProps) {
+  const say = followTheLanguage();
+  const profiles = followTheProfiles();
+  const [entry, stepTheEntry] = useHeld<PinEntry>(emptyPinEntry);
+  const done = useRef(false);
+  const title = pinTitleFor(asked, profiles);
+  const onKey = (key: string): void => {
+    if (done.current) return;
+    stepTheEntry((held) => {
+      if (key === 'ok' && pinOpens(held, asked, profiles)) {
+        done.current = true;
+        return emptyPinEntry;
+      }
+      return stepThePinEntry(held, key, asked, profiles);
+    });
+    if (done.current) onDone();
+  };
+  return (
+    <div class="pinScreen" data-pin="ask">
+      <PinHeading title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)} hint={say(pinHintKey(asked, profiles))} />
+      <PinPad entry={entry} onKey={onKey} opens={false} goesTo={null} />
+    </div>
+  );
+}
+
+export interface NewPinPadProps {
+  forProfile: string;
+  onDone: (pin: string) => void;
+}
+
+/** A new PIN, typed twice; done once both entries agree. */
+export function NewPinPad({ forProfile, onDone }: NewPinPadProps) {
+  const say = followTheLanguage();
+  const [state, stepTheState] = useHeld<PinSetupState>(pinSetupStart);
+  const onKey = (key: string): void => {
+    let settledNow: string | null = null;
+    stepTheState((held) => {
+      const next = stepThePinSetup(held, key);
+      if (next.settled && !held.settled) settledNow = next.first;
+      return next;
+    });
+    if (settledNow !== null) onDone(settledNow);
+  };
+  return (
+    <div class="pinScreen" data-pin="new" data-profile={forProfile}>
+      <PinHeading title={say(pinSetupTitleKey(state))} hint={say('pin.must_be_digits', { digits: 4 })} />
+      <PinPad entry={state.entry} onKey={onKey} opens={false} goesTo={null} />
+    </div>
+  );
+}
+
+export function PinScreen() {
+  const say = followTheLanguage();
+  const profiles = followTheProfiles();
+  const [visit] = useState(readTheVisit);
+  // The asks belong to this visit alone; cleared after the first draw has read them.
+  useLayoutEffect(() => {
+    forgetTheAskedPin();
+    forgetTheNewPinRequest();
+  }, []);
+  const [oldPinPassed, setOldPinPassed] = useState(() => {
+    if (visit.settingFor === null) return true;
+    const profile = findTheProfile(visit.settingFor);
+    return profile === null || !pinGuardsTheChange(profile, readTheCurrentProfile());
+  });
+  const [entry, stepTheEntry] = useHeld<PinEntry>(emptyPinEntry);
+
+  const settingFor = visit.settingFor;
+  const settingANewPin = settingFor !== null;
+  const backTo = pinGateBackTo(settingANewPin, visit.returnTo, visit.target);
+  catchTheBackKey(backTo !== null, () => {
+    if (backTo !== null) goTo(backTo);
+  }, 'pin');
+
+  // A PIN asked for a profile that has gone in the meantime has nothing left to set.
+  const profileGone = settingFor !== null && !profiles.some((profile) => profile.id === settingFor);
+  useLayoutEffect(() => {
+    if (profileGone) goTo(visit.returnTo);
+  }, [profileGone]);
+
+  if (settingFor !== null) {
+    if (!oldPinPassed) return <AskThePin asked={ownTargetPrefix + settingFor} onDone={() => setOldPinPassed(true)} />;
+    return (
+      <NewPinPad
+        forProfile={settingFor}
+        onDone={(pin) => {
+          storeTheProfilePin(settingFor, pin);
+          goTo(visit.returnTo);
+        }}
+      />
+    );
+  }
+
+  const target = visit.target;
+  const title = pinTitleFor(target, profiles);
+  return (
+    <div class="pinScreen" data-pin="type">
+      <PinHeading title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)} hint={say(pinHintKey(target, profiles))} />
+      <PinPad entry={entry} onKey={(key) => stepTheEntry(pinEntryUpdater(key, target))} opens={pinOpens(entry, target, profiles)} goesTo={pinGateExit(target)} />
+    </div>
+  );
+}

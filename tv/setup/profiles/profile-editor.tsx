@@ -1,0 +1,226 @@
+// The "new-profile" screen: a name typed on the on-screen keyboard, a colour, grown-up or
+// child, and whether a PIN is set next. The name is the viewer's own text and is drawn as text.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { catchTheBackKey } from '../../frame/back-handlers';
+import { FullKeyboard } from '../../frame/keyboards/full-keyboard';
+import { hearTheTyping, typingScopeAttribute } from '../../frame/keyboards/hear-the-typing';
+import { turkishQLayout, type KeyboardRows } from '../../frame/keyboards/layouts';
+import { applyTheKey, emptyWrittenText, keyOfTheTyping, splitAtTheCaret, type WrittenText } from '../../frame/keyboards/written-text';
+import { focusWithoutScrolling } from '../../frame/kit/screen-on';
+import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import {
+  addTheProfile,
+  anAdultHasAPin,
+  firstPicture,
+  followTheProfiles,
+  noRoomLeft,
+  pictureCount,
+  roomForAnotherProfile,
+  trimTheProfileName,
+  type Profile,
+} from '../../library/profiles/profiles';
+import { askForANewPin, leaveTheNewProfileScreen, newProfileFromThePane } from './profile-marks';
+import './profiles.css';
+
+/** The keyboard rows for names: digits, then the letters of the Turkish Q layout. */
+export const nameKeyboardRows: KeyboardRows = turkishQLayout;
+
+export interface ProfileDraft {
+  readonly name: string;
+  readonly art: number;
+  readonly child: boolean;
+}
+
+export function hasAName(written: string): boolean {
+  return trimTheProfileName(written) !== '';
+}
+
+export function childLacksAGrownUpPin(child: boolean, profiles: readonly Profile[]): boolean {
+  return child && !anAdultHasAPin(profiles);
+}
+
+export function anotherProfileFits(profiles: readonly Profile[]): boolean {
+  return profiles.length === 0 || roomForAnotherProfile(profiles);
+}
+
+export function canSaveTheProfile(written: string, child: boolean, profiles: readonly Profile[]): boolean {
+  return hasAName(written) && anotherProfileFits(profiles) && !childLacksAGrownUpPin(child, profiles);
+}
+
+/** Why the profile cannot be saved, once the viewer has tried; none when it can. */
+export function profileSaveMessage(written: string, child: boolean, profiles: readonly Profile[]): string | null {
+  if (!hasAName(written)) return 'tvui.new_profile.name_is_needed';
+  if (childLacksAGrownUpPin(child, profiles)) return 'profiles.child_needs_a_grown_up_pin';
+  if (!anotherProfileFits(profiles)) return noRoomLeft;
+  return null;
+}
+
+export function screenAfterNewProfile(profiles: readonly Profile[], fromThePane: boolean): 'settings' | 'home' | 'profiles' {
+  if (fromThePane) return 'settings';
+  return profiles.length === 0 ? 'home' : 'profiles';
+}
+
+export function nextScreenAfterSave(withPin: boolean, profiles: readonly Profile[], fromThePane: boolean): string {
+  return withPin ? 'pin' : screenAfterNewProfile(profiles, fromThePane);
+}
+
+export function screenAfterProfiles(profiles: readonly Profile[], fromThePane: boolean): 'settings' | 'profiles' {
+  return fromThePane || profiles.length === 0 ? 'settings' : 'profiles';
+}
+
+export interface NameLineProps {
+  written: WrittenText;
+  writing: boolean;
+}
+
+export function NameLine({ written, writing }: NameLineProps) {
+  const say = followTheLanguage();
+  if (!writing && written.text === '') return <span class="npName hint">{say('tvui.new_profile.name_hint')}</span>;
+  if (!writing) return <span class="npName">{written.text}</span>;
+  const { before, after } = splitAtTheCaret(written);
+  return (
+    <span class="npName">
+      {before}
+      <span class="npCaret" aria-hidden="true" />
+      {after}
+    </span>
+  );
+}
+
+export interface ProfileEditorProps {
+  book: readonly Profile[];
+  fromTheProfiles: boolean;
+  onMake: (profile: ProfileDraft, withPin: boolean) => void;
+}
+
+export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorProps) {
+  const say = followTheLanguage();
+  const [written, setWritten] = useState<WrittenText>(emptyWrittenText);
+  const [writing, setWriting] = useState(false);
+  const [upper, setUpper] = useState(true);
+  const [art, setArt] = useState(firstPicture);
+  const [child, setChild] = useState(false);
+  const [withPin, setWithPin] = useState(false);
+  const [asked, setAsked] = useState(false);
+  const keyboard = useRef<HTMLDivElement>(null);
+  const save = useRef<HTMLButtonElement>(null);
+  const field = useRef<HTMLButtonElement>(null);
+  const wasWriting = useRef(false);
+
+  const type = (key: string): void => setWritten((now) => applyTheKey(key)(now));
+  const closeTheKeyboard = (): void => setWriting(false);
+  hearTheTyping((typed) => type(keyOfTheTyping(typed)), writing, keyboard);
+  catchTheBackKey(writing, closeTheKeyboard, 'new-profile');
+
+  useLayoutEffect(() => {
+    if (writing && !wasWriting.current) focusWithoutScrolling(keyboard.current?.querySelector('.f'));
+    if (!writing && wasWriting.current) {
+      if (!focusWithoutScrolling(save.current)) focusWithoutScrolling(field.current);
+    }
+    wasWriting.current = writing;
+  }, [writing]);
+
+  const fits = anotherProfileFits(book);
+  const savable = canSaveTheProfile(written.text, child, book);
+  const message = asked ? profileSaveMessage(written.text, child, book) : null;
+  const swatches = [];
+  for (let picture = 1; picture <= pictureCount; picture += 1) {
+    swatches.push(
+      <button
+        key={picture}
+        type="button"
+        class={'f npSwatch profileColor' + String(picture) + (picture === art ? ' sel' : '')}
+        data-act="colour"
+        data-art={picture}
+        aria-pressed={picture === art ? 'true' : 'false'}
+        onClick={() => setArt(picture)}
+      />,
+    );
+  }
+
+  return (
+    <div class="npScreen">
+      <h1 class="npTitle">{say(book.length === 0 ? 'tvui.new_profile.title' : 'tvui.new_profile.another_title')}</h1>
+      <p class="npLead">{say('tvui.new_profile.lead')}</p>
+      <div class="npCard">
+        <div class="npLine">
+          <span class="npLabel">{say('common.name')}</span>
+          <button ref={field} type="button" class={writing ? 'f fld writing' : 'f fld'} data-act="name" onClick={() => setWriting(true)}>
+            <NameLine written={written} writing={writing} />
+          </button>
+        </div>
+        <div class="npLine">
+          <span class="npLabel">{say('common.colour')}</span>
+          <div class="npSwatches">{swatches}</div>
+        </div>
+        <div class="npLine">
+          <span class="npLabel">{say('profiles.kind')}</span>
+          <div class="npChips">
+            <button type="button" class={child ? 'f chip' : 'f chip sel'} data-act="kind" data-choice="adult" aria-pressed={child ? 'false' : 'true'} onClick={() => setChild(false)}>
+              {say('settings.adult')}
+            </button>
+            <button type="button" class={child ? 'f chip sel' : 'f chip'} data-act="kind" data-choice="child" aria-pressed={child ? 'true' : 'false'} onClick={() => setChild(true)}>
+              {say('common.child')}
+            </button>
+          </div>
+        </div>
+        {fits ? (
+          <button type="button" class={withPin ? 'f npSwitch on' : 'f npSwitch'} role="switch" aria-checked={withPin ? 'true' : 'false'} data-act="with-pin" onClick={() => setWithPin((on) => !on)}>
+            <span class="npSwitchLabel">{say('pin.dialog.create')}</span>
+            <span class="npSwitchMark" aria-hidden="true" />
+          </button>
+        ) : (
+          <p class="npNote">{say(noRoomLeft)}</p>
+        )}
+        {message !== null && fits ? <p class="npNote wrong" role="alert">{say(message)}</p> : null}
+        <div class="npActs">
+          {fits ? (
+            <button
+              ref={save}
+              type="button"
+              class="f btn primary npSave"
+              data-act="save"
+              data-go={savable ? nextScreenAfterSave(withPin, book, fromTheProfiles) : undefined}
+              onClick={() => {
+                if (!canSaveTheProfile(written.text, child, book)) {
+                  setAsked(true);
+                  return;
+                }
+                onMake({ name: written.text, art, child }, withPin);
+              }}
+            >
+              {say('common.save')}
+            </button>
+          ) : null}
+          <button type="button" class="f btn npCancel" data-act="cancel" data-go={screenAfterProfiles(book, fromTheProfiles)}>
+            {say('common.cancel')}
+          </button>
+        </div>
+      </div>
+      {writing ? (
+        <div ref={keyboard} class="npKeyboard trap" {...{ [typingScopeAttribute]: '' }}>
+          <FullKeyboard rows={nameKeyboardRows} upper={upper} onKey={type} onCase={() => setUpper((on) => !on)} onDone={closeTheKeyboard} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function NewProfileScreen() {
+  const book = followTheProfiles();
+  const [fromThePane] = useState(newProfileFromThePane);
+  const note = useRef(fromThePane);
+  note.current = fromThePane;
+  useLayoutEffect(() => () => leaveTheNewProfileScreen(note.current), []);
+  return (
+    <ProfileEditor
+      book={book}
+      fromTheProfiles={fromThePane}
+      onMake={(draft, withPin) => {
+        const before = book;
+        const added = addTheProfile({ name: draft.name, art: draft.art, child: draft.child });
+        if (added && withPin) askForANewPin(added.id, screenAfterNewProfile(before, fromThePane));
+      }}
+    />
+  );
+}
