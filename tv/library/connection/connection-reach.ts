@@ -8,6 +8,7 @@ import { engineClientWhenReady } from '../../frame/engine/engine-wait';
 import { askWhetherOnline, type NetworkState } from '../../frame/engine/network-state';
 import { appIsHidden, whenHidingChanges } from '../../frame/platform/visibility';
 import { readTheNowPlaying, whenNowPlayingChanges } from '../../playback/now-playing';
+import { forgetTheBitrates } from '../../playback/player-flags/bitrate-memory';
 
 export interface ConnectionReach {
   /** Something plays: a film, an episode or a live channel. */
@@ -29,7 +30,7 @@ function defaultReach(): ConnectionReach {
     whenHidingChanges: (listener) => whenHidingChanges(listener),
     engineClientWhenReady: () => engineClientWhenReady(),
     askWhetherOnline: () => askWhetherOnline(),
-    forgetTheBitrates: () => undefined,
+    forgetTheBitrates: () => forgetTheBitrates(),
   };
 }
 

@@ -4,6 +4,7 @@
 
 import type { StoredEpisode } from '../catalogue/catalogue-types';
 import type { FilmDetails, ProviderEpisode, ProviderSeason, SeriesDetails } from '../provider/provider-records';
+import { theBitrateMemory } from '../../playback/player-flags/bitrate-memory';
 import type { DetailsSource } from './details-sources';
 import { playOrder } from './play-order';
 
@@ -26,9 +27,9 @@ const noBitrateMemory: BitrateMemory = Object.freeze({
   rememberTheEpisodeBitrates: () => undefined,
 });
 
-let bitrateMemory: BitrateMemory = noBitrateMemory;
+let bitrateMemory: BitrateMemory = theBitrateMemory;
 
-/** Playback hands its bitrate memory over once, at start. */
+/** Another memory in place of playback's own; none remembers nothing (tests). */
 export function rememberBitratesIn(memory: BitrateMemory | null): void {
   bitrateMemory = memory ?? noBitrateMemory;
 }

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Keeper } from '../../frame/storage';
+import { liveHlsOriginOf, liveHlsOriginsIn, liveHlsOriginsKey, readTheLiveHlsOrigins } from './live-hls-origins';
+
+function keeperWith(stored: string | null): Keeper & { writes: string[] } {
+  const items = new Map<string, string>();
+  if (stored !== null) items.set(liveHlsOriginsKey, stored);
+  const writes: string[] = [];
+  return {
+    writes,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      writes.push(value);
+      items.set(key, value);
+    },
+  };
+}
+
+describe('an origin', () => {
+  it.each([
+    ['HTTP://Panel.Example:8080/live/u/p/1.m3u8', 'http://panel.example:8080'],
+    ['https://h.example?x=1', 'https://h.example'],
+    ['https://h.example#frag', 'https://h.example'],
+    ['https://User:Pw@H.example/x', 'https://user:pw@h.example'],
+    ['svc+ssh.v-2://host/x', 'svc+ssh.v-2://host'],
+    ['http://', 'http://'],
+    ['//host/path', ''],
+    ['1http://host/', ''],
+    ['/live/u/p/1.m3u8', ''],
+    ['', ''],
+  ])('of %s is %s', (address, origin) => {
+    expect(liveHlsOriginOf(address)).toBe(origin);
+  });
+});
+
+describe('the stored origins', () => {
+  it.each([
+    ['no text', null, []],
+    ['broken JSON', '["http://a', []],
+    ['a record', '{"a":1}', []],
+    ['a text', '"http://a"', []],
+    ['entries of other kinds', '["http://a", 3, null, "", {"x":1}, "http://b"]', ['http://a', 'http://b']],
+  ])('read %s cleanly', (_name, text, origins) => {
+    expect(readTheLiveHlsOrigins(text)).toEqual(origins);
+  });
+
+  it('are read once, then kept in memory', () => {
+    const keeper = keeperWith('["http://a"]');
+    let asked = 0;
+    const origins = liveHlsOriginsIn(() => {
+      asked += 1;
+      return keeper;
+    });
+    expect(origins.liveHlsWorkedAt('http://a/live/u/p/1.m3u8')).toBe(true);
+    expect(origins.liveHlsWorkedAt('http://A/other')).toBe(true);
+    expect(origins.liveHlsWorkedAt('http://b/live/u/p/1.m3u8')).toBe(false);
+    expect(asked).toBe(1);
+  });
+});
+
+describe('live HLS origins', () => {
+  it('note only live ".m3u8" addresses', () => {
+    const keeper = keeperWith(null);
+    const origins = liveHlsOriginsIn(() => keeper);
+    expect(origins.noteLiveHlsPlaying('http://a/movie/u/p/1.m3u8')).toBe(false);
+    expect(origins.noteLiveHlsPlaying('http://a/live/u/p/1.ts')).toBe(false);
+    expect(origins.noteLiveHlsPlaying(null)).toBe(false);
+    expect(origins.listed()).toEqual([]);
+    expect(origins.noteLiveHlsPlaying('http://a/live/u/p/1.m3u8?t=1')).toBe(true);
+    expect(origins.noteLiveHlsPlaying('http://b/timeshift/u/p/60/2024-01-01:10-00/1.m3u8')).toBe(true);
+    expect(JSON.parse(keeper.writes[keeper.writes.length - 1] ?? '')).toEqual(['http://a', 'http://b']);
+  });
+
+  it('keep the last 20 of 21 origins, and playing again at a listed one moves nothing', () => {
+    const keeper = keeperWith(null);
+    const origins = liveHlsOriginsIn(() => keeper);
+    for (let n = 0; n < 21; n += 1) origins.rememberLiveHlsOrigin('http://h' + n + '.example/live/u/p/1.m3u8');
+    const expected = Array.from({ length: 20 }, (_, n) => 'http://h' + (n + 1) + '.example');
+    expect(origins.listed()).toEqual(expected);
+    const writes = keeper.writes.length;
+    origins.rememberLiveHlsOrigin('http://h5.example/live/u/p/9.m3u8');
+    expect(origins.listed()).toEqual(expected);
+    expect(keeper.writes.length).toBe(writes);
+    expect(liveHlsOriginsIn(() => keeper).listed()).toEqual(expected);
+  });
+
+  it('add no empty origin and forget by storing the empty list only when something was listed', () => {
+    const keeper = keeperWith(null);
+    const origins = liveHlsOriginsIn(() => keeper);
+    origins.rememberLiveHlsOrigin('/live/u/p/1.m3u8');
+    origins.forgetLiveHlsOrigins();
+    expect(keeper.writes).toEqual([]);
+    origins.rememberLiveHlsOrigin('http://a/live/1.m3u8');
+    origins.forgetLiveHlsOrigins();
+    expect(keeper.writes[keeper.writes.length - 1]).toBe('[]');
+    expect(origins.liveHlsWorkedAt('http://a/live/1.m3u8')).toBe(false);
+  });
+
+  it('go on in memory when the store refuses', () => {
+    const refusing: Keeper = {
+      getItem: () => {
+        throw new Error('refused');
+      },
+      setItem: () => {
+        throw new Error('refused');
+      },
+    };
+    const origins = liveHlsOriginsIn(() => refusing);
+    expect(origins.noteLiveHlsPlaying('http://a/live/u/p/1.m3u8')).toBe(true);
+    expect(origins.liveHlsWorkedAt('http://a/live/u/p/2.m3u8')).toBe(true);
+    expect(liveHlsOriginsIn(() => null).liveHlsWorkedAt('http://a/live/u/p/2.m3u8')).toBe(false);
+  });
+});
