@@ -92,20 +92,7 @@ export function rowFromStored(section: CatalogueSection, record: unknown): Catal
 
 /** The same row straight from a sync item, for readers that keep no database. */
 export function catalogueRowOf(section: CatalogueSection, item: unknown): CatalogueRow | null {
-  if (!isARecord(item)) return null;
-  const id = idOf(item.id);
-  if (id === null) return null;
-  return Object.freeze({
-    section,
-    id,
-    name: textOr(item.name, ''),
-    categoryId: idOf(item.categoryId) ?? '',
-    rank: numberOr(item.rank, 0),
-    rating: section === 'live' ? null : ratingOf(item.rating),
-    image: textOrNull(item.image),
-    stream: textOrNull(item.stream),
-    guideId: textOrNull(item.guideId),
-  });
+  return rowFromStored(section, item);
 }
 
 export function categoryKeyOf(section: CatalogueSection, id: string): string {

@@ -4,6 +4,7 @@
 
 import type { EngineClient } from '../../frame/engine/engine-client';
 import { ProviderRefused, type ValuedOutcome } from '../../frame/engine/request-outcome';
+import { nowInSeconds } from '../../frame/update/app-version';
 import type { Programme } from '../catalogue/catalogue-types';
 import { archiveDaysOf } from '../catchup/archive-days';
 import { catchupMinutes, floorToMinute, panelCatchupAddress } from '../catchup/catchup-windows';
@@ -28,10 +29,6 @@ export interface GuideSource {
   readonly shelf: string;
   readonly maintenance?: GuideMaintenance;
   programmes(channelId: string, archive: boolean, schedule?: boolean, fresh?: boolean): Promise<readonly Programme[]>;
-}
-
-export function nowInSeconds(): number {
-  return Math.floor(Date.now() / 1000);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -3,7 +3,10 @@
 // and guide texts in base64; every reader here takes what it can and drops what it cannot.
 // The same readers serve the engine's Xtream-shaped answers.
 
+import type { Programme } from '../catalogue/catalogue-types';
 import { readStrictUtf8 } from '../sources/utf8-text';
+
+export type { Programme };
 
 type Loose = Readonly<Record<string, unknown>>;
 
@@ -263,17 +266,6 @@ export interface SeriesDetails {
   readonly releaseDate: string;
   readonly trailer: string;
   readonly seasons: readonly ProviderSeason[];
-}
-
-export interface Programme {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  /** Epoch seconds. */
-  readonly startsAt: number;
-  readonly endsAt: number;
-  readonly nowPlaying: boolean;
-  readonly hasArchive: boolean;
 }
 
 export function readProviderAccount(answer: unknown): ProviderAccount {

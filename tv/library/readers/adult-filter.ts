@@ -11,6 +11,7 @@ import type {
   CatalogueSearchPage,
   CatalogueSection,
 } from '../catalogue/catalogue-types';
+import { remembered } from './remembered';
 
 /** Kept in this order; each is matched folded, anywhere in the name. */
 export const adultKeywords: readonly string[] = Object.freeze(['for adult', '18+', 'xxx', 'erotic', 'porno', 'mature', 'yetişkin']);
@@ -28,18 +29,6 @@ export function looksAdult(name: unknown): boolean {
   if (typeof name !== 'string' || name === '') return false;
   const folded = foldForTheAdultTest(name);
   return foldedKeywords.some((keyword) => folded.indexOf(keyword) >= 0);
-}
-
-/** Keeps the promise of an answer while in flight and after; forgets it when it fails. */
-function remembered<Value>(memory: Map<CatalogueSection, Promise<Value>>, section: CatalogueSection, ask: () => Promise<Value>): Promise<Value> {
-  const kept = memory.get(section);
-  if (kept) return kept;
-  const asked = ask();
-  memory.set(section, asked);
-  asked.catch(() => {
-    if (memory.get(section) === asked) memory.delete(section);
-  });
-  return asked;
 }
 
 function withTheAdultIdsLeftOut(query: CatalogueQuery, adultIds: ReadonlySet<string>): CatalogueQuery {

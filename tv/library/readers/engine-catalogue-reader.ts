@@ -27,6 +27,7 @@ import { sortKeyOf } from '../collation/sort-keys';
 import { isPlainObject, readFilmStreams, readLiveStreams, readSeriesList, textOf, wholeNumberOf, type LiveStream } from '../provider/provider-records';
 import { listTheEngineServersOrNone } from '../sources/engine-sources';
 import { enginePlaceAddress } from './engine-places';
+import { remembered } from './remembered';
 import { syncItemOfFilm, syncItemOfLive, syncItemOfSeries, type StreamAddresses } from './sync-items';
 
 const rowPaths: Readonly<Record<CatalogueSection, string>> = { live: '/api/channels/', films: '/api/movies/', series: '/api/series/' };
@@ -134,18 +135,6 @@ interface EngineShape {
   readonly live: number;
   readonly movies: number;
   readonly series: number;
-}
-
-/** Keeps the promise of an answer while it is in flight and after it came; forgets it when it fails. */
-function remembered<Key, Value>(memory: Map<Key, Promise<Value>>, key: Key, ask: () => Promise<Value>): Promise<Value> {
-  const kept = memory.get(key);
-  if (kept) return kept;
-  const asked = ask();
-  memory.set(key, asked);
-  asked.catch(() => {
-    if (memory.get(key) === asked) memory.delete(key);
-  });
-  return asked;
 }
 
 export class EngineCatalogueReader implements CatalogueReader {

@@ -4,10 +4,10 @@
 
 import type { EngineClient } from '../../frame/engine/engine-client';
 import { engineClientWhenReady } from '../../frame/engine/engine-wait';
-import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import { isPlainObject } from '../provider/provider-records';
 import { deleteFromTheEngine } from './engine-sources';
-import { readTheActiveSource, readTheSavedSources } from './saved-sources';
+import { chosen, parsedJson, readTheActiveSource, readTheSavedSources } from './saved-sources';
 import { lineKeyOfMark, type EngineMark, type LineKey } from './source-keys';
 import { engineMarkOf, lineKeyOf, readTheSource, type Source } from './source-records';
 import { bareRecord } from '../personal/viewer-records';
@@ -19,17 +19,6 @@ export const mostMarksToForget = 20;
 export interface EngineCopyEntry {
   readonly mark: EngineMark;
   readonly id?: number | null;
-}
-
-const chosen = (keeper: Keeper | null | undefined): Keeper | null => (keeper === undefined ? findTheKeeper() : keeper);
-
-function parsedJson(text: string | null): unknown {
-  if (text === null || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 const isAServerId = (value: unknown): value is number => typeof value === 'number' && isFinite(value) && value > 0;

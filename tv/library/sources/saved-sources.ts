@@ -44,9 +44,11 @@ export function theSourcesSurroundings(): SourceSurroundings {
   };
 }
 
-const chosen = (keeper: Keeper | null | undefined): Keeper | null => (keeper === undefined ? findTheKeeper() : keeper);
+/** The keeper asked for; the window's own when none was named (null is no keeper at all). */
+export const chosen = (keeper: Keeper | null | undefined): Keeper | null => (keeper === undefined ? findTheKeeper() : keeper);
 
-function parsedJson(text: string | null): unknown {
+/** A stored JSON text read back; nothing when it is empty or does not parse. */
+export function parsedJson(text: string | null): unknown {
   if (text === null || text === '') return undefined;
   try {
     return JSON.parse(text);

@@ -133,6 +133,7 @@ export function childBox(bytes: Uint8Array, parent: Mp4Box, type: string, base =
   return null;
 }
 
+/** Three lower-case letters from three 5-bit groups plus 0x60; empty when a group is no letter or the bytes are not there. */
 export function packedLanguage(bytes: Uint8Array, at: number): string {
   if (!(at >= 0) || at + 2 > bytes.length) return '';
   const value = (bytes[at]! << 8) | bytes[at + 1]!;
@@ -168,9 +169,10 @@ const terminologyCodes: Readonly<Record<string, string>> = {
   wel: 'cym',
 };
 
+/** Lower-case, without NULs and trimmed; no language at all is the empty text. */
 export function headLanguageCode(text: unknown): string {
   if (typeof text !== 'string') return '';
-  const code = text.trim().toLowerCase().replace(/\0/g, '');
+  const code = text.replace(/\0/g, '').trim().toLowerCase();
   if (code === '' || noLanguage.has(code)) return '';
   return Object.prototype.hasOwnProperty.call(terminologyCodes, code) ? terminologyCodes[code]! : code;
 }

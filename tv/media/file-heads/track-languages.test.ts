@@ -282,6 +282,7 @@ describe('head primitives', () => {
     ['mis', ''],
     ['tr', 'tr'],
     ['eng\0', 'eng'],
+    ['eng \0\0', 'eng'],
     ['', ''],
   ])('language %j → %j', (code, normal) => expect(headLanguageCode(code)).toBe(normal));
 

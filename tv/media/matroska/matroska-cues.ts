@@ -6,16 +6,11 @@ import { presentationLead } from '../mp4/packetizers';
 import type { Cue } from '../subtitles/cue';
 import { textOfTheSample } from '../subtitles/subtitle-text';
 import { matroskaIds } from './ebml';
-import type { CuePoint } from './matroska-demuxer';
+import { webVttInWebMForm, type CuePoint } from './matroska-demuxer';
 
 /** A text block without a duration stays up this long. */
 const textCueLength = 4;
 
-/**
- * WebVTT as ffmpeg writes it into Matroska (WebM's form): each block holds the cue's
- * identifier line and settings line before its text.
- */
-const webVttInWebMForm: ReadonlySet<string> = new Set(['D_WEBVTT/SUBTITLES', 'D_WEBVTT/CAPTIONS', 'D_WEBVTT/DESCRIPTIONS']);
 const textCodecIds: ReadonlySet<string> = new Set(['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT', ...webVttInWebMForm]);
 
 /** The demuxer's file position of the Cues, from its SeekHead; null when either is unknown. */

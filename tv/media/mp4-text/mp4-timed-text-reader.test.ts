@@ -222,6 +222,17 @@ describe('the stream head', () => {
     expect(heard.reader.head?.mime).toBe(mime);
   });
 
+  it.each([
+    ['tur', 'tur'],
+    ['ger', 'deu'],
+    ['und', ''],
+    // 0x7FFF: every group above 26 is no letter, so the track has no language.
+    ['\x7f\x7f\x7f', ''],
+  ])('gives the packed language %j of a text track as %j', (packedLetters, language) => {
+    const heard = feed(join(ftyp(), moov([video(), { ...words(), language: packedLetters }])), () => 5);
+    expect(heard.heads[0]!.tracks.find((track) => track.id === 3)?.language).toBe(language);
+  });
+
   it('holds a moov of 2 MiB and fails on one byte more', () => {
     const base = moov([video()]).length;
     const held = moov([video()], 2 * 1024 * 1024 - base - 8);

@@ -22,15 +22,29 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-/** H.264 access units, one PES at a time; a first field waits for its partner. */
-export class H264Pictures {
-  private held: HeldField | null = null;
+/** Both readers' blocks: a first field held until its partner comes, and blocks handed on. */
+class FieldPictures {
+  protected held: HeldField | null = null;
 
   constructor(
     private readonly track: number,
     private readonly emit: BlockSink,
   ) {}
 
+  protected handTheHeldField(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    this.hand(held.time, held.keyframe, held.bytes);
+  }
+
+  protected hand(time: number, keyframe: boolean, frame: Uint8Array): void {
+    this.emit({ track: this.track, time, duration: null, keyframe, frames: [frame] });
+  }
+}
+
+/** H.264 access units, one PES at a time; a first field waits for its partner. */
+export class H264Pictures extends FieldPictures {
   take(units: readonly Uint8Array[], time: number, facts: H264SequenceFacts | null): void {
     if (units.length === 0) return;
     const bytes = toLengthPrefixed(units);
@@ -55,17 +69,6 @@ export class H264Pictures {
     this.handTheHeldField();
     this.held = { time, keyframe, parity, bytes };
   }
-
-  private handTheHeldField(): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = null;
-    this.hand(held.time, held.keyframe, held.bytes);
-  }
-
-  private hand(time: number, keyframe: boolean, frame: Uint8Array): void {
-    this.emit({ track: this.track, time, duration: null, keyframe, frames: [frame] });
-  }
 }
 
 const temporalReferences = 1024;
@@ -76,16 +79,10 @@ const intraPicture = 1;
  * MPEG-2 pictures timed from their temporal references: a PES's time belongs to its first
  * picture, and the pictures after a group-of-pictures header follow the latest time handed.
  */
-export class Mpeg2Pictures {
+export class Mpeg2Pictures extends FieldPictures {
   /** Seconds per frame; the sequence header replaces the guess. */
   frameSeconds = 0.04;
-  private held: HeldField | null = null;
   private next: number | null = null;
-
-  constructor(
-    private readonly track: number,
-    private readonly emit: BlockSink,
-  ) {}
 
   take(payload: Uint8Array, time: number): void {
     const frame = this.frameSeconds;
@@ -128,16 +125,5 @@ export class Mpeg2Pictures {
       this.hand(at, keyframe, picture.bytes);
       this.next = Math.max(this.next ?? at, at) + frame;
     }
-  }
-
-  private handTheHeldField(): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = null;
-    this.hand(held.time, held.keyframe, held.bytes);
-  }
-
-  private hand(time: number, keyframe: boolean, frame: Uint8Array): void {
-    this.emit({ track: this.track, time, duration: null, keyframe, frames: [frame] });
   }
 }
