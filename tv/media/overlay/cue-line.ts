@@ -7,8 +7,11 @@ export function cueLineFor(position: number): number | null {
   return 100 - Math.min(40, Math.max(0, position));
 }
 
+/** The parts of a timed-text cue that say where it stands. */
+export type PlacedCue = Pick<VTTCue, 'line' | 'lineAlign' | 'snapToLines'>;
+
 /** Places the cue at the subtitle position; a position that is not a number leaves it as made. */
-export function placeTheCueLine(cue: VTTCue, position: number): void {
+export function placeTheCueLine(cue: PlacedCue, position: number): void {
   const line = cueLineFor(position);
   if (line === null) return;
   cue.snapToLines = false;
