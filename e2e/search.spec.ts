@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { providerPort } from '../playwright.config';
+
+// The search screen as a viewer meets it: a saved account's catalogue gathered from the
+// provider stand-in, search opened from the rail, a term typed on the on-screen keyboard with
+// the remote's arrows and OK, and the matching cards in their rows.
+
+const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const panel = `http://panel.test:${providerPort}`;
+
+async function openWithASavedAccount(page: Page, username: string): Promise<void> {
+  const account = { kind: 'xtream', origin: panel, username, password: 'sample' };
+  await page.addInitScript((saved) => {
+    if (sessionStorage.getItem('seeded') === 'yes') return;
+    sessionStorage.setItem('seeded', 'yes');
+    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
+    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
+  }, account);
+  await page.addInitScript(() => {
+    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
+  });
+  await page.addInitScript({ path: androidtv });
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
+}
+
+const screenOn = (page: Page) => page.locator('section.screen.on');
+const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-k') ?? document.activeElement?.getAttribute('data-act') ?? null);
+
+/** Walks the ring with arrow presses to the element the selector names inside the keyboard. */
+async function walkTo(page: Page, selector: string): Promise<void> {
+  for (let step = 0; step < 30; step += 1) {
+    const where = await page.evaluate((wanted) => {
+      const focused = document.activeElement as HTMLElement | null;
+      const goal = document.querySelector('.screen.on .qKbd ' + wanted);
+      if (!focused || !goal) return null;
+      if (focused === goal) return 'here';
+      const a = focused.getBoundingClientRect();
+      const b = goal.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > a.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, selector);
+    expect(where, 'the ring and ' + selector).not.toBeNull();
+    if (where === 'here') return;
+    await page.keyboard.press(where!);
+  }
+  await expect(screenOn(page).locator('.qKbd ' + selector)).toBeFocused();
+}
+
+async function pressTheKey(page: Page, value: string): Promise<void> {
+  await walkTo(page, `[data-k="${value}"]`);
+  await page.keyboard.press('Enter');
+}
+
+test('search opened from the rail finds channels, films and series typed on the on-screen keyboard', async ({ page }, info) => {
+  await openWithASavedAccount(page, 'corvane+normal');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'home');
+
+  // Home → the rail → down to the search tab.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen') ?? null)).toBe('home');
+  const inTheRail = () => page.evaluate(() => document.activeElement?.closest('#rail') !== null && document.activeElement?.closest('#rail') !== undefined);
+  for (let step = 0; step < 6 && !(await inTheRail()); step += 1) await page.keyboard.press('ArrowLeft');
+  for (let step = 0; step < 8; step += 1) {
+    const move = await page.evaluate(() => {
+      const focused = document.activeElement?.getBoundingClientRect();
+      const goal = document.getElementById('rail-search')?.getBoundingClientRect();
+      if (!focused || !goal || Math.abs(focused.top - goal.top) < 1) return null;
+      return goal.top > focused.top ? 'ArrowDown' : 'ArrowUp';
+    });
+    if (move === null) break;
+    await page.keyboard.press(move);
+  }
+  await expect(page.locator('#rail .railItem[data-go="search"]')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'search');
+
+  // Nothing written yet: the hint and the first of each section by name.
+  const results = screenOn(page).locator('.sRes');
+  await expect(results.locator('.noRes.lead')).toBeVisible();
+  await expect(results.locator('.row')).toHaveCount(3);
+  await expect(results.locator('.row .rowT')).toHaveText(['Channels', 'Films', 'Series']);
+  await expect.poll(() => focusedKey(page)).toBe('1');
+
+  for (const character of 'zo') await pressTheKey(page, character);
+  await expect(screenOn(page).locator('.sAsk .qBox .q')).toHaveText('zo');
+  await expect(results.locator('.noRes')).toHaveCount(0);
+  const names = async () =>
+    results.locator('.row').evaluateAll((rows) =>
+      rows.map((row) => ({
+        title: row.querySelector('.rowT')?.textContent ?? '',
+        names: Array.from(row.querySelectorAll('.card:not(.ghost) .n, .card:not(.ghost) .t'), (line) => line.textContent ?? ''),
+      })),
+    );
+  await expect.poll(async () => (await names()).map((row) => row.title)).toEqual(['Channels', 'Films', 'Series']);
+  for (const row of await names()) {
+    expect(row.names.length).toBeGreaterThan(0);
+    for (const name of row.names) expect(name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()).toContain('zo');
+  }
+  await page.screenshot({ path: info.outputPath('search.png') });
+
+  // Back from the keyboard puts it away and the ring on the query box; OK there brings it back.
+  await page.keyboard.press('Escape');
+  await expect(screenOn(page).locator('.qKbd')).toHaveCount(0);
+  await expect(screenOn(page).locator('.sAsk .qBox')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page)).toBe('1');
+
+  // The search key takes the ring to the first result and puts the keyboard away; back then
+  // leaves for home.
+  await walkTo(page, '[data-act="found"]');
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page).locator('.qKbd')).toHaveCount(0);
+  await expect(results.locator('.f').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'home');
+});
