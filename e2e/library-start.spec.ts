@@ -293,19 +293,19 @@ test('a panel that refuses the log-in shows the translated trouble, and the earl
   await expect(block.locator('.catLine.trouble')).toHaveText('The provider refused the user name or password. Check them and try again.');
   await expect(block.locator('.catLine.count')).toHaveText(wholeCatalogue);
 
-  // The ways on are reachable with the remote: trying again meets the same refusal, adding a source opens the connect screen.
-  const again = block.locator('.catAgain');
-  await again.focus();
+  // Home's hero names the trouble and offers trying again, with the ring on it: it meets the same refusal.
+  const hero = today.locator('section[data-screen="home"] .hero');
+  await expect(hero.locator('h1')).toHaveText(`panel.test:${providerPort} could not be read`);
+  await expect(hero.locator('.plot')).toHaveText('The provider refused the user name or password. Check them and try again.');
+  const again = hero.locator('.btn.primary');
+  await expect(again).toHaveText('Try again');
+  await expect(again).toBeFocused();
   await press(today, 'Enter');
   const failures = async () => standingsIn(await seenSoFar(today)).filter((standing) => standing === 'failed').length;
   await expect.poll(failures, { timeout: 15_000 }).toBe(2);
   await expect(block.locator('.catLine.trouble')).toHaveText('The provider refused the user name or password. Check them and try again.');
   await expect(block.locator('.catLine.count')).toHaveText(wholeCatalogue);
   await expect(again).toBeFocused();
-  await press(today, 'ArrowRight');
-  await expect(block.locator('[data-go="connect"]')).toBeFocused();
-  await press(today, 'Enter');
-  await expect(today.locator('section.screen.on')).toHaveAttribute('data-screen', 'connect');
 });
 
 test('switching reopens the other source\'s catalogue, and erasing every source leaves none of them behind', async ({ page, request }) => {
@@ -379,4 +379,10 @@ test('switching reopens the other source\'s catalogue, and erasing every source 
   // Nothing of either source is left in storage: no address, no password.
   expect(Object.values(stored).filter((value) => value.includes('panel.test') || value.includes('sample'))).toEqual([]);
   await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'nothing');
+  // With nothing left, home's hero invites to add a source, and its way out opens the connect screen.
+  const addASource = page.locator('section[data-screen="home"] .hero .btn.primary');
+  await expect(addASource).toHaveText('Add a source');
+  await addASource.focus();
+  await press(page, 'Enter');
+  await expect(page.locator('section.screen.on')).toHaveAttribute('data-screen', 'connect');
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { providerPort } from '../playwright.config';
 
 // The root as the viewer meets it, on the Android TV shell stand-in (whose Back on the
 // entry screen asks before leaving): the first screen, the terms agreement, the rail and
@@ -11,12 +12,15 @@ const askedScreenModule = '/frame/router/asked-screen.ts';
 const nowPlayingModule = '/playback/now-playing.ts';
 
 // The record the connect screen writes for a provider account.
-const savedSource = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
+// The provider stand-in's healthy panel: home lands the ring on its hero once the catalogue is read.
+const savedSource = { kind: 'xtream', origin: `http://panel.test:${providerPort}`, username: 'corvane', password: 'sample' };
 
 interface Seed {
   terms?: boolean;
   source?: boolean;
   profiles?: unknown[];
+  /** A shell without an engine, so the catalogue is read from the panel at once. */
+  noEngine?: boolean;
 }
 
 /** Opens the client as an Android TV set with the given storage written before load. */
@@ -35,6 +39,11 @@ async function openTheClient(page: Page, seed: Seed, address = '/'): Promise<voi
     },
     { terms: seed.terms ?? true, source: seed.source ? savedSource : null, profiles: seed.profiles ?? null },
   );
+  if (seed.noEngine) {
+    await page.addInitScript(() => {
+      (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
+    });
+  }
   await page.addInitScript({ path: androidtv });
   await page.goto(address);
   await expect(page.locator('#boot')).toHaveCount(0);
@@ -42,6 +51,11 @@ async function openTheClient(page: Page, seed: Seed, address = '/'): Promise<voi
 
 function screenOn(page: Page) {
   return page.locator('#stage section.screen.on');
+}
+
+/** Home lands the ring on its hero once the catalogue is read. */
+async function expectHomeRead(page: Page): Promise<void> {
+  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 15_000 });
 }
 
 async function expectTheScreen(page: Page, id: string): Promise<void> {
@@ -115,7 +129,7 @@ test('with no saved source only "connect" opens, and back from it asks to leave'
 });
 
 test('the terms agreement stands alone until it is read to its end and accepted', async ({ page }) => {
-  await openTheClient(page, { terms: false, source: true }, '/#movies');
+  await openTheClient(page, { terms: false, source: true, noEngine: true }, '/#movies');
   const agreement = page.locator('[data-popup="agreement"]');
   await expect(agreement).toBeVisible();
   await expect(page.locator('#rail')).toHaveCount(0);
@@ -146,13 +160,15 @@ test('the terms agreement stands alone until it is read to its end and accepted'
   await expectTheScreen(page, 'home');
   const accepted = await page.evaluate(() => localStorage.getItem('corvane.tv.legal'));
   expect(accepted).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  await expectHomeRead(page);
   await expect.poll(() => focused(page)).toBe('screen:home');
 });
 
 test('the rail reaches every screen it lists, and back follows the rules to the leave question', async ({ page }) => {
   const profile = { id: 'p1', name: 'Ada', art: 3, child: false, madeAt: 1_700_000_000, pin: null };
-  await openTheClient(page, { source: true, profiles: [profile] });
+  await openTheClient(page, { source: true, profiles: [profile], noEngine: true });
   await expectTheScreen(page, 'home');
+  await expectHomeRead(page);
   await expect.poll(() => focused(page)).toBe('screen:home');
 
   // Into the rail on its active entry; it opens while the ring is in it.
@@ -246,7 +262,8 @@ test('an address fragment naming a screen opens it after the first screen; anoth
 
 test('a leave question left alone closes after a minute', async ({ page }) => {
   await page.clock.install();
-  await openTheClient(page, { source: true });
+  await openTheClient(page, { source: true, noEngine: true });
+  await expectHomeRead(page);
   await expect.poll(() => focused(page)).toBe('screen:home');
   await press(page, 'Escape');
   await expect(leaveQuestion(page)).toBeVisible();

@@ -1,14 +1,8 @@
 // The views of the browse and watch screens, one per screen of the table. Each stands as a
-// plain screen with its title until its own view is built; home also tells how the
-// catalogue stands.
-import { CatalogueStanding } from './catalogue-standing';
+// plain screen with its title until its own view is built.
 import { PlaceholderScreen } from './placeholder-screen';
 
-export const HomeScreen = () => (
-  <PlaceholderScreen id="home">
-    <CatalogueStanding />
-  </PlaceholderScreen>
-);
+export { HomeScreen } from './home/home-screen';
 export const LiveChannelsScreen = () => <PlaceholderScreen id="live" />;
 export const GuideScreen = () => <PlaceholderScreen id="guide" />;
 export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
@@ -19,4 +13,4 @@ export const FilmPlayerScreen = () => <PlaceholderScreen id="player" />;
 export const SoundAndSubtitlesScreen = () => <PlaceholderScreen id="player-tracks" />;
 export const LivePlayerScreen = () => <PlaceholderScreen id="live-player" />;
 export const LivePlayerChannelsScreen = () => <PlaceholderScreen id="live-player-channels" />;
-export const SearchScreen = () => <PlaceholderScreen id="search" />;
+export { SearchScreen } from './search/search-screen';

@@ -1,6 +1,7 @@
 // How the active source's catalogue stands, in words a viewer reads from the sofa: opening,
 // reading the lists with what has arrived so far, how much the catalogue holds, or the
-// trouble the connection met with a way on. Home shows it until its own view is built.
+// trouble the connection met with a way on. Home shows it under its rows.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { followTheLanguage } from '../frame/localisation/follow-the-language';
 import { isAKnownKey } from '../frame/localisation/translate';
@@ -68,7 +69,13 @@ function followTheCounts(connection: CatalogueConnection): CatalogueCounts | nul
   return held && held.reader === reader ? held.counts : undefined;
 }
 
-export function CatalogueStanding() {
+export interface CatalogueStandingProps {
+  /** Off where the screen offers its own ways on (home's hero). */
+  withWaysOn?: boolean;
+  children?: ComponentChildren;
+}
+
+export function CatalogueStanding({ withWaysOn = true }: CatalogueStandingProps = {}) {
   const say = followTheLanguage();
   const connection = followTheCatalogueConnection();
   const counts = followTheCounts(connection);
@@ -103,7 +110,7 @@ export function CatalogueStanding() {
           {line.text}
         </p>
       ))}
-      {waysOn || standing === 'nothing' ? (
+      {withWaysOn && (waysOn || standing === 'nothing') ? (
         <div class="catWays">
           {waysOn ? (
             <button
