@@ -183,8 +183,17 @@ test('the rail reaches every screen it lists, and back follows the rules to the 
     await expect.poll(() => focused(page)).toBe('screen:' + id);
     await expect(page.locator('#rail')).not.toHaveClass(/\bopen\b/);
     await expect(page.locator('#rail-' + id)).toHaveClass(/\bactive\b/);
-    await press(page, 'ArrowLeft');
-    await expect.poll(() => focused(page)).toBe('rail:' + id);
+    // Left until the rail: a screen may hold more items to the left of its first focus
+    // (search's query box stands left of its keyboard).
+    await expect
+      .poll(
+        async () => {
+          if ((await focused(page)) !== 'rail:' + id) await press(page, 'ArrowLeft');
+          return focused(page);
+        },
+        { intervals: [200], timeout: 5_000 },
+      )
+      .toBe('rail:' + id);
   }
   // Down from the last of the top list reaches settings at the bottom, then the viewer.
   await press(page, 'ArrowDown');
