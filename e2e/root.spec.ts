@@ -129,9 +129,15 @@ test('with no saved source only "connect" opens, and back from it asks to leave'
 });
 
 test('the terms agreement stands alone until it is read to its end and accepted', async ({ page }) => {
+  // A build that names the maker's site, whose privacy page the agreement quotes.
+  await page.addInitScript(() => {
+    (window as unknown as { __cloudConfig: unknown }).__cloudConfig = { makersDomain: 'corvane.example' };
+  });
   await openTheClient(page, { terms: false, source: true, noEngine: true }, '/#movies');
   const agreement = page.locator('[data-popup="agreement"]');
   await expect(agreement).toBeVisible();
+  await expect(agreement.locator('.legalSection')).toHaveCount(11);
+  await expect(agreement.locator('.legalSection').nth(9)).toContainText('https://corvane.example/privacy/');
   await expect(page.locator('#rail')).toHaveCount(0);
   await expect(page.locator('section[data-screen="home"]')).toHaveCount(0);
   const accept = agreement.locator('[data-press="accept"]');

@@ -4,26 +4,46 @@ import { useState } from 'preact/hooks';
 import { Popup } from '../frame/kit/popup';
 import { ScrollBox } from '../frame/lists/scroll-box';
 import { followTheLanguage } from '../frame/localisation/follow-the-language';
+import { currentLanguage } from '../frame/localisation/language-store';
+import type { TranslationParams } from '../frame/localisation/translate';
+import { privacyPageAddress } from './legal-page-address';
 import './terms-agreement.css';
 
 export interface AgreementItem {
   readonly heading: string | null;
   readonly body: string;
+  /** The one block whose body names the privacy page through {address}. */
+  readonly addressed: boolean;
 }
 
 /** The blocks of the agreement, in reading order. */
 export const agreementItems: readonly AgreementItem[] = Object.freeze([
-  { heading: null, body: 'legal.agreement.lead' },
-  { heading: 'legal.player_title', body: 'legal.player_body' },
-  { heading: null, body: 'legal.agreement.own_lists' },
-  { heading: null, body: 'legal.agreement.responsibility' },
-  { heading: null, body: 'legal.agreement.declaration' },
-  { heading: 'legal.agreement.disclaimer_title', body: 'legal.agreement.no_content' },
-  { heading: null, body: 'legal.agreement.no_affiliation' },
-  { heading: null, body: 'legal.agreement.no_endorsement' },
-  { heading: 'legal.agreement.data_title', body: 'legal.agreement.data' },
-  { heading: null, body: 'legal.terms_full_note' },
+  { heading: null, body: 'legal.agreement.lead', addressed: false },
+  { heading: 'legal.player_title', body: 'legal.player_body', addressed: false },
+  { heading: null, body: 'legal.agreement.own_lists', addressed: false },
+  { heading: null, body: 'legal.agreement.responsibility', addressed: false },
+  { heading: null, body: 'legal.agreement.declaration', addressed: false },
+  { heading: 'legal.agreement.disclaimer_title', body: 'legal.agreement.no_content', addressed: false },
+  { heading: null, body: 'legal.agreement.no_affiliation', addressed: false },
+  { heading: null, body: 'legal.agreement.no_endorsement', addressed: false },
+  { heading: 'legal.agreement.data_title', body: 'legal.agreement.data', addressed: false },
+  { heading: null, body: 'legal.agreement.data_address', addressed: true },
+  { heading: null, body: 'legal.terms_full_note', addressed: false },
 ]);
+
+/** What a block's body is translated with: the privacy page of the language for the addressed one. */
+export function agreementItemParams(
+  item: AgreementItem,
+  language: string,
+  site?: string | null,
+): TranslationParams | undefined {
+  return item.addressed ? { address: privacyPageAddress(language, site) } : undefined;
+}
+
+/** The blocks to draw: the addressed one only when there is a page to name. */
+export function agreementItemsToDraw(language: string, site?: string | null): readonly AgreementItem[] {
+  return agreementItems.filter((item) => !item.addressed || privacyPageAddress(language, site) !== '');
+}
 
 export interface TermsAgreementProps {
   onAccept: () => void;
@@ -34,6 +54,7 @@ export function TermsAgreementScreen({ onAccept, onDecline }: TermsAgreementProp
   const say = followTheLanguage();
   // Not stored: an agreement drawn anew starts unread.
   const [read, setRead] = useState(false);
+  const language = currentLanguage();
   return (
     <section class="screen on" data-screen="legal">
       <Popup
@@ -47,10 +68,10 @@ export function TermsAgreementScreen({ onAccept, onDecline }: TermsAgreementProp
         ]}
         content={
           <ScrollBox className="legalRead" downSaying="legal.agreement.scroll_hint" onEnd={() => setRead(true)}>
-            {agreementItems.map((item) => (
+            {agreementItemsToDraw(language).map((item) => (
               <div key={item.body} class="f legalSection" tabIndex={-1}>
                 {item.heading ? <h3 class="legalHeading">{say(item.heading)}</h3> : null}
-                <p class="legalBody">{say(item.body)}</p>
+                <p class="legalBody">{say(item.body, agreementItemParams(item, language))}</p>
               </div>
             ))}
           </ScrollBox>
