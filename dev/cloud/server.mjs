@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 
 import { envelopeOf, makeASigningKey, signatureOf, signings } from './signing.mjs';
+import { listeningOf } from '../listening.mjs';
 
 /** @typedef {import('./signing.mjs').Signing} Signing */
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -409,31 +410,12 @@ export async function startTheCloud(options = {}) {
     });
   });
 
-  function listen() {
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        const address = server.address();
-        port = typeof address === 'object' && address ? address.port : port;
-        resolve(undefined);
-      });
-    });
-  }
-
-  function stopListening() {
-    return new Promise((resolve) => {
-      if (!server.listening) {
-        resolve(undefined);
-        return;
-      }
-      server.close(() => resolve(undefined));
-      server.closeAllConnections();
-    });
-  }
+  const listening = listeningOf(server, host, port);
+  const { listen, stopListening } = listening;
 
   await listen();
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  port = listening.port();
+  const origin = listening.origin();
 
   /** @param {CloudMode} next @param {{ ms?: number }} [settings] */
   async function setMode(next, settings = {}) {

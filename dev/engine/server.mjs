@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 
 import { answerHeaders, refusal } from './answers.mjs';
+import { listeningOf } from '../listening.mjs';
 
 /** @typedef {import('./answers.mjs').Answer} Answer */
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -288,31 +289,12 @@ export async function startTheEngine(options = {}) {
     });
   });
 
-  function listen() {
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        const address = server.address();
-        port = typeof address === 'object' && address ? address.port : port;
-        resolve(undefined);
-      });
-    });
-  }
-
-  function stopListening() {
-    return new Promise((resolve) => {
-      if (!server.listening) {
-        resolve(undefined);
-        return;
-      }
-      server.close(() => resolve(undefined));
-      server.closeAllConnections();
-    });
-  }
+  const listening = listeningOf(server, host, port);
+  const { listen, stopListening } = listening;
 
   await listen();
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  port = listening.port();
+  const origin = listening.origin();
 
   /** @param {EngineMode} next @param {{ ms?: number }} [settings] */
   async function setMode(next, settings = {}) {

@@ -12,6 +12,7 @@ import { realpathSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { listeningOf } from '../listening.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -309,31 +310,12 @@ export async function startTheSupportService(options = {}) {
     });
   });
 
-  function listen() {
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        const address = server.address();
-        port = typeof address === 'object' && address ? address.port : port;
-        resolve(undefined);
-      });
-    });
-  }
-
-  function stopListening() {
-    return new Promise((resolve) => {
-      if (!server.listening) {
-        resolve(undefined);
-        return;
-      }
-      server.close(() => resolve(undefined));
-      server.closeAllConnections();
-    });
-  }
+  const listening = listeningOf(server, host, port);
+  const { listen, stopListening } = listening;
 
   await listen();
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  port = listening.port();
+  const origin = listening.origin();
 
   /** @param {SupportScenario} next @param {{ ms?: number, retryAfter?: string }} [settings] */
   async function setScenario(next, settings = {}) {
