@@ -1,3 +1,3 @@
-import { startTheClient } from './frame/start-the-client';
+import { startTheClient } from './frame/root/start-the-client';
 
 void startTheClient(window, document);

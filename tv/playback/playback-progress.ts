@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { emptyCatchupModel, type ArchiveWindow } from '../library/catchup/catchup-windows';
 import { readTheHistory } from '../library/personal/personal-stores';
 import { findInTheHistory, type WatchedEntry, type WatchedKind } from '../library/personal/watch-history';
-import { countsAsFinished } from './counts-as-finished';
+import { countsAsFinished } from '../frame/counts-as-finished';
 import { forgetTheLatestLiveSnapshot, forgetTheLiveHold, resetTheTimeShift } from './live-time-shift';
 import { farOffSeconds, type MediaSnapshot } from './media-element/media-element';
 import { pauseTheFilm } from './now-playing';

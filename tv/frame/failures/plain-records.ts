@@ -1,7 +1,7 @@
 // Small pieces shared by the diagnostics and the problem report: JSON sizes as the support
 // service counts them, deep freezing, and version-4 UUIDs.
 
-import { utf8LengthOf } from '../../library/sources/utf8-text';
+import { utf8LengthOf } from '../text/utf8-text';
 
 export type Loose = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // One object per television family, and the process-wide holder of the current one. Members
 // a family lacks are absent, never stubs: callers test for them.
 
-import type { FilmPlayer } from '../../playback/avplay-film-player';
+import type { FilmPlayer } from './avplay-film-player';
 import { androidtvPlatform } from './androidtv';
 import { browserPlatform } from './browser';
 import type { PlatformName } from './family';

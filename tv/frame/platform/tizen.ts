@@ -1,7 +1,7 @@
 // Samsung Tizen: the set's interfaces under `tizen` and `webapis`. The remote's media and
 // channel keys reach the page only once registered, so `ready()` registers them first.
 
-import { avplayFilmPlayer, type FilmPlayer } from '../../playback/avplay-film-player';
+import { avplayFilmPlayer, type FilmPlayer } from './avplay-film-player';
 import { readTheLanguagesOf, type FetchLike, type FileLanguages } from '../../media/file-languages';
 import { callTheHost, hasOperation, hostObjectOf, memberOf, hostText, type HostWindow } from './host';
 import { deviceIdentity } from './identity';

@@ -12,7 +12,7 @@ import { thePlatform } from '../platform/platform';
 import type { PlatformName } from '../platform/family';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../storage';
 import { appVersion } from '../update/app-version';
-import { digestTheText } from '../../library/sources/digest-the-text';
+import { digestTheText } from '../text/digest-the-text';
 import { readTheSavedSources } from '../../library/sources/saved-sources';
 import { secretsOfTheSources } from './kept-secrets';
 import { makeTheReportSender, type ReportSender, type SupportStorage } from './report-sender';

@@ -1,7 +1,7 @@
 // The continue-watching row: a card for every film left part-way, and for every series its
 // furthest episode, or the episode after it once that one is finished.
 
-import { countsAsFinished } from '../../playback/counts-as-finished';
+import { countsAsFinished } from '../../frame/counts-as-finished';
 import type { WatchedEntry } from '../personal/watch-history';
 
 export const mostRecentTitles = 40;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countsAsFinished } from '../../playback/counts-as-finished';
+import { countsAsFinished } from '../../frame/counts-as-finished';
 import {
   capTheMarks,
   forgetMarksFor,

@@ -2,7 +2,7 @@
 // viewer's devices. Every mark from outside passes `readACarryOnMark`; the merge rules here
 // decide, on every device alike, which of two places of one title stands.
 
-import { countsAsFinished } from '../../playback/counts-as-finished';
+import { countsAsFinished } from '../../frame/counts-as-finished';
 import { isPlainObject, textOf } from '../provider/provider-records';
 import type { LineKey } from '../sources/source-keys';
 import type { WatchedEntry, WatchedKind } from '../personal/watch-history';

@@ -7,7 +7,7 @@
 import { makeTheCloudAsker, cloudTimeoutMs, type CloudAnswer } from '../../frame/cloud/cloud-asker';
 import { pageRepeater, type Repeater } from '../../frame/cloud/repeater';
 import { whenHidingChanges as pageHidingChanges } from '../../frame/platform/visibility';
-import { playbackIsHeld as pagePlaybackIsHeld, takeThePlaybackHold as pageTakeTheHold } from '../../playback/playback-hold';
+import { playbackIsHeld as pagePlaybackIsHeld, takeThePlaybackHold as pageTakeTheHold } from '../../frame/playback-hold';
 import { whenTheLibraryIsReady as pageLibraryIsReady } from '../connection/catalogue-connection';
 import { followAStore, listenerSet, tellEveryListener } from '../personal/follow-a-store';
 import { theLibraryStorage, type LibraryStorage } from '../personal/library-storage';

@@ -1,7 +1,7 @@
 // PINs are never kept as typed: a salted chain of 64 SHA-256 digests is stored instead.
 // The digest is synchronous, so a PIN is checked inside a key press without waiting.
 
-import { digestTheText } from '../sources/digest-the-text';
+import { digestTheText } from '../../frame/text/digest-the-text';
 
 export const pinPrefix = 'pin.v1.';
 export const chainLength = 64;

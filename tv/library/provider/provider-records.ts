@@ -4,7 +4,7 @@
 // The same readers serve the engine's Xtream-shaped answers.
 
 import type { Programme } from '../catalogue/catalogue-types';
-import { readStrictUtf8 } from '../sources/utf8-text';
+import { readStrictUtf8 } from '../../frame/text/utf8-text';
 
 export type { Programme };
 

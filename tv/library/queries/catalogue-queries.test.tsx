@@ -8,7 +8,7 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
-import { takeThePlaybackHold } from '../../playback/playback-hold';
+import { takeThePlaybackHold } from '../../frame/playback-hold';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import {
   type CatalogueQuery,

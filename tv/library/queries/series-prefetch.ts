@@ -3,7 +3,7 @@
 // playback hold stops it between or during series.
 
 import { useEffect, useState } from 'preact/hooks';
-import { playbackIsHeld, runAsBackgroundTask } from '../../playback/playback-hold';
+import { playbackIsHeld, runAsBackgroundTask } from '../../frame/playback-hold';
 import type { CatalogueStore } from '../catalogue/catalogue-store';
 import type { StoredEpisode } from '../catalogue/catalogue-types';
 import { readTheConnection, type CatalogueConnection } from '../connection/catalogue-connection';

@@ -1,2 +1,2 @@
 // The engine place addresses live with playback, which takes them apart again.
-export { catchupPlaceAddress, enginePlaceAddress, type EnginePlaceKind } from '../../playback/engine-places';
+export { catchupPlaceAddress, enginePlaceAddress, type EnginePlaceKind } from '../../frame/engine/engine-places';

@@ -3,7 +3,7 @@
 
 import { isPlainObject } from '../provider/provider-records';
 import { writeTheOrigin } from './source-entry';
-import { readStrictUtf8, utf8LengthOf } from './utf8-text';
+import { readStrictUtf8, utf8LengthOf } from '../../frame/text/utf8-text';
 
 export const handoffByteLimit = 4096;
 

@@ -2,7 +2,7 @@
 // (and user name) or of a profile name. Pure and synchronous, because storage keys are
 // computed inside synchronous reads and writes.
 
-import { digestTheText } from './digest-the-text';
+import { digestTheText } from '../../frame/text/digest-the-text';
 import type { PanelCredentials } from '../provider/provider-records';
 
 /** 64 hex digits naming one source across devices; the suffix of its storage keys. */

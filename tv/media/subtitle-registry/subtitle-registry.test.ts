@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveTheBytes } from '../../../test/served-bytes';
 import { wordsFile } from '../../../test/subtitle-words-file';
-import { backgroundJobCount, takeThePlaybackHold } from '../../playback/playback-hold';
+import { backgroundJobCount, takeThePlaybackHold } from '../../frame/playback-hold';
 import type { WindowAnswer, WindowFetcher, WindowRequest } from '../window-reader';
 import {
   addCuesToTheReading,

@@ -6,7 +6,7 @@
 import { giveTheCuesALength, type Cue } from '../subtitles/cue';
 import type { HeadFetch } from '../file-heads/head-bytes';
 import { windowFetcher } from '../window-reader';
-import { runAsBackgroundTask } from '../../playback/playback-hold';
+import { runAsBackgroundTask } from '../../frame/playback-hold';
 import { planTheReading, type PlannedTrack, type ReadingPlan } from '../subtitle-places/reading-plan';
 import { placesForTheBatch, readTheBatch, type TrackCue } from '../subtitle-places/subtitle-batch';
 import type { MultiRangeStanding } from '../subtitle-places/ranged-reads';

@@ -5,7 +5,7 @@ import { knownCodecFlags, type SetDecodes } from '../../frame/engine/decoding-fa
 import { isRecord } from '../../frame/platform/host';
 import type { PlatformName } from '../../frame/platform/family';
 import { thePlatform } from '../../frame/platform/platform';
-import type { StreamPlace } from '../engine-places';
+import type { StreamPlace } from '../../frame/engine/engine-places';
 
 export type DecodingFlags = SetDecodes;
 

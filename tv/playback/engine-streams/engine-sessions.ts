@@ -8,7 +8,7 @@ import type { EngineOutcome } from '../../frame/engine/read-the-answer';
 import { isRecord } from '../../frame/platform/host';
 import { pageTimer, type PageTimer } from '../../frame/page-timer';
 import { engineDidNotAnswer } from '../failures/failure-words';
-import { isEngineDownloadAddress, livePlaceOf, readTheEnginePlace } from '../engine-places';
+import { isEngineDownloadAddress, livePlaceOf, readTheEnginePlace } from '../../frame/engine/engine-places';
 import { emptySubtitleChoice, type DecodingFlags, type SubtitleChoice } from './decoding-flags';
 import { channelSubject, openTheStream, stopKeepingTheLive, type SourceTracksListing, type StreamOutcome } from './stream-opening';
 

@@ -2,7 +2,7 @@
 // seek or pause that waits for the reopened stream. Kept in memory for the whole client.
 
 import { useEffect, useState } from 'preact/hooks';
-import { livePlaceOf, readTheEnginePlace } from '../engine-places';
+import { livePlaceOf, readTheEnginePlace } from '../../frame/engine/engine-places';
 import { forgetTheKeptSession } from './stream-opening';
 
 let wishedChannel: string | null = null;

@@ -5,7 +5,7 @@ import { makeTheEngineClient, type EngineClient } from '../../frame/engine/engin
 import { failed, succeeded } from '../../frame/engine/request-outcome';
 import { forgetThePlatform, platformNamed, setThePlatform } from '../../frame/platform/platform';
 import { keepArchiveDays } from '../../library/catchup/archive-days';
-import { readTheEnginePlace, type EnginePlace, type StreamPlace } from '../engine-places';
+import { readTheEnginePlace, type EnginePlace, type StreamPlace } from '../../frame/engine/engine-places';
 import { parseTheDecodingFlags } from './decoding-flags';
 import {
   forgetTheStreamMemories,

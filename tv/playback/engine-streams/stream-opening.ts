@@ -11,7 +11,7 @@ import { isRecord } from '../../frame/platform/host';
 import type { PlatformName } from '../../frame/platform/family';
 import { thePlatform } from '../../frame/platform/platform';
 import { archiveDaysOf } from '../../library/catchup/archive-days';
-import { livePlaceOf, readTheEnginePlace, type CatchupPlace, type EnginePlace, type StreamPlace } from '../engine-places';
+import { livePlaceOf, readTheEnginePlace, type CatchupPlace, type EnginePlace, type StreamPlace } from '../../frame/engine/engine-places';
 import {
   clientFlagsAvoiding,
   clientFlagsFor,

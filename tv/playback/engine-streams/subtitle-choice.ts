@@ -2,7 +2,7 @@
 // another subtitle, or only tell it a new offset, and how the menu shows what the session
 // carries.
 
-import { isOnDemandPlace, readTheEnginePlace } from '../engine-places';
+import { isOnDemandPlace, readTheEnginePlace } from '../../frame/engine/engine-places';
 import { offKey, showTheSubtitle, type TrackMedia } from '../track-menus/track-menu';
 import { emptySubtitleChoice, subtitleIsShifted, type SubtitleChoice } from './decoding-flags';
 

@@ -14,7 +14,7 @@ import {
   type StoppedStream,
 } from './media-failures';
 import { retryPlanForKey, retryPlanForStatus, type RetryPlan } from './retry-policy';
-import { httpStatusOfError, videoErrorCode } from './status-reading';
+import { httpStatusOfError, videoErrorCode } from '../../frame/failures/status-reading';
 
 const stop = (code: string): RetryPlan => ({ kind: 'stop', code });
 const once: RetryPlan = { kind: 'once', afterMs: 15_000 };

@@ -3,7 +3,7 @@
 // viewer is not left before a still picture; a start that works clears what it showed.
 
 import { startHeld } from '../failures/failure-words';
-import { videoErrorCode } from '../failures/status-reading';
+import { videoErrorCode } from '../../frame/failures/status-reading';
 
 export interface PlayRequestWatch<Media> {
   /** The play request's asynchronous result, or none when no request was made. */

@@ -2,7 +2,7 @@
 // a slow line, and per-title notes. Nothing reads them any more, so they are swept away once
 // per page, and removed with their source.
 
-import { theActiveLineKey } from '../../frame/root-facts';
+import { theActiveLineKey } from '../../frame/root/root-facts';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 
 export const lineChoiceKey = 'corvane.tv.line-speed.choice';

@@ -2,33 +2,33 @@
 // start-up sequence, which starts them in their order and draws the root.
 import { render } from 'preact';
 import { BootedRoot } from './app-root';
-import { keepInTouchWithTheCloud } from './cloud/install-hello';
-import { catchTheFalls, clearTheFall, readTheFall } from './crash-marker';
-import { engineClientWhenReady } from './engine/engine-wait';
-import { sweepStaleRemuxSessions } from './engine/remux-sweep';
-import { checkTheLanguageAgain, runTheLanguageStep } from './localisation/language-step';
-import { translate } from './localisation/translate';
+import { keepInTouchWithTheCloud } from '../cloud/install-hello';
+import { catchTheFalls, clearTheFall, readTheFall } from '../crash-marker';
+import { engineClientWhenReady } from '../engine/engine-wait';
+import { sweepStaleRemuxSessions } from '../engine/remux-sweep';
+import { checkTheLanguageAgain, runTheLanguageStep } from '../localisation/language-step';
+import { translate } from '../localisation/translate';
 import {
   followTheDocumentVisibility,
   followTheShellVisibility,
   followTheTvLanguage,
   followTheVegaVisibility,
   whenHidingChanges,
-} from './platform/visibility';
-import { keepTheStageFitted } from './stage';
+} from '../platform/visibility';
+import { keepTheStageFitted } from '../stage';
 import { runTheStartUp } from './start-up-sequence';
-import { keepCheckingForUpdates } from './update/update-check';
-import { keepCarryOnInStep } from '../library/carry-on/carry-on';
-import { connectTheSource } from '../library/connection/opening-the-source';
-import { thePersonalStores } from '../library/personal/personal-stores';
-import { keepRatingsInStep } from '../library/ratings-sync/ratings-sync';
+import { keepCheckingForUpdates } from '../update/update-check';
+import { keepCarryOnInStep } from '../../library/carry-on/carry-on';
+import { connectTheSource } from '../../library/connection/opening-the-source';
+import { thePersonalStores } from '../../library/personal/personal-stores';
+import { keepRatingsInStep } from '../../library/ratings-sync/ratings-sync';
 import {
   bringSourcesInLineWithTheEngine,
   eraseLeftoverCatalogues,
   keepTheLibraryFresh,
   reconnectOnReturn,
-} from '../library/upkeep/library-upkeep';
-import { listenForTheVoiceKey } from '../screens/voice-key';
+} from '../../library/upkeep/library-upkeep';
+import { listenForTheVoiceKey } from '../../screens/voice-key';
 
 interface BootPage {
   bootSays?: (text: string) => void;

@@ -1,9 +1,9 @@
 // The root's decisions, as plain functions of what it knows: the first screen, what stands
 // on the stage, whether a screen may open and what opening it changes, and how the back key
 // is taken. The root component applies them; nothing here touches the page.
-import type { PlatformName } from './platform/family';
-import type { LeavingAnswer } from './platform/platform';
-import { decideHowToLeave, type RootPrompt } from './router/leaving';
+import type { PlatformName } from '../platform/family';
+import type { LeavingAnswer } from '../platform/platform';
+import { decideHowToLeave, type RootPrompt } from '../router/leaving';
 import {
   backTarget,
   comesBackTo,
@@ -20,8 +20,8 @@ import {
   type TitleNowPlaying,
   type TitleOnTheTrail,
   type TitleTrail,
-} from './router/router-rules';
-import { backOfOverlay, backOfScreen, entryScreen, homeScreen, isScreenId, isTheEntryGateOpen, screenTable, whereBackLeads, type ScreenId } from './router/screen-table';
+} from '../router/router-rules';
+import { backOfOverlay, backOfScreen, entryScreen, homeScreen, isScreenId, isTheEntryGateOpen, screenTable, whereBackLeads, type ScreenId } from '../router/screen-table';
 
 // ---------------------------------------------------------------- the first screen
 

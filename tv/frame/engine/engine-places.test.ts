@@ -8,8 +8,8 @@ import {
   readTheEnginePlace,
   sessionTracksApply,
 } from './engine-places';
-import * as fromDetails from '../library/details/engine-places';
-import * as fromReaders from '../library/readers/engine-places';
+import * as fromDetails from '../../library/details/engine-places';
+import * as fromReaders from '../../library/readers/engine-places';
 
 describe('engine place addresses', () => {
   it('reads back what the builders make', () => {

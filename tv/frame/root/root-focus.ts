@@ -1,8 +1,8 @@
 // Where the ring goes after a screen change and around the root's prompt. A screen's
 // items arrive over several frames (lists fill, catalogue answers come), so the ring is
 // placed in a few tries and checked for a while after, until the viewer moves it.
-import { pageTimer, type PageTimer } from './page-timer';
-import { isFocusable, isInTheTrap, popupPrimarySelector } from './router/focus-return';
+import { pageTimer, type PageTimer } from '../page-timer';
+import { isFocusable, isInTheTrap, popupPrimarySelector } from '../router/focus-return';
 
 export const placementTriesMs: readonly number[] = [30, 260, 700];
 export const placementChecksMs: readonly number[] = [1500, 3000, 6000, 10000];

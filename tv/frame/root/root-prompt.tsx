@@ -1,8 +1,8 @@
 // The root's own prompts: the question before leaving the client and the notice that the
 // network went away. Both stand over every screen.
-import { Popup } from './kit/popup';
-import { followTheLanguage } from './localisation/follow-the-language';
-import type { RootPrompt as Asking } from './router/leaving';
+import { Popup } from '../kit/popup';
+import { followTheLanguage } from '../localisation/follow-the-language';
+import type { RootPrompt as Asking } from '../router/leaving';
 
 export interface RootPromptProps {
   asking: Asking | null;

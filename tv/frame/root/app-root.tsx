@@ -5,16 +5,16 @@
 // prompt. The body follows the catalogue's standing and the subtitle look.
 import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { followTheNotice, noticeStands } from './cloud/held-notice';
-import { NoticeLayer } from './cloud/notice-layer';
-import { askWhetherOnline, followTheNetwork } from './engine/network-state';
-import { engineClientWhenReady } from './engine/engine-wait';
-import { runTheBackHandlers } from './back-handlers';
-import { forgetThePlatform, makeThePlatform, platformNameOf, setThePlatform, waitForThePlatform, type LeavingAnswer, type Platform } from './platform/platform';
-import { screenBeyondThePlayer } from './platform/player-screens';
-import { whenHidingChanges } from './platform/visibility';
+import { followTheNotice, noticeStands } from '../cloud/held-notice';
+import { NoticeLayer } from '../cloud/notice-layer';
+import { askWhetherOnline, followTheNetwork } from '../engine/network-state';
+import { engineClientWhenReady } from '../engine/engine-wait';
+import { runTheBackHandlers } from '../back-handlers';
+import { forgetThePlatform, makeThePlatform, platformNameOf, setThePlatform, waitForThePlatform, type LeavingAnswer, type Platform } from '../platform/platform';
+import { screenBeyondThePlayer } from '../platform/player-screens';
+import { whenHidingChanges } from '../platform/visibility';
 import { Rail } from './rail';
-import { RingController } from './ring/ring-controller';
+import { RingController } from '../ring/ring-controller';
 import { RootPrompt } from './root-prompt';
 import { aSourceIsSaved, somebodyIsKnown, theActiveLineKey, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
 import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange } from './root-focus';
@@ -33,23 +33,23 @@ import {
   type FirstScreenFacts,
   type RootRoute,
 } from './root-rules';
-import { askedScreen, askForTheScreen, whenTheAskedScreenChanges } from './router/asked-screen';
-import { focusBeforeThePrompt, focusInTheScreen, focusOnThePlayingChannel, keptFocusIfShown } from './router/focus-return';
-import { decideHowToLeave, leaveQuestionStaysMs, promptAfterNetworkChange, whenAskedToLeave, type RootPrompt as Asking } from './router/leaving';
-import { rememberedLiveView, rememberTheLiveView } from './router/live-view';
-import { followThePointer } from './router/pointer-clock';
-import { findTheScreen, isScreenId, overScreenShade, type ScreenId } from './router/screen-table';
-import { viewOfTheScreen, type ScreenViews } from './router/screen-views';
-import { makeTheScreenCurrent } from './screen-state';
+import { askedScreen, askForTheScreen, whenTheAskedScreenChanges } from '../router/asked-screen';
+import { focusBeforeThePrompt, focusInTheScreen, focusOnThePlayingChannel, keptFocusIfShown } from '../router/focus-return';
+import { decideHowToLeave, leaveQuestionStaysMs, promptAfterNetworkChange, whenAskedToLeave, type RootPrompt as Asking } from '../router/leaving';
+import { rememberedLiveView, rememberTheLiveView } from '../router/live-view';
+import { followThePointer } from '../router/pointer-clock';
+import { findTheScreen, isScreenId, overScreenShade, type ScreenId } from '../router/screen-table';
+import { viewOfTheScreen, type ScreenViews } from '../router/screen-views';
+import { makeTheScreenCurrent } from '../screen-state';
 import { ScreenHost } from './screen-host';
-import { keepTheStageFitted } from './stage';
-import { followTheSubtitleLook } from './subtitle-look';
-import { currentSupportOpening, setSupportContext, setUpTheSupport, supportContextOf, tellSupportAppShown } from './support/support-module';
-import { RetiredScreen } from './update/retired-screen';
-import { checkForUpdates, followTheUpdateStanding, storeOpenerOf, updateStandingNow, type StoreOpener } from './update/update-check';
-import { followTheLibraryState, readTheConnection } from '../library/connection/catalogue-connection';
-import { handleTheMediaKey } from '../playback/media-keys';
-import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../playback/native-players';
+import { keepTheStageFitted } from '../stage';
+import { followTheSubtitleLook } from '../subtitle-look';
+import { currentSupportOpening, setSupportContext, setUpTheSupport, supportContextOf, tellSupportAppShown } from '../support/support-module';
+import { RetiredScreen } from '../update/retired-screen';
+import { checkForUpdates, followTheUpdateStanding, storeOpenerOf, updateStandingNow, type StoreOpener } from '../update/update-check';
+import { followTheLibraryState, readTheConnection } from '../../library/connection/catalogue-connection';
+import { handleTheMediaKey } from '../../playback/media-keys';
+import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../../playback/native-players';
 import {
   pauseTheFilm,
   pauseTheLive,
@@ -61,8 +61,8 @@ import {
   returnToTheKeptPlace,
   whenNowPlayingChanges,
   whereTheFilmPlayerLeadsBack,
-} from '../playback/now-playing';
-import { DownloadsLifecycle, RecordingPopups, SleepTimerPopup, StillWatchingPopup } from '../playback/root-popups';
+} from '../../playback/now-playing';
+import { DownloadsLifecycle, RecordingPopups, SleepTimerPopup, StillWatchingPopup } from '../../playback/root-popups';
 import {
   FilmDetailScreen,
   FilmPlayerScreen,
@@ -76,15 +76,15 @@ import {
   SeriesDetailScreen,
   SeriesScreen,
   SoundAndSubtitlesScreen,
-} from '../screens/browse-screens';
-import { whereTheGuideKeyGoes } from '../screens/guide-key';
-import { leaveTheLivePlayer } from '../screens/leave-the-live-player';
-import { noteWhereWeLeftOff, resumeWhereWeLeftOff } from '../screens/left-off-resume';
-import { endTheProfileFlow, isInTheProfileFlow } from '../setup/profile-flow';
-import { ConnectScreen, NewProfileScreen, PinScreen, ProfilesScreen, SettingsScreen } from '../setup/setup-screens';
-import { noteTheSettingsSection } from '../setup/settings-section';
-import { TermsAgreementScreen } from '../setup/terms-agreement-screen';
-import { acceptTheTerms, followTheTermsAcceptance, termsAreAccepted } from '../setup/terms-acceptance';
+} from '../../screens/browse-screens';
+import { whereTheGuideKeyGoes } from '../../screens/guide-key';
+import { leaveTheLivePlayer } from '../../screens/leave-the-live-player';
+import { noteWhereWeLeftOff, resumeWhereWeLeftOff } from '../../screens/left-off-resume';
+import { endTheProfileFlow, isInTheProfileFlow } from '../../setup/profile-flow';
+import { ConnectScreen, NewProfileScreen, PinScreen, ProfilesScreen, SettingsScreen } from '../../setup/setup-screens';
+import { noteTheSettingsSection } from '../../setup/settings-section';
+import { TermsAgreementScreen } from '../../setup/terms-agreement-screen';
+import { acceptTheTerms, followTheTermsAcceptance, termsAreAccepted } from '../../setup/terms-acceptance';
 import './root.css';
 
 /** The view of every screen of the table. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FileLanguages } from '../media/file-languages';
-import type { PlayerState } from '../frame/platform/player-state';
+import type { FileLanguages } from '../../media/file-languages';
+import type { PlayerState } from './player-state';
 import { avplayFilmPlayer } from './avplay-film-player';
 
 type Listener = Record<string, (...args: unknown[]) => void>;

@@ -3,14 +3,14 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from './app-root';
-import { thePageCloudRun } from './cloud/cloud-run';
-import { readTheNotice, type Notice } from './cloud/notice-record';
-import { publishThePageHidden } from './platform/visibility';
-import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, supportRevision } from './support/support-module';
-import { thePageUpdateStanding, type UpdateStanding } from './update/update-check';
-import { changeThePreferences, restoreThePreferences } from '../library/preferences/preferences';
-import { addTheProfile, forgetAllProfiles, readTheCurrentProfile, switchToTheProfile } from '../library/profiles/profiles';
-import { readTheNowPlaying } from '../playback/now-playing';
+import { thePageCloudRun } from '../cloud/cloud-run';
+import { readTheNotice, type Notice } from '../cloud/notice-record';
+import { publishThePageHidden } from '../platform/visibility';
+import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, supportRevision } from '../support/support-module';
+import { thePageUpdateStanding, type UpdateStanding } from '../update/update-check';
+import { changeThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
+import { addTheProfile, forgetAllProfiles, readTheCurrentProfile, switchToTheProfile } from '../../library/profiles/profiles';
+import { readTheNowPlaying } from '../../playback/now-playing';
 
 const source = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
 

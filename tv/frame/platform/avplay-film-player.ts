@@ -3,14 +3,14 @@
 // seek and release, the states of AVPlay's listener, the subtitle words and the line rate;
 // track choice, speed and the subtitle look are left to the full film player.
 
-import type { FileLanguages } from '../media/file-languages';
-import { callTheHost, hostObjectOf, memberOf, isRecord, type HostWindow } from '../frame/platform/host';
+import type { FileLanguages } from '../../media/file-languages';
+import { callTheHost, hostObjectOf, memberOf, isRecord, type HostWindow } from './host';
 import {
   readThePlayerState,
   type PlayerCommand,
   type PlayerPhase,
   type PlayerState,
-} from '../frame/platform/player-state';
+} from './player-state';
 
 /** The track languages of a file address, or null when they cannot be read. */
 export type LanguageLookup = (address: string) => Promise<FileLanguages | null>;

@@ -2,12 +2,12 @@
 // and the viewer now watching. It opens while the ring is in it, unless the pointer is
 // passing over, and closes when the ring leaves or the stage is clicked.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BrandMark } from './kit/brand-mark';
-import { Glyph } from './kit/glyph';
-import { followTheLanguage } from './localisation/follow-the-language';
-import type { RailTab, ScreenId } from './router/screen-table';
-import { pointerJustMoved } from './router/pointer-clock';
-import { initialOf, type Profile } from '../library/profiles/profiles';
+import { BrandMark } from '../kit/brand-mark';
+import { Glyph } from '../kit/glyph';
+import { followTheLanguage } from '../localisation/follow-the-language';
+import type { RailTab, ScreenId } from '../router/screen-table';
+import { pointerJustMoved } from '../router/pointer-clock';
+import { initialOf, type Profile } from '../../library/profiles/profiles';
 
 export interface RailItem {
   readonly id: RailTab;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformName } from './platform/family';
-import type { LeavingAnswer } from './platform/platform';
-import type { RootPrompt } from './router/leaving';
-import type { ScreenId } from './router/screen-table';
+import type { PlatformName } from '../platform/family';
+import type { LeavingAnswer } from '../platform/platform';
+import type { RootPrompt } from '../router/leaving';
+import type { ScreenId } from '../router/screen-table';
 import {
   alternativesOfTheList,
   firstFocusInTheScreenOn,

@@ -1,11 +1,11 @@
 // What the root and the screen services read of the library: whether a source is saved,
 // the active source's line key, who is watching, and whether anybody is known. Read fresh
 // at every ask, so a source the connect screen saves counts at once.
-import { listenForTheLibraryChange } from '../library/personal/library-storage';
-import { readTheCurrentProfile, readTheProfileId, readTheProfiles, whenProfilesChange, type Profile } from '../library/profiles/profiles';
-import { readTheActiveSource } from '../library/sources/saved-sources';
-import { lineKeyOf, type Source } from '../library/sources/source-records';
-import type { Keeper } from './storage';
+import { listenForTheLibraryChange } from '../../library/personal/library-storage';
+import { readTheCurrentProfile, readTheProfileId, readTheProfiles, whenProfilesChange, type Profile } from '../../library/profiles/profiles';
+import { readTheActiveSource } from '../../library/sources/saved-sources';
+import { lineKeyOf, type Source } from '../../library/sources/source-records';
+import type { Keeper } from '../storage';
 
 function quietly<Value>(read: () => Value, otherwise: Value): Value {
   try {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageTimer } from './page-timer';
+import type { PageTimer } from '../page-timer';
 import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange, type PlacingRing } from './root-focus';
 
 /** A timer run by hand: `runUntil` fires, in order, everything due by then. */
