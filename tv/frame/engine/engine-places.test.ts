@@ -8,8 +8,6 @@ import {
   readTheEnginePlace,
   sessionTracksApply,
 } from './engine-places';
-import * as fromDetails from '../../library/details/engine-places';
-import * as fromReaders from '../../library/readers/engine-places';
 
 describe('engine place addresses', () => {
   it('reads back what the builders make', () => {
@@ -43,11 +41,5 @@ describe('engine place addresses', () => {
     expect(sessionTracksApply('engine:live/2/9', false)).toBe(false);
     expect(sessionTracksApply('engine:live/2/9', true)).toBe(true);
     expect(sessionTracksApply('engine:catchup/2/9/1700000000/30', true)).toBe(false);
-  });
-
-  it('is the one builder the library’s two old homes hand on', () => {
-    expect(fromDetails.enginePlaceAddress).toBe(enginePlaceAddress);
-    expect(fromReaders.enginePlaceAddress).toBe(enginePlaceAddress);
-    expect(fromDetails.catchupPlaceAddress).toBe(catchupPlaceAddress);
   });
 });

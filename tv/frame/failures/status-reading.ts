@@ -1,7 +1,7 @@
 // Statuses read out of whatever a player or a loader failed with: a status field, or the
 // "HTTP 404"-style words in a message, or the response header text of a JSON message.
 
-import { isLineRefusal, isServerErrorStatus, providerEndStatus } from '../../playback/failures/failure-words';
+import { isLineRefusal, isServerErrorStatus, providerEndStatus } from './status-classes';
 
 export type StatusTest = (status: number) => boolean;
 

@@ -1,39 +1,19 @@
-// The vocabulary of playback failures: which statuses mean what, and the one translation key,
-// the failure word, that a stopped stream ends as. Pure functions of their arguments; whom a
-// word blames comes from the failure-owner table, never from a table of its own here.
+// The vocabulary of playback failures: the status classes (which live beside the status
+// reading, on the ground floor) and the one translation key, the failure word, that a stopped
+// stream ends as. Pure functions of their arguments; whom a word blames comes from the
+// failure-owner table, never from a table of its own here.
 
 import type { NetworkState } from '../../frame/engine/network-state';
+import { isGoneStatus, isLineRefusal, isProviderRefusal, isServerErrorStatus } from '../../frame/failures/status-classes';
 
 export { noInternetWhenOffline } from '../../library/connection/catalogue-troubles';
-
-// ---- Status classes ------------------------------------------------------------------------
-
-function isOneOf(status: unknown, statuses: readonly number[]): boolean {
-  return typeof status === 'number' && statuses.indexOf(status) >= 0;
-}
-
-/** The provider refused the stream itself (its subscription, region or connection rules). */
-export function isProviderRefusal(status: unknown): boolean {
-  return isOneOf(status, [451, 456, 884]);
-}
-
-/** The provider refused the line: wrong or lapsed credentials, often only for a moment. */
-export function isLineRefusal(status: unknown): boolean {
-  return isOneOf(status, [401, 403]);
-}
-
-export function isGoneStatus(status: unknown): boolean {
-  return isOneOf(status, [404, 410]);
-}
-
-export function isServerErrorStatus(status: unknown): boolean {
-  return typeof status === 'number' && status >= 500 && status <= 599;
-}
-
-/** A status after which the provider will not give this stream: a refusal or a gone title. */
-export function providerEndStatus(status: unknown): boolean {
-  return isProviderRefusal(status) || isGoneStatus(status);
-}
+export {
+  isGoneStatus,
+  isLineRefusal,
+  isProviderRefusal,
+  isServerErrorStatus,
+  providerEndStatus,
+} from '../../frame/failures/status-classes';
 
 // ---- Player codes --------------------------------------------------------------------------
 
