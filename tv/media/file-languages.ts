@@ -1,19 +1,11 @@
 // The languages of a file's sound and subtitle tracks, read from its head, so the set's own
 // player can name tracks it would otherwise list without a language.
 
+import type { FileLanguages } from '../frame/platform/avplay-film-player';
 import { readTheLanguagesOf as readTheHeadLanguages } from './file-heads/track-languages';
 
-/** One subtitle track as the file's head describes it. */
-export interface FileSubtitleTrack {
-  readonly language: string;
-  readonly codec: string;
-}
-
-export interface FileLanguages {
-  readonly sound: readonly string[];
-  readonly subtitles: readonly string[];
-  readonly subtitleTracks: readonly FileSubtitleTrack[];
-}
+// The record is the set's film player's, on the ground floor, which is handed this reader.
+export type { FileLanguages, FileSubtitleTrack } from '../frame/platform/avplay-film-player';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

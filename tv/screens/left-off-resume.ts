@@ -2,9 +2,9 @@
 // noted; when it starts again soon after, for the same viewer and source, it reopens there
 // instead of on the home screen.
 import { isPlayerScreen } from '../frame/platform/player-screens';
-import { theActiveLineKey, theViewerNow } from '../frame/root/root-facts';
 import type { ScreenId } from '../frame/router/screen-table';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../frame/storage';
+import { theActiveLineKey, theViewerNow } from '../library/personal/viewer-and-line';
 import { playTheChannel, playTheEpisode, playTheTitle, readTheNowPlaying, whereTheFilmPlayerLeadsBack, type NowPlaying } from '../playback/now-playing';
 
 export const leftOffKey = 'corvane.tv.left_off';

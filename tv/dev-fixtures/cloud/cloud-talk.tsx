@@ -9,6 +9,7 @@ import { landHereOnArrival } from '../../frame/kit/screen-on';
 import { thePlatform, setThePlatform, makeThePlatform } from '../../frame/platform/platform';
 import { RetiredScreen } from '../../frame/update/retired-screen';
 import { checkForUpdates, followTheUpdateStanding, keepCheckingForUpdates, storeOpenerOf } from '../../frame/update/update-check';
+import { handTheCloudItsParts } from '../../frame/root/floor-parts';
 import { startTheRing } from '../kit/fixture-ring';
 
 function CloudTalk() {
@@ -29,6 +30,7 @@ function CloudTalk() {
 
 const stage = document.getElementById('stage')!;
 setThePlatform(makeThePlatform(window));
+handTheCloudItsParts();
 keepCheckingForUpdates();
 keepInTouchWithTheCloud();
 render(<CloudTalk />, stage);

@@ -9,12 +9,14 @@ import { RingController } from '../../frame/ring/ring-controller';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { beginTheAttemptRecord, setUpTheSupport } from '../../frame/support/support-module';
+import { findTheKeeper } from '../../frame/storage';
+import { readTheSavedSources } from '../../library/sources/saved-sources';
 import './problem-report.css';
 
 const failure = new URLSearchParams(location.search).get('failure') ?? 'playback.could_not_start';
 
 setThePlatform(makeThePlatform(window));
-setUpTheSupport();
+setUpTheSupport(findTheKeeper, readTheSavedSources);
 const recording = beginTheAttemptRecord('film', 'html_video', ['first_data_ms', 'first_picture_ms']);
 recording?.record({ type: 'first_data' });
 recording?.record({ type: 'fault', code: failure, native: { family: 'html_media', code: 4 } });

@@ -5,10 +5,9 @@ import type { PlatformName } from '../platform/family';
 import { detectThePlatformAgain } from '../platform/platform';
 import { findTheKeeper, type Keeper } from '../storage';
 import { currentLanguage } from '../localisation/language-store';
-import { whenTermsWereAccepted } from '../../setup/terms-acceptance';
-import { readThePreferences } from '../../library/preferences/preferences';
 import { appVersion } from '../update/app-version';
 import type { CloudFetch } from './cloud-asker';
+import { theCloudReach } from './cloud-reach';
 import { fetchWithoutCredentials } from './cloud-asker';
 import { theCloudSettings } from './cloud-settings';
 import { findTheSubtleCrypto, type EnvelopeCrypto } from './signed-envelope';
@@ -80,7 +79,7 @@ function familyOfThePage(): PlatformName {
 
 function preferencesCountTheInstall(): boolean {
   try {
-    return readThePreferences().installCounted;
+    return theCloudReach().installCounted();
   } catch {
     return false;
   }
@@ -125,7 +124,7 @@ export function cloudInputsOf(options: CloudOptions): CloudInputs {
     language: () => options.language ?? currentLanguage(),
     version: options.version === undefined ? appVersion : options.version,
     acceptedAt: () => {
-      const accepted = options.acceptedAt === undefined ? whenTermsWereAccepted() : options.acceptedAt;
+      const accepted = options.acceptedAt === undefined ? theCloudReach().whenTermsWereAccepted() : options.acceptedAt;
       return accepted === null || accepted === '' ? null : accepted;
     },
     acknowledged: () => options.acknowledged ?? readTheAcknowledgedNotices(keeper),

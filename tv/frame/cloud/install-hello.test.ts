@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aNotice, startTheCloud, type RunningCloud } from '../../../dev/cloud/server.mjs';
 import { memoryKeeper } from '../../../test/memory-keeper';
+import { letTheCloudReach, resetTheCloudReach } from './cloud-reach';
 import { makeTheCloudRun, type CloudOptions, type CloudRun } from './cloud-run';
 import { unsignedNoticeLine } from './held-notice';
 import {
@@ -43,6 +44,7 @@ beforeEach(() => {
   warnings = [];
 });
 afterEach(async () => {
+  resetTheCloudReach();
   await cloud.setMode('up');
   cloud.log.length = 0;
   cloud.state.hellos.length = 0;
@@ -364,5 +366,46 @@ describe('the device facts', () => {
   it('name the television by its family', () => {
     expect(deviceFactsOf('tv-1234-5678', 'vega', '1.0.8')).toEqual({ deviceId: 'tv-1234-5678', name: 'Fire TV', platform: 'vega', appVersion: '1.0.8' });
     expect(deviceFactsOf('tv-1234-5678', 'browser', null).name).toBe('TV');
+  });
+});
+
+describe('what the root hands the cloud', () => {
+  // The options without the three inputs that live above the ground floor.
+  function unwired(): CloudOptions {
+    const { acceptedAt: _accepted, installCounted: _counted, ...rest } = options();
+    return rest;
+  }
+
+  it('sends nothing from a page nobody wired: no terms are accepted there', async () => {
+    expect(await sendTheHello(unwired())).toBe(false);
+    expect(await fetchTheNotice(unwired())).toBe(false);
+    expect(cloud.log).toEqual([]);
+  });
+
+  it('reads the terms acceptance and the install count through the reach at every step', async () => {
+    let counted = false;
+    letTheCloudReach({ whenTermsWereAccepted: () => acceptedAt, installCounted: () => counted });
+    expect(await sendTheHello(unwired())).toBe(false);
+    counted = true;
+    expect(await sendTheHello(unwired())).toBe(true);
+    expect(cloud.state.hellos[0]).toMatchObject({ first_seen_at: Date.parse(acceptedAt) / 1000 });
+  });
+
+  it('follows the terms acceptance through the reach, and lets go of it at the stop', async () => {
+    const terms = new Set<() => void>();
+    letTheCloudReach({
+      followTheTermsAcceptance: (listener) => {
+        terms.add(listener);
+        return () => terms.delete(listener);
+      },
+    });
+    const repeater: Repeater = { every: () => 0, stop: () => undefined };
+    const stop = keepInTouchWithTheCloud({ ...unwired(), repeater, followTheHidingFlag: () => () => undefined });
+    expect(terms.size).toBe(1);
+    letTheCloudReach({ whenTermsWereAccepted: () => acceptedAt, installCounted: () => true });
+    for (const listener of terms) listener();
+    await vi.waitFor(() => expect(cloud.state.hellos).toHaveLength(1));
+    stop();
+    expect(terms.size).toBe(0);
   });
 });

@@ -4,8 +4,8 @@
 import type { PlatformName } from '../platform/family';
 import { whenHidingChanges } from '../platform/visibility';
 import { readTheSetting, saveTheSetting, type Keeper } from '../storage';
-import { followTheTermsAcceptance } from '../../setup/terms-acceptance';
 import { makeTheCloudAsker, type DeviceFacts } from './cloud-asker';
+import { theCloudReach } from './cloud-reach';
 import { cloudInputsOf, type CloudInputs, type CloudOptions } from './cloud-run';
 import { takeTheNotice } from './held-notice';
 import { pageRepeater, type Repeater } from './repeater';
@@ -153,7 +153,7 @@ export function keepInTouchWithTheCloud(options: TouchOptions = {}): () => void 
   };
   step();
   const handle = repeater.every(step, cloudStepEveryMs);
-  const stopTerms = (options.followTheTerms ?? followTheTermsAcceptance)(step);
+  const stopTerms = (options.followTheTerms ?? ((listener: () => void) => theCloudReach().followTheTermsAcceptance(listener)))(step);
   const stopHiding = (options.followTheHidingFlag ?? whenHidingChanges)((hidden) => {
     if (!hidden) step();
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FileLanguages } from '../../media/file-languages';
 import type { PlayerState } from './player-state';
-import { avplayFilmPlayer } from './avplay-film-player';
+import { avplayFilmPlayer, type FileLanguages } from './avplay-film-player';
 
 type Listener = Record<string, (...args: unknown[]) => void>;
 

@@ -3,7 +3,6 @@
 // seek and release, the states of AVPlay's listener, the subtitle words and the line rate;
 // track choice, speed and the subtitle look are left to the full film player.
 
-import type { FileLanguages } from '../../media/file-languages';
 import { callTheHost, hostObjectOf, memberOf, isRecord, type HostWindow } from './host';
 import {
   readThePlayerState,
@@ -11,6 +10,19 @@ import {
   type PlayerPhase,
   type PlayerState,
 } from './player-state';
+
+/** One subtitle track as the file's head describes it. */
+export interface FileSubtitleTrack {
+  readonly language: string;
+  readonly codec: string;
+}
+
+/** The languages of a file's sound and subtitle tracks, as the media floor reads them from its head. */
+export interface FileLanguages {
+  readonly sound: readonly string[];
+  readonly subtitles: readonly string[];
+  readonly subtitleTracks: readonly FileSubtitleTrack[];
+}
 
 /** The track languages of a file address, or null when they cannot be read. */
 export type LanguageLookup = (address: string) => Promise<FileLanguages | null>;

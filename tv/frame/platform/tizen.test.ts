@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   findTheTizenYoutubeApp,
   keysTheSetSupports,
+  letTheSetReadFileLanguages,
   lookUpTheTrackLanguages,
   openOnTheTizenYoutubeApp,
   registerTheMediaKeys,
   setTheScreenSaver,
   tizenPlatform,
+  trackLanguageWaitMs,
   wantedTizenKeys,
 } from './tizen';
 
@@ -231,7 +233,37 @@ describe('the rest of the Tizen object', () => {
   it('the track-language lookup answers none for an address without a readable head', async () => {
     vi.useFakeTimers();
     const fetch = vi.fn();
+    letTheSetReadFileLanguages(() => Promise.resolve(null));
     await expect(lookUpTheTrackLanguages({ fetch }, 'http://panel.test/live/1.ts')).resolves.toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+    letTheSetReadFileLanguages(null);
+  });
+
+  it('the track-language lookup asks the handed-in head reader through the page fetch, and gives up after its wait', async () => {
+    vi.useFakeTimers();
+    const languages = { sound: ['de'], subtitles: ['en'], subtitleTracks: [{ language: 'en', codec: 'S_TEXT/UTF8' }] };
+    const window = { fetch: vi.fn(() => Promise.resolve(new Response('head'))) };
+    const asked: string[] = [];
+    letTheSetReadFileLanguages(async (address, fetch) => {
+      asked.push(address);
+      await fetch(address, { headers: { Range: 'bytes=0-65535' } });
+      return languages;
+    });
+    await expect(lookUpTheTrackLanguages(window, 'http://panel.test/movie/u/p/1.mkv')).resolves.toBe(languages);
+    expect(asked).toEqual(['http://panel.test/movie/u/p/1.mkv']);
+    expect(window.fetch).toHaveBeenCalledWith('http://panel.test/movie/u/p/1.mkv', { headers: { Range: 'bytes=0-65535' } });
+    expect(vi.getTimerCount()).toBe(0);
+
+    letTheSetReadFileLanguages(() => new Promise(() => {}));
+    const late = lookUpTheTrackLanguages(window, 'http://panel.test/movie/u/p/2.mkv');
+    vi.advanceTimersByTime(trackLanguageWaitMs);
+    await expect(late).resolves.toBeNull();
+
+    letTheSetReadFileLanguages(() => {
+      throw new Error('no head reader');
+    });
+    await expect(lookUpTheTrackLanguages(window, 'http://panel.test/movie/u/p/3.mkv')).resolves.toBeNull();
+    letTheSetReadFileLanguages(null);
+    await expect(lookUpTheTrackLanguages(window, 'http://panel.test/movie/u/p/4.mkv')).resolves.toBeNull();
   });
 });

@@ -1,8 +1,7 @@
 // Samsung Tizen: the set's interfaces under `tizen` and `webapis`. The remote's media and
 // channel keys reach the page only once registered, so `ready()` registers them first.
 
-import { avplayFilmPlayer, type FilmPlayer } from './avplay-film-player';
-import { readTheLanguagesOf, type FetchLike, type FileLanguages } from '../../media/file-languages';
+import { avplayFilmPlayer, type FileLanguages, type FilmPlayer } from './avplay-film-player';
 import { callTheHost, hasOperation, hostObjectOf, memberOf, hostText, type HostWindow } from './host';
 import { deviceIdentity } from './identity';
 import { keyNameOf, tizenKeyCodes } from './keys';
@@ -132,16 +131,35 @@ export function openOnTheTizenYoutubeApp(window: HostWindow, id: string): Promis
 /** How long the file's head may take to name its languages before the film loads without. */
 export const trackLanguageWaitMs = 4_000;
 
+type HeadFetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Reads a file's track languages from its head through the fetch given; null when it cannot. */
+export type FileLanguageReader = (address: string, fetch: HeadFetch) => Promise<FileLanguages | null>;
+
+const noFileLanguages: FileLanguageReader = () => Promise.resolve(null);
+let readTheFileLanguages: FileLanguageReader = noFileLanguages;
+
+/** The head reader lives on the media floor: the root hands it in; null takes it away. */
+export function letTheSetReadFileLanguages(reader: FileLanguageReader | null): void {
+  readTheFileLanguages = reader ?? noFileLanguages;
+}
+
 /** The head reader raced against its wait: null when it is late. */
 export function lookUpTheTrackLanguages(window: HostWindow, address: string): Promise<FileLanguages | null> {
   const pageFetch = memberOf(window, 'fetch');
-  const fetch: FetchLike =
+  const fetch: HeadFetch =
     typeof pageFetch === 'function'
-      ? (input, init) => (pageFetch as FetchLike).call(window, input, init)
+      ? (input, init) => (pageFetch as HeadFetch).call(window, input, init)
       : () => Promise.reject(new Error('no fetch'));
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), trackLanguageWaitMs);
-    readTheLanguagesOf(address, fetch).then(
+    let asked: Promise<FileLanguages | null>;
+    try {
+      asked = readTheFileLanguages(address, fetch);
+    } catch {
+      asked = Promise.resolve(null);
+    }
+    asked.then(
       (languages) => {
         clearTimeout(timer);
         resolve(languages);

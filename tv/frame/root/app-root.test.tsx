@@ -3,10 +3,11 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from './app-root';
+import { handTheFloorsTheirParts } from './floor-parts';
 import { thePageCloudRun } from '../cloud/cloud-run';
 import { readTheNotice, type Notice } from '../cloud/notice-record';
 import { publishThePageHidden } from '../platform/visibility';
-import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, supportRevision } from '../support/support-module';
+import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, scrubTheDescription, supportRevision } from '../support/support-module';
 import { thePageUpdateStanding, type UpdateStanding } from '../update/update-check';
 import { changeThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
 import { addTheProfile, forgetAllProfiles, readTheCurrentProfile, switchToTheProfile } from '../../library/profiles/profiles';
@@ -67,6 +68,7 @@ async function mount(): Promise<void> {
 }
 
 beforeEach(() => {
+  handTheFloorsTheirParts();
   localStorage.clear();
   localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
   localStorage.setItem('corvane.tv.subscription', JSON.stringify(source));
@@ -162,6 +164,11 @@ describe('the support context', () => {
     act(() => publishThePageHidden(false));
     expect(appShownToSupport()).toBe(true);
     act(() => forgetAllProfiles());
+  });
+
+  it('keeps the saved sources’ secrets out of what the viewer writes', async () => {
+    await mount();
+    expect(scrubTheDescription('I log in as corvane with sample')).toBe('I log in as [removed] with [removed]');
   });
 });
 

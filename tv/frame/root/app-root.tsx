@@ -16,7 +16,7 @@ import { whenHidingChanges } from '../platform/visibility';
 import { Rail } from './rail';
 import { RingController } from '../ring/ring-controller';
 import { RootPrompt } from './root-prompt';
-import { aSourceIsSaved, somebodyIsKnown, theActiveLineKey, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
+import { aSourceIsSaved, somebodyIsKnown, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
 import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange } from './root-focus';
 import {
   firstFocusInTheScreenOn,
@@ -43,11 +43,15 @@ import { viewOfTheScreen, type ScreenViews } from '../router/screen-views';
 import { makeTheScreenCurrent } from '../screen-state';
 import { ScreenHost } from './screen-host';
 import { keepTheStageFitted } from '../stage';
+import { findTheKeeper } from '../storage';
 import { followTheSubtitleLook } from '../subtitle-look';
 import { currentSupportOpening, setSupportContext, setUpTheSupport, supportContextOf, tellSupportAppShown } from '../support/support-module';
 import { RetiredScreen } from '../update/retired-screen';
 import { checkForUpdates, followTheUpdateStanding, storeOpenerOf, updateStandingNow, type StoreOpener } from '../update/update-check';
 import { followTheLibraryState, readTheConnection } from '../../library/connection/catalogue-connection';
+import { followThePreferences } from '../../library/preferences/preferences';
+import { theActiveLineKey } from '../../library/personal/viewer-and-line';
+import { readTheSavedSources } from '../../library/sources/saved-sources';
 import { handleTheMediaKey } from '../../playback/media-keys';
 import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../../playback/native-players';
 import {
@@ -271,7 +275,7 @@ export function AppRoot(props: AppRootProps) {
     const platform = setThePlatform(makeThePlatform(window));
     root.platform = platform;
     try {
-      setUpTheSupport();
+      setUpTheSupport(findTheKeeper, readTheSavedSources);
     } catch {
       // Reports then describe a plain browser; the rest of the root stands.
     }
@@ -368,7 +372,7 @@ export function AppRoot(props: AppRootProps) {
   }, []);
 
   // After the mount, so the look reaches the player of the platform just set.
-  followTheSubtitleLook(document.body, (look) => {
+  followTheSubtitleLook(document.body, followThePreferences(), (look) => {
     sendTheSubtitleLook(findTheShellPlayer(), look.subtitlePercent, look.subtitleColour, look.subtitlePosition, look.subtitleBackground);
   });
 

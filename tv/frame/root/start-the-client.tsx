@@ -1,7 +1,9 @@
-// Start-up: runs once when the main module loads. The page's own jobs are handed to the
-// start-up sequence, which starts them in their order and draws the root.
+// Start-up: runs once when the main module loads. The lower floors are handed their parts
+// from above first; then the page's own jobs are handed to the start-up sequence, which
+// starts them in their order and draws the root.
 import { render } from 'preact';
 import { BootedRoot } from './app-root';
+import { handTheFloorsTheirParts } from './floor-parts';
 import { keepInTouchWithTheCloud } from '../cloud/install-hello';
 import { catchTheFalls, clearTheFall, readTheFall } from '../crash-marker';
 import { engineClientWhenReady } from '../engine/engine-wait';
@@ -38,6 +40,7 @@ interface BootPage {
 export async function startTheClient(page: Window & BootPage, document: Document): Promise<boolean> {
   const stage = document.getElementById('stage');
   if (!stage) return false;
+  handTheFloorsTheirParts();
   await runTheStartUp({
     fitTheStage: () => keepTheStageFitted(stage),
     readTheFall: () => readTheFall(),

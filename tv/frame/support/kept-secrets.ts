@@ -2,7 +2,10 @@
 // when the viewer types one into the description: every saved account's user name and
 // password, what a playlist address carries as credentials, and the engine's token.
 
-import type { Source } from '../../library/sources/source-records';
+/** A saved source as far as its secrets go: an account or a playlist, as the library keeps them. */
+export type KeptSource =
+  | { readonly kind: 'xtream'; readonly origin: string; readonly username: string; readonly password: string }
+  | { readonly kind: 'playlist'; readonly url: string };
 
 const credentialQueryNames = /^(?:username|user|user_name|login|password|passwd|pwd|pass|token|access_token|auth|key|apikey|api_key|secret)$/i;
 
@@ -28,7 +31,7 @@ function secretsOfTheAddress(text: string, into: Set<string>): void {
 }
 
 /** The texts never to send, from the saved sources and the engine's door token. */
-export function secretsOfTheSources(sources: readonly Source[], engineToken?: string | null): string[] {
+export function secretsOfTheSources(sources: readonly KeptSource[], engineToken?: string | null): string[] {
   const secrets = new Set<string>();
   for (const source of sources) {
     if (source.kind === 'xtream') {

@@ -211,7 +211,10 @@ describe('the television\'s configuration', () => {
     const kept = new Map<string, string>([
       ['corvane.tv.sources', JSON.stringify([{ kind: 'xtream', origin: 'http://panel.example', username: 'jo', password: 'Hunter2!' }])],
     ]);
-    support.setUpTheSupport(() => ({ getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => void kept.set(key, value) }));
+    const storage = { getItem: (key: string) => kept.get(key) ?? null, setItem: (key: string, value: string) => void kept.set(key, value) };
+    // The library's reader of the saved sources, as the root hands it in.
+    const savedSources = (keeper: { getItem(key: string): string | null } | null) => JSON.parse(keeper?.getItem('corvane.tv.sources') ?? '[]');
+    support.setUpTheSupport(() => storage, savedSources);
     const report = support.buildTheSupportReport(null, {}, 'my password is Hunter2!', '')!;
     expect(report.app).toMatchObject({ platform, version: '1.0.8', language: 'en' });
     expect(report.device).toEqual({ model: { state: 'available', value: 'Living room TV' }, os_version: { state: 'unmeasured' } });

@@ -13,8 +13,7 @@ import type { PlatformName } from '../platform/family';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../storage';
 import { appVersion } from '../update/app-version';
 import { digestTheText } from '../text/digest-the-text';
-import { readTheSavedSources } from '../../library/sources/saved-sources';
-import { secretsOfTheSources } from './kept-secrets';
+import { secretsOfTheSources, type KeptSource } from './kept-secrets';
 import { makeTheReportSender, type ReportSender, type SupportStorage } from './report-sender';
 import { theSupportAddress } from './support-address';
 import {
@@ -163,8 +162,16 @@ const reportPlatformOf: Readonly<Record<PlatformName, string>> = Object.freeze({
   browser: 'browser',
 });
 
-/** The television's own configuration; the root calls it once at start. */
-export function setUpTheSupport(keeper: () => Keeper | null = findTheKeeper): void {
+/** The saved sources in a storage; the library keeps them, and the root hands its reader in. */
+export type SavedSourcesReader = (keeper: Keeper | null) => readonly KeptSource[];
+
+const noSavedSources: SavedSourcesReader = () => [];
+
+/**
+ * The television's own configuration; the root calls it once at start, with the library's
+ * reader of the saved sources, whose secrets never leave in a report.
+ */
+export function setUpTheSupport(keeper: () => Keeper | null = findTheKeeper, savedSources: SavedSourcesReader = noSavedSources): void {
   let name: PlatformName = 'browser';
   let model: string | null = null;
   try {
@@ -179,7 +186,7 @@ export function setUpTheSupport(keeper: () => Keeper | null = findTheKeeper): vo
     device: { model: model === null ? { state: 'unmeasured' } : { state: 'available', value: model }, os_version: { state: 'unmeasured' } },
     language: () => currentLanguage(),
     storage: pageSupportStorage(keeper),
-    secrets: () => secretsOfTheSources(readTheSavedSources(keeper()), readTheDoor()?.token ?? null),
+    secrets: () => secretsOfTheSources(savedSources(keeper()), readTheDoor()?.token ?? null),
   });
 }
 

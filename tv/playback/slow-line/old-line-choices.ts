@@ -2,8 +2,8 @@
 // a slow line, and per-title notes. Nothing reads them any more, so they are swept away once
 // per page, and removed with their source.
 
-import { theActiveLineKey } from '../../frame/root/root-facts';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { theActiveLineKey } from '../../library/personal/viewer-and-line';
 
 export const lineChoiceKey = 'corvane.tv.line-speed.choice';
 export const lineChoiceSourcesKey = 'corvane.tv.line-speed.sources';

@@ -1,0 +1,28 @@
+// What the root hands down. Each floor reads only itself and the floors below it, so the parts
+// a lower floor needs from higher up (the viewer's preferences, the terms acceptance, the media
+// floor's head reader) are handed to it here, once, before anything starts.
+import { letTheCloudReach } from '../cloud/cloud-reach';
+import { letTheSetReadFileLanguages } from '../platform/tizen';
+import { readTheLanguagesOf } from '../../media/file-languages';
+import { readThePreferences } from '../../library/preferences/preferences';
+import { followTheTermsAcceptance, whenTermsWereAccepted } from '../../setup/terms-acceptance';
+
+/** The cloud's: when the terms were accepted and whether the install is counted. */
+export function handTheCloudItsParts(): void {
+  letTheCloudReach({
+    whenTermsWereAccepted: () => whenTermsWereAccepted(),
+    followTheTermsAcceptance: (listener) => followTheTermsAcceptance(listener),
+    installCounted: () => readThePreferences().installCounted,
+  });
+}
+
+/** The set's film player's: the track languages read from a file's head. */
+export function handThePlatformItsParts(): void {
+  letTheSetReadFileLanguages((address, fetch) => readTheLanguagesOf(address, fetch));
+}
+
+/** Every part, to every floor. */
+export function handTheFloorsTheirParts(): void {
+  handTheCloudItsParts();
+  handThePlatformItsParts();
+}
