@@ -2,12 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTheCloudReach, theCloudReach } from '../cloud/cloud-reach';
 import { letTheSetReadFileLanguages, lookUpTheTrackLanguages } from '../platform/tizen';
+import { resetTheMediaReach, theMediaReach } from '../../media/media-reach';
 import { changeThePreferences, readThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
 import { acceptTheTerms, forgetTheTermsAcceptance } from '../../setup/terms-acceptance';
 import { handTheFloorsTheirParts } from './floor-parts';
 
 function unwire(): void {
   resetTheCloudReach();
+  resetTheMediaReach();
   letTheSetReadFileLanguages(null);
 }
 
@@ -36,6 +38,15 @@ describe('what the root hands the lower floors', () => {
     expect(theCloudReach().installCounted()).toBe(readThePreferences().installCounted);
     changeThePreferences({ installCounted: !readThePreferences().installCounted });
     expect(theCloudReach().installCounted()).toBe(readThePreferences().installCounted);
+  });
+
+  it('gives the media floor the viewer’s subtitle lift and keeps the read-here answer in the preferences', () => {
+    changeThePreferences({ subtitlePosition: 12 });
+    expect(theMediaReach().subtitlePosition()).toBe(0);
+    handTheFloorsTheirParts();
+    expect(theMediaReach().subtitlePosition()).toBe(12);
+    theMediaReach().saveTheOwnPlayer('on');
+    expect(readThePreferences().ownPlayer).toBe('on');
   });
 
   it('gives the set’s film player the media floor’s head reader', async () => {

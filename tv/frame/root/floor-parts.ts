@@ -4,7 +4,8 @@
 import { letTheCloudReach } from '../cloud/cloud-reach';
 import { letTheSetReadFileLanguages } from '../platform/tizen';
 import { readTheLanguagesOf } from '../../media/file-languages';
-import { readThePreferences } from '../../library/preferences/preferences';
+import { letTheMediaReach } from '../../media/media-reach';
+import { changeThePreferences, readThePreferences } from '../../library/preferences/preferences';
 import { followTheTermsAcceptance, whenTermsWereAccepted } from '../../setup/terms-acceptance';
 
 /** The cloud's: when the terms were accepted and whether the install is counted. */
@@ -21,8 +22,19 @@ export function handThePlatformItsParts(): void {
   letTheSetReadFileLanguages((address, fetch) => readTheLanguagesOf(address, fetch));
 }
 
+/** The media floor's: the viewer's subtitle lift and where the read-here answer is kept. */
+export function handTheMediaItsParts(): void {
+  letTheMediaReach({
+    subtitlePosition: () => readThePreferences().subtitlePosition,
+    saveTheOwnPlayer: (ownPlayer) => {
+      changeThePreferences({ ownPlayer });
+    },
+  });
+}
+
 /** Every part, to every floor. */
 export function handTheFloorsTheirParts(): void {
   handTheCloudItsParts();
   handThePlatformItsParts();
+  handTheMediaItsParts();
 }

@@ -4,6 +4,7 @@
 // value really changes.
 
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import type { OwnPlayer } from '../../media/media-reach';
 import { followAStore, listenerSet, tellEveryListener } from '../personal/follow-a-store';
 import { isPlainObject } from '../provider/provider-records';
 
@@ -12,7 +13,8 @@ export const preferencesKey = 'corvane.tv.preferences';
 export type SubtitleSize = 'small' | 'medium' | 'large';
 export type SubtitleColour = 'white' | 'yellow' | 'green' | 'blue';
 export type SectionSort = 'added' | 'rating' | 'name';
-export type OwnPlayer = 'ask' | 'on' | 'off';
+// The page's own player is the media floor's; the choice is kept here.
+export type { OwnPlayer } from '../../media/media-reach';
 
 export interface Preferences {
   /** 50 to 300. */

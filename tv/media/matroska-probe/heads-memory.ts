@@ -5,8 +5,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { pageTimer, type PageTimer } from '../../frame/page-timer';
 import { type Keeper, findTheKeeper } from '../../frame/storage';
-import type { OwnPlayer } from '../../library/preferences/preferences';
 import { refusalStatusIn } from '../../frame/failures/status-reading';
+import type { OwnPlayer } from '../media-reach';
 import type { WindowFetcher } from '../window-reader';
 import { type FileHead, playableVerdictOf, unreadableWithStatus } from './file-head';
 import { type MatroskaFacts, type StillWanted, always, probeTheMatroskaHead } from './head-probe';

@@ -7,7 +7,7 @@ import { isDolbyAudio } from '../codecs/dolby';
 import type { MatroskaTrack } from '../media-types';
 import { isTextSubtitleTrack } from '../matroska/matroska-cues';
 import { mimeOf, rawMpegAudioMime } from '../mp4/mux-track';
-import { extensionOf } from '../../playback/failures/address-variants';
+import { extensionOf } from '../address-path';
 import type { MatroskaFacts } from './head-probe';
 
 /** Answers whether the page's media source takes a MIME type. */

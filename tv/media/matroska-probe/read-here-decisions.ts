@@ -2,8 +2,8 @@
 // for the page's own player, where it plays, what the background subtitle reading reads, the
 // word for a head the provider refused, and the tracks and place to start with.
 
-import type { OwnPlayer } from '../../library/preferences/preferences';
 import { headLanguageCode } from '../file-heads/head-primitives';
+import type { OwnPlayer } from '../media-reach';
 import {
   type TrackMenu,
   type TrackMenuEntry,
@@ -11,7 +11,7 @@ import {
   offEntry,
   readTrackPrefix,
   unnamedTrackKey,
-} from '../../playback/track-menus/track-menu';
+} from '../track-menu-record';
 import { type FileHead, playableVerdictOf } from './file-head';
 import { type AnyVerdict, type KeptText, isMatroskaAddress } from './playability';
 

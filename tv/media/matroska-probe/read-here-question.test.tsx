@@ -3,10 +3,11 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runTheBackHandlers } from '../../frame/back-handlers';
-import type { OwnPlayer } from '../../library/preferences/preferences';
+import { letTheMediaReach, resetTheMediaReach, type OwnPlayer } from '../media-reach';
 import { ReadHereQuestion } from './read-here-question';
 
 afterEach(() => {
+  resetTheMediaReach();
   const root = document.getElementById('root');
   if (root) act(() => render(null, root));
   document.body.innerHTML = '';
@@ -48,5 +49,16 @@ describe('the read-here question', () => {
     expect(saved).toEqual([]);
     act(() => render(null, document.getElementById('root')!));
     expect(runTheBackHandlers()).toBe(false);
+  });
+
+  it('keeps the answer where the root says when nobody hands another place in', () => {
+    const kept: OwnPlayer[] = [];
+    letTheMediaReach({ saveTheOwnPlayer: (ownPlayer) => kept.push(ownPlayer) });
+    document.body.innerHTML = '<div id="stage"><div class="screen on" id="player"></div><div id="root"></div></div>';
+    act(() => {
+      render(<ReadHereQuestion onYes={() => undefined} onNo={() => undefined} onDismissed={() => undefined} />, document.getElementById('root')!);
+    });
+    act(() => (document.querySelector('[data-popup="read-here"] [data-press="no"]') as HTMLElement).click());
+    expect(kept).toEqual(['off']);
   });
 });

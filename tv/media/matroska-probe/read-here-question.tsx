@@ -4,18 +4,18 @@
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { Popup } from '../../frame/kit/popup';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
-import { type OwnPlayer, changeThePreferences } from '../../library/preferences/preferences';
+import { theMediaReach, type OwnPlayer } from '../media-reach';
 
 export interface ReadHereQuestionProps {
   onYes: () => void;
   onNo: () => void;
   onDismissed: () => void;
-  /** Where the answer is saved; the preferences unless another is handed in. */
+  /** Where the answer is saved; the preference the root hands in unless another is. */
   saveTheAnswer?: (ownPlayer: OwnPlayer) => void;
 }
 
 const saveInThePreferences = (ownPlayer: OwnPlayer): void => {
-  changeThePreferences({ ownPlayer });
+  theMediaReach().saveTheOwnPlayer(ownPlayer);
 };
 
 export function ReadHereQuestion({ onYes, onNo, onDismissed, saveTheAnswer = saveInThePreferences }: ReadHereQuestionProps) {

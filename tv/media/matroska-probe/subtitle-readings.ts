@@ -4,7 +4,7 @@
 
 import { headLanguageCode } from '../file-heads/head-primitives';
 import type { PlannedTrack } from '../subtitle-places/reading-plan';
-import { readTrackPrefix } from '../../playback/track-menus/track-menu';
+import { readTrackPrefix } from '../track-menu-record';
 import type { KeptText } from './playability';
 
 export interface ReadingGlance {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyPalette, setPaletteEntry, type DrawnPicture } from '../dvbsub/drawn-picture';
+import { letTheMediaReach, resetTheMediaReach } from '../media-reach';
 import { LiveWordsSink, PictureTally, type WordsBlobs } from './live-words-sink';
 import { paintTheRegion, pictureBoxOf } from './picture-overlay';
 
@@ -68,6 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetTheMediaReach();
   delete (HTMLTrackElement.prototype as unknown as Record<string, unknown>).track;
   delete (HTMLTrackElement.prototype as unknown as Record<string, unknown>).readyState;
 });
@@ -114,6 +116,17 @@ describe('LiveWordsSink tracks', () => {
     expect(cues).toHaveLength(400);
     expect(cues[0]!.text).toBe('line 1');
     expect([cues[0]!.line, cues[0]!.lineAlign, cues[0]!.snapToLines]).toEqual([100, 'end', false]);
+  });
+
+  it('places the cues at the viewer’s lift as the root hands it in, read when they are given', () => {
+    let lift = 12;
+    letTheMediaReach({ subtitlePosition: () => lift });
+    const sink = new LiveWordsSink(video, blobs);
+    sink.add(4, 'de');
+    sink.say({ id: 4, from: 0, to: 1 }, 'lifted');
+    lift = 20;
+    loadTheTrack(elementOf(4));
+    expect(cuesOf(4).map((cue) => cue.line)).toEqual([80]);
   });
 
   it('keeps outside text to text: only i, b and u stay markup', () => {

@@ -3,7 +3,7 @@
 // loaded, are added as line-placed timed-text cues, and old and excess cues are trimmed, so
 // memory stays bounded however long the channel plays. Picture cues are drawn on the overlay.
 
-import { readThePreferences } from '../../library/preferences/preferences';
+import { theMediaReach } from '../media-reach';
 import { keepToTheCueForm } from '../subtitles/subtitle-text';
 import { bytesOfThePicture, type DrawnPicture } from '../dvbsub/drawn-picture';
 import { placeTheCueLine } from './cue-line';
@@ -207,7 +207,7 @@ export class LiveWordsSink {
     track.waiting = [];
     track.waitingCharacters = 0;
     track.waitingPictures.clear();
-    const position = readThePreferences().subtitlePosition;
+    const position = theMediaReach().subtitlePosition();
     for (const held of waiting) {
       const cue = this.cueOf(held, position);
       if (!cue) continue;

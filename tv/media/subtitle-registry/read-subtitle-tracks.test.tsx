@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveTheBytes } from '../../../test/served-bytes';
 import { wordsFile } from '../../../test/subtitle-words-file';
 import type { WindowAnswer, WindowRequest } from '../window-reader';
-import { changeThePreferences } from '../../library/preferences/preferences';
+import { letTheMediaReach, resetTheMediaReach } from '../media-reach';
 import { cueLineFor, placeTheCueLine } from '../overlay/cue-line';
 import { ReadSubtitleTracks, type TrackBlobs } from './read-subtitle-tracks';
 import { letTheSubtitlesGoFirst, stopReadingOnOneLine, type LineMode } from './reading-hooks';
@@ -90,7 +90,7 @@ afterEach(() => {
   delete (HTMLTrackElement.prototype as unknown as Record<string, unknown>).track;
   delete (HTMLTrackElement.prototype as unknown as Record<string, unknown>).readyState;
   forgetEverySubtitleReading();
-  changeThePreferences({ subtitlePosition: 0 });
+  resetTheMediaReach();
 });
 
 const tracks = [
@@ -102,7 +102,8 @@ const cuesOn = (key: string) => standInOf(trackElement(key)).track.cues;
 
 describe('read subtitle tracks', () => {
   it('starts each track from a WebVTT text and adds later cues once, at the viewer position, as text', () => {
-    changeThePreferences({ subtitlePosition: 12 });
+    // The viewer's lift, as the root hands it in from the preferences.
+    letTheMediaReach({ subtitlePosition: () => 12 });
     settleWithTheseTracks(film, tracks);
     addCuesToTheReading(film, [{ track: 2, cue: { from: 1, to: 2, text: 'first' } }]);
     draw(<ReadSubtitleTracks address={film} blobs={blobs} />);

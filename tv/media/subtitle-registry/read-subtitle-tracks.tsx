@@ -3,7 +3,7 @@
 // viewer's subtitle position.
 
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { readThePreferences } from '../../library/preferences/preferences';
+import { theMediaReach } from '../media-reach';
 import type { Cue } from '../subtitles/cue';
 import { keepToTheCueForm } from '../subtitles/subtitle-text';
 import { writeTheWebVtt } from '../subtitles/webvtt-writer';
@@ -79,7 +79,7 @@ export function ReadSubtitleTrack({ track, source, later }: ReadSubtitleTrackPro
   const addTheLaterCues = (): void => {
     const shown = element.current;
     if (!shown || !seen.current) return;
-    addCuesToTheTrack(shown, laterNow.current, seen.current, readThePreferences().subtitlePosition);
+    addCuesToTheTrack(shown, laterNow.current, seen.current, theMediaReach().subtitlePosition());
   };
   useEffect(addTheLaterCues, [later]);
   useEffect(() => {

@@ -3,7 +3,10 @@
 // types tried, one after another, for an MPEG-TS address the set called unsupported.
 
 import { fileKindsToTry } from '../../library/provider/provider-addresses';
+import { endOfThePath, extensionOf, startOfThePath } from '../../media/address-path';
 import { decodingCode, networkCode, unsupportedCode } from './failure-words';
+
+export { extensionOf } from '../../media/address-path';
 
 export type AddressChoice =
   | { readonly state: 'nothing' }
@@ -13,30 +16,6 @@ export type AddressChoice =
 export interface RefusedContainers {
   readonly address: string;
   readonly refused: readonly string[];
-}
-
-/** Where the address's query or fragment begins; its length when it has neither. */
-function endOfThePath(address: string): number {
-  const query = address.indexOf('?');
-  const fragment = address.indexOf('#');
-  const cuts = [query, fragment].filter((at) => at >= 0);
-  return cuts.length > 0 ? Math.min(...cuts) : address.length;
-}
-
-/** Where the path begins, after the scheme and the host; a host's dots are no file ending. */
-function startOfThePath(head: string): number {
-  const scheme = head.indexOf('://');
-  if (scheme < 0) return 0;
-  const slash = head.indexOf('/', scheme + 3);
-  return slash < 0 ? head.length : slash;
-}
-
-export function extensionOf(address: string): string {
-  const head = address.slice(0, endOfThePath(address));
-  const path = head.slice(startOfThePath(head));
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot < 0 ? '' : segment.slice(dot + 1).toLowerCase();
 }
 
 const unplayableSchemes: readonly string[] = ['udp', 'rtp', 'rtmp', 'rtmps', 'rtsp', 'mms'];

@@ -1,39 +1,19 @@
 // One menu of sound and subtitle entries over whatever plays, read from a media element's
 // track lists (or anything shaped like them), and a chosen pair of keys applied back to it.
 
-export const offKey = 'off';
-export const unnamedTrackKey = 'tvui.player_tracks.track_unnamed';
-export const offWordKey = 'common.off';
-/** Text tracks the page's own subtitle reader adds carry ids with this prefix. */
-export const readTrackPrefix = 'words-';
+import { emptyTrackMenu, offEntry, offKey, readTrackPrefix, unnamedTrackKey, type TrackMenu, type TrackMenuEntry } from '../../media/track-menu-record';
 
-export interface TrackMenuEntry {
-  readonly key: string;
-  /** Place in the player's own list; the engine index for engine entries; -1 for "off". */
-  readonly at: number;
-  readonly label: string;
-  readonly language: string;
-  readonly said: string;
-  /** 1-based among the entries of its list; 0 for "off". */
-  readonly number: number;
-  readonly on: boolean;
-  readonly pid?: number;
-  readonly pictures?: boolean;
-  readonly reopens?: boolean;
-}
-
-export interface TrackMenu {
-  readonly sound: readonly TrackMenuEntry[];
-  /** The "off" entry first whenever there is any other. */
-  readonly subtitles: readonly TrackMenuEntry[];
-  readonly soundListed: boolean;
-}
-
-export const emptyTrackMenu: TrackMenu = Object.freeze({ sound: Object.freeze([]), subtitles: Object.freeze([]), soundListed: false });
-
-export function offEntry(on: boolean): TrackMenuEntry {
-  return Object.freeze({ key: offKey, at: -1, label: '', language: '', said: offWordKey, number: 0, on });
-}
+// The menu's record is the media floor's, which builds the menus of a file's own tracks too.
+export {
+  emptyTrackMenu,
+  offEntry,
+  offKey,
+  offWordKey,
+  readTrackPrefix,
+  unnamedTrackKey,
+  type TrackMenu,
+  type TrackMenuEntry,
+} from '../../media/track-menu-record';
 
 // ---------------------------------------------------------------- the element's shapes
 
