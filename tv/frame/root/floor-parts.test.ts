@@ -3,13 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTheCloudReach, theCloudReach } from '../cloud/cloud-reach';
 import { letTheSetReadFileLanguages, lookUpTheTrackLanguages } from '../platform/tizen';
 import { resetTheMediaReach, theMediaReach } from '../../media/media-reach';
+import { resetTheConnectionReach, theConnectionReach } from '../../library/connection/connection-reach';
 import { changeThePreferences, readThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
+import { playTheChannel, readTheNowPlaying, stopWhatPlays } from '../../playback/now-playing';
+import { filmBytesPerSecondOf, rememberFilmBitrate } from '../../playback/player-flags/bitrate-memory';
 import { acceptTheTerms, forgetTheTermsAcceptance } from '../../setup/terms-acceptance';
 import { handTheFloorsTheirParts } from './floor-parts';
 
 function unwire(): void {
   resetTheCloudReach();
   resetTheMediaReach();
+  resetTheConnectionReach();
   letTheSetReadFileLanguages(null);
 }
 
@@ -18,6 +22,7 @@ beforeEach(() => {
   unwire();
 });
 afterEach(() => {
+  stopWhatPlays();
   forgetTheTermsAcceptance();
   restoreThePreferences();
   unwire();
@@ -47,6 +52,26 @@ describe('what the root hands the lower floors', () => {
     expect(theMediaReach().subtitlePosition()).toBe(12);
     theMediaReach().saveTheOwnPlayer('on');
     expect(readThePreferences().ownPlayer).toBe('on');
+  });
+
+  it('gives the library what plays and playback’s bitrate memory', () => {
+    playTheChannel('77');
+    expect(readTheNowPlaying().playing).not.toBeNull();
+    expect(theConnectionReach().somethingPlays()).toBe(false);
+    handTheFloorsTheirParts();
+    expect(theConnectionReach().somethingPlays()).toBe(true);
+    const heard = vi.fn();
+    const stop = theConnectionReach().whenNowPlayingChanges(heard);
+    stopWhatPlays();
+    expect(heard).toHaveBeenCalled();
+    expect(theConnectionReach().somethingPlays()).toBe(false);
+    stop();
+
+    const film = 'http://panel.test/movie/jo/secret/120.mkv';
+    rememberFilmBitrate('http://panel.test', '120', 8000, true);
+    expect(filmBytesPerSecondOf(film)).toBe(1_000_000);
+    theConnectionReach().forgetTheBitrates();
+    expect(filmBytesPerSecondOf(film)).toBeNull();
   });
 
   it('gives the set’s film player the media floor’s head reader', async () => {

@@ -1,14 +1,13 @@
 // What the connection reaches outside the library: what plays (gatherings keep away from
 // playback), the app's hidden flag, the engine, the network question, the remembered
-// bitrates. Start-up and tests replace parts through
-// `letTheConnectionReach`.
+// bitrates. What plays and the bitrates are playback's, a floor above: the root hands them in,
+// and tests replace parts, through `letTheConnectionReach`. Until then nothing plays and no
+// bitrate is remembered.
 
 import type { EngineClient } from '../../frame/engine/engine-client';
 import { engineClientWhenReady } from '../../frame/engine/engine-wait';
 import { askWhetherOnline, type NetworkState } from '../../frame/engine/network-state';
 import { appIsHidden, whenHidingChanges } from '../../frame/platform/visibility';
-import { readTheNowPlaying, whenNowPlayingChanges } from '../../playback/now-playing';
-import { forgetTheBitrates } from '../../playback/player-flags/bitrate-memory';
 
 export interface ConnectionReach {
   /** Something plays: a film, an episode or a live channel. */
@@ -24,13 +23,13 @@ export interface ConnectionReach {
 
 function defaultReach(): ConnectionReach {
   return {
-    somethingPlays: () => readTheNowPlaying().playing !== null,
-    whenNowPlayingChanges: (listener) => whenNowPlayingChanges(listener),
+    somethingPlays: () => false,
+    whenNowPlayingChanges: () => () => undefined,
     appIsHidden: () => appIsHidden(),
     whenHidingChanges: (listener) => whenHidingChanges(listener),
     engineClientWhenReady: () => engineClientWhenReady(),
     askWhetherOnline: () => askWhetherOnline(),
-    forgetTheBitrates: () => forgetTheBitrates(),
+    forgetTheBitrates: () => undefined,
   };
 }
 

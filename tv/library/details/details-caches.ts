@@ -4,7 +4,6 @@
 
 import type { StoredEpisode } from '../catalogue/catalogue-types';
 import type { FilmDetails, ProviderEpisode, ProviderSeason, SeriesDetails } from '../provider/provider-records';
-import { theBitrateMemory } from '../../playback/player-flags/bitrate-memory';
 import type { DetailsSource } from './details-sources';
 import { playOrder } from './play-order';
 
@@ -27,9 +26,10 @@ const noBitrateMemory: BitrateMemory = Object.freeze({
   rememberTheEpisodeBitrates: () => undefined,
 });
 
-let bitrateMemory: BitrateMemory = theBitrateMemory;
+// Playback's memory is a floor above: the root hands it in.
+let bitrateMemory: BitrateMemory = noBitrateMemory;
 
-/** Another memory in place of playback's own; none remembers nothing (tests). */
+/** The memory the details hand their bitrates to: playback's own from the root, another in tests; none remembers nothing. */
 export function rememberBitratesIn(memory: BitrateMemory | null): void {
   bitrateMemory = memory ?? noBitrateMemory;
 }

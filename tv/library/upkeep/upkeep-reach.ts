@@ -35,7 +35,6 @@ import { clearTheFilmCache, clearThePlaylistSeriesCache, clearTheSeriesCache } f
 import { clearTheProgrammeCache } from '../guide/programme-cache';
 import { playlistIsFresh } from '../m3u/playlist-import';
 import type { PanelCredentials } from '../provider/provider-records';
-import { readTheNowPlaying } from '../../playback/now-playing';
 import { theCatalogueShelf, type CatalogueShelf } from './catalogue-shelf';
 
 export type ConnectionStanding = 'nothing' | 'opening' | 'syncing' | 'ready' | 'failed';
@@ -153,7 +152,8 @@ export function thePagesReach(): UpkeepReach<CatalogueConnection> {
   return {
     keeper: () => findTheKeeper(),
     connection: thePagesConnection,
-    somethingPlays: () => readTheNowPlaying().playing !== null,
+    // Playback is a floor above: the root hands in what plays.
+    somethingPlays: () => false,
     appIsHidden: () => appIsHidden(),
     whenHidingChanges: (listener) => whenHidingChanges(listener),
     followTheNetwork: (listener) => followTheNetwork(listener),
