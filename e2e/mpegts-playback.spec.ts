@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { StreamInTheSource, TransportPlayback } from './pages/mpegts/transport-playback';
 
 // A live transport stream demuxed in the page, written as fragmented MP4 and appended through
-// the queues to a real media source (e2e/pages/mpegts/transport-playback.ts): two seconds
-// of H.264 with B-frames (160×90, 15 pictures a second) and AAC, made by
+// the queues to a real media source, all by the remux path (e2e/pages/mpegts/transport-playback.ts):
+// two seconds of H.264 with B-frames (160×90, 15 pictures a second) and AAC, made by
 // test/fixtures/mpegts/make.sh.
 const stream = readFileSync(new URL('../test/fixtures/mpegts/h264-aac.ts', import.meta.url));
 const lead = 0.2;
