@@ -30,10 +30,11 @@ export class MatroskaDemuxing implements PageDemuxer {
   private failedBeside: Error | null = null;
 
   constructor(listener: DemuxerListener, head: MatroskaHead | null = null) {
+    // Handed through as they are: every block passes here.
     this.matroska = new MatroskaDemuxer({
-      onTracks: (tracks) => listener.onTracks(tracks),
-      onBlock: (block) => listener.onBlock(block),
-      wants: (track) => listener.wants(track),
+      onTracks: listener.onTracks.bind(listener),
+      onBlock: listener.onBlock.bind(listener),
+      wants: listener.wants.bind(listener),
     });
     if (head) this.matroska.adopt(head.tracks, head.info, head.segmentDataAt, head.segmentEnd);
   }
@@ -132,8 +133,8 @@ export class TransportDemuxing implements PageDemuxer {
           this.told = tracks;
           listener.onTracks(tracks);
         },
-        onBlock: (block) => listener.onBlock(block),
-        wants: (track) => listener.wants(track),
+        onBlock: listener.onBlock.bind(listener),
+        wants: listener.wants.bind(listener),
       },
       teletextPageOf,
     );
