@@ -104,9 +104,65 @@ export class MatroskaDemuxing implements PageDemuxer {
   }
 }
 
-/** A live stream is read where it is: asking it to move is a fault of the caller. */
-function streamsDoNotMove(container: PageContainer): never {
-  throw new Error(`a live ${container} stream cannot be read from another place`);
+/**
+ * What the live streams' adapters share: a stream is read where it is, from its first byte
+ * on, so it knows no seek index, no place to go to, and no length; its position is the count
+ * of bytes taken. A failure stops it for good.
+ */
+abstract class StreamDemuxing implements PageDemuxer {
+  abstract readonly container: PageContainer;
+  abstract readonly bufferedBytes: number;
+  readonly endPosition = Infinity;
+  readonly durationSeconds = 0;
+  readonly indexRead = true;
+  protected told: readonly MatroskaTrack[] | null = null;
+  private taken = 0;
+  private failed: Error | null = null;
+
+  get tracks(): readonly MatroskaTrack[] | null {
+    return this.told;
+  }
+  get position(): number {
+    return this.taken;
+  }
+  get failure(): Error | null {
+    return this.failed;
+  }
+
+  /** Hands the bytes to the demuxer itself. */
+  protected abstract read(bytes: Uint8Array): void;
+
+  /** The failure to tell for what the demuxer threw. */
+  protected failureOf(thrown: unknown): unknown {
+    return thrown;
+  }
+
+  push(bytes: Uint8Array): void {
+    if (this.failed) throw this.failed;
+    try {
+      this.read(bytes);
+    } catch (thrown) {
+      const failure = this.failureOf(thrown);
+      this.failed = failure instanceof Error ? failure : new Error(String(failure));
+      throw this.failed;
+    }
+    this.taken += bytes.length;
+  }
+
+  abstract end(): void;
+
+  seekWants(): SeekWant {
+    return cannotSeek;
+  }
+
+  placeAfter(): SeekWant {
+    return cannotSeek;
+  }
+
+  /** Asking a live stream to move is a fault of the caller. */
+  resetAt(): void {
+    throw new Error(`a live ${this.container} stream cannot be read from another place`);
+  }
 }
 
 /** A packet that starts a PES without payload on a PID: it ends what the PID was gathering, as the next PES would. */
@@ -116,17 +172,12 @@ function pesStartOn(pid: number): Uint8Array {
   return packet;
 }
 
-export class TransportDemuxing implements PageDemuxer {
+export class TransportDemuxing extends StreamDemuxing {
   readonly container: PageContainer = 'mpegts';
   readonly transport: TransportStreamDemuxer;
-  readonly endPosition = Infinity;
-  readonly durationSeconds = 0;
-  readonly indexRead = true;
-  private told: readonly MatroskaTrack[] | null = null;
-  private taken = 0;
-  private failed: Error | null = null;
 
   constructor(listener: DemuxerListener, teletextPageOf?: TeletextPageChooser) {
+    super();
     this.transport = new TransportStreamDemuxer(
       {
         onTracks: (tracks) => {
@@ -140,61 +191,29 @@ export class TransportDemuxing implements PageDemuxer {
     );
   }
 
-  get tracks(): readonly MatroskaTrack[] | null {
-    return this.told;
-  }
-  get position(): number {
-    return this.taken;
-  }
   get bufferedBytes(): number {
     return this.transport.bufferedBytes;
   }
-  get failure(): Error | null {
-    return this.failed;
-  }
 
-  push(bytes: Uint8Array): void {
-    try {
-      this.transport.push(bytes);
-    } catch (failure) {
-      this.failed ??= failure instanceof Error ? failure : new Error(String(failure));
-      throw failure;
-    }
-    this.taken += bytes.length;
+  protected read(bytes: Uint8Array): void {
+    this.transport.push(bytes);
   }
 
   /** The PES still gathering are ended as the next PES of each stream would end them. */
   end(): void {
-    if (this.failed) return;
+    if (this.failure) return;
     for (const stream of this.transport.program ?? []) this.push(pesStartOn(stream.pid));
-  }
-
-  seekWants(): SeekWant {
-    return cannotSeek;
-  }
-
-  placeAfter(): SeekWant {
-    return cannotSeek;
-  }
-
-  resetAt(): void {
-    streamsDoNotMove(this.container);
   }
 }
 
-export class FlvDemuxing implements PageDemuxer {
+export class FlvDemuxing extends StreamDemuxing {
   readonly container: PageContainer = 'flv';
   readonly flv: FlvSoundDemuxer;
-  readonly endPosition = Infinity;
-  readonly durationSeconds = 0;
-  readonly indexRead = true;
-  private told: readonly MatroskaTrack[] | null = null;
-  private taken = 0;
-  private failed: Error | null = null;
   /** What a listener threw: the FLV demuxer wraps every failure in its own, this one goes out as it is. */
   private listenerFailed: unknown = null;
 
   constructor(listener: DemuxerListener) {
+    super();
     const heard = (hear: () => void) => {
       try {
         hear();
@@ -215,44 +234,19 @@ export class FlvDemuxing implements PageDemuxer {
     });
   }
 
-  get tracks(): readonly MatroskaTrack[] | null {
-    return this.told;
-  }
-  get position(): number {
-    return this.taken;
-  }
   get bufferedBytes(): number {
     return this.flv.bufferedBytes;
   }
-  get failure(): Error | null {
-    return this.failed;
+
+  protected read(bytes: Uint8Array): void {
+    this.flv.push(bytes);
   }
 
-  push(bytes: Uint8Array): void {
-    if (this.failed) throw this.failed;
-    try {
-      this.flv.push(bytes);
-    } catch (failure) {
-      const cause = this.listenerFailed ?? failure;
-      this.failed = cause instanceof Error ? cause : new Error(String(cause));
-      throw this.failed;
-    }
-    this.taken += bytes.length;
+  protected override failureOf(thrown: unknown): unknown {
+    return this.listenerFailed ?? thrown;
   }
 
   end(): void {}
-
-  seekWants(): SeekWant {
-    return cannotSeek;
-  }
-
-  placeAfter(): SeekWant {
-    return cannotSeek;
-  }
-
-  resetAt(): void {
-    streamsDoNotMove(this.container);
-  }
 }
 
 export const matroskaDemuxing =
