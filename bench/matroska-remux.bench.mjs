@@ -17,14 +17,13 @@ const rounds = 5;
 const target = 0.5;
 
 /** A source buffer that writes what it is given to a file, at once. */
-class FileBuffer extends EventTarget {
+class FileBuffer {
   updating = false;
   timestampOffset = 0;
   buffered = { length: 0, start: () => 0, end: () => 0 };
   fragments = -1;
   bytes = 0;
   constructor(number, fd) {
-    super();
     this.number = number;
     this.fd = fd;
   }
@@ -34,6 +33,13 @@ class FileBuffer extends EventTarget {
     this.bytes += data.length;
   }
   remove() {}
+  // It never updates, so it never has an event to tell: Node's own EventTarget would only add
+  // its start-up to what is timed.
+  addEventListener() {}
+  removeEventListener() {}
+  dispatchEvent() {
+    return true;
+  }
 }
 
 /** The remux itself, through the page's remux path, in a process of its own: prints what it did as one line of JSON. */

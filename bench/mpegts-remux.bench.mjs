@@ -22,18 +22,24 @@ const chunkBytes = 64 * 1024;
 const rounds = 3;
 
 /** A source buffer that only counts what it is given. */
-class CountingBuffer extends EventTarget {
+class CountingBuffer {
   updating = false;
   timestampOffset = 0;
   buffered = { length: 0, start: () => 0, end: () => 0 };
   constructor(count) {
-    super();
     this.count = count;
   }
   appendBuffer(data) {
     this.count(data.length);
   }
   remove() {}
+  // It never updates, so it never has an event to tell: Node's own EventTarget would only add
+  // its start-up to what is timed.
+  addEventListener() {}
+  removeEventListener() {}
+  dispatchEvent() {
+    return true;
+  }
 }
 
 const side = process.argv.find((arg) => arg.startsWith('--side='))?.slice(7);

@@ -61,6 +61,8 @@ export class RemuxPath {
   private choiceNow: TrackChoice | null = null;
   private readonly feeds = new Map<number, TrackFeed>();
   private readonly besideTracks = new Map<number, MatroskaTrack>();
+  /** Written and beside tracks together: the demuxer asks for every block. */
+  private readonly kept = new Set<number>();
   private readonly heardTracks = new Set<number>();
   private pending: MediaBlock[] = [];
   private pendingFrameBytes = 0;
@@ -110,8 +112,7 @@ export class RemuxPath {
   /** Every track before the choice; afterwards the kept ones; none while the index is read. */
   wants(trackNumber: number): boolean {
     if (this.readingTheIndex) return false;
-    if (!this.choiceNow) return true;
-    return this.feeds.has(trackNumber) || this.besideTracks.has(trackNumber);
+    return this.choiceNow === null || this.kept.has(trackNumber);
   }
 
   push(bytes: Uint8Array): void {
@@ -259,22 +260,24 @@ export class RemuxPath {
       const track = tracks.find((candidate) => candidate.number === number);
       if (track && !this.feeds.has(number)) this.besideTracks.set(number, track);
     }
+    for (const number of [...this.feeds.keys(), ...this.besideTracks.keys()]) this.kept.add(number);
     if (this.settings.buffers) this.open(this.settings.buffers);
   }
 
   private route(block: MediaBlock): void {
     this.heardTracks.add(block.track);
-    if (this.opened) {
-      this.deliver(block);
-      return;
-    }
+    if (this.opened) this.deliver(block);
+    else this.hold(block);
+  }
+
+  private hold(block: MediaBlock): void {
     this.pending.push(block);
     for (const frame of block.frames) this.pendingFrameBytes += frame.length;
   }
 
   private deliver(block: MediaBlock): void {
     const feed = this.feeds.get(block.track);
-    if (feed) {
+    if (feed !== undefined) {
       feed.take(block);
       return;
     }
