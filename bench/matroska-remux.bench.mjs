@@ -169,7 +169,7 @@ try {
     entry,
     [
       `export { RemuxPath } from ${media('remux/remux-path.ts')};`,
-      `export { matroskaDemuxing } from ${media('remux/page-demuxers.ts')};`,
+      `export { matroskaDemuxing } from ${media('remux/matroska-demuxing.ts')};`,
       `export { mimeOf } from ${media('mp4/mux-track.ts')};`,
     ].join('\n'),
   );

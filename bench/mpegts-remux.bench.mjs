@@ -111,7 +111,7 @@ async function bundleThePageWriter(work) {
     entry,
     [
       `export { RemuxPath } from ${JSON.stringify(join(media, 'remux', 'remux-path.ts'))};`,
-      `export { transportDemuxing } from ${JSON.stringify(join(media, 'remux', 'page-demuxers.ts'))};`,
+      `export { transportDemuxing } from ${JSON.stringify(join(media, 'remux', 'transport-demuxing.ts'))};`,
       `export { mimeOf } from ${JSON.stringify(join(media, 'mp4', 'mux-track.ts'))};`,
     ].join('\n'),
   );

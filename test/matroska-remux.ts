@@ -9,7 +9,7 @@ import type { MatroskaTrack, MediaBlock } from '../tv/media/media-types';
 import { mimeOf, type MuxTrack } from '../tv/media/mp4/mux-track';
 import type { MediaFragment } from '../tv/media/mp4/packetizers';
 import type { SeekWant } from '../tv/media/remux/page-demuxer';
-import { MatroskaDemuxing } from '../tv/media/remux/page-demuxers';
+import { MatroskaDemuxing } from '../tv/media/remux/matroska-demuxing';
 import { RemuxPath } from '../tv/media/remux/remux-path';
 import { join } from './fixtures/mkv/matroska-fixtures';
 import { RecordingBuffer } from './recording-buffer';

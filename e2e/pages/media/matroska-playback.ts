@@ -5,7 +5,7 @@
 // wanted time, as a seek past what is buffered does. The film is small, so it is fetched once
 // and kept; the page player reads windows instead.
 
-import { MatroskaDemuxing, matroskaDemuxing } from '../../../tv/media/remux/page-demuxers';
+import { MatroskaDemuxing, matroskaDemuxing } from '../../../tv/media/remux/matroska-demuxing';
 import { RemuxPath } from '../../../tv/media/remux/remux-path';
 import { anOpenMediaSource, whatTheBuffersHold, whatTheSourceTakes, type WhatTheBuffersHold } from './page-source';
 

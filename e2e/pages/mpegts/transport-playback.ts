@@ -5,7 +5,7 @@
 // next PES would.
 
 import { mimeOf } from '../../../tv/media/mp4/mux-track';
-import { transportDemuxing } from '../../../tv/media/remux/page-demuxers';
+import { transportDemuxing } from '../../../tv/media/remux/transport-demuxing';
 import { RemuxPath } from '../../../tv/media/remux/remux-path';
 import { anOpenMediaSource, whatTheBuffersHold, whatTheSourceTakes, type WhatTheBuffersHold } from '../media/page-source';
 

@@ -12,8 +12,10 @@ import type { MatroskaTrack, MediaBlock } from '../media-types';
 import { mimeOf } from '../mp4/mux-track';
 import { presentationLead } from '../mp4/packetizers';
 import type { DemuxerMaker } from './page-demuxer';
-import { flvDemuxing, matroskaDemuxing, transportDemuxing } from './page-demuxers';
+import { flvDemuxing } from './flv-demuxing';
+import { matroskaDemuxing } from './matroska-demuxing';
 import { RemuxPath, type BufferMaker, type RemuxPathSettings, type TrackChoice } from './remux-path';
+import { transportDemuxing } from './transport-demuxing';
 
 const fixture = (path: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${path}`, import.meta.url)));
 
