@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 // Web views of 2018 televisions (Chromium 56) run neither module scripts nor dynamic imports:
@@ -19,13 +21,50 @@ function classicScriptTag(): Plugin {
   };
 }
 
+/** Where the browser tests' own pages live, and the address they are served at. */
+const testPagesFolder = fileURLToPath(new URL('./e2e/pages/', import.meta.url));
+const testPagesAddress = '/e2e/pages/';
+
+// The browser tests' pages sit beside the tests, outside the client's tree: the dev server
+// alone serves them, at /e2e/pages/…, and their modules resolve from their own folder. The
+// build never sees them.
+function testPages(): Plugin {
+  const fileOf = (address: string) => testPagesFolder + decodeURIComponent(address.slice(testPagesAddress.length)).replace(/\.\.(\/|$)/g, '');
+  return {
+    name: 'corvane-test-pages',
+    apply: 'serve',
+    resolveId(id) {
+      if (!id.startsWith(testPagesAddress)) return null;
+      // The query stays: it tells the style sheet a page links from one a module imports.
+      const query = id.indexOf('?');
+      return query < 0 ? fileOf(id) : fileOf(id.slice(0, query)) + id.slice(query);
+    },
+    configureServer(server) {
+      server.middlewares.use(async (request, response, next) => {
+        const address = (request.url ?? '').split('?')[0]!;
+        if (!address.startsWith(testPagesAddress) || !address.endsWith('.html')) return next();
+        try {
+          const page = await readFile(fileOf(address), 'utf8');
+          response.setHeader('Content-Type', 'text/html');
+          response.end(await server.transformIndexHtml(request.url!, page));
+        } catch (failure) {
+          next(failure);
+        }
+      });
+    },
+  };
+}
+
 // The client is served from tv/; the bundle a television package carries lands in dist/.
 // Syntax is lowered once, here, to what Chromium 56 runs.
 export default defineConfig({
   root: 'tv',
   base: './',
   publicDir: false,
-  plugins: [classicScriptTag()],
+  plugins: [classicScriptTag(), testPages()],
+  // The test pages' imports are found before the first page asks for them, so no page is
+  // reloaded halfway through a test for a dependency met late.
+  optimizeDeps: { entries: ['index.html', '../e2e/pages/**/*.html'] },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

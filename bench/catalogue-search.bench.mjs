@@ -36,7 +36,7 @@ const profile = mkdtempSync(join(tmpdir(), 'corvane-catalogue-bench-'));
 const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
 try {
   const page = await browser.newPage();
-  await page.goto(origin + '/dev-fixtures/catalogue/catalogue-store.html');
+  await page.goto(origin + '/e2e/pages/catalogue/catalogue-store.html');
   await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready', null, { timeout: 120_000 });
 
   const filled = await page.evaluate(([name, wanted]) => window.catalogueStore.fill(name, wanted, 2000), [database, size]);

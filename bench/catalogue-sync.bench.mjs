@@ -46,7 +46,7 @@ const browser = await chromium.launchPersistentContext(profile, {
 
 try {
   const page = browser.pages()[0] ?? (await browser.newPage());
-  await page.goto(origin + '/dev-fixtures/library/catalogue-fill.html');
+  await page.goto(origin + '/e2e/pages/library/catalogue-fill.html');
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, { timeout: 120_000 });
   const account = { origin: `http://panel.test:${provider.port}`, username: 'corvane', password: 'sample' };
 

@@ -1,6 +1,6 @@
 // Matroska to fragmented MP4 in Node: a 60 s, 5 Mbit/s H.264 and AAC film read in 64 KiB
-// chunks, demuxed, packetized and written as one fMP4 file per track, the way the page player
-// feeds its source buffers. The peer is ffmpeg's native remux of the same file in the same run
+// chunks through the page's remux path (demuxed, packetized and appended through the queues),
+// each source buffer writing its fMP4 to a file, the way the page player feeds its buffers. The peer is ffmpeg's native remux of the same file in the same run
 // (`-c copy -f mp4 -movflags frag_keyframe+empty_moov`): the practical limit. Both run as their
 // own process and are timed the same way, from spawn to exit; the film is made with ffmpeg in
 // a temporary folder and thrown away afterwards.
@@ -16,41 +16,68 @@ const chunkBytes = 65_536;
 const rounds = 5;
 const target = 0.5;
 
-/** The remux itself, in a process of its own: prints what it did as one line of JSON. */
+/** A source buffer that writes what it is given to a file, at once. */
+class FileBuffer {
+  updating = false;
+  timestampOffset = 0;
+  buffered = { length: 0, start: () => 0, end: () => 0 };
+  fragments = -1;
+  bytes = 0;
+  constructor(number, fd) {
+    this.number = number;
+    this.fd = fd;
+  }
+  appendBuffer(data) {
+    writeSync(this.fd, data);
+    this.fragments += 1;
+    this.bytes += data.length;
+  }
+  remove() {}
+  // It never updates, so it never has an event to tell: Node's own EventTarget would only add
+  // its start-up to what is timed.
+  addEventListener() {}
+  removeEventListener() {}
+  dispatchEvent() {
+    return true;
+  }
+}
+
+/** The remux itself, through the page's remux path, in a process of its own: prints what it did as one line of JSON. */
 async function remuxInThisProcess(bundle, film, outFolder) {
-  const { MatroskaDemuxer, describeForMux, initSegment, VideoPacketizer, AudioPacketizer } = await import(pathToFileURL(bundle).href);
+  const { RemuxPath, matroskaDemuxing, mimeOf } = await import(pathToFileURL(bundle).href);
   const started = performance.now();
-  const writing = new Map();
-  const refused = new Set();
+  const buffers = [];
+  const numbers = [];
   let mostHeld = 0;
   let pendingBytes = 0;
   let written = 0;
-  const demuxer = new MatroskaDemuxer({
-    wants: (number) => !refused.has(number),
-    onBlock: (block) => {
-      let track = writing.get(block.track);
-      if (!track) {
-        const described = demuxer.byNumber.get(block.track);
-        const mux = described ? describeForMux(described, block.frames[0] ?? null) : null;
-        if (!mux) {
-          refused.add(block.track);
-          return;
-        }
-        const fd = openSync(join(outFolder, `track-${block.track}.mp4`), 'w');
-        const init = initSegment(mux, demuxer.durationSeconds());
-        writeSync(fd, init);
-        track = { fd, fragments: 0, bytes: init.length, packetizer: null };
-        const emit = (fragment) => {
-          writeSync(track.fd, fragment.bytes);
-          track.fragments += 1;
-          track.bytes += fragment.bytes.length;
-          written += fragment.bytes.length;
-        };
-        track.packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, emit) : new AudioPacketizer(mux, emit);
-        writing.set(block.track, track);
-      }
-      for (const frame of block.frames) pendingBytes += frame.length;
-      track.packetizer.add(block);
+  const path = new RemuxPath({
+    demuxer: (listener) =>
+      matroskaDemuxing()({
+        ...listener,
+        onBlock: (block) => {
+          if (path.feedOf(block.track)) for (const frame of block.frames) pendingBytes += frame.length;
+          listener.onBlock(block);
+        },
+      }),
+    choose: (tracks) => {
+      const written = tracks.filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track)).map((track) => ({ track, mime: mimeOf(track) }));
+      numbers.push(...written.map(({ track }) => track.number));
+      return { written, beside: [] };
+    },
+    onTrouble: (failure) => {
+      throw failure;
+    },
+    buffers: () => {
+      const number = numbers[buffers.length];
+      const buffer = new FileBuffer(number, openSync(join(outFolder, `track-${number}.mp4`), 'w'));
+      const append = buffer.appendBuffer.bind(buffer);
+      buffer.appendBuffer = (data) => {
+        if (buffer.fragments >= 0) written += data.length;
+        append(data);
+      };
+      buffers.push(buffer);
+      return buffer;
     },
   });
   const fd = openSync(film, 'r');
@@ -61,16 +88,14 @@ async function remuxInThisProcess(bundle, film, outFolder) {
     const got = readSync(fd, chunk, 0, chunkBytes, null);
     if (got === 0) break;
     read += got;
-    demuxer.push(got === chunkBytes ? chunk : chunk.subarray(0, got));
-    mostHeld = Math.max(mostHeld, demuxer.bufferedBytes + pendingBytes - written);
+    path.push(got === chunkBytes ? chunk : chunk.subarray(0, got));
+    mostHeld = Math.max(mostHeld, path.demuxer.bufferedBytes + pendingBytes - written);
   }
   closeSync(fd);
-  for (const track of writing.values()) {
-    track.packetizer.flush();
-    closeSync(track.fd);
-  }
+  path.end();
+  for (const buffer of buffers) closeSync(buffer.fd);
   const ms = performance.now() - started;
-  const tracks = [...writing].map(([number, track]) => ({ number, fragments: track.fragments, bytes: track.bytes }));
+  const tracks = buffers.map((buffer) => ({ number: buffer.number, fragments: buffer.fragments, bytes: buffer.bytes }));
   console.log(JSON.stringify({ remuxMs: ms, read, mostHeld, maxRss: process.resourceUsage().maxRSS * 1024, tracks }));
 }
 
@@ -143,10 +168,9 @@ try {
   writeFileSync(
     entry,
     [
-      `export { MatroskaDemuxer } from ${media('matroska/matroska-demuxer.ts')};`,
-      `export { describeForMux } from ${media('mp4/mux-track.ts')};`,
-      `export { initSegment } from ${media('mp4/segments.ts')};`,
-      `export { VideoPacketizer, AudioPacketizer } from ${media('mp4/packetizers.ts')};`,
+      `export { RemuxPath } from ${media('remux/remux-path.ts')};`,
+      `export { matroskaDemuxing } from ${media('remux/matroska-demuxing.ts')};`,
+      `export { mimeOf } from ${media('mp4/mux-track.ts')};`,
     ].join('\n'),
   );
   await build({

@@ -1,8 +1,8 @@
 // Transport stream → fragmented MP4 in Node: 60 s of 720p H.264 (5 Mbit/s, B-frames, a key
 // picture every 2 s) and AAC, made with ffmpeg into a temporary folder, pushed in 64 KiB
-// chunks (a network read's size) through the page's demuxer, the fMP4 writer and its
-// packetizers. The peer is mux.js's mp4.Transmuxer, fed the same bytes in the same chunks in
-// the same run. mux.js writes a segment when it is flushed and breaks the PES in flight when
+// chunks (a network read's size) through the page's remux path: its demuxer, the fMP4 writer
+// and its packetizers, and the append queues (in front of buffers that only count). The peer
+// is mux.js's mp4.Transmuxer, fed the same bytes in the same chunks in the same run. mux.js writes a segment when it is flushed and breaks the PES in flight when
 // flushed mid-stream, so it is flushed once, at the end, as its players flush each segment;
 // the page's writer hands on a fragment per second of each track as it goes.
 //
@@ -20,6 +20,27 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const chunkBytes = 64 * 1024;
 const rounds = 3;
+
+/** A source buffer that only counts what it is given. */
+class CountingBuffer {
+  updating = false;
+  timestampOffset = 0;
+  buffered = { length: 0, start: () => 0, end: () => 0 };
+  constructor(count) {
+    this.count = count;
+  }
+  appendBuffer(data) {
+    this.count(data.length);
+  }
+  remove() {}
+  // It never updates, so it never has an event to tell: Node's own EventTarget would only add
+  // its start-up to what is timed.
+  addEventListener() {}
+  removeEventListener() {}
+  dispatchEvent() {
+    return true;
+  }
+}
 
 const side = process.argv.find((arg) => arg.startsWith('--side='))?.slice(7);
 if (side) await runOneSide(side, process.argv[3], process.argv[4]);
@@ -89,10 +110,9 @@ async function bundleThePageWriter(work) {
   writeFileSync(
     entry,
     [
-      `export { TransportStreamDemuxer } from ${JSON.stringify(join(media, 'mpegts', 'transport-stream-demuxer.ts'))};`,
-      `export { describeForMux } from ${JSON.stringify(join(media, 'mp4', 'mux-track.ts'))};`,
-      `export { AudioPacketizer, VideoPacketizer } from ${JSON.stringify(join(media, 'mp4', 'packetizers.ts'))};`,
-      `export { initSegment } from ${JSON.stringify(join(media, 'mp4', 'segments.ts'))};`,
+      `export { RemuxPath } from ${JSON.stringify(join(media, 'remux', 'remux-path.ts'))};`,
+      `export { transportDemuxing } from ${JSON.stringify(join(media, 'remux', 'transport-demuxing.ts'))};`,
+      `export { mimeOf } from ${JSON.stringify(join(media, 'mp4', 'mux-track.ts'))};`,
     ].join('\n'),
   );
   await build({
@@ -129,38 +149,33 @@ async function runOneSide(name, streamPath, bundlePath) {
 }
 
 async function thePageWriter(bundlePath) {
-  const { TransportStreamDemuxer, describeForMux, AudioPacketizer, VideoPacketizer, initSegment } = await import(pathToFileURL(bundlePath).href);
-  const told = new Map();
-  const packetizers = new Map();
-  const refused = new Set();
+  const { RemuxPath, transportDemuxing, mimeOf } = await import(pathToFileURL(bundlePath).href);
   let bytesOut = 0;
   let videoSamples = 0;
   let audioSamples = 0;
-  const demuxer = new TransportStreamDemuxer({
-    onTracks: (tracks) => tracks.forEach((track) => told.set(track.number, track)),
-    onBlock: (block) => {
-      let packetizer = packetizers.get(block.track);
-      if (!packetizer) {
-        const track = told.get(block.track);
-        if (refused.has(block.track) || !track || (track.kind !== 'video' && track.kind !== 'audio')) return;
-        const mux = describeForMux(track, block.frames[0] ?? null);
-        if (!mux) {
-          refused.add(block.track);
-          return;
-        }
-        bytesOut += initSegment(mux, 0).length;
-        const emit = (fragment) => (bytesOut += fragment.bytes.length);
-        packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, emit) : new AudioPacketizer(mux, emit);
-        packetizers.set(block.track, packetizer);
-      }
-      if (told.get(block.track).kind === 'video') videoSamples += block.frames.length;
-      else audioSamples += block.frames.length;
-      packetizer.add(block);
+  const path = new RemuxPath({
+    demuxer: (listener) =>
+      transportDemuxing()({
+        ...listener,
+        onBlock: (block) => {
+          const feed = path.feedOf(block.track);
+          if (feed?.track.kind === 'video') videoSamples += block.frames.length;
+          else if (feed) audioSamples += block.frames.length;
+          listener.onBlock(block);
+        },
+      }),
+    choose: (tracks) => ({
+      written: tracks.filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track)).map((track) => ({ track, mime: mimeOf(track) })),
+      beside: [],
+    }),
+    onTrouble: (failure) => {
+      throw failure;
     },
+    buffers: () => new CountingBuffer((bytes) => (bytesOut += bytes)),
   });
   return {
-    push: (chunk) => demuxer.push(chunk),
-    end: () => packetizers.forEach((packetizer) => packetizer.flush()),
+    push: (chunk) => path.push(chunk),
+    end: () => path.end(),
     counts: () => ({ bytesOut, videoSamples, audioSamples }),
   };
 }

@@ -80,9 +80,9 @@ const origin = `http://127.0.0.1:${typeof address === 'object' && address ? addr
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
 try {
   const ms = (value) => value.toFixed(2) + ' ms';
-  const windowed = await measure(browser, origin, '/dev-fixtures/ring/virtual-grid.html', aBrowse(60));
+  const windowed = await measure(browser, origin, '/e2e/pages/ring/virtual-grid.html', aBrowse(60));
   console.log(`ring on the 20,000-channel virtual grid, CPU ${throttling}× slower: median ${ms(windowed.median)} a press (90th percentile ${ms(windowed.p90)}), ${windowed.presses} presses, ${windowed.focusables} focusables measured (at most ${windowed.most})`);
-  const whole = await measure(browser, origin, '/dev-fixtures/ring/virtual-grid.html?whole', aBrowse(6));
+  const whole = await measure(browser, origin, '/e2e/pages/ring/virtual-grid.html?whole', aBrowse(6));
   console.log(`peer, the same grid drawn whole: median ${ms(whole.median)} a press (90th percentile ${ms(whole.p90)}), ${whole.presses} presses, ${whole.focusables} focusables measured`);
   console.log(`the virtual grid moves the ring ${(whole.median / windowed.median).toFixed(1)}× faster than the grid drawn whole; the aim is under 8 ms a press`);
 } finally {

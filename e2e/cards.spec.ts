@@ -4,7 +4,7 @@ import { providerPort } from '../playwright.config';
 // Channel and poster cards beside the live category column, driven by real key presses
 // through the ring.
 const panel = `http://panel.test:${providerPort}`;
-const fixture = (query = '') => `/dev-fixtures/cards/cards.html?panel=${encodeURIComponent(panel)}${query}`;
+const fixture = (query = '') => `/e2e/pages/cards/cards.html?panel=${encodeURIComponent(panel)}${query}`;
 
 async function focused(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -14,7 +14,7 @@ interface Fill {
 }
 
 async function openTheFixture(page: Page): Promise<void> {
-  await page.goto('/dev-fixtures/library/catalogue-fill.html');
+  await page.goto('/e2e/pages/library/catalogue-fill.html');
   await expect(page.locator('#state')).toHaveText('ready');
 }
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { CatalogueStoreFixture } from '../tv/dev-fixtures/catalogue/catalogue-store';
+import type { CatalogueStoreFixture } from './pages/catalogue/catalogue-store';
 
-// The catalogue store over Chromium's own IndexedDB (tv/dev-fixtures/catalogue/catalogue-store.ts):
+// The catalogue store over Chromium's own IndexedDB (e2e/pages/catalogue/catalogue-store.ts):
 // the same generated catalogue and oracle checks as the Node tests, plus what only a real
 // database shows: rows that outlive a reload, an upgrade held up by an older open view, and a
 // write the database refuses.
@@ -18,7 +18,7 @@ const smallSize = { live: 40, films: 120, series: 30, categoriesPerSection: 4 };
 async function openTheFixture(page: Page): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/dev-fixtures/catalogue/catalogue-store.html');
+  await page.goto('/e2e/pages/catalogue/catalogue-store.html');
   await expect(page.locator('#ready')).toHaveText('ready');
   expect(errors).toEqual([]);
 }

@@ -6,7 +6,7 @@ import { aNotice, aRelease, startTheCloud, type RunningCloud } from '../dev/clou
 // shell stand-in, against the cloud stand-in: the page's own web cryptography verifies the
 // stand-in's signatures, and the remote answers the notice and the retired screen.
 
-const fixture = '/dev-fixtures/cloud/cloud-talk.html';
+const fixture = '/e2e/pages/cloud/cloud-talk.html';
 const webosShell = fileURLToPath(new URL('../dev/shells/webos.js', import.meta.url));
 
 let cloud: RunningCloud;

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 // The interface kit on small fixture pages, driven by real key presses through the ring.
-const fixture = (name: string, query = '') => `/dev-fixtures/kit/${name}.html${query}`;
+const fixture = (name: string, query = '') => `/e2e/pages/kit/${name}.html${query}`;
 
 // One picture of each fixture as drawn, kept with the run's results. The screen must stand
 // on the stage, and the picture must be of the whole 1920×1080 stage.

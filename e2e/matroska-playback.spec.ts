@@ -1,17 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { FilmInTheSource, MatroskaPlayback } from '../tv/dev-fixtures/media/matroska-playback';
+import type { FilmInTheSource, MatroskaPlayback } from './pages/media/matroska-playback';
 
 // A Matroska film demuxed in the page, written as fragmented MP4 and appended through the
-// queues to a real media source (tv/dev-fixtures/media/matroska-playback.ts): five seconds of
-// H.264 and AAC made by test/fixtures/mkv/make.sh, 15 pictures a second.
+// queues to a real media source, all by the remux path (e2e/pages/media/matroska-playback.ts):
+// five seconds of H.264 and AAC made by test/fixtures/mkv/make.sh, 15 pictures a second.
 const film = readFileSync(new URL('../test/fixtures/mkv/h264-aac-5s.mkv', import.meta.url));
 const frameSeconds = 1 / 15;
 const lead = 0.2;
 
 async function openTheFixture(page: Page): Promise<void> {
   await page.route('**/films/h264-aac-5s.mkv', (route) => route.fulfill({ contentType: 'video/x-matroska', body: film }));
-  await page.goto('/dev-fixtures/media/matroska-playback.html');
+  await page.goto('/e2e/pages/media/matroska-playback.html');
   await page.waitForFunction(() => 'matroskaPlayback' in window);
 }
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { MediaElementPlayback, WatchedStart } from '../tv/dev-fixtures/playback/media-element';
+import type { MediaElementPlayback, WatchedStart } from './pages/playback/media-element';
 
-// The media element helpers on a real <video> (tv/dev-fixtures/playback/media-element.ts): four
+// The media element helpers on a real <video> (e2e/pages/playback/media-element.ts): four
 // seconds of H.264 and AAC from the provider stand-in's media, served with byte ranges as panels
 // serve films. The page starts the film by itself when it loads, as the player surface does.
 const film = readFileSync(new URL('../test/fixtures/media/sample.mp4', import.meta.url));
@@ -20,7 +20,7 @@ async function openTheFixture(page: Page, query = ''): Promise<void> {
       body: film.subarray(from, to + 1),
     });
   });
-  await page.goto('/dev-fixtures/playback/media-element.html' + query);
+  await page.goto('/e2e/pages/playback/media-element.html' + query);
   await page.waitForFunction(() => 'mediaElement' in window);
 }
 

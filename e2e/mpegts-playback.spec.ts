@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { StreamInTheSource, TransportPlayback } from '../tv/dev-fixtures/mpegts/transport-playback';
+import type { StreamInTheSource, TransportPlayback } from './pages/mpegts/transport-playback';
 
 // A live transport stream demuxed in the page, written as fragmented MP4 and appended through
-// the queues to a real media source (tv/dev-fixtures/mpegts/transport-playback.ts): two seconds
-// of H.264 with B-frames (160×90, 15 pictures a second) and AAC, made by
+// the queues to a real media source, all by the remux path (e2e/pages/mpegts/transport-playback.ts):
+// two seconds of H.264 with B-frames (160×90, 15 pictures a second) and AAC, made by
 // test/fixtures/mpegts/make.sh.
 const stream = readFileSync(new URL('../test/fixtures/mpegts/h264-aac.ts', import.meta.url));
 const lead = 0.2;
@@ -14,7 +14,7 @@ test('an H.264 and AAC transport stream remuxed in the page plays from the media
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.route('**/live/h264-aac.ts', (route) => route.fulfill({ contentType: 'video/mp2t', body: stream }));
-  await page.goto('/dev-fixtures/mpegts/transport-playback.html');
+  await page.goto('/e2e/pages/mpegts/transport-playback.html');
   await page.waitForFunction(() => 'transportPlayback' in window);
 
   const loaded: StreamInTheSource = await page.evaluate(() =>

@@ -17,7 +17,7 @@ const test = base.extend<{ support: RunningSupport }>({
 });
 
 const webos = fileURLToPath(new URL('../dev/shells/webos.js', import.meta.url));
-const fixture = (failure?: string) => '/dev-fixtures/support/problem-report.html' + (failure ? '?failure=' + encodeURIComponent(failure) : '');
+const fixture = (failure?: string) => '/e2e/pages/support/problem-report.html' + (failure ? '?failure=' + encodeURIComponent(failure) : '');
 
 // A source saved on the set, as the connect screen keeps it.
 const savedPassword = 'Tr0ub4dor-77';

@@ -43,7 +43,7 @@ async function mostTilesDrawn(page: Page): Promise<number> {
 }
 
 test('a 20,000-item virtual grid is browsed without losing the ring or drawing more than its window', async ({ page }, info) => {
-  await page.goto('/dev-fixtures/ring/virtual-grid.html');
+  await page.goto('/e2e/pages/ring/virtual-grid.html');
   await expect(page.locator('body[data-ring="on"]')).toHaveCount(1);
   await expect(page.locator('.vGrid')).toHaveAttribute('data-count', '20000');
   const most = await mostTilesDrawn(page);

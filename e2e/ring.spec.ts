@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 async function openTheFixture(page: Page, name: string): Promise<void> {
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
-  await page.goto('/dev-fixtures/ring/' + name);
+  await page.goto('/e2e/pages/ring/' + name);
   await expect(page.locator('body[data-ring="on"]')).toHaveCount(1);
   expect(failures).toEqual([]);
 }

@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 // Back from the live player, the focus goes to the playing channel's card; channel ids come
 // from the provider, so the selector built from one must hold whatever the id holds.
 test('the playing channel is found by an id full of selector characters', async ({ page }) => {
-  await page.goto('/dev-fixtures/ring/grid.html');
+  await page.goto('/e2e/pages/ring/grid.html');
   await expect(page.locator('body[data-ring="on"]')).toHaveCount(1);
   const found = await page.evaluate(async () => {
     const modulePath = '/frame/router/focus-return.ts';

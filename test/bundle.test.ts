@@ -34,7 +34,7 @@ describe('the production bundle', () => {
     expect(page).not.toContain('type="module"');
     expect(page).not.toMatch(/__cloudConfig|__supportConfig/);
     expect(page).toMatch(/<script src="\.\/assets\/[^"]+\.js"><\/script>/);
-    expect(files.filter((file) => /dev-fixtures|(^|\/)dev\/|fixtures/.test(file))).toEqual([]);
+    expect(files.filter((file) => /(^|\/)(e2e|pages|dev)\/|fixtures/.test(file))).toEqual([]);
     const scripts = files.filter((file) => file.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
     for (const file of scripts) {

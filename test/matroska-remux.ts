@@ -1,18 +1,18 @@
-// Matroska through the fragmented-MP4 writer, the way the page player drives it: bytes pushed
-// into the demuxer in chunks, each picture and sound track described from its first block and
-// packetized into fragments, one file per track (one track per source buffer). Bad data stops
-// the demuxer; like the page, the run then goes on at the next cue point beyond it (reading
-// the cues where the SeekHead puts them), flushing the packetizers first, and ends when there
-// is none.
+// Matroska through the remux path, the way the page player drives it: bytes pushed in chunks,
+// each picture and sound track described from its first block and packetized into fragments,
+// one recorded source buffer (so one file) per track. Bad data stops the demuxer; like the
+// page, the run then goes on at the next cue point beyond it (reading the cues where the
+// SeekHead puts them), flushing the packetizers first, and ends when there is none.
 
 import { MatroskaFailed } from '../tv/media/matroska/ebml';
-import { cuesPosition } from '../tv/media/matroska/matroska-cues';
-import { MatroskaDemuxer } from '../tv/media/matroska/matroska-demuxer';
 import type { MatroskaTrack, MediaBlock } from '../tv/media/media-types';
-import { describeForMux, type MuxTrack } from '../tv/media/mp4/mux-track';
-import { AudioPacketizer, VideoPacketizer, type MediaFragment } from '../tv/media/mp4/packetizers';
-import { initSegment } from '../tv/media/mp4/segments';
+import { mimeOf, type MuxTrack } from '../tv/media/mp4/mux-track';
+import type { MediaFragment } from '../tv/media/mp4/packetizers';
+import type { SeekWant } from '../tv/media/remux/page-demuxer';
+import { MatroskaDemuxing } from '../tv/media/remux/matroska-demuxing';
+import { RemuxPath } from '../tv/media/remux/remux-path';
 import { join } from './fixtures/mkv/matroska-fixtures';
+import { RecordingBuffer } from './recording-buffer';
 
 export interface RemuxedTrack {
   readonly track: MatroskaTrack;
@@ -38,82 +38,56 @@ export interface RemuxRun {
   readonly tick: number;
 }
 
-interface Packetizer {
-  add(block: MediaBlock): void;
-  flush(): void;
-  reset(): void;
-}
-
-interface Writing extends RemuxedTrack {
-  readonly packetizer: Packetizer;
-}
-
-/** Bytes of sample data in a fragment: its mdat's payload, or the raw frames. */
-function sampleBytesOf(fragment: MediaFragment): number {
-  if (fragment.timestampOffset !== null) return fragment.bytes.length;
-  const view = new DataView(fragment.bytes.buffer, fragment.bytes.byteOffset, fragment.bytes.byteLength);
-  return fragment.bytes.length - view.getUint32(0) - 8;
+/** Bytes of sample data in an appended fragment: its mdat's payload (the initialisation has none). */
+function sampleBytesOf(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (String.fromCharCode(...bytes.subarray(4, 8)) !== 'moof') return 0;
+  return bytes.length - view.getUint32(0) - 8;
 }
 
 export function remuxMatroska(bytes: Uint8Array, chunkSizes: readonly number[] | (() => number)): RemuxRun {
-  const written = new Map<number, Writing>();
-  const refused = new Set<number>();
+  const blocks = new Map<number, MediaBlock[]>();
   const failures: unknown[] = [];
   const resumedAt: number[] = [];
   let handedBytes = 0;
   let writtenBytes = 0;
-  let readingTheCues = false;
+  let demuxer!: MatroskaDemuxing;
 
-  const demuxer = new MatroskaDemuxer({
-    wants: (number) => !readingTheCues && !refused.has(number),
-    onBlock: (block) => {
-      let writing = written.get(block.track);
-      if (!writing) {
-        const track = demuxer.byNumber.get(block.track);
-        const mux = track && (track.kind === 'video' || track.kind === 'audio') ? describeForMux(track, block.frames[0] ?? null) : null;
-        if (!track || !mux) {
-          refused.add(block.track);
-          return;
-        }
-        const fragments: MediaFragment[] = [];
-        const emit = (fragment: MediaFragment) => {
-          writtenBytes += sampleBytesOf(fragment);
-          fragments.push(fragment);
-        };
-        const packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, emit) : new AudioPacketizer(mux, emit);
-        writing = { track, mux, init: initSegment(mux, demuxer.durationSeconds()), fragments, blocks: [], packetizer };
-        written.set(block.track, writing);
-      }
-      for (const frame of block.frames) handedBytes += frame.length;
-      writing.blocks.push(block);
-      writing.packetizer.add(block);
-    },
+  const path: RemuxPath = new RemuxPath({
+    demuxer: (listener) =>
+      (demuxer = new MatroskaDemuxing({
+        ...listener,
+        onBlock: (block) => {
+          if (path.feedOf(block.track)) {
+            for (const frame of block.frames) handedBytes += frame.length;
+            blocks.get(block.track)?.push(block) ?? blocks.set(block.track, [block]);
+          }
+          listener.onBlock(block);
+        },
+      })),
+    choose: (tracks) => ({
+      written: tracks.flatMap((track) => {
+        const mime = track.kind === 'video' || track.kind === 'audio' ? mimeOf(track) : null;
+        return mime ? [{ track, mime }] : [];
+      }),
+      beside: [],
+    }),
+    onTrouble: (failure) => failures.push(failure),
+    buffers: (mime) => new RecordingBuffer(mime, (buffer) => (writtenBytes += sampleBytesOf(buffer.appended.at(-1)!.data))),
   });
 
-  /** The cue points, read from where the SeekHead puts them when the film has not shown them yet. */
-  const readTheCues = (): void => {
-    const at = cuesPosition(demuxer);
-    if (demuxer.cues || at === null || at >= bytes.length) return;
-    demuxer.resetAt(at);
-    readingTheCues = true;
+  /** Where the page goes on after bad data at `position`: the first cue point beyond it, the cues read first where the SeekHead puts them. */
+  const goOnAfter = (position: number): SeekWant => {
+    const want = path.goOnAfter(position);
+    if (want.kind !== 'index-first') return want;
     try {
-      for (let from = at; from < bytes.length && !demuxer.cues; from += 65_536) demuxer.push(bytes.subarray(from, from + 65_536));
+      let read = false;
+      for (let from = want.position; from < bytes.length && !read; from += 65_536) read = path.pushIndex(bytes.subarray(from, from + 65_536));
     } catch (failure) {
       failures.push(failure);
-    } finally {
-      readingTheCues = false;
     }
-  };
-
-  /** Where the page goes on after bad data: the first cue point's cluster beyond it. */
-  const nextClusterAfter = (position: number): number | null => {
-    readTheCues();
-    let next: number | null = null;
-    for (const cue of demuxer.cues ?? []) {
-      const at = demuxer.segmentDataAt + cue.cluster;
-      if (at > position && (next === null || at < next)) next = at;
-    }
-    return next;
+    const again = path.goOnAfter(position);
+    return again.kind === 'read-from' ? again : { kind: 'cannot' };
   };
 
   let mostHeld = 0;
@@ -123,29 +97,36 @@ export function remuxMatroska(bytes: Uint8Array, chunkSizes: readonly number[] |
     const chunk = bytes.subarray(at, at + Math.max(1, size));
     at += chunk.length;
     try {
-      demuxer.push(chunk);
+      path.push(chunk);
     } catch (failure) {
       failures.push(failure);
       // The demuxer stops at the first byte of the element it could not read.
-      const next = failure instanceof MatroskaFailed ? nextClusterAfter(demuxer.position) : null;
-      if (next === null || next >= bytes.length) break;
-      for (const writing of written.values()) {
-        writing.packetizer.flush();
-        if (writing.mux.kind === 'video') writing.packetizer.reset();
-      }
-      demuxer.resetAt(next);
-      resumedAt.push(next);
-      at = next;
+      const next = failure instanceof MatroskaFailed ? goOnAfter(demuxer.position) : null;
+      if (next?.kind !== 'read-from' || next.position >= bytes.length) break;
+      resumedAt.push(next.position);
+      at = next.position;
     }
     mostHeld = Math.max(mostHeld, demuxer.bufferedBytes + handedBytes - writtenBytes);
   }
   try {
-    for (const writing of written.values()) writing.packetizer.flush();
+    path.end();
   } catch (failure) {
     failures.push(failure);
   }
 
-  return { tracks: demuxer.tracks ?? [], written, failures, resumedAt, mostHeld, tick: demuxer.seconds(1) };
+  const written = new Map<number, RemuxedTrack>();
+  for (const { track } of path.choice?.written ?? []) {
+    const feed = path.feedOf(track.number)!;
+    const queue = feed.queue!;
+    if (!feed.mux) continue;
+    const appended = (queue.buffer as RecordingBuffer).appended;
+    const fragments: MediaFragment[] = appended.slice(1).map((piece, index) => {
+      const held = queue.held[index + 1]!;
+      return { bytes: piece.data, from: held.from, until: held.until, timestampOffset: null };
+    });
+    written.set(track.number, { track, mux: feed.mux, init: appended[0]!.data, fragments, blocks: blocks.get(track.number) ?? [] });
+  }
+  return { tracks: demuxer.tracks ?? [], written, failures, resumedAt, mostHeld, tick: demuxer.matroska.seconds(1) };
 }
 
 /** One track's file as a media source would be given it: the initialisation, then every fragment. */

@@ -1,56 +1,18 @@
-// Where to start reading a Matroska file for a wanted time (its cue points), and how a text
-// subtitle block becomes a cue.
+// Where to start reading a Matroska file for a wanted time (its cue points, in cue-points.ts),
+// and how a text subtitle block becomes a cue.
 
 import type { MatroskaTrack, MediaBlock } from '../media-types';
 import { presentationLead } from '../mp4/packetizers';
 import type { Cue } from '../subtitles/cue';
 import { textOfTheSample } from '../subtitles/subtitle-text';
-import { matroskaIds } from './ebml';
-import { webVttInWebMForm, type CuePoint } from './matroska-demuxer';
+import { webVttInWebMForm } from './matroska-demuxer';
+
+export { cueToStartFrom, cuesPosition } from './cue-points';
 
 /** A text block without a duration stays up this long. */
 const textCueLength = 4;
 
 const textCodecIds: ReadonlySet<string> = new Set(['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT', ...webVttInWebMForm]);
-
-/** The demuxer's file position of the Cues, from its SeekHead; null when either is unknown. */
-export function cuesPosition(demuxer: {
-  readonly segmentDataAt: number;
-  readonly seekHead: ReadonlyMap<number, number>;
-}): number | null {
-  const entry = demuxer.seekHead.get(matroskaIds.cues);
-  if (demuxer.segmentDataAt < 0 || entry === undefined) return null;
-  return demuxer.segmentDataAt + entry;
-}
-
-/**
- * The track's cue point to start reading from for time `at` (seconds): the latest one not
- * after it (the later in the list on equal times), else the track's first one; null when
- * the track has none. `position` is a file position, `time` seconds.
- */
-export function cueToStartFrom(
-  cues: readonly CuePoint[],
-  at: number,
-  track: number,
-  segmentDataAt: number,
-  toSeconds: (ticks: number) => number,
-): { position: number; time: number } | null {
-  let first: CuePoint | null = null;
-  let chosen: CuePoint | null = null;
-  let chosenTime = -Infinity;
-  for (const cue of cues) {
-    if (cue.track !== track) continue;
-    first ??= cue;
-    const time = toSeconds(cue.time);
-    if (time <= at + 0.000001 && time >= chosenTime) {
-      chosen = cue;
-      chosenTime = time;
-    }
-  }
-  const point = chosen ?? first;
-  if (!point) return null;
-  return { position: segmentDataAt + point.cluster, time: toSeconds(point.time) };
-}
 
 export function isTextSubtitleTrack(track: MatroskaTrack): boolean {
   return track.kind === 'subtitle' && textCodecIds.has(track.codecId);

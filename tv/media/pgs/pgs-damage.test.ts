@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { faultsOf } from '../../../test/drawn-pictures';
+import { md5Of } from '../../../test/framemd5';
 import { seededRandom } from '../../../test/fixtures/mkv/matroska-fixtures';
 import { composition, end, object, palette } from '../../../test/fixtures/pgs/pgs-writer.mjs';
 import type { PictureChange } from '../dvbsub/drawn-picture';
@@ -55,6 +56,16 @@ function damaged(sets: readonly { time: number; data: Uint8Array }[], seed: numb
   });
 }
 
+/**
+ * The changes as text, every pixel and palette array as its digest: comparing a whole
+ * picture's arrays value by value takes seconds, the digests find the same differences.
+ */
+function digestOf(changes: readonly PictureChange[]): string {
+  return JSON.stringify(changes, (_key, value: unknown) =>
+    ArrayBuffer.isView(value) ? md5Of(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) : value,
+  );
+}
+
 describe('PGS damaged at random places', () => {
   const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233, 377, 610, 987, 1597, 2584, 4181, 6765, 10946];
   const cases = streams.flatMap(({ name, sets }) => seeds.map((seed) => ({ name, seed, sets })));
@@ -76,11 +87,11 @@ describe('PGS damaged at random places', () => {
           return decoder;
         };
         const { time, data } = sets[k]!;
-        const whole = before().take(data, time);
+        const whole = digestOf(before().take(data, time));
         const step = Math.max(1, Math.floor(data.length / 60));
         for (let cut = 0; cut <= data.length; cut += cut > data.length - 8 ? 1 : step) {
-          const seen = before().take(data.subarray(0, cut), time);
-          expect(seen, `${name} set ${k} cut at ${cut} of ${data.length}`).toEqual(cut === data.length ? whole : []);
+          const seen = digestOf(before().take(data.subarray(0, cut), time));
+          expect(seen, `${name} set ${k} cut at ${cut} of ${data.length}`).toBe(cut === data.length ? whole : '[]');
         }
       }
     }

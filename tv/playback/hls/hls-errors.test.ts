@@ -1,3 +1,4 @@
+import { ErrorTypes } from 'hls.js';
 import { describe, expect, it } from 'vitest';
 import {
   addressOfTheFailure,
@@ -6,6 +7,7 @@ import {
   providerWasSilent,
   refusalStatus,
   responseHeader,
+  type HlsErrorData,
 } from './hls-errors';
 
 const engine = 'http://127.0.0.1:8093/stream/1/index.m3u8';
@@ -17,8 +19,11 @@ function requestWith(headers: Record<string, string>): { getResponseHeader(name:
   return { getResponseHeader: (name) => lower.get(name.toLowerCase()) ?? null };
 }
 
-function networkError(code: number | undefined, headers: Record<string, string> = {}, url?: string): unknown {
-  return { fatal: true, type: 'networkError', response: { code, text: '' }, networkDetails: requestWith(headers), url };
+/** The library's error data as it may come: partial, and with answers of any shape. */
+const anError = (fields: Record<string, unknown>) => fields as HlsErrorData;
+
+function networkError(code: number | undefined, headers: Record<string, string> = {}, url?: string): HlsErrorData {
+  return anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR, response: { code, text: '' }, networkDetails: requestWith(headers), url });
 }
 
 describe('judging a fatal network error', () => {
@@ -38,8 +43,8 @@ describe('judging a fatal network error', () => {
     ['404 from the provider', networkError(404), provider, 2],
     ['502 from the engine, provider silent', networkError(502, { 'X-Corvane-Provider-Silent': 'yes' }), engine, 502],
     ['502 from the engine, provider not silent', networkError(502), engine, 2],
-    ['no response at all', { fatal: true, type: 'networkError' }, provider, 2],
-    ['a status that is no number', { fatal: true, type: 'networkError', response: { code: '403' } }, provider, 2],
+    ['no response at all', anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR }), provider, 2],
+    ['a status that is no number', anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR, response: { code: '403' } }), provider, 2],
   ])('%s gives up with %s', (_name, error, address, code) => {
     expect(judgeTheHlsError(error, 0, address)).toEqual({ do: 'give-up', code });
   });
@@ -54,32 +59,32 @@ describe('judging a fatal network error', () => {
 
 describe('judging other errors', () => {
   it('lets errors that are not fatal pass', () => {
-    expect(judgeTheHlsError({ fatal: false, type: 'networkError', response: { code: 451 } }, 0, engine)).toEqual({ do: 'nothing' });
-    expect(judgeTheHlsError({ type: 'mediaError' }, 0, engine)).toEqual({ do: 'nothing' });
+    expect(judgeTheHlsError(anError({ fatal: false, type: ErrorTypes.NETWORK_ERROR, response: { code: 451 } }), 0, engine)).toEqual({ do: 'nothing' });
+    expect(judgeTheHlsError({ type: ErrorTypes.MEDIA_ERROR }, 0, engine)).toEqual({ do: 'nothing' });
     expect(judgeTheHlsError(null, 0, engine)).toEqual({ do: 'nothing' });
   });
 
   it('recovers two media errors and gives up on the third with 3', () => {
-    const media = { fatal: true, type: 'mediaError' };
+    const media = { fatal: true, type: ErrorTypes.MEDIA_ERROR };
     expect(judgeTheHlsError(media, 0, engine)).toEqual({ do: 'recover' });
     expect(judgeTheHlsError(media, 1, engine)).toEqual({ do: 'recover' });
     expect(judgeTheHlsError(media, 2, engine)).toEqual({ do: 'give-up', code: 3 });
   });
 
   it('gives up on any other fatal error with 4', () => {
-    expect(judgeTheHlsError({ fatal: true, type: 'muxError' }, 0, engine)).toEqual({ do: 'give-up', code: 4 });
+    expect(judgeTheHlsError({ fatal: true, type: ErrorTypes.MUX_ERROR }, 0, engine)).toEqual({ do: 'give-up', code: 4 });
     expect(judgeTheHlsError({ fatal: true }, 0, engine)).toEqual({ do: 'give-up', code: 4 });
   });
 });
 
 describe('reading the answer behind an error', () => {
   it('reads headers from a request object or a fetch answer, and none from anything else', () => {
-    expect(responseHeader({ networkDetails: requestWith({ 'X-A': '1' }) }, 'X-A')).toBe('1');
-    expect(responseHeader({ networkDetails: new Response('', { headers: { 'X-A': '2' } }) }, 'X-A')).toBe('2');
-    expect(responseHeader({ networkDetails: null }, 'X-A')).toBeNull();
-    expect(responseHeader({}, 'X-A')).toBeNull();
+    expect(responseHeader(anError({ networkDetails: requestWith({ 'X-A': '1' }) }), 'X-A')).toBe('1');
+    expect(responseHeader(anError({ networkDetails: new Response('', { headers: { 'X-A': '2' } }) }), 'X-A')).toBe('2');
+    expect(responseHeader(anError({ networkDetails: null }), 'X-A')).toBeNull();
+    expect(responseHeader(anError({}), 'X-A')).toBeNull();
     const throwing = { getResponseHeader: () => { throw new Error('not allowed'); } };
-    expect(responseHeader({ networkDetails: throwing }, 'X-A')).toBeNull();
+    expect(responseHeader(anError({ networkDetails: throwing }), 'X-A')).toBeNull();
   });
 
   it.each([
@@ -92,21 +97,21 @@ describe('reading the answer behind an error', () => {
     ['4o4', null],
     ['', null],
   ])('reads a provider status of %s as %s', (text, status) => {
-    expect(providerStatusHeader({ networkDetails: requestWith({ 'X-Corvane-Provider-Status': text }) })).toBe(status);
+    expect(providerStatusHeader(anError({ networkDetails: requestWith({ 'X-Corvane-Provider-Status': text }) }))).toBe(status);
   });
 
   it('hears a silent provider by the header alone, and a refusal only by its known words', () => {
-    expect(providerWasSilent({ networkDetails: requestWith({ 'X-Corvane-Provider-Silent': '' }) })).toBe(true);
-    expect(providerWasSilent({ networkDetails: requestWith({}) })).toBe(false);
-    expect(refusalStatus({ networkDetails: requestWith({ 'X-Corvane-Refusal-Code': 'playback.other' }) })).toBeNull();
+    expect(providerWasSilent(anError({ networkDetails: requestWith({ 'X-Corvane-Provider-Silent': '' }) }))).toBe(true);
+    expect(providerWasSilent(anError({ networkDetails: requestWith({}) }))).toBe(false);
+    expect(refusalStatus(anError({ networkDetails: requestWith({ 'X-Corvane-Refusal-Code': 'playback.other' }) }))).toBeNull();
   });
 
   it('finds the failing address in the answer, the error, its segment, else the fallback', () => {
-    expect(addressOfTheFailure({ response: { url: 'a' }, url: 'b', frag: { url: 'c' } }, 'd')).toBe('a');
-    expect(addressOfTheFailure({ networkDetails: { responseURL: 'r' }, url: 'b' }, 'd')).toBe('r');
-    expect(addressOfTheFailure({ response: { url: '' }, url: 'b', frag: { url: 'c' } }, 'd')).toBe('b');
-    expect(addressOfTheFailure({ frag: { url: 'c' } }, 'd')).toBe('c');
-    expect(addressOfTheFailure({}, 'd')).toBe('d');
+    expect(addressOfTheFailure(anError({ response: { url: 'a' }, url: 'b', frag: { url: 'c' } }), 'd')).toBe('a');
+    expect(addressOfTheFailure(anError({ networkDetails: { responseURL: 'r' }, url: 'b' }), 'd')).toBe('r');
+    expect(addressOfTheFailure(anError({ response: { url: '' }, url: 'b', frag: { url: 'c' } }), 'd')).toBe('b');
+    expect(addressOfTheFailure(anError({ frag: { url: 'c' } }), 'd')).toBe('c');
+    expect(addressOfTheFailure(anError({}), 'd')).toBe('d');
     expect(addressOfTheFailure(undefined, 'd')).toBe('d');
   });
 });

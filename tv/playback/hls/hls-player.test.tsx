@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import { ErrorTypes, Events, type HlsListeners } from 'hls.js';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HlsPlayer, loadTheHlsLibrary, type HlsInstance, type HlsLibrary, type HlsPlayerProps } from './hls-player';
 import type { HlsSettings } from './hls-settings';
 
-type Listener = (event: string, data: unknown) => void;
+type Listener = (event: Events, data: unknown) => void;
 
 class FakeHls implements HlsInstance {
   static made: FakeHls[] = [];
@@ -13,16 +14,16 @@ class FakeHls implements HlsInstance {
   static isSupported(): boolean {
     return FakeHls.supported;
   }
-  static readonly Events = { ERROR: 'hlsError', FRAG_LOADED: 'hlsFragLoaded' };
+  static readonly Events = Events;
   readonly calls: string[] = [];
-  readonly listeners = new Map<string, Listener[]>();
+  readonly listeners = new Map<Events, Listener[]>();
   constructor(readonly settings: HlsSettings) {
     FakeHls.made.push(this);
   }
-  on(event: string, listener: Listener): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  on<E extends keyof HlsListeners>(event: E, listener: HlsListeners[E]): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener as Listener]);
   }
-  emit(event: string, data: unknown = {}): void {
+  emit(event: Events, data: unknown = {}): void {
     for (const listener of this.listeners.get(event) ?? []) listener(event, data);
   }
   loadSource(address: string): void {
@@ -83,8 +84,8 @@ describe('the HLS player', () => {
     const [player] = FakeHls.made;
     expect(player?.settings.startPosition).toBe(0);
     expect(player?.calls).toEqual(['load http://h/movie/u/p/1.m3u8', 'attach']);
-    player?.emit('hlsFragLoaded');
-    player?.emit('hlsFragLoaded');
+    player?.emit(Events.FRAG_LOADED);
+    player?.emit(Events.FRAG_LOADED);
     expect(heard.pieces).toBe(2);
   });
 
@@ -94,12 +95,12 @@ describe('the HLS player', () => {
     await settle();
     const player = FakeHls.made[0] as FakeHls;
     expect(player.settings.startPosition).toBe(-1);
-    const media = { fatal: true, type: 'mediaError' };
-    player.emit('hlsError', { fatal: false, type: 'mediaError' });
-    player.emit('hlsError', media);
-    player.emit('hlsError', media);
+    const media = { fatal: true, type: ErrorTypes.MEDIA_ERROR };
+    player.emit(Events.ERROR, { fatal: false, type: ErrorTypes.MEDIA_ERROR });
+    player.emit(Events.ERROR, media);
+    player.emit(Events.ERROR, media);
     expect(heard.gaveUp).toEqual([]);
-    player.emit('hlsError', media);
+    player.emit(Events.ERROR, media);
     expect(player.calls.filter((call) => call === 'recover')).toHaveLength(2);
     expect(heard.gaveUp).toEqual([3]);
   });
@@ -128,12 +129,12 @@ describe('the HLS player', () => {
     expect(first.calls).toContain('destroy');
     const second = FakeHls.made[1] as FakeHls;
     expect(second.calls[0]).toBe('load http://h/movie/u/p/2.m3u8');
-    first.emit('hlsError', { fatal: true, type: 'networkError' });
-    first.emit('hlsFragLoaded');
+    first.emit(Events.ERROR, { fatal: true, type: ErrorTypes.NETWORK_ERROR });
+    first.emit(Events.FRAG_LOADED);
     expect(heard).toEqual({ gaveUp: [], pieces: 0 });
     act(() => render(null, host as HTMLElement));
     expect(second.calls).toContain('destroy');
-    second.emit('hlsError', { fatal: true, type: 'networkError' });
+    second.emit(Events.ERROR, { fatal: true, type: ErrorTypes.NETWORK_ERROR });
     expect(heard.gaveUp).toEqual([]);
   });
 

@@ -1,22 +1,16 @@
 // The HLS player of Vega: the library feeds the video element's media source for one address.
 // It draws nothing; the surface hears when it gives up and when each segment arrives.
 
+import type Hls from 'hls.js';
 import { useEffect, useRef } from 'preact/hooks';
 import { judgeTheHlsError, hlsUnsupportedCode } from './hls-errors';
 import { hlsSettings, type HlsSettings } from './hls-settings';
 
 /** The few members of the library's player the client uses. */
-export interface HlsInstance {
-  on(event: string, listener: (event: string, data: unknown) => void): void;
-  loadSource(address: string): void;
-  attachMedia(element: HTMLMediaElement): void;
-  recoverMediaError(): void;
-  destroy(): void;
-}
+export type HlsInstance = Pick<Hls, 'on' | 'loadSource' | 'attachMedia' | 'recoverMediaError' | 'destroy'>;
 
-export interface HlsLibrary {
-  isSupported(): boolean;
-  readonly Events: { readonly ERROR: string; readonly FRAG_LOADED: string };
+/** The library as it loads: its support test, its event names, and its player. */
+export interface HlsLibrary extends Pick<typeof Hls, 'isSupported' | 'Events'> {
   new (settings: HlsSettings): HlsInstance;
 }
 
@@ -27,7 +21,7 @@ let loading: Promise<HlsLibrary> | null = null;
 /** Loaded on first use and kept for the client; a failed load may be tried again later. */
 export function loadTheHlsLibrary(): Promise<HlsLibrary> {
   if (loading === null) {
-    const started = import('hls.js').then((module) => module.default as unknown as HlsLibrary);
+    const started: Promise<HlsLibrary> = import('hls.js').then((module) => module.default);
     loading = started;
     started.catch(() => {
       if (loading === started) loading = null;

@@ -1,18 +1,23 @@
 // Which addresses the HLS library plays (every ".m3u8" on Vega) and how it is set up.
 
+import type { HlsConfig } from 'hls.js';
 import { thePlatform } from '../../frame/platform/platform';
 import { extensionOf } from '../failures/address-variants';
 
-export interface HlsSettings {
-  readonly enableWorker: boolean;
-  readonly startPosition: number;
-  readonly lowLatencyMode: boolean;
-  readonly liveSyncDurationCount: number;
-  readonly maxBufferLength: number;
-  readonly maxMaxBufferLength: number;
-  readonly maxBufferSize: number;
-  readonly backBufferLength: number;
-}
+/** The part of the library's configuration the client sets; the rest is the library's own. */
+export type HlsSettings = Readonly<
+  Pick<
+    HlsConfig,
+    | 'enableWorker'
+    | 'startPosition'
+    | 'lowLatencyMode'
+    | 'liveSyncDurationCount'
+    | 'maxBufferLength'
+    | 'maxMaxBufferLength'
+    | 'maxBufferSize'
+    | 'backBufferLength'
+  >
+>;
 
 /** The library's own start for live: where its live sync puts the position. */
 export const liveDefaultStart = -1;
