@@ -9,6 +9,7 @@ import type { Platform } from '../platform/platform';
 import { FocusRegistry, type Measure } from './focus-registry';
 import {
   alignedWith,
+  asTheClosedRail,
   gapToward,
   isAcross,
   isVisibleBox,
@@ -127,6 +128,7 @@ export class RingController {
   /** Boxes read during one move, so no element is measured twice in it. */
   private boxesOfThisMove: Map<Element, Box | null> | null = null;
   private scaleOfThisMove: number | null = null;
+  private closedRailWidthOfThisMove: number | null = null;
 
   constructor(options: RingOptions) {
     this.options = options;
@@ -216,6 +218,7 @@ export class RingController {
     } finally {
       this.boxesOfThisMove = null;
       this.scaleOfThisMove = null;
+      this.closedRailWidthOfThisMove = null;
     }
   }
 
@@ -238,7 +241,14 @@ export class RingController {
       : (element: HTMLElement): boolean =>
           (rail !== null && rail.contains(element)) === inTheRail && (column === null || column.contains(element));
     const from = this.measuredAsTheClosedMenu(current, direction);
-    const measure: Measure<HTMLElement> = (element) => (element === current ? from : this.measure(element));
+    // From the screen, the rail's entries are judged as the closed rail draws them: a rail
+    // still shrinking after the ring left it lies left of the screen all the same.
+    const railFromOutside = rail !== null && !inTheRail ? rail : null;
+    const measure: Measure<HTMLElement> = (element) => {
+      if (element === current) return from;
+      const box = this.measure(element);
+      return box && railFromOutside && railFromOutside.contains(element) ? this.asTheClosedRail(railFromOutside, box) : box;
+    };
     const strict = current.closest(verticalOrderSelector) !== null;
     const found = this.registry.nextFrom(current, direction, measure, filter, strict);
     if (!found || !from) return false;
@@ -283,10 +293,15 @@ export class RingController {
     const box = this.measure(current);
     const rail = this.rail();
     if (!box || direction !== 'right' || !rail || !rail.contains(current)) return box;
+    return this.asTheClosedRail(rail, box);
+  }
+
+  /** A box inside the rail as the closed rail would draw it; as measured when the rail has no closed width. */
+  asTheClosedRail(rail: HTMLElement, box: Box): Box {
     const railBox = this.measure(rail);
-    const closedWidth = this.closedRailWidth(rail);
-    if (!railBox || !(closedWidth > 0)) return box;
-    return { left: box.left, top: box.top, bottom: box.bottom, right: Math.min(box.right, railBox.left + closedWidth) };
+    if (!railBox) return box;
+    this.closedRailWidthOfThisMove ??= this.closedRailWidth(rail);
+    return asTheClosedRail(box, railBox.left, this.closedRailWidthOfThisMove);
   }
 
   /**
