@@ -1,7 +1,8 @@
 // The focus ring over the stage: arrows move it spatially over the focusables of the screen
 // on (or of the topmost trap), OK presses what it holds, and Back, Guide and the media keys go
-// to the root. It also follows the pointer, lands again when its element disappears, and keeps
-// what it holds in view. Boxes are read fresh on every press: layout moves under scrolling,
+// to the root. Before it acts on a key it asks the key chain's handlers, and it alone places
+// the focus for everyone else, through the landings. It also follows the pointer, lands again
+// when its element disappears, and keeps what it holds in view. Boxes are read fresh on every press: layout moves under scrolling,
 // focus styles and animations, and long lists keep only their visible window drawn.
 import { directionAt, endSideOf, mirrorTheSide } from '../localisation/direction';
 import { isMediaKeyName, type KeyEventLike, type KeyName } from '../platform/keys';
@@ -20,6 +21,18 @@ import {
   type Direction,
 } from './geometry';
 import { ensureVisible } from './keep-in-view';
+import { runTheKeyHandlers, tellTheKeyWatchers } from './key-chain';
+import {
+  dropTheWaitingLandings,
+  landTheRing,
+  serveTheLandings,
+  stopServingTheLandings,
+  tryTheWaitingLandings,
+  type Lander,
+  type Landing,
+  type LandingSpot,
+  type LandingWish,
+} from './landing';
 import {
   activeRailEntrySelector,
   activeRailNavigationSelector,
@@ -61,7 +74,6 @@ interface KeptPlace {
 
 interface KeyPress extends KeyEventLike {
   readonly repeat?: boolean;
-  preventDefault(): void;
 }
 
 const directions: Readonly<Partial<Record<KeyName, Direction>>> = { left: 'left', right: 'right', up: 'up', down: 'down' };
@@ -107,7 +119,14 @@ function isTextField(element: Element | null): boolean {
   return element?.tagName === 'INPUT' || element?.tagName === 'TEXTAREA';
 }
 
-export class RingController {
+/** While landings wait, the marks that decide whether an element can take the ring are watched too. */
+const watchTheMarks: MutationObserverInit = { subtree: true, attributes: true, attributeFilter: ['class', 'disabled', 'hidden', 'style'] };
+
+function spotsOf(on: LandingWish['on']): readonly LandingSpot[] {
+  return Array.isArray(on) ? on : [on as LandingSpot];
+}
+
+export class RingController implements Lander {
   private readonly options: RingOptions;
   private readonly stage: HTMLElement;
   private readonly document: Document;
@@ -124,6 +143,7 @@ export class RingController {
   private pressing = false;
   private held: HTMLElement | null = null;
   private watcher: MutationObserver | null = null;
+  private marksWatcher: MutationObserver | null = null;
   private started = false;
   /** Boxes read during one move, so no element is measured twice in it. */
   private boxesOfThisMove: Map<Element, Box | null> | null = null;
@@ -146,9 +166,11 @@ export class RingController {
     this.stage.addEventListener('focusin', this.onFocusIn);
     const Watcher = this.document.defaultView?.MutationObserver;
     if (typeof Watcher === 'function') {
-      this.watcher = new Watcher(() => this.landAgainIfDropped());
+      this.watcher = new Watcher(() => this.stageChanged());
       this.watcher.observe(this.stage, { childList: true, subtree: true });
+      this.marksWatcher = new Watcher(() => tryTheWaitingLandings());
     }
+    serveTheLandings(this);
   }
 
   stop(): void {
@@ -165,6 +187,44 @@ export class RingController {
     this.toFocus = null;
     this.watcher?.disconnect();
     this.watcher = null;
+    this.marksWatcher?.disconnect();
+    this.marksWatcher = null;
+    stopServingTheLandings(this);
+  }
+
+  /** After each batch of changes on the stage: the waiting landings first, then the ring's own landing again. */
+  stageChanged(): void {
+    tryTheWaitingLandings();
+    this.landAgainIfDropped();
+  }
+
+  /** Lands the ring on the wish's spots now, or waits for one to be drawn (see the landings). */
+  land(wish: LandingWish): Landing {
+    return landTheRing(wish);
+  }
+
+  tryToLand(wish: LandingWish): HTMLElement | null {
+    if (!this.started) return null;
+    this.refresh();
+    for (const spot of spotsOf(wish.on)) {
+      const found = typeof spot === 'function' ? spot() : spot;
+      const matches = typeof found === 'string' ? selectAllSafely(this.stage, found) : found ? [found] : [];
+      for (const element of matches) {
+        if (!isFocusable(element) || !this.registry.has(element) || !this.measure(element)) continue;
+        const goal = wish.fromMemory === true ? this.whereItWasLeft(element) : element;
+        this.focus(goal, wish.bringIntoView !== false);
+        return this.document.activeElement === goal ? goal : null;
+      }
+    }
+    return null;
+  }
+
+  landingsWait(waiting: boolean): void {
+    const watcher = this.marksWatcher;
+    if (!watcher) return;
+    // Observing the same stage again changes nothing, so both ways are safe to repeat.
+    if (waiting) watcher.observe(this.stage, watchTheMarks);
+    else watcher.disconnect();
   }
 
   /** The topmost modal layer: the last trap in document order. */
@@ -491,11 +551,20 @@ export class RingController {
     this.later(() => this.landAgainIfStranded(element), 0);
   }
 
-  handle(event: KeyPress): void {
+  handle(event: KeyboardEvent): void {
+    tellTheKeyWatchers(event);
+    if (runTheKeyHandlers(event)) {
+      event.preventDefault();
+      return;
+    }
     const name = this.keyNameOf(event);
     if (name === null) return;
     const direction = directions[name];
-    if (direction !== undefined || name === 'select') this.standIn = null;
+    if (direction !== undefined || name === 'select') {
+      this.standIn = null;
+      // The viewer moves the ring: nothing placed for them waits any longer.
+      dropTheWaitingLandings();
+    }
     if (direction !== undefined) {
       event.preventDefault();
       this.move(direction);
@@ -545,6 +614,7 @@ export class RingController {
     const trap = this.trap();
     if (trap && !trap.contains(element)) return;
     if (!this.measure(element)) return;
+    dropTheWaitingLandings();
     this.focus(element, false);
   }
 
