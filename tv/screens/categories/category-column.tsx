@@ -2,23 +2,20 @@
 // the chosen category; a pick closes it and sends the ring into the grid; Left at the grid's
 // leading edge, Back, or the screen title opens it again.
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { SearchBox } from '../../frame/keyboards/search-keyboard';
 import type { WrittenText } from '../../frame/keyboards/written-text';
 import { Glyph } from '../../frame/kit/glyph';
 import { VirtualList } from '../../frame/lists/virtual-list';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { landTheRing } from '../../frame/ring/landing';
 import { onDirectionKey, opensAtTheStartEdge, picksTheFocusedCategory } from './direction-keys';
-import { focusOnTheScreen, keepFocusOn, type FocusTarget } from './focus-landing';
 import { labelOfTheEntry, type LiveCategoryEntry } from './live-categories';
 import './categories.css';
 
-export const selectedRowTarget: FocusTarget = Object.freeze({
-  at: '.catList .catRow.sel',
-  inside: '.catCol',
-  orElse: '.catList .catRow',
-});
+/** Where the ring lands when the column opens: the chosen row, else the first one drawn. */
+export const selectedRowTarget: readonly string[] = Object.freeze(['.screen.on .catList .catRow.sel', '.screen.on .catList .catRow']);
 
 export interface CategoryColumnState {
   readonly open: boolean;
@@ -32,7 +29,8 @@ const never = (): boolean => false;
 interface ColumnState {
   readonly chosen: string;
   readonly open: boolean;
-  readonly pending: FocusTarget | null;
+  /** Where the ring lands once it is drawn; a new list starts a new landing. */
+  readonly pending: readonly string[] | null;
 }
 
 export function runTheCategoryColumn(
@@ -49,8 +47,8 @@ export function runTheCategoryColumn(
       return;
     }
     // Into whatever grid stands now, so the ring leaves the column before it closes.
-    focusOnTheScreen(grid + ' *');
-    setState({ chosen: category, open: false, pending: { at: gridTargetFor(category), inside: grid } });
+    landTheRing({ on: '.screen.on ' + grid + ' .f', wait: false });
+    setState({ chosen: category, open: false, pending: [gridTargetFor(category)] });
   };
   const reopen = (): void => {
     setState((was) => ({ ...was, open: true, pending: selectedRowTarget }));
@@ -58,7 +56,11 @@ export function runTheCategoryColumn(
   catchTheBackKey(!state.open, reopen, screen);
   onDirectionKey(!state.open, 'left', opensAtTheStartEdge(grid, reopen), screen);
   onDirectionKey(state.open, 'right', picksTheFocusedCategory(state.chosen, pick, isEmpty), screen);
-  keepFocusOn(state.pending);
+  useEffect(() => {
+    if (!state.pending) return undefined;
+    const landing = landTheRing({ on: state.pending });
+    return () => landing.cancel();
+  }, [state.pending]);
   return { open: state.open, chosen: state.chosen, pick, reopen };
 }
 

@@ -4,6 +4,7 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
 import type { CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../../library/catalogue/catalogue-types';
 import { emptyConnection, forgetTheConnectionForTests, setTheConnection, type CatalogueConnection } from '../../library/connection/catalogue-connection';
@@ -62,6 +63,7 @@ const rowIds = (root: HTMLElement) => Array.from(root.querySelectorAll('.homeRow
 const cardsOf = (root: HTMLElement, id: string) => Array.from(root.querySelectorAll(`.row[data-row="${id}"] .card`));
 
 beforeEach(() => {
+  startThePageRing();
   localStorage.clear();
   emptyMyList();
   localStorage.setItem('corvane.version_seen', '1.0.8');
@@ -75,6 +77,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => render(null, host));
+  stopThePageRing();
   document.body.innerHTML = '';
   forgetTheConnectionForTests();
   resetTheConnectionReach();
@@ -257,7 +260,7 @@ describe('the hero turning', () => {
     await act(async () => {
       vi.advanceTimersByTime(9_000);
     });
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', cancelable: true }));
     await act(async () => {
       vi.advanceTimersByTime(9_000);
     });
