@@ -187,7 +187,8 @@ describe('home for each way the catalogue stands', () => {
     expect([play.getAttribute('data-go'), play.getAttribute('data-title'), play.getAttribute('data-kind')]).toEqual(['player', 'f0', 'film']);
     expect(hero.querySelector('[data-go="detail"]')?.getAttribute('data-title')).toBe('f0');
     expect(hero.querySelector('[data-act="watch"]')?.textContent).toBe('Add to my list');
-    expect(document.activeElement).toBe(play);
+    // Home places no focus of its own: its first landing is the root's, by the screen's first focus.
+    expect(document.activeElement).not.toBe(play);
 
     expect(rowIds(root)).toEqual(['recently_added', 'top_rated', 'on_now']);
     expect(root.querySelector('.row[data-row="recently_added"] .rowT')?.textContent).toBe('Recently added');
