@@ -2,8 +2,9 @@
 // on (or of the topmost trap), OK presses what it holds, and Back, Guide and the media keys go
 // to the root. Before it acts on a key it asks the key chain's handlers, and it alone places
 // the focus for everyone else, through the landings. It also follows the pointer, lands again
-// when its element disappears, and keeps what it holds in view. Boxes are read fresh on every press: layout moves under scrolling,
-// focus styles and animations, and long lists keep only their visible window drawn.
+// when its element disappears, and keeps what it holds in view. Boxes are read fresh on every
+// press: layout moves under scrolling, focus styles and animations, and long lists keep only
+// their visible window drawn.
 import { directionAt, endSideOf, mirrorTheSide } from '../localisation/direction';
 import { isMediaKeyName, type KeyEventLike, type KeyName } from '../platform/keys';
 import type { Platform } from '../platform/platform';
@@ -144,6 +145,7 @@ export class RingController implements Lander {
   private held: HTMLElement | null = null;
   private watcher: MutationObserver | null = null;
   private marksWatcher: MutationObserver | null = null;
+  private watchingTheMarks = false;
   private started = false;
   /** Boxes read during one move, so no element is measured twice in it. */
   private boxesOfThisMove: Map<Element, Box | null> | null = null;
@@ -189,6 +191,7 @@ export class RingController implements Lander {
     this.watcher = null;
     this.marksWatcher?.disconnect();
     this.marksWatcher = null;
+    this.watchingTheMarks = false;
     stopServingTheLandings(this);
   }
 
@@ -221,8 +224,8 @@ export class RingController implements Lander {
 
   landingsWait(waiting: boolean): void {
     const watcher = this.marksWatcher;
-    if (!watcher) return;
-    // Observing the same stage again changes nothing, so both ways are safe to repeat.
+    if (!watcher || waiting === this.watchingTheMarks) return;
+    this.watchingTheMarks = waiting;
     if (waiting) watcher.observe(this.stage, watchTheMarks);
     else watcher.disconnect();
   }
