@@ -2,7 +2,7 @@
 // the chosen category; a pick closes it and sends the ring into the grid; Left at the grid's
 // leading edge, Back, or the screen title opens it again.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { SearchBox } from '../../frame/keyboards/search-keyboard';
 import type { WrittenText } from '../../frame/keyboards/written-text';
@@ -29,8 +29,6 @@ const never = (): boolean => false;
 interface ColumnState {
   readonly chosen: string;
   readonly open: boolean;
-  /** Where the ring lands once it is drawn; a new list starts a new landing. */
-  readonly pending: readonly string[] | null;
 }
 
 export function runTheCategoryColumn(
@@ -40,27 +38,25 @@ export function runTheCategoryColumn(
   first = 'all',
   isEmpty: (category: string) => boolean = never,
 ): CategoryColumnState {
-  const [state, setState] = useState<ColumnState>({ chosen: first, open: true, pending: null });
+  const [state, setState] = useState<ColumnState>({ chosen: first, open: true });
   const pick = (category: string): void => {
     if (isEmpty(category)) {
       setState((was) => ({ ...was, chosen: category }));
       return;
     }
-    // Into whatever grid stands now, so the ring leaves the column before it closes.
+    // Into whatever grid stands now, so the ring leaves the column before it closes; then
+    // into the new list once it is drawn. Asked with the press, so a press after it wins.
     landTheRing({ on: '.screen.on ' + grid + ' .f', wait: false });
-    setState({ chosen: category, open: false, pending: [gridTargetFor(category)] });
+    landTheRing({ on: gridTargetFor(category) });
+    setState({ chosen: category, open: false });
   };
   const reopen = (): void => {
-    setState((was) => ({ ...was, open: true, pending: selectedRowTarget }));
+    landTheRing({ on: selectedRowTarget });
+    setState((was) => ({ ...was, open: true }));
   };
   catchTheBackKey(!state.open, reopen, screen);
   onDirectionKey(!state.open, 'left', opensAtTheStartEdge(grid, reopen), screen);
   onDirectionKey(state.open, 'right', picksTheFocusedCategory(state.chosen, pick, isEmpty), screen);
-  useEffect(() => {
-    if (!state.pending) return undefined;
-    const landing = landTheRing({ on: state.pending });
-    return () => landing.cancel();
-  }, [state.pending]);
   return { open: state.open, chosen: state.chosen, pick, reopen };
 }
 
