@@ -42,6 +42,8 @@ test('the column picks a category, the ring walks the cards, and the column open
   // Left at the grid's leading edge opens it on the chosen row.
   await press(page, 'ArrowLeft', 'favourites');
   await expect(page.locator('.catList .catRow.sel')).toHaveAttribute('data-category', 'favourites');
+  // The grid slides aside as the column opens; the ring measures where things stand once it has.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
 
   // "recent" is empty: the column stays open and the ring goes to the notice's way out.
   await press(page, 'ArrowUp', 'recent');

@@ -191,7 +191,18 @@ test('a saved account opens, fills its catalogue from the panel, and a reload th
   for (const id of ['live', 'movies', 'series', 'search']) {
     await press(page, 'ArrowDown', 'Enter');
     await expect(page.locator('section.screen.on')).toHaveAttribute('data-screen', id);
-    await press(page, 'ArrowLeft');
+    // Left until the rail: the ring lands on the screen's first focus, and a screen may hold
+    // more items left of it (search's query box stands left of its keyboard).
+    await expect
+      .poll(
+        async () => {
+          const inTheRail = () => page.evaluate(() => document.activeElement?.closest('#rail') !== null);
+          if (!(await inTheRail())) await press(page, 'ArrowLeft');
+          return inTheRail();
+        },
+        { intervals: [200], timeout: 5_000 },
+      )
+      .toBe(true);
   }
   await press(page, 'ArrowDown', 'Enter');
   await expect(page.locator('section.screen.on')).toHaveAttribute('data-screen', 'settings');

@@ -170,6 +170,44 @@ test('the terms agreement stands alone until it is read to its end and accepted'
   await expect.poll(() => focused(page)).toBe('screen:home');
 });
 
+test('on the first load of home the ring lands once, on its first focus, and the page does not scroll', async ({ page }) => {
+  // Every focus change and every scroll from the very start of the page, before the client runs.
+  await page.addInitScript(() => {
+    const seen = { focus: [] as string[], scrolled: [] as string[] };
+    (window as unknown as { __landings: typeof seen }).__landings = seen;
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        const element = event.target as HTMLElement;
+        const where = element.closest('[data-screen]')?.getAttribute('data-screen') ?? (element.closest('#rail') ? 'rail' : '?');
+        const what = element.closest('.hero') ? 'hero:' + (element.getAttribute('data-go') ?? element.getAttribute('data-act') ?? '?') : element.className;
+        seen.focus.push(where + ' ' + what);
+      },
+      true,
+    );
+    document.addEventListener(
+      'scroll',
+      (event) => {
+        const element = event.target as Element;
+        const top = element instanceof Element ? element.scrollTop : document.scrollingElement?.scrollTop ?? 0;
+        if (top !== 0) seen.scrolled.push((element instanceof Element ? element.className : 'page') + ' ' + String(top));
+      },
+      true,
+    );
+  });
+  await openTheClient(page, { source: true, noEngine: true });
+  await expectTheScreen(page, 'home');
+  await expectHomeRead(page);
+  await expect(page.locator('section[data-screen="home"] .hero .btn.primary')).toBeFocused();
+  // The old second landing came some 400 ms after the first: give any late one its time.
+  await page.waitForTimeout(1500);
+  const seen = await page.evaluate(() => (window as unknown as { __landings: { focus: string[]; scrolled: string[] } }).__landings);
+  expect(seen.focus).toEqual(['home hero:player']);
+  expect(seen.scrolled).toEqual([]);
+  await expect(page.locator('section[data-screen="home"] .hero .btn.primary')).toBeFocused();
+  expect(await page.locator('section[data-screen="home"] .page').evaluate((home) => home.scrollTop)).toBe(0);
+});
+
 test('the rail reaches every screen it lists, and back follows the rules to the leave question', async ({ page }) => {
   const profile = { id: 'p1', name: 'Ada', art: 3, child: false, madeAt: 1_700_000_000, pin: null };
   await openTheClient(page, { source: true, profiles: [profile], noEngine: true });

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../test/page-ring';
 import { forgetTheCloudSettings } from '../frame/cloud/cloud-settings';
 import { loadTheLanguage } from '../frame/localisation/language-store';
 import { agreementItemParams, agreementItems, TermsAgreementScreen } from './terms-agreement-screen';
@@ -29,6 +30,7 @@ function useTheSite(domain: string | undefined): void {
 const heights = { restore: [] as (() => void)[] };
 
 beforeEach(() => {
+  startThePageRing();
   host = document.createElement('div');
   document.body.appendChild(host);
   contentHeight = 0;
@@ -49,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  stopThePageRing();
   act(() => render(null, host));
   host.remove();
   for (const restore of heights.restore.splice(0)) restore();

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { runTheBackHandlers } from '../back-handlers';
 import type { PageTimer } from '../page-timer';
@@ -70,6 +71,7 @@ const press = (id: string) =>
 const acknowledged = () => JSON.parse(keeper.entries[acknowledgedKey] ?? '[]') as string[];
 
 beforeEach(() => {
+  startThePageRing();
   run = makeTheCloudRun();
   keeper = memoryKeeper();
   timers = [];
@@ -77,6 +79,7 @@ beforeEach(() => {
   root = document.getElementById('root')!;
 });
 afterEach(() => {
+  stopThePageRing();
   act(() => render(null, root));
   document.body.innerHTML = '';
 });

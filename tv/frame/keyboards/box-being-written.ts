@@ -4,22 +4,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { catchTheBackKey } from '../back-handlers';
 import { attributeIs } from '../kit/selector-text';
-import { focusWithoutScrolling } from '../kit/screen-on';
+import { landTheRing } from '../ring/landing';
 
 function thePage(): Document | null {
   return typeof document === 'undefined' ? null : document;
 }
 
-/** Focuses the first element the selector matches; false when none matched or it could not take the focus. */
-export function focusTheMatch(selector: string, page: Document | null = thePage()): boolean {
-  if (!page) return false;
-  let element: Element | null = null;
-  try {
-    element = page.querySelector(selector);
-  } catch {
-    return false;
-  }
-  return element !== null && focusWithoutScrolling(element);
+/** Lands the ring on the first match that can take it, now or once drawn; true when it landed at once. */
+export function focusTheMatch(selector: string): boolean {
+  return landTheRing({ on: selector }).landed;
 }
 
 export const firstKeyOnTheScreen = '.screen.on .gKbd .f';

@@ -1,8 +1,10 @@
 // The physical keyboard of every typing field. A press that types something is taken before
-// anything else on the page sees it (the ring included), but only by the hook whose typing
-// scope holds the focus: an editor marked `data-typing-scope` hears its own presses, and a
-// hook given no scope hears presses made while the focus lies in no typing scope at all.
-import { useLayoutEffect, useRef } from 'preact/hooks';
+// anything else on the key chain sees it (dialogs, screens and the ring's own moves), but only
+// by the hook whose typing scope holds the focus: an editor marked `data-typing-scope` hears
+// its own presses, and a hook given no scope hears presses made while the focus lies in no
+// typing scope at all.
+import { useRef } from 'preact/hooks';
+import { takeTheKeys } from '../ring/key-chain';
 import { typedKeyOf, type KeyEventLike, type TypedKey } from '../platform/keys';
 
 export const typingScopeAttribute = 'data-typing-scope';
@@ -40,13 +42,17 @@ export function hearsThePress(focused: unknown, scope: TypingScope | undefined):
 
 interface TypingPress extends KeyEventLike {
   readonly target?: EventTarget | null;
-  preventDefault(): void;
-  stopPropagation(): void;
 }
 
 function activeElementOf(event: TypingPress): Element | null {
   const page = (event.target as Node | null)?.ownerDocument ?? (typeof document === 'undefined' ? null : document);
   return page?.activeElement ?? null;
+}
+
+/** The typed key of a press when the hook with the scope hears it; none otherwise. */
+export function typedFor(event: TypingPress, scope: TypingScope | undefined): TypedKey | null {
+  if (!hearsThePress(activeElementOf(event), scope)) return null;
+  return typedKeyOf(event);
 }
 
 /**
@@ -58,20 +64,14 @@ export function hearTheTyping(callback: (typed: TypedKey) => void, enabled = tru
   latest.current = callback;
   const scopeNow = useRef(scope);
   scopeNow.current = scope;
-  // Listening starts as the field is drawn, so the first press after it opens is heard too.
-  useLayoutEffect(() => {
-    if (!enabled || typeof window === 'undefined') return undefined;
-    const onKeyDown = (event: KeyboardEvent): void => {
-      const press = event as unknown as TypingPress;
-      if (!hearsThePress(activeElementOf(press), scopeNow.current)) return;
-      const typed = typedKeyOf(press);
-      if (!typed) return;
-      press.preventDefault();
-      press.stopPropagation();
+  takeTheKeys(
+    enabled,
+    (event) => {
+      const typed = typedFor(event, scopeNow.current);
+      if (!typed) return false;
       latest.current(typed);
-    };
-    // The window's capture phase comes before every listener on the document.
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [enabled]);
+      return true;
+    },
+    'typing',
+  );
 }

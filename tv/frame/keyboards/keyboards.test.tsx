@@ -2,7 +2,8 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { runTheBackHandlers } from '../back-handlers';
 import { followTheBoxBeingWritten, focusTheMatch } from './box-being-written';
 import { FullKeyboard } from './full-keyboard';
@@ -14,8 +15,13 @@ import { applyTheKey, emptyWrittenText, type WrittenText } from './written-text'
 // Hooks listen on the whole document, so every drawn component is taken down after its test.
 const drawnHosts: HTMLElement[] = [];
 
+beforeEach(() => {
+  startThePageRing();
+});
+
 afterEach(() => {
   for (const host of drawnHosts.splice(0)) act(() => render(null, host));
+  stopThePageRing();
   document.body.innerHTML = '';
 });
 
@@ -174,7 +180,7 @@ describe('followTheBoxBeingWritten', () => {
     expect(host.querySelector('.gKbd')).toBeNull();
   });
 
-  it('focusTheMatch answers whether something took the focus', () => {
+  it('focusTheMatch answers whether the ring landed at once', () => {
     document.body.innerHTML = '<button class="f" id="one"></button>';
     expect(focusTheMatch('#one')).toBe(true);
     expect(focusTheMatch('#none')).toBe(false);

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { changesAreSeen, startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { Popup, type PopupButton } from './popup';
 import { findThePopup, shouldGiveFocusBack } from './popup-landing';
 
@@ -15,12 +16,14 @@ function theStage() {
   stage.id = 'stage';
   stage.innerHTML = '<div class="screen on" id="home"><button class="f card" id="card">Card</button></div><div id="root"></div>';
   document.body.appendChild(stage);
+  startThePageRing({ stage });
   const card = document.getElementById('card')!;
   card.focus();
   return { stage, screen: document.getElementById('home')!, card, root: document.getElementById('root')! };
 }
 
 afterEach(() => {
+  stopThePageRing();
   document.body.innerHTML = '';
 });
 
@@ -75,20 +78,22 @@ describe('where a popup lands', () => {
 });
 
 describe('giving the focus back', () => {
-  it('returns to the card that held the ring when the popup closes', () => {
+  it('returns to the card that held the ring once the popup has left the stage', async () => {
     const { root, card } = theStage();
     act(() => render(<Popup id="ask" title="T" hint="H" buttons={[button('ok')]} />, root));
     expect(document.activeElement?.getAttribute('data-press')).toBe('ok');
     act(() => render(null, root));
+    await changesAreSeen();
     expect(document.activeElement).toBe(card);
   });
 
-  it('leaves the focus alone when the card vanished meanwhile', () => {
+  it('leaves the focus alone when the card vanished meanwhile', async () => {
     const { root, card } = theStage();
     act(() => render(<Popup id="ask" title="T" hint="" buttons={[button('ok')]} />, root));
     card.remove();
     const ok = document.querySelector<HTMLElement>('[data-press="ok"]')!;
     act(() => render(null, root));
+    await changesAreSeen();
     expect(document.activeElement).not.toBe(card);
     expect(document.activeElement).not.toBe(ok);
   });

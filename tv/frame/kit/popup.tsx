@@ -5,7 +5,7 @@ import { createPortal } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Glyph } from './glyph';
 import { hostOfThePopup, shouldGiveFocusBack, whereThePopupLands } from './popup-landing';
-import { focusWithoutScrolling } from './screen-on';
+import { landTheRing } from '../ring/landing';
 import './kit.css';
 
 export interface PopupButton {
@@ -59,11 +59,12 @@ export function Popup(props: PopupProps) {
     if (!element) return undefined;
     const page = element.ownerDocument;
     const before = page.activeElement;
-    if (!before || !element.contains(before)) focusWithoutScrolling(whereThePopupLands(element, landsOn.current));
+    if (!before || !element.contains(before)) landTheRing({ on: whereThePopupLands(element, landsOn.current), bringIntoView: false });
     return () => {
       const focusWasInside = element.contains(page.activeElement);
       const stillThere = before !== null && page.documentElement.contains(before);
-      if (shouldGiveFocusBack(before, focusWasInside, stillThere)) focusWithoutScrolling(before);
+      // The ring takes it back once the card, a trap, has left the stage.
+      if (shouldGiveFocusBack(before, focusWasInside, stillThere)) landTheRing({ on: before, bringIntoView: false, givesBack: true });
     };
   }, []);
 

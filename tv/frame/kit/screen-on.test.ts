@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { landHereOnArrival, theScreenOn } from './screen-on';
 
+beforeEach(() => {
+  startThePageRing();
+});
+
 afterEach(() => {
+  stopThePageRing();
   document.body.innerHTML = '';
 });
 

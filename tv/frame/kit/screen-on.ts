@@ -1,4 +1,5 @@
 // The screen now on, and landing the ring on the element a screen wants it on when it arrives.
+import { landTheRing } from '../ring/landing';
 
 function thePage(): Document | null {
   return typeof document === 'undefined' ? null : document;
@@ -27,22 +28,10 @@ export function aTrapIsOpen(page: Document): boolean {
   }
 }
 
-/** Focuses without letting the page scroll the stage; false when the element cannot take it. */
-export function focusWithoutScrolling(element: Element | null | undefined): boolean {
-  const target = element as HTMLElement | null | undefined;
-  if (!target || typeof target.focus !== 'function') return false;
-  try {
-    target.focus({ preventScroll: true });
-  } catch {
-    return false;
-  }
-  return target.ownerDocument?.activeElement === target;
-}
-
 /**
  * Attach as the ref of the element a screen wants the ring on when it arrives: it is marked
- * autofocus, and takes the focus only when it stands in the screen now on, nothing else holds
- * the focus and no trap is open.
+ * autofocus, and the ring lands on it only when it stands in the screen now on, nothing else
+ * holds the focus and no trap is open.
  */
 export function landHereOnArrival(element: Element | null | undefined): void {
   if (!element || typeof element.setAttribute !== 'function') return;
@@ -52,9 +41,10 @@ export function landHereOnArrival(element: Element | null | undefined): void {
     return;
   }
   const page = element.ownerDocument;
-  if (!page || typeof (element as HTMLElement).focus !== 'function') return;
+  if (!page) return;
   const screen = theScreenOn(page);
   if (!screen || typeof screen.contains !== 'function' || !screen.contains(element)) return;
   if (!nothingHoldsTheFocus(page) || aTrapIsOpen(page)) return;
-  focusWithoutScrolling(element);
+  // Waits when the ring has not started yet (a page drawn before its ring).
+  landTheRing({ on: element });
 }

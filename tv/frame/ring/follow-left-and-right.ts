@@ -1,8 +1,9 @@
 // Left and right for one element that steps a value (a position bar): while it holds the
 // focus, those keys step the value and never reach the ring.
 import type { RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { keyNameOf, noKeyCodes } from '../platform/keys';
+import { takeTheKeys } from './key-chain';
 
 export type Stepper = (step: -1 | 1, repeated: boolean) => void;
 
@@ -12,8 +13,6 @@ export function stepOnLeftAndRight(element: Element | null, event: KeyboardEvent
   // By key text alone: some remotes' numeric codes for arrows collide with letters.
   const name = keyNameOf(event, noKeyCodes);
   if (name !== 'left' && name !== 'right') return false;
-  event.preventDefault();
-  event.stopPropagation();
   handler(name === 'left' ? -1 : 1, event.repeat === true);
   return true;
 }
@@ -23,12 +22,6 @@ export function followLeftAndRight<E extends HTMLElement = HTMLElement>(handler:
   const element = useRef<E | null>(null);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
-    const listen = (event: KeyboardEvent): void => {
-      stepOnLeftAndRight(element.current, event, (step, repeated) => latest.current(step, repeated));
-    };
-    document.addEventListener('keydown', listen, true);
-    return () => document.removeEventListener('keydown', listen, true);
-  }, []);
+  takeTheKeys(true, (event) => stepOnLeftAndRight(element.current, event, (step, repeated) => latest.current(step, repeated)));
   return element;
 }

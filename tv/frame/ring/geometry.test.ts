@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FocusRegistry } from './focus-registry';
-import { alignedWith, liesBeyond, moveScore, nearestInDirection, type Box, type Direction } from './geometry';
+import { alignedWith, asTheClosedRail, liesBeyond, moveScore, nearestInDirection, type Box, type Direction } from './geometry';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({ left, top, right, bottom });
 const at = (name: string, placed: Box) => ({ name, box: placed });
@@ -106,5 +106,28 @@ describe('the registry', () => {
     expect(registry.all()).toEqual(['here', 'farRight', 'thin', 'hidden']);
     registry.clear();
     expect(registry.size).toBe(0);
+  });
+});
+
+describe('the rail judged closed', () => {
+  // The hero's play button, 40 px right of the closed rail's 120 px.
+  const play = box(160, 600, 400, 680);
+  it('puts an entry of a still shrinking rail left of the screen', () => {
+    const shrinking = box(16, 188, 300, 264);
+    expect(liesBeyond(play, shrinking, 'left')).toBe(false);
+    const closed = asTheClosedRail(shrinking, 0, 120);
+    expect(closed).toEqual(box(16, 188, 120, 264));
+    expect(liesBeyond(play, closed, 'left')).toBe(true);
+    expect(nearestInDirection(play, [at('entry', closed)], 'left')?.name).toBe('entry');
+  });
+
+  it('leaves a box inside the closed width, or a rail with no closed width, as it was', () => {
+    const inside = box(16, 188, 104, 264);
+    expect(asTheClosedRail(inside, 0, 120)).toBe(inside);
+    const wide = box(16, 188, 364, 264);
+    expect(asTheClosedRail(wide, 0, Number.NaN)).toBe(wide);
+    expect(asTheClosedRail(wide, 0, 0)).toBe(wide);
+    // A rail placed further right is cut at its own left edge plus the width.
+    expect(asTheClosedRail(wide, 40, 120).right).toBe(160);
   });
 });

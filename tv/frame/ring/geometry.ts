@@ -40,6 +40,17 @@ export function oppositeOf(direction: Direction): Direction {
   }
 }
 
+/**
+ * A box of the side rail as the closed rail draws it: its right edge cut to the closed rail's.
+ * The rail animates its width, so for a moment after the ring leaves it its entries still reach
+ * over the screen; judged by their closed geometry they lie left of everything on the screen.
+ */
+export function asTheClosedRail(box: Box, railLeft: number, closedWidth: number): Box {
+  if (!(closedWidth > 0)) return box;
+  const right = Math.max(box.left, Math.min(box.right, railLeft + closedWidth));
+  return right === box.right ? box : { left: box.left, top: box.top, right, bottom: box.bottom };
+}
+
 export function liesBeyond(current: Box, candidate: Box, direction: Direction): boolean {
   switch (direction) {
     case 'left':

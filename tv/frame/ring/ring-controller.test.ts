@@ -214,6 +214,29 @@ describe('the rail', () => {
     expect(focused()).toBe('railHome');
   });
 
+  it('counts as left of the screen while it is still shrinking after the ring left it', () => {
+    // The rail closes over 160 ms: just after the ring left it, its entries still reach past
+    // the hero's left edge. Judged by the closed rail they lie left of it, at start-up and
+    // after a quick Right then Left alike.
+    mount(`<nav id="rail" style="--rail-w: 120px" data-at="0 0 380 1080">
+        <button class="f nav" id="railHome" data-at="16 100 364 176"></button>
+        <button class="f nav active" id="railLive" data-at="16 188 364 264"></button></nav>
+      <div class="screen on">
+        <button class="f btn primary" id="play" data-at="160 600 400 680"></button>
+        <button class="f btn" id="info" data-at="420 600 660 680"></button></div>`);
+    put('play');
+    press('ArrowLeft');
+    expect(focused()).toBe('railLive');
+    press('ArrowRight');
+    expect(focused()).toBe('play');
+    press('ArrowLeft');
+    expect(focused()).toBe('railLive');
+    // What lies beyond by its own box still comes first: Left from Info is Play.
+    put('info');
+    press('ArrowLeft');
+    expect(focused()).toBe('play');
+  });
+
   it('moves right as if it were closed, so what the open rail covers can take the ring', () => {
     mount(`${rail}<div class="screen on"><button class="f" id="under" data-at="100 100 200 180"></button></div>`);
     put('railLive');

@@ -1,14 +1,17 @@
 // The focus ring over the stage: arrows move it spatially over the focusables of the screen
 // on (or of the topmost trap), OK presses what it holds, and Back, Guide and the media keys go
-// to the root. It also follows the pointer, lands again when its element disappears, and keeps
-// what it holds in view. Boxes are read fresh on every press: layout moves under scrolling,
-// focus styles and animations, and long lists keep only their visible window drawn.
+// to the root. Before it acts on a key it asks the key chain's handlers, and it alone places
+// the focus for everyone else, through the landings. It also follows the pointer, lands again
+// when its element disappears, and keeps what it holds in view. Boxes are read fresh on every
+// press: layout moves under scrolling, focus styles and animations, and long lists keep only
+// their visible window drawn.
 import { directionAt, endSideOf, mirrorTheSide } from '../localisation/direction';
 import { isMediaKeyName, type KeyEventLike, type KeyName } from '../platform/keys';
 import type { Platform } from '../platform/platform';
 import { FocusRegistry, type Measure } from './focus-registry';
 import {
   alignedWith,
+  asTheClosedRail,
   gapToward,
   isAcross,
   isVisibleBox,
@@ -19,6 +22,18 @@ import {
   type Direction,
 } from './geometry';
 import { ensureVisible } from './keep-in-view';
+import { runTheKeyHandlers, tellTheKeyWatchers } from './key-chain';
+import {
+  dropTheWaitingLandings,
+  landTheRing,
+  serveTheLandings,
+  stopServingTheLandings,
+  tryTheWaitingLandings,
+  type Lander,
+  type Landing,
+  type LandingSpot,
+  type LandingWish,
+} from './landing';
 import {
   activeRailEntrySelector,
   activeRailNavigationSelector,
@@ -60,7 +75,6 @@ interface KeptPlace {
 
 interface KeyPress extends KeyEventLike {
   readonly repeat?: boolean;
-  preventDefault(): void;
 }
 
 const directions: Readonly<Partial<Record<KeyName, Direction>>> = { left: 'left', right: 'right', up: 'up', down: 'down' };
@@ -106,7 +120,14 @@ function isTextField(element: Element | null): boolean {
   return element?.tagName === 'INPUT' || element?.tagName === 'TEXTAREA';
 }
 
-export class RingController {
+/** While landings wait, the marks that decide whether an element can take the ring are watched too. */
+const watchTheMarks: MutationObserverInit = { subtree: true, attributes: true, attributeFilter: ['class', 'disabled', 'hidden', 'style'] };
+
+function spotsOf(on: LandingWish['on']): readonly LandingSpot[] {
+  return Array.isArray(on) ? on : [on as LandingSpot];
+}
+
+export class RingController implements Lander {
   private readonly options: RingOptions;
   private readonly stage: HTMLElement;
   private readonly document: Document;
@@ -123,10 +144,13 @@ export class RingController {
   private pressing = false;
   private held: HTMLElement | null = null;
   private watcher: MutationObserver | null = null;
+  private marksWatcher: MutationObserver | null = null;
+  private watchingTheMarks = false;
   private started = false;
   /** Boxes read during one move, so no element is measured twice in it. */
   private boxesOfThisMove: Map<Element, Box | null> | null = null;
   private scaleOfThisMove: number | null = null;
+  private closedRailWidthOfThisMove: number | null = null;
 
   constructor(options: RingOptions) {
     this.options = options;
@@ -144,9 +168,11 @@ export class RingController {
     this.stage.addEventListener('focusin', this.onFocusIn);
     const Watcher = this.document.defaultView?.MutationObserver;
     if (typeof Watcher === 'function') {
-      this.watcher = new Watcher(() => this.landAgainIfDropped());
+      this.watcher = new Watcher(() => this.stageChanged());
       this.watcher.observe(this.stage, { childList: true, subtree: true });
+      this.marksWatcher = new Watcher(() => tryTheWaitingLandings());
     }
+    serveTheLandings(this);
   }
 
   stop(): void {
@@ -163,6 +189,45 @@ export class RingController {
     this.toFocus = null;
     this.watcher?.disconnect();
     this.watcher = null;
+    this.marksWatcher?.disconnect();
+    this.marksWatcher = null;
+    this.watchingTheMarks = false;
+    stopServingTheLandings(this);
+  }
+
+  /** After each batch of changes on the stage: the waiting landings first, then the ring's own landing again. */
+  stageChanged(): void {
+    tryTheWaitingLandings();
+    this.landAgainIfDropped();
+  }
+
+  /** Lands the ring on the wish's spots now, or waits for one to be drawn (see the landings). */
+  land(wish: LandingWish): Landing {
+    return landTheRing(wish);
+  }
+
+  tryToLand(wish: LandingWish): HTMLElement | null {
+    if (!this.started) return null;
+    this.refresh();
+    for (const spot of spotsOf(wish.on)) {
+      const found = typeof spot === 'function' ? spot() : spot;
+      const matches = typeof found === 'string' ? selectAllSafely(this.stage, found) : found ? [found] : [];
+      for (const element of matches) {
+        if (!isFocusable(element) || !this.registry.has(element) || !this.measure(element)) continue;
+        const goal = wish.fromMemory === true ? this.whereItWasLeft(element) : element;
+        this.focus(goal, wish.bringIntoView !== false);
+        return this.document.activeElement === goal ? goal : null;
+      }
+    }
+    return null;
+  }
+
+  landingsWait(waiting: boolean): void {
+    const watcher = this.marksWatcher;
+    if (!watcher || waiting === this.watchingTheMarks) return;
+    this.watchingTheMarks = waiting;
+    if (waiting) watcher.observe(this.stage, watchTheMarks);
+    else watcher.disconnect();
   }
 
   /** The topmost modal layer: the last trap in document order. */
@@ -216,6 +281,7 @@ export class RingController {
     } finally {
       this.boxesOfThisMove = null;
       this.scaleOfThisMove = null;
+      this.closedRailWidthOfThisMove = null;
     }
   }
 
@@ -238,7 +304,14 @@ export class RingController {
       : (element: HTMLElement): boolean =>
           (rail !== null && rail.contains(element)) === inTheRail && (column === null || column.contains(element));
     const from = this.measuredAsTheClosedMenu(current, direction);
-    const measure: Measure<HTMLElement> = (element) => (element === current ? from : this.measure(element));
+    // From the screen, the rail's entries are judged as the closed rail draws them: a rail
+    // still shrinking after the ring left it lies left of the screen all the same.
+    const railFromOutside = rail !== null && !inTheRail ? rail : null;
+    const measure: Measure<HTMLElement> = (element) => {
+      if (element === current) return from;
+      const box = this.measure(element);
+      return box && railFromOutside && railFromOutside.contains(element) ? this.asTheClosedRail(railFromOutside, box) : box;
+    };
     const strict = current.closest(verticalOrderSelector) !== null;
     const found = this.registry.nextFrom(current, direction, measure, filter, strict);
     if (!found || !from) return false;
@@ -283,10 +356,15 @@ export class RingController {
     const box = this.measure(current);
     const rail = this.rail();
     if (!box || direction !== 'right' || !rail || !rail.contains(current)) return box;
+    return this.asTheClosedRail(rail, box);
+  }
+
+  /** A box inside the rail as the closed rail would draw it; as measured when the rail has no closed width. */
+  asTheClosedRail(rail: HTMLElement, box: Box): Box {
     const railBox = this.measure(rail);
-    const closedWidth = this.closedRailWidth(rail);
-    if (!railBox || !(closedWidth > 0)) return box;
-    return { left: box.left, top: box.top, bottom: box.bottom, right: Math.min(box.right, railBox.left + closedWidth) };
+    if (!railBox) return box;
+    this.closedRailWidthOfThisMove ??= this.closedRailWidth(rail);
+    return asTheClosedRail(box, railBox.left, this.closedRailWidthOfThisMove);
   }
 
   /**
@@ -476,11 +554,20 @@ export class RingController {
     this.later(() => this.landAgainIfStranded(element), 0);
   }
 
-  handle(event: KeyPress): void {
+  handle(event: KeyboardEvent): void {
+    tellTheKeyWatchers(event);
+    if (runTheKeyHandlers(event)) {
+      event.preventDefault();
+      return;
+    }
     const name = this.keyNameOf(event);
     if (name === null) return;
     const direction = directions[name];
-    if (direction !== undefined || name === 'select') this.standIn = null;
+    if (direction !== undefined || name === 'select') {
+      this.standIn = null;
+      // The viewer moves the ring: nothing placed for them waits any longer.
+      dropTheWaitingLandings();
+    }
     if (direction !== undefined) {
       event.preventDefault();
       this.move(direction);
@@ -530,6 +617,7 @@ export class RingController {
     const trap = this.trap();
     if (trap && !trap.contains(element)) return;
     if (!this.measure(element)) return;
+    dropTheWaitingLandings();
     this.focus(element, false);
   }
 

@@ -14,6 +14,7 @@ import { forgetThePlatform, makeThePlatform, platformNameOf, setThePlatform, wai
 import { screenBeyondThePlayer } from '../platform/player-screens';
 import { whenHidingChanges } from '../platform/visibility';
 import { Rail } from './rail';
+import { watchTheKeys } from '../ring/key-chain';
 import { RingController } from '../ring/ring-controller';
 import { RootPrompt } from './root-prompt';
 import { aSourceIsSaved, somebodyIsKnown, theCurrentProfile, whenTheRootFactsChange } from './root-facts';
@@ -303,13 +304,13 @@ export function AppRoot(props: AppRootProps) {
         })
       : null;
     root.ring = ring;
-    // Heard in the capture phase, before the ring acts on the key: a press that changes the
-    // screen is counted before the change, which then starts the count again.
-    const countTheMoves = (event: KeyboardEvent): void => {
-      if (ring?.movesTheRing(event)) root.movedSinceTheChange = true;
-    };
-    document.addEventListener('keydown', countTheMoves, true);
-    removers.push(() => document.removeEventListener('keydown', countTheMoves, true));
+    // Watched before any handler or the ring acts on the key: a press that changes the screen
+    // is counted before the change, which then starts the count again.
+    removers.push(
+      watchTheKeys((event) => {
+        if (ring?.movesTheRing(event)) root.movedSinceTheChange = true;
+      }),
+    );
     removers.push(waitForThePlatform(platform, () => ring?.start()));
     engineClientWhenReady()
       .then((client) => askWhetherOnline(client))

@@ -1,186 +1,138 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageTimer } from '../page-timer';
-import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange, type PlacingRing } from './root-focus';
+import { afterEach, describe, expect, it } from 'vitest';
+import { changesAreSeen, pressTheKey, startThePageRing, stopThePageRing } from '../../../test/page-ring';
+import type { RingController } from '../ring/ring-controller';
+import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange, type PlacementParts } from './root-focus';
 
-/** A timer run by hand: `runUntil` fires, in order, everything due by then. */
-function handTimer() {
-  let now = 0;
-  let next = 0;
-  const due = new Map<number, { at: number; run: () => void }>();
-  const timer: PageTimer = {
-    start: (run, ms) => {
-      next += 1;
-      due.set(next, { at: now + ms, run });
-      return next;
-    },
-    cancel: (handle) => {
-      due.delete(handle as number);
-    },
-  };
-  const runUntil = (at: number): void => {
-    for (;;) {
-      const ready = [...due.entries()].filter(([, entry]) => entry.at <= at).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!ready) break;
-      due.delete(ready[0]);
-      now = ready[1].at;
-      ready[1].run();
-    }
-    now = at;
-  };
-  return { timer, runUntil, pending: () => due.size };
-}
-
-/** A ring over the page's real focus: focusFirst takes the first element matching that is in the page. */
-function ringOverThePage(): PlacingRing & { standIn: HTMLElement | null } {
-  const ring = {
-    standIn: null as HTMLElement | null,
-    focus: (element: HTMLElement) => element.focus(),
-    focusFirst: (selector?: string | null) => {
-      const element = selector ? document.querySelector<HTMLElement>(selector) : null;
-      if (!element) return false;
-      element.focus();
-      return document.activeElement === element;
-    },
-    standInOnTheRail: () => {
-      const entry = document.querySelector<HTMLElement>('#rail .f.nav.active');
-      if (!entry) return false;
-      entry.focus();
-      ring.standIn = entry;
-      return true;
-    },
-    heldByAStandIn: () => (ring.standIn && document.activeElement === ring.standIn ? ring.standIn : null),
-    movesTheRing: (event: KeyboardEvent) => !event.repeat && ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Enter'].includes(event.key),
-    trap: () => {
-      const traps = document.querySelectorAll<HTMLElement>('.trap');
-      return traps.length > 0 ? traps[traps.length - 1]! : null;
-    },
-    home: () => (ring.trap() ? '.trap .f' : '.screen.on .f'),
-  };
-  return ring;
-}
-
-function draw(markup: string): void {
+/** The page's own ring over a stage with the rail; every focus change is noted. */
+function draw(markup: string): { ring: RingController; changes: string[] } {
   document.body.innerHTML = '<div id="stage"><nav id="rail"><button class="f nav active" id="railHome">Home</button></nav>' + markup + '</div>';
+  const ring = startThePageRing({ stage: document.getElementById('stage')! });
+  const changes: string[] = [];
+  document.addEventListener('focusin', (event) => changes.push((event.target as HTMLElement).id), { signal: listening.signal });
+  return { ring, changes };
 }
+
+let listening = new AbortController();
 
 function add(selectorOfParent: string, html: string): void {
   document.querySelector(selectorOfParent)!.insertAdjacentHTML('beforeend', html);
 }
 
 const focusedId = (): string => (document.activeElement as HTMLElement | null)?.id || 'body';
-const press = (key: string, repeat = false): void => {
-  document.dispatchEvent(new KeyboardEvent('keydown', { key, repeat, bubbles: true }));
-};
+
+function place(ring: RingController, parts: Partial<PlacementParts> = {}): () => void {
+  return placeTheFocusAfterTheChange({ ring, document, first: '.screen.on .play', kept: () => null, moved: () => false, ...parts });
+}
+
+afterEach(() => {
+  listening.abort();
+  listening = new AbortController();
+  stopThePageRing();
+  document.body.innerHTML = '';
+});
 
 describe('placing the ring after a screen change', () => {
-  beforeEach(() => {
-    document.body.innerHTML = '';
+  it('takes the first focus at once when it is drawn already', () => {
+    const { ring, changes } = draw('<section class="screen on"><button class="f" id="other">o</button><button class="f play" id="play">p</button></section>');
+    place(ring);
+    expect(focusedId()).toBe('play');
+    expect(changes).toEqual(['play']);
   });
 
-  it('takes the first focus when it is there at the first try', () => {
-    draw('<section class="screen on"><button class="f" id="other">o</button><button class="f hero" id="hero">h</button></section>');
-    const { timer, runUntil } = handTimer();
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, timer });
-    runUntil(29);
+  it('lands once, the moment the first focus is drawn where the screen held its place: nothing drawn before takes the ring', async () => {
+    // The hero holds the place of its play button while the catalogue is read; the row of
+    // channels answers first.
+    const { ring, changes } = draw('<section class="screen on"><div class="hero"><span class="play"></span></div><div class="rows"></div></section>');
+    place(ring);
+    add('.rows', '<button class="f" id="onNow">c</button>');
+    await changesAreSeen();
     expect(focusedId()).toBe('body');
-    runUntil(30);
-    expect(focusedId()).toBe('hero');
+    document.querySelector('.hero')!.innerHTML = '<button class="f play" id="play">p</button>';
+    await changesAreSeen();
+    expect(focusedId()).toBe('play');
+    add('.rows', '<button class="f" id="more">m</button>');
+    await changesAreSeen();
+    expect(changes).toEqual(['play']);
   });
 
-  it('holds any item as the fallback, then moves to the first focus once it is drawn', () => {
-    draw('<section class="screen on"><button class="f" id="early">e</button></section>');
-    const { timer, runUntil } = handTimer();
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, timer });
-    runUntil(30);
+  it('puts a stand-in on the screen when it holds no place for its first focus, and the first focus takes over when drawn', async () => {
+    const { ring, changes } = draw('<section class="screen on"><div class="top"></div><button class="f" id="early">e</button></section>');
+    place(ring);
     expect(focusedId()).toBe('early');
-    add('.screen.on', '<button class="f hero" id="hero">h</button>');
-    runUntil(260);
-    expect(focusedId()).toBe('hero');
+    add('.top', '<button class="f play" id="play">p</button>');
+    await changesAreSeen();
+    expect(changes).toEqual(['early', 'play']);
   });
 
-  it('stands in on the rail at the last try, and the checks hand the ring to the first focus later', () => {
-    draw('<section class="screen on"></section>');
-    const { timer, runUntil } = handTimer();
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, timer });
-    runUntil(699);
+  it('on a screen with nothing drawn yet, waits for either: a stand-in drawn first, then the first focus', async () => {
+    const { ring, changes } = draw('<section class="screen on"></section>');
+    place(ring);
     expect(focusedId()).toBe('body');
-    runUntil(700);
-    expect(focusedId()).toBe('railHome');
-    add('.screen.on', '<button class="f hero" id="hero">h</button>');
-    runUntil(1499);
-    expect(focusedId()).toBe('railHome');
-    runUntil(1500);
-    expect(focusedId()).toBe('hero');
+    add('.screen.on', '<button class="f" id="early">e</button>');
+    await changesAreSeen();
+    add('.screen.on', '<button class="f play" id="play">p</button>');
+    await changesAreSeen();
+    expect(changes).toEqual(['early', 'play']);
   });
 
-  it('stops trying once the viewer moved the ring, unless the focus sits on the body', () => {
-    draw('<section class="screen on"><button class="f" id="early">e</button></section>');
-    const { timer, runUntil } = handTimer();
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, timer });
-    runUntil(30);
+  it('leaves an item of the screen that something else gave the ring alone', () => {
+    const { ring } = draw('<section class="screen on"><button class="f" id="chosen">c</button></section>');
+    (document.getElementById('chosen') as HTMLElement).focus();
+    place(ring);
+    expect(focusedId()).toBe('chosen');
+  });
+
+  it('waits no longer once the viewer moved the ring', async () => {
+    const { ring } = draw('<section class="screen on"><span class="play"></span></section>');
+    place(ring);
     (document.getElementById('railHome') as HTMLElement).focus();
-    press('ArrowLeft');
-    add('.screen.on', '<button class="f hero" id="hero">h</button>');
-    runUntil(10_000);
+    pressTheKey({ key: 'ArrowLeft' });
+    add('.screen.on', '<button class="f play" id="play">p</button>');
+    await changesAreSeen();
     expect(focusedId()).toBe('railHome');
   });
 
-  it('counts a move the root heard before the placement started', () => {
-    draw('<section class="screen on"><button class="f" id="early">e</button></section>');
+  it('counts a move the root heard before the placement started, unless the focus went nowhere', () => {
+    const { ring } = draw('<section class="screen on"><button class="f play" id="play">p</button></section>');
     (document.getElementById('railHome') as HTMLElement).focus();
-    const { timer, runUntil } = handTimer();
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, moved: () => true, timer });
-    runUntil(10_000);
+    place(ring, { moved: () => true });
     expect(focusedId()).toBe('railHome');
+    (document.activeElement as HTMLElement).blur();
+    place(ring, { moved: () => true });
+    expect(focusedId()).toBe('play');
   });
 
-  it('a held key (a repeat) does not count as moving the ring', () => {
-    draw('<section class="screen on"><button class="f" id="early">e</button></section>');
-    const { timer, runUntil } = handTimer();
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, timer });
-    runUntil(30);
-    press('ArrowDown', true);
-    add('.screen.on', '<button class="f hero" id="hero">h</button>');
-    runUntil(260);
-    expect(focusedId()).toBe('hero');
-  });
-
-  it('returns to the kept item of a screen come back to, and leaves an item the viewer chose alone', () => {
-    draw('<section class="screen on"><button class="f hero" id="hero">h</button><button class="f" id="kept">k</button></section>');
-    const { timer, runUntil } = handTimer();
+  it('returns to the kept item of a screen come back to', () => {
+    const { ring } = draw('<section class="screen on"><button class="f play" id="play">p</button><button class="f" id="kept">k</button></section>');
     const kept = document.getElementById('kept') as HTMLElement;
-    placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => kept, timer });
-    runUntil(10_000);
+    place(ring, { kept: () => kept });
     expect(focusedId()).toBe('kept');
   });
 
-  it('drops every timer and the key listener when cancelled', () => {
-    draw('<section class="screen on"><button class="f hero" id="hero">h</button></section>');
-    const { timer, runUntil, pending } = handTimer();
-    const stop = placeTheFocusAfterTheChange({ ring: ringOverThePage(), document, first: '.screen.on .hero', kept: () => null, timer });
-    expect(pending()).toBe(7);
+  it('ends its landings when cancelled', async () => {
+    const { ring } = draw('<section class="screen on"></section>');
+    const stop = place(ring);
     stop();
-    expect(pending()).toBe(0);
-    runUntil(10_000);
+    add('.screen.on', '<button class="f" id="early">e</button><button class="f play" id="play">p</button>');
+    await changesAreSeen();
     expect(focusedId()).toBe('body');
   });
 });
 
 describe('the ring around the prompt', () => {
-  it('lands on the primary button unless already inside, and goes back afterwards', () => {
-    draw('<section class="screen on"><button class="f" id="item">i</button></section>');
+  it('lands on the primary button once drawn, unless already inside, and goes back afterwards', async () => {
+    const { ring } = draw('<section class="screen on"><button class="f" id="item">i</button></section>');
     const item = document.getElementById('item') as HTMLElement;
     item.focus();
+    const stop = landOnThePrompt(ring, document);
     add('#stage', '<div class="trap"><div class="popupActs"><button class="f" id="yes">y</button><button class="f primary" id="no">n</button></div></div>');
-    const { timer, runUntil } = handTimer();
-    const ring = ringOverThePage();
-    landOnThePrompt(ring, document, timer);
-    runUntil(30);
+    await changesAreSeen();
     expect(focusedId()).toBe('no');
+    stop();
     (document.getElementById('yes') as HTMLElement).focus();
-    landOnThePrompt(ring, document, timer);
-    runUntil(60);
+    landOnThePrompt(ring, document);
+    await changesAreSeen();
     expect(focusedId()).toBe('yes');
     document.querySelector('.trap')!.remove();
     giveTheFocusBack(ring, document, item);
@@ -188,12 +140,8 @@ describe('the ring around the prompt', () => {
   });
 
   it('with the item gone, puts the ring on the first item of its home', () => {
-    draw('<section class="screen on"><button class="f" id="first">1</button></section>');
-    const ring = ringOverThePage();
-    const gone = document.createElement('button');
-    const focusFirst = vi.spyOn(ring, 'focusFirst');
-    giveTheFocusBack(ring, document, gone);
-    expect(focusFirst).toHaveBeenCalledWith('.screen.on .f');
+    const { ring } = draw('<section class="screen on"><button class="f" id="first">1</button></section>');
+    giveTheFocusBack(ring, document, document.createElement('button'));
     expect(focusedId()).toBe('first');
   });
 });

@@ -1,20 +1,15 @@
-// Where the ring goes after a screen change and around the root's prompt. A screen's
-// items arrive over several frames (lists fill, catalogue answers come), so the ring is
-// placed in a few tries and checked for a while after, until the viewer moves it.
-import { pageTimer, type PageTimer } from '../page-timer';
+// Where the ring goes after a screen change and around the root's prompt. A screen's items
+// arrive over several frames (lists fill, catalogue answers come), so the first focus is a
+// landing of the ring: it lands the moment the screen's first focus is drawn. A screen that
+// shows a holding place for it (the first focus's look, not yet marked to hold the ring)
+// keeps everything else from the ring meanwhile, so the ring lands once. A screen without one
+// gets a stand-in, any of its items, which the first focus still replaces when it comes.
 import { isFocusable, isInTheTrap, popupPrimarySelector } from '../router/focus-return';
-
-export const placementTriesMs: readonly number[] = [30, 260, 700];
-export const placementChecksMs: readonly number[] = [1500, 3000, 6000, 10000];
-export const promptFocusMs = 30;
+import type { Landing, LandingWish } from '../ring/landing';
 
 /** What the placement asks of the ring controller. */
 export interface PlacingRing {
-  focus(element: HTMLElement): void;
-  focusFirst(selector?: string | null, fromMemory?: boolean): boolean;
-  standInOnTheRail(): boolean;
-  heldByAStandIn(): HTMLElement | null;
-  movesTheRing(event: KeyboardEvent): boolean;
+  land(wish: LandingWish): Landing;
   trap(): HTMLElement | null;
   home(): string;
 }
@@ -28,95 +23,68 @@ export interface PlacementParts {
   readonly kept: () => HTMLElement | null;
   /**
    * Whether the viewer moved the ring since the change. The root counts from the change
-   * itself, so keys pressed before this placement started count too; without it the
-   * placement listens from its own start.
+   * itself, so keys pressed before this placement started count too.
    */
-  readonly moved?: () => boolean;
-  readonly timer?: PageTimer;
+  readonly moved: () => boolean;
 }
 
 const anyItemOfTheScreenOn = '.screen.on .f';
+const nothingToUndo = (): void => undefined;
 
 function focusSitsOnTheBody(page: Document): boolean {
   const active = page.activeElement;
   return active === null || active === page.body || active === page.documentElement;
 }
 
-/** Places the ring after a screen change; the canceller drops every timer and the key listener. */
+function heldInTheScreenOn(page: Document): boolean {
+  const active = page.activeElement;
+  return isFocusable(active) && active.closest('.screen.on') !== null;
+}
+
+/** The screen already draws where its first focus will be, without the mark that lets the ring land. */
+export function holdsAPlaceForTheFirstFocus(page: Document, first: string): boolean {
+  try {
+    return page.querySelector(first) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Places the ring after a screen change; the canceller ends its landings. */
 export function placeTheFocusAfterTheChange(parts: PlacementParts): () => void {
   const { ring, document: page, first } = parts;
-  const timer = parts.timer ?? pageTimer;
-  let heardAMove = false;
-  let fallback: Element | null = null;
-  const movedSince = parts.moved ?? (() => heardAMove);
+  // Where the viewer has moved the ring since the change, it stays; unless it went nowhere.
+  if (parts.moved() && !focusSitsOnTheBody(page)) return nothingToUndo;
 
-  const heard = (event: KeyboardEvent): void => {
-    if (ring.movesTheRing(event)) heardAMove = true;
-  };
-  if (!parts.moved) page.addEventListener('keydown', heard);
+  const kept = parts.kept();
+  if (kept && ring.land({ on: kept, wait: false }).landed) return nothingToUndo;
 
-  const place = (last: boolean): void => {
-    const kept = parts.kept();
-    if (kept) {
-      ring.focus(kept);
-      return;
-    }
-    if (first !== null && ring.focusFirst(first, false)) return;
-    if (ring.focusFirst(anyItemOfTheScreenOn)) {
-      fallback = page.activeElement;
-      return;
-    }
-    if (last && ring.standInOnTheRail()) fallback = page.activeElement;
-  };
-
-  const moveToTheFirstFocus = (): void => {
-    if (first !== null && ring.focusFirst(first, false)) fallback = null;
-  };
-
-  const tryAgain = (at: number): void => {
-    if (movedSince() && !focusSitsOnTheBody(page)) return;
-    if (at === 0) {
-      place(false);
-      return;
-    }
-    const active = page.activeElement;
-    if (isFocusable(active) && active.closest('.screen.on') !== null) {
-      if (fallback !== null && active === fallback) moveToTheFirstFocus();
-      return;
-    }
-    place(at === placementTriesMs.length - 1);
-  };
-
-  const check = (): void => {
-    if (movedSince()) return;
-    const onTheFallback = fallback !== null && page.activeElement === fallback;
-    if (onTheFallback || ring.heldByAStandIn() !== null) moveToTheFirstFocus();
-  };
-
-  const handles: unknown[] = [];
-  placementTriesMs.forEach((ms, at) => handles.push(timer.start(() => tryAgain(at), ms)));
-  placementChecksMs.forEach((ms) => handles.push(timer.start(check, ms)));
-
+  if (first !== null) {
+    const landing = ring.land({ on: first });
+    // Landed, or the first focus is on its way: nothing else takes the ring meanwhile.
+    if (landing.landed || holdsAPlaceForTheFirstFocus(page, first)) return () => landing.cancel();
+    landing.cancel();
+  }
+  if (heldInTheScreenOn(page)) return nothingToUndo;
+  // The stand-in is asked first, so the first focus, asked after it, outlives it and takes
+  // the ring from it whenever it comes; a stand-in landing later leaves it waiting.
+  const standIn = ring.land({ on: anyItemOfTheScreenOn, fromMemory: true });
+  const landing = first !== null ? ring.land({ on: first }) : null;
   return () => {
-    page.removeEventListener('keydown', heard);
-    handles.forEach((handle) => timer.cancel(handle));
+    standIn.cancel();
+    landing?.cancel();
   };
 }
 
-/** Shortly after a prompt opens, the ring goes to its primary button (else any item of it) unless already inside. */
-export function landOnThePrompt(ring: PlacingRing, page: Document, timer: PageTimer = pageTimer): () => void {
-  const handle = timer.start(() => {
-    if (isInTheTrap(page.activeElement, ring.trap())) return;
-    if (!ring.focusFirst(popupPrimarySelector)) ring.focusFirst('.trap .f');
-  }, promptFocusMs);
-  return () => timer.cancel(handle);
+/** Once a prompt is drawn, the ring goes to its primary button (else any item of it) unless already inside. */
+export function landOnThePrompt(ring: PlacingRing, page: Document): () => void {
+  if (isInTheTrap(page.activeElement, ring.trap())) return nothingToUndo;
+  const landing = ring.land({ on: [popupPrimarySelector, '.trap .f'] });
+  return () => landing.cancel();
 }
 
 /** When the prompt closes: back to the item held before it, else somewhere the ring can hold. */
 export function giveTheFocusBack(ring: PlacingRing, page: Document, before: HTMLElement | null): void {
-  if (before !== null && before.isConnected) {
-    ring.focus(before);
-    return;
-  }
-  if (!isFocusable(page.activeElement)) ring.focusFirst(ring.home());
+  if (before !== null && before.isConnected && ring.land({ on: before, wait: false, givesBack: true }).landed) return;
+  if (!isFocusable(page.activeElement)) ring.land({ on: ring.home(), fromMemory: true, wait: false, givesBack: true });
 }

@@ -1,6 +1,6 @@
 // Keys and focus inside the problem-report dialog and its editor: which presses close them,
 // Tab and Shift+Tab going round their stops, and keeping what is focused in a scroller's view.
-import { focusWithoutScrolling } from '../kit/screen-on';
+import { landTheRing } from '../ring/landing';
 
 interface ClosingPress {
   readonly key?: unknown;
@@ -60,5 +60,6 @@ export function cycleTheFocus(stops: readonly HTMLElement[], backwards: boolean,
   const count = stops.length;
   const next = at < 0 ? stops[backwards ? count - 1 : 0] : stops[(at + (backwards ? count - 1 : 1)) % count];
   if (!next) return null;
-  return focusWithoutScrolling(next) ? next : null;
+  // The dialogs keep their own scrollers; the ring only takes the stop.
+  return landTheRing({ on: next, wait: false, bringIntoView: false }).landed ? next : null;
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { runTheBackHandlers } from '../back-handlers';
 import { makeAUuid } from '../failures/plain-records';
 import type { PlaybackAttempt } from '../failures/attempt-records';
 import { loadTheLanguage } from '../localisation/language-store';
+import { stackTheKeyHandler } from '../ring/key-chain';
 import { TelevisionHelpButton } from './help-button';
 import type { SupportStorage } from './report-sender';
 import { SupportDialog } from './support-dialog';
@@ -145,6 +147,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="stage"><div class="screen on" id="player"><div id="host"></div></div></div>';
   stage = document.getElementById('stage')!;
   host = document.getElementById('host')!;
+  startThePageRing({ stage });
 });
 
 afterEach(async () => {
@@ -152,6 +155,7 @@ afterEach(async () => {
   act(() => render(null, host));
   closeTheSupportDialog();
   await settle();
+  stopThePageRing();
 });
 
 describe('preparing a report', () => {
@@ -442,18 +446,19 @@ describe('keys and focus', () => {
     expect(name(document.activeElement)).toBe('review');
   });
 
-  it('lets other keys go on to the ring', async () => {
+  it('lets other keys go on down the key chain', async () => {
     await openAbout(aFailure());
-    let reached = 0;
-    const ring = () => (reached += 1);
-    document.addEventListener('keydown', ring);
+    // A screen's handler below the dialog, taking what reaches it so the ring presses nothing.
+    const below = vi.fn((_event: KeyboardEvent) => true);
+    const remove = stackTheKeyHandler(below, 'screen');
     try {
       key({ key: 'ArrowDown' });
       key({ key: 'Enter' });
+      key({ key: 'Escape' });
     } finally {
-      document.removeEventListener('keydown', ring);
+      remove();
     }
-    expect(reached).toBe(2);
+    expect(below.mock.calls.map(([event]) => event.key)).toEqual(['ArrowDown', 'Enter']);
   });
 });
 

@@ -5,9 +5,10 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Spinner } from '../kit/spinner';
 import { hostOfThePopup } from '../kit/popup-landing';
-import { focusWithoutScrolling } from '../kit/screen-on';
 import { followTheCoreTable } from '../localisation/core-language';
 import type { Translate } from '../localisation/translate';
+import { takeTheKeys } from '../ring/key-chain';
+import { landTheRing } from '../ring/landing';
 import { closesTheDialog, cycleTheFocus, isTheTabKey, keepInViewOf, stopsWithin } from './dialog-keys';
 import { EditorLayer, SupportField } from './support-editor';
 import {
@@ -110,7 +111,11 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
   const latest = useRef(dialog);
   latest.current = dialog;
 
-  // Landing on open, the keys while open, and the focus given back on close.
+  // The dialog keeps its card scrolled itself, so the ring lands here without scrolling anything.
+  const landHere = (...on: (Element | null)[]): void => void landTheRing({ on, bringIntoView: false });
+  const giveBack = (to: Element): void => void landTheRing({ on: to, bringIntoView: false, givesBack: true });
+
+  // Landing on open, and the focus given back on close once the dialog has left the stage.
   useLayoutEffect(() => {
     const root = layer.current;
     if (!root) return undefined;
@@ -118,42 +123,41 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
     setEditorLayer(root);
     const page = root.ownerDocument;
     const before = page.activeElement;
-    focusWithoutScrolling(enabledPrimary(card.current) ?? firstEnabledButton(card.current));
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (!root.isConnected || root.querySelector(editorSelector)) return;
+    landHere(enabledPrimary(card.current), firstEnabledButton(card.current));
+    return () => {
+      if (before && page.documentElement.contains(before)) giveBack(before);
+    };
+  }, []);
+
+  // The dialog's keys while it is open and no editor stands over it.
+  takeTheKeys(
+    true,
+    (event) => {
+      const root = layer.current;
+      if (!root || !root.isConnected || root.querySelector(editorSelector)) return false;
       if (closesTheDialog(event)) {
-        event.preventDefault();
-        event.stopPropagation();
         latest.current.close();
-        return;
+        return true;
       }
+      const page = root.ownerDocument;
       if (isTheTabKey(event)) {
-        event.preventDefault();
-        event.stopPropagation();
         const focused = card.current ? cycleTheFocus(stopsWithin(card.current, stopSelector, editorSelector), event.shiftKey === true, page) : null;
         keepInViewOf(card.current, focused);
-        return;
+        return true;
       }
       const active = page.activeElement as HTMLElement | null;
       const upOrDown = event.key === 'ArrowDown' || event.key === 'Down' ? true : event.key === 'ArrowUp' || event.key === 'Up' ? false : null;
-      if (upOrDown !== null && active && active.hasAttribute('data-report-block') && root.contains(active) && scrollsTheReport(active, upOrDown)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    };
-    page.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      page.removeEventListener('keydown', onKeyDown, true);
-      if (before && page.documentElement.contains(before)) focusWithoutScrolling(before);
-    };
-  }, []);
+      return upOrDown !== null && active !== null && active.hasAttribute('data-report-block') && root.contains(active) && scrollsTheReport(active, upOrDown);
+    },
+    'dialog',
+  );
 
   // Once the service is known to take reports, the ring leaves the first button for the primary one.
   useEffect(() => {
     if (!dialog.available) return;
     const page = card.current?.ownerDocument;
     const primary = enabledPrimary(card.current);
-    if (page && primary && page.activeElement === firstEnabledButton(card.current)) focusWithoutScrolling(primary);
+    if (page && primary && page.activeElement === firstEnabledButton(card.current)) landHere(primary);
   }, [dialog.available]);
 
   // What held the ring may be gone or disabled after a change of phase, preparing or report.
@@ -168,7 +172,7 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
     const active = root.ownerDocument.activeElement;
     if (!active || !root.contains(active) || isDisabledNow(active)) {
       const first = firstEnabledButton(card.current);
-      focusWithoutScrolling(first);
+      landHere(first);
       keepInViewOf(card.current, first);
     }
   }, [dialog.state.phase, dialog.preparing, dialog.report]);

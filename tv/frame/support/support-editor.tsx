@@ -9,10 +9,11 @@ import { FullKeyboard } from '../keyboards/full-keyboard';
 import { hearTheTyping, typingScopeAttribute } from '../keyboards/hear-the-typing';
 import { editorLayoutFor, qwertyLayout, swapTheAlphabet, symbolsKeyLabel, symbolsLayout, type KeyboardAlphabet, type KeyboardRows } from '../keyboards/layouts';
 import { applyTheKey, keyOfTheTyping, placeTheCaret, splitAtTheCaret, type KeyValue, type WrittenText } from '../keyboards/written-text';
-import { focusWithoutScrolling } from '../kit/screen-on';
 import { followTheCoreTable } from '../localisation/core-language';
 import { currentLanguage } from '../localisation/language-store';
 import type { Translate } from '../localisation/translate';
+import { takeTheKeys } from '../ring/key-chain';
+import { landTheRing } from '../ring/landing';
 import { closesTheDialog, cycleTheFocus, isTheTabKey, keepInViewOf, stopsWithin } from './dialog-keys';
 import './support-dialog.css';
 
@@ -75,25 +76,24 @@ export function SupportEditor({ label, value, onChange, maxLength, multiline = f
   catchTheBackKey(true, () => handlers.current.onDone());
 
   useLayoutEffect(() => {
-    const root = scope.current;
-    if (!root) return undefined;
-    const page = root.ownerDocument;
-    focusWithoutScrolling(root.querySelector('.fKbd .f'));
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (!root.isConnected) return;
-      if (closesTheDialog(event)) {
-        event.preventDefault();
-        event.stopPropagation();
-        handlers.current.onDone();
-      } else if (isTheTabKey(event)) {
-        event.preventDefault();
-        event.stopPropagation();
-        cycleTheFocus(stopsWithin(root, 'button'), event.shiftKey === true, page);
-      }
-    };
-    page.addEventListener('keydown', onKeyDown, true);
-    return () => page.removeEventListener('keydown', onKeyDown, true);
+    landTheRing({ on: scope.current?.querySelector('.fKbd .f'), bringIntoView: false });
   }, []);
+
+  takeTheKeys(
+    true,
+    (event) => {
+      const root = scope.current;
+      if (!root || !root.isConnected) return false;
+      if (closesTheDialog(event)) {
+        handlers.current.onDone();
+        return true;
+      }
+      if (!isTheTabKey(event)) return false;
+      cycleTheFocus(stopsWithin(root, 'button'), event.shiftKey === true, root.ownerDocument);
+      return true;
+    },
+    'dialog',
+  );
 
   useLayoutEffect(() => {
     keepInViewOf(box.current, caret.current);
@@ -160,7 +160,8 @@ export function SupportField({ label, value, onChange, maxLength, multiline = fa
   const wasEditing = useRef(false);
 
   useEffect(() => {
-    if (wasEditing.current && !editing) focusWithoutScrolling(button.current);
+    // Back on the field once the editor has left the stage.
+    if (wasEditing.current && !editing) landTheRing({ on: button.current, bringIntoView: false });
     wasEditing.current = editing;
   }, [editing]);
 

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { RetiredScreen } from './retired-screen';
 import type { StoreOpener, UpdateStanding } from './update-check';
 
@@ -26,12 +27,14 @@ const buttons = () => Array.from(root.querySelectorAll('button'), (button) => [b
 const press = (act_: string) => act(() => (root.querySelector(`[data-act="${act_}"]`) as HTMLElement).click());
 
 beforeEach(() => {
+  startThePageRing();
   hiding = new Set();
   askedAgain = 0;
   document.body.innerHTML = '<div id="stage"></div>';
   root = document.getElementById('stage')!;
 });
 afterEach(() => {
+  stopThePageRing();
   act(() => render(null, root));
   document.body.innerHTML = '';
 });

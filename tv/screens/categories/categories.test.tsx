@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changesAreSeen, startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
 import type { CatalogueCategory } from '../../library/catalogue/catalogue-types';
 import { BoardPager, CategoryColumn, CategoryCrumbs, runTheCategoryColumn } from './category-column';
 import { nothingBeforeIt } from './direction-keys';
-import { focusTheTarget, keepTheFocusOn } from './focus-landing';
 import { idsOfTheSpecialList, labelOfTheChosenCategory, liveCategoriesOffered, liveCategoryQuery, specialCategoryIsEmpty } from './live-categories';
 
 const say = (key: string) => '«' + key + '»';
@@ -14,8 +14,13 @@ const category = (id: string, name: string): CatalogueCategory => ({ section: 'l
 
 const drawnInto: HTMLElement[] = [];
 
+beforeEach(() => {
+  startThePageRing();
+});
+
 afterEach(() => {
   for (const root of drawnInto.splice(0)) act(() => render(null, root));
+  stopThePageRing();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -54,57 +59,6 @@ function page(html: string): void {
   document.body.innerHTML = '<div class="screen on" id="live">' + html + '</div>';
 }
 const focused = () => (document.activeElement as HTMLElement | null)?.id ?? null;
-
-describe('landing the ring on a target', () => {
-  it('leaves the ring where it is inside the region, else focuses the target', () => {
-    page('<button class="f" id="out"></button><div class="grid"><button class="f" id="g1"></button><button class="f" id="g2"></button></div>');
-    document.getElementById('g2')!.focus();
-    expect(focusTheTarget({ at: '.grid #g1', inside: '.grid' })).toBe(true);
-    expect(focused()).toBe('g2');
-    document.getElementById('out')!.focus();
-    expect(focusTheTarget({ at: '.grid #g1', inside: '.grid' })).toBe(true);
-    expect(focused()).toBe('g1');
-  });
-
-  it('takes the second selector only when the first finds nothing', () => {
-    page('<div class="catCol"><button class="f catRow" id="r1"></button><button class="f catRow" id="r2"></button></div><button class="f" id="out"></button>');
-    document.getElementById('out')!.focus();
-    expect(focusTheTarget({ at: '.catRow.sel', inside: '.catCol', orElse: '.catRow' })).toBe(true);
-    expect(focused()).toBe('r1');
-    document.getElementById('r2')!.classList.add('sel');
-    expect(focusTheTarget({ at: '.catRow.sel', inside: '.catCol', orElse: '.catRow' })).toBe(true);
-    expect(focused()).toBe('r2');
-  });
-
-  it('tries again until the target is drawn, and a key press ends the trying', () => {
-    vi.useFakeTimers();
-    page('<button class="f" id="out"></button><div class="grid"></div>');
-    document.getElementById('out')!.focus();
-    const stop = keepTheFocusOn({ at: '.grid .f', inside: '.grid' });
-    vi.advanceTimersByTime(120);
-    expect(focused()).toBe('out');
-    document.querySelector('.grid')!.innerHTML = '<button class="f" id="late"></button>';
-    vi.advanceTimersByTime(60);
-    expect(focused()).toBe('late');
-    // A key press stops it: the ring may then leave and stays where the key took it.
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
-    document.getElementById('out')!.focus();
-    vi.advanceTimersByTime(300);
-    expect(focused()).toBe('out');
-    stop();
-  });
-
-  it('gives up after its time', () => {
-    vi.useFakeTimers();
-    page('<button class="f" id="out"></button><div class="grid"></div>');
-    document.getElementById('out')!.focus();
-    keepTheFocusOn({ at: '.grid .f', inside: '.grid' }, 60, 1200);
-    vi.advanceTimersByTime(1300);
-    document.querySelector('.grid')!.innerHTML = '<button class="f" id="late"></button>';
-    vi.advanceTimersByTime(300);
-    expect(focused()).toBe('out');
-  });
-});
 
 describe('the leading edge of a grid', () => {
   const placed = (id: string, left: number, width = 100) => {
@@ -148,8 +102,7 @@ function LiveColumn({ isEmpty }: { isEmpty: (category: string) => boolean }) {
 }
 
 describe('the category column', () => {
-  it('closes on a pick and lands in the new grid; Back opens it again on the selected row', () => {
-    vi.useFakeTimers();
+  it('closes on a pick and lands in the new grid; the crumb opens it again on the selected row', async () => {
     makeTheScreenCurrent('live');
     document.body.innerHTML = '<div class="screen on" id="live"></div>';
     const screen = document.getElementById('live')!;
@@ -158,23 +111,18 @@ describe('the category column', () => {
     expect(screen.querySelectorAll('.catRow').length).toBe(5);
     expect(screen.querySelector('.catRow.sel')!.getAttribute('data-category')).toBe('all');
     act(() => (screen.querySelector('[data-category="9"]') as HTMLElement).click());
-    act(() => {
-      vi.advanceTimersByTime(120);
-    });
+    await changesAreSeen();
     expect(screen.querySelector('.catCol')).toBeNull();
     expect(screen.querySelector('.chGrid')!.getAttribute('data-categories')).toBe('shut');
     expect(focused()).toBe('card-9');
     expect(screen.querySelector('.crumbAt')!.textContent).toBe('Sport');
     act(() => (screen.querySelector('.crumbRoot') as HTMLElement).click());
-    act(() => {
-      vi.advanceTimersByTime(120);
-    });
+    await changesAreSeen();
     expect(screen.querySelector('.catCol')).not.toBeNull();
     expect((document.activeElement as HTMLElement).getAttribute('data-category')).toBe('9');
   });
 
-  it('keeps the column open on an empty special list and puts the ring on the notice', () => {
-    vi.useFakeTimers();
+  it('keeps the column open on an empty special list and puts the ring on the notice once drawn', async () => {
     makeTheScreenCurrent('live');
     document.body.innerHTML = '<div class="screen on" id="live"></div>';
     const screen = document.getElementById('live')!;
@@ -185,9 +133,7 @@ describe('the category column', () => {
     act(() => {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     });
-    act(() => {
-      vi.advanceTimersByTime(120);
-    });
+    await changesAreSeen();
     expect(screen.querySelector('.catCol')).not.toBeNull();
     expect(screen.querySelector('.catRow.sel')!.getAttribute('data-category')).toBe('favourites');
     expect(focused()).toBe('emptyWay');

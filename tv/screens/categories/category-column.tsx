@@ -9,16 +9,13 @@ import type { WrittenText } from '../../frame/keyboards/written-text';
 import { Glyph } from '../../frame/kit/glyph';
 import { VirtualList } from '../../frame/lists/virtual-list';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { landTheRing } from '../../frame/ring/landing';
 import { onDirectionKey, opensAtTheStartEdge, picksTheFocusedCategory } from './direction-keys';
-import { focusOnTheScreen, keepFocusOn, type FocusTarget } from './focus-landing';
 import { labelOfTheEntry, type LiveCategoryEntry } from './live-categories';
 import './categories.css';
 
-export const selectedRowTarget: FocusTarget = Object.freeze({
-  at: '.catList .catRow.sel',
-  inside: '.catCol',
-  orElse: '.catList .catRow',
-});
+/** Where the ring lands when the column opens: the chosen row, else the first one drawn. */
+export const selectedRowTarget: readonly string[] = Object.freeze(['.screen.on .catList .catRow.sel', '.screen.on .catList .catRow']);
 
 export interface CategoryColumnState {
   readonly open: boolean;
@@ -32,7 +29,6 @@ const never = (): boolean => false;
 interface ColumnState {
   readonly chosen: string;
   readonly open: boolean;
-  readonly pending: FocusTarget | null;
 }
 
 export function runTheCategoryColumn(
@@ -42,23 +38,25 @@ export function runTheCategoryColumn(
   first = 'all',
   isEmpty: (category: string) => boolean = never,
 ): CategoryColumnState {
-  const [state, setState] = useState<ColumnState>({ chosen: first, open: true, pending: null });
+  const [state, setState] = useState<ColumnState>({ chosen: first, open: true });
   const pick = (category: string): void => {
     if (isEmpty(category)) {
       setState((was) => ({ ...was, chosen: category }));
       return;
     }
-    // Into whatever grid stands now, so the ring leaves the column before it closes.
-    focusOnTheScreen(grid + ' *');
-    setState({ chosen: category, open: false, pending: { at: gridTargetFor(category), inside: grid } });
+    // Into whatever grid stands now, so the ring leaves the column before it closes; then
+    // into the new list once it is drawn. Asked with the press, so a press after it wins.
+    landTheRing({ on: '.screen.on ' + grid + ' .f', wait: false });
+    landTheRing({ on: gridTargetFor(category) });
+    setState({ chosen: category, open: false });
   };
   const reopen = (): void => {
-    setState((was) => ({ ...was, open: true, pending: selectedRowTarget }));
+    landTheRing({ on: selectedRowTarget });
+    setState((was) => ({ ...was, open: true }));
   };
   catchTheBackKey(!state.open, reopen, screen);
   onDirectionKey(!state.open, 'left', opensAtTheStartEdge(grid, reopen), screen);
   onDirectionKey(state.open, 'right', picksTheFocusedCategory(state.chosen, pick, isEmpty), screen);
-  keepFocusOn(state.pending);
   return { open: state.open, chosen: state.chosen, pick, reopen };
 }
 

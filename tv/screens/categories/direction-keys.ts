@@ -1,16 +1,21 @@
 // Side keys that a browse screen takes before the ring moves: Left at the leading edge of a
 // grid opens the category column, Right in the open column picks the focused category.
 // Sides are read in the text direction of the focused element.
-import { useEffect, useRef } from 'preact/hooks';
 import { isForTheScreen } from '../../frame/back-handlers';
 import { mirrorTheSide, directionAt } from '../../frame/localisation/direction';
 import { thePlatform } from '../../frame/platform/platform';
 import type { KeyName } from '../../frame/platform/keys';
+import { takeTheKeys } from '../../frame/ring/key-chain';
+import { landTheRing } from '../../frame/ring/landing';
 import { closestTo, focusableSelector } from '../../frame/ring/ring-markup';
 import { currentScreen } from '../../frame/screen-state';
-import { keepTheFocusOn } from './focus-landing';
 
 export type DirectionHandler = (element: HTMLElement) => boolean;
+
+function pageOf(event: KeyboardEvent): Document | null {
+  const target = event.target as Node | null;
+  return target?.ownerDocument ?? (typeof document === 'undefined' ? null : document);
+}
 
 /** Whether a key press in the given direction goes to the handler; true when it was taken. */
 export function handTheDirectionKey(
@@ -20,29 +25,17 @@ export function handTheDirectionKey(
   screen: string | null | undefined,
   keyOf: (event: KeyboardEvent) => KeyName | null = (e) => thePlatform().keyOf(e),
 ): boolean {
-  const page = (event.currentTarget as Document | null) ?? (typeof document === 'undefined' ? null : document);
-  const focused = page?.activeElement;
+  const focused = pageOf(event)?.activeElement;
   if (!focused || typeof (focused as Element).closest !== 'function') return false;
   const key = keyOf(event);
   if (key === null || mirrorTheSide(key, directionAt(focused)) !== direction) return false;
   if (!isForTheScreen(screen, currentScreen())) return false;
-  if (!handler(focused as HTMLElement)) return false;
-  event.preventDefault();
-  event.stopImmediatePropagation();
-  return true;
+  return handler(focused as HTMLElement);
 }
 
+/** While active, the handler is asked about presses in the direction before the ring moves. */
 export function onDirectionKey(active: boolean, direction: 'left' | 'right' | 'up' | 'down', handler: DirectionHandler, screen?: string | null): void {
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    if (!active || typeof document === 'undefined') return undefined;
-    const listener = (event: KeyboardEvent) => {
-      handTheDirectionKey(event, direction, (element) => latest.current(element), screen);
-    };
-    document.addEventListener('keydown', listener, true);
-    return () => document.removeEventListener('keydown', listener, true);
-  }, [active, direction, screen]);
+  takeTheKeys(active, (event) => handTheDirectionKey(event, direction, handler, screen));
 }
 
 /** No other focusable of the container lies wholly on the element's leading side. */
@@ -69,7 +62,7 @@ export function opensAtTheStartEdge(container: string, action: () => void): Dire
 
 const never = (): boolean => false;
 
-export const emptyNoticeTarget = Object.freeze({ at: '.empty .f', inside: '.empty' });
+export const emptyNoticeTarget = '.screen.on .empty .f';
 
 export function picksTheFocusedCategory(
   chosen: string,
@@ -84,7 +77,7 @@ export function picksTheFocusedCategory(
     const category = row?.getAttribute('data-category') ?? chosen;
     pick(category);
     // The empty notice is drawn with the next render; the landing waits for it.
-    if (isEmpty(category)) keepTheFocusOn(emptyNoticeTarget, 60, 1200, element.ownerDocument);
+    if (isEmpty(category)) landTheRing({ on: emptyNoticeTarget });
     return true;
   };
 }

@@ -2,7 +2,8 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { runTheBackHandlers } from '../../frame/back-handlers';
 import { hearTheTyping } from '../../frame/keyboards/hear-the-typing';
 import { placeTheCaret, type WrittenText } from '../../frame/keyboards/written-text';
@@ -100,10 +101,15 @@ function typeInto(input: HTMLInputElement, value: string): void {
   });
 }
 
+beforeEach(() => {
+  startThePageRing();
+});
+
 afterEach(() => {
   act(() => {
     for (const screen of document.querySelectorAll('.screen')) render(null, screen);
   });
+  stopThePageRing();
   document.body.innerHTML = '';
 });
 
@@ -230,14 +236,13 @@ describe('the set keyboard in place of the box', () => {
     expect(said).toEqual(['dee', 'deep', '']);
     typeInto(input!, 'deep water');
     const enter = new KeyboardEvent('keydown', { keyCode: 13, key: 'Enter', bubbles: true, cancelable: true });
-    const ringSaw = vi.fn();
-    document.addEventListener('keydown', ringSaw);
+    const ringPressed = vi.fn();
+    startThePageRing({ onSelect: ringPressed });
     act(() => {
       input!.dispatchEvent(enter);
     });
-    document.removeEventListener('keydown', ringSaw);
     expect(enter.defaultPrevented).toBe(true);
-    expect(ringSaw).not.toHaveBeenCalled();
+    expect(ringPressed).not.toHaveBeenCalled();
     expect(field(root)).toBeNull();
     expect(boxText(root)).toBe('deep water');
     expect(document.activeElement).toBe(mic(root));

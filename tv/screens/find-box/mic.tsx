@@ -5,12 +5,12 @@ import { useEffect, useRef, useState, type MutableRef } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { Glyph } from '../../frame/kit/glyph';
 import { Popup } from '../../frame/kit/popup';
-import { focusWithoutScrolling } from '../../frame/kit/screen-on';
 import { currentLanguage } from '../../frame/localisation/language-store';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { translate } from '../../frame/localisation/translate';
 import { thePlatform, type Platform } from '../../frame/platform/platform';
 import type { VoiceAnswer } from '../../frame/platform/voice';
+import { landTheRing } from '../../frame/ring/landing';
 import { voiceModeOf, type VoiceMode } from '../voice-key';
 import './find-box.css';
 
@@ -106,7 +106,7 @@ export function runTheMic(onSaid: (text: string) => void, screen?: string | null
 
   const stopSpeaking = (): void => {
     setSpeaking(false);
-    focusWithoutScrolling(button.current);
+    landTheRing({ on: button.current });
   };
   const dismissGuidance = (): void => setGuidance(false);
   const openKeyboard = (): void => {

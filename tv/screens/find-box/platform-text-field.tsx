@@ -1,9 +1,9 @@
 // The set's own text field in place of a search box: the system keyboard types into it, and
 // on webOS and Android TV that keyboard carries the voice input too.
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { focusWithoutScrolling } from '../../frame/kit/screen-on';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { thePlatform, type Platform } from '../../frame/platform/platform';
+import { landTheRing } from '../../frame/ring/landing';
 
 export interface PlatformTextFieldProps {
   text: string;
@@ -31,7 +31,7 @@ export function PlatformTextField({ text, onText, onClose, says = 'common.search
   latest.current = { onText, onClose };
 
   useLayoutEffect(() => {
-    focusWithoutScrolling(field.current);
+    landTheRing({ on: field.current });
     try {
       const now = platform();
       if (typeof now.openTheKeyboard === 'function') now.openTheKeyboard();

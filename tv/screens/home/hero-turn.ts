@@ -2,6 +2,7 @@
 // seen and the ring rests outside the hero and the rows. Any key press starts the wait over.
 import { useEffect, useState } from 'preact/hooks';
 import { followTheHiding } from '../../frame/platform/visibility';
+import { watchTheKeys } from '../../frame/ring/key-chain';
 import { followTheScreen } from '../../frame/screen-state';
 import { heroMayTurn, heroTurnMs, wrapTheHeroIndex } from './home-model';
 
@@ -31,9 +32,10 @@ export function useHeroTurn(count: number): number {
       timer = setInterval(tick, heroTurnMs);
     };
     start();
-    document.addEventListener('keydown', start, true);
+    // Only watched: the press goes on to whoever takes it.
+    const stopWatching = watchTheKeys(start);
     return () => {
-      document.removeEventListener('keydown', start, true);
+      stopWatching();
       if (timer !== null) clearInterval(timer);
     };
   }, [runs, count, homeIsOn, hidden]);

@@ -4,6 +4,7 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
 import type { CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../../library/catalogue/catalogue-types';
 import { emptyConnection, forgetTheConnectionForTests, setTheConnection, type CatalogueConnection } from '../../library/connection/catalogue-connection';
@@ -62,6 +63,7 @@ const rowIds = (root: HTMLElement) => Array.from(root.querySelectorAll('.homeRow
 const cardsOf = (root: HTMLElement, id: string) => Array.from(root.querySelectorAll(`.row[data-row="${id}"] .card`));
 
 beforeEach(() => {
+  startThePageRing();
   localStorage.clear();
   emptyMyList();
   localStorage.setItem('corvane.version_seen', '1.0.8');
@@ -75,6 +77,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => render(null, host));
+  stopThePageRing();
   document.body.innerHTML = '';
   forgetTheConnectionForTests();
   resetTheConnectionReach();
@@ -184,7 +187,8 @@ describe('home for each way the catalogue stands', () => {
     expect([play.getAttribute('data-go'), play.getAttribute('data-title'), play.getAttribute('data-kind')]).toEqual(['player', 'f0', 'film']);
     expect(hero.querySelector('[data-go="detail"]')?.getAttribute('data-title')).toBe('f0');
     expect(hero.querySelector('[data-act="watch"]')?.textContent).toBe('Add to my list');
-    expect(document.activeElement).toBe(play);
+    // Home places no focus of its own: its first landing is the root's, by the screen's first focus.
+    expect(document.activeElement).not.toBe(play);
 
     expect(rowIds(root)).toEqual(['recently_added', 'top_rated', 'on_now']);
     expect(root.querySelector('.row[data-row="recently_added"] .rowT')?.textContent).toBe('Recently added');
@@ -257,7 +261,7 @@ describe('the hero turning', () => {
     await act(async () => {
       vi.advanceTimersByTime(9_000);
     });
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', cancelable: true }));
     await act(async () => {
       vi.advanceTimersByTime(9_000);
     });

@@ -4,7 +4,6 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { Glyph } from '../../frame/kit/glyph';
-import { landHereOnArrival } from '../../frame/kit/screen-on';
 import { Strip } from '../../frame/lists/strip';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import type { Translate } from '../../frame/localisation/translate';
@@ -100,22 +99,13 @@ function HeroNotice({ notice, onTryAgain }: { notice: HomeNoticeShape; onTryAgai
         <p class="plot">{say(notice.bodyKey)}</p>
         {hasAWayOut(notice) ? (
           <div class="acts">
-            <WayOutThatLands notice={notice} onTryAgain={onTryAgain} />
+            <NoticeWayOut notice={notice} className="f btn primary" onTryAgain={onTryAgain} />
           </div>
         ) : (
           <HoldingActions />
         )}
       </div>
     </div>
-  );
-}
-
-/** The notice's way out, taking the ring when home arrives. */
-function WayOutThatLands({ notice, onTryAgain }: { notice: HomeNoticeShape; onTryAgain?: () => void }) {
-  return (
-    <span class="wayOut" ref={(element) => landHereOnArrival(element?.querySelector('.f') ?? null)}>
-      <NoticeWayOut notice={notice} className="f btn primary" onTryAgain={onTryAgain} />
-    </span>
   );
 }
 
@@ -136,7 +126,7 @@ function HeroTitle({ film }: { film: CatalogueRow }) {
           </div>
         ) : null}
         <div class="acts">
-          <button type="button" class="f btn primary" data-go="player" data-title={film.id} data-kind="film" ref={landHereOnArrival}>
+          <button type="button" class="f btn primary" data-go="player" data-title={film.id} data-kind="film">
             <Glyph name="play" size={30} />
             <span>{say('common.play')}</span>
           </button>

@@ -5,6 +5,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { runTheBackHandlers } from '../../frame/back-handlers';
 import { forgetThePlatform, setThePlatform, type Platform } from '../../frame/platform/platform';
 import type { VoiceAnswer } from '../../frame/platform/voice';
@@ -108,6 +109,7 @@ beforeEach(() => {
   localStorage.clear();
   letTheConnectionReach({ askWhetherOnline: () => Promise.resolve('online') });
   setThePlatform(fakePlatform());
+  startThePageRing();
   act(() => {
     makeTheScreenCurrent('search');
   });
@@ -119,6 +121,7 @@ afterEach(() => {
   forgetTheConnectionForTests();
   resetTheConnectionReach();
   forgetThePlatform();
+  stopThePageRing();
   act(() => {
     makeTheScreenCurrent('home');
   });
@@ -237,7 +240,7 @@ describe('searching', () => {
     await open(fakeReader().reader);
     for (const key of ['g', 'a', 'r', 'x', 'Backspace']) {
       act(() => {
-        window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
       });
     }
     await settle();

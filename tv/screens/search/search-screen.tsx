@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { Glyph } from '../../frame/kit/glyph';
-import { focusWithoutScrolling } from '../../frame/kit/screen-on';
 import { hearTheTyping } from '../../frame/keyboards/hear-the-typing';
 import { searchLayoutFor, swapTheAlphabet, type KeyboardAlphabet } from '../../frame/keyboards/layouts';
 import { SearchKeyboard } from '../../frame/keyboards/search-keyboard';
 import { applyTheKey, emptyWrittenText, keyOfTheTyping, placeTheCaret, splitAtTheCaret, type KeyValue, type WrittenText } from '../../frame/keyboards/written-text';
 import { currentLanguage } from '../../frame/localisation/language-store';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { landTheRing } from '../../frame/ring/landing';
 import { followTheScreen } from '../../frame/screen-state';
 import type { CatalogueQuery, CatalogueSection } from '../../library/catalogue/catalogue-types';
 import { followTheList, followTheSearch } from '../../library/queries/catalogue-queries';
@@ -110,7 +110,7 @@ export function SearchScreen() {
   catchTheBackKey(
     keyboardStands,
     () => {
-      focusWithoutScrolling(firstMatchIn(wrap.current, '.sAsk .qBox'));
+      landTheRing({ on: firstMatchIn(wrap.current, '.sAsk .qBox') });
       setKeyboardShown(false);
     },
     thisScreen,
@@ -120,13 +120,14 @@ export function SearchScreen() {
 
   const showTheKeyboard = (): void => {
     setKeyboardShown(true);
-    requestAnimationFrame(() => focusWithoutScrolling(firstMatchIn(wrap.current, '.qKbd .f')));
+    // The keyboard shows with the next draw; the ring lands on it then.
+    landTheRing({ on: () => firstMatchIn(wrap.current, '.qKbd .f') });
   };
 
   const goToTheResults = (): void => {
     const first = firstMatchIn(wrap.current, '.sRes .f');
     if (!first) return;
-    focusWithoutScrolling(first);
+    landTheRing({ on: first });
     setKeyboardShown(false);
   };
 

@@ -6,7 +6,7 @@ import { FullKeyboard } from '../../frame/keyboards/full-keyboard';
 import { hearTheTyping, typingScopeAttribute } from '../../frame/keyboards/hear-the-typing';
 import { turkishQLayout, type KeyboardRows } from '../../frame/keyboards/layouts';
 import { applyTheKey, emptyWrittenText, keyOfTheTyping, splitAtTheCaret, type WrittenText } from '../../frame/keyboards/written-text';
-import { focusWithoutScrolling } from '../../frame/kit/screen-on';
+import { landTheRing } from '../../frame/ring/landing';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import {
   addTheProfile,
@@ -113,10 +113,8 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
   catchTheBackKey(writing, closeTheKeyboard, 'new-profile');
 
   useLayoutEffect(() => {
-    if (writing && !wasWriting.current) focusWithoutScrolling(keyboard.current?.querySelector('.f'));
-    if (!writing && wasWriting.current) {
-      if (!focusWithoutScrolling(save.current)) focusWithoutScrolling(field.current);
-    }
+    if (writing && !wasWriting.current) landTheRing({ on: keyboard.current?.querySelector('.f') });
+    if (!writing && wasWriting.current) landTheRing({ on: [save.current, field.current] });
     wasWriting.current = writing;
   }, [writing]);
 

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { askedScreen, askForTheScreen } from '../../frame/router/asked-screen';
 import { isAStoredPin, pinMatches } from '../../library/profiles/profile-pins';
 import { addTheProfile, findTheProfile, forgetAllProfiles, readTheCurrentProfile, readTheProfiles, switchToTheProfile } from '../../library/profiles/profiles';
@@ -33,6 +34,7 @@ const typeOnThePad = (digits: string): void => {
 };
 
 beforeEach(() => {
+  startThePageRing();
   host = document.createElement('section');
   host.className = 'screen on';
   document.body.appendChild(host);
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopThePageRing();
   act(() => render(null, host));
   host.remove();
 });
@@ -211,7 +214,7 @@ describe('the PIN screen', () => {
   it('types from a physical keyboard too, its erase key deleting', () => {
     addTheProfile({ name: 'Ada', art: 3, pin: '1111' });
     show(<PinScreen />);
-    const key = (name: string) => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true })));
+    const key = (name: string) => act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true })));
     key('1');
     key('2');
     key('x');
