@@ -18,15 +18,13 @@ let stage: HTMLElement;
 
 function standAs(next: Partial<UpdateStanding>): void {
   act(() => {
-    thePageUpdateStanding.standing = Object.freeze({ ...thePageUpdateStanding.standing, ...next });
-    for (const listener of [...thePageUpdateStanding.listeners]) listener();
+    thePageUpdateStanding.write(Object.freeze({ ...thePageUpdateStanding.read(), ...next }));
   });
 }
 
 function hold(notice: Notice | null): void {
   act(() => {
-    thePageCloudRun.held = notice;
-    for (const listener of [...thePageCloudRun.listeners]) listener();
+    thePageCloudRun.notice.write(notice);
   });
 }
 
@@ -74,8 +72,8 @@ beforeEach(() => {
   window.location.hash = '';
   document.body.innerHTML = '<div id="stageWrap"><div id="stage"></div></div>';
   stage = document.getElementById('stage')!;
-  thePageUpdateStanding.standing = Object.freeze({ blocked: false, reason: null, version: null, asking: false });
-  thePageCloudRun.held = null;
+  thePageUpdateStanding.write(Object.freeze({ blocked: false, reason: null, version: null, asking: false }));
+  thePageCloudRun.notice.write(null);
 });
 
 afterEach(() => {
@@ -107,7 +105,7 @@ describe('the retired screen in the root', () => {
 
   it('stands before the terms agreement too', async () => {
     localStorage.removeItem('corvane.tv.legal');
-    thePageUpdateStanding.standing = Object.freeze({ blocked: true, reason: 'unchecked', version: '1.0.8', asking: false });
+    thePageUpdateStanding.write(Object.freeze({ blocked: true, reason: 'unchecked', version: '1.0.8', asking: false }));
     await mount();
     expect(stage.querySelector('[data-screen="retired"]')).not.toBeNull();
     expect(stage.querySelector('[data-popup="agreement"]')).toBeNull();

@@ -2,7 +2,9 @@
 // Followers are mounted with plain render calls: their effects run when the page gets to
 // them, as on the television, so a write made before that is the case under test.
 import { render } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentScreen, followTheScreen, makeTheScreenCurrent } from './screen-state';
 import { followTheStore, followTheValue, makeAStore, makeTheListeners, type Store } from './store';
 
 let host: HTMLElement;
@@ -67,4 +69,19 @@ describe('following a store', () => {
     await vi.waitFor(() => expect(host.textContent).toBe('6'));
   });
 
+  it('shows the screen the root makes current in its layout effect', async () => {
+    makeTheScreenCurrent('home');
+    function Search() {
+      return <p>{followTheScreen()}</p>;
+    }
+    function Root() {
+      useLayoutEffect(() => {
+        makeTheScreenCurrent('search');
+      }, []);
+      return <Search />;
+    }
+    render(<Root />, host);
+    expect(currentScreen()).toBe('search');
+    await vi.waitFor(() => expect(host.textContent).toBe('search'));
+  });
 });

@@ -46,8 +46,7 @@ function aNotice(more: Record<string, unknown> = {}): Notice {
 
 function hold(notice: Notice | null): void {
   act(() => {
-    run.held = notice;
-    for (const listener of run.listeners) listener();
+    run.notice.write(notice);
   });
 }
 
@@ -95,7 +94,7 @@ describe('when a notice may show', () => {
 
   it('stands only while one is held and neither the sleep nor the still-watching prompt is up', () => {
     expect(noticeStands('home', false, false, false, run)).toBe(false);
-    run.held = aNotice();
+    run.notice.write(aNotice());
     expect(noticeStands('home', false, false, false, run)).toBe(true);
     expect(noticeStands('home', false, true, false, run)).toBe(false);
     expect(noticeStands('home', false, false, true, run)).toBe(false);
@@ -125,7 +124,7 @@ describe('a dialog notice', () => {
     hold(aNotice());
     press('never_again');
     expect(acknowledged()).toEqual(['n1']);
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(root.innerHTML).toBe('');
   });
 
@@ -136,7 +135,7 @@ describe('a dialog notice', () => {
     draw();
     hold(aNotice());
     close();
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(acknowledged()).toEqual([]);
     expect(root.innerHTML).toBe('');
     expect(runTheBackHandlers()).toBe(false);
@@ -179,7 +178,7 @@ describe('a banner notice', () => {
     expect(runTheBackHandlers()).toBe(false);
     expect(timers.map((entry) => entry.ms)).toEqual([bannerStaysMs]);
     act(() => timers[0]!.run());
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(acknowledged()).toEqual([]);
   });
 
