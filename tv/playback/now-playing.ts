@@ -2,8 +2,8 @@
 // synchronously after each write. Browse screens start what plays through the operations
 // here; the player screens read it and draw what it names. A few fields of the connect and
 // PIN screens ride along.
-import { useEffect, useState } from 'preact/hooks';
 import type { ScreenId } from '../frame/router/screen-table';
+import { followTheStore, makeAStore } from '../frame/store';
 import { nowInSeconds } from '../frame/update/app-version';
 import { programmeWindow } from '../library/catchup/catchup-windows';
 import { emptyMyList } from '../library/personal/personal-stores';
@@ -70,8 +70,7 @@ export const nothingPlays: NowPlaying = Object.freeze({
   editingSource: null,
 });
 
-let now: NowPlaying = nothingPlays;
-const listeners = new Set<() => void>();
+const held = makeAStore<NowPlaying>(nothingPlays, sameRecord);
 /** The viewer who started the current watch, or none before the first. */
 let watchStartedBy: string | null = null;
 let generation = 0;
@@ -85,7 +84,7 @@ function viewerNow(): string {
 }
 
 export function readTheNowPlaying(): NowPlaying {
-  return now;
+  return held.read();
 }
 
 function sameRecord(a: NowPlaying, b: NowPlaying): boolean {
@@ -97,20 +96,12 @@ function sameRecord(a: NowPlaying, b: NowPlaying): boolean {
 
 /** Replaces the record and tells every listener; a record equal to the current one changes nothing. */
 export function writeTheNowPlaying(record: NowPlaying): NowPlaying {
-  if (sameRecord(record, now)) return now;
-  now = Object.freeze({ ...record });
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure must not keep the news from the others.
-    }
-  }
-  return now;
+  held.write(Object.freeze({ ...record }));
+  return held.read();
 }
 
 function change(fields: Partial<NowPlaying>): NowPlaying {
-  return writeTheNowPlaying({ ...now, ...fields });
+  return writeTheNowPlaying({ ...readTheNowPlaying(), ...fields });
 }
 
 /**
@@ -123,18 +114,12 @@ function writeWithTheItemsDelay(record: NowPlaying): NowPlaying {
 }
 
 export function whenNowPlayingChanges(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return held.listen(listener);
 }
 
 /** Component hook: the record, redrawing its component after every change. */
 export function followTheNowPlaying(): NowPlaying {
-  const [, redraw] = useState(0);
-  useEffect(() => whenNowPlayingChanges(() => redraw((count) => count + 1)), []);
-  return now;
+  return followTheStore(held);
 }
 
 /** Counts up at every new watch; a player compares it to know its watch is still the current one. */
@@ -153,26 +138,27 @@ function theSameViewerStartedTheWatch(): boolean {
 
 /** A film or series title in the film player; a series starts with no film progress until its episode is chosen. */
 export function playTheTitle(titleId: string, kind: TitleKind): NowPlaying {
+  const now = readTheNowPlaying();
   if (now.titleId === titleId && now.titleKind === kind && now.file === null && theSameViewerStartedTheWatch()) {
     return writeWithTheItemsDelay({ ...now, playing: 'film', paused: false });
   }
   if (kind === 'series') emptyTheFilmProgress();
   else loadTheKeptPosition(titleId, 'movie');
   countAWatchStart();
-  return writeWithTheItemsDelay({ ...now, titleId, titleKind: kind, episodeId: null, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
+  return writeWithTheItemsDelay({ ...readTheNowPlaying(), titleId, titleKind: kind, episodeId: null, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
 }
 
-export function isThatEpisodePlaying(seriesId: string, episodeId: string, record: NowPlaying = now): boolean {
+export function isThatEpisodePlaying(seriesId: string, episodeId: string, record: NowPlaying = readTheNowPlaying()): boolean {
   return record.titleId === seriesId && record.titleKind === 'series' && record.episodeId === episodeId && record.file === null;
 }
 
 export function playTheEpisode(seriesId: string, episodeId: string): NowPlaying {
   if (isThatEpisodePlaying(seriesId, episodeId) && theSameViewerStartedTheWatch()) {
-    return writeWithTheItemsDelay({ ...now, playing: 'film', paused: false });
+    return writeWithTheItemsDelay({ ...readTheNowPlaying(), playing: 'film', paused: false });
   }
   loadTheKeptPosition(episodeId, 'episode');
   countAWatchStart();
-  return writeWithTheItemsDelay({ ...now, titleId: seriesId, titleKind: 'series', episodeId, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
+  return writeWithTheItemsDelay({ ...readTheNowPlaying(), titleId: seriesId, titleKind: 'series', episodeId, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
 }
 
 /** The episode from where the viewer left it. */
@@ -188,7 +174,7 @@ export function playTheFile(file: StoredFile): NowPlaying {
   else emptyTheFilmProgress();
   countAWatchStart();
   return writeWithTheItemsDelay({
-    ...now,
+    ...readTheNowPlaying(),
     titleId: file.id,
     titleKind: 'film',
     episodeId: null,
@@ -202,12 +188,12 @@ export function playTheFile(file: StoredFile): NowPlaying {
 
 /** A live channel; the film fields stay as they were. */
 export function playTheChannel(channelId: string): NowPlaying {
-  if (now.channelId === channelId) {
+  if (readTheNowPlaying().channelId === channelId) {
     if (readThePlaybackProgress().archive.from !== null) resetAllProgress();
-    return writeWithTheItemsDelay({ ...now, playing: 'live', livePaused: false });
+    return writeWithTheItemsDelay({ ...readTheNowPlaying(), playing: 'live', livePaused: false });
   }
   resetAllProgress();
-  return writeWithTheItemsDelay({ ...now, channelId, playing: 'live', livePaused: false, audio: null, subtitle: null });
+  return writeWithTheItemsDelay({ ...readTheNowPlaying(), channelId, playing: 'live', livePaused: false, audio: null, subtitle: null });
 }
 
 export function chooseTheAudio(key: string | null): NowPlaying {
@@ -221,8 +207,8 @@ export function chooseTheSubtitle(key: string | null): NowPlaying {
 /** Rounds the delay, applies it to what plays and remembers it for the item. */
 export function setTheSubtitleDelay(ms: unknown): NowPlaying {
   const delay = roundTheSubtitleDelay(ms);
-  if (delay === now.subtitleDelayMs) return now;
-  rememberTheDelay(subtitleDelayKeyOf(now), delay);
+  if (delay === readTheNowPlaying().subtitleDelayMs) return readTheNowPlaying();
+  rememberTheDelay(subtitleDelayKeyOf(readTheNowPlaying()), delay);
   return change({ subtitleDelayMs: delay });
 }
 
@@ -237,7 +223,7 @@ export function pauseTheFilm(paused: boolean): NowPlaying {
 }
 
 export function letGoOfThePause(): NowPlaying {
-  return now.paused ? change({ paused: false }) : now;
+  return readTheNowPlaying().paused ? change({ paused: false }) : readTheNowPlaying();
 }
 
 /** Holds or resumes the live; resuming plays the live again. */
@@ -245,11 +231,11 @@ export function pauseTheLive(paused: boolean): NowPlaying {
   return change(paused ? { livePaused: true } : { livePaused: false, playing: 'live' });
 }
 
-export function playerScreenOfWhatPlays(record: NowPlaying = now): ScreenId {
+export function playerScreenOfWhatPlays(record: NowPlaying = readTheNowPlaying()): ScreenId {
   return record.playing === 'live' ? 'live-player' : 'player';
 }
 
-export function whereTheFilmPlayerLeadsBack(record: NowPlaying = now): ScreenId {
+export function whereTheFilmPlayerLeadsBack(record: NowPlaying = readTheNowPlaying()): ScreenId {
   if (record.file !== null) return 'settings';
   return record.titleKind === 'series' ? 'series-detail' : 'detail';
 }
@@ -265,11 +251,11 @@ export function openTheConnectHalf(half: ConnectHalf, adding = false, typedFromT
 }
 
 export function stopEditingASource(): NowPlaying {
-  return now.editingSource === null ? now : change({ editingSource: null });
+  return readTheNowPlaying().editingSource === null ? readTheNowPlaying() : change({ editingSource: null });
 }
 
 export function stopAddingASource(): NowPlaying {
-  return now.addingSource ? change({ addingSource: false }) : now;
+  return readTheNowPlaying().addingSource ? change({ addingSource: false }) : readTheNowPlaying();
 }
 
 /** The profile (or the caller's marker) whose PIN the PIN screen asks for. */
@@ -278,11 +264,11 @@ export function askThePinFor(id: string): NowPlaying {
 }
 
 export function readTheAskedPin(): string | null {
-  return now.askedProfileId;
+  return readTheNowPlaying().askedProfileId;
 }
 
 export function forgetTheAskedPin(): NowPlaying {
-  return now.askedProfileId === null ? now : change({ askedProfileId: null });
+  return readTheNowPlaying().askedProfileId === null ? readTheNowPlaying() : change({ askedProfileId: null });
 }
 
 function attributeOf(element: Element, name: string): string | null {
@@ -309,7 +295,7 @@ function carriesTheAttribute(element: Element, name: string): boolean {
  * target opens.
  */
 export function playWhatTheElementNames(element: Element | null | undefined): NowPlaying {
-  if (!element || typeof element.getAttribute !== 'function') return now;
+  if (!element || typeof element.getAttribute !== 'function') return readTheNowPlaying();
   const title = attributeOf(element, 'data-title');
   const episode = attributeOf(element, 'data-episode');
   if (title !== null && episode !== null) return playTheEpisode(title, episode);
@@ -330,7 +316,7 @@ export function playWhatTheElementNames(element: Element | null | undefined): No
   if (half === 'quick' || half === 'typed') {
     return openTheConnectHalf(half, attributeOf(element, 'data-adding') === 'true', attributeOf(element, 'data-go') === null);
   }
-  return now;
+  return held.read();
 }
 
 /** The erase-everything step: what plays, its progress, the holds and seeks, and every viewer's list. */

@@ -1,7 +1,7 @@
 // How far playback has got: the film progress, the live progress and the catch-up model,
 // one record replaced whole on every change. The player screens feed it with readings of
 // the player; the scrub bars, the on-screen display and the watch history read it.
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../frame/store';
 import { emptyCatchupModel, type ArchiveWindow } from '../library/catchup/catchup-windows';
 import { readTheHistory } from '../library/personal/personal-stores';
 import { findInTheHistory, type WatchedEntry, type WatchedKind } from '../library/personal/watch-history';
@@ -94,40 +94,25 @@ export const liveEdgeSeconds = 3;
 export const stillAtTheLiveSeconds = 60;
 
 // The store.
-let progress: PlaybackProgress = firstPlaybackProgress;
-const listeners = new Set<() => void>();
+const held = makeAStore<PlaybackProgress>(firstPlaybackProgress);
 
 export function readThePlaybackProgress(): PlaybackProgress {
-  return progress;
+  return held.read();
 }
 
 /** Replaces the record and tells the listeners; the very same record changes nothing. */
 export function writeThePlaybackProgress(record: PlaybackProgress): PlaybackProgress {
-  if (record === progress) return progress;
-  progress = Object.isFrozen(record) ? record : Object.freeze({ ...record });
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One follower's failure keeps the news from nobody else.
-    }
-  }
-  return progress;
+  held.write(Object.isFrozen(record) ? record : Object.freeze({ ...record }));
+  return held.read();
 }
 
 export function whenPlaybackProgressChanges(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return held.listen(listener);
 }
 
 /** Component hook: the record, drawn again after every change. */
 export function followThePlaybackProgress(): PlaybackProgress {
-  const [, redraw] = useState(0);
-  useEffect(() => whenPlaybackProgressChanges(() => redraw((count) => count + 1)), []);
-  return progress;
+  return followTheStore(held);
 }
 
 export function sameFilmWatch(a: FilmProgress, b: FilmProgress): boolean {
@@ -148,12 +133,14 @@ export function sameLiveWatch(a: LiveProgress, b: LiveProgress): boolean {
 
 /** Writes the film part when it differs; the record now. */
 export function writeTheFilmProgress(watched: FilmProgress): PlaybackProgress {
+  const progress = readThePlaybackProgress();
   if (sameFilmWatch(watched, progress.watched)) return progress;
   return writeThePlaybackProgress(Object.freeze({ ...progress, watched: Object.isFrozen(watched) ? watched : Object.freeze({ ...watched }) }));
 }
 
 /** Writes the live part and the catch-up model when either differs. */
-export function writeTheLiveProgress(liveWatched: LiveProgress, archive: CatchupModel = progress.archive): PlaybackProgress {
+export function writeTheLiveProgress(liveWatched: LiveProgress, archive: CatchupModel = readThePlaybackProgress().archive): PlaybackProgress {
+  const progress = readThePlaybackProgress();
   const sameLive = sameLiveWatch(liveWatched, progress.liveWatched);
   if (sameLive && archive === progress.archive) return progress;
   return writeThePlaybackProgress(
@@ -237,14 +224,14 @@ export function filmProgressFromThePlayer(film: FilmProgress, snapshot: MediaSna
 
 /** A reading of the film player; written only when it changed something. */
 export function settleTheWatch(snapshot: MediaSnapshot | null | undefined): PlaybackProgress {
-  if (!snapshot) return progress;
-  return writeTheFilmProgress(filmProgressFromThePlayer(progress.watched, snapshot));
+  if (!snapshot) return readThePlaybackProgress();
+  return writeTheFilmProgress(filmProgressFromThePlayer(readThePlaybackProgress().watched, snapshot));
 }
 
 /** The scrub bar's jump and the "resume" choice. */
 export function seekTheFilmTo(seconds: number): PlaybackProgress {
   const at = wholeSeconds(seconds);
-  return writeTheFilmProgress({ ...progress.watched, position: at, wantedAt: at, skipping: false });
+  return writeTheFilmProgress({ ...readThePlaybackProgress().watched, position: at, wantedAt: at, skipping: false });
 }
 
 export function stepTheFilm(film: FilmProgress, step: number): FilmProgress {
@@ -259,13 +246,13 @@ export function stepTheFilm(film: FilmProgress, step: number): FilmProgress {
 export function skipInTheFilm(step: number, repeat = false, clock: () => number = clockNow): PlaybackProgress {
   const now = clock();
   const press = countAPressOfTheGathering(step, now, repeat);
-  if (press === null) return progress;
-  const before = progress.watched;
+  if (press === null) return readThePlaybackProgress();
+  const before = readThePlaybackProgress().watched;
   const after = stepTheFilm(before, speedUpTheStep(step, press));
   if (filmHasEnded(before) && theFilmJustEnded() && !filmHasEnded(after)) markTheResumeOnSettling();
   writeTheFilmProgress(after);
   gatherTheSeek(after.position - wholeSeconds(before.position), now);
-  return progress;
+  return readThePlaybackProgress();
 }
 
 function keptPlaceOf(film: FilmProgress, fromTheStartWhenFinished: boolean): FilmProgress {
@@ -278,26 +265,26 @@ function keptPlaceOf(film: FilmProgress, fromTheStartWhenFinished: boolean): Fil
 
 /** Asks the player back to the kept position; from the start when the film had ended. */
 export function returnToTheKeptPlace(): PlaybackProgress {
-  return writeTheFilmProgress(keptPlaceOf(progress.watched, false));
+  return writeTheFilmProgress(keptPlaceOf(readThePlaybackProgress().watched, false));
 }
 
 export const askForTheKeptPosition = returnToTheKeptPlace;
 
 /** On opening the film player: the same, from the start when the kept position counts as finished. */
 export function returnToTheKeptPlaceUnlessFinished(): PlaybackProgress {
-  return writeTheFilmProgress(keptPlaceOf(progress.watched, true));
+  return writeTheFilmProgress(keptPlaceOf(readThePlaybackProgress().watched, true));
 }
 
 export function noteTheFilmEnded(): PlaybackProgress {
   pauseTheFilm(true);
   markTheFilmJustEnded();
-  const film = progress.watched;
+  const film = readThePlaybackProgress().watched;
   return writeTheFilmProgress({ ...film, position: film.duration, wantedAt: null, skipping: false });
 }
 
 export function playFromTheStart(): PlaybackProgress {
   pauseTheFilm(false);
-  return writeTheFilmProgress({ ...progress.watched, position: 0, wantedAt: 0, skipping: false });
+  return writeTheFilmProgress({ ...readThePlaybackProgress().watched, position: 0, wantedAt: 0, skipping: false });
 }
 
 export type HistoryReader = () => readonly WatchedEntry[];
