@@ -10,7 +10,7 @@ import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, support
 import { thePageUpdateStanding, type UpdateStanding } from './update/update-check';
 import { changeThePreferences, restoreThePreferences } from '../library/preferences/preferences';
 import { addTheProfile, forgetAllProfiles, readTheCurrentProfile, switchToTheProfile } from '../library/profiles/profiles';
-import { readTheNowPlaying } from '../playback/now-playing';
+import { readTheNowPlaying } from '../playback/state/now-playing';
 
 const source = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
 

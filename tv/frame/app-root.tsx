@@ -50,18 +50,17 @@ import { checkForUpdates, followTheUpdateStanding, storeOpenerOf, updateStanding
 import { followTheLibraryState, readTheConnection } from '../library/connection/catalogue-connection';
 import { handleTheMediaKey } from '../playback/media-keys';
 import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../playback/native-players';
+import { returnToTheKeptLivePlace } from '../playback/state/live-progress';
 import {
   pauseTheFilm,
   pauseTheLive,
   playerScreenOfWhatPlays,
-  playTheTitle,
-  playWhatTheElementNames,
   readTheNowPlaying,
-  returnToTheKeptLivePlace,
-  returnToTheKeptPlace,
   whenNowPlayingChanges,
   whereTheFilmPlayerLeadsBack,
-} from '../playback/now-playing';
+} from '../playback/state/now-playing';
+import { returnToTheKeptPlace } from '../playback/state/playback-progress';
+import { playTheTitle, playWhatTheElementNames } from '../playback/state/what-plays';
 import { DownloadsLifecycle, RecordingPopups, SleepTimerPopup, StillWatchingPopup } from '../playback/root-popups';
 import {
   FilmDetailScreen,

@@ -7,7 +7,7 @@ import type { EngineClient } from '../../frame/engine/engine-client';
 import { engineClientWhenReady } from '../../frame/engine/engine-wait';
 import { askWhetherOnline, type NetworkState } from '../../frame/engine/network-state';
 import { appIsHidden, whenHidingChanges } from '../../frame/platform/visibility';
-import { readTheNowPlaying, whenNowPlayingChanges } from '../../playback/now-playing';
+import { readTheNowPlaying, whenNowPlayingChanges } from '../../playback/state/now-playing';
 import { forgetTheBitrates } from '../../playback/player-flags/bitrate-memory';
 
 export interface ConnectionReach {

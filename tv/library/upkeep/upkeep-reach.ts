@@ -35,7 +35,7 @@ import { clearTheFilmCache, clearThePlaylistSeriesCache, clearTheSeriesCache } f
 import { clearTheProgrammeCache } from '../guide/programme-cache';
 import { playlistIsFresh } from '../m3u/playlist-import';
 import type { PanelCredentials } from '../provider/provider-records';
-import { readTheNowPlaying } from '../../playback/now-playing';
+import { readTheNowPlaying } from '../../playback/state/now-playing';
 import { theCatalogueShelf, type CatalogueShelf } from './catalogue-shelf';
 
 export type ConnectionStanding = 'nothing' | 'opening' | 'syncing' | 'ready' | 'failed';

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { currentLanguage } from '../../frame/localisation/language-store';
 import { followTheValue } from '../../frame/store';
 import { readTheProfileId, whenProfilesChange } from '../../library/profiles/profiles';
-import { chooseTheAudio, chooseTheSubtitle, readTheNowPlaying, watchGeneration, type NowPlaying } from '../now-playing';
+import { chooseTheAudio, chooseTheSubtitle, readTheNowPlaying, type NowPlaying } from '../state/now-playing';
+import { watchGeneration } from '../state/what-plays';
 import { emptyChoosingMenu, type ChoosingMenu, type MenuChoice, type TrackKind, type TrackPreference, type TrackPreferenceRecord } from './track-preference';
 import { makeTheTrackPreferences, type TrackPreferences } from './track-preference-store';
 

@@ -2,7 +2,7 @@
 // hand-made track choices that read and teach it.
 import { makeAStoreReadLater } from '../../frame/store';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
-import type { NowPlaying } from '../now-playing';
+import type { NowPlaying } from '../state/now-playing';
 import {
   baseLanguageOf,
   chooseTracksForTheMenu,

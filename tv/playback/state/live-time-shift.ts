@@ -3,9 +3,9 @@
 // reading of the live player with the function that reads it afresh, and the first position
 // a catch-up stream reported.
 import { useEffect, useState } from 'preact/hooks';
-import { followTheStore, makeAStore } from '../frame/store';
-import { nowInSeconds } from '../frame/update/app-version';
-import type { MediaSnapshot } from './media-element/media-element';
+import { followTheStore, makeAStore } from '../../frame/store';
+import { nowInSeconds } from '../../frame/update/app-version';
+import type { MediaSnapshot } from '../media-element/media-element';
 
 /** Epoch seconds. */
 export interface TimeShiftClock {

@@ -1,6 +1,6 @@
 // The playback speed: one of six listed speeds, 1 at first and again whenever a new title or
 // channel starts. The player surface applies it to whatever plays.
-import { followTheStore, makeAStore } from '../frame/store';
+import { followTheStore, makeAStore } from '../../frame/store';
 
 export const playbackSpeeds: readonly number[] = Object.freeze([0.5, 0.75, 1, 1.25, 1.5, 2]);
 export const normalPlaybackSpeed = 1;

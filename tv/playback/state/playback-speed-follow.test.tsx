@@ -5,7 +5,7 @@ import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { followThePlaybackSpeed, playAtNormalSpeed, setThePlaybackSpeed } from './playback-speed';
-import { SpeedButton } from './speed-button';
+import { SpeedButton } from '../speed-button';
 
 let host: HTMLElement;
 

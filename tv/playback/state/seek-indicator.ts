@@ -1,6 +1,7 @@
 // The seek indicator: the signed jump a burst of skip presses has gathered, shown over the
 // picture until the on-screen display lets it go.
-import { followTheStore, makeAStore } from '../frame/store';
+import { followTheStore, makeAStore } from '../../frame/store';
+import { clockNow } from './playback-figures';
 
 export interface SeekIndicator {
   /** The signed sum of the gathered jump. */
@@ -20,10 +21,6 @@ export interface SkipLabel {
 }
 
 export const playerSkipKeys: SkipKeys = Object.freeze({ back: 'player.skip_back_seconds', forward: 'player.skip_forward_seconds' });
-
-export function clockNow(): number {
-  return Date.now();
-}
 
 // Every show is a new record, so it is told even with the same jump: its life starts again.
 const indicator = makeAStore<SeekIndicator | null>(null);
