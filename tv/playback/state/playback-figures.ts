@@ -1,7 +1,7 @@
 // The figures of playback, worked out without touching any store: the progress records and
 // their first values, what a player's reading makes of them, the live edge and window, the
 // catch-up moments, the counting of skip presses and the clocks the screens show. Every
-// playback store and move below builds on these; this file imports none of them.
+// playback store and move in this folder builds on these; this file imports none of them.
 import {
   archiveBarStart,
   archiveMomentNow,
