@@ -111,7 +111,7 @@ test('on the player, the media keys and back act on nothing while a late retirin
       whenNowPlayingChanges(() => heard.push({ paused: readTheNowPlaying().paused }));
       whenThePlayerIsAsked((ask: unknown) => heard.push(ask));
     },
-    ['/playback/now-playing.ts', '/playback/player-asks.ts'],
+    ['/playback/state/now-playing.ts', '/playback/player-asks.ts'],
   );
 
   answerTheFeed();

@@ -9,7 +9,8 @@ import { providerPort } from '../playwright.config';
 
 const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
 const askedScreenModule = '/frame/router/asked-screen.ts';
-const nowPlayingModule = '/playback/now-playing.ts';
+const nowPlayingModule = '/playback/state/now-playing.ts';
+const whatPlaysModule = '/playback/state/what-plays.ts';
 
 // The record the connect screen writes for a provider account.
 // The provider stand-in's healthy panel: home lands the ring on its hero once the catalogue is read.
@@ -342,14 +343,15 @@ test('the network notice stands over every screen, replaces the leave question, 
   await expect(networkNotice(page)).toHaveCount(0);
 
   // On the live player: playback pauses, the client moves to the live screen, the notice stands.
-  await page.evaluate(async (path) => {
-    const { playTheChannel, readTheNowPlaying, whenNowPlayingChanges } = await import(path);
+  await page.evaluate(async ([record, starting]) => {
+    const { readTheNowPlaying, whenNowPlayingChanges } = await import(record!);
+    const { playTheChannel } = await import(starting!);
     const seen: boolean[] = [];
     (window as unknown as { __pauses: boolean[] }).__pauses = seen;
     playTheChannel('101');
     whenNowPlayingChanges(() => seen.push(readTheNowPlaying().livePaused));
     location.hash = '#live-player';
-  }, nowPlayingModule);
+  }, [nowPlayingModule, whatPlaysModule]);
   await expectTheScreen(page, 'live-player');
   await context.setOffline(true);
   await expectTheScreen(page, 'live');
@@ -385,7 +387,7 @@ test('back on a detail page walks the title trail before leaving the page', asyn
   await page.evaluate(async (path) => {
     (await import(path)).playTheTitle('f1', 'film');
     location.hash = '#detail';
-  }, nowPlayingModule);
+  }, whatPlaysModule);
   await expectTheScreen(page, 'detail');
   await expect.poll(() => focused(page)).toBe('screen:detail');
   // A similar film on the page: selecting it opens its page over this one.
@@ -437,7 +439,7 @@ test('hidden on the live player, the client starts again on it', async ({ page }
   await page.evaluate(async (path) => {
     (await import(path)).playTheChannel('101');
     location.hash = '#live-player';
-  }, nowPlayingModule);
+  }, whatPlaysModule);
   await expectTheScreen(page, 'live-player');
   const shell = (hidden: boolean) =>
     page.evaluate((value) => (window as unknown as { __shell: { fireVisibility: (hidden: boolean) => void } }).__shell.fireVisibility(value), hidden);

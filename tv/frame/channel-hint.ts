@@ -1,7 +1,7 @@
 // The channel hint: a short message shown against one channel row for three seconds. A plain
 // hint vanishes on any screen change; a carried one survives exactly one change.
-import { useEffect, useState } from 'preact/hooks';
 import { pageTimer, type PageTimer, type TimerHandle } from './page-timer';
+import { followTheStore, makeAStore } from './store';
 
 export interface ChannelHint {
   readonly key: string | null;
@@ -11,31 +11,28 @@ export interface ChannelHint {
 export const hintShowsFor = 3000;
 export const emptyChannelHint: ChannelHint = Object.freeze({ key: null, channelId: null });
 
-let hint: ChannelHint = emptyChannelHint;
+// Every set is told, even of an equal hint: a hint set again is shown again.
+const hints = makeAStore<ChannelHint>(emptyChannelHint, () => false);
 let carried: ChannelHint | null = null;
 let pendingClear: { timer: PageTimer; handle: TimerHandle } | null = null;
-const listeners = new Set<() => void>();
 
 export function currentChannelHint(): ChannelHint {
-  return hint;
+  return hints.read();
 }
 
 export function whenTheChannelHintChanges(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return hints.listen(listener);
 }
 
 export function setTheChannelHint(next: ChannelHint): void {
-  hint = next;
-  for (const listener of [...listeners]) listener();
+  hints.write(next);
 }
 
 export function clearTheChannelHint(): ChannelHint {
+  const hint = hints.read();
   if (hint.key === null && hint.channelId === null) return hint;
   setTheChannelHint(emptyChannelHint);
-  return hint;
+  return hints.read();
 }
 
 export function hintAtTheChannel(key: string | null, channelId: string | null, timer: PageTimer = pageTimer): ChannelHint {
@@ -49,7 +46,7 @@ export function hintAtTheChannel(key: string | null, channelId: string | null, t
     timer,
     handle: timer.start(() => {
       pendingClear = null;
-      if (hint === record) clearTheChannelHint();
+      if (hints.read() === record) clearTheChannelHint();
     }, hintShowsFor),
   };
   return record;
@@ -65,7 +62,7 @@ export function carryTheChannelHint(key: string | null, channelId: string | null
 export function settleTheChannelHint(): void {
   const kept = carried;
   carried = null;
-  if (kept !== null && kept === hint) return;
+  if (kept !== null && kept === hints.read()) return;
   clearTheChannelHint();
 }
 
@@ -74,7 +71,5 @@ export function hintForTheChannel(current: ChannelHint, channelId: string): stri
 }
 
 export function followTheChannelHint(): ChannelHint {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheChannelHintChanges(() => redraw((n) => n + 1)), []);
-  return hint;
+  return followTheStore(hints);
 }

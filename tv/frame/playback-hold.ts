@@ -2,9 +2,9 @@
 // that write on the television, the line-speed test) stop and none starts, so the picture
 // gets the network and the processor to itself.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { makeAStore } from '../frame/store';
 
-let holds = 0;
-const holdListeners = new Set<() => void>();
+const holds = makeAStore(0);
 
 export interface BackgroundJob {
   /** True when the work succeeded; false when it failed or the job was stopped first. */
@@ -14,16 +14,6 @@ export interface BackgroundJob {
 }
 
 const jobs = new Set<BackgroundJob>();
-
-function tellTheHoldListeners(): void {
-  for (const listener of [...holdListeners]) {
-    try {
-      listener();
-    } catch {
-      // A listener's failure changes nothing about the hold.
-    }
-  }
-}
 
 /**
  * Stops every registered job at once; a job whose stop throws is dropped from the list.
@@ -44,29 +34,24 @@ export function stopTheBackgroundJobs(): Promise<boolean> | null {
 
 /** Takes one hold and gives its release, which works once. Never fails. */
 export function takeThePlaybackHold(): () => void {
-  holds += 1;
+  // Counted before the jobs stop, so nothing their stopping wakes starts again.
+  holds.write(holds.read() + 1);
   stopTheBackgroundJobs()?.catch(() => undefined);
-  tellTheHoldListeners();
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    holds -= 1;
-    tellTheHoldListeners();
+    holds.write(holds.read() - 1);
   };
 }
 
 export function playbackIsHeld(): boolean {
-  return holds > 0;
+  return holds.read() > 0;
 }
 
 /** The listener is told whenever a hold is taken or released. */
 export function followThePlaybackHold(listener: () => void): () => void {
-  const entry = (): void => listener();
-  holdListeners.add(entry);
-  return () => {
-    holdListeners.delete(entry);
-  };
+  return holds.listen(listener);
 }
 
 /**

@@ -1,36 +1,32 @@
 // The id of the screen now on, which the whole interface follows.
-import { useEffect, useState } from 'preact/hooks';
 import { settleTheChannelHint } from './channel-hint';
 import { rememberTheScreen } from './remembered-screen';
+import { followTheStore, makeAStore } from './store';
 
-let current: string | null = null;
-const listeners = new Set<() => void>();
+const screen = makeAStore<string | null>(null);
+
+// Heard first of all, so the hint is settled and the id stored before any other listener hears.
+screen.listen((id) => {
+  settleTheChannelHint();
+  rememberTheScreen(id);
+});
 
 export function currentScreen(): string | null {
-  return current;
+  return screen.read();
 }
 
 /** Only the root calls this, from its effect on a screen change. */
 export function makeTheScreenCurrent(id: string): string {
-  if (id === current) return id;
-  current = id;
-  settleTheChannelHint();
-  rememberTheScreen(id);
-  for (const listener of [...listeners]) listener();
+  screen.write(id);
   return id;
 }
 
 export function whenTheScreenChanges(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return screen.listen(listener);
 }
 
 export function followTheScreen(): string | null {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheScreenChanges(() => redraw((n) => n + 1)), []);
-  return current;
+  return followTheStore(screen);
 }
 
 export function isOneOf(list: readonly string[], id: string | null): boolean {

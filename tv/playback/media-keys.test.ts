@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleTheMediaKey } from './media-keys';
-import { forgetWhatPlays, playTheChannel, playTheTitle, readTheNowPlaying } from './now-playing';
+import { readTheNowPlaying } from './state/now-playing';
+import { forgetWhatPlays, playTheChannel, playTheTitle } from './state/what-plays';
 import { whenThePlayerIsAsked, type PlayerAsk } from './player-asks';
 
 beforeEach(() => {

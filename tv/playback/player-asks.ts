@@ -1,6 +1,7 @@
 // What the rest of the client asks of the player on the screen: return to its kept place,
 // skip, zap. The player screen listens while it is shown; with none shown an ask goes
 // unheard, which is what it should do.
+import { makeTheListeners } from '../frame/store';
 
 export type PlayerAsk =
   | { readonly kind: 'kept-place' }
@@ -10,22 +11,12 @@ export type PlayerAsk =
   /** One channel up (+1) or down (-1). */
   | { readonly kind: 'zap'; readonly step: 1 | -1 };
 
-const listeners = new Set<(ask: PlayerAsk) => void>();
+const asks = makeTheListeners<PlayerAsk>();
 
 export function askThePlayer(ask: PlayerAsk): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(ask);
-    } catch {
-      // A player that cannot do it stays as it is; the other listeners still hear.
-    }
-  }
+  asks.tell(ask);
 }
 
 export function whenThePlayerIsAsked(listener: (ask: PlayerAsk) => void): () => void {
-  const entry = (ask: PlayerAsk): void => listener(ask);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return asks.listen(listener);
 }

@@ -3,6 +3,7 @@
 // ending, its failure) must not end or fail the one playing now.
 
 import { idlePlayerState, type PlayerState } from '../frame/platform/player-state';
+import { makeTheListeners } from '../frame/store';
 import type { ShellPlayer } from '../frame/platform/shell-player';
 
 /** What a "load" names besides its session. */
@@ -36,12 +37,13 @@ let lastSession = 0;
 export function shellPlayerSession(player: ShellPlayer): ShellPlayerSession {
   let session = 0;
   let latest: PlayerState = idlePlayerState;
-  const listeners = new Set<(state: PlayerState) => void>();
+  let ended = false;
+  const states = makeTheListeners<PlayerState>();
 
   const stopHearing = player.listen((state) => {
-    if (session === 0 || state.session !== session) return;
+    if (ended || session === 0 || state.session !== session) return;
     latest = state;
-    for (const listener of [...listeners]) listener(state);
+    states.tell(state);
   });
 
   const ifLoaded = (act: (current: number) => void): void => {
@@ -62,16 +64,10 @@ export function shellPlayerSession(player: ShellPlayer): ShellPlayerSession {
     release: () => ifLoaded((current) => player.send({ do: 'release', session: current })),
     current: () => session,
     state: () => latest,
-    listen(listener: (state: PlayerState) => void): () => void {
-      const entry = (state: PlayerState): void => listener(state);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    listen: (listener: (state: PlayerState) => void): (() => void) => states.listen(listener),
     end(): void {
+      ended = true;
       stopHearing();
-      listeners.clear();
     },
   });
 }

@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { playAtNormalSpeed, readThePlaybackSpeed } from './playback-speed';
+import { playAtNormalSpeed, readThePlaybackSpeed } from './state/playback-speed';
 import { SpeedButton } from './speed-button';
 
 afterEach(() => {

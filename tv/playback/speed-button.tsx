@@ -2,7 +2,7 @@
 // locked and a press only tells why.
 import { Glyph } from '../frame/kit/glyph';
 import { translate } from '../frame/localisation/translate';
-import { followThePlaybackSpeed, pressTheSpeedButton } from './playback-speed';
+import { followThePlaybackSpeed, pressTheSpeedButton } from './state/playback-speed';
 
 export interface SpeedButtonProps {
   locked?: boolean;

@@ -1,6 +1,6 @@
 // Leaving the live player for a screen outside its group ends its time-shift: a held
 // point is let go, so the live is at its edge when it is watched again.
-import { leaveTheTimeShift } from '../playback/now-playing';
+import { leaveTheTimeShift } from '../playback/state/live-progress';
 
 const livePlayerGroup: ReadonlySet<string> = new Set(['live-player', 'live-player-channels', 'player-tracks']);
 

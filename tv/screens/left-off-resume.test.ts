@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Keeper } from '../frame/storage';
-import { forgetWhatPlays, nothingPlays, readTheNowPlaying, type NowPlaying } from '../playback/now-playing';
+import { nothingPlays, readTheNowPlaying, type NowPlaying } from '../playback/state/now-playing';
+import { forgetWhatPlays } from '../playback/state/what-plays';
 import { channelToResume, forgetTheChannelToResume, leftOffKey, makeTheLeftOff, readTheLeftOff, resumeWhereWeLeftOff, writeTheLeftOff, type LeftOffSnapshot } from './left-off-resume';
 
 function memoryKeeper(): Keeper & { values: Map<string, string> } {

@@ -5,7 +5,8 @@ import { isPlayerScreen } from '../frame/platform/player-screens';
 import type { ScreenId } from '../frame/router/screen-table';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../frame/storage';
 import { theActiveLineKey, theViewerNow } from '../library/personal/viewer-and-line';
-import { playTheChannel, playTheEpisode, playTheTitle, readTheNowPlaying, whereTheFilmPlayerLeadsBack, type NowPlaying } from '../playback/now-playing';
+import { readTheNowPlaying, whereTheFilmPlayerLeadsBack, type NowPlaying } from '../playback/state/now-playing';
+import { playTheChannel, playTheEpisode, playTheTitle } from '../playback/state/what-plays';
 
 export const leftOffKey = 'corvane.tv.left_off';
 export const liveStaysFreshSeconds = 300;

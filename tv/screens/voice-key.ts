@@ -4,6 +4,7 @@ import { detectThePlatformAgain, type Platform } from '../frame/platform/platfor
 import { hearVoiceAnswers } from '../frame/platform/voice';
 import type { HostWindow } from '../frame/platform/host';
 import { askForTheScreen } from '../frame/router/asked-screen';
+import { makeTheListeners } from '../frame/store';
 
 export type VoiceMode = 'remote' | 'shell' | 'keyboard' | 'none';
 
@@ -25,11 +26,11 @@ export function voiceModeOf(platform: Pick<Platform, 'name' | 'canListen' | 'key
 }
 
 let notedAt: number | null = null;
-const listeners = new Set<() => void>();
+const presses = makeTheListeners();
 
 export function noteTheVoiceKey(at: number = Date.now()): void {
   notedAt = at;
-  for (const listener of [...listeners]) listener();
+  presses.tell();
 }
 
 /** Takes the note: true when the voice key asked at most 5 s before now. */
@@ -40,11 +41,7 @@ export function voiceKeyIsFresh(now: number = Date.now()): boolean {
 }
 
 export function whenTheVoiceKeyComes(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return presses.listen(listener);
 }
 
 export function listenForTheVoiceKey(window: HostWindow, platform: () => Platform = () => detectThePlatformAgain(window)): () => void {

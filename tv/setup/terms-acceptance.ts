@@ -2,65 +2,46 @@
 // under "corvane.tv.legal" ("" while not accepted). Read once per run; a storage that
 // refuses the write still leaves the acceptance in force for the rest of the run.
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../frame/storage';
+import { makeAStoreReadLater, makeTheListeners } from '../frame/store';
 
 export const termsKey = 'corvane.tv.legal';
 
-let loaded = false;
-let acceptedAt: string | null = null;
-const listeners = new Set<() => void>();
-
-function load(): void {
-  if (loaded) return;
-  loaded = true;
+function readTheStoredAcceptance(): string | null {
   const stored = readTheSetting(termsKey);
-  acceptedAt = stored === null || stored === '' ? null : stored;
+  return stored === null || stored === '' ? null : stored;
 }
 
-function tell(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // The others still hear.
-    }
-  }
-}
+let acceptedAt = makeAStoreReadLater(readTheStoredAcceptance);
+// Listeners stay through a fresh read of the record, which tests ask for.
+const listeners = makeTheListeners();
+let stopTelling = acceptedAt.listen(() => listeners.tell());
 
 export function termsAreAccepted(): boolean {
-  load();
-  return acceptedAt !== null;
+  return acceptedAt.read() !== null;
 }
 
 /** The kept acceptance time, or none. */
 export function whenTermsWereAccepted(): string | null {
-  load();
-  return acceptedAt;
+  return acceptedAt.read();
 }
 
 export function acceptTheTerms(isoTime: string, keeper: Keeper | null = findTheKeeper()): void {
-  loaded = true;
-  acceptedAt = isoTime === '' ? null : isoTime;
   saveTheSetting(termsKey, isoTime, keeper);
-  tell();
+  acceptedAt.write(isoTime === '' ? null : isoTime);
 }
 
 export function forgetTheTermsAcceptance(keeper: Keeper | null = findTheKeeper()): void {
-  loaded = true;
-  acceptedAt = null;
   saveTheSetting(termsKey, '', keeper);
-  tell();
+  acceptedAt.write(null);
 }
 
 export function followTheTermsAcceptance(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return listeners.listen(listener);
 }
 
 /** Reads the stored record again at the next ask; for tests. */
 export function readTheTermsAgain(): void {
-  loaded = false;
-  acceptedAt = null;
+  stopTelling();
+  acceptedAt = makeAStoreReadLater(readTheStoredAcceptance);
+  stopTelling = acceptedAt.listen(() => listeners.tell());
 }

@@ -4,6 +4,7 @@
 import type { PlatformName } from '../platform/family';
 import { detectThePlatformAgain } from '../platform/platform';
 import { findTheKeeper, type Keeper } from '../storage';
+import { makeAStore, type Store } from '../store';
 import { currentLanguage } from '../localisation/language-store';
 import { appVersion } from '../update/app-version';
 import type { CloudFetch } from './cloud-asker';
@@ -18,13 +19,13 @@ export interface CloudRun {
   noticeAsked: boolean;
   /** An answer's notice was examined in this run. */
   noticeTaken: boolean;
-  held: Notice | null;
-  readonly listeners: Set<() => void>;
+  /** The notice held in this run. */
+  readonly notice: Store<Notice | null>;
   helloInFlight: Promise<boolean> | null;
 }
 
 export function makeTheCloudRun(): CloudRun {
-  return { noticeAsked: false, noticeTaken: false, held: null, listeners: new Set(), helloInFlight: null };
+  return { noticeAsked: false, noticeTaken: false, notice: makeAStore<Notice | null>(null), helloInFlight: null };
 }
 
 /** The run of this page. */

@@ -2,7 +2,7 @@
 // yet acknowledged), shown by the notice layer when nothing more pressing stands, and gone
 // for the rest of the run once closed.
 
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore } from '../store';
 import type { CloudRun } from './cloud-run';
 import { cloudInputsOf, thePageCloudRun, type CloudOptions } from './cloud-run';
 import { acknowledgeTheNotice, isAcknowledged, readTheNotice, type Notice } from './notice-record';
@@ -12,26 +12,12 @@ export type NoticeClosing = 'closed' | 'never_again';
 
 export const unsignedNoticeLine = '[notice] the answer was not signed by us';
 
-function tellTheListeners(run: CloudRun): void {
-  for (const listener of [...run.listeners]) {
-    try {
-      listener();
-    } catch {
-      // The others still hear.
-    }
-  }
-}
-
 export function heldNotice(run: CloudRun = thePageCloudRun): Notice | null {
-  return run.held;
+  return run.notice.read();
 }
 
 export function whenTheNoticeChanges(listener: () => void, run: CloudRun = thePageCloudRun): () => void {
-  const entry = (): void => listener();
-  run.listeners.add(entry);
-  return () => {
-    run.listeners.delete(entry);
-  };
+  return run.notice.listen(listener);
 }
 
 /**
@@ -41,37 +27,27 @@ export function whenTheNoticeChanges(listener: () => void, run: CloudRun = thePa
 export async function takeTheNotice(envelope: unknown, options: CloudOptions = {}): Promise<Notice | null> {
   const inputs = cloudInputsOf(options);
   const run = inputs.run;
-  if (run.noticeTaken) return run.held;
+  if (run.noticeTaken) return run.notice.read();
   run.noticeTaken = true;
   const notice = await openTheSignedEnvelope(inputs.subtle(), inputs.signingKey, envelope, (value) => readTheNotice(value, inputs.makersDomain));
   if (notice === null && envelope !== null && envelope !== undefined) inputs.warn(unsignedNoticeLine);
   const kept = notice !== null && isAcknowledged(notice.id, inputs.acknowledged()) ? null : notice;
-  run.held = kept;
-  tellTheListeners(run);
+  run.notice.write(kept);
   return kept;
 }
 
 /** Lets the held notice go; "once" notices and "never_again" closings are acknowledged. */
 export function closeTheNotice(reason: NoticeClosing, options: CloudOptions = {}): void {
   const run = options.run ?? thePageCloudRun;
-  const notice = run.held;
+  const notice = run.notice.read();
   if (!notice) return;
   if (notice.dismissal === 'once' || reason === 'never_again') acknowledgeTheNotice(notice.id, cloudInputsOf(options).keeper);
-  run.held = null;
-  tellTheListeners(run);
+  run.notice.write(null);
 }
 
 /** Component hook: the held notice, redrawing at every change. */
 export function followTheNotice(run: CloudRun = thePageCloudRun): Notice | null {
-  const [, redraw] = useState(0);
-  const drawn = run.held;
-  useEffect(() => {
-    const stop = whenTheNoticeChanges(() => redraw((n) => n + 1), run);
-    // A change between this draw and the effect still redraws.
-    if (run.held !== drawn) redraw((n) => n + 1);
-    return stop;
-  }, [run]);
-  return run.held;
+  return followTheStore(run.notice);
 }
 
 const screensWithoutNotices: readonly string[] = ['player', 'player-tracks', 'live-player', 'live-player-channels', 'profiles', 'new-profile', 'pin'];
@@ -88,5 +64,5 @@ export function noticeStands(
   stillWatchingPromptStands: boolean,
   run: CloudRun = thePageCloudRun,
 ): boolean {
-  return run.held !== null && noticeMayShow(screen, promptIsOpen, sleepPromptStands || stillWatchingPromptStands);
+  return run.notice.read() !== null && noticeMayShow(screen, promptIsOpen, sleepPromptStands || stillWatchingPromptStands);
 }

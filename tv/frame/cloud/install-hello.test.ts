@@ -200,7 +200,7 @@ describe('notices from the cloud', () => {
   it('takes the signed notice of the hello answer, and asks for no other in the run', async () => {
     cloud.state.notice = aNotice({ id: 'from-hello' });
     expect(await sendTheHello(options())).toBe(true);
-    await vi.waitFor(() => expect(run.held?.id).toBe('from-hello'));
+    await vi.waitFor(() => expect(run.notice.read()?.id).toBe('from-hello'));
     expect(await fetchTheNotice(options())).toBe(false);
     expect(paths()).toEqual(['POST /v1/hello']);
     expect(warnings).toEqual([]);
@@ -214,7 +214,7 @@ describe('notices from the cloud', () => {
     expect(await sendTheHello(options())).toBe(true);
     expect(await fetchTheNotice(options())).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
   });
 
   it.each(['tampered', 'wrong-key', 'bad-signature', 'unsigned'] as const)('refuses a notice that is %s, with one warning line', async (signing) => {
@@ -222,7 +222,7 @@ describe('notices from the cloud', () => {
     cloud.state.noticeSigning = signing;
     await sendTheHello(options());
     await vi.waitFor(() => expect(warnings).toEqual([unsignedNoticeLine]));
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
   });
 
   it('drops a notice this television acknowledged', async () => {
@@ -231,7 +231,7 @@ describe('notices from the cloud', () => {
     await sendTheHello(options());
     await vi.waitFor(() => expect(run.noticeTaken).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(warnings).toEqual([]);
   });
 
@@ -239,7 +239,7 @@ describe('notices from the cloud', () => {
     cloud.state.notice = aNotice({ id: 'asked-for' });
     const uncounted = options({ installCounted: false, language: 'pt-br' });
     expect(await fetchTheNotice(uncounted)).toBe(true);
-    expect(run.held?.id).toBe('asked-for');
+    expect(run.notice.read()?.id).toBe('asked-for');
     expect(await fetchTheNotice(uncounted)).toBe(false);
     expect(cloud.log.map((entry) => entry.path)).toEqual(['/v1/notice?platform=webos&app_version=1.0.8&language=pt-br']);
     expect(cloud.log[0]).toMatchObject({ contentType: null, bearer: false });
@@ -313,7 +313,7 @@ describe('the schedule', () => {
     // The hourly step sends the hello again; its answer brings the notice.
     cloud.state.answers = {};
     schedule.repeats[0]!.run();
-    await vi.waitFor(() => expect(run.held?.id).toBe('second-try'));
+    await vi.waitFor(() => expect(run.notice.read()?.id).toBe('second-try'));
 
     // Answered: the next steps within the day send nothing.
     for (const listener of schedule.terms) listener();
@@ -332,7 +332,7 @@ describe('the schedule', () => {
     keeper.entries[helloAtKey] = String(clock - 1_000);
     cloud.state.notice = aNotice({ id: 'first' });
     const stop = keepInTouchWithTheCloud({ ...options(), ...schedule.more });
-    await vi.waitFor(() => expect(run.held?.id).toBe('first'));
+    await vi.waitFor(() => expect(run.notice.read()?.id).toBe('first'));
     expect(paths()).toEqual(['GET /v1/notice']);
 
     cloud.state.notice = aNotice({ id: 'later' });
@@ -340,7 +340,7 @@ describe('the schedule', () => {
     for (const listener of schedule.hiding) listener(false);
     await vi.waitFor(() => expect(paths()).toEqual(['GET /v1/notice', 'POST /v1/hello']));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(run.held?.id).toBe('first');
+    expect(run.notice.read()?.id).toBe('first');
     stop();
   });
 

@@ -47,8 +47,7 @@ function aNotice(more: Record<string, unknown> = {}): Notice {
 
 function hold(notice: Notice | null): void {
   act(() => {
-    run.held = notice;
-    for (const listener of run.listeners) listener();
+    run.notice.write(notice);
   });
 }
 
@@ -98,7 +97,7 @@ describe('when a notice may show', () => {
 
   it('stands only while one is held and neither the sleep nor the still-watching prompt is up', () => {
     expect(noticeStands('home', false, false, false, run)).toBe(false);
-    run.held = aNotice();
+    run.notice.write(aNotice());
     expect(noticeStands('home', false, false, false, run)).toBe(true);
     expect(noticeStands('home', false, true, false, run)).toBe(false);
     expect(noticeStands('home', false, false, true, run)).toBe(false);
@@ -128,7 +127,7 @@ describe('a dialog notice', () => {
     hold(aNotice());
     press('never_again');
     expect(acknowledged()).toEqual(['n1']);
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(root.innerHTML).toBe('');
   });
 
@@ -139,7 +138,7 @@ describe('a dialog notice', () => {
     draw();
     hold(aNotice());
     close();
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(acknowledged()).toEqual([]);
     expect(root.innerHTML).toBe('');
     expect(runTheBackHandlers()).toBe(false);
@@ -182,7 +181,7 @@ describe('a banner notice', () => {
     expect(runTheBackHandlers()).toBe(false);
     expect(timers.map((entry) => entry.ms)).toEqual([bannerStaysMs]);
     act(() => timers[0]!.run());
-    expect(run.held).toBeNull();
+    expect(run.notice.read()).toBeNull();
     expect(acknowledged()).toEqual([]);
   });
 

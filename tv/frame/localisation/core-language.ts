@@ -1,7 +1,7 @@
 // The core layer's own way to words, for components that are handed no translator (the
 // buffer pane's sizes, download texts, the problem-report dialog). Its store follows the
 // interface language, so those texts speak the same language as the screens around them.
-import { useEffect, useState } from 'preact/hooks';
+import { followTheValue } from '../store';
 import { theLanguageStore } from './language-store';
 import type { MessageTable } from './message-table';
 import { translateFromTable, type TranslationParams } from './translate-from-table';
@@ -60,8 +60,7 @@ export function sayFromTheCoreTable(key: string, params?: TranslationParams): st
 
 /** Inside a component: the core translator, drawn again after each language load. */
 export function followTheCoreTable(): (key: string, params?: TranslationParams) => string {
-  const [, redraw] = useState(0);
-  useEffect(() => theLanguageStore.whenTheLanguageLoads(() => redraw((n) => n + 1)), []);
+  followTheValue(theLanguageStore.loadsSoFar, theLanguageStore.whenTheLanguageLoads);
   const store = theCoreLanguageStore();
   return (key, params) => translateFromTable(store.dictionary, store.language, key, params);
 }

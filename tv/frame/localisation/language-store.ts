@@ -1,6 +1,7 @@
 // The interface language in force: its code, its table, whether any load has finished, and
 // the listeners told after every load. One store serves the client; tests make their own.
 import { saveTheSetting } from '../storage';
+import { makeAStore } from '../store';
 import {
   chosenLanguageKey,
   detectTheLanguage,
@@ -43,32 +44,26 @@ function markTheDocument(window: LanguageWindow | null, code: string): void {
   }
 }
 
+interface LanguageInForce {
+  readonly code: InterfaceCode;
+  readonly table: MessageTable;
+  readonly loaded: boolean;
+  readonly loads: number;
+}
+
 export function makeTheLanguageStore(parts: LanguageStoreParts): LanguageStore {
-  let code: InterfaceCode = 'en';
-  let table: MessageTable = parts.english;
-  let loaded = false;
-  let loads = 0;
+  // Every finished load writes a new record, so every load is told.
+  const inForce = makeAStore<LanguageInForce>(Object.freeze({ code: 'en', table: parts.english, loaded: false, loads: 0 }));
   // Every load takes a number; only the one asked last may make itself current.
   let generation = 0;
-  const listeners = new Set<() => void>();
 
   function isAnInterfaceLanguage(wanted: unknown): wanted is InterfaceCode {
     return isOneOfTheSixteen(wanted) && parts.loaders.has(wanted);
   }
 
   function makeCurrent(next: InterfaceCode, nextTable: MessageTable): void {
-    code = next;
-    table = nextTable;
-    loaded = true;
-    loads += 1;
     markTheDocument(parts.theWindow(), next);
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (fault) {
-        console.warn('[language] a listener failed: ' + String(fault));
-      }
-    }
+    inForce.write(Object.freeze({ code: next, table: nextTable, loaded: true, loads: inForce.read().loads + 1 }));
   }
 
   async function loadTheLanguage(asked: string, remember = false): Promise<void> {
@@ -81,7 +76,7 @@ export function makeTheLanguageStore(parts: LanguageStoreParts): LanguageStore {
       fetched = await loader();
     } catch (failure) {
       // The first load must leave a language in force; a later failure changes nothing.
-      if (mine === generation && !loaded) makeCurrent('en', parts.english);
+      if (mine === generation && !inForce.read().loaded) makeCurrent('en', parts.english);
       throw failure;
     }
     if (mine !== generation) return;
@@ -90,6 +85,7 @@ export function makeTheLanguageStore(parts: LanguageStoreParts): LanguageStore {
   }
 
   function currentLanguage(): InterfaceCode {
+    const { code, loaded } = inForce.read();
     if (loaded) return code;
     const window = parts.theWindow();
     if (!window) return code;
@@ -100,16 +96,11 @@ export function makeTheLanguageStore(parts: LanguageStoreParts): LanguageStore {
     currentLanguage,
     loadTheLanguage,
     isAnInterfaceLanguage,
-    codeInForce: () => code,
-    tableInForce: () => table,
-    hasLoaded: () => loaded,
-    loadsSoFar: () => loads,
-    whenTheLanguageLoads(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    codeInForce: () => inForce.read().code,
+    tableInForce: () => inForce.read().table,
+    hasLoaded: () => inForce.read().loaded,
+    loadsSoFar: () => inForce.read().loads,
+    whenTheLanguageLoads: (listener) => inForce.listen(listener),
   };
 }
 

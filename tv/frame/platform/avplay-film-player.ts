@@ -4,6 +4,7 @@
 // track choice, speed and the subtitle look are left to the full film player.
 
 import { callTheHost, hostObjectOf, memberOf, isRecord, type HostWindow } from './host';
+import { makeAStore, makeTheListeners } from '../store';
 import {
   readThePlayerState,
   type PlayerCommand,
@@ -104,9 +105,8 @@ export function avplayFilmPlayer(window: HostWindow, languageLookup: LanguageLoo
   // Every load and release starts a new generation; callbacks of an older one do nothing.
   let generation = 0;
   let snapshot = freshSnapshot(true);
-  let wordsShown = '';
-  const stateListeners = new Set<(state: PlayerState) => void>();
-  const wordListeners = new Set<(text: string) => void>();
+  const wordsShown = makeAStore('');
+  const states = makeTheListeners<PlayerState>();
 
   const tell = (): void => {
     const state = readThePlayerState({
@@ -122,13 +122,11 @@ export function avplayFilmPlayer(window: HostWindow, languageLookup: LanguageLoo
       sound: snapshot.sound,
       subtitles: snapshot.subtitles,
     });
-    if (state) for (const listener of [...stateListeners]) listener(state);
+    if (state) states.tell(state);
   };
 
   const showWords = (text: string): void => {
-    if (text === wordsShown) return;
-    wordsShown = text;
-    for (const listener of [...wordListeners]) listener(text);
+    wordsShown.write(text);
   };
 
   const fail = (): void => {
@@ -252,21 +250,9 @@ export function avplayFilmPlayer(window: HostWindow, languageLookup: LanguageLoo
 
   return Object.freeze({
     send,
-    listen(onState: (state: PlayerState) => void): () => void {
-      const entry = (state: PlayerState): void => onState(state);
-      stateListeners.add(entry);
-      return () => {
-        stateListeners.delete(entry);
-      };
-    },
-    words(listener: (text: string) => void): () => void {
-      const entry = (text: string): void => listener(text);
-      wordListeners.add(entry);
-      return () => {
-        wordListeners.delete(entry);
-      };
-    },
-    wordsNow: () => wordsShown,
+    listen: (onState: (state: PlayerState) => void): (() => void) => states.listen(onState),
+    words: (listener: (text: string) => void): (() => void) => wordsShown.listen(listener),
+    wordsNow: wordsShown.read,
     moveWords(ms: number): void {
       if (Number.isFinite(ms)) callTheHost(player, 'setSubtitlePosition', Math.round(ms));
     },

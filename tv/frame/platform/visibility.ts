@@ -2,43 +2,31 @@
 // Vega host) because each television tells in its own way when the app leaves the screen;
 // all write the same flag, so the latest event decides.
 
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../store';
 import { detailOf, listenTo, memberOf } from './host';
 
 type HidingListener = (hidden: boolean) => void;
 
-let hidden = false;
-const listeners = new Set<HidingListener>();
+const hidden = makeAStore(false);
 
 /** True while the app is off the screen. */
 export function appIsHidden(): boolean {
-  return hidden;
+  return hidden.read();
 }
 
 /** Sets the flag; listeners hear only a change. */
 export function publishThePageHidden(value: boolean): void {
-  if (value === hidden) return;
-  hidden = value;
-  for (const listener of [...listeners]) listener(hidden);
+  hidden.write(value);
 }
 
 /** The listener gets the new flag at every change until the remover is called. */
 export function whenHidingChanges(listener: HidingListener): () => void {
-  const entry: HidingListener = (value) => listener(value);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return hidden.listen(listener);
 }
 
 /** Component hook: the flag, redrawing its component at every change. */
 export function followTheHiding(): boolean {
-  const [value, setValue] = useState(appIsHidden);
-  useEffect(() => {
-    setValue(appIsHidden());
-    return whenHidingChanges(setValue);
-  }, []);
-  return value;
+  return followTheStore(hidden);
 }
 
 function documentIsHidden(document: unknown): boolean {

@@ -11,7 +11,7 @@ import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, scrubTh
 import { thePageUpdateStanding, type UpdateStanding } from '../update/update-check';
 import { changeThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
 import { addTheProfile, forgetAllProfiles, readTheCurrentProfile, switchToTheProfile } from '../../library/profiles/profiles';
-import { readTheNowPlaying } from '../../playback/now-playing';
+import { readTheNowPlaying } from '../../playback/state/now-playing';
 
 const source = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
 
@@ -19,15 +19,13 @@ let stage: HTMLElement;
 
 function standAs(next: Partial<UpdateStanding>): void {
   act(() => {
-    thePageUpdateStanding.standing = Object.freeze({ ...thePageUpdateStanding.standing, ...next });
-    for (const listener of [...thePageUpdateStanding.listeners]) listener();
+    thePageUpdateStanding.write(Object.freeze({ ...thePageUpdateStanding.read(), ...next }));
   });
 }
 
 function hold(notice: Notice | null): void {
   act(() => {
-    thePageCloudRun.held = notice;
-    for (const listener of [...thePageCloudRun.listeners]) listener();
+    thePageCloudRun.notice.write(notice);
   });
 }
 
@@ -76,8 +74,8 @@ beforeEach(() => {
   window.location.hash = '';
   document.body.innerHTML = '<div id="stageWrap"><div id="stage"></div></div>';
   stage = document.getElementById('stage')!;
-  thePageUpdateStanding.standing = Object.freeze({ blocked: false, reason: null, version: null, asking: false });
-  thePageCloudRun.held = null;
+  thePageUpdateStanding.write(Object.freeze({ blocked: false, reason: null, version: null, asking: false }));
+  thePageCloudRun.notice.write(null);
 });
 
 afterEach(() => {
@@ -109,7 +107,7 @@ describe('the retired screen in the root', () => {
 
   it('stands before the terms agreement too', async () => {
     localStorage.removeItem('corvane.tv.legal');
-    thePageUpdateStanding.standing = Object.freeze({ blocked: true, reason: 'unchecked', version: '1.0.8', asking: false });
+    thePageUpdateStanding.write(Object.freeze({ blocked: true, reason: 'unchecked', version: '1.0.8', asking: false }));
     await mount();
     expect(stage.querySelector('[data-screen="retired"]')).not.toBeNull();
     expect(stage.querySelector('[data-popup="agreement"]')).toBeNull();

@@ -55,18 +55,17 @@ import { theActiveLineKey } from '../../library/personal/viewer-and-line';
 import { readTheSavedSources } from '../../library/sources/saved-sources';
 import { handleTheMediaKey } from '../../playback/media-keys';
 import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../../playback/native-players';
+import { returnToTheKeptLivePlace } from '../../playback/state/live-progress';
 import {
   pauseTheFilm,
   pauseTheLive,
   playerScreenOfWhatPlays,
-  playTheTitle,
-  playWhatTheElementNames,
   readTheNowPlaying,
-  returnToTheKeptLivePlace,
-  returnToTheKeptPlace,
   whenNowPlayingChanges,
   whereTheFilmPlayerLeadsBack,
-} from '../../playback/now-playing';
+} from '../../playback/state/now-playing';
+import { returnToTheKeptPlace } from '../../playback/state/playback-progress';
+import { playTheTitle, playWhatTheElementNames } from '../../playback/state/what-plays';
 import { DownloadsLifecycle, RecordingPopups, SleepTimerPopup, StillWatchingPopup } from '../../playback/root-popups';
 import {
   FilmDetailScreen,

@@ -5,7 +5,8 @@ import { letTheSetReadFileLanguages, lookUpTheTrackLanguages } from '../platform
 import { resetTheMediaReach, theMediaReach } from '../../media/media-reach';
 import { resetTheConnectionReach, theConnectionReach } from '../../library/connection/connection-reach';
 import { changeThePreferences, readThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
-import { playTheChannel, readTheNowPlaying, stopWhatPlays } from '../../playback/now-playing';
+import { readTheNowPlaying, stopWhatPlays } from '../../playback/state/now-playing';
+import { playTheChannel } from '../../playback/state/what-plays';
 import { filmBytesPerSecondOf, rememberFilmBitrate } from '../../playback/player-flags/bitrate-memory';
 import { acceptTheTerms, forgetTheTermsAcceptance } from '../../setup/terms-acceptance';
 import { handTheFloorsTheirParts } from './floor-parts';

@@ -10,7 +10,7 @@ import { letTheConnectionReach } from '../../library/connection/connection-reach
 import { rememberBitratesIn } from '../../library/details/details-caches';
 import { changeThePreferences, readThePreferences } from '../../library/preferences/preferences';
 import { letTheUpkeepReach } from '../../library/upkeep/library-upkeep';
-import { readTheNowPlaying, whenNowPlayingChanges } from '../../playback/now-playing';
+import { readTheNowPlaying, whenNowPlayingChanges } from '../../playback/state/now-playing';
 import { forgetTheBitrates, theBitrateMemory } from '../../playback/player-flags/bitrate-memory';
 import { followTheTermsAcceptance, whenTermsWereAccepted } from '../../setup/terms-acceptance';
 

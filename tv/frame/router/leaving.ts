@@ -1,5 +1,6 @@
 // Leaving the client and the root's two prompts: the leave question and the network notice.
 import type { LeavingAnswer } from '../platform/platform';
+import { makeTheListeners } from '../store';
 import type { ScreenId } from './screen-table';
 
 export type RootPrompt = 'leave' | 'network';
@@ -46,16 +47,13 @@ export function isTheLeaveQuestion(prompt: RootPrompt | null | undefined): boole
   return prompt === 'leave';
 }
 
-const leaveListeners = new Set<() => void>();
+const leaveAsks = makeTheListeners();
 
 /** Tells the root the viewer wants to leave (the connect screen raises it). */
 export function askToLeave(): void {
-  for (const listener of [...leaveListeners]) listener();
+  leaveAsks.tell();
 }
 
 export function whenAskedToLeave(listener: () => void): () => void {
-  leaveListeners.add(listener);
-  return () => {
-    leaveListeners.delete(listener);
-  };
+  return leaveAsks.listen(listener);
 }

@@ -3,6 +3,7 @@
 // again. Reports live only in memory; the one storage key it knows is only ever removed.
 
 import { freezeAllOf, isAUuid, isWholeIn, mostWhole } from '../failures/plain-records';
+import { makeAStore } from '../store';
 import { readTheReport, reportAsText, type ReportPlatform, type SupportReport } from './support-report';
 import { supportOriginOf } from './support-address';
 import {
@@ -92,14 +93,17 @@ interface PolicyRead {
 
 const emptyState: SupportSenderState = freezeAllOf({ phase: 'empty', report: null, receipt: null, retry_at: 0 });
 
+function sameState(a: SupportSenderState, b: SupportSenderState): boolean {
+  return a.phase === b.phase && a.report === b.report && a.receipt === b.receipt && a.retry_at === b.retry_at;
+}
+
 export function makeTheReportSender(parts: ReportSenderParts): ReportSender {
   const { storage, fetch, uuid } = parts;
   const timeoutMs = isWholeIn(parts.timeout_ms, 1, mostWhole) ? parts.timeout_ms : supportTimeoutMs;
   const origin = supportOriginOf(parts.origin, true);
-  const listeners = new Set<(state: SupportSenderState) => void>();
+  const state = makeAStore(emptyState, sameState);
   const inFlight = new Set<() => void>();
 
-  let state = emptyState;
   let phase: SupportPhase = 'empty';
   let held: HeldReport | null = null;
   let generation = 0;
@@ -125,15 +129,7 @@ export function makeTheReportSender(parts: ReportSenderParts): ReportSender {
       receipt: held?.receipt ?? null,
       retry_at: held?.retry_at ?? 0,
     };
-    if (next.phase === state.phase && next.report === state.report && next.receipt === state.receipt && next.retry_at === state.retry_at) return;
-    state = Object.freeze(next);
-    for (const listener of [...listeners]) {
-      try {
-        listener(state);
-      } catch {
-        // One listener's fault is its own.
-      }
-    }
+    state.write(Object.freeze(next));
   }
 
   function setPhase(next: SupportPhase): void {
@@ -322,13 +318,8 @@ export function makeTheReportSender(parts: ReportSenderParts): ReportSender {
 
   return {
     ready,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    state: () => state,
+    subscribe: (listener) => state.listen(listener),
+    state: state.read,
     policy: () => Object.freeze({ policy: kept, read_at: keptAt }),
     async refreshPolicy() {
       const read = await readThePolicyNow();

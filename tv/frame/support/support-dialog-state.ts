@@ -3,6 +3,7 @@
 // failure the viewer meets is one translation key; nothing here throws into the dialog.
 
 import { useEffect, useState } from 'preact/hooks';
+import { followTheValue, makeAStore } from '../store';
 import { adviseOnTheFailure, type FailureAdvice, type NextStep } from '../failures/failure-owners';
 import type { PlaybackAttempt } from '../failures/attempt-records';
 import type { ReportSender, SupportPhase, SupportSenderState } from './report-sender';
@@ -157,11 +158,10 @@ function isBusy(facts: SupportDialogFacts, phase: SupportPhase): boolean {
 
 export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDialogParts = pageDialogParts): SupportDialogRun {
   const sender = parts.sender();
-  const listeners = new Set<() => void>();
   let started = false;
   let gone = false;
   let stopFollowing: (() => void) | null = null;
-  let facts: SupportDialogFacts = Object.freeze({
+  const held = makeAStore<SupportDialogFacts>(Object.freeze({
     checks: Object.freeze({}),
     description: '',
     contact: '',
@@ -172,20 +172,12 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
     problem: null,
     advice: adviseOnTheFailure(opening.snapshot),
     state: sender.state(),
-  });
-  let shown: SupportDialogState | null = null;
+  }));
+  let shown: { readonly of: SupportDialogFacts; readonly state: SupportDialogState } | null = null;
 
   function change(next: Partial<SupportDialogFacts>): void {
     if (gone) return;
-    facts = Object.freeze({ ...facts, ...next });
-    shown = null;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // One listener's fault is its own.
-      }
-    }
+    held.write(Object.freeze({ ...held.read(), ...next }));
   }
 
   function build(attempt: PlaybackAttempt | null, checks: UserChecks, description: string, contact: string): SupportReport | null {
@@ -207,12 +199,12 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
 
   /** A report of what the viewer gave, or none with the problem that says why. */
   function buildTheReport(): SupportReport | null {
-    const contact = facts.contact;
+    const { contact, checks, description } = held.read();
     if (contact.trim() !== '' && contactEmailOf(contact) === null) {
       change({ problem: invalidContactKey });
       return null;
     }
-    const report = build(opening.snapshot, facts.checks, scrubbed(facts.description), contact);
+    const report = build(opening.snapshot, checks, scrubbed(description), contact);
     change({ problem: report ? null : unavailableKey });
     return report;
   }
@@ -261,12 +253,13 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
 
   function send(): void {
     const now = sender.state();
+    const facts = held.read();
     // A saved report has left already; its body is gone and it is never sent again.
     if (isBusy(facts, now.phase) || !facts.available || !facts.advice.report_allowed || now.receipt !== null) return;
     change({ preparing: true });
     try {
       if (now.report === null) {
-        const report = facts.preview ?? buildTheReport();
+        const report = held.read().preview ?? buildTheReport();
         if (!report) return;
         if (!sender.prepare(report)) {
           change({ problem: unavailableKey });
@@ -284,7 +277,7 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
   }
 
   async function erase(): Promise<void> {
-    if (isBusy(facts, sender.state().phase)) return;
+    if (isBusy(held.read(), sender.state().phase)) return;
     let erased = false;
     try {
       erased = await sender.erase();
@@ -308,30 +301,25 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
 
   return {
     now() {
-      if (shown) return shown;
+      const facts = held.read();
+      if (shown?.of === facts) return shown.state;
       const report = facts.state.report ?? facts.preview;
-      shown = Object.freeze({ ...facts, ...operations, report, busy: isBusy(facts, facts.state.phase) });
-      return shown;
+      shown = { of: facts, state: Object.freeze({ ...facts, ...operations, report, busy: isBusy(facts, facts.state.phase) }) };
+      return shown.state;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => held.listen(listener),
     start() {
       if (started || gone) return;
       started = true;
       stopFollowing = sender.subscribe((state) => change({ state }));
       // A change between the first draw and now is taken too.
-      if (sender.state() !== facts.state) change({ state: sender.state() });
+      if (sender.state() !== held.read().state) change({ state: sender.state() });
       checkTheService();
     },
     stop() {
       gone = true;
       stopFollowing?.();
       stopFollowing = null;
-      listeners.clear();
     },
   };
 }
@@ -342,14 +330,11 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
  */
 export function followTheSupportDialog(opening: SupportOpening, parts: SupportDialogParts = pageDialogParts): SupportDialogState {
   const [run] = useState(() => makeTheSupportDialog(opening, parts));
-  const [, redraw] = useState(0);
+  const state = followTheValue(run.now, run.subscribe, [run]);
+  // After the subscription above, so what starting changes is heard.
   useEffect(() => {
-    const stop = run.subscribe(() => redraw((n) => n + 1));
     run.start();
-    return () => {
-      stop();
-      run.stop();
-    };
+    return () => run.stop();
   }, [run]);
-  return run.now();
+  return state;
 }

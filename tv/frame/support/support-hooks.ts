@@ -1,20 +1,13 @@
 // The support module seen from components: the standing dialog request, redrawn on every
 // change, and a stable owner id whose request closes when its component leaves.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { followTheValue } from '../store';
 import { closeTheSupportDialog, currentSupportOpening, whenTheSupportOpeningChanges, type SupportOpening } from './support-module';
 
 /** The standing request; the component is drawn again after every change of it. */
 export function followTheSupportOpening(): SupportOpening | null {
-  const [, redraw] = useState(0);
-  const drawnWith = currentSupportOpening();
-  useEffect(() => {
-    const stop = whenTheSupportOpeningChanges(() => redraw((n) => n + 1));
-    // A change between this draw and the effect still redraws.
-    if (currentSupportOpening() !== drawnWith) redraw((n) => n + 1);
-    return stop;
-  }, []);
-  return currentSupportOpening();
+  return followTheValue(currentSupportOpening, whenTheSupportOpeningChanges);
 }
 
 let ownersSoFar = 0;

@@ -11,6 +11,7 @@ import { currentLanguage } from '../localisation/language-store';
 import { thePlatform } from '../platform/platform';
 import type { PlatformName } from '../platform/family';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../storage';
+import { makeAStore } from '../store';
 import { appVersion } from '../update/app-version';
 import { digestTheText } from '../text/digest-the-text';
 import { secretsOfTheSources, type KeptSource } from './kept-secrets';
@@ -112,21 +113,10 @@ let recording: AttemptRecording | null = null;
 let sender: ReportSender | null = null;
 let contextDigest = '';
 let shown = true;
-let revision = 0;
-let opening: SupportOpening | null = null;
+// The revision moves on at every switch of context or of being shown.
+const revision = makeAStore(0);
+const opening = makeAStore<SupportOpening | null>(null);
 let lastRequestRevision = 0;
-const switchListeners = new Set<() => void>();
-const dialogListeners = new Set<() => void>();
-
-function tell(listeners: ReadonlySet<() => void>): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's fault is its own.
-    }
-  }
-}
 
 export function configureSupport(given: SupportConfiguration): void {
   let app: AppRecord | null = null;
@@ -243,19 +233,17 @@ export function setSupportContext(text: string): void {
   if (digest === contextDigest) return;
   contextDigest = digest;
   clearTheRecorder();
-  opening = null;
   if (sender) void sender.discard();
-  revision += 1;
-  tell(switchListeners);
-  tell(dialogListeners);
+  // Switches hear first, then the dialog.
+  revision.write(revision.read() + 1);
+  opening.write(null);
 }
 
 export function tellSupportAppShown(isShown: boolean): void {
   const next = isShown === true;
   if (next !== shown) {
     shown = next;
-    revision += 1;
-    tell(switchListeners);
+    revision.write(revision.read() + 1);
   }
   if (next) {
     sender?.expire();
@@ -271,22 +259,18 @@ export function appShownToSupport(): boolean {
 }
 
 export function supportRevision(): number {
-  return revision;
+  return revision.read();
 }
 
 export function followSupportSwitches(listener: () => void): () => void {
-  switchListeners.add(listener);
-  return () => {
-    switchListeners.delete(listener);
-  };
+  return revision.listen(listener);
 }
 
 /** Forgets every attempt, request and held report; fails with "support.storage_failed". */
 export async function eraseSupportData(): Promise<void> {
   clearTheRecorder();
-  opening = null;
+  opening.write(null);
   const removal = theSupportSender().discard();
-  tell(dialogListeners);
   if (!(await removal)) throw new Error(storageFailedKey);
 }
 
@@ -294,26 +278,20 @@ export function openTheSupportDialog(snapshot?: PlaybackAttempt | null, owner?: 
   if (sender) void sender.discard();
   const chosen = snapshot != null ? readTheAttempt(snapshot) : recorder?.lastFailure() ?? attemptSnapshotNow() ?? null;
   lastRequestRevision += 1;
-  opening = freezeAllOf({ snapshot: chosen, revision: lastRequestRevision, owner: typeof owner === 'string' ? owner : '' });
-  tell(dialogListeners);
+  opening.write(freezeAllOf({ snapshot: chosen, revision: lastRequestRevision, owner: typeof owner === 'string' ? owner : '' }));
 }
 
 export function closeTheSupportDialog(): void {
   if (sender) void sender.discard();
-  if (opening === null) return;
-  opening = null;
-  tell(dialogListeners);
+  opening.write(null);
 }
 
 export function currentSupportOpening(): SupportOpening | null {
-  return opening;
+  return opening.read();
 }
 
 export function whenTheSupportOpeningChanges(listener: () => void): () => void {
-  dialogListeners.add(listener);
-  return () => {
-    dialogListeners.delete(listener);
-  };
+  return opening.listen(listener);
 }
 
 /** The viewer's words with the client's own secrets taken out, then scrubbed. */

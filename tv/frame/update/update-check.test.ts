@@ -40,7 +40,7 @@ beforeEach(() => {
   keeper = memoryKeeper();
   clockMs = T * 1000;
   seen = [];
-  whenTheUpdateStandingChanges(() => seen.push(store.standing), store);
+  whenTheUpdateStandingChanges(() => seen.push(store.read()), store);
 });
 afterEach(async () => {
   await cloud.setMode('up');

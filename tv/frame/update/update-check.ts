@@ -2,10 +2,10 @@
 // information is fetched and verified, the kept record of supported versions moves on, and
 // the standing that the root follows says whether this version may still run.
 
-import { useEffect, useState } from 'preact/hooks';
 import type { PlatformName } from '../platform/family';
 import { platformNameOf, type Platform } from '../platform/platform';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../storage';
+import { followTheStore, makeAStore, type Store } from '../store';
 import { theCloudSettings } from '../cloud/cloud-settings';
 import { findTheSubtleCrypto, openTheSignedEnvelope, type EnvelopeCrypto } from '../cloud/signed-envelope';
 import { pageRepeater, type Repeater } from '../cloud/repeater';
@@ -35,58 +35,37 @@ export const releaseFeedTimeoutMs = 8_000;
 
 export const standingBeforeTheFirstCheck: UpdateStanding = Object.freeze({ blocked: false, reason: null, version: null, asking: false });
 
-/** One standing per page, with its listeners and the check in flight. */
-export interface UpdateStandingStore {
-  standing: UpdateStanding;
-  readonly listeners: Set<() => void>;
+function sameStanding(a: UpdateStanding, b: UpdateStanding): boolean {
+  return a.blocked === b.blocked && a.reason === b.reason && a.version === b.version && a.asking === b.asking;
+}
+
+/** One standing per page, with the check in flight. */
+export interface UpdateStandingStore extends Store<UpdateStanding> {
   running: Promise<UpdateStanding> | null;
 }
 
 export function makeTheUpdateStandingStore(): UpdateStandingStore {
-  return { standing: standingBeforeTheFirstCheck, listeners: new Set(), running: null };
+  return { ...makeAStore(standingBeforeTheFirstCheck, sameStanding), running: null };
 }
 
 export const thePageUpdateStanding: UpdateStandingStore = makeTheUpdateStandingStore();
 
 export function updateStandingNow(store: UpdateStandingStore = thePageUpdateStanding): UpdateStanding {
-  return store.standing;
-}
-
-function sameStanding(a: UpdateStanding, b: UpdateStanding): boolean {
-  return a.blocked === b.blocked && a.reason === b.reason && a.version === b.version && a.asking === b.asking;
+  return store.read();
 }
 
 function publish(store: UpdateStandingStore, next: UpdateStanding): UpdateStanding {
-  if (sameStanding(store.standing, next)) return store.standing;
-  store.standing = Object.freeze({ ...next });
-  for (const listener of [...store.listeners]) {
-    try {
-      listener();
-    } catch {
-      // The others still hear.
-    }
-  }
-  return store.standing;
+  store.write(Object.freeze({ ...next }));
+  return store.read();
 }
 
 export function whenTheUpdateStandingChanges(listener: () => void, store: UpdateStandingStore = thePageUpdateStanding): () => void {
-  const entry = (): void => listener();
-  store.listeners.add(entry);
-  return () => {
-    store.listeners.delete(entry);
-  };
+  return store.listen(listener);
 }
 
 /** Component hook: the standing, redrawing at every change. */
 export function followTheUpdateStanding(store: UpdateStandingStore = thePageUpdateStanding): UpdateStanding {
-  const [, redraw] = useState(0);
-  const drawn = store.standing;
-  useEffect(() => {
-    const stop = whenTheUpdateStandingChanges(() => redraw((n) => n + 1), store);
-    if (store.standing !== drawn) redraw((n) => n + 1);
-    return stop;
-  }, [store]);
-  return store.standing;
+  return followTheStore(store);
 }
 
 export interface FeedResponse {
@@ -176,7 +155,7 @@ function standingFor(version: string | null, kept: SupportedVersions | null, now
 export function refreshTheUpdateStanding(options: UpdateOptions = {}): UpdateStanding {
   const store = options.store ?? thePageUpdateStanding;
   const now = nowInSeconds(options.now);
-  return publish(store, standingFor(versionIn(options), keptRecord(keeperOf(options)), now, store.standing.asking));
+  return publish(store, standingFor(versionIn(options), keptRecord(keeperOf(options)), now, store.read().asking));
 }
 
 function familyOfThePage(): PlatformName {
@@ -213,7 +192,7 @@ export function checkForUpdates(options: UpdateOptions = {}): Promise<UpdateStan
   const store = options.store ?? thePageUpdateStanding;
   if (store.running) return store.running;
   const running = runOneUpdateCheck(options)
-    .catch(() => publish(store, { ...store.standing, asking: false }))
+    .catch(() => publish(store, { ...store.read(), asking: false }))
     .then((standing) => {
       store.running = null;
       return standing;

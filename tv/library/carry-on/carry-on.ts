@@ -7,9 +7,9 @@
 import { makeTheCloudAsker, cloudTimeoutMs, type CloudAnswer } from '../../frame/cloud/cloud-asker';
 import { pageRepeater, type Repeater } from '../../frame/cloud/repeater';
 import { whenHidingChanges as pageHidingChanges } from '../../frame/platform/visibility';
+import { followTheValue, makeAStore, makeAStoreReadLater } from '../../frame/store';
 import { playbackIsHeld as pagePlaybackIsHeld, takeThePlaybackHold as pageTakeTheHold } from '../../frame/playback-hold';
 import { whenTheLibraryIsReady as pageLibraryIsReady } from '../connection/catalogue-connection';
-import { followAStore, listenerSet, tellEveryListener } from '../personal/follow-a-store';
 import { theLibraryStorage, type LibraryStorage } from '../personal/library-storage';
 import { thePersonalStores } from '../personal/personal-stores';
 import type { Viewers } from '../personal/viewer-records';
@@ -185,22 +185,12 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     if (state === null) state = loadTheState();
     return state;
   };
-  const viewers = listenerSet();
-  let view: CarryOnView | null = null;
   const computeTheView = (): CarryOnView => carryOnViewOf(stateNow(), profiles.readTheProfileId(), profileKey());
-  const viewNow = (): CarryOnView => {
-    if (view === null) view = computeTheView();
-    return view;
-  };
+  // The same view keeps its identity, so what is computed from it is not computed again.
+  const view = makeAStoreReadLater(computeTheView, sameView);
+  const viewNow = view.read;
   const lookAgain = (): void => {
-    const before = view;
-    const after = computeTheView();
-    // The same view keeps its identity, so what is computed from it is not computed again.
-    if (before === null || !sameView(before, after)) {
-      view = after;
-      tellEveryListener(viewers.listeners);
-      refreshTheStanding();
-    }
+    if (view.write(computeTheView())) refreshTheStanding();
   };
 
   /** Stores the view as the current viewer's cursor; a refused write still holds it for this run. */
@@ -239,8 +229,7 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
 
   // ------------------------------------------------------------ the standing
 
-  const standingFollowers = listenerSet();
-  let standing: SyncStanding = startingStanding;
+  const standing = makeAStore<SyncStanding>(startingStanding, sameStanding);
 
   const localMarksToPush = (current: CarryOnView, line: LineKey | null): CarryOnMark[] => {
     const marks: CarryOnMark[] = [];
@@ -263,15 +252,12 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
   };
 
   const publish = (next: SyncStanding): SyncStanding => {
-    if (!sameStanding(next, standing)) {
-      standing = Object.freeze({ ...next });
-      tellEveryListener(standingFollowers.listeners);
-    }
-    return standing;
+    standing.write(Object.freeze({ ...next }));
+    return standing.read();
   };
   const setTheStanding = (word: SyncWord): SyncStanding => publish({ on: viewNow().on, standing: word, waiting: waitingNow() });
   function refreshTheStanding(): void {
-    publish({ on: viewNow().on, standing: standing.standing, waiting: waitingNow() });
+    publish({ on: viewNow().on, standing: standing.read().standing, waiting: waitingNow() });
   }
   history.whenTheHistoryChanges(() => refreshTheStanding());
 
@@ -288,7 +274,7 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     return carried.entries;
   };
   const whenTheCarriedHistoryChanges: Listen = (listener) => {
-    const removers = [history.whenTheHistoryChanges(listener), viewers.listen(listener)];
+    const removers = [history.whenTheHistoryChanges(listener), view.listen(listener)];
     return () => removers.forEach((remove) => remove());
   };
 
@@ -341,7 +327,7 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       const answer = await client.positions(bearerOf(credential), { profile_key: key, since, marks });
 
       if (profiles.readTheProfileId() !== viewer) return setTheStanding('carried');
-      if (generation !== runOf || lineKey() !== line || !sameCredential(credentialNow(), credential)) return standing;
+      if (generation !== runOf || lineKey() !== line || !sameCredential(credentialNow(), credential)) return standing.read();
       if (!viewNow().on) return setTheStanding('off');
       if (!answer.reached || answer.status !== 200 || answer.body === null) return setTheStanding('failed');
 
@@ -382,7 +368,7 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     if (inFlight) return inFlight;
     const runOf = generation;
     const run: Promise<SyncStanding> = syncTheCarryOnOnce()
-      .catch(() => (generation === runOf ? setTheStanding('failed') : standing))
+      .catch(() => (generation === runOf ? setTheStanding('failed') : standing.read()))
       .then((result) => {
         if (inFlight === run) inFlight = null;
         learnTheWatchedSeries();
@@ -499,12 +485,13 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     switchCarryOn: (on) => {
       writeTheCarryOn({ ...viewNow(), on });
       switchTheRatings(on);
-      setTheStanding(on ? (standing.standing === 'off' ? 'carried' : standing.standing) : 'off');
+      const word = standing.read().standing;
+      setTheStanding(on ? (word === 'off' ? 'carried' : word) : 'off');
     },
     readTheCarryOnView: viewNow,
-    whenTheCarryOnChanges: viewers.listen,
-    readTheCarryOnStanding: () => standing,
-    whenTheCarryOnStandingChanges: standingFollowers.listen,
+    whenTheCarryOnChanges: view.listen,
+    readTheCarryOnStanding: standing.read,
+    whenTheCarryOnStandingChanges: standing.listen,
     readTheCarriedHistory,
     whenTheCarriedHistoryChanges,
     positionFromAnotherDevice: (current, item, options = {}, localEntry) =>
@@ -570,15 +557,15 @@ export function positionFromAnotherDevice(
 
 /** Component hook: the viewer's carry-on view. */
 export function followTheCarryOn(): CarryOnView {
-  return followAStore(readTheCarryOnView, (listener) => theCarryOn().whenTheCarryOnChanges(listener));
+  return followTheValue(readTheCarryOnView, (listener) => theCarryOn().whenTheCarryOnChanges(listener));
 }
 
 /** Component hook: how the position sync stands. */
 export function followTheCarryOnStanding(): SyncStanding {
-  return followAStore(readTheCarryOnStanding, (listener) => theCarryOn().whenTheCarryOnStandingChanges(listener));
+  return followTheValue(readTheCarryOnStanding, (listener) => theCarryOn().whenTheCarryOnStandingChanges(listener));
 }
 
 /** Component hook: the viewer's history with the other devices' places applied. */
 export function followTheCarriedHistory(): readonly WatchedEntry[] {
-  return followAStore(readTheCarriedHistory, (listener) => theCarryOn().whenTheCarriedHistoryChanges(listener));
+  return followTheValue(readTheCarriedHistory, (listener) => theCarryOn().whenTheCarriedHistoryChanges(listener));
 }

@@ -70,18 +70,20 @@ describe('the archive days table', () => {
     expect([archiveDaysInForce(), empty.entries[archiveDaysKey], archiveDaysAreKept(empty)]).toEqual([{}, '', false]);
   });
 
-  it('gives followers the one empty list while no channel keeps an archive', () => {
+  it('gives followers the one empty list while no channel keeps an archive, and tells only a change', () => {
     const keeper = memoryKeeper();
     const heard: (readonly string[])[] = [];
+    const emptyAtFirst = archivedChannelIds(keeper);
     const stop = whenTheArchivedChannelsChange((ids) => heard.push(ids));
     keepArchiveDays([stream('1', false, 3)], keeper);
     keepArchiveDays([], keeper);
     keepArchiveDays([stream('2', true, 1)], keeper);
+    keepArchiveDays([stream('1', false, 3)], keeper);
+    keepArchiveDays([], keeper);
     stop();
     keepArchiveDays([stream('3', true, 1)], keeper);
-    expect(heard).toHaveLength(3);
-    expect(heard[0]).toBe(heard[1]);
-    expect(heard[2]).toEqual(['2']);
+    expect(heard).toEqual([['2'], []]);
+    expect(heard[1]).toBe(emptyAtFirst);
   });
 
   it('redraws a component only when the archived list changes', () => {

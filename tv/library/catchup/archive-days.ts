@@ -2,8 +2,8 @@
 // memory and in the store, filled whenever the live list is read, emptied with the panel
 // clock when the active source changes.
 
-import { useEffect, useState } from 'preact/hooks';
 import { readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { followTheValue, makeAStore } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
 import type { LiveStream } from '../provider/provider-records';
 import { forgetThePanelClock } from './panel-clock';
@@ -18,9 +18,8 @@ const emptyTable: ArchiveDaysTable = Object.freeze({});
 const noIds: readonly string[] = Object.freeze([]);
 
 let table: ArchiveDaysTable = emptyTable;
-let ids: readonly string[] = noIds;
+const ids = makeAStore<readonly string[]>(noIds);
 let loaded = false;
-const listeners = new Set<(ids: readonly string[]) => void>();
 
 /** The table of a stored text: members whose value is a finite number above 0, floored. */
 export function readTheStoredTable(text: string | null): ArchiveDaysTable {
@@ -47,16 +46,13 @@ function idsOf(of: ArchiveDaysTable): readonly string[] {
 
 function putInForce(next: ArchiveDaysTable): void {
   table = next;
-  ids = idsOf(next);
   loaded = true;
-  for (const listener of Array.from(listeners)) listener(ids);
+  ids.write(idsOf(next));
 }
 
 /** Puts the stored table in force; start-up does this once, the first read does it otherwise. */
 export function loadArchiveDays(keeper?: Keeper | null): ArchiveDaysTable {
-  table = readTheStoredTable(readTheSetting(archiveDaysKey, keeper));
-  ids = idsOf(table);
-  loaded = true;
+  putInForce(readTheStoredTable(readTheSetting(archiveDaysKey, keeper)));
   return table;
 }
 
@@ -66,7 +62,7 @@ export function archiveDaysInForce(keeper?: Keeper | null): ArchiveDaysTable {
 
 export function archivedChannelIds(keeper?: Keeper | null): readonly string[] {
   archiveDaysInForce(keeper);
-  return ids;
+  return ids.read();
 }
 
 export function keepArchiveDays(liveStreams: readonly Pick<LiveStream, 'streamId' | 'hasArchive' | 'archiveDays'>[], keeper?: Keeper | null): ArchiveDaysTable {
@@ -106,21 +102,12 @@ export function archiveDaysOf(streamId: string | null | undefined, of: ArchiveDa
 
 /** The listener hears the archived ids after every change of the table, until removed. */
 export function whenTheArchivedChannelsChange(listener: (ids: readonly string[]) => void): () => void {
-  const entry = (next: readonly string[]) => listener(next);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return ids.listen(listener);
 }
 
 /** Component hook: the ids with archive days, redrawing when that list changes. */
 export function followTheArchivedChannels(): readonly string[] {
-  const [value, setValue] = useState(() => archivedChannelIds());
-  useEffect(() => {
-    setValue(archivedChannelIds());
-    return whenTheArchivedChannelsChange(setValue);
-  }, []);
-  return value;
+  return followTheValue(archivedChannelIds, ids.listen);
 }
 
 /** The active source changed: neither its archives nor its panel's clock hold any more. */

@@ -3,8 +3,8 @@
 // counter is the only guard of the openings: each opening and each reset moves it on, and a
 // step that finds it moved does nothing more.
 
-import { useEffect, useState } from 'preact/hooks';
 import { findTheKeeper, type Keeper } from '../../frame/storage';
+import { followTheStore, makeAStore } from '../../frame/store';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import type { CatalogueReader } from '../catalogue/catalogue-types';
 import { clearTheFilmCache, clearThePlaylistSeriesCache, clearTheSeriesCache } from '../details/details-caches';
@@ -72,9 +72,9 @@ function theConnectionAtLoad(keeper: Keeper | null): CatalogueConnection {
 
 type Listener = (connection: CatalogueConnection) => void;
 
-let connection: CatalogueConnection = theConnectionAtLoad(findTheKeeper());
+// Every publication is a new record, so every one is told.
+const connection = makeAStore<CatalogueConnection>(theConnectionAtLoad(findTheKeeper()));
 let generation = 0;
-const listeners = new Set<Listener>();
 
 // Adult categories of the source being opened; shown until told otherwise.
 let adultShown = true;
@@ -151,45 +151,26 @@ export function setTheConnection(next: CatalogueConnection): CatalogueConnection
     lastPublished = wrapped(unwrapped, adultShown, next.standing);
     if (lastPublished && unwrapped && lastPublished !== unwrapped) unwrappedOf.set(lastPublished, unwrapped);
   }
-  connection = Object.freeze({ ...next, reader: lastPublished });
-  for (const listener of [...listeners]) {
-    try {
-      listener(connection);
-    } catch {
-      // A listener that fails does not keep the news from the others.
-    }
-  }
-  return connection;
+  connection.write(Object.freeze({ ...next, reader: lastPublished }));
+  return connection.read();
 }
 
 export function readTheConnection(): CatalogueConnection {
-  return connection;
+  return connection.read();
 }
 
 export function followTheLibraryState(listener: Listener): () => void {
-  const entry: Listener = (value) => listener(value);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return connection.listen(listener);
 }
 
 /** The screen hook: the connection, drawn again on every publication. */
 export function followTheCatalogueConnection(): CatalogueConnection {
-  const [, redraw] = useState(0);
-  const drawn = connection;
-  useEffect(() => {
-    const stop = followTheLibraryState(() => redraw((count) => count + 1));
-    // A publication between the draw and this effect is not lost.
-    if (connection !== drawn) redraw((count) => count + 1);
-    return stop;
-  }, []);
-  return connection;
+  return followTheStore(connection);
 }
 
 /** Called back each time the standing becomes "ready" from another one. */
 export function whenTheLibraryIsReady(callback: () => void): () => void {
-  let previous = connection.standing;
+  let previous = connection.read().standing;
   return followTheLibraryState((now) => {
     const before = previous;
     previous = now.standing;
@@ -201,7 +182,7 @@ export function whenTheLibraryIsReady(callback: () => void): () => void {
 export function applyAdultShown(keeper?: Keeper | null): CatalogueConnection {
   const store = keeper === undefined ? findTheKeeper() : keeper;
   adultShown = adultIsShown(lineKeyOf(readTheActiveSource(store)), store);
-  return setTheConnection(connection);
+  return setTheConnection(connection.read());
 }
 
 /** The last reader before wrapping, with adult categories shown; none when none. */
@@ -220,7 +201,7 @@ export function closeQuietly(store: CatalogueStore | null | undefined): void {
 }
 
 export function closeTheConnection(): CatalogueConnection {
-  closeQuietly(connection.store);
+  closeQuietly(connection.read().store);
   moveTheGenerationOn();
   abandonTheSharedOpening();
   clearTheFilmCache();
@@ -245,5 +226,5 @@ export function forgetTheConnectionForTests(): void {
   lastAdultShown = true;
   lastStanding = null;
   unwrappedOf = new WeakMap();
-  connection = emptyConnection;
+  connection.write(emptyConnection);
 }

@@ -3,6 +3,7 @@
 // keepGoing false and asks the engine to stop the gathering it runs there.
 
 import type { EngineClient } from '../../frame/engine/engine-client';
+import { makeTheListeners } from '../../frame/store';
 import type { PanelFetch } from '../provider/panel-requester';
 
 export interface SyncJob {
@@ -29,17 +30,7 @@ interface RunningJob {
 }
 
 const running = new Set<RunningJob>();
-const stopListeners = new Set<() => void>();
-
-function tellTheStopListeners(): void {
-  for (const listener of [...stopListeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure does not keep the others from hearing.
-    }
-  }
-}
+const stops = makeTheListeners();
 
 /** Asks the engine to stop its gathering; the answer and any failure are of no interest. */
 function askTheEngineToStop(engine: EngineClient | null, serverId: number): Promise<void> {
@@ -109,7 +100,7 @@ export function startSyncJob(): SyncJob {
 export async function stopAllSyncJobs(): Promise<void> {
   const requests: Promise<void>[] = [];
   for (const job of [...running]) if (!job.stopped) requests.push(stopTheJob(job, true));
-  tellTheStopListeners();
+  stops.tell();
   await Promise.all(requests);
 }
 
@@ -121,16 +112,12 @@ export function stopSyncJobsOnTheSet(): boolean {
     void stopTheJob(job, false);
     stoppedAny = true;
   }
-  if (stoppedAny) tellTheStopListeners();
+  if (stoppedAny) stops.tell();
   return stoppedAny;
 }
 
 export function whenSyncJobsStop(listener: () => void): () => void {
-  const entry = (): void => listener();
-  stopListeners.add(entry);
-  return () => {
-    stopListeners.delete(entry);
-  };
+  return stops.listen(listener);
 }
 
 /** How many jobs run now; for tests and diagnostics. */

@@ -3,7 +3,7 @@
 // a new guide came. The engine keeps its own guide when it carries the source; the client
 // imports one into the source's catalogue database otherwise.
 
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../../frame/store';
 import { readThePreferences } from '../preferences/preferences';
 import type { ProviderClient } from '../provider/provider-client';
 import type { ProviderAccount } from '../provider/provider-records';
@@ -38,30 +38,23 @@ export interface GuideRefreshOptions {
 
 // ---------------------------------------------------------------- the guide version
 
-let guideVersion = 0;
-const versionListeners = new Set<() => void>();
+const guideVersion = makeAStore(0);
 
 export function readTheGuideVersion(): number {
-  return guideVersion;
+  return guideVersion.read();
 }
 
 export function bumpTheGuideVersion(): void {
-  guideVersion += 1;
-  for (const listener of [...versionListeners]) listener();
+  guideVersion.write(guideVersion.read() + 1);
 }
 
 export function whenTheGuideVersionChanges(listener: () => void): () => void {
-  versionListeners.add(listener);
-  return () => {
-    versionListeners.delete(listener);
-  };
+  return guideVersion.listen(listener);
 }
 
 /** The guide version, for a screen that draws again when a new guide came. */
 export function followTheGuideVersion(): number {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheGuideVersionChanges(() => redraw((n) => n + 1)), []);
-  return guideVersion;
+  return followTheStore(guideVersion);
 }
 
 // ---------------------------------------------------------------- the keepers

@@ -2,10 +2,10 @@
 // viewer of the source, channels only for the viewer who hid them. Catalogue queries and
 // the zapping filter through here; a change counter tells every query on screen to run again.
 
+import { makeAStore } from '../../frame/store';
 import type { CataloguePage, CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../catalogue/catalogue-types';
 import { catalogueSections } from '../catalogue/catalogue-types';
 import { isPlainObject } from '../provider/provider-records';
-import { listenerSet, tellEveryListener } from './follow-a-store';
 import type { LibraryStorage } from './library-storage';
 import { bareRecord, type Viewers } from './viewer-records';
 
@@ -85,17 +85,15 @@ export interface HiddenItemsStore {
 }
 
 export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): HiddenItemsStore {
-  const { listeners, listen } = listenerSet();
   let held: HiddenItems | null = null;
-  let counter = 0;
+  const counter = makeAStore(0);
 
   const items = (): HiddenItems => {
     if (held === null) held = readTheHiddenItems(library.readFromTheLibrary(hiddenKey));
     return held;
   };
   const bump = (): void => {
-    counter += 1;
-    tellEveryListener(listeners);
+    counter.write(counter.read() + 1);
   };
   // Hiding is refused outright when storage refuses: a channel that reappears at the next
   // start would surprise more than a press that did nothing.
@@ -169,7 +167,7 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
         from += page.rows.length;
       }
     },
-    hiddenItemsCounter: () => counter,
-    whenTheHiddenItemsChange: listen,
+    hiddenItemsCounter: counter.read,
+    whenTheHiddenItemsChange: counter.listen,
   };
 }

@@ -4,9 +4,9 @@
 // under the bare key move once to the first source that reads them.
 
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { makeTheListeners } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
 import { lineKeyOfAccount, lineKeyOfPlaylist, type LineKey } from '../sources/source-keys';
-import { listenerSet, tellEveryListener } from './follow-a-store';
 
 /** The active source's stored record; the saved sources write it, the library reads its key. */
 export const activeSourceKey = 'corvane.tv.subscription';
@@ -89,7 +89,7 @@ export function listInTheIndex(keys: readonly string[], keeper: Keeper | null): 
 export function makeTheLibraryStorage(first?: Keeper | null): LibraryStorage {
   // Undefined until a keeper is handed in: the page's storage, looked up when first needed.
   let held: Keeper | null | undefined = first;
-  const { listeners, listen } = listenerSet();
+  const changes = makeTheListeners();
 
   const keeperNow = (): Keeper | null => {
     if (held === undefined) held = findTheKeeper();
@@ -173,9 +173,9 @@ export function makeTheLibraryStorage(first?: Keeper | null): LibraryStorage {
     forgetEveryLibrary,
     tellTheLibraryChanged: (keeper?: Keeper | null) => {
       held = keeper === undefined ? findTheKeeper() : keeper;
-      tellEveryListener(listeners);
+      changes.tell();
     },
-    listenForTheLibraryChange: listen,
+    listenForTheLibraryChange: changes.listen,
   };
 }
 

@@ -2,11 +2,11 @@
 // They register for library and profile changes when first made; start-up makes them
 // before the position and ratings syncs, so the stores read the new source first.
 
+import { followTheValue } from '../../frame/store';
 import type { CataloguePage, CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../catalogue/catalogue-types';
 import { theProfiles } from '../profiles/profiles';
 import type { LineKey } from '../sources/source-keys';
 import { makeTheFavourites, type FavouriteChannels } from './favourite-channels';
-import { followAStore } from './follow-a-store';
 import { makeTheHiddenItems, type HiddenItemsStore } from './hidden-items';
 import { theLibraryStorage, type LibraryStorage } from './library-storage';
 import { makeMyList, type ListedKind, type ListEntry, type MyList } from './my-list';
@@ -52,7 +52,7 @@ export const rowIsShown = (row: Pick<CatalogueRow, 'section' | 'id' | 'categoryI
 export const listWithoutTheHidden = (reader: Pick<CatalogueReader, 'list'>, query: CatalogueQuery): Promise<CataloguePage> =>
   hidden().listWithoutTheHidden(reader, query);
 export function followTheHiddenItems(): number {
-  return followAStore(() => hidden().hiddenItemsCounter(), (listener) => hidden().whenTheHiddenItemsChange(listener));
+  return followTheValue(() => hidden().hiddenItemsCounter(), (listener) => hidden().whenTheHiddenItemsChange(listener));
 }
 
 // Watch history
@@ -67,10 +67,10 @@ export const takeTheHistoryOf = (suffix: LineKey): readonly WatchedEntry[] => hi
 export const recentLiveChannels = (): readonly string[] => history().recentLiveChannels();
 export const whenTheHistoryChanges = (listener: () => void): (() => void) => history().whenTheHistoryChanges(listener);
 export function followTheHistory(): readonly WatchedEntry[] {
-  return followAStore(readTheHistory, whenTheHistoryChanges);
+  return followTheValue(readTheHistory, whenTheHistoryChanges);
 }
 export function followTheRecentChannels(): readonly string[] {
-  return followAStore(recentLiveChannels, whenTheHistoryChanges);
+  return followTheValue(recentLiveChannels, whenTheHistoryChanges);
 }
 
 // My list
@@ -81,7 +81,7 @@ export const removeFromMyList = (entry: ListEntry): readonly ListEntry[] => myLi
 export const emptyMyList = (): void => myList().emptyMyList();
 export const whenMyListChanges = (listener: () => void): (() => void) => myList().whenMyListChanges(listener);
 export function followMyList(): readonly ListEntry[] {
-  return followAStore(readMyList, whenMyListChanges);
+  return followTheValue(readMyList, whenMyListChanges);
 }
 
 // Favourite channels
@@ -90,5 +90,5 @@ export const toggleFavourite = (channelId: string | null | undefined): readonly 
 export const emptyTheFavourites = (): void => favourites().emptyTheFavourites();
 export const whenTheFavouritesChange = (listener: () => void): (() => void) => favourites().whenTheFavouritesChange(listener);
 export function followTheFavourites(): readonly string[] {
-  return followAStore(readTheFavourites, whenTheFavouritesChange);
+  return followTheValue(readTheFavourites, whenTheFavouritesChange);
 }

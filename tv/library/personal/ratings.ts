@@ -3,9 +3,9 @@
 // sync. A withdrawn rating stays as a forgotten record, so the withdrawal travels too.
 
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { followTheValue, makeAStoreReadLater } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
 import type { LineKey, ProfileKey } from '../sources/source-keys';
-import { followAStore, listenerSet, tellEveryListener } from './follow-a-store';
 
 export const ratingsKey = 'corvane.tv.ratings';
 export const mostRatingsKept = 2000;
@@ -127,19 +127,13 @@ export interface RatingsParts {
 export function makeTheRatings(parts: RatingsParts = {}): Ratings {
   const now = parts.now ?? (() => Date.now());
   const keeper = (): Keeper | null => (parts.keeper !== undefined ? parts.keeper : findTheKeeper());
-  const { listeners, listen } = listenerSet();
-  let held: readonly Rating[] | null = null;
-
-  const current = (): readonly Rating[] => {
-    if (held === null) held = readTheStoredRatings(readTheSetting(ratingsKey, keeper()));
-    return held;
-  };
+  const held = makeAStoreReadLater(() => readTheStoredRatings(readTheSetting(ratingsKey, keeper())));
+  const current = held.read;
 
   // A refused write still changes the list in memory: the viewer sees the rating for this run.
   const putInForce = (next: readonly Rating[]): void => {
-    held = next;
     saveTheSetting(ratingsKey, JSON.stringify(next), keeper());
-    tellEveryListener(listeners);
+    held.write(next);
   };
 
   const mergeOne = (record: Rating): boolean => {
@@ -196,7 +190,7 @@ export function makeTheRatings(parts: RatingsParts = {}): Ratings {
       const moved = moving.map((record) => readTheRating({ ...record, profileKey: toKey })).filter((record): record is Rating => record !== null);
       putInForce(foldTheRatings(staying.concat(moved)));
     },
-    whenRatingsChange: listen,
+    whenRatingsChange: held.listen,
   };
 }
 
@@ -223,5 +217,5 @@ export const whenRatingsChange = (listener: () => void): (() => void) => theRati
 
 /** Component hook: the ratings, redrawn on every change. */
 export function followTheRatings(): readonly Rating[] {
-  return followAStore(readTheRatings, whenRatingsChange);
+  return followTheValue(readTheRatings, whenRatingsChange);
 }

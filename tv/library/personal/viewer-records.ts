@@ -2,9 +2,9 @@
 // id, or "nobody"), each holding that viewer's list. The history, my list and favourites
 // share the reading, pruning and writing here; only their entries and caps differ.
 
+import { makeAStoreReadLater } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
 import type { LineKey } from '../sources/source-keys';
-import { listenerSet, tellEveryListener } from './follow-a-store';
 import type { LibraryStorage } from './library-storage';
 
 /** The viewer whose records are kept while no profile is current. */
@@ -137,34 +137,31 @@ export interface ViewerStoreParts<Entry> {
 
 export function makeAViewerStore<Entry>(parts: ViewerStoreParts<Entry>): ViewerStore<Entry> {
   const { key, rules, library, viewers } = parts;
-  const { listeners, listen } = listenerSet();
-  let held: ViewerLists<Entry> | null = null;
 
   const readStored = (): ViewerLists<Entry> => {
     const read = readTheViewerLists(library.readFromTheLibrary(key), viewers.readTheProfileId(), rules);
     return keepTheViewers(read, viewers.listTheProfileIds()).lists;
   };
-  const lists = (): ViewerLists<Entry> => {
-    if (held === null) held = readStored();
-    return held;
+  // The viewer rides along: a switch of viewer changes what "mine" reads.
+  const held = makeAStoreReadLater(
+    () => ({ lists: readStored(), viewer: viewers.readTheProfileId() }),
+    (a, b) => a.lists === b.lists && a.viewer === b.viewer,
+  );
+  const lists = (): ViewerLists<Entry> => held.read().lists;
+  const hold = (next: ViewerLists<Entry>): void => {
+    held.write({ lists: next, viewer: viewers.readTheProfileId() });
   };
   const put = (next: ViewerLists<Entry>, holdWhenRefused: boolean): boolean => {
     const written = library.writeToTheLibrary(key, viewerListsText(next, rules));
-    if (written || holdWhenRefused || !library.hasAKeeper()) {
-      held = next;
-      tellEveryListener(listeners);
-    }
+    if (written || holdWhenRefused || !library.hasAKeeper()) hold(next);
     return written;
   };
 
-  library.listenForTheLibraryChange(() => {
-    held = readStored();
-    tellEveryListener(listeners);
-  });
+  library.listenForTheLibraryChange(() => hold(readStored()));
   viewers.whenProfilesChange(() => {
     const { lists: kept, removed } = keepTheViewers(lists(), viewers.listTheProfileIds());
     if (removed) put(kept, true);
-    else tellEveryListener(listeners);
+    else hold(kept);
   });
 
   return {
@@ -174,7 +171,7 @@ export function makeAViewerStore<Entry>(parts: ViewerStoreParts<Entry>): ViewerS
     putMine: (list, holdWhenRefused) => put(withTheViewersList(lists(), viewers.readTheProfileId(), list), holdWhenRefused),
     listsOf: (suffix) => readTheViewerLists(library.readFromTheLibraryOf(key, suffix), viewers.readTheProfileId(), rules),
     putListsOf: (suffix, next) => library.writeToTheLibraryOf(key, suffix, viewerListsText(next, rules)),
-    listen,
+    listen: held.listen,
     viewer: () => viewers.readTheProfileId(),
   };
 }

@@ -5,7 +5,7 @@
 
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import type { OwnPlayer } from '../../media/media-reach';
-import { followAStore, listenerSet, tellEveryListener } from '../personal/follow-a-store';
+import { followTheValue, makeAStoreReadLater } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
 
 export const preferencesKey = 'corvane.tv.preferences';
@@ -194,22 +194,16 @@ export interface PreferenceStore {
 
 export function makeThePreferences(keeper?: Keeper | null): PreferenceStore {
   const store = (): Keeper | null => (keeper !== undefined ? keeper : findTheKeeper());
-  const { listeners, listen } = listenerSet();
-  let held: Preferences | null = null;
-
-  const readThePreferences = (): Preferences => {
-    if (held === null) held = readTheStoredPreferences(readTheSetting(preferencesKey, store()));
-    return held;
-  };
+  const held = makeAStoreReadLater(() => readTheStoredPreferences(readTheSetting(preferencesKey, store())), samePreferences);
+  const readThePreferences = held.read;
 
   const setThePreferences = (record: Preferences): Preferences => {
     const before = readThePreferences();
     const next = onlyTheFields({ ...before, ...record });
     if (samePreferences(next, before)) return before;
-    held = next;
     // A refused write keeps the new record for this run; storage still holds the one before.
     saveTheSetting(preferencesKey, JSON.stringify(next), store());
-    tellEveryListener(listeners);
+    held.write(next);
     return next;
   };
 
@@ -227,7 +221,7 @@ export function makeThePreferences(keeper?: Keeper | null): PreferenceStore {
       return setThePreferences({ ...before, ...changes, subtitlePercent });
     },
     restoreThePreferences: () => setThePreferences(defaultPreferences),
-    whenPreferencesChange: listen,
+    whenPreferencesChange: held.listen,
   };
 }
 
@@ -245,5 +239,5 @@ export const restoreThePreferences = (): Preferences => thePreferences().restore
 export const whenPreferencesChange = (listener: () => void): (() => void) => thePreferences().whenPreferencesChange(listener);
 
 export function followThePreferences(): Preferences {
-  return followAStore(readThePreferences, whenPreferencesChange);
+  return followTheValue(readThePreferences, whenPreferencesChange);
 }

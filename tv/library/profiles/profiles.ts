@@ -4,8 +4,8 @@
 // exist, and the only grown-up PIN that guards the children cannot go either.
 
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { followTheValue, makeAStoreReadLater } from '../../frame/store';
 import { upperTheTextTheTurkishWay } from '../../frame/kit/turkish-case';
-import { followAStore, listenerSet, tellEveryListener } from '../personal/follow-a-store';
 import { theRatings, type Ratings } from '../personal/ratings';
 import { nobody, type Viewers } from '../personal/viewer-records';
 import { isPlainObject } from '../provider/provider-records';
@@ -207,33 +207,29 @@ export interface ProfileStoreParts {
   random?: FillRandom;
 }
 
+interface HeldProfiles {
+  readonly list: readonly Profile[];
+  readonly current: Profile | null;
+  readonly ids: readonly string[];
+}
+
 export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore {
   const keeper = (): Keeper | null => (parts.keeper !== undefined ? parts.keeper : findTheKeeper());
   const now = parts.now ?? (() => Date.now());
   const random = parts.random ?? thePagesRandom();
   const makeSalt = () => makeThePinSalt(random);
-  const { listeners, listen } = listenerSet();
 
-  let loaded = false;
-  let list: readonly Profile[] = Object.freeze([]);
-  let current: Profile | null = null;
-  let ids: readonly string[] = Object.freeze([nobody]);
+  const heldOf = (list: readonly Profile[], current: Profile | null): HeldProfiles =>
+    Object.freeze({ list, current, ids: Object.freeze(list.map((profile) => profile.id).concat([nobody])) });
 
-  const holdTheList = (next: readonly Profile[]): void => {
-    list = next;
-    ids = Object.freeze(next.map((profile) => profile.id).concat([nobody]));
-  };
-
-  const moveTheFirstProfileRatingsOnce = (): void => {
+  const moveTheFirstProfileRatingsOnce = (list: readonly Profile[]): void => {
     const first = list[0];
     if (!first || readTheSetting(primaryRatingsMovedKey, keeper()) !== null) return;
     if (parts.ratings) parts.ratings.moveTheRatings(profileKeyOfName(first.name), primaryProfileKey());
     saveTheSetting(primaryRatingsMovedKey, '1', keeper());
   };
 
-  const load = (): void => {
-    if (loaded) return;
-    loaded = true;
+  const load = (): HeldProfiles => {
     const store = keeper();
     const stored = readTheProfileList(readTheSetting(profilesKey, store), makeSalt);
     let read = stored.list;
@@ -250,40 +246,39 @@ export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore
       if (read.length > 0 && legacy !== null && legacy !== '') saveTheSetting(legacyPinKey, '', store);
       if (stored.hadAPlainPin) saveTheSetting(profilesKey, JSON.stringify(read), store);
     }
-    holdTheList(read);
-    current = profileWithId(read, readTheSetting(currentProfileKey, store)) ?? firstGrownUp(read);
-    moveTheFirstProfileRatingsOnce();
+    return heldOf(read, profileWithId(read, readTheSetting(currentProfileKey, store)) ?? firstGrownUp(read));
+  };
+  const held = makeAStoreReadLater(load, (a, b) => a.list === b.list && a.current === b.current);
+  // The ratings move once the list is held, so whatever the move wakes reads the list loaded.
+  let firstRatingsLookedAt = false;
+  const heldNow = (): HeldProfiles => {
+    const now = held.read();
+    if (!firstRatingsLookedAt) {
+      firstRatingsLookedAt = true;
+      moveTheFirstProfileRatingsOnce(now.list);
+    }
+    return now;
   };
 
   const save = (next: readonly Profile[], nowCurrent: Profile | null): void => {
-    holdTheList(next);
-    current = nowCurrent === null ? null : profileWithId(next, nowCurrent.id);
+    const current = nowCurrent === null ? null : profileWithId(next, nowCurrent.id);
     // A refused write leaves the list in force for this run.
     saveTheSetting(profilesKey, JSON.stringify(next), keeper());
     saveTheSetting(currentProfileKey, current === null ? '' : current.id, keeper());
-    moveTheFirstProfileRatingsOnce();
-    tellEveryListener(listeners);
+    held.write(heldOf(next, current));
+    moveTheFirstProfileRatingsOnce(next);
   };
 
-  const readTheProfiles = (): readonly Profile[] => {
-    load();
-    return list;
-  };
-  const readTheCurrentProfile = (): Profile | null => {
-    load();
-    return current;
-  };
+  const readTheProfiles = (): readonly Profile[] => heldNow().list;
+  const readTheCurrentProfile = (): Profile | null => heldNow().current;
 
   return {
     readTheProfiles,
     readTheCurrentProfile,
     readTheProfileId: () => readTheCurrentProfile()?.id ?? nobody,
     findTheProfile: (id) => profileWithId(readTheProfiles(), id),
-    listTheProfileIds: () => {
-      load();
-      return ids;
-    },
-    whenProfilesChange: listen,
+    listTheProfileIds: () => heldNow().ids,
+    whenProfilesChange: held.listen,
 
     addTheProfile: (fields, at) => {
       const before = readTheProfiles();
@@ -294,7 +289,7 @@ export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore
       const added = frozenProfile({ id: nextProfileId(before), name, art: fields.art, child, madeAt, pin: normaliseThePin(fields.pin, makeSalt) });
       const wasCurrent = readTheCurrentProfile();
       save(Object.freeze(before.concat([added])), !child || wasCurrent === null ? added : wasCurrent);
-      return profileWithId(list, added.id);
+      return profileWithId(readTheProfiles(), added.id);
     },
 
     changeTheProfile: (id, changes) => {
@@ -319,7 +314,7 @@ export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore
         if (!shared) parts.ratings.moveTheRatings(oldKey, newKey);
       }
       save(next, readTheCurrentProfile());
-      return profileWithId(list, id);
+      return profileWithId(readTheProfiles(), id);
     },
 
     removeTheProfile: (id) => {
@@ -336,12 +331,12 @@ export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore
 
     switchToTheProfile: (id) => {
       const profile = profileWithId(readTheProfiles(), id);
-      if (profile) save(list, profile);
-      return current;
+      if (profile) save(readTheProfiles(), profile);
+      return readTheCurrentProfile();
     },
 
     forgetAllProfiles: () => {
-      load();
+      heldNow();
       saveTheSetting(profileLooksKey, '', keeper());
       save(Object.freeze([]), null);
     },
@@ -371,9 +366,9 @@ export const switchToTheProfile = (id: string): Profile | null => theProfiles().
 export const forgetAllProfiles = (): void => theProfiles().forgetAllProfiles();
 
 export function followTheProfiles(): readonly Profile[] {
-  return followAStore(readTheProfiles, whenProfilesChange);
+  return followTheValue(readTheProfiles, whenProfilesChange);
 }
 
 export function followTheCurrentProfile(): Profile | null {
-  return followAStore(readTheCurrentProfile, whenProfilesChange);
+  return followTheValue(readTheCurrentProfile, whenProfilesChange);
 }

@@ -2,7 +2,7 @@
 // can name their episodes. At most one prefetch runs, its series one after another, and the
 // playback hold stops it between or during series.
 
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../../frame/store';
 import { playbackIsHeld, runAsBackgroundTask } from '../../frame/playback-hold';
 import type { CatalogueStore } from '../catalogue/catalogue-store';
 import type { StoredEpisode } from '../catalogue/catalogue-types';
@@ -26,41 +26,27 @@ type EpisodeReader = Pick<CatalogueStore, 'episodesByIds'>;
 // Series fetched or being fetched in this run; a failed one stays, so it is not asked again.
 const fetchedSeries = new Set<string>();
 let prefetchInFlight: Promise<void> | null = null;
-let episodeChanges = 0;
-const episodeListeners = new Set<() => void>();
+const episodeChanges = makeAStore(0);
 
 export function readyStoreOf(connection: Pick<CatalogueConnection, 'standing' | 'store'>): CatalogueStore | null {
   return connection.standing === 'ready' ? connection.store : null;
 }
 
 export function readTheEpisodeChanges(): number {
-  return episodeChanges;
+  return episodeChanges.read();
 }
 
 export function noteAnEpisodeChange(): void {
-  episodeChanges += 1;
-  for (const listener of [...episodeListeners]) {
-    try {
-      listener();
-    } catch {
-      // Each follower redraws on its own.
-    }
-  }
+  episodeChanges.write(episodeChanges.read() + 1);
 }
 
 export function whenTheEpisodesChange(listener: () => void): () => void {
-  const entry = (): void => listener();
-  episodeListeners.add(entry);
-  return () => {
-    episodeListeners.delete(entry);
-  };
+  return episodeChanges.listen(listener);
 }
 
 /** The episode-change counter, for a row that reads episodes which may arrive by prefetch. */
 export function followTheEpisodeChanges(): number {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheEpisodesChange(() => redraw((count) => count + 1)), []);
-  return episodeChanges;
+  return followTheStore(episodeChanges);
 }
 
 const seriesOf = (entry: HistoryEntry): string | null => (typeof entry.series === 'string' && entry.series !== '' ? entry.series : null);

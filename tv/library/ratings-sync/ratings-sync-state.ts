@@ -1,8 +1,8 @@
 // The ratings sync's state of one source: the switch it shares with the position sync, and
 // per profile key the cloud's since and the time of the newest rating pushed.
 
+import { makeAStoreReadLater } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
-import { listenerSet, tellEveryListener } from '../personal/follow-a-store';
 import { theLibraryStorage, type LibraryStorage } from '../personal/library-storage';
 import { bareRecord } from '../personal/viewer-records';
 import type { ProfileKey } from '../sources/source-keys';
@@ -78,28 +78,23 @@ export interface RatingsSyncStore {
 }
 
 export function makeTheRatingsSyncState(library: LibraryStorage): RatingsSyncStore {
-  const { listeners, listen } = listenerSet();
-  let held: RatingsSyncState | null = null;
-  const read = (): RatingsSyncState => {
-    if (held === null) held = readTheRatingsSyncText(library.readFromTheLibrary(ratingsSyncKey));
-    return held;
-  };
+  const readStored = (): RatingsSyncState => readTheRatingsSyncText(library.readFromTheLibrary(ratingsSyncKey));
+  const held = makeAStoreReadLater(readStored);
+  const read = held.read;
   // A refused write is ignored: the state holds for this run and is read again at the next source change.
   const write = (state: RatingsSyncState): void => {
-    held = state;
     library.writeToTheLibrary(ratingsSyncKey, ratingsSyncText(state));
-    tellEveryListener(listeners);
+    held.write(state);
   };
   library.listenForTheLibraryChange(() => {
-    held = null;
-    tellEveryListener(listeners);
+    held.write(readStored());
   });
   return {
     readTheRatingsSync: read,
     writeTheRatingsSync: write,
     switchTheRatingsSync: (on) => write(Object.freeze({ on, profiles: read().profiles })),
     resetTheRatingsSync: () => write(emptyRatingsSync),
-    whenTheRatingsSyncChanges: listen,
+    whenTheRatingsSyncChanges: held.listen,
   };
 }
 

@@ -4,12 +4,12 @@
 
 import { makeTheCloudAsker, cloudTimeoutMs, type CloudAnswer } from '../../frame/cloud/cloud-asker';
 import { whenHidingChanges as pageHidingChanges } from '../../frame/platform/visibility';
+import { followTheValue, makeAStore } from '../../frame/store';
 import { bearerOf, cloudCredentialNow, cloudTransport, sameCredential, type CloudCredential, type CloudTransport } from '../carry-on/cloud-transport';
 import type { CloudSyncPage, Listen } from '../carry-on/carry-on';
 import { whenTheDeviceTokenChanges } from '../carry-on/device-token';
 import { cursorOverlap, mostMarksPerPage, mostPagesPerRun, sameStanding, startingStanding, type SyncStanding, type SyncWord } from '../carry-on/sync-standing';
 import { readTheProfileKey } from '../carry-on/sync-keys';
-import { followAStore, listenerSet, tellEveryListener } from '../personal/follow-a-store';
 import { theLibraryStorage, type LibraryStorage } from '../personal/library-storage';
 import { theRatings, type Ratings } from '../personal/ratings';
 import { readTheActiveSource } from '../sources/saved-sources';
@@ -66,8 +66,7 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
   const hidingChanges = parts.whenHidingChanges ?? pageHidingChanges;
   const credentialChanges = parts.whenTheCredentialChanges ?? whenTheDeviceTokenChanges;
 
-  const followers = listenerSet();
-  let standing: SyncStanding = startingStanding;
+  const standing = makeAStore<SyncStanding>(startingStanding, sameStanding);
 
   const waitingNow = (): number => {
     const state = store.readTheRatingsSync();
@@ -77,15 +76,12 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
     return ratings.ratingsChangedSince(key, line, ratingsCursorOf(state, key).pushedAt, mostMarksPerPage).length;
   };
   const publish = (next: SyncStanding): SyncStanding => {
-    if (!sameStanding(next, standing)) {
-      standing = Object.freeze({ ...next });
-      tellEveryListener(followers.listeners);
-    }
-    return standing;
+    standing.write(Object.freeze({ ...next }));
+    return standing.read();
   };
   const setTheStanding = (word: SyncWord): SyncStanding => publish({ on: store.readTheRatingsSync().on, standing: word, waiting: waitingNow() });
   const refreshTheStanding = (): void => {
-    publish({ on: store.readTheRatingsSync().on, standing: standing.standing, waiting: waitingNow() });
+    publish({ on: store.readTheRatingsSync().on, standing: standing.read().standing, waiting: waitingNow() });
   };
   store.whenTheRatingsSyncChanges(refreshTheStanding);
   ratings.whenRatingsChange(refreshTheStanding);
@@ -115,7 +111,7 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
       }
       const answer = await client.ratings(bearerOf(credential), { profile_key: key, since, marks });
 
-      if (generation !== runOf || lineKey() !== line || profileKey() !== key || !sameCredential(credentialNow(), credential)) return standing;
+      if (generation !== runOf || lineKey() !== line || profileKey() !== key || !sameCredential(credentialNow(), credential)) return standing.read();
       if (!store.readTheRatingsSync().on) return setTheStanding('off');
       if (!answer.reached || answer.status !== 200 || answer.body === null) return setTheStanding('failed');
 
@@ -142,7 +138,7 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
     if (inFlight) return inFlight;
     const runOf = generation;
     const run: Promise<SyncStanding> = syncTheRatingsOnce()
-      .catch(() => (generation === runOf ? setTheStanding('failed') : standing))
+      .catch(() => (generation === runOf ? setTheStanding('failed') : standing.read()))
       .then((result) => {
         if (inFlight === run) inFlight = null;
         return result;
@@ -172,8 +168,8 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
   return {
     keepRatingsInStep,
     syncTheRatings,
-    readTheRatingsStanding: () => standing,
-    whenTheRatingsStandingChanges: followers.listen,
+    readTheRatingsStanding: standing.read,
+    whenTheRatingsStandingChanges: standing.listen,
     resetTheRatingsStanding: () => {
       inFlight = null;
       generation += 1;
@@ -198,5 +194,5 @@ export const resetTheRatingsStanding = (): void => theRatingsSync().resetTheRati
 
 /** Component hook: how the ratings sync stands. */
 export function followTheRatingsStanding(): SyncStanding {
-  return followAStore(readTheRatingsStanding, (listener) => theRatingsSync().whenTheRatingsStandingChanges(listener));
+  return followTheValue(readTheRatingsStanding, (listener) => theRatingsSync().whenTheRatingsStandingChanges(listener));
 }

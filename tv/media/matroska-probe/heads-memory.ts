@@ -2,9 +2,9 @@
 // up, the reads in flight and the addresses whose read-here question was set aside. Reads run
 // one after another; forgetting raises the generation, so reads under way change nothing.
 
-import { useEffect, useState } from 'preact/hooks';
 import { pageTimer, type PageTimer } from '../../frame/page-timer';
 import { type Keeper, findTheKeeper } from '../../frame/storage';
+import { followTheValue, makeAStore } from '../../frame/store';
 import { refusalStatusIn } from '../../frame/failures/status-reading';
 import type { OwnPlayer } from '../media-reach';
 import type { WindowFetcher } from '../window-reader';
@@ -68,18 +68,10 @@ export function makeTheHeadsMemory(needs: HeadsMemoryNeeds = {}): HeadsMemory {
   let inFlight = new Map<string, Promise<void>>();
   let setAside = new Set<string>();
   let generation = 0;
-  let changes = 0;
-  const listeners = new Set<() => void>();
+  const changes = makeAStore(0);
 
   const tell = (): void => {
-    changes += 1;
-    for (const listener of Array.from(listeners)) {
-      try {
-        listener();
-      } catch {
-        // one listener's fault does not keep the others from hearing
-      }
-    }
+    changes.write(changes.read() + 1);
   };
 
   const trim = (): void => {
@@ -230,14 +222,9 @@ export function makeTheHeadsMemory(needs: HeadsMemoryNeeds = {}): HeadsMemory {
       tell();
     },
     eraseTheKnownHeads: (keeper = keeperOf()) => eraseTheKnownHeads(keeper),
-    listen(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    listen: (listener) => changes.listen(listener),
     get changes() {
-      return changes;
+      return changes.read();
     },
   };
 }
@@ -264,13 +251,7 @@ export const setTheReadHereQuestionAside = (address: string): void => theHeadsMe
 export const forgetTheHeads = (): void => theHeadsMemory().forgetTheHeads();
 
 function followTheMemory(memory: HeadsMemory): void {
-  const [, redraw] = useState(0);
-  const drawnAt = memory.changes;
-  useEffect(() => {
-    const stop = memory.listen(() => redraw((n) => n + 1));
-    if (memory.changes !== drawnAt) redraw((n) => n + 1);
-    return stop;
-  }, [memory]);
+  followTheValue(() => memory.changes, (listener) => memory.listen(listener), [memory]);
 }
 
 /** For a component: the head known for the address, drawn again at each change. */

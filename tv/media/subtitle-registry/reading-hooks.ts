@@ -3,6 +3,7 @@
 // off a line that has room for one connection only.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { followTheValue } from '../../frame/store';
 import type { HeadFetch } from '../file-heads/head-bytes';
 import { windowFetcher } from '../window-reader';
 import {
@@ -22,18 +23,7 @@ const always = (): boolean => true;
 
 /** Draws the component again whenever the view of the address changes; gives that view. */
 export function followTheReadingOf(address: string | null | undefined): ReadingView | null {
-  const [, redraw] = useState(0);
-  const last = useRef<ReadingView | null>(null);
-  last.current = viewOfTheReading(address);
-  useEffect(() => {
-    const look = (): void => {
-      if (viewOfTheReading(address) !== last.current) redraw((count) => count + 1);
-    };
-    const remove = followTheReadings(look);
-    look();
-    return remove;
-  }, [address]);
-  return last.current;
+  return followTheValue(() => viewOfTheReading(address), followTheReadings, [address]);
 }
 
 /**

@@ -3,6 +3,7 @@
 // One entry per file address, at most three, listeners told of every change, nothing stored.
 // A run is a background job under the playback hold: a hold taken while it reads stops it.
 
+import { makeTheListeners } from '../../frame/store';
 import { giveTheCuesALength, type Cue } from '../subtitles/cue';
 import type { HeadFetch } from '../file-heads/head-bytes';
 import { windowFetcher } from '../window-reader';
@@ -62,7 +63,7 @@ export const heardStatusLasts = 60_000;
 
 const never = (): boolean => false;
 const readings = new Map<string, SubtitleReading>();
-const listeners = new Set<() => void>();
+const changes = makeTheListeners();
 const multiRangeMemory = new Map<string, MultiRangeStanding>();
 
 /** Scheme, "://" and what follows up to the first "/", "?" or "#", lower-cased; else the address. */
@@ -75,20 +76,10 @@ export function cueIdentity(cue: Cue): string {
   return cue.from + '|' + cue.text;
 }
 
-function tellTheListeners(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure stops no other.
-    }
-  }
-}
-
 function changed(reading: SubtitleReading): void {
   reading.version += 1;
   reading.shown = null;
-  tellTheListeners();
+  changes.tell();
 }
 
 function abortTheRequests(reading: SubtitleReading): void {
@@ -257,11 +248,11 @@ export function startReadingTheSubtitles(address: string, fetch: HeadFetch = win
   if (reading.running) {
     // Stopped but not yet ended: once it ends it begins again with the new test.
     if (reading.abort?.signal.aborted === true) reading.again = true;
-    tellTheListeners();
+    changes.tell();
     return;
   }
   beginTheRun(reading);
-  tellTheListeners();
+  changes.tell();
 }
 
 /** Moves where a reading reads first (a seek far ahead), without starting or resuming it. */
@@ -278,7 +269,7 @@ export function settleWithoutSubtitles(address: string, kind: 'matroska' | 'mp4'
   reading.plan = { kind, scale: 1, tracks: [], places: [] };
   readings.set(address, reading);
   keepTheNewestReadings();
-  tellTheListeners();
+  changes.tell();
 }
 
 function sameTracks(a: readonly PlannedTrack[], b: readonly PlannedTrack[]): boolean {
@@ -302,7 +293,7 @@ export function settleWithTheseTracks(address: string, tracks: readonly PlannedT
   reading.heard = old?.heard ?? null;
   putAtTheNewestEnd(reading);
   keepTheNewestReadings();
-  tellTheListeners();
+  changes.tell();
 }
 
 /** Adds the cues not yet held (same track, start and text); gives how many were added. */
@@ -377,15 +368,11 @@ export function forgetTheSubtitleReading(address: string): void {
   if (!reading) return;
   stopTheReading(reading);
   readings.delete(address);
-  tellTheListeners();
+  changes.tell();
 }
 
 export function followTheReadings(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return changes.listen(listener);
 }
 
 /** The addresses held, oldest first; for tests and diagnostics. */
@@ -398,5 +385,5 @@ export function forgetEverySubtitleReading(): void {
   for (const reading of readings.values()) stopTheReading(reading);
   readings.clear();
   multiRangeMemory.clear();
-  tellTheListeners();
+  changes.tell();
 }

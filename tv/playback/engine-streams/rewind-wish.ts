@@ -1,43 +1,28 @@
 // The wish to reopen a live channel with rewind, so it can be paused or wound back, with the
 // seek or pause that waits for the reopened stream. Kept in memory for the whole client.
 
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../../frame/store';
 import { livePlaceOf, readTheEnginePlace } from '../../frame/engine/engine-places';
 import { forgetTheKeptSession } from './stream-opening';
 
-let wishedChannel: string | null = null;
+const wishedChannel = makeAStore<string | null>(null);
 let waitingSeekSeconds = 0;
 let pauseWaiting = false;
-const listeners = new Set<(channel: string | null) => void>();
-
-function tellTheListeners(): void {
-  const now = wishedChannel;
-  for (const listener of [...listeners]) {
-    try {
-      listener(now);
-    } catch {
-      // One listener's failure must not keep the news from the others.
-    }
-  }
-}
 
 /** Sets the wished channel; yes (and the listeners are told) when it changed. */
 function setTheRewindWish(channelId: string | null): boolean {
-  if (wishedChannel === channelId) return false;
-  wishedChannel = channelId;
-  tellTheListeners();
-  return true;
+  return wishedChannel.write(channelId);
 }
 
 const aChannel = (channelId: unknown): channelId is string => typeof channelId === 'string' && channelId !== '';
 
 export function wishedRewindChannel(): string | null {
-  return wishedChannel;
+  return wishedChannel.read();
 }
 
 export function reopenTheLiveToRewind(channelId: string | null | undefined, seekSeconds = 0): boolean {
   if (!aChannel(channelId)) return false;
-  if (wishedChannel !== channelId) {
+  if (wishedChannel.read() !== channelId) {
     waitingSeekSeconds = 0;
     pauseWaiting = false;
   }
@@ -80,7 +65,7 @@ export function forgetTheRewindWish(): void {
 }
 
 export function rewindIsWishedFor(channelId: string | null | undefined): boolean {
-  return aChannel(channelId) && wishedChannel === channelId;
+  return aChannel(channelId) && wishedChannel.read() === channelId;
 }
 
 /** Yes for what is not a live place; a live place only when the wished channel is its own. */
@@ -97,17 +82,11 @@ export function keepThePlaceOnceReady(previous: string | null | undefined, place
 }
 
 export function whenTheRewindWishChanges(listener: (channel: string | null) => void): () => void {
-  const entry = (channel: string | null): void => listener(channel);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return wishedChannel.listen(listener);
 }
 
 /** Component hook: the wished channel, redrawing its component at every change. */
 export function followTheRewindWish(): string | null {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheRewindWishChanges(() => redraw((count) => count + 1)), []);
-  return wishedChannel;
+  return followTheStore(wishedChannel);
 }
 

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { expect, it } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
-import { nothingPlays, type NowPlaying } from '../now-playing';
+import { nothingPlays, type NowPlaying } from '../state/now-playing';
 import { applyRememberedTracks, type TrackMenuSource } from './remembered-tracks';
 import type { ChoosingMenu } from './track-preference';
 import { makeTheTrackPreferences } from './track-preference-store';

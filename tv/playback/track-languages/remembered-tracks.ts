@@ -2,9 +2,10 @@
 // the film player's automatic choice of tracks as they appear.
 import { useEffect, useState } from 'preact/hooks';
 import { currentLanguage } from '../../frame/localisation/language-store';
-import { followAStore } from '../../library/personal/follow-a-store';
+import { followTheValue } from '../../frame/store';
 import { readTheProfileId, whenProfilesChange } from '../../library/profiles/profiles';
-import { chooseTheAudio, chooseTheSubtitle, readTheNowPlaying, watchGeneration, type NowPlaying } from '../now-playing';
+import { chooseTheAudio, chooseTheSubtitle, readTheNowPlaying, type NowPlaying } from '../state/now-playing';
+import { watchGeneration } from '../state/what-plays';
 import { emptyChoosingMenu, type ChoosingMenu, type MenuChoice, type TrackKind, type TrackPreference, type TrackPreferenceRecord } from './track-preference';
 import { makeTheTrackPreferences, type TrackPreferences } from './track-preference-store';
 
@@ -65,7 +66,7 @@ export const manualChoiceCount = (): number => theTrackPreferences().manualChoic
 
 /** Component hook: the current viewer's preference, drawn again when it or the viewer changes. */
 export function followTheTrackPreference(): TrackPreference {
-  return followAStore(currentTrackPreference, whenTheViewersPreferenceMayChange);
+  return followTheValue(currentTrackPreference, whenTheViewersPreferenceMayChange);
 }
 
 /** Tells of a stored change and of a change of viewer, either of which changes the preference in force. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import type { Keeper } from '../../frame/storage';
-import { nothingPlays, type NowPlaying } from '../now-playing';
+import { nothingPlays, type NowPlaying } from '../state/now-playing';
 import type { ChoosingMenu } from './track-preference';
 import { makeTheTrackPreferences, readTheTrackPreferences, trackPreferenceKey, watchKeyOf } from './track-preference-store';
 

@@ -1,8 +1,8 @@
 // Every viewer's track preference, kept under one stored record, and the automatic and
 // hand-made track choices that read and teach it.
-import { listenerSet, tellEveryListener } from '../../library/personal/follow-a-store';
+import { makeAStoreReadLater } from '../../frame/store';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
-import type { NowPlaying } from '../now-playing';
+import type { NowPlaying } from '../state/now-playing';
 import {
   baseLanguageOf,
   chooseTracksForTheMenu,
@@ -89,24 +89,17 @@ export interface TrackPreferences {
 
 export function makeTheTrackPreferences(parts: TrackPreferenceParts): TrackPreferences {
   const keeper = (): Keeper | null => (parts.keeper !== undefined ? parts.keeper : findTheKeeper());
-  const { listeners, listen } = listenerSet();
-  let record: TrackPreferenceRecord | null = null;
+  const record = makeAStoreReadLater(() => readTheTrackPreferences(readTheSetting(trackPreferenceKey, keeper()), parts.uiLanguage()));
   let manualMark: string | null = null;
   let manualChoices = 0;
 
-  const allTrackPreferences = (): TrackPreferenceRecord => {
-    if (record === null) {
-      record = readTheTrackPreferences(readTheSetting(trackPreferenceKey, keeper()), parts.uiLanguage());
-    }
-    return record;
-  };
+  const allTrackPreferences = record.read;
 
   const writeTheTrackPreferences = (next: TrackPreferenceRecord): void => {
-    record = next;
     const text = JSON.stringify(next);
     // A refused write keeps the record in force for this run.
     saveTheSetting(trackPreferenceKey, text, keeper());
-    tellEveryListener(listeners);
+    record.write(next);
   };
 
   const storedEntryOf = (profileId: string, from: TrackPreferenceRecord): StoredTrackPreference | undefined =>
@@ -159,7 +152,7 @@ export function makeTheTrackPreferences(parts: TrackPreferenceParts): TrackPrefe
       manualMark = null;
       writeTheTrackPreferences(Object.freeze(emptyRecord()));
     },
-    whenTheTrackPreferenceChanges: listen,
+    whenTheTrackPreferenceChanges: record.listen,
 
     watchMarkOf,
     choiceMadeThisWatch,

@@ -1,20 +1,20 @@
 // The one published track menu, read by the sound and subtitles panel, the player screens
 // and the viewer's track preference.
-import { followAStore, listenerSet, tellEveryListener } from '../../library/personal/follow-a-store';
+import { followTheValue, makeAStore } from '../../frame/store';
 import { takeTheTrackMenuFrom } from '../track-languages/remembered-tracks';
 import { emptyTrackMenu, sameTrackMenu, type TrackMenu } from './track-menu';
 
-const { listeners, listen } = listenerSet();
 let published: TrackMenu = emptyTrackMenu;
+// The menu as the viewer sees it: one that differs only in a place or pid changes nothing here.
+const seen = makeAStore<TrackMenu>(emptyTrackMenu, sameTrackMenu);
 
 /**
  * Replaces the published menu; listeners hear of it only when the viewer would see a
  * difference (a new place or pid is kept for the next reader without a redraw).
  */
 export function publishTheTrackMenu(menu: TrackMenu): void {
-  const same = sameTrackMenu(published, menu);
   published = menu;
-  if (!same) tellEveryListener(listeners);
+  seen.write(menu);
 }
 
 export function readTheTrackMenu(): TrackMenu {
@@ -22,12 +22,12 @@ export function readTheTrackMenu(): TrackMenu {
 }
 
 export function listenToTheTrackMenu(listener: () => void): () => void {
-  return listen(listener);
+  return seen.listen(listener);
 }
 
 /** Component hook: the published menu, drawn again on each change. */
 export function followTheTrackMenu(): TrackMenu {
-  return followAStore(readTheTrackMenu, listenToTheTrackMenu);
+  return followTheValue(readTheTrackMenu, listenToTheTrackMenu);
 }
 
 // The viewer's preference chooses from this menu as soon as the store exists.

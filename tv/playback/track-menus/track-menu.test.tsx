@@ -6,7 +6,7 @@ import { memoryKeeper } from '../../../test/memory-keeper';
 import type { PlayerTrack } from '../../frame/platform/player-state';
 import type { FileLanguages } from '../../media/file-languages';
 import { showTheChosenTrack } from '../engine-streams/subtitle-choice';
-import { nothingPlays, type NowPlaying } from '../now-playing';
+import { nothingPlays, type NowPlaying } from '../state/now-playing';
 import { applyRememberedTracks } from '../track-languages/remembered-tracks';
 import { makeTheTrackPreferences } from '../track-languages/track-preference-store';
 import { mergeTheEngineListing, readTheTrackListing, sourceTrackMenu } from './engine-listings';

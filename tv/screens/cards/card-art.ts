@@ -3,7 +3,7 @@
 import { proxyTheImage } from '../../frame/engine/image-proxy';
 import { formatTheNumber } from '../../frame/localisation/translate';
 import type { CatalogueRow, CatalogueSection } from '../../library/catalogue/catalogue-types';
-import type { TitleKind } from '../../playback/now-playing';
+import type { TitleKind } from '../../playback/state/now-playing';
 
 export type CardScreen = 'player' | 'live-player' | 'series-detail' | 'detail';
 

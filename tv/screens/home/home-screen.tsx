@@ -26,7 +26,7 @@ import { followTheEpisodes, followTheItem, followTheItems, followTheList, useEpi
 import { followTheEpisodeChanges } from '../../library/queries/series-prefetch';
 import { readTheActiveSource } from '../../library/sources/saved-sources';
 import { addressOfSource, hostOf } from '../../library/sources/source-records';
-import { followTheNowPlaying } from '../../playback/now-playing';
+import { followTheNowPlaying } from '../../playback/state/now-playing';
 import { artClassFor, backdropStyleOf, ratingText } from '../cards/card-art';
 import { cardsOrGhosts, ChannelCard, ghostChannelCards, ghostPosterCards, PosterCard } from '../cards/cards';
 import { MyListButton } from '../cards/my-list-button';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogueRow } from '../../library/catalogue/catalogue-types';
 import type { FilmDetails, SeriesDetails } from '../../library/provider/provider-records';
 import type { CatalogueAnswer } from '../../library/queries/catalogue-answer';
-import { nothingPlays, type StoredFile } from '../../playback/now-playing';
+import { nothingPlays, type StoredFile } from '../../playback/state/now-playing';
 import {
   emptyFacts,
   filmFactsOf,

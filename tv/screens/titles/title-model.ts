@@ -6,8 +6,8 @@ import { youtubeIdOf } from '../../frame/platform/video-site';
 import type { CatalogueRow } from '../../library/catalogue/catalogue-types';
 import type { FilmDetails, SeriesDetails } from '../../library/provider/provider-records';
 import type { CatalogueAnswer } from '../../library/queries/catalogue-answer';
-import type { NowPlaying, StoredFile, TitleKind } from '../../playback/now-playing';
-import { writeAsClock } from '../../playback/playback-progress';
+import type { NowPlaying, StoredFile, TitleKind } from '../../playback/state/now-playing';
+import { writeAsClock } from '../../playback/state/playback-figures';
 import { cssStringOf, kindForSection, pictureAddressOf } from '../cards/card-art';
 
 export interface Title {

@@ -7,7 +7,7 @@ import { followTheLanguage } from '../../frame/localisation/follow-the-language'
 import { askForTheScreen } from '../../frame/router/asked-screen';
 import { isScreenId } from '../../frame/router/screen-table';
 import { changeTheProfile, findTheProfile, followTheProfiles, readTheCurrentProfile } from '../../library/profiles/profiles';
-import { forgetTheAskedPin, readTheAskedPin } from '../../playback/now-playing';
+import { forgetTheAskedPin, readTheAskedPin } from '../../playback/state/now-playing';
 import { PinPad } from './pin-pad';
 import {
   emptyPinEntry,

@@ -11,7 +11,7 @@ import {
   switchToTheProfile as makeTheProfileCurrent,
   type Profile,
 } from '../../library/profiles/profiles';
-import { askThePinFor } from '../../playback/now-playing';
+import { askThePinFor } from '../../playback/state/now-playing';
 
 /** The target of the profile gate in front of the profile settings. */
 export const gateTarget = '*profiles';

@@ -6,7 +6,7 @@ import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { askedScreen, askForTheScreen } from '../../frame/router/asked-screen';
 import { isAStoredPin, pinMatches } from '../../library/profiles/profile-pins';
 import { addTheProfile, findTheProfile, forgetAllProfiles, readTheCurrentProfile, readTheProfiles, switchToTheProfile } from '../../library/profiles/profiles';
-import { askThePinFor, forgetTheAskedPin, readTheAskedPin } from '../../playback/now-playing';
+import { askThePinFor, forgetTheAskedPin, readTheAskedPin } from '../../playback/state/now-playing';
 import { endTheProfileFlow } from '../profile-flow';
 import { PinScreen } from './pin-screen';
 import { NewProfileScreen } from './profile-editor';

@@ -3,8 +3,9 @@
 // reading of the live player with the function that reads it afresh, and the first position
 // a catch-up stream reported.
 import { useEffect, useState } from 'preact/hooks';
-import { nowInSeconds } from '../frame/update/app-version';
-import type { MediaSnapshot } from './media-element/media-element';
+import { followTheStore, makeAStore } from '../../frame/store';
+import { nowInSeconds } from '../../frame/update/app-version';
+import type { MediaSnapshot } from '../media-element/media-element';
 
 /** Epoch seconds. */
 export interface TimeShiftClock {
@@ -30,28 +31,23 @@ export interface KeptDelay {
 
 export const firstTimeShiftClock: TimeShiftClock = Object.freeze({ pausedAt: null, behind: 0, opening: 0 });
 
-let clock: TimeShiftClock = firstTimeShiftClock;
-const clockListeners = new Set<() => void>();
+const clockStore = makeAStore<TimeShiftClock>(
+  firstTimeShiftClock,
+  (a, b) => a.pausedAt === b.pausedAt && a.behind === b.behind && a.opening === b.opening,
+);
 
 function writeTheClock(next: TimeShiftClock): TimeShiftClock {
-  if (next.pausedAt === clock.pausedAt && next.behind === clock.behind && next.opening === clock.opening) return clock;
-  clock = Object.freeze({ ...next });
-  for (const listener of [...clockListeners]) {
-    try {
-      listener();
-    } catch {
-      // The others still hear.
-    }
-  }
-  return clock;
+  clockStore.write(Object.freeze({ ...next }));
+  return clockStore.read();
 }
 
 export function liveDelayNow(): TimeShiftClock {
-  return clock;
+  return clockStore.read();
 }
 
 /** Pausing starts the clock once; resuming adds the time paused to the seconds behind. */
 export function pauseTheLiveDelay(paused: boolean, now: number): TimeShiftClock {
+  const clock = liveDelayNow();
   if (paused) return clock.pausedAt === null ? writeTheClock({ ...clock, pausedAt: now }) : clock;
   if (clock.pausedAt === null) return clock;
   return writeTheClock({ ...clock, behind: clock.behind + Math.max(0, now - clock.pausedAt), pausedAt: null });
@@ -62,27 +58,23 @@ export function secondsBehindLive(record: TimeShiftClock, now: number): number {
 }
 
 export function resetTheTimeShift(): TimeShiftClock {
+  const clock = liveDelayNow();
   if (clock.pausedAt === null && clock.behind === 0) return clock;
   return writeTheClock({ ...clock, pausedAt: null, behind: 0 });
 }
 
 /** Back to the live edge and one more opening: the live player opens the channel again. */
 export function restartTheLiveDelay(): TimeShiftClock {
+  const clock = liveDelayNow();
   return writeTheClock({ pausedAt: null, behind: 0, opening: clock.opening + 1 });
 }
 
 export function whenTheLiveDelayChanges(listener: () => void): () => void {
-  const entry = (): void => listener();
-  clockListeners.add(entry);
-  return () => {
-    clockListeners.delete(entry);
-  };
+  return clockStore.listen(listener);
 }
 
 export function followTheLiveDelayRecord(): TimeShiftClock {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheLiveDelayChanges(() => redraw((count) => count + 1)), []);
-  return clock;
+  return followTheStore(clockStore);
 }
 
 /** Component hook: the seconds behind the live, counted again every second while paused. */

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetPlaybackAndMyList } from './now-playing';
-import { firstPlaybackProgress, readThePlaybackProgress, writeThePlaybackProgress, type CatchupModel } from './playback-progress';
 import {
-  cancelTheSeekSettling,
   countTheSeekPress,
+  firstPlaybackProgress,
   firstSeekPress,
-  gatherTheSeek,
   multiplierOf,
-  noteTheArchiveSeekStart,
-  seekSettlingRuns,
-  settleTheSeeks,
   speedUpTheStep,
+  type CatchupModel,
   type SeekPress,
-} from './seek-gathering';
+} from './playback-figures';
+import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
+import { cancelTheSeekSettling, gatherTheSeek, noteTheArchiveSeekStart, seekSettlingRuns, settleTheSeeks } from './seek-gathering';
 import { readTheSeekIndicator } from './seek-indicator';
+import { forgetPlaybackAndMyList } from './what-plays';
 
 /** Runs presses [ms, step, repeat] from the first press; the counts after each (none when ignored). */
 function counts(presses: readonly [number, number, boolean][]): (number | null)[] {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Keeper } from '../frame/storage';
+import type { Keeper } from '../../frame/storage';
 import { nothingPlays, type NowPlaying } from './now-playing';
-import { delaySecondsLabel, makeTheSubtitleDelays, readTheSubtitleDelays, roundTheSubtitleDelay, subtitleDelayKey, subtitleDelayKeyOf } from './subtitle-delays';
+import {
+  delaySecondsLabel,
+  makeTheSubtitleDelays,
+  readTheSubtitleDelays,
+  roundTheSubtitleDelay,
+  subtitleDelayKey,
+  subtitleDelayKeyOf,
+} from './subtitle-delays';
 
 function memoryKeeper(seed: Record<string, string> = {}): Keeper & { items: Map<string, string>; refuse: boolean } {
   const items = new Map(Object.entries(seed));

@@ -1,12 +1,11 @@
 // The playback speed: one of six listed speeds, 1 at first and again whenever a new title or
 // channel starts. The player surface applies it to whatever plays.
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../../frame/store';
 
 export const playbackSpeeds: readonly number[] = Object.freeze([0.5, 0.75, 1, 1.25, 1.5, 2]);
 export const normalPlaybackSpeed = 1;
 
-let speed = normalPlaybackSpeed;
-const listeners = new Set<() => void>();
+const speed = makeAStore(normalPlaybackSpeed);
 
 /** The listed speed within 0.001 of the number; 1 for anything else. */
 export function snapToASpeed(value: unknown): number {
@@ -21,25 +20,16 @@ export function nextSpeed(current: unknown): number {
 }
 
 export function readThePlaybackSpeed(): number {
-  return speed;
+  return speed.read();
 }
 
 export function setThePlaybackSpeed(value: unknown): number {
-  const next = snapToASpeed(value);
-  if (next === speed) return speed;
-  speed = next;
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // The others still hear of the change.
-    }
-  }
-  return speed;
+  speed.write(snapToASpeed(value));
+  return speed.read();
 }
 
 export function stepToTheNextSpeed(): number {
-  return setThePlaybackSpeed(nextSpeed(speed));
+  return setThePlaybackSpeed(nextSpeed(speed.read()));
 }
 
 export function playAtNormalSpeed(): number {
@@ -47,18 +37,12 @@ export function playAtNormalSpeed(): number {
 }
 
 export function whenThePlaybackSpeedChanges(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return speed.listen(listener);
 }
 
 /** Component hook: the speed now, drawn again on every change. */
 export function followThePlaybackSpeed(): number {
-  const [, redraw] = useState(0);
-  useEffect(() => whenThePlaybackSpeedChanges(() => redraw((count) => count + 1)), []);
-  return speed;
+  return followTheStore(speed);
 }
 
 /** webOS's player keeps its own speed. */

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextSpeed, playAtNormalSpeed, pressTheSpeedButton, readThePlaybackSpeed, setThePlaybackSpeed, snapToASpeed, speedCanChange, whenThePlaybackSpeedChanges } from './playback-speed';
+import {
+  nextSpeed,
+  playAtNormalSpeed,
+  pressTheSpeedButton,
+  readThePlaybackSpeed,
+  setThePlaybackSpeed,
+  snapToASpeed,
+  speedCanChange,
+  whenThePlaybackSpeedChanges,
+} from './playback-speed';
 
 afterEach(() => {
   playAtNormalSpeed();

@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forgetArchivesAndClock, keepArchiveDays } from '../library/catchup/archive-days';
+import { forgetArchivesAndClock, keepArchiveDays } from '../../library/catchup/archive-days';
+import {
+  channelHasArchive,
+  leaveTheTimeShift,
+  noteLivePosition,
+  openTheArchiveAt,
+  playerKeepsALiveWindow,
+  returnToTheKeptLivePlace,
+} from './live-progress';
 import {
   catchupPositionFromThePlayer,
   followTheVideo,
@@ -12,10 +20,11 @@ import {
   restartTheLiveDelay,
   secondsBehindLive,
 } from './live-time-shift';
-import { channelHasArchive, leaveTheTimeShift, noteLivePosition, openTheArchiveAt, playerKeepsALiveWindow, returnToTheKeptLivePlace } from './live-progress';
-import type { MediaSnapshot } from './media-element/media-element';
-import { forgetPlaybackAndMyList, pauseTheLive, playTheChannel, playWhatTheElementNames, readTheNowPlaying } from './now-playing';
-import { firstCatchupModel, firstLiveProgress, readThePlaybackProgress, writeThePlaybackProgress, type CatchupModel, type LiveProgress } from './playback-progress';
+import { pauseTheLive, readTheNowPlaying } from './now-playing';
+import { firstCatchupModel, firstLiveProgress, type CatchupModel, type LiveProgress } from './playback-figures';
+import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
+import { forgetPlaybackAndMyList, playTheChannel, playWhatTheElementNames } from './what-plays';
+import type { MediaSnapshot } from '../media-element/media-element';
 
 // A whole minute.
 const now = 1_700_000_040;

@@ -1,27 +1,18 @@
-// How far playback has got: the film progress, the live progress and the catch-up model,
-// one record replaced whole on every change. The player screens feed it with readings of
-// the player; the scrub bars, the on-screen display and the watch history read it.
-import { useEffect, useState } from 'preact/hooks';
-import { emptyCatchupModel, type ArchiveWindow } from '../library/catchup/catchup-windows';
-import { readTheHistory } from '../library/personal/personal-stores';
-import { findInTheHistory, type WatchedEntry, type WatchedKind } from '../library/personal/watch-history';
-import { countsAsFinished } from '../frame/counts-as-finished';
-import { forgetTheLatestLiveSnapshot, forgetTheLiveHold, resetTheTimeShift } from './live-time-shift';
-import { farOffSeconds, type MediaSnapshot } from './media-element/media-element';
-import { pauseTheFilm } from './now-playing';
-import { playAtNormalSpeed } from './playback-speed';
+// The figures of playback, worked out without touching any store: the progress records and
+// their first values, what a player's reading makes of them, the live edge and window, the
+// catch-up moments, the counting of skip presses and the clocks the screens show. Every
+// playback store and move in this folder builds on these; this file imports none of them.
 import {
-  cancelTheSeekSettling,
-  clockNow,
-  countAPressOfTheGathering,
-  gatherTheSeek,
-  markTheFilmJustEnded,
-  markTheResumeOnSettling,
-  speedUpTheStep,
-  theFilmJustEnded,
-} from './seek-gathering';
-
-export { countsAsFinished };
+  archiveBarStart,
+  archiveMomentNow,
+  catchupStartOrLive,
+  clampToWindow,
+  emptyCatchupModel,
+  type ArchiveReach,
+  type ArchiveWindow,
+} from '../../library/catchup/catchup-windows';
+import { countsAsFinished } from '../../frame/counts-as-finished';
+import { farOffSeconds, type MediaSnapshot } from '../media-element/media-element';
 
 /** Whole seconds, 0 while the player has not told them. */
 export interface FilmProgress {
@@ -80,6 +71,7 @@ export interface PlaybackProgress {
 export const firstFilmProgress: FilmProgress = Object.freeze({ position: 0, duration: 0, buffered: 0, wantedAt: null, skipping: false });
 export const firstLiveProgress: LiveProgress = Object.freeze({ at: 0, from: 0, edge: 0, wantedAt: null, skipping: false, leftTheLive: false });
 export const firstCatchupModel: CatchupModel = emptyCatchupModel;
+
 export const firstPlaybackProgress: PlaybackProgress = Object.freeze({
   watched: firstFilmProgress,
   liveWatched: firstLiveProgress,
@@ -92,43 +84,6 @@ export const nearTheEndMs = 30_000;
 export const endedWithinSeconds = 1;
 export const liveEdgeSeconds = 3;
 export const stillAtTheLiveSeconds = 60;
-
-// The store.
-let progress: PlaybackProgress = firstPlaybackProgress;
-const listeners = new Set<() => void>();
-
-export function readThePlaybackProgress(): PlaybackProgress {
-  return progress;
-}
-
-/** Replaces the record and tells the listeners; the very same record changes nothing. */
-export function writeThePlaybackProgress(record: PlaybackProgress): PlaybackProgress {
-  if (record === progress) return progress;
-  progress = Object.isFrozen(record) ? record : Object.freeze({ ...record });
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One follower's failure keeps the news from nobody else.
-    }
-  }
-  return progress;
-}
-
-export function whenPlaybackProgressChanges(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
-}
-
-/** Component hook: the record, drawn again after every change. */
-export function followThePlaybackProgress(): PlaybackProgress {
-  const [, redraw] = useState(0);
-  useEffect(() => whenPlaybackProgressChanges(() => redraw((count) => count + 1)), []);
-  return progress;
-}
 
 export function sameFilmWatch(a: FilmProgress, b: FilmProgress): boolean {
   return a.position === b.position && a.duration === b.duration && a.buffered === b.buffered && a.wantedAt === b.wantedAt && a.skipping === b.skipping;
@@ -146,23 +101,7 @@ export function sameLiveWatch(a: LiveProgress, b: LiveProgress): boolean {
   );
 }
 
-/** Writes the film part when it differs; the record now. */
-export function writeTheFilmProgress(watched: FilmProgress): PlaybackProgress {
-  if (sameFilmWatch(watched, progress.watched)) return progress;
-  return writeThePlaybackProgress(Object.freeze({ ...progress, watched: Object.isFrozen(watched) ? watched : Object.freeze({ ...watched }) }));
-}
-
-/** Writes the live part and the catch-up model when either differs. */
-export function writeTheLiveProgress(liveWatched: LiveProgress, archive: CatchupModel = progress.archive): PlaybackProgress {
-  const sameLive = sameLiveWatch(liveWatched, progress.liveWatched);
-  if (sameLive && archive === progress.archive) return progress;
-  return writeThePlaybackProgress(
-    Object.freeze({ ...progress, liveWatched: sameLive ? progress.liveWatched : Object.isFrozen(liveWatched) ? liveWatched : Object.freeze({ ...liveWatched }), archive }),
-  );
-}
-
 // Readers.
-
 /** Whole non-negative seconds; anything else is 0. */
 export function wholeSeconds(value: unknown): number {
   return typeof value === 'number' && isFinite(value) && value > 0 ? Math.floor(value) : 0;
@@ -223,7 +162,6 @@ export function wantedPosition(watch: Pick<FilmProgress, 'wantedAt' | 'skipping'
 }
 
 // Film readings and seeks.
-
 export function filmProgressFromThePlayer(film: FilmProgress, snapshot: MediaSnapshot): FilmProgress {
   const told = wholeSeconds(snapshot.duration);
   const duration = told > 0 ? told : film.duration;
@@ -235,18 +173,6 @@ export function filmProgressFromThePlayer(film: FilmProgress, snapshot: MediaSna
   return Object.freeze({ position: wholeSeconds(position), duration, buffered, wantedAt: null, skipping: false });
 }
 
-/** A reading of the film player; written only when it changed something. */
-export function settleTheWatch(snapshot: MediaSnapshot | null | undefined): PlaybackProgress {
-  if (!snapshot) return progress;
-  return writeTheFilmProgress(filmProgressFromThePlayer(progress.watched, snapshot));
-}
-
-/** The scrub bar's jump and the "resume" choice. */
-export function seekTheFilmTo(seconds: number): PlaybackProgress {
-  const at = wholeSeconds(seconds);
-  return writeTheFilmProgress({ ...progress.watched, position: at, wantedAt: at, skipping: false });
-}
-
 export function stepTheFilm(film: FilmProgress, step: number): FilmProgress {
   const by = typeof step === 'number' && isFinite(step) ? step : 0;
   let at = Math.max(0, wholeSeconds(film.position) + by);
@@ -255,90 +181,7 @@ export function stepTheFilm(film: FilmProgress, step: number): FilmProgress {
   return Object.freeze({ ...film, position: at, wantedAt: at, skipping: true });
 }
 
-/** A skip press (forward positive); clock gives wall-clock ms. */
-export function skipInTheFilm(step: number, repeat = false, clock: () => number = clockNow): PlaybackProgress {
-  const now = clock();
-  const press = countAPressOfTheGathering(step, now, repeat);
-  if (press === null) return progress;
-  const before = progress.watched;
-  const after = stepTheFilm(before, speedUpTheStep(step, press));
-  if (filmHasEnded(before) && theFilmJustEnded() && !filmHasEnded(after)) markTheResumeOnSettling();
-  writeTheFilmProgress(after);
-  gatherTheSeek(after.position - wholeSeconds(before.position), now);
-  return progress;
-}
-
-function keptPlaceOf(film: FilmProgress, fromTheStartWhenFinished: boolean): FilmProgress {
-  if (film.wantedAt !== null || film.position === 0) return film;
-  if (filmHasEnded(film) || (fromTheStartWhenFinished && countsAsFinished(film.position, film.duration))) {
-    return Object.freeze({ ...film, position: 0, wantedAt: null });
-  }
-  return Object.freeze({ ...film, wantedAt: film.position });
-}
-
-/** Asks the player back to the kept position; from the start when the film had ended. */
-export function returnToTheKeptPlace(): PlaybackProgress {
-  return writeTheFilmProgress(keptPlaceOf(progress.watched, false));
-}
-
-export const askForTheKeptPosition = returnToTheKeptPlace;
-
-/** On opening the film player: the same, from the start when the kept position counts as finished. */
-export function returnToTheKeptPlaceUnlessFinished(): PlaybackProgress {
-  return writeTheFilmProgress(keptPlaceOf(progress.watched, true));
-}
-
-export function noteTheFilmEnded(): PlaybackProgress {
-  pauseTheFilm(true);
-  markTheFilmJustEnded();
-  const film = progress.watched;
-  return writeTheFilmProgress({ ...film, position: film.duration, wantedAt: null, skipping: false });
-}
-
-export function playFromTheStart(): PlaybackProgress {
-  pauseTheFilm(false);
-  return writeTheFilmProgress({ ...progress.watched, position: 0, wantedAt: 0, skipping: false });
-}
-
-export type HistoryReader = () => readonly WatchedEntry[];
-
-function historyNow(read: HistoryReader): readonly WatchedEntry[] {
-  try {
-    return read();
-  } catch {
-    return [];
-  }
-}
-
-/** The film progress from the viewer's history entry: where the title was left, unless it had finished. */
-export function loadTheKeptPosition(id: string, kind: WatchedKind, history: HistoryReader = readTheHistory): PlaybackProgress {
-  cancelTheSeekSettling();
-  playAtNormalSpeed();
-  const entry = findInTheHistory(historyNow(history), id, kind);
-  const position = wholeSeconds(entry?.position);
-  const duration = wholeSeconds(entry?.duration);
-  if (resumePosition(position * 1000, duration * 1000) === 0) return writeTheFilmProgress(firstFilmProgress);
-  return writeTheFilmProgress({ position, duration, buffered: 0, wantedAt: null, skipping: false });
-}
-
-export function emptyTheFilmProgress(): PlaybackProgress {
-  cancelTheSeekSettling();
-  playAtNormalSpeed();
-  return writeTheFilmProgress(firstFilmProgress);
-}
-
-/** Another channel, or the same one leaving catch-up: everything back to the first record. */
-export function resetAllProgress(): PlaybackProgress {
-  forgetTheLatestLiveSnapshot();
-  forgetTheLiveHold();
-  resetTheTimeShift();
-  cancelTheSeekSettling();
-  playAtNormalSpeed();
-  return writeThePlaybackProgress(firstPlaybackProgress);
-}
-
 // The plain live.
-
 export function liveProgressFromThePlayer(live: LiveProgress, snapshot: MediaSnapshot): LiveProgress {
   const position = typeof snapshot.position === 'number' && isFinite(snapshot.position) ? snapshot.position : 0;
   const n = wholeSeconds(position);
@@ -381,4 +224,82 @@ export function percentOfTheWindow(live: LiveProgress): number {
 
 export function timeBehindText(live: LiveProgress): string {
   return '-' + writeAsClock(secondsBehindTheLive(live));
+}
+
+// Catch-up.
+/** The live progress a catch-up model stands for, elapsed seconds into its stream. */
+export function liveProgressOfTheArchive(archive: CatchupModel, elapsed: number, reach: ArchiveReach): LiveProgress {
+  const moment = archiveMomentNow(archive, elapsed, reach.now);
+  const skipping = archive.wanted !== null;
+  if (archive.window) {
+    return Object.freeze({
+      at: clampToWindow(moment, archive.window),
+      from: archive.window.start,
+      edge: archive.window.end,
+      wantedAt: null,
+      skipping,
+      closed: true,
+    });
+  }
+  return Object.freeze({ at: moment, from: archiveBarStart(moment, reach), edge: reach.now, wantedAt: null, skipping });
+}
+
+/**
+ * A wanted moment becomes a new start (or the plain live when it is under a minute old);
+ * going back within the start in force raises asked so that the same start opens again.
+ */
+export function settleTheWantedMoment(archive: CatchupModel, seekStart: number | null, now: number): CatchupModel {
+  if (archive.wanted === null) return archive;
+  const start = catchupStartOrLive(archive.wanted, now);
+  const again = start.from === archive.from && seekStart !== null && archive.wanted < seekStart;
+  const settled: CatchupModel = { ...archive, from: start.from, lost: start.lost, askedAt: now, waited: null, wanted: null };
+  return Object.freeze(again ? { ...settled, asked: (archive.asked ?? 0) + 1 } : settled);
+}
+
+// Skip presses.
+export interface SeekPress {
+  /** -1, 0 or 1. */
+  readonly way: number;
+  /** How many presses joined so far. */
+  readonly presses: number;
+  /** Wall-clock ms of the last counted press. */
+  readonly at: number;
+}
+
+export const firstSeekPress: SeekPress = Object.freeze({ way: 0, presses: 0, at: -Infinity });
+/** A held key counts at most one press in this long. */
+export const heldKeyGrainMs = 250;
+/** Presses closer than this join one burst. */
+export const joinedPressMs = 700;
+export const seekSettlingMs = 700;
+
+const multiplierRows: readonly (readonly [number, number])[] = [
+  [1, 1],
+  [5, 3],
+  [9, 6],
+  [17, 12],
+];
+
+/** The press counted, or none when it is a held key's repeat too soon after the last one. */
+export function countTheSeekPress(press: SeekPress, step: number, now: number, repeat: boolean): SeekPress | null {
+  const way = step > 0 ? 1 : step < 0 ? -1 : 0;
+  const sameWay = way !== 0 && way === press.way;
+  if (repeat && sameWay && now - press.at < heldKeyGrainMs) return null;
+  const joined = sameWay && now - press.at <= joinedPressMs;
+  return Object.freeze({ way, presses: joined ? press.presses + 1 : 1, at: now });
+}
+
+export function multiplierOf(presses: number): number {
+  let multiplier = 1;
+  for (const [from, times] of multiplierRows) if (presses >= from) multiplier = times;
+  return multiplier;
+}
+
+export function speedUpTheStep(step: number, press: SeekPress): number {
+  return step * multiplierOf(press.presses);
+}
+
+// Clocks.
+export function clockNow(): number {
+  return Date.now();
 }

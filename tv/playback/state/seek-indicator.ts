@@ -1,6 +1,7 @@
 // The seek indicator: the signed jump a burst of skip presses has gathered, shown over the
 // picture until the on-screen display lets it go.
-import { useEffect, useState } from 'preact/hooks';
+import { followTheStore, makeAStore } from '../../frame/store';
+import { clockNow } from './playback-figures';
 
 export interface SeekIndicator {
   /** The signed sum of the gathered jump. */
@@ -21,46 +22,25 @@ export interface SkipLabel {
 
 export const playerSkipKeys: SkipKeys = Object.freeze({ back: 'player.skip_back_seconds', forward: 'player.skip_forward_seconds' });
 
-export function clockNow(): number {
-  return Date.now();
-}
-
-let indicator: SeekIndicator | null = null;
-const listeners = new Set<() => void>();
-
-function tellTheListeners(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One follower's failure keeps the news from nobody else.
-    }
-  }
-}
+// Every show is a new record, so it is told even with the same jump: its life starts again.
+const indicator = makeAStore<SeekIndicator | null>(null);
 
 export function readTheSeekIndicator(): SeekIndicator | null {
-  return indicator;
+  return indicator.read();
 }
 
 /** A jump of 0 changes nothing. */
 export function showTheSeekIndicator(seconds: number, at: number = clockNow()): void {
   if (typeof seconds !== 'number' || !isFinite(seconds) || seconds === 0) return;
-  indicator = Object.freeze({ seconds, at });
-  tellTheListeners();
+  indicator.write(Object.freeze({ seconds, at }));
 }
 
 export function hideTheSeekIndicator(): void {
-  if (indicator === null) return;
-  indicator = null;
-  tellTheListeners();
+  indicator.write(null);
 }
 
 export function whenTheSeekIndicatorChanges(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return indicator.listen(listener);
 }
 
 /** The back key with the seconds made positive for a jump back, else the forward key. */
@@ -77,7 +57,5 @@ export function skipLabelLife(shown: boolean): number {
 
 /** Component hook: the label of the indicator now, drawn again whenever it changes. */
 export function followTheSkipLabel(keys: SkipKeys = playerSkipKeys): SkipLabel | null {
-  const [, redraw] = useState(0);
-  useEffect(() => whenTheSeekIndicatorChanges(() => redraw((count) => count + 1)), []);
-  return skipLabel(indicator, keys);
+  return skipLabel(followTheStore(indicator), keys);
 }

@@ -1,7 +1,7 @@
 // Subtitle delays remembered per item (a channel, an episode, a film or a stored file), so
 // that a shift chosen once applies whenever the item plays again. Only non-zero delays are
 // kept, as one JSON record in the page's store.
-import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../frame/storage';
+import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import type { NowPlaying } from './now-playing';
 
 export const subtitleDelayKey = 'corvane.tv.subtitle-delay';

@@ -1,45 +1,48 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { putFirstInTheHistory, readMyList, toggleInMyList } from '../library/personal/personal-stores';
-import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../library/profiles/profiles';
+import { putFirstInTheHistory, readMyList, toggleInMyList } from '../../library/personal/personal-stores';
+import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../../library/profiles/profiles';
+import { leaveTheTimeShift } from './live-progress';
 import { liveDelayNow, pauseTheLiveDelay } from './live-time-shift';
 import {
   askThePinFor,
   chooseTheAudio,
   chooseTheSubtitle,
   episodeToResume,
-  forgetPlaybackAndMyList,
   forgetTheAskedPin,
-  forgetWhatPlays,
   letGoOfThePause,
   nothingPlays,
-  playTheEpisode,
-  playTheEpisodeWhereLeft,
-  playTheFile,
-  readTheAskedPin,
-  setTheSubtitleDelay,
-  stopAddingASource,
-  stopEditingASource,
-  stopWhatPlays,
-  leaveTheTimeShift,
   openTheConnectHalf,
   pauseTheFilm,
   pauseTheLive,
   playerScreenOfWhatPlays,
-  playTheChannel,
-  playTheTitle,
-  playWhatTheElementNames,
+  readTheAskedPin,
   readTheNowPlaying,
-  watchGeneration,
+  stopAddingASource,
+  stopEditingASource,
+  stopWhatPlays,
   whenNowPlayingChanges,
   whereTheFilmPlayerLeadsBack,
   writeTheNowPlaying,
   type NowPlaying,
   type StoredFile,
 } from './now-playing';
-import { firstPlaybackProgress, readThePlaybackProgress, seekTheFilmTo, writeThePlaybackProgress } from './playback-progress';
+import { firstPlaybackProgress } from './playback-figures';
+import { readThePlaybackProgress, seekTheFilmTo, writeThePlaybackProgress } from './playback-progress';
 import { readThePlaybackSpeed, setThePlaybackSpeed } from './playback-speed';
 import { clearSubtitleDelays } from './subtitle-delays';
+import {
+  forgetPlaybackAndMyList,
+  forgetWhatPlays,
+  playTheChannel,
+  playTheEpisode,
+  playTheEpisodeWhereLeft,
+  playTheFile,
+  playTheTitle,
+  playWhatTheElementNames,
+  setTheSubtitleDelay,
+  watchGeneration,
+} from './what-plays';
 
 function element(attributes: Record<string, string>): HTMLElement {
   const button = document.createElement('button');

@@ -1,18 +1,10 @@
 // The live progress fed by the live player's readings, in both modes: seconds on the
 // player's own window, or epoch moments of the channel's archive while catch-up plays.
 // Also the few moves of the catch-up start that opening and leaving the live player make.
-import {
-  archiveBarStart,
-  archiveMomentNow,
-  catchupStartAt,
-  catchupStartOrLive,
-  clampToTheArchive,
-  clampToWindow,
-  type ArchiveReach,
-  type ArchiveWindow,
-} from '../library/catchup/catchup-windows';
-import { archiveDaysOf } from '../library/catchup/archive-days';
-import { nowInSeconds } from '../frame/update/app-version';
+import { catchupStartAt, catchupStartOrLive, clampToTheArchive, type ArchiveWindow } from '../../library/catchup/catchup-windows';
+import { archiveDaysOf } from '../../library/catchup/archive-days';
+import { nowInSeconds } from '../../frame/update/app-version';
+import type { MediaSnapshot } from '../media-element/media-element';
 import {
   catchupPositionFromThePlayer,
   forgetTheLatestLiveSnapshot,
@@ -24,19 +16,17 @@ import {
   resetTheTimeShift,
   secondsBehindLive,
 } from './live-time-shift';
-import type { MediaSnapshot } from './media-element/media-element';
-import { playTheChannel, readTheNowPlaying, writeTheNowPlaying, type NowPlaying } from './now-playing';
+import { readTheNowPlaying, writeTheNowPlaying, type NowPlaying } from './now-playing';
 import {
   firstCatchupModel,
   firstLiveProgress,
   isAtTheLiveEdge,
   liveProgressFromThePlayer,
-  readThePlaybackProgress,
-  writeTheLiveProgress,
+  liveProgressOfTheArchive,
   type CatchupModel,
-  type CatchupProgramme,
   type LiveProgress,
-} from './playback-progress';
+} from './playback-figures';
+import { readThePlaybackProgress, writeTheLiveProgress } from './playback-progress';
 
 export function archiveDaysOfWhatPlays(): number {
   return archiveDaysOf(readTheNowPlaying().channelId);
@@ -51,23 +41,6 @@ export function playerKeepsALiveWindow(): boolean {
   if (readThePlaybackProgress().archive.from !== null) return false;
   const window = readTheLatestLiveSnapshot()?.seekable;
   return window !== undefined && window.to > window.from;
-}
-
-/** The live progress a catch-up model stands for, elapsed seconds into its stream. */
-export function liveProgressOfTheArchive(archive: CatchupModel, elapsed: number, reach: ArchiveReach): LiveProgress {
-  const moment = archiveMomentNow(archive, elapsed, reach.now);
-  const skipping = archive.wanted !== null;
-  if (archive.window) {
-    return Object.freeze({
-      at: clampToWindow(moment, archive.window),
-      from: archive.window.start,
-      edge: archive.window.end,
-      wantedAt: null,
-      skipping,
-      closed: true,
-    });
-  }
-  return Object.freeze({ at: moment, from: archiveBarStart(moment, reach), edge: reach.now, wantedAt: null, skipping });
 }
 
 /** The live player's progress callback. */
@@ -97,18 +70,6 @@ export function noteLivePosition(snapshot: MediaSnapshot | null | undefined, now
   writeTheLiveProgress(next, nextArchive);
 }
 
-/**
- * A wanted moment becomes a new start (or the plain live when it is under a minute old);
- * going back within the start in force raises asked so that the same start opens again.
- */
-export function settleTheWantedMoment(archive: CatchupModel, seekStart: number | null, now: number): CatchupModel {
-  if (archive.wanted === null) return archive;
-  const start = catchupStartOrLive(archive.wanted, now);
-  const again = start.from === archive.from && seekStart !== null && archive.wanted < seekStart;
-  const settled: CatchupModel = { ...archive, from: start.from, lost: start.lost, askedAt: now, waited: null, wanted: null };
-  return Object.freeze(again ? { ...settled, asked: (archive.asked ?? 0) + 1 } : settled);
-}
-
 /** Switches the channel to catch-up from the moment; nothing without an archive or for a moment of 0. */
 export function openTheArchiveAt(moment: number, now: number = nowInSeconds(), window: ArchiveWindow | null = null): void {
   const days = archiveDaysOfWhatPlays();
@@ -118,24 +79,6 @@ export function openTheArchiveAt(moment: number, now: number = nowInSeconds(), w
   const start = catchupStartOrLive(kept, now);
   const archive: CatchupModel = Object.freeze({ from: start.from, lost: start.lost, askedAt: start.askedAt, waited: start.waited, wanted: null, window });
   writeTheLiveProgress(liveProgressOfTheArchive(archive, 0, reach), archive);
-}
-
-/** A past programme chosen in the guide: its channel, from its start. */
-export function playTheProgrammeAgain(
-  channelId: string,
-  start: number,
-  now: number = nowInSeconds(),
-  window: ArchiveWindow | null = null,
-  programme: CatchupProgramme | null = null,
-): NowPlaying {
-  const playing = playTheChannel(channelId);
-  openTheArchiveAt(start, now, window);
-  const { liveWatched, archive } = readThePlaybackProgress();
-  const marked: CatchupModel = programme
-    ? { ...archive, origin: 'programme', programme: Object.freeze({ title: programme.title, startsAt: programme.startsAt, endsAt: programme.endsAt }) }
-    : { ...archive, origin: 'programme' };
-  writeTheLiveProgress(liveWatched, Object.freeze(marked));
-  return playing;
 }
 
 /** The live player opened: catch-up starts again from the point reached, or the player is asked back to the kept point. */

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hideTheSeekIndicator, playerSkipKeys, readTheSeekIndicator, showTheSeekIndicator, skipLabel, skipLabelLife, whenTheSeekIndicatorChanges } from './seek-indicator';
+import {
+  hideTheSeekIndicator,
+  playerSkipKeys,
+  readTheSeekIndicator,
+  showTheSeekIndicator,
+  skipLabel,
+  skipLabelLife,
+  whenTheSeekIndicatorChanges,
+} from './seek-indicator';
 
 describe('the seek indicator', () => {
   it('shows a jump, ignores a jump of 0 and hides only once', () => {

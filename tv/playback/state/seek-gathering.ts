@@ -1,55 +1,11 @@
-// Skip presses: counted, accelerated while a key is held or pressed fast, gathered into one
-// jump that the indicator shows, and handed to the player once, 700 ms after the last press.
-// One settling timer serves film, live and catch-up skips alike.
-import { nowInSeconds } from '../frame/update/app-version';
-import { settleTheWantedMoment } from './live-progress';
+// Skip presses gathered into one jump that the indicator shows, and handed to the player
+// once, 700 ms after the last press. One settling timer serves film, live and catch-up skips
+// alike; the counting of presses is in playback-figures.
+import { nowInSeconds } from '../../frame/update/app-version';
 import { pauseTheFilm } from './now-playing';
+import { countTheSeekPress, firstSeekPress, seekSettlingMs, settleTheWantedMoment, type SeekPress } from './playback-figures';
 import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
 import { hideTheSeekIndicator, showTheSeekIndicator } from './seek-indicator';
-
-export { clockNow } from './seek-indicator';
-
-export interface SeekPress {
-  /** -1, 0 or 1. */
-  readonly way: number;
-  /** How many presses joined so far. */
-  readonly presses: number;
-  /** Wall-clock ms of the last counted press. */
-  readonly at: number;
-}
-
-export const firstSeekPress: SeekPress = Object.freeze({ way: 0, presses: 0, at: -Infinity });
-/** A held key counts at most one press in this long. */
-export const heldKeyGrainMs = 250;
-/** Presses closer than this join one burst. */
-export const joinedPressMs = 700;
-export const seekSettlingMs = 700;
-
-const multiplierRows: readonly (readonly [number, number])[] = [
-  [1, 1],
-  [5, 3],
-  [9, 6],
-  [17, 12],
-];
-
-/** The press counted, or none when it is a held key's repeat too soon after the last one. */
-export function countTheSeekPress(press: SeekPress, step: number, now: number, repeat: boolean): SeekPress | null {
-  const way = step > 0 ? 1 : step < 0 ? -1 : 0;
-  const sameWay = way !== 0 && way === press.way;
-  if (repeat && sameWay && now - press.at < heldKeyGrainMs) return null;
-  const joined = sameWay && now - press.at <= joinedPressMs;
-  return Object.freeze({ way, presses: joined ? press.presses + 1 : 1, at: now });
-}
-
-export function multiplierOf(presses: number): number {
-  let multiplier = 1;
-  for (const [from, times] of multiplierRows) if (presses >= from) multiplier = times;
-  return multiplier;
-}
-
-export function speedUpTheStep(step: number, press: SeekPress): number {
-  return step * multiplierOf(press.presses);
-}
 
 // The gathering.
 let gathered = 0;
@@ -57,8 +13,6 @@ let press: SeekPress = firstSeekPress;
 let settling: ReturnType<typeof setTimeout> | null = null;
 /** A film skip left the end: the settling unpauses it. */
 let resumeOnSettling = false;
-/** The film has just ended by itself; unpausing clears it. */
-let justEnded = false;
 /** Where a run of catch-up moves began. */
 let archiveSeekStart: number | null = null;
 
@@ -106,18 +60,6 @@ export function cancelTheSeekSettling(): void {
 
 export function markTheResumeOnSettling(): void {
   resumeOnSettling = true;
-}
-
-export function markTheFilmJustEnded(): void {
-  justEnded = true;
-}
-
-export function clearTheJustEndedMark(): void {
-  justEnded = false;
-}
-
-export function theFilmJustEnded(): boolean {
-  return justEnded;
 }
 
 /** Remembered only at the start of a run (no settling running yet). */

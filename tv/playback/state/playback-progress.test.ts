@@ -1,40 +1,40 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { putFirstInTheHistory } from '../library/personal/personal-stores';
-import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../library/profiles/profiles';
-import type { MediaSnapshot } from './media-element/media-element';
-import { forgetPlaybackAndMyList, pauseTheFilm, playTheEpisode, playTheFile, playTheTitle, readTheNowPlaying } from './now-playing';
+import { putFirstInTheHistory } from '../../library/personal/personal-stores';
+import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../../library/profiles/profiles';
+import type { MediaSnapshot } from '../media-element/media-element';
+import { pauseTheFilm, readTheNowPlaying } from './now-playing';
 import {
   filmHasEnded,
   filmProgressFromThePlayer,
   firstFilmProgress,
   isAtTheLiveEdge,
   liveProgressFromThePlayer,
-  loadTheKeptPosition,
   nearTheEnd,
-  noteTheFilmEnded,
   percentOfTheWindow,
   percentWatched,
-  playFromTheStart,
-  readThePlaybackProgress,
   resumePosition,
-  returnToTheKeptPlace,
-  returnToTheKeptPlaceUnlessFinished,
   secondsLeft,
-  seekTheFilmTo,
-  settleTheWatch,
-  skipInTheFilm,
   stillShortOfTheWantedPosition,
   timeBehindText,
   timeLeftText,
   wantedPosition,
-  whenPlaybackProgressChanges,
   writeAsClock,
-  writeTheFilmProgress,
   type FilmProgress,
   type LiveProgress,
+} from './playback-figures';
+import {
+  readThePlaybackProgress,
+  returnToTheKeptPlace,
+  returnToTheKeptPlaceUnlessFinished,
+  seekTheFilmTo,
+  settleTheWatch,
+  whenPlaybackProgressChanges,
+  writeTheFilmProgress,
 } from './playback-progress';
+import { loadTheKeptPosition, noteTheFilmEnded, playFromTheStart, skipInTheFilm } from './progress-moves';
 import { readTheSeekIndicator } from './seek-indicator';
+import { forgetPlaybackAndMyList, playTheEpisode, playTheFile, playTheTitle } from './what-plays';
 
 const film = (fields: Partial<FilmProgress>): FilmProgress => ({ ...firstFilmProgress, ...fields });
 const live = (fields: Partial<LiveProgress>): LiveProgress => ({ at: 0, from: 0, edge: 0, wantedAt: null, skipping: false, leftTheLive: false, ...fields });
