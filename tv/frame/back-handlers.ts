@@ -1,6 +1,6 @@
 // The back-handler stack: dialogs, panels and screens that want the back key stand on it,
 // and the root asks them from the top down before its own back rules.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { currentScreen } from './screen-state';
 
 export type BackHandler = () => boolean;
@@ -35,12 +35,13 @@ export function isForTheScreen(screen: string | null | undefined, current: strin
 /**
  * While active, keeps one entry on the stack that takes the back key (for the named screen
  * only, when one is named) and calls the handler of the latest draw. The entry moves to the
- * top whenever active or screen change.
+ * top whenever active or screen change. The entry stands and goes with the draw itself (a layout
+ * effect): a back press right after the draw that put a panel away must not reach its handler.
  */
 export function catchTheBackKey(active: boolean, handler: () => unknown, screen?: string | null): void {
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return undefined;
     return stackTheBackHandler(() => {
       if (!isForTheScreen(screen, currentScreen())) return false;
