@@ -23,8 +23,29 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Browser tests that take no fixtures use Playwright's own `({}, testInfo)`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // Hand-written typings of the stand-ins, whose records hold whatever a test stores in them.
+    files: ['dev/**/*.d.mts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      // Outside text is cleaned of control characters on purpose.
+      'no-control-regex': 'off',
+      // A value set before a try and again in its catch says what stands on failure.
+      'no-useless-assignment': 'off',
+      // A handle read by a closure made before the handle exists stays a let.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Tests hold odd white space on purpose, inside their strings.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
   prettier,

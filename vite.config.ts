@@ -10,13 +10,12 @@ function classicScriptTag(): Plugin {
     apply: 'build',
     enforce: 'post',
     transformIndexHtml(html) {
-      return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '').replace(
-        /<\/body>/,
-        (end) => {
+      return html
+        .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '')
+        .replace(/<\/body>/, (end) => {
           const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
           return entry ? `<script src="${entry}"></script>\n  ${end}` : end;
-        },
-      );
+        });
     },
   };
 }
@@ -29,7 +28,8 @@ const testPagesAddress = '/e2e/pages/';
 // alone serves them, at /e2e/pages/…, and their modules resolve from their own folder. The
 // build never sees them.
 function testPages(): Plugin {
-  const fileOf = (address: string) => testPagesFolder + decodeURIComponent(address.slice(testPagesAddress.length)).replace(/\.\.(\/|$)/g, '');
+  const fileOf = (address: string) =>
+    testPagesFolder + decodeURIComponent(address.slice(testPagesAddress.length)).replace(/\.\.(\/|$)/g, '');
   return {
     name: 'corvane-test-pages',
     apply: 'serve',

@@ -13,8 +13,10 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startTheProvider } from '../dev/provider/server.mjs';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
-if (!chromiumPath) throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+const chromiumPath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
+if (!chromiumPath)
+  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 
 const rounds = 1;
 const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(0) + ' MB';
@@ -47,7 +49,9 @@ const browser = await chromium.launchPersistentContext(profile, {
 try {
   const page = browser.pages()[0] ?? (await browser.newPage());
   await page.goto(origin + '/e2e/pages/library/catalogue-fill.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, {
+    timeout: 120_000,
+  });
   const account = { origin: `http://panel.test:${provider.port}`, username: 'corvane', password: 'sample' };
 
   const fresh = async (database) => {
@@ -59,10 +63,17 @@ try {
   let bestBare = null;
   for (let round = 0; round < rounds; round += 1) {
     await fresh('corvane-catalogue.bench-bare');
-    const bare = await page.evaluate((options) => window.catalogueFill.barePut(options), { ...account, database: 'corvane-catalogue.bench-bare' });
+    const bare = await page.evaluate((options) => window.catalogueFill.barePut(options), {
+      ...account,
+      database: 'corvane-catalogue.bench-bare',
+    });
     if (!bestBare || bare.fetchMs + bare.putMs < bestBare.fetchMs + bestBare.putMs) bestBare = bare;
     await fresh('corvane-catalogue.bench-sync');
-    const sync = await page.evaluate((options) => window.catalogueFill.sync(options), { ...account, database: 'corvane-catalogue.bench-sync', pageSize: 2000 });
+    const sync = await page.evaluate((options) => window.catalogueFill.sync(options), {
+      ...account,
+      database: 'corvane-catalogue.bench-sync',
+      pageSize: 2000,
+    });
     const complete = sync.results.every((result) => result.done);
     if (!complete || sync.counts.live !== 20000 || sync.counts.films !== 100000 || sync.counts.series !== 10000) {
       throw new Error(`the sync did not fill the catalogue: ${JSON.stringify(sync.counts)}`);
@@ -73,10 +84,18 @@ try {
   await fresh('corvane-catalogue.bench-sync');
 
   const bareMs = bestBare.fetchMs + bestBare.putMs;
-  console.log(`catalogue: ${bestSync.counts.live} live, ${bestSync.counts.films} films, ${bestSync.counts.series} series; ${rounds === 1 ? 'one run' : `better of ${rounds} runs`} each, Chromium's IndexedDB on disk`);
-  console.log(`section sync, pages of 2000:   ${seconds(bestSync.ms)}, peak JS heap ${mb(bestSync.peakHeap)} (from ${mb(bestSync.heapBefore)}), ${bestSync.panelAsks} panel requests`);
-  console.log(`peer, bare bulk put:           ${seconds(bareMs)} (fetch and read ${seconds(bestBare.fetchMs)}, put ${seconds(bestBare.putMs)}), peak JS heap ${mb(bestBare.peakHeap)} (from ${mb(bestBare.heapBefore)})`);
-  console.log(`the sync takes ${(bestSync.ms / bareMs).toFixed(2)}× the bare put's time (${(bestSync.ms / bestBare.putMs).toFixed(2)}× its put alone) and ${(bestSync.peakHeap / bestBare.peakHeap).toFixed(2)}× its peak heap; the aim is within 1.5×`);
+  console.log(
+    `catalogue: ${bestSync.counts.live} live, ${bestSync.counts.films} films, ${bestSync.counts.series} series; ${rounds === 1 ? 'one run' : `better of ${rounds} runs`} each, Chromium's IndexedDB on disk`,
+  );
+  console.log(
+    `section sync, pages of 2000:   ${seconds(bestSync.ms)}, peak JS heap ${mb(bestSync.peakHeap)} (from ${mb(bestSync.heapBefore)}), ${bestSync.panelAsks} panel requests`,
+  );
+  console.log(
+    `peer, bare bulk put:           ${seconds(bareMs)} (fetch and read ${seconds(bestBare.fetchMs)}, put ${seconds(bestBare.putMs)}), peak JS heap ${mb(bestBare.peakHeap)} (from ${mb(bestBare.heapBefore)})`,
+  );
+  console.log(
+    `the sync takes ${(bestSync.ms / bareMs).toFixed(2)}× the bare put's time (${(bestSync.ms / bestBare.putMs).toFixed(2)}× its put alone) and ${(bestSync.peakHeap / bestBare.peakHeap).toFixed(2)}× its peak heap; the aim is within 1.5×`,
+  );
 } finally {
   await browser.close();
   await server.close();

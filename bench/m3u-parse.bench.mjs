@@ -16,10 +16,30 @@ const here = fileURLToPath(import.meta.url);
 
 /** A panel-like playlist: live channels, films and series episodes, names in several scripts. */
 export function aPlaylistOf(count) {
-  const names = ['Info Continue', 'Télé Matin', 'Первый Городской', 'Ελληνική Τηλεόραση', 'Şafak Haber', 'Łódź Nocą', 'قناة الأخبار', '東京ニュース'];
-  const groups = ['FR | Actualités', 'RU | Новости', 'TR | Ulusal', 'PL | Filmy', 'AR | أخبار', 'VOD | Action', 'VOD | Comédie', 'Séries | Drame'];
+  const names = [
+    'Info Continue',
+    'Télé Matin',
+    'Первый Городской',
+    'Ελληνική Τηλεόραση',
+    'Şafak Haber',
+    'Łódź Nocą',
+    'قناة الأخبار',
+    '東京ニュース',
+  ];
+  const groups = [
+    'FR | Actualités',
+    'RU | Новости',
+    'TR | Ulusal',
+    'PL | Filmy',
+    'AR | أخبار',
+    'VOD | Action',
+    'VOD | Comédie',
+    'Séries | Drame',
+  ];
   const origin = 'http://panel.example.net:8080';
-  const parts = ['#EXTM3U url-tvg="http://panel.example.net:8080/xmltv.php?username=viewer&password=secret" x-tvg-url=""\n'];
+  const parts = [
+    '#EXTM3U url-tvg="http://panel.example.net:8080/xmltv.php?username=viewer&password=secret" x-tvg-url=""\n',
+  ];
   for (let n = 0; n < count; n += 1) {
     const name = `${names[n % names.length]} ${n}`;
     const group = groups[(n * 7) % groups.length];
@@ -56,7 +76,14 @@ const megabytes = (bytes) => bytes / (1024 * 1024);
 
 async function loadTheReader() {
   const { createServer } = await import('vite');
-  const server = await createServer({ configFile: false, root: 'tv', logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom', optimizeDeps: { noDiscovery: true, entries: [] } });
+  const server = await createServer({
+    configFile: false,
+    root: 'tv',
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, entries: [] },
+  });
   const reader = await server.ssrLoadModule('/library/m3u/m3u-line-reader.ts');
   const builder = await server.ssrLoadModule('/library/m3u/playlist-catalogue-builder.ts');
   await server.close();
@@ -119,7 +146,14 @@ async function measureOne(name, file) {
     reader.push(decoder.decode());
     reader.end();
     const ms = performance.now() - started;
-    return { name, entries: count, ms, bytes, peakRss: process.resourceUsage().maxRSS * 1024 - rssBefore, peakHeap: heapPeak - heapBefore };
+    return {
+      name,
+      entries: count,
+      ms,
+      bytes,
+      peakRss: process.resourceUsage().maxRSS * 1024 - rssBefore,
+      peakHeap: heapPeak - heapBefore,
+    };
   }
 
   const text = readFileSync(file, 'utf8');
@@ -133,7 +167,13 @@ async function measureOne(name, file) {
     times.push(performance.now() - started);
     gc();
   }
-  return { name, entries: count, ms: Math.min(...times), bytes, peakRss: process.resourceUsage().maxRSS * 1024 - rssBefore };
+  return {
+    name,
+    entries: count,
+    ms: Math.min(...times),
+    bytes,
+    peakRss: process.resourceUsage().maxRSS * 1024 - rssBefore,
+  };
 }
 
 const startedAsAProgram = (() => {
@@ -155,27 +195,43 @@ if (!startedAsAProgram) {
   try {
     writeFileSync(file, aPlaylistOf(entries));
     const bytes = readFileSync(file).length;
-    console.log(`playlist: ${entries.toLocaleString('en')} entries, ${megabytes(bytes).toFixed(1)} MB; best of ${runs} runs, each parser in its own process`);
+    console.log(
+      `playlist: ${entries.toLocaleString('en')} entries, ${megabytes(bytes).toFixed(1)} MB; best of ${runs} runs, each parser in its own process`,
+    );
     const results = {};
     for (const name of ['iptv-playlist-parser', '@iptv/playlist', 'ours', 'ours+rows', 'ours-streaming']) {
-      const child = spawnSync(process.execPath, ['--expose-gc', here, '--one', name, file], { encoding: 'utf8', maxBuffer: 1 << 20, cwd: process.cwd() });
+      const child = spawnSync(process.execPath, ['--expose-gc', here, '--one', name, file], {
+        encoding: 'utf8',
+        maxBuffer: 1 << 20,
+        cwd: process.cwd(),
+      });
       if (child.status !== 0) throw new Error(`${name} did not finish: ${child.stderr}`);
       results[name] = JSON.parse(child.stdout.trim().split('\n').pop());
     }
     const rate = (r) => megabytes(r.bytes) / (r.ms / 1000);
     const say = (label, r, memory) =>
-      console.log(`${label.padEnd(44)} ${rate(r).toFixed(1).padStart(7)} MB/s  ${r.ms.toFixed(0).padStart(6)} ms  ${String(r.entries).padStart(7)} entries  ${memory}`);
+      console.log(
+        `${label.padEnd(44)} ${rate(r).toFixed(1).padStart(7)} MB/s  ${r.ms.toFixed(0).padStart(6)} ms  ${String(r.entries).padStart(7)} entries  ${memory}`,
+      );
     const rss = (r) => `peak memory +${megabytes(r.peakRss).toFixed(0)} MB`;
     say('iptv-playlist-parser (whole text)', results['iptv-playlist-parser'], rss(results['iptv-playlist-parser']));
     say('@iptv/playlist (whole text)', results['@iptv/playlist'], rss(results['@iptv/playlist']));
     say('client line reader (same text, 64 KB parts)', results.ours, rss(results.ours));
     say('client reader and row builder (same text)', results['ours+rows'], rss(results['ours+rows']));
     const streaming = results['ours-streaming'];
-    say('client reader and builder, streaming the file', streaming, `${rss(streaming)}, heap +${megabytes(streaming.peakHeap).toFixed(1)} MB`);
+    say(
+      'client reader and builder, streaming the file',
+      streaming,
+      `${rss(streaming)}, heap +${megabytes(streaming.peakHeap).toFixed(1)} MB`,
+    );
     const faster = Math.max(rate(results['iptv-playlist-parser']), rate(results['@iptv/playlist']));
-    console.log(`the client's line reader parses ${(rate(results.ours) / faster).toFixed(2)}× as fast as the faster peer (${(rate(results['ours+rows']) / faster).toFixed(2)}× with its rows made); the aim is at least 2×`);
+    console.log(
+      `the client's line reader parses ${(rate(results.ours) / faster).toFixed(2)}× as fast as the faster peer (${(rate(results['ours+rows']) / faster).toFixed(2)}× with its rows made); the aim is at least 2×`,
+    );
     const leastPeer = Math.min(results['iptv-playlist-parser'].peakRss, results['@iptv/playlist'].peakRss);
-    console.log(`streaming, it holds ${(leastPeer / Math.max(1, streaming.peakRss)).toFixed(1)}× less memory than the leaner peer`);
+    console.log(
+      `streaming, it holds ${(leastPeer / Math.max(1, streaming.peakRss)).toFixed(1)}× less memory than the leaner peer`,
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -7,7 +7,17 @@
 //
 //   npm run bench -- matroska-remux
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -61,7 +71,9 @@ async function remuxInThisProcess(bundle, film, outFolder) {
         },
       }),
     choose: (tracks) => {
-      const written = tracks.filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track)).map((track) => ({ track, mime: mimeOf(track) }));
+      const written = tracks
+        .filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track))
+        .map((track) => ({ track, mime: mimeOf(track) }));
       numbers.push(...written.map(({ track }) => track.number));
       return { written, beside: [] };
     },
@@ -107,7 +119,9 @@ if (process.argv[2] === '--remux') {
 const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
 if (!existsSync(ffmpeg) || !existsSync(ffprobe)) {
-  console.log(`The Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and to measure the peer; skipped.`);
+  console.log(
+    `The Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and to measure the peer; skipped.`,
+  );
   process.exit(0);
 }
 
@@ -141,19 +155,63 @@ try {
   run(
     ffmpeg,
     [
-      '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=60',
-      '-vf', 'noise=alls=12:allf=t',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '5M', '-maxrate', '5M', '-bufsize', '5M', '-g', '50', '-bf', '3', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=25:duration=60',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000:duration=60',
+      '-vf',
+      'noise=alls=12:allf=t',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-b:v',
+      '5M',
+      '-maxrate',
+      '5M',
+      '-bufsize',
+      '5M',
+      '-g',
+      '50',
+      '-bf',
+      '3',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-ac',
+      '2',
       film,
     ],
     'making the film',
   );
   const filmBytes = statSync(film).size;
   const probe = JSON.parse(
-    run(ffprobe, ['-v', 'error', '-count_packets', '-show_entries', 'stream=codec_name,nb_read_packets:format=bit_rate,duration', '-of', 'json', film], 'probing the film').stdout,
+    run(
+      ffprobe,
+      [
+        '-v',
+        'error',
+        '-count_packets',
+        '-show_entries',
+        'stream=codec_name,nb_read_packets:format=bit_rate,duration',
+        '-of',
+        'json',
+        film,
+      ],
+      'probing the film',
+    ).stdout,
   );
   const packets = probe.streams.map((stream) => Number(stream.nb_read_packets));
   console.log(
@@ -193,7 +251,23 @@ try {
   const ours = [];
   const theirs = [];
   const ffmpegOut = join(folder, 'ffmpeg.mp4');
-  const ffmpegArgs = ['-hide_banner', '-nostdin', '-y', '-benchmark', '-i', film, '-map', '0', '-c', 'copy', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov', ffmpegOut];
+  const ffmpegArgs = [
+    '-hide_banner',
+    '-nostdin',
+    '-y',
+    '-benchmark',
+    '-i',
+    film,
+    '-map',
+    '0',
+    '-c',
+    'copy',
+    '-f',
+    'mp4',
+    '-movflags',
+    'frag_keyframe+empty_moov',
+    ffmpegOut,
+  ];
   const oursArgs = [fileURLToPath(import.meta.url), '--remux', bundle, film, folder];
   // One untimed run of each first, so both find the film in the page cache and the bundle compiled.
   run(ffmpeg, ffmpegArgs, 'ffmpeg');
@@ -211,12 +285,31 @@ try {
   const last = ours.at(-1);
   const writtenPackets = last.tracks.map((track) => {
     const read = JSON.parse(
-      run(ffprobe, ['-v', 'error', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'json', join(folder, `track-${track.number}.mp4`)], 'probing our file').stdout,
+      run(
+        ffprobe,
+        [
+          '-v',
+          'error',
+          '-count_packets',
+          '-show_entries',
+          'stream=nb_read_packets',
+          '-of',
+          'json',
+          join(folder, `track-${track.number}.mp4`),
+        ],
+        'probing our file',
+      ).stdout,
     );
     return Number(read.streams[0]?.nb_read_packets ?? 0);
   });
-  if (last.read !== filmBytes || writtenPackets.length !== packets.length || writtenPackets.some((count, index) => count !== packets[index])) {
-    throw new Error(`our remux read ${last.read} of ${filmBytes} bytes and wrote ${writtenPackets.join(' + ')} packets where the film has ${packets.join(' + ')}`);
+  if (
+    last.read !== filmBytes ||
+    writtenPackets.length !== packets.length ||
+    writtenPackets.some((count, index) => count !== packets[index])
+  ) {
+    throw new Error(
+      `our remux read ${last.read} of ${filmBytes} bytes and wrote ${writtenPackets.join(' + ')} packets where the film has ${packets.join(' + ')}`,
+    );
   }
 
   const mbps = (ms) => megabytes(filmBytes) / (ms / 1000);
@@ -226,7 +319,9 @@ try {
   const oursRss = median(ours.map((entry) => entry.maxRss));
   const theirRss = median(theirs.map((entry) => entry.maxRss));
   // What Node holds before it has done anything, for reading our peak beside ffmpeg's.
-  const nodeRss = Number(run(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], 'an empty Node').stdout.trim());
+  const nodeRss = Number(
+    run(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], 'an empty Node').stdout.trim(),
+  );
   const mostHeld = Math.max(...ours.map((entry) => entry.mostHeld));
   const ratio = mbps(oursMs) / mbps(theirMs);
   console.log(`median of ${rounds} runs each, timed from spawn to exit:`);
@@ -234,8 +329,12 @@ try {
     `  ours:   ${mbps(oursMs).toFixed(1)} MB/s (${oursMs.toFixed(0)} ms; ${mbps(oursRemuxMs).toFixed(1)} MB/s, ${oursRemuxMs.toFixed(0)} ms, without starting Node), ` +
       `peak memory ${mebibytes(oursRss)} MiB resident (an idle Node: ${mebibytes(nodeRss)} MiB), at most ${mebibytes(mostHeld)} MiB of film held`,
   );
-  console.log(`  ffmpeg: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms), peak memory ${mebibytes(theirRss)} MiB resident`);
-  console.log(`  ratio:  ${ratio.toFixed(2)} of ffmpeg's throughput (target ${target}): ${ratio >= target ? 'met' : 'NOT met'}`);
+  console.log(
+    `  ffmpeg: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms), peak memory ${mebibytes(theirRss)} MiB resident`,
+  );
+  console.log(
+    `  ratio:  ${ratio.toFixed(2)} of ffmpeg's throughput (target ${target}): ${ratio >= target ? 'met' : 'NOT met'}`,
+  );
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -48,29 +48,65 @@ else await compare();
 
 async function compare() {
   const ffmpeg = process.env.FFMPEG ?? '/usr/bin/ffmpeg';
-  if (!existsSync(ffmpeg)) throw new Error('This benchmark makes its stream with ffmpeg: install Debian\'s "ffmpeg" package or set FFMPEG.');
+  if (!existsSync(ffmpeg))
+    throw new Error('This benchmark makes its stream with ffmpeg: install Debian\'s "ffmpeg" package or set FFMPEG.');
   const work = mkdtempSync(join(tmpdir(), 'corvane-mpegts-bench-'));
   try {
     const stream = join(work, 'live-720p.ts');
     console.log('Making 60 s of 720p H.264 at 5 Mbit/s and AAC with ffmpeg…');
     execFileSync(ffmpeg, [
-      '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60,noise=alls=12:allf=t',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=60',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-g', '50', '-pix_fmt', 'yuv420p',
-      '-b:v', '5M', '-maxrate', '5M', '-bufsize', '5M',
-      '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-      '-f', 'mpegts', stream,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=25:duration=60,noise=alls=12:allf=t',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000:duration=60',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-bf',
+      '2',
+      '-g',
+      '50',
+      '-pix_fmt',
+      'yuv420p',
+      '-b:v',
+      '5M',
+      '-maxrate',
+      '5M',
+      '-bufsize',
+      '5M',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-ac',
+      '2',
+      '-f',
+      'mpegts',
+      stream,
     ]);
     const bundle = await bundleThePageWriter(work);
     const results = { ours: [], muxjs: [] };
     for (let round = 0; round < rounds; round++) {
       for (const name of ['ours', 'muxjs']) {
-        const run = spawnSync(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), `--side=${name}`, stream, bundle], {
-          cwd: root,
-          encoding: 'utf8',
-          maxBuffer: 1 << 20,
-        });
+        const run = spawnSync(
+          process.execPath,
+          ['--expose-gc', fileURLToPath(import.meta.url), `--side=${name}`, stream, bundle],
+          {
+            cwd: root,
+            encoding: 'utf8',
+            maxBuffer: 1 << 20,
+          },
+        );
         if (run.status !== 0) throw new Error(`${name} failed: ${run.stderr || run.stdout}`);
         results[name].push(JSON.parse(run.stdout.trim().split('\n').at(-1)));
       }
@@ -92,11 +128,15 @@ async function compare() {
         `${label.padEnd(22)} ${figures.mbPerSecond.toFixed(1).padStart(7)} MB/s   peak ${figures.peakMiB.toFixed(1).padStart(6)} MiB above the input   max RSS ${figures.maxRssMiB.toFixed(0).padStart(4)} MiB   ` +
           `${figures.out.videoSamples} pictures, ${figures.out.audioSamples} sound frames, ${(figures.out.bytesOut / 1e6).toFixed(1)} MB of fMP4`,
       );
-    console.log(`${(ours.out.bytesIn / 1e6).toFixed(1)} MB of transport stream in ${chunkBytes / 1024} KiB chunks, median of ${rounds} runs each:`);
+    console.log(
+      `${(ours.out.bytesIn / 1e6).toFixed(1)} MB of transport stream in ${chunkBytes / 1024} KiB chunks, median of ${rounds} runs each:`,
+    );
     line('page demuxer + writer', ours);
     line('mux.js 7 Transmuxer', peer);
     const ratio = ours.mbPerSecond / peer.mbPerSecond;
-    console.log(`ratio: ${ratio.toFixed(2)}× mux.js's speed (target 2×); peak memory ${(ours.peakMiB / peer.peakMiB).toFixed(2)}× mux.js's`);
+    console.log(
+      `ratio: ${ratio.toFixed(2)}× mux.js's speed (target 2×); peak memory ${(ours.peakMiB / peer.peakMiB).toFixed(2)}× mux.js's`,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -119,7 +159,14 @@ async function bundleThePageWriter(work) {
     root,
     configFile: false,
     logLevel: 'warn',
-    build: { ssr: entry, outDir: join(work, 'bundle'), emptyOutDir: true, minify: false, target: 'node20', rolldownOptions: { output: { format: 'es', entryFileNames: 'page-writer.mjs' } } },
+    build: {
+      ssr: entry,
+      outDir: join(work, 'bundle'),
+      emptyOutDir: true,
+      minify: false,
+      target: 'node20',
+      rolldownOptions: { output: { format: 'es', entryFileNames: 'page-writer.mjs' } },
+    },
   });
   return join(work, 'bundle', 'page-writer.mjs');
 }
@@ -145,7 +192,15 @@ async function runOneSide(name, streamPath, bundlePath) {
   feed.end();
   peak = Math.max(peak, inUse() - baseline);
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  console.log(JSON.stringify({ bytesIn: bytes.length, seconds, peakBytes: peak, maxRssKiB: process.resourceUsage().maxRSS, ...feed.counts() }));
+  console.log(
+    JSON.stringify({
+      bytesIn: bytes.length,
+      seconds,
+      peakBytes: peak,
+      maxRssKiB: process.resourceUsage().maxRSS,
+      ...feed.counts(),
+    }),
+  );
 }
 
 async function thePageWriter(bundlePath) {
@@ -165,7 +220,9 @@ async function thePageWriter(bundlePath) {
         },
       }),
     choose: (tracks) => ({
-      written: tracks.filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track)).map((track) => ({ track, mime: mimeOf(track) })),
+      written: tracks
+        .filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track))
+        .map((track) => ({ track, mime: mimeOf(track) })),
       beside: [],
     }),
     onTrouble: (failure) => {
@@ -208,7 +265,7 @@ function theTransmuxer() {
 // the count is a few hundred boxes against tens of megabytes of stream).
 function* topBoxes(bytes, from = 0, to = bytes.length) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = from; at + 8 <= to; ) {
+  for (let at = from; at + 8 <= to;) {
     const size = view.getUint32(at);
     if (size < 8) return;
     yield { type: String.fromCharCode(...bytes.subarray(at + 4, at + 8)), at, end: at + size };

@@ -8,7 +8,21 @@
 //
 //   npm run bench -- xmltv-import
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -94,10 +108,24 @@ async function importInThisProcess(bundle, guide, storeFolder, now, guideIds) {
     heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
   }, 20);
   const started = performance.now();
-  const result = await importTheGuide({ store, told: 'file:' + guide, now: () => now, request: answeredFromTheFile(guide), nextTurn });
+  const result = await importTheGuide({
+    store,
+    told: 'file:' + guide,
+    now: () => now,
+    request: answeredFromTheFile(guide),
+    nextTurn,
+  });
   const ms = performance.now() - started;
   clearInterval(sampler);
-  console.log(JSON.stringify({ ms, ...result, heapPeak, storedBytes: store.stats().written, maxRss: process.resourceUsage().maxRSS * 1024 }));
+  console.log(
+    JSON.stringify({
+      ms,
+      ...result,
+      heapPeak,
+      storedBytes: store.stats().written,
+      maxRss: process.resourceUsage().maxRSS * 1024,
+    }),
+  );
 }
 
 async function parseInThisProcess(guide) {
@@ -105,11 +133,24 @@ async function parseInThisProcess(guide) {
   const started = performance.now();
   const parsed = parseXmltv(readFileSync(guide, 'utf8'));
   const ms = performance.now() - started;
-  console.log(JSON.stringify({ ms, channels: parsed.channels?.length ?? 0, programmes: parsed.programmes?.length ?? 0, maxRss: process.resourceUsage().maxRSS * 1024 }));
+  console.log(
+    JSON.stringify({
+      ms,
+      channels: parsed.channels?.length ?? 0,
+      programmes: parsed.programmes?.length ?? 0,
+      maxRss: process.resourceUsage().maxRSS * 1024,
+    }),
+  );
 }
 
 if (process.argv[2] === '--ours') {
-  await importInThisProcess(process.argv[3], process.argv[4], process.argv[5], Number(process.argv[6]), process.argv[7]);
+  await importInThisProcess(
+    process.argv[3],
+    process.argv[4],
+    process.argv[5],
+    Number(process.argv[6]),
+    process.argv[7],
+  );
   process.exit(0);
 }
 if (process.argv[2] === '--theirs') {
@@ -129,11 +170,21 @@ function mix(a, b = 0) {
 }
 
 const wordsOf = {
-  en: 'the a of night city team final live report special island journey river history storm season match kitchen road secret north family winter garden story'.split(' '),
-  fr: 'le la du soir ville équipe finale direct reportage île voyage rivière histoire tempête saison match cuisine route secret nord famille hiver jardin récit'.split(' '),
-  de: 'der die das Abend Stadt Mannschaft Finale live Bericht Insel Reise Fluss Geschichte Sturm Saison Spiel Küche Straße Geheimnis Norden Familie Winter Garten'.split(' '),
-  el: 'η το της νύχτα πόλη ομάδα τελικός ζωντανά ρεπορτάζ νησί ταξίδι ποτάμι ιστορία καταιγίδα σεζόν αγώνας κουζίνα δρόμος μυστικό βορράς οικογένεια χειμώνας'.split(' '),
-  ru: 'ночь город команда финал прямой репортаж остров путешествие река история буря сезон матч кухня дорога тайна север семья зима сад рассказ'.split(' '),
+  en: 'the a of night city team final live report special island journey river history storm season match kitchen road secret north family winter garden story'.split(
+    ' ',
+  ),
+  fr: 'le la du soir ville équipe finale direct reportage île voyage rivière histoire tempête saison match cuisine route secret nord famille hiver jardin récit'.split(
+    ' ',
+  ),
+  de: 'der die das Abend Stadt Mannschaft Finale live Bericht Insel Reise Fluss Geschichte Sturm Saison Spiel Küche Straße Geheimnis Norden Familie Winter Garten'.split(
+    ' ',
+  ),
+  el: 'η το της νύχτα πόλη ομάδα τελικός ζωντανά ρεπορτάζ νησί ταξίδι ποτάμι ιστορία καταιγίδα σεζόν αγώνας κουζίνα δρόμος μυστικό βορράς οικογένεια χειμώνας'.split(
+    ' ',
+  ),
+  ru: 'ночь город команда финал прямой репортаж остров путешествие река история буря сезон матч кухня дорога тайна север семья зима сад рассказ'.split(
+    ' ',
+  ),
   ja: '夜 都市 チーム 決勝 生中継 特集 島 旅 川 歴史 嵐 季節 試合 台所 道 秘密 北 家族 冬 庭 物語'.split(' '),
 };
 const languages = ['en', 'en', 'en', 'fr', 'de', 'en', 'fr', 'el', 'ru', 'ja'];
@@ -181,8 +232,10 @@ function writeTheGuide(path, now) {
     const lang = languages[c % languages.length];
     const id = `c${String(c).padStart(4, '0')}.${lang}.example`;
     ids.push(id);
-    write(`  <channel id="${id}">\n    <display-name lang="${lang}">${wordsFrom(wordsOf[lang], c, 2)} ${c}</display-name>\n` +
-      `    <icon src="https://img.example/logo/${c}.png" />\n  </channel>\n`);
+    write(
+      `  <channel id="${id}">\n    <display-name lang="${lang}">${wordsFrom(wordsOf[lang], c, 2)} ${c}</display-name>\n` +
+        `    <icon src="https://img.example/logo/${c}.png" />\n  </channel>\n`,
+    );
   }
   for (let c = 0; c < channelCount; c += 1) {
     const lang = languages[c % languages.length];
@@ -195,16 +248,22 @@ function writeTheGuide(path, now) {
       const show = mix(c, Math.floor(k / 3)) % 60;
       const title = wordsFrom(words, show + c * 7, 2 + (show % 3)) + (show % 11 === 0 ? ' &amp; friends' : '');
       // Descriptions of 8 to 50 words, nearly all different, a few with entities.
-      const description = wordsFrom(words, c * 100_003 + k, 8 + (mix(k, c) % 43)) + (k % 13 === 0 ? ' &quot;Live&quot; &amp; more.' : '.');
-      write(`  <programme start="${stamp(start, zone)}" stop="${stamp(stop, zone)}" channel="${id}">\n` +
-        `    <title lang="${lang}">${title}</title>\n` +
-        (k % 2 === 0 ? `    <sub-title lang="${lang}">${wordsFrom(words, k, 3)}</sub-title>\n` : '') +
-        `    <desc lang="${lang}">${description}</desc>\n` +
-        (k % 4 === 0 ? `    <credits><director>${wordsFrom(words, k + 1, 2)}</director><actor>${wordsFrom(words, k + 2, 2)}</actor></credits>\n` : '') +
-        `    <category lang="en">${categories[show % categories.length]}</category>\n` +
-        `    <episode-num system="xmltv_ns">${show % 9}.${k % 40}.0/1</episode-num>\n` +
-        (k % 2 === 1 ? `    <icon src="https://img.example/p/${c}/${show}.jpg" />\n` : '') +
-        `  </programme>\n`);
+      const description =
+        wordsFrom(words, c * 100_003 + k, 8 + (mix(k, c) % 43)) +
+        (k % 13 === 0 ? ' &quot;Live&quot; &amp; more.' : '.');
+      write(
+        `  <programme start="${stamp(start, zone)}" stop="${stamp(stop, zone)}" channel="${id}">\n` +
+          `    <title lang="${lang}">${title}</title>\n` +
+          (k % 2 === 0 ? `    <sub-title lang="${lang}">${wordsFrom(words, k, 3)}</sub-title>\n` : '') +
+          `    <desc lang="${lang}">${description}</desc>\n` +
+          (k % 4 === 0
+            ? `    <credits><director>${wordsFrom(words, k + 1, 2)}</director><actor>${wordsFrom(words, k + 2, 2)}</actor></credits>\n`
+            : '') +
+          `    <category lang="en">${categories[show % categories.length]}</category>\n` +
+          `    <episode-num system="xmltv_ns">${show % 9}.${k % 40}.0/1</episode-num>\n` +
+          (k % 2 === 1 ? `    <icon src="https://img.example/p/${c}/${show}.jpg" />\n` : '') +
+          `  </programme>\n`,
+      );
       programmes += 1;
       if (stop >= from && start <= until) inTheWindow += 1;
       start = stop;
@@ -239,12 +298,17 @@ try {
   const guideBytes = statSync(guide).size;
   const idsFile = join(folder, 'guide-ids.json');
   writeFileSync(idsFile, JSON.stringify(made.ids));
-  console.log(`guide: ${(guideBytes / 1e6).toFixed(1)} MB, ${made.programmes} programmes, ${made.inTheWindow} of them from 24 h back to 48 h ahead`);
+  console.log(
+    `guide: ${(guideBytes / 1e6).toFixed(1)} MB, ${made.programmes} programmes, ${made.inTheWindow} of them from 24 h back to 48 h ahead`,
+  );
 
   // The client's modules bundled for Node as they are written (TypeScript stripped, nothing lowered).
   const { build } = await import('vite');
   const entry = join(folder, 'guide-entry.ts');
-  writeFileSync(entry, `export { importTheGuide } from ${JSON.stringify(join(repository, 'tv/library/guide/guide-import.ts'))};\n`);
+  writeFileSync(
+    entry,
+    `export { importTheGuide } from ${JSON.stringify(join(repository, 'tv/library/guide/guide-import.ts'))};\n`,
+  );
   await build({
     configFile: false,
     root: folder,
@@ -277,12 +341,16 @@ try {
   // The bench measures imports and parses that found every programme, not runs that lost some.
   for (const mine of ours) {
     if (mine.cutShort || mine.channels !== channelCount || mine.programmes !== made.inTheWindow) {
-      throw new Error(`our import wrote ${mine.programmes} programmes of ${mine.channels} channels where the window holds ${made.inTheWindow} of ${channelCount}`);
+      throw new Error(
+        `our import wrote ${mine.programmes} programmes of ${mine.channels} channels where the window holds ${made.inTheWindow} of ${channelCount}`,
+      );
     }
   }
   for (const peer of theirs) {
     if (peer.programmes !== made.programmes || peer.channels !== channelCount) {
-      throw new Error(`@iptv/xmltv read ${peer.programmes} programmes of ${peer.channels} channels where the guide has ${made.programmes} of ${channelCount}`);
+      throw new Error(
+        `@iptv/xmltv read ${peer.programmes} programmes of ${peer.channels} channels where the guide has ${made.programmes} of ${channelCount}`,
+      );
     }
   }
 
@@ -292,10 +360,16 @@ try {
   const oursRss = median(ours.map((entry) => entry.maxRss));
   const theirRss = median(theirs.map((entry) => entry.maxRss));
   const oursHeap = Math.max(...ours.map((entry) => entry.heapPeak));
-  const nodeRss = Number(spawnSync(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], { encoding: 'utf8' }).stdout.trim());
+  const nodeRss = Number(
+    spawnSync(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], {
+      encoding: 'utf8',
+    }).stdout.trim(),
+  );
   const throughput = mbps(oursMs) / mbps(theirMs);
   const memory = oursRss / theirRss;
-  console.log(`median of ${oursRounds} runs of ours and ${theirRounds} of the peer's, timed from opening the guide to holding the result:`);
+  console.log(
+    `median of ${oursRounds} runs of ours and ${theirRounds} of the peer's, timed from opening the guide to holding the result:`,
+  );
   console.log(
     `  ours:        ${mbps(oursMs).toFixed(1)} MB/s (${oursMs.toFixed(0)} ms; ${median(ours.map((e) => e.spawnMs)).toFixed(0)} ms from spawn to exit), ` +
       `peak memory ${mebibytes(oursRss)} MiB resident (heap at most ${mebibytes(oursHeap)} MiB; an idle Node: ${mebibytes(nodeRss)} MiB), ` +
@@ -305,8 +379,12 @@ try {
     `  @iptv/xmltv: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms; ${median(theirs.map((e) => e.spawnMs)).toFixed(0)} ms from spawn to exit), ` +
       `peak memory ${mebibytes(theirRss)} MiB resident, ${made.programmes} programmes parsed`,
   );
-  console.log(`  throughput:  ${throughput.toFixed(2)} × the peer's (target at least ${targetThroughput}): ${throughput >= targetThroughput ? 'met' : 'NOT met'}`);
-  console.log(`  memory:      ${memory.toFixed(3)} of the peer's peak (target under ${targetMemory}): ${memory < targetMemory ? 'met' : 'NOT met'}`);
+  console.log(
+    `  throughput:  ${throughput.toFixed(2)} × the peer's (target at least ${targetThroughput}): ${throughput >= targetThroughput ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  memory:      ${memory.toFixed(3)} of the peer's peak (target under ${targetMemory}): ${memory < targetMemory ? 'met' : 'NOT met'}`,
+  );
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

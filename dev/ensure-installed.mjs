@@ -14,7 +14,7 @@ const wanted = createHash('sha256').update(readFileSync(lock)).digest('hex');
 const installed = existsSync(mark) ? readFileSync(mark, 'utf8').trim() : '';
 
 if (installed !== wanted) {
-  console.log('[setup] installing the project\'s packages (npm ci)…');
+  console.log("[setup] installing the project's packages (npm ci)…");
   const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: top, stdio: 'inherit' });
   if (run.status !== 0) {
     console.error('[setup] npm ci failed; see the lines above.');

@@ -37,7 +37,12 @@ const client = await createServer({
   cacheDir: new URL('../node_modules/.vite-start', import.meta.url).pathname,
   plugins: [
     handThePageItsSettings({
-      cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example', signingKey: cloud.publicKey },
+      cloud: {
+        cloud: cloud.origin,
+        updateHost: cloud.origin,
+        makersDomain: 'corvane.example',
+        signingKey: cloud.publicKey,
+      },
       support: { address: support.origin },
     }),
   ],
@@ -50,7 +55,9 @@ console.log(`  Corvane is served at   http://127.0.0.1:${clientPort}/`);
 console.log(`  Sample provider panel  ${panel}`);
 console.log(`    user name            ${sampleAccount.username}`);
 console.log(`    password             ${sampleAccount.password}`);
-console.log(`  Sample M3U playlist    ${panel}/get.php?username=${sampleAccount.username}&password=${sampleAccount.password}&type=m3u_plus&output=ts`);
+console.log(
+  `  Sample M3U playlist    ${panel}/get.php?username=${sampleAccount.username}&password=${sampleAccount.password}&type=m3u_plus&output=ts`,
+);
 console.log(`  Cloud stand-in         ${cloud.origin}`);
 console.log(`  Support stand-in       ${support.origin}`);
 console.log('');

@@ -9,7 +9,7 @@ const videoType = 'video/mp4; codecs="avc1.42C00C"';
 /** The file cut at its top-level boxes: the initialisation segment, then each fragment. */
 function piecesOf(file: Uint8Array): { init: number[]; fragments: number[][] } {
   const boxes: { type: string; bytes: Uint8Array }[] = [];
-  for (let at = 0; at + 8 <= file.length; ) {
+  for (let at = 0; at + 8 <= file.length;) {
     const size = new DataView(file.buffer, file.byteOffset + at, 4).getUint32(0);
     if (size < 8) throw new Error('the fixture has a box of size ' + size);
     boxes.push({ type: String.fromCharCode(...file.subarray(at + 4, at + 8)), bytes: file.subarray(at, at + size) });
@@ -60,7 +60,8 @@ test('fragments appended through the queue play in a real media source', async (
       source.endOfStream();
       await video.play();
       const started = performance.now();
-      while (video.currentTime <= 1.2 && performance.now() - started < 10_000) await new Promise((later) => setTimeout(later, 50));
+      while (video.currentTime <= 1.2 && performance.now() - started < 10_000)
+        await new Promise((later) => setTimeout(later, 50));
       return {
         supported: true,
         troubles,
@@ -95,8 +96,10 @@ test('a fragment the media source refuses is reported as trouble and never count
       await new Promise((opened) => source.addEventListener('sourceopen', opened, { once: true }));
       const buffer = source.addSourceBuffer(videoType);
       const troubles: { name: string; message: string; from: number; until: number }[] = [];
-      const queue = new SourceBufferQueue(buffer, (failure: { name: string; message: string; from: number; until: number }) =>
-        troubles.push({ name: failure.name, message: failure.message, from: failure.from, until: failure.until }),
+      const queue = new SourceBufferQueue(
+        buffer,
+        (failure: { name: string; message: string; from: number; until: number }) =>
+          troubles.push({ name: failure.name, message: failure.message, from: failure.from, until: failure.until }),
       );
       const heardErrors: string[] = [];
       buffer.addEventListener('error', () => heardErrors.push('error'));
@@ -109,12 +112,20 @@ test('a fragment the media source refuses is reported as trouble and never count
       while ((!queue.idle || troubles.length === 0) && performance.now() - started < 5_000) {
         await new Promise((later) => setTimeout(later, 20));
       }
-      return { troubles, heardErrors, held: queue.held, heldBytes: queue.heldBytes, bytesGiven: init.length + first.length };
+      return {
+        troubles,
+        heardErrors,
+        held: queue.held,
+        heldBytes: queue.heldBytes,
+        bytesGiven: init.length + first.length,
+      };
     },
     { init, first: fragments[0]!, videoType },
   );
   expect(outcome.heardErrors).toEqual(['error']);
-  expect(outcome.troubles).toEqual([{ name: 'FragmentRefused', message: 'the media source refused a fragment', from: 1, until: 2 }]);
+  expect(outcome.troubles).toEqual([
+    { name: 'FragmentRefused', message: 'the media source refused a fragment', from: 1, until: 2 },
+  ]);
   expect(outcome.held).toEqual([
     { from: 0, until: 0, bytes: init.length },
     { from: 0, until: 1, bytes: fragments[0]!.length },

@@ -11,7 +11,11 @@ async function focused(page: Page): Promise<string | null> {
     const active = document.activeElement as HTMLElement | null;
     if (!active) return null;
     return (
-      active.getAttribute('data-category') ?? active.getAttribute('data-channel') ?? active.getAttribute('data-title') ?? active.getAttribute('data-go') ?? active.className
+      active.getAttribute('data-category') ??
+      active.getAttribute('data-channel') ??
+      active.getAttribute('data-title') ??
+      active.getAttribute('data-go') ??
+      active.className
     );
   });
 }
@@ -71,21 +75,30 @@ test('the column picks a category, the ring walks the cards, and the column open
   await expect(poster).toHaveAttribute('data-kind', 'series');
   await expect(poster).toHaveAttribute('data-episode', 'e12');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.evaluate(() => window.ringFixture?.heard.at(-1))).toMatch(/^select f card pc( pressed)?$/);
+  await expect
+    .poll(() => page.evaluate(() => window.ringFixture?.heard.at(-1)))
+    .toMatch(/^select f card pc( pressed)?$/);
   await expect.poll(() => focused(page)).toBe('s1');
 
   // Pictures: the served logo shows, the missing one and the script address fall back to letters.
   await expect(page.locator('.cc[data-channel="101"] img.pic')).toHaveJSProperty('complete', true);
-  await expect.poll(() => page.locator('.cc[data-channel="101"] img.pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('.cc[data-channel="101"] img.pic').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(page.locator('.cc[data-channel="101"] .lg')).toHaveCount(0);
   await expect(page.locator('.cc[data-channel="104"] img')).toHaveCount(0);
   await expect(page.locator('.cc[data-channel="104"] .lg')).toHaveText('Eurosport International');
   await expect(page.locator('.cc[data-channel="104"] .lg')).toHaveClass('lg small');
   await expect(page.locator('.cc[data-channel="103"] img')).toHaveCount(0);
-  await expect(page.locator('.cc[data-channel="103"] .n')).toHaveText('<img src=x onerror="document.body.dataset.hit=1">Arena 1080p HD');
+  await expect(page.locator('.cc[data-channel="103"] .n')).toHaveText(
+    '<img src=x onerror="document.body.dataset.hit=1">Arena 1080p HD',
+  );
   expect(await page.evaluate(() => document.body.dataset.hit ?? null)).toBeNull();
   await expect(page.locator('.pc[data-title="f1"] .pbar > div')).toHaveAttribute('style', /width: 40%/);
-  await expect(page.locator('.pc[data-title="f2"] .art')).toHaveAttribute('style', /background-image: url\("http:\/\/panel\.test/);
+  await expect(page.locator('.pc[data-title="f2"] .art')).toHaveAttribute(
+    'style',
+    /background-image: url\("http:\/\/panel\.test/,
+  );
 
   await expect(page.locator('.screen.on')).toBeVisible();
   const shot = await page.screenshot({ path: info.outputPath('cards.png') });

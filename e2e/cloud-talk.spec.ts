@@ -34,7 +34,8 @@ async function open(page: Page): Promise<string[]> {
   await page.addInitScript(
     (config) => {
       (window as unknown as { __cloudConfig: unknown }).__cloudConfig = config;
-      if (localStorage.getItem('corvane.tv.legal') === null) localStorage.setItem('corvane.tv.legal', '2026-01-02T10:00:00.000Z');
+      if (localStorage.getItem('corvane.tv.legal') === null)
+        localStorage.setItem('corvane.tv.legal', '2026-01-02T10:00:00.000Z');
     },
     { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example', signingKey: cloud.publicKey },
   );
@@ -43,7 +44,14 @@ async function open(page: Page): Promise<string[]> {
   return warnings;
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-press') ?? document.activeElement?.getAttribute('data-act') ?? document.activeElement?.id ?? null);
+const focused = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute('data-press') ??
+      document.activeElement?.getAttribute('data-act') ??
+      document.activeElement?.id ??
+      null,
+  );
 
 test('a signed notice from the hello answer stands until the viewer says not to show it again', async ({ page }) => {
   cloud.state.notice = aNotice({ link: 'https://help.corvane.example/spring' });
@@ -54,8 +62,18 @@ test('a signed notice from the hello answer stands until the viewer says not to 
   await expect(card.locator('.popupTitle')).toHaveText('A word from Corvane');
   await expect(card.locator('.noticeLink b')).toHaveText('https://help.corvane.example/spring');
   await expect.poll(() => focused(page)).toBe('ok');
-  expect(cloud.state.hellos).toEqual([expect.objectContaining({ platform: 'webos', app_version: '1.0.8', language: 'en', first_seen_at: Date.parse('2026-01-02T10:00:00.000Z') / 1000, acknowledged: [] })]);
-  expect(cloud.log.filter((entry) => entry.path === '/v1/hello')).toEqual([expect.objectContaining({ contentType: 'text/plain;charset=UTF-8', bearer: false, cookie: false })]);
+  expect(cloud.state.hellos).toEqual([
+    expect.objectContaining({
+      platform: 'webos',
+      app_version: '1.0.8',
+      language: 'en',
+      first_seen_at: Date.parse('2026-01-02T10:00:00.000Z') / 1000,
+      acknowledged: [],
+    }),
+  ]);
+  expect(cloud.log.filter((entry) => entry.path === '/v1/hello')).toEqual([
+    expect.objectContaining({ contentType: 'text/plain;charset=UTF-8', bearer: false, cookie: false }),
+  ]);
 
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => focused(page)).toBe('never_again');
@@ -66,7 +84,13 @@ test('a signed notice from the hello answer stands until the viewer says not to 
 
   // A new run: the hello is not due yet, the notice request brings the same notice, which stays away.
   await page.reload();
-  await expect.poll(() => cloud.log.some((entry) => entry.path === '/v1/notice?platform=webos&app_version=1.0.8&language=en' && entry.status === 200)).toBe(true);
+  await expect
+    .poll(() =>
+      cloud.log.some(
+        (entry) => entry.path === '/v1/notice?platform=webos&app_version=1.0.8&language=en' && entry.status === 200,
+      ),
+    )
+    .toBe(true);
   await expect(page.locator('#card0')).toBeVisible();
   // Time for the page to verify the answer's envelope, which it then drops.
   await page.waitForTimeout(300);
@@ -82,7 +106,9 @@ test('a notice whose signature fails is never shown, and says so once in the log
   await expect(page.locator('#card0')).toBeVisible();
 });
 
-test('a verified release with a floor above this version retires it, and a check that brings it down lets it run', async ({ page }) => {
+test('a verified release with a floor above this version retires it, and a check that brings it down lets it run', async ({
+  page,
+}) => {
   cloud.state.releases.webos = aRelease({ minimum_supported: '1.0.9', latest: '1.0.9', published_at: 1_790_000_000 });
   await open(page);
   const retired = page.locator('[data-screen="retired"]');

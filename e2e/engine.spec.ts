@@ -26,15 +26,21 @@ type StandIn = { __shell: { engineRestarts: number } };
 async function openAsAndroidTv(page: Page, engine: RunningEngine | null): Promise<string[]> {
   const consoleLines: string[] = [];
   page.on('console', (line) => consoleLines.push(line.text()));
-  await page.addInitScript((door) => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { engine: door };
-  }, engine ? { origin: engine.origin + '/', token: engine.token } : null);
+  await page.addInitScript(
+    (door) => {
+      (window as unknown as { __shellConfig: unknown }).__shellConfig = { engine: door };
+    },
+    engine ? { origin: engine.origin + '/', token: engine.token } : null,
+  );
   await page.addInitScript({ path: androidtv });
   await page.goto('/');
   return consoleLines;
 }
 
-test('finds the engine through the shell\'s door and reports it answering; stopped, it does not answer', async ({ page, engine }) => {
+test("finds the engine through the shell's door and reports it answering; stopped, it does not answer", async ({
+  page,
+  engine,
+}) => {
   const consoleLines = await openAsAndroidTv(page, engine);
 
   const found = await page.evaluate(
@@ -68,8 +74,18 @@ test('finds the engine through the shell\'s door and reports it answering; stopp
     pictureWidth: 240,
   });
   // The health probe carries the token alone; every other request the language too.
-  expect(engine.log).toContainEqual(expect.objectContaining({ method: 'GET', path: '/health', token: 'right', language: null, status: 200 }));
-  expect(engine.log).toContainEqual(expect.objectContaining({ method: 'GET', path: '/api/device/network', token: 'right', language: 'en', status: 200 }));
+  expect(engine.log).toContainEqual(
+    expect.objectContaining({ method: 'GET', path: '/health', token: 'right', language: null, status: 200 }),
+  );
+  expect(engine.log).toContainEqual(
+    expect.objectContaining({
+      method: 'GET',
+      path: '/api/device/network',
+      token: 'right',
+      language: 'en',
+      status: 200,
+    }),
+  );
 
   await engine.setMode('down');
   const stopped = await page.evaluate(
@@ -108,7 +124,11 @@ test('a shell without a door runs without an engine and leaves pictures alone', 
       const { engineClientNow } = await import(wait);
       const { engineIsHere } = await import(door);
       const { proxyTheImage } = await import(image);
-      return { here: engineIsHere(), now: engineClientNow(), picture: proxyTheImage('http://panel.test/images/logo/101.svg') };
+      return {
+        here: engineIsHere(),
+        now: engineClientNow(),
+        picture: proxyTheImage('http://panel.test/images/logo/101.svg'),
+      };
     },
     { wait: waitModule, door: doorModule, image: imageModule },
   );

@@ -6,7 +6,12 @@ import { providerPort } from '../playwright.config';
 // with the ring on its play button, the rows fill with cards, and the remote walks a strip.
 
 const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
-const account = { kind: 'xtream', origin: `http://panel.test:${providerPort}`, username: 'corvane+normal+normal+normal+normal+normal+normal', password: 'sample' };
+const account = {
+  kind: 'xtream',
+  origin: `http://panel.test:${providerPort}`,
+  username: 'corvane+normal+normal+normal+normal+normal+normal',
+  password: 'sample',
+};
 
 async function openTheClient(page: Page): Promise<void> {
   await page.addInitScript((saved) => {
@@ -40,11 +45,9 @@ test('home shows its rows once the catalogue is read, and the ring walks along a
   await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 15_000 });
   await expect(home.locator('.hero[data-hero="title"] h1')).not.toBeEmpty();
   await expect(home.locator('.homeRows .row')).toHaveCount(3);
-  expect(await home.locator('.homeRows .row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row')))).toEqual([
-    'recently_added',
-    'top_rated',
-    'on_now',
-  ]);
+  expect(
+    await home.locator('.homeRows .row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row'))),
+  ).toEqual(['recently_added', 'top_rated', 'on_now']);
   await expect(home.locator('.row[data-row="recently_added"] .card.f')).toHaveCount(12);
   await expect(home.locator('.row[data-row="on_now"] .card.cc.f')).toHaveCount(12);
   await expect(home.locator('.hero .btn.primary')).toBeFocused();
@@ -53,7 +56,9 @@ test('home shows its rows once the catalogue is read, and the ring walks along a
   await page.keyboard.press('ArrowDown');
   await expect.poll(async () => (await focusedCard(page)).row).toBe('recently_added');
   const first = (await focusedCard(page)).title;
-  const titles = await home.locator('.row[data-row="recently_added"] .card.f').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-title')));
+  const titles = await home
+    .locator('.row[data-row="recently_added"] .card.f')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-title')));
   expect(first).toBe(titles[0]);
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');

@@ -15,7 +15,13 @@ async function keepAScreenshot(page: Page, info: TestInfo, name: string): Promis
 async function focusedId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
-    return active?.id || active?.getAttribute('data-press') || active?.getAttribute('data-k') || active?.getAttribute('data-act') || null;
+    return (
+      active?.id ||
+      active?.getAttribute('data-press') ||
+      active?.getAttribute('data-k') ||
+      active?.getAttribute('data-act') ||
+      null
+    );
   });
 }
 
@@ -78,7 +84,9 @@ async function listState(page: Page, selector: string) {
 }
 
 test.describe('virtual lists and strips', () => {
-  test('a grid of 20,000 tiles is browsed with only its window in the DOM, the ring keeping its place', async ({ page }, info) => {
+  test('a grid of 20,000 tiles is browsed with only its window in the DOM, the ring keeping its place', async ({
+    page,
+  }, info) => {
     await page.goto(fixture('lists'));
     await expect(page.locator('.tiles')).toHaveAttribute('data-count', '20000');
     // No ring yet: the first press puts it on the first focusable, the strip's first card.
@@ -139,7 +147,10 @@ test.describe('virtual lists and strips', () => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(async () => (await listState(page, '.stripCard')).at).toBe(press);
     }
-    await expect(strip.locator('.stMark.stRight[data-mark="start"]')).toHaveAttribute('aria-label', 'More to the right');
+    await expect(strip.locator('.stMark.stRight[data-mark="start"]')).toHaveAttribute(
+      'aria-label',
+      'More to the right',
+    );
     await expect(strip.locator('.stMark.stLeft[data-mark="end"]')).toHaveCount(1);
     // 1920 px of 292 px cards shows about seven; four more are drawn on each side.
     expect((await listState(page, '.stripCard')).drawn).toBeLessThanOrEqual(8 + 8);
@@ -173,7 +184,9 @@ async function typeAt(page: Page, arrows: string[], key: string): Promise<void> 
 const times = (count: number, arrow: string) => Array<string>(count).fill(arrow);
 
 test.describe('keyboards', () => {
-  test('the search keyboard writes into its box, the matches light up, and Back gives the ring to the box', async ({ page }, info) => {
+  test('the search keyboard writes into its box, the matches light up, and Back gives the ring to the box', async ({
+    page,
+  }, info) => {
     await page.goto(fixture('keyboards'));
     await page.keyboard.press('ArrowDown');
     await expect(page.locator('.qBox')).toBeFocused();
@@ -231,7 +244,9 @@ test.describe('keyboards', () => {
   });
 });
 
-test('glyphs show their lit weight under the ring, and only the reading arrows turn in right-to-left text', async ({ page }, info) => {
+test('glyphs show their lit weight under the ring, and only the reading arrows turn in right-to-left text', async ({
+  page,
+}, info) => {
   await page.goto(fixture('glyphs', '?dir=rtl'));
   const turned = (selector: string) => page.locator(selector).evaluate((svg) => getComputedStyle(svg).transform);
   await expect.poll(() => turned('#turning [data-name="BACK"] svg')).toBe('matrix(-1, 0, 0, 1, 0, 0)');
@@ -240,7 +255,12 @@ test('glyphs show their lit weight under the ring, and only the reading arrows t
   expect(await turned('#turning [data-name="keyboard-back"] svg')).toBe('none');
 
   const weights = () =>
-    page.locator('#litButton svg').evaluate((svg) => [getComputedStyle(svg.querySelector('.gRest')!).display, getComputedStyle(svg.querySelector('.gLit')!).display]);
+    page
+      .locator('#litButton svg')
+      .evaluate((svg) => [
+        getComputedStyle(svg.querySelector('.gRest')!).display,
+        getComputedStyle(svg.querySelector('.gLit')!).display,
+      ]);
   expect(await weights()).toEqual(['inline', 'none']);
   await page.locator('#litButton').focus();
   expect(await weights()).toEqual(['none', 'inline']);

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-const germanTable = JSON.parse(readFileSync(new URL('../frontend.Core/i18n/de.json', import.meta.url), 'utf8')) as Record<string, string>;
+const germanTable = JSON.parse(
+  readFileSync(new URL('../frontend.Core/i18n/de.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 // The language modules as the dev server serves them to the page.
 const modules = {
@@ -33,7 +35,11 @@ test('the page switches to German, then to Arabic written right to left', async 
     const { loadTheLanguage } = await import(paths.store);
     const { pageDirection, directionAt } = await import(paths.direction);
     await loadTheLanguage('ar', true);
-    return { page: pageDirection(), stage: directionAt(document.getElementById('stage')), chosen: localStorage.getItem('corvane.language.chosen') };
+    return {
+      page: pageDirection(),
+      stage: directionAt(document.getElementById('stage')),
+      chosen: localStorage.getItem('corvane.language.chosen'),
+    };
   }, modules);
   expect(arabic).toEqual({ page: 'rtl', stage: 'rtl', chosen: 'ar' });
   await expect(html).toHaveAttribute('lang', 'ar');
@@ -58,7 +64,12 @@ test('the scroll model is probed, and the arithmetic matches what Chromium draws
     box.scrollLeft = scrollLeftFor(300, box, 'rtl', model);
     const boxRight = box.getBoundingClientRect().right;
     const fourthRight = box.children[3]!.getBoundingClientRect().right;
-    const result = { model, scrolled: scrolledFromTheStart(box, 'rtl', model), raw: box.scrollLeft, fourthAtTheStart: Math.round(boxRight - fourthRight) };
+    const result = {
+      model,
+      scrolled: scrolledFromTheStart(box, 'rtl', model),
+      raw: box.scrollLeft,
+      fourthAtTheStart: Math.round(boxRight - fourthRight),
+    };
     box.remove();
     return result;
   }, modules);

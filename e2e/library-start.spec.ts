@@ -16,7 +16,14 @@ const personalModule = '/library/personal/personal-stores.ts';
 
 const panel = `http://panel.test:${providerPort}`;
 const requestLog = `http://127.0.0.1:${providerPort}/__requests`;
-const listActions = ['get_live_categories', 'get_vod_categories', 'get_series_categories', 'get_live_streams', 'get_vod_streams', 'get_series'];
+const listActions = [
+  'get_live_categories',
+  'get_vod_categories',
+  'get_series_categories',
+  'get_live_streams',
+  'get_vod_streams',
+  'get_series',
+];
 
 // Tests run side by side against one provider: each reads the panel under its own user name
 // ("normal" is the healthy panel), so each finds its own requests in the log.
@@ -87,7 +94,10 @@ async function openTheClient(page: Page, opening: Opening): Promise<void> {
           },
         } as Record<string, unknown>;
         for (const kind of ['success', 'error', 'upgradeneeded', 'blocked']) {
-          Object.defineProperty(standIn, 'on' + kind, { get: () => handlers[kind] ?? null, set: (handler) => (handlers[kind] = handler) });
+          Object.defineProperty(standIn, 'on' + kind, {
+            get: () => handlers[kind] ?? null,
+            set: (handler) => (handlers[kind] = handler),
+          });
         }
         void through.then(() => {
           real = realOpen.call(this, name, version);
@@ -115,15 +125,22 @@ async function openTheClient(page: Page, opening: Opening): Promise<void> {
         text: block ? Array.from(block.querySelectorAll('.catLine'), (line) => line.textContent ?? '').join(' | ') : '',
       };
       const last = seen[seen.length - 1];
-      if (!last || last.catalogue !== now.catalogue || last.standing !== now.standing || last.text !== now.text) seen.push(now);
+      if (!last || last.catalogue !== now.catalogue || last.standing !== now.standing || last.text !== now.text)
+        seen.push(now);
     };
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
   });
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveCount(0);
 }
 
-const seenSoFar = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen);
+const seenSoFar = (page: Page): Promise<Seen[]> =>
+  page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen);
 const standingOf = (page: Page) => page.locator('section[data-screen="home"] .catStanding');
 
 async function expectReady(page: Page, counts: string): Promise<void> {
@@ -142,7 +159,8 @@ async function throughTheOpening(page: Page): Promise<void> {
 /** The standings in the order they were first taken, each once. */
 function standingsIn(seen: readonly Seen[]): string[] {
   const order: string[] = [];
-  for (const entry of seen) if (entry.catalogue !== null && order[order.length - 1] !== entry.catalogue) order.push(entry.catalogue);
+  for (const entry of seen)
+    if (entry.catalogue !== null && order[order.length - 1] !== entry.catalogue) order.push(entry.catalogue);
   return order;
 }
 
@@ -160,13 +178,17 @@ async function requestsOf(request: APIRequestContext, username: string): Promise
   return entries.filter((entry) => entry.at >= testBegan);
 }
 
-const listRequestsIn = (entries: readonly { kind: string; action: string }[]) => entries.filter((entry) => entry.kind === 'api' && listActions.includes(entry.action));
+const listRequestsIn = (entries: readonly { kind: string; action: string }[]) =>
+  entries.filter((entry) => entry.kind === 'api' && listActions.includes(entry.action));
 
 async function press(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
 }
 
-test('a saved account opens, fills its catalogue from the panel, and a reload the same day asks for no lists', async ({ page, request }) => {
+test('a saved account opens, fills its catalogue from the panel, and a reload the same day asks for no lists', async ({
+  page,
+  request,
+}) => {
   const username = 'corvane+normal';
   await openTheClient(page, { sources: [accountOf(username)], slowDisk: true });
   expect(await page.evaluate(() => (window as unknown as { __bootSaid: string[] }).__bootSaid)).toEqual(['Starting…']);
@@ -183,10 +205,18 @@ test('a saved account opens, fills its catalogue from the panel, and a reload th
   expect(texts).toContain('Reading the films… | 40 films so far');
   expect(texts).toContain('Reading the series… | 12 series so far');
   const firstRun = await requestsOf(request, username);
-  expect(listRequestsIn(firstRun).map((entry) => entry.action).sort()).toEqual([...listActions].sort());
+  expect(
+    listRequestsIn(firstRun)
+      .map((entry) => entry.action)
+      .sort(),
+  ).toEqual([...listActions].sort());
 
   // The rail reaches its screens with the remote's keys; back leads home and then asks to leave.
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen') ?? null)).toBe('home');
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen') ?? null),
+    )
+    .toBe('home');
   await press(page, 'ArrowLeft');
   for (const id of ['live', 'movies', 'series', 'search']) {
     await press(page, 'ArrowDown', 'Enter');
@@ -224,7 +254,10 @@ test('a saved account opens, fills its catalogue from the panel, and a reload th
   expect(listRequestsIn(afterTheReload)).toEqual([]);
 });
 
-test('a saved playlist from the panel fills the catalogue, and a reload the same day downloads nothing', async ({ page, request }) => {
+test('a saved playlist from the panel fills the catalogue, and a reload the same day downloads nothing', async ({
+  page,
+  request,
+}) => {
   const username = 'corvane+normal+normal';
   await openTheClient(page, { sources: [panelPlaylistOf(username)], slowDisk: true });
   await throughTheOpening(page);
@@ -243,19 +276,30 @@ test('a saved playlist from the panel fills the catalogue, and a reload the same
   expect((await requestsOf(request, username)).filter((entry) => entry.kind === 'playlist')).toHaveLength(1);
 });
 
-test('with the engine, the account is gathered by the engine, and a reload the same day gathers nothing', async ({ page, request }) => {
+test('with the engine, the account is gathered by the engine, and a reload the same day gathers nothing', async ({
+  page,
+  request,
+}) => {
   const username = 'corvane+normal+normal+normal';
   const engine = await startTheEngine({
     state: {
       // The connect screen has put the account into the engine; it was never gathered.
-      servers: [{ id: 1, server_type: 'xtream', server_url: panel, username, name: `panel.test:${providerPort}`, last_sync: 0 }],
+      servers: [
+        { id: 1, server_type: 'xtream', server_url: panel, username, name: `panel.test:${providerPort}`, last_sync: 0 },
+      ],
       nextServerId: 2,
     },
-    routes: [{ method: 'GET', path: '/api/servers/:id/shape', answer: () => json({ live: 60, movies: 40, series: 12 }) }],
+    routes: [
+      { method: 'GET', path: '/api/servers/:id/shape', answer: () => json({ live: 60, movies: 40, series: 12 }) },
+    ],
   });
   try {
     // With an engine the stored record keeps no password: the engine holds it.
-    await openTheClient(page, { sources: [accountOf(username, '')], door: { origin: engine.origin + '/', token: engine.token }, slowDisk: true });
+    await openTheClient(page, {
+      sources: [accountOf(username, '')],
+      door: { origin: engine.origin + '/', token: engine.token },
+      slowDisk: true,
+    });
     await throughTheOpening(page);
     await expectReady(page, wholeCatalogue);
     const first = await seenSoFar(page);
@@ -264,7 +308,8 @@ test('with the engine, the account is gathered by the engine, and a reload the s
     // The engine's progress, step by step.
     expect(texts).toContain('Reading the films… | 12 films so far');
     expect(texts).toContain('Reading the series… | 5 series so far');
-    const gatherings = () => engine.log.filter((entry) => entry.method === 'POST' && entry.path.startsWith('/api/xtream/sync'));
+    const gatherings = () =>
+      engine.log.filter((entry) => entry.method === 'POST' && entry.path.startsWith('/api/xtream/sync'));
     expect(gatherings()).toHaveLength(1);
     expect(engine.log.filter((entry) => entry.method !== 'OPTIONS' && entry.token !== 'right')).toEqual([]);
 
@@ -281,17 +326,23 @@ test('with the engine, the account is gathered by the engine, and a reload the s
   }
 });
 
-test('a panel that refuses the log-in shows the translated trouble, and the earlier catalogue stays readable', async ({ context, page }) => {
+test('a panel that refuses the log-in shows the translated trouble, and the earlier catalogue stays readable', async ({
+  context,
+  page,
+}) => {
   const username = 'corvane+normal+normal+normal+normal';
   // The catalogue was gathered yesterday, so today's start gathers it again.
   await page.clock.install({ time: Date.now() - 26 * 60 * 60 * 1000 });
   await openTheClient(page, { sources: [accountOf(username)] });
   await expectReady(page, wholeCatalogue);
   // Meanwhile the provider changed the line's password: the one kept on the set is refused.
-  await page.evaluate((refused) => {
-    localStorage.setItem('corvane.tv.subscription', JSON.stringify(refused));
-    localStorage.setItem('corvane.tv.sources', JSON.stringify([refused]));
-  }, accountOf(username, 'changed'));
+  await page.evaluate(
+    (refused) => {
+      localStorage.setItem('corvane.tv.subscription', JSON.stringify(refused));
+      localStorage.setItem('corvane.tv.sources', JSON.stringify([refused]));
+    },
+    accountOf(username, 'changed'),
+  );
   await page.close();
 
   // The next start is today.
@@ -301,25 +352,34 @@ test('a panel that refuses the log-in shows the translated trouble, and the earl
   await expect(today.locator('body')).toHaveAttribute('data-catalogue', 'failed', { timeout: 15_000 });
   const block = standingOf(today);
   await expect(block).toHaveAttribute('data-standing', 'failed');
-  await expect(block.locator('.catLine.trouble')).toHaveText('The provider refused the user name or password. Check them and try again.');
+  await expect(block.locator('.catLine.trouble')).toHaveText(
+    'The provider refused the user name or password. Check them and try again.',
+  );
   await expect(block.locator('.catLine.count')).toHaveText(wholeCatalogue);
 
   // Home's hero names the trouble and offers trying again, with the ring on it: it meets the same refusal.
   const hero = today.locator('section[data-screen="home"] .hero');
   await expect(hero.locator('h1')).toHaveText(`panel.test:${providerPort} could not be read`);
-  await expect(hero.locator('.plot')).toHaveText('The provider refused the user name or password. Check them and try again.');
+  await expect(hero.locator('.plot')).toHaveText(
+    'The provider refused the user name or password. Check them and try again.',
+  );
   const again = hero.locator('.btn.primary');
   await expect(again).toHaveText('Try again');
   await expect(again).toBeFocused();
   await press(today, 'Enter');
   const failures = async () => standingsIn(await seenSoFar(today)).filter((standing) => standing === 'failed').length;
   await expect.poll(failures, { timeout: 15_000 }).toBe(2);
-  await expect(block.locator('.catLine.trouble')).toHaveText('The provider refused the user name or password. Check them and try again.');
+  await expect(block.locator('.catLine.trouble')).toHaveText(
+    'The provider refused the user name or password. Check them and try again.',
+  );
   await expect(block.locator('.catLine.count')).toHaveText(wholeCatalogue);
   await expect(again).toBeFocused();
 });
 
-test('switching reopens the other source\'s catalogue, and erasing every source leaves none of them behind', async ({ page, request }) => {
+test("switching reopens the other source's catalogue, and erasing every source leaves none of them behind", async ({
+  page,
+  request,
+}) => {
   const username = 'corvane+normal+normal+normal+normal+normal';
   const account = accountOf(username);
   // A panel list a while later: some rows gone, some new, so its counts tell it apart.
@@ -337,9 +397,11 @@ test('switching reopens the other source\'s catalogue, and erasing every source 
       },
       { upkeep: upkeepModule, records: recordsModule, source },
     );
-  const downloads = async () => (await requestsOf(request, listUser)).filter((entry) => entry.kind === 'playlist').length;
+  const downloads = async () =>
+    (await requestsOf(request, listUser)).filter((entry) => entry.kind === 'playlist').length;
   // The viewer's own marks, kept per source.
-  const markAFavourite = () => page.evaluate(async (personal) => (await import(personal)).toggleFavourite('101'), personalModule);
+  const markAFavourite = () =>
+    page.evaluate(async (personal) => (await import(personal)).toggleFavourite('101'), personalModule);
   await markAFavourite();
 
   await switchTo(playlist);
@@ -376,7 +438,8 @@ test('switching reopens the other source\'s catalogue, and erasing every source 
     });
   const filled = await left();
   expect(filled.catalogues).toHaveLength(2);
-  for (const lineKey of keys) expect(Object.keys(filled.stored).filter((key) => key.includes(lineKey)).length).toBeGreaterThan(0);
+  for (const lineKey of keys)
+    expect(Object.keys(filled.stored).filter((key) => key.includes(lineKey)).length).toBeGreaterThan(0);
 
   await page.evaluate(async (upkeep) => (await import(upkeep)).eraseEverySource(), upkeepModule);
   await expect.poll(async () => (await left()).catalogues).toEqual([]);

@@ -10,7 +10,9 @@ const frameSeconds = 1 / 15;
 const lead = 0.2;
 
 async function openTheFixture(page: Page): Promise<void> {
-  await page.route('**/films/h264-aac-5s.mkv', (route) => route.fulfill({ contentType: 'video/x-matroska', body: film }));
+  await page.route('**/films/h264-aac-5s.mkv', (route) =>
+    route.fulfill({ contentType: 'video/x-matroska', body: film }),
+  );
   await page.goto('/e2e/pages/media/matroska-playback.html');
   await page.waitForFunction(() => 'matroskaPlayback' in window);
 }
@@ -34,12 +36,18 @@ function expectTheFilmFrom(loaded: FilmInTheSource, start: number, soundBefore =
   expect(sound!.start).toBeLessThan(start + lead + 2 * frameSeconds);
 }
 
-test('a Matroska film demuxed in the page plays from the media source, and a seek lands where it was asked', async ({ page }) => {
+test('a Matroska film demuxed in the page plays from the media source, and a seek lands where it was asked', async ({
+  page,
+}) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await openTheFixture(page);
 
-  const loaded = await page.evaluate(() => (window as unknown as { matroskaPlayback: MatroskaPlayback }).matroskaPlayback.openTheFilm('/films/h264-aac-5s.mkv'));
+  const loaded = await page.evaluate(() =>
+    (window as unknown as { matroskaPlayback: MatroskaPlayback }).matroskaPlayback.openTheFilm(
+      '/films/h264-aac-5s.mkv',
+    ),
+  );
   expect(loaded.refused, 'this Chromium takes H.264 and AAC in a media source').toEqual([]);
   expectTheFilmFrom(loaded, 0);
   // An initialisation and at least four fragments of a second or more each.
@@ -60,7 +68,13 @@ test('a Matroska film demuxed in the page plays from the media source, and a see
     const framesEarly = await until(() => video.currentTime > 0.5).then(framesNow);
     const passedTwoSeconds = await until(() => video.currentTime > 2.2);
     const framesLater = framesNow();
-    return { passedTwoSeconds, currentTime: video.currentTime, framesEarly, framesLater, error: video.error?.code ?? 0 };
+    return {
+      passedTwoSeconds,
+      currentTime: video.currentTime,
+      framesEarly,
+      framesLater,
+      error: video.error?.code ?? 0,
+    };
   });
 
   expect(played.error).toBe(0);
@@ -73,7 +87,10 @@ test('a Matroska film demuxed in the page plays from the media source, and a see
   // cue point before the wanted time, so the pictures there come from blocks demuxed after a
   // jump, through packetizers whose clocks started again.
   const wanted = 3.5;
-  const readAgain = await page.evaluate((at) => (window as unknown as { matroskaPlayback: MatroskaPlayback }).matroskaPlayback.readFrom(at), wanted);
+  const readAgain = await page.evaluate(
+    (at) => (window as unknown as { matroskaPlayback: MatroskaPlayback }).matroskaPlayback.readFrom(at),
+    wanted,
+  );
   expect(readAgain.cueTime).toBeGreaterThan(2.5);
   expect(readAgain.cueTime).toBeLessThanOrEqual(wanted);
   expectTheFilmFrom(readAgain, readAgain.cueTime, 4 * frameSeconds);
@@ -82,16 +99,31 @@ test('a Matroska film demuxed in the page plays from the media source, and a see
     const video = document.querySelector('video')!;
     // The time of the picture shown after the seek, as the compositor presents it.
     const shown = new Promise<number>((resolve) => {
-      video.addEventListener('seeked', () => video.requestVideoFrameCallback((_, metadata) => resolve(metadata.mediaTime)), { once: true });
+      video.addEventListener(
+        'seeked',
+        () => video.requestVideoFrameCallback((_, metadata) => resolve(metadata.mediaTime)),
+        { once: true },
+      );
     });
     const framesBefore = video.getVideoPlaybackQuality().totalVideoFrames;
     video.currentTime = target;
-    const mediaTime = await Promise.race([shown, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))]);
+    const mediaTime = await Promise.race([
+      shown,
+      new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000)),
+    ]);
     const landedAt = video.currentTime;
     const started = performance.now();
-    while (video.currentTime < target + 0.3 && performance.now() - started < 5_000) await new Promise((later) => setTimeout(later, 25));
+    while (video.currentTime < target + 0.3 && performance.now() - started < 5_000)
+      await new Promise((later) => setTimeout(later, 25));
     const framesAfter = video.getVideoPlaybackQuality().totalVideoFrames;
-    return { landedAt, mediaTime, afterwards: video.currentTime, framesBefore, framesAfter, error: video.error?.code ?? 0 };
+    return {
+      landedAt,
+      mediaTime,
+      afterwards: video.currentTime,
+      framesBefore,
+      framesAfter,
+      error: video.error?.code ?? 0,
+    };
   }, wanted + lead);
 
   expect(seek.error).toBe(0);

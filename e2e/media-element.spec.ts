@@ -28,7 +28,10 @@ const watched = (page: Page): Promise<WatchedStart> =>
   page.evaluate(() => (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.watched());
 
 async function untilSettled(page: Page, count: number): Promise<WatchedStart> {
-  await page.waitForFunction((count) => (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.watched().settled >= count, count);
+  await page.waitForFunction(
+    (count) => (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.watched().settled >= count,
+    count,
+  );
   return watched(page);
 }
 
@@ -61,7 +64,9 @@ test('a muted start is allowed, a seek lands where it was asked, and a hold paus
   expect(near.moved, 'a target within 1.5 s is not sought').toBe(false);
   expect(near.reported).not.toBeNull();
 
-  const far = await page.evaluate(() => (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.seek(3));
+  const far = await page.evaluate(() =>
+    (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.seek(3),
+  );
   expect(far.moved).toBe(true);
   expect(far.reported!.position).toBeCloseTo(3, 1);
   expect(far.landed!.position).toBeGreaterThanOrEqual(2.9);
@@ -70,5 +75,7 @@ test('a muted start is allowed, a seek lands where it was asked, and a hold paus
   expect(far.landed!.seekable).toEqual({ from: 0, to: far.landed!.duration });
   expect(far.landed!.seeking).toBeUndefined();
 
-  expect(await page.evaluate(() => (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.hold())).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { mediaElement: MediaElementPlayback }).mediaElement.hold()),
+  ).toBe(true);
 });

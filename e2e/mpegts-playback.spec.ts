@@ -18,7 +18,9 @@ test('an H.264 and AAC transport stream remuxed in the page plays from the media
   await page.waitForFunction(() => 'transportPlayback' in window);
 
   const loaded: StreamInTheSource = await page.evaluate(() =>
-    (window as unknown as { transportPlayback: TransportPlayback }).transportPlayback.openTheStream('/live/h264-aac.ts'),
+    (window as unknown as { transportPlayback: TransportPlayback }).transportPlayback.openTheStream(
+      '/live/h264-aac.ts',
+    ),
   );
   expect(loaded.troubles).toEqual([]);
   expect(loaded.refused, 'this Chromium takes H.264 and AAC in a media source').toEqual([]);
@@ -54,7 +56,15 @@ test('an H.264 and AAC transport stream remuxed in the page plays from the media
     await video.play();
     const framesEarly = await until(() => video.currentTime > start + 0.3).then(framesNow);
     const advanced = await until(() => video.currentTime > start + 1.4);
-    return { advanced, currentTime: video.currentTime, framesEarly, framesLater: framesNow(), width: video.videoWidth, height: video.videoHeight, error: video.error?.code ?? 0 };
+    return {
+      advanced,
+      currentTime: video.currentTime,
+      framesEarly,
+      framesLater: framesNow(),
+      width: video.videoWidth,
+      height: video.videoHeight,
+      error: video.error?.code ?? 0,
+    };
   }, lead);
 
   expect(played.error).toBe(0);

@@ -51,10 +51,10 @@ type Call = { member: string; args: unknown[] };
 
 /** Runs one scripting operation of the stand-in (`window.__shell`). */
 function script(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ({ name, given }) => (window as unknown as StandIn).__shell[name]?.(...given),
-    { name: operation, given: args },
-  );
+  return page.evaluate(({ name, given }) => (window as unknown as StandIn).__shell[name]?.(...given), {
+    name: operation,
+    given: args,
+  });
 }
 
 /** The calls the client made of one host member, as the stand-in recorded them. */
@@ -64,7 +64,9 @@ function callsOf(page: Page, member: string): Promise<Call[]> {
 
 /** The names the recorded key presses were given, in order. */
 function keyNames(page: Page): Promise<Array<string | null>> {
-  return page.evaluate(() => (window as unknown as { __keys: Array<{ name: string | null }> }).__keys.map((key) => key.name));
+  return page.evaluate(() =>
+    (window as unknown as { __keys: Array<{ name: string | null }> }).__keys.map((key) => key.name),
+  );
 }
 
 /** Names every key press the page receives, as the ring controller will. */
@@ -171,7 +173,9 @@ for (const family of families) {
       expect(await keyNames(page)).toEqual(presses.map(([, name]) => name));
       // Bare TV codes reach the page without key text, so only the family's code table names them.
       const bare = await page.evaluate(() =>
-        (window as unknown as { __keys: Array<{ key: string; keyCode: number }> }).__keys.filter((key) => key.keyCode === 10009),
+        (window as unknown as { __keys: Array<{ key: string; keyCode: number }> }).__keys.filter(
+          (key) => key.keyCode === 10009,
+        ),
       );
       expect(bare).toEqual([{ key: '', keyCode: 10009, name: family === 'tizen' ? 'back' : null }]);
     });
@@ -243,7 +247,9 @@ test.describe('identity', () => {
 test.describe('shell and Vega visibility', () => {
   const hosts: Array<['androidtv' | 'vega']> = [['androidtv'], ['vega']];
   for (const [family] of hosts) {
-    test(`${family}: the host's visibility events set the hidden flag, unreadable ones change nothing`, async ({ page }) => {
+    test(`${family}: the host's visibility events set the hidden flag, unreadable ones change nothing`, async ({
+      page,
+    }) => {
       await openAs(page, family);
       const fire = (detail: unknown) => script(page, 'fireVisibility', detail);
       await fire(true);
@@ -261,7 +267,10 @@ test.describe('tizen keys', () => {
     await openAs(page, 'tizen', { supportedKeys: ['MediaPlay', 'MediaPause', 'ColorF0Red', 'ChannelUp'] });
     await expect.poll(() => shell<string[]>(page, 'registeredKeys')).toEqual(['MediaPlay', 'MediaPause', 'ChannelUp']);
     expect(await callsOf(page, 'tvinputdevice.registerKeyBatch')).toEqual([
-      { member: 'tvinputdevice.registerKeyBatch', args: [['MediaPlay', 'MediaPause', 'ChannelUp'], '(callback)', '(callback)'] },
+      {
+        member: 'tvinputdevice.registerKeyBatch',
+        args: [['MediaPlay', 'MediaPause', 'ChannelUp'], '(callback)', '(callback)'],
+      },
     ]);
 
     // A key the set was not asked for never reaches the page.
@@ -276,7 +285,9 @@ test.describe('tizen keys', () => {
     await openAs(page, 'tizen', { batch: 'error', refuseKeys: ['MediaStop'] });
     const wanted = ['MediaPlayPause', 'MediaPlay', 'MediaPause', 'MediaStop', 'MediaFastForward', 'MediaRewind'];
     wanted.push('ChannelUp', 'ChannelDown', 'Guide');
-    await expect.poll(() => shell<string[]>(page, 'registeredKeys')).toEqual(wanted.filter((name) => name !== 'MediaStop'));
+    await expect
+      .poll(() => shell<string[]>(page, 'registeredKeys'))
+      .toEqual(wanted.filter((name) => name !== 'MediaStop'));
     const oneByOne = await callsOf(page, 'tvinputdevice.registerKey');
     expect(oneByOne.map((call) => call.args[0])).toEqual(wanted);
   });
@@ -300,7 +311,11 @@ test.describe('webos host', () => {
     await expect.poll(() => callsOf(page, 'webOSSystem.activate').then((calls) => calls.length)).toBe(1);
     const answers = await page.evaluate(async (path) => {
       const platform = (await import(path)).thePlatform();
-      return { leaving: platform.leaveFromTheEntryScreen(), youtube: await platform.youtubeIsHere(), name: platform.deviceName() };
+      return {
+        leaving: platform.leaveFromTheEntryScreen(),
+        youtube: await platform.youtubeIsHere(),
+        name: platform.deviceName(),
+      };
     }, platformModule);
     expect(answers).toEqual({ leaving: 'handed-over', youtube: true, name: 'OLED55 Stand-in Set' });
     expect(await shell<boolean | undefined>(page, 'closed')).toBeUndefined();
@@ -330,7 +345,12 @@ test.describe('androidtv player', () => {
         const session = shellPlayerSession(player);
         session.listen((state: unknown) => page.__kept.push(state));
         const first = session.load({ address: 'http://panel.test/live/1.ts', paused: false, title: 'One', live: true });
-        const second = session.load({ address: 'http://panel.test/live/2.ts', paused: false, title: 'Two', live: true });
+        const second = session.load({
+          address: 'http://panel.test/live/2.ts',
+          paused: false,
+          title: 'Two',
+          live: true,
+        });
         return { first, second };
       },
       { platformPath: platformModule, sessionPath: sessionModule },
@@ -339,8 +359,22 @@ test.describe('androidtv player', () => {
     // The root also sends the subtitle look when it starts; only the loads matter here.
     const commands = await shell<{ do?: unknown }[]>(page, 'playerCommands');
     expect(commands.filter((command) => command.do === 'load')).toEqual([
-      { do: 'load', session: sessions.first, address: 'http://panel.test/live/1.ts', paused: false, title: 'One', live: true },
-      { do: 'load', session: sessions.second, address: 'http://panel.test/live/2.ts', paused: false, title: 'Two', live: true },
+      {
+        do: 'load',
+        session: sessions.first,
+        address: 'http://panel.test/live/1.ts',
+        paused: false,
+        title: 'One',
+        live: true,
+      },
+      {
+        do: 'load',
+        session: sessions.second,
+        address: 'http://panel.test/live/2.ts',
+        paused: false,
+        title: 'Two',
+        live: true,
+      },
     ]);
 
     const fire = (detail: unknown) => script(page, 'firePlayerState', detail);

@@ -17,12 +17,15 @@ const test = base.extend<{ support: RunningSupport }>({
 });
 
 const webos = fileURLToPath(new URL('../dev/shells/webos.js', import.meta.url));
-const fixture = (failure?: string) => '/e2e/pages/support/problem-report.html' + (failure ? '?failure=' + encodeURIComponent(failure) : '');
+const fixture = (failure?: string) =>
+  '/e2e/pages/support/problem-report.html' + (failure ? '?failure=' + encodeURIComponent(failure) : '');
 
 // A source saved on the set, as the connect screen keeps it.
 const savedPassword = 'Tr0ub4dor-77';
 const savedUser = 'viewer7';
-const savedSources = JSON.stringify([{ kind: 'xtream', origin: 'http://panel.test:8080', username: savedUser, password: savedPassword }]);
+const savedSources = JSON.stringify([
+  { kind: 'xtream', origin: 'http://panel.test:8080', username: savedUser, password: savedPassword },
+]);
 
 async function openTheFixture(page: Page, support: RunningSupport, failure?: string): Promise<void> {
   await page.addInitScript((address) => {
@@ -53,7 +56,12 @@ function focused(page: Page): Promise<string | null> {
 }
 
 /** Presses the key until the focus is where it should be; fails after a few presses. */
-async function pressUntil(page: Page, key: string, wanted: (name: string | null) => boolean, most = 16): Promise<string | null> {
+async function pressUntil(
+  page: Page,
+  key: string,
+  wanted: (name: string | null) => boolean,
+  most = 16,
+): Promise<string | null> {
   for (let presses = 0; presses < most; presses += 1) {
     const now = await focused(page);
     if (wanted(now)) return now;
@@ -76,20 +84,28 @@ async function pressTheRemoteCode(page: Page, code: number): Promise<void> {
 const dialog = (page: Page) => page.locator('.supportLayer');
 const written = (page: Page) => page.locator('.supportEditor [data-written]');
 
-test('sends a report typed with the remote and the keyboard, free of every password, and erases it again', async ({ page, support }, info) => {
+test('sends a report typed with the remote and the keyboard, free of every password, and erases it again', async ({
+  page,
+  support,
+}, info) => {
   await openTheFixture(page, support);
   await page.keyboard.press('Enter');
   await expect(dialog(page)).toBeVisible();
   // Drawn in the screen now on; the ring moves to Send once the service is known to take reports.
   await expect(page.locator('#player .supportLayer.trap')).toHaveCount(1);
   await expect.poll(() => focused(page)).toBe('send');
-  await expect(page.locator('[data-advice]')).toHaveText('This looks like a fault in Corvane. Send us a report so we can fix it.');
+  await expect(page.locator('[data-advice]')).toHaveText(
+    'This looks like a fault in Corvane. Send us a report so we can fix it.',
+  );
 
   // An answer, reached with the arrows and chosen with OK.
   await pressUntil(page, 'ArrowUp', (name) => name?.startsWith('other_device_playing:') === true);
   await pressUntil(page, 'ArrowRight', (name) => name === 'other_device_playing:no');
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-question="other_device_playing"] [data-answer="no"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-question="other_device_playing"] [data-answer="no"]')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await pressUntil(page, 'ArrowUp', (name) => name?.startsWith('symptom:') === true);
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-question="symptom"] [aria-pressed="true"]')).toHaveCount(1);
@@ -147,7 +163,9 @@ test('sends a report typed with the remote and the keyboard, free of every passw
   await expect.poll(scrolled).toBeGreaterThan(0);
   expect(await focused(page)).toBe('report');
   await pressUntil(page, 'ArrowDown', (name) => name === 'edit', 30);
-  expect(await block.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1)).toBe(true);
+  expect(await block.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1)).toBe(
+    true,
+  );
 
   // Sent: the receipt and the erase button take the place of the questions and Send.
   await pressUntil(page, 'ArrowDown', (name) => name === 'send' || name === 'review');
@@ -167,7 +185,15 @@ test('sends a report typed with the remote and the keyboard, free of every passw
   expect(JSON.parse(saved!.text)).toEqual(reviewed);
   for (const secret of [savedPassword, savedUser, 'hunter22', 'panel.test']) expect(saved!.text).not.toContain(secret);
   const post = support.log.find((entry) => entry.method === 'POST');
-  expect(post).toMatchObject({ path: '/v1/reports', eraseKey: 'given', contentType: 'application/json', cookie: false, referer: false, authorization: false, status: 201 });
+  expect(post).toMatchObject({
+    path: '/v1/reports',
+    eraseKey: 'given',
+    contentType: 'application/json',
+    cookie: false,
+    referer: false,
+    authorization: false,
+    status: 201,
+  });
 
   // Erased again from the dialog.
   await pressUntil(page, 'ArrowDown', (name) => name === 'erase');
@@ -183,7 +209,10 @@ test('sends a report typed with the remote and the keyboard, free of every passw
   await expect.poll(() => focused(page)).toBe('help');
 });
 
-test('stops a malformed contact, shows a refusal with Send kept disabled, and closes on the LG back key', async ({ page, support }) => {
+test('stops a malformed contact, shows a refusal with Send kept disabled, and closes on the LG back key', async ({
+  page,
+  support,
+}) => {
   await support.setScenario('refusing');
   await openTheFixture(page, support);
   await page.keyboard.press('Enter');
@@ -196,7 +225,9 @@ test('stops a malformed contact, shows a refusal with Send kept disabled, and cl
   await pressUntil(page, 'ArrowDown', (name) => name === 'send' || name === 'review');
   await pressUntil(page, 'ArrowLeft', (name) => name === 'send');
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-problem="support.invalid_contact"]')).toHaveText('The e-mail address is not valid. Correct it or leave it empty.');
+  await expect(page.locator('[data-problem="support.invalid_contact"]')).toHaveText(
+    'The e-mail address is not valid. Correct it or leave it empty.',
+  );
   expect(support.log.filter((entry) => entry.method === 'POST')).toEqual([]);
 
   // Cleared on the on-screen keyboard, the contact is no longer a problem.

@@ -30,7 +30,9 @@ async function expectTheScreen(page: Page, id: string): Promise<void> {
 
 /** Waits until the focused element matches the selector. */
 async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect.poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector)).toBe(true);
+  await expect
+    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
+    .toBe(true);
 }
 
 async function press(page: Page, ...keys: string[]): Promise<void> {

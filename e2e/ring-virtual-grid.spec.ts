@@ -42,7 +42,9 @@ async function mostTilesDrawn(page: Page): Promise<number> {
   return (Math.ceil(height / stride) + 1 + 2 * overScan) * columns;
 }
 
-test('a 20,000-item virtual grid is browsed without losing the ring or drawing more than its window', async ({ page }, info) => {
+test('a 20,000-item virtual grid is browsed without losing the ring or drawing more than its window', async ({
+  page,
+}, info) => {
   await page.goto('/e2e/pages/ring/virtual-grid.html');
   await expect(page.locator('body[data-ring="on"]')).toHaveCount(1);
   await expect(page.locator('.vGrid')).toHaveAttribute('data-count', '20000');

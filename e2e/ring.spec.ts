@@ -50,15 +50,42 @@ function edgesOf(page: Page, selector: string): Promise<Edges> {
   });
 }
 
-test('a grid: the ring moves tile by tile, stops at the end of each row, and OK presses once', async ({ page }, info) => {
+test('a grid: the ring moves tile by tile, stops at the end of each row, and OK presses once', async ({
+  page,
+}, info) => {
   await openTheFixture(page, 'grid.html');
   expect(await focused(page)).toBe('t1');
   // Five tiles a row; the aside lies to the right of the rows at another height.
-  expect(await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight'])).toEqual(['t2', 't3', 't4', 't5', 't5']);
-  expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft'])).toEqual(['t10', 't10', 't9', 't8', 't7']);
-  expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowLeft'])).toEqual(['t12', 't12', 't11', 't6', 't1', 't1']);
+  expect(await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight'])).toEqual([
+    't2',
+    't3',
+    't4',
+    't5',
+    't5',
+  ]);
+  expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft'])).toEqual([
+    't10',
+    't10',
+    't9',
+    't8',
+    't7',
+  ]);
+  expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowLeft'])).toEqual([
+    't12',
+    't12',
+    't11',
+    't6',
+    't1',
+    't1',
+  ]);
 
-  await page.locator('#t1').evaluate((tile) => tile.addEventListener('click', () => tile.setAttribute('data-clicks', String(Number(tile.getAttribute('data-clicks') ?? 0) + 1))));
+  await page
+    .locator('#t1')
+    .evaluate((tile) =>
+      tile.addEventListener('click', () =>
+        tile.setAttribute('data-clicks', String(Number(tile.getAttribute('data-clicks') ?? 0) + 1)),
+      ),
+    );
   await page.keyboard.press('Enter');
   await expect(page.locator('#t1')).toHaveAttribute('data-clicks', '1');
   await expect(page.locator('#t1')).not.toHaveClass(/pressed/);
@@ -71,9 +98,19 @@ test('a grid: the ring moves tile by tile, stops at the end of each row, and OK 
 test('the rail: entered on its active entry, kept to on up and down, left as if closed', async ({ page }, info) => {
   await openTheFixture(page, 'rail.html');
   // The first tile stands level with Home and Search; the ring still enters on Live.
-  expect(await walk(page, ['ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowUp'])).toEqual(['railLive', 'railSearch', 'railHome', 'railHome']);
+  expect(await walk(page, ['ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowUp'])).toEqual([
+    'railLive',
+    'railSearch',
+    'railHome',
+    'railHome',
+  ]);
   // Down on the rail never drops onto the low tile of the screen below it.
-  expect(await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual(['railSearch', 'railLive', 'railSettings', 'railSettings']);
+  expect(await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual([
+    'railSearch',
+    'railLive',
+    'railSettings',
+    'railSettings',
+  ]);
   await press(page, 'ArrowUp');
   // The open rail covers the tiles' left column; right still lands on the one level with Live.
   expect(await page.locator('#rail').evaluate((rail) => rail.getBoundingClientRect().width)).toBe(320);
@@ -86,7 +123,9 @@ test('the rail: entered on its active entry, kept to on up and down, left as if 
   expect(await walk(page, ['ArrowLeft'])).toEqual(['r1']);
 });
 
-test('strips: down never jumps a strip, a strip is never left toward its end, and both scrollers follow', async ({ page }, info) => {
+test('strips: down never jumps a strip, a strip is never left toward its end, and both scrollers follow', async ({
+  page,
+}, info) => {
   await openTheFixture(page, 'strips.html');
   // The hero lines up with a card of the second strip, yet down lands in the first.
   expect(await walk(page, ['ArrowDown'])).toEqual(['a2']);
@@ -146,8 +185,21 @@ test('strips in right-to-left text end on the left', async ({ page }, info) => {
 test('a column: entered on its chosen item, never left up or down', async ({ page }, info) => {
   await openTheFixture(page, 'column.html');
   // From the first tile the nearest categories are the first two; the column lands on its chosen one.
-  expect(await walk(page, ['ArrowRight', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'])).toEqual(['g6', 'g1', 'g2', 'g1', 'c3']);
-  expect(await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual(['c4', 'c5', 'c6', 'c7', 'c8', 'c8']);
+  expect(await walk(page, ['ArrowRight', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'])).toEqual([
+    'g6',
+    'g1',
+    'g2',
+    'g1',
+    'c3',
+  ]);
+  expect(await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual([
+    'c4',
+    'c5',
+    'c6',
+    'c7',
+    'c8',
+    'c8',
+  ]);
   expect(await walk(page, ['ArrowUp'])).toEqual(['c7']);
   await press(page, 'ArrowUp', 6);
   expect(await walk(page, ['ArrowUp'])).toEqual(['c1']);
@@ -176,7 +228,9 @@ test('a remembering list: entered again where it was left, until it holds anothe
   await page.screenshot({ path: info.outputPath('ring-remembering.png') });
 });
 
-test('a trap: the popup holds the ring, back closes it through the handler stack and gives the ring back', async ({ page }, info) => {
+test('a trap: the popup holds the ring, back closes it through the handler stack and gives the ring back', async ({
+  page,
+}, info) => {
   await openTheFixture(page, 'trap.html');
   await press(page, 'ArrowRight');
   await page.keyboard.press('Enter');
@@ -184,7 +238,14 @@ test('a trap: the popup holds the ring, back closes it through the handler stack
   await expect(popup).toBeVisible();
   await expect(page.locator('[data-press="no"]')).toBeFocused();
   // The cards of the screen lie above and beside the card; the ring stays in it.
-  expect(await walk(page, ['ArrowLeft', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowRight'])).toEqual(['yes', 'yes', 'yes', 'yes', 'no', 'no']);
+  expect(await walk(page, ['ArrowLeft', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowRight'])).toEqual([
+    'yes',
+    'yes',
+    'yes',
+    'yes',
+    'no',
+    'no',
+  ]);
   await press(page, 'ArrowLeft');
   await page.screenshot({ path: info.outputPath('ring-trap.png') });
 

@@ -39,7 +39,12 @@ async function openTheClient(page: Page, address = '/', preferences: unknown = n
       if (preferences !== null) localStorage.setItem('corvane.tv.preferences', JSON.stringify(preferences));
     },
     {
-      config: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example', signingKey: cloud.publicKey },
+      config: {
+        cloud: cloud.origin,
+        updateHost: cloud.origin,
+        makersDomain: 'corvane.example',
+        signingKey: cloud.publicKey,
+      },
       source: savedSource,
       preferences,
     },
@@ -54,12 +59,20 @@ const focusedAct = (page: Page) => page.evaluate(() => document.activeElement?.g
 /** Remote keys the test keyboard has no name for: their keydown is sent as the remote sends it. */
 async function pressTheRemoteKey(page: Page, key: string): Promise<void> {
   await page.evaluate((key) => {
-    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+    );
   }, key);
 }
 
-test('a release that retires this version stands the retired screen, and nothing moves the client behind it', async ({ page }) => {
-  cloud.state.releases.androidtv = aRelease({ minimum_supported: '1.0.9', latest: '1.0.9', published_at: 1_790_000_000 });
+test('a release that retires this version stands the retired screen, and nothing moves the client behind it', async ({
+  page,
+}) => {
+  cloud.state.releases.androidtv = aRelease({
+    minimum_supported: '1.0.9',
+    latest: '1.0.9',
+    published_at: 1_790_000_000,
+  });
   await openTheClient(page);
   const retired = page.locator('[data-screen="retired"]');
   await expect(retired).toBeVisible();
@@ -78,10 +91,16 @@ test('a release that retires this version stands the retired screen, and nothing
   await page.keyboard.press('MediaPlayPause');
   for (const key of ['MediaStop', 'MediaFastForward', 'MediaRewind']) await pressTheRemoteKey(page, key);
   await expect(retired).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __shell: { exited?: boolean } }).__shell.exited ?? false)).toBe(false);
+  expect(
+    await page.evaluate(() => (window as unknown as { __shell: { exited?: boolean } }).__shell.exited ?? false),
+  ).toBe(false);
 
   // The floor comes down: asking again lets the client run, on the screen it stood on.
-  cloud.state.releases.androidtv = aRelease({ minimum_supported: '1.0.8', latest: '1.0.9', published_at: 1_790_000_100 });
+  cloud.state.releases.androidtv = aRelease({
+    minimum_supported: '1.0.8',
+    latest: '1.0.9',
+    published_at: 1_790_000_100,
+  });
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => focusedAct(page)).toBe('ask-again');
   await page.keyboard.press('Enter');
@@ -91,8 +110,14 @@ test('a release that retires this version stands the retired screen, and nothing
   await expect(page.locator('[data-popup="leave"]')).toHaveCount(0);
 });
 
-test('on the player, the media keys and back act on nothing while a late retiring answer stands the retired screen', async ({ page }) => {
-  cloud.state.releases.androidtv = aRelease({ minimum_supported: '1.0.9', latest: '1.0.9', published_at: 1_790_000_000 });
+test('on the player, the media keys and back act on nothing while a late retiring answer stands the retired screen', async ({
+  page,
+}) => {
+  cloud.state.releases.androidtv = aRelease({
+    minimum_supported: '1.0.9',
+    latest: '1.0.9',
+    published_at: 1_790_000_000,
+  });
   let answerTheFeed: () => void = () => undefined;
   const feedHeld = new Promise<void>((resolve) => (answerTheFeed = resolve));
   await page.route('**/release-info-androidtv.json', async (route) => {
@@ -124,7 +149,11 @@ test('on the player, the media keys and back act on nothing while a late retirin
   expect(await page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard)).toEqual([]);
 
   await page.unroute('**/release-info-androidtv.json');
-  cloud.state.releases.androidtv = aRelease({ minimum_supported: '1.0.8', latest: '1.0.9', published_at: 1_790_000_100 });
+  cloud.state.releases.androidtv = aRelease({
+    minimum_supported: '1.0.8',
+    latest: '1.0.9',
+    published_at: 1_790_000_100,
+  });
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => focusedAct(page)).toBe('ask-again');
   await page.keyboard.press('Enter');
@@ -132,7 +161,9 @@ test('on the player, the media keys and back act on nothing while a late retirin
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'player');
   // With the screen gone, the same key acts again.
   await page.keyboard.press('MediaPlayPause');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard)).toEqual([{ paused: true }]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard))
+    .toEqual([{ paused: true }]);
 });
 
 test('a signed notice stands over home, never over the player', async ({ page }) => {
@@ -188,7 +219,9 @@ test.describe('the subtitle look kept in storage', () => {
       await expect(body).toHaveAttribute('data-cue-position', marks.position!);
       await expect(body).toHaveAttribute('data-cue-background', marks.background!);
       const looks = await page.evaluate(() =>
-        (window as unknown as { __shell: { playerCommands: { do?: string }[] } }).__shell.playerCommands.filter((command) => command.do === 'look'),
+        (window as unknown as { __shell: { playerCommands: { do?: string }[] } }).__shell.playerCommands.filter(
+          (command) => command.do === 'look',
+        ),
       );
       expect(looks).toEqual([look]);
     });

@@ -14,7 +14,12 @@ const whatPlaysModule = '/playback/state/what-plays.ts';
 
 // The record the connect screen writes for a provider account.
 // The provider stand-in's healthy panel: home lands the ring on its hero once the catalogue is read.
-const savedSource = { kind: 'xtream', origin: `http://panel.test:${providerPort}`, username: 'corvane', password: 'sample' };
+const savedSource = {
+  kind: 'xtream',
+  origin: `http://panel.test:${providerPort}`,
+  username: 'corvane',
+  password: 'sample',
+};
 
 interface Seed {
   terms?: boolean;
@@ -171,7 +176,9 @@ test('the terms agreement stands alone until it is read to its end and accepted'
   await expect.poll(() => focused(page)).toBe('screen:home');
 });
 
-test('on the first load of home the ring lands once, on its first focus, and the page does not scroll', async ({ page }) => {
+test('on the first load of home the ring lands once, on its first focus, and the page does not scroll', async ({
+  page,
+}) => {
   // Every focus change and every scroll from the very start of the page, before the client runs.
   await page.addInitScript(() => {
     const seen = { focus: [] as string[], scrolled: [] as string[] };
@@ -180,8 +187,11 @@ test('on the first load of home the ring lands once, on its first focus, and the
       'focusin',
       (event) => {
         const element = event.target as HTMLElement;
-        const where = element.closest('[data-screen]')?.getAttribute('data-screen') ?? (element.closest('#rail') ? 'rail' : '?');
-        const what = element.closest('.hero') ? 'hero:' + (element.getAttribute('data-go') ?? element.getAttribute('data-act') ?? '?') : element.className;
+        const where =
+          element.closest('[data-screen]')?.getAttribute('data-screen') ?? (element.closest('#rail') ? 'rail' : '?');
+        const what = element.closest('.hero')
+          ? 'hero:' + (element.getAttribute('data-go') ?? element.getAttribute('data-act') ?? '?')
+          : element.className;
         seen.focus.push(where + ' ' + what);
       },
       true,
@@ -190,8 +200,9 @@ test('on the first load of home the ring lands once, on its first focus, and the
       'scroll',
       (event) => {
         const element = event.target as Element;
-        const top = element instanceof Element ? element.scrollTop : document.scrollingElement?.scrollTop ?? 0;
-        if (top !== 0) seen.scrolled.push((element instanceof Element ? element.className : 'page') + ' ' + String(top));
+        const top = element instanceof Element ? element.scrollTop : (document.scrollingElement?.scrollTop ?? 0);
+        if (top !== 0)
+          seen.scrolled.push((element instanceof Element ? element.className : 'page') + ' ' + String(top));
       },
       true,
     );
@@ -202,7 +213,9 @@ test('on the first load of home the ring lands once, on its first focus, and the
   await expect(page.locator('section[data-screen="home"] .hero .btn.primary')).toBeFocused();
   // The old second landing came some 400 ms after the first: give any late one its time.
   await page.waitForTimeout(1500);
-  const seen = await page.evaluate(() => (window as unknown as { __landings: { focus: string[]; scrolled: string[] } }).__landings);
+  const seen = await page.evaluate(
+    () => (window as unknown as { __landings: { focus: string[]; scrolled: string[] } }).__landings,
+  );
   expect(seen.focus).toEqual(['home hero:player']);
   expect(seen.scrolled).toEqual([]);
   await expect(page.locator('section[data-screen="home"] .hero .btn.primary')).toBeFocused();
@@ -328,7 +341,10 @@ test('a leave question left alone closes after a minute', async ({ page }) => {
   await expect.poll(() => focused(page)).toBe('screen:home');
 });
 
-test('the network notice stands over every screen, replaces the leave question, and goes when the network returns', async ({ page, context }) => {
+test('the network notice stands over every screen, replaces the leave question, and goes when the network returns', async ({
+  page,
+  context,
+}) => {
   await openTheClient(page, { source: true });
   await expectTheScreen(page, 'home');
   await press(page, 'Escape');
@@ -343,15 +359,18 @@ test('the network notice stands over every screen, replaces the leave question, 
   await expect(networkNotice(page)).toHaveCount(0);
 
   // On the live player: playback pauses, the client moves to the live screen, the notice stands.
-  await page.evaluate(async ([record, starting]) => {
-    const { readTheNowPlaying, whenNowPlayingChanges } = await import(record!);
-    const { playTheChannel } = await import(starting!);
-    const seen: boolean[] = [];
-    (window as unknown as { __pauses: boolean[] }).__pauses = seen;
-    playTheChannel('101');
-    whenNowPlayingChanges(() => seen.push(readTheNowPlaying().livePaused));
-    location.hash = '#live-player';
-  }, [nowPlayingModule, whatPlaysModule]);
+  await page.evaluate(
+    async ([record, starting]) => {
+      const { readTheNowPlaying, whenNowPlayingChanges } = await import(record!);
+      const { playTheChannel } = await import(starting!);
+      const seen: boolean[] = [];
+      (window as unknown as { __pauses: boolean[] }).__pauses = seen;
+      playTheChannel('101');
+      whenNowPlayingChanges(() => seen.push(readTheNowPlaying().livePaused));
+      location.hash = '#live-player';
+    },
+    [nowPlayingModule, whatPlaysModule],
+  );
   await expectTheScreen(page, 'live-player');
   await context.setOffline(true);
   await expectTheScreen(page, 'live');
@@ -374,10 +393,12 @@ test('the network notice stands over every screen, replaces the leave question, 
   await expect(leaveQuestion(page)).toBeVisible();
 });
 
-test('the shell\'s voice key opens the search screen', async ({ page }) => {
+test("the shell's voice key opens the search screen", async ({ page }) => {
   await openTheClient(page, { source: true });
   await expectTheScreen(page, 'home');
-  await page.evaluate(() => (window as unknown as { __shell: { fireVoice: (detail: unknown) => void } }).__shell.fireVoice({ code: 'asked' }));
+  await page.evaluate(() =>
+    (window as unknown as { __shell: { fireVoice: (detail: unknown) => void } }).__shell.fireVoice({ code: 'asked' }),
+  );
   await expectTheScreen(page, 'search');
 });
 
@@ -402,7 +423,8 @@ test('back on a detail page walks the title trail before leaving the page', asyn
     similar.focus();
   });
   await press(page, 'Enter');
-  const titleNow = () => page.evaluate(async (path) => (await import(path)).readTheNowPlaying().titleId as string, nowPlayingModule);
+  const titleNow = () =>
+    page.evaluate(async (path) => (await import(path)).readTheNowPlaying().titleId as string, nowPlayingModule);
   await expect.poll(titleNow).toBe('f2');
   await expectTheScreen(page, 'detail');
   await press(page, 'Escape');
@@ -442,9 +464,16 @@ test('hidden on the live player, the client starts again on it', async ({ page }
   }, whatPlaysModule);
   await expectTheScreen(page, 'live-player');
   const shell = (hidden: boolean) =>
-    page.evaluate((value) => (window as unknown as { __shell: { fireVisibility: (hidden: boolean) => void } }).__shell.fireVisibility(value), hidden);
+    page.evaluate(
+      (value) =>
+        (window as unknown as { __shell: { fireVisibility: (hidden: boolean) => void } }).__shell.fireVisibility(value),
+      hidden,
+    );
   await shell(true);
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))) ?? 'null')).toMatchObject({ playing: 'live', channelId: '101' });
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))) ?? 'null')).toMatchObject({
+    playing: 'live',
+    channelId: '101',
+  });
   // Shown again, the note goes; hidden again and closed, it stays for the next start.
   await shell(false);
   expect(await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))).toBe('');
@@ -453,6 +482,8 @@ test('hidden on the live player, the client starts again on it', async ({ page }
   await page.reload();
   await expect(page.locator('#boot')).toHaveCount(0);
   await expectTheScreen(page, 'live-player');
-  expect(await page.evaluate(async (path) => (await import(path)).readTheNowPlaying().channelId, nowPlayingModule)).toBe('101');
+  expect(
+    await page.evaluate(async (path) => (await import(path)).readTheNowPlaying().channelId, nowPlayingModule),
+  ).toBe('101');
   expect(await page.evaluate(() => localStorage.getItem('corvane.tv.left_off'))).toBe('');
 });

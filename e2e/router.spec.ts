@@ -9,10 +9,12 @@ test('the playing channel is found by an id full of selector characters', async 
     const modulePath = '/frame/router/focus-return.ts';
     const { focusOnThePlayingChannel } = await import(/* @vite-ignore */ modulePath);
     const hostile = 'c"1], .f[data-channel], #t1 \\ 9';
-    document.getElementById('stage')!.insertAdjacentHTML(
-      'beforeend',
-      '<section class="screen" data-screen="live"><button class="f" id="decoy" data-channel="c9"></button><button class="f" id="card"></button></section>',
-    );
+    document
+      .getElementById('stage')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<section class="screen" data-screen="live"><button class="f" id="decoy" data-channel="c9"></button><button class="f" id="card"></button></section>',
+      );
     document.getElementById('card')!.setAttribute('data-channel', hostile);
     const kept = document.getElementById('t2');
     return {

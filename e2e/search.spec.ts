@@ -28,7 +28,10 @@ async function openWithASavedAccount(page: Page, username: string): Promise<void
 }
 
 const screenOn = (page: Page) => page.locator('section.screen.on');
-const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-k') ?? document.activeElement?.getAttribute('data-act') ?? null);
+const focusedKey = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute('data-k') ?? document.activeElement?.getAttribute('data-act') ?? null,
+  );
 
 /** Walks the ring with arrow presses to the element the selector names inside the keyboard. */
 async function walkTo(page: Page, selector: string): Promise<void> {
@@ -57,13 +60,22 @@ async function pressTheKey(page: Page, value: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-test('search opened from the rail finds channels, films and series typed on the on-screen keyboard', async ({ page }, info) => {
+test('search opened from the rail finds channels, films and series typed on the on-screen keyboard', async ({
+  page,
+}, info) => {
   await openWithASavedAccount(page, 'corvane+normal');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'home');
 
   // Home → the rail → down to the search tab.
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen') ?? null)).toBe('home');
-  const inTheRail = () => page.evaluate(() => document.activeElement?.closest('#rail') !== null && document.activeElement?.closest('#rail') !== undefined);
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen') ?? null),
+    )
+    .toBe('home');
+  const inTheRail = () =>
+    page.evaluate(
+      () => document.activeElement?.closest('#rail') !== null && document.activeElement?.closest('#rail') !== undefined,
+    );
   for (let step = 0; step < 6 && !(await inTheRail()); step += 1) await page.keyboard.press('ArrowLeft');
   for (let step = 0; step < 8; step += 1) {
     const move = await page.evaluate(() => {
@@ -93,13 +105,22 @@ test('search opened from the rail finds channels, films and series typed on the 
     results.locator('.row').evaluateAll((rows) =>
       rows.map((row) => ({
         title: row.querySelector('.rowT')?.textContent ?? '',
-        names: Array.from(row.querySelectorAll('.card:not(.ghost) .n, .card:not(.ghost) .t'), (line) => line.textContent ?? ''),
+        names: Array.from(
+          row.querySelectorAll('.card:not(.ghost) .n, .card:not(.ghost) .t'),
+          (line) => line.textContent ?? '',
+        ),
       })),
     );
   await expect.poll(async () => (await names()).map((row) => row.title)).toEqual(['Channels', 'Films', 'Series']);
   for (const row of await names()) {
     expect(row.names.length).toBeGreaterThan(0);
-    for (const name of row.names) expect(name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()).toContain('zo');
+    for (const name of row.names)
+      expect(
+        name
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '')
+          .toLowerCase(),
+      ).toContain('zo');
   }
   await page.screenshot({ path: info.outputPath('search.png') });
 

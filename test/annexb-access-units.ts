@@ -9,7 +9,11 @@ export function h264AccessUnits(units: readonly Uint8Array[]): Uint8Array[][] {
   return group(units, (unit) => {
     const type = h264NalType(unit);
     const slice = type === 1 || type === 5;
-    return { slice, opens: type === 9 || type === 7 || type === 8 || type === 6, first: slice && ((unit[1] ?? 0) & 0x80) !== 0 };
+    return {
+      slice,
+      opens: type === 9 || type === 7 || type === 8 || type === 6,
+      first: slice && ((unit[1] ?? 0) & 0x80) !== 0,
+    };
   });
 }
 
@@ -18,11 +22,14 @@ export function hevcAccessUnits(units: readonly Uint8Array[]): Uint8Array[][] {
   return group(units, (unit) => {
     const type = hevcNalType(unit);
     const slice = type < 32;
-    return { slice, opens: type >= 32 && type <= 35 || type === 39, first: slice && ((unit[2] ?? 0) & 0x80) !== 0 };
+    return { slice, opens: (type >= 32 && type <= 35) || type === 39, first: slice && ((unit[2] ?? 0) & 0x80) !== 0 };
   });
 }
 
-function group(units: readonly Uint8Array[], kind: (unit: Uint8Array) => { slice: boolean; opens: boolean; first: boolean }): Uint8Array[][] {
+function group(
+  units: readonly Uint8Array[],
+  kind: (unit: Uint8Array) => { slice: boolean; opens: boolean; first: boolean },
+): Uint8Array[][] {
   const pictures: Uint8Array[][] = [];
   let current: Uint8Array[] = [];
   let hasSlice = false;

@@ -40,7 +40,9 @@ describe('the production bundle', () => {
     for (const file of scripts) {
       const code = readFileSync(join(outDir, file), 'utf8');
       // Names that only the stand-ins use.
-      expect(code, file).not.toMatch(/__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings/);
+      expect(code, file).not.toMatch(
+        /__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings/,
+      );
     }
   });
 

@@ -125,7 +125,10 @@ export function showTheChanges(changes: readonly PictureChange[], width: number,
 /** Times moved so the first frame stands at 0 (the stream's own clock is not the demuxer's). */
 export function fromTheFirst(shown: Shown): Shown {
   const first = shown.frames[0]?.at ?? 0;
-  return { ...shown, frames: shown.frames.map((frame) => ({ ...frame, at: Math.round((frame.at - first) * 1000) / 1000 })) };
+  return {
+    ...shown,
+    frames: shown.frames.map((frame) => ({ ...frame, at: Math.round((frame.at - first) * 1000) / 1000 })),
+  };
 }
 
 /** The largest difference of one channel between two frames of one box; alpha apart. */
@@ -155,7 +158,8 @@ export function faultsOf(change: PictureChange): string[] {
     if (!side(region.width) || !side(region.height) || region.width * region.height > 1920 * 1080) {
       faults.push(`region ${region.width} × ${region.height}`);
     }
-    if (region.pixels.length !== region.width * region.height) faults.push(`${region.pixels.length} pixels in ${region.width} × ${region.height}`);
+    if (region.pixels.length !== region.width * region.height)
+      faults.push(`${region.pixels.length} pixels in ${region.width} × ${region.height}`);
     if (![16, 64, 1024].includes(region.palette.length)) faults.push(`palette of ${region.palette.length} bytes`);
     pixels += region.pixels.length;
   }

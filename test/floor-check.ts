@@ -114,7 +114,10 @@ export function resolvedReferences(files: ReadonlyMap<string, string>): Resolved
 
 // The wrong-way references. References that leave tv/ (shared test helpers and fixtures) are
 // the tests' business, not the floors'.
-export function floorProblems(files: ReadonlyMap<string, string>, references: readonly ResolvedReference[] = resolvedReferences(files)): FloorProblem[] {
+export function floorProblems(
+  files: ReadonlyMap<string, string>,
+  references: readonly ResolvedReference[] = resolvedReferences(files),
+): FloorProblem[] {
   const problems: FloorProblem[] = [];
   for (const reference of references) {
     const { file, target } = reference;

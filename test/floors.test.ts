@@ -20,7 +20,8 @@ function filesUnder(folder: string): string[] {
 
 function theClient(): Map<string, string> {
   const files = new Map<string, string>();
-  for (const path of filesUnder('tv')) files.set(path, /\.(tsx?|mjs|js)$/.test(path) ? readFileSync(join(project, path), 'utf8') : '');
+  for (const path of filesUnder('tv'))
+    files.set(path, /\.(tsx?|mjs|js)$/.test(path) ? readFileSync(join(project, path), 'utf8') : '');
   return files;
 }
 
@@ -33,7 +34,8 @@ describe('the floors of the client', () => {
     expect(modules.length).toBeGreaterThan(500);
     expect(modules.some((path) => path.startsWith(skipped))).toBe(false);
     expect(references.length).toBeGreaterThan(2000);
-    for (const floor of floors) expect(modules.filter((path) => path.startsWith('tv/' + floor + '/')).length, floor).toBeGreaterThan(5);
+    for (const floor of floors)
+      expect(modules.filter((path) => path.startsWith('tv/' + floor + '/')).length, floor).toBeGreaterThan(5);
     expect(references.some(({ file, target }) => file.startsWith(roof) && target?.startsWith('tv/setup/'))).toBe(true);
     expect(references.some(({ file, target }) => file === 'tv/main.ts' && target?.startsWith(roof))).toBe(true);
 
@@ -44,7 +46,10 @@ describe('the floors of the client', () => {
 
 describe('the floor check itself', () => {
   const fixture = (files: Record<string, string>) => floorProblems(new Map(Object.entries(files)));
-  const ground = { 'tv/frame/storage.ts': 'export const kept = 1;', 'tv/frame/root/app-root.tsx': 'export const Root = 1;' };
+  const ground = {
+    'tv/frame/storage.ts': 'export const kept = 1;',
+    'tv/frame/root/app-root.tsx': 'export const Root = 1;',
+  };
 
   it('flags every way a lower floor can name a higher one, with the file, the line and the import', () => {
     const problems = fixture({
@@ -61,7 +66,8 @@ describe('the floor check itself', () => {
         "const later = () => import('../../setup/terms');",
         "type Terms = typeof import('../../setup/terms');",
       ].join('\n'),
-      'tv/media/heads.test.ts': "import { vi } from 'vitest';\nvi.mock('../playback/now-playing');\nimport '../setup/terms';",
+      'tv/media/heads.test.ts':
+        "import { vi } from 'vitest';\nvi.mock('../playback/now-playing');\nimport '../setup/terms';",
     });
     expect(problems.map(describeProblem)).toEqual([
       "tv/frame/cloud/cloud-run.ts:1 '../../library/preferences/preferences': import from frame up to library",
@@ -80,13 +86,16 @@ describe('the floor check itself', () => {
     const problems = fixture({
       ...ground,
       'tv/main.ts': "import { Root } from './frame/root/app-root';",
-      'tv/media/window-reader.ts': "import { kept } from '../frame/storage';\nimport { reader } from './file-heads/head-bytes';",
+      'tv/media/window-reader.ts':
+        "import { kept } from '../frame/storage';\nimport { reader } from './file-heads/head-bytes';",
       'tv/media/file-heads/head-bytes.ts': 'export const reader = 1;',
       'tv/setup/terms.ts': "import { kept } from '../frame/storage';\nimport { reader } from '../media/window-reader';",
-      'tv/frame/root/start.tsx': "import { terms } from '../../setup/terms';\nimport { Root } from './app-root';\nimport './root.css';",
+      'tv/frame/root/start.tsx':
+        "import { terms } from '../../setup/terms';\nimport { Root } from './app-root';\nimport './root.css';",
       'tv/frame/root/root.css': '',
       // Words in comments and strings are not imports.
-      'tv/frame/stage.ts': "// import { terms } from '../setup/terms';\nconst text = \"from '../setup/terms'\";\nimport { kept } from './storage';",
+      'tv/frame/stage.ts':
+        "// import { terms } from '../setup/terms';\nconst text = \"from '../setup/terms'\";\nimport { kept } from './storage';",
     });
     expect(problems).toEqual([]);
   });

@@ -51,10 +51,29 @@ export function readFramemd5(text: string): PacketHash[] {
 /** ffmpeg's framemd5 of every stream of a file, or null when ffmpeg is absent or fails. */
 export function framemd5Of(file: string): PacketHash[] | null {
   if (!ffmpegIsHere()) return null;
-  const run = spawnSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-copyts', '-i', file, '-map', '0', '-c', 'copy', '-f', 'framemd5', '-'], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const run = spawnSync(
+    ffmpeg,
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-copyts',
+      '-i',
+      file,
+      '-map',
+      '0',
+      '-c',
+      'copy',
+      '-f',
+      'framemd5',
+      '-',
+    ],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   return run.status === 0 ? readFramemd5(run.stdout) : null;
 }
 
@@ -72,17 +91,25 @@ export const md5Of = (bytes: Uint8Array): string => createHash('md5').update(byt
 export function packetDifferences(
   expected: readonly PacketHash[],
   actual: readonly PacketHash[],
-  { lead = 0, tolerance = 0.0005, decodeTimes = false }: { lead?: number; tolerance?: number; decodeTimes?: boolean } = {},
+  {
+    lead = 0,
+    tolerance = 0.0005,
+    decodeTimes = false,
+  }: { lead?: number; tolerance?: number; decodeTimes?: boolean } = {},
 ): string[] {
   const differences: string[] = [];
-  if (expected.length !== actual.length) differences.push(`${expected.length} packets expected, ${actual.length} written`);
+  if (expected.length !== actual.length)
+    differences.push(`${expected.length} packets expected, ${actual.length} written`);
   const n = Math.min(expected.length, actual.length);
   for (let i = 0; i < n; i++) {
     const want = expected[i]!;
     const got = actual[i]!;
-    if (want.hash !== got.hash || want.size !== got.size) differences.push(`packet ${i}: ${want.size} bytes ${want.hash} expected, ${got.size} bytes ${got.hash} written`);
-    if (Math.abs(want.pts - (got.pts - lead)) > tolerance) differences.push(`packet ${i}: presented at ${want.pts} expected, ${got.pts - lead} written`);
-    if (decodeTimes && Math.abs(want.dts - (got.dts - lead)) > tolerance) differences.push(`packet ${i}: decoded at ${want.dts} expected, ${got.dts - lead} written`);
+    if (want.hash !== got.hash || want.size !== got.size)
+      differences.push(`packet ${i}: ${want.size} bytes ${want.hash} expected, ${got.size} bytes ${got.hash} written`);
+    if (Math.abs(want.pts - (got.pts - lead)) > tolerance)
+      differences.push(`packet ${i}: presented at ${want.pts} expected, ${got.pts - lead} written`);
+    if (decodeTimes && Math.abs(want.dts - (got.dts - lead)) > tolerance)
+      differences.push(`packet ${i}: decoded at ${want.dts} expected, ${got.dts - lead} written`);
   }
   return differences;
 }
@@ -90,7 +117,10 @@ export function packetDifferences(
 /** Runs ffprobe with the arguments and parses its JSON, or null when it is absent or fails. */
 export function ffprobeJson(args: readonly string[]): unknown {
   if (!ffprobeIsHere()) return null;
-  const run = spawnSync(ffprobe, ['-v', 'error', '-of', 'json', ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const run = spawnSync(ffprobe, ['-v', 'error', '-of', 'json', ...args], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (run.status !== 0) return null;
   return JSON.parse(run.stdout) as unknown;
 }
@@ -98,6 +128,10 @@ export function ffprobeJson(args: readonly string[]): unknown {
 /** ffmpeg's decoder errors for a file (empty when it decodes cleanly), or null without ffmpeg. */
 export function decodeErrorsOf(file: string): string | null {
   if (!ffmpegIsHere()) return null;
-  const run = spawnSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', file, '-map', '0', '-f', 'null', '-'], { encoding: 'utf8' });
+  const run = spawnSync(
+    ffmpeg,
+    ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', file, '-map', '0', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
   return run.status === 0 ? run.stderr.trim() : run.stderr.trim() || `ffmpeg ended with ${run.status}`;
 }

@@ -16,12 +16,32 @@ import { deleteFromTheEngine } from '../tv/library/sources/engine-sources';
 import { catalogueNameOf, makeTheSavedSources } from '../tv/library/sources/saved-sources';
 import type { Source } from '../tv/library/sources/source-records';
 import { theCatalogueShelf } from '../tv/library/upkeep/catalogue-shelf';
-import { theSourceToOpen, type ConnectionView, type UpkeepConnection, type UpkeepOptions, type UpkeepReach } from '../tv/library/upkeep/upkeep-reach';
+import {
+  theSourceToOpen,
+  type ConnectionView,
+  type UpkeepConnection,
+  type UpkeepOptions,
+  type UpkeepReach,
+} from '../tv/library/upkeep/upkeep-reach';
 import { memoryKeeper } from './memory-keeper';
 
-export const accountA: Source = Object.freeze({ kind: 'xtream', origin: 'http://panel-a.test:8080', username: 'anna', password: 'secret-a' });
-export const accountB: Source = Object.freeze({ kind: 'xtream', origin: 'http://panel-b.test', username: 'bert', password: 'secret-b' });
-export const playlistC: Source = Object.freeze({ kind: 'playlist', url: 'http://lists.test/family.m3u', name: 'Family' });
+export const accountA: Source = Object.freeze({
+  kind: 'xtream',
+  origin: 'http://panel-a.test:8080',
+  username: 'anna',
+  password: 'secret-a',
+});
+export const accountB: Source = Object.freeze({
+  kind: 'xtream',
+  origin: 'http://panel-b.test',
+  username: 'bert',
+  password: 'secret-b',
+});
+export const playlistC: Source = Object.freeze({
+  kind: 'playlist',
+  url: 'http://lists.test/family.m3u',
+  name: 'Family',
+});
 
 const nothing: ConnectionView = Object.freeze({ standing: 'nothing', store: null, trouble: null });
 
@@ -67,7 +87,11 @@ export class TestConnection implements UpkeepConnection {
     this.opened.push(options);
     const source = theSourceToOpen(options, this.keeper());
     if (!source) return this.publish(nothing);
-    const store = await CatalogueStore.open({ name: catalogueNameOf(source, this.keeper()), factory: this.factory, language: () => 'en' });
+    const store = await CatalogueStore.open({
+      name: catalogueNameOf(source, this.keeper()),
+      factory: this.factory,
+      language: () => 'en',
+    });
     if (this.hold) await this.hold;
     const before = this.current.store;
     if (before && before !== store) before.close();
@@ -108,7 +132,9 @@ export interface TestWorld {
   readonly guideRefreshes: GuideConnection[];
 }
 
-export function aTestWorld(parts: { engine?: EngineClient | null; entries?: Record<string, string>; reach?: Partial<UpkeepReach> } = {}): TestWorld {
+export function aTestWorld(
+  parts: { engine?: EngineClient | null; entries?: Record<string, string>; reach?: Partial<UpkeepReach> } = {},
+): TestWorld {
   const keeper = memoryKeeper(parts.entries ?? {});
   const factory = new IDBFactory();
   const connection = new TestConnection(factory, () => keeper);
@@ -179,13 +205,29 @@ export function aTestWorld(parts: { engine?: EngineClient | null; entries?: Reco
     },
     ...parts.reach,
   };
-  return { keeper, factory, connection, library, reach, libraryChanges, reloads, now, hiding, network, timers, guideRefreshes };
+  return {
+    keeper,
+    factory,
+    connection,
+    library,
+    reach,
+    libraryChanges,
+    reloads,
+    now,
+    hiding,
+    network,
+    timers,
+    guideRefreshes,
+  };
 }
 
 /** The names of the catalogue databases that exist. */
 export async function catalogueDatabases(factory: IDBFactory): Promise<string[]> {
   const listed = await factory.databases();
-  return listed.map((each) => each.name ?? '').filter((name) => name.startsWith('corvane-catalogue')).sort();
+  return listed
+    .map((each) => each.name ?? '')
+    .filter((name) => name.startsWith('corvane-catalogue'))
+    .sort();
 }
 
 export function aFilm(id: string, name: string): SyncItem {

@@ -60,7 +60,9 @@ export function remuxMatroska(bytes: Uint8Array, chunkSizes: readonly number[] |
         onBlock: (block) => {
           if (path.feedOf(block.track)) {
             for (const frame of block.frames) handedBytes += frame.length;
-            blocks.get(block.track)?.push(block) ?? blocks.set(block.track, [block]);
+            const kept = blocks.get(block.track);
+            if (kept) kept.push(block);
+            else blocks.set(block.track, [block]);
           }
           listener.onBlock(block);
         },
@@ -73,7 +75,8 @@ export function remuxMatroska(bytes: Uint8Array, chunkSizes: readonly number[] |
       beside: [],
     }),
     onTrouble: (failure) => failures.push(failure),
-    buffers: (mime) => new RecordingBuffer(mime, (buffer) => (writtenBytes += sampleBytesOf(buffer.appended.at(-1)!.data))),
+    buffers: (mime) =>
+      new RecordingBuffer(mime, (buffer) => (writtenBytes += sampleBytesOf(buffer.appended.at(-1)!.data))),
   });
 
   /** Where the page goes on after bad data at `position`: the first cue point beyond it, the cues read first where the SeekHead puts them. */
@@ -82,7 +85,8 @@ export function remuxMatroska(bytes: Uint8Array, chunkSizes: readonly number[] |
     if (want.kind !== 'index-first') return want;
     try {
       let read = false;
-      for (let from = want.position; from < bytes.length && !read; from += 65_536) read = path.pushIndex(bytes.subarray(from, from + 65_536));
+      for (let from = want.position; from < bytes.length && !read; from += 65_536)
+        read = path.pushIndex(bytes.subarray(from, from + 65_536));
     } catch (failure) {
       failures.push(failure);
     }
@@ -124,7 +128,13 @@ export function remuxMatroska(bytes: Uint8Array, chunkSizes: readonly number[] |
       const held = queue.held[index + 1]!;
       return { bytes: piece.data, from: held.from, until: held.until, timestampOffset: null };
     });
-    written.set(track.number, { track, mux: feed.mux, init: appended[0]!.data, fragments, blocks: blocks.get(track.number) ?? [] });
+    written.set(track.number, {
+      track,
+      mux: feed.mux,
+      init: appended[0]!.data,
+      fragments,
+      blocks: blocks.get(track.number) ?? [],
+    });
   }
   return { tracks: demuxer.tracks ?? [], written, failures, resumedAt, mostHeld, tick: demuxer.matroska.seconds(1) };
 }

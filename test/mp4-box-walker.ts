@@ -11,7 +11,19 @@ export interface WalkedBox {
   readonly children: WalkedBox[];
 }
 
-const plainContainers = new Set(['moov', 'trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'moof', 'traf', 'edts', 'udta']);
+const plainContainers = new Set([
+  'moov',
+  'trak',
+  'mdia',
+  'minf',
+  'dinf',
+  'stbl',
+  'mvex',
+  'moof',
+  'traf',
+  'edts',
+  'udta',
+]);
 /** Boxes whose children start after a fixed number of payload bytes. */
 const childrenAfter: Record<string, number> = {
   stsd: 8,

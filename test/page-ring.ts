@@ -24,7 +24,12 @@ export function startThePageRing(options: Partial<RingOptions> = {}): RingContro
   running?.stop();
   // Landings asked while the last test was taken down belong to no test.
   dropTheWaitingLandings();
-  const ring = new RingController({ stage: document.body, platform: browserPlatform(), boxOf: boxOfTheTestPage, ...options });
+  const ring = new RingController({
+    stage: document.body,
+    platform: browserPlatform(),
+    boxOf: boxOfTheTestPage,
+    ...options,
+  });
   ring.start();
   running = ring;
   return ring;

@@ -51,7 +51,10 @@ function parseRanges(header: string, size: number): { from: number; to: number }
   return ranges;
 }
 
-export function serveTheBytes(file: Uint8Array, manner: ServerManner | ((range: string) => ServerManner) = 'ranges'): ServedFile {
+export function serveTheBytes(
+  file: Uint8Array,
+  manner: ServerManner | ((range: string) => ServerManner) = 'ranges',
+): ServedFile {
   const ranges: string[] = [];
   let pulled = 0;
   const count = (n: number): void => {
@@ -67,7 +70,8 @@ export function serveTheBytes(file: Uint8Array, manner: ServerManner | ((range: 
     if (how === 'refuses') return answer(403, new Uint8Array(0), {});
     if (how === 'whole') return answer(200, file, { 'content-type': 'video/x-matroska' });
     const asked = parseRanges(header, file.length);
-    if (!asked || asked.length === 0) return answer(416, new Uint8Array(0), { 'content-range': 'bytes */' + file.length });
+    if (!asked || asked.length === 0)
+      return answer(416, new Uint8Array(0), { 'content-range': 'bytes */' + file.length });
     const single = (range: { from: number; to: number }): WindowAnswer =>
       answer(206, file.slice(range.from, range.to + 1), {
         'content-type': 'video/x-matroska',
@@ -78,7 +82,11 @@ export function serveTheBytes(file: Uint8Array, manner: ServerManner | ((range: 
     const pieces: Uint8Array[] = [];
     const latin = (text: string): Uint8Array => Uint8Array.from(text, (character) => character.charCodeAt(0));
     for (const range of asked) {
-      pieces.push(latin(`\r\n--${boundary}\r\nContent-Type: video/x-matroska\r\nContent-Range: bytes ${range.from}-${range.to}/${file.length}\r\n\r\n`));
+      pieces.push(
+        latin(
+          `\r\n--${boundary}\r\nContent-Type: video/x-matroska\r\nContent-Range: bytes ${range.from}-${range.to}/${file.length}\r\n\r\n`,
+        ),
+      );
       pieces.push(file.slice(range.from, range.to + 1));
     }
     pieces.push(latin(`\r\n--${boundary}--\r\n`));

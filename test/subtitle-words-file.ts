@@ -32,19 +32,35 @@ const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
 const wide = (id: number, value: number): Uint8Array => element(id, u32(value));
 
-export function wordsFile(count: number, secondsApart = 1, wordOf: (index: number) => string = (index) => 'word ' + index): Uint8Array {
+export function wordsFile(
+  count: number,
+  secondsApart = 1,
+  wordOf: (index: number) => string = (index) => 'word ' + index,
+): Uint8Array {
   const header = element(0x1a45dfa3, element(0x4282, text('matroska')));
   const info = element(0x1549a966, element(0x2ad7b1, unsigned(1_000_000)));
   const trackList = element(
     0x1654ae6b,
-    element(0xae, element(0xd7, [1]), element(0x83, [17]), element(0x86, text('S_TEXT/UTF8')), element(0x22b59c, text('eng'))),
+    element(
+      0xae,
+      element(0xd7, [1]),
+      element(0x83, [17]),
+      element(0x86, text('S_TEXT/UTF8')),
+      element(0x22b59c, text('eng')),
+    ),
   );
-  const blocks = Array.from({ length: count }, (_, index) => element(0xa3, join([0x81, 0, 0, 0x80], text(wordOf(index)))));
+  const blocks = Array.from({ length: count }, (_, index) =>
+    element(0xa3, join([0x81, 0, 0, 0x80], text(wordOf(index)))),
+  );
   const cues = (positions: readonly number[]): Uint8Array =>
     element(
       0x1c53bb6b,
       ...positions.map((position, index) =>
-        element(0xbb, wide(0xb3, Math.round(index * secondsApart * 1000)), element(0xb7, element(0xf7, [1]), wide(0xf1, position), wide(0xf0, 0), wide(0xb2, 500))),
+        element(
+          0xbb,
+          wide(0xb3, Math.round(index * secondsApart * 1000)),
+          element(0xb7, element(0xf7, [1]), wide(0xf1, position), wide(0xf0, 0), wide(0xb2, 500)),
+        ),
       ),
     );
   // Fixed-width fields: the Cues element is as long whatever positions it holds.

@@ -6,7 +6,12 @@ import { memoryKeeper } from './memory-keeper';
 import type { Repeater } from '../tv/frame/cloud/repeater';
 import type { CloudFetch } from '../tv/frame/cloud/cloud-asker';
 import { makeTheCarryOn, type CarryOnParts } from '../tv/library/carry-on/carry-on';
-import { cloudCredentialNow, cloudTransport, type CloudCredential, type CloudTransport } from '../tv/library/carry-on/cloud-transport';
+import {
+  cloudCredentialNow,
+  cloudTransport,
+  type CloudCredential,
+  type CloudTransport,
+} from '../tv/library/carry-on/cloud-transport';
 import { readTheProfileKey } from '../tv/library/carry-on/sync-keys';
 import { activeSourceKey, makeTheLibraryStorage } from '../tv/library/personal/library-storage';
 import { makeThePersonalStores } from '../tv/library/personal/personal-stores';
@@ -89,12 +94,21 @@ export function aTelevision(options: DeviceOptions) {
   const repeater = handRepeater();
   const holds = { taken: 0, released: 0 };
   const prefetched: (readonly WatchedEntry[])[] = [];
-  let token: string | null = options.token === undefined ? 'token-of-' + Math.random().toString(36).slice(2) : options.token;
+  let token: string | null =
+    options.token === undefined ? 'token-of-' + Math.random().toString(36).slice(2) : options.token;
 
   const lineKey = () => lineKeyOf(readTheActiveSource(keeper));
   const credential =
-    options.credential ?? (() => cloudCredentialNow({ engineIsHere: () => false, token: () => token, base: options.origin }));
-  const transport = options.transport ?? (() => cloudTransport({ engineIsHere: () => false, base: options.origin, ...(options.fetch ? { fetch: options.fetch } : {}) }));
+    options.credential ??
+    (() => cloudCredentialNow({ engineIsHere: () => false, token: () => token, base: options.origin }));
+  const transport =
+    options.transport ??
+    (() =>
+      cloudTransport({
+        engineIsHere: () => false,
+        base: options.origin,
+        ...(options.fetch ? { fetch: options.fetch } : {}),
+      }));
 
   const carryOn = makeTheCarryOn({
     library,
@@ -152,7 +166,14 @@ export function aTelevision(options: DeviceOptions) {
 
   /** A film, episode or channel watched now (or at the given second). */
   const watch = (entry: Partial<WatchedEntry> & Pick<WatchedEntry, 'id'>, atSeconds = Math.floor(clock.ms / 1000)) =>
-    stores.history.putFirstInTheHistory({ name: 'Title ' + entry.id, position: 600, duration: 3_600, kind: 'movie', watchedAt: atSeconds, ...entry });
+    stores.history.putFirstInTheHistory({
+      name: 'Title ' + entry.id,
+      position: 600,
+      duration: 3_600,
+      kind: 'movie',
+      watchedAt: atSeconds,
+      ...entry,
+    });
 
   return {
     keeper,

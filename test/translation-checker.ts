@@ -81,7 +81,16 @@ export function scanTheJson(text: string): JsonScan {
         continue;
       }
       const escape = text[at + 1];
-      const simple: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+      const simple: Record<string, string> = {
+        '"': '"',
+        '\\': '\\',
+        '/': '/',
+        b: '\b',
+        f: '\f',
+        n: '\n',
+        r: '\r',
+        t: '\t',
+      };
       if (escape !== undefined && escape in simple) {
         out += simple[escape];
         at += 2;
@@ -159,9 +168,9 @@ export function scanTheJson(text: string): JsonScan {
     if (char === '{') return Object.fromEntries(readObject(path).map((member) => [member.key, member.value]));
     if (char === '[') return readArray(path);
     if (char === '"') return readString();
-    if (char === 't') return expect('true'), true;
-    if (char === 'f') return expect('false'), false;
-    if (char === 'n') return expect('null'), null;
+    if (char === 't') return (expect('true'), true);
+    if (char === 'f') return (expect('false'), false);
+    if (char === 'n') return (expect('null'), null);
     if (char === '-' || (char !== undefined && char >= '0' && char <= '9')) return readNumber();
     return fail(char === undefined ? 'the text ends too soon' : 'a value is not valid JSON');
   }
@@ -234,19 +243,37 @@ interface ReadTable {
 function readTheTable(file: TableFile, faults: TranslationFault[]): ReadTable | null {
   const code = file.name.endsWith('.json') ? file.name.slice(0, -'.json'.length) : file.name;
   if (!(interfaceCodes as readonly string[]).includes(code)) {
-    faults.push({ file: file.name, key: wholeFile, fault: 'is not named after an interface language code ("de.json", "pt-br.json", …)' });
+    faults.push({
+      file: file.name,
+      key: wholeFile,
+      fault: 'is not named after an interface language code ("de.json", "pt-br.json", …)',
+    });
   }
   const scan = scanTheJson(file.text);
   for (const fault of scan.faults) faults.push({ file: file.name, ...fault });
   if (!scan.members) return null;
   const texts = new Map<string, unknown>();
   for (const member of scan.members) {
-    if (!keyShape.test(member.key)) faults.push({ file: file.name, key: member.key, fault: 'is not a key (lower-case family and name joined by dots)' });
+    if (!keyShape.test(member.key))
+      faults.push({
+        file: file.name,
+        key: member.key,
+        fault: 'is not a key (lower-case family and name joined by dots)',
+      });
     const value = member.value;
-    const kind = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value === 'object' ? 'an object' : 'a ' + typeof value;
-    if (typeof value !== 'string') faults.push({ file: file.name, key: member.key, fault: 'holds ' + kind + ', not a text' });
+    const kind =
+      value === null
+        ? 'null'
+        : Array.isArray(value)
+          ? 'a list'
+          : typeof value === 'object'
+            ? 'an object'
+            : 'a ' + typeof value;
+    if (typeof value !== 'string')
+      faults.push({ file: file.name, key: member.key, fault: 'holds ' + kind + ', not a text' });
     else if (value === '') faults.push({ file: file.name, key: member.key, fault: 'holds an empty text' });
-    else if (/[\n\r\u2028\u2029]/.test(value)) faults.push({ file: file.name, key: member.key, fault: 'holds a line break' });
+    else if (/[\n\r\u2028\u2029]/.test(value))
+      faults.push({ file: file.name, key: member.key, fault: 'holds a line break' });
     texts.set(member.key, value);
   }
   return { file: file.name, code, texts };
@@ -268,7 +295,8 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
   const tables = files.map((file) => readTheTable(file, faults));
   const english = tables.find((table) => table?.code === 'en') ?? null;
   if (!english) {
-    if (!files.some((file) => file.name === 'en.json')) faults.push({ file: 'en.json', key: wholeFile, fault: 'the English table is missing' });
+    if (!files.some((file) => file.name === 'en.json'))
+      faults.push({ file: 'en.json', key: wholeFile, fault: 'the English table is missing' });
     return faults;
   }
 
@@ -282,7 +310,17 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
     const text = textOf(english, key);
     const base = textOf(english, variant.base);
     if (text !== null && base !== null && !sameNames(placeholdersOf(text), placeholdersOf(base))) {
-      faults.push({ file: english.file, key, fault: 'carries ' + braced(placeholdersOf(text)) + ' where ' + variant.base + ' carries ' + braced(placeholdersOf(base)) });
+      faults.push({
+        file: english.file,
+        key,
+        fault:
+          'carries ' +
+          braced(placeholdersOf(text)) +
+          ' where ' +
+          variant.base +
+          ' carries ' +
+          braced(placeholdersOf(base)),
+      });
     }
   }
 
@@ -304,9 +342,10 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
           faults.push({
             file: table.file,
             key,
-            fault: variant && english.texts.has(variant.base)
-              ? '"' + variant.category + '" is not a plural category of ' + table.code
-              : 'is not a key of the English table',
+            fault:
+              variant && english.texts.has(variant.base)
+                ? '"' + variant.category + '" is not a plural category of ' + table.code
+                : 'is not a key of the English table',
           });
           continue;
         }
@@ -315,7 +354,11 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
       if (text === null || twin === null) continue;
       const names = placeholdersOf(text);
       if (!sameNames(names, placeholdersOf(twin))) {
-        faults.push({ file: table.file, key, fault: 'carries ' + braced(names) + ' where English carries ' + braced(placeholdersOf(twin)) });
+        faults.push({
+          file: table.file,
+          key,
+          fault: 'carries ' + braced(names) + ' where English carries ' + braced(placeholdersOf(twin)),
+        });
       } else if (new Set(names).size !== names.length) {
         faults.push({ file: table.file, key, fault: 'carries a placeholder twice' });
       }
@@ -333,11 +376,53 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
  * whatever its family.
  */
 export const keyFamilies: readonly string[] = [
-  'adding', 'browser', 'buffer', 'carryon', 'catchup', 'categories', 'channel', 'common', 'detail',
-  'download', 'engine', 'error', 'guide', 'handoff', 'hidden', 'home', 'language', 'learned', 'legal',
-  'live', 'month', 'movies', 'notice', 'pin', 'playback', 'player', 'playlist', 'profile', 'profiles',
-  'rating', 'recording', 'resume', 'secrets', 'series', 'server', 'settings', 'setup', 'signin', 'sort',
-  'source', 'support', 'sync', 'tab', 'tvui', 'update', 'watch_guard', 'watchlist',
+  'adding',
+  'browser',
+  'buffer',
+  'carryon',
+  'catchup',
+  'categories',
+  'channel',
+  'common',
+  'detail',
+  'download',
+  'engine',
+  'error',
+  'guide',
+  'handoff',
+  'hidden',
+  'home',
+  'language',
+  'learned',
+  'legal',
+  'live',
+  'month',
+  'movies',
+  'notice',
+  'pin',
+  'playback',
+  'player',
+  'playlist',
+  'profile',
+  'profiles',
+  'rating',
+  'recording',
+  'resume',
+  'secrets',
+  'series',
+  'server',
+  'settings',
+  'setup',
+  'signin',
+  'sort',
+  'source',
+  'support',
+  'sync',
+  'tab',
+  'tvui',
+  'update',
+  'watch_guard',
+  'watchlist',
 ];
 
 export const translatorNames: readonly string[] = ['translate', 'sayFromTheCoreTable'];
@@ -351,8 +436,10 @@ export interface KeyUse {
 function isModuleName(node: ts.Node): boolean {
   const parent = node.parent;
   return (
-    (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent)) && parent.moduleSpecifier === node
-  ) || ts.isExternalModuleReference(parent) || (ts.isLiteralTypeNode(parent) && ts.isImportTypeNode(parent.parent));
+    ((ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent)) && parent.moduleSpecifier === node) ||
+    ts.isExternalModuleReference(parent) ||
+    (ts.isLiteralTypeNode(parent) && ts.isImportTypeNode(parent.parent))
+  );
 }
 
 function calleeName(call: ts.CallExpression): string | null {
@@ -374,8 +461,10 @@ export function findTheLiteralKeys(file: string, text: string, families: Readonl
     if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && !isModuleName(node)) {
       const value = node.text;
       const family = value.slice(0, value.indexOf('.'));
-      const isTranslatorArgument = ts.isCallExpression(node.parent) && node.parent.arguments[0] === node
-        && translatorNames.includes(calleeName(node.parent) ?? '');
+      const isTranslatorArgument =
+        ts.isCallExpression(node.parent) &&
+        node.parent.arguments[0] === node &&
+        translatorNames.includes(calleeName(node.parent) ?? '');
       if (isTranslatorArgument || (keyShape.test(value) && families.has(family))) note(node, value);
     }
     ts.forEachChild(node, visit);
@@ -391,10 +480,18 @@ export function familiesWith(englishKeys: Iterable<string>): Set<string> {
   return families;
 }
 
-export function checkTheKeysUsed(uses: readonly KeyUse[], englishKeys: ReadonlySet<string>, englishFile = 'en.json'): TranslationFault[] {
+export function checkTheKeysUsed(
+  uses: readonly KeyUse[],
+  englishKeys: ReadonlySet<string>,
+  englishFile = 'en.json',
+): TranslationFault[] {
   return uses
     .filter((use) => !englishKeys.has(use.key))
-    .map((use) => ({ file: use.file + ':' + use.line, key: use.key, fault: 'is used here but missing from ' + englishFile }));
+    .map((use) => ({
+      file: use.file + ':' + use.line,
+      key: use.key,
+      fault: 'is used here but missing from ' + englishFile,
+    }));
 }
 
 /** The English keys of a table text that passed checkTheTables, for the other checks. */
@@ -406,23 +503,56 @@ export function keysOfTheTable(text: string): Set<string> {
 
 /** The engine's refusal codes, which the client shows as keys. */
 export const refusalCodes: readonly string[] = [
-  'source.address_and_user_required', 'source.not_an_iptv_server', 'source.provider_refused', 'secrets.key_unreadable',
-  'playlist.address_required', 'server.name_missing',
-  'channel.not_listed', 'channel.outside_archive', 'channel.playlist_keeps_no_archive',
+  'source.address_and_user_required',
+  'source.not_an_iptv_server',
+  'source.provider_refused',
+  'secrets.key_unreadable',
+  'playlist.address_required',
+  'server.name_missing',
+  'channel.not_listed',
+  'channel.outside_archive',
+  'channel.playlist_keeps_no_archive',
   'guide.refresh_target_required',
-  'download.item_missing', 'download.link_expired', 'download.not_resumable', 'download.nothing_named',
-  'download.provider_refused', 'download.server_missing', 'download.unsupported_content',
-  'profile.not_found', 'profile.name_required', 'profile.name_taken', 'profile.name_the_first',
-  'settings.value_invalid', 'settings.value_out_of_range', 'settings.nothing_to_change',
-  'error.generic', 'error.not_found',
+  'download.item_missing',
+  'download.link_expired',
+  'download.not_resumable',
+  'download.nothing_named',
+  'download.provider_refused',
+  'download.server_missing',
+  'download.unsupported_content',
+  'profile.not_found',
+  'profile.name_required',
+  'profile.name_taken',
+  'profile.name_the_first',
+  'settings.value_invalid',
+  'settings.value_out_of_range',
+  'settings.nothing_to_change',
+  'error.generic',
+  'error.not_found',
 ];
 
 /** The twelve month names, looked up by a key built from a date's month. */
 export const monthKeys: readonly string[] = [
-  'january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december',
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
 ].map((month) => 'month.' + month);
 
-export function checkTheBuiltKeys(family: string, keys: Iterable<string>, englishKeys: ReadonlySet<string>, englishFile = 'en.json'): TranslationFault[] {
+export function checkTheBuiltKeys(
+  family: string,
+  keys: Iterable<string>,
+  englishKeys: ReadonlySet<string>,
+  englishFile = 'en.json',
+): TranslationFault[] {
   return [...keys]
     .filter((key) => !englishKeys.has(key))
     .map((key) => ({ file: englishFile, key, fault: 'is missing, yet the client shows it (' + family + ')' }));

@@ -88,16 +88,30 @@ describe('the checker', () => {
       ['pt-BR.json', wholeFile, /is not named after an interface language code/],
     ];
     for (const [file, key, fault] of expected) {
-      expect(found.some(([f, k, text]) => f === file && k === key && fault.test(text!)), `${file}: ${key}: ${fault}\nfound:\n${said(faults)}`).toBe(true);
+      expect(
+        found.some(([f, k, text]) => f === file && k === key && fault.test(text!)),
+        `${file}: ${key}: ${fault}\nfound:\n${said(faults)}`,
+      ).toBe(true);
     }
     expect(faults).toHaveLength(expected.length);
   });
 
   it('finds the keys a screen uses, and the ones English lacks', () => {
     const englishKeys = keysOfTheTable(readFileSync(join(fixtures, 'tables', 'en.json'), 'utf8'));
-    const uses = findTheLiteralKeys('screen.tsx', readFileSync(join(fixtures, 'screen.tsx'), 'utf8'), familiesWith(englishKeys));
+    const uses = findTheLiteralKeys(
+      'screen.tsx',
+      readFileSync(join(fixtures, 'screen.tsx'), 'utf8'),
+      familiesWith(englishKeys),
+    );
     expect(uses.map((use) => use.key).sort()).toEqual(
-      ['Unlabelled words', 'common.nowhere', 'common.ok', 'download.more_queued', 'player.gone', 'tvui.leave.gone'].sort(),
+      [
+        'Unlabelled words',
+        'common.nowhere',
+        'common.ok',
+        'download.more_queued',
+        'player.gone',
+        'tvui.leave.gone',
+      ].sort(),
     );
     expect(checkTheKeysUsed(uses, englishKeys).map(sayTheFault)).toEqual([
       'screen.tsx:9: common.nowhere: is used here but missing from en.json',
@@ -121,6 +135,9 @@ describe('the checker', () => {
   });
 
   it('counts escaped and plain spellings of one name as the same member', () => {
-    expect(scanTheJson('{"a.b": "x", "a\\u002eb": "y", "c.d": {"e": 1, "e": 2}}').faults.map((f) => f.key)).toEqual(['a.b', 'c.d.e']);
+    expect(scanTheJson('{"a.b": "x", "a\\u002eb": "y", "c.d": {"e": 1, "e": 2}}').faults.map((f) => f.key)).toEqual([
+      'a.b',
+      'c.d.e',
+    ]);
   });
 });

@@ -69,7 +69,10 @@ export interface DemuxOptions {
 
 /** A packet that starts a PES of no payload: it ends whatever its PID was gathering. */
 export function closingPacket(pid: number): Uint8Array {
-  return new TransportWriter().packet(pid, Uint8Array.from([0, 0, 1, 0xbd, 0, 3, 0x80, 0, 0]), { start: true, counter: 0 });
+  return new TransportWriter().packet(pid, Uint8Array.from([0, 0, 1, 0xbd, 0, 3, 0x80, 0, 0]), {
+    start: true,
+    counter: 0,
+  });
 }
 
 export function demuxTransport(bytes: Uint8Array, options: DemuxOptions = {}): DemuxRun {
@@ -122,7 +125,10 @@ function payloadStart(packet: Uint8Array): number {
 }
 
 function ptsAt(bytes: Uint8Array, at: number): number {
-  return ((bytes[at]! >> 1) & 7) * 2 ** 30 + ((bytes[at + 1]! << 22) | ((bytes[at + 2]! >> 1) << 15) | (bytes[at + 3]! << 7) | (bytes[at + 4]! >> 1));
+  return (
+    ((bytes[at]! >> 1) & 7) * 2 ** 30 +
+    ((bytes[at + 1]! << 22) | ((bytes[at + 2]! >> 1) << 15) | (bytes[at + 3]! << 7) | (bytes[at + 4]! >> 1))
+  );
 }
 
 function writeTimestamp(bytes: Uint8Array, at: number, ticks: number): void {

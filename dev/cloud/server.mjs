@@ -69,7 +69,9 @@ import { listeningOf } from '../listening.mjs';
 
 /** @typedef {'up' | 'slow' | 'down' | 'hanging-up' | 'cutting-short' | 'stalling' | 'not-json'} CloudMode */
 
-export const cloudModes = Object.freeze(/** @type {CloudMode[]} */ (['up', 'slow', 'down', 'hanging-up', 'cutting-short', 'stalling', 'not-json']));
+export const cloudModes = Object.freeze(
+  /** @type {CloudMode[]} */ (['up', 'slow', 'down', 'hanging-up', 'cutting-short', 'stalling', 'not-json']),
+);
 
 const modeLines = {
   up: 'answers at once',
@@ -88,7 +90,11 @@ const installIdShape = /^[A-Za-z0-9_-]{8,128}$/;
 
 /** A JSON answer. @param {unknown} value @param {number} [status] @param {Record<string, string>} [headers] @returns {Answer} */
 export function json(value, status = 200, headers = {}) {
-  return { status, headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(value),
+  };
 }
 
 /** A notice record as the cloud signs it; `more` replaces any field. @param {Record<string, unknown>} [more] */
@@ -121,7 +127,9 @@ export function freshState() {
     /** @type {Signing} */
     noticeSigning: 'signed',
     /** The release information per family; a family without one answers 404. */
-    releases: /** @type {Record<string, unknown>} */ (Object.fromEntries(televisionFamilies.map((family) => [family, aRelease()]))),
+    releases: /** @type {Record<string, unknown>} */ (
+      Object.fromEntries(televisionFamilies.map((family) => [family, aRelease()]))
+    ),
     /** @type {Signing} */
     releaseSigning: 'signed',
     /** The bodies of the hellos the cloud took, oldest first. */
@@ -159,7 +167,8 @@ export function readAPositionMark(value) {
   if (type !== 'movie' && type !== 'episode' && type !== 'live') return null;
   if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return null;
   if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return null;
-  const number = (/** @type {unknown} */ field) => (typeof field === 'number' && Number.isFinite(field) && field > 0 ? Math.floor(field) : 0);
+  const number = (/** @type {unknown} */ field) =>
+    typeof field === 'number' && Number.isFinite(field) && field > 0 ? Math.floor(field) : 0;
   /** @type {Record<string, any>} */
   const mark = {
     line_key: line,
@@ -171,7 +180,8 @@ export function readAPositionMark(value) {
     watched_at: Math.floor(at),
     forgotten: value.forgotten === true,
   };
-  if (type === 'episode' && typeof value.series_id === 'string' && value.series_id !== '') mark.series_id = value.series_id;
+  if (type === 'episode' && typeof value.series_id === 'string' && value.series_id !== '')
+    mark.series_id = value.series_id;
   return mark;
 }
 
@@ -184,8 +194,19 @@ export function readARatingMark(value) {
   if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return null;
   if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return null;
   const forgotten = value.forgotten === true;
-  const kept = forgotten ? 0 : typeof score === 'number' && Number.isFinite(score) ? Math.min(10, Math.max(1, Math.floor(score))) : 1;
-  return { line_key: line, content_type: type, content_id: id.trim(), score: kept, rated_at: Math.floor(at), forgotten };
+  const kept = forgotten
+    ? 0
+    : typeof score === 'number' && Number.isFinite(score)
+      ? Math.min(10, Math.max(1, Math.floor(score)))
+      : 1;
+  return {
+    line_key: line,
+    content_type: type,
+    content_id: id.trim(),
+    score: kept,
+    rated_at: Math.floor(at),
+    forgotten,
+  };
 }
 
 /** The later place wins, then a forget, then the one further in. @param {Record<string, any>} a @param {Record<string, any> | undefined} b */
@@ -238,7 +259,9 @@ export async function startTheCloud(options = {}) {
   const otherKey = await makeASigningKey();
   /** @param {unknown} record @param {Signing} [signing] */
   const sign = (record, signing = 'signed') => envelopeOf(record, signing, { key: key.pair, otherKey: otherKey.pair });
-  const state = /** @type {ReturnType<typeof freshState> & Record<string, any>} */ (Object.assign(freshState(), structuredClone(options.state ?? {})));
+  const state = /** @type {ReturnType<typeof freshState> & Record<string, any>} */ (
+    Object.assign(freshState(), structuredClone(options.state ?? {}))
+  );
   /** @type {LoggedRequest[]} */
   const log = [];
   /** @type {CloudMode} */
@@ -251,26 +274,48 @@ export async function startTheCloud(options = {}) {
   const ownRoutes = [
     { method: 'POST', path: '/v1/hello', answer: answerTheHello },
     { method: 'GET', path: '/v1/notice', answer: answerTheNoticeRequest },
-    { method: 'POST', path: '/v1/positions', answer: (ask) => answerASyncPage(ask, { kept: state.positions, read: readAPositionMark, wins: positionWins, field: 'marks' }) },
-    { method: 'POST', path: '/v1/ratings', answer: (ask) => answerASyncPage(ask, { kept: state.ratings, read: readARatingMark, wins: ratingWins, field: 'ratings' }) },
-    ...televisionFamilies.map((family) => ({ method: 'GET', path: `/release-info-${family}.json`, answer: () => answerTheRelease(family) })),
+    {
+      method: 'POST',
+      path: '/v1/positions',
+      answer: (ask) =>
+        answerASyncPage(ask, { kept: state.positions, read: readAPositionMark, wins: positionWins, field: 'marks' }),
+    },
+    {
+      method: 'POST',
+      path: '/v1/ratings',
+      answer: (ask) =>
+        answerASyncPage(ask, { kept: state.ratings, read: readARatingMark, wins: ratingWins, field: 'ratings' }),
+    },
+    ...televisionFamilies.map((family) => ({
+      method: 'GET',
+      path: `/release-info-${family}.json`,
+      answer: () => answerTheRelease(family),
+    })),
   ];
   const table = [...(options.routes ?? []), ...ownRoutes];
 
   /** @param {Ask} ask @returns {Promise<Answer>} */
   async function answerTheHello(ask) {
     const hello = ask.body;
-    if (!isObject(hello) || typeof hello.install_id !== 'string' || !installIdShape.test(hello.install_id) || !televisionFamilies.includes(String(hello.platform))) {
+    if (
+      !isObject(hello) ||
+      typeof hello.install_id !== 'string' ||
+      !installIdShape.test(hello.install_id) ||
+      !televisionFamilies.includes(String(hello.platform))
+    ) {
       return json({ error: 'hello.unreadable' }, 400);
     }
     state.hellos.push(hello);
-    return json(state.notice === null ? { ok: true } : { ok: true, notice: await sign(state.notice, state.noticeSigning) });
+    return json(
+      state.notice === null ? { ok: true } : { ok: true, notice: await sign(state.notice, state.noticeSigning) },
+    );
   }
 
   /** @param {Ask} ask @returns {Promise<Answer>} */
   async function answerTheNoticeRequest(ask) {
     state.noticeAsks.push(Object.fromEntries(ask.query));
-    if (!televisionFamilies.includes(ask.query.get('platform') ?? '')) return json({ error: 'notice.unknown_platform' }, 400);
+    if (!televisionFamilies.includes(ask.query.get('platform') ?? ''))
+      return json({ error: 'notice.unknown_platform' }, 400);
     return json(state.notice === null ? {} : { notice: await sign(state.notice, state.noticeSigning) });
   }
 
@@ -289,7 +334,13 @@ export async function startTheCloud(options = {}) {
     const account = ask.bearerToken === null ? undefined : state.devices[ask.bearerToken];
     if (typeof account !== 'string') return json({ error: 'sync.unknown_device' }, 401);
     const page = ask.body;
-    if (!isObject(page) || typeof page.profile_key !== 'string' || page.profile_key === '' || !Array.isArray(page.marks) || page.marks.length > 200) {
+    if (
+      !isObject(page) ||
+      typeof page.profile_key !== 'string' ||
+      page.profile_key === '' ||
+      !Array.isArray(page.marks) ||
+      page.marks.length > 200
+    ) {
       return json({ error: 'sync.unreadable' }, 400);
     }
     const since = typeof page.since === 'number' && Number.isFinite(page.since) && page.since > 0 ? page.since : 0;
@@ -310,7 +361,11 @@ export async function startTheCloud(options = {}) {
     const sent = newer.slice(0, size);
     const last = sent[sent.length - 1];
     const top = Object.values(kept).reduce((highest, entry) => Math.max(highest, entry.cursor), since);
-    return json({ [sync.field]: sent.map((entry) => entry.mark), cursor: last ? last.cursor : top, more: newer.length > sent.length });
+    return json({
+      [sync.field]: sent.map((entry) => entry.mark),
+      cursor: last ? last.cursor : top,
+      more: newer.length > sent.length,
+    });
   }
 
   /** @param {string} family @returns {Promise<Answer>} */
@@ -374,7 +429,9 @@ export async function startTheCloud(options = {}) {
     if (!route) {
       req.resume();
       const elsewhere = table.some((candidate) => candidate.path === url.pathname);
-      await answerWith(json({ error: elsewhere ? 'cloud.method_not_allowed' : 'cloud.no_such_route' }, elsewhere ? 405 : 404));
+      await answerWith(
+        json({ error: elsewhere ? 'cloud.method_not_allowed' : 'cloud.no_such_route' }, elsewhere ? 405 : 404),
+      );
       return;
     }
     const bodyText = await bodyOf(req);
@@ -384,7 +441,13 @@ export async function startTheCloud(options = {}) {
     }
     const replaced = state.answers[url.pathname];
     if (replaced) {
-      await answerWith(json(replaced.body ?? { error: 'cloud.refused' }, replaced.status, replaced.retryAfter === undefined ? {} : { 'Retry-After': replaced.retryAfter }));
+      await answerWith(
+        json(
+          replaced.body ?? { error: 'cloud.refused' },
+          replaced.status,
+          replaced.retryAfter === undefined ? {} : { 'Retry-After': replaced.retryAfter },
+        ),
+      );
       return;
     }
     let body;
@@ -393,8 +456,21 @@ export async function startTheCloud(options = {}) {
     } catch {
       body = undefined;
     }
-    const bearerToken = typeof authorization === 'string' && /^Bearer\s+\S/.test(authorization) ? authorization.replace(/^Bearer\s+/, '').trim() : null;
-    const answer = await route.answer({ method, path: url.pathname, query: url.searchParams, body, bodyText, bearer: entry.bearer, bearerToken, state, sign });
+    const bearerToken =
+      typeof authorization === 'string' && /^Bearer\s+\S/.test(authorization)
+        ? authorization.replace(/^Bearer\s+/, '').trim()
+        : null;
+    const answer = await route.answer({
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      body,
+      bodyText,
+      bearer: entry.bearer,
+      bearerToken,
+      state,
+      sign,
+    });
     await answerWith(answer);
   }
 
@@ -459,10 +535,16 @@ function isObject(value) {
 async function send(res, answer, entry, mode, slowMs, gone) {
   const wait = slowMs + (answer.delayMs ?? 0);
   if (wait > 0) await sleep(wait, undefined, { signal: gone }).catch(() => undefined);
-  const untilGone = () => new Promise((resolve) => (gone.aborted ? resolve(undefined) : gone.addEventListener('abort', resolve, { once: true })));
+  const untilGone = () =>
+    new Promise((resolve) =>
+      gone.aborted ? resolve(undefined) : gone.addEventListener('abort', resolve, { once: true }),
+    );
   if (answer.never) await untilGone();
   if (gone.aborted || res.destroyed) return;
-  const shaped = mode === 'not-json' ? { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"ok": tru' } : answer;
+  const shaped =
+    mode === 'not-json'
+      ? { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"ok": tru' }
+      : answer;
   const body = Buffer.from(shaped.body ?? '', 'utf8');
   res.statusCode = shaped.status ?? 200;
   for (const [name, value] of Object.entries(shaped.headers ?? {})) res.setHeader(name, value);
@@ -523,15 +605,25 @@ async function main() {
   const port = Number(values.port);
   const slowMs = Number(values['slow-ms']);
   const mode = /** @type {CloudMode} */ (String(values.mode));
-  const fault = !Number.isInteger(port) || port < 0 || port > 65535 ? '--port must be a port number'
-    : !Number.isFinite(slowMs) || slowMs < 0 ? '--slow-ms must be a number of milliseconds'
-    : !cloudModes.includes(mode) ? `unknown mode "${mode}"`
-    : '';
+  const fault =
+    !Number.isInteger(port) || port < 0 || port > 65535
+      ? '--port must be a port number'
+      : !Number.isFinite(slowMs) || slowMs < 0
+        ? '--slow-ms must be a number of milliseconds'
+        : !cloudModes.includes(mode)
+          ? `unknown mode "${mode}"`
+          : '';
   if (fault) {
     process.stderr.write(`${fault}\n${usage}`);
     process.exit(2);
   }
-  const cloud = await startTheCloud({ port, host: String(values.host), mode, slowMs, state: values.notice ? { notice: aNotice() } : {} });
+  const cloud = await startTheCloud({
+    port,
+    host: String(values.host),
+    mode,
+    slowMs,
+    state: values.notice ? { notice: aNotice() } : {},
+  });
   process.stdout.write(`cloud listening on ${cloud.origin} (mode ${cloud.mode()})\n`);
   // The public half only: the page's development settings take it as the signing key.
   process.stdout.write(`signing key ${cloud.publicKey}\n`);

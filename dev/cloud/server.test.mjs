@@ -22,16 +22,30 @@ afterEach(async () => {
 
 /** @param {string} path @param {unknown} body @param {Record<string, string>} [headers] */
 const post = (path, body, headers = {}) =>
-  fetch(cloud.origin + path, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...headers }, body: JSON.stringify(body) });
+  fetch(cloud.origin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...headers },
+    body: JSON.stringify(body),
+  });
 
-const aHello = { install_id: '0123456789abcdef0123456789abcdef', platform: 'tizen', os_version: null, app_version: '1.0.8', language: 'en', first_seen_at: null, acknowledged: [] };
+const aHello = {
+  install_id: '0123456789abcdef0123456789abcdef',
+  platform: 'tizen',
+  os_version: null,
+  app_version: '1.0.8',
+  language: 'en',
+  first_seen_at: null,
+  acknowledged: [],
+};
 
 describe('the signing key', () => {
   it('is a P-256 SubjectPublicKeyInfo of 91 bytes in 122 base64url characters, made anew for every cloud', async () => {
     expect(cloud.publicKey).toMatch(/^[A-Za-z0-9_-]{122}$/);
     const bytes = Buffer.from(cloud.publicKey, 'base64url');
     expect(bytes).toHaveLength(91);
-    await expect(webcrypto.subtle.importKey('spki', bytes, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])).resolves.toBeDefined();
+    await expect(
+      webcrypto.subtle.importKey('spki', bytes, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']),
+    ).resolves.toBeDefined();
     const another = await startTheCloud();
     expect(another.publicKey).not.toBe(cloud.publicKey);
     await another.close();
@@ -39,10 +53,23 @@ describe('the signing key', () => {
 
   it('signs the entitlement text itself, raw r and s', async () => {
     const envelope = /** @type {{ entitlement: string, signature: string }} */ (await cloud.sign(aRelease()));
-    const key = await webcrypto.subtle.importKey('spki', Buffer.from(cloud.publicKey, 'base64url'), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    const key = await webcrypto.subtle.importKey(
+      'spki',
+      Buffer.from(cloud.publicKey, 'base64url'),
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    );
     const signature = Buffer.from(envelope.signature, 'base64url');
     expect(signature).toHaveLength(64);
-    expect(await webcrypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, Buffer.from(envelope.entitlement, 'latin1'))).toBe(true);
+    expect(
+      await webcrypto.subtle.verify(
+        { name: 'ECDSA', hash: 'SHA-256' },
+        key,
+        signature,
+        Buffer.from(envelope.entitlement, 'latin1'),
+      ),
+    ).toBe(true);
     expect(JSON.parse(Buffer.from(envelope.entitlement, 'base64url').toString('utf8'))).toEqual(aRelease());
   });
 });
@@ -61,30 +88,51 @@ describe('the hello', () => {
     ['from the browser mode', { ...aHello, platform: 'browser' }],
     ['that is not JSON', '{'],
   ])('refuses a hello %s', async (_, body) => {
-    const answer = await fetch(cloud.origin + '/v1/hello', { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const answer = await fetch(cloud.origin + '/v1/hello', {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     expect(answer.status).toBe(400);
     expect(cloud.state.hellos).toEqual([]);
   });
 
   it('notes a bearer and cookies as present without keeping them', async () => {
     await post('/v1/hello', aHello, { Authorization: 'Bearer secret-token', Cookie: 'session=secret-cookie' });
-    expect(cloud.log).toEqual([expect.objectContaining({ bearer: true, cookie: true, contentType: 'text/plain;charset=UTF-8', status: 200 })]);
+    expect(cloud.log).toEqual([
+      expect.objectContaining({ bearer: true, cookie: true, contentType: 'text/plain;charset=UTF-8', status: 200 }),
+    ]);
     expect(JSON.stringify(cloud.log)).not.toMatch(/secret/);
   });
 });
 
 describe('the doors of the stand-in', () => {
   it('answers a preflight and lets the page read Retry-After', async () => {
-    const preflight = await fetch(cloud.origin + '/v1/positions', { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5174', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' } });
-    expect([preflight.status, preflight.headers.get('access-control-allow-origin'), preflight.headers.get('access-control-allow-headers')]).toEqual([204, '*', 'Content-Type, Authorization']);
+    const preflight = await fetch(cloud.origin + '/v1/positions', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5174',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect([
+      preflight.status,
+      preflight.headers.get('access-control-allow-origin'),
+      preflight.headers.get('access-control-allow-headers'),
+    ]).toEqual([204, '*', 'Content-Type, Authorization']);
     cloud.state.answers['/v1/notice'] = { status: 429, retryAfter: '120' };
     const refused = await fetch(cloud.origin + '/v1/notice?platform=webos');
-    expect([refused.status, refused.headers.get('retry-after'), refused.headers.get('access-control-expose-headers')]).toEqual([429, '120', 'Retry-After']);
+    expect([
+      refused.status,
+      refused.headers.get('retry-after'),
+      refused.headers.get('access-control-expose-headers'),
+    ]).toEqual([429, '120', 'Retry-After']);
     cloud.state.answers = {};
   });
 
   it('serves the four release files and nothing for an unknown family', async () => {
-    for (const family of ['webos', 'tizen', 'androidtv', 'vega']) expect((await fetch(`${cloud.origin}/release-info-${family}.json`)).status).toBe(200);
+    for (const family of ['webos', 'tizen', 'androidtv', 'vega'])
+      expect((await fetch(`${cloud.origin}/release-info-${family}.json`)).status).toBe(200);
     expect((await fetch(`${cloud.origin}/release-info-browser.json`)).status).toBe(404);
     expect((await fetch(`${cloud.origin}/v1/hello`)).status).toBe(405);
   });
@@ -93,7 +141,17 @@ describe('the doors of the stand-in', () => {
 describe('the position and ratings syncs', () => {
   const line = 'f'.repeat(64);
   /** @param {Record<string, unknown>} [more] */
-  const aPlace = (more = {}) => ({ line_key: line, content_type: 'movie', content_id: 'f1', position_ms: 60_000, duration_ms: 600_000, completed: false, watched_at: 1_800_000_000, forgotten: false, ...more });
+  const aPlace = (more = {}) => ({
+    line_key: line,
+    content_type: 'movie',
+    content_id: 'f1',
+    position_ms: 60_000,
+    duration_ms: 600_000,
+    completed: false,
+    watched_at: 1_800_000_000,
+    forgotten: false,
+    ...more,
+  });
   /** @param {string} path @param {unknown} body @param {string | null} token */
   const sync = async (path, body, token) => {
     const answer = await post(path, body, token === null ? {} : { Authorization: 'Bearer ' + token });
@@ -119,10 +177,18 @@ describe('the position and ratings syncs', () => {
 
   it('merges places by the winner rule and shares them within one account and profile key', async () => {
     Object.assign(cloud.state.devices, { a: 'home', b: 'home', c: 'next-door' });
-    await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [aPlace({ position_ms: 90_000 }), { broken: true }] }, 'a');
+    await sync(
+      '/v1/positions',
+      { profile_key: 'pk', since: 0, marks: [aPlace({ position_ms: 90_000 }), { broken: true }] },
+      'a',
+    );
     const tie = await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [aPlace()] }, 'b');
     expect(tie.body.marks).toEqual([aPlace({ position_ms: 90_000 })]);
-    const forget = await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [aPlace({ position_ms: 0, forgotten: true })] }, 'b');
+    const forget = await sync(
+      '/v1/positions',
+      { profile_key: 'pk', since: 0, marks: [aPlace({ position_ms: 0, forgotten: true })] },
+      'b',
+    );
     expect(forget.body.marks).toEqual([aPlace({ position_ms: 0, forgotten: true })]);
     expect((await sync('/v1/positions', { profile_key: 'pk', since: 0, marks: [] }, 'c')).body.marks).toEqual([]);
     expect((await sync('/v1/positions', { profile_key: 'other', since: 0, marks: [] }, 'a')).body.marks).toEqual([]);
@@ -131,11 +197,24 @@ describe('the position and ratings syncs', () => {
   it('pages by cursor, oldest change first', async () => {
     cloud.state.devices.a = 'home';
     cloud.state.pageSize = 2;
-    const ratings = ['r1', 'r2', 'r3'].map((id, i) => ({ line_key: line, content_type: 'series', content_id: id, score: 4 + i, rated_at: 1_772_000_000_000 + i, forgotten: false }));
+    const ratings = ['r1', 'r2', 'r3'].map((id, i) => ({
+      line_key: line,
+      content_type: 'series',
+      content_id: id,
+      score: 4 + i,
+      rated_at: 1_772_000_000_000 + i,
+      forgotten: false,
+    }));
     const first = await sync('/v1/ratings', { profile_key: 'pk', since: 0, marks: ratings }, 'a');
-    expect([first.body.ratings.map((/** @type {{ content_id: string }} */ r) => r.content_id), first.body.more]).toEqual([['r1', 'r2'], true]);
+    expect([
+      first.body.ratings.map((/** @type {{ content_id: string }} */ r) => r.content_id),
+      first.body.more,
+    ]).toEqual([['r1', 'r2'], true]);
     const second = await sync('/v1/ratings', { profile_key: 'pk', since: first.body.cursor, marks: [] }, 'a');
-    expect([second.body.ratings.map((/** @type {{ content_id: string }} */ r) => r.content_id), second.body.more]).toEqual([['r3'], false]);
+    expect([
+      second.body.ratings.map((/** @type {{ content_id: string }} */ r) => r.content_id),
+      second.body.more,
+    ]).toEqual([['r3'], false]);
     expect(second.body.cursor).toBeGreaterThan(first.body.cursor);
     const none = await sync('/v1/ratings', { profile_key: 'pk', since: second.body.cursor, marks: [] }, 'a');
     expect(none.body).toEqual({ ratings: [], cursor: second.body.cursor, more: false });

@@ -18,7 +18,9 @@ const { subtle } = webcrypto;
  * @typedef {'signed' | 'tampered' | 'wrong-key' | 'bad-signature' | 'unsigned'} Signing
  */
 
-export const signings = Object.freeze(/** @type {Signing[]} */ (['signed', 'tampered', 'wrong-key', 'bad-signature', 'unsigned']));
+export const signings = Object.freeze(
+  /** @type {Signing[]} */ (['signed', 'tampered', 'wrong-key', 'bad-signature', 'unsigned']),
+);
 
 /** @param {Uint8Array | ArrayBuffer} bytes */
 export function base64url(bytes) {
@@ -31,7 +33,9 @@ export function base64url(bytes) {
  * @returns {Promise<{ pair: CryptoKeyPair, publicKey: string }>}
  */
 export async function makeASigningKey() {
-  const pair = /** @type {CryptoKeyPair} */ (await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']));
+  const pair = /** @type {CryptoKeyPair} */ (
+    await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+  );
   const spki = await subtle.exportKey('spki', pair.publicKey);
   return { pair, publicKey: base64url(spki) };
 }
@@ -46,7 +50,11 @@ export function entitlementOf(record) {
  * @param {string} entitlement @param {CryptoKey} privateKey
  */
 export async function signatureOf(entitlement, privateKey) {
-  const signature = await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privateKey, Buffer.from(entitlement, 'latin1'));
+  const signature = await subtle.sign(
+    { name: 'ECDSA', hash: 'SHA-256' },
+    privateKey,
+    Buffer.from(entitlement, 'latin1'),
+  );
   return base64url(signature);
 }
 
@@ -59,7 +67,8 @@ export async function signatureOf(entitlement, privateKey) {
 export async function envelopeOf(record, signing, keys) {
   if (signing === 'unsigned') return record;
   const entitlement = entitlementOf(record);
-  if (signing === 'bad-signature') return { entitlement, signature: base64url(webcrypto.getRandomValues(new Uint8Array(64))) };
+  if (signing === 'bad-signature')
+    return { entitlement, signature: base64url(webcrypto.getRandomValues(new Uint8Array(64))) };
   const signer = signing === 'wrong-key' ? keys.otherKey : keys.key;
   const signature = await signatureOf(entitlement, signer.privateKey);
   if (signing !== 'tampered') return { entitlement, signature };

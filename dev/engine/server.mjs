@@ -58,7 +58,9 @@ import { listeningOf } from '../listening.mjs';
 
 /** @typedef {'up' | 'slow' | 'down' | 'hanging-up' | 'cutting-short' | 'restarting'} EngineMode */
 
-export const engineModes = Object.freeze(/** @type {EngineMode[]} */ (['up', 'slow', 'down', 'hanging-up', 'cutting-short', 'restarting']));
+export const engineModes = Object.freeze(
+  /** @type {EngineMode[]} */ (['up', 'slow', 'down', 'hanging-up', 'cutting-short', 'restarting']),
+);
 
 const modeLines = {
   up: 'answers at once',
@@ -224,7 +226,8 @@ export async function startTheEngine(options = {}) {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       res.setHeader('Access-Control-Allow-Headers', 'X-IPTV-Token, X-Corvane-Language, Content-Type');
       res.setHeader('Access-Control-Max-Age', '600');
-      if (req.headers['access-control-request-private-network']) res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      if (req.headers['access-control-request-private-network'])
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
       entry.status = 204;
       res.end();
       return;
@@ -233,13 +236,14 @@ export async function startTheEngine(options = {}) {
     const gone = new AbortController();
     res.once('close', () => gone.abort());
     /** @param {Answer} answer */
-    const answerWith = (answer) => send(res, answer, entry, mode === 'cutting-short', mode === 'slow' ? slowMs : 0, gone.signal);
+    const answerWith = (answer) =>
+      send(res, answer, entry, mode === 'cutting-short', mode === 'slow' ? slowMs : 0, gone.signal);
 
     const found = findTheRoute(table, method, url.pathname);
     const route = found && 'route' in found ? found : undefined;
     if (!route?.route.withoutToken && entry.token !== 'right') {
       req.resume();
-      await answerWith(refusal(401, 'engine.token_refused', { error: 'the request did not carry the engine\'s token' }));
+      await answerWith(refusal(401, 'engine.token_refused', { error: "the request did not carry the engine's token" }));
       return;
     }
     if (!route) {
@@ -278,7 +282,9 @@ export async function startTheEngine(options = {}) {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
-      process.stderr.write(`engine stand-in: ${req.method} ${new URL(req.url ?? '/', 'http://engine.invalid').pathname}: ${error?.stack ?? error}\n`);
+      process.stderr.write(
+        `engine stand-in: ${req.method} ${new URL(req.url ?? '/', 'http://engine.invalid').pathname}: ${error?.stack ?? error}\n`,
+      );
       if (!res.headersSent) {
         res.statusCode = 500;
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -310,9 +316,12 @@ export async function startTheEngine(options = {}) {
         comingBack = setTimeout(() => {
           comingBack = undefined;
           if (closed) return;
-          listen().then(() => {
-            if (mode === 'restarting') mode = 'up';
-          }, (error) => process.stderr.write(`engine stand-in: could not listen again: ${error}\n`));
+          listen().then(
+            () => {
+              if (mode === 'restarting') mode = 'up';
+            },
+            (error) => process.stderr.write(`engine stand-in: could not listen again: ${error}\n`),
+          );
         }, settings.ms ?? 1000);
       }
     } else if (!server.listening) {
@@ -347,9 +356,15 @@ export async function startTheEngine(options = {}) {
 async function send(res, answer, entry, cutEverything, slowMs, gone) {
   const wait = slowMs + (answer.delayMs ?? 0);
   if (wait > 0) await sleep(wait, undefined, { signal: gone }).catch(() => undefined);
-  if (answer.never && !gone.aborted) await new Promise((resolve) => gone.addEventListener('abort', resolve, { once: true }));
+  if (answer.never && !gone.aborted)
+    await new Promise((resolve) => gone.addEventListener('abort', resolve, { once: true }));
   if (gone.aborted || res.destroyed) return;
-  const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body, 'utf8');
+  const body =
+    answer.body === undefined
+      ? Buffer.alloc(0)
+      : Buffer.isBuffer(answer.body)
+        ? answer.body
+        : Buffer.from(answer.body, 'utf8');
   res.statusCode = answer.status ?? 200;
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
   entry.status = res.statusCode;
@@ -404,12 +419,17 @@ async function main() {
   const port = Number(values.port);
   const slowMs = Number(values['slow-ms']);
   const mode = /** @type {EngineMode} */ (String(values.mode));
-  const token = typeof values.token === 'string' ? values.token : process.env.CORVANE_ENGINE_TOKEN ?? '';
-  const fault = !Number.isInteger(port) || port < 0 || port > 65535 ? '--port must be a port number'
-    : !Number.isFinite(slowMs) || slowMs < 0 ? '--slow-ms must be a number of milliseconds'
-    : !engineModes.includes(mode) ? `unknown mode "${mode}"`
-    : token === '' ? 'a token is needed: --token TOKEN or CORVANE_ENGINE_TOKEN'
-    : '';
+  const token = typeof values.token === 'string' ? values.token : (process.env.CORVANE_ENGINE_TOKEN ?? '');
+  const fault =
+    !Number.isInteger(port) || port < 0 || port > 65535
+      ? '--port must be a port number'
+      : !Number.isFinite(slowMs) || slowMs < 0
+        ? '--slow-ms must be a number of milliseconds'
+        : !engineModes.includes(mode)
+          ? `unknown mode "${mode}"`
+          : token === ''
+            ? 'a token is needed: --token TOKEN or CORVANE_ENGINE_TOKEN'
+            : '';
   if (fault) {
     process.stderr.write(`${fault}\n${usage}`);
     process.exit(2);

@@ -11,7 +11,14 @@ beforeAll(async () => {
   engine = await startTheEngine({
     token: 'stand-in-token',
     state: { remuxSessions: { old: { age_seconds: 5000 } } },
-    routes: [{ method: 'GET', path: '/test/headers', answer: () => json({}, 503, { 'X-Corvane-Provider-Status': '403', 'X-Corvane-Refusal-Code': 'live.provider_refused' }) }],
+    routes: [
+      {
+        method: 'GET',
+        path: '/test/headers',
+        answer: () =>
+          json({}, 503, { 'X-Corvane-Provider-Status': '403', 'X-Corvane-Refusal-Code': 'live.provider_refused' }),
+      },
+    ],
   });
 });
 afterAll(async () => {
@@ -27,16 +34,28 @@ describe('the door', () => {
   it('answers a preflight for the engine headers without the token, and exposes the four answer headers', async () => {
     const answer = await fetch(`${engine.origin}/api/device/network`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5174', 'Access-Control-Request-Method': 'DELETE', 'Access-Control-Request-Headers': 'x-iptv-token,x-corvane-language,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:5174',
+        'Access-Control-Request-Method': 'DELETE',
+        'Access-Control-Request-Headers': 'x-iptv-token,x-corvane-language,content-type',
+      },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.headers.get('access-control-allow-methods')).toContain('DELETE');
-    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(['x-iptv-token', 'x-corvane-language', 'content-type']);
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual([
+      'x-iptv-token',
+      'x-corvane-language',
+      'content-type',
+    ]);
 
     const refused = await fetch(`${engine.origin}/test/headers`, { headers: withToken });
     expect(refused.headers.get('access-control-expose-headers')?.split(', ')).toEqual([...answerHeaders]);
-    expect([refused.status, refused.headers.get('x-corvane-provider-status'), refused.headers.get('x-corvane-refusal-code')]).toEqual([503, '403', 'live.provider_refused']);
+    expect([
+      refused.status,
+      refused.headers.get('x-corvane-provider-status'),
+      refused.headers.get('x-corvane-refusal-code'),
+    ]).toEqual([503, '403', 'live.provider_refused']);
   });
 
   it.each([
@@ -50,16 +69,26 @@ describe('the door', () => {
   });
 
   it('draws pictures without the token and never for an address that is not http', async () => {
-    const picture = await fetch(`${engine.origin}/api/images?u=${encodeURIComponent('http://panel.test/images/logo/101.svg')}`);
+    const picture = await fetch(
+      `${engine.origin}/api/images?u=${encodeURIComponent('http://panel.test/images/logo/101.svg')}`,
+    );
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     expect(await picture.text()).toMatch(/^<svg /);
     expect((await fetch(`${engine.origin}/api/images?u=file%3A%2F%2F%2Fetc%2Fpasswd`)).status).toBe(400);
   });
 
   it('refuses a body that is not JSON and a method the route does not take', async () => {
-    const post = (/** @type {string} */ body) => fetch(`${engine.origin}/api/streams/remux/old`, { method: 'DELETE', headers: { ...withToken, 'Content-Type': 'application/json' }, body });
+    const post = (/** @type {string} */ body) =>
+      fetch(`${engine.origin}/api/streams/remux/old`, {
+        method: 'DELETE',
+        headers: { ...withToken, 'Content-Type': 'application/json' },
+        body,
+      });
     expect((await post('{nope')).status).toBe(400);
-    const wrongMethod = await fetch(`${engine.origin}/api/streams/remux/sessions`, { method: 'POST', headers: withToken });
+    const wrongMethod = await fetch(`${engine.origin}/api/streams/remux/sessions`, {
+      method: 'POST',
+      headers: withToken,
+    });
     expect([wrongMethod.status, (await wrongMethod.json()).code]).toEqual([405, 'engine.method_not_allowed']);
   });
 });
@@ -68,8 +97,12 @@ describe('the frame routes', () => {
   it('lists the seeded remux sessions and deletes one', async () => {
     const list = await fetch(`${engine.origin}/api/streams/remux/sessions`, { headers: withToken });
     expect(await list.json()).toEqual({ old: { age_seconds: 5000 } });
-    expect((await fetch(`${engine.origin}/api/streams/remux/old`, { method: 'DELETE', headers: withToken })).status).toBe(204);
-    expect((await fetch(`${engine.origin}/api/streams/remux/old`, { method: 'DELETE', headers: withToken })).status).toBe(404);
+    expect(
+      (await fetch(`${engine.origin}/api/streams/remux/old`, { method: 'DELETE', headers: withToken })).status,
+    ).toBe(204);
+    expect(
+      (await fetch(`${engine.origin}/api/streams/remux/old`, { method: 'DELETE', headers: withToken })).status,
+    ).toBe(404);
     expect(engine.state.remuxSessions).toEqual({});
   });
 });

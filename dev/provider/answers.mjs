@@ -37,7 +37,12 @@ function* inChunks(/** @type {Iterable<string>} */ parts) {
 
 /** Percent-encoding for a path segment, the way panels write user names in stream paths. */
 export function pathSegment(/** @type {string} */ text) {
-  return text.replace(/%/g, '%25').replace(/\//g, '%2F').replace(/\?/g, '%3F').replace(/#/g, '%23').replace(/ /g, '%20');
+  return text
+    .replace(/%/g, '%25')
+    .replace(/\//g, '%2F')
+    .replace(/\?/g, '%3F')
+    .replace(/#/g, '%23')
+    .replace(/ /g, '%20');
 }
 
 /** @param {string} origin @param {string} kind @param {number} id */
@@ -209,17 +214,19 @@ export function seriesRowOf(show, origin) {
  * @param {(fact: F) => unknown} rowOf
  */
 export function* listChunks(count, factOf, keep, rowOf) {
-  yield* inChunks((function* () {
-    yield '[';
-    let first = true;
-    for (let index = 0; index < count; index += 1) {
-      const fact = factOf(index);
-      if (!keep(fact)) continue;
-      yield (first ? '' : ',') + JSON.stringify(rowOf(fact));
-      first = false;
-    }
-    yield ']';
-  })());
+  yield* inChunks(
+    (function* () {
+      yield '[';
+      let first = true;
+      for (let index = 0; index < count; index += 1) {
+        const fact = factOf(index);
+        if (!keep(fact)) continue;
+        yield (first ? '' : ',') + JSON.stringify(rowOf(fact));
+        first = false;
+      }
+      yield ']';
+    })(),
+  );
 }
 
 /** @param {{ categoryIds: string[] }} fact @param {string} wanted  '' for every category */
@@ -228,12 +235,20 @@ export const inCategory = (fact, wanted) => wanted === '' || fact.categoryIds.in
 // ---------------------------------------------------------------- details
 
 const videoInfo = Object.freeze({
-  index: 0, codec_name: 'h264', profile: 'Main', width: 320, height: 180, pix_fmt: 'yuv420p', r_frame_rate: '25/1',
+  index: 0,
+  codec_name: 'h264',
+  profile: 'Main',
+  width: 320,
+  height: 180,
+  pix_fmt: 'yuv420p',
+  r_frame_rate: '25/1',
 });
 const audioInfo = Object.freeze({ index: 1, codec_name: 'aac', profile: 'LC', sample_rate: '48000', channels: 2 });
 
 const clockText = (/** @type {number} */ seconds) =>
-  [Math.floor(seconds / 3600), Math.floor((seconds % 3600) / 60), seconds % 60].map((n) => String(n).padStart(2, '0')).join(':');
+  [Math.floor(seconds / 3600), Math.floor((seconds % 3600) / 60), seconds % 60]
+    .map((n) => String(n).padStart(2, '0'))
+    .join(':');
 
 /** get_vod_info for a known film. @param {FilmFact} film @param {string} origin */
 export function filmDetailsAnswer(film, origin) {
@@ -421,39 +436,58 @@ export function* playlistChunks({ catalogue, place, plus, liveExtension }) {
       ? `#EXTINF:-1 tvg-id="${attribute(tvgId)}" tvg-name="${attribute(name)}" tvg-logo="${attribute(logo)}" group-title="${attribute(group)}",${name}\n${url}\n`
       : `#EXTINF:-1,${name}\n${url}\n`;
 
-  yield* inChunks((function* () {
-    yield plus ? `#EXTM3U url-tvg="${guide}" x-tvg-url="${guide}"\n` : '#EXTM3U\n';
-    const { categories, counts } = catalogue;
-    for (let i = 0; i < counts.live; i += 1) {
-      const live = catalogue.live(i);
-      yield entry(live.name, live.epgChannelId, i % 10 === 9 ? '' : imageAt(origin, 'logo', live.streamId),
-        groupOf(categories.live, live.categoryIds), `${origin}/live/${user}/${pass}/${live.streamId}.${liveExtension}`);
-    }
-    for (let i = 0; i < counts.films; i += 1) {
-      const film = catalogue.film(i);
-      yield entry(film.name, '', imageAt(origin, 'poster', film.streamId),
-        groupOf(categories.films, film.categoryIds), `${origin}/movie/${user}/${pass}/${film.streamId}.${film.container}`);
-    }
-    for (let i = 0; i < counts.series; i += 1) {
-      const show = catalogue.series(i);
-      const group = groupOf(categories.series, show.categoryIds);
-      for (let s = 1; s <= show.episodesPerSeason.length; s += 1) {
-        for (let e = 1; e <= (show.episodesPerSeason[s - 1] ?? 0); e += 1) {
-          const episode = catalogue.episode(i, s, e);
-          const mark = `S${String(s).padStart(2, '0')}${i % 2 === 0 ? '' : ' '}E${String(e).padStart(2, '0')}`;
-          yield entry(`${show.name} ${mark}`, '', imageAt(origin, 'cover', show.seriesId), group,
-            `${origin}/series/${user}/${pass}/${episode.id}.${episode.container}`);
+  yield* inChunks(
+    (function* () {
+      yield plus ? `#EXTM3U url-tvg="${guide}" x-tvg-url="${guide}"\n` : '#EXTM3U\n';
+      const { categories, counts } = catalogue;
+      for (let i = 0; i < counts.live; i += 1) {
+        const live = catalogue.live(i);
+        yield entry(
+          live.name,
+          live.epgChannelId,
+          i % 10 === 9 ? '' : imageAt(origin, 'logo', live.streamId),
+          groupOf(categories.live, live.categoryIds),
+          `${origin}/live/${user}/${pass}/${live.streamId}.${liveExtension}`,
+        );
+      }
+      for (let i = 0; i < counts.films; i += 1) {
+        const film = catalogue.film(i);
+        yield entry(
+          film.name,
+          '',
+          imageAt(origin, 'poster', film.streamId),
+          groupOf(categories.films, film.categoryIds),
+          `${origin}/movie/${user}/${pass}/${film.streamId}.${film.container}`,
+        );
+      }
+      for (let i = 0; i < counts.series; i += 1) {
+        const show = catalogue.series(i);
+        const group = groupOf(categories.series, show.categoryIds);
+        for (let s = 1; s <= show.episodesPerSeason.length; s += 1) {
+          for (let e = 1; e <= (show.episodesPerSeason[s - 1] ?? 0); e += 1) {
+            const episode = catalogue.episode(i, s, e);
+            const mark = `S${String(s).padStart(2, '0')}${i % 2 === 0 ? '' : ' '}E${String(e).padStart(2, '0')}`;
+            yield entry(
+              `${show.name} ${mark}`,
+              '',
+              imageAt(origin, 'cover', show.seriesId),
+              group,
+              `${origin}/series/${user}/${pass}/${episode.id}.${episode.container}`,
+            );
+          }
         }
       }
-    }
-  })());
+    })(),
+  );
 }
 
 // ---------------------------------------------------------------- XMLTV
 
 /** Text and attribute values escaped for XML. */
 export function xmlEscape(/** @type {string} */ text) {
-  return text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;'));
+  return text.replace(/[&<>"']/g, (c) =>
+    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
+  );
 }
 
 /**
@@ -468,25 +502,31 @@ export function* guideChunks({ catalogue, clock, origin }) {
   const now = clock.nowSeconds();
   const from = now - 86400;
   const until = now + 172800;
-  yield* inChunks((function* () {
-    yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n';
-    yield `<tv generator-info-name="Corvane sample panel" generator-info-url="${xmlEscape(origin)}">\n`;
-    for (let i = 0; i < catalogue.counts.live; i += 1) {
-      const live = catalogue.live(i);
-      if (!live.epgChannelId) continue;
-      yield `  <channel id="${xmlEscape(live.epgChannelId)}">\n    <display-name>${xmlEscape(live.name)}</display-name>\n` +
-        `    <icon src="${xmlEscape(imageAt(origin, 'logo', live.streamId))}" />\n  </channel>\n`;
-    }
-    for (let i = 0; i < catalogue.counts.live; i += 1) {
-      const live = catalogue.live(i);
-      if (!live.epgChannelId) continue;
-      const channel = xmlEscape(live.epgChannelId);
-      for (const p of catalogue.programmesOf(live, from, until)) {
-        yield `  <programme start="${clock.guideTime(p.start)}" stop="${clock.guideTime(p.stop)}" channel="${channel}">\n` +
-          `    <title lang="${live.lang}">${xmlEscape(p.title)}</title>\n` +
-          `    <desc lang="${live.lang}">${xmlEscape(p.description)}</desc>\n  </programme>\n`;
+  yield* inChunks(
+    (function* () {
+      yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n';
+      yield `<tv generator-info-name="Corvane sample panel" generator-info-url="${xmlEscape(origin)}">\n`;
+      for (let i = 0; i < catalogue.counts.live; i += 1) {
+        const live = catalogue.live(i);
+        if (!live.epgChannelId) continue;
+        yield (
+          `  <channel id="${xmlEscape(live.epgChannelId)}">\n    <display-name>${xmlEscape(live.name)}</display-name>\n` +
+          `    <icon src="${xmlEscape(imageAt(origin, 'logo', live.streamId))}" />\n  </channel>\n`
+        );
       }
-    }
-    yield '</tv>\n';
-  })());
+      for (let i = 0; i < catalogue.counts.live; i += 1) {
+        const live = catalogue.live(i);
+        if (!live.epgChannelId) continue;
+        const channel = xmlEscape(live.epgChannelId);
+        for (const p of catalogue.programmesOf(live, from, until)) {
+          yield (
+            `  <programme start="${clock.guideTime(p.start)}" stop="${clock.guideTime(p.stop)}" channel="${channel}">\n` +
+            `    <title lang="${live.lang}">${xmlEscape(p.title)}</title>\n` +
+            `    <desc lang="${live.lang}">${xmlEscape(p.description)}</desc>\n  </programme>\n`
+          );
+        }
+      }
+      yield '</tv>\n';
+    })(),
+  );
 }

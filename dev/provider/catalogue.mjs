@@ -158,29 +158,113 @@ const isoDate = (/** @type {number} */ seconds) => new Date(seconds * 1000).toIS
 
 /** @type {CategorySeed[]} */
 const liveSeeds = [
-  { name: 'Actualités', lang: 'fr', words: ['Info Continue', 'Télé Matin', 'Écho Direct', 'Bonjour, Paris', 'Île Info', 'Météo Côte'],
-    programmes: ['Le Journal', 'Météo & Trafic', 'Débat <Direct>', 'Édition Spéciale', 'Revue de Presse'] },
-  { name: 'Sport | Deportes', lang: 'es', words: ['Sport Arena', 'Fútbol Total', 'Ski Alpin', 'Cyclisme Étape', 'Estadio Olímpico'],
-    programmes: ['Fútbol: Clásico', 'Résumé "Ligue"', 'Ski — Slalom', 'Cyclisme & Co'] },
-  { name: 'Kinder & Familie', lang: 'de', words: ['Kinder Welt', 'Märchen Kanal', 'Familie Plus', 'Zeichentrick Zone'],
-    programmes: ['Märchenstunde', "Tom & Tim's Abenteuer", 'Zeichentrick', 'Gute-Nacht-Geschichte'] },
-  { name: 'Ελληνικά', lang: 'el', words: ['Ελληνική Τηλεόραση', 'Αθήνα Ειδήσεις', 'Θάλασσα TV', 'Ορίζοντας'],
-    programmes: ['Ειδήσεις', 'Καιρός', 'Ταινία της Εβδομάδας', 'Ντοκιμαντέρ'] },
-  { name: 'Русские каналы', lang: 'ru', words: ['Первый Городской', 'Звезда Севера', 'Новости Дня', 'Ёлка ТВ'],
-    programmes: ['Новости', 'Погода', 'Кино & Сериалы', 'Утро'] },
-  { name: '日本 · 한국', lang: 'ja', words: ['東京ニュース', 'さくらテレビ', '서울 방송', '한강 TV'],
-    programmes: ['ニュース', '天気予報', 'アニメ劇場', '뉴스 9'] },
-  { name: 'XXX | For Adults', adult: true, lang: 'en', words: ['Nuit Rouge', 'Velvet Late'], programmes: ['Late Night', 'Minuit'] },
+  {
+    name: 'Actualités',
+    lang: 'fr',
+    words: ['Info Continue', 'Télé Matin', 'Écho Direct', 'Bonjour, Paris', 'Île Info', 'Météo Côte'],
+    programmes: ['Le Journal', 'Météo & Trafic', 'Débat <Direct>', 'Édition Spéciale', 'Revue de Presse'],
+  },
+  {
+    name: 'Sport | Deportes',
+    lang: 'es',
+    words: ['Sport Arena', 'Fútbol Total', 'Ski Alpin', 'Cyclisme Étape', 'Estadio Olímpico'],
+    programmes: ['Fútbol: Clásico', 'Résumé "Ligue"', 'Ski — Slalom', 'Cyclisme & Co'],
+  },
+  {
+    name: 'Kinder & Familie',
+    lang: 'de',
+    words: ['Kinder Welt', 'Märchen Kanal', 'Familie Plus', 'Zeichentrick Zone'],
+    programmes: ['Märchenstunde', "Tom & Tim's Abenteuer", 'Zeichentrick', 'Gute-Nacht-Geschichte'],
+  },
+  {
+    name: 'Ελληνικά',
+    lang: 'el',
+    words: ['Ελληνική Τηλεόραση', 'Αθήνα Ειδήσεις', 'Θάλασσα TV', 'Ορίζοντας'],
+    programmes: ['Ειδήσεις', 'Καιρός', 'Ταινία της Εβδομάδας', 'Ντοκιμαντέρ'],
+  },
+  {
+    name: 'Русские каналы',
+    lang: 'ru',
+    words: ['Первый Городской', 'Звезда Севера', 'Новости Дня', 'Ёлка ТВ'],
+    programmes: ['Новости', 'Погода', 'Кино & Сериалы', 'Утро'],
+  },
+  {
+    name: '日本 · 한국',
+    lang: 'ja',
+    words: ['東京ニュース', 'さくらテレビ', '서울 방송', '한강 TV'],
+    programmes: ['ニュース', '天気予報', 'アニメ劇場', '뉴스 9'],
+  },
+  {
+    name: 'XXX | For Adults',
+    adult: true,
+    lang: 'en',
+    words: ['Nuit Rouge', 'Velvet Late'],
+    programmes: ['Late Night', 'Minuit'],
+  },
 ];
 
 /** @type {CategorySeed[]} */
 const filmSeeds = [
-  { name: 'Action & Aventure', words: ['Le Dernier Vol', 'Fuego Cruzado', 'Stahlherz', 'Opération Tempête', 'Ωμέγα', "Nuit d'Acier", 'Zéro Absolu', 'Ōkami no Michi'] },
-  { name: 'Comédie', words: ['Ça Alors !', 'Mon Oncle Émile', 'Über den Wolken', 'À la Bonne Heure', 'Les Vacances de Zoé', 'Ében & Fils', 'Quelle Époque', 'Œufs Brouillés'] },
-  { name: 'Drame', words: ["L'Été Indien", 'Ángeles del Sur', 'Ånger', 'Die Brücke am Fluss', 'Écume', 'Smörgåsbord', 'Ísafjörður', 'Łódź Nocą'] },
-  { name: 'Science-fiction', words: ['Æther', 'Orbite Basse', 'Νεφέλη', 'Κόσμος 9', 'Светило-2', 'Mars Ø', 'Les Étoiles Froides', 'Zéphyr'] },
-  { name: 'Animación', words: ['El Gato Güero', 'Niño y Dragón', 'Pájaros de Papel', 'こねこの旅', 'Pingüinos', 'Mañana Será', 'Ñandú Veloz', 'Coração de Lata'] },
-  { name: 'Кино', words: ['Ночной Поезд', 'Ёлки Зелёные', 'Белая Река', 'Жёлтый Дом', 'Сибирь', 'Эхо', 'Ангел', 'Южный Ветер'] },
+  {
+    name: 'Action & Aventure',
+    words: [
+      'Le Dernier Vol',
+      'Fuego Cruzado',
+      'Stahlherz',
+      'Opération Tempête',
+      'Ωμέγα',
+      "Nuit d'Acier",
+      'Zéro Absolu',
+      'Ōkami no Michi',
+    ],
+  },
+  {
+    name: 'Comédie',
+    words: [
+      'Ça Alors !',
+      'Mon Oncle Émile',
+      'Über den Wolken',
+      'À la Bonne Heure',
+      'Les Vacances de Zoé',
+      'Ében & Fils',
+      'Quelle Époque',
+      'Œufs Brouillés',
+    ],
+  },
+  {
+    name: 'Drame',
+    words: [
+      "L'Été Indien",
+      'Ángeles del Sur',
+      'Ånger',
+      'Die Brücke am Fluss',
+      'Écume',
+      'Smörgåsbord',
+      'Ísafjörður',
+      'Łódź Nocą',
+    ],
+  },
+  {
+    name: 'Science-fiction',
+    words: ['Æther', 'Orbite Basse', 'Νεφέλη', 'Κόσμος 9', 'Светило-2', 'Mars Ø', 'Les Étoiles Froides', 'Zéphyr'],
+  },
+  {
+    name: 'Animación',
+    words: [
+      'El Gato Güero',
+      'Niño y Dragón',
+      'Pájaros de Papel',
+      'こねこの旅',
+      'Pingüinos',
+      'Mañana Será',
+      'Ñandú Veloz',
+      'Coração de Lata',
+    ],
+  },
+  {
+    name: 'Кино',
+    words: ['Ночной Поезд', 'Ёлки Зелёные', 'Белая Река', 'Жёлтый Дом', 'Сибирь', 'Эхо', 'Ангел', 'Южный Ветер'],
+  },
   { name: 'Érotique 18+', adult: true, words: ['Velvet Nights', 'Minuit Rouge'] },
 ];
 
@@ -209,7 +293,8 @@ function categoriesFrom(seeds, firstId, size) {
     all.push({ ...seed, name: `${seed.name} ${Math.floor(k / plain.length) + 2}` });
   }
   const categories = all.map((seed, i) =>
-    Object.freeze({ id: String(firstId + i), name: seed.name, adult: seed.adult === true }));
+    Object.freeze({ id: String(firstId + i), name: seed.name, adult: seed.adult === true }),
+  );
   const adultAt = all.findIndex((seed) => seed.adult);
   const plainAt = all.map((seed, i) => (seed.adult ? -1 : i)).filter((i) => i >= 0);
   return { seeds: all, categories, adultAt, plainAt };
@@ -233,8 +318,18 @@ function placeOf(table, i) {
 // ---------------------------------------------------------------- people and words
 
 const people = [
-  'Zoé Lambert', 'Jürgen Öst', 'Ana Núñez', 'Søren Holm', 'Chloé Bérubé', 'Ivan Петров',
-  'Ελένη Παππά', 'Kenji 山田', 'Małgorzata Wiśniewska', 'Ömer Çelik', 'Inès Caillé', 'Björn Ågren',
+  'Zoé Lambert',
+  'Jürgen Öst',
+  'Ana Núñez',
+  'Søren Holm',
+  'Chloé Bérubé',
+  'Ivan Петров',
+  'Ελένη Παππά',
+  'Kenji 山田',
+  'Małgorzata Wiśniewska',
+  'Ömer Çelik',
+  'Inès Caillé',
+  'Björn Ågren',
 ];
 const countries = ['France', 'España', 'Deutschland', 'Ελλάδα', 'Россия', '日本', 'Türkiye', 'Sverige'];
 const ages = ['', '12+', '16+', 'PG-13', 'TV-14', '18+'];
@@ -260,8 +355,8 @@ const cycleSeconds = 6 * 3600;
 
 const longNote =
   ' Une soirée entière consacrée aux grands moments, aux invités surprises et aux ' +
-  'reportages tournés sur place, suivie des questions des téléspectateurs & d\'un ' +
-  'débat ouvert. Durée réelle selon l\'actualité; programme susceptible de changer.';
+  "reportages tournés sur place, suivie des questions des téléspectateurs & d'un " +
+  "débat ouvert. Durée réelle selon l'actualité; programme susceptible de changer.";
 
 // ---------------------------------------------------------------- the catalogue
 
@@ -345,7 +440,7 @@ function makeTheCatalogue(size) {
       adult,
       year,
       releaseDate: isoDate(releaseSeconds),
-      rating: ((h >>> 4) % 81 + 19) / 10,
+      rating: (((h >>> 4) % 81) + 19) / 10,
       container: index % 3 === 2 ? 'mp4' : 'mkv',
       durationSecs: 4800 + ((h >>> 6) % 60) * 60,
       bitrate: 1200 + ((h >>> 10) % 40) * 100,
@@ -378,7 +473,7 @@ function makeTheCatalogue(size) {
       adult,
       year,
       releaseDate: isoDate(Date.UTC(year, (h >>> 8) % 12, 1 + ((h >>> 12) % 28)) / 1000),
-      rating: ((h >>> 4) % 71 + 29) / 10,
+      rating: (((h >>> 4) % 71) + 29) / 10,
       genre: seed.name,
       plot: `${nthOf(word, use)} : ${seasons} saisons, des personnages qu'on n'oublie pas.`,
       cast: peopleOf(h >>> 5, 4),
@@ -406,7 +501,7 @@ function makeTheCatalogue(size) {
       durationSecs: show.runtimeMinutes * 60 + (h % 120),
       airDate: isoDate(aired),
       plot: `Saison ${season}, épisode ${episode} : rien ne se passe comme prévu.`,
-      rating: ((h >>> 4) % 51 + 49) / 10,
+      rating: (((h >>> 4) % 51) + 49) / 10,
       bitrate: 900 + ((h >>> 8) % 20) * 100,
       added: show.lastModified - (4 - season) * 86400 * 30 + episode * 86400,
     };
@@ -451,8 +546,7 @@ function makeTheCatalogue(size) {
             start,
             stop,
             title,
-            description:
-              `${title} — ${channel.name}, partie ${part}.` + (Math.abs(k) % 9 === 4 ? longNote : ''),
+            description: `${title} — ${channel.name}, partie ${part}.` + (Math.abs(k) % 9 === 4 ? longNote : ''),
           });
         }
         start = stop;

@@ -110,8 +110,17 @@ export function readTheCatchupStamp(text) {
   if (!match) return undefined;
   const [year, month, day, hour, minute] = match.slice(1).map(Number);
   if (
-    year === undefined || month === undefined || day === undefined || hour === undefined || minute === undefined ||
-    month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59
+    year === undefined ||
+    month === undefined ||
+    day === undefined ||
+    hour === undefined ||
+    minute === undefined ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > 31 ||
+    hour > 23 ||
+    minute > 59
   ) {
     return undefined;
   }

@@ -25,7 +25,11 @@ async function piecesOf(address) {
     if (done) break;
     pieces.push(value);
   }
-  return { status: answer.status, pieces, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(pieces)) };
+  return {
+    status: answer.status,
+    pieces,
+    text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(pieces)),
+  };
 }
 
 describe('the hand-made playlists', () => {
@@ -34,7 +38,9 @@ describe('the hand-made playlists', () => {
       const served = await piecesOf(`${provider.origin}/playlists/${name}.m3u`);
       expect([name, served.status, served.text]).toEqual([name, 200, craftedPlaylists[name]?.(provider.origin)]);
     }
-    expect((await piecesOf(`${provider.origin}/playlists/nested/relative.m3u`)).text).toContain('../movie/film%20one.mkv');
+    expect((await piecesOf(`${provider.origin}/playlists/nested/relative.m3u`)).text).toContain(
+      '../movie/film%20one.mkv',
+    );
     expect((await fetch(`${provider.origin}/playlists/unknown.m3u`)).status).toBe(404);
     expect((await fetch(`${provider.origin}/playlists/../server.mjs`)).status).toBe(404);
   });
@@ -50,7 +56,10 @@ describe('the hand-made playlists', () => {
 });
 
 describe('the renewed scenario, switched on for the whole server', () => {
-  const list = () => fetch(`${provider.origin}/player_api.php?username=${sampleUsername}&password=${samplePassword}&action=get_live_streams`).then((a) => a.json());
+  const list = () =>
+    fetch(
+      `${provider.origin}/player_api.php?username=${sampleUsername}&password=${samplePassword}&action=get_live_streams`,
+    ).then((a) => a.json());
 
   it('drops, renews and adds rows, and goes back when switched off', async () => {
     const before = await list();
@@ -63,7 +72,9 @@ describe('the renewed scenario, switched on for the whole server', () => {
       expect(after.length).toBe(before.length - before.length / 10 + 3);
       const renewed = after.find((/** @type {any} */ row) => Number(row.stream_id) === 107);
       expect([renewed.name, renewed.added]).toEqual([`${before[6].name} (renewed)`, String(renewedAt)]);
-      const playlist = await (await fetch(`${provider.origin}/get.php?username=${sampleUsername}&password=${samplePassword}`)).text();
+      const playlist = await (
+        await fetch(`${provider.origin}/get.php?username=${sampleUsername}&password=${samplePassword}`)
+      ).text();
       expect(playlist).not.toContain('/live/corvane/sample/105.ts');
       expect(playlist).toContain('/live/corvane/sample/106.ts');
     } finally {

@@ -71,7 +71,9 @@ export const renewedAt = 1900000000;
 
 /** Where a row of a list stands in the catalogue, from its id. */
 const listIndexOf = (/** @type {string} */ action, /** @type {Record<string, unknown>} */ row) =>
-  action === 'get_series' ? Number(row.series_id) - 1 : Number(row.stream_id) - (action === 'get_live_streams' ? 101 : 50001);
+  action === 'get_series'
+    ? Number(row.series_id) - 1
+    : Number(row.stream_id) - (action === 'get_live_streams' ? 101 : 50001);
 
 const newIdsFrom = { get_live_streams: 90001, get_vod_streams: 190001, get_series: 9001 };
 
@@ -93,7 +95,13 @@ export function renewedList(action, rows) {
   const first = newIdsFrom[/** @type {keyof typeof newIdsFrom} */ (action)];
   if (template && first !== undefined) {
     for (let k = 0; k < 3; k += 1) {
-      kept.push({ ...template, num: rows.length + k + 1, name: `Nouveau ${k + 1}`, [idField]: first + k, [stamp]: String(renewedAt + k) });
+      kept.push({
+        ...template,
+        num: rows.length + k + 1,
+        name: `Nouveau ${k + 1}`,
+        [idField]: first + k,
+        [stamp]: String(renewedAt + k),
+      });
     }
   }
   return kept;
@@ -134,8 +142,11 @@ export const scenarios = {
   failing: {
     about: 'player_api.php answers 500; playlists, guides and streams 502',
     instead: (ask) =>
-      ask.kind === 'image' ? undefined
-        : ask.kind === 'api' ? page(500, '500 Internal Server Error') : page(502, '502 Bad Gateway'),
+      ask.kind === 'image'
+        ? undefined
+        : ask.kind === 'api'
+          ? page(500, '500 Internal Server Error')
+          : page(502, '502 Bad Gateway'),
   },
   malformed: {
     about: 'player_api.php answers JSON that breaks off half way',
@@ -165,7 +176,8 @@ export const scenarios = {
   busy: {
     about: 'player_api.php, playlists and guides answer the "Max connections reached" page; streams 403',
     instead: (ask) =>
-      ask.kind === 'image' ? undefined
+      ask.kind === 'image'
+        ? undefined
         : ask.kind === 'stream'
           ? page(403, 'Max connections reached')
           : page(200, 'Max connections reached'),
@@ -193,12 +205,13 @@ export const scenarios = {
     },
   },
   landing: {
-    about: 'player_api.php, playlists and guides answer a web server\'s HTML welcome page with status 200',
+    about: "player_api.php, playlists and guides answer a web server's HTML welcome page with status 200",
     instead: (ask) => (textKinds.has(ask.kind) ? page(200, 'Welcome to our streaming service') : undefined),
   },
   blank: {
     about: 'player_api.php answers status 200 with an empty body',
-    instead: (ask) => (ask.kind === 'api' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' } : undefined),
+    instead: (ask) =>
+      ask.kind === 'api' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' } : undefined,
   },
   bom: {
     about: 'player_api.php answers start with byte-order marks and blank lines before the JSON',
@@ -236,7 +249,8 @@ export const scenarios = {
     },
   },
   renewed: {
-    about: 'the lists a while later: every tenth row gone, every tenth renamed and stamped anew, three new rows a list; every tenth playlist entry gone',
+    about:
+      'the lists a while later: every tenth row gone, every tenth renamed and stamped anew, three new rows a list; every tenth playlist entry gone',
     reshape: (ask, answer) => {
       if (!isATextAnswer(ask, answer)) return answer;
       const listed = ask.kind === 'api' && ['get_live_streams', 'get_vod_streams', 'get_series'].includes(ask.action);
@@ -355,6 +369,9 @@ export function combinedScenario(names) {
  * @returns {string[] | undefined}
  */
 export function namesOfScenarios(text) {
-  const names = text.split(/[,+]/).map((name) => name.trim()).filter((name) => name !== '');
+  const names = text
+    .split(/[,+]/)
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   return names.every((name) => Object.hasOwn(scenarios, name)) ? names : undefined;
 }

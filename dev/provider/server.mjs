@@ -54,8 +54,12 @@ const theAccounts = [theSampleAccount, theOddAccount];
 export const theDefaultTimezone = 'Europe/Paris';
 
 const listActions = new Set([
-  'get_live_categories', 'get_vod_categories', 'get_series_categories',
-  'get_live_streams', 'get_vod_streams', 'get_series',
+  'get_live_categories',
+  'get_vod_categories',
+  'get_series_categories',
+  'get_live_streams',
+  'get_vod_streams',
+  'get_series',
 ]);
 
 /**
@@ -158,9 +162,12 @@ export async function startTheProvider(options = {}) {
   const host = options.host ?? '127.0.0.1';
   /** @param {string | readonly string[] | undefined} scenario */
   const knownScenarios = (scenario) => {
-    const names = typeof scenario === 'string'
-      ? namesOfScenarios(scenario)
-      : scenario === undefined ? [] : namesOfScenarios(scenario.join(','));
+    const names =
+      typeof scenario === 'string'
+        ? namesOfScenarios(scenario)
+        : scenario === undefined
+          ? []
+          : namesOfScenarios(scenario.join(','));
     if (!names) throw new Error(`unknown scenario in ${JSON.stringify(scenario)}; known: ${scenarioNames.join(', ')}`);
     return names;
   };
@@ -173,7 +180,7 @@ export async function startTheProvider(options = {}) {
 
   /** @param {{ scenarios: string[] } | undefined} account */
   function hooksFor(account) {
-    return combinedScenario([...new Set([...serverScenarios ?? [], ...(account?.scenarios ?? [])])]);
+    return combinedScenario([...new Set([...(serverScenarios ?? []), ...(account?.scenarios ?? [])])]);
   }
 
   /** @param {Hooks} hooks */
@@ -182,7 +189,9 @@ export async function startTheProvider(options = {}) {
   /** The origin the client used, for the absolute addresses inside answers. */
   function originOf(/** @type {Request} */ req) {
     const named = req.headers.host;
-    return named && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(named) ? `http://${named}` : ownOrigin;
+    return named && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(named)
+      ? `http://${named}`
+      : ownOrigin;
   }
 
   /**
@@ -219,11 +228,32 @@ export async function startTheProvider(options = {}) {
       case 'get_series_categories':
         return json(categoryRows(catalogue.categories.series));
       case 'get_live_streams':
-        return jsonChunks(listChunks(catalogue.counts.live, catalogue.live, (f) => inCategory(f, wanted), (f) => liveRowOf(f, origin)));
+        return jsonChunks(
+          listChunks(
+            catalogue.counts.live,
+            catalogue.live,
+            (f) => inCategory(f, wanted),
+            (f) => liveRowOf(f, origin),
+          ),
+        );
       case 'get_vod_streams':
-        return jsonChunks(listChunks(catalogue.counts.films, catalogue.film, (f) => inCategory(f, wanted), (f) => filmRowOf(f, origin)));
+        return jsonChunks(
+          listChunks(
+            catalogue.counts.films,
+            catalogue.film,
+            (f) => inCategory(f, wanted),
+            (f) => filmRowOf(f, origin),
+          ),
+        );
       case 'get_series':
-        return jsonChunks(listChunks(catalogue.counts.series, catalogue.series, (f) => inCategory(f, wanted), (f) => seriesRowOf(f, origin)));
+        return jsonChunks(
+          listChunks(
+            catalogue.counts.series,
+            catalogue.series,
+            (f) => inCategory(f, wanted),
+            (f) => seriesRowOf(f, origin),
+          ),
+        );
       case 'get_series_info': {
         const index = catalogue.seriesIndexOf((query.get('series_id') ?? '').trim());
         // Panels answer an unknown series with empty seasons and nothing else.
@@ -238,9 +268,11 @@ export async function startTheProvider(options = {}) {
         const index = catalogue.liveIndexOf((query.get('stream_id') ?? '').trim());
         if (index === undefined) return json({});
         const live = catalogue.live(index);
-        return json(action === 'get_short_epg'
-          ? shortGuideAnswer(catalogue, live, clock, Math.min(countOf(query.get('limit')) ?? 4, 500))
-          : archiveTableAnswer(catalogue, live, clock));
+        return json(
+          action === 'get_short_epg'
+            ? shortGuideAnswer(catalogue, live, clock, Math.min(countOf(query.get('limit')) ?? 4, 500))
+            : archiveTableAnswer(catalogue, live, clock),
+        );
       }
       default:
         // The log-in (no action), get_account_info, and any action the panel does not know.
@@ -267,7 +299,9 @@ export async function startTheProvider(options = {}) {
     /** @param {string} file */
     const split = (file) => {
       const dot = file.lastIndexOf('.');
-      return dot < 0 ? { id: file, extension: '' } : { id: file.slice(0, dot), extension: file.slice(dot + 1).toLowerCase() };
+      return dot < 0
+        ? { id: file, extension: '' }
+        : { id: file.slice(0, dot), extension: file.slice(dot + 1).toLowerCase() };
     };
 
     if (kind === 'live') {
@@ -280,9 +314,12 @@ export async function startTheProvider(options = {}) {
     if (kind === 'movie' || kind === 'series') {
       const { id, extension } = split(parts[2] ?? '');
       const film = kind === 'movie' ? catalogue.filmIndexOf(id) : undefined;
-      const container = kind === 'movie'
-        ? film === undefined ? undefined : catalogue.film(film).container
-        : catalogue.episodeOf(id)?.container;
+      const container =
+        kind === 'movie'
+          ? film === undefined
+            ? undefined
+            : catalogue.film(film).container
+          : catalogue.episodeOf(id)?.container;
       // Panels serve a file only under its own container's extension.
       if (container === undefined || extension !== container) return notFound();
       return fileAnswer(media.file(container), contentTypes[container], range);
@@ -317,7 +354,9 @@ export async function startTheProvider(options = {}) {
       return {
         status: 200,
         headers: { 'Content-Type': contentTypes.m3u8 },
-        body: media.playlist((name) => `/hls/${pathSegment(asked.user)}/${pathSegment(asked.pass)}/${asked.id}/${name}`),
+        body: media.playlist(
+          (name) => `/hls/${pathSegment(asked.user)}/${pathSegment(asked.pass)}/${asked.id}/${name}`,
+        ),
       };
     }
     if (asked.extension !== 'ts' && asked.extension !== '') return notFound();
@@ -333,7 +372,10 @@ export async function startTheProvider(options = {}) {
     /** @type {string[]} */
     let parts;
     try {
-      parts = url.pathname.split('/').slice(1).map((part) => decodeURIComponent(part));
+      parts = url.pathname
+        .split('/')
+        .slice(1)
+        .map((part) => decodeURIComponent(part));
     } catch {
       await send(req, res, badRequest());
       return;
@@ -404,15 +446,20 @@ export async function startTheProvider(options = {}) {
       const dot = stream.lastIndexOf('.');
       await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
         account
-          ? catchupAnswer(catalogueOf(hooks), {
-            id: dot < 0 ? stream : stream.slice(0, dot),
-            extension: dot < 0 ? '' : stream.slice(dot + 1).toLowerCase(),
-            minutes: query.get('duration') ?? '',
-            stamp: query.get('start') ?? '',
-            user: query.get('username') ?? '',
-            pass: query.get('password') ?? '',
-          }, req)
-          : unauthorised());
+          ? catchupAnswer(
+              catalogueOf(hooks),
+              {
+                id: dot < 0 ? stream : stream.slice(0, dot),
+                extension: dot < 0 ? '' : stream.slice(dot + 1).toLowerCase(),
+                minutes: query.get('duration') ?? '',
+                stamp: query.get('start') ?? '',
+                user: query.get('username') ?? '',
+                pass: query.get('password') ?? '',
+              },
+              req,
+            )
+          : unauthorised(),
+      );
       return;
     }
     if (first === 'timeshift' && rest.length === 5) {
@@ -422,15 +469,20 @@ export async function startTheProvider(options = {}) {
       const dot = file.lastIndexOf('.');
       await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
         account
-          ? catchupAnswer(catalogueOf(hooks), {
-            id: dot < 0 ? file : file.slice(0, dot),
-            extension: dot < 0 ? '' : file.slice(dot + 1).toLowerCase(),
-            minutes,
-            stamp,
-            user,
-            pass,
-          }, req)
-          : unauthorised());
+          ? catchupAnswer(
+              catalogueOf(hooks),
+              {
+                id: dot < 0 ? file : file.slice(0, dot),
+                extension: dot < 0 ? '' : file.slice(dot + 1).toLowerCase(),
+                minutes,
+                stamp,
+                user,
+                pass,
+              },
+              req,
+            )
+          : unauthorised(),
+      );
       return;
     }
     const streamKinds = ['live', 'movie', 'series'];
@@ -442,26 +494,42 @@ export async function startTheProvider(options = {}) {
       const account = accountOf(user, pass);
       const hooks = hooksFor(account);
       await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
-        account ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req) : unauthorised());
+        account
+          ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req)
+          : unauthorised(),
+      );
       return;
     }
     if (first === 'images' && rest.length === 2) {
       const [kind = '', file = ''] = rest;
       const match = /^(\d{1,9})\.svg$/.exec(file);
-      const shapes = { logo: [240, 240], poster: [200, 300], cover: [200, 300], backdrop: [320, 180], episode: [320, 180] };
+      const shapes = {
+        logo: [240, 240],
+        poster: [200, 300],
+        cover: [200, 300],
+        backdrop: [320, 180],
+        episode: [320, 180],
+      };
       const shape = Object.hasOwn(shapes, kind) ? shapes[/** @type {keyof typeof shapes} */ (kind)] : undefined;
-      await respond(req, res, { kind: 'image', action: '', isList: false, path: url.pathname }, hooksFor(undefined), () => {
-        if (!match || !shape) return notFound();
-        const [w, h] = shape;
-        const id = match[1] ?? '0';
-        return {
-          status: 200,
-          headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' },
-          body: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-            `<rect width="100%" height="100%" fill="${svgColour(id)}"/>` +
-            `<text x="50%" y="50%" fill="#fff" font-family="sans-serif" font-size="28" text-anchor="middle" dominant-baseline="middle">${id}</text></svg>\n`,
-        };
-      });
+      await respond(
+        req,
+        res,
+        { kind: 'image', action: '', isList: false, path: url.pathname },
+        hooksFor(undefined),
+        () => {
+          if (!match || !shape) return notFound();
+          const [w, h] = shape;
+          const id = match[1] ?? '0';
+          return {
+            status: 200,
+            headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' },
+            body:
+              `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+              `<rect width="100%" height="100%" fill="${svgColour(id)}"/>` +
+              `<text x="50%" y="50%" fill="#fff" font-family="sans-serif" font-size="28" text-anchor="middle" dominant-baseline="middle">${id}</text></svg>\n`,
+          };
+        },
+      );
       return;
     }
     await send(req, res, notFound());
@@ -501,8 +569,12 @@ export async function startTheProvider(options = {}) {
       res.statusCode = 204;
       res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
       const askedHeaders = req.headers['access-control-request-headers'];
-      res.setHeader('Access-Control-Allow-Headers', typeof askedHeaders === 'string' && askedHeaders ? askedHeaders : 'Range');
-      if (req.headers['access-control-request-private-network']) res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        typeof askedHeaders === 'string' && askedHeaders ? askedHeaders : 'Range',
+      );
+      if (req.headers['access-control-request-private-network'])
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
       res.setHeader('Access-Control-Max-Age', '600');
       res.end();
       return;
@@ -605,7 +677,9 @@ async function send(req, res, answer) {
 const usage = `usage: node dev/provider/server.mjs [--port 8090] [--host 127.0.0.1] [--large] [--scenario NAME[,NAME]] [--timezone ZONE]
 
 scenarios (also per account: user name ${sampleUsername}+NAME, password ${samplePassword}):
-${Object.entries(scenarios).map(([name, s]) => `  ${name.padEnd(10)} ${s.about}`).join('\n')}
+${Object.entries(scenarios)
+  .map(([name, s]) => `  ${name.padEnd(10)} ${s.about}`)
+  .join('\n')}
 `;
 
 async function main() {

@@ -33,7 +33,8 @@ async function jsonAt(address) {
   return answer.json();
 }
 
-const fromBase64 = (/** @type {string} */ text) => new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64'));
+const fromBase64 = (/** @type {string} */ text) =>
+  new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64'));
 
 /** @param {string} name */
 const fixture = (name) => readFile(join(theMediaFolder, name));
@@ -132,7 +133,9 @@ describe('the catalogue', () => {
     expect(categories.some((/** @type {any} */ c) => /[^\u0000-\u024f]/.test(c.category_name))).toBe(true);
     for (const category of categories) {
       const filtered = await jsonAt(api(listAction, { category_id: category.category_id }));
-      const expected = rows.filter((/** @type {any} */ row) => row.category_ids.map(String).includes(category.category_id));
+      const expected = rows.filter((/** @type {any} */ row) =>
+        row.category_ids.map(String).includes(category.category_id),
+      );
       expect(filtered.length, category.category_name).toBeGreaterThan(0);
       expect(filtered).toEqual(expected);
     }
@@ -171,7 +174,9 @@ describe('the catalogue', () => {
       expect(details.info.name).toBe(show.name);
       for (const [s, episodes] of seasons.entries()) {
         expect(episodes.length).toBeGreaterThan(0);
-        expect(episodes.every((/** @type {any} */ e) => e.season === s + 1 && /^(mkv|mp4)$/.test(e.container_extension))).toBe(true);
+        expect(
+          episodes.every((/** @type {any} */ e) => e.season === s + 1 && /^(mkv|mp4)$/.test(e.container_extension)),
+        ).toBe(true);
       }
       const episode = seasons[0][0];
       const path = `${provider.origin}/series/${sampleUsername}/${samplePassword}/${episode.id}`;
@@ -205,7 +210,9 @@ describe('the guide actions', () => {
       if (i > 0) expect(listing.start_timestamp).toBe(listings[i - 1].stop_timestamp);
     }
     // The wall-clock texts are the panel's zone, one hour ahead of UTC in March.
-    expect(first.start).toBe(new Date((Number(first.start_timestamp) + 3600) * 1000).toISOString().slice(0, 19).replace('T', ' '));
+    expect(first.start).toBe(
+      new Date((Number(first.start_timestamp) + 3600) * 1000).toISOString().slice(0, 19).replace('T', ' '),
+    );
     expect((await jsonAt(api('get_short_epg', { stream_id: '101' }))).epg_listings).toHaveLength(4);
   });
 
@@ -213,7 +220,10 @@ describe('the guide actions', () => {
     const rows = await jsonAt(api('get_live_streams'));
     const archived = rows.find((/** @type {any} */ r) => Number(r.tv_archive) === 1 && r.epg_channel_id);
     const plain = rows.find((/** @type {any} */ r) => Number(r.tv_archive) !== 1 && r.epg_channel_id);
-    for (const [row, keeps] of [[archived, true], [plain, false]]) {
+    for (const [row, keeps] of [
+      [archived, true],
+      [plain, false],
+    ]) {
       const table = (await jsonAt(api('get_simple_data_table', { stream_id: String(row.stream_id) }))).epg_listings;
       expect(table.filter((/** @type {any} */ l) => l.now_playing === 1)).toHaveLength(1);
       const replayable = table.filter((/** @type {any} */ l) => l.has_archive === 1);
@@ -242,7 +252,9 @@ describe('media', () => {
     const file = await fixture('sample.mkv');
     const expected = file.subarray(start < 0 ? file.length + start : start, end === undefined ? file.length : end + 1);
     const from = start < 0 ? file.length + start : start;
-    const answer = await fetch(`${provider.origin}/movie/${sampleUsername}/${samplePassword}/50001.mkv`, { headers: { Range: range } });
+    const answer = await fetch(`${provider.origin}/movie/${sampleUsername}/${samplePassword}/50001.mkv`, {
+      headers: { Range: range },
+    });
     expect(answer.status).toBe(206);
     expect(answer.headers.get('content-range')).toBe(`bytes ${from}-${from + expected.length - 1}/${file.length}`);
     expect(answer.headers.get('content-length')).toBe(String(expected.length));
@@ -297,13 +309,19 @@ describe('media', () => {
     ['an unknown episode', 404, '/series/U/P/1000019.mkv'],
     ['a film id as a channel', 404, '/live/U/P/50001.ts'],
   ])('answers %s with %s', async (_, status, path) => {
-    expect((await fetch(provider.origin + path.replace('U/P', `${sampleUsername}/${samplePassword}`))).status).toBe(status);
+    expect((await fetch(provider.origin + path.replace('U/P', `${sampleUsername}/${samplePassword}`))).status).toBe(
+      status,
+    );
   });
 
   // Channel 101 keeps one day; 102 keeps none; stamps are the panel's Paris clock (12:00 now).
   it.each([
     ['two hours back on an archived channel', 200, '/timeshift/U/P/60/2024-03-05:10-00/101.ts'],
-    ['through timeshift.php', 200, '/streaming/timeshift.php?username=U&password=P&stream=101&start=2024-03-05:10-00&duration=60'],
+    [
+      'through timeshift.php',
+      200,
+      '/streaming/timeshift.php?username=U&password=P&stream=101&start=2024-03-05:10-00&duration=60',
+    ],
     ['as HLS', 200, '/timeshift/U/P/60/2024-03-05:10-00/101.m3u8'],
     ['on a channel without an archive', 404, '/timeshift/U/P/60/2024-03-05:10-00/102.ts'],
     ['older than the archive', 404, '/timeshift/U/P/60/2024-03-04:11-00/101.ts'],
@@ -311,8 +329,11 @@ describe('media', () => {
     ['with an unreadable stamp', 400, '/timeshift/U/P/60/yesterday/101.ts'],
     ['with wrong credentials', 401, '/timeshift/corvane/nope/60/2024-03-05:10-00/101.ts'],
   ])('a catch-up %s answers %s', async (_, status, path) => {
-    const address = provider.origin + path.replace('U/P', `${sampleUsername}/${samplePassword}`)
-      .replace('username=U&password=P', `username=${sampleUsername}&password=${samplePassword}`);
+    const address =
+      provider.origin +
+      path
+        .replace('U/P', `${sampleUsername}/${samplePassword}`)
+        .replace('username=U&password=P', `username=${sampleUsername}&password=${samplePassword}`);
     const answer = await fetch(address);
     expect(answer.status).toBe(status);
     if (status === 200 && path.endsWith('.ts')) {
@@ -326,7 +347,9 @@ describe('the playlist and the guide', () => {
     const address = `${provider.origin}/get.php?username=${sampleUsername}&password=${samplePassword}&type=m3u_plus&output=ts`;
     const text = await (await fetch(address)).text();
     const lines = text.split('\n');
-    expect(lines[0]).toBe(`#EXTM3U url-tvg="${provider.origin}/xmltv.php?username=${sampleUsername}&password=${samplePassword}" x-tvg-url="${provider.origin}/xmltv.php?username=${sampleUsername}&password=${samplePassword}"`);
+    expect(lines[0]).toBe(
+      `#EXTM3U url-tvg="${provider.origin}/xmltv.php?username=${sampleUsername}&password=${samplePassword}" x-tvg-url="${provider.origin}/xmltv.php?username=${sampleUsername}&password=${samplePassword}"`,
+    );
     const live = await jsonAt(api('get_live_streams'));
     const films = await jsonAt(api('get_vod_streams'));
     let episodes = 0;
@@ -363,7 +386,8 @@ describe('the playlist and the guide', () => {
     expect(channels).toEqual(new Set(live.map((/** @type {any} */ r) => r.epg_channel_id).filter(Boolean)));
     /** @param {string} t */
     const seconds = (t) => {
-      const [, y, mo, d, h, mi, s, sign, zh, zm] = /^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d) ([+-])(\d\d)(\d\d)$/.exec(t) ?? [];
+      const [, y, mo, d, h, mi, s, sign, zh, zm] =
+        /^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d) ([+-])(\d\d)(\d\d)$/.exec(t) ?? [];
       const zone = (Number(zh) * 3600 + Number(zm) * 60) * (sign === '-' ? -1 : 1);
       return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) / 1000 - zone;
     };
@@ -401,7 +425,11 @@ describe('cross-origin answers', () => {
   it('answers a preflight', async () => {
     const answer = await fetch(`${provider.origin}/movie/${sampleUsername}/${samplePassword}/50001.mkv`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://tv.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range' },
+      headers: {
+        Origin: 'http://tv.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range',
+      },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
@@ -414,7 +442,10 @@ describe('scenarios', () => {
   it('a scenario in the user name changes that account only', async () => {
     const started = Date.now();
     const [slow, empty, failing, malformed, plain] = await Promise.all([
-      fetch(api('get_live_categories', {}, `${sampleUsername}+slow`)).then(async (a) => ({ ms: Date.now() - started, body: await a.json() })),
+      fetch(api('get_live_categories', {}, `${sampleUsername}+slow`)).then(async (a) => ({
+        ms: Date.now() - started,
+        body: await a.json(),
+      })),
       jsonAt(api('get_live_streams', {}, `${sampleUsername}+empty`)),
       fetch(api('get_live_streams', {}, `${sampleUsername}+failing`)),
       fetch(api('get_vod_streams', {}, `${sampleUsername}+malformed`)).then((a) => a.text()),
@@ -434,14 +465,20 @@ describe('scenarios', () => {
     const busy = await (await fetch(api('get_live_streams', {}, `${sampleUsername}+busy`))).text();
     expect(busy).toMatch(/max connections reached/i);
     // Two scenarios at once, and the blank a "+" becomes in a hand-written query.
-    const both = await fetch(`${provider.origin}/player_api.php?username=${sampleUsername}+empty+failing&password=${samplePassword}&action=get_series`);
+    const both = await fetch(
+      `${provider.origin}/player_api.php?username=${sampleUsername}+empty+failing&password=${samplePassword}&action=get_series`,
+    );
     expect(both.status).toBe(200);
     expect(await both.json()).toEqual([]);
   });
 
   it('answers the account with the trial, no-auth and odd-name changes', async () => {
     const trial = await jsonAt(api('', {}, `${sampleUsername}+trial`));
-    expect(trial.user_info).toMatchObject({ is_trial: '1', max_connections: '1', exp_date: String(nowSeconds + 3 * 86400) });
+    expect(trial.user_info).toMatchObject({
+      is_trial: '1',
+      max_connections: '1',
+      exp_date: String(nowSeconds + 3 * 86400),
+    });
     const noAuth = await jsonAt(api('get_account_info', {}, `${sampleUsername}+no-auth`));
     expect(noAuth.user_info.status).toBe('Active');
     expect('auth' in noAuth.user_info).toBe(false);
@@ -450,7 +487,8 @@ describe('scenarios', () => {
     expect(await jsonAt(api('', {}, theOddAccount.username, 'p/a ss%#?'))).toEqual({ user_info: { auth: 0 } });
     expect(accountOf(`${theOddAccount.username}+slow`, theOddAccount.password)).toEqual({ scenarios: ['slow'] });
     expect(accountOf(`${sampleUsername}x`, samplePassword)).toBeUndefined();
-    const segment = (/** @type {string} */ t) => t.replace(/%/g, '%25').replace(/\//g, '%2F').replace(/\?/g, '%3F').replace(/#/g, '%23').replace(/ /g, '%20');
+    const segment = (/** @type {string} */ t) =>
+      t.replace(/%/g, '%25').replace(/\//g, '%2F').replace(/\?/g, '%3F').replace(/#/g, '%23').replace(/ /g, '%20');
     const live = `${provider.origin}/live/${segment(theOddAccount.username)}/${segment(theOddAccount.password)}/101.ts`;
     expect((await fetch(live, { method: 'HEAD' })).status).toBe(200);
   });
@@ -476,7 +514,8 @@ describe('scenarios', () => {
   });
 
   it('breaks guides the ways real ones break: unclosed, stalled, hollow', async () => {
-    const guideOf = (/** @type {string} */ name) => `${provider.origin}/xmltv.php?username=${sampleUsername}%2B${name}&password=${samplePassword}`;
+    const guideOf = (/** @type {string} */ name) =>
+      `${provider.origin}/xmltv.php?username=${sampleUsername}%2B${name}&password=${samplePassword}`;
     const whole = await (await fetch(guideOf('normal'))).text();
     expect(whole).toMatch(/<\/tv>\s*$/);
     const unclosed = await (await fetch(guideOf('unclosed'))).text();
@@ -498,7 +537,10 @@ describe('scenarios', () => {
       }
     };
     expect(await more()).toBe('half');
-    const next = reader.read().then(() => 'more', () => 'left');
+    const next = reader.read().then(
+      () => 'more',
+      () => 'left',
+    );
     const waited = await Promise.race([next, new Promise((resolve) => setTimeout(() => resolve('nothing'), 300))]);
     expect(waited).toBe('nothing');
     controller.abort();
@@ -507,7 +549,9 @@ describe('scenarios', () => {
 
   it('never answers in the silent scenario, until the client gives up', async () => {
     const started = Date.now();
-    await expect(fetch(api('', {}, `${sampleUsername}+silent`), { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    await expect(
+      fetch(api('', {}, `${sampleUsername}+silent`), { signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     // Images are still drawn, so pages around a silent panel keep their pictures.
     expect((await fetch(`${provider.origin}/images/logo/101.svg`)).status).toBe(200);
@@ -517,7 +561,9 @@ describe('scenarios', () => {
     const failing = await startTheProvider({ scenario: 'failing', now: () => now });
     try {
       const address = (/** @type {string} */ path) => `${failing.origin}${path}`;
-      expect((await fetch(address(`/player_api.php?username=${sampleUsername}&password=${samplePassword}`))).status).toBe(500);
+      expect(
+        (await fetch(address(`/player_api.php?username=${sampleUsername}&password=${samplePassword}`))).status,
+      ).toBe(500);
       expect((await fetch(address(`/movie/${sampleUsername}/${samplePassword}/50001.mkv`))).status).toBe(502);
     } finally {
       await failing.close();
@@ -529,11 +575,17 @@ describe('scenarios', () => {
     const large = await startTheProvider({ large: true, now: () => now });
     try {
       const query = `username=${sampleUsername}&password=${samplePassword}`;
-      const counts = await Promise.all(['get_live_streams', 'get_vod_streams', 'get_series'].map(async (action) => {
-        const rows = await jsonAt(`${large.origin}/player_api.php?${query}&action=${action}`);
-        return [rows.length, new Set(rows.map((/** @type {any} */ r) => String(r.stream_id ?? r.series_id))).size];
-      }));
-      expect(counts).toEqual([[20000, 20000], [100000, 100000], [10000, 10000]]);
+      const counts = await Promise.all(
+        ['get_live_streams', 'get_vod_streams', 'get_series'].map(async (action) => {
+          const rows = await jsonAt(`${large.origin}/player_api.php?${query}&action=${action}`);
+          return [rows.length, new Set(rows.map((/** @type {any} */ r) => String(r.stream_id ?? r.series_id))).size];
+        }),
+      );
+      expect(counts).toEqual([
+        [20000, 20000],
+        [100000, 100000],
+        [10000, 10000],
+      ]);
       const series = await jsonAt(`${large.origin}/player_api.php?${query}&action=get_series_info&series_id=10000`);
       expect(Object.keys(series.episodes).length).toBeGreaterThanOrEqual(2);
     } finally {
@@ -548,7 +600,9 @@ describe('the request log over HTTP', () => {
     try {
       const at = (/** @type {string} */ path) => `${own.origin}${path}`;
       await fetch(at(`/player_api.php?username=${sampleUsername}&password=${samplePassword}&action=get_live_streams`));
-      await fetch(at(`/player_api.php?username=${sampleUsername}%2Bempty&password=${samplePassword}&action=get_vod_streams`));
+      await fetch(
+        at(`/player_api.php?username=${sampleUsername}%2Bempty&password=${samplePassword}&action=get_vod_streams`),
+      );
       await fetch(at(`/get.php?username=${sampleUsername}&password=wrong`));
 
       const listed = await fetch(at('/__requests'));

@@ -134,7 +134,7 @@
       shell.note('youtubeIsHere', arguments);
       return config.youtubeIsHere;
     },
-    openOnYoutube: function (id) {
+    openOnYoutube: function (_id) {
       shell.note('openOnYoutube', arguments);
       return config.youtubeIsHere;
     },
@@ -149,7 +149,7 @@
     openTheKeyboard: function () {
       shell.note('openTheKeyboard', arguments);
     },
-    listen: function (language, prompt) {
+    listen: function (_language, _prompt) {
       shell.note('listen', arguments);
       if (config.voiceAnswer) {
         setTimeout(function () {

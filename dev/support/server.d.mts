@@ -2,9 +2,25 @@
 // plain JavaScript checked through its JSDoc).
 
 export type SupportScenario =
-  | 'up' | 'slow' | 'down' | 'hanging-up' | 'cutting-short' | 'never' | 'disabled' | 'refusing' | 'too-large'
-  | 'busy' | 'unavailable' | 'failing' | 'wrong-receipt' | 'not-saved' | 'bad-json' | 'oversized' | 'unstated-length'
-  | 'redirecting' | 'erase-answers-200';
+  | 'up'
+  | 'slow'
+  | 'down'
+  | 'hanging-up'
+  | 'cutting-short'
+  | 'never'
+  | 'disabled'
+  | 'refusing'
+  | 'too-large'
+  | 'busy'
+  | 'unavailable'
+  | 'failing'
+  | 'wrong-receipt'
+  | 'not-saved'
+  | 'bad-json'
+  | 'oversized'
+  | 'unstated-length'
+  | 'redirecting'
+  | 'erase-answers-200';
 
 export const supportScenarios: readonly SupportScenario[];
 export const reportPlatforms: readonly string[];

@@ -48,11 +48,29 @@ const scenarioLines = {
 
 export const supportScenarios = Object.freeze(/** @type {SupportScenario[]} */ (Object.keys(scenarioLines)));
 
-export const reportPlatforms = Object.freeze(['webos', 'tizen', 'ios', 'android', 'android_tv', 'apple_tv', 'fire_tv', 'macos', 'windows', 'linux', 'roku']);
+export const reportPlatforms = Object.freeze([
+  'webos',
+  'tizen',
+  'ios',
+  'android',
+  'android_tv',
+  'apple_tv',
+  'fire_tv',
+  'macos',
+  'windows',
+  'linux',
+  'roku',
+]);
 
 /** The configuration served unless a test changes `service.policy`. */
 export function freshPolicy() {
-  return { schema_version: 1, enabled: true, platforms: ['webos', 'tizen', 'android_tv', 'fire_tv'], retention_days: 30, draft_hours: 0 };
+  return {
+    schema_version: 1,
+    enabled: true,
+    platforms: ['webos', 'tizen', 'android_tv', 'fire_tv'],
+    retention_days: 30,
+    draft_hours: 0,
+  };
 }
 
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -92,7 +110,11 @@ const mostReportBytes = 131072;
  */
 
 /** @param {unknown} value @param {number} [status] @param {Record<string, string>} [headers] @returns {Answer} */
-const json = (value, status = 200, headers = {}) => ({ status, headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(value) });
+const json = (value, status = 200, headers = {}) => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+  body: JSON.stringify(value),
+});
 /** @param {number} status @param {string} code @returns {Answer} */
 const refusal = (status, code) => json({ code }, status);
 
@@ -169,16 +191,25 @@ export async function startTheSupportService(options = {}) {
 
   /** @returns {Answer} */
   function theConfiguration() {
-    if (scenario === 'bad-json') return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"schema_version":1,' };
+    if (scenario === 'bad-json')
+      return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"schema_version":1,' };
     if (scenario === 'oversized' || scenario === 'unstated-length') {
-      return { status: 200, headers: { 'Content-Type': 'application/json' }, body: padded(policy), unstatedLength: scenario === 'unstated-length' };
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: padded(policy),
+        unstatedLength: scenario === 'unstated-length',
+      };
     }
     return json(scenario === 'disabled' ? { ...policy, enabled: false } : policy);
   }
 
   /** @param {Request} req @returns {Promise<Answer>} */
   async function saveTheReport(req) {
-    const contentType = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    const contentType = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase();
     const bytes = await bodyOf(req);
     if (bytes === undefined) return refusal(413, 'report.too_large');
     if (contentType !== 'application/json') return refusal(415, 'report.not_json');
@@ -192,8 +223,15 @@ export async function startTheSupportService(options = {}) {
     } catch {
       return refusal(400, 'report.unreadable');
     }
-    if (typeof report !== 'object' || report === null || report.schema_version !== 1 || typeof report.client_request_id !== 'string'
-      || !uuidShape.test(report.client_request_id) || !reportPlatforms.includes(report.app?.platform) || !('playback_attempt' in report)) {
+    if (
+      typeof report !== 'object' ||
+      report === null ||
+      report.schema_version !== 1 ||
+      typeof report.client_request_id !== 'string' ||
+      !uuidShape.test(report.client_request_id) ||
+      !reportPlatforms.includes(report.app?.platform) ||
+      !('playback_attempt' in report)
+    ) {
       return refusal(422, 'report.invalid');
     }
     if (scenario === 'refusing') return refusal(422, 'report.invalid');
@@ -205,7 +243,14 @@ export async function startTheSupportService(options = {}) {
     let saved = [...reports.values()].find((entry) => entry.clientRequestId === clientRequestId);
     if (saved && !timingSafeEqual(saved.eraseKeyDigest, keyDigest)) return refusal(409, 'report.already_saved');
     if (!saved) {
-      saved = { reportId: randomUUID(), clientRequestId, text, report, eraseKeyDigest: keyDigest, receivedAt: Date.now() };
+      saved = {
+        reportId: randomUUID(),
+        clientRequestId,
+        text,
+        report,
+        eraseKeyDigest: keyDigest,
+        receivedAt: Date.now(),
+      };
       reports.set(saved.reportId, saved);
     }
     const receipt = {
@@ -213,9 +258,15 @@ export async function startTheSupportService(options = {}) {
       client_request_id: scenario === 'wrong-receipt' ? randomUUID() : clientRequestId,
       saved: scenario !== 'not-saved',
     };
-    if (scenario === 'bad-json') return { status: 201, headers: { 'Content-Type': 'application/json' }, body: `{"report_id":"${saved.reportId}"` };
+    if (scenario === 'bad-json')
+      return { status: 201, headers: { 'Content-Type': 'application/json' }, body: `{"report_id":"${saved.reportId}"` };
     if (scenario === 'oversized' || scenario === 'unstated-length') {
-      return { status: 201, headers: { 'Content-Type': 'application/json' }, body: padded(receipt), unstatedLength: scenario === 'unstated-length' };
+      return {
+        status: 201,
+        headers: { 'Content-Type': 'application/json' },
+        body: padded(receipt),
+        unstatedLength: scenario === 'unstated-length',
+      };
     }
     return json(receipt, 201);
   }
@@ -236,8 +287,10 @@ export async function startTheSupportService(options = {}) {
     const method = req.method ?? 'GET';
     if (scenario === 'unavailable') return refusal(503, 'support.unavailable');
     if (scenario === 'redirecting') return { status: 307, headers: { Location: '/elsewhere' + url.pathname } };
-    if (url.pathname === '/v1/config') return method === 'GET' ? theConfiguration() : refusal(405, 'support.method_not_allowed');
-    if (url.pathname === '/v1/reports') return method === 'POST' ? saveTheReport(req) : refusal(405, 'support.method_not_allowed');
+    if (url.pathname === '/v1/config')
+      return method === 'GET' ? theConfiguration() : refusal(405, 'support.method_not_allowed');
+    if (url.pathname === '/v1/reports')
+      return method === 'POST' ? saveTheReport(req) : refusal(405, 'support.method_not_allowed');
     const erasing = /^\/v1\/reports\/([^/]+)$/.exec(url.pathname);
     if (erasing) {
       if (method !== 'DELETE') return refusal(405, 'support.method_not_allowed');
@@ -290,7 +343,8 @@ export async function startTheSupportService(options = {}) {
     const answer = await answerOf(req, url);
     req.resume();
     if (scenario === 'never') {
-      if (!gone.signal.aborted) await new Promise((resolve) => gone.signal.addEventListener('abort', resolve, { once: true }));
+      if (!gone.signal.aborted)
+        await new Promise((resolve) => gone.signal.addEventListener('abort', resolve, { once: true }));
       return;
     }
     if (scenario === 'slow') await sleep(slowMs, undefined, { signal: gone.signal }).catch(() => undefined);
@@ -300,7 +354,9 @@ export async function startTheSupportService(options = {}) {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
-      process.stderr.write(`support stand-in: ${req.method} ${new URL(req.url ?? '/', 'http://support.invalid').pathname}: ${error?.stack ?? error}\n`);
+      process.stderr.write(
+        `support stand-in: ${req.method} ${new URL(req.url ?? '/', 'http://support.invalid').pathname}: ${error?.stack ?? error}\n`,
+      );
       if (!res.headersSent) {
         res.statusCode = 500;
         res.end();
@@ -319,7 +375,8 @@ export async function startTheSupportService(options = {}) {
 
   /** @param {SupportScenario} next @param {{ ms?: number, retryAfter?: string }} [settings] */
   async function setScenario(next, settings = {}) {
-    if (!supportScenarios.includes(next)) throw new Error(`unknown support scenario "${next}"; known: ${supportScenarios.join(', ')}`);
+    if (!supportScenarios.includes(next))
+      throw new Error(`unknown support scenario "${next}"; known: ${supportScenarios.join(', ')}`);
     if (closed) return;
     scenario = next;
     if (settings.ms !== undefined) slowMs = settings.ms;
@@ -405,10 +462,14 @@ async function main() {
   const port = Number(values.port);
   const slowMs = Number(values['slow-ms']);
   const scenario = /** @type {SupportScenario} */ (String(values.scenario));
-  const fault = !Number.isInteger(port) || port < 0 || port > 65535 ? '--port must be a port number'
-    : !Number.isFinite(slowMs) || slowMs < 0 ? '--slow-ms must be a number of milliseconds'
-    : !supportScenarios.includes(scenario) ? `unknown scenario "${scenario}"`
-    : '';
+  const fault =
+    !Number.isInteger(port) || port < 0 || port > 65535
+      ? '--port must be a port number'
+      : !Number.isFinite(slowMs) || slowMs < 0
+        ? '--slow-ms must be a number of milliseconds'
+        : !supportScenarios.includes(scenario)
+          ? `unknown scenario "${scenario}"`
+          : '';
   if (fault) {
     process.stderr.write(`${fault}\n${usage}`);
     process.exit(2);

@@ -35,7 +35,11 @@ export function clearTheChannelHint(): ChannelHint {
   return hints.read();
 }
 
-export function hintAtTheChannel(key: string | null, channelId: string | null, timer: PageTimer = pageTimer): ChannelHint {
+export function hintAtTheChannel(
+  key: string | null,
+  channelId: string | null,
+  timer: PageTimer = pageTimer,
+): ChannelHint {
   // A null key clears at once and leaves any pending clear running: that timer clears only
   // its own record, which is no longer current.
   if (key === null) return clearTheChannelHint();
@@ -52,7 +56,11 @@ export function hintAtTheChannel(key: string | null, channelId: string | null, t
   return record;
 }
 
-export function carryTheChannelHint(key: string | null, channelId: string | null, timer: PageTimer = pageTimer): ChannelHint {
+export function carryTheChannelHint(
+  key: string | null,
+  channelId: string | null,
+  timer: PageTimer = pageTimer,
+): ChannelHint {
   const record = hintAtTheChannel(key, channelId, timer);
   carried = key === null ? null : record;
   return record;

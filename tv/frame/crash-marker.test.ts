@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { catchTheFalls, clearTheFall, fallKey, noteTheFall, readTheFall, reasonOfTheFall, scrubTheAddresses, type FallRecord } from './crash-marker';
+import {
+  catchTheFalls,
+  clearTheFall,
+  fallKey,
+  noteTheFall,
+  readTheFall,
+  reasonOfTheFall,
+  scrubTheAddresses,
+  type FallRecord,
+} from './crash-marker';
 import { rememberTheScreen } from './remembered-screen';
 import { memoryKeeper } from '../../test/memory-keeper';
 
@@ -12,7 +21,11 @@ describe('reading the crash marker', () => {
     ['at given as a text', '{"screen":"live","reason":"x","at":"17"}', null],
     ['reason missing', '{"screen":"live","at":17}', null],
     ['screen a number', '{"screen":4,"reason":"x","at":17}', { screen: null, reason: 'x', at: 17 }],
-    ['a whole marker', '{"screen":"live","reason":"TypeError: y","at":17}', { screen: 'live', reason: 'TypeError: y', at: 17 }],
+    [
+      'a whole marker',
+      '{"screen":"live","reason":"TypeError: y","at":17}',
+      { screen: 'live', reason: 'TypeError: y', at: 17 },
+    ],
   ])('%s', (_name, stored, expected) => {
     const keeper = memoryKeeper(stored === undefined ? {} : { [fallKey]: stored });
     expect(readTheFall(keeper)).toEqual(expected);

@@ -20,7 +20,10 @@ export const accountQueryNames: readonly string[] = Object.freeze(['username', '
 // A failure's text can carry a provider address with the viewer's user name and password in
 // its path or query ("/live/USER/PASS/1.ts", "?username=…&password=…"). The marker is stored
 // and later written to the console, so every address is cut down to its scheme and host.
-const addressPattern = new RegExp('\\b(' + addressSchemeSource + ')(?:[^\\s/?#@\'"<>]*@)?([^\\s/?#\'"<>]*)[^\\s\'"<>]*', 'gi');
+const addressPattern = new RegExp(
+  '\\b(' + addressSchemeSource + ')(?:[^\\s/?#@\'"<>]*@)?([^\\s/?#\'"<>]*)[^\\s\'"<>]*',
+  'gi',
+);
 
 // A query taken apart from its address can still name the account.
 const credentialPattern = new RegExp('\\b(' + accountQueryNames.join('|') + ')=[^&\\s\'"<>]*', 'gi');
@@ -46,14 +49,14 @@ export function reasonOfTheFall(failure: unknown): string {
 
 // Errors thrown in another realm (an iframe, a shell bridge) fail instanceof.
 function isErrorLike(value: unknown): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Object.prototype.toString.call(value) === '[object Error]'
-  );
+  return typeof value === 'object' && value !== null && Object.prototype.toString.call(value) === '[object Error]';
 }
 
-export function noteTheFall(failure: unknown, at: number = Date.now(), keeper: Keeper | null = findTheKeeper()): FallRecord {
+export function noteTheFall(
+  failure: unknown,
+  at: number = Date.now(),
+  keeper: Keeper | null = findTheKeeper(),
+): FallRecord {
   const record: FallRecord = Object.freeze({ screen: rememberedScreen(keeper), reason: reasonOfTheFall(failure), at });
   saveTheSetting(fallKey, JSON.stringify(record), keeper);
   return record;
@@ -83,7 +86,11 @@ interface FallingWindow {
 }
 
 /** Records every window error and unhandled rejection for the life of the page. */
-export function catchTheFalls(window: FallingWindow, onFall: (record: FallRecord) => void = () => {}, keeper?: Keeper | null): void {
+export function catchTheFalls(
+  window: FallingWindow,
+  onFall: (record: FallRecord) => void = () => {},
+  keeper?: Keeper | null,
+): void {
   const note = (failure: unknown): void => {
     onFall(noteTheFall(failure, Date.now(), keeper === undefined ? findTheKeeper() : keeper));
   };

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { backgroundJobCount, followThePlaybackHold, makeAStoppedTasksGate, playbackIsHeld, runAsBackgroundTask, stopTheBackgroundJobs, takeThePlaybackHold } from './playback-hold';
+import {
+  backgroundJobCount,
+  followThePlaybackHold,
+  makeAStoppedTasksGate,
+  playbackIsHeld,
+  runAsBackgroundTask,
+  stopTheBackgroundJobs,
+  takeThePlaybackHold,
+} from './playback-hold';
 
 function pending<T = void>() {
   let resolve!: (value: T) => void;

@@ -29,7 +29,9 @@ export function stopTheBackgroundJobs(): Promise<boolean> | null {
       jobs.delete(job);
     }
   }
-  return Promise.all(stopping.map((job) => job.settled.catch(() => false))).then((results) => results.every((result) => result));
+  return Promise.all(stopping.map((job) => job.settled.catch(() => false))).then((results) =>
+    results.every((result) => result),
+  );
 }
 
 /** Takes one hold and gives its release, which works once. Never fails. */

@@ -94,7 +94,12 @@ describe('catchTheBackKey', () => {
     const onGuide = vi.fn();
     act(() => {
       render(
-        h('div', null, h(Catcher, { active: true, screen: 'live', onBack: onLive }), h(Catcher, { active: true, screen: 'guide', onBack: onGuide })),
+        h(
+          'div',
+          null,
+          h(Catcher, { active: true, screen: 'live', onBack: onLive }),
+          h(Catcher, { active: true, screen: 'guide', onBack: onGuide }),
+        ),
         host,
       );
     });
@@ -118,14 +123,29 @@ describe('catchTheBackKey', () => {
     const first = vi.fn();
     const second = vi.fn();
     const other = vi.fn();
-    act(() => render(h('div', null, h(Catcher, { active: true, onBack: first }), h(Catcher, { active: true, onBack: other })), host));
+    act(() =>
+      render(
+        h('div', null, h(Catcher, { active: true, onBack: first }), h(Catcher, { active: true, onBack: other })),
+        host,
+      ),
+    );
     // The second catcher is on top.
     runTheBackHandlers();
     expect(other).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
 
-    act(() => render(h('div', null, h(Catcher, { active: false, onBack: first }), h(Catcher, { active: true, onBack: other })), host));
-    act(() => render(h('div', null, h(Catcher, { active: true, onBack: second }), h(Catcher, { active: true, onBack: other })), host));
+    act(() =>
+      render(
+        h('div', null, h(Catcher, { active: false, onBack: first }), h(Catcher, { active: true, onBack: other })),
+        host,
+      ),
+    );
+    act(() =>
+      render(
+        h('div', null, h(Catcher, { active: true, onBack: second }), h(Catcher, { active: true, onBack: other })),
+        host,
+      ),
+    );
     runTheBackHandlers();
     expect(second).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();

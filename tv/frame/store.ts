@@ -99,7 +99,11 @@ export function makeAStoreReadLater<Value>(load: () => Value, same: Sameness<Val
  * (another component's effect, a layout effect above) still redraws. The keys say when to
  * subscribe afresh; read may differ at every draw.
  */
-export function followTheValue<Value>(read: () => Value, listen: ListenForAnything, keys: readonly unknown[] = []): Value {
+export function followTheValue<Value>(
+  read: () => Value,
+  listen: ListenForAnything,
+  keys: readonly unknown[] = [],
+): Value {
   const [, redraw] = useState(0);
   const value = read();
   const latest = useRef({ read, value });

@@ -4,14 +4,22 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { followTheSubtitleLook, type SubtitleLook } from './subtitle-look';
 
-const plain: SubtitleLook = { subtitlePercent: 100, subtitleColour: 'white', subtitlePosition: 0, subtitleBackground: 0 };
+const plain: SubtitleLook = {
+  subtitlePercent: 100,
+  subtitleColour: 'white',
+  subtitlePosition: 0,
+  subtitleBackground: 0,
+};
 
 function Marks({ look, told }: { look: SubtitleLook; told: (look: SubtitleLook) => void }) {
   followTheSubtitleLook(document.body, look, told);
   return null;
 }
 
-const marks = () => ['data-cue-size', 'data-cue-colour', 'data-cue-position', 'data-cue-background'].map((name) => document.body.getAttribute(name));
+const marks = () =>
+  ['data-cue-size', 'data-cue-colour', 'data-cue-position', 'data-cue-background'].map((name) =>
+    document.body.getAttribute(name),
+  );
 
 describe('the subtitle look handed to the body and the player', () => {
   const host = document.createElement('div');

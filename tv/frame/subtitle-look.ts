@@ -18,7 +18,12 @@ export interface SubtitleLook {
 
 export type CueAttribute = 'data-cue-size' | 'data-cue-colour' | 'data-cue-position' | 'data-cue-background';
 
-export const cueAttributes: readonly CueAttribute[] = Object.freeze(['data-cue-size', 'data-cue-colour', 'data-cue-position', 'data-cue-background'] as const);
+export const cueAttributes: readonly CueAttribute[] = Object.freeze([
+  'data-cue-size',
+  'data-cue-colour',
+  'data-cue-position',
+  'data-cue-background',
+] as const);
 
 /** The body's attributes for a look: the percent, the colour's name, the lift and the box opacity. */
 export function cueAttributesOf(look: SubtitleLook): Readonly<Record<CueAttribute, string>> {
@@ -43,7 +48,11 @@ export function unmarkTheSubtitleLook(body: Element): void {
  * Component hook: the body follows the look at every change of one of its four parts, and
  * the player is told the same look; the marks go when the component leaves.
  */
-export function followTheSubtitleLook(body: Element | null, look: SubtitleLook, tellThePlayer: (look: SubtitleLook) => void): void {
+export function followTheSubtitleLook(
+  body: Element | null,
+  look: SubtitleLook,
+  tellThePlayer: (look: SubtitleLook) => void,
+): void {
   const { subtitlePercent, subtitleColour, subtitlePosition, subtitleBackground } = look;
   useEffect(() => {
     const shown: SubtitleLook = { subtitlePercent, subtitleColour, subtitlePosition, subtitleBackground };

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FragmentRefused, SourceBufferQueue, changeTheBufferAndWait, waitUnlessStopped, type QueueBuffer } from './append-queue';
+import {
+  FragmentRefused,
+  SourceBufferQueue,
+  changeTheBufferAndWait,
+  waitUnlessStopped,
+  type QueueBuffer,
+} from './append-queue';
 
 type Range = readonly [number, number];
 
@@ -70,7 +76,11 @@ describe('the append queue', () => {
     queue.append(bytes(200), 1, 2, 5);
     queue.append(bytes(300), 2, 3);
     expect(buffer.handed).toEqual(['append 100 at offset 0']);
-    expect({ held: queue.heldBytes, pending: queue.pendingBytes, idle: queue.idle }).toEqual({ held: 0, pending: 500, idle: false });
+    expect({ held: queue.heldBytes, pending: queue.pendingBytes, idle: queue.idle }).toEqual({
+      held: 0,
+      pending: 500,
+      idle: false,
+    });
 
     buffer.finish();
     expect(buffer.handed).toEqual(['append 100 at offset 0', 'append 200 at offset 5']);
@@ -84,7 +94,11 @@ describe('the append queue', () => {
       { from: 1, until: 2, bytes: 200 },
       { from: 2, until: 3, bytes: 300 },
     ]);
-    expect({ held: queue.heldBytes, pending: queue.pendingBytes, idle: queue.idle }).toEqual({ held: 600, pending: 0, idle: true });
+    expect({ held: queue.heldBytes, pending: queue.pendingBytes, idle: queue.idle }).toEqual({
+      held: 600,
+      pending: 0,
+      idle: true,
+    });
     expect(troubles).toEqual([]);
   });
 
@@ -203,8 +217,24 @@ describe('the append queue', () => {
   it.each([
     { ranges: [[10.04, 12]] as Range[], at: 10, length: 0.5, holds: true },
     { ranges: [[10.06, 12]] as Range[], at: 10, length: 0.5, holds: false },
-    { ranges: [[0, 5], [9, 10.4]] as Range[], at: 10, length: 0.5, holds: false },
-    { ranges: [[0, 5], [9, 10.5]] as Range[], at: 10, length: 0.5, holds: true },
+    {
+      ranges: [
+        [0, 5],
+        [9, 10.4],
+      ] as Range[],
+      at: 10,
+      length: 0.5,
+      holds: false,
+    },
+    {
+      ranges: [
+        [0, 5],
+        [9, 10.5],
+      ] as Range[],
+      at: 10,
+      length: 0.5,
+      holds: true,
+    },
   ])('holds($at, $length) over $ranges is $holds', ({ ranges, at, length, holds }) => {
     const { buffer, queue } = queueOver();
     buffer.ranges = ranges;
@@ -214,8 +244,22 @@ describe('the append queue', () => {
   it.each([
     { ranges: [[10.4, 30]] as Range[], at: 10, until: 30 },
     { ranges: [[10.6, 30]] as Range[], at: 10, until: 10 },
-    { ranges: [[0, 10], [10.2, 30]] as Range[], at: 10, until: 30 },
-    { ranges: [[0, 12], [12.1, 30]] as Range[], at: 10, until: 12 },
+    {
+      ranges: [
+        [0, 10],
+        [10.2, 30],
+      ] as Range[],
+      at: 10,
+      until: 30,
+    },
+    {
+      ranges: [
+        [0, 12],
+        [12.1, 30],
+      ] as Range[],
+      at: 10,
+      until: 12,
+    },
     { ranges: [] as Range[], at: 10, until: 10 },
   ])('bufferedUntil($at) over $ranges is $until', ({ ranges, at, until }) => {
     const { buffer, queue } = queueOver();
@@ -241,7 +285,11 @@ describe('the append queue', () => {
     queue.append(bytes(10), 0, 1);
     queue.append(bytes(20), 1, 2);
     queue.forgetAll();
-    expect({ held: queue.heldBytes, pending: queue.pendingBytes, full: queue.full }).toEqual({ held: 0, pending: 0, full: false });
+    expect({ held: queue.heldBytes, pending: queue.pendingBytes, full: queue.full }).toEqual({
+      held: 0,
+      pending: 0,
+      full: false,
+    });
     buffer.finish();
     // The forgotten fragment in the buffer does not come back as held, and nothing else was queued.
     expect(queue.held).toEqual([]);
@@ -300,8 +348,16 @@ describe('waiting on a stream', () => {
 
   it.each([
     { name: 'the update ends', end: (buffer: FakeBuffer) => buffer.finish(), failure: undefined },
-    { name: 'the buffer reports an error', end: (buffer: FakeBuffer) => buffer.finish('error'), failure: 'MediaSource append failed or stopped' },
-    { name: 'the signal fires', end: (_: FakeBuffer, stop: AbortController) => stop.abort(), failure: 'MediaSource append failed or stopped' },
+    {
+      name: 'the buffer reports an error',
+      end: (buffer: FakeBuffer) => buffer.finish('error'),
+      failure: 'MediaSource append failed or stopped',
+    },
+    {
+      name: 'the signal fires',
+      end: (_: FakeBuffer, stop: AbortController) => stop.abort(),
+      failure: 'MediaSource append failed or stopped',
+    },
   ])('a change of the buffer settles when $name', async ({ end, failure }) => {
     const { buffer, listeners } = countingBuffer();
     const stop = new AbortController();
@@ -323,7 +379,9 @@ describe('waiting on a stream', () => {
     expect(buffer.handed).toEqual([]);
 
     buffer.refuseForRoom = 1;
-    const refused = await changeTheBufferAndWait(buffer, undefined, () => buffer.appendBuffer(bytes(4))).catch((error: unknown) => error);
+    const refused = await changeTheBufferAndWait(buffer, undefined, () => buffer.appendBuffer(bytes(4))).catch(
+      (error: unknown) => error,
+    );
     expect((refused as DOMException).name).toBe('QuotaExceededError');
     expect(listeners()).toBe(0);
   });

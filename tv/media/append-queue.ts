@@ -31,13 +31,17 @@ export interface HeldFragment {
 }
 
 type Operation =
-  | { readonly kind: 'append'; readonly data: Uint8Array; readonly from: number; readonly until: number; readonly timestampOffset: number | undefined }
+  | {
+      readonly kind: 'append';
+      readonly data: Uint8Array;
+      readonly from: number;
+      readonly until: number;
+      readonly timestampOffset: number | undefined;
+    }
   | { readonly kind: 'remove'; readonly from: number; readonly to: number };
 
 /** The operation the buffer is working on, until its update ends. */
-type InTheBuffer =
-  | { kind: 'append'; fragment: HeldFragment; refused: boolean }
-  | { kind: 'remove'; refused: boolean };
+type InTheBuffer = { kind: 'append'; fragment: HeldFragment; refused: boolean } | { kind: 'remove'; refused: boolean };
 
 /** What the queue reports when the buffer refuses a fragment after taking it (its "error" event). */
 export class FragmentRefused extends Error {
@@ -55,7 +59,8 @@ export function bufferedRangesOf(host: { readonly buffered: TimeRangesLike }): B
   try {
     const ranges = host.buffered;
     const list: BufferedRange[] = [];
-    for (let index = 0; index < ranges.length; index += 1) list.push({ start: ranges.start(index), end: ranges.end(index) });
+    for (let index = 0; index < ranges.length; index += 1)
+      list.push({ start: ranges.start(index), end: ranges.end(index) });
     return list;
   } catch {
     return [];
@@ -63,7 +68,9 @@ export function bufferedRangesOf(host: { readonly buffered: TimeRangesLike }): B
 }
 
 function isTheQuotaError(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'QuotaExceededError';
+  return (
+    typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'QuotaExceededError'
+  );
 }
 
 export class SourceBufferQueue {
@@ -85,7 +92,9 @@ export class SourceBufferQueue {
     if (!working || working.refused) return;
     working.refused = true;
     this.onTrouble(
-      working.kind === 'append' ? new FragmentRefused(working.fragment.from, working.fragment.until) : new Error('the media source refused a removal'),
+      working.kind === 'append'
+        ? new FragmentRefused(working.fragment.from, working.fragment.until)
+        : new Error('the media source refused a removal'),
     );
   };
 
@@ -254,7 +263,11 @@ export function waitUnlessStopped(ms: number, signal?: AbortSignal, timers: Page
 }
 
 /** Runs one append or remove on the buffer and resolves when its update ends. */
-export function changeTheBufferAndWait(buffer: EventTarget, signal: AbortSignal | undefined, change: () => void): Promise<void> {
+export function changeTheBufferAndWait(
+  buffer: EventTarget,
+  signal: AbortSignal | undefined,
+  change: () => void,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const failed = () => new Error('MediaSource append failed or stopped');
     if (signal?.aborted) {

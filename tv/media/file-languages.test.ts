@@ -32,12 +32,18 @@ describe('readTheLanguagesOf', () => {
   });
 
   it('answers the languages read from the head of a served file', async () => {
-    const served = serveTheBytes(new Uint8Array(readFileSync(new URL('../../test/fixtures/heads/words.mp4', import.meta.url))));
-    const fetch = (input: string, init?: RequestInit) => served.fetch(input, init as never) as unknown as Promise<Response>;
+    const served = serveTheBytes(
+      new Uint8Array(readFileSync(new URL('../../test/fixtures/heads/words.mp4', import.meta.url))),
+    );
+    const fetch = (input: string, init?: RequestInit) =>
+      served.fetch(input, init as never) as unknown as Promise<Response>;
     await expect(readTheLanguagesOf('http://panel.test/movie/u/p/1.mp4', fetch)).resolves.toMatchObject({
       sound: ['eng'],
       subtitles: ['tur', 'deu'],
-      subtitleTracks: [{ language: 'tur', codec: 'tx3g' }, { language: 'deu', codec: 'tx3g' }],
+      subtitleTracks: [
+        { language: 'tur', codec: 'tx3g' },
+        { language: 'deu', codec: 'tx3g' },
+      ],
     });
   });
 });

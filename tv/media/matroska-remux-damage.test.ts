@@ -91,8 +91,10 @@ describe('a film damaged at random places, through demuxer and writer', () => {
     expectACleanRun(run);
     // What is written is what the demuxer handed on, byte for byte: nothing made up.
     const handed = new Set<string>();
-    for (const remuxed of run.written.values()) for (const block of remuxed.blocks) for (const frame of block.frames) handed.add(md5Of(frame));
-    for (const samples of samplesOf(run).values()) for (const sample of samples) expect(handed.has(sample.hash)).toBe(true);
+    for (const remuxed of run.written.values())
+      for (const block of remuxed.blocks) for (const frame of block.frames) handed.add(md5Of(frame));
+    for (const samples of samplesOf(run).values())
+      for (const sample of samples) expect(handed.has(sample.hash)).toBe(true);
   });
 });
 
@@ -110,18 +112,21 @@ describe('a film cut short, through demuxer and writer', () => {
   const fixture = readFixture('h264-aac.mkv');
   const full = samplesOf(remuxMatroska(fixture.bytes, [65_536]));
 
-  it.each([1, 40, 700, 3001, 10_000, 16_000, fixture.bytes.length - 1])('at %s bytes writes the packets it had whole, as the full film has them', (cut) => {
-    const run = remuxMatroska(fixture.bytes.subarray(0, cut), [512]);
-    expect(run.failures).toEqual([]);
-    expectACleanRun(run);
-    const written = samplesOf(run);
-    const within = packetsWithin(fixture, cut);
-    for (const track of [1, 2]) {
-      const samples = written.get(track) ?? [];
-      expect(samples.length, `track ${track}`).toBe(within.get(track) ?? 0);
-      expect(samples).toEqual(full.get(track)!.slice(0, samples.length));
-    }
-  });
+  it.each([1, 40, 700, 3001, 10_000, 16_000, fixture.bytes.length - 1])(
+    'at %s bytes writes the packets it had whole, as the full film has them',
+    (cut) => {
+      const run = remuxMatroska(fixture.bytes.subarray(0, cut), [512]);
+      expect(run.failures).toEqual([]);
+      expectACleanRun(run);
+      const written = samplesOf(run);
+      const within = packetsWithin(fixture, cut);
+      for (const track of [1, 2]) {
+        const samples = written.get(track) ?? [];
+        expect(samples.length, `track ${track}`).toBe(within.get(track) ?? 0);
+        expect(samples).toEqual(full.get(track)!.slice(0, samples.length));
+      }
+    },
+  );
 });
 
 /**
@@ -129,7 +134,10 @@ describe('a film cut short, through demuxer and writer', () => {
  * size field grows to eight bytes and the block's first data bytes give way to it, so every
  * later element (and every cue point) keeps its position.
  */
-function withAHugeBlock(fixture: MatroskaFixture, which: number): { bytes: Uint8Array; victimAt: number; nextClusterAt: number } {
+function withAHugeBlock(
+  fixture: MatroskaFixture,
+  which: number,
+): { bytes: Uint8Array; victimAt: number; nextClusterAt: number } {
   const segment = elementsFrom(fixture.bytes, 0, 64).find((element) => element.id === ids.segment)!;
   const top = elementsFrom(fixture.bytes, segment.dataAt);
   const clusters = top.filter((element) => element.id === ids.cluster).map((element) => element.at);
@@ -137,7 +145,11 @@ function withAHugeBlock(fixture: MatroskaFixture, which: number): { bytes: Uint8
   const clusterData = elementsFrom(fixture.bytes, firstCluster, firstCluster + 16)[0]!.dataAt;
   const victim = elementsFrom(fixture.bytes, clusterData).filter((child) => child.id === ids.simpleBlock)[which]!;
   const sizeLength = victim.dataAt - victim.at - 1;
-  const bytes = join(fixture.bytes.subarray(0, victim.at + 1), sizeBytesOfLength(2 ** 40, 8), fixture.bytes.subarray(victim.dataAt + 8 - sizeLength));
+  const bytes = join(
+    fixture.bytes.subarray(0, victim.at + 1),
+    sizeBytesOfLength(2 ** 40, 8),
+    fixture.bytes.subarray(victim.dataAt + 8 - sizeLength),
+  );
   expect(bytes.length).toBe(fixture.bytes.length);
   return { bytes, victimAt: victim.at, nextClusterAt: clusters.find((at) => at > victim.at) ?? -1 };
 }
@@ -171,11 +183,16 @@ describe('a block claiming 2^40 bytes, through demuxer and writer', () => {
         const wanted = kept.map((place) => full.get(track.number)![place]!);
         const got = written.get(track.number) ?? [];
         const label = `track ${track.number} with pushes of ${size}`;
-        expect(got.map((sample) => sample.hash), label).toEqual(wanted.map((sample) => sample.hash));
+        expect(
+          got.map((sample) => sample.hash),
+          label,
+        ).toEqual(wanted.map((sample) => sample.hash));
         // The sound clock starts again at the first block after the jump, which the file
         // rounded to its tick.
         const tolerance = track.kind === 'audio' ? run.tick * run.written.get(track.number)!.mux.timescale : 0;
-        got.forEach((sample, i) => expect(Math.abs(sample.presented - wanted[i]!.presented), label).toBeLessThanOrEqual(tolerance));
+        got.forEach((sample, i) =>
+          expect(Math.abs(sample.presented - wanted[i]!.presented), label).toBeLessThanOrEqual(tolerance),
+        );
       }
     }
   });

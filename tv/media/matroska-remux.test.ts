@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ffmpegIsHere, framemd5Of, md5Of, packetDifferences, readFramemd5File, type PacketHash } from '../../test/framemd5';
+import {
+  ffmpegIsHere,
+  framemd5Of,
+  md5Of,
+  packetDifferences,
+  readFramemd5File,
+  type PacketHash,
+} from '../../test/framemd5';
 import { elementsFrom } from '../../test/fixtures/mkv/matroska-fixtures';
 import { fileOf, remuxMatroska, type RemuxedTrack, type RemuxRun } from '../../test/matroska-remux';
 import { fragmentsOf } from '../../test/mp4-box-walker';
@@ -75,7 +82,9 @@ function expectationsOf(name: string, run: RemuxRun, file: Uint8Array, listed: r
     const remuxed = run.written.get(track.number);
     if (!remuxed) return [];
     const shift = Math.round(codecDelayOf(file, track.number) / 1e9 / tick) * tick;
-    const packets = listed.filter((packet) => packet.stream === stream).map((packet) => ({ ...packet, pts: packet.pts + shift, dts: packet.dts + shift }));
+    const packets = listed
+      .filter((packet) => packet.stream === stream)
+      .map((packet) => ({ ...packet, pts: packet.pts + shift, dts: packet.dts + shift }));
     expect(packets.length, `${name}: framemd5 lists track ${track.number}`).toBeGreaterThan(0);
     return [{ remuxed, packets, tolerance: remuxed.mux.kind === 'audio' ? tick + 1e-9 : 0.0005 }];
   });
@@ -98,22 +107,41 @@ describe('Matroska to fragmented MP4, packet for packet', () => {
     expect([...run.written.keys()]).toEqual(playable.map((track) => track.number));
   });
 
-  it.each(runs)('$name: the written samples are the committed packets, bytes and times, less the lead', ({ name, file, run }) => {
-    for (const { remuxed, packets, tolerance } of expectationsOf(name, run, file, readFramemd5File(framemd5Path(name)))) {
-      expect(packetDifferences(packets, packetsWritten(remuxed), { lead: presentationLead, tolerance }), `${name} track ${remuxed.track.number}`).toEqual([]);
-    }
-  });
+  it.each(runs)(
+    '$name: the written samples are the committed packets, bytes and times, less the lead',
+    ({ name, file, run }) => {
+      for (const { remuxed, packets, tolerance } of expectationsOf(
+        name,
+        run,
+        file,
+        readFramemd5File(framemd5Path(name)),
+      )) {
+        expect(
+          packetDifferences(packets, packetsWritten(remuxed), { lead: presentationLead, tolerance }),
+          `${name} track ${remuxed.track.number}`,
+        ).toEqual([]);
+      }
+    },
+  );
 
-  it.skipIf(!ffmpegIsHere()).each(runs)('$name: ffmpeg reads the same packets from the written files as from the film', ({ name, file, run }) => {
-    const listed = framemd5Of(fixtureFolder + name)!;
-    // The committed list is ffmpeg's own, so the test above compares with what ffmpeg sees.
-    expect(packetDifferences(readFramemd5File(framemd5Path(name)), listed, { decodeTimes: true, tolerance: 0 })).toEqual([]);
-    for (const { remuxed, packets, tolerance } of expectationsOf(name, run, file, listed)) {
-      const path = join(folder, `${name}-${remuxed.track.number}.mp4`);
-      writeFileSync(path, fileOf(remuxed));
-      const read = framemd5Of(path);
-      expect(read, `ffmpeg reads ${path}`).not.toBeNull();
-      expect(packetDifferences(packets, read!, { lead: presentationLead, tolerance }), `${name} track ${remuxed.track.number}`).toEqual([]);
-    }
-  });
+  it.skipIf(!ffmpegIsHere()).each(runs)(
+    '$name: ffmpeg reads the same packets from the written files as from the film',
+    ({ name, file, run }) => {
+      const listed = framemd5Of(fixtureFolder + name)!;
+      // The committed list is ffmpeg's own, so the test above compares with what ffmpeg sees.
+      expect(
+        packetDifferences(readFramemd5File(framemd5Path(name)), listed, { decodeTimes: true, tolerance: 0 }),
+      ).toEqual([]);
+      for (const { remuxed, packets, tolerance } of expectationsOf(name, run, file, listed)) {
+        const path = join(folder, `${name}-${remuxed.track.number}.mp4`);
+        writeFileSync(path, fileOf(remuxed));
+        const read = framemd5Of(path);
+        expect(read, `ffmpeg reads ${path}`).not.toBeNull();
+        expect(
+          packetDifferences(packets, read!, { lead: presentationLead, tolerance }),
+          `${name} track ${remuxed.track.number}`,
+        ).toEqual([]);
+      }
+    },
+  );
 });

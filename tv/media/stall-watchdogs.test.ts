@@ -4,7 +4,12 @@ import { watchForGaps, watchTheStart, type WatchedMedia } from './stall-watchdog
 type Range = readonly [number, number];
 
 /** An element that stands where it is put; the test reads where the watchdog moved it. */
-function stuckElement(position: number, ranges: Range[], readyState: number, more: { paused?: boolean; seeking?: boolean } = {}) {
+function stuckElement(
+  position: number,
+  ranges: Range[],
+  readyState: number,
+  more: { paused?: boolean; seeking?: boolean } = {},
+) {
   const moves: number[] = [];
   let at = position;
   const media: WatchedMedia = {
@@ -80,7 +85,14 @@ describe('the start watchdog', () => {
 
 describe('the gap watchdog', () => {
   it('with data ahead, jumps over a hole only after three stuck ticks, and never twice to the same place', async () => {
-    const { media, moves, put } = stuckElement(20, [[15, 20.05], [20.8, 30]], 3);
+    const { media, moves, put } = stuckElement(
+      20,
+      [
+        [15, 20.05],
+        [20.8, 30],
+      ],
+      3,
+    );
     const lines: string[] = [];
     const stop = watchForGaps(media, { say: (line) => lines.push(line) });
     for (let i = 0; i < 3; i += 1) await tick();
@@ -97,7 +109,14 @@ describe('the gap watchdog', () => {
   });
 
   it('without data ahead, jumps onto the next range at the first stuck tick', async () => {
-    const { media, moves } = stuckElement(20, [[15, 20.05], [20.8, 30]], 1);
+    const { media, moves } = stuckElement(
+      20,
+      [
+        [15, 20.05],
+        [20.8, 30],
+      ],
+      1,
+    );
     const lines: string[] = [];
     const stop = watchForGaps(media, { say: (line) => lines.push(line) });
     await tick();
@@ -109,7 +128,14 @@ describe('the gap watchdog', () => {
   });
 
   it('moves an element stuck just inside a range after a small hole, once per range', async () => {
-    const { media, moves, put } = stuckElement(30.3, [[20, 29.5], [30, 40]], 1);
+    const { media, moves, put } = stuckElement(
+      30.3,
+      [
+        [20, 29.5],
+        [30, 40],
+      ],
+      1,
+    );
     const lines: string[] = [];
     const stop = watchForGaps(media, { say: (line) => lines.push(line) });
     await tick();
@@ -125,11 +151,51 @@ describe('the gap watchdog', () => {
   });
 
   it.each([
-    { name: 'a hole of more than 1 s before the range', position: 30.3, ranges: [[20, 28.9], [30, 40]] as Range[], readyState: 1 },
-    { name: 'a position 1 s or more into the range', position: 31, ranges: [[20, 29.5], [30, 40]] as Range[], readyState: 1 },
-    { name: 'less than 0.5 s of the range left', position: 30.3, ranges: [[20, 29.5], [30, 30.75]] as Range[], readyState: 1 },
-    { name: 'a next range more than 1 s ahead', position: 20, ranges: [[15, 20.05], [21.1, 30]] as Range[], readyState: 1 },
-    { name: 'a next range of 0.4 s', position: 20, ranges: [[15, 20.05], [20.8, 21.2]] as Range[], readyState: 3 },
+    {
+      name: 'a hole of more than 1 s before the range',
+      position: 30.3,
+      ranges: [
+        [20, 28.9],
+        [30, 40],
+      ] as Range[],
+      readyState: 1,
+    },
+    {
+      name: 'a position 1 s or more into the range',
+      position: 31,
+      ranges: [
+        [20, 29.5],
+        [30, 40],
+      ] as Range[],
+      readyState: 1,
+    },
+    {
+      name: 'less than 0.5 s of the range left',
+      position: 30.3,
+      ranges: [
+        [20, 29.5],
+        [30, 30.75],
+      ] as Range[],
+      readyState: 1,
+    },
+    {
+      name: 'a next range more than 1 s ahead',
+      position: 20,
+      ranges: [
+        [15, 20.05],
+        [21.1, 30],
+      ] as Range[],
+      readyState: 1,
+    },
+    {
+      name: 'a next range of 0.4 s',
+      position: 20,
+      ranges: [
+        [15, 20.05],
+        [20.8, 21.2],
+      ] as Range[],
+      readyState: 3,
+    },
     { name: 'the very start', position: 0, ranges: [[0.5, 30]] as Range[], readyState: 1 },
   ])('leaves the element alone with $name', async ({ position, ranges, readyState }) => {
     const { media, moves } = stuckElement(position, ranges, readyState);

@@ -42,7 +42,12 @@ function lookAt(media: WatchedMedia): Look | undefined {
   try {
     const position = Number(media.currentTime);
     if (!Number.isFinite(position)) return undefined;
-    return { position, paused: media.paused === true, seeking: media.seeking === true, readyState: Number(media.readyState) || 0 };
+    return {
+      position,
+      paused: media.paused === true,
+      seeking: media.seeking === true,
+      readyState: Number(media.readyState) || 0,
+    };
   } catch {
     return undefined;
   }
@@ -83,7 +88,9 @@ export function watchTheStart(media: WatchedMedia, options: WatchdogOptions = {}
     if (ranges.some((range) => range.start <= position && position < range.end)) return;
     const target = nextRangeTarget(ranges, position, 2);
     if (target === undefined) return;
-    say('[playback] starts where every chosen track has data, from ' + position.toFixed(3) + ' to ' + target.toFixed(3));
+    say(
+      '[playback] starts where every chosen track has data, from ' + position.toFixed(3) + ' to ' + target.toFixed(3),
+    );
     moveTo(media, target);
   });
 }
@@ -128,7 +135,13 @@ export function watchForGaps(media: WatchedMedia, options: WatchdogOptions = {})
       if (range.start <= position && position < range.end - 0.1) {
         const before = ranges[index - 1];
         const gap = before ? range.start - before.end : 0;
-        if (gap > 0 && gap <= 1 && position - range.start < 1 && range.end - position >= 0.5 && range.start !== lastRangeJumpedInside) {
+        if (
+          gap > 0 &&
+          gap <= 1 &&
+          position - range.start < 1 &&
+          range.end - position >= 0.5 &&
+          range.start !== lastRangeJumpedInside
+        ) {
           target = Math.max(range.start + 0.2, position + 0.1);
           lastRangeJumpedInside = range.start;
         }

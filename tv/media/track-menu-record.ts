@@ -30,7 +30,11 @@ export interface TrackMenu {
   readonly soundListed: boolean;
 }
 
-export const emptyTrackMenu: TrackMenu = Object.freeze({ sound: Object.freeze([]), subtitles: Object.freeze([]), soundListed: false });
+export const emptyTrackMenu: TrackMenu = Object.freeze({
+  sound: Object.freeze([]),
+  subtitles: Object.freeze([]),
+  soundListed: false,
+});
 
 export function offEntry(on: boolean): TrackMenuEntry {
   return Object.freeze({ key: offKey, at: -1, label: '', language: '', said: offWordKey, number: 0, on });

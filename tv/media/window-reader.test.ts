@@ -131,7 +131,14 @@ describe('reading windows from a server', () => {
     { name: 'a window past the last byte', mode: 'plain', from: 190_000, to: 209_999, end: 'short', bytes: 10_000 },
     { name: 'a body 10 bytes short', mode: 'ten-short', from: 5000, to: 14_999, end: 'short', bytes: 9990 },
     { name: 'a body longer than asked', mode: 'too-long', from: 100, to: 20_099, end: 'read', bytes: 20_000 },
-    { name: 'a window beyond the file', mode: 'plain', from: fileSize, to: fileSize + 99, end: 'past-the-end', bytes: 0 },
+    {
+      name: 'a window beyond the file',
+      mode: 'plain',
+      from: fileSize,
+      to: fileSize + 99,
+      end: 'past-the-end',
+      bytes: 0,
+    },
   ])('$name ends "$end" with $bytes bytes', async ({ mode, from, to, end, bytes }) => {
     const meter = meterLog();
     const reader = new WindowReader(realFetch, `${origin}/${mode}`, 10_000, undefined, meter);
@@ -268,7 +275,11 @@ describe('a window on a line that the test controls', () => {
     void reader.read(10, 19, () => undefined);
     expect(line.requests).toHaveLength(1);
     expect(line.requests[0]!.address).toBe('http://panel.test/movie/1.mkv');
-    expect(line.requests[0]!.request).toMatchObject({ method: 'GET', headers: { Range: 'bytes=10-19' }, cache: 'no-store' });
+    expect(line.requests[0]!.request).toMatchObject({
+      method: 'GET',
+      headers: { Range: 'bytes=10-19' },
+      cache: 'no-store',
+    });
     expect(line.requests[0]!.request.signal).toBeInstanceOf(AbortSignal);
     await reader.stop();
   });
@@ -339,28 +350,31 @@ describe('a window on a line that the test controls', () => {
   it.each([
     { name: 'an error', thrown: new Error('Matroska element is too large'), message: 'Matroska element is too large' },
     { name: 'a text', thrown: 'no room', message: 'no room' },
-  ])('a taker that throws $name fails the window with TakerFailed and the bytes delivered', async ({ thrown, message }) => {
-    vi.useFakeTimers();
-    const line = fakeLine();
-    const reader = new WindowReader(line.fetcher, 'http://panel.test/a');
-    let calls = 0;
-    const window = reader.read(0, 99, () => {
-      calls += 1;
-      if (calls === 2) throw thrown;
-    });
-    const failure = window.catch((error: unknown) => error);
-    await settle();
-    line.answer(206);
-    line.push(new Uint8Array(30));
-    line.push(new Uint8Array(20));
-    const error = await failure;
-    expect(error).toBeInstanceOf(TakerFailed);
-    expect((error as TakerFailed).message).toBe(message);
-    expect((error as TakerFailed).cause).toBe(thrown);
-    expect((error as TakerFailed).bytes).toBe(50);
-    expect(refusalIsFinal(error)).toBe(false);
-    expect(reader.busy).toBe(false);
-  });
+  ])(
+    'a taker that throws $name fails the window with TakerFailed and the bytes delivered',
+    async ({ thrown, message }) => {
+      vi.useFakeTimers();
+      const line = fakeLine();
+      const reader = new WindowReader(line.fetcher, 'http://panel.test/a');
+      let calls = 0;
+      const window = reader.read(0, 99, () => {
+        calls += 1;
+        if (calls === 2) throw thrown;
+      });
+      const failure = window.catch((error: unknown) => error);
+      await settle();
+      line.answer(206);
+      line.push(new Uint8Array(30));
+      line.push(new Uint8Array(20));
+      const error = await failure;
+      expect(error).toBeInstanceOf(TakerFailed);
+      expect((error as TakerFailed).message).toBe(message);
+      expect((error as TakerFailed).cause).toBe(thrown);
+      expect((error as TakerFailed).bytes).toBe(50);
+      expect(refusalIsFinal(error)).toBe(false);
+      expect(reader.busy).toBe(false);
+    },
+  );
 
   it('hands a body that does not stream in one piece, cut to the window', async () => {
     vi.useFakeTimers();

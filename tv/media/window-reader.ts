@@ -216,7 +216,11 @@ export class WindowReader {
     try {
       armTheSilence();
       this.told?.asked();
-      const request: WindowRequest = { method: 'GET', headers: { Range: byteRangeHeader(from, to) }, cache: 'no-store' };
+      const request: WindowRequest = {
+        method: 'GET',
+        headers: { Range: byteRangeHeader(from, to) },
+        cache: 'no-store',
+      };
       if (controller) request.signal = controller.signal;
 
       let outcome: WindowOutcome;

@@ -41,7 +41,13 @@ export function sendTheSubtitleLook(
   background?: number | string | boolean | null,
 ): boolean {
   if (!shellPlayer) return false;
-  const look: { do: 'look'; colour: string; scale?: number; position?: number | string; background?: number | string | boolean } = {
+  const look: {
+    do: 'look';
+    colour: string;
+    scale?: number;
+    position?: number | string;
+    background?: number | string | boolean;
+  } = {
     do: 'look',
     colour: paintOf(colour),
   };

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { idlePlayerState, readThePlayerState, type PlayerCommand, type PlayerState } from '../frame/platform/player-state';
+import {
+  idlePlayerState,
+  readThePlayerState,
+  type PlayerCommand,
+  type PlayerState,
+} from '../frame/platform/player-state';
 import type { ShellPlayer } from '../frame/platform/shell-player';
 import { shellPlayerSession } from './shell-player-session';
 

@@ -55,7 +55,14 @@ export function shellPlayerSession(player: ShellPlayer): ShellPlayerSession {
       lastSession += 1;
       session = lastSession;
       latest = idlePlayerState;
-      player.send({ do: 'load', session, address: what.address, paused: what.paused, title: what.title, live: what.live });
+      player.send({
+        do: 'load',
+        session,
+        address: what.address,
+        paused: what.paused,
+        title: what.title,
+        live: what.live,
+      });
       return session;
     },
     play: () => ifLoaded((current) => player.send({ do: 'play', session: current })),

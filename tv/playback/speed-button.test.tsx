@@ -35,7 +35,9 @@ describe('the speed button', () => {
     const onLocked = vi.fn();
     const button = draw({ locked: true, onLocked });
     expect(button.getAttribute('aria-disabled')).toBe('true');
-    expect(button.getAttribute('aria-label')).toBe('The speed cannot change at the live point. Pause or go back first.');
+    expect(button.getAttribute('aria-label')).toBe(
+      'The speed cannot change at the live point. Pause or go back first.',
+    );
     act(() => button.click());
     expect(onLocked).toHaveBeenCalledTimes(1);
     expect(readThePlaybackSpeed()).toBe(1);

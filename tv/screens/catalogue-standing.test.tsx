@@ -6,7 +6,12 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueReader, CatalogueSection } from '../library/catalogue/catalogue-types';
-import { emptyConnection, forgetTheConnectionForTests, setTheConnection, type CatalogueConnection } from '../library/connection/catalogue-connection';
+import {
+  emptyConnection,
+  forgetTheConnectionForTests,
+  setTheConnection,
+  type CatalogueConnection,
+} from '../library/connection/catalogue-connection';
 import { CatalogueStanding } from './catalogue-standing';
 
 function readerCounting(counts: Partial<Record<CatalogueSection, number>> | 'fails'): CatalogueReader {
@@ -58,12 +63,37 @@ describe('how home tells the catalogue standing', () => {
     ['no source', {}, ['No source added yet.'], ['Add a source']],
     ['opening', { standing: 'opening' }, ['Opening your library…'], []],
     ['syncing before a section is known', { standing: 'syncing' }, ['Reading the lists…'], []],
-    ['syncing the films', { standing: 'syncing', section: 'films', written: 100, writtenInSection: 40 }, ['Reading the films…', '40 films so far'], []],
-    ['syncing one channel', { standing: 'syncing', section: 'live', writtenInSection: 1 }, ['Reading the live channels…', '1 channel so far'], []],
+    [
+      'syncing the films',
+      { standing: 'syncing', section: 'films', written: 100, writtenInSection: 40 },
+      ['Reading the films…', '40 films so far'],
+      [],
+    ],
+    [
+      'syncing one channel',
+      { standing: 'syncing', section: 'live', writtenInSection: 1 },
+      ['Reading the live channels…', '1 channel so far'],
+      [],
+    ],
     ['building the search', { standing: 'syncing', section: 'search' }, ['Preparing search…'], []],
-    ['ready', { standing: 'ready', reader: readerCounting({ live: 60, films: 1, series: 12 }) }, ['60 channels · 1 film · 12 series'], []],
-    ['ready without films', { standing: 'ready', reader: readerCounting({ live: 3, series: 1 }) }, ['3 channels · 1 series'], []],
-    ['ready and empty', { standing: 'ready', reader: readerCounting({}) }, ['No channels, films or series were found.'], []],
+    [
+      'ready',
+      { standing: 'ready', reader: readerCounting({ live: 60, films: 1, series: 12 }) },
+      ['60 channels · 1 film · 12 series'],
+      [],
+    ],
+    [
+      'ready without films',
+      { standing: 'ready', reader: readerCounting({ live: 3, series: 1 }) },
+      ['3 channels · 1 series'],
+      [],
+    ],
+    [
+      'ready and empty',
+      { standing: 'ready', reader: readerCounting({}) },
+      ['No channels, films or series were found.'],
+      [],
+    ],
     ['ready, counts unreadable', { standing: 'ready', reader: readerCounting('fails') }, [], []],
     [
       'failed over an earlier catalogue',
@@ -89,7 +119,12 @@ describe('how home tells the catalogue standing', () => {
       ['2 films', 'Downloading the library stopped before it finished. Try again in a few minutes.'],
       ['Try again', 'Add a source'],
     ],
-    ['failed without a trouble', { standing: 'failed' }, ['Something went wrong while opening this source. Try again.'], ['Try again', 'Add a source']],
+    [
+      'failed without a trouble',
+      { standing: 'failed' },
+      ['Something went wrong while opening this source. Try again.'],
+      ['Try again', 'Add a source'],
+    ],
   ])('%s', async (_, connection, lines, ways) => {
     const block = await drawWith(connection);
     expect(block.getAttribute('data-standing')).toBe(connection.standing ?? 'nothing');

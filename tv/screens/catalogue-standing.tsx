@@ -7,7 +7,11 @@ import { followTheLanguage } from '../frame/localisation/follow-the-language';
 import { isAKnownKey } from '../frame/localisation/translate';
 import type { Translate } from '../frame/localisation/translate';
 import { catalogueSections, type CatalogueReader } from '../library/catalogue/catalogue-types';
-import { followTheCatalogueConnection, type CatalogueConnection, type ConnectionStanding } from '../library/connection/catalogue-connection';
+import {
+  followTheCatalogueConnection,
+  type CatalogueConnection,
+  type ConnectionStanding,
+} from '../library/connection/catalogue-connection';
 import { wentWrong } from '../library/connection/catalogue-troubles';
 import { connectTheSource } from '../library/connection/opening-the-source';
 import { readingLineOf, soFarLineOf } from '../library/sources/adding-view';
@@ -92,13 +96,16 @@ export function CatalogueStanding({ withWaysOn = true }: CatalogueStandingProps 
   if (standing === 'syncing') {
     lines.push({ key: 'lead', text: say(readingLineOf(section)), kind: 'lead' });
     const soFar = soFarLineOf(section);
-    if (soFar !== null) lines.push({ key: 'so-far', text: say(soFar, { count: connection.writtenInSection }), kind: 'count' });
+    if (soFar !== null)
+      lines.push({ key: 'so-far', text: say(soFar, { count: connection.writtenInSection }), kind: 'count' });
   }
   // After a failure the counts tell what is still there to read; an empty catalogue there
   // was never gathered, and "nothing was found" would read as the provider's answer.
   const heldSomething = counts ? counts.live + counts.films + counts.series > 0 : false;
-  if (counts && (standing !== 'failed' || heldSomething)) lines.push({ key: 'counts', text: countsLineOf(counts, say), kind: 'count' });
-  else if (counts === undefined && standing !== 'failed') lines.push({ key: 'counts', text: say('common.loading'), kind: 'count' });
+  if (counts && (standing !== 'failed' || heldSomething))
+    lines.push({ key: 'counts', text: countsLineOf(counts, say), kind: 'count' });
+  else if (counts === undefined && standing !== 'failed')
+    lines.push({ key: 'counts', text: say('common.loading'), kind: 'count' });
   const troubled = standing === 'failed' || (standing === 'ready' && trouble !== null);
   if (troubled) lines.push({ key: 'trouble', text: say(troubleKeyToShow(trouble)), kind: 'trouble' });
   const waysOn = troubled || retrying;
@@ -120,7 +127,9 @@ export function CatalogueStanding({ withWaysOn = true }: CatalogueStandingProps 
                 if (!troubled) return;
                 setRetrying(true);
                 // A catalogue still shown stays shown while it is read again.
-                connectTheSource(standing === 'ready' ? { fresh: true, quietly: true } : { fresh: true }).catch(() => undefined);
+                connectTheSource(standing === 'ready' ? { fresh: true, quietly: true } : { fresh: true }).catch(
+                  () => undefined,
+                );
               }}
             >
               {say('common.try_again')}

@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Keeper } from '../frame/storage';
 import { nothingPlays, readTheNowPlaying, type NowPlaying } from '../playback/state/now-playing';
 import { forgetWhatPlays } from '../playback/state/what-plays';
-import { channelToResume, forgetTheChannelToResume, leftOffKey, makeTheLeftOff, readTheLeftOff, resumeWhereWeLeftOff, writeTheLeftOff, type LeftOffSnapshot } from './left-off-resume';
+import {
+  channelToResume,
+  forgetTheChannelToResume,
+  leftOffKey,
+  makeTheLeftOff,
+  readTheLeftOff,
+  resumeWhereWeLeftOff,
+  writeTheLeftOff,
+  type LeftOffSnapshot,
+} from './left-off-resume';
 
 function memoryKeeper(): Keeper & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -26,11 +35,23 @@ beforeEach(() => {
 describe('noting where the viewer left off', () => {
   it('notes films, episodes and live only on the player screens', () => {
     expect(makeTheLeftOff(snapshot('player', film))).toMatchObject({ playing: 'film', titleId: 'f1', position: 1234 });
-    expect(makeTheLeftOff(snapshot('player-tracks', episode))).toMatchObject({ playing: 'episode', titleId: 's1', episodeId: 'e3' });
-    expect(makeTheLeftOff(snapshot('live-player-channels', live, { position: 0 }))).toMatchObject({ playing: 'live', channelId: '101', position: 0 });
+    expect(makeTheLeftOff(snapshot('player-tracks', episode))).toMatchObject({
+      playing: 'episode',
+      titleId: 's1',
+      episodeId: 'e3',
+    });
+    expect(makeTheLeftOff(snapshot('live-player-channels', live, { position: 0 }))).toMatchObject({
+      playing: 'live',
+      channelId: '101',
+      position: 0,
+    });
     expect(makeTheLeftOff(snapshot('home', film))).toBeNull();
     expect(makeTheLeftOff(snapshot('player', film, { line: null }))).toBeNull();
-    expect(makeTheLeftOff(snapshot('player', { ...film, file: { address: 'a', name: 'n', kind: 'movie', id: 'd', ofThisLine: true } }))).toBeNull();
+    expect(
+      makeTheLeftOff(
+        snapshot('player', { ...film, file: { address: 'a', name: 'n', kind: 'movie', id: 'd', ofThisLine: true } }),
+      ),
+    ).toBeNull();
     // Incomplete: a live screen with no channel.
     expect(makeTheLeftOff(snapshot('live-player', nothingPlays))).toBeNull();
   });
@@ -43,12 +64,15 @@ describe('noting where the viewer left off', () => {
     expect(keeper.values.get(leftOffKey)).toBe('');
   });
 
-  it.each(['', 'not json', '[]', '{"playing":"radio","profile":"p1","line":"l","hiddenAt":5,"channelId":"1"}', '{"playing":"film","profile":"p1","line":"l","hiddenAt":0,"titleId":"f"}'])(
-    'reads %j as nothing',
-    (text) => {
-      expect(readTheLeftOff(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'not json',
+    '[]',
+    '{"playing":"radio","profile":"p1","line":"l","hiddenAt":5,"channelId":"1"}',
+    '{"playing":"film","profile":"p1","line":"l","hiddenAt":0,"titleId":"f"}',
+  ])('reads %j as nothing', (text) => {
+    expect(readTheLeftOff(text)).toBeNull();
+  });
 });
 
 describe('resuming at start-up', () => {
@@ -81,9 +105,13 @@ describe('resuming at start-up', () => {
   });
 
   it('a live record opens the live player, or the live screen with its channel to focus', () => {
-    expect(resumeWhereWeLeftOff(true, keeperWith(live, 'live-player'), { now: at2000 + 300, profile: 'p1', line: 'line-a' })).toBe('live-player');
+    expect(
+      resumeWhereWeLeftOff(true, keeperWith(live, 'live-player'), { now: at2000 + 300, profile: 'p1', line: 'line-a' }),
+    ).toBe('live-player');
     expect(channelToResume()).toBeNull();
-    expect(resumeWhereWeLeftOff(false, keeperWith(live, 'live-player'), { now: at2000 + 1, profile: 'p1', line: 'line-a' })).toBe('live');
+    expect(
+      resumeWhereWeLeftOff(false, keeperWith(live, 'live-player'), { now: at2000 + 1, profile: 'p1', line: 'line-a' }),
+    ).toBe('live');
     expect(channelToResume()).toBe('101');
     expect(readTheNowPlaying()).toMatchObject({ channelId: '101', playing: 'live' });
   });

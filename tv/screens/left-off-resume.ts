@@ -53,14 +53,33 @@ function wholeAboveZero(value: unknown): number {
 export function makeTheLeftOff(snapshot: LeftOffSnapshot): LeftOff | null {
   if (!isPlayerScreen(snapshot.screen) || !snapshot.line) return null;
   const playing = snapshot.nowPlaying;
-  const base = { profile: snapshot.profile, line: snapshot.line, hiddenAt: wholeAboveZero(snapshot.now), titleId: '', episodeId: '', channelId: '', position: 0 };
+  const base = {
+    profile: snapshot.profile,
+    line: snapshot.line,
+    hiddenAt: wholeAboveZero(snapshot.now),
+    titleId: '',
+    episodeId: '',
+    channelId: '',
+    position: 0,
+  };
   let record: LeftOff;
   if (snapshot.screen === 'live-player' || snapshot.screen === 'live-player-channels') {
-    record = { ...base, playing: 'live', channelId: playing.channelId ?? '', position: wholeAboveZero(snapshot.position) };
+    record = {
+      ...base,
+      playing: 'live',
+      channelId: playing.channelId ?? '',
+      position: wholeAboveZero(snapshot.position),
+    };
   } else if (playing.file !== null) {
     return null;
   } else if (playing.titleKind === 'series') {
-    record = { ...base, playing: 'episode', titleId: playing.titleId ?? '', episodeId: playing.episodeId ?? '', position: wholeAboveZero(snapshot.position) };
+    record = {
+      ...base,
+      playing: 'episode',
+      titleId: playing.titleId ?? '',
+      episodeId: playing.episodeId ?? '',
+      position: wholeAboveZero(snapshot.position),
+    };
   } else {
     record = { ...base, playing: 'film', titleId: playing.titleId ?? '', position: wholeAboveZero(snapshot.position) };
   }
@@ -96,7 +115,12 @@ export function readTheLeftOff(text: string | null): LeftOff | null {
   return leftOffIsComplete(record) ? record : null;
 }
 
-export function readAFreshLeftOff(keeper: Keeper | null, now: number, profile: string, line: string | null): LeftOff | null {
+export function readAFreshLeftOff(
+  keeper: Keeper | null,
+  now: number,
+  profile: string,
+  line: string | null,
+): LeftOff | null {
   const record = readTheLeftOff(readTheSetting(leftOffKey, keeper));
   if (!record || !line || record.profile !== profile || record.line !== line) return null;
   const age = now - record.hiddenAt;
@@ -114,10 +138,21 @@ function nowInSeconds(): number {
 }
 
 function snapshotNow(screen: string | null): LeftOffSnapshot {
-  return { screen, nowPlaying: readTheNowPlaying(), position: 0, profile: theViewerNow(), line: theActiveLineKey(), now: nowInSeconds() };
+  return {
+    screen,
+    nowPlaying: readTheNowPlaying(),
+    position: 0,
+    profile: theViewerNow(),
+    line: theActiveLineKey(),
+    now: nowInSeconds(),
+  };
 }
 
-export function writeTheLeftOff(screen: string | null, keeper: Keeper | null = findTheKeeper(), snapshot: LeftOffSnapshot = snapshotNow(screen)): LeftOff | null {
+export function writeTheLeftOff(
+  screen: string | null,
+  keeper: Keeper | null = findTheKeeper(),
+  snapshot: LeftOffSnapshot = snapshotNow(screen),
+): LeftOff | null {
   const record = makeTheLeftOff(snapshot);
   if (!record) {
     forgetWhereLeftOff(keeper);
@@ -128,7 +163,11 @@ export function writeTheLeftOff(screen: string | null, keeper: Keeper | null = f
 }
 
 /** Hidden: notes what the player screen plays; shown again: forgets it. */
-export function noteWhereWeLeftOff(hidden: boolean, screen: string | null, keeper: Keeper | null = findTheKeeper()): void {
+export function noteWhereWeLeftOff(
+  hidden: boolean,
+  screen: string | null,
+  keeper: Keeper | null = findTheKeeper(),
+): void {
   if (hidden) writeTheLeftOff(screen, keeper);
   else forgetWhereLeftOff(keeper);
 }
@@ -169,6 +208,9 @@ export function resumeWhereWeLeftOff(
     channelToFocus = goStraightToThePlayer ? null : record.channelId;
     return goStraightToThePlayer ? 'live-player' : 'live';
   }
-  const playing = record.playing === 'episode' ? playTheEpisode(record.titleId, record.episodeId) : playTheTitle(record.titleId, 'film');
+  const playing =
+    record.playing === 'episode'
+      ? playTheEpisode(record.titleId, record.episodeId)
+      : playTheTitle(record.titleId, 'film');
   return goStraightToThePlayer ? 'player' : whereTheFilmPlayerLeadsBack(playing);
 }

@@ -6,8 +6,21 @@ describe('the voice mode', () => {
     ['Tizen', { name: 'tizen', canListen: () => true }, 'remote'],
     ['a platform that cannot be asked', { name: 'webos' }, 'keyboard'],
     ['the Android TV shell', { name: 'androidtv', canListen: () => true }, 'shell'],
-    ['a shell whose keyboard hears', { name: 'androidtv', canListen: () => false, keyboardHears: () => true }, 'keyboard'],
-    ['a shell that throws', { name: 'androidtv', canListen: () => { throw new Error('no'); } }, 'none'],
+    [
+      'a shell whose keyboard hears',
+      { name: 'androidtv', canListen: () => false, keyboardHears: () => true },
+      'keyboard',
+    ],
+    [
+      'a shell that throws',
+      {
+        name: 'androidtv',
+        canListen: () => {
+          throw new Error('no');
+        },
+      },
+      'none',
+    ],
   ])('%s', (_, platform, mode) => {
     expect(voiceModeOf(platform as never)).toBe(mode);
   });

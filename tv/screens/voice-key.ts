@@ -44,7 +44,10 @@ export function whenTheVoiceKeyComes(listener: () => void): () => void {
   return presses.listen(listener);
 }
 
-export function listenForTheVoiceKey(window: HostWindow, platform: () => Platform = () => detectThePlatformAgain(window)): () => void {
+export function listenForTheVoiceKey(
+  window: HostWindow,
+  platform: () => Platform = () => detectThePlatformAgain(window),
+): () => void {
   return hearVoiceAnswers(window, (answer) => {
     if (answer.code !== 'asked') return;
     if (voiceModeOf(platform()) !== 'shell') return;

@@ -6,7 +6,21 @@ export type LegalDocument = 'terms' | 'privacy';
 
 /** The languages the maker's site has pages in, besides English (which has no segment). */
 export const siteLanguages: readonly string[] = Object.freeze([
-  'tr', 'de', 'fr', 'es', 'it', 'pt-br', 'nl', 'pl', 'ru', 'ar', 'fa', 'uk', 'zh-hans', 'ko', 'ja',
+  'tr',
+  'de',
+  'fr',
+  'es',
+  'it',
+  'pt-br',
+  'nl',
+  'pl',
+  'ru',
+  'ar',
+  'fa',
+  'uk',
+  'zh-hans',
+  'ko',
+  'ja',
 ]);
 
 const primaryOf = (code: string): string => code.split('-')[0] ?? code;
@@ -47,7 +61,11 @@ export function localiseTheSiteLink(link: string, language: string, site: string
 }
 
 /** The page of a document in the given language; "" when the build names no site. */
-export function legalPageAddress(document: LegalDocument, language: string, site: string | null = theMakersSite()): string {
+export function legalPageAddress(
+  document: LegalDocument,
+  language: string,
+  site: string | null = theMakersSite(),
+): string {
   if (!site) return '';
   return localiseTheSiteLink('https://' + site + '/' + document + '/', language, site);
 }

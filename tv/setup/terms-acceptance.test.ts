@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Keeper } from '../frame/storage';
-import { acceptTheTerms, followTheTermsAcceptance, forgetTheTermsAcceptance, readTheTermsAgain, termsAreAccepted, termsKey, whenTermsWereAccepted } from './terms-acceptance';
+import {
+  acceptTheTerms,
+  followTheTermsAcceptance,
+  forgetTheTermsAcceptance,
+  readTheTermsAgain,
+  termsAreAccepted,
+  termsKey,
+  whenTermsWereAccepted,
+} from './terms-acceptance';
 
 beforeEach(() => {
   localStorage.clear();

@@ -57,7 +57,8 @@ afterEach(async () => {
   for (const restore of heights.restore.splice(0)) restore();
   useTheSite(undefined);
   const pageFetch = window.fetch;
-  window.fetch = (async () => new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
+  window.fetch = (async () =>
+    new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
   await loadTheLanguage('en');
   window.fetch = pageFetch;
 });
@@ -76,7 +77,17 @@ describe('the terms agreement', () => {
     expect(blocks).toHaveLength(agreementItems.length);
     expect(blocks.every((block) => block.tabIndex === -1)).toBe(true);
     expect(blocks.map((block) => block.querySelector('h3')?.textContent ?? null)).toEqual([
-      null, 'Corvane is a player.', null, null, null, 'No content of our own', null, null, 'Your data', null, null,
+      null,
+      'Corvane is a player.',
+      null,
+      null,
+      null,
+      'No content of our own',
+      null,
+      null,
+      'Your data',
+      null,
+      null,
     ]);
     expect(blocks[9]!.textContent).toContain('https://corvane.example/privacy/');
     expect(blocks.some((block) => /legal\.|\{address\}/.test(block.textContent ?? ''))).toBe(false);
@@ -121,7 +132,11 @@ describe('the terms agreement', () => {
   it('names the privacy page of the language in force when drawn', async () => {
     const pageFetch = window.fetch;
     const table = { 'legal.agreement.data_address': 'Gizlilik politikamız: {address}' };
-    window.fetch = (async () => new Response(JSON.stringify(table), { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
+    window.fetch = (async () =>
+      new Response(JSON.stringify(table), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      })) as typeof fetch;
     try {
       await act(() => loadTheLanguage('tr'));
       show();
@@ -145,9 +160,13 @@ describe('the params of an agreement block', () => {
   it('gives the address to the addressed block only', () => {
     const addressed = agreementItems.filter((item) => item.addressed);
     expect(addressed.map((item) => item.body)).toEqual(['legal.agreement.data_address']);
-    expect(agreementItemParams(addressed[0]!, 'de', 'corvane.example')).toEqual({ address: 'https://corvane.example/de/privacy/' });
-    expect(agreementItems.filter((item) => !item.addressed).map((item) => agreementItemParams(item, 'de', 'corvane.example'))).toEqual(
-      Array(agreementItems.length - 1).fill(undefined),
-    );
+    expect(agreementItemParams(addressed[0]!, 'de', 'corvane.example')).toEqual({
+      address: 'https://corvane.example/de/privacy/',
+    });
+    expect(
+      agreementItems
+        .filter((item) => !item.addressed)
+        .map((item) => agreementItemParams(item, 'de', 'corvane.example')),
+    ).toEqual(Array(agreementItems.length - 1).fill(undefined));
   });
 });

@@ -26,13 +26,35 @@ export function freshState() {
     nextServerId: 1,
     connectRefusal: /** @type {{ status: number, code: string } | null} */ (null),
     connectAccount: {
-      user_info: { auth: 1, status: 'Active', exp_date: '1767225600', is_trial: '0', active_cons: '0', max_connections: '2' },
+      user_info: {
+        auth: 1,
+        status: 'Active',
+        exp_date: '1767225600',
+        is_trial: '0',
+        active_cons: '0',
+        max_connections: '2',
+      },
       server_info: { timezone: 'Europe/Paris', time_now: '2024-03-05 12:00:07' },
     },
     syncScript: /** @type {Record<string, unknown>[]} */ ([
-      { step: 1, message: 'xtream.message.reading', subject: 'sync.live_streams', counts: { live: 0, films: 0, series: 0 } },
-      { step: 2, message: 'xtream.message.reading', subject: 'sync.vod_streams', counts: { live: 60, films: 12, series: 0 } },
-      { step: 3, message: 'xtream.message.reading', subject: 'sync.series_list', counts: { live: 60, films: 40, series: 5 } },
+      {
+        step: 1,
+        message: 'xtream.message.reading',
+        subject: 'sync.live_streams',
+        counts: { live: 0, films: 0, series: 0 },
+      },
+      {
+        step: 2,
+        message: 'xtream.message.reading',
+        subject: 'sync.vod_streams',
+        counts: { live: 60, films: 12, series: 0 },
+      },
+      {
+        step: 3,
+        message: 'xtream.message.reading',
+        subject: 'sync.series_list',
+        counts: { live: 60, films: 40, series: 5 },
+      },
       { completed: true, counts: { live: 60, films: 40, series: 12 } },
     ]),
     importScript: /** @type {Record<string, unknown>[]} */ ([
@@ -63,12 +85,25 @@ export const routes = [
     answer: ({ state, body }) => {
       const asked = /** @type {Record<string, unknown>} */ (body && typeof body === 'object' ? body : {});
       const { server_url: address, username, password, name } = asked;
-      if (typeof address !== 'string' || typeof username !== 'string' || typeof password !== 'string' || address === '') {
+      if (
+        typeof address !== 'string' ||
+        typeof username !== 'string' ||
+        typeof password !== 'string' ||
+        address === ''
+      ) {
         return refusal(400, 'source.details_needed');
       }
       if (state.connectRefusal) return refusal(state.connectRefusal.status, state.connectRefusal.code);
-      const server = state.servers.find((/** @type {any} */ s) => s.server_type === 'xtream' && s.server_url === address && s.username === username) ??
-        newServer(state, { server_type: 'xtream', server_url: address, username, name: typeof name === 'string' ? name : '' });
+      const server =
+        state.servers.find(
+          (/** @type {any} */ s) => s.server_type === 'xtream' && s.server_url === address && s.username === username,
+        ) ??
+        newServer(state, {
+          server_type: 'xtream',
+          server_url: address,
+          username,
+          name: typeof name === 'string' ? name : '',
+        });
       const account = structuredClone(state.connectAccount);
       account.user_info = { ...account.user_info, username };
       return json({ server_id: server.id, ...account });
@@ -89,8 +124,13 @@ export const routes = [
     path: '/api/m3u/import-url',
     answer: ({ state, body }) => {
       const asked = /** @type {Record<string, unknown>} */ (body && typeof body === 'object' ? body : {});
-      if (typeof asked.url !== 'string' || !/^https?:\/\//i.test(asked.url)) return refusal(400, 'playlist.download_failed');
-      const server = newServer(state, { server_type: 'm3u', server_url: asked.url, name: typeof asked.name === 'string' ? asked.name : '' });
+      if (typeof asked.url !== 'string' || !/^https?:\/\//i.test(asked.url))
+        return refusal(400, 'playlist.download_failed');
+      const server = newServer(state, {
+        server_type: 'm3u',
+        server_url: asked.url,
+        name: typeof asked.name === 'string' ? asked.name : '',
+      });
       state.gatherings[String(server.id)] = structuredClone(state.importScript);
       return json({ server_id: server.id });
     },

@@ -32,11 +32,16 @@ import { json, nothing, refusal } from '../answers.mjs';
 export function freshState() {
   return {
     nextSession: 1,
-    streamTroubles: /** @type {Record<string, { status?: number, code?: string, never?: boolean, delayMs?: number }>} */ ({}),
+    streamTroubles:
+      /** @type {Record<string, { status?: number, code?: string, never?: boolean, delayMs?: number }>} */ ({}),
     remuxAnswer: /** @type {Record<string, unknown>} */ ({ duration_ms: 5_400_000, connection_limit: 2 }),
     keepGivesSession: true,
     rewind: /** @type {{ enabled: unknown, session_id: string | null }} */ ({ enabled: false, session_id: null }),
-    signedLive: /** @type {Record<string, unknown>} */ ({ url: 'http://127.0.0.1/live/signed/1.ts', needs_remux: false, connection_limit: 1 }),
+    signedLive: /** @type {Record<string, unknown>} */ ({
+      url: 'http://127.0.0.1/live/signed/1.ts',
+      needs_remux: false,
+      connection_limit: 1,
+    }),
     tracks: /** @type {Record<string, unknown>} */ ({ sound: [], subtitles: [] }),
     progress: /** @type {Record<string, unknown>} */ ({ ok: true, produced_ms: 30_000, paused: false }),
     kept: /** @type {Record<string, string>} */ ({}),
@@ -94,48 +99,59 @@ export const routes = [
   {
     method: 'POST',
     path: '/api/streams/remux/start/:serverId/:kind/:id',
-    answer: ({ state, params, query }) => unlessTroubled(state, 'remux', () => {
-      if (!['live', 'movie', 'episode'].includes(params.kind ?? '')) return refusal(404, 'remux.unknown_kind');
-      const session = newSession(state, { server_id: params.serverId, kind: params.kind, stream_id: params.id });
-      return json(sessionAnswer(state, session, query));
-    }),
+    answer: ({ state, params, query }) =>
+      unlessTroubled(state, 'remux', () => {
+        if (!['live', 'movie', 'episode'].includes(params.kind ?? '')) return refusal(404, 'remux.unknown_kind');
+        const session = newSession(state, { server_id: params.serverId, kind: params.kind, stream_id: params.id });
+        return json(sessionAnswer(state, session, query));
+      }),
   },
   {
     method: 'POST',
     path: '/api/channels/:id/catchup',
-    answer: ({ state, params, query }) => unlessTroubled(state, 'catchup', () => {
-      if (!query.get('server_id') || !query.get('start') || !query.get('duration_minutes')) return refusal(400, 'catchup.details_needed');
-      const session = newSession(state, { server_id: query.get('server_id'), kind: 'catchup', stream_id: params.id });
-      return json(sessionAnswer(state, session, new URLSearchParams()));
-    }),
+    answer: ({ state, params, query }) =>
+      unlessTroubled(state, 'catchup', () => {
+        if (!query.get('server_id') || !query.get('start') || !query.get('duration_minutes'))
+          return refusal(400, 'catchup.details_needed');
+        const session = newSession(state, { server_id: query.get('server_id'), kind: 'catchup', stream_id: params.id });
+        return json(sessionAnswer(state, session, new URLSearchParams()));
+      }),
   },
   {
     method: 'POST',
     path: '/api/streams/live/:serverId/:id/keep',
-    answer: ({ state, params }) => unlessTroubled(state, 'keep', () => {
-      const channel = `${params.serverId}/${params.id}`;
-      const session = newSession(state, { server_id: params.serverId, kind: 'live', stream_id: params.id, kept: true });
-      state.kept[channel] = session;
-      const answer = sessionAnswer(state, session, new URLSearchParams());
-      if (!state.keepGivesSession) delete answer.session_id;
-      return json(answer);
-    }),
+    answer: ({ state, params }) =>
+      unlessTroubled(state, 'keep', () => {
+        const channel = `${params.serverId}/${params.id}`;
+        const session = newSession(state, {
+          server_id: params.serverId,
+          kind: 'live',
+          stream_id: params.id,
+          kept: true,
+        });
+        state.kept[channel] = session;
+        const answer = sessionAnswer(state, session, new URLSearchParams());
+        if (!state.keepGivesSession) delete answer.session_id;
+        return json(answer);
+      }),
   },
   {
     method: 'DELETE',
     path: '/api/streams/live/:serverId/:id/keep',
-    answer: ({ state, params }) => unlessTroubled(state, 'unkeep', () => {
-      delete state.kept[`${params.serverId}/${params.id}`];
-      return nothing();
-    }),
+    answer: ({ state, params }) =>
+      unlessTroubled(state, 'unkeep', () => {
+        delete state.kept[`${params.serverId}/${params.id}`];
+        return nothing();
+      }),
   },
   {
     method: 'GET',
     path: '/api/streams/live/:id/rewind',
-    answer: ({ state, params, query }) => unlessTroubled(state, 'rewind', () => {
-      const keptNow = state.kept[`${query.get('server_id') ?? ''}/${params.id}`] ?? null;
-      return json({ enabled: state.rewind.enabled, session_id: state.rewind.session_id ?? keptNow });
-    }),
+    answer: ({ state, params, query }) =>
+      unlessTroubled(state, 'rewind', () => {
+        const keptNow = state.kept[`${query.get('server_id') ?? ''}/${params.id}`] ?? null;
+        return json({ enabled: state.rewind.enabled, session_id: state.rewind.session_id ?? keptNow });
+      }),
   },
   {
     method: 'GET',
@@ -150,43 +166,48 @@ export const routes = [
   {
     method: 'GET',
     path: '/api/streams/remux/:id',
-    answer: ({ state, params }) => unlessTroubled(state, 'progress', () => {
-      if (!sessionIsKnown(state, params.id ?? '')) return refusal(404, 'remux.no_such_session');
-      return json(state.progress);
-    }),
+    answer: ({ state, params }) =>
+      unlessTroubled(state, 'progress', () => {
+        if (!sessionIsKnown(state, params.id ?? '')) return refusal(404, 'remux.no_such_session');
+        return json(state.progress);
+      }),
   },
   {
     method: 'POST',
     path: '/api/streams/remux/:id/pause',
-    answer: ({ state, params, body }) => unlessTroubled(state, 'pause', () => {
-      if (!sessionIsKnown(state, params.id ?? '')) return refusal(404, 'remux.no_such_session');
-      state.pauses.push({ session: params.id, ...(body && typeof body === 'object' ? body : {}) });
-      return json(state.progress);
-    }),
+    answer: ({ state, params, body }) =>
+      unlessTroubled(state, 'pause', () => {
+        if (!sessionIsKnown(state, params.id ?? '')) return refusal(404, 'remux.no_such_session');
+        state.pauses.push({ session: params.id, ...(body && typeof body === 'object' ? body : {}) });
+        return json(state.progress);
+      }),
   },
   {
     method: 'POST',
     path: '/api/streams/remux/:id/subtitle-offset',
-    answer: ({ state, params, query }) => unlessTroubled(state, 'offset', () => {
-      if (!sessionIsKnown(state, params.id ?? '')) return refusal(404, 'remux.no_such_session');
-      state.offsets.push({ session: params.id, offset_ms: Number(query.get('offset_ms')) });
-      return json({ ok: true });
-    }),
+    answer: ({ state, params, query }) =>
+      unlessTroubled(state, 'offset', () => {
+        if (!sessionIsKnown(state, params.id ?? '')) return refusal(404, 'remux.no_such_session');
+        state.offsets.push({ session: params.id, offset_ms: Number(query.get('offset_ms')) });
+        return json({ ok: true });
+      }),
   },
   {
     method: 'POST',
     path: '/api/streams/file/:n/:kind/:m/state',
-    answer: ({ state, params, body }) => unlessTroubled(state, 'file', () => {
-      state.fileStates[`${params.n}/${params.kind}/${params.m}`] = body ?? null;
-      return json(state.progress);
-    }),
+    answer: ({ state, params, body }) =>
+      unlessTroubled(state, 'file', () => {
+        state.fileStates[`${params.n}/${params.kind}/${params.m}`] = body ?? null;
+        return json(state.progress);
+      }),
   },
   {
     method: 'DELETE',
     path: '/api/streams/file/:n/:kind/:m/state',
-    answer: ({ state, params }) => unlessTroubled(state, 'file', () => {
-      delete state.fileStates[`${params.n}/${params.kind}/${params.m}`];
-      return nothing();
-    }),
+    answer: ({ state, params }) =>
+      unlessTroubled(state, 'file', () => {
+        delete state.fileStates[`${params.n}/${params.kind}/${params.m}`];
+        return nothing();
+      }),
   },
 ];

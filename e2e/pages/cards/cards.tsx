@@ -7,14 +7,25 @@ import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
 import type { CatalogueRow } from '../../../tv/library/catalogue/catalogue-types';
 import { ChannelCard, PosterCard } from '../../../tv/screens/cards/cards';
 import { CategoryColumn, CategoryCrumbs, runTheCategoryColumn } from '../../../tv/screens/categories/category-column';
-import { labelOfTheChosenCategory, liveCategoriesOffered, specialCategoryIsEmpty } from '../../../tv/screens/categories/live-categories';
+import {
+  labelOfTheChosenCategory,
+  liveCategoriesOffered,
+  specialCategoryIsEmpty,
+} from '../../../tv/screens/categories/live-categories';
 import { translate } from '../../../tv/frame/localisation/translate';
 import { NoticeWayOut } from '../../../tv/screens/cards/notice-way-out';
 import { mountTheRing } from '../ring/mount-the-ring';
 
 const panel = new URLSearchParams(location.search).get('panel') ?? '';
 
-const row = (section: CatalogueRow['section'], id: string, name: string, categoryId: string, image: string | null, rating: number | null = null): CatalogueRow => ({
+const row = (
+  section: CatalogueRow['section'],
+  id: string,
+  name: string,
+  categoryId: string,
+  image: string | null,
+  rating: number | null = null,
+): CatalogueRow => ({
   section,
   id,
   name,
@@ -29,7 +40,13 @@ const row = (section: CatalogueRow['section'], id: string, name: string, categor
 const channels: CatalogueRow[] = [
   row('live', '101', 'UK: Sky News HD', 'news', panel ? panel + '/images/logo/101.svg' : null),
   row('live', '102', 'Film 4 (Backup) FHD', 'films', null),
-  row('live', '103', '<img src=x onerror="document.body.dataset.hit=1">Arena 1080p HD', 'sport', 'javascript:document.body.dataset.hit=2'),
+  row(
+    'live',
+    '103',
+    '<img src=x onerror="document.body.dataset.hit=1">Arena 1080p HD',
+    'sport',
+    'javascript:document.body.dataset.hit=2',
+  ),
   row('live', '104', 'Eurosport International HD', 'sport', panel ? panel + '/images/logo/missing-104.png' : null),
   row('live', '105', 'World News', 'news', null),
   row('live', '106', 'Sport One', 'sport', null),
@@ -57,13 +74,29 @@ function channelsOf(category: string): CatalogueRow[] {
 const isEmpty = (category: string) => specialCategoryIsEmpty(category, favourites, [], []);
 
 function LiveFixture() {
-  const column = runTheCategoryColumn('live', '.chGrid', (category) => '.chGrid[data-remembers="live:' + category + '"] .cc', 'all', isEmpty);
+  const column = runTheCategoryColumn(
+    'live',
+    '.chGrid',
+    (category) => '.chGrid[data-remembers="live:' + category + '"] .cc',
+    'all',
+    isEmpty,
+  );
   const offered = liveCategoriesOffered({ standing: 'here', value: categories });
   const shown = channelsOf(column.chosen);
   return (
     <section class="screen on" data-screen="live">
-      <CategoryCrumbs screenLabelKey="common.live_television" categoryLabel={labelOfTheChosenCategory(offered, column.chosen, translate)} onOpen={column.reopen} />
-      <CategoryColumn open={column.open} shown={offered} selected={column.chosen} onPick={column.pick} findable={false} />
+      <CategoryCrumbs
+        screenLabelKey="common.live_television"
+        categoryLabel={labelOfTheChosenCategory(offered, column.chosen, translate)}
+        onOpen={column.reopen}
+      />
+      <CategoryColumn
+        open={column.open}
+        shown={offered}
+        selected={column.chosen}
+        onPick={column.pick}
+        findable={false}
+      />
       <div class="fixtureBody" data-categories={column.open ? 'open' : 'shut'}>
         {shown.length === 0 ? (
           <div class="empty">
@@ -80,7 +113,14 @@ function LiveFixture() {
         <div class="row posterRow">
           <Strip remembers="posters">
             {posters.map((poster, at) => (
-              <PosterCard key={poster.id} item={poster} badge={at === 1 ? 'S1 E2' : null} episode={at === 1 ? 'e12' : null} plays={at === 1} done={at === 0 ? 0.4 : null} />
+              <PosterCard
+                key={poster.id}
+                item={poster}
+                badge={at === 1 ? 'S1 E2' : null}
+                episode={at === 1 ? 'e12' : null}
+                plays={at === 1}
+                done={at === 0 ? 0.4 : null}
+              />
             ))}
           </Strip>
         </div>

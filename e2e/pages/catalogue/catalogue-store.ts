@@ -1,10 +1,19 @@
 // The catalogue store over the browser's own IndexedDB, for the browser tests and the search
 // benchmark: fill a database with a generated catalogue, check it against the in-memory
 // oracle, open old and held databases with plain requests, and time searches.
-import { generateTheCatalogue, termsFor, type CatalogueSize, type GeneratedCatalogue } from '../../../test/fixtures/catalogue/generated-catalogue';
+import {
+  generateTheCatalogue,
+  termsFor,
+  type CatalogueSize,
+  type GeneratedCatalogue,
+} from '../../../test/fixtures/catalogue/generated-catalogue';
 import { disagreementsWithTheOracle, type Disagreement } from '../../../test/fixtures/catalogue/oracle-checks';
 import { CatalogueStore } from '../../../tv/library/catalogue/catalogue-store';
-import { catalogueSections, emptySyncState, type SectionSyncState } from '../../../tv/library/catalogue/catalogue-types';
+import {
+  catalogueSections,
+  emptySyncState,
+  type SectionSyncState,
+} from '../../../tv/library/catalogue/catalogue-types';
 import { searchTermsOf, someWordStartsWith } from '../../../tv/library/collation/search-words';
 
 export interface FilledCatalogue {
@@ -38,7 +47,11 @@ export interface CatalogueStoreFixture {
   /** Milliseconds of each search of the terms, in the order given. */
   timeTheSearches(name: string, terms: readonly string[], limit: number): Promise<number[]>;
   /** The peer: each term found by walking the whole film store and testing every record's words. */
-  timeTheScans(name: string, terms: readonly string[], limit: number): Promise<{ readonly ms: number[]; readonly totals: number[]; readonly pages: number }>;
+  timeTheScans(
+    name: string,
+    terms: readonly string[],
+    limit: number,
+  ): Promise<{ readonly ms: number[]; readonly totals: number[]; readonly pages: number }>;
   termsFor(size: CatalogueSize, count: number): string[];
   /** Totals of the indexed search, to set beside the scan's. */
   totalsOf(name: string, terms: readonly string[]): Promise<number[]>;
@@ -70,7 +83,9 @@ async function storeOf(name: string): Promise<{ store: CatalogueStore; speak: (l
 }
 
 function messageOf(failure: unknown): string {
-  return failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException) ? failure.message : String(failure);
+  return failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException)
+    ? failure.message
+    : String(failure);
 }
 
 function requestOf<T>(request: IDBRequest<T>): Promise<T> {
@@ -121,7 +136,9 @@ const fixture: CatalogueStoreFixture = {
     return new Promise((resolve, reject) => {
       const request = indexedDB.open(name, version);
       request.onupgradeneeded = () => {
-        for (const store of names) if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store, { keyPath: 'id' });
+        for (const store of names)
+          if (!request.result.objectStoreNames.contains(store))
+            request.result.createObjectStore(store, { keyPath: 'id' });
         const films = names.indexOf('films') >= 0 ? request.transaction?.objectStore('films') : undefined;
         films?.put({ id: 'old', name: 'Kept from an older client' });
       };
@@ -174,7 +191,12 @@ const fixture: CatalogueStoreFixture = {
     const { store } = await storeOf(name);
     const broken = { ...emptySyncState('films'), identity: 'broken', cursor: (() => 'x') as unknown as string };
     try {
-      await store.putPage('films', [{ id: 'never', name: 'Never Written', categoryId: '', rank: 0, changedAt: 0 }], [], broken);
+      await store.putPage(
+        'films',
+        [{ id: 'never', name: 'Never Written', categoryId: '', rank: 0, changedAt: 0 }],
+        [],
+        broken,
+      );
       return '';
     } catch (failure) {
       return messageOf(failure);

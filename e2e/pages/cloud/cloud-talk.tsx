@@ -8,14 +8,25 @@ import { NoticeLayer } from '../../../tv/frame/cloud/notice-layer';
 import { landHereOnArrival } from '../../../tv/frame/kit/screen-on';
 import { thePlatform, setThePlatform, makeThePlatform } from '../../../tv/frame/platform/platform';
 import { RetiredScreen } from '../../../tv/frame/update/retired-screen';
-import { checkForUpdates, followTheUpdateStanding, keepCheckingForUpdates, storeOpenerOf } from '../../../tv/frame/update/update-check';
+import {
+  checkForUpdates,
+  followTheUpdateStanding,
+  keepCheckingForUpdates,
+  storeOpenerOf,
+} from '../../../tv/frame/update/update-check';
 import { handTheCloudItsParts } from '../../../tv/frame/root/floor-parts';
 import { startTheRing } from '../kit/fixture-ring';
 
 function CloudTalk() {
   const standing = followTheUpdateStanding();
   if (standing.blocked) {
-    return <RetiredScreen standing={standing} store={storeOpenerOf(thePlatform())} onAskAgain={() => void checkForUpdates().catch(() => undefined)} />;
+    return (
+      <RetiredScreen
+        standing={standing}
+        store={storeOpenerOf(thePlatform())}
+        onAskAgain={() => void checkForUpdates().catch(() => undefined)}
+      />
+    );
   }
   return (
     <div class="screen on" id="home">

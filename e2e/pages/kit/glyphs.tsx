@@ -16,7 +16,19 @@ function Gallery() {
         <Spinner named="common.loading" saying="common.loading" />
         <span style={{ fontSize: '30px', marginLeft: '48px' }} class="initials">
           {['john smith', 'Dr.', 'ilk sezon', 'Ok'].map((name) => (
-            <span key={name} style={{ display: 'inline-block', width: '72px', height: '72px', lineHeight: '72px', textAlign: 'center', borderRadius: '36px', background: '#2c4f94', marginRight: '16px' }}>
+            <span
+              key={name}
+              style={{
+                display: 'inline-block',
+                width: '72px',
+                height: '72px',
+                lineHeight: '72px',
+                textAlign: 'center',
+                borderRadius: '36px',
+                background: '#2c4f94',
+                marginRight: '16px',
+              }}
+            >
               {initialsOf(name)}
             </span>
           ))}
@@ -31,13 +43,22 @@ function Gallery() {
         <span data-name="keyboard-back" dir="ltr" style={{ margin: '0 24px' }}>
           <Glyph name="back" size={44} /> keyboard
         </span>
-        <button type="button" class="f card" id="litButton" style={{ width: '160px', height: '90px', margin: '0 24px' }}>
+        <button
+          type="button"
+          class="f card"
+          id="litButton"
+          style={{ width: '160px', height: '90px', margin: '0 24px' }}
+        >
           <Glyph name="heart" size={44} />
         </button>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         {glyphNames.map((name) => (
-          <div key={name} data-glyph={name} style={{ width: '134px', height: '112px', textAlign: 'center', marginBottom: '8px' }}>
+          <div
+            key={name}
+            data-glyph={name}
+            style={{ width: '134px', height: '112px', textAlign: 'center', marginBottom: '8px' }}
+          >
             <Glyph name={name} size={44} />
             <Glyph name={name} size={44} active style={{ marginLeft: '8px', color: '#4f8cff' }} />
             <div style={{ fontSize: '15px', opacity: 0.7, marginTop: '6px' }}>{name}</div>

@@ -5,15 +5,39 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { followTheBoxBeingWritten } from '../../../tv/frame/keyboards/box-being-written';
 import { FullKeyboard } from '../../../tv/frame/keyboards/full-keyboard';
-import { addressShortcuts, qwertyLayout, searchLayoutFor, swapTheAlphabet, turkishQLayout, type KeyboardAlphabet, type KeyboardRows } from '../../../tv/frame/keyboards/layouts';
+import {
+  addressShortcuts,
+  qwertyLayout,
+  searchLayoutFor,
+  swapTheAlphabet,
+  turkishQLayout,
+  type KeyboardAlphabet,
+  type KeyboardRows,
+} from '../../../tv/frame/keyboards/layouts';
 import { MatchedText } from '../../../tv/frame/keyboards/matched-text';
 import { SearchBox, SearchKeyboard } from '../../../tv/frame/keyboards/search-keyboard';
 import { filterBySearch, foldForSearch } from '../../../tv/frame/keyboards/text-matching';
-import { applyTheKey, emptyWrittenText, splitAtTheCaret, type WrittenText } from '../../../tv/frame/keyboards/written-text';
+import {
+  applyTheKey,
+  emptyWrittenText,
+  splitAtTheCaret,
+  type WrittenText,
+} from '../../../tv/frame/keyboards/written-text';
 import { currentLanguage } from '../../../tv/frame/localisation/language-store';
 import { startTheRing, takeTheDirectionFromTheAddress } from './fixture-ring';
 
-const channels = ['TRT Haber', 'Habertürk', 'Eurosport 1', 'Sky News', 'Çocuk Kanalı', 'İstanbul Live', 'Şehir TV', 'News 24', 'Ærø Lokal', 'Straße TV'];
+const channels = [
+  'TRT Haber',
+  'Habertürk',
+  'Eurosport 1',
+  'Sky News',
+  'Çocuk Kanalı',
+  'İstanbul Live',
+  'Şehir TV',
+  'News 24',
+  'Ærø Lokal',
+  'Straße TV',
+];
 
 function SearchScreen() {
   const [writing] = followTheBoxBeingWritten(['channels'], 'search');
@@ -48,7 +72,15 @@ function SearchScreen() {
   );
 }
 
-function FieldScreen({ rows, startsUpper, shortcuts }: { rows: KeyboardRows; startsUpper: boolean; shortcuts?: readonly string[] }) {
+function FieldScreen({
+  rows,
+  startsUpper,
+  shortcuts,
+}: {
+  rows: KeyboardRows;
+  startsUpper: boolean;
+  shortcuts?: readonly string[];
+}) {
   const [name, setName] = useState<WrittenText>(emptyWrittenText);
   const [upper, setUpper] = useState(startsUpper);
   const typed = splitAtTheCaret(name);

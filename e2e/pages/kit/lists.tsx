@@ -46,7 +46,15 @@ function ListsScreen({ opensAt }: { opensAt: number | null }) {
         <Strip remembers="films" windowed={{ items: cards, estimate: 260 }} />
       </div>
       <div class="listsBelow">
-        <VirtualList className="tiles" items={tiles} columns={5} gap={20} estimate={120} remembers="tiles:all" opensAt={opensAt} />
+        <VirtualList
+          className="tiles"
+          items={tiles}
+          columns={5}
+          gap={20}
+          estimate={120}
+          remembers="tiles:all"
+          opensAt={opensAt}
+        />
         <ScrollBox className="terms" downSaying="tvui.panel.more_below">
           {paragraphs}
         </ScrollBox>

@@ -26,7 +26,9 @@ function PopupScreen() {
   return (
     <div class="screen on" id="home">
       <h1 class="fixtureTitle">Popups</h1>
-      <p class="fixtureNote" id="said">{'Answered: ' + said}</p>
+      <p class="fixtureNote" id="said">
+        {'Answered: ' + said}
+      </p>
       <Strip remembers="cards">
         {cards.map((name, at) => (
           <button

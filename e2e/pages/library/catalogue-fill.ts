@@ -8,7 +8,11 @@ import { storedRowOf } from '../../../tv/library/catalogue/stored-records';
 import { importThePlaylist, PlaylistRefused, type PlaylistImportResult } from '../../../tv/library/m3u/playlist-import';
 import { providerClientFor, type ProviderClient } from '../../../tv/library/provider/provider-client';
 import { plainPanelFetch } from '../../../tv/library/provider/panel-requester';
-import { syncSourceFromProvider, valueOrRefusal, withAdultIdentity } from '../../../tv/library/readers/provider-sync-source';
+import {
+  syncSourceFromProvider,
+  valueOrRefusal,
+  withAdultIdentity,
+} from '../../../tv/library/readers/provider-sync-source';
 import { syncItemOfFilm, syncItemOfLive, syncItemOfSeries } from '../../../tv/library/readers/sync-items';
 import { syncTheSections, type SectionSyncResult } from '../../../tv/library/sync/section-sync';
 
@@ -62,7 +66,11 @@ function clientOf(account: Account): ProviderClient {
 }
 
 async function countsOf(store: CatalogueStore): Promise<Counts> {
-  return { live: await store.count({ section: 'live' }), films: await store.count({ section: 'films' }), series: await store.count({ section: 'series' }) };
+  return {
+    live: await store.count({ section: 'live' }),
+    films: await store.count({ section: 'films' }),
+    series: await store.count({ section: 'series' }),
+  };
 }
 
 function erase(name: string): Promise<void> {
@@ -84,7 +92,9 @@ export interface SyncRun {
   readonly panelAsks: number;
 }
 
-async function sync(options: Account & { database: string; pageSize?: number; stopAfterPages?: number }): Promise<SyncRun> {
+async function sync(
+  options: Account & { database: string; pageSize?: number; stopAfterPages?: number },
+): Promise<SyncRun> {
   const store = await CatalogueStore.open({ name: options.database });
   try {
     let pages = 0;
@@ -107,12 +117,29 @@ async function sync(options: Account & { database: string; pageSize?: number; st
       onProgress: (progress) => {
         pages += 1;
         heap.note();
-        if (progress.done || pages % 10 === 0) say('sync: ' + progress.section + ' ' + progress.written + ' at ' + Math.round(performance.now() - started) + ' ms');
+        if (progress.done || pages % 10 === 0)
+          say(
+            'sync: ' +
+              progress.section +
+              ' ' +
+              progress.written +
+              ' at ' +
+              Math.round(performance.now() - started) +
+              ' ms',
+          );
       },
     });
     const ms = performance.now() - started;
     const peakHeap = heap.stop();
-    return { ms, peakHeap, heapBefore, results, counts: await countsOf(store), states: await Promise.all(catalogueSections.map((s) => store.state(s))), panelAsks };
+    return {
+      ms,
+      peakHeap,
+      heapBefore,
+      results,
+      counts: await countsOf(store),
+      states: await Promise.all(catalogueSections.map((s) => store.state(s))),
+      panelAsks,
+    };
   } finally {
     store.close();
   }
@@ -129,7 +156,10 @@ export interface BareRun {
 /** The limit: the same lists fetched, made into the same records and put in one transaction a section. */
 async function barePut(options: Account & { database: string }): Promise<BareRun> {
   const client = clientOf(options);
-  const addresses = { live: (s: Parameters<ProviderClient['liveUrl']>[0]) => client.liveUrl(s, 'm3u8'), film: (f: Parameters<ProviderClient['filmUrl']>[0]) => client.filmUrl(f) };
+  const addresses = {
+    live: (s: Parameters<ProviderClient['liveUrl']>[0]) => client.liveUrl(s, 'm3u8'),
+    film: (f: Parameters<ProviderClient['filmUrl']>[0]) => client.filmUrl(f),
+  };
   const heapBefore = heapNow();
   const heap = watchTheHeap();
   const started = performance.now();
@@ -177,11 +207,21 @@ async function importPlaylist(options: { database: string; url: string; quietFor
     let result: PlaylistImportResult | null = null;
     let refusal: string | null = null;
     try {
-      result = await importThePlaylist({ url: options.url, store, ...(options.quietForMs ? { quietForMs: options.quietForMs } : {}) });
+      result = await importThePlaylist({
+        url: options.url,
+        store,
+        ...(options.quietForMs ? { quietForMs: options.quietForMs } : {}),
+      });
     } catch (failure) {
       refusal = failure instanceof PlaylistRefused ? failure.kind : String(failure);
     }
-    return { ms: performance.now() - started, result, refusal, counts: await countsOf(store), episodes: (await store.episodeIdsOutside([])).length };
+    return {
+      ms: performance.now() - started,
+      result,
+      refusal,
+      counts: await countsOf(store),
+      episodes: (await store.episodeIdsOutside([])).length,
+    };
   } finally {
     store.close();
   }

@@ -7,7 +7,12 @@
 import { mimeOf } from '../../../tv/media/mp4/mux-track';
 import { transportDemuxing } from '../../../tv/media/remux/transport-demuxing';
 import { RemuxPath } from '../../../tv/media/remux/remux-path';
-import { anOpenMediaSource, whatTheBuffersHold, whatTheSourceTakes, type WhatTheBuffersHold } from '../media/page-source';
+import {
+  anOpenMediaSource,
+  whatTheBuffersHold,
+  whatTheSourceTakes,
+  type WhatTheBuffersHold,
+} from '../media/page-source';
 
 /** About what one read of a live stream brings: packets straddle pushes. */
 const pieceBytes = 7_000;
@@ -61,7 +66,11 @@ async function openTheStream(address: string): Promise<StreamInTheSource> {
   await path.untilIdle();
   source.endOfStream();
   return {
-    tracks: (path.demuxer.tracks ?? []).map((track) => ({ number: track.number, codecId: track.codecId, mime: mimeOf(track) })),
+    tracks: (path.demuxer.tracks ?? []).map((track) => ({
+      number: track.number,
+      codecId: track.codecId,
+      mime: mimeOf(track),
+    })),
     refused: [...refused],
     troubles: [...troubles],
     ...whatTheBuffersHold(path),

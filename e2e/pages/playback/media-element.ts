@@ -5,7 +5,12 @@
 // again, as the viewer's Play would.
 
 import { startHeld } from '../../../tv/playback/failures/failure-words';
-import { playOrHold, seekAndReport, snapshotTheVideo, type MediaSnapshot } from '../../../tv/playback/media-element/media-element';
+import {
+  playOrHold,
+  seekAndReport,
+  snapshotTheVideo,
+  type MediaSnapshot,
+} from '../../../tv/playback/media-element/media-element';
 import { watchThePlayRequest } from '../../../tv/playback/media-element/play-request-watch';
 
 export interface WatchedStart {

@@ -14,11 +14,15 @@ function TrapScreen() {
     <section class="screen on" data-screen="settings">
       <h1 class="fixtureTitle">Trap</h1>
       <div class="cards">
-        <button class="f tile" id="card1">One</button>
+        <button class="f tile" id="card1">
+          One
+        </button>
         <button class="f tile" id="card2" onClick={() => setOpen(true)}>
           Ask
         </button>
-        <button class="f tile" id="card3">Three</button>
+        <button class="f tile" id="card3">
+          Three
+        </button>
       </div>
       {open ? (
         <Popup

@@ -10,7 +10,11 @@ beforeAll(async () => {
   cloud = await startTheCloud({
     routes: [
       // Says back what it was sent, so a test can see what crossed the wire.
-      { method: 'POST', path: '/test/echo', answer: (ask) => json({ body: ask.body, text: ask.bodyText, bearer: ask.bearer }) },
+      {
+        method: 'POST',
+        path: '/test/echo',
+        answer: (ask) => json({ body: ask.body, text: ask.bodyText, bearer: ask.bearer }),
+      },
       { method: 'GET', path: '/test/array', answer: () => json([1, 2, 3]) },
       { method: 'GET', path: '/test/empty', answer: () => ({ status: 200, body: '' }) },
       { method: 'GET', path: '/test/stalling', answer: () => ({ ...json({ long: 'x'.repeat(4000) }), stall: true }) },
@@ -36,15 +40,34 @@ const ask = (timeoutMs = 8_000) => makeTheCloudAsker(undefined, cloud.origin + '
 describe('what goes out', () => {
   it('sends a JSON body as plain text, with no other header, no bearer and no cookie', async () => {
     const answer = await ask()('/test/echo', 'POST', { install_id: 'abc', list: [1, 'two'] });
-    expect(answer).toEqual({ reached: true, status: 200, body: { body: { install_id: 'abc', list: [1, 'two'] }, text: '{"install_id":"abc","list":[1,"two"]}', bearer: false } });
-    expect(cloud.log).toEqual([expect.objectContaining({ method: 'POST', path: '/test/echo', contentType: 'text/plain;charset=UTF-8', bearer: false, cookie: false })]);
+    expect(answer).toEqual({
+      reached: true,
+      status: 200,
+      body: {
+        body: { install_id: 'abc', list: [1, 'two'] },
+        text: '{"install_id":"abc","list":[1,"two"]}',
+        bearer: false,
+      },
+    });
+    expect(cloud.log).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '/test/echo',
+        contentType: 'text/plain;charset=UTF-8',
+        bearer: false,
+        cookie: false,
+      }),
+    ]);
   });
 
   it('sets no content type without a body, and a bearer only when given one', async () => {
     await ask()('/v1/notice?platform=webos', 'GET');
     const withBearer = await ask()('/test/echo', 'POST', {}, 'device-token');
     expect(withBearer.reached && withBearer.body?.bearer).toBe(true);
-    expect(cloud.log.map((entry) => [entry.contentType, entry.bearer])).toEqual([[null, false], ['text/plain;charset=UTF-8', true]]);
+    expect(cloud.log.map((entry) => [entry.contentType, entry.bearer])).toEqual([
+      [null, false],
+      ['text/plain;charset=UTF-8', true],
+    ]);
     expect(JSON.stringify(cloud.log)).not.toContain('device-token');
   });
 
@@ -55,7 +78,13 @@ describe('what goes out', () => {
       return { status: 204, headers: { get: () => null }, text: async () => '' };
     };
     await makeTheCloudAsker(spy, 'https://cloud.example/')('/v1/hello', 'POST', { a: 1 });
-    expect(seen).toEqual([['https://cloud.example/v1/hello', ['body', 'headers', 'method', 'signal'], { 'Content-Type': 'text/plain;charset=UTF-8' }]]);
+    expect(seen).toEqual([
+      [
+        'https://cloud.example/v1/hello',
+        ['body', 'headers', 'method', 'signal'],
+        { 'Content-Type': 'text/plain;charset=UTF-8' },
+      ],
+    ]);
   });
 });
 
@@ -65,7 +94,11 @@ describe('what comes back', () => {
     expect(await ask()('/v1/hello', 'POST', {})).toEqual({ reached: true, status: 500, body: { error: 'broken' } });
     expect(await ask()('/test/array', 'GET')).toEqual({ reached: true, status: 200, body: null });
     expect(await ask()('/test/empty', 'GET')).toEqual({ reached: true, status: 200, body: null });
-    expect(await ask()('/nowhere', 'GET')).toEqual({ reached: true, status: 404, body: { error: 'cloud.no_such_route' } });
+    expect(await ask()('/nowhere', 'GET')).toEqual({
+      reached: true,
+      status: 404,
+      body: { error: 'cloud.no_such_route' },
+    });
   });
 
   it('gives a broken JSON text no body', async () => {
@@ -75,7 +108,12 @@ describe('what comes back', () => {
 
   it('carries Retry-After in whole seconds, and only as plain digits', async () => {
     cloud.state.answers['/v1/hello'] = { status: 429, retryAfter: '120' };
-    expect(await ask()('/v1/hello', 'POST', {})).toEqual({ reached: true, status: 429, body: { error: 'cloud.refused' }, retryAfter: 120 });
+    expect(await ask()('/v1/hello', 'POST', {})).toEqual({
+      reached: true,
+      status: 429,
+      body: { error: 'cloud.refused' },
+      retryAfter: 120,
+    });
     cloud.state.answers['/v1/hello'] = { status: 429, retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT' };
     expect(await ask()('/v1/hello', 'POST', {})).not.toHaveProperty('retryAfter');
   });
@@ -149,12 +187,29 @@ describe('the quick-connect requests', () => {
   it('send the device facts and the handoff fields, without a bearer', async () => {
     const client = makeTheCloudClient(undefined, cloud.origin);
     const accepts = ['xtream', 'm3u'];
-    const started = await client.startHandoff({ deviceId: 'tv-0001-abcd', name: 'LG TV', platform: 'webos', appVersion: '1.0.8' }, 'PUBLIC', accepts);
+    const started = await client.startHandoff(
+      { deviceId: 'tv-0001-abcd', name: 'LG TV', platform: 'webos', appVersion: '1.0.8' },
+      'PUBLIC',
+      accepts,
+    );
     accepts.push('changed after the call');
     const collected = await client.collectHandoff('K7Q2', 'poll-1');
     const cancelled = await client.cancelHandoff('K7Q2', 'poll-1');
     expect([started, collected, cancelled]).toEqual([
-      { reached: true, status: 201, body: { took: { device_id: 'tv-0001-abcd', name: 'LG TV', platform: 'webos', app_version: '1.0.8', public_key: 'PUBLIC', accepts: ['xtream', 'm3u'] } } },
+      {
+        reached: true,
+        status: 201,
+        body: {
+          took: {
+            device_id: 'tv-0001-abcd',
+            name: 'LG TV',
+            platform: 'webos',
+            app_version: '1.0.8',
+            public_key: 'PUBLIC',
+            accepts: ['xtream', 'm3u'],
+          },
+        },
+      },
       { reached: true, status: 200, body: { took: { code: 'K7Q2', poll_token: 'poll-1' } } },
       { reached: true, status: 200, body: { took: { code: 'K7Q2', poll_token: 'poll-1' } } },
     ]);

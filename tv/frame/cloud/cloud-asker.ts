@@ -90,7 +90,11 @@ async function readTheResponse(response: CloudResponse): Promise<CloudAnswer> {
     retryAfter = null;
   }
   const status = typeof response.status === 'number' ? response.status : 0;
-  return Object.freeze(retryAfter === null ? { reached: true as const, status, body } : { reached: true as const, status, body, retryAfter });
+  return Object.freeze(
+    retryAfter === null
+      ? { reached: true as const, status, body }
+      : { reached: true as const, status, body, retryAfter },
+  );
 }
 
 // An absolute http(s) base only: an empty or relative base would send the request to the

@@ -109,7 +109,10 @@ export interface CloudInputs {
 
 export function cloudInputsOf(options: CloudOptions): CloudInputs {
   const keeper = options.keeper === undefined ? findTheKeeper() : options.keeper;
-  const settings = options.base === undefined || options.signingKey === undefined || options.makersDomain === undefined ? theCloudSettings() : null;
+  const settings =
+    options.base === undefined || options.signingKey === undefined || options.makersDomain === undefined
+      ? theCloudSettings()
+      : null;
   return {
     run: options.run ?? thePageCloudRun,
     keeper,
@@ -117,11 +120,11 @@ export function cloudInputsOf(options: CloudOptions): CloudInputs {
     family: () => options.family ?? familyOfThePage(),
     randomBytes: options.randomBytes ?? randomBytesOfThePage,
     fetch: options.fetch ?? fetchWithoutCredentials,
-    base: options.base === undefined ? settings?.cloudBaseAddress ?? null : options.base,
+    base: options.base === undefined ? (settings?.cloudBaseAddress ?? null) : options.base,
     timeoutMs: options.timeoutMs,
     signingKey: options.signingKey ?? settings?.cloudSigningKey ?? '',
     subtle: () => (options.subtle === undefined ? findTheSubtleCrypto() : options.subtle),
-    makersDomain: options.makersDomain === undefined ? settings?.makersWebDomain ?? null : options.makersDomain,
+    makersDomain: options.makersDomain === undefined ? (settings?.makersWebDomain ?? null) : options.makersDomain,
     language: () => options.language ?? currentLanguage(),
     version: options.version === undefined ? appVersion : options.version,
     acceptedAt: () => {

@@ -44,11 +44,26 @@ describe('the cloud settings', () => {
   });
 
   it('switch everything off when nothing is set', () => {
-    expect(theCloudSettings()).toEqual({ cloudBaseAddress: null, updateHostAddress: null, makersWebDomain: null, cloudSigningKey: '' });
+    expect(theCloudSettings()).toEqual({
+      cloudBaseAddress: null,
+      updateHostAddress: null,
+      makersWebDomain: null,
+      cloudSigningKey: '',
+    });
   });
 
   it('come from the page on a development server, plain http included', () => {
-    (globalThis as { __cloudConfig?: unknown }).__cloudConfig = { cloud: 'http://127.0.0.1:9221', updateHost: 'http://127.0.0.1:9221', makersDomain: 'corvane.example', signingKey: key };
-    expect(theCloudSettings()).toEqual({ cloudBaseAddress: 'http://127.0.0.1:9221', updateHostAddress: 'http://127.0.0.1:9221', makersWebDomain: 'corvane.example', cloudSigningKey: key });
+    (globalThis as { __cloudConfig?: unknown }).__cloudConfig = {
+      cloud: 'http://127.0.0.1:9221',
+      updateHost: 'http://127.0.0.1:9221',
+      makersDomain: 'corvane.example',
+      signingKey: key,
+    };
+    expect(theCloudSettings()).toEqual({
+      cloudBaseAddress: 'http://127.0.0.1:9221',
+      updateHostAddress: 'http://127.0.0.1:9221',
+      makersWebDomain: 'corvane.example',
+      cloudSigningKey: key,
+    });
   });
 });

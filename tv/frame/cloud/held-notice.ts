@@ -29,7 +29,9 @@ export async function takeTheNotice(envelope: unknown, options: CloudOptions = {
   const run = inputs.run;
   if (run.noticeTaken) return run.notice.read();
   run.noticeTaken = true;
-  const notice = await openTheSignedEnvelope(inputs.subtle(), inputs.signingKey, envelope, (value) => readTheNotice(value, inputs.makersDomain));
+  const notice = await openTheSignedEnvelope(inputs.subtle(), inputs.signingKey, envelope, (value) =>
+    readTheNotice(value, inputs.makersDomain),
+  );
   if (notice === null && envelope !== null && envelope !== undefined) inputs.warn(unsignedNoticeLine);
   const kept = notice !== null && isAcknowledged(notice.id, inputs.acknowledged()) ? null : notice;
   run.notice.write(kept);
@@ -41,7 +43,8 @@ export function closeTheNotice(reason: NoticeClosing, options: CloudOptions = {}
   const run = options.run ?? thePageCloudRun;
   const notice = run.notice.read();
   if (!notice) return;
-  if (notice.dismissal === 'once' || reason === 'never_again') acknowledgeTheNotice(notice.id, cloudInputsOf(options).keeper);
+  if (notice.dismissal === 'once' || reason === 'never_again')
+    acknowledgeTheNotice(notice.id, cloudInputsOf(options).keeper);
   run.notice.write(null);
 }
 
@@ -50,7 +53,15 @@ export function followTheNotice(run: CloudRun = thePageCloudRun): Notice | null 
   return followTheStore(run.notice);
 }
 
-const screensWithoutNotices: readonly string[] = ['player', 'player-tracks', 'live-player', 'live-player-channels', 'profiles', 'new-profile', 'pin'];
+const screensWithoutNotices: readonly string[] = [
+  'player',
+  'player-tracks',
+  'live-player',
+  'live-player-channels',
+  'profiles',
+  'new-profile',
+  'pin',
+];
 
 export function noticeMayShow(screen: string | null, promptIsOpen: boolean, anotherPopupStands: boolean): boolean {
   if (screen !== null && screensWithoutNotices.includes(screen)) return false;
@@ -64,5 +75,7 @@ export function noticeStands(
   stillWatchingPromptStands: boolean,
   run: CloudRun = thePageCloudRun,
 ): boolean {
-  return run.notice.read() !== null && noticeMayShow(screen, promptIsOpen, sleepPromptStands || stillWatchingPromptStands);
+  return (
+    run.notice.read() !== null && noticeMayShow(screen, promptIsOpen, sleepPromptStands || stillWatchingPromptStands)
+  );
 }

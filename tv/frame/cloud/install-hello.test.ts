@@ -77,7 +77,9 @@ const paths = () => cloud.log.map((entry) => entry.method + ' ' + entry.path.spl
 
 describe('the hello', () => {
   it('carries the install, the family, the version, the language, the first-seen time and the acknowledged ids, and nothing secret', async () => {
-    keeper.entries['corvane.tv.sources'] = JSON.stringify([{ kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'hunter2' }]);
+    keeper.entries['corvane.tv.sources'] = JSON.stringify([
+      { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'hunter2' },
+    ]);
     keeper.entries['corvane.tv.device'] = 'device-id-123456';
     keeper.entries[acknowledgedKey] = '["old-notice"]';
     expect(await sendTheHello(options())).toBe(true);
@@ -96,7 +98,16 @@ describe('the hello', () => {
     expect(hello.install_id).toMatch(/^[0-9a-f]{32}$/);
     const sent = JSON.stringify(hello);
     for (const secret of ['hunter2', 'corvane', 'device-id-123456', 'panel.test']) expect(sent).not.toContain(secret);
-    expect(cloud.log).toEqual([expect.objectContaining({ method: 'POST', path: '/v1/hello', contentType: 'text/plain;charset=UTF-8', bearer: false, cookie: false, status: 200 })]);
+    expect(cloud.log).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '/v1/hello',
+        contentType: 'text/plain;charset=UTF-8',
+        bearer: false,
+        cookie: false,
+        status: 200,
+      }),
+    ]);
     expect(keeper.entries[helloAtKey]).toBe(String(clock));
   });
 
@@ -159,7 +170,12 @@ describe('the install id', () => {
   });
 
   it('still lets the hello go when it cannot be kept', async () => {
-    const refusing = { getItem: () => null, setItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     expect(await sendTheHello(options({ keeper: refusing }))).toBe(true);
     expect(cloud.state.hellos[0]).toMatchObject({ install_id: expect.stringMatching(/^[0-9a-f]{32}$/) });
   });
@@ -217,13 +233,16 @@ describe('notices from the cloud', () => {
     expect(run.notice.read()).toBeNull();
   });
 
-  it.each(['tampered', 'wrong-key', 'bad-signature', 'unsigned'] as const)('refuses a notice that is %s, with one warning line', async (signing) => {
-    cloud.state.notice = aNotice();
-    cloud.state.noticeSigning = signing;
-    await sendTheHello(options());
-    await vi.waitFor(() => expect(warnings).toEqual([unsignedNoticeLine]));
-    expect(run.notice.read()).toBeNull();
-  });
+  it.each(['tampered', 'wrong-key', 'bad-signature', 'unsigned'] as const)(
+    'refuses a notice that is %s, with one warning line',
+    async (signing) => {
+      cloud.state.notice = aNotice();
+      cloud.state.noticeSigning = signing;
+      await sendTheHello(options());
+      await vi.waitFor(() => expect(warnings).toEqual([unsignedNoticeLine]));
+      expect(run.notice.read()).toBeNull();
+    },
+  );
 
   it('drops a notice this television acknowledged', async () => {
     keeper.entries[acknowledgedKey] = '[" welcome-2026 "]';
@@ -241,7 +260,9 @@ describe('notices from the cloud', () => {
     expect(await fetchTheNotice(uncounted)).toBe(true);
     expect(run.notice.read()?.id).toBe('asked-for');
     expect(await fetchTheNotice(uncounted)).toBe(false);
-    expect(cloud.log.map((entry) => entry.path)).toEqual(['/v1/notice?platform=webos&app_version=1.0.8&language=pt-br']);
+    expect(cloud.log.map((entry) => entry.path)).toEqual([
+      '/v1/notice?platform=webos&app_version=1.0.8&language=pt-br',
+    ]);
     expect(cloud.log[0]).toMatchObject({ contentType: null, bearer: false });
   });
 
@@ -345,8 +366,14 @@ describe('the schedule', () => {
   });
 
   it.each([
-    ['a change of the terms acceptance', (schedule: ReturnType<typeof fakeSchedule>) => schedule.terms.forEach((listener) => listener())],
-    ['coming back into view', (schedule: ReturnType<typeof fakeSchedule>) => schedule.hiding.forEach((listener) => listener(false))],
+    [
+      'a change of the terms acceptance',
+      (schedule: ReturnType<typeof fakeSchedule>) => schedule.terms.forEach((listener) => listener()),
+    ],
+    [
+      'coming back into view',
+      (schedule: ReturnType<typeof fakeSchedule>) => schedule.hiding.forEach((listener) => listener(false)),
+    ],
   ])('tries again on %s, and not on going out of view', async (_, trigger) => {
     const schedule = fakeSchedule();
     await cloud.setMode('down');
@@ -364,7 +391,12 @@ describe('the schedule', () => {
 
 describe('the device facts', () => {
   it('name the television by its family', () => {
-    expect(deviceFactsOf('tv-1234-5678', 'vega', '1.0.8')).toEqual({ deviceId: 'tv-1234-5678', name: 'Fire TV', platform: 'vega', appVersion: '1.0.8' });
+    expect(deviceFactsOf('tv-1234-5678', 'vega', '1.0.8')).toEqual({
+      deviceId: 'tv-1234-5678',
+      name: 'Fire TV',
+      platform: 'vega',
+      appVersion: '1.0.8',
+    });
     expect(deviceFactsOf('tv-1234-5678', 'browser', null).name).toBe('TV');
   });
 });

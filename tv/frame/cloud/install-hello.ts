@@ -153,7 +153,9 @@ export function keepInTouchWithTheCloud(options: TouchOptions = {}): () => void 
   };
   step();
   const handle = repeater.every(step, cloudStepEveryMs);
-  const stopTerms = (options.followTheTerms ?? ((listener: () => void) => theCloudReach().followTheTermsAcceptance(listener)))(step);
+  const stopTerms = (
+    options.followTheTerms ?? ((listener: () => void) => theCloudReach().followTheTermsAcceptance(listener))
+  )(step);
   const stopHiding = (options.followTheHidingFlag ?? whenHidingChanges)((hidden) => {
     if (!hidden) step();
   });

@@ -59,7 +59,17 @@ interface Drawn {
 
 function draw({ screen = 'home', promptIsOpen = false, anotherPopupStands = false }: Drawn = {}): void {
   act(() => {
-    render(<NoticeLayer screen={screen} promptIsOpen={promptIsOpen} anotherPopupStands={anotherPopupStands} run={run} keeper={keeper} timer={timer} />, root);
+    render(
+      <NoticeLayer
+        screen={screen}
+        promptIsOpen={promptIsOpen}
+        anotherPopupStands={anotherPopupStands}
+        run={run}
+        keeper={keeper}
+        timer={timer}
+      />,
+      root,
+    );
   });
 }
 
@@ -88,7 +98,9 @@ describe('when a notice may show', () => {
     ['home', false, false, true],
     ['connect', false, false, true],
     [null, false, false, true],
-    ...['player', 'player-tracks', 'live-player', 'live-player-channels', 'profiles', 'new-profile', 'pin'].map((screen) => [screen, false, false, false] as const),
+    ...['player', 'player-tracks', 'live-player', 'live-player-channels', 'profiles', 'new-profile', 'pin'].map(
+      (screen) => [screen, false, false, false] as const,
+    ),
     ['home', true, false, false],
     ['home', false, true, false],
   ] as const)('on %j with a prompt %j and another popup %j: %j', (screen, prompt, popup, shows) => {
@@ -112,9 +124,16 @@ describe('a dialog notice', () => {
     const card = root.querySelector('[data-popup="launch-notice"]')!;
     expect(card.querySelector('.popupTitle')?.textContent).toBe('The title');
     expect(card.querySelector('.popupHint')?.textContent).toBe('The body');
-    expect(card.querySelector('.noticeLink')?.textContent).toBe('Open on your phone: https://help.corvane.example/news');
+    expect(card.querySelector('.noticeLink')?.textContent).toBe(
+      'Open on your phone: https://help.corvane.example/news',
+    );
     expect(card.querySelector('.noticeLink b')?.textContent).toBe('https://help.corvane.example/news');
-    expect(Array.from(card.querySelectorAll('[data-press]'), (button) => [button.getAttribute('data-press'), button.textContent])).toEqual([
+    expect(
+      Array.from(card.querySelectorAll('[data-press]'), (button) => [
+        button.getAttribute('data-press'),
+        button.textContent,
+      ]),
+    ).toEqual([
       ['never_again', "Don't show again"],
       ['ok', 'OK'],
     ]);
@@ -148,7 +167,9 @@ describe('a dialog notice', () => {
     draw();
     hold(aNotice({ dismissal: 'once', link: undefined }));
     expect(acknowledged()).toEqual(['n1']);
-    expect(Array.from(root.querySelectorAll('[data-press]'), (button) => button.getAttribute('data-press'))).toEqual(['ok']);
+    expect(Array.from(root.querySelectorAll('[data-press]'), (button) => button.getAttribute('data-press'))).toEqual([
+      'ok',
+    ]);
     expect(root.querySelector('.noticeLink')).toBeNull();
     press('ok');
     expect(acknowledged()).toEqual(['n1']);
@@ -176,7 +197,11 @@ describe('a banner notice', () => {
     draw();
     hold(aNotice({ presentation: 'banner' }));
     const banner = root.querySelector('.noticeBanner')!;
-    expect([banner.getAttribute('role'), banner.getAttribute('data-notice'), banner.textContent]).toEqual(['status', 'banner', 'The title']);
+    expect([banner.getAttribute('role'), banner.getAttribute('data-notice'), banner.textContent]).toEqual([
+      'status',
+      'banner',
+      'The title',
+    ]);
     expect(root.querySelectorAll('button, .f')).toHaveLength(0);
     expect(runTheBackHandlers()).toBe(false);
     expect(timers.map((entry) => entry.ms)).toEqual([bannerStaysMs]);

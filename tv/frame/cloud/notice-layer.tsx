@@ -31,7 +31,12 @@ export interface NoticeViewProps extends NoticeSurroundings {
 
 function NoticeBanner({ title, hidden }: { title: string; hidden: boolean }) {
   return (
-    <div class={hidden ? 'noticeBanner hidden' : 'noticeBanner'} role="status" data-notice="banner" aria-hidden={hidden ? 'true' : undefined}>
+    <div
+      class={hidden ? 'noticeBanner hidden' : 'noticeBanner'}
+      role="status"
+      data-notice="banner"
+      aria-hidden={hidden ? 'true' : undefined}
+    >
       {title}
     </div>
   );
@@ -42,14 +47,26 @@ function NoticeDialog({ notice, close }: { notice: Notice; close: (reason: Notic
   const text = noticeTextFor(notice, currentLanguage());
   catchTheBackKey(true, () => close('closed'));
   const buttons: PopupButton[] = [];
-  if (notice.dismissal === 'until_dismissed') buttons.push({ id: 'never_again', label: say('notice.do_not_show_again'), onPress: () => close('never_again') });
+  if (notice.dismissal === 'until_dismissed')
+    buttons.push({ id: 'never_again', label: say('notice.do_not_show_again'), onPress: () => close('never_again') });
   buttons.push({ id: 'ok', label: say('notice.ok'), primary: true, onPress: () => close('closed') });
   const link = notice.link ? (
     <p class="noticeLink">
       {say('notice.open_on_your_phone')} <b>{notice.link}</b>
     </p>
   ) : null;
-  return <Popup id="launch-notice" icon="info" title={text.title} hint={text.body} landsOn="ok" overEveryScreen buttons={buttons} content={link} />;
+  return (
+    <Popup
+      id="launch-notice"
+      icon="info"
+      title={text.title}
+      hint={text.body}
+      landsOn="ok"
+      overEveryScreen
+      buttons={buttons}
+      content={link}
+    />
+  );
 }
 
 export function NoticeView({ notice, screen, run = thePageCloudRun, keeper, timer = pageTimer }: NoticeViewProps) {
@@ -90,7 +107,14 @@ export interface NoticeLayerProps extends NoticeSurroundings {
 }
 
 /** The held notice, while the screen, the root's prompts and the other popups allow it. */
-export function NoticeLayer({ screen, promptIsOpen, anotherPopupStands, run = thePageCloudRun, keeper, timer }: NoticeLayerProps) {
+export function NoticeLayer({
+  screen,
+  promptIsOpen,
+  anotherPopupStands,
+  run = thePageCloudRun,
+  keeper,
+  timer,
+}: NoticeLayerProps) {
   const notice = followTheNotice(run);
   if (!notice || !noticeMayShow(screen, promptIsOpen, anotherPopupStands)) return null;
   const more = { ...(keeper === undefined ? {} : { keeper }), ...(timer === undefined ? {} : { timer }) };

@@ -20,7 +20,10 @@ const aRecord = (more: Record<string, unknown> = {}) => ({
   presentation: ' banner ',
   dismissal: 'once',
   published_at: 1_767_225_600.9,
-  text: { EN: { title: ' Hello ', body: ' There ', link_label: '  ' }, 'pt-BR': { title: 'Olá', body: 'Aí', link_label: 'Abrir' } },
+  text: {
+    EN: { title: ' Hello ', body: ' There ', link_label: '  ' },
+    'pt-BR': { title: 'Olá', body: 'Aí', link_label: 'Abrir' },
+  },
   ...more,
 });
 
@@ -32,7 +35,10 @@ describe('reading a notice', () => {
       dismissal: 'once',
       publishedAt: 1_767_225_600,
       link: 'https://www.corvane.example/news',
-      text: { en: { title: 'Hello', body: 'There', linkLabel: null }, 'pt-br': { title: 'Olá', body: 'Aí', linkLabel: 'Abrir' } },
+      text: {
+        en: { title: 'Hello', body: 'There', linkLabel: null },
+        'pt-br': { title: 'Olá', body: 'Aí', linkLabel: 'Abrir' },
+      },
     });
   });
 
@@ -87,7 +93,13 @@ describe('reading a notice', () => {
 
 describe('choosing the text', () => {
   const notice = readTheNotice(
-    aRecord({ text: { en: { title: 'English', body: 'b' }, pt: { title: 'Português', body: 'b' }, 'pt-br': { title: 'Brasileiro', body: 'b' } } }),
+    aRecord({
+      text: {
+        en: { title: 'English', body: 'b' },
+        pt: { title: 'Português', body: 'b' },
+        'pt-br': { title: 'Brasileiro', body: 'b' },
+      },
+    }),
     domain,
   ) as Notice;
 
@@ -128,7 +140,12 @@ describe('the acknowledged notices', () => {
     const keeper = memoryKeeper({ [acknowledgedKey]: '["old"]' });
     expect(acknowledgeTheNotice('new', keeper)).toBe(true);
     expect(JSON.parse(keeper.entries[acknowledgedKey]!)).toEqual(['old', 'new']);
-    const refusing = { getItem: () => null, setItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     expect(acknowledgeTheNotice('new', refusing)).toBe(false);
   });
 });

@@ -82,7 +82,8 @@ export function readTheNotice(value: unknown, makersDomain: string | null = null
   if (!id || Array.from(id).length > 40) return null;
   const presentation = trimmedText(value.presentation);
   const dismissal = trimmedText(value.dismissal);
-  if (!presentation || !presentations.includes(presentation) || !dismissal || !dismissals.includes(dismissal)) return null;
+  if (!presentation || !presentations.includes(presentation) || !dismissal || !dismissals.includes(dismissal))
+    return null;
   const published = value.published_at;
   if (typeof published !== 'number' || !Number.isFinite(published) || published <= 0) return null;
   const text = noticeTextsOf(value.text);
@@ -101,7 +102,8 @@ export function readTheNotice(value: unknown, makersDomain: string | null = null
 export function noticeTextFor(notice: Notice, language: string): NoticeText {
   const tag = language.trim().toLowerCase();
   const primary = tag.split('-')[0] ?? '';
-  const own = (key: string): NoticeText | undefined => (Object.prototype.hasOwnProperty.call(notice.text, key) ? notice.text[key] : undefined);
+  const own = (key: string): NoticeText | undefined =>
+    Object.prototype.hasOwnProperty.call(notice.text, key) ? notice.text[key] : undefined;
   return own(tag) ?? own(primary) ?? (notice.text.en as NoticeText);
 }
 
@@ -134,7 +136,11 @@ export function addToTheAcknowledged(list: readonly string[], id: string): strin
 
 /** False when the write was refused; the notice may then come back in a later run. */
 export function acknowledgeTheNotice(id: string, keeper: Keeper | null = findTheKeeper()): boolean {
-  return saveTheSetting(acknowledgedKey, JSON.stringify(addToTheAcknowledged(readTheAcknowledgedNotices(keeper), id)), keeper);
+  return saveTheSetting(
+    acknowledgedKey,
+    JSON.stringify(addToTheAcknowledged(readTheAcknowledgedNotices(keeper), id)),
+    keeper,
+  );
 }
 
 export function isAcknowledged(id: string, list: readonly string[]): boolean {

@@ -1,7 +1,14 @@
 import { webcrypto } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aNotice, startTheCloud, type RunningCloud, type Signing } from '../../../dev/cloud/server.mjs';
-import { base64urlOf, bytesOfBase64url, findTheSubtleCrypto, openTheSignedEnvelope, textOfUtf8, type EnvelopeCrypto } from './signed-envelope';
+import {
+  base64urlOf,
+  bytesOfBase64url,
+  findTheSubtleCrypto,
+  openTheSignedEnvelope,
+  textOfUtf8,
+  type EnvelopeCrypto,
+} from './signed-envelope';
 import { readTheNotice } from './notice-record';
 
 // Envelopes signed by the cloud stand-in's key, opened with the page's web cryptography.
@@ -22,13 +29,18 @@ describe('opening an envelope', () => {
     const record = aNotice({ text: { en: { title: 'Ünïcode — 日本', body: 'Body' } } });
     const envelope = await cloud.sign(record);
     expect(await openTheSignedEnvelope(subtle, cloud.publicKey, envelope, asIs)).toEqual(record);
-    expect(await openTheSignedEnvelope(subtle, cloud.publicKey, envelope, (value) => readTheNotice(value))).toMatchObject({ id: 'welcome-2026', text: { en: { title: 'Ünïcode — 日本' } } });
+    expect(
+      await openTheSignedEnvelope(subtle, cloud.publicKey, envelope, (value) => readTheNotice(value)),
+    ).toMatchObject({ id: 'welcome-2026', text: { en: { title: 'Ünïcode — 日本' } } });
   });
 
-  it.each<[Signing]>([['tampered'], ['wrong-key'], ['bad-signature'], ['unsigned']])('refuses an envelope that is %s', async (signing) => {
-    const envelope = await cloud.sign(aNotice(), signing);
-    expect(await openTheSignedEnvelope(subtle, cloud.publicKey, envelope, asIs)).toBeNull();
-  });
+  it.each<[Signing]>([['tampered'], ['wrong-key'], ['bad-signature'], ['unsigned']])(
+    'refuses an envelope that is %s',
+    async (signing) => {
+      const envelope = await cloud.sign(aNotice(), signing);
+      expect(await openTheSignedEnvelope(subtle, cloud.publicKey, envelope, asIs)).toBeNull();
+    },
+  );
 
   it('refuses a good envelope checked against another key', async () => {
     const envelope = await cloud.sign(aNotice());
@@ -38,7 +50,14 @@ describe('opening an envelope', () => {
   it('accepts the texts with their padding as well', async () => {
     const envelope = (await cloud.sign({ a: 1 })) as { entitlement: string; signature: string };
     const padded = (text: string) => text + '='.repeat((4 - (text.length % 4)) % 4);
-    expect(await openTheSignedEnvelope(subtle, padded(cloud.publicKey), { entitlement: envelope.entitlement, signature: padded(envelope.signature) }, asIs)).toEqual({ a: 1 });
+    expect(
+      await openTheSignedEnvelope(
+        subtle,
+        padded(cloud.publicKey),
+        { entitlement: envelope.entitlement, signature: padded(envelope.signature) },
+        asIs,
+      ),
+    ).toEqual({ a: 1 });
   });
 
   it('gives none for a signed record that is not JSON, and for a reader that refuses it', async () => {
@@ -66,8 +85,14 @@ describe('opening an envelope', () => {
 
   it('gives none without web cryptography, with an empty or broken key, or when importing fails', async () => {
     const envelope = await cloud.sign({ a: 1 });
-    const failing: EnvelopeCrypto = { importKey: () => Promise.reject(new Error('no')), verify: subtle.verify.bind(subtle) };
-    const yesToEverything: EnvelopeCrypto = { importKey: subtle.importKey.bind(subtle), verify: () => Promise.resolve(1 as unknown as boolean) };
+    const failing: EnvelopeCrypto = {
+      importKey: () => Promise.reject(new Error('no')),
+      verify: subtle.verify.bind(subtle),
+    };
+    const yesToEverything: EnvelopeCrypto = {
+      importKey: subtle.importKey.bind(subtle),
+      verify: () => Promise.resolve(1 as unknown as boolean),
+    };
     expect(await openTheSignedEnvelope(null, cloud.publicKey, envelope, asIs)).toBeNull();
     expect(await openTheSignedEnvelope(subtle, '', envelope, asIs)).toBeNull();
     expect(await openTheSignedEnvelope(subtle, 'not*base64', envelope, asIs)).toBeNull();

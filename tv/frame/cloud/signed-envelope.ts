@@ -101,13 +101,19 @@ export async function openTheSignedEnvelope<T>(
   try {
     if (!isRecord(envelope)) return null;
     const { entitlement, signature } = envelope;
-    if (typeof entitlement !== 'string' || entitlement === '' || typeof signature !== 'string' || signature === '') return null;
+    if (typeof entitlement !== 'string' || entitlement === '' || typeof signature !== 'string' || signature === '')
+      return null;
     if (!subtle) return null;
     const keyBytes = bytesOfBase64url(publicKey);
     const signatureBytes = bytesOfBase64url(signature);
     if (!keyBytes || keyBytes.length === 0 || !signatureBytes) return null;
     const key = await subtle.importKey('spki', keyBytes, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-    const verified: unknown = await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signatureBytes, bytesOfTheCharacters(entitlement));
+    const verified: unknown = await subtle.verify(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      key,
+      signatureBytes,
+      bytesOfTheCharacters(entitlement),
+    );
     if (verified !== true) return null;
     const recordBytes = bytesOfBase64url(entitlement);
     if (!recordBytes) return null;

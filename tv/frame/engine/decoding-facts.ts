@@ -5,7 +5,20 @@ import { hostText, isRecord, type HostWindow } from '../platform/host';
 import { shellOf } from './engine-door';
 
 export const knownCodecFlags = Object.freeze([
-  'hevc', 'hevc10', 'vp9', 'av1', 'ac3', 'eac3', 'dts', 'mp2', 'mp2hls', 'mpeg2', 'mpeg4', 'truehd', 'flac', 'aac96',
+  'hevc',
+  'hevc10',
+  'vp9',
+  'av1',
+  'ac3',
+  'eac3',
+  'dts',
+  'mp2',
+  'mp2hls',
+  'mpeg2',
+  'mpeg4',
+  'truehd',
+  'flac',
+  'aac96',
 ] as const);
 
 export type KnownCodecFlag = (typeof knownCodecFlags)[number];

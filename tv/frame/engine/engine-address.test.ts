@@ -6,19 +6,29 @@ const door = { origin: 'http://127.0.0.1:8092' };
 describe('engineAddress', () => {
   it.each<[string, string, EngineQuery, string]>([
     ['no query', '/health', {}, 'http://127.0.0.1:8092/health'],
-    ['nothing but skipped values adds no question mark', '/api/servers/', { a: null, b: undefined, c: [] }, 'http://127.0.0.1:8092/api/servers/'],
+    [
+      'nothing but skipped values adds no question mark',
+      '/api/servers/',
+      { a: null, b: undefined, c: [] },
+      'http://127.0.0.1:8092/api/servers/',
+    ],
     [
       'arrays give one pair each, a space is %20, null and empty arrays give nothing',
       '/api/live',
       { skip: null, id: ['1', '2'], term: 'a b', none: [] },
       'http://127.0.0.1:8092/api/live?id=1&id=2&term=a%20b',
     ],
-    ['yes/no and numbers as the language prints them', '/x', { on: true, off: false, n: 1.5, big: 1e21 }, 'http://127.0.0.1:8092/x?on=true&off=false&n=1.5&big=1e%2B21'],
+    [
+      'yes/no and numbers as the language prints them',
+      '/x',
+      { on: true, off: false, n: 1.5, big: 1e21 },
+      'http://127.0.0.1:8092/x?on=true&off=false&n=1.5&big=1e%2B21',
+    ],
     ['a null inside an array is the text null', '/x', { id: [null, 3] }, 'http://127.0.0.1:8092/x?id=null&id=3'],
     [
       'keys and values that hold query syntax stay inside their pair',
       '/x',
-      { 'a&b': 'c=d&e#f?g', 'é': '%' },
+      { 'a&b': 'c=d&e#f?g', é: '%' },
       'http://127.0.0.1:8092/x?a%26b=c%3Dd%26e%23f%3Fg&%C3%A9=%25',
     ],
   ])('%s', (_, path, query, expected) => {

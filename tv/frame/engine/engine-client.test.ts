@@ -21,9 +21,17 @@ beforeAll(async () => {
         path: '/test/echo/:id',
         answer: (ask) => json({ method: ask.method, id: ask.params.id, query: [...ask.query], body: ask.body }),
       },
-      { method: 'GET', path: '/test/refuse', answer: () => refusal(409, 'source.busy', { error: '', email: 'help@example.test' }) },
+      {
+        method: 'GET',
+        path: '/test/refuse',
+        answer: () => refusal(409, 'source.busy', { error: '', email: 'help@example.test' }),
+      },
       { method: 'GET', path: '/test/not-json', answer: () => ({ status: 200, body: 'engine ok' }) },
-      { method: 'GET', path: '/test/cut', answer: () => ({ ...json({ rows: Array.from({ length: 200 }, (_, i) => i) }), cut: true }) },
+      {
+        method: 'GET',
+        path: '/test/cut',
+        answer: () => ({ ...json({ rows: Array.from({ length: 200 }, (_, i) => i) }), cut: true }),
+      },
       { method: 'GET', path: '/test/never', answer: () => ({ never: true }) },
     ],
   });
@@ -44,11 +52,23 @@ describe('the token', () => {
   it('goes with every request, with the language, and never into the address', async () => {
     const outcome = await client().get('/api/device/network', 'the network');
     expect(outcome).toEqual({ ok: true, value: { on_a_network: true } });
-    expect(engine.log).toEqual([expect.objectContaining({ method: 'GET', path: '/api/device/network', token: 'right', language: 'en', contentType: null, status: 200 })]);
+    expect(engine.log).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        path: '/api/device/network',
+        token: 'right',
+        language: 'en',
+        contentType: null,
+        status: 200,
+      }),
+    ]);
     expect(JSON.stringify(engine.log)).not.toContain(engine.token);
   });
 
-  it.each([['a wrong token', 'not-the-token'], ['a token of another length', 'x']])('refuses %s with its refusal', async (_, token) => {
+  it.each([
+    ['a wrong token', 'not-the-token'],
+    ['a token of another length', 'x'],
+  ])('refuses %s with its refusal', async (_, token) => {
     const outcome = await client(token).get('/api/device/network', 'the network');
     expect(outcome).toEqual({
       ok: false,
@@ -62,10 +82,25 @@ describe('the token', () => {
 describe('what is sent', () => {
   it('sends a body as JSON with its content type, null included, and the query pairs intact', async () => {
     const id = 'a/b?c#d %';
-    const sent = await client().send('POST', '/test/echo/' + pathSegment(id), 'the settings', { name: 'Ünï', n: null }, { q: 'x&y=z#w', list: [1, 2] });
+    const sent = await client().send(
+      'POST',
+      '/test/echo/' + pathSegment(id),
+      'the settings',
+      { name: 'Ünï', n: null },
+      { q: 'x&y=z#w', list: [1, 2] },
+    );
     expect(sent).toEqual({
       ok: true,
-      value: { method: 'POST', id, query: [['q', 'x&y=z#w'], ['list', '1'], ['list', '2']], body: { name: 'Ünï', n: null } },
+      value: {
+        method: 'POST',
+        id,
+        query: [
+          ['q', 'x&y=z#w'],
+          ['list', '1'],
+          ['list', '2'],
+        ],
+        body: { name: 'Ünï', n: null },
+      },
     });
     const sentNull = await client().send('PUT', '/test/echo/1', 'the settings', null);
     expect(sentNull).toMatchObject({ ok: true, value: { method: 'PUT', body: null } });
@@ -73,14 +108,20 @@ describe('what is sent', () => {
   });
 
   it('sends no body and no content type without one', async () => {
-    expect(await client().send('DELETE', '/test/echo/1', 'the settings')).toMatchObject({ ok: true, value: { method: 'DELETE' } });
+    expect(await client().send('DELETE', '/test/echo/1', 'the settings')).toMatchObject({
+      ok: true,
+      value: { method: 'DELETE' },
+    });
     expect(engine.log[0]?.contentType).toBeNull();
   });
 
   it('deletes the session an id names, however the id is spelled', async () => {
     engine.state.remuxSessions = { 'a/b': { age_seconds: 9 }, a: { age_seconds: 9 }, 'b?x#y': { age_seconds: 9 } };
     for (const id of ['a/b', 'b?x#y']) {
-      expect(await client().send('DELETE', '/api/streams/remux/' + pathSegment(id), 'the channel')).toEqual({ ok: true, value: undefined });
+      expect(await client().send('DELETE', '/api/streams/remux/' + pathSegment(id), 'the channel')).toEqual({
+        ok: true,
+        value: undefined,
+      });
     }
     expect(Object.keys(engine.state.remuxSessions)).toEqual(['a']);
   });
@@ -103,7 +144,9 @@ describe('how requests fail', () => {
       failure: { kind: 'refused', subject: 'the account' },
       refusal: { status: 409, code: 'source.busy', email: 'help@example.test' },
     });
-    expect(await client().get('/api/nothing-here', 'the account')).toMatchObject({ refusal: { status: 404, code: 'engine.no_such_route' } });
+    expect(await client().get('/api/nothing-here', 'the account')).toMatchObject({
+      refusal: { status: 404, code: 'engine.no_such_route' },
+    });
   });
 
   it('times out a slow engine as "timed-out", not as the aborted fetch\'s failure', async () => {
@@ -135,7 +178,10 @@ describe('how requests fail', () => {
     ['an engine cutting every answer short', () => engine.setMode('cutting-short'), '/api/device/network'],
   ])('gives "cut-short" for %s', async (_, prepare, path) => {
     await prepare();
-    expect(await client().get(path, 'the films')).toEqual({ ok: false, failure: { kind: 'cut-short', subject: 'the films' } });
+    expect(await client().get(path, 'the films')).toEqual({
+      ok: false,
+      failure: { kind: 'cut-short', subject: 'the films' },
+    });
   });
 
   it.each<[string, 'down' | 'hanging-up']>([
@@ -143,15 +189,22 @@ describe('how requests fail', () => {
     ['an engine that hangs up', 'hanging-up'],
   ])('gives "unreachable" for %s', async (_, mode) => {
     await engine.setMode(mode);
-    expect(await client().get('/api/device/network', 'the series')).toEqual({ ok: false, failure: { kind: 'unreachable', subject: 'the series' } });
+    expect(await client().get('/api/device/network', 'the series')).toEqual({
+      ok: false,
+      failure: { kind: 'unreachable', subject: 'the series' },
+    });
   });
 
   it('gives "unreachable" for a fetcher that throws and a body with no JSON form, never rejecting', async () => {
     const throwing: EngineFetcher = () => {
       throw new TypeError('no fetch here');
     };
-    expect(await makeTheEngineClient(door(), throwing).get('/health', 'the guide')).toMatchObject({ failure: { kind: 'unreachable' } });
-    expect(await client().send('POST', '/test/echo/1', 'the guide', { n: 1n })).toMatchObject({ failure: { kind: 'unreachable' } });
+    expect(await makeTheEngineClient(door(), throwing).get('/health', 'the guide')).toMatchObject({
+      failure: { kind: 'unreachable' },
+    });
+    expect(await client().send('POST', '/test/echo/1', 'the guide', { n: 1n })).toMatchObject({
+      failure: { kind: 'unreachable' },
+    });
     expect(engine.log).toEqual([]);
   });
 });

@@ -5,7 +5,11 @@ import { everyDecodingFlag, whatTheSetDecodes } from './decoding-facts';
 describe('parseTheDoor', () => {
   it.each<[string, unknown, unknown]>([
     ['a door', '{"origin":"http://127.0.0.1:7000","token":"t0k"}', { origin: 'http://127.0.0.1:7000', token: 't0k' }],
-    ['trailing slashes go', '{"origin":"http://127.0.0.1:7000//","token":"t"}', { origin: 'http://127.0.0.1:7000', token: 't' }],
+    [
+      'trailing slashes go',
+      '{"origin":"http://127.0.0.1:7000//","token":"t"}',
+      { origin: 'http://127.0.0.1:7000', token: 't' },
+    ],
     ['an empty token is no door', '{"origin":"http://127.0.0.1:7000","token":""}', null],
     ['an origin of slashes is no door', '{"origin":"//","token":"t"}', null],
     ['a token that is not a text', '{"origin":"http://127.0.0.1:7000","token":5}', null],
@@ -26,16 +30,30 @@ describe('the shell readers', () => {
 
   it.each<[string, unknown, { here: boolean; door: unknown; trouble: unknown }]>([
     ['no shell', {}, { here: false, door: null, trouble: null }],
-    ['a shell without the engine', { CorvaneShell: { deviceId: () => 'x' } }, { here: false, door: null, trouble: null }],
+    [
+      'a shell without the engine',
+      { CorvaneShell: { deviceId: () => 'x' } },
+      { here: false, door: null, trouble: null },
+    ],
     [
       'a shell with a door',
       { CorvaneShell: { engine: () => door, engineTrouble: () => '' } },
       { here: true, door: { origin: 'http://127.0.0.1:7000', token: 'secret' }, trouble: null },
     ],
-    ['a shell whose operations throw', { CorvaneShell: { engine: throwing, engineTrouble: throwing } }, { here: true, door: null, trouble: null }],
-    ['a shell in trouble', { CorvaneShell: { engine: () => null, engineTrouble: () => 'engine.port_taken' } }, { here: true, door: null, trouble: 'engine.port_taken' }],
+    [
+      'a shell whose operations throw',
+      { CorvaneShell: { engine: throwing, engineTrouble: throwing } },
+      { here: true, door: null, trouble: null },
+    ],
+    [
+      'a shell in trouble',
+      { CorvaneShell: { engine: () => null, engineTrouble: () => 'engine.port_taken' } },
+      { here: true, door: null, trouble: 'engine.port_taken' },
+    ],
   ])('%s', (_, window, expected) => {
-    expect({ here: engineIsHere(window), door: readTheDoor(window), trouble: readTheEngineTrouble(window) }).toEqual(expected);
+    expect({ here: engineIsHere(window), door: readTheDoor(window), trouble: readTheEngineTrouble(window) }).toEqual(
+      expected,
+    );
   });
 
   it('restarts through the shell, and never throws when the shell cannot', () => {
@@ -55,8 +73,20 @@ describe('the shell readers', () => {
 describe('what the set decodes', () => {
   const withDecodes = (text: unknown) => ({ CorvaneShell: { decodes: () => text } });
   const allFalse = {
-    hevc: false, hevc10: false, vp9: false, av1: false, ac3: false, eac3: false, dts: false,
-    mp2: false, mp2hls: false, mpeg2: false, mpeg4: false, truehd: false, flac: false, aac96: false,
+    hevc: false,
+    hevc10: false,
+    vp9: false,
+    av1: false,
+    ac3: false,
+    eac3: false,
+    dts: false,
+    mp2: false,
+    mp2hls: false,
+    mpeg2: false,
+    mpeg4: false,
+    truehd: false,
+    flac: false,
+    aac96: false,
   };
 
   it.each<[string, unknown, unknown, unknown]>([

@@ -11,9 +11,25 @@ import {
 
 describe('engine place addresses', () => {
   it('reads back what the builders make', () => {
-    expect(readTheEnginePlace(enginePlaceAddress('movie', 3, '120', 'mkv'))).toEqual({ kind: 'movie', serverId: '3', id: '120', container: 'mkv' });
-    expect(readTheEnginePlace(enginePlaceAddress('live', 3, '77'))).toEqual({ kind: 'live', serverId: '3', id: '77', container: '' });
-    expect(readTheEnginePlace(catchupPlaceAddress(3, '77', 1700000000.9, 45.5))).toEqual({ kind: 'catchup', serverId: '3', id: '77', from: 1700000000, minutes: 45 });
+    expect(readTheEnginePlace(enginePlaceAddress('movie', 3, '120', 'mkv'))).toEqual({
+      kind: 'movie',
+      serverId: '3',
+      id: '120',
+      container: 'mkv',
+    });
+    expect(readTheEnginePlace(enginePlaceAddress('live', 3, '77'))).toEqual({
+      kind: 'live',
+      serverId: '3',
+      id: '77',
+      container: '',
+    });
+    expect(readTheEnginePlace(catchupPlaceAddress(3, '77', 1700000000.9, 45.5))).toEqual({
+      kind: 'catchup',
+      serverId: '3',
+      id: '77',
+      from: 1700000000,
+      minutes: 45,
+    });
   });
 
   it.each([
@@ -28,7 +44,13 @@ describe('engine place addresses', () => {
     expect(readTheEnginePlace(address)).toBeNull();
   });
 
-  it.each([['engine:radio/1/2'], ['engine:live/1'], ['engine:live//2'], ['http://x/live/1/2.ts'], ['engine:download/4']])('%s is no stream place', (address) => {
+  it.each([
+    ['engine:radio/1/2'],
+    ['engine:live/1'],
+    ['engine:live//2'],
+    ['http://x/live/1/2.ts'],
+    ['engine:download/4'],
+  ])('%s is no stream place', (address) => {
     expect(readTheEnginePlace(address)).toBeNull();
   });
 

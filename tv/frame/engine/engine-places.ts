@@ -30,12 +30,22 @@ const digitsOnly = /^\d+$/;
 // An ending is short and plain; anything else stays part of the id.
 const containerEnding = /^(.+)\.([A-Za-z0-9]{1,8})$/;
 
-export function enginePlaceAddress(kind: EnginePlaceKind, serverId: number | string, id: string, extension = ''): string {
+export function enginePlaceAddress(
+  kind: EnginePlaceKind,
+  serverId: number | string,
+  id: string,
+  extension = '',
+): string {
   const place = prefix + kind + '/' + String(serverId) + '/' + id;
   return extension === '' ? place : place + '.' + extension;
 }
 
-export function catchupPlaceAddress(serverId: number | string, id: string, fromSeconds: number, minutes: number): string {
+export function catchupPlaceAddress(
+  serverId: number | string,
+  id: string,
+  fromSeconds: number,
+  minutes: number,
+): string {
   return prefix + 'catchup/' + String(serverId) + '/' + id + '/' + Math.floor(fromSeconds) + '/' + Math.floor(minutes);
 }
 

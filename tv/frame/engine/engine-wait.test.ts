@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTheEngine, type RunningEngine } from '../../../dev/engine/server.mjs';
 import { forgetTheEngineClient, type EngineFetcher, type EngineRequestInit } from './engine-client';
 import type { EngineDoor } from './engine-door';
-import { engineClientNow, engineClientWhenReady, probeTheHealth, waitForTheDoor, waitForTheEngineToAnswer, type Wait } from './engine-wait';
+import {
+  engineClientNow,
+  engineClientWhenReady,
+  probeTheHealth,
+  waitForTheDoor,
+  waitForTheEngineToAnswer,
+  type Wait,
+} from './engine-wait';
 import { EngineRefused } from './request-outcome';
 import type { PageTimer } from '../page-timer';
 import type { EngineAnswer } from './read-the-answer';
@@ -48,7 +55,10 @@ function countingWait(): { wait: Wait; waited: () => number } {
 }
 
 const aDoor: EngineDoor = { origin: 'http://127.0.0.1:9', token: 'tok' };
-const answering = (status: number, body: string): EngineFetcher => () => Promise.resolve<EngineAnswer>({ status, text: () => Promise.resolve(body) });
+const answering =
+  (status: number, body: string): EngineFetcher =>
+  () =>
+    Promise.resolve<EngineAnswer>({ status, text: () => Promise.resolve(body) });
 
 afterEach(() => {
   forgetTheEngineClient();
@@ -100,12 +110,22 @@ describe('probeTheHealth', () => {
   it('asks /health with the token alone, and is "slow" when its abort fires', async () => {
     let fire: (() => void) | undefined;
     let cancelled = 0;
-    const timer: PageTimer = { start: (run, ms) => (ms === 2_000 ? (fire = run) : undefined), cancel: () => void (cancelled += 1) };
+    const timer: PageTimer = {
+      start: (run, ms) => (ms === 2_000 ? (fire = run) : undefined),
+      cancel: () => void (cancelled += 1),
+    };
     const asked: Array<[string, EngineRequestInit]> = [];
-    const probing = probeTheHealth(aDoor, (address, init) => (asked.push([address, init]), never(address, init)), undefined, timer);
+    const probing = probeTheHealth(
+      aDoor,
+      (address, init) => (asked.push([address, init]), never(address, init)),
+      undefined,
+      timer,
+    );
     fire?.();
     expect(await probing).toBe('slow');
-    expect(asked).toEqual([['http://127.0.0.1:9/health', expect.objectContaining({ method: 'GET', headers: { 'X-IPTV-Token': 'tok' } })]]);
+    expect(asked).toEqual([
+      ['http://127.0.0.1:9/health', expect.objectContaining({ method: 'GET', headers: { 'X-IPTV-Token': 'tok' } })],
+    ]);
     expect(asked[0]?.[1].signal?.aborted).toBe(true);
     expect(cancelled).toBe(1);
   });
@@ -137,14 +157,20 @@ describe('engineClientWhenReady with a fake shell', () => {
 
   it('throws "engine.would_not_start" when no door comes', async () => {
     const shell = fakeShell(null);
-    await expect(engineClientWhenReady(shell.window, undefined, countingWait().wait)).rejects.toEqual(new EngineRefused('engine.would_not_start'));
+    await expect(engineClientWhenReady(shell.window, undefined, countingWait().wait)).rejects.toEqual(
+      new EngineRefused('engine.would_not_start'),
+    );
     expect(shell.restarts()).toBe(0);
   });
 
   it('restarts an engine in trouble first, and throws the trouble text when the door wait ends on it', async () => {
     const shell = fakeShell(null, { trouble: () => 'engine.port_taken' });
     const waiting = engineClientWhenReady(shell.window, undefined, countingWait().wait);
-    await expect(waiting).rejects.toMatchObject({ name: 'EngineRefused', code: 'engine.port_taken', message: 'the engine refused: engine.port_taken' });
+    await expect(waiting).rejects.toMatchObject({
+      name: 'EngineRefused',
+      code: 'engine.port_taken',
+      message: 'the engine refused: engine.port_taken',
+    });
     expect(shell.restarts()).toBe(1);
   });
 
@@ -183,7 +209,11 @@ describe('engineClientWhenReady against the engine stand-in', () => {
   it('shares one wait between callers: one answered probe, one client, no restart', async () => {
     const shell = fakeShell({ origin: engine.origin, token: engine.token });
     await engine.setMode('restarting', { ms: 400 });
-    const callers = await Promise.all([engineClientWhenReady(shell.window), engineClientWhenReady(shell.window), engineClientWhenReady(shell.window)]);
+    const callers = await Promise.all([
+      engineClientWhenReady(shell.window),
+      engineClientWhenReady(shell.window),
+      engineClientWhenReady(shell.window),
+    ]);
     expect(callers[0]?.door).toEqual({ origin: engine.origin, token: engine.token });
     expect(callers[1]).toBe(callers[0]);
     expect(callers[2]).toBe(callers[0]);

@@ -103,14 +103,22 @@ export async function waitForTheEngineToAnswer(
 }
 
 /** The client for the door the shell offers now, or none; never waits. */
-export function engineClientNow(window: HostWindow = globalThis, fetcher: EngineFetcher = pageFetch): EngineClient | null {
+export function engineClientNow(
+  window: HostWindow = globalThis,
+  fetcher: EngineFetcher = pageFetch,
+): EngineClient | null {
   const door = readTheDoor(window);
   return door ? clientForTheDoor(door, fetcher) : null;
 }
 
 const waitsInFlight = new Map<HostWindow, Promise<EngineClient | null>>();
 
-async function waitForTheEngine(window: HostWindow, fetcher: EngineFetcher, wait: Wait, patience: EnginePatience): Promise<EngineClient> {
+async function waitForTheEngine(
+  window: HostWindow,
+  fetcher: EngineFetcher,
+  wait: Wait,
+  patience: EnginePatience,
+): Promise<EngineClient> {
   if (readTheEngineTrouble(window) !== null) restartTheEngine(window);
   const door = await waitForTheDoor(window, wait, patience.doorMs ?? doorPatienceMs);
   if (!door) throw new EngineRefused(readTheEngineTrouble(window) ?? 'engine.would_not_start');

@@ -25,8 +25,14 @@ afterEach(() => {
 
 describe('proxyTheImage', () => {
   it.each<[string, string]>([
-    ['http://panel.test/images/logo/1.svg', 'http://127.0.0.1:7000/api/images?u=http%3A%2F%2Fpanel.test%2Fimages%2Flogo%2F1.svg'],
-    ['HTTPS://cdn.test/a b.png?x=1&y=2#f', 'http://127.0.0.1:7000/api/images?u=HTTPS%3A%2F%2Fcdn.test%2Fa%20b.png%3Fx%3D1%26y%3D2%23f'],
+    [
+      'http://panel.test/images/logo/1.svg',
+      'http://127.0.0.1:7000/api/images?u=http%3A%2F%2Fpanel.test%2Fimages%2Flogo%2F1.svg',
+    ],
+    [
+      'HTTPS://cdn.test/a b.png?x=1&y=2#f',
+      'http://127.0.0.1:7000/api/images?u=HTTPS%3A%2F%2Fcdn.test%2Fa%20b.png%3Fx%3D1%26y%3D2%23f',
+    ],
     ['http://127.0.0.1:7000/api/images?u=x', 'http://127.0.0.1:7000/api/images?u=x'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['/images/logo.svg', '/images/logo.svg'],
@@ -52,6 +58,8 @@ describe('proxyTheImage', () => {
     const shell = shellWith(door);
     expect(proxyTheImage('http://panel.test/a.png', shell.window)).toMatch(/^http:\/\/127\.0\.0\.1:7000\//);
     clientForTheDoor({ origin: 'http://127.0.0.1:7001', token: 'other' });
-    expect(proxyTheImage('http://panel.test/a.png', shell.window)).toBe('http://127.0.0.1:7001/api/images?u=http%3A%2F%2Fpanel.test%2Fa.png');
+    expect(proxyTheImage('http://panel.test/a.png', shell.window)).toBe(
+      'http://127.0.0.1:7001/api/images?u=http%3A%2F%2Fpanel.test%2Fa.png',
+    );
   });
 });

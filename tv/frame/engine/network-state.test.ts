@@ -21,7 +21,12 @@ afterEach(() => {
 
 describe('networkStateNow', () => {
   it.each<[string, object, boolean | null, NetworkState]>([
-    ['a Samsung gateway that is connected, even beside an engine shell', { ...gateway(() => true), ...engineShell }, false, 'online'],
+    [
+      'a Samsung gateway that is connected, even beside an engine shell',
+      { ...gateway(() => true), ...engineShell },
+      false,
+      'online',
+    ],
     ['a Samsung gateway that is not', gateway(() => false), null, 'offline'],
     ['a Samsung gateway that answers a text', gateway(() => 'true'), null, 'offline'],
     [
@@ -34,7 +39,12 @@ describe('networkStateNow', () => {
     ],
     ['the engine said yes lately', engineShell, true, 'online'],
     ['the engine said no lately', engineShell, false, 'offline'],
-    ['the engine said nothing lately, whatever the browser thinks', { ...engineShell, navigator: { onLine: true } }, null, 'unknown'],
+    [
+      'the engine said nothing lately, whatever the browser thinks',
+      { ...engineShell, navigator: { onLine: true } },
+      null,
+      'unknown',
+    ],
     ['the browser is online', { navigator: { onLine: true } }, null, 'online'],
     ['the browser is offline', { navigator: { onLine: false } }, true, 'offline'],
     ['the browser cannot tell', { navigator: {} }, null, 'unknown'],

@@ -1,7 +1,15 @@
 // Whether the device is on a network: a Samsung set's gateway when it tells, else the
 // engine's recent answer on Android TV, else the browser's flag; and the changes of it.
 
-import { callTheHost, hasOperation, hostObjectOf, isRecord, listenTo, memberOf, type HostWindow } from '../platform/host';
+import {
+  callTheHost,
+  hasOperation,
+  hostObjectOf,
+  isRecord,
+  listenTo,
+  memberOf,
+  type HostWindow,
+} from '../platform/host';
 import { signalAfter, type EngineClient } from './engine-client';
 import { shellOf } from './engine-door';
 import { engineClientNow } from './engine-wait';
@@ -27,14 +35,18 @@ function samsungNetworkOf(environment: HostWindow): object | null {
   return hostObjectOf(hostObjectOf(environment, 'webapis'), 'network');
 }
 
-export function networkStateNow(environment: HostWindow = globalThis, recent: boolean | null = recentNetworkAnswer()): NetworkState {
+export function networkStateNow(
+  environment: HostWindow = globalThis,
+  recent: boolean | null = recentNetworkAnswer(),
+): NetworkState {
   const gateway = samsungNetworkOf(environment);
   if (hasOperation(gateway, 'isConnectedToGateway')) {
     const reply = callTheHost(gateway, 'isConnectedToGateway');
     if (!reply.called) return 'unknown';
     return reply.answer === true ? 'online' : 'offline';
   }
-  if (hasOperation(shellOf(environment), 'engine')) return recent === true ? 'online' : recent === false ? 'offline' : 'unknown';
+  if (hasOperation(shellOf(environment), 'engine'))
+    return recent === true ? 'online' : recent === false ? 'offline' : 'unknown';
   const online = memberOf(memberOf(environment, 'navigator'), 'onLine');
   return typeof online === 'boolean' ? (online ? 'online' : 'offline') : 'unknown';
 }
@@ -74,7 +86,10 @@ function listenToTheGateway(gateway: object | null, listener: (change: NetworkCh
   };
 }
 
-export function followTheNetwork(listener: (change: NetworkChange) => void, environment: HostWindow = globalThis): () => void {
+export function followTheNetwork(
+  listener: (change: NetworkChange) => void,
+  environment: HostWindow = globalThis,
+): () => void {
   const fromTheGateway = listenToTheGateway(samsungNetworkOf(environment), listener);
   if (fromTheGateway) return fromTheGateway;
   const stopOnline = listenTo(environment, 'online', () => listener('connected'));

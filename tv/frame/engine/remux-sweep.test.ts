@@ -36,7 +36,12 @@ function clientAnswering(list: EngineOutcome, deletes: (path: string) => EngineO
 describe('sweeping stale remux sessions', () => {
   it('deletes only the sessions older than the page, one after the other', async () => {
     const { client, asked, overlapped } = clientAnswering(
-      succeeded({ old: { age_seconds: 5000 }, wordy: { age_seconds: '5000' }, young: { age_seconds: 4 }, 'a/b c': { age_seconds: 11 } }),
+      succeeded({
+        old: { age_seconds: 5000 },
+        wordy: { age_seconds: '5000' },
+        young: { age_seconds: 4 },
+        'a/b c': { age_seconds: 11 },
+      }),
     );
     expect(await sweepStaleRemuxSessions(client, () => 10)).toBe(2);
     expect(asked).toEqual([
@@ -49,13 +54,20 @@ describe('sweeping stale remux sessions', () => {
   });
 
   it('counts what was found whatever the deletes answered', async () => {
-    const { client } = clientAnswering(succeeded({ a: { age_seconds: 50 }, b: { age_seconds: 60 } }), () => failed('refused', 'the channel'));
+    const { client } = clientAnswering(succeeded({ a: { age_seconds: 50 }, b: { age_seconds: 60 } }), () =>
+      failed('refused', 'the channel'),
+    );
     expect(await sweepStaleRemuxSessions(client, () => 0)).toBe(2);
   });
 
   it('finds nothing without a client, when the list cannot be read, or when it is not an object', async () => {
     expect(await sweepStaleRemuxSessions(null)).toBe(0);
-    for (const answer of [failed('unreachable', 'the channel'), succeeded([{ age_seconds: 99 }]), succeeded('old'), succeeded(null)]) {
+    for (const answer of [
+      failed('unreachable', 'the channel'),
+      succeeded([{ age_seconds: 99 }]),
+      succeeded('old'),
+      succeeded(null),
+    ]) {
       const { client, asked } = clientAnswering(answer);
       expect(await sweepStaleRemuxSessions(client, () => 0)).toBe(0);
       expect(asked).toHaveLength(1);
@@ -63,7 +75,14 @@ describe('sweeping stale remux sessions', () => {
   });
 
   it('takes only finite ages above the page age from object entries', () => {
-    const answer = { nan: { age_seconds: NaN }, inf: { age_seconds: Infinity }, equal: { age_seconds: 10 }, bare: 99, list: [{ age_seconds: 99 }], ok: { age_seconds: 10.5 } };
+    const answer = {
+      nan: { age_seconds: NaN },
+      inf: { age_seconds: Infinity },
+      equal: { age_seconds: 10 },
+      bare: 99,
+      list: [{ age_seconds: 99 }],
+      ok: { age_seconds: 10.5 },
+    };
     expect(staleSessionIds(answer, 10)).toEqual(['ok']);
   });
 });

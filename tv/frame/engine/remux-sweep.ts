@@ -33,7 +33,10 @@ export function staleSessionIds(answer: unknown, pageAge: number): string[] {
  * Asks the engine to delete every stale remux session, one after the other; answers how
  * many were found, whatever the deletes answered (0 without a client or a readable list).
  */
-export async function sweepStaleRemuxSessions(client: EngineClient | null | undefined, pageAge: () => number = pageAgeInSeconds): Promise<number> {
+export async function sweepStaleRemuxSessions(
+  client: EngineClient | null | undefined,
+  pageAge: () => number = pageAgeInSeconds,
+): Promise<number> {
   if (!client) return 0;
   const listed = await client.get('/api/streams/remux/sessions', 'the channel');
   if (!listed.ok) return 0;

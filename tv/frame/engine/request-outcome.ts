@@ -35,7 +35,11 @@ export function succeeded<Value>(value: Value | undefined): RequestOutcome<Value
   return Object.freeze({ ok: true as const, value });
 }
 
-export function failed<Kind extends FailureKind>(kind: Kind, subject: string, refusal?: EngineRefusal): RequestOutcome<never, Kind> {
+export function failed<Kind extends FailureKind>(
+  kind: Kind,
+  subject: string,
+  refusal?: EngineRefusal,
+): RequestOutcome<never, Kind> {
   const failure = Object.freeze({ kind, subject });
   return Object.freeze(refusal ? { ok: false as const, failure, refusal } : { ok: false as const, failure });
 }
@@ -53,7 +57,10 @@ export class ProviderRefused extends Error {
   /** The failure of the outcome that stopped the flow. */
   readonly failure: RequestFailure;
 
-  constructor(readonly kind: FailureKind, readonly subject: string) {
+  constructor(
+    readonly kind: FailureKind,
+    readonly subject: string,
+  ) {
     super(kind + ' asking for ' + subject);
     this.name = 'ProviderRefused';
     this.failure = Object.freeze({ kind, subject });
@@ -69,15 +76,17 @@ export type FailedOutcome<Kind extends FailureKind = FailureKind> = {
 
 /** An outcome whose success always carries its value: what the provider client's readers give. */
 export type ValuedOutcome<Value, Kind extends FailureKind = FailureKind> =
-  | { readonly ok: true; readonly value: Value }
-  | FailedOutcome<Kind>;
+  { readonly ok: true; readonly value: Value } | FailedOutcome<Kind>;
 
 export function succeededWith<Value>(value: Value): ValuedOutcome<Value, never> {
   return Object.freeze({ ok: true as const, value });
 }
 
 /** `failed`, typed as the failing side alone so it fits any outcome. */
-export function failedWith<Kind extends FailureKind>(kind: Kind, subject: string, refusal?: EngineRefusal): FailedOutcome<Kind> {
+export function failedWith<Kind extends FailureKind>(
+  kind: Kind,
+  subject: string,
+  refusal?: EngineRefusal,
+): FailedOutcome<Kind> {
   return failed(kind, subject, refusal) as FailedOutcome<Kind>;
 }
-

@@ -20,7 +20,11 @@ function aClock(start = 1000) {
 function started(unsupported?: readonly string[]) {
   const time = aClock();
   const recorder = makeTheAttemptRecorder(clientId, time.clock) as AttemptRecorder;
-  const recording = recorder.begin({ kind: 'film', playback_path: 'html_video', ...(unsupported ? { unsupported_timings: unsupported } : {}) })!;
+  const recording = recorder.begin({
+    kind: 'film',
+    playback_path: 'html_video',
+    ...(unsupported ? { unsupported_timings: unsupported } : {}),
+  })!;
   return { time, recorder, recording };
 }
 
@@ -60,8 +64,18 @@ describe('beginning', () => {
     const recorder = makeTheAttemptRecorder(clientId, aClock().clock)!;
     expect(recorder.begin({ kind: 'radio' as never, playback_path: 'html_video' })).toBeNull();
     expect(recorder.begin({ kind: 'film', playback_path: 'flash' as never })).toBeNull();
-    expect(recorder.begin({ kind: 'film', playback_path: 'html_video', unsupported_timings: ['a', 'b', 'c', 'd', 'e', 'f'] })).toBeNull();
-    const recording = recorder.begin({ kind: 'film', playback_path: 'html_video', unsupported_timings: ['elapsed_ms', 'first_picture_ms', 'nonsense'] })!;
+    expect(
+      recorder.begin({
+        kind: 'film',
+        playback_path: 'html_video',
+        unsupported_timings: ['a', 'b', 'c', 'd', 'e', 'f'],
+      }),
+    ).toBeNull();
+    const recording = recorder.begin({
+      kind: 'film',
+      playback_path: 'html_video',
+      unsupported_timings: ['elapsed_ms', 'first_picture_ms', 'nonsense'],
+    })!;
     expect(timingsOf(recording.snapshot())).toEqual({
       elapsed_ms: { state: 'available', value: 0 },
       first_data_ms: { state: 'unmeasured' },
@@ -83,7 +97,10 @@ describe('recording', () => {
     const attempt = recording.snapshot()!;
     expect(attempt.timing.first_data_ms).toEqual({ state: 'unsupported' });
     expect(attempt.timing.first_picture_ms).toEqual({ state: 'available', value: 250 });
-    expect(attempt.events.map((entry) => [entry.at_ms, entry.event.type])).toEqual([[250, 'first_picture'], [750, 'first_picture']]);
+    expect(attempt.events.map((entry) => [entry.at_ms, entry.event.type])).toEqual([
+      [250, 'first_picture'],
+      [750, 'first_picture'],
+    ]);
   });
 
   it('stores progress at most once a second but keeps the progress timings moving', () => {
@@ -134,7 +151,14 @@ describe('recording', () => {
     ]) {
       expect(recording.record(bad), JSON.stringify(bad)).toBe(false);
     }
-    expect(recording.record({ type: 'fault', code: 'http://panel.example/live/u/p/1.ts', native: { family: 'html_media', code: 'user:pass' }, note: 'secret' })).toBe(true);
+    expect(
+      recording.record({
+        type: 'fault',
+        code: 'http://panel.example/live/u/p/1.ts',
+        native: { family: 'html_media', code: 'user:pass' },
+        note: 'secret',
+      }),
+    ).toBe(true);
     expect(recording.snapshot()!.failure).toEqual({ type: 'fault', code: null, native: null });
   });
 
@@ -159,7 +183,11 @@ describe('recording', () => {
     const recording = recorder.begin({ kind: 'live', playback_path: 'hls_js' })!;
     for (let i = 0; i < 100; i += 1) {
       time.by(1);
-      recording.record({ type: 'fault', code: 'playback.segment_reference_broken', native: { family: 'avplay', code: 'PLAYER_ERROR_CONNECTION_FAILED' } });
+      recording.record({
+        type: 'fault',
+        code: 'playback.segment_reference_broken',
+        native: { family: 'avplay', code: 'PLAYER_ERROR_CONNECTION_FAILED' },
+      });
     }
     const attempt = recording.snapshot()!;
     expect(new TextEncoder().encode(JSON.stringify(attempt.events)).length).toBeLessThanOrEqual(4096 - 2048);
@@ -188,12 +216,20 @@ describe('recording', () => {
     const recorder = makeTheAttemptRecorder(clientId, { monotonic_ms: () => Number.NaN })!;
     const recording = recorder.begin({ kind: 'film', playback_path: 'html_video' })!;
     expect(recording.record({ type: 'first_picture' })).toBe(true);
-    expect(recording.snapshot()).toMatchObject({ events: [], timing: { elapsed_ms: { state: 'unmeasured' }, first_picture_ms: { state: 'unmeasured' } } });
+    expect(recording.snapshot()).toMatchObject({
+      events: [],
+      timing: { elapsed_ms: { state: 'unmeasured' }, first_picture_ms: { state: 'unmeasured' } },
+    });
   });
 
   it('never throws into the player when the clock does', () => {
     let throwing = false;
-    const recorder = makeTheAttemptRecorder(clientId, { monotonic_ms: () => { if (throwing) throw new Error('clock'); return 5; } })!;
+    const recorder = makeTheAttemptRecorder(clientId, {
+      monotonic_ms: () => {
+        if (throwing) throw new Error('clock');
+        return 5;
+      },
+    })!;
     const recording = recorder.begin({ kind: 'film', playback_path: 'html_video' })!;
     throwing = true;
     expect(() => recording.record({ type: 'buffering' })).not.toThrow();

@@ -79,7 +79,11 @@ interface StoredEntry {
   readonly bytes: number;
 }
 
-export function makeTheAttemptRecorder(clientId: unknown, clock: AttemptClock, limits?: AttemptLimits): AttemptRecorder | null {
+export function makeTheAttemptRecorder(
+  clientId: unknown,
+  clock: AttemptClock,
+  limits?: AttemptLimits,
+): AttemptRecorder | null {
   try {
     if (!isAUuid(clientId)) return null;
     if (typeof clock !== 'object' || clock === null || typeof clock.monotonic_ms !== 'function') return null;
@@ -99,7 +103,9 @@ function recorderOver(clientId: string, clock: AttemptClock, bounds: Limits): At
   const readTheClock = (): number | null => {
     try {
       const reading = clock.monotonic_ms();
-      return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 && reading <= mostWhole ? Math.floor(reading) : null;
+      return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 && reading <= mostWhole
+        ? Math.floor(reading)
+        : null;
     } catch {
       return null;
     }
@@ -127,7 +133,8 @@ function recorderOver(clientId: string, clock: AttemptClock, bounds: Limits): At
       this.kind = kind;
       this.path = path;
       const timing = {} as Record<TimingName, MeasuredValue<number>>;
-      for (const name of timingNames) timing[name] = name !== 'elapsed_ms' && unsupportedNames.has(name) ? unsupported : unmeasured;
+      for (const name of timingNames)
+        timing[name] = name !== 'elapsed_ms' && unsupportedNames.has(name) ? unsupported : unmeasured;
       this.timing = timing;
       this.start = readTheClock();
       this.last = this.start;
@@ -204,10 +211,12 @@ function recorderOver(clientId: string, clock: AttemptClock, bounds: Limits): At
       const moving = !this.paused && !seeking;
       if (moving && this.lastPosition !== null && position > this.lastPosition) {
         this.setOnce('first_progress_ms', now);
-        if (now !== null && this.timing.last_progress_ms.state !== 'unsupported') this.timing.last_progress_ms = available(now);
+        if (now !== null && this.timing.last_progress_ms.state !== 'unsupported')
+          this.timing.last_progress_ms = available(now);
       }
       this.lastPosition = moving ? position : null;
-      if (now !== null && this.lastStoredProgressAt !== null && now - this.lastStoredProgressAt < progressStoreEveryMs) return false;
+      if (now !== null && this.lastStoredProgressAt !== null && now - this.lastStoredProgressAt < progressStoreEveryMs)
+        return false;
       this.lastStoredProgressAt = now;
       return true;
     }
@@ -282,4 +291,3 @@ function recorderOver(clientId: string, clock: AttemptClock, bounds: Limits): At
     },
   };
 }
-

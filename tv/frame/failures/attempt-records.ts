@@ -3,7 +3,16 @@
 // and states only: no address, name or free text can pass a reader.
 
 import { knownFailureCodeOrNull } from './failure-owners';
-import { freezeAllOf, hasOwn, isAUuid, isPlainRecord, isWholeIn, jsonBytesOf, mostWhole, type Loose } from './plain-records';
+import {
+  freezeAllOf,
+  hasOwn,
+  isAUuid,
+  isPlainRecord,
+  isWholeIn,
+  jsonBytesOf,
+  mostWhole,
+  type Loose,
+} from './plain-records';
 
 export type MeasuredValue<T> =
   | { readonly state: 'available'; readonly value: T }
@@ -52,8 +61,21 @@ export interface PlaybackAttempt {
 }
 
 export const attemptKinds: readonly AttemptKind[] = Object.freeze(['live', 'film', 'episode', 'catchup', 'unknown']);
-export const playbackPaths: readonly PlaybackPath[] = Object.freeze(['html_video', 'hls_js', 'avplay', 'native_direct', 'engine', 'unknown']);
-export const timingNames: readonly TimingName[] = Object.freeze(['elapsed_ms', 'first_data_ms', 'first_progress_ms', 'first_picture_ms', 'last_progress_ms']);
+export const playbackPaths: readonly PlaybackPath[] = Object.freeze([
+  'html_video',
+  'hls_js',
+  'avplay',
+  'native_direct',
+  'engine',
+  'unknown',
+]);
+export const timingNames: readonly TimingName[] = Object.freeze([
+  'elapsed_ms',
+  'first_data_ms',
+  'first_progress_ms',
+  'first_picture_ms',
+  'last_progress_ms',
+]);
 
 /** The fixed bounds every attempt record keeps, and the recorder's defaults. */
 export const attemptBounds = Object.freeze({
@@ -142,7 +164,10 @@ export function readTheAttemptEvent(value: unknown): AttemptEvent | null {
         if (!isAPosition(value.position_ms)) return null;
         const seeking = value.seeking;
         if (seeking !== undefined && typeof seeking !== 'boolean') return null;
-        event = seeking === true ? { type, position_ms: value.position_ms, seeking: true } : { type, position_ms: value.position_ms };
+        event =
+          seeking === true
+            ? { type, position_ms: value.position_ms, seeking: true }
+            : { type, position_ms: value.position_ms };
         break;
       }
       case 'network':
@@ -150,7 +175,8 @@ export function readTheAttemptEvent(value: unknown): AttemptEvent | null {
         event = { type, state: value.state };
         break;
       case 'http':
-        if (!isWholeIn(value.status, 100, 599) || (value.layer !== 'provider' && value.layer !== 'local_backend')) return null;
+        if (!isWholeIn(value.status, 100, 599) || (value.layer !== 'provider' && value.layer !== 'local_backend'))
+          return null;
         event = { type, status: value.status, layer: value.layer };
         break;
       case 'fault':

@@ -40,7 +40,9 @@ describe('owners of failure words', () => {
 
   it('knows 38 words, each with an English text, and nothing longer than 80 characters', () => {
     expect(knownFailureCodes).toHaveLength(38);
-    const english = JSON.parse(readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const english = JSON.parse(
+      readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8'),
+    ) as Record<string, string>;
     expect(knownFailureCodes.filter((code) => typeof english[code] !== 'string')).toEqual([]);
     expect(knownFailureCodeOrNull('playback.no_internet')).toBe('playback.no_internet');
     expect(knownFailureCodeOrNull('playback.no_internet ')).toBeNull();
@@ -69,9 +71,27 @@ function attemptThat(code: string | null, network: 'online' | 'offline' | null):
 
 describe('advice', () => {
   it.each([
-    ['an offline attempt, whatever the owner', attemptThat('playback.device_lacks_format', 'offline'), 'device', false, 'check_network'],
-    ['an offline attempt of the product', attemptThat('playback.could_not_start', 'offline'), 'corvane', true, 'check_network'],
-    ['a slow source, though the connection owns it', attemptThat('playback.source_too_slow', 'online'), 'connection', false, 'reopen_playback'],
+    [
+      'an offline attempt, whatever the owner',
+      attemptThat('playback.device_lacks_format', 'offline'),
+      'device',
+      false,
+      'check_network',
+    ],
+    [
+      'an offline attempt of the product',
+      attemptThat('playback.could_not_start', 'offline'),
+      'corvane',
+      true,
+      'check_network',
+    ],
+    [
+      'a slow source, though the connection owns it',
+      attemptThat('playback.source_too_slow', 'online'),
+      'connection',
+      false,
+      'reopen_playback',
+    ],
     ['the device', attemptThat('tvui.playback.set_cannot_play', 'online'), 'device', false, 'try_another_device'],
     ['the provider', attemptThat('live.channel_unreachable', null), 'provider', false, 'check_provider'],
     ['the connection', attemptThat('playback.no_internet', 'online'), 'connection', false, 'check_network'],
@@ -84,7 +104,18 @@ describe('advice', () => {
   });
 
   it('reads nothing from an attempt whose members throw', () => {
-    const hostile = new Proxy({}, { get: () => { throw new Error('no'); } }) as PlaybackAttempt;
-    expect(adviseOnTheFailure(hostile)).toEqual({ owner: 'corvane', report_allowed: true, next_step: 'report_problem' });
+    const hostile = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('no');
+        },
+      },
+    ) as PlaybackAttempt;
+    expect(adviseOnTheFailure(hostile)).toEqual({
+      owner: 'corvane',
+      report_allowed: true,
+      next_step: 'report_problem',
+    });
   });
 });

@@ -67,7 +67,7 @@ export function knownFailureCodeOrNull(value: unknown): string | null {
 /** Any failure word the table does not know, and no failure word at all, blames the product. */
 export function ownerOfTheFailure(code: unknown): FailureOwner {
   const known = knownFailureCodeOrNull(code);
-  return known === null ? 'corvane' : ownerTable.get(known) ?? 'corvane';
+  return known === null ? 'corvane' : (ownerTable.get(known) ?? 'corvane');
 }
 
 export function failureCanBeReported(code: unknown): boolean {

@@ -37,7 +37,7 @@ export function ValueKey({ value, onKey, className, label, glyph, text }: KeyPro
       aria-label={label}
       onClick={() => onKey(value)}
     >
-      {glyph ? <Glyph name={glyph} size={26} /> : text ?? value}
+      {glyph ? <Glyph name={glyph} size={26} /> : (text ?? value)}
     </button>
   );
 }
@@ -56,7 +56,14 @@ export function FullKeyboard({ rows, upper, onKey, onCase, onDone, shortcuts }: 
       {rows.map((row, at) => (
         <div key={at} class={at === 1 ? 'kbRow kbHome' : 'kbRow'}>
           {at === 3 ? (
-            <button type="button" class={upper ? 'f kb kbWide kbCase sel' : 'f kb kbWide kbCase'} data-act="case" aria-label={say(caseKeyLabel(upper))} aria-pressed={upper ? 'true' : 'false'} onClick={onCase}>
+            <button
+              type="button"
+              class={upper ? 'f kb kbWide kbCase sel' : 'f kb kbWide kbCase'}
+              data-act="case"
+              aria-label={say(caseKeyLabel(upper))}
+              aria-pressed={upper ? 'true' : 'false'}
+              onClick={onCase}
+            >
               <Glyph name="shift" size={26} />
             </button>
           ) : null}
@@ -64,9 +71,15 @@ export function FullKeyboard({ rows, upper, onKey, onCase, onDone, shortcuts }: 
             const value = fullKeyValue(character, upper, rows);
             return <ValueKey key={character} value={value} onKey={onKey} />;
           })}
-          {at === 0 ? <ValueKey value="del" onKey={onKey} className="kbWide" glyph="erase" label={say('common.delete')} /> : null}
-          {at === 3 ? <ValueKey value="caretLeft" onKey={onKey} glyph="back" label={say('tvui.keyboard.caret_left')} /> : null}
-          {at === 3 ? <ValueKey value="caretRight" onKey={onKey} glyph="forward" label={say('tvui.keyboard.caret_right')} /> : null}
+          {at === 0 ? (
+            <ValueKey value="del" onKey={onKey} className="kbWide" glyph="erase" label={say('common.delete')} />
+          ) : null}
+          {at === 3 ? (
+            <ValueKey value="caretLeft" onKey={onKey} glyph="back" label={say('tvui.keyboard.caret_left')} />
+          ) : null}
+          {at === 3 ? (
+            <ValueKey value="caretRight" onKey={onKey} glyph="forward" label={say('tvui.keyboard.caret_right')} />
+          ) : null}
         </div>
       ))}
       <div class="kbRow kbLast">

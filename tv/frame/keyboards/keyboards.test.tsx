@@ -32,11 +32,14 @@ function drawIn(node: preact.ComponentChild): HTMLElement {
   return host;
 }
 
-const keysOf = (row: Element) => Array.from(row.querySelectorAll('.kb')).map((key) => key.getAttribute('data-k') ?? key.getAttribute('data-act'));
+const keysOf = (row: Element) =>
+  Array.from(row.querySelectorAll('.kb')).map((key) => key.getAttribute('data-k') ?? key.getAttribute('data-act'));
 
 describe('FullKeyboard', () => {
   it('lays out its rows with shift, delete, the caret keys and a last row, left to right', () => {
-    const host = drawIn(<FullKeyboard rows={qwertyLayout} upper={false} onKey={() => {}} onCase={() => {}} onDone={() => {}} />);
+    const host = drawIn(
+      <FullKeyboard rows={qwertyLayout} upper={false} onKey={() => {}} onCase={() => {}} onDone={() => {}} />,
+    );
     const board = host.querySelector('.fKbd')!;
     expect(board.getAttribute('dir')).toBe('ltr');
     const rows = Array.from(board.querySelectorAll('.kbRow'));
@@ -67,7 +70,9 @@ describe('FullKeyboard', () => {
 
   it('draws the address shortcuts above the layout, each sending its whole text', () => {
     const onKey = vi.fn();
-    const host = drawIn(<FullKeyboard rows={qwertyLayout} upper onKey={onKey} onCase={() => {}} shortcuts={addressShortcuts} />);
+    const host = drawIn(
+      <FullKeyboard rows={qwertyLayout} upper onKey={onKey} onCase={() => {}} shortcuts={addressShortcuts} />,
+    );
     const first = host.querySelector('.kbRow')!;
     expect(keysOf(first)).toEqual(['http://', 'https://', '.com', '.net', ':8080']);
     first.querySelector<HTMLElement>('[data-k=".com"]')!.click();
@@ -80,7 +85,16 @@ describe('SearchKeyboard', () => {
     const onKey = vi.fn();
     const onAlphabet = vi.fn();
     const onFound = vi.fn();
-    const host = drawIn(<SearchKeyboard rows={searchTurkishLayout} beside="gkAtCats" below=".chGrid .cc || .chGrid .empty .f" onKey={onKey} onAlphabet={onAlphabet} onFound={onFound} />);
+    const host = drawIn(
+      <SearchKeyboard
+        rows={searchTurkishLayout}
+        beside="gkAtCats"
+        below=".chGrid .cc || .chGrid .empty .f"
+        onKey={onKey}
+        onAlphabet={onAlphabet}
+        onFound={onFound}
+      />,
+    );
     const board = host.querySelector('.gKbd')!;
     expect(board.className).toBe('gKbd qKbd gkAtCats');
     expect(board.getAttribute('dir')).toBe('ltr');
@@ -93,7 +107,9 @@ describe('SearchKeyboard', () => {
     expect(keysOf(rows[0]!).at(-1)).toBe('del');
     expect(keysOf(rows[2]!).at(-1)).toBe('alphabet');
     expect(keysOf(rows[4]!)).toEqual([' ', 'clr', 'found']);
-    expect(Array.from(rows[4]!.children).map((key) => key.getAttribute('data-down'))).toEqual(Array(3).fill('.chGrid .cc || .chGrid .empty .f'));
+    expect(Array.from(rows[4]!.children).map((key) => key.getAttribute('data-down'))).toEqual(
+      Array(3).fill('.chGrid .cc || .chGrid .empty .f'),
+    );
     rows[2]!.querySelector<HTMLElement>('[data-act="alphabet"]')!.click();
     rows[4]!.querySelector<HTMLElement>('[data-act="found"]')!.click();
     expect(onKey.mock.calls.map(([value]) => value)).toEqual(['i', 'ı']);
@@ -101,7 +117,9 @@ describe('SearchKeyboard', () => {
   });
 
   it('shows plain capitals on the general layout and no down neighbour without below', () => {
-    const host = drawIn(<SearchKeyboard rows={searchGeneralLayout} onKey={() => {}} onAlphabet={() => {}} onFound={() => {}} />);
+    const host = drawIn(
+      <SearchKeyboard rows={searchGeneralLayout} onKey={() => {}} onAlphabet={() => {}} onFound={() => {}} />,
+    );
     expect(host.querySelector('[data-k="i"]')?.textContent).toBe('I');
     expect(host.querySelector('[data-down]')).toBeNull();
   });
@@ -119,7 +137,9 @@ describe('SearchBox', () => {
     expect(box.getAttribute('data-find')).toBe('channels');
     expect(box.getAttribute('aria-label')).toBe('Search');
     const text = box.querySelector('.qText')!;
-    const drawn = Array.from(text.childNodes).map((node) => ((node as Element).classList?.contains('qCaret') ? '|' : node.textContent)).join('');
+    const drawn = Array.from(text.childNodes)
+      .map((node) => ((node as Element).classList?.contains('qCaret') ? '|' : node.textContent))
+      .join('');
     expect(drawn).toBe(shows);
     expect(text.classList.contains('qPlaceholder')).toBe(written.text === '');
   });
@@ -136,7 +156,14 @@ describe('followTheBoxBeingWritten', () => {
         <SearchBox written={written} says="common.search" finds="channels" writing={writing === 'channels'} />
         <button class="f card" id="card" />
         <span class="state">{writing ?? 'none'}</span>
-        {writing ? <SearchKeyboard rows={searchGeneralLayout} onKey={(key) => setWritten(applyTheKey(key))} onAlphabet={() => {}} onFound={() => {}} /> : null}
+        {writing ? (
+          <SearchKeyboard
+            rows={searchGeneralLayout}
+            onKey={(key) => setWritten(applyTheKey(key))}
+            onAlphabet={() => {}}
+            onFound={() => {}}
+          />
+        ) : null}
       </div>
     );
   }

@@ -50,8 +50,14 @@ describe('case on keys', () => {
   });
 
   it('labels the case and signs keys with what pressing them gives', () => {
-    expect([caseKeyLabel(true), caseKeyLabel(false)]).toEqual(['tvui.keyboard.to_small_letters', 'tvui.keyboard.to_big_letters']);
-    expect([symbolsKeyLabel(true), symbolsKeyLabel(false)]).toEqual(['tvui.keyboard.to_letters', 'tvui.keyboard.to_symbols']);
+    expect([caseKeyLabel(true), caseKeyLabel(false)]).toEqual([
+      'tvui.keyboard.to_small_letters',
+      'tvui.keyboard.to_big_letters',
+    ]);
+    expect([symbolsKeyLabel(true), symbolsKeyLabel(false)]).toEqual([
+      'tvui.keyboard.to_letters',
+      'tvui.keyboard.to_symbols',
+    ]);
   });
 });
 
@@ -68,6 +74,10 @@ describe('the alphabet', () => {
   });
 
   it('swaps between the two', () => {
-    expect([swapTheAlphabet('own'), swapTheAlphabet('other'), swapTheAlphabet(null)]).toEqual(['other', 'own', 'other']);
+    expect([swapTheAlphabet('own'), swapTheAlphabet('other'), swapTheAlphabet(null)]).toEqual([
+      'other',
+      'own',
+      'other',
+    ]);
   });
 });

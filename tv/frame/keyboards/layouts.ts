@@ -9,15 +9,48 @@ function rowsOf(...rows: string[]): KeyboardRows {
   return Object.freeze(rows.map((row) => Object.freeze(row.split(' '))));
 }
 
-export const qwertyLayout = rowsOf('1 2 3 4 5 6 7 8 9 0 - _', 'q w e r t y u i o p / :', 'a s d f g h j k l . @ ?', 'z x c v b n m = &');
-export const turkishQLayout = rowsOf('1 2 3 4 5 6 7 8 9 0', 'q w e r t y u ı o p ğ ü', 'a s d f g h j k l ş i', 'z x c v b n m ö ç');
-export const symbolsLayout = rowsOf('1 2 3 4 5 6 7 8', '9 0 . , : ; ! ?', "- _ ' \" ( ) [ ]", '@ # % & * + = /');
-export const searchTurkishLayout = rowsOf("1 2 3 4 5 6 7 8 9 0 - '", 'q w e r t y u ı o p ğ ü', 'a s d f g h j k l ş i ,', 'z x c v b n m ö ç . : &');
-export const searchGeneralLayout = rowsOf("1 2 3 4 5 6 7 8 9 0 - '", 'q w e r t y u i o p ( )', 'a s d f g h j k l ; ! ,', 'z x c v b n m ? _ . : &');
+export const qwertyLayout = rowsOf(
+  '1 2 3 4 5 6 7 8 9 0 - _',
+  'q w e r t y u i o p / :',
+  'a s d f g h j k l . @ ?',
+  'z x c v b n m = &',
+);
+export const turkishQLayout = rowsOf(
+  '1 2 3 4 5 6 7 8 9 0',
+  'q w e r t y u ı o p ğ ü',
+  'a s d f g h j k l ş i',
+  'z x c v b n m ö ç',
+);
+export const symbolsLayout = rowsOf('1 2 3 4 5 6 7 8', '9 0 . , : ; ! ?', '- _ \' " ( ) [ ]', '@ # % & * + = /');
+export const searchTurkishLayout = rowsOf(
+  "1 2 3 4 5 6 7 8 9 0 - '",
+  'q w e r t y u ı o p ğ ü',
+  'a s d f g h j k l ş i ,',
+  'z x c v b n m ö ç . : &',
+);
+export const searchGeneralLayout = rowsOf(
+  "1 2 3 4 5 6 7 8 9 0 - '",
+  'q w e r t y u i o p ( )',
+  'a s d f g h j k l ; ! ,',
+  'z x c v b n m ? _ . : &',
+);
 
 export const addressShortcuts: readonly string[] = Object.freeze(['http://', 'https://', '.com', '.net', ':8080']);
 
-export const turkishLetters: ReadonlySet<string> = new Set(['ğ', 'ü', 'ş', 'ı', 'ö', 'ç', 'Ğ', 'Ü', 'Ş', 'İ', 'Ö', 'Ç']);
+export const turkishLetters: ReadonlySet<string> = new Set([
+  'ğ',
+  'ü',
+  'ş',
+  'ı',
+  'ö',
+  'ç',
+  'Ğ',
+  'Ü',
+  'Ş',
+  'İ',
+  'Ö',
+  'Ç',
+]);
 
 // A key that is not a letter stays as it is; so does a letter whose capital is longer (ß).
 function keepsItsLength(character: string, upper: string): string {
@@ -59,15 +92,24 @@ export function swapTheAlphabet(choice: KeyboardAlphabet | string | null | undef
 }
 
 /** Turkish letters when exactly one holds: the interface speaks Turkish, the viewer asked for the other alphabet. */
-export function wantsTurkishLetters(choice: KeyboardAlphabet | string | null | undefined, interfaceLanguage: string): boolean {
+export function wantsTurkishLetters(
+  choice: KeyboardAlphabet | string | null | undefined,
+  interfaceLanguage: string,
+): boolean {
   return (interfaceLanguage === 'tr') !== (choice === 'other');
 }
 
-export function searchLayoutFor(choice: KeyboardAlphabet | string | null | undefined, interfaceLanguage: string): KeyboardRows {
+export function searchLayoutFor(
+  choice: KeyboardAlphabet | string | null | undefined,
+  interfaceLanguage: string,
+): KeyboardRows {
   return wantsTurkishLetters(choice, interfaceLanguage) ? searchTurkishLayout : searchGeneralLayout;
 }
 
 /** The editors' choice between the two full layouts, by the same rule. */
-export function editorLayoutFor(choice: KeyboardAlphabet | string | null | undefined, interfaceLanguage: string): KeyboardRows {
+export function editorLayoutFor(
+  choice: KeyboardAlphabet | string | null | undefined,
+  interfaceLanguage: string,
+): KeyboardRows {
   return wantsTurkishLetters(choice, interfaceLanguage) ? turkishQLayout : qwertyLayout;
 }

@@ -25,21 +25,49 @@ export function SearchKeyboard({ rows, beside, below, onKey, onAlphabet, onFound
       {rows.map((row, at) => (
         <div key={at} class="kbRow">
           {row.map((character) => (
-            <ValueKey key={character} value={character} onKey={onKey} className="qKey" text={searchKeyLabel(character, rows)} />
+            <ValueKey
+              key={character}
+              value={character}
+              onKey={onKey}
+              className="qKey"
+              text={searchKeyLabel(character, rows)}
+            />
           ))}
-          {at === 0 ? <ValueKey value="del" onKey={onKey} className="qKey kbWide" glyph="erase" label={say('common.delete')} /> : null}
+          {at === 0 ? (
+            <ValueKey value="del" onKey={onKey} className="qKey kbWide" glyph="erase" label={say('common.delete')} />
+          ) : null}
           {at === 2 ? (
-            <button type="button" class="f kb qKey kbWide" data-act="alphabet" aria-label={say('tvui.keyboard.other_letters')} onClick={onAlphabet}>
+            <button
+              type="button"
+              class="f kb qKey kbWide"
+              data-act="alphabet"
+              aria-label={say('tvui.keyboard.other_letters')}
+              onClick={onAlphabet}
+            >
               <Glyph name="language" size={26} />
             </button>
           ) : null}
         </div>
       ))}
       <div class="kbRow kbLast">
-        <button type="button" class="f kb qKey kbSpace" data-act="key" data-k=" " data-down={below} onClick={() => onKey(' ')}>
+        <button
+          type="button"
+          class="f kb qKey kbSpace"
+          data-act="key"
+          data-k=" "
+          data-down={below}
+          onClick={() => onKey(' ')}
+        >
           {say('tvui.keyboard.space')}
         </button>
-        <button type="button" class="f kb qKey kbWide" data-act="key" data-k="clr" data-down={below} onClick={() => onKey('clr')}>
+        <button
+          type="button"
+          class="f kb qKey kbWide"
+          data-act="key"
+          data-k="clr"
+          data-down={below}
+          onClick={() => onKey('clr')}
+        >
           {say('common.clear')}
         </button>
         <button type="button" class="f kb qKey kbWide kbFound" data-act="found" data-down={below} onClick={onFound}>
@@ -64,7 +92,12 @@ export function SearchBox({ written, says, finds, writing }: SearchBoxProps) {
   const caret = writing ? <span class="qCaret" aria-hidden="true" /> : null;
   const { before, after } = splitAtTheCaret(written);
   return (
-    <button type="button" class={writing ? 'f qBox qFind writing' : 'f qBox qFind'} data-find={finds} aria-label={say(says)}>
+    <button
+      type="button"
+      class={writing ? 'f qBox qFind writing' : 'f qBox qFind'}
+      data-find={finds}
+      aria-label={say(says)}
+    >
       <Glyph name="search" size={26} />
       {written.text !== '' ? (
         <span class="qText">

@@ -44,7 +44,14 @@ describe('findTheMatches', () => {
     { title: 'Anything', query: '   ', ranges: [] },
     { title: 'Anything', query: 'nope', ranges: [] },
     { title: 'Banana', query: 'ana', ranges: [{ start: 1, end: 6 }] },
-    { title: 'The Night Manager', query: 'night man', ranges: [{ start: 4, end: 9 }, { start: 10, end: 13 }] },
+    {
+      title: 'The Night Manager',
+      query: 'night man',
+      ranges: [
+        { start: 4, end: 9 },
+        { start: 10, end: 13 },
+      ],
+    },
     { title: 'Homeland', query: 'home meland', ranges: [{ start: 0, end: 8 }] },
     { title: 'cafe\u0301 au lait', query: 'café', ranges: [{ start: 0, end: 5 }] },
     { title: '🎬 Filmbox', query: 'film', ranges: [{ start: 3, end: 7 }] },
@@ -55,7 +62,12 @@ describe('findTheMatches', () => {
   });
 
   it('cuts a title into plain and marked pieces along the ranges', () => {
-    expect(piecesOfTheMatches('The Night Manager', [{ start: 4, end: 9 }, { start: 10, end: 13 }])).toEqual([
+    expect(
+      piecesOfTheMatches('The Night Manager', [
+        { start: 4, end: 9 },
+        { start: 10, end: 13 },
+      ]),
+    ).toEqual([
       { text: 'The ', hit: false },
       { text: 'Night', hit: true },
       { text: ' ', hit: false },

@@ -24,7 +24,12 @@ export function foldForSearch(text: string, locale = 'en'): string {
   return bare.replace(lettersToWriteOut, (letter) => plainLetters[letter] ?? letter);
 }
 
-export function filterBySearch<T>(items: readonly T[], query: string, fold: (text: string) => string, nameOf: (item: T) => string): readonly T[] {
+export function filterBySearch<T>(
+  items: readonly T[],
+  query: string,
+  fold: (text: string) => string,
+  nameOf: (item: T) => string,
+): readonly T[] {
   const wanted = fold(query);
   if (wanted === '') return items;
   return items.filter((item) => fold(nameOf(item)).includes(wanted));
@@ -32,7 +37,10 @@ export function filterBySearch<T>(items: readonly T[], query: string, fold: (tex
 
 /** The ranges of the title (UTF-16 units) where the query's words hit it, sorted and merged. */
 export function findTheMatches(title: string, query: string, locale = 'en'): MatchRange[] {
-  const words = foldForSearch(query, locale).trim().split(/\s+/).filter((word) => word !== '');
+  const words = foldForSearch(query, locale)
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length === 0) return [];
   const folded = foldForSearch(title, locale);
   if (!words.some((word) => folded.includes(word))) return [];
@@ -70,7 +78,8 @@ export function findTheMatches(title: string, query: string, locale = 'en'): Mat
   const merged: MatchRange[] = [];
   for (const range of ranges) {
     const previous = merged[merged.length - 1];
-    if (previous && range.start <= previous.end) merged[merged.length - 1] = { start: previous.start, end: Math.max(previous.end, range.end) };
+    if (previous && range.start <= previous.end)
+      merged[merged.length - 1] = { start: previous.start, end: Math.max(previous.end, range.end) };
     else merged.push(range);
   }
   return merged;

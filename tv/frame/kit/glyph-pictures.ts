@@ -84,7 +84,13 @@ function crossOutline(x: number, y: number, arm: number, half: number): string {
   return polygon(points);
 }
 
-function pointsAround(x: number, y: number, radii: readonly number[], count: number, turn = -Math.PI / 2): Array<[number, number]> {
+function pointsAround(
+  x: number,
+  y: number,
+  radii: readonly number[],
+  count: number,
+  turn = -Math.PI / 2,
+): Array<[number, number]> {
   const points: Array<[number, number]> = [];
   const steps = count * radii.length;
   for (let at = 0; at < steps; at += 1) {
@@ -102,7 +108,12 @@ function gearOutline(): string {
   for (let tooth = 0; tooth < teeth; tooth += 1) {
     const middle = (tooth * 2 * Math.PI) / teeth - Math.PI / 2;
     const half = Math.PI / teeth;
-    for (const [offset, r] of [[-half * 0.95, 76], [-half * 0.45, 100], [half * 0.45, 100], [half * 0.95, 76]] as const) {
+    for (const [offset, r] of [
+      [-half * 0.95, 76],
+      [-half * 0.45, 100],
+      [half * 0.45, 100],
+      [half * 0.95, 76],
+    ] as const) {
       points.push([128 + r * Math.cos(middle + offset), 128 + r * Math.sin(middle + offset)]);
     }
   }
@@ -166,7 +177,14 @@ function weighed(pieces: readonly Piece[]): GlyphPicture {
 
 // Loudspeaker body shared by the sound glyphs, its mouth at x = at.
 function speaker(at: number): string {
-  return polygon([[at - 104, 96], [at - 64, 96], [at, 44], [at, 212], [at - 64, 160], [at - 104, 160]]);
+  return polygon([
+    [at - 104, 96],
+    [at - 64, 96],
+    [at, 44],
+    [at, 212],
+    [at - 64, 160],
+    [at - 104, 160],
+  ]);
 }
 
 // A ring arrow for the skips and the history: an arc from the upper side round to the top.
@@ -189,7 +207,9 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
   bookmark: [body('M64 32H192V224L128 184L64 224Z')],
   broadcast: [
     dot(128, 128, 28),
-    line('M88 88A56 56 0 0 0 88 168M168 88A56 56 0 0 1 168 168M56 56A101 101 0 0 0 56 200M200 56A101 101 0 0 1 200 200'),
+    line(
+      'M88 88A56 56 0 0 0 88 168M168 88A56 56 0 0 1 168 168M56 56A101 101 0 0 0 56 200M200 56A101 101 0 0 1 200 200',
+    ),
   ],
   buffer: [line('M40 80H60M116 80H216M40 176H140M196 176H216'), body(circle(88, 80, 28)), body(circle(168, 176, 28))],
   calendar: [
@@ -202,20 +222,47 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
   chevron: [line('M96 48L176 128L96 208')],
   chevronLeft: [line('M160 48L80 128L160 208')],
   close: [line('M64 64L192 192M192 64L64 192')],
-  dragHandle: [dot(100, 64, 24), dot(156, 64, 24), dot(100, 128, 24), dot(156, 128, 24), dot(100, 192, 24), dot(156, 192, 24)],
+  dragHandle: [
+    dot(100, 64, 24),
+    dot(156, 64, 24),
+    dot(100, 128, 24),
+    dot(156, 128, 24),
+    dot(100, 192, 24),
+    dot(156, 192, 24),
+  ],
   down: [line('M48 96L128 176L208 96')],
   download: [line('M128 32V152M80 104L128 152L176 104M40 168V216H216V168')],
   edit: [body('M168 32L224 88L96 216H40V160Z', seg(140, 60, 196, 116))],
   elsewhere: [line('M216 140V216H40V40H116M152 40H216V104M216 40L120 136')],
   erase: [body('M80 48H224V208H80L24 128Z', cross(152, 128, 42))],
   exitFullscreen: [line('M96 32V96H32M160 32V96H224M224 160H160V224M32 160H96V224')],
-  fastForward: [body(polygon([[136, 56], [232, 128], [136, 200]])), body(polygon([[24, 56], [120, 128], [24, 200]]))],
+  fastForward: [
+    body(
+      polygon([
+        [136, 56],
+        [232, 128],
+        [136, 200],
+      ]),
+    ),
+    body(
+      polygon([
+        [24, 56],
+        [120, 128],
+        [24, 200],
+      ]),
+    ),
+  ],
   filter: [body('M32 56H224L152 140V212L104 188V140Z')],
   folder: [body('M32 208V56H104L128 84H224V208Z')],
   forward: [line('M40 128H216M144 56L216 128L144 200')],
   forwardTen: [line(ringArrow(true)), line(tenDigits)],
   fullscreen: [line('M32 96V32H96M160 32H224V96M224 160V224H160M96 224H32V160')],
-  grid: [body(box(40, 40, 112, 112, 8)), body(box(144, 40, 216, 112, 8)), body(box(40, 144, 112, 216, 8)), body(box(144, 144, 216, 216, 8))],
+  grid: [
+    body(box(40, 40, 112, 112, 8)),
+    body(box(144, 40, 216, 112, 8)),
+    body(box(40, 144, 112, 216, 8)),
+    body(box(144, 144, 216, 216, 8)),
+  ],
   guide: [line('M32 72H80M112 72H224M32 128H136M168 128H224M32 184H64M96 184H224')],
   heart: [body('M128 216C128 216 28 160 28 96A52 52 0 0 1 128 76A52 52 0 0 1 228 96C228 160 128 216 128 216Z')],
   hidden: [line(eye), line(circle(128, 128, 32)), line('M48 40L208 216')],
@@ -234,14 +281,33 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
   minimise: [line('M40 128H216')],
   more: [dot(60, 128, 28), dot(128, 128, 28), dot(196, 128, 28)],
   movies: [
-    body(box(40, 48, 216, 208, 8), seg(64, 88, 64, 92), seg(64, 128, 64, 132), seg(64, 168, 64, 172), seg(192, 88, 192, 92), seg(192, 128, 192, 132), seg(192, 168, 192, 172)),
+    body(
+      box(40, 48, 216, 208, 8),
+      seg(64, 88, 64, 92),
+      seg(64, 128, 64, 132),
+      seg(64, 168, 64, 172),
+      seg(192, 88, 192, 92),
+      seg(192, 128, 192, 132),
+      seg(192, 168, 192, 172),
+    ),
     restOnly('M88 48V208M168 48V208'),
   ],
   muted: [body(speaker(140)), line('M172 100L228 156M228 100L172 156')],
-  offline: [line('M32 96A136 136 0 0 1 224 96M64 132A92 92 0 0 1 192 132M96 168A46 46 0 0 1 160 168M40 40L216 216'), dot(128, 204, 24)],
+  offline: [
+    line('M32 96A136 136 0 0 1 224 96M64 132A92 92 0 0 1 192 132M96 168A46 46 0 0 1 160 168M40 40L216 216'),
+    dot(128, 204, 24),
+  ],
   pause: [body(box(56, 40, 104, 216, 8)), body(box(152, 40, 200, 216, 8))],
   pictureInPicture: [line(box(24, 48, 232, 208, 12)), body(box(132, 124, 200, 176, 4))],
-  play: [body(polygon([[72, 40], [216, 128], [72, 216]]))],
+  play: [
+    body(
+      polygon([
+        [72, 40],
+        [216, 128],
+        [72, 216],
+      ]),
+    ),
+  ],
   profiles: [
     body(circle(96, 100, 40)),
     body('M24 212C36 176 64 160 96 160C128 160 156 176 168 212Z'),
@@ -255,12 +321,35 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
     litOnly(circle(128, 128, 88) + circle(128, 128, 80) + circle(128, 128, 40), 'solid'),
   ],
   refreshArrows: [line('M52 116A76 76 0 0 1 196 92M204 140A76 76 0 0 1 60 164M168 92H204V56M88 164H52V200')],
-  remove: [body('M64 72H192L180 224H76Z', seg(108, 112, 108, 184), seg(148, 112, 148, 184)), line('M32 72H224M100 72V40H156V72')],
-  rewind: [body(polygon([[120, 56], [24, 128], [120, 200]])), body(polygon([[232, 56], [136, 128], [232, 200]]))],
+  remove: [
+    body('M64 72H192L180 224H76Z', seg(108, 112, 108, 184), seg(148, 112, 148, 184)),
+    line('M32 72H224M100 72V40H156V72'),
+  ],
+  rewind: [
+    body(
+      polygon([
+        [120, 56],
+        [24, 128],
+        [120, 200],
+      ]),
+    ),
+    body(
+      polygon([
+        [232, 56],
+        [136, 128],
+        [232, 200],
+      ]),
+    ),
+  ],
   search: [body(circle(112, 112, 72)), line('M164 164L224 224')],
   series: [body(box(40, 96, 216, 216, 12)), line('M64 64H192M88 32H168')],
   settings: [body(gearOutline(), spot(128, 128, 28))],
-  share: [line('M92 114L164 76M92 142L164 180'), body(circle(68, 128, 28)), body(circle(188, 64, 28)), body(circle(188, 192, 28))],
+  share: [
+    line('M92 114L164 76M92 142L164 180'),
+    body(circle(68, 128, 28)),
+    body(circle(188, 64, 28)),
+    body(circle(188, 192, 28)),
+  ],
   shield: [body('M48 56L128 32L208 56V120C208 180 164 212 128 224C92 212 48 180 48 120Z')],
   shift: [body('M128 32L224 136H176V216H80V136H32Z')],
   signOut: [line('M104 40H48V216H104M104 128H216M176 88L216 128L176 168')],
@@ -268,8 +357,19 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
   sort: [line('M40 72H144M40 128H112M40 184H80M192 56V200M160 168L192 200L224 168')],
   speed: [line('M44 184A96 96 0 1 1 212 184M128 160L180 100'), dot(128, 160, 28)],
   star: [body(polygon(pointsAround(128, 136, [104, 44], 5)))],
-  subtitles: [body(box(24, 48, 232, 208, 16), seg(64, 116, 120, 116), seg(156, 116, 192, 116), seg(64, 156, 96, 156), seg(132, 156, 192, 156))],
-  terms: [body('M56 32H160L208 80V224H56Z', seg(92, 124, 172, 124), seg(92, 168, 172, 168)), restOnly('M160 32V80H208')],
+  subtitles: [
+    body(
+      box(24, 48, 232, 208, 16),
+      seg(64, 116, 120, 116),
+      seg(156, 116, 192, 116),
+      seg(64, 156, 96, 156),
+      seg(132, 156, 192, 156),
+    ),
+  ],
+  terms: [
+    body('M56 32H160L208 80V224H56Z', seg(92, 124, 172, 124), seg(92, 168, 172, 168)),
+    restOnly('M160 32V80H208'),
+  ],
   up: [line('M48 160L128 80L208 160')],
   visible: [body(eye, spot(128, 128, 28)), litOnly(circle(128, 128, 8), 'solid')],
   volumeLow: [body(speaker(156)), line('M192 100A40 40 0 0 1 192 156')],
@@ -277,5 +377,8 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
 };
 
 export const glyphPictures: Readonly<Record<GlyphName, GlyphPicture>> = Object.freeze(
-  Object.fromEntries(Object.entries(drawings).map(([name, pieces]) => [name, weighed(pieces)])) as Record<GlyphName, GlyphPicture>,
+  Object.fromEntries(Object.entries(drawings).map(([name, pieces]) => [name, weighed(pieces)])) as Record<
+    GlyphName,
+    GlyphPicture
+  >,
 );

@@ -39,8 +39,16 @@ describe('glyph names', () => {
   });
 
   it('turns only the arrows that point along the reading direction', () => {
-    expect(['back', 'BACK', 'forward', 'FORWARD', 'chevron', 'DISCLOSURE', 'chevronLeft', 'DISCLOSURE_BACK'].every(turnsInRightToLeft)).toBe(true);
-    expect(['MOVE_CURSOR_LEFT', 'MOVE_CURSOR_RIGHT', 'SKIP_BACK_10', 'REWIND', 'up', 'down', 'backTen'].some(turnsInRightToLeft)).toBe(false);
+    expect(
+      ['back', 'BACK', 'forward', 'FORWARD', 'chevron', 'DISCLOSURE', 'chevronLeft', 'DISCLOSURE_BACK'].every(
+        turnsInRightToLeft,
+      ),
+    ).toBe(true);
+    expect(
+      ['MOVE_CURSOR_LEFT', 'MOVE_CURSOR_RIGHT', 'SKIP_BACK_10', 'REWIND', 'up', 'down', 'backTen'].some(
+        turnsInRightToLeft,
+      ),
+    ).toBe(false);
   });
 });
 

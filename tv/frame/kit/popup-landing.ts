@@ -13,9 +13,13 @@ export function isMarkedDisabled(element: Element): boolean {
 export function whereThePopupLands(card: Element, landsOn?: string | null): HTMLElement | null {
   const focusables = Array.from(card.querySelectorAll<HTMLElement>('.f'));
   // A field counts while it can take the focus; only a button is passed over for being marked disabled.
-  const field = focusables.find((element) => element.closest('.popupActs') === null && (element as HTMLButtonElement).disabled !== true);
+  const field = focusables.find(
+    (element) => element.closest('.popupActs') === null && (element as HTMLButtonElement).disabled !== true,
+  );
   if (field) return field;
-  const buttons = Array.from(card.querySelectorAll<HTMLElement>('.popupActs [data-press]')).filter((button) => !isMarkedDisabled(button));
+  const buttons = Array.from(card.querySelectorAll<HTMLElement>('.popupActs [data-press]')).filter(
+    (button) => !isMarkedDisabled(button),
+  );
   if (landsOn != null) {
     const named = buttons.find((button) => button.getAttribute('data-press') === landsOn);
     if (named) return named;
@@ -24,13 +28,21 @@ export function whereThePopupLands(card: Element, landsOn?: string | null): HTML
 }
 
 /** The focus goes back only from inside the card, to a focusable still on the page. */
-export function shouldGiveFocusBack(before: Element | null | undefined, focusWasInside: boolean, stillInTheDocument: boolean): boolean {
+export function shouldGiveFocusBack(
+  before: Element | null | undefined,
+  focusWasInside: boolean,
+  stillInTheDocument: boolean,
+): boolean {
   if (!before || !focusWasInside || !stillInTheDocument) return false;
   return typeof before.classList?.contains === 'function' && before.classList.contains('f');
 }
 
 /** The popup whose data-popup is the id, else the fallback. */
-export function findThePopup<T>(id: string, fallback: T, page: Document | null = typeof document === 'undefined' ? null : document): Element | T {
+export function findThePopup<T>(
+  id: string,
+  fallback: T,
+  page: Document | null = typeof document === 'undefined' ? null : document,
+): Element | T {
   if (!page) return fallback;
   try {
     for (const card of Array.from(page.querySelectorAll('[data-popup]'))) {
@@ -43,6 +55,9 @@ export function findThePopup<T>(id: string, fallback: T, page: Document | null =
 }
 
 /** Where a popup is drawn: in place over every screen, else inside the screen now on (in place when none is). */
-export function hostOfThePopup(overEveryScreen: boolean, page: Document | null = typeof document === 'undefined' ? null : document): HTMLElement | null {
+export function hostOfThePopup(
+  overEveryScreen: boolean,
+  page: Document | null = typeof document === 'undefined' ? null : document,
+): HTMLElement | null {
   return overEveryScreen ? null : theScreenOn(page);
 }

@@ -7,14 +7,20 @@ import { Popup, type PopupButton } from './popup';
 import { findThePopup, shouldGiveFocusBack } from './popup-landing';
 
 const noop = () => {};
-const button = (id: string, more: Partial<PopupButton> = {}): PopupButton => ({ id, label: id.toUpperCase(), onPress: noop, ...more });
+const button = (id: string, more: Partial<PopupButton> = {}): PopupButton => ({
+  id,
+  label: id.toUpperCase(),
+  onPress: noop,
+  ...more,
+});
 
 // A stage with one screen on holding a card the ring stands on, and a place for the popup.
 function theStage() {
   document.body.innerHTML = '';
   const stage = document.createElement('div');
   stage.id = 'stage';
-  stage.innerHTML = '<div class="screen on" id="home"><button class="f card" id="card">Card</button></div><div id="root"></div>';
+  stage.innerHTML =
+    '<div class="screen on" id="home"><button class="f card" id="card">Card</button></div><div id="root"></div>';
   document.body.appendChild(stage);
   startThePageRing({ stage });
   const card = document.getElementById('card')!;
@@ -29,16 +35,47 @@ afterEach(() => {
 
 describe('where a popup lands', () => {
   it.each([
-    { name: 'a field in its content, whatever landsOn says', buttons: [button('no'), button('yes')], landsOn: 'yes', field: true, lands: 'field' },
+    {
+      name: 'a field in its content, whatever landsOn says',
+      buttons: [button('no'), button('yes')],
+      landsOn: 'yes',
+      field: true,
+      lands: 'field',
+    },
     { name: 'the landsOn button', buttons: [button('no'), button('yes')], landsOn: 'no', field: false, lands: 'no' },
-    { name: 'the last enabled button when landsOn is disabled', buttons: [button('a'), button('b'), button('c', { disabled: true })], landsOn: 'c', field: false, lands: 'b' },
-    { name: 'the last enabled button without landsOn', buttons: [button('a'), button('b')], landsOn: undefined, field: false, lands: 'b' },
-    { name: 'nowhere when every button is disabled', buttons: [button('a', { disabled: true })], landsOn: 'a', field: false, lands: 'card' },
+    {
+      name: 'the last enabled button when landsOn is disabled',
+      buttons: [button('a'), button('b'), button('c', { disabled: true })],
+      landsOn: 'c',
+      field: false,
+      lands: 'b',
+    },
+    {
+      name: 'the last enabled button without landsOn',
+      buttons: [button('a'), button('b')],
+      landsOn: undefined,
+      field: false,
+      lands: 'b',
+    },
+    {
+      name: 'nowhere when every button is disabled',
+      buttons: [button('a', { disabled: true })],
+      landsOn: 'a',
+      field: false,
+      lands: 'card',
+    },
   ])('on $name', ({ buttons, landsOn, field, lands }) => {
     const { root } = theStage();
     act(() => {
       render(
-        <Popup id="ask" title="Title" hint="" buttons={buttons} landsOn={landsOn} content={field ? <button class="f" id="field" /> : null} />,
+        <Popup
+          id="ask"
+          title="Title"
+          hint=""
+          buttons={buttons}
+          landsOn={landsOn}
+          content={field ? <button class="f" id="field" /> : null}
+        />,
         root,
       );
     });
@@ -48,7 +85,11 @@ describe('where a popup lands', () => {
   });
 
   it.each([
-    { name: 'a field marked disabled only to accessibility, which can still take the focus', disabled: false, lands: 'field' },
+    {
+      name: 'a field marked disabled only to accessibility, which can still take the focus',
+      disabled: false,
+      lands: 'field',
+    },
     { name: 'the button when the field is truly disabled', disabled: true, lands: 'ok' },
   ])('on $name', ({ disabled, lands }) => {
     const { root } = theStage();
@@ -104,10 +145,13 @@ describe('giving the focus back', () => {
     { before: 'f', inside: true, there: false, back: false },
     { before: 'plain', inside: true, there: true, back: false },
     { before: null, inside: true, there: true, back: false },
-  ])('shouldGiveFocusBack from a $before element, inside $inside, still there $there: $back', ({ before, inside, there, back }) => {
-    const element = before === null ? null : Object.assign(document.createElement('button'), { className: before });
-    expect(shouldGiveFocusBack(element, inside, there)).toBe(back);
-  });
+  ])(
+    'shouldGiveFocusBack from a $before element, inside $inside, still there $there: $back',
+    ({ before, inside, there, back }) => {
+      const element = before === null ? null : Object.assign(document.createElement('button'), { className: before });
+      expect(shouldGiveFocusBack(element, inside, there)).toBe(back);
+    },
+  );
 });
 
 describe('where a popup is drawn and what it holds', () => {
@@ -145,7 +189,10 @@ describe('where a popup is drawn and what it holds', () => {
           title="<b>Hello</b>"
           hint="A line"
           content={<p class="extra">more</p>}
-          buttons={[button('later', { onPress: never, disabled: true }), button('ok', { onPress: press, primary: true })]}
+          buttons={[
+            button('later', { onPress: never, disabled: true }),
+            button('ok', { onPress: press, primary: true }),
+          ]}
           overEveryScreen
         />,
         root,
@@ -157,7 +204,13 @@ describe('where a popup is drawn and what it holds', () => {
     expect(card.getAttribute('aria-labelledby')).toBe('launch-notice-title');
     expect(document.getElementById('launch-notice-title')?.textContent).toBe('<b>Hello</b>');
     expect(card.querySelector('b')).toBeNull();
-    expect(Array.from(card.children).map((child) => child.className)).toEqual(['popupIcon', 'popupTitle', 'popupHint', 'extra', 'popupActs']);
+    expect(Array.from(card.children).map((child) => child.className)).toEqual([
+      'popupIcon',
+      'popupTitle',
+      'popupHint',
+      'extra',
+      'popupActs',
+    ]);
     expect(card.querySelector('.popupIcon svg')?.getAttribute('width')).toBe('44');
     const [later, ok] = Array.from(card.querySelectorAll<HTMLElement>('.popupActs .f.btn'));
     expect(later?.getAttribute('aria-disabled')).toBe('true');

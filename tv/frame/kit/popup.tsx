@@ -59,19 +59,28 @@ export function Popup(props: PopupProps) {
     if (!element) return undefined;
     const page = element.ownerDocument;
     const before = page.activeElement;
-    if (!before || !element.contains(before)) landTheRing({ on: whereThePopupLands(element, landsOn.current), bringIntoView: false });
+    if (!before || !element.contains(before))
+      landTheRing({ on: whereThePopupLands(element, landsOn.current), bringIntoView: false });
     return () => {
       const focusWasInside = element.contains(page.activeElement);
       const stillThere = before !== null && page.documentElement.contains(before);
       // The ring takes it back once the card, a trap, has left the stage.
-      if (shouldGiveFocusBack(before, focusWasInside, stillThere)) landTheRing({ on: before, bringIntoView: false, givesBack: true });
+      if (shouldGiveFocusBack(before, focusWasInside, stillThere))
+        landTheRing({ on: before, bringIntoView: false, givesBack: true });
     };
   }, []);
 
   const titleId = props.id + '-title';
   const layer = (
     <div class="popupBackdrop" data-popup-backdrop={props.id}>
-      <div class="popup trap" role="dialog" aria-modal="true" aria-labelledby={titleId} data-popup={props.id} ref={card}>
+      <div
+        class="popup trap"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        data-popup={props.id}
+        ref={card}
+      >
         {props.icon ? (
           <div class="popupIcon">
             <Glyph name={props.icon} size={44} active />

@@ -18,10 +18,27 @@ function page(markup: string): void {
 
 describe('landHereOnArrival', () => {
   it.each([
-    { name: 'lands inside the screen now on when nothing holds the focus', markup: '<div class="screen on"><button class="f" id="here"></button></div>', lands: true },
-    { name: 'not in a screen that is off', markup: '<div class="screen"><button class="f" id="here"></button></div>', lands: false },
-    { name: 'not while a trap is open', markup: '<div class="screen on"><button class="f" id="here"></button></div><div class="trap"></div>', lands: false },
-    { name: 'not while another element holds the focus', markup: '<div class="screen on"><button class="f" id="here"></button><button class="f" id="held"></button></div>', hold: true, lands: false },
+    {
+      name: 'lands inside the screen now on when nothing holds the focus',
+      markup: '<div class="screen on"><button class="f" id="here"></button></div>',
+      lands: true,
+    },
+    {
+      name: 'not in a screen that is off',
+      markup: '<div class="screen"><button class="f" id="here"></button></div>',
+      lands: false,
+    },
+    {
+      name: 'not while a trap is open',
+      markup: '<div class="screen on"><button class="f" id="here"></button></div><div class="trap"></div>',
+      lands: false,
+    },
+    {
+      name: 'not while another element holds the focus',
+      markup: '<div class="screen on"><button class="f" id="here"></button><button class="f" id="held"></button></div>',
+      hold: true,
+      lands: false,
+    },
   ])('$name, and always marks autofocus', ({ markup, hold, lands }) => {
     page(markup);
     if (hold) document.getElementById('held')!.focus();

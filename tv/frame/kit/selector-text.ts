@@ -9,9 +9,18 @@ function escapeByHand(value: string): string {
     if (unit === 0) escaped += '\uFFFD';
     else if ((unit >= 0x1 && unit <= 0x1f) || unit === 0x7f) escaped += '\\' + unit.toString(16) + ' ';
     else if (at === 0 && unit >= 0x30 && unit <= 0x39) escaped += '\\' + unit.toString(16) + ' ';
-    else if (at === 1 && unit >= 0x30 && unit <= 0x39 && value.charCodeAt(0) === 0x2d) escaped += '\\' + unit.toString(16) + ' ';
+    else if (at === 1 && unit >= 0x30 && unit <= 0x39 && value.charCodeAt(0) === 0x2d)
+      escaped += '\\' + unit.toString(16) + ' ';
     else if (at === 0 && unit === 0x2d && value.length === 1) escaped += '\\-';
-    else if (unit >= 0x80 || unit === 0x2d || unit === 0x5f || (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a)) escaped += character;
+    else if (
+      unit >= 0x80 ||
+      unit === 0x2d ||
+      unit === 0x5f ||
+      (unit >= 0x30 && unit <= 0x39) ||
+      (unit >= 0x41 && unit <= 0x5a) ||
+      (unit >= 0x61 && unit <= 0x7a)
+    )
+      escaped += character;
     else escaped += '\\' + character;
   }
   return escaped;

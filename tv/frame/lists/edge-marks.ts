@@ -22,7 +22,10 @@ export function panelMarksOf({ scrolled, content, visible }: VerticalScroll): Pa
   return {
     above: scrolled > hiddenThreshold,
     below: hidden - scrolled > hiddenThreshold,
-    thumb: content === 0 || hidden <= hiddenThreshold ? null : { top: (scrolled / content) * 100, height: (visible / content) * 100 },
+    thumb:
+      content === 0 || hidden <= hiddenThreshold
+        ? null
+        : { top: (scrolled / content) * 100, height: (visible / content) * 100 },
   };
 }
 
@@ -60,8 +63,8 @@ export interface SideMark {
  * "back" glyph; each is labelled by the physical side it stands on.
  */
 export function stripSidesOf(direction: TextDirection): readonly [SideMark, SideMark] {
-  const start: 'start' = 'start';
-  const end: 'end' = 'end';
+  const start = 'start' as const;
+  const end = 'end' as const;
   const left = direction === 'rtl' ? end : start;
   const right = direction === 'rtl' ? start : end;
   return [

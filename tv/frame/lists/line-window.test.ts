@@ -49,16 +49,52 @@ describe('openingWindow', () => {
 describe('windowOfLines', () => {
   const list = { origin: 0, stride: 10, lines: 1000, over: 2 };
   it.each([
-    { name: 'visible lines 10 to 20 with over 2', at: { ...list, scrolled: 100, extent: 100 }, window: { first: 8, last: 22 } },
-    { name: 'a view between lines rounds outward', at: { ...list, scrolled: 105, extent: 100 }, window: { first: 8, last: 23 } },
-    { name: 'the ring line far away leaves the plain window', at: { ...list, scrolled: 100, extent: 100, ringLine: 80 }, window: { first: 8, last: 22 } },
-    { name: 'the ring line within four times stays drawn', at: { ...list, scrolled: 100, extent: 100, ringLine: 50 }, window: { first: 8, last: 53 } },
-    { name: 'the ring line above stays drawn', at: { ...list, scrolled: 300, extent: 100, ringLine: 20 }, window: { first: 18, last: 42 } },
+    {
+      name: 'visible lines 10 to 20 with over 2',
+      at: { ...list, scrolled: 100, extent: 100 },
+      window: { first: 8, last: 22 },
+    },
+    {
+      name: 'a view between lines rounds outward',
+      at: { ...list, scrolled: 105, extent: 100 },
+      window: { first: 8, last: 23 },
+    },
+    {
+      name: 'the ring line far away leaves the plain window',
+      at: { ...list, scrolled: 100, extent: 100, ringLine: 80 },
+      window: { first: 8, last: 22 },
+    },
+    {
+      name: 'the ring line within four times stays drawn',
+      at: { ...list, scrolled: 100, extent: 100, ringLine: 50 },
+      window: { first: 8, last: 53 },
+    },
+    {
+      name: 'the ring line above stays drawn',
+      at: { ...list, scrolled: 300, extent: 100, ringLine: 20 },
+      window: { first: 18, last: 42 },
+    },
     { name: 'the start clamps to 0', at: { ...list, scrolled: 0, extent: 100 }, window: { first: 0, last: 12 } },
-    { name: 'the end clamps to the lines', at: { ...list, lines: 15, scrolled: 100, extent: 100 }, window: { first: 8, last: 15 } },
-    { name: 'content before the lines shifts them by the origin', at: { ...list, origin: 40, scrolled: 100, extent: 100 }, window: { first: 4, last: 18 } },
-    { name: 'an unmeasured box draws the first six', at: { ...list, scrolled: 500, extent: 0 }, window: { first: 0, last: 6 } },
-    { name: 'a zero stride draws the first six', at: { ...list, stride: 0, scrolled: 500, extent: 100 }, window: { first: 0, last: 6 } },
+    {
+      name: 'the end clamps to the lines',
+      at: { ...list, lines: 15, scrolled: 100, extent: 100 },
+      window: { first: 8, last: 15 },
+    },
+    {
+      name: 'content before the lines shifts them by the origin',
+      at: { ...list, origin: 40, scrolled: 100, extent: 100 },
+      window: { first: 4, last: 18 },
+    },
+    {
+      name: 'an unmeasured box draws the first six',
+      at: { ...list, scrolled: 500, extent: 0 },
+      window: { first: 0, last: 6 },
+    },
+    {
+      name: 'a zero stride draws the first six',
+      at: { ...list, stride: 0, scrolled: 500, extent: 100 },
+      window: { first: 0, last: 6 },
+    },
   ])('$name', ({ at, window }) => {
     expect(windowOfLines(at)).toEqual(window);
   });
@@ -72,8 +108,14 @@ describe('windowOfLines', () => {
     const box = { scrollLeft: raw, scrollWidth: 2700, clientWidth: 1000 };
     const scrolled = scrolledFromTheStart(box, 'rtl', model);
     expect(scrolled).toBe(300);
-    expect(windowOfLines({ scrolled, extent: 1000, origin: 0, stride: 300, lines: 9, over: 4 })).toEqual({ first: 0, last: 9 });
-    expect(windowOfLines({ scrolled, extent: 1000, origin: 0, stride: 100, lines: 27, over: 4 })).toEqual({ first: 0, last: 17 });
+    expect(windowOfLines({ scrolled, extent: 1000, origin: 0, stride: 300, lines: 9, over: 4 })).toEqual({
+      first: 0,
+      last: 9,
+    });
+    expect(windowOfLines({ scrolled, extent: 1000, origin: 0, stride: 100, lines: 27, over: 4 })).toEqual({
+      first: 0,
+      last: 17,
+    });
   });
 });
 

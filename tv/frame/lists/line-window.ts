@@ -56,7 +56,8 @@ export function sameWindow(a: LineWindow, b: LineWindow): boolean {
 
 /** The window a list opens with: around the opening line from line 6 on, else the first six lines. */
 export function openingWindow(opening: number, lines: number, over: number): LineWindow {
-  if (opening >= firstWindowLines) return clampTheWindow({ first: opening - over, last: opening + firstWindowLines }, lines);
+  if (opening >= firstWindowLines)
+    return clampTheWindow({ first: opening - over, last: opening + firstWindowLines }, lines);
   return clampTheWindow({ first: 0, last: firstWindowLines }, lines);
 }
 
@@ -79,7 +80,12 @@ export function windowOfLines(at: WhereTheListStands): LineWindow {
 }
 
 /** The spacers before and after the drawn lines, in pixels along the axis. */
-export function spacersOf(window: LineWindow, lines: number, stride: number, gap: number): { leading: number; trailing: number } {
+export function spacersOf(
+  window: LineWindow,
+  lines: number,
+  stride: number,
+  gap: number,
+): { leading: number; trailing: number } {
   return {
     leading: window.first > 0 ? Math.max(0, window.first * stride - gap) : 0,
     trailing: window.last < lines ? Math.max(0, (lines - window.last) * stride - gap) : 0,

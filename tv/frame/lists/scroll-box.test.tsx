@@ -10,7 +10,12 @@ const scrolls = new WeakMap<Element, number>();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const replace = (target: object, name: string, get: (this: HTMLElement) => number, set?: (this: HTMLElement, value: number) => void) => {
+  const replace = (
+    target: object,
+    name: string,
+    get: (this: HTMLElement) => number,
+    set?: (this: HTMLElement, value: number) => void,
+  ) => {
     kept.push([target, name, Object.getOwnPropertyDescriptor(target, name)]);
     Object.defineProperty(target, name, { configurable: true, get, set });
   };
@@ -40,7 +45,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const paragraphs = (count: number) => Array.from({ length: count }, (_, at) => <p key={at} class="para">{'Paragraph ' + at}</p>);
+const paragraphs = (count: number) =>
+  Array.from({ length: count }, (_, at) => (
+    <p key={at} class="para">
+      {'Paragraph ' + at}
+    </p>
+  ));
 
 function drawIn(node: preact.ComponentChild): HTMLElement {
   const host = document.createElement('div');
@@ -52,7 +62,11 @@ function drawIn(node: preact.ComponentChild): HTMLElement {
 describe('ScrollBox', () => {
   it('calls onEnd at once and shows no mark nor scrollbar when its content fits', () => {
     const onEnd = vi.fn();
-    const host = drawIn(<ScrollBox className="legalRead" onEnd={onEnd}>{paragraphs(2)}</ScrollBox>);
+    const host = drawIn(
+      <ScrollBox className="legalRead" onEnd={onEnd}>
+        {paragraphs(2)}
+      </ScrollBox>,
+    );
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(host.querySelector('.sMark')).toBeNull();
     expect(host.querySelector('.sBar')).toBeNull();
@@ -104,7 +118,10 @@ describe('ScrollBox', () => {
     });
     expect(host.querySelector('.sBar')).toBeNull();
     act(() => render(<ScrollBox>{paragraphs(12)}</ScrollBox>, host));
-    expect(parseFloat(host.querySelector<HTMLElement>('.sThumb')?.style.height ?? '')).toBeCloseTo((250 / 1200) * 100, 6);
+    expect(parseFloat(host.querySelector<HTMLElement>('.sThumb')?.style.height ?? '')).toBeCloseTo(
+      (250 / 1200) * 100,
+      6,
+    );
   });
 
   it('says what downSaying says beside a lit glyph', () => {

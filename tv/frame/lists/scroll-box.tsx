@@ -33,7 +33,11 @@ export function ScrollBox({ className, children, downSaying = null, onEnd }: Scr
   const measure = (showFor: number) => {
     const element = scroller.current;
     if (element) {
-      const next = panelMarksOf({ scrolled: element.scrollTop, content: element.scrollHeight, visible: element.clientHeight });
+      const next = panelMarksOf({
+        scrolled: element.scrollTop,
+        content: element.scrollHeight,
+        visible: element.clientHeight,
+      });
       if (!next.below) latestEnd.current?.();
       setMarks((held) => (samePanelMarks(held, next) ? held : next));
     }
@@ -51,7 +55,11 @@ export function ScrollBox({ className, children, downSaying = null, onEnd }: Scr
           <Glyph name="up" size={26} />
         </div>
       ) : null}
-      <div ref={scroller} class={className ? 'sScroll ' + className : 'sScroll'} onScroll={() => measure(shownAfterAScroll)}>
+      <div
+        ref={scroller}
+        class={className ? 'sScroll ' + className : 'sScroll'}
+        onScroll={() => measure(shownAfterAScroll)}
+      >
         {children}
       </div>
       {barShown && marks.thumb ? (

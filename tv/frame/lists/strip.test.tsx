@@ -10,7 +10,12 @@ const kept: Array<[object, string, PropertyDescriptor | undefined]> = [];
 const scrolls = new WeakMap<Element, number>();
 
 beforeEach(() => {
-  const replace = (target: object, name: string, get: (this: HTMLElement) => number, set?: (this: HTMLElement, value: number) => void) => {
+  const replace = (
+    target: object,
+    name: string,
+    get: (this: HTMLElement) => number,
+    set?: (this: HTMLElement, value: number) => void,
+  ) => {
     kept.push([target, name, Object.getOwnPropertyDescriptor(target, name)]);
     Object.defineProperty(target, name, { configurable: true, get, set });
   };
@@ -40,9 +45,17 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const cards = (count: number) => Array.from({ length: count }, (_, at) => <button key={at} class="f card">{'Card ' + at}</button>);
+const cards = (count: number) =>
+  Array.from({ length: count }, (_, at) => (
+    <button key={at} class="f card">
+      {'Card ' + at}
+    </button>
+  ));
 const marksOf = (host: HTMLElement) =>
-  Array.from(host.querySelectorAll('.stMark')).map((mark) => `${mark.getAttribute('data-mark')} ${mark.className.replace('stMark ', '')} ${mark.getAttribute('aria-label')}`);
+  Array.from(host.querySelectorAll('.stMark')).map(
+    (mark) =>
+      `${mark.getAttribute('data-mark')} ${mark.className.replace('stMark ', '')} ${mark.getAttribute('aria-label')}`,
+  );
 
 describe('Strip', () => {
   it('is a remembering row strip that marks its end at first, and both sides once scrolled', () => {

@@ -54,7 +54,12 @@ export function Strip({ children, remembers, windowed = null }: StripProps) {
     const mark = sides[at];
     if (!marks[mark.which]) return null;
     return (
-      <span class={'stMark ' + (mark.side === 'left' ? 'stLeft' : 'stRight')} data-mark={mark.which} role="img" aria-label={say(mark.label)}>
+      <span
+        class={'stMark ' + (mark.side === 'left' ? 'stLeft' : 'stRight')}
+        data-mark={mark.which}
+        role="img"
+        aria-label={say(mark.label)}
+      >
         <Glyph name={mark.glyph} size={22} />
       </span>
     );

@@ -61,14 +61,19 @@ function drawIn(node: preact.ComponentChild): HTMLElement {
   return host;
 }
 
-const drawnIndexes = (host: HTMLElement) => Array.from(host.querySelectorAll<HTMLElement>('.row')).map((row) => Number(row.dataset.index));
+const drawnIndexes = (host: HTMLElement) =>
+  Array.from(host.querySelectorAll<HTMLElement>('.row')).map((row) => Number(row.dataset.index));
 const spacer = (host: HTMLElement, which: 'lead' | 'trail') =>
-  Array.from(host.querySelectorAll<HTMLElement>('.vlSpacer')).find((element) => element.classList.contains('vlTrail') === (which === 'trail'))?.style.height ?? null;
+  Array.from(host.querySelectorAll<HTMLElement>('.vlSpacer')).find(
+    (element) => element.classList.contains('vlTrail') === (which === 'trail'),
+  )?.style.height ?? null;
 
 describe('before anything is measured', () => {
   it('draws items 0 to 5 of 100 with a trailing spacer of 8264 px', () => {
     const items = rows(100);
-    const host = drawIn(<VirtualList items={items} estimate={80} gap={8} remembers="channels:all" className="chGrid" />);
+    const host = drawIn(
+      <VirtualList items={items} estimate={80} gap={8} remembers="channels:all" className="chGrid" />,
+    );
     expect(drawnIndexes(host)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(spacer(host, 'lead')).toBeNull();
     expect(spacer(host, 'trail')).toBe('8264px');
@@ -88,7 +93,9 @@ describe('before anything is measured', () => {
     const grid = drawIn(<VirtualList items={rows(10)} columns={4} estimate={80} />);
     expect(drawnIndexes(grid)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(grid.querySelectorAll('.vlSpacer')).toHaveLength(0);
-    const empty = drawIn(<VirtualList items={[]} estimate={80} before={<h3 class="head">Head</h3>} after={<p class="tail">Tail</p>} />);
+    const empty = drawIn(
+      <VirtualList items={[]} estimate={80} before={<h3 class="head">Head</h3>} after={<p class="tail">Tail</p>} />,
+    );
     const box = empty.querySelector('.vList')!;
     expect(Array.from(box.children).map((child) => child.className)).toEqual(['head', 'vlFrom', 'tail']);
   });

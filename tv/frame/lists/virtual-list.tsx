@@ -1,10 +1,24 @@
 // A long list or grid that draws only the lines near the view, with spacers standing in for
 // the rest. It measures one item once per reset and takes that stride for every line; it
 // keeps the ring's line drawn while the view scrolls away from it, and can open at an item.
-import { cloneElement, Fragment, isValidElement, toChildArray, type ComponentChildren, type Ref, type VNode } from 'preact';
+import {
+  cloneElement,
+  Fragment,
+  isValidElement,
+  toChildArray,
+  type ComponentChildren,
+  type Ref,
+  type VNode,
+} from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { directionAt } from '../localisation/direction';
-import { offsetFromTheStart, probeTheScrollModel, scrolledFromTheStart, scrollLeftFor, type ScrollModel } from '../localisation/scroll-model';
+import {
+  offsetFromTheStart,
+  probeTheScrollModel,
+  scrolledFromTheStart,
+  scrollLeftFor,
+  type ScrollModel,
+} from '../localisation/scroll-model';
 import {
   clampTheWindow,
   defaultOverScan,
@@ -159,7 +173,11 @@ export function VirtualList(props: VirtualListProps) {
       measure.current = { origin: offset - shown.first * measure.current.stride, stride: extent + gap, measured: true };
     }
     if (pending.current !== null) {
-      scrollAlongAtOnce(element, axis, scrollForThePendingLine(pending.current, measure.current.origin, measure.current.stride));
+      scrollAlongAtOnce(
+        element,
+        axis,
+        scrollForThePendingLine(pending.current, measure.current.origin, measure.current.stride),
+      );
       pending.current = null;
     }
     recompute();
@@ -173,7 +191,11 @@ export function VirtualList(props: VirtualListProps) {
       let child = event.target as Element | null;
       while (child && child.parentElement !== element) child = child.parentElement;
       if (!child) return;
-      ringLine.current = lineAtTheOffset(offsetAlong(child as HTMLElement, element, axis), measure.current.origin, measure.current.stride);
+      ringLine.current = lineAtTheOffset(
+        offsetAlong(child as HTMLElement, element, axis),
+        measure.current.origin,
+        measure.current.stride,
+      );
       recompute();
     };
     element.addEventListener('focusin', onFocusIn);
@@ -188,7 +210,9 @@ export function VirtualList(props: VirtualListProps) {
   const { stride } = measure.current;
   const spacers = spacersOf(shown, lines, stride, gap);
   const along = axis === 'down' ? 'height' : 'width';
-  const drawn = props.items.slice(shown.first * columns, shown.last * columns).map((item, at) => keyedItem(item, shown.first * columns + at));
+  const drawn = props.items
+    .slice(shown.first * columns, shown.last * columns)
+    .map((item, at) => keyedItem(item, shown.first * columns + at));
 
   let classes = 'vList ' + (axis === 'down' ? 'vlDown' : 'vlAcross');
   if (columns > 1) classes += ' vlGrid';
@@ -207,10 +231,14 @@ export function VirtualList(props: VirtualListProps) {
       }}
     >
       <Fragment key="before">{props.before}</Fragment>
-      {shown.first > 0 ? <div key="lead" class="vlSpacer" aria-hidden="true" style={along + ':' + spacers.leading + 'px'} /> : null}
+      {shown.first > 0 ? (
+        <div key="lead" class="vlSpacer" aria-hidden="true" style={along + ':' + spacers.leading + 'px'} />
+      ) : null}
       <i key="from" class="vlFrom" hidden ref={marker} />
       <Fragment key="items">{drawn}</Fragment>
-      {shown.last < lines ? <div key="trail" class="vlSpacer vlTrail" aria-hidden="true" style={along + ':' + spacers.trailing + 'px'} /> : null}
+      {shown.last < lines ? (
+        <div key="trail" class="vlSpacer vlTrail" aria-hidden="true" style={along + ':' + spacers.trailing + 'px'} />
+      ) : null}
       <Fragment key="after">{props.after}</Fragment>
     </div>
   );

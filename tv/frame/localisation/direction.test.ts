@@ -1,14 +1,28 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { directionAt, endSideOf, mirrorTheSide, pageDirection, startSideOf } from './direction';
-import { offsetFromTheStart, scrolledFromTheStart, scrollLeftFor, scrollToReveal, type ScrollModel } from './scroll-model';
+import {
+  offsetFromTheStart,
+  scrolledFromTheStart,
+  scrollLeftFor,
+  scrollToReveal,
+  type ScrollModel,
+} from './scroll-model';
 import type { TextDirection } from './interface-languages';
 
 describe('directions', () => {
   it('reads the nearest dir attribute, the element itself included', () => {
-    document.body.innerHTML = '<div dir="rtl"><p id="inner"><span id="deep"></span></p><i id="own" dir="ltr"></i></div><b id="plain"></b><u id="loud" dir="RTL"></u>';
+    document.body.innerHTML =
+      '<div dir="rtl"><p id="inner"><span id="deep"></span></p><i id="own" dir="ltr"></i></div><b id="plain"></b><u id="loud" dir="RTL"></u>';
     const at = (id: string) => directionAt(document.getElementById(id));
-    expect([at('inner'), at('deep'), at('own'), at('plain'), at('loud'), directionAt(null)]).toEqual(['rtl', 'rtl', 'ltr', 'ltr', 'ltr', 'ltr']);
+    expect([at('inner'), at('deep'), at('own'), at('plain'), at('loud'), directionAt(null)]).toEqual([
+      'rtl',
+      'rtl',
+      'ltr',
+      'ltr',
+      'ltr',
+      'ltr',
+    ]);
   });
 
   it('reads the page direction from the root', () => {
@@ -19,9 +33,19 @@ describe('directions', () => {
   });
 
   it('swaps left and right in right-to-left text only', () => {
-    expect(['left', 'right', 'up', 'down'].map((side) => mirrorTheSide(side, 'rtl'))).toEqual(['right', 'left', 'up', 'down']);
+    expect(['left', 'right', 'up', 'down'].map((side) => mirrorTheSide(side, 'rtl'))).toEqual([
+      'right',
+      'left',
+      'up',
+      'down',
+    ]);
     expect(['left', 'right', 'up'].map((side) => mirrorTheSide(side, 'ltr'))).toEqual(['left', 'right', 'up']);
-    expect([startSideOf('ltr'), endSideOf('ltr'), startSideOf('rtl'), endSideOf('rtl')]).toEqual(['left', 'right', 'right', 'left']);
+    expect([startSideOf('ltr'), endSideOf('ltr'), startSideOf('rtl'), endSideOf('rtl')]).toEqual([
+      'left',
+      'right',
+      'right',
+      'left',
+    ]);
   });
 });
 
@@ -34,10 +58,13 @@ describe('scroll arithmetic', () => {
     ['rtl', 'reverse', 380, 120],
     ['rtl', 'reverse', 500, 0],
     ['rtl', 'negative', 0, 0],
-  ] as [TextDirection, ScrollModel, number, number][])('%s under "%s": raw %d is %d from the start, and back', (direction, model, raw, distance) => {
-    expect(scrolledFromTheStart(box(raw), direction, model)).toBe(distance);
-    expect(scrollLeftFor(distance, box(raw), direction, model)).toBe(raw);
-  });
+  ] as [TextDirection, ScrollModel, number, number][])(
+    '%s under "%s": raw %d is %d from the start, and back',
+    (direction, model, raw, distance) => {
+      expect(scrolledFromTheStart(box(raw), direction, model)).toBe(distance);
+      expect(scrollLeftFor(distance, box(raw), direction, model)).toBe(raw);
+    },
+  );
 
   it('measures a child from the start edge in either direction', () => {
     const child = { offsetLeft: 300, offsetWidth: 100 };

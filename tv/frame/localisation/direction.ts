@@ -5,7 +5,9 @@ import type { TextDirection } from './interface-languages';
 export type { TextDirection } from './interface-languages';
 export type Side = 'left' | 'right' | 'up' | 'down';
 
-export function pageDirection(document: Document | null = typeof window === 'undefined' ? null : window.document): TextDirection {
+export function pageDirection(
+  document: Document | null = typeof window === 'undefined' ? null : window.document,
+): TextDirection {
   try {
     return document?.documentElement?.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr';
   } catch {

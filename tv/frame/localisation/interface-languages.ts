@@ -2,8 +2,7 @@
 // walk them, and the text direction of a language code.
 
 export type InterfaceCode =
-  | 'en' | 'tr' | 'de' | 'fr' | 'es' | 'it' | 'pt-br' | 'nl'
-  | 'pl' | 'ru' | 'ar' | 'fa' | 'uk' | 'zh-hans' | 'ko' | 'ja';
+  'en' | 'tr' | 'de' | 'fr' | 'es' | 'it' | 'pt-br' | 'nl' | 'pl' | 'ru' | 'ar' | 'fa' | 'uk' | 'zh-hans' | 'ko' | 'ja';
 
 export type TextDirection = 'ltr' | 'rtl';
 

@@ -61,9 +61,17 @@ describe('detectTheLanguage', () => {
 
 describe('migrateTheLegacyChoice', () => {
   it.each([
-    ['copies a legacy choice the browser would not make', { [legacyLanguageKey]: 'tr' }, { [legacyLanguageKey]: '', [chosenLanguageKey]: 'tr' }],
-    ['empties a legacy choice equal to the browser\'s', { [legacyLanguageKey]: 'de' }, { [legacyLanguageKey]: '' }],
-    ['never overwrites a stored choice', { [legacyLanguageKey]: 'tr', [chosenLanguageKey]: 'ja' }, { [legacyLanguageKey]: '', [chosenLanguageKey]: 'ja' }],
+    [
+      'copies a legacy choice the browser would not make',
+      { [legacyLanguageKey]: 'tr' },
+      { [legacyLanguageKey]: '', [chosenLanguageKey]: 'tr' },
+    ],
+    ["empties a legacy choice equal to the browser's", { [legacyLanguageKey]: 'de' }, { [legacyLanguageKey]: '' }],
+    [
+      'never overwrites a stored choice',
+      { [legacyLanguageKey]: 'tr', [chosenLanguageKey]: 'ja' },
+      { [legacyLanguageKey]: '', [chosenLanguageKey]: 'ja' },
+    ],
     ['drops a legacy value that is no language', { [legacyLanguageKey]: 'klingon' }, { [legacyLanguageKey]: '' }],
     ['does nothing once emptied', { [legacyLanguageKey]: '' }, { [legacyLanguageKey]: '' }],
   ])('%s', (_case, entries, expected) => {

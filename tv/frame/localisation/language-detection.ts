@@ -21,12 +21,16 @@ function memberOf(owner: unknown, name: string): unknown {
 /** The window's key-value store, or null when there is none or touching it throws. */
 export function keeperOfTheWindow(window: LanguageWindow | null): Keeper | null {
   const keeper = memberOf(window, 'localStorage');
-  if (typeof memberOf(keeper, 'getItem') !== 'function' || typeof memberOf(keeper, 'setItem') !== 'function') return null;
+  if (typeof memberOf(keeper, 'getItem') !== 'function' || typeof memberOf(keeper, 'setItem') !== 'function')
+    return null;
   return keeper as Keeper;
 }
 
 /** The first preferred language (whole tag, else its primary subtag) that is offered. */
-export function languageOfTheBrowser(window: LanguageWindow | null, isOffered: (code: string) => boolean = isOneOfTheSixteen): InterfaceCode | null {
+export function languageOfTheBrowser(
+  window: LanguageWindow | null,
+  isOffered: (code: string) => boolean = isOneOfTheSixteen,
+): InterfaceCode | null {
   const navigator = memberOf(window, 'navigator');
   const listed = memberOf(navigator, 'languages');
   const candidates: unknown[] = [memberOf(navigator, 'language')];
@@ -41,14 +45,20 @@ export function languageOfTheBrowser(window: LanguageWindow | null, isOffered: (
   return null;
 }
 
-export function detectTheLanguage(window: LanguageWindow | null, isOffered: (code: string) => boolean = isOneOfTheSixteen): InterfaceCode {
+export function detectTheLanguage(
+  window: LanguageWindow | null,
+  isOffered: (code: string) => boolean = isOneOfTheSixteen,
+): InterfaceCode {
   const chosen = readTheSetting(chosenLanguageKey, keeperOfTheWindow(window));
   if (chosen !== null && isOffered(chosen) && isOneOfTheSixteen(chosen)) return chosen;
   return languageOfTheBrowser(window, isOffered) ?? 'en';
 }
 
 /** The legacy choice, when it still counts: no newer choice stored and it is offered. */
-export function legacyChoiceOf(keeper: Keeper | null, isOffered: (code: string) => boolean = isOneOfTheSixteen): InterfaceCode | null {
+export function legacyChoiceOf(
+  keeper: Keeper | null,
+  isOffered: (code: string) => boolean = isOneOfTheSixteen,
+): InterfaceCode | null {
   const chosen = readTheSetting(chosenLanguageKey, keeper);
   if (chosen !== null && chosen !== '') return null;
   const legacy = readTheSetting(legacyLanguageKey, keeper);

@@ -17,7 +17,11 @@ it.each([
 it('asks the language catalogue only for what the aliases do not know', () => {
   const asked: string[] = [];
   const catalogue = (text: string) => (asked.push(text), text === 'deutsch' ? 'de' : null);
-  expect([primaryLanguageOf('Deutsch', catalogue), primaryLanguageOf('french', catalogue), primaryLanguageOf('gibberish', catalogue)]).toEqual(['de', 'fr', 'gibberish']);
+  expect([
+    primaryLanguageOf('Deutsch', catalogue),
+    primaryLanguageOf('french', catalogue),
+    primaryLanguageOf('gibberish', catalogue),
+  ]).toEqual(['de', 'fr', 'gibberish']);
   expect(asked).toEqual(['deutsch', 'gibberish']);
 });
 

@@ -21,9 +21,13 @@ function heldLoaders(codes: readonly string[]) {
   const pending = new Map<string, Pending[]>();
   const loaders = new Map<string, TableLoader>([['en', () => Promise.resolve(english)]]);
   for (const code of codes) {
-    loaders.set(code, () => new Promise<MessageTable>((resolve, reject) => {
-      pending.set(code, [...(pending.get(code) ?? []), { resolve, reject }]);
-    }));
+    loaders.set(
+      code,
+      () =>
+        new Promise<MessageTable>((resolve, reject) => {
+          pending.set(code, [...(pending.get(code) ?? []), { resolve, reject }]);
+        }),
+    );
   }
   const answer = (code: string): Pending => {
     const waiting = pending.get(code)?.shift();
@@ -44,7 +48,10 @@ function pageWith(entries: Record<string, string> = {}, languages: readonly stri
   };
 }
 
-function storeOver(loaders: ReadonlyMap<string, TableLoader>, page: object | null): LanguageStore & { told: () => number } {
+function storeOver(
+  loaders: ReadonlyMap<string, TableLoader>,
+  page: object | null,
+): LanguageStore & { told: () => number } {
   const store = makeTheLanguageStore({ loaders, english, theWindow: () => page });
   let told = 0;
   store.whenTheLanguageLoads(() => {
@@ -66,9 +73,20 @@ describe('loadTheLanguage', () => {
   it('makes the table current, marks the document and tells the listeners', async () => {
     const { page, keeper } = pageWith();
     page.localStorage = keeper;
-    const store = storeOver(new Map([['en', () => Promise.resolve(english)], ['ar', () => Promise.resolve(german)]]), page);
+    const store = storeOver(
+      new Map([
+        ['en', () => Promise.resolve(english)],
+        ['ar', () => Promise.resolve(german)],
+      ]),
+      page,
+    );
     await store.loadTheLanguage('ar', true);
-    expect([store.codeInForce(), store.tableInForce(), store.hasLoaded(), store.told()]).toEqual(['ar', german, true, 1]);
+    expect([store.codeInForce(), store.tableInForce(), store.hasLoaded(), store.told()]).toEqual([
+      'ar',
+      german,
+      true,
+      1,
+    ]);
     expect(document.documentElement.getAttribute('lang')).toBe('ar');
     expect(document.documentElement.getAttribute('dir')).toBe('rtl');
     expect(keeper.entries[chosenLanguageKey]).toBe('ar');
@@ -101,7 +119,12 @@ describe('loadTheLanguage', () => {
     const load = store.loadTheLanguage('ar');
     answer('ar').reject(new Error('offline'));
     await expect(load).rejects.toThrow('offline');
-    expect([store.codeInForce(), store.tableInForce(), store.hasLoaded(), store.told()]).toEqual(['en', english, true, 1]);
+    expect([store.codeInForce(), store.tableInForce(), store.hasLoaded(), store.told()]).toEqual([
+      'en',
+      english,
+      true,
+      1,
+    ]);
     expect(document.documentElement.getAttribute('dir')).toBe('ltr');
   });
 
@@ -152,12 +175,24 @@ describe('loadTheLanguage', () => {
 });
 
 describe('currentLanguage', () => {
-  const loaders = new Map<string, TableLoader>(['en', 'tr', 'de'].map((code) => [code, () => Promise.resolve(english)]));
+  const loaders = new Map<string, TableLoader>(
+    ['en', 'tr', 'de'].map((code) => [code, () => Promise.resolve(english)]),
+  );
   it.each([
     ['the stored choice', { [chosenLanguageKey]: 'de' }, ['tr-TR'], 'de'],
     ['the legacy choice when none is stored', { [legacyLanguageKey]: 'tr' }, ['de-DE'], 'tr'],
-    ['the legacy choice when the stored one is empty', { [chosenLanguageKey]: '', [legacyLanguageKey]: 'tr' }, ['de-DE'], 'tr'],
-    ['the browser when the stored choice is no language, ignoring the legacy one', { [chosenLanguageKey]: 'xx', [legacyLanguageKey]: 'tr' }, ['de-AT'], 'de'],
+    [
+      'the legacy choice when the stored one is empty',
+      { [chosenLanguageKey]: '', [legacyLanguageKey]: 'tr' },
+      ['de-DE'],
+      'tr',
+    ],
+    [
+      'the browser when the stored choice is no language, ignoring the legacy one',
+      { [chosenLanguageKey]: 'xx', [legacyLanguageKey]: 'tr' },
+      ['de-AT'],
+      'de',
+    ],
     ['English when nothing fits', {}, ['zh-CN'], 'en'],
   ])('before a load, reads %s', (_case, entries, languages, expected) => {
     const { page, keeper } = pageWith(entries, languages);
@@ -182,7 +217,13 @@ describe('the language step', () => {
   it('migrates, detects and loads; a failing table still leaves English in force', async () => {
     const { page, keeper } = pageWith({ [legacyLanguageKey]: 'de' }, ['en-GB']);
     page.localStorage = keeper;
-    const store = storeOver(new Map<string, TableLoader>([['en', () => Promise.resolve(english)], ['de', () => Promise.reject(new Error('offline'))]]), page);
+    const store = storeOver(
+      new Map<string, TableLoader>([
+        ['en', () => Promise.resolve(english)],
+        ['de', () => Promise.reject(new Error('offline'))],
+      ]),
+      page,
+    );
     await expect(runTheLanguageStep(page, store)).rejects.toThrow('offline');
     expect(keeper.entries).toEqual({ [legacyLanguageKey]: '', [chosenLanguageKey]: 'de' });
     expect([store.hasLoaded(), store.codeInForce()]).toEqual([true, 'en']);
@@ -191,7 +232,14 @@ describe('the language step', () => {
   it('on a locale change, loads only when the detected language differs', async () => {
     const page = { document, navigator: { language: 'de-DE', languages: ['de-DE'] } };
     let asked = 0;
-    const store = storeOver(new Map<string, TableLoader>([['en', () => Promise.resolve(english)], ['de', () => (asked++, Promise.resolve(german))], ['fr', () => Promise.resolve(french)]]), page);
+    const store = storeOver(
+      new Map<string, TableLoader>([
+        ['en', () => Promise.resolve(english)],
+        ['de', () => (asked++, Promise.resolve(german))],
+        ['fr', () => Promise.resolve(french)],
+      ]),
+      page,
+    );
     await runTheLanguageStep(page, store);
     await runTheLanguageStep(page, store);
     expect([asked, store.told()]).toEqual([1, 1]);
@@ -202,7 +250,13 @@ describe('the language step', () => {
 
   it('re-checks on return only after the first load, and loads what is now detected', async () => {
     const page = { document, navigator: { language: 'de-DE', languages: ['de-DE'] } };
-    const store = storeOver(new Map<string, TableLoader>([['en', () => Promise.resolve(english)], ['de', () => Promise.resolve(german)]]), page);
+    const store = storeOver(
+      new Map<string, TableLoader>([
+        ['en', () => Promise.resolve(english)],
+        ['de', () => Promise.resolve(german)],
+      ]),
+      page,
+    );
     checkTheLanguageAgain(page, store);
     await tick();
     expect(store.hasLoaded()).toBe(false);

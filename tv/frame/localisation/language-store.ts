@@ -53,7 +53,9 @@ interface LanguageInForce {
 
 export function makeTheLanguageStore(parts: LanguageStoreParts): LanguageStore {
   // Every finished load writes a new record, so every load is told.
-  const inForce = makeAStore<LanguageInForce>(Object.freeze({ code: 'en', table: parts.english, loaded: false, loads: 0 }));
+  const inForce = makeAStore<LanguageInForce>(
+    Object.freeze({ code: 'en', table: parts.english, loaded: false, loads: 0 }),
+  );
   // Every load takes a number; only the one asked last may make itself current.
   let generation = 0;
 
@@ -89,7 +91,10 @@ export function makeTheLanguageStore(parts: LanguageStoreParts): LanguageStore {
     if (loaded) return code;
     const window = parts.theWindow();
     if (!window) return code;
-    return legacyChoiceOf(keeperOfTheWindow(window), isAnInterfaceLanguage) ?? detectTheLanguage(window, isAnInterfaceLanguage);
+    return (
+      legacyChoiceOf(keeperOfTheWindow(window), isAnInterfaceLanguage) ??
+      detectTheLanguage(window, isAnInterfaceLanguage)
+    );
   }
 
   return {

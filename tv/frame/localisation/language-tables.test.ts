@@ -4,7 +4,9 @@ import { codeOfTheTablePath, englishTable, makeTheTableLoaders } from './languag
 
 describe('makeTheTableLoaders', () => {
   it('gives every interface language a loader, and a language without a table an empty one', async () => {
-    const loaders = makeTheTableLoaders({ '../../../frontend.Core/i18n/de.json': () => Promise.resolve({ 'common.ok': 'Okay', 'common.n': 5 }) });
+    const loaders = makeTheTableLoaders({
+      '../../../frontend.Core/i18n/de.json': () => Promise.resolve({ 'common.ok': 'Okay', 'common.n': 5 }),
+    });
     expect([...loaders.keys()].sort()).toEqual([...interfaceCodes].sort());
     expect([...(await loaders.get('de')!())]).toEqual([['common.ok', 'Okay']]);
     expect((await loaders.get('ja')!()).size).toBe(0);
@@ -12,7 +14,10 @@ describe('makeTheTableLoaders', () => {
   });
 
   it('ignores files not named after an interface language', () => {
-    const loaders = makeTheTableLoaders({ '/i18n/de-AT.json': () => Promise.resolve({}), '/i18n/xx.json': () => Promise.resolve({}) });
+    const loaders = makeTheTableLoaders({
+      '/i18n/de-AT.json': () => Promise.resolve({}),
+      '/i18n/xx.json': () => Promise.resolve({}),
+    });
     expect(loaders.has('de-AT' as never)).toBe(false);
     expect(loaders.size).toBe(16);
   });
@@ -28,7 +33,11 @@ describe('makeTheTableLoaders', () => {
   });
 
   it('names a table by its file', () => {
-    expect(['a/b/pt-br.json', 'zh-hans.json', '/x/en.json'].map(codeOfTheTablePath)).toEqual(['pt-br', 'zh-hans', 'en']);
+    expect(['a/b/pt-br.json', 'zh-hans.json', '/x/en.json'].map(codeOfTheTablePath)).toEqual([
+      'pt-br',
+      'zh-hans',
+      'en',
+    ]);
   });
 });
 

@@ -16,7 +16,10 @@ const tableAddresses = import.meta.glob<string>(
 );
 
 /** Fetches one table's JSON; a failed answer rejects, so the language in force stays. */
-export function fetchTheTable(address: string, fetchTheFile: typeof fetch = (...args) => fetch(...args)): () => Promise<unknown> {
+export function fetchTheTable(
+  address: string,
+  fetchTheFile: typeof fetch = (...args) => fetch(...args),
+): () => Promise<unknown> {
   return async () => {
     const answer = await fetchTheFile(address);
     if (!answer.ok) throw new Error('the table at ' + address + ' answered ' + answer.status);
@@ -46,13 +49,16 @@ export function loaderOfTheFile(code: string, importTheFile: () => Promise<unkno
  * One loader per interface language. A language whose table is not written yet still
  * loads: its empty table sends every lookup to English, key by key.
  */
-export function makeTheTableLoaders(files: Readonly<Record<string, () => Promise<unknown>>>): ReadonlyMap<InterfaceCode, TableLoader> {
+export function makeTheTableLoaders(
+  files: Readonly<Record<string, () => Promise<unknown>>>,
+): ReadonlyMap<InterfaceCode, TableLoader> {
   const loaders = new Map<InterfaceCode, TableLoader>();
   loaders.set('en', () => Promise.resolve(englishTable));
   for (const path of Object.keys(files)) {
     const code = codeOfTheTablePath(path);
     const importTheFile = files[path];
-    if (code !== 'en' && isOneOfTheSixteen(code) && importTheFile) loaders.set(code, loaderOfTheFile(code, importTheFile));
+    if (code !== 'en' && isOneOfTheSixteen(code) && importTheFile)
+      loaders.set(code, loaderOfTheFile(code, importTheFile));
   }
   for (const code of interfaceCodes) {
     if (!loaders.has(code)) loaders.set(code, () => Promise.resolve(emptyTable));

@@ -38,7 +38,8 @@ export function probeTheScrollModelIn(document: Document | null): ScrollModel {
     if (!document?.body) return 'negative';
     box = document.createElement('div');
     box.setAttribute('dir', 'rtl');
-    box.style.cssText = 'direction:rtl;width:4px;height:1px;overflow:hidden;position:absolute;top:-9999px;left:0;visibility:hidden';
+    box.style.cssText =
+      'direction:rtl;width:4px;height:1px;overflow:hidden;position:absolute;top:-9999px;left:0;visibility:hidden';
     const child = document.createElement('div');
     child.style.cssText = 'width:8px;height:1px';
     box.appendChild(child);
@@ -74,7 +75,12 @@ export function scrolledFromTheStart(box: ScrollingBox, direction: TextDirection
 }
 
 /** The raw scrollLeft that puts the box a distance from its start edge. */
-export function scrollLeftFor(distance: number, box: ScrollingBox, direction: TextDirection, model: ScrollModel): number {
+export function scrollLeftFor(
+  distance: number,
+  box: ScrollingBox,
+  direction: TextDirection,
+  model: ScrollModel,
+): number {
   if (direction === 'ltr') return distance;
   return model === 'reverse' ? furthestScrollOf(box) - distance : 0 - distance;
 }
@@ -88,7 +94,12 @@ export function offsetFromTheStart(child: PlacedChild, box: ScrollingBox, direct
  * The change to add to the raw scrollLeft so the child stands inside the box with its
  * margins; 0 when it already does. Rectangles are measured on screen.
  */
-export function scrollToReveal(direction: TextDirection, boxRect: EdgeRect, childRect: EdgeRect, reveal: RevealRoom): number {
+export function scrollToReveal(
+  direction: TextDirection,
+  boxRect: EdgeRect,
+  childRect: EdgeRect,
+  reveal: RevealRoom,
+): number {
   // A stage not laid out yet measures 0: count it as unscaled rather than divide by it.
   const scale = reveal.scale > 0 && Number.isFinite(reveal.scale) ? reveal.scale : 1;
   const startDistance = (direction === 'ltr' ? childRect.left - boxRect.left : boxRect.right - childRect.right) / scale;

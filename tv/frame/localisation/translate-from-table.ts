@@ -36,7 +36,11 @@ function hasOwn(params: TranslationParams, name: string): boolean {
  * (a channel's name, say) is inserted as it stands and never filled again. A placeholder
  * without a parameter stays as written.
  */
-export function fillThePlaceholders(text: string, params: TranslationParams, formatTheNumber: (n: number) => string): string {
+export function fillThePlaceholders(
+  text: string,
+  params: TranslationParams,
+  formatTheNumber: (n: number) => string,
+): string {
   return text.replace(placeholderPattern, (whole, name: string) => {
     if (!hasOwn(params, name)) return whole;
     const value = params[name];
@@ -53,7 +57,8 @@ export function translateFromTable(
 ): string {
   const count = params && hasOwn(params, 'count') ? params.count : undefined;
   let text: string | undefined;
-  if (typeof count === 'number') text = lookUp(table, facilities.english, key + '.' + facilities.categoryOf(code, count));
+  if (typeof count === 'number')
+    text = lookUp(table, facilities.english, key + '.' + facilities.categoryOf(code, count));
   if (text === undefined) text = lookUp(table, facilities.english, key);
   if (text === undefined) return key;
   if (!params) return text;

@@ -95,7 +95,10 @@ describe('the Android TV object', () => {
     it('is unavailable at once without the shell operation', async () => {
       vi.useFakeTimers();
       const { window } = shellWindow({ listen: undefined });
-      await expect(androidtvPlatform({ window }).listen?.('en', '')).resolves.toEqual({ code: 'unavailable', text: '' });
+      await expect(androidtvPlatform({ window }).listen?.('en', '')).resolves.toEqual({
+        code: 'unavailable',
+        text: '',
+      });
     });
   });
 });

@@ -61,7 +61,14 @@ describe('avplayFilmPlayer', () => {
     const states: PlayerState[] = [];
     player.listen((state) => states.push(state));
 
-    player.send({ do: 'load', session: 9, address: 'http://panel.test/movie/u/p/1.mkv', paused: false, title: 'A', live: false });
+    player.send({
+      do: 'load',
+      session: 9,
+      address: 'http://panel.test/movie/u/p/1.mkv',
+      paused: false,
+      title: 'A',
+      live: false,
+    });
     await settle();
     expect(asked).toEqual(['http://panel.test/movie/u/p/1.mkv']);
     expect(fake.calls.slice(2)).toEqual([
@@ -93,7 +100,10 @@ describe('avplayFilmPlayer', () => {
     const fake = fakeAvplay();
     let releaseFirst: (value: FileLanguages | null) => void = () => {};
     const lookups = [new Promise<FileLanguages | null>((resolve) => (releaseFirst = resolve)), Promise.resolve(null)];
-    const player = avplayFilmPlayer({ webapis: { avplay: fake.avplay } }, () => lookups.shift() ?? Promise.resolve(null));
+    const player = avplayFilmPlayer(
+      { webapis: { avplay: fake.avplay } },
+      () => lookups.shift() ?? Promise.resolve(null),
+    );
     player?.send({ do: 'load', session: 1, address: 'http://panel.test/a.mkv', paused: true, title: '', live: false });
     player?.send({ do: 'load', session: 2, address: 'http://panel.test/b.mkv', paused: true, title: '', live: false });
     await settle();

@@ -5,12 +5,7 @@
 
 import { callTheHost, hostObjectOf, memberOf, isRecord, type HostWindow } from './host';
 import { makeAStore, makeTheListeners } from '../store';
-import {
-  readThePlayerState,
-  type PlayerCommand,
-  type PlayerPhase,
-  type PlayerState,
-} from './player-state';
+import { readThePlayerState, type PlayerCommand, type PlayerPhase, type PlayerState } from './player-state';
 
 /** One subtitle track as the file's head describes it. */
 export interface FileSubtitleTrack {

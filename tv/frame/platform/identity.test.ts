@@ -46,11 +46,29 @@ describe('deviceIdentity', () => {
   it.each<[string, Record<string, string>, unknown, unknown, string | undefined]>([
     // [what, stored, television id, answer, stored after]
     ['kept id equal to the television id reads as set', kept(setId), setId, { id: setId, source: 'set' }, setId],
-    ['a kept valid id that differs stays kept', kept('kept-id-0001'), setId, { id: 'kept-id-0001', source: 'kept' }, 'kept-id-0001'],
-    ['a kept 7-character text gives way to the television id', kept('short77'), setId, { id: setId, source: 'set' }, setId],
+    [
+      'a kept valid id that differs stays kept',
+      kept('kept-id-0001'),
+      setId,
+      { id: 'kept-id-0001', source: 'kept' },
+      'kept-id-0001',
+    ],
+    [
+      'a kept 7-character text gives way to the television id',
+      kept('short77'),
+      setId,
+      { id: setId, source: 'set' },
+      setId,
+    ],
     ['nothing kept: the television id is stored', {}, setId, { id: setId, source: 'set' }, setId],
     ['an invalid television id counts as none', {}, 'bad id!', { id: made, source: 'made' }, made],
-    ['a television id that is not a text counts as none', kept('kept-id-0001'), 12345678901, { id: 'kept-id-0001', source: 'kept' }, 'kept-id-0001'],
+    [
+      'a television id that is not a text counts as none',
+      kept('kept-id-0001'),
+      12345678901,
+      { id: 'kept-id-0001', source: 'kept' },
+      'kept-id-0001',
+    ],
   ])('%s', async (_what, stored, television, expected, after) => {
     const keeper = keeperHolding({ ...stored });
     await expect(deviceIdentity('androidtv', shellWith(television), keeper)).resolves.toEqual(expected);
@@ -96,7 +114,10 @@ describe('deviceIdentity', () => {
       id: '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed',
       source: 'made',
     });
-    await expect(deviceIdentity('androidtv', shellWith(setId), throwingKeeper)).resolves.toEqual({ id: setId, source: 'set' });
+    await expect(deviceIdentity('androidtv', shellWith(setId), throwingKeeper)).resolves.toEqual({
+      id: setId,
+      source: 'set',
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -115,7 +136,9 @@ describe('deviceIdentity', () => {
         },
       },
     };
-    await expect(deviceIdentity('androidtv', window, keeperHolding({ [deviceIdKey]: 'kept-id-0001' }))).resolves.toEqual({
+    await expect(
+      deviceIdentity('androidtv', window, keeperHolding({ [deviceIdKey]: 'kept-id-0001' })),
+    ).resolves.toEqual({
       id: 'kept-id-0001',
       source: 'kept',
     });

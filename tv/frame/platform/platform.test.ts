@@ -40,7 +40,20 @@ describe('the family objects', () => {
   const common = ['name', 'keyOf', 'identity', 'deviceName', 'ready', 'leaveFromTheEntryScreen', 'keepTheScreenOn'];
 
   it.each([
-    ['androidtv', ['player', 'openTheStore', 'youtubeIsHere', 'openOnYoutube', 'canListen', 'keyboardHears', 'openTheKeyboard', 'listen', 'exit']],
+    [
+      'androidtv',
+      [
+        'player',
+        'openTheStore',
+        'youtubeIsHere',
+        'openOnYoutube',
+        'canListen',
+        'keyboardHears',
+        'openTheKeyboard',
+        'listen',
+        'exit',
+      ],
+    ],
     ['tizen', ['youtubeIsHere', 'openOnYoutube', 'filmPlayer', 'exit']],
     ['vega', ['canListen', 'keyboardHears', 'exit']],
     ['webos', ['youtubeIsHere', 'openOnYoutube', 'exit']],
@@ -128,7 +141,10 @@ describe('waitForThePlatform', () => {
 
   it('the cancel prevents the call', async () => {
     let calls = 0;
-    const cancel = waitForThePlatform(withReady(() => Promise.resolve()), () => (calls += 1));
+    const cancel = waitForThePlatform(
+      withReady(() => Promise.resolve()),
+      () => (calls += 1),
+    );
     cancel();
     await tick();
     expect(calls).toBe(0);

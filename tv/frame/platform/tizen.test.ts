@@ -15,7 +15,9 @@ import {
 type Call = [string, ...unknown[]];
 
 /** An input device that records registrations; `refuse` names keys whose registration throws. */
-function inputDevice(options: { supported?: unknown; batch?: 'ok' | 'error' | 'throws' | 'none'; refuse?: string[] } = {}) {
+function inputDevice(
+  options: { supported?: unknown; batch?: 'ok' | 'error' | 'throws' | 'none'; refuse?: string[] } = {},
+) {
   const calls: Call[] = [];
   const device: Record<string, unknown> = {
     registerKey: (name: string) => {
@@ -40,7 +42,11 @@ const oneByOne = (names: readonly string[]): Call[] => names.map((name) => ['reg
 
 describe('keysTheSetSupports', () => {
   it.each<[string, unknown, readonly string[]]>([
-    ['the wanted keys the set lists, in the wanted order', [{ name: 'Guide' }, { name: 'MediaPlay' }, { name: 'ColorF0Red' }], ['MediaPlay', 'Guide']],
+    [
+      'the wanted keys the set lists, in the wanted order',
+      [{ name: 'Guide' }, { name: 'MediaPlay' }, { name: 'ColorF0Red' }],
+      ['MediaPlay', 'Guide'],
+    ],
     ['all wanted keys when the list is empty', [], wantedTizenKeys],
     ['all wanted keys when the answer is not a list', 'MediaPlay', wantedTizenKeys],
     ['all wanted keys when the operation is missing', undefined, wantedTizenKeys],
@@ -199,7 +205,9 @@ describe('the video-site app', () => {
   });
 
   it('youtubeIsHere answers whether an app was found', async () => {
-    await expect(tizenPlatform({ window: applications(['111299001912']).window }).youtubeIsHere?.()).resolves.toBe(true);
+    await expect(tizenPlatform({ window: applications(['111299001912']).window }).youtubeIsHere?.()).resolves.toBe(
+      true,
+    );
     await expect(tizenPlatform({ window: { tizen: {} } }).youtubeIsHere?.()).resolves.toBe(false);
   });
 });
@@ -251,7 +259,9 @@ describe('the rest of the Tizen object', () => {
     });
     await expect(lookUpTheTrackLanguages(window, 'http://panel.test/movie/u/p/1.mkv')).resolves.toBe(languages);
     expect(asked).toEqual(['http://panel.test/movie/u/p/1.mkv']);
-    expect(window.fetch).toHaveBeenCalledWith('http://panel.test/movie/u/p/1.mkv', { headers: { Range: 'bytes=0-65535' } });
+    expect(window.fetch).toHaveBeenCalledWith('http://panel.test/movie/u/p/1.mkv', {
+      headers: { Range: 'bytes=0-65535' },
+    });
     expect(vi.getTimerCount()).toBe(0);
 
     letTheSetReadFileLanguages(() => new Promise(() => {}));

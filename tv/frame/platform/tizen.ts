@@ -59,7 +59,13 @@ export function setTheScreenSaver(window: HostWindow, on: boolean): void {
   const name = on ? 'SCREEN_SAVER_OFF' : 'SCREEN_SAVER_ON';
   const states = hostObjectOf(appcommon, 'AppCommonScreenSaverState');
   const named = memberOf(states, name);
-  callTheHost(appcommon, 'setScreenSaver', named === undefined ? name : named, () => {}, () => {});
+  callTheHost(
+    appcommon,
+    'setScreenSaver',
+    named === undefined ? name : named,
+    () => {},
+    () => {},
+  );
 }
 
 // The video site's app has carried two ids across Samsung firmware generations.

@@ -4,7 +4,9 @@ import { vegaPlatform } from './vega';
 describe('the Vega object', () => {
   it('leaves by posting the exit record to the host', () => {
     const posted: unknown[] = [];
-    const platform = vegaPlatform({ window: { CorvaneVegaChannel: { postMessage: (text: unknown) => posted.push(text) } } });
+    const platform = vegaPlatform({
+      window: { CorvaneVegaChannel: { postMessage: (text: unknown) => posted.push(text) } },
+    });
     platform.exit?.();
     expect(posted).toEqual(['{"to":"shell","do":"exit"}']);
   });

@@ -6,9 +6,15 @@ const say = (window: EventTarget, detail: unknown): boolean =>
 
 describe('readTheVoiceAnswer', () => {
   it.each([
-    [{ code: 'heard', text: '  the news  ' }, { code: 'heard', text: 'the news' }],
+    [
+      { code: 'heard', text: '  the news  ' },
+      { code: 'heard', text: 'the news' },
+    ],
     [{ code: 'nothing' }, { code: 'nothing', text: '' }],
-    [{ code: 'asked', text: 5 }, { code: 'asked', text: '' }],
+    [
+      { code: 'asked', text: 5 },
+      { code: 'asked', text: '' },
+    ],
     [{ code: 'HEARD', text: 'x' }, null],
     [{ text: 'x' }, null],
     ['heard', null],

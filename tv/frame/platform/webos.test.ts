@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askTheAppManager, handBackToTheSystem, webosPlatform } from './webos';
 
-type Request = { method: string; parameters: unknown; onSuccess: (a: unknown) => void; onFailure: (e: unknown) => void };
+type Request = {
+  method: string;
+  parameters: unknown;
+  onSuccess: (a: unknown) => void;
+  onFailure: (e: unknown) => void;
+};
 
 function webosWith(respond: (request: Request) => void) {
   const asked: Array<{ address: string; request: Request }> = [];
@@ -28,7 +33,10 @@ describe('askTheAppManager', () => {
 
   it('asks the application manager with the method and parameters', async () => {
     const { window, asked } = webosWith((request) => request.onSuccess({ returnValue: true, exist: true }));
-    await expect(askTheAppManager(window, 'getAppLoadStatus', { appId: 'x' })).resolves.toEqual({ returnValue: true, exist: true });
+    await expect(askTheAppManager(window, 'getAppLoadStatus', { appId: 'x' })).resolves.toEqual({
+      returnValue: true,
+      exist: true,
+    });
     expect(asked[0]?.address).toBe('luna://com.webos.applicationManager');
     expect(asked[0]?.request).toMatchObject({ method: 'getAppLoadStatus', parameters: { appId: 'x' } });
   });
@@ -75,7 +83,10 @@ describe('the video site on webOS', () => {
   ])('youtubeIsHere with %s', async (_what, answer, expected) => {
     const { window, asked } = webosWith((r) => r.onSuccess(answer));
     await expect(webosPlatform({ window }).youtubeIsHere?.()).resolves.toBe(expected);
-    expect(asked[0]?.request).toMatchObject({ method: 'getAppLoadStatus', parameters: { appId: 'youtube.leanback.v4' } });
+    expect(asked[0]?.request).toMatchObject({
+      method: 'getAppLoadStatus',
+      parameters: { appId: 'youtube.leanback.v4' },
+    });
   });
 
   it('launches the app with the television page as its target', async () => {
@@ -99,10 +110,12 @@ describe('the video site on webOS', () => {
 describe('leaving and coming back on webOS', () => {
   const recorder = () => {
     const calls: string[] = [];
-    const op = (name: string, fails = false) => () => {
-      calls.push(name);
-      if (fails) throw new Error(name);
-    };
+    const op =
+      (name: string, fails = false) =>
+      () => {
+        calls.push(name);
+        if (fails) throw new Error(name);
+      };
     return { calls, op };
   };
 
@@ -110,7 +123,11 @@ describe('leaving and coming back on webOS', () => {
   it.each<[string, (op: Op) => Record<string, unknown>, string[], string]>([
     [
       'the webOS object first',
-      (op) => ({ webOS: { platformBack: op('webOS') }, webOSSystem: { platformBack: op('system') }, close: op('close') }),
+      (op) => ({
+        webOS: { platformBack: op('webOS') },
+        webOSSystem: { platformBack: op('system') },
+        close: op('close'),
+      }),
       ['webOS'],
       'handed-over',
     ],
@@ -120,7 +137,12 @@ describe('leaving and coming back on webOS', () => {
       ['system'],
       'handed-over',
     ],
-    ['the legacy system object last', (op) => ({ PalmSystem: { platformBack: op('palm') }, close: op('close') }), ['palm'], 'handed-over'],
+    [
+      'the legacy system object last',
+      (op) => ({ PalmSystem: { platformBack: op('palm') }, close: op('close') }),
+      ['palm'],
+      'handed-over',
+    ],
     [
       'a throwing hand-over closes the window',
       (op) => ({ webOS: { platformBack: op('webOS', true) }, close: op('close') }),

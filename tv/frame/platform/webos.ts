@@ -77,7 +77,8 @@ export function webosPlatform({ window = globalThis, keeper }: PlatformSurroundi
     },
     leaveFromTheEntryScreen: () => handBackToTheSystem(window),
     keepTheScreenOn: () => {},
-    youtubeIsHere: async () => (await askTheAppManager(window, 'getAppLoadStatus', { appId: youtubeAppId }))?.exist === true,
+    youtubeIsHere: async () =>
+      (await askTheAppManager(window, 'getAppLoadStatus', { appId: youtubeAppId }))?.exist === true,
     openOnYoutube: async (id) => {
       if (!isBareVideoId(id)) return false;
       const answer = await askTheAppManager(window, 'launch', {

@@ -36,7 +36,10 @@ describe('left and right on a position bar', () => {
     document.getElementById('bar')!.focus();
     expect(pressTheKey({ key: 'ArrowLeft' }).defaultPrevented).toBe(true);
     pressTheKey({ key: 'ArrowRight', repeat: true });
-    expect(latest.mock.calls).toEqual([[-1, false], [1, true]]);
+    expect(latest.mock.calls).toEqual([
+      [-1, false],
+      [1, true],
+    ]);
     expect(first).not.toHaveBeenCalled();
     // The ring did not move: Left from the bar would have led to the button.
     expect(focused()).toBe('bar');

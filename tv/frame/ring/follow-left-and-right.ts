@@ -22,6 +22,8 @@ export function followLeftAndRight<E extends HTMLElement = HTMLElement>(handler:
   const element = useRef<E | null>(null);
   const latest = useRef(handler);
   latest.current = handler;
-  takeTheKeys(true, (event) => stepOnLeftAndRight(element.current, event, (step, repeated) => latest.current(step, repeated)));
+  takeTheKeys(true, (event) =>
+    stepOnLeftAndRight(element.current, event, (step, repeated) => latest.current(step, repeated)),
+  );
   return element;
 }

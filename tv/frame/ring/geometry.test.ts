@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FocusRegistry } from './focus-registry';
-import { alignedWith, asTheClosedRail, liesBeyond, moveScore, nearestInDirection, type Box, type Direction } from './geometry';
+import {
+  alignedWith,
+  asTheClosedRail,
+  liesBeyond,
+  moveScore,
+  nearestInDirection,
+  type Box,
+  type Direction,
+} from './geometry';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({ left, top, right, bottom });
 const at = (name: string, placed: Box) => ({ name, box: placed });
@@ -10,14 +18,44 @@ describe('scoring a move', () => {
   // From a 100×100 box at the origin.
   const cases: { what: string; direction: Direction; candidate: Box; aligned: boolean; score: number }[] = [
     { what: 'straight below, far', direction: 'down', candidate: box(0, 300, 100, 400), aligned: true, score: 200 },
-    { what: 'near below, off to the side', direction: 'down', candidate: box(150, 120, 250, 220), aligned: false, score: 20 + 150 * 4 },
-    { what: 'near below, overlapping a little', direction: 'down', candidate: box(90, 120, 190, 220), aligned: true, score: 20 + 90 * 0.3 },
-    { what: 'above, shifted left', direction: 'up', candidate: box(-40, -150, 60, -50), aligned: true, score: 50 + 40 * 0.3 },
+    {
+      what: 'near below, off to the side',
+      direction: 'down',
+      candidate: box(150, 120, 250, 220),
+      aligned: false,
+      score: 20 + 150 * 4,
+    },
+    {
+      what: 'near below, overlapping a little',
+      direction: 'down',
+      candidate: box(90, 120, 190, 220),
+      aligned: true,
+      score: 20 + 90 * 0.3,
+    },
+    {
+      what: 'above, shifted left',
+      direction: 'up',
+      candidate: box(-40, -150, 60, -50),
+      aligned: true,
+      score: 50 + 40 * 0.3,
+    },
     { what: 'right, level', direction: 'right', candidate: box(130, 0, 230, 100), aligned: true, score: 30 },
-    { what: 'right, lower and not level', direction: 'right', candidate: box(130, 100, 230, 200), aligned: false, score: 30 + 100 * 4 },
+    {
+      what: 'right, lower and not level',
+      direction: 'right',
+      candidate: box(130, 100, 230, 200),
+      aligned: false,
+      score: 30 + 100 * 4,
+    },
     { what: 'left, touching', direction: 'left', candidate: box(-100, 20, 0, 120), aligned: true, score: 20 * 0.3 },
     // Edges that only touch across the move share nothing.
-    { what: 'right, edge to edge below', direction: 'right', candidate: box(120, 100, 220, 200), aligned: false, score: 20 + 100 * 4 },
+    {
+      what: 'right, edge to edge below',
+      direction: 'right',
+      candidate: box(120, 100, 220, 200),
+      aligned: false,
+      score: 20 + 100 * 4,
+    },
   ];
   it.each(cases)('$what', ({ direction, candidate, aligned, score }) => {
     expect(liesBeyond(square, candidate, direction)).toBe(true);
@@ -28,7 +66,9 @@ describe('scoring a move', () => {
   it('down prefers the far aligned box to the near one off to the side, until the near one overlaps', () => {
     const far = at('far', box(0, 300, 100, 400));
     expect(nearestInDirection(square, [at('aside', box(150, 120, 250, 220)), far], 'down')?.name).toBe('far');
-    expect(nearestInDirection(square, [at('overlapping', box(90, 120, 190, 220)), far], 'down')?.name).toBe('overlapping');
+    expect(nearestInDirection(square, [at('overlapping', box(90, 120, 190, 220)), far], 'down')?.name).toBe(
+      'overlapping',
+    );
   });
 });
 
@@ -39,11 +79,14 @@ describe('lying beyond, with the 6 px tolerance', () => {
     { direction: 'down', overlap6: box(0, 94, 100, 194), overlap7: box(0, 93, 100, 193) },
     { direction: 'up', overlap6: box(0, -94, 100, 6), overlap7: box(0, -93, 100, 7) },
   ];
-  it.each(cases)('$direction: 6 px back over the edge still counts, 7 px does not', ({ direction, overlap6, overlap7 }) => {
-    expect(liesBeyond(square, overlap6, direction)).toBe(true);
-    expect(liesBeyond(square, overlap7, direction)).toBe(false);
-    expect(nearestInDirection(square, [at('seven', overlap7)], direction)).toBeNull();
-  });
+  it.each(cases)(
+    '$direction: 6 px back over the edge still counts, 7 px does not',
+    ({ direction, overlap6, overlap7 }) => {
+      expect(liesBeyond(square, overlap6, direction)).toBe(true);
+      expect(liesBeyond(square, overlap7, direction)).toBe(false);
+      expect(nearestInDirection(square, [at('seven', overlap7)], direction)).toBeNull();
+    },
+  );
 
   it('a box behind or level with the current one is never a move', () => {
     for (const direction of ['left', 'right', 'up', 'down'] as const) {
@@ -71,7 +114,9 @@ describe('the direction search', () => {
     expect(nearestInDirection(square, [nearAside, farLevel], 'down', true)?.name).toBe('near aside');
     // 6 px beyond the nearest gap is still in the band; the better-scored one there wins.
     expect(nearestInDirection(square, [bandEdge, nearAside, farLevel], 'down', true)?.name).toBe('near aside');
-    expect(nearestInDirection(square, [at('close', box(0, 116, 100, 216)), nearAside, farLevel], 'down', true)?.name).toBe('close');
+    expect(
+      nearestInDirection(square, [at('close', box(0, 116, 100, 216)), nearAside, farLevel], 'down', true)?.name,
+    ).toBe('close');
     // Strictness is for up and down only.
     const rightNear = at('right near aside', box(110, 400, 210, 500));
     const rightFarLevel = at('right far level', box(130, 0, 230, 100));

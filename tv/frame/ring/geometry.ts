@@ -122,7 +122,8 @@ export function nearestInDirection<C extends Placed>(
   for (const candidate of candidates) if (liesBeyond(current, candidate.box, direction)) beyond.push(candidate);
   let nearestGap = Infinity;
   const banded = strict && !isAcross(direction);
-  if (banded) for (const candidate of beyond) nearestGap = Math.min(nearestGap, gapToward(current, candidate.box, direction));
+  if (banded)
+    for (const candidate of beyond) nearestGap = Math.min(nearestGap, gapToward(current, candidate.box, direction));
   let best: C | null = null;
   let bestScore = Infinity;
   for (const candidate of beyond) {

@@ -5,7 +5,12 @@ import { runTheKeyHandlers, stackTheKeyHandler, watchTheKeys, type KeyLayer } fr
 
 const removers: (() => void)[] = [];
 
-function stack(layer: KeyLayer, name: string, heard: string[], takes: (event: KeyboardEvent) => boolean = () => true): void {
+function stack(
+  layer: KeyLayer,
+  name: string,
+  heard: string[],
+  takes: (event: KeyboardEvent) => boolean = () => true,
+): void {
   removers.push(
     stackTheKeyHandler((event) => {
       heard.push(name);
@@ -42,7 +47,8 @@ describe('the key chain', () => {
   it('takes a key before the ring moves or hands it to the root, and prevents its default', () => {
     const onBack = vi.fn();
     startThePageRing({ onBack });
-    document.body.innerHTML = '<button class="f" id="a" data-at="0 0 100 100"></button><button class="f" id="b" data-at="200 0 300 100"></button>';
+    document.body.innerHTML =
+      '<button class="f" id="a" data-at="0 0 100 100"></button><button class="f" id="b" data-at="200 0 300 100"></button>';
     document.getElementById('a')!.focus();
     const heard: string[] = [];
     stack('screen', 'right', heard, (event) => event.key === 'ArrowRight');

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxOfTheTestPage, changesAreSeen, pressTheKey, startThePageRing, stopThePageRing } from '../../../test/page-ring';
+import {
+  boxOfTheTestPage,
+  changesAreSeen,
+  pressTheKey,
+  startThePageRing,
+  stopThePageRing,
+} from '../../../test/page-ring';
 import { browserPlatform } from '../platform/browser';
 import { landTheRing, landingsAreWaiting, type Landing } from './landing';
 import { RingController } from './ring-controller';
@@ -21,7 +27,6 @@ function draw(markup: string): void {
 function add(parent: string, markup: string): void {
   document.querySelector(parent)!.insertAdjacentHTML('beforeend', markup);
 }
-
 
 afterEach(() => {
   for (const landing of landings.splice(0)) landing.cancel();
@@ -89,7 +94,9 @@ describe('landing the ring', () => {
 
   it('stops waiting when cancelled, when the viewer moves the ring, or when a later landing lands', async () => {
     startThePageRing();
-    draw('<div class="screen on"><button class="f" id="here" data-at="0 0 100 100"></button><div class="late"></div></div>');
+    draw(
+      '<div class="screen on"><button class="f" id="here" data-at="0 0 100 100"></button><div class="late"></div></div>',
+    );
     document.getElementById('here')!.focus();
     land({ on: '#one' }).cancel();
     land({ on: '#two' });
@@ -98,7 +105,10 @@ describe('landing the ring', () => {
     expect(land({ on: '#here' }).landed).toBe(true);
     land({ on: '#four', wait: false });
     expect(landingsAreWaiting()).toBe(false);
-    add('.late', '<button class="f" id="one"></button><button class="f" id="two"></button><button class="f" id="three"></button><button class="f" id="four"></button>');
+    add(
+      '.late',
+      '<button class="f" id="one"></button><button class="f" id="two"></button><button class="f" id="three"></button><button class="f" id="four"></button>',
+    );
     await changesAreSeen();
     expect(focused()).toBe('here');
     expect(asked.landed).toBe(false);
@@ -133,7 +143,9 @@ describe('landing the ring', () => {
   });
 
   it('is served by the ring once it starts, and lands from memory when asked to', () => {
-    draw('<div class="screen on"><div data-remembers="list"><button class="f" id="first"></button><button class="f" id="left"></button></div></div>');
+    draw(
+      '<div class="screen on"><div data-remembers="list"><button class="f" id="first"></button><button class="f" id="left"></button></div></div>',
+    );
     const landing = land({ on: '#first' });
     expect(landing.landed).toBe(false);
     const ring = new RingController({ stage: document.body, platform: browserPlatform(), boxOf: boxOfTheTestPage });

@@ -82,7 +82,9 @@ describe('moving over a screen', () => {
   });
 
   it('places the ring on the first focusable with a box when nothing holds it', () => {
-    mount(`<div class="screen on"><button class="f" id="boxless"></button><button class="f" id="first" data-at="0 0 100 100"></button></div>`);
+    mount(
+      `<div class="screen on"><button class="f" id="boxless"></button><button class="f" id="first" data-at="0 0 100 100"></button></div>`,
+    );
     press('ArrowDown');
     expect(focused()).toBe('first');
   });
@@ -292,7 +294,12 @@ describe('keys for the root', () => {
     const onBack = vi.fn();
     const onGuide = vi.fn();
     const onMediaKey = vi.fn();
-    mount(`<div class="screen on"><button class="f" id="play" data-at="0 0 100 100"></button></div>`, { onSelect, onBack, onGuide, onMediaKey });
+    mount(`<div class="screen on"><button class="f" id="play" data-at="0 0 100 100"></button></div>`, {
+      onSelect,
+      onBack,
+      onGuide,
+      onMediaKey,
+    });
     const clicked = vi.fn();
     document.getElementById('play')!.addEventListener('click', clicked);
     put('play');
@@ -396,10 +403,13 @@ describe('landing again', () => {
   const flush = () => new Promise((settled) => setTimeout(settled, 0));
 
   it('lands on the first focus when the item holding the ring goes', async () => {
-    const { stage } = mount(`<div class="screen on">
+    const { stage } = mount(
+      `<div class="screen on">
         <button class="f" id="other" data-at="0 0 100 100"></button>
         <button class="f first" id="first" data-at="0 200 100 300"></button>
-        <button class="f" id="doomed" data-at="200 0 300 100"></button></div>`, { firstFocusNow: () => '.screen.on .first' });
+        <button class="f" id="doomed" data-at="200 0 300 100"></button></div>`,
+      { firstFocusNow: () => '.screen.on .first' },
+    );
     ring!.focusFirst('#doomed');
     stage.querySelector('#doomed')!.remove();
     await flush();
@@ -419,28 +429,38 @@ describe('landing again', () => {
   });
 
   it('parks on the screen until its first focus is drawn, then hands the ring over', async () => {
-    const { stage } = mount(`<div class="screen on" id="screen">
+    const { stage } = mount(
+      `<div class="screen on" id="screen">
         <button class="f" id="doomed" data-at="200 0 300 100"></button>
-        <button class="f" id="park" data-at="0 0 100 100"></button></div>`, { firstFocusNow: () => '.screen.on .first' });
+        <button class="f" id="park" data-at="0 0 100 100"></button></div>`,
+      { firstFocusNow: () => '.screen.on .first' },
+    );
     ring!.focusFirst('#doomed');
     stage.querySelector('#doomed')!.remove();
     await flush();
     expect(focused()).toBe('park');
     expect(ring!.heldByAStandIn()?.id).toBe('park');
-    stage.querySelector('#screen')!.insertAdjacentHTML('beforeend', '<button class="f first" id="first" data-at="0 200 100 300"></button>');
+    stage
+      .querySelector('#screen')!
+      .insertAdjacentHTML('beforeend', '<button class="f first" id="first" data-at="0 200 100 300"></button>');
     await flush();
     expect(focused()).toBe('first');
     expect(ring!.heldByAStandIn()).toBeNull();
   });
 
   it('stands in on the rail until the screen draws, and an arrow ends the stand-in', async () => {
-    const { stage } = mount(`<nav id="rail"><button class="f nav active" id="railHome" data-at="0 0 80 80"></button></nav>
-      <div class="screen on" id="screen"></div>`, { firstFocusNow: () => '.screen.on .first' });
+    const { stage } = mount(
+      `<nav id="rail"><button class="f nav active" id="railHome" data-at="0 0 80 80"></button></nav>
+      <div class="screen on" id="screen"></div>`,
+      { firstFocusNow: () => '.screen.on .first' },
+    );
     expect(ring!.standInOnTheRail()).toBe(true);
     expect(ring!.heldByAStandIn()?.id).toBe('railHome');
     press('ArrowUp');
     expect(ring!.heldByAStandIn()).toBeNull();
-    stage.querySelector('#screen')!.insertAdjacentHTML('beforeend', '<button class="f first" id="first" data-at="200 0 300 100"></button>');
+    stage
+      .querySelector('#screen')!
+      .insertAdjacentHTML('beforeend', '<button class="f first" id="first" data-at="200 0 300 100"></button>');
     await flush();
     expect(focused()).toBe('railHome');
   });

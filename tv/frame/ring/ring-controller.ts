@@ -77,7 +77,12 @@ interface KeyPress extends KeyEventLike {
   readonly repeat?: boolean;
 }
 
-const directions: Readonly<Partial<Record<KeyName, Direction>>> = { left: 'left', right: 'right', up: 'up', down: 'down' };
+const directions: Readonly<Partial<Record<KeyName, Direction>>> = {
+  left: 'left',
+  right: 'right',
+  up: 'up',
+  down: 'down',
+};
 
 /** The element's client rectangle in stage pixels; none when it is not rendered or fixed in place. */
 export function boxOnTheStage(element: Element, scale: number): Box | null {
@@ -90,14 +95,6 @@ export function boxOnTheStage(element: Element, scale: number): Box | null {
 
 function isDisabled(element: Element): boolean {
   return (element as { disabled?: unknown }).disabled === true;
-}
-
-function matchesSafely(element: Element, selector: string): boolean {
-  try {
-    return element.matches(selector);
-  } catch {
-    return false;
-  }
 }
 
 function selectAllSafely(root: ParentNode, selector: string): Element[] {
@@ -121,7 +118,11 @@ function isTextField(element: Element | null): boolean {
 }
 
 /** While landings wait, the marks that decide whether an element can take the ring are watched too. */
-const watchTheMarks: MutationObserverInit = { subtree: true, attributes: true, attributeFilter: ['class', 'disabled', 'hidden', 'style'] };
+const watchTheMarks: MutationObserverInit = {
+  subtree: true,
+  attributes: true,
+  attributeFilter: ['class', 'disabled', 'hidden', 'style'],
+};
 
 function spotsOf(on: LandingWish['on']): readonly LandingSpot[] {
   return Array.isArray(on) ? on : [on as LandingSpot];
@@ -310,14 +311,17 @@ export class RingController implements Lander {
     const measure: Measure<HTMLElement> = (element) => {
       if (element === current) return from;
       const box = this.measure(element);
-      return box && railFromOutside && railFromOutside.contains(element) ? this.asTheClosedRail(railFromOutside, box) : box;
+      return box && railFromOutside && railFromOutside.contains(element)
+        ? this.asTheClosedRail(railFromOutside, box)
+        : box;
     };
     const strict = current.closest(verticalOrderSelector) !== null;
     const found = this.registry.nextFrom(current, direction, measure, filter, strict);
     if (!found || !from) return false;
 
     let target = found.element;
-    if (!isAcross(direction)) target = this.rowPassedOver(current, from, found.element, found.box, direction, filter) ?? target;
+    if (!isAcross(direction))
+      target = this.rowPassedOver(current, from, found.element, found.box, direction, filter) ?? target;
 
     if (this.leavesTheRow(current, target, direction, textDirection)) return false;
     if (this.endsItsRow(current, from, target, direction, textDirection)) return false;
@@ -403,7 +407,12 @@ export class RingController implements Lander {
   }
 
   /** Moving toward the end of reading never leaves a row strip. */
-  private leavesTheRow(current: HTMLElement, target: HTMLElement, direction: Direction, textDirection: 'ltr' | 'rtl'): boolean {
+  private leavesTheRow(
+    current: HTMLElement,
+    target: HTMLElement,
+    direction: Direction,
+    textDirection: 'ltr' | 'rtl',
+  ): boolean {
     if (direction !== endSideOf(textDirection)) return false;
     const strip = current.closest(rowStripSelector);
     return strip !== null && !strip.contains(target);
@@ -413,7 +422,13 @@ export class RingController implements Lander {
    * The current element ends its row: moving toward the end side, the target is not level with
    * it while a sibling focusable level with it lies toward the start.
    */
-  endsItsRow(current: HTMLElement, from: Box, target: HTMLElement, direction: Direction, textDirection: 'ltr' | 'rtl' = directionAt(current)): boolean {
+  endsItsRow(
+    current: HTMLElement,
+    from: Box,
+    target: HTMLElement,
+    direction: Direction,
+    textDirection: 'ltr' | 'rtl' = directionAt(current),
+  ): boolean {
     if (direction !== endSideOf(textDirection)) return false;
     const targetBox = this.measure(target);
     if (!targetBox || alignedWith(from, targetBox, direction)) return false;
@@ -627,7 +642,8 @@ export class RingController implements Lander {
     const element = closestTo(event.target, focusableSelector);
     if (!isFocusable(element)) return;
     const active = this.document.activeElement;
-    const movedElsewhere = isFocusable(active) && active !== element && !element.contains(active) && active !== this.beforeClick;
+    const movedElsewhere =
+      isFocusable(active) && active !== element && !element.contains(active) && active !== this.beforeClick;
     if (!movedElsewhere) this.focus(element);
     this.options.onSelect?.(element);
     this.later(() => this.landAgainIfStranded(element), 0);
@@ -638,7 +654,11 @@ export class RingController implements Lander {
   }
 
   ensureVisible(element: Element): void {
-    ensureVisible(element, this.stage, { goingUp: this.goingUp, stageScale: this.scaleNow(), aimed: this.aimedScrolls });
+    ensureVisible(element, this.stage, {
+      goingUp: this.goingUp,
+      stageScale: this.scaleNow(),
+      aimed: this.aimedScrolls,
+    });
   }
 
   private rail(): HTMLElement | null {

@@ -7,10 +7,21 @@ import { handTheFloorsTheirParts } from './floor-parts';
 import { thePageCloudRun } from '../cloud/cloud-run';
 import { readTheNotice, type Notice } from '../cloud/notice-record';
 import { publishThePageHidden } from '../platform/visibility';
-import { appShownToSupport, closeTheSupportDialog, openTheSupportDialog, scrubTheDescription, supportRevision } from '../support/support-module';
+import {
+  appShownToSupport,
+  closeTheSupportDialog,
+  openTheSupportDialog,
+  scrubTheDescription,
+  supportRevision,
+} from '../support/support-module';
 import { thePageUpdateStanding, type UpdateStanding } from '../update/update-check';
 import { changeThePreferences, restoreThePreferences } from '../../library/preferences/preferences';
-import { addTheProfile, forgetAllProfiles, readTheCurrentProfile, switchToTheProfile } from '../../library/profiles/profiles';
+import {
+  addTheProfile,
+  forgetAllProfiles,
+  readTheCurrentProfile,
+  switchToTheProfile,
+} from '../../library/profiles/profiles';
 import { readTheNowPlaying } from '../../playback/state/now-playing';
 
 const source = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
@@ -214,7 +225,12 @@ describe('the subtitle look on the body', () => {
     await mount();
     expect(marks()).toEqual({ size: '100', colour: 'white', position: '0', background: '0' });
     await act(async () => {
-      changeThePreferences({ subtitlePercent: 150, subtitleColour: 'yellow', subtitlePosition: 12, subtitleBackground: 40 });
+      changeThePreferences({
+        subtitlePercent: 150,
+        subtitleColour: 'yellow',
+        subtitlePosition: 12,
+        subtitleBackground: 40,
+      });
     });
     expect(marks()).toEqual({ size: '150', colour: 'yellow', position: '12', background: '40' });
     act(() => render(null, stage));

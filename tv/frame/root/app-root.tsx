@@ -10,7 +10,15 @@ import { NoticeLayer } from '../cloud/notice-layer';
 import { askWhetherOnline, followTheNetwork } from '../engine/network-state';
 import { engineClientWhenReady } from '../engine/engine-wait';
 import { runTheBackHandlers } from '../back-handlers';
-import { forgetThePlatform, makeThePlatform, platformNameOf, setThePlatform, waitForThePlatform, type LeavingAnswer, type Platform } from '../platform/platform';
+import {
+  forgetThePlatform,
+  makeThePlatform,
+  platformNameOf,
+  setThePlatform,
+  waitForThePlatform,
+  type LeavingAnswer,
+  type Platform,
+} from '../platform/platform';
 import { screenBeyondThePlayer } from '../platform/player-screens';
 import { whenHidingChanges } from '../platform/visibility';
 import { Rail } from './rail';
@@ -35,8 +43,19 @@ import {
   type RootRoute,
 } from './root-rules';
 import { askedScreen, askForTheScreen, whenTheAskedScreenChanges } from '../router/asked-screen';
-import { focusBeforeThePrompt, focusInTheScreen, focusOnThePlayingChannel, keptFocusIfShown } from '../router/focus-return';
-import { decideHowToLeave, leaveQuestionStaysMs, promptAfterNetworkChange, whenAskedToLeave, type RootPrompt as Asking } from '../router/leaving';
+import {
+  focusBeforeThePrompt,
+  focusInTheScreen,
+  focusOnThePlayingChannel,
+  keptFocusIfShown,
+} from '../router/focus-return';
+import {
+  decideHowToLeave,
+  leaveQuestionStaysMs,
+  promptAfterNetworkChange,
+  whenAskedToLeave,
+  type RootPrompt as Asking,
+} from '../router/leaving';
 import { rememberedLiveView, rememberTheLiveView } from '../router/live-view';
 import { followThePointer } from '../router/pointer-clock';
 import { findTheScreen, isScreenId, overScreenShade, type ScreenId } from '../router/screen-table';
@@ -46,9 +65,21 @@ import { ScreenHost } from './screen-host';
 import { keepTheStageFitted } from '../stage';
 import { findTheKeeper } from '../storage';
 import { followTheSubtitleLook } from '../subtitle-look';
-import { currentSupportOpening, setSupportContext, setUpTheSupport, supportContextOf, tellSupportAppShown } from '../support/support-module';
+import {
+  currentSupportOpening,
+  setSupportContext,
+  setUpTheSupport,
+  supportContextOf,
+  tellSupportAppShown,
+} from '../support/support-module';
 import { RetiredScreen } from '../update/retired-screen';
-import { checkForUpdates, followTheUpdateStanding, storeOpenerOf, updateStandingNow, type StoreOpener } from '../update/update-check';
+import {
+  checkForUpdates,
+  followTheUpdateStanding,
+  storeOpenerOf,
+  updateStandingNow,
+  type StoreOpener,
+} from '../update/update-check';
 import { followTheLibraryState, readTheConnection } from '../../library/connection/catalogue-connection';
 import { followThePreferences } from '../../library/preferences/preferences';
 import { theActiveLineKey } from '../../library/personal/viewer-and-line';
@@ -189,7 +220,10 @@ export function AppRoot(props: AppRootProps) {
     if (next === root.asking) return;
     if (root.asking === null && next !== null) {
       // Taken now, before the prompt is drawn and lands the ring inside it.
-      root.beforeThePrompt = focusBeforeThePrompt(document.activeElement as HTMLElement | null, root.ring?.trap() ?? null);
+      root.beforeThePrompt = focusBeforeThePrompt(
+        document.activeElement as HTMLElement | null,
+        root.ring?.trap() ?? null,
+      );
       root.aPromptWasOpened = true;
     }
     root.asking = next;
@@ -259,7 +293,10 @@ export function AppRoot(props: AppRootProps) {
     const before = readTheNowPlaying();
     const after = playWhatTheElementNames(element);
     const go = element.getAttribute('data-go');
-    if (!mayOpenTheScreen(go, { termsAccepted: termsAreAccepted(), retired: retiredNow(), sourceSaved: aSourceIsSaved() })) return;
+    if (
+      !mayOpenTheScreen(go, { termsAccepted: termsAreAccepted(), retired: retiredNow(), sourceSaved: aSourceIsSaved() })
+    )
+      return;
     noteTheSettingsSection(element);
     root.route = routeWithTheTitleNoted(root.route, go, before, after);
     openTheScreen(go);
@@ -280,7 +317,8 @@ export function AppRoot(props: AppRootProps) {
       // Reports then describe a plain browser; the rest of the root stands.
     }
     setStoreOpener(storeOpenerOf(platform));
-    const keysRest = (): boolean => mediaAndGuideKeysRest({ retired: retiredNow(), supportDialogOpen: currentSupportOpening() !== null });
+    const keysRest = (): boolean =>
+      mediaAndGuideKeysRest({ retired: retiredNow(), supportDialogOpen: currentSupportOpening() !== null });
     const removers: (() => void)[] = [];
     if (stage) removers.push(keepTheStageFitted(stage, (scale) => (root.scale = scale)));
     const ring = stage
@@ -290,7 +328,8 @@ export function AppRoot(props: AppRootProps) {
           scale: () => root.scale,
           onSelect: (element) => latest.current.select(element),
           onBack: () => latest.current.takeTheBackKey(),
-          firstFocusNow: () => (retiredNow() ? retiredFirstFocus : firstFocusInTheScreenOn(findTheScreen(root.route.current)?.firstFocus)),
+          firstFocusNow: () =>
+            retiredNow() ? retiredFirstFocus : firstFocusInTheScreenOn(findTheScreen(root.route.current)?.firstFocus),
           onMediaKey: (key, repeated) => {
             if (keysRest()) return;
             handleTheMediaKey(key, root.route.current, () => latest.current.leaveThePlayer(), repeated);
@@ -373,7 +412,13 @@ export function AppRoot(props: AppRootProps) {
 
   // After the mount, so the look reaches the player of the platform just set.
   followTheSubtitleLook(document.body, followThePreferences(), (look) => {
-    sendTheSubtitleLook(findTheShellPlayer(), look.subtitlePercent, look.subtitleColour, look.subtitlePosition, look.subtitleBackground);
+    sendTheSubtitleLook(
+      findTheShellPlayer(),
+      look.subtitlePercent,
+      look.subtitleColour,
+      look.subtitlePosition,
+      look.subtitleBackground,
+    );
   });
 
   // Reports hold only what happened to this viewer on this source.
@@ -398,7 +443,6 @@ export function AppRoot(props: AppRootProps) {
     if (!isInTheProfileFlow(current)) endTheProfileFlow();
   }, [current]);
 
-
   // The ring after every screen change (and when the screens replace the agreement or the retired screen).
   useEffect(() => {
     const ring = root.ring;
@@ -409,7 +453,8 @@ export function AppRoot(props: AppRootProps) {
       ring,
       document,
       first: retired ? retiredFirstFocus : firstFocusInTheScreenOn(findTheScreen(current)?.firstFocus),
-      kept: () => (retired ? null : keptFocusIfShown(root.focusMemory.get(current) as HTMLElement | undefined, returning)),
+      kept: () =>
+        retired ? null : keptFocusIfShown(root.focusMemory.get(current) as HTMLElement | undefined, returning),
       moved: () => root.movedSinceTheChange,
     });
   }, [current, visitNow, gate]);
@@ -426,7 +471,8 @@ export function AppRoot(props: AppRootProps) {
       return undefined;
     }
     const stopLanding = ring ? landOnThePrompt(ring, document) : () => undefined;
-    const closing = asking === 'leave' ? window.setTimeout(() => latest.current.setTheAsking(null), leaveQuestionStaysMs) : undefined;
+    const closing =
+      asking === 'leave' ? window.setTimeout(() => latest.current.setTheAsking(null), leaveQuestionStaysMs) : undefined;
     return () => {
       stopLanding();
       if (closing !== undefined) window.clearTimeout(closing);
@@ -444,7 +490,11 @@ export function AppRoot(props: AppRootProps) {
   if (gate === 'retired') {
     return (
       <div class="stageRoot">
-        <RetiredScreen standing={standing} store={storeOpener} onAskAgain={() => void checkForUpdates().catch(() => undefined)} />
+        <RetiredScreen
+          standing={standing}
+          store={storeOpener}
+          onAskAgain={() => void checkForUpdates().catch(() => undefined)}
+        />
       </div>
     );
   }
@@ -457,7 +507,9 @@ export function AppRoot(props: AppRootProps) {
             root.movedSinceTheChange = false;
             acceptTheTerms(new Date().toISOString());
           }}
-          onDecline={() => latest.current.setTheAsking(decideHowToLeave(root.asking, null, latest.current.leaveAnswer).asking)}
+          onDecline={() =>
+            latest.current.setTheAsking(decideHowToLeave(root.asking, null, latest.current.leaveAnswer).asking)
+          }
         />
         {prompt}
       </div>
@@ -481,8 +533,18 @@ export function AppRoot(props: AppRootProps) {
       <SleepTimerPopup />
       <StillWatchingPopup />
       {sections.map((section) => (
-        <section key={section.id} class={section.className} data-screen={section.id} data-back={section.back ?? undefined}>
-          <ScreenHost id={section.id} visit={section.visit} drawn={section.drawn} view={viewOfTheScreen(section.id, rootScreenViews)} />
+        <section
+          key={section.id}
+          class={section.className}
+          data-screen={section.id}
+          data-back={section.back ?? undefined}
+        >
+          <ScreenHost
+            id={section.id}
+            visit={section.visit}
+            drawn={section.drawn}
+            view={viewOfTheScreen(section.id, rootScreenViews)}
+          />
         </section>
       ))}
       {noticeStands(current, promptIsOpen, sleepUp, stillUp) ? (

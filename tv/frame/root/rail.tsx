@@ -23,7 +23,9 @@ export const railTopItems: readonly RailItem[] = Object.freeze([
   { id: 'search', glyph: 'SEARCH', label: 'common.search' },
 ]);
 
-export const railBottomItems: readonly RailItem[] = Object.freeze([{ id: 'settings', glyph: 'SETTINGS', label: 'common.settings' }]);
+export const railBottomItems: readonly RailItem[] = Object.freeze([
+  { id: 'settings', glyph: 'SETTINGS', label: 'common.settings' },
+]);
 
 const lastTopItem = railTopItems[railTopItems.length - 1]!;
 const firstBottomItem = railBottomItems[0]!;
@@ -36,7 +38,14 @@ function RailEntry({ item, tab, up, down }: { item: RailItem; tab: RailTab | nul
   const say = followTheLanguage();
   const active = item.id === tab;
   return (
-    <button type="button" id={railItemId(item.id)} class={'f nav railItem' + (active ? ' active' : '')} data-go={item.id} data-up={up} data-down={down}>
+    <button
+      type="button"
+      id={railItemId(item.id)}
+      class={'f nav railItem' + (active ? ' active' : '')}
+      data-go={item.id}
+      data-up={up}
+      data-down={down}
+    >
       <Glyph name={item.glyph} size={40} />
       <span class="railLabel">{say(item.label)}</span>
     </button>
@@ -94,13 +103,23 @@ export function Rail({ tab, profile = null }: RailProps) {
       </div>
       <div class="railTop">
         {railTopItems.map((item) => (
-          <RailEntry key={item.id} item={item} tab={tab} down={item === lastTopItem ? '#' + railItemId(firstBottomItem.id) : undefined} />
+          <RailEntry
+            key={item.id}
+            item={item}
+            tab={tab}
+            down={item === lastTopItem ? '#' + railItemId(firstBottomItem.id) : undefined}
+          />
         ))}
       </div>
       <div class="railBottom">
         <div class="railSeparator" />
         {railBottomItems.map((item) => (
-          <RailEntry key={item.id} item={item} tab={tab} up={item === firstBottomItem ? '#' + railItemId(lastTopItem.id) : undefined} />
+          <RailEntry
+            key={item.id}
+            item={item}
+            tab={tab}
+            up={item === firstBottomItem ? '#' + railItemId(lastTopItem.id) : undefined}
+          />
         ))}
         {profile ? (
           <button type="button" id={railItemId('profiles')} class="f railItem railProfile" data-go="profiles">

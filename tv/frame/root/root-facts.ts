@@ -2,7 +2,12 @@
 // anybody is known. Read fresh at every ask, so a source the connect screen saves counts at once.
 import { listenForTheLibraryChange } from '../../library/personal/library-storage';
 import { quietly, theActiveSource } from '../../library/personal/viewer-and-line';
-import { readTheCurrentProfile, readTheProfiles, whenProfilesChange, type Profile } from '../../library/profiles/profiles';
+import {
+  readTheCurrentProfile,
+  readTheProfiles,
+  whenProfilesChange,
+  type Profile,
+} from '../../library/profiles/profiles';
 import type { Keeper } from '../storage';
 
 export function aSourceIsSaved(keeper?: Keeper | null): boolean {
@@ -20,6 +25,15 @@ export function somebodyIsKnown(): boolean {
 
 /** Tells the listener when the profiles or the active source change. */
 export function whenTheRootFactsChange(listener: () => void): () => void {
-  const removers = [quietly(() => whenProfilesChange(listener), () => {}), quietly(() => listenForTheLibraryChange(listener), () => {})];
+  const removers = [
+    quietly(
+      () => whenProfilesChange(listener),
+      () => {},
+    ),
+    quietly(
+      () => listenForTheLibraryChange(listener),
+      () => {},
+    ),
+  ];
   return () => removers.forEach((remove) => remove());
 }

@@ -6,10 +6,13 @@ import { giveTheFocusBack, landOnThePrompt, placeTheFocusAfterTheChange, type Pl
 
 /** The page's own ring over a stage with the rail; every focus change is noted. */
 function draw(markup: string): { ring: RingController; changes: string[] } {
-  document.body.innerHTML = '<div id="stage"><nav id="rail"><button class="f nav active" id="railHome">Home</button></nav>' + markup + '</div>';
+  document.body.innerHTML =
+    '<div id="stage"><nav id="rail"><button class="f nav active" id="railHome">Home</button></nav>' + markup + '</div>';
   const ring = startThePageRing({ stage: document.getElementById('stage')! });
   const changes: string[] = [];
-  document.addEventListener('focusin', (event) => changes.push((event.target as HTMLElement).id), { signal: listening.signal });
+  document.addEventListener('focusin', (event) => changes.push((event.target as HTMLElement).id), {
+    signal: listening.signal,
+  });
   return { ring, changes };
 }
 
@@ -22,7 +25,14 @@ function add(selectorOfParent: string, html: string): void {
 const focusedId = (): string => (document.activeElement as HTMLElement | null)?.id || 'body';
 
 function place(ring: RingController, parts: Partial<PlacementParts> = {}): () => void {
-  return placeTheFocusAfterTheChange({ ring, document, first: '.screen.on .play', kept: () => null, moved: () => false, ...parts });
+  return placeTheFocusAfterTheChange({
+    ring,
+    document,
+    first: '.screen.on .play',
+    kept: () => null,
+    moved: () => false,
+    ...parts,
+  });
 }
 
 afterEach(() => {
@@ -34,7 +44,9 @@ afterEach(() => {
 
 describe('placing the ring after a screen change', () => {
   it('takes the first focus at once when it is drawn already', () => {
-    const { ring, changes } = draw('<section class="screen on"><button class="f" id="other">o</button><button class="f play" id="play">p</button></section>');
+    const { ring, changes } = draw(
+      '<section class="screen on"><button class="f" id="other">o</button><button class="f play" id="play">p</button></section>',
+    );
     place(ring);
     expect(focusedId()).toBe('play');
     expect(changes).toEqual(['play']);
@@ -43,7 +55,9 @@ describe('placing the ring after a screen change', () => {
   it('lands once, the moment the first focus is drawn where the screen held its place: nothing drawn before takes the ring', async () => {
     // The hero holds the place of its play button while the catalogue is read; the row of
     // channels answers first.
-    const { ring, changes } = draw('<section class="screen on"><div class="hero"><span class="play"></span></div><div class="rows"></div></section>');
+    const { ring, changes } = draw(
+      '<section class="screen on"><div class="hero"><span class="play"></span></div><div class="rows"></div></section>',
+    );
     place(ring);
     add('.rows', '<button class="f" id="onNow">c</button>');
     await changesAreSeen();
@@ -57,7 +71,9 @@ describe('placing the ring after a screen change', () => {
   });
 
   it('puts a stand-in on the screen when it holds no place for its first focus, and the first focus takes over when drawn', async () => {
-    const { ring, changes } = draw('<section class="screen on"><div class="top"></div><button class="f" id="early">e</button></section>');
+    const { ring, changes } = draw(
+      '<section class="screen on"><div class="top"></div><button class="f" id="early">e</button></section>',
+    );
     place(ring);
     expect(focusedId()).toBe('early');
     add('.top', '<button class="f play" id="play">p</button>');
@@ -104,7 +120,9 @@ describe('placing the ring after a screen change', () => {
   });
 
   it('returns to the kept item of a screen come back to', () => {
-    const { ring } = draw('<section class="screen on"><button class="f play" id="play">p</button><button class="f" id="kept">k</button></section>');
+    const { ring } = draw(
+      '<section class="screen on"><button class="f play" id="play">p</button><button class="f" id="kept">k</button></section>',
+    );
     const kept = document.getElementById('kept') as HTMLElement;
     place(ring, { kept: () => kept });
     expect(focusedId()).toBe('kept');
@@ -126,7 +144,10 @@ describe('the ring around the prompt', () => {
     const item = document.getElementById('item') as HTMLElement;
     item.focus();
     const stop = landOnThePrompt(ring, document);
-    add('#stage', '<div class="trap"><div class="popupActs"><button class="f" id="yes">y</button><button class="f primary" id="no">n</button></div></div>');
+    add(
+      '#stage',
+      '<div class="trap"><div class="popupActs"><button class="f" id="yes">y</button><button class="f primary" id="no">n</button></div></div>',
+    );
     await changesAreSeen();
     expect(focusedId()).toBe('no');
     stop();

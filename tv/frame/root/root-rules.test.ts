@@ -44,7 +44,9 @@ describe('the first screen', () => {
   it('goes straight to the player everywhere but on Tizen', () => {
     const resume = resumeGiving('live');
     expect(leftOffScreenFor({ sourceSaved: true, termsAccepted: true, platformName: 'tizen', resume })).toBe('live');
-    expect(leftOffScreenFor({ sourceSaved: true, termsAccepted: true, platformName: 'androidtv', resume })).toBe('live-player');
+    expect(leftOffScreenFor({ sourceSaved: true, termsAccepted: true, platformName: 'androidtv', resume })).toBe(
+      'live-player',
+    );
     expect(resume.mock.calls).toEqual([[false], [true]]);
   });
 
@@ -73,7 +75,14 @@ describe('while the retired screen stands', () => {
   });
 
   it('swallows back before any stacked handler, prompt or leave question', () => {
-    const situation: BackSituation = { termsAccepted: true, retired: true, prompt: null, filmBack: 'detail', playerScreen: 'player', somebodyIsKnown: true };
+    const situation: BackSituation = {
+      termsAccepted: true,
+      retired: true,
+      prompt: null,
+      filmBack: 'detail',
+      playerScreen: 'player',
+      somebodyIsKnown: true,
+    };
     for (const [route, changes] of [
       [routeAtTheStart('home', true), {}],
       [walk(routeAtTheStart('home', true), ['movies']), {}],
@@ -82,12 +91,13 @@ describe('while the retired screen stands', () => {
     ] as const) {
       const runTheBackHandlers = vi.fn(() => true);
       const leaveAnswer = vi.fn((): LeavingAnswer => 'ask');
-      expect(howBackIsTaken(route, { ...situation, ...changes }, runTheBackHandlers, leaveAnswer)).toEqual({ kind: 'swallowed' });
+      expect(howBackIsTaken(route, { ...situation, ...changes }, runTheBackHandlers, leaveAnswer)).toEqual({
+        kind: 'swallowed',
+      });
       expect(runTheBackHandlers).not.toHaveBeenCalled();
       expect(leaveAnswer).not.toHaveBeenCalled();
     }
   });
-
 });
 
 describe('opening a screen', () => {
@@ -130,13 +140,21 @@ describe('opening a screen', () => {
     expect(first.pastTheEntryScreen).toBe(false);
     const home = walk(routeAtTheStart('home', true), ['settings', 'connect']);
     expect(home.pastTheEntryScreen).toBe(true);
-    const erased = moveTheRoute(walk(routeAtTheStart('home', true), ['settings']), 'connect', { ...open, sourceSaved: false })!;
+    const erased = moveTheRoute(walk(routeAtTheStart('home', true), ['settings']), 'connect', {
+      ...open,
+      sourceSaved: false,
+    })!;
     expect(erased.route.pastTheEntryScreen).toBe(false);
   });
 
   it('trims the title trail off any screen but the detail pages and the film player', () => {
     const start = routeAtTheStart('detail', true);
-    const noted = routeWithTheTitleNoted(start, 'detail', { titleId: 'f1', titleKind: 'film' }, { titleId: 'f2', titleKind: 'film' });
+    const noted = routeWithTheTitleNoted(
+      start,
+      'detail',
+      { titleId: 'f1', titleKind: 'film' },
+      { titleId: 'f2', titleKind: 'film' },
+    );
     expect(noted.titleTrail).toEqual([{ screen: 'detail', id: 'f1', kind: 'film' }]);
     expect(walk(noted, ['player']).titleTrail).toHaveLength(1);
     expect(walk(noted, ['movies']).titleTrail).toEqual([]);
@@ -144,9 +162,20 @@ describe('opening a screen', () => {
 });
 
 describe('the back key', () => {
-  const situation: BackSituation = { termsAccepted: true, prompt: null, filmBack: 'detail', playerScreen: 'player', somebodyIsKnown: true };
+  const situation: BackSituation = {
+    termsAccepted: true,
+    prompt: null,
+    filmBack: 'detail',
+    playerScreen: 'player',
+    somebodyIsKnown: true,
+  };
 
-  function back(route: RootRoute, changes: Partial<BackSituation> = {}, handlers = () => false, answer: LeavingAnswer = 'ask') {
+  function back(
+    route: RootRoute,
+    changes: Partial<BackSituation> = {},
+    handlers = () => false,
+    answer: LeavingAnswer = 'ask',
+  ) {
     const leaveAnswer = vi.fn(() => answer);
     const runTheBackHandlers = vi.fn(handlers);
     const outcome = howBackIsTaken(route, { ...situation, ...changes }, runTheBackHandlers, leaveAnswer);
@@ -156,7 +185,11 @@ describe('the back key', () => {
   it('asks to leave from "connect" before the entry screen was passed, when the platform asks', () => {
     const { outcome } = back(routeAtTheStart('connect', false));
     expect(outcome).toEqual({ kind: 'leaving', asking: 'leave', go: null });
-    expect(back(routeAtTheStart('connect', false), {}, () => false, 'stayed').outcome).toEqual({ kind: 'leaving', asking: null, go: null });
+    expect(back(routeAtTheStart('connect', false), {}, () => false, 'stayed').outcome).toEqual({
+      kind: 'leaving',
+      asking: null,
+      go: null,
+    });
   });
 
   it('goes from "connect" to settings once past the entry screen', () => {
@@ -178,11 +211,20 @@ describe('the back key', () => {
     const route = routeAtTheStart('home', true);
     expect(back(route, { termsAccepted: false }, () => true).outcome).toEqual({ kind: 'taken' });
     expect(back(route, { termsAccepted: false }).outcome).toEqual({ kind: 'leaving', asking: 'leave', go: null });
-    expect(back(route, { termsAccepted: false, prompt: 'leave' }).outcome).toEqual({ kind: 'leaving', asking: null, go: null });
+    expect(back(route, { termsAccepted: false, prompt: 'leave' }).outcome).toEqual({
+      kind: 'leaving',
+      asking: null,
+      go: null,
+    });
   });
 
   it('walks the title trail back on a detail page, before the openers', () => {
-    const route = routeWithTheTitleNoted(walk(routeAtTheStart('home', true), ['detail']), 'detail', { titleId: 'f1', titleKind: 'film' }, { titleId: 'f2', titleKind: 'film' });
+    const route = routeWithTheTitleNoted(
+      walk(routeAtTheStart('home', true), ['detail']),
+      'detail',
+      { titleId: 'f1', titleKind: 'film' },
+      { titleId: 'f2', titleKind: 'film' },
+    );
     const { outcome } = back(route);
     expect(outcome.kind).toBe('title');
     if (outcome.kind !== 'title') return;
@@ -195,10 +237,28 @@ describe('the back key', () => {
   it.each<[string, ScreenId[], Partial<BackSituation>, ScreenId | null, RootPrompt | null]>([
     ['home is the end of the road', ['home'], {}, null, 'leave'],
     ['a browse screen goes home', ['home', 'movies'], {}, 'home', null],
-    ['the film player goes to its back screen', ['home', 'player'], { filmBack: 'series-detail' }, 'series-detail', null],
-    ['the track panel goes to the player of what plays', ['live', 'live-player', 'player-tracks'], { playerScreen: 'live-player' }, 'live-player', null],
+    [
+      'the film player goes to its back screen',
+      ['home', 'player'],
+      { filmBack: 'series-detail' },
+      'series-detail',
+      null,
+    ],
+    [
+      'the track panel goes to the player of what plays',
+      ['live', 'live-player', 'player-tracks'],
+      { playerScreen: 'live-player' },
+      'live-player',
+      null,
+    ],
     ['the live player opened from the guide goes back to it', ['live', 'guide', 'live-player'], {}, 'guide', null],
-    ['the new-profile screen goes to settings while nobody is known', ['home', 'new-profile'], { somebodyIsKnown: false }, 'settings', null],
+    [
+      'the new-profile screen goes to settings while nobody is known',
+      ['home', 'new-profile'],
+      { somebodyIsKnown: false },
+      'settings',
+      null,
+    ],
   ])('%s', (_, ids, changes, go, asking) => {
     const [first, ...rest] = ids as [ScreenId, ...ScreenId[]];
     const route = walk(routeAtTheStart(first, true), rest);
@@ -218,7 +278,12 @@ describe('the screen sections', () => {
     expect(byId.get('player')?.className).toBe('screen beneath');
     expect(byId.get('home')).toMatchObject({ className: 'screen', drawn: true });
     expect(byId.get('movies')).toMatchObject({ className: 'screen', drawn: false });
-    expect(sections.filter((section) => section.drawn).map((section) => section.id).sort()).toEqual(['home', 'player', 'player-tracks']);
+    expect(
+      sections
+        .filter((section) => section.drawn)
+        .map((section) => section.id)
+        .sort(),
+    ).toEqual(['home', 'player', 'player-tracks']);
   });
 
   it('gives "connect" no back before the entry screen was passed, and none to home', () => {

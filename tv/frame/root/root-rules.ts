@@ -21,7 +21,17 @@ import {
   type TitleOnTheTrail,
   type TitleTrail,
 } from '../router/router-rules';
-import { backOfOverlay, backOfScreen, entryScreen, homeScreen, isScreenId, isTheEntryGateOpen, screenTable, whereBackLeads, type ScreenId } from '../router/screen-table';
+import {
+  backOfOverlay,
+  backOfScreen,
+  entryScreen,
+  homeScreen,
+  isScreenId,
+  isTheEntryGateOpen,
+  screenTable,
+  whereBackLeads,
+  type ScreenId,
+} from '../router/screen-table';
 
 // ---------------------------------------------------------------- the first screen
 
@@ -110,7 +120,10 @@ export interface OpeningFacts {
  * Refused: ids outside the table, everything while the retired screen or the terms
  * agreement stands, and all but "connect" while no source is saved.
  */
-export function mayOpenTheScreen(id: unknown, facts: Pick<OpeningFacts, 'termsAccepted' | 'sourceSaved' | 'retired'>): id is ScreenId {
+export function mayOpenTheScreen(
+  id: unknown,
+  facts: Pick<OpeningFacts, 'termsAccepted' | 'sourceSaved' | 'retired'>,
+): id is ScreenId {
   if (!isScreenId(id) || facts.retired === true || !facts.termsAccepted) return false;
   return isTheEntryGateOpen(id, facts.sourceSaved);
 }
@@ -146,7 +159,12 @@ export function moveTheRoute(route: RootRoute, id: unknown, facts: OpeningFacts)
 }
 
 /** A select that goes from one detail page to another notes the title it leaves. */
-export function routeWithTheTitleNoted(route: RootRoute, to: ScreenId, before: TitleNowPlaying, after: TitleNowPlaying): RootRoute {
+export function routeWithTheTitleNoted(
+  route: RootRoute,
+  to: ScreenId,
+  before: TitleNowPlaying,
+  after: TitleNowPlaying,
+): RootRoute {
   const titleTrail = extendTheTitleTrail(route.titleTrail, to, route.current, before, after);
   return titleTrail === route.titleTrail ? route : Object.freeze({ ...route, titleTrail });
 }
@@ -203,7 +221,11 @@ export function howBackIsTaken(
     if (runTheBackHandlers()) return taken;
     const entry = lastTitleOnTheTrail(route.titleTrail, route.current);
     if (entry) {
-      return Object.freeze({ kind: 'title', entry, route: Object.freeze({ ...route, titleTrail: Object.freeze(route.titleTrail.slice(0, -1)) }) });
+      return Object.freeze({
+        kind: 'title',
+        entry,
+        route: Object.freeze({ ...route, titleTrail: Object.freeze(route.titleTrail.slice(0, -1)) }),
+      });
     }
   }
   const facts = { pastTheEntryScreen: route.pastTheEntryScreen, somebodyIsKnown: situation.somebodyIsKnown };
@@ -235,9 +257,13 @@ export interface SectionFacts {
 /** One section per row of the table, in table order. */
 export function sectionsOfTheStage(route: RootRoute, facts: SectionFacts): ScreenSection[] {
   const beneath = backOfOverlay(route.current, facts.playerScreen);
-  const backFacts = { pastTheEntryScreen: route.pastTheEntryScreen && facts.sourceSaved, somebodyIsKnown: facts.somebodyIsKnown };
+  const backFacts = {
+    pastTheEntryScreen: route.pastTheEntryScreen && facts.sourceSaved,
+    somebodyIsKnown: facts.somebodyIsKnown,
+  };
   return screenTable.map((row) => {
-    const className: SectionClass = row.id === route.current ? 'screen on' : row.id === beneath ? 'screen beneath' : 'screen';
+    const className: SectionClass =
+      row.id === route.current ? 'screen on' : row.id === beneath ? 'screen beneath' : 'screen';
     return {
       id: row.id,
       back: backOfScreen(row.id, backFacts),

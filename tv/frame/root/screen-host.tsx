@@ -15,4 +15,7 @@ function DrawTheScreen({ visit, drawn, view: View }: ScreenHostProps) {
   return <View key={visit} />;
 }
 
-export const ScreenHost = memo(DrawTheScreen, (before, after) => before.id === after.id && before.visit === after.visit && before.drawn === after.drawn);
+export const ScreenHost = memo(
+  DrawTheScreen,
+  (before, after) => before.id === after.id && before.visit === after.visit && before.drawn === after.drawn,
+);

@@ -35,11 +35,19 @@ interface Recording {
 function recorded(replaced: Partial<StartUpServices<string>> = {}): Recording {
   const calls: string[] = [];
   const warnings: string[] = [];
-  const recording: Recording = { services: null as unknown as StartUpServices<string>, calls, warnings, tvLanguage: null, hiding: null };
-  const note = (name: Name, answer: unknown = undefined) => () => {
-    calls.push(name);
-    return answer;
+  const recording: Recording = {
+    services: null as unknown as StartUpServices<string>,
+    calls,
+    warnings,
+    tvLanguage: null,
+    hiding: null,
   };
+  const note =
+    (name: Name, answer: unknown = undefined) =>
+    () => {
+      calls.push(name);
+      return answer;
+    };
   const services: StartUpServices<string> = {
     fitTheStage: note('fitTheStage'),
     readTheFall: note('readTheFall', null) as StartUpServices['readTheFall'],
@@ -70,7 +78,10 @@ function recorded(replaced: Partial<StartUpServices<string>> = {}): Recording {
     keepCarryOnInStep: note('keepCarryOnInStep'),
     keepRatingsInStep: note('keepRatingsInStep'),
     listenForTheVoiceKey: note('listenForTheVoiceKey'),
-    bringSourcesInLineWithTheEngine: note('bringSourcesInLineWithTheEngine', Promise.resolve()) as () => Promise<unknown>,
+    bringSourcesInLineWithTheEngine: note(
+      'bringSourcesInLineWithTheEngine',
+      Promise.resolve(),
+    ) as () => Promise<unknown>,
     connectTheSource: note('connectTheSource', Promise.resolve()) as () => Promise<unknown>,
     keepTheLibraryFresh: note('keepTheLibraryFresh'),
     reconnectOnReturn: note('reconnectOnReturn'),
@@ -209,12 +220,22 @@ describe('a failing job', () => {
     await runTheStartUp(services);
     await settle();
     expect(calls).toContain('drawTheRoot');
-    const others = ['fitTheStage', 'keepCheckingForUpdates', 'keepInTouchWithTheCloud', 'keepCarryOnInStep', 'keepRatingsInStep', 'listenForTheVoiceKey', 'reconnectOnReturn'];
+    const others = [
+      'fitTheStage',
+      'keepCheckingForUpdates',
+      'keepInTouchWithTheCloud',
+      'keepCarryOnInStep',
+      'keepRatingsInStep',
+      'listenForTheVoiceKey',
+      'reconnectOnReturn',
+    ];
     for (const other of others.filter((job) => job !== name)) expect(calls, other).toContain(other);
   });
 
   it('draws the root when the language step fails, and says so in the log', async () => {
-    const { services, calls, warnings } = recorded({ runTheLanguageStep: () => Promise.reject(new Error('no tables')) });
+    const { services, calls, warnings } = recorded({
+      runTheLanguageStep: () => Promise.reject(new Error('no tables')),
+    });
     await runTheStartUp(services);
     expect(calls.slice(-2)).toEqual(['bootSays:text of common.starting', 'drawTheRoot']);
     expect(warnings).toEqual(['[language] the language step failed: Error: no tables']);

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { escapeForCss, focusBeforeThePrompt, focusInTheScreen, focusOnThePlayingChannel, isInTheTrap } from './focus-return';
+import {
+  escapeForCss,
+  focusBeforeThePrompt,
+  focusInTheScreen,
+  focusOnThePlayingChannel,
+  isInTheTrap,
+} from './focus-return';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -25,7 +31,9 @@ describe('focus on return', () => {
   it('escapes the channel id in the selector it builds, and a lookup that throws finds nothing', () => {
     const asked: string[] = [];
     const kept = document.createElement('button');
-    expect(focusOnThePlayingChannel(kept, 'live', 'live-player', 'x"] , body', (selector) => (asked.push(selector), null))).toBe(kept);
+    expect(
+      focusOnThePlayingChannel(kept, 'live', 'live-player', 'x"] , body', (selector) => (asked.push(selector), null)),
+    ).toBe(kept);
     expect(asked).toEqual(['[data-screen="live"] .f[data-channel="x\\"\\]\\ \\,\\ body"]']);
     const throwing = () => {
       throw new Error('not a selector');

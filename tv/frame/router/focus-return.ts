@@ -27,7 +27,11 @@ export function escapeForCss(text: string): string {
     const char = text.charAt(at);
     const isDigit = code >= 0x30 && code <= 0x39;
     if (code === 0) escaped += '\uFFFD';
-    else if ((code >= 0x01 && code <= 0x1f) || code === 0x7f || (isDigit && (at === 0 || (at === 1 && text.charAt(0) === '-')))) {
+    else if (
+      (code >= 0x01 && code <= 0x1f) ||
+      code === 0x7f ||
+      (isDigit && (at === 0 || (at === 1 && text.charAt(0) === '-')))
+    ) {
       escaped += '\\' + code.toString(16) + ' ';
     } else if (at === 0 && char === '-' && text.length === 1) escaped += '\\-';
     else if (code >= 0x80 || char === '-' || char === '_' || isDigit || /[A-Za-z]/.test(char)) escaped += char;
@@ -38,7 +42,8 @@ export function escapeForCss(text: string): string {
 
 export type FindTheElement = (selector: string) => Element | null;
 
-const inTheDocument: FindTheElement = (selector) => (typeof document === 'undefined' ? null : document.querySelector(selector));
+const inTheDocument: FindTheElement = (selector) =>
+  typeof document === 'undefined' ? null : document.querySelector(selector);
 
 /**
  * Back from the live player, the focus goes to the card of the channel that played when the
@@ -67,6 +72,9 @@ export function isInTheTrap(element: Element | null | undefined, trap: Element |
 }
 
 /** The focused item to give the focus back to when a prompt closes. */
-export function focusBeforeThePrompt<E extends Element>(element: E | null | undefined, trap: Element | null | undefined): E | null {
+export function focusBeforeThePrompt<E extends Element>(
+  element: E | null | undefined,
+  trap: Element | null | undefined,
+): E | null {
   return isFocusable(element) && !isInTheTrap(element, trap) ? (element ?? null) : null;
 }

@@ -20,7 +20,11 @@ const nothing: LeavingDecision = Object.freeze({ asking: null, go: null });
  * Back with a prompt open closes it and opens nothing; with a screen to go back to, goes
  * there; only at the end of the road is the platform asked whether to put the question.
  */
-export function decideHowToLeave(prompt: RootPrompt | null, requested: ScreenId | null, leaveAnswer: () => LeavingAnswer): LeavingDecision {
+export function decideHowToLeave(
+  prompt: RootPrompt | null,
+  requested: ScreenId | null,
+  leaveAnswer: () => LeavingAnswer,
+): LeavingDecision {
   if (prompt !== null) return nothing;
   if (requested !== null) return Object.freeze({ asking: null, go: requested });
   let answer: LeavingAnswer = 'stayed';

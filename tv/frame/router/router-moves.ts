@@ -18,7 +18,11 @@ export interface RouterState {
   readonly trail: KeptTrail;
 }
 
-export const routerAtTheStart: RouterState = Object.freeze({ current: null, openers: Object.freeze({}), trail: Object.freeze([]) });
+export const routerAtTheStart: RouterState = Object.freeze({
+  current: null,
+  openers: Object.freeze({}),
+  trail: Object.freeze([]),
+});
 
 export interface RouterMove {
   /** The screen that opens (the remembered live view may stand in for "live"). */
@@ -28,7 +32,12 @@ export interface RouterMove {
   readonly state: RouterState;
 }
 
-export function moveTheRouterTo(state: RouterState, asked: ScreenId, filmBack: ScreenId, rememberedLive: LiveView): RouterMove {
+export function moveTheRouterTo(
+  state: RouterState,
+  asked: ScreenId,
+  filmBack: ScreenId,
+  rememberedLive: LiveView,
+): RouterMove {
   const from = state.current;
   const target = liveOrGuide(asked, from, rememberedLive);
   const openers = noteTheOpener(state.openers, target, from, filmBack);
@@ -47,6 +56,11 @@ export interface BackSituation {
 export function routerBackTarget(state: RouterState, situation: BackSituation): ScreenId | null {
   const current = state.current;
   if (current === null) return null;
-  const tableBack = whereBackLeads(current, situation.filmBack, situation.playerScreen, situation.facts ?? defaultBackFacts);
+  const tableBack = whereBackLeads(
+    current,
+    situation.filmBack,
+    situation.playerScreen,
+    situation.facts ?? defaultBackFacts,
+  );
   return backTarget(current, tableBack, state.openers);
 }

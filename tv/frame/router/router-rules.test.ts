@@ -15,7 +15,12 @@ import type { ScreenId } from './screen-table';
 
 type Step =
   | { readonly open: ScreenId; readonly trail: ScreenId[]; readonly openers?: OverlayOpeners }
-  | { readonly back: ScreenId; readonly trail: ScreenId[]; readonly returning?: boolean; readonly openers?: OverlayOpeners };
+  | {
+      readonly back: ScreenId;
+      readonly trail: ScreenId[];
+      readonly returning?: boolean;
+      readonly openers?: OverlayOpeners;
+    };
 
 interface Sequence {
   readonly what: string;
@@ -116,16 +121,67 @@ describe('the worked sequences', () => {
 });
 
 describe('noting openers', () => {
-  const cases: { what: string; openers: OverlayOpeners; to: ScreenId; from: ScreenId | null; filmBack?: ScreenId; after: OverlayOpeners }[] = [
+  const cases: {
+    what: string;
+    openers: OverlayOpeners;
+    to: ScreenId;
+    from: ScreenId | null;
+    filmBack?: ScreenId;
+    after: OverlayOpeners;
+  }[] = [
     { what: 'nothing before the first screen', openers: {}, to: 'detail', from: null, after: {} },
-    { what: 'playing from elsewhere notes the film back', openers: {}, to: 'player', from: 'search', filmBack: 'series-detail', after: { 'series-detail': 'search' } },
-    { what: 'playing from the film page notes nothing', openers: { detail: 'home' }, to: 'player', from: 'detail', after: { detail: 'home' } },
+    {
+      what: 'playing from elsewhere notes the film back',
+      openers: {},
+      to: 'player',
+      from: 'search',
+      filmBack: 'series-detail',
+      after: { 'series-detail': 'search' },
+    },
+    {
+      what: 'playing from the film page notes nothing',
+      openers: { detail: 'home' },
+      to: 'player',
+      from: 'detail',
+      after: { detail: 'home' },
+    },
     { what: 'playing from the track panel notes nothing', openers: {}, to: 'player', from: 'player-tracks', after: {} },
-    { what: 'playing from the film back itself notes nothing', openers: {}, to: 'player', from: 'settings', filmBack: 'settings', after: {} },
-    { what: 'settings from the player keeps its entry', openers: { settings: 'detail' }, to: 'settings', from: 'player', after: { settings: 'detail' } },
-    { what: 'settings from elsewhere drops its entry', openers: { settings: 'detail', detail: 'home' }, to: 'settings', from: 'live', after: { detail: 'home' } },
-    { what: 'the live player from its own overlay notes nothing', openers: { 'live-player': 'live' }, to: 'live-player', from: 'live-player-channels', after: { 'live-player': 'live' } },
-    { what: 'a detail page from the player notes nothing', openers: { detail: 'home' }, to: 'detail', from: 'player', after: { detail: 'home' } },
+    {
+      what: 'playing from the film back itself notes nothing',
+      openers: {},
+      to: 'player',
+      from: 'settings',
+      filmBack: 'settings',
+      after: {},
+    },
+    {
+      what: 'settings from the player keeps its entry',
+      openers: { settings: 'detail' },
+      to: 'settings',
+      from: 'player',
+      after: { settings: 'detail' },
+    },
+    {
+      what: 'settings from elsewhere drops its entry',
+      openers: { settings: 'detail', detail: 'home' },
+      to: 'settings',
+      from: 'live',
+      after: { detail: 'home' },
+    },
+    {
+      what: 'the live player from its own overlay notes nothing',
+      openers: { 'live-player': 'live' },
+      to: 'live-player',
+      from: 'live-player-channels',
+      after: { 'live-player': 'live' },
+    },
+    {
+      what: 'a detail page from the player notes nothing',
+      openers: { detail: 'home' },
+      to: 'detail',
+      from: 'player',
+      after: { detail: 'home' },
+    },
     { what: 'screens other than the opened ones note nothing', openers: {}, to: 'guide', from: 'live', after: {} },
   ];
   it.each(cases)('$what', ({ openers, to, from, filmBack = 'detail', after }) => {

@@ -76,7 +76,12 @@ function withOpener(openers: OverlayOpeners, screen: ScreenId, from: ScreenId): 
 }
 
 /** Notes where a detail page, the live player, settings or the film's page was opened from. */
-export function noteTheOpener(openers: OverlayOpeners, to: ScreenId, from: ScreenId | null, filmBack: ScreenId): OverlayOpeners {
+export function noteTheOpener(
+  openers: OverlayOpeners,
+  to: ScreenId,
+  from: ScreenId | null,
+  filmBack: ScreenId,
+): OverlayOpeners {
   if (from === null) return openers;
   if (to === 'player' && from !== 'detail' && from !== 'series-detail' && from !== 'player-tracks') {
     // Playing from elsewhere: the film's page leads back to where playing started.

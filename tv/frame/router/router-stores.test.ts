@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { askedScreen, askForTheScreen, whenTheAskedScreenChanges } from './asked-screen';
-import { askToLeave, decideHowToLeave, leaveIfNothingIsOpen, promptAfterNetworkChange, whenAskedToLeave } from './leaving';
+import {
+  askToLeave,
+  decideHowToLeave,
+  leaveIfNothingIsOpen,
+  promptAfterNetworkChange,
+  whenAskedToLeave,
+} from './leaving';
 import { forgetTheLiveView, liveViewKey, rememberedLiveView, rememberTheLiveView } from './live-view';
 import { forgetPointer, notePointer, pointerJustMoved } from './pointer-clock';
 
@@ -40,10 +46,38 @@ describe('the pointer clock', () => {
 
 describe('leaving', () => {
   const cases = [
-    { what: 'an open prompt closes and nothing opens', prompt: 'leave', requested: 'home', answer: 'ask', decision: { asking: null, go: null }, asked: false },
-    { what: 'a screen to go back to is opened', prompt: null, requested: 'home', answer: 'ask', decision: { asking: null, go: 'home' }, asked: false },
-    { what: 'the end of the road asks when the platform says so', prompt: null, requested: null, answer: 'ask', decision: { asking: 'leave', go: null }, asked: true },
-    { what: 'a platform that handed back over puts no question', prompt: null, requested: null, answer: 'handed-over', decision: { asking: null, go: null }, asked: true },
+    {
+      what: 'an open prompt closes and nothing opens',
+      prompt: 'leave',
+      requested: 'home',
+      answer: 'ask',
+      decision: { asking: null, go: null },
+      asked: false,
+    },
+    {
+      what: 'a screen to go back to is opened',
+      prompt: null,
+      requested: 'home',
+      answer: 'ask',
+      decision: { asking: null, go: 'home' },
+      asked: false,
+    },
+    {
+      what: 'the end of the road asks when the platform says so',
+      prompt: null,
+      requested: null,
+      answer: 'ask',
+      decision: { asking: 'leave', go: null },
+      asked: true,
+    },
+    {
+      what: 'a platform that handed back over puts no question',
+      prompt: null,
+      requested: null,
+      answer: 'handed-over',
+      decision: { asking: null, go: null },
+      asked: true,
+    },
   ] as const;
   it.each(cases)('$what', ({ prompt, requested, answer, decision, asked }) => {
     const leaveAnswer = vi.fn(() => answer);
@@ -85,7 +119,14 @@ describe('the stored live view', () => {
     expect(keeper.entries[liveViewKey]).toBe('');
     keeper.entries[liveViewKey] = 'GUIDE';
     expect(rememberedLiveView(keeper)).toBe('live');
-    const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); } };
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
     expect(rememberTheLiveView('guide', refusing)).toBe(false);
     expect(rememberedLiveView(refusing)).toBe('live');
   });

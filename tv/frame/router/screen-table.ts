@@ -34,7 +34,14 @@ export interface ScreenEntry {
   readonly firstFocus: string;
 }
 
-function entry(id: ScreenId, label: string, back: ScreenId | null, tab: RailTab | null, immersive: boolean, firstFocus: string): ScreenEntry {
+function entry(
+  id: ScreenId,
+  label: string,
+  back: ScreenId | null,
+  tab: RailTab | null,
+  immersive: boolean,
+  firstFocus: string,
+): ScreenEntry {
   return Object.freeze({ id, label, back, tab, immersive, firstFocus });
 }
 

@@ -11,7 +11,11 @@ interface ClosingPress {
 const closingCodes: readonly number[] = [27, 10009, 461];
 
 export function closesTheDialog(event: ClosingPress): boolean {
-  return event.key === 'Escape' || event.key === 'Esc' || (typeof event.keyCode === 'number' && closingCodes.indexOf(event.keyCode) >= 0);
+  return (
+    event.key === 'Escape' ||
+    event.key === 'Esc' ||
+    (typeof event.keyCode === 'number' && closingCodes.indexOf(event.keyCode) >= 0)
+  );
 }
 
 export function isTheTabKey(event: ClosingPress): boolean {

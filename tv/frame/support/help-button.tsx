@@ -24,7 +24,12 @@ export function TelevisionHelpButton({ say: given, parts }: TelevisionHelpButton
   const mine = opening !== null && opening.owner === owner ? opening : null;
   return (
     <>
-      <button type="button" class="f btn supportHelp" data-help-owner={owner} onClick={() => openTheSupportDialog(null, owner)}>
+      <button
+        type="button"
+        class="f btn supportHelp"
+        data-help-owner={owner}
+        onClick={() => openTheSupportDialog(null, owner)}
+      >
         {say('support.help')}
       </button>
       {mine ? <SupportDialog key={mine.revision} opening={mine} say={say} {...(parts ? { parts } : {})} /> : null}

@@ -7,7 +7,8 @@ export type KeptSource =
   | { readonly kind: 'xtream'; readonly origin: string; readonly username: string; readonly password: string }
   | { readonly kind: 'playlist'; readonly url: string };
 
-const credentialQueryNames = /^(?:username|user|user_name|login|password|passwd|pwd|pass|token|access_token|auth|key|apikey|api_key|secret)$/i;
+const credentialQueryNames =
+  /^(?:username|user|user_name|login|password|passwd|pwd|pass|token|access_token|auth|key|apikey|api_key|secret)$/i;
 
 function secretsOfTheAddress(text: string, into: Set<string>): void {
   let address: URL;

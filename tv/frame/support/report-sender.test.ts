@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshPolicy, startTheSupportService, type RunningSupport } from '../../../dev/support/server.mjs';
 import { makeAUuid } from '../failures/plain-records';
-import { makeTheReportSender, submissionKey, type ReportSender, type SupportSenderState, type SupportStorage } from './report-sender';
+import {
+  makeTheReportSender,
+  submissionKey,
+  type ReportSender,
+  type SupportSenderState,
+  type SupportStorage,
+} from './report-sender';
 import { retryAfterMs, type SupportFetch } from './support-requests';
 
 let service: RunningSupport;
@@ -92,7 +98,13 @@ describe('sending', () => {
     const saved = service.reports.get(state.receipt!.report_id)!;
     expect(saved.report).toMatchObject({ client_request_id: report.client_request_id, description: 'It never starts' });
     const post = service.log.find((entry) => entry.method === 'POST')!;
-    expect(post).toMatchObject({ eraseKey: 'given', contentType: 'application/json', referer: false, cookie: false, authorization: false });
+    expect(post).toMatchObject({
+      eraseKey: 'given',
+      contentType: 'application/json',
+      referer: false,
+      cookie: false,
+      authorization: false,
+    });
 
     await sender.send();
     expect(posts()).toBe(1);
@@ -116,9 +128,24 @@ describe('sending', () => {
   it.each<[string, () => Promise<void>]>([
     ['switched off', () => service.setScenario('disabled')],
     ['answering 503', () => service.setScenario('unavailable')],
-    ['not serving the platform', async () => { service.policy.platforms = ['tizen']; }],
-    ['with draft hours of 12', async () => { service.policy.draft_hours = 12; }],
-    ['naming a platform twice', async () => { service.policy.platforms = ['webos', 'webos']; }],
+    [
+      'not serving the platform',
+      async () => {
+        service.policy.platforms = ['tizen'];
+      },
+    ],
+    [
+      'with draft hours of 12',
+      async () => {
+        service.policy.draft_hours = 12;
+      },
+    ],
+    [
+      'naming a platform twice',
+      async () => {
+        service.policy.platforms = ['webos', 'webos'];
+      },
+    ],
     ['answering a configuration that is not JSON', () => service.setScenario('bad-json')],
     ['down', () => service.setScenario('down')],
   ])('is unavailable when the service is %s', async (_case, arrange) => {
@@ -221,7 +248,7 @@ describe('waiting between sends', () => {
     expect(posts()).toBe(8);
   });
 
-  it('waits as long as Retry-After asks, but never past the report\'s expiry', async () => {
+  it("waits as long as Retry-After asks, but never past the report's expiry", async () => {
     await service.setScenario('busy', { retryAfter: '120' });
     const { sender, later } = aSender();
     await prepared(sender);
@@ -334,22 +361,30 @@ describe('holding, cancelling and erasing', () => {
 });
 
 describe('a web view without readable streams', () => {
-  const answering = (text: string, status = 200): SupportFetch => async () => ({
-    status,
-    ok: status >= 200 && status <= 299,
-    headers: { get: () => null },
-    body: null,
-    text: async () => text,
-  });
+  const answering =
+    (text: string, status = 200): SupportFetch =>
+    async () => ({
+      status,
+      ok: status >= 200 && status <= 299,
+      headers: { get: () => null },
+      body: null,
+      text: async () => text,
+    });
 
   it('reads a small whole body, and refuses one over 4096 characters', async () => {
     const policyText = JSON.stringify(freshPolicy());
     expect(await aSender({ fetch: answering(policyText) }).sender.knownPolicy()).toEqual(freshPolicy());
-    expect(await aSender({ fetch: answering(policyText.replace('}', `,"x":"${'x'.repeat(4096)}"}`)) }).sender.knownPolicy()).toBeNull();
+    expect(
+      await aSender({ fetch: answering(policyText.replace('}', `,"x":"${'x'.repeat(4096)}"}`)) }).sender.knownPolicy(),
+    ).toBeNull();
   });
 
   it('takes a fetch that throws as an unreached service', async () => {
-    const { sender } = aSender({ fetch: () => { throw new TypeError('no fetch here'); } });
+    const { sender } = aSender({
+      fetch: () => {
+        throw new TypeError('no fetch here');
+      },
+    });
     expect(await sender.knownPolicy()).toBeNull();
   });
 });

@@ -20,7 +20,8 @@ import {
 
 export const submissionKey = 'corvane.support.submission.v1';
 
-export type SupportPhase = 'empty' | 'ready' | 'sending' | 'saved' | 'uncertain' | 'rejected' | 'rate_limited' | 'unavailable' | 'deleted';
+export type SupportPhase =
+  'empty' | 'ready' | 'sending' | 'saved' | 'uncertain' | 'rejected' | 'rate_limited' | 'unavailable' | 'deleted';
 
 export interface SupportSenderState {
   readonly phase: SupportPhase;
@@ -154,8 +155,19 @@ export function makeTheReportSender(parts: ReportSenderParts): ReportSender {
     return !Number.isFinite(t) || t < report.created_at || t >= report.expires_at;
   }
 
-  function ask(method: 'GET' | 'POST' | 'DELETE', path: string, headers?: Record<string, string>, body?: string): Promise<SupportOutcome> {
-    return askTheSupportService(fetch, origin, { method, path, ...(headers ? { headers } : {}), ...(body !== undefined ? { body } : {}) }, timeoutMs, inFlight);
+  function ask(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    headers?: Record<string, string>,
+    body?: string,
+  ): Promise<SupportOutcome> {
+    return askTheSupportService(
+      fetch,
+      origin,
+      { method, path, ...(headers ? { headers } : {}), ...(body !== undefined ? { body } : {}) },
+      timeoutMs,
+      inFlight,
+    );
   }
 
   function readThePolicyNow(): Promise<PolicyRead> {
@@ -233,7 +245,12 @@ export function makeTheReportSender(parts: ReportSenderParts): ReportSender {
     }
     report.tries += 1;
     report.retry_at = Math.min(report.expires_at, now() + Math.min(longestBackOffMs, 1000 * 2 ** report.tries));
-    const outcome = await ask('POST', '/v1/reports', { 'Content-Type': 'application/json', 'X-Support-Erase-Key': report.erase_key }, report.body);
+    const outcome = await ask(
+      'POST',
+      '/v1/reports',
+      { 'Content-Type': 'application/json', 'X-Support-Erase-Key': report.erase_key },
+      report.body,
+    );
     if (mine !== generation) return;
     if (!outcome.reached) {
       setPhase('uncertain');
@@ -271,7 +288,9 @@ export function makeTheReportSender(parts: ReportSenderParts): ReportSender {
     generation += 1;
     const mine = generation;
     setPhase('sending');
-    const outcome = await ask('DELETE', '/v1/reports/' + encodeURIComponent(report.receipt.report_id), { 'X-Support-Erase-Key': report.erase_key });
+    const outcome = await ask('DELETE', '/v1/reports/' + encodeURIComponent(report.receipt.report_id), {
+      'X-Support-Erase-Key': report.erase_key,
+    });
     if (mine !== generation) return false;
     if (outcome.reached && outcome.status === 204) {
       held = null;

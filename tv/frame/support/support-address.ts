@@ -21,7 +21,8 @@ export function supportOriginOf(value: unknown, allowLoopbackHttp = false): stri
     return null;
   }
   if (address.hostname === '' || address.username !== '' || address.password !== '') return null;
-  const plainButLocal = allowLoopbackHttp && address.protocol === 'http:' && loopbackHosts.indexOf(address.hostname) >= 0;
+  const plainButLocal =
+    allowLoopbackHttp && address.protocol === 'http:' && loopbackHosts.indexOf(address.hostname) >= 0;
   return address.protocol === 'https:' || plainButLocal ? address.origin : null;
 }
 

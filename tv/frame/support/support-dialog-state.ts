@@ -130,7 +130,12 @@ export interface SupportDialogState extends SupportDialogFacts {
 /** What a dialog reaches of the support module; the page's own unless given. */
 export interface SupportDialogParts {
   readonly sender: () => ReportSender;
-  readonly build: (attempt: PlaybackAttempt | null, checks: UserChecks, description: string, contact: string) => SupportReport | null;
+  readonly build: (
+    attempt: PlaybackAttempt | null,
+    checks: UserChecks,
+    description: string,
+    contact: string,
+  ) => SupportReport | null;
   readonly scrub: (text: string) => string;
   readonly standing: () => SupportOpening | null;
   readonly close: () => void;
@@ -156,23 +161,28 @@ function isBusy(facts: SupportDialogFacts, phase: SupportPhase): boolean {
   return facts.preparing || phase === 'sending';
 }
 
-export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDialogParts = pageDialogParts): SupportDialogRun {
+export function makeTheSupportDialog(
+  opening: SupportOpening,
+  parts: SupportDialogParts = pageDialogParts,
+): SupportDialogRun {
   const sender = parts.sender();
   let started = false;
   let gone = false;
   let stopFollowing: (() => void) | null = null;
-  const held = makeAStore<SupportDialogFacts>(Object.freeze({
-    checks: Object.freeze({}),
-    description: '',
-    contact: '',
-    preview: null,
-    available: false,
-    availabilityMessage: checkingServiceKey,
-    preparing: false,
-    problem: null,
-    advice: adviseOnTheFailure(opening.snapshot),
-    state: sender.state(),
-  }));
+  const held = makeAStore<SupportDialogFacts>(
+    Object.freeze({
+      checks: Object.freeze({}),
+      description: '',
+      contact: '',
+      preview: null,
+      available: false,
+      availabilityMessage: checkingServiceKey,
+      preparing: false,
+      problem: null,
+      advice: adviseOnTheFailure(opening.snapshot),
+      state: sender.state(),
+    }),
+  );
   let shown: { readonly of: SupportDialogFacts; readonly state: SupportDialogState } | null = null;
 
   function change(next: Partial<SupportDialogFacts>): void {
@@ -180,7 +190,12 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
     held.write(Object.freeze({ ...held.read(), ...next }));
   }
 
-  function build(attempt: PlaybackAttempt | null, checks: UserChecks, description: string, contact: string): SupportReport | null {
+  function build(
+    attempt: PlaybackAttempt | null,
+    checks: UserChecks,
+    description: string,
+    contact: string,
+  ): SupportReport | null {
     try {
       return parts.build(attempt, checks, description, contact);
     } catch {
@@ -224,13 +239,14 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
         const policy = answer as Awaited<ReturnType<ReportSender['knownPolicy']>>;
         const test = build(null, {}, '', '');
         const served = policy !== null && test !== null && policy.platforms.indexOf(test.app.platform) >= 0;
-        const message = policy === null
-          ? serviceUnreachableKey
-          : !policy.enabled
-            ? serviceDisabledKey
-            : test
-              ? platformUnavailableKey
-              : unavailableKey;
+        const message =
+          policy === null
+            ? serviceUnreachableKey
+            : !policy.enabled
+              ? serviceDisabledKey
+              : test
+                ? platformUnavailableKey
+                : unavailableKey;
         change({ available: policy !== null && policy.enabled && served, availabilityMessage: message });
       },
       () => change({ available: false, availabilityMessage: serviceUnreachableKey }),
@@ -304,7 +320,10 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
       const facts = held.read();
       if (shown?.of === facts) return shown.state;
       const report = facts.state.report ?? facts.preview;
-      shown = { of: facts, state: Object.freeze({ ...facts, ...operations, report, busy: isBusy(facts, facts.state.phase) }) };
+      shown = {
+        of: facts,
+        state: Object.freeze({ ...facts, ...operations, report, busy: isBusy(facts, facts.state.phase) }),
+      };
       return shown.state;
     },
     subscribe: (listener) => held.listen(listener),
@@ -328,7 +347,10 @@ export function makeTheSupportDialog(opening: SupportOpening, parts: SupportDial
  * The dialog state of an opening, drawn again on every change. A new opening needs a new
  * component (the help button keys its dialog by the request's revision).
  */
-export function followTheSupportDialog(opening: SupportOpening, parts: SupportDialogParts = pageDialogParts): SupportDialogState {
+export function followTheSupportDialog(
+  opening: SupportOpening,
+  parts: SupportDialogParts = pageDialogParts,
+): SupportDialogState {
   const [run] = useState(() => makeTheSupportDialog(opening, parts));
   const state = followTheValue(run.now, run.subscribe, [run]);
   // After the subscription above, so what starting changes is heard.

@@ -29,7 +29,13 @@ interface Asked {
   body: string | undefined;
 }
 
-const servedPolicy = { schema_version: 1, enabled: true, platforms: ['webos', 'tizen'], retention_days: 30, draft_hours: 0 };
+const servedPolicy = {
+  schema_version: 1,
+  enabled: true,
+  platforms: ['webos', 'tizen'],
+  retention_days: 30,
+  draft_hours: 0,
+};
 
 let asked: Asked[];
 let policy: unknown;
@@ -60,7 +66,11 @@ const service: SupportFetch = async (address, init: SupportRequestInit) => {
   if (holdTheReports) await new Promise<void>((release) => holding.push(release));
   if (reportStatus !== 201) return answer(reportStatus);
   const sent = JSON.parse(init.body ?? '{}') as { client_request_id: string };
-  return answer(201, { report_id: 'd7f0c1e2-4b5a-4c3d-9e8f-0a1b2c3d4e5f', client_request_id: sent.client_request_id, saved: true });
+  return answer(201, {
+    report_id: 'd7f0c1e2-4b5a-4c3d-9e8f-0a1b2c3d4e5f',
+    client_request_id: sent.client_request_id,
+    saved: true,
+  });
 };
 
 let wall = 1_700_000_000_000;
@@ -96,16 +106,20 @@ function aFailure(code = 'playback.could_not_start', offline = false): PlaybackA
 let stage: HTMLElement;
 let host: HTMLElement;
 
-const settle = () => act(async () => {
-  for (let round = 0; round < 5; round += 1) await new Promise((done) => setTimeout(done, 0));
-});
+const settle = () =>
+  act(async () => {
+    for (let round = 0; round < 5; round += 1) await new Promise((done) => setTimeout(done, 0));
+  });
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T & HTMLElement>(selector);
 const pressed = (selector: string) => act(() => q(selector)!.click());
 const focusedPress = () => document.activeElement?.getAttribute('data-press') ?? null;
 const dialogText = () => q('.supportLayer')?.textContent ?? '';
 
-function key(init: KeyboardEventInit & { keyCode?: number }, on: Element | null = document.activeElement): KeyboardEvent {
+function key(
+  init: KeyboardEventInit & { keyCode?: number },
+  on: Element | null = document.activeElement,
+): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
   if (init.keyCode !== undefined) Object.defineProperty(event, 'keyCode', { value: init.keyCode });
   act(() => {
@@ -172,14 +186,13 @@ describe('preparing a report', () => {
       'other_channel',
       'other_device_playing',
     ]);
-    expect([...document.querySelectorAll('[data-question="symptom"] [data-answer]')].map((answer) => answer.textContent)).toEqual([
-      'It never started',
-      'It stopped later',
-      'No sound',
-      'No picture',
-      'Other',
+    expect(
+      [...document.querySelectorAll('[data-question="symptom"] [data-answer]')].map((answer) => answer.textContent),
+    ).toEqual(['It never started', 'It stopped later', 'No sound', 'No picture', 'Other']);
+    expect([...document.querySelectorAll('.supportFieldValue')].map((value) => value.textContent)).toEqual([
+      'Not typed yet',
+      'Not typed yet',
     ]);
-    expect([...document.querySelectorAll('.supportFieldValue')].map((value) => value.textContent)).toEqual(['Not typed yet', 'Not typed yet']);
     expect(asked.map((one) => one.method + ' ' + one.path)).toEqual(['GET /v1/config']);
     expect(q<HTMLButtonElement>('[data-press="send"]')!.disabled).toBe(false);
     expect(focusedPress()).toBe('send');
@@ -214,7 +227,7 @@ describe('preparing a report', () => {
     ['a failure of the connection', 'playback.no_internet', false, 'support.check_network', false],
     ['a failure of the device', 'playback.device_lacks_format', false, 'playback.device_lacks_format', false],
     ['a failure of the product', 'playback.hevc_unplayable', false, 'support.report_problem', true],
-  ])('advises on %s, and offers sending only for the product\'s own', async (_name, code, offline, advice, offered) => {
+  ])("advises on %s, and offers sending only for the product's own", async (_name, code, offline, advice, offered) => {
     await openAbout(aFailure(code, offline));
     expect(q('[data-advice]')?.getAttribute('data-advice')).toBe(advice);
     expect(q('[data-question="resolution"]')).not.toBeNull();
@@ -226,7 +239,12 @@ describe('preparing a report', () => {
   it.each([
     ['no configuration', 'unreachable', 'webos', 'support.service_unreachable'],
     ['the service switched off', { ...servedPolicy, enabled: false }, 'webos', 'support.service_disabled'],
-    ['a platform the service does not serve', { ...servedPolicy, platforms: ['tizen'] }, 'webos', 'support.platform_unavailable'],
+    [
+      'a platform the service does not serve',
+      { ...servedPolicy, platforms: ['tizen'] },
+      'webos',
+      'support.platform_unavailable',
+    ],
     ['the browser family', servedPolicy, 'browser', 'support.unavailable'],
   ])('with %s says why and keeps Send disabled', async (_name, given, platform, message) => {
     policy = given;
@@ -266,15 +284,18 @@ describe('preparing a report', () => {
     expect(contact()).toBe('viewer@example.com');
   });
 
-  it('takes the client\'s own secrets and typed credentials out of the description before review', async () => {
+  it("takes the client's own secrets and typed credentials out of the description before review", async () => {
     await openAbout(aFailure());
     fields.setDescription(
       'froze at 21:00, account viewer7 with s3cretPass; also password=hunter2 from http://panel.test:8080/live/a/b/1.ts mail me at x@y.com',
     );
     await pressed('[data-press="review"]');
     const shown = q('[data-report-block]')!.textContent ?? '';
-    for (const secret of ['viewer7', 's3cretPass', 'hunter2', 'panel.test', 'x@y.com']) expect(shown).not.toContain(secret);
-    expect(JSON.parse(shown).description).toMatch(/^froze at 21:00, account \[removed\] with \[removed\]; also \[removed\]/);
+    for (const secret of ['viewer7', 's3cretPass', 'hunter2', 'panel.test', 'x@y.com'])
+      expect(shown).not.toContain(secret);
+    expect(JSON.parse(shown).description).toMatch(
+      /^froze at 21:00, account \[removed\] with \[removed\]; also \[removed\]/,
+    );
   });
 });
 
@@ -296,7 +317,9 @@ function typeInto(field: string, text: string): void {
 function typeAll(text: string): void {
   act(() => {
     for (const character of Array.from(text)) {
-      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: character, bubbles: true, cancelable: true }));
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: character, bubbles: true, cancelable: true }),
+      );
     }
   });
 }
@@ -365,18 +388,21 @@ describe('sending', () => {
     [413, 'rejected', 'The support service refused this report.', true],
     [500, 'uncertain', 'We could not tell whether the report arrived. Send it again.', false],
     [503, 'unavailable', 'A problem report cannot be sent from this television right now.', false],
-  ])('answered %i, shows "%s" in words and whether sending again is offered', async (status, phase, words, sendDisabled) => {
-    await openAbout(aFailure());
-    reportStatus = status;
-    await pressed('[data-press="send"]');
-    await settle();
-    expect(q('[data-status]')?.getAttribute('data-status')).toBe(phase);
-    expect(q('[data-status]')?.textContent).toBe(words);
-    expect(q<HTMLButtonElement>('[data-press="send"]')!.disabled).toBe(sendDisabled);
-    // The report that went out stays on show; there is no going back to edit it.
-    expect(q('[data-report-block]')).not.toBeNull();
-    expect(q('[data-press="edit"]')).toBeNull();
-  });
+  ])(
+    'answered %i, shows "%s" in words and whether sending again is offered',
+    async (status, phase, words, sendDisabled) => {
+      await openAbout(aFailure());
+      reportStatus = status;
+      await pressed('[data-press="send"]');
+      await settle();
+      expect(q('[data-status]')?.getAttribute('data-status')).toBe(phase);
+      expect(q('[data-status]')?.textContent).toBe(words);
+      expect(q<HTMLButtonElement>('[data-press="send"]')!.disabled).toBe(sendDisabled);
+      // The report that went out stays on show; there is no going back to edit it.
+      expect(q('[data-report-block]')).not.toBeNull();
+      expect(q('[data-press="edit"]')).toBeNull();
+    },
+  );
 
   it('sends again from "uncertain" once the wait is over, with the same report', async () => {
     await openAbout(aFailure());
@@ -388,14 +414,16 @@ describe('sending', () => {
     await pressed('[data-press="send"]');
     await settle();
     expect(q('[data-status]')?.getAttribute('data-status')).toBe('saved');
-    const posts = asked.filter((one) => one.method === 'POST').map((one) => JSON.parse(one.body ?? '{}').client_request_id);
+    const posts = asked
+      .filter((one) => one.method === 'POST')
+      .map((one) => JSON.parse(one.body ?? '{}').client_request_id);
     expect(posts).toHaveLength(2);
     expect(posts[0]).toBe(posts[1]);
   });
 });
 
 describe('keys and focus', () => {
-  it('closes on Escape and the remotes\' back codes, giving the ring back to the help button', async () => {
+  it("closes on Escape and the remotes' back codes, giving the ring back to the help button", async () => {
     for (const press of [{ key: 'Escape' }, { key: 'XF86Back', keyCode: 461 }, { key: 'XF86Back', keyCode: 10009 }]) {
       aFailure();
       await openWithTheButton();
@@ -428,8 +456,13 @@ describe('keys and focus', () => {
   it('cycles Tab and Shift+Tab round the enabled buttons and the report block', async () => {
     await openAbout(aFailure());
     await pressed('[data-press="review"]');
-    const stops = [...document.querySelectorAll<HTMLElement>('.supportCard button:not([disabled]), .supportCard [data-report-block]')];
-    const name = (element: Element | null) => element?.getAttribute('data-press') ?? (element?.hasAttribute('data-report-block') ? 'report' : null);
+    const stops = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.supportCard button:not([disabled]), .supportCard [data-report-block]',
+      ),
+    ];
+    const name = (element: Element | null) =>
+      element?.getAttribute('data-press') ?? (element?.hasAttribute('data-report-block') ? 'report' : null);
     expect(stops.map(name)).toEqual(['close', 'report', 'edit', 'send', 'review']);
     act(() => stops[0]!.focus());
     const walked: (string | null)[] = [];
@@ -527,32 +560,37 @@ describe('the editor', () => {
     ['en', 'description', 'q w e r t y u i o p / :', 'q w e r t y u ı o p ğ ü'],
     ['tr', 'description', 'q w e r t y u ı o p ğ ü', 'q w e r t y u i o p / :'],
     ['tr', 'contact', 'q w e r t y u i o p / :', null],
-  ])('in %s, the %s editor shows its rows first and swaps them on "other letters"', async (language, field, first, swapped) => {
-    // The table's words do not matter here: an empty one sends every text to English.
-    const pageFetch = window.fetch;
-    window.fetch = (async () => new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
-    await loadTheLanguage(language);
-    try {
-      await openAbout(aFailure());
-      await pressed(`[data-field="${field}"] .supportFieldButton`);
-      const lettersRow = () => [...document.querySelectorAll('.supportEditor .kbHome')].map((row) => row.textContent)[0];
-      const rowOf = (keys: string) => keys.split(' ').join('');
-      expect(lettersRow()).toBe(rowOf(first));
-      const other = q('.supportEditor [data-act="alphabet"]');
-      if (swapped === null) {
-        expect(other).toBeNull();
-      } else {
-        await pressed('.supportEditor [data-act="alphabet"]');
-        expect(lettersRow()).toBe(rowOf(swapped));
+  ])(
+    'in %s, the %s editor shows its rows first and swaps them on "other letters"',
+    async (language, field, first, swapped) => {
+      // The table's words do not matter here: an empty one sends every text to English.
+      const pageFetch = window.fetch;
+      window.fetch = (async () =>
+        new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
+      await loadTheLanguage(language);
+      try {
+        await openAbout(aFailure());
+        await pressed(`[data-field="${field}"] .supportFieldButton`);
+        const lettersRow = () =>
+          [...document.querySelectorAll('.supportEditor .kbHome')].map((row) => row.textContent)[0];
+        const rowOf = (keys: string) => keys.split(' ').join('');
+        expect(lettersRow()).toBe(rowOf(first));
+        const other = q('.supportEditor [data-act="alphabet"]');
+        if (swapped === null) {
+          expect(other).toBeNull();
+        } else {
+          await pressed('.supportEditor [data-act="alphabet"]');
+          expect(lettersRow()).toBe(rowOf(swapped));
+        }
+        await pressed('.supportEditor [data-act="signs"]');
+        expect(q('.supportEditor [data-act="signs"]')!.textContent).toBe('Letters');
+        expect(lettersRow()).toBe('90.,:;!?');
+      } finally {
+        await loadTheLanguage('en');
+        window.fetch = pageFetch;
       }
-      await pressed('.supportEditor [data-act="signs"]');
-      expect(q('.supportEditor [data-act="signs"]')!.textContent).toBe('Letters');
-      expect(lettersRow()).toBe('90.,:;!?');
-    } finally {
-      await loadTheLanguage('en');
-      window.fetch = pageFetch;
-    }
-  });
+    },
+  );
 });
 
 describe('the typing hook', () => {
@@ -561,7 +599,11 @@ describe('the typing hook', () => {
     const heard: string[] = [];
     function Elsewhere() {
       hearTheTyping((typed) => heard.push('text' in typed ? typed.text : 'erase'));
-      return <button type="button" class="f" id="elsewhere">elsewhere</button>;
+      return (
+        <button type="button" class="f" id="elsewhere">
+          elsewhere
+        </button>
+      );
     }
     const aside = document.createElement('div');
     stage.appendChild(aside);

@@ -37,7 +37,7 @@ const editorSelector = '[data-typing-scope]';
 const stopSelector = 'button, input, textarea, [data-report-block]';
 
 function firstEnabledButton(card: Element | null): HTMLElement | null {
-  return card ? stopsWithin(card, 'button', editorSelector)[0] ?? null : null;
+  return card ? (stopsWithin(card, 'button', editorSelector)[0] ?? null) : null;
 }
 
 function enabledPrimary(card: Element | null): HTMLElement | null {
@@ -71,7 +71,13 @@ function Questions({ dialog, say }: { dialog: SupportDialogState; say: Translate
       {questionTable.map((row) => {
         const chosen = dialog.checks[row.question];
         return (
-          <div key={row.question} class="supportQuestion row" role="group" aria-labelledby={'support-q-' + row.question} data-question={row.question}>
+          <div
+            key={row.question}
+            class="supportQuestion row"
+            role="group"
+            aria-labelledby={'support-q-' + row.question}
+            data-question={row.question}
+          >
             <p class="supportLegend" id={'support-q-' + row.question}>
               {say(row.legend)}
             </p>
@@ -141,13 +147,26 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
       }
       const page = root.ownerDocument;
       if (isTheTabKey(event)) {
-        const focused = card.current ? cycleTheFocus(stopsWithin(card.current, stopSelector, editorSelector), event.shiftKey === true, page) : null;
+        const focused = card.current
+          ? cycleTheFocus(stopsWithin(card.current, stopSelector, editorSelector), event.shiftKey === true, page)
+          : null;
         keepInViewOf(card.current, focused);
         return true;
       }
       const active = page.activeElement as HTMLElement | null;
-      const upOrDown = event.key === 'ArrowDown' || event.key === 'Down' ? true : event.key === 'ArrowUp' || event.key === 'Up' ? false : null;
-      return upOrDown !== null && active !== null && active.hasAttribute('data-report-block') && root.contains(active) && scrollsTheReport(active, upOrDown);
+      const upOrDown =
+        event.key === 'ArrowDown' || event.key === 'Down'
+          ? true
+          : event.key === 'ArrowUp' || event.key === 'Up'
+            ? false
+            : null;
+      return (
+        upOrDown !== null &&
+        active !== null &&
+        active.hasAttribute('data-report-block') &&
+        root.contains(active) &&
+        scrollsTheReport(active, upOrDown)
+      );
     },
     'dialog',
   );
@@ -213,8 +232,23 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
           <EditorLayer.Provider value={editorLayer}>
             <Questions dialog={dialog} say={say} />
             <div class="supportFields">
-              <SupportField name="description" label="support.description" value={dialog.description} onChange={dialog.setDescription} maxLength={descriptionLength} multiline say={say} />
-              <SupportField name="contact" label="support.contact" value={dialog.contact} onChange={dialog.setContact} maxLength={contactLength} say={say} />
+              <SupportField
+                name="description"
+                label="support.description"
+                value={dialog.description}
+                onChange={dialog.setDescription}
+                maxLength={descriptionLength}
+                multiline
+                say={say}
+              />
+              <SupportField
+                name="contact"
+                label="support.contact"
+                value={dialog.contact}
+                onChange={dialog.setContact}
+                maxLength={contactLength}
+                say={say}
+              />
             </div>
           </EditorLayer.Provider>
         ) : null}
@@ -227,7 +261,13 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
             </pre>
             {!heldByTheSender ? (
               <div class="supportActs">
-                <button type="button" class="f btn" data-press="edit" disabled={busy} onClick={() => latest.current.edit()}>
+                <button
+                  type="button"
+                  class="f btn"
+                  data-press="edit"
+                  disabled={busy}
+                  onClick={() => latest.current.edit()}
+                >
                   {say('common.back')}
                 </button>
               </div>
@@ -252,7 +292,13 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
         ) : null}
         {receipt !== null ? (
           <div class="supportActs">
-            <button type="button" class="f btn" data-press="erase" disabled={busy} onClick={() => void latest.current.erase()}>
+            <button
+              type="button"
+              class="f btn"
+              data-press="erase"
+              disabled={busy}
+              onClick={() => void latest.current.erase()}
+            >
               {say('support.erase')}
             </button>
           </div>
@@ -278,7 +324,13 @@ export function SupportDialog({ opening, say: given, parts = pageDialogParts }: 
               >
                 {say('support.send')}
               </button>
-              <button type="button" class="f btn" data-press="review" disabled={busy} onClick={() => latest.current.review()}>
+              <button
+                type="button"
+                class="f btn"
+                data-press="review"
+                disabled={busy}
+                onClick={() => latest.current.review()}
+              >
                 {say('support.review')}
               </button>
             </div>

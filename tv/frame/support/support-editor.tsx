@@ -7,8 +7,23 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact
 import { catchTheBackKey } from '../back-handlers';
 import { FullKeyboard } from '../keyboards/full-keyboard';
 import { hearTheTyping, typingScopeAttribute } from '../keyboards/hear-the-typing';
-import { editorLayoutFor, qwertyLayout, swapTheAlphabet, symbolsKeyLabel, symbolsLayout, type KeyboardAlphabet, type KeyboardRows } from '../keyboards/layouts';
-import { applyTheKey, keyOfTheTyping, placeTheCaret, splitAtTheCaret, type KeyValue, type WrittenText } from '../keyboards/written-text';
+import {
+  editorLayoutFor,
+  qwertyLayout,
+  swapTheAlphabet,
+  symbolsKeyLabel,
+  symbolsLayout,
+  type KeyboardAlphabet,
+  type KeyboardRows,
+} from '../keyboards/layouts';
+import {
+  applyTheKey,
+  keyOfTheTyping,
+  placeTheCaret,
+  splitAtTheCaret,
+  type KeyValue,
+  type WrittenText,
+} from '../keyboards/written-text';
 import { followTheCoreTable } from '../localisation/core-language';
 import { currentLanguage } from '../localisation/language-store';
 import type { Translate } from '../localisation/translate';
@@ -34,7 +49,12 @@ export interface SupportEditorProps {
 }
 
 /** The rows the editor shows: signs while asked for; a single line always on QWERTY. */
-export function editorRowsFor(signs: boolean, multiline: boolean, alphabet: KeyboardAlphabet, language: string): KeyboardRows {
+export function editorRowsFor(
+  signs: boolean,
+  multiline: boolean,
+  alphabet: KeyboardAlphabet,
+  language: string,
+): KeyboardRows {
   if (signs) return symbolsLayout;
   return multiline ? editorLayoutFor(alphabet, language) : qwertyLayout;
 }
@@ -48,7 +68,15 @@ export function writtenAfter(written: WrittenText, key: KeyValue, maxLength: num
   return next;
 }
 
-export function SupportEditor({ label, value, onChange, maxLength, multiline = false, onDone, say: given }: SupportEditorProps) {
+export function SupportEditor({
+  label,
+  value,
+  onChange,
+  maxLength,
+  multiline = false,
+  onDone,
+  say: given,
+}: SupportEditorProps) {
   const core = followTheCoreTable();
   const say = given ?? core;
   const [written, setWritten] = useState<WrittenText>(() => placeTheCaret(value, value.length));
@@ -122,13 +150,24 @@ export function SupportEditor({ label, value, onChange, maxLength, multiline = f
           {after}
         </div>
         <div class="supportEditorKeys">
-          <FullKeyboard rows={rows} upper={upper} onKey={applyKey} onCase={() => setUpper((was) => !was)} onDone={() => handlers.current.onDone()} />
+          <FullKeyboard
+            rows={rows}
+            upper={upper}
+            onKey={applyKey}
+            onCase={() => setUpper((was) => !was)}
+            onDone={() => handlers.current.onDone()}
+          />
           <div class="supportEditorSide">
             <button type="button" class="f btn supportSideKey" data-act="signs" onClick={() => setSigns((was) => !was)}>
               {say(symbolsKeyLabel(signs))}
             </button>
             {multiline ? (
-              <button type="button" class="f btn supportSideKey" data-act="alphabet" onClick={() => setAlphabet(swapTheAlphabet)}>
+              <button
+                type="button"
+                class="f btn supportSideKey"
+                data-act="alphabet"
+                onClick={() => setAlphabet(swapTheAlphabet)}
+              >
                 {say('tvui.keyboard.other_letters')}
               </button>
             ) : null}
@@ -151,7 +190,15 @@ export interface SupportFieldProps {
   name?: string;
 }
 
-export function SupportField({ label, value, onChange, maxLength, multiline = false, say: given, name }: SupportFieldProps) {
+export function SupportField({
+  label,
+  value,
+  onChange,
+  maxLength,
+  multiline = false,
+  say: given,
+  name,
+}: SupportFieldProps) {
   const core = followTheCoreTable();
   const say = given ?? core;
   const layer = useContext(EditorLayer);
@@ -166,13 +213,30 @@ export function SupportField({ label, value, onChange, maxLength, multiline = fa
   }, [editing]);
 
   const editor = editing ? (
-    <SupportEditor label={label} value={value} onChange={onChange} maxLength={maxLength} multiline={multiline} onDone={() => setEditing(false)} say={say} />
+    <SupportEditor
+      label={label}
+      value={value}
+      onChange={onChange}
+      maxLength={maxLength}
+      multiline={multiline}
+      onDone={() => setEditing(false)}
+      say={say}
+    />
   ) : null;
   return (
     <div class={multiline ? 'supportField multi' : 'supportField'} data-field={name}>
-      <button type="button" class="f supportFieldButton" aria-haspopup="dialog" aria-expanded={editing ? 'true' : 'false'} ref={button} onClick={() => setEditing(true)}>
+      <button
+        type="button"
+        class="f supportFieldButton"
+        aria-haspopup="dialog"
+        aria-expanded={editing ? 'true' : 'false'}
+        ref={button}
+        onClick={() => setEditing(true)}
+      >
         <span class="supportFieldLabel">{say(label)}</span>
-        <span class={value === '' ? 'supportFieldValue empty' : 'supportFieldValue'}>{value === '' ? say(notTypedYetKey) : value}</span>
+        <span class={value === '' ? 'supportFieldValue empty' : 'supportFieldValue'}>
+          {value === '' ? say(notTypedYetKey) : value}
+        </span>
       </button>
       {editor && layer ? createPortal(editor, layer) : editor}
     </div>

@@ -33,7 +33,12 @@ it('redraws on every request and closes its own request when it leaves', () => {
 
   // A button that leaves while another's request stands leaves it be.
   act(() => {
-    render(<div><HelpButton label="a" /></div>, host);
+    render(
+      <div>
+        <HelpButton label="a" />
+      </div>,
+      host,
+    );
   });
   expect(currentSupportOpening()).not.toBeNull();
   act(() => {

@@ -3,7 +3,12 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { followTheValue } from '../store';
-import { closeTheSupportDialog, currentSupportOpening, whenTheSupportOpeningChanges, type SupportOpening } from './support-module';
+import {
+  closeTheSupportDialog,
+  currentSupportOpening,
+  whenTheSupportOpeningChanges,
+  type SupportOpening,
+} from './support-module';
 
 /** The standing request; the component is drawn again after every change of it. */
 export function followTheSupportOpening(): SupportOpening | null {

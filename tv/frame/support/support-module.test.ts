@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 let clock = 0;
-let wall = 1_700_000_000_000;
+const wall = 1_700_000_000_000;
 
 function aStorage(refusing = false): SupportStorage & { removals: number } {
   const storage = {
@@ -75,7 +75,9 @@ describe('the context', () => {
     aFailureIn(support);
     support.openTheSupportDialog(null, 'button');
     const sender = support.theSupportSender();
-    expect(sender.prepare(support.buildTheSupportReport(support.currentSupportOpening()!.snapshot, {}, '', ''))).toBe(true);
+    expect(sender.prepare(support.buildTheSupportReport(support.currentSupportOpening()!.snapshot, {}, '', ''))).toBe(
+      true,
+    );
     const order: string[] = [];
     support.followSupportSwitches(() => order.push('switch'));
     support.whenTheSupportOpeningChanges(() => order.push('dialog'));
@@ -116,13 +118,19 @@ describe('shown and hidden', () => {
 
   it('begins no recording without a UUID', async () => {
     const { support } = await freshSupport();
-    support.configureSupport({ app: { platform: 'tizen' }, device: null, language: () => 'en', uuid: () => null, storage: aStorage() });
+    support.configureSupport({
+      app: { platform: 'tizen' },
+      device: null,
+      language: () => 'en',
+      uuid: () => null,
+      storage: aStorage(),
+    });
     expect(support.beginTheAttemptRecord('live', 'engine')).toBeNull();
   });
 });
 
 describe('opening the dialog', () => {
-  it('takes the fault\'s snapshot without being given one, even after a newer recording began', async () => {
+  it("takes the fault's snapshot without being given one, even after a newer recording began", async () => {
     const { support } = await freshSupport();
     const failed = aFailureIn(support);
     const newer = support.beginTheAttemptRecord('film', 'engine')!;
@@ -132,7 +140,11 @@ describe('opening the dialog', () => {
     expect(opening.owner).toBe('owner-1');
     expect(Object.isFrozen(opening)).toBe(true);
     support.openTheSupportDialog(newer.snapshot());
-    expect(support.currentSupportOpening()).toMatchObject({ revision: opening.revision + 1, owner: '', snapshot: { attempt_id: newer.attempt_id } });
+    expect(support.currentSupportOpening()).toMatchObject({
+      revision: opening.revision + 1,
+      owner: '',
+      snapshot: { attempt_id: newer.attempt_id },
+    });
   });
 
   it('takes the attempt now recorded when nothing failed', async () => {
@@ -167,11 +179,16 @@ describe('erasing support data', () => {
 });
 
 describe('building a report', () => {
-  it('describes the client, its language now and the service\'s retention, with the client\'s secrets removed', async () => {
+  it("describes the client, its language now and the service's retention, with the client's secrets removed", async () => {
     const { support } = await freshSupport({ secrets: ['jo.smith', 'Hunter2!'] });
     await support.theSupportSender().knownPolicy();
     const failed = aFailureIn(support).snapshot();
-    const report = support.buildTheSupportReport(failed, { resolution: 'continues' }, 'I am jo.smith, password Hunter2! fails on www.panel.tv', '   ')!;
+    const report = support.buildTheSupportReport(
+      failed,
+      { resolution: 'continues' },
+      'I am jo.smith, password Hunter2! fails on www.panel.tv',
+      '   ',
+    )!;
     expect(report.app).toEqual({ platform: 'tizen', version: '1.0.8', build_commit: null, language: 'tr' });
     expect(report.retention_days).toBe(30);
     expect(report.device?.model).toEqual({ state: 'available', value: 'UE55NU7400' });
@@ -189,15 +206,23 @@ describe('building a report', () => {
   it('sends what it built to the service', async () => {
     const { support } = await freshSupport();
     const sender = support.theSupportSender();
-    expect(sender.prepare(support.buildTheSupportReport(null, { symptom: 'no_picture' }, 'Black screen', 'viewer@example.com'))).toBe(true);
+    expect(
+      sender.prepare(
+        support.buildTheSupportReport(null, { symptom: 'no_picture' }, 'Black screen', 'viewer@example.com'),
+      ),
+    ).toBe(true);
     await sender.send();
     expect(sender.state().phase).toBe('saved');
     const saved = service.reports.get(sender.state().receipt!.report_id)!;
-    expect(saved.report).toMatchObject({ app: { platform: 'tizen', language: 'tr' }, user_checks: { symptom: 'no_picture' }, contact: 'viewer@example.com' });
+    expect(saved.report).toMatchObject({
+      app: { platform: 'tizen', language: 'tr' },
+      user_checks: { symptom: 'no_picture' },
+      contact: 'viewer@example.com',
+    });
   });
 });
 
-describe('the television\'s configuration', () => {
+describe("the television's configuration", () => {
   it.each([
     ['androidtv', 'android_tv'],
     ['vega', 'fire_tv'],
@@ -209,15 +234,25 @@ describe('the television\'s configuration', () => {
     setThePlatform({ ...made, name: family as never, deviceName: () => 'Living room TV' });
     const support: SupportModule = await import('./support-module');
     const kept = new Map<string, string>([
-      ['corvane.tv.sources', JSON.stringify([{ kind: 'xtream', origin: 'http://panel.example', username: 'jo', password: 'Hunter2!' }])],
+      [
+        'corvane.tv.sources',
+        JSON.stringify([{ kind: 'xtream', origin: 'http://panel.example', username: 'jo', password: 'Hunter2!' }]),
+      ],
     ]);
-    const storage = { getItem: (key: string) => kept.get(key) ?? null, setItem: (key: string, value: string) => void kept.set(key, value) };
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    };
     // The library's reader of the saved sources, as the root hands it in.
-    const savedSources = (keeper: { getItem(key: string): string | null } | null) => JSON.parse(keeper?.getItem('corvane.tv.sources') ?? '[]');
+    const savedSources = (keeper: { getItem(key: string): string | null } | null) =>
+      JSON.parse(keeper?.getItem('corvane.tv.sources') ?? '[]');
     support.setUpTheSupport(() => storage, savedSources);
     const report = support.buildTheSupportReport(null, {}, 'my password is Hunter2!', '')!;
     expect(report.app).toMatchObject({ platform, version: '1.0.8', language: 'en' });
-    expect(report.device).toEqual({ model: { state: 'available', value: 'Living room TV' }, os_version: { state: 'unmeasured' } });
+    expect(report.device).toEqual({
+      model: { state: 'available', value: 'Living room TV' },
+      os_version: { state: 'unmeasured' },
+    });
     expect(report.description).toBe('my password is [removed]');
   });
 });

@@ -161,7 +161,10 @@ const noSavedSources: SavedSourcesReader = () => [];
  * The television's own configuration; the root calls it once at start, with the library's
  * reader of the saved sources, whose secrets never leave in a report.
  */
-export function setUpTheSupport(keeper: () => Keeper | null = findTheKeeper, savedSources: SavedSourcesReader = noSavedSources): void {
+export function setUpTheSupport(
+  keeper: () => Keeper | null = findTheKeeper,
+  savedSources: SavedSourcesReader = noSavedSources,
+): void {
   let name: PlatformName = 'browser';
   let model: string | null = null;
   try {
@@ -173,7 +176,10 @@ export function setUpTheSupport(keeper: () => Keeper | null = findTheKeeper, sav
   }
   configureSupport({
     app: { platform: reportPlatformOf[name] ?? name, version: appVersion },
-    device: { model: model === null ? { state: 'unmeasured' } : { state: 'available', value: model }, os_version: { state: 'unmeasured' } },
+    device: {
+      model: model === null ? { state: 'unmeasured' } : { state: 'available', value: model },
+      os_version: { state: 'unmeasured' },
+    },
     language: () => currentLanguage(),
     storage: pageSupportStorage(keeper),
     secrets: () => secretsOfTheSources(savedSources(keeper()), readTheDoor()?.token ?? null),
@@ -276,9 +282,12 @@ export async function eraseSupportData(): Promise<void> {
 
 export function openTheSupportDialog(snapshot?: PlaybackAttempt | null, owner?: string): void {
   if (sender) void sender.discard();
-  const chosen = snapshot != null ? readTheAttempt(snapshot) : recorder?.lastFailure() ?? attemptSnapshotNow() ?? null;
+  const chosen =
+    snapshot != null ? readTheAttempt(snapshot) : (recorder?.lastFailure() ?? attemptSnapshotNow() ?? null);
   lastRequestRevision += 1;
-  opening.write(freezeAllOf({ snapshot: chosen, revision: lastRequestRevision, owner: typeof owner === 'string' ? owner : '' }));
+  opening.write(
+    freezeAllOf({ snapshot: chosen, revision: lastRequestRevision, owner: typeof owner === 'string' ? owner : '' }),
+  );
 }
 
 export function closeTheSupportDialog(): void {

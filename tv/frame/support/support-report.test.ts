@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { contactEmailOf, readTheAppRecord, readTheDeviceRecord, readTheReport, readTheUserChecks, reportAsText } from './support-report';
+import {
+  contactEmailOf,
+  readTheAppRecord,
+  readTheDeviceRecord,
+  readTheReport,
+  readTheUserChecks,
+  reportAsText,
+} from './support-report';
 
 const requestId = '9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb6d';
 const attemptId = '3f2b8c1e-5d4a-4e6f-9b7c-1a2d3e4f5a6b:1';
@@ -34,21 +41,39 @@ function aReport(more: Record<string, unknown> = {}): Record<string, unknown> {
 
 describe('the report', () => {
   it('is built in the order of its members, with only what was given', () => {
-    const report = readTheReport(aReport({
-      contact: '  viewer@example.com ',
-      description: 'It froze',
-      device: { model: { state: 'available', value: 'UE55NU7400 (2018)' }, os_version: { state: 'unsupported' } },
-      user_checks: { resolution: 'continues', symptom: 'no_sound', other_channel: 'maybe', extra: 'x' },
-      retention_days: 7,
-      playback_attempt: attemptFailingWith('playback.could_not_start'),
-      stray: 'dropped',
-    }))!;
-    expect(Object.keys(report)).toEqual(['schema_version', 'client_request_id', 'app', 'retention_days', 'playback_attempt', 'user_checks', 'device', 'description', 'contact']);
+    const report = readTheReport(
+      aReport({
+        contact: '  viewer@example.com ',
+        description: 'It froze',
+        device: { model: { state: 'available', value: 'UE55NU7400 (2018)' }, os_version: { state: 'unsupported' } },
+        user_checks: { resolution: 'continues', symptom: 'no_sound', other_channel: 'maybe', extra: 'x' },
+        retention_days: 7,
+        playback_attempt: attemptFailingWith('playback.could_not_start'),
+        stray: 'dropped',
+      }),
+    )!;
+    expect(Object.keys(report)).toEqual([
+      'schema_version',
+      'client_request_id',
+      'app',
+      'retention_days',
+      'playback_attempt',
+      'user_checks',
+      'device',
+      'description',
+      'contact',
+    ]);
     expect(report.user_checks).toEqual({ resolution: 'continues', symptom: 'no_sound' });
     expect(report.contact).toBe('viewer@example.com');
     expect(report.device?.model).toEqual({ state: 'available', value: 'UE55NU7400 (2018)' });
     expect(Object.isFrozen(report.app)).toBe(true);
-    expect(Object.keys(readTheReport(aReport())!)).toEqual(['schema_version', 'client_request_id', 'app', 'playback_attempt', 'user_checks']);
+    expect(Object.keys(readTheReport(aReport())!)).toEqual([
+      'schema_version',
+      'client_request_id',
+      'app',
+      'playback_attempt',
+      'user_checks',
+    ]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -78,7 +103,11 @@ describe('the report', () => {
     attempt.timing.elapsed_ms = { state: 'available', value: 60000 };
     attempt.events = Array.from({ length: 200 }, (_, i) => ({
       at_ms: i * 10,
-      event: { type: 'fault', code: 'playback.could_not_start', native: { family: 'avplay', code: 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT' } },
+      event: {
+        type: 'fault',
+        code: 'playback.could_not_start',
+        native: { family: 'avplay', code: 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT' },
+      },
     })) as never;
     const text = reportAsText(aReport({ playback_attempt: attempt, description: '\u{10FFFF}'.repeat(400) }));
     expect(text).not.toBeNull();
@@ -87,9 +116,12 @@ describe('the report', () => {
   });
 
   it('scrubs the description and never carries a secret in its text', () => {
-    const text = reportAsText(aReport({
-      description: 'Channel http://jo:hunter2@panel.example:8080/live/jo/hunter2/1.ts died, token=abc mail jo@example.com',
-    }))!;
+    const text = reportAsText(
+      aReport({
+        description:
+          'Channel http://jo:hunter2@panel.example:8080/live/jo/hunter2/1.ts died, token=abc mail jo@example.com',
+      }),
+    )!;
     const description = JSON.parse(text).description as string;
     expect(text).not.toMatch(/hunter2|token|jo@|panel/);
     expect(description).toBe('Channel [removed] died, [removed] mail [removed]');
@@ -110,7 +142,10 @@ describe('the app record', () => {
 
   it('drops a commit and a language that are off their lists', () => {
     expect(readTheAppRecord({ platform: 'android_tv', build_commit: 'ABCDEF1', language: 'pt-BR' })).toEqual({
-      platform: 'android_tv', version: null, build_commit: null, language: null,
+      platform: 'android_tv',
+      version: null,
+      build_commit: null,
+      language: null,
     });
   });
 });
@@ -133,7 +168,8 @@ describe('device texts', () => {
 
   it('keeps unsupported and reads anything else as unmeasured', () => {
     expect(readTheDeviceRecord({ model: { state: 'unsupported' }, os_version: 'Tizen 4.0' })).toEqual({
-      model: { state: 'unsupported' }, os_version: { state: 'unmeasured' },
+      model: { state: 'unsupported' },
+      os_version: { state: 'unmeasured' },
     });
     expect(readTheDeviceRecord(null)).toEqual({ model: { state: 'unmeasured' }, os_version: { state: 'unmeasured' } });
   });
@@ -141,7 +177,9 @@ describe('device texts', () => {
 
 describe('checks and contact', () => {
   it('keeps only known answers', () => {
-    expect(readTheUserChecks({ other_device_playing: 'unknown', resolution: 'fixed' })).toEqual({ other_device_playing: 'unknown' });
+    expect(readTheUserChecks({ other_device_playing: 'unknown', resolution: 'fixed' })).toEqual({
+      other_device_playing: 'unknown',
+    });
     expect(readTheUserChecks('resolved')).toEqual({});
   });
 

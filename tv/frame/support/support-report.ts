@@ -4,16 +4,41 @@
 // and refuses a report about a failure that is not the product's.
 
 import { adviseOnTheFailure } from '../failures/failure-owners';
-import { readTheAttempt, readTheMeasuredValue, type MeasuredValue, type PlaybackAttempt } from '../failures/attempt-records';
+import {
+  readTheAttempt,
+  readTheMeasuredValue,
+  type MeasuredValue,
+  type PlaybackAttempt,
+} from '../failures/attempt-records';
 import { freezeAllOf, hasOwn, isAUuid, isPlainRecord, jsonBytesOf } from '../failures/plain-records';
 import { interfaceCodes, type InterfaceCode } from '../localisation/interface-languages';
 import { scrubTheText } from './text-scrubbing';
 
 export type ReportPlatform =
-  | 'webos' | 'tizen' | 'ios' | 'android' | 'android_tv' | 'apple_tv' | 'fire_tv' | 'macos' | 'windows' | 'linux' | 'roku';
+  | 'webos'
+  | 'tizen'
+  | 'ios'
+  | 'android'
+  | 'android_tv'
+  | 'apple_tv'
+  | 'fire_tv'
+  | 'macos'
+  | 'windows'
+  | 'linux'
+  | 'roku';
 
 export const reportPlatforms: readonly ReportPlatform[] = Object.freeze([
-  'webos', 'tizen', 'ios', 'android', 'android_tv', 'apple_tv', 'fire_tv', 'macos', 'windows', 'linux', 'roku',
+  'webos',
+  'tizen',
+  'ios',
+  'android',
+  'android_tv',
+  'apple_tv',
+  'fire_tv',
+  'macos',
+  'windows',
+  'linux',
+  'roku',
 ]);
 
 export interface AppRecord {

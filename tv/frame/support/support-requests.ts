@@ -121,7 +121,12 @@ async function readTheSmallBody(response: SupportResponse): Promise<string> {
 async function readTheOutcome(response: SupportResponse): Promise<SupportOutcome> {
   const status = response.status;
   // A redirect followed anyway, or an opaque one, is no answer of the service.
-  if (typeof status !== 'number' || status === 0 || response.redirected === true || response.type === 'opaqueredirect') {
+  if (
+    typeof status !== 'number' ||
+    status === 0 ||
+    response.redirected === true ||
+    response.type === 'opaqueredirect'
+  ) {
     throwAway(response);
     return { reached: false, why: 'unreachable' };
   }
@@ -137,7 +142,8 @@ async function readTheOutcome(response: SupportResponse): Promise<SupportOutcome
   } catch (error) {
     return { reached: false, why: error instanceof Unreadable ? error.why : 'unreadable' };
   }
-  if (typeof text !== 'string' || text.length > mostAnswerBytes) return { reached: false, why: typeof text === 'string' ? 'too-large' : 'unreadable' };
+  if (typeof text !== 'string' || text.length > mostAnswerBytes)
+    return { reached: false, why: typeof text === 'string' ? 'too-large' : 'unreadable' };
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -263,12 +269,23 @@ export function readThePolicy(value: unknown): SupportPolicy | null {
     if (!Array.isArray(platforms) || platforms.length > reportPlatforms.length) return null;
     const named: ReportPlatform[] = [];
     for (const name of platforms as unknown[]) {
-      if (typeof name !== 'string' || (reportPlatforms as readonly string[]).indexOf(name) < 0 || named.indexOf(name as ReportPlatform) >= 0) return null;
+      if (
+        typeof name !== 'string' ||
+        (reportPlatforms as readonly string[]).indexOf(name) < 0 ||
+        named.indexOf(name as ReportPlatform) >= 0
+      )
+        return null;
       named.push(name as ReportPlatform);
     }
     if (retention_days !== 7 && retention_days !== 30) return null;
     if (draft_hours !== 0 && draft_hours !== 24) return null;
-    return freezeAllOf({ schema_version: 1 as const, enabled: value.enabled, platforms: named, retention_days, draft_hours });
+    return freezeAllOf({
+      schema_version: 1 as const,
+      enabled: value.enabled,
+      platforms: named,
+      retention_days,
+      draft_hours,
+    });
   } catch {
     return null;
   }
@@ -283,7 +300,13 @@ export interface SupportReceipt {
 /** The receipt for the report sent, or none. */
 export function readTheReceipt(value: unknown, clientRequestId: string): SupportReceipt | null {
   try {
-    if (!isPlainRecord(value) || !isAUuid(value.report_id) || value.client_request_id !== clientRequestId || value.saved !== true) return null;
+    if (
+      !isPlainRecord(value) ||
+      !isAUuid(value.report_id) ||
+      value.client_request_id !== clientRequestId ||
+      value.saved !== true
+    )
+      return null;
     return freezeAllOf({ report_id: value.report_id, client_request_id: clientRequestId, saved: true as const });
   } catch {
     return null;

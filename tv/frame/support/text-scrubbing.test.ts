@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { removeTheKnownSecrets, scrubTheText } from './text-scrubbing';
 import { secretsOfTheSources } from './kept-secrets';
 
-describe('scrubbing the viewer\'s words', () => {
+describe("scrubbing the viewer's words", () => {
   it('keeps the other words around an address, an e-mail, an IP with a port and a password setting', () => {
-    expect(scrubTheText('Stops at http://panel.example.com:8080/x?y=1 then me@mail.example.org saw 10.0.0.7:8000 with password=hunter2 today'))
-      .toBe('Stops at [removed] then [removed] saw [removed] with [removed] today');
+    expect(
+      scrubTheText(
+        'Stops at http://panel.example.com:8080/x?y=1 then me@mail.example.org saw 10.0.0.7:8000 with password=hunter2 today',
+      ),
+    ).toBe('Stops at [removed] then [removed] saw [removed] with [removed] today');
   });
 
   it.each([
@@ -27,7 +30,11 @@ describe('scrubbing the viewer\'s words', () => {
     ['an api-key', 'api-key:abcdef;', '[removed];'],
     ['an IPv4 address alone', 'router 192.168.1.1 is fine', 'router [removed] is fine'],
     // Further shapes in which the client's own addresses and accounts appear.
-    ['any other scheme', 'udp://239.0.0.1:1234 and rtmps://a.example/k and srt://b.example', '[removed] and [removed] and [removed]'],
+    [
+      'any other scheme',
+      'udp://239.0.0.1:1234 and rtmps://a.example/k and srt://b.example',
+      '[removed] and [removed] and [removed]',
+    ],
     ['an address encoded twice', 'x=http%253A%252F%252Fpanel.example%252Flive', 'x=[removed]'],
     ['user information without a scheme', 'login jo:hunter2@panel.example.com:8080 fails', 'login [removed] fails'],
     ['a catch-up path', '/timeshift/jo/hunter2/60/2024-01-01:10-00/5.ts', '[removed]'],
@@ -36,7 +43,11 @@ describe('scrubbing the viewer\'s words', () => {
     ['an IPv4 address with a stream path', '10.1.2.3:25461/jo/hunter2/7 black', '[removed] black'],
     ['a query taken apart from its address', '?username=jo&password=hunter2', '?[removed]'],
     ['pass as a query name', '&pass=hunter2&x=1', '&[removed]'],
-    ['a name joined to a prefix', 'access_token=abc123 and x-auth-token: zzz and client_secret=s', '[removed] and [removed] and [removed]'],
+    [
+      'a name joined to a prefix',
+      'access_token=abc123 and x-auth-token: zzz and client_secret=s',
+      '[removed] and [removed] and [removed]',
+    ],
     ['a PIN', 'my pin: 4821', 'my [removed]'],
     ['an authorization with its scheme', 'Authorization: Basic am86aHVudGVyMg==', '[removed]'],
     ['a quote never closed', 'password="hunter2 and the rest', '[removed]'],
@@ -69,15 +80,27 @@ describe('scrubbing the viewer\'s words', () => {
   });
 
   it('finishes on texts built to make patterns backtrack', () => {
-    const texts = ['a'.repeat(2000), 'a.'.repeat(1000), 'a_'.repeat(1000) + '=', 'a:'.repeat(1000), '1.'.repeat(1000), 'x@'.repeat(1000), '"'.repeat(2000)];
+    const texts = [
+      'a'.repeat(2000),
+      'a.'.repeat(1000),
+      'a_'.repeat(1000) + '=',
+      'a:'.repeat(1000),
+      '1.'.repeat(1000),
+      'x@'.repeat(1000),
+      '"'.repeat(2000),
+    ];
     for (const text of texts) expect(typeof scrubTheText(text)).toBe('string');
   });
 });
 
-describe('the client\'s own secrets', () => {
+describe("the client's own secrets", () => {
   const sources = [
     { kind: 'xtream', origin: 'http://panel.example.com:8080', username: 'jo.smith', password: 'Hunter2!' },
-    { kind: 'playlist', url: 'http://ana:s3cr%40t@lists.example/get.php?username=ana7&password=pl4y&type=m3u_plus', name: 'Ana' },
+    {
+      kind: 'playlist',
+      url: 'http://ana:s3cr%40t@lists.example/get.php?username=ana7&password=pl4y&type=m3u_plus',
+      name: 'Ana',
+    },
   ] as const;
 
   it('are every account, playlist credential and the engine token', () => {
@@ -88,8 +111,9 @@ describe('the client\'s own secrets', () => {
 
   it('are removed wherever they stand as themselves, in any case or encoding', () => {
     const secrets = secretsOfTheSources(sources, null);
-    expect(removeTheKnownSecrets('I am JO.SMITH, my password is Hunter2! and ana7 plus s3cr%40t, banana stays', secrets))
-      .toBe('I am [removed], my password is [removed] and [removed] plus [removed], banana stays');
+    expect(
+      removeTheKnownSecrets('I am JO.SMITH, my password is Hunter2! and ana7 plus s3cr%40t, banana stays', secrets),
+    ).toBe('I am [removed], my password is [removed] and [removed] plus [removed], banana stays');
     expect(removeTheKnownSecrets('a b', ['a', ' '])).toBe('a b');
   });
 });

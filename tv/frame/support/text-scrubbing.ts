@@ -19,10 +19,26 @@ const separatorSource = '(?::|%(?:25)*3a)(?:\\/|%(?:25)*2f){2}';
 const anySchemeSource = addressSchemeSource.replace(':\\/\\/', '');
 
 const settingNames = [
-  'password', 'passwd', 'pwd', 'username', 'user', 'token', 'authorization', 'cookie', 'secret',
-  'apikey', 'api_key', 'api-key', 'şifre', 'sifre',
+  'password',
+  'passwd',
+  'pwd',
+  'username',
+  'user',
+  'token',
+  'authorization',
+  'cookie',
+  'secret',
+  'apikey',
+  'api_key',
+  'api-key',
+  'şifre',
+  'sifre',
   // Further names that hold an account or a secret in the client's own addresses and forms.
-  ...accountQueryNames, 'user_name', 'user-name', 'auth', 'pin',
+  ...accountQueryNames,
+  'user_name',
+  'user-name',
+  'auth',
+  'pin',
 ];
 
 function alternationOf(names: readonly string[]): string {
@@ -49,14 +65,26 @@ const rules: readonly Rule[] = [
   rule('\\/(?:live|movie|series|timeshift)\\/' + rest),
   rule(wordStart + 'www\\.' + rest, true),
   // A host name followed by a port or a path.
-  rule('(^|[^a-z0-9_.@-])(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\\.)+[a-z]{2,63}(?::[0-9]{1,5}(?:[/?#]' + rest + ')?|[/?#]' + rest + ')', true),
+  rule(
+    '(^|[^a-z0-9_.@-])(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\\.)+[a-z]{2,63}(?::[0-9]{1,5}(?:[/?#]' +
+      rest +
+      ')?|[/?#]' +
+      rest +
+      ')',
+    true,
+  ),
   rule(wordStart + '(?:bearer\\s+|eyJ)[a-z0-9_.+/=-]*', true),
   // A setting, its name perhaps quoted or joined to a prefix ("access_token", "x-api-key"),
   // and its value quoted (to the closing quote, or the end) or bare; an authorization scheme
   // word goes with its value.
   rule(
-    wordStart + '(["\']?)(?:[a-z0-9]+[_-])*(?:' + alternationOf(settingNames) + ')\\2\\s*[=:]\\s*' +
-      '(?:(?:basic|bearer|digest|negotiate)\\s+)?(?:' + quotedValue + '|[^\\s,;}]*)',
+    wordStart +
+      '(["\']?)(?:[a-z0-9]+[_-])*(?:' +
+      alternationOf(settingNames) +
+      ')\\2\\s*[=:]\\s*' +
+      '(?:(?:basic|bearer|digest|negotiate)\\s+)?(?:' +
+      quotedValue +
+      '|[^\\s,;}]*)',
     true,
   ),
   rule(wordStart + '[a-z0-9_.+-]+@[a-z0-9_.-]+\\.[a-z]{2,}(?![a-z0-9_])', true),

@@ -58,17 +58,24 @@ describe('digestTheText', () => {
     let seed = 987654321;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
     // Lone surrogates, the byte-length edges (0x7f/0x80, 0x7ff/0x800, 0xffff/0x10000) and the rest of the range.
-    const edges = [0x7f, 0x80, 0x7ff, 0x800, 0xd7ff, 0xd800, 0xdbff, 0xdc00, 0xdfff, 0xe000, 0xfffd, 0xffff, 0x10000, 0x10ffff];
-    const unitsOf = (point: number) => (point >= 0xd800 && point <= 0xdfff ? String.fromCharCode(point) : String.fromCodePoint(point));
+    const edges = [
+      0x7f, 0x80, 0x7ff, 0x800, 0xd7ff, 0xd800, 0xdbff, 0xdc00, 0xdfff, 0xe000, 0xfffd, 0xffff, 0x10000, 0x10ffff,
+    ];
+    const unitsOf = (point: number) =>
+      point >= 0xd800 && point <= 0xdfff ? String.fromCharCode(point) : String.fromCodePoint(point);
     const lengths = [...Array.from({ length: 400 }, () => next() % 150), 5000, 40000];
     for (const length of lengths) {
       let text = '';
       for (let i = 0; i < length; i += 1) {
         const roll = next() % 4;
-        text += unitsOf(roll === 0 ? (edges[next() % edges.length] as number) : roll === 1 ? next() % 0x80 : next() % 0x110000);
+        text += unitsOf(
+          roll === 0 ? (edges[next() % edges.length] as number) : roll === 1 ? next() % 0x80 : next() % 0x110000,
+        );
       }
       const encoded = new TextEncoder().encode(text);
-      expect(digestTheText(text), 'a text of ' + length + ' code points').toBe(createHash('sha256').update(encoded).digest('hex'));
+      expect(digestTheText(text), 'a text of ' + length + ' code points').toBe(
+        createHash('sha256').update(encoded).digest('hex'),
+      );
       expect(utf8LengthOf(text)).toBe(encoded.length);
     }
   });

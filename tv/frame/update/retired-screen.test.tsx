@@ -19,11 +19,24 @@ const unchecked: UpdateStanding = { blocked: true, reason: 'unchecked', version:
 
 function draw(standing: UpdateStanding, store: StoreOpener | null): void {
   act(() => {
-    render(<RetiredScreen standing={standing} store={store} onAskAgain={() => (askedAgain += 1)} followTheHidingFlag={followTheHidingFlag} />, root);
+    render(
+      <RetiredScreen
+        standing={standing}
+        store={store}
+        onAskAgain={() => (askedAgain += 1)}
+        followTheHidingFlag={followTheHidingFlag}
+      />,
+      root,
+    );
   });
 }
 
-const buttons = () => Array.from(root.querySelectorAll('button'), (button) => [button.getAttribute('data-act'), button.textContent, button.classList.contains('primary')]);
+const buttons = () =>
+  Array.from(root.querySelectorAll('button'), (button) => [
+    button.getAttribute('data-act'),
+    button.textContent,
+    button.classList.contains('primary'),
+  ]);
 const press = (act_: string) => act(() => (root.querySelector(`[data-act="${act_}"]`) as HTMLElement).click());
 
 beforeEach(() => {

@@ -29,7 +29,12 @@ export interface RetiredScreenProps {
   followTheHidingFlag?: (listener: (hidden: boolean) => void) => () => void;
 }
 
-export function RetiredScreen({ standing, onAskAgain, store, followTheHidingFlag = whenHidingChanges }: RetiredScreenProps) {
+export function RetiredScreen({
+  standing,
+  onAskAgain,
+  store,
+  followTheHidingFlag = whenHidingChanges,
+}: RetiredScreenProps) {
   const say = followTheLanguage();
   const [opening, setOpening] = useState<StoreOpening | null>(null);
 
@@ -51,10 +56,18 @@ export function RetiredScreen({ standing, onAskAgain, store, followTheHidingFlag
       <div class="retiredCard">
         <h1 class="retiredTitle">{say(texts.title)}</h1>
         <p class="retiredBody">{say(texts.body)}</p>
-        {standing.version !== null ? <p class="retiredVersion">{say('tvui.update.this_version', { version: standing.version })}</p> : null}
+        {standing.version !== null ? (
+          <p class="retiredVersion">{say('tvui.update.this_version', { version: standing.version })}</p>
+        ) : null}
         <div class="retiredActs">
           {offersTheStore ? (
-            <button type="button" class="f btn primary" data-act="store" ref={landHereOnArrival} onClick={pressTheStore}>
+            <button
+              type="button"
+              class="f btn primary"
+              data-act="store"
+              ref={landHereOnArrival}
+              onClick={pressTheStore}
+            >
               {say(opening === 'opening' ? 'update.opening_the_store' : 'update.get_it_from_the_store')}
             </button>
           ) : null}

@@ -24,7 +24,11 @@ const record = (more: Partial<SupportedVersions> = {}): SupportedVersions => ({
   publishedAtInSeconds: 1000,
   ...more,
 });
-const release = (publishedAtInSeconds: number, minimumSupported = '1.0.0', latest = '1.0.9'): ReleaseInfo => ({ latest, minimumSupported, publishedAtInSeconds });
+const release = (publishedAtInSeconds: number, minimumSupported = '1.0.0', latest = '1.0.9'): ReleaseInfo => ({
+  latest,
+  minimumSupported,
+  publishedAtInSeconds,
+});
 
 describe('versions', () => {
   it.each([
@@ -67,7 +71,14 @@ describe('versions', () => {
 
 describe('the release information', () => {
   it('reads a valid record and trims its texts', () => {
-    expect(readTheReleaseInfo({ audience: ' television ', latest: ' 1.0.9 ', minimum_supported: '1.0.8', published_at: 1000.7 })).toEqual({
+    expect(
+      readTheReleaseInfo({
+        audience: ' television ',
+        latest: ' 1.0.9 ',
+        minimum_supported: '1.0.8',
+        published_at: 1000.7,
+      }),
+    ).toEqual({
       latest: '1.0.9',
       minimumSupported: '1.0.8',
       publishedAtInSeconds: 1000,
@@ -76,7 +87,10 @@ describe('the release information', () => {
 
   it.each([
     ['another audience', { audience: 'phone', latest: '1.0.9', minimum_supported: '1.0.8', published_at: 1 }],
-    ['a latest that is not a version', { audience: 'television', latest: 'new', minimum_supported: '1.0.8', published_at: 1 }],
+    [
+      'a latest that is not a version',
+      { audience: 'television', latest: 'new', minimum_supported: '1.0.8', published_at: 1 },
+    ],
     ['no floor', { audience: 'television', latest: '1.0.9', published_at: 1 }],
     ['no publication time', { audience: 'television', latest: '1.0.9', minimum_supported: '1.0.8', published_at: 0 }],
     ['an array', []],
@@ -99,12 +113,22 @@ describe('the release information', () => {
 describe('the kept record', () => {
   it('reads back what it writes, with these field names', () => {
     const written = writtenSupportedVersions(record());
-    expect(Object.keys(JSON.parse(written))).toEqual(['floor', 'latest', 'toldAtInSeconds', 'highWaterInSeconds', 'publishedAtInSeconds']);
+    expect(Object.keys(JSON.parse(written))).toEqual([
+      'floor',
+      'latest',
+      'toldAtInSeconds',
+      'highWaterInSeconds',
+      'publishedAtInSeconds',
+    ]);
     expect(readTheSupportedVersions(written)).toEqual(record());
   });
 
   it('reads bad fields as their defaults and a bad value as no record', () => {
-    expect(readTheSupportedVersions('{"floor":"soon","latest":7,"toldAtInSeconds":-1,"highWaterInSeconds":"9","publishedAtInSeconds":12.9}')).toEqual({
+    expect(
+      readTheSupportedVersions(
+        '{"floor":"soon","latest":7,"toldAtInSeconds":-1,"highWaterInSeconds":"9","publishedAtInSeconds":12.9}',
+      ),
+    ).toEqual({
       ...emptySupportedVersions,
       publishedAtInSeconds: 12,
     });
@@ -114,15 +138,45 @@ describe('the kept record', () => {
 
 describe('the judgement', () => {
   it.each([
-    ['a version below the kept floor is retired', '1.0.8', record({ floor: '1.0.9' }), T, { blocked: true, reason: 'retired' }],
-    ['a suffix does not lower the version', '1.0.8-rc1', record({ floor: '1.0.8' }), T, { blocked: false, reason: null }],
+    [
+      'a version below the kept floor is retired',
+      '1.0.8',
+      record({ floor: '1.0.9' }),
+      T,
+      { blocked: true, reason: 'retired' },
+    ],
+    [
+      'a suffix does not lower the version',
+      '1.0.8-rc1',
+      record({ floor: '1.0.8' }),
+      T,
+      { blocked: false, reason: null },
+    ],
     ['no version is never retired', null, record({ floor: '9.0.0' }), T, { blocked: false, reason: null }],
     ['no record blocks nothing', '1.0.8', null, T + 10 * week, { blocked: false, reason: null }],
     ['seven days to the second still pass', '1.0.8', record(), T + week, { blocked: false, reason: null }],
     ['one second more is out of touch', '1.0.8', record(), T + week + 1, { blocked: true, reason: 'unchecked' }],
-    ['the high-water time counts when the clock went back', '1.0.8', record({ highWaterInSeconds: T + week + 1 }), T, { blocked: true, reason: 'unchecked' }],
-    ['a device never told is never out of touch', '1.0.8', record({ toldAtInSeconds: 0 }), T + 100 * week, { blocked: false, reason: null }],
-    ['retired goes before out of touch', '1.0.8', record({ floor: '2.0.0' }), T + 2 * week, { blocked: true, reason: 'retired' }],
+    [
+      'the high-water time counts when the clock went back',
+      '1.0.8',
+      record({ highWaterInSeconds: T + week + 1 }),
+      T,
+      { blocked: true, reason: 'unchecked' },
+    ],
+    [
+      'a device never told is never out of touch',
+      '1.0.8',
+      record({ toldAtInSeconds: 0 }),
+      T + 100 * week,
+      { blocked: false, reason: null },
+    ],
+    [
+      'retired goes before out of touch',
+      '1.0.8',
+      record({ floor: '2.0.0' }),
+      T + 2 * week,
+      { blocked: true, reason: 'retired' },
+    ],
   ] as const)('%s', (_, version, kept, now, judgement) => {
     expect(judgeTheVersion(version, kept, now)).toEqual(judgement);
   });
@@ -140,20 +194,32 @@ describe('the next record', () => {
   });
 
   it('only confirms the same publication again: the told time moves to now', () => {
-    expect(nextSupportedVersions(record(), release(1000, '5.0.0'), T + 50)).toEqual(record({ toldAtInSeconds: T + 50, highWaterInSeconds: T + 50 }));
+    expect(nextSupportedVersions(record(), release(1000, '5.0.0'), T + 50)).toEqual(
+      record({ toldAtInSeconds: T + 50, highWaterInSeconds: T + 50 }),
+    );
   });
 
   it('changes nothing but the high-water time for a replayed older publication', () => {
-    expect(nextSupportedVersions(record(), release(999, '0.0.1'), T + 50)).toEqual(record({ highWaterInSeconds: T + 50 }));
+    expect(nextSupportedVersions(record(), release(999, '0.0.1'), T + 50)).toEqual(
+      record({ highWaterInSeconds: T + 50 }),
+    );
   });
 
   it('changes nothing but the high-water time without an answer, and never lowers it', () => {
-    expect(nextSupportedVersions(record({ highWaterInSeconds: T + 900 }), null, T + 50)).toEqual(record({ highWaterInSeconds: T + 900 }));
+    expect(nextSupportedVersions(record({ highWaterInSeconds: T + 900 }), null, T + 50)).toEqual(
+      record({ highWaterInSeconds: T + 900 }),
+    );
   });
 
   it('makes the empty record with the high-water time when nothing was ever kept or told', () => {
     expect(nextSupportedVersions(null, null, T)).toEqual({ ...emptySupportedVersions, highWaterInSeconds: T });
-    expect(nextSupportedVersions(null, release(5), T)).toEqual({ floor: '1.0.0', latest: '1.0.9', toldAtInSeconds: T, highWaterInSeconds: T, publishedAtInSeconds: 5 });
+    expect(nextSupportedVersions(null, release(5), T)).toEqual({
+      floor: '1.0.0',
+      latest: '1.0.9',
+      toldAtInSeconds: T,
+      highWaterInSeconds: T,
+      publishedAtInSeconds: 5,
+    });
   });
 
   it('keeps the told time of a clock that ran ahead, so the client stays out of touch until the clock passes it again', () => {

@@ -101,21 +101,38 @@ export function highWaterOf(kept: SupportedVersions | null, nowInSeconds: number
 }
 
 export function isRetired(current: string | null, kept: SupportedVersions | null): boolean {
-  return current !== null && isAVersion(current) && kept !== null && isAVersion(kept.floor) && compareVersions(current, kept.floor) < 0;
+  return (
+    current !== null &&
+    isAVersion(current) &&
+    kept !== null &&
+    isAVersion(kept.floor) &&
+    compareVersions(current, kept.floor) < 0
+  );
 }
 
 export function isOutOfTouch(kept: SupportedVersions | null, nowInSeconds: number): boolean {
-  return kept !== null && kept.toldAtInSeconds > 0 && highWaterOf(kept, nowInSeconds) > kept.toldAtInSeconds + outOfTouchAfterSeconds;
+  return (
+    kept !== null &&
+    kept.toldAtInSeconds > 0 &&
+    highWaterOf(kept, nowInSeconds) > kept.toldAtInSeconds + outOfTouchAfterSeconds
+  );
 }
 
-export function judgeTheVersion(current: string | null, kept: SupportedVersions | null, nowInSeconds: number): VersionJudgement {
+export function judgeTheVersion(
+  current: string | null,
+  kept: SupportedVersions | null,
+  nowInSeconds: number,
+): VersionJudgement {
   if (isRetired(current, kept)) return { blocked: true, reason: 'retired' };
   if (isOutOfTouch(kept, nowInSeconds)) return { blocked: true, reason: 'unchecked' };
   return { blocked: false, reason: null };
 }
 
 /** The record whose floor stands: the new candidate's, else the kept one's, else none. */
-export function chooseTheFloor(candidate: SupportedVersions | null, kept: SupportedVersions | null): SupportedVersions | null {
+export function chooseTheFloor(
+  candidate: SupportedVersions | null,
+  kept: SupportedVersions | null,
+): SupportedVersions | null {
   if (candidate && isAVersion(candidate.floor)) return candidate;
   if (kept && isAVersion(kept.floor)) return kept;
   return null;
@@ -126,7 +143,11 @@ export function chooseTheFloor(candidate: SupportedVersions | null, kept: Suppor
  * time; the same one again only moves the told time to now; an older one, an unverified
  * file or no answer change nothing but the high-water time.
  */
-export function nextSupportedVersions(kept: SupportedVersions | null, fresh: ReleaseInfo | null, nowInSeconds: number): SupportedVersions {
+export function nextSupportedVersions(
+  kept: SupportedVersions | null,
+  fresh: ReleaseInfo | null,
+  nowInSeconds: number,
+): SupportedVersions {
   const highWater = highWaterOf(kept, nowInSeconds);
   const keptTold = kept?.toldAtInSeconds ?? 0;
   const keptPublished = kept?.publishedAtInSeconds ?? 0;

@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { aRelease, startTheCloud, type RunningCloud, type Signing } from '../../../dev/cloud/server.mjs';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import type { Repeater } from '../cloud/repeater';
-import { outOfTouchAfterSeconds, readTheSupportedVersions, supportedVersionsKey, writtenSupportedVersions, type SupportedVersions } from './supported-versions';
+import {
+  outOfTouchAfterSeconds,
+  readTheSupportedVersions,
+  supportedVersionsKey,
+  writtenSupportedVersions,
+  type SupportedVersions,
+} from './supported-versions';
 import {
   checkForUpdates,
   keepCheckingForUpdates,
@@ -83,8 +89,16 @@ describe('one check', () => {
     const standing = await runOneUpdateCheck(options());
     expect(standing).toEqual({ blocked: true, reason: 'retired', version: '1.0.8', asking: false });
     expect(seen.map((s) => s.asking)).toEqual([true, false]);
-    expect(kept()).toEqual({ floor: '1.0.9', latest: '1.1.0', toldAtInSeconds: T, highWaterInSeconds: T, publishedAtInSeconds: 1_790_000_000 });
-    expect(cloud.log.map((entry) => [entry.method, entry.path, entry.cookie, entry.bearer])).toEqual([['GET', '/release-info-tizen.json', false, false]]);
+    expect(kept()).toEqual({
+      floor: '1.0.9',
+      latest: '1.1.0',
+      toldAtInSeconds: T,
+      highWaterInSeconds: T,
+      publishedAtInSeconds: 1_790_000_000,
+    });
+    expect(cloud.log.map((entry) => [entry.method, entry.path, entry.cookie, entry.bearer])).toEqual([
+      ['GET', '/release-info-tizen.json', false, false],
+    ]);
   });
 
   it('reads the webOS file in the browser mode', async () => {
@@ -93,21 +107,29 @@ describe('one check', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ...(['tampered', 'wrong-key', 'bad-signature', 'unsigned'] as Signing[]).map((signing): [string, () => Promise<void>] => [
-      `a file that is ${signing}`,
-      async () => {
-        cloud.state.releaseSigning = signing;
-      },
-    ]),
+    ...(['tampered', 'wrong-key', 'bad-signature', 'unsigned'] as Signing[]).map(
+      (signing): [string, () => Promise<void>] => [
+        `a file that is ${signing}`,
+        async () => {
+          cloud.state.releaseSigning = signing;
+        },
+      ],
+    ),
     ['a file that is not JSON', () => cloud.setMode('not-json')],
     ['a host that is down', () => cloud.setMode('down')],
     ['a body that never ends', () => cloud.setMode('stalling')],
-    ['a refusal', async () => {
-      cloud.state.answers['/release-info-tizen.json'] = { status: 503, body: {} };
-    }],
-    ['no file for the family', async () => {
-      cloud.state.releases.tizen = null;
-    }],
+    [
+      'a refusal',
+      async () => {
+        cloud.state.answers['/release-info-tizen.json'] = { status: 503, body: {} };
+      },
+    ],
+    [
+      'no file for the family',
+      async () => {
+        cloud.state.releases.tizen = null;
+      },
+    ],
   ])('counts %s as no answer: only the high-water time moves', async (_, arrange) => {
     cloud.state.releases.tizen = aRelease({ minimum_supported: '9.0.0', published_at: 1_790_000_000 });
     keep(aKeptRecord());
@@ -129,7 +151,13 @@ describe('one check', () => {
   it('asks nothing without an update host', async () => {
     expect(await runOneUpdateCheck(options({ base: null }))).toMatchObject({ blocked: false, asking: false });
     expect(cloud.log).toEqual([]);
-    expect(kept()).toEqual({ floor: '', latest: null, toldAtInSeconds: 0, highWaterInSeconds: T, publishedAtInSeconds: 0 });
+    expect(kept()).toEqual({
+      floor: '',
+      latest: null,
+      toldAtInSeconds: 0,
+      highWaterInSeconds: T,
+      publishedAtInSeconds: 0,
+    });
   });
 });
 
@@ -145,7 +173,12 @@ describe('out of touch', () => {
 
     await cloud.setMode('up');
     clockMs = (T + week + 2) * 1000;
-    expect(await runOneUpdateCheck(options())).toEqual({ blocked: false, reason: null, version: '1.0.8', asking: false });
+    expect(await runOneUpdateCheck(options())).toEqual({
+      blocked: false,
+      reason: null,
+      version: '1.0.8',
+      asking: false,
+    });
     expect(kept()?.toldAtInSeconds).toBe(T + week + 2);
   });
 
@@ -161,7 +194,12 @@ describe('out of touch', () => {
 describe('checking', () => {
   it('is blocked from the kept record at once, before any answer', () => {
     keep(aKeptRecord({ floor: '1.0.9' }));
-    expect(refreshTheUpdateStanding(options({ base: null }))).toEqual({ blocked: true, reason: 'retired', version: '1.0.8', asking: false });
+    expect(refreshTheUpdateStanding(options({ base: null }))).toEqual({
+      blocked: true,
+      reason: 'retired',
+      version: '1.0.8',
+      asking: false,
+    });
     keep(aKeptRecord({ floor: '1.0.8' }));
     expect(refreshTheUpdateStanding(options({ version: '1.0.8-rc1' })).blocked).toBe(false);
   });
@@ -225,8 +263,20 @@ describe('checking', () => {
 describe('the store', () => {
   it.each([
     ['a platform that opens it', { openTheStore: () => true }, 'opening'],
-    ['a platform that answers anything but true', { openTheStore: () => 'yes' as unknown as boolean }, 'would_not_open'],
-    ['a platform whose store throws', { openTheStore: (): boolean => { throw new Error('no store'); } }, 'would_not_open'],
+    [
+      'a platform that answers anything but true',
+      { openTheStore: () => 'yes' as unknown as boolean },
+      'would_not_open',
+    ],
+    [
+      'a platform whose store throws',
+      {
+        openTheStore: (): boolean => {
+          throw new Error('no store');
+        },
+      },
+      'would_not_open',
+    ],
   ])('through %s answers %s', (_, platform, answer) => {
     expect(openTheStoreForUpdate(storeOpenerOf(platform))).toBe(answer);
   });

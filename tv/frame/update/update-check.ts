@@ -33,7 +33,12 @@ export interface UpdateStanding {
 export const updateCheckEveryMs = 21_600_000;
 export const releaseFeedTimeoutMs = 8_000;
 
-export const standingBeforeTheFirstCheck: UpdateStanding = Object.freeze({ blocked: false, reason: null, version: null, asking: false });
+export const standingBeforeTheFirstCheck: UpdateStanding = Object.freeze({
+  blocked: false,
+  reason: null,
+  version: null,
+  asking: false,
+});
 
 function sameStanding(a: UpdateStanding, b: UpdateStanding): boolean {
   return a.blocked === b.blocked && a.reason === b.reason && a.version === b.version && a.asking === b.asking;
@@ -59,7 +64,10 @@ function publish(store: UpdateStandingStore, next: UpdateStanding): UpdateStandi
   return store.read();
 }
 
-export function whenTheUpdateStandingChanges(listener: () => void, store: UpdateStandingStore = thePageUpdateStanding): () => void {
+export function whenTheUpdateStandingChanges(
+  listener: () => void,
+  store: UpdateStandingStore = thePageUpdateStanding,
+): () => void {
   return store.listen(listener);
 }
 
@@ -73,13 +81,21 @@ export interface FeedResponse {
   text(): Promise<string>;
 }
 
-export type FeedFetch = (address: string, init: { readonly method: 'GET'; readonly signal?: AbortSignal }) => Promise<FeedResponse>;
+export type FeedFetch = (
+  address: string,
+  init: { readonly method: 'GET'; readonly signal?: AbortSignal },
+) => Promise<FeedResponse>;
 
 /** The page's fetch with only the method and the signal. */
-export const fetchTheReleaseFeed: FeedFetch = (address, init) => fetch(address, init.signal ? { method: init.method, signal: init.signal } : { method: init.method });
+export const fetchTheReleaseFeed: FeedFetch = (address, init) =>
+  fetch(address, init.signal ? { method: init.method, signal: init.signal } : { method: init.method });
 
 /** The answer's JSON (any JSON value) for a 2xx answer within the time bound; else none. */
-export function fetchTheSignedFeed(address: string, fetcher: FeedFetch = fetchTheReleaseFeed, timeoutMs: number = releaseFeedTimeoutMs): Promise<unknown> {
+export function fetchTheSignedFeed(
+  address: string,
+  fetcher: FeedFetch = fetchTheReleaseFeed,
+  timeoutMs: number = releaseFeedTimeoutMs,
+): Promise<unknown> {
   let controller: AbortController | null = null;
   try {
     controller = typeof AbortController === 'function' ? new AbortController() : null;
@@ -146,7 +162,12 @@ function keptRecord(keeper: Keeper | null): SupportedVersions | null {
   return readTheSupportedVersions(readTheSetting(supportedVersionsKey, keeper));
 }
 
-function standingFor(version: string | null, kept: SupportedVersions | null, now: number, asking: boolean): UpdateStanding {
+function standingFor(
+  version: string | null,
+  kept: SupportedVersions | null,
+  now: number,
+  asking: boolean,
+): UpdateStanding {
   const { blocked, reason } = judgeTheVersion(version, kept, now);
   return { blocked, reason, version, asking };
 }
@@ -175,12 +196,19 @@ export async function runOneUpdateCheck(options: UpdateOptions = {}): Promise<Up
   publish(store, standingFor(version, kept, now, true));
 
   const settings = options.base === undefined || options.signingKey === undefined ? theCloudSettings() : null;
-  const base = options.base === undefined ? settings?.updateHostAddress ?? null : options.base;
+  const base = options.base === undefined ? (settings?.updateHostAddress ?? null) : options.base;
   const family = options.family ?? familyOfThePage();
   // Without an update host there is nothing to fetch: the check counts as unanswered.
-  const feed = base ? await fetchTheSignedFeed(releaseAddressFor(base, family), options.fetch, options.timeoutMs) : null;
+  const feed = base
+    ? await fetchTheSignedFeed(releaseAddressFor(base, family), options.fetch, options.timeoutMs)
+    : null;
   const subtle = options.subtle === undefined ? findTheSubtleCrypto() : options.subtle;
-  const fresh = await openTheSignedEnvelope(subtle, options.signingKey ?? settings?.cloudSigningKey ?? '', feed, readTheReleaseInfo);
+  const fresh = await openTheSignedEnvelope(
+    subtle,
+    options.signingKey ?? settings?.cloudSigningKey ?? '',
+    feed,
+    readTheReleaseInfo,
+  );
 
   const next = nextSupportedVersions(kept, fresh, now);
   saveTheSetting(supportedVersionsKey, writtenSupportedVersions(next), keeper);

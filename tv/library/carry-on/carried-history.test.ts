@@ -32,12 +32,24 @@ const aMark = (more: Partial<CarryOnMark> = {}): CarryOnMark => ({
   forgotten: false,
   ...more,
 });
-const film = (id: string, more: Partial<WatchedEntry> = {}): WatchedEntry => ({ id, name: 'Film ' + id, position: 600, duration: 3_600, kind: 'movie', watchedAt: now - 100, ...more });
+const film = (id: string, more: Partial<WatchedEntry> = {}): WatchedEntry => ({
+  id,
+  name: 'Film ' + id,
+  position: 600,
+  duration: 3_600,
+  kind: 'movie',
+  watchedAt: now - 100,
+  ...more,
+});
 const viewOf = (marks: CarryOnMark[], on = true): CarryOnView => ({ ...emptyCarryOnView, on, marks });
 
 describe('the carried history', () => {
   it('lays newer marks over entries, adds unknown titles, drops forgotten ones and sorts newest first', () => {
-    const entries = [film('f1', { watchedAt: now - 100 }), film('f2', { watchedAt: now - 200 }), film('f3', { watchedAt: now - 300 })];
+    const entries = [
+      film('f1', { watchedAt: now - 100 }),
+      film('f2', { watchedAt: now - 200 }),
+      film('f3', { watchedAt: now - 300 }),
+    ];
     const marks = [
       aMark({ content_id: 'f1', watched_at: now - 10, position_ms: 1_800_500 }),
       aMark({ content_id: 'f2', watched_at: now - 20, forgotten: true, position_ms: 0 }),
@@ -53,7 +65,15 @@ describe('the carried history', () => {
       ['f3', 600, now - 300],
     ]);
     expect(carried[0]?.name).toBe('Film f1');
-    expect(carried[1]).toEqual({ id: 'new', name: '', position: 3_600, duration: 3_600, kind: 'episode', watchedAt: now - 150, series: 's1' });
+    expect(carried[1]).toEqual({
+      id: 'new',
+      name: '',
+      position: 3_600,
+      duration: 3_600,
+      kind: 'episode',
+      watchedAt: now - 150,
+      series: 's1',
+    });
   });
 
   it('is the same list when off, without marks, without a line or when nothing beats the entries', () => {
@@ -62,7 +82,9 @@ describe('the carried history', () => {
     expect(applyMarksToHistory(entries, viewOf(newer, false), line, now)).toBe(entries);
     expect(applyMarksToHistory(entries, viewOf([]), line, now)).toBe(entries);
     expect(applyMarksToHistory(entries, viewOf(newer), null, now)).toBe(entries);
-    expect(applyMarksToHistory(entries, viewOf([aMark({ watched_at: now - 100, position_ms: 600_000 })]), line, now)).toBe(entries);
+    expect(
+      applyMarksToHistory(entries, viewOf([aMark({ watched_at: now - 100, position_ms: 600_000 })]), line, now),
+    ).toBe(entries);
   });
 
   it('keeps the local length when the mark knows none', () => {
@@ -76,7 +98,14 @@ describe('the place offered from another device', () => {
   const options = { lineKey: line, nowSeconds: now };
 
   it('offers the whole second of a newer, unfinished mark at least 5 s in', () => {
-    expect(positionFromAnotherDevice(viewOf([aMark({ position_ms: 1_234_567 })]), item, options, film('f1', { watchedAt: now - 60 }))).toBe(1_234);
+    expect(
+      positionFromAnotherDevice(
+        viewOf([aMark({ position_ms: 1_234_567 })]),
+        item,
+        options,
+        film('f1', { watchedAt: now - 60 }),
+      ),
+    ).toBe(1_234);
     expect(positionFromAnotherDevice(viewOf([aMark()]), item, options)).toBe(1_200);
   });
 
@@ -89,7 +118,13 @@ describe('the place offered from another device', () => {
     ['a completed mark', viewOf([aMark({ completed: true })]), item, options, undefined],
     ['a mark at 95 %', viewOf([aMark({ position_ms: 3_420_000 })]), item, options, undefined],
     ['a mark 4.9 s in', viewOf([aMark({ position_ms: 4_999 })]), item, options, undefined],
-    ['an older mark than the local entry', viewOf([aMark({ watched_at: now - 500 })]), item, options, film('f1', { watchedAt: now - 100 })],
+    [
+      'an older mark than the local entry',
+      viewOf([aMark({ watched_at: now - 500 })]),
+      item,
+      options,
+      film('f1', { watchedAt: now - 100 }),
+    ],
     ['a mark of another line', viewOf([aMark({ line_key: other })]), item, options, undefined],
   ])('offers nothing for %s', (_, view, offered, given, local) => {
     expect(positionFromAnotherDevice(view, offered, given, local)).toBeNull();
@@ -97,7 +132,13 @@ describe('the place offered from another device', () => {
 });
 
 describe('the continue-watching cards', () => {
-  const episode = (id: string, seriesId: string, season: number | null, number: number | null, order?: number): EpisodeInOrder => ({
+  const episode = (
+    id: string,
+    seriesId: string,
+    season: number | null,
+    number: number | null,
+    order?: number,
+  ): EpisodeInOrder => ({
     id,
     seriesId,
     season,
@@ -105,11 +146,21 @@ describe('the continue-watching cards', () => {
     title: 'Episode ' + id,
     order: order ?? null,
   });
-  const placeOf = (e: EpisodeInOrder): EpisodePlace => ({ seriesId: e.seriesId, season: e.season, episode: e.episode, title: e.title });
+  const placeOf = (e: EpisodeInOrder): EpisodePlace => ({
+    seriesId: e.seriesId,
+    season: e.season,
+    episode: e.episode,
+    title: e.title,
+  });
   const s1 = [episode('e1', 's1', 1, 1), episode('e2', 's1', 1, 2), episode('e3', 's1', 2, 1)];
   const s2 = [episode('x1', 's2', 1, 1), episode('x2', 's2', 1, 2)];
   const places = new Map(s1.concat(s2).map((e) => [e.id, placeOf(e)] as const));
-  const watched = (id: string, position: number, watchedAt: number, kind: WatchedEntry['kind'] = 'episode'): WatchedEntry => ({
+  const watched = (
+    id: string,
+    position: number,
+    watchedAt: number,
+    kind: WatchedEntry['kind'] = 'episode',
+  ): WatchedEntry => ({
     id,
     name: 'Watched ' + id,
     position,
@@ -120,7 +171,18 @@ describe('the continue-watching cards', () => {
 
   it('gives a film card with what is left and how much is done; none at 95 %', () => {
     const cards = carryOnCards([film('f1', { position: 1_800 }), film('f2', { position: 3_420 })], places, []);
-    expect(cards).toEqual([{ key: 'movie:f1', itemId: 'f1', section: 'films', name: 'Film f1', place: null, left: 1_800, done: 0.5, next: false }]);
+    expect(cards).toEqual([
+      {
+        key: 'movie:f1',
+        itemId: 'f1',
+        section: 'films',
+        name: 'Film f1',
+        place: null,
+        left: 1_800,
+        done: 0.5,
+        next: false,
+      },
+    ]);
   });
 
   it('gives each series one card: its furthest episode, or the next one once that is finished', () => {
@@ -133,7 +195,16 @@ describe('the continue-watching cards', () => {
     ];
     const cards = carryOnCards(entries, places, s1.concat(s2));
     expect(cards).toEqual([
-      { key: 'episode:e3', itemId: 's1', section: 'series', name: 'Watched e2', place: placeOf(s1[2]!), left: 0, done: 0, next: true },
+      {
+        key: 'episode:e3',
+        itemId: 's1',
+        section: 'series',
+        name: 'Watched e2',
+        place: placeOf(s1[2]!),
+        left: 0,
+        done: 0,
+        next: true,
+      },
     ]);
     // s2's furthest episode is finished and has nothing after it: no card.
     expect(finishedSeriesOfEpisodes(entries, places)).toEqual(['s1', 's2']);
@@ -142,12 +213,20 @@ describe('the continue-watching cards', () => {
   });
 
   it('orders episodes by season, then number, then order, missing numbers last', () => {
-    const odd = [episode('a', 's', null, 1), episode('b', 's', 1, null), episode('c', 's', 1, 3), episode('d', 's', 1, 3, 2), episode('e', 's', 1, 3, 1)];
+    const odd = [
+      episode('a', 's', null, 1),
+      episode('b', 's', 1, null),
+      episode('c', 's', 1, 3),
+      episode('d', 's', 1, 3, 2),
+      episode('e', 's', 1, 3, 1),
+    ];
     const oddPlaces = new Map(odd.map((e) => [e.id, placeOf(e)] as const));
     const entries = odd.map((e, i) => watched(e.id, 100, now - i));
     expect(furthestEpisodes(entries, oddPlaces, odd).get('s')?.id).toBe('a');
     expect(furthestEpisodes(entries.slice(1), oddPlaces, odd).get('s')?.id).toBe('b');
-    expect(furthestEpisodes([watched('d', 1, now - 9), watched('e', 1, now - 1)], oddPlaces, odd).get('s')?.id).toBe('d');
+    expect(furthestEpisodes([watched('d', 1, now - 9), watched('e', 1, now - 1)], oddPlaces, odd).get('s')?.id).toBe(
+      'd',
+    );
     expect(nextEpisodeAfter('e', placeOf(odd[4]!), odd)?.id).toBe('d');
     // An episode missing from the list is found by its numbers.
     expect(nextEpisodeAfter('gone', { seriesId: 's1', season: 1, episode: 2, title: '' }, s1)?.id).toBe('e3');
@@ -156,7 +235,11 @@ describe('the continue-watching cards', () => {
   });
 
   it('stops at the limit and skips episodes without a known place', () => {
-    const entries = [watched('unknown', 100, now), film('f1', { watchedAt: now - 1 }), film('f2', { watchedAt: now - 2 })];
+    const entries = [
+      watched('unknown', 100, now),
+      film('f1', { watchedAt: now - 1 }),
+      film('f2', { watchedAt: now - 2 }),
+    ];
     expect(carryOnCards(entries, places, [], 1).map((card) => card.key)).toEqual(['movie:f1']);
   });
 
@@ -177,6 +260,10 @@ describe('the continue-watching cards', () => {
     expect(seriesOfEpisodes(places, ['e1', 'nowhere', 'x1', 'e2'])).toEqual(['s1', 's2']);
     expect(episodeOfRow({ key: 'episode:e3', section: 'series' })).toBe('e3');
     expect(episodeOfRow({ key: 'movie:f1', section: 'films' })).toBeNull();
-    expect([placeTitle(placeOf(s1[0]!)), placeTitle({ ...placeOf(s1[0]!), title: '' }), placeTitle(null)]).toEqual(['Episode e1', null, null]);
+    expect([placeTitle(placeOf(s1[0]!)), placeTitle({ ...placeOf(s1[0]!), title: '' }), placeTitle(null)]).toEqual([
+      'Episode e1',
+      null,
+      null,
+    ]);
   });
 });

@@ -48,7 +48,8 @@ function placeOf(places: EpisodePlaces, id: string): EpisodePlace | null {
   return Object.prototype.hasOwnProperty.call(record, id) ? (record[id] ?? null) : null;
 }
 
-const numberOrNone = (value: number | null | undefined): number | null => (typeof value === 'number' && isFinite(value) ? value : null);
+const numberOrNone = (value: number | null | undefined): number | null =>
+  typeof value === 'number' && isFinite(value) ? value : null;
 
 /** Negative when a plays before b: season, then episode number, then order; missing numbers last. */
 export function comparePlayOrder(
@@ -69,10 +70,15 @@ export function comparePlayOrder(
 }
 
 const hasProgress = (entry: WatchedEntry): boolean => entry.position > 0 && entry.duration > 0;
-const entryIsFinished = (entry: WatchedEntry): boolean => hasProgress(entry) && countsAsFinished(entry.position, entry.duration);
+const entryIsFinished = (entry: WatchedEntry): boolean =>
+  hasProgress(entry) && countsAsFinished(entry.position, entry.duration);
 
 /** Per series, the history entry of the episode that comes last in play order; the newer entry at equal places. */
-export function furthestEpisodes(entries: readonly WatchedEntry[], places: EpisodePlaces, episodes: readonly EpisodeInOrder[] = []): Map<string, WatchedEntry> {
+export function furthestEpisodes(
+  entries: readonly WatchedEntry[],
+  places: EpisodePlaces,
+  episodes: readonly EpisodeInOrder[] = [],
+): Map<string, WatchedEntry> {
   const orderOf = new Map<string, number | null>();
   for (const episode of episodes) orderOf.set(episode.id, numberOrNone(episode.order));
   const furthest = new Map<string, { entry: WatchedEntry; place: EpisodePlace }>();
@@ -89,7 +95,8 @@ export function furthestEpisodes(entries: readonly WatchedEntry[], places: Episo
       { ...place, order: orderOf.get(entry.id) ?? null },
       { ...held.place, order: orderOf.get(held.entry.id) ?? null },
     );
-    if (order > 0 || (order === 0 && entry.watchedAt > held.entry.watchedAt)) furthest.set(place.seriesId, { entry, place });
+    if (order > 0 || (order === 0 && entry.watchedAt > held.entry.watchedAt))
+      furthest.set(place.seriesId, { entry, place });
   }
   const result = new Map<string, WatchedEntry>();
   for (const [series, { entry }] of furthest) result.set(series, entry);
@@ -97,24 +104,38 @@ export function furthestEpisodes(entries: readonly WatchedEntry[], places: Episo
 }
 
 /** The episode that follows a finished one in its series, or none. */
-export function nextEpisodeAfter(episodeId: string, place: EpisodePlace, episodes: readonly EpisodeInOrder[]): EpisodeInOrder | null {
+export function nextEpisodeAfter(
+  episodeId: string,
+  place: EpisodePlace,
+  episodes: readonly EpisodeInOrder[],
+): EpisodeInOrder | null {
   const series = episodes.filter((episode) => episode.seriesId === place.seriesId).slice();
   series.sort(comparePlayOrder);
   let at = series.findIndex((episode) => episode.id === episodeId);
   if (at < 0) {
     const season = numberOrNone(place.season);
     const number = numberOrNone(place.episode);
-    at = series.findIndex((episode) => numberOrNone(episode.season) === season && numberOrNone(episode.episode) === number);
+    at = series.findIndex(
+      (episode) => numberOrNone(episode.season) === season && numberOrNone(episode.episode) === number,
+    );
   }
   if (at < 0) {
     // Not in the list at all: the first episode that plays after its place.
-    const after = series.findIndex((episode) => comparePlayOrder(episode, { season: place.season, episode: place.episode }) > 0);
+    const after = series.findIndex(
+      (episode) => comparePlayOrder(episode, { season: place.season, episode: place.episode }) > 0,
+    );
     return after < 0 ? null : (series[after] ?? null);
   }
   return series[at + 1] ?? null;
 }
 
-function progressCard(key: string, itemId: string, section: 'films' | 'series', entry: WatchedEntry, place: EpisodePlace | null): CarryOnCard {
+function progressCard(
+  key: string,
+  itemId: string,
+  section: 'films' | 'series',
+  entry: WatchedEntry,
+  place: EpisodePlace | null,
+): CarryOnCard {
   return Object.freeze({
     key,
     itemId,
@@ -141,7 +162,8 @@ export function carryOnCards(
     if (cards.length >= limit) break;
     if (entry.kind === 'live') continue;
     if (entry.kind === 'movie') {
-      if (hasProgress(entry) && !entryIsFinished(entry)) cards.push(progressCard('movie:' + entry.id, entry.id, 'films', entry, null));
+      if (hasProgress(entry) && !entryIsFinished(entry))
+        cards.push(progressCard('movie:' + entry.id, entry.id, 'films', entry, null));
       continue;
     }
     const place = placeOf(places, entry.id);
@@ -161,7 +183,12 @@ export function carryOnCards(
         itemId: place.seriesId,
         section: 'series' as const,
         name: last.name,
-        place: Object.freeze({ seriesId: next.seriesId, season: next.season, episode: next.episode, title: next.title }),
+        place: Object.freeze({
+          seriesId: next.seriesId,
+          season: next.season,
+          episode: next.episode,
+          title: next.title,
+        }),
         left: 0,
         done: 0,
         next: true,
@@ -172,8 +199,13 @@ export function carryOnCards(
 }
 
 /** Films and episodes with a position and a length, newest first, at most `limit`. */
-export function recentlyWatchedTitles(entries: readonly WatchedEntry[], limit: number = mostRecentTitles): WatchedEntry[] {
-  const kept = entries.map((entry, index) => ({ entry, index })).filter(({ entry }) => entry.kind !== 'live' && hasProgress(entry));
+export function recentlyWatchedTitles(
+  entries: readonly WatchedEntry[],
+  limit: number = mostRecentTitles,
+): WatchedEntry[] {
+  const kept = entries
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => entry.kind !== 'live' && hasProgress(entry));
   kept.sort((a, b) => b.entry.watchedAt - a.entry.watchedAt || a.index - b.index);
   return kept.slice(0, Math.max(0, limit)).map(({ entry }) => entry);
 }
@@ -196,7 +228,11 @@ export function seriesOfEpisodes(places: EpisodePlaces, episodeIds: readonly str
 }
 
 /** The series whose furthest watched episode is finished, in the entries' order, so their episodes can be loaded. */
-export function finishedSeriesOfEpisodes(entries: readonly WatchedEntry[], places: EpisodePlaces, episodes: readonly EpisodeInOrder[] = []): string[] {
+export function finishedSeriesOfEpisodes(
+  entries: readonly WatchedEntry[],
+  places: EpisodePlaces,
+  episodes: readonly EpisodeInOrder[] = [],
+): string[] {
   const furthest = furthestEpisodes(entries, places, episodes);
   const series: string[] = [];
   for (const entry of entries) {

@@ -32,14 +32,42 @@ describe('reading a mark from outside', () => {
     ['a clean film mark', aMark(), aMark()],
     ['a number id read through its text', { ...aMark(), content_id: 42 }, aMark({ content_id: '42' })],
     ['an id trimmed', { ...aMark(), content_id: '  f1 ' }, aMark()],
-    ['fractions floored', { ...aMark(), position_ms: 1.9, duration_ms: 2.5, watched_at: now - 0.5 }, aMark({ position_ms: 1, duration_ms: 2, watched_at: now - 1 })],
-    ['negative and non-numeric places read as 0', { ...aMark(), position_ms: -5, duration_ms: '9' }, aMark({ position_ms: 0, duration_ms: 0 })],
-    ['completed and forgotten given as 1', { ...aMark(), completed: 1, forgotten: 1 }, aMark({ completed: true, forgotten: true })],
-    ['a live mark carries no place and is never completed', { ...aMark(), content_type: 'live', completed: true }, aMark({ content_type: 'live', position_ms: 0, duration_ms: 0 })],
-    ['a time far ahead is held at now + 300 s', { ...aMark(), watched_at: now + 86_400 }, aMark({ watched_at: now + 300 })],
-    ['an episode keeps its series', { ...aMark(), content_type: 'episode', series_id: ' s9 ' }, aMark({ content_type: 'episode', series_id: 's9' })],
+    [
+      'fractions floored',
+      { ...aMark(), position_ms: 1.9, duration_ms: 2.5, watched_at: now - 0.5 },
+      aMark({ position_ms: 1, duration_ms: 2, watched_at: now - 1 }),
+    ],
+    [
+      'negative and non-numeric places read as 0',
+      { ...aMark(), position_ms: -5, duration_ms: '9' },
+      aMark({ position_ms: 0, duration_ms: 0 }),
+    ],
+    [
+      'completed and forgotten given as 1',
+      { ...aMark(), completed: 1, forgotten: 1 },
+      aMark({ completed: true, forgotten: true }),
+    ],
+    [
+      'a live mark carries no place and is never completed',
+      { ...aMark(), content_type: 'live', completed: true },
+      aMark({ content_type: 'live', position_ms: 0, duration_ms: 0 }),
+    ],
+    [
+      'a time far ahead is held at now + 300 s',
+      { ...aMark(), watched_at: now + 86_400 },
+      aMark({ watched_at: now + 300 }),
+    ],
+    [
+      'an episode keeps its series',
+      { ...aMark(), content_type: 'episode', series_id: ' s9 ' },
+      aMark({ content_type: 'episode', series_id: 's9' }),
+    ],
     ['a film drops a series', { ...aMark(), series_id: 's9' }, aMark()],
-    ['an empty series is left out', { ...aMark(), content_type: 'episode', series_id: '' }, aMark({ content_type: 'episode' })],
+    [
+      'an empty series is left out',
+      { ...aMark(), content_type: 'episode', series_id: '' },
+      aMark({ content_type: 'episode' }),
+    ],
   ])('%s', (_, given, expected) => {
     expect(readACarryOnMark(given, now)).toEqual(expected);
   });
@@ -68,7 +96,11 @@ describe('which mark stands', () => {
 
     const further = aMark({ watched_at: 100, position_ms: 2_000 });
     const nearer = aMark({ watched_at: 100, position_ms: 1_000 });
-    expect([markWins(further, nearer), markWins(nearer, further), markWins(nearer, nearer)]).toEqual([true, false, false]);
+    expect([markWins(further, nearer), markWins(nearer, further), markWins(nearer, nearer)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
 
     const forget = aMark({ watched_at: 100, position_ms: 0, forgotten: true });
     expect([markWins(forget, further), markWins(further, forget)]).toEqual([true, false]);
@@ -84,7 +116,9 @@ describe('which mark stands', () => {
 
   it('puts the merged mark first and keeps 20 live and 200 other marks', () => {
     const films = Array.from({ length: 205 }, (_, i) => aMark({ content_id: 'f' + i }));
-    const channels = Array.from({ length: 25 }, (_, i) => aMark({ content_type: 'live', content_id: 'c' + i, position_ms: 0, duration_ms: 0 }));
+    const channels = Array.from({ length: 25 }, (_, i) =>
+      aMark({ content_type: 'live', content_id: 'c' + i, position_ms: 0, duration_ms: 0 }),
+    );
     const capped = capTheMarks(channels.concat(films));
     expect(capped.filter((mark) => mark.content_type === 'live')).toHaveLength(20);
     expect(capped.filter((mark) => mark.content_type !== 'live')).toHaveLength(200);
@@ -120,10 +154,19 @@ describe('finished', () => {
 });
 
 describe('history entries as marks', () => {
-  const entry = { id: 'f1', name: 'A film', position: 3_420.7, duration: 3_600.2, kind: 'movie' as const, watchedAt: now - 10.6 };
+  const entry = {
+    id: 'f1',
+    name: 'A film',
+    position: 3_420.7,
+    duration: 3_600.2,
+    kind: 'movie' as const,
+    watchedAt: now - 10.6,
+  };
 
   it('gives whole seconds in milliseconds and completes at 95 %', () => {
-    expect(markOfEntry(entry, line, now)).toEqual(aMark({ position_ms: 3_420_000, duration_ms: 3_600_000, completed: true, watched_at: now - 11 }));
+    expect(markOfEntry(entry, line, now)).toEqual(
+      aMark({ position_ms: 3_420_000, duration_ms: 3_600_000, completed: true, watched_at: now - 11 }),
+    );
     expect(markOfEntry({ ...entry, kind: 'live', position: 5, duration: 9 }, line, now)).toEqual(
       aMark({ content_type: 'live', position_ms: 0, duration_ms: 0, completed: false, watched_at: now - 11 }),
     );

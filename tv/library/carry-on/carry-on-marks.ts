@@ -124,7 +124,11 @@ export function capTheMarks(marks: readonly CarryOnMark[], limit: number = mostM
 }
 
 /** The mark merged with its older self and put first; the caps applied. */
-export function mergeMarkIn(marks: readonly CarryOnMark[], mark: CarryOnMark, limit: number = mostMarks): readonly CarryOnMark[] {
+export function mergeMarkIn(
+  marks: readonly CarryOnMark[],
+  mark: CarryOnMark,
+  limit: number = mostMarks,
+): readonly CarryOnMark[] {
   const key = markKeyOf(mark);
   const older = marks.find((each) => markKeyOf(each) === key);
   const rest = marks.filter((each) => markKeyOf(each) !== key);
@@ -141,7 +145,8 @@ export function markIsFinished(mark: CarryOnMark): boolean {
   return mark.completed || countsAsFinished(mark.position_ms, mark.duration_ms);
 }
 
-const wholeSecondsTimes1000 = (seconds: number): number => (isFinite(seconds) && seconds > 0 ? Math.floor(seconds) * 1000 : 0);
+const wholeSecondsTimes1000 = (seconds: number): number =>
+  isFinite(seconds) && seconds > 0 ? Math.floor(seconds) * 1000 : 0;
 
 /** The mark a history entry makes on a line, or none. */
 export function markOfEntry(entry: WatchedEntry, lineKey: LineKey | null, nowSeconds: number): CarryOnMark | null {

@@ -34,11 +34,21 @@ export interface CarryOnView {
 
 const noMarks: readonly CarryOnMark[] = Object.freeze([]);
 
-export const emptyCarryOnState: CarryOnState = Object.freeze({ on: true, cursors: Object.freeze(bareRecord<CarryOnCursor>()) });
+export const emptyCarryOnState: CarryOnState = Object.freeze({
+  on: true,
+  cursors: Object.freeze(bareRecord<CarryOnCursor>()),
+});
 
-export const emptyCarryOnView: CarryOnView = Object.freeze({ on: true, since: 0, pushedAt: 0, marks: noMarks, forgets: noMarks });
+export const emptyCarryOnView: CarryOnView = Object.freeze({
+  on: true,
+  since: 0,
+  pushedAt: 0,
+  marks: noMarks,
+  forgets: noMarks,
+});
 
-const positiveWhole = (value: unknown): number => (typeof value === 'number' && isFinite(value) && value > 0 ? Math.floor(value) : 0);
+const positiveWhole = (value: unknown): number =>
+  typeof value === 'number' && isFinite(value) && value > 0 ? Math.floor(value) : 0;
 
 function readTheCursor(value: unknown, key: unknown, nowSeconds: number): CarryOnCursor | null {
   if (!isPlainObject(value) || typeof key !== 'string' || key === '') return null;
@@ -91,14 +101,27 @@ export function readTheCarryOn(text: string | null, reading: StoreReading): Carr
 /** The viewer's view: their cursor only when it belongs to their profile key. */
 export function carryOnViewOf(state: CarryOnState, profileId: string, profileKey: ProfileKey): CarryOnView {
   const cursor = Object.prototype.hasOwnProperty.call(state.cursors, profileId) ? state.cursors[profileId] : undefined;
-  if (!cursor || cursor.key !== profileKey) return state.on ? emptyCarryOnView : Object.freeze({ ...emptyCarryOnView, on: false });
-  return Object.freeze({ on: state.on, since: cursor.since, pushedAt: cursor.pushedAt, marks: cursor.marks, forgets: cursor.forgets });
+  if (!cursor || cursor.key !== profileKey)
+    return state.on ? emptyCarryOnView : Object.freeze({ ...emptyCarryOnView, on: false });
+  return Object.freeze({
+    on: state.on,
+    since: cursor.since,
+    pushedAt: cursor.pushedAt,
+    marks: cursor.marks,
+    forgets: cursor.forgets,
+  });
 }
 
-const viewIsEmpty = (view: CarryOnView): boolean => view.since === 0 && view.pushedAt === 0 && view.marks.length === 0 && view.forgets.length === 0;
+const viewIsEmpty = (view: CarryOnView): boolean =>
+  view.since === 0 && view.pushedAt === 0 && view.marks.length === 0 && view.forgets.length === 0;
 
 /** The state with the viewer's cursor replaced by the view; an empty view removes it. */
-export function withTheView(state: CarryOnState, profileId: string, profileKey: ProfileKey, view: CarryOnView): CarryOnState {
+export function withTheView(
+  state: CarryOnState,
+  profileId: string,
+  profileKey: ProfileKey,
+  view: CarryOnView,
+): CarryOnState {
   const cursors = bareRecord<CarryOnCursor>();
   for (const id of Object.keys(state.cursors)) {
     const cursor = state.cursors[id];
@@ -117,7 +140,10 @@ export function withTheView(state: CarryOnState, profileId: string, profileKey: 
 }
 
 /** Only the cursors of profile ids that still exist ("nobody" always stays). */
-export function keepTheProfiles(state: CarryOnState, profileIds: readonly string[]): { state: CarryOnState; removed: boolean } {
+export function keepTheProfiles(
+  state: CarryOnState,
+  profileIds: readonly string[],
+): { state: CarryOnState; removed: boolean } {
   const cursors = bareRecord<CarryOnCursor>();
   let removed = false;
   for (const id of Object.keys(state.cursors)) {
@@ -126,7 +152,9 @@ export function keepTheProfiles(state: CarryOnState, profileIds: readonly string
     if (id === nobody || profileIds.indexOf(id) >= 0) cursors[id] = cursor;
     else removed = true;
   }
-  return removed ? { state: Object.freeze({ on: state.on, cursors: Object.freeze(cursors) }), removed } : { state, removed };
+  return removed
+    ? { state: Object.freeze({ on: state.on, cursors: Object.freeze(cursors) }), removed }
+    : { state, removed };
 }
 
 export function carryOnText(state: CarryOnState): string {
@@ -134,7 +162,13 @@ export function carryOnText(state: CarryOnState): string {
   for (const id of Object.keys(state.cursors)) {
     const cursor = state.cursors[id];
     if (!cursor) continue;
-    cursors[id] = { key: cursor.key, since: cursor.since, pushed_at: cursor.pushedAt, marks: cursor.marks.slice(0, mostMarks), forgets: cursor.forgets };
+    cursors[id] = {
+      key: cursor.key,
+      since: cursor.since,
+      pushed_at: cursor.pushedAt,
+      marks: cursor.marks.slice(0, mostMarks),
+      forgets: cursor.forgets,
+    };
   }
   return JSON.stringify({ on: state.on, cursors });
 }

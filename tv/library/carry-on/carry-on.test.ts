@@ -58,11 +58,22 @@ describe('positions between devices', () => {
     expect(positionPages()[0]?.body).toEqual({
       profile_key: primaryProfileKey(),
       since: 0,
-      marks: [{ line_key: lineA, content_type: 'movie', content_id: 'f1', position_ms: 1_800_000, duration_ms: 3_600_000, completed: false, watched_at: seconds(), forgotten: false }],
+      marks: [
+        {
+          line_key: lineA,
+          content_type: 'movie',
+          content_id: 'f1',
+          position_ms: 1_800_000,
+          duration_ms: 3_600_000,
+          completed: false,
+          watched_at: seconds(),
+          forgotten: false,
+        },
+      ],
     });
-    expect(cloud.log.map((entry) => [entry.method, entry.path, entry.contentType, entry.bearer, entry.cookie, entry.status])).toEqual([
-      ['POST', '/v1/positions', 'text/plain;charset=UTF-8', true, false, 200],
-    ]);
+    expect(
+      cloud.log.map((entry) => [entry.method, entry.path, entry.contentType, entry.bearer, entry.cookie, entry.status]),
+    ).toEqual([['POST', '/v1/positions', 'text/plain;charset=UTF-8', true, false, 200]]);
 
     later(60);
     expect((await bedroom.carryOn.syncTheCarryOn()).standing).toBe('carried');
@@ -74,7 +85,14 @@ describe('positions between devices', () => {
     expect(bedroom.carryOn.positionFromAnotherDevice(view, { id: 'f1', kind: 'movie' })).toBe(1_800);
     // The television's own mark coming back from the cloud changes nothing and is no offer.
     await lounge.carryOn.syncTheCarryOn();
-    expect(lounge.carryOn.positionFromAnotherDevice(lounge.carryOn.readTheCarryOnView(), { id: 'f1', kind: 'movie' }, {}, lounge.history.readTheHistory()[0])).toBeNull();
+    expect(
+      lounge.carryOn.positionFromAnotherDevice(
+        lounge.carryOn.readTheCarryOnView(),
+        { id: 'f1', kind: 'movie' },
+        {},
+        lounge.history.readTheHistory()[0],
+      ),
+    ).toBeNull();
   });
 
   it('keeps the stored since 2000 below the last cursor and sends it back on the next run', async () => {
@@ -104,7 +122,14 @@ describe('positions between devices', () => {
     expect(bedroom.carryOn.readTheCarriedHistory()[0]).toMatchObject({ id: 'e1', position: 1_200 });
 
     // The kitchen forgets it in the same second as both places were written.
-    kitchen.history.putFirstInTheHistory({ id: 'e1', name: 'e1', position: 10, duration: 2_400, kind: 'episode', watchedAt: seconds() - 1 });
+    kitchen.history.putFirstInTheHistory({
+      id: 'e1',
+      name: 'e1',
+      position: 10,
+      duration: 2_400,
+      kind: 'episode',
+      watchedAt: seconds() - 1,
+    });
     kitchen.carryOn.forgetTheItemEverywhere({ id: 'e1', kind: 'episode' });
     expect(kitchen.carryOn.readTheCarryOnView().forgets.map((mark) => mark.watched_at)).toEqual([seconds()]);
     await kitchen.carryOn.syncTheCarryOn();
@@ -128,7 +153,9 @@ describe('positions between devices', () => {
     await bedroom.carryOn.syncTheCarryOn();
     await lounge.carryOn.syncTheCarryOn();
     expect(lounge.history.readTheHistory()).toEqual([]);
-    expect(lounge.carryOn.positionFromAnotherDevice(lounge.carryOn.readTheCarryOnView(), { id: 'f1', kind: 'movie' })).toBeNull();
+    expect(
+      lounge.carryOn.positionFromAnotherDevice(lounge.carryOn.readTheCarryOnView(), { id: 'f1', kind: 'movie' }),
+    ).toBeNull();
   });
 
   it('carries a finished film as completed and offers it nowhere, while the carried history shows it to the end', async () => {
@@ -138,7 +165,9 @@ describe('positions between devices', () => {
     await lounge.carryOn.syncTheCarryOn();
     expect(positionPages()[0]?.body.marks[0]).toMatchObject({ completed: true });
     await bedroom.carryOn.syncTheCarryOn();
-    expect(bedroom.carryOn.positionFromAnotherDevice(bedroom.carryOn.readTheCarryOnView(), { id: 'f9', kind: 'movie' })).toBeNull();
+    expect(
+      bedroom.carryOn.positionFromAnotherDevice(bedroom.carryOn.readTheCarryOnView(), { id: 'f9', kind: 'movie' }),
+    ).toBeNull();
     expect(bedroom.carryOn.readTheCarriedHistory()[0]).toMatchObject({ id: 'f9', position: 3_600, duration: 3_600 });
   });
 
@@ -177,7 +206,11 @@ describe('positions between devices', () => {
     expect(tv.carryOn.readTheCarryOnView()).toMatchObject({ since: 0, pushedAt: 0, marks: [] });
     await tv.carryOn.syncTheCarryOn();
     expect(positionPages().at(-1)?.body).toMatchObject({ profile_key: profileKeyOfName('Robert'), since: 0 });
-    expect(positionPages().at(-1)?.body.marks.map((mark: { content_id: string }) => mark.content_id)).toEqual(['f1']);
+    expect(
+      positionPages()
+        .at(-1)
+        ?.body.marks.map((mark: { content_id: string }) => mark.content_id),
+    ).toEqual(['f1']);
   });
 });
 
@@ -221,16 +254,27 @@ describe('failures leave what is kept untouched', () => {
     ['too slow', async () => cloud.setMode('slow', { ms: 1_000 })],
     ['a broken answer', async () => cloud.setMode('not-json')],
     ['an answer cut short', async () => cloud.setMode('cutting-short')],
-    ['a server error', async () => void (cloud.state.answers['/v1/positions'] = { status: 500, body: { marks: [], cursor: 9e12 } })],
+    [
+      'a server error',
+      async () => void (cloud.state.answers['/v1/positions'] = { status: 500, body: { marks: [], cursor: 9e12 } }),
+    ],
     ['a refused bearer', async () => void (cloud.state.devices = {})],
   ])('%s: the run fails, nothing is merged, and the next run pushes again', async (_, breakIt) => {
     const tv = await aTelevisionWithSomethingKept();
-    const before = { text: storedText(tv), history: tv.history.readTheHistory(), carried: tv.carryOn.readTheCarriedHistory() };
+    const before = {
+      text: storedText(tv),
+      history: tv.history.readTheHistory(),
+      carried: tv.carryOn.readTheCarriedHistory(),
+    };
     await breakIt();
     const standing = await tv.carryOn.syncTheCarryOn();
     expect(standing).toEqual({ on: true, standing: 'failed', waiting: 1 });
     expect(carryOnStandingText(standing)).toBe('carryon.sync_failed');
-    expect({ text: storedText(tv), history: tv.history.readTheHistory(), carried: tv.carryOn.readTheCarriedHistory() }).toEqual(before);
+    expect({
+      text: storedText(tv),
+      history: tv.history.readTheHistory(),
+      carried: tv.carryOn.readTheCarriedHistory(),
+    }).toEqual(before);
     expect(before.carried.map((entry) => entry.id)).toEqual(['f2', 'f1', 'far']);
 
     await cloud.setMode('up');
@@ -243,10 +287,29 @@ describe('failures leave what is kept untouched', () => {
 
   it('drops pulled marks that break a rule and keeps the others', async () => {
     const tv = aHomeTelevision('lounge');
-    const good = { line_key: lineA, content_type: 'movie', content_id: 'ok', position_ms: 70_000, duration_ms: 0, completed: false, watched_at: seconds(), forgotten: false };
+    const good = {
+      line_key: lineA,
+      content_type: 'movie',
+      content_id: 'ok',
+      position_ms: 70_000,
+      duration_ms: 0,
+      completed: false,
+      watched_at: seconds(),
+      forgotten: false,
+    };
     cloud.state.answers['/v1/positions'] = {
       status: 200,
-      body: { marks: [good, { ...good, content_id: '' }, { ...good, line_key: lineB, content_id: 'elsewhere' }, 'junk', null, { ...good, content_type: 'film' }], cursor: 'soon' },
+      body: {
+        marks: [
+          good,
+          { ...good, content_id: '' },
+          { ...good, line_key: lineB, content_id: 'elsewhere' },
+          'junk',
+          null,
+          { ...good, content_type: 'film' },
+        ],
+        cursor: 'soon',
+      },
     };
     await tv.carryOn.syncTheCarryOn();
     expect(tv.carryOn.readTheCarryOnView().marks.map((mark) => mark.content_id)).toEqual(['ok']);
@@ -290,12 +353,18 @@ describe('through the engine', () => {
       token: 'must-not-travel',
       clock,
       credential: () => ({ via: 'engine' }),
-      transport: () => cloudTransport({ engineIsHere: () => true, readTheDoor: () => door, fetch: anEngineRelay(seen) }),
+      transport: () =>
+        cloudTransport({ engineIsHere: () => true, readTheDoor: () => door, fetch: anEngineRelay(seen) }),
     });
     tv.useSource(panelA);
     tv.watch({ id: 'f1' });
     expect((await tv.carryOn.syncTheCarryOn()).standing).toBe('carried');
-    expect(seen).toEqual([{ address: 'http://127.0.0.1:7171/api/license/relay/v1/positions', headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'X-IPTV-Token': 'door-token' } }]);
+    expect(seen).toEqual([
+      {
+        address: 'http://127.0.0.1:7171/api/license/relay/v1/positions',
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'X-IPTV-Token': 'door-token' },
+      },
+    ]);
     expect(positionPages()[0]?.account).toBe('home');
   });
 
@@ -309,8 +378,15 @@ describe('through the engine', () => {
         throw new Error('stop here');
       },
     });
-    await relayed.fetch(door.origin + '/v1/ratings', { method: 'POST', headers: { authorization: 'Bearer x', AUTHORIZATION: 'Bearer y', 'x-iptv-token': 'forged', Accept: 'json' } }).catch(() => undefined);
-    expect(seen).toEqual([{ address: door.origin + relayPath + '/v1/ratings', Accept: 'json', 'X-IPTV-Token': 'door-token' }]);
+    await relayed
+      .fetch(door.origin + '/v1/ratings', {
+        method: 'POST',
+        headers: { authorization: 'Bearer x', AUTHORIZATION: 'Bearer y', 'x-iptv-token': 'forged', Accept: 'json' },
+      })
+      .catch(() => undefined);
+    expect(seen).toEqual([
+      { address: door.origin + relayPath + '/v1/ratings', Accept: 'json', 'X-IPTV-Token': 'door-token' },
+    ]);
   });
 
   it('fails every run while the engine is here but its door cannot be read', async () => {
@@ -323,7 +399,9 @@ describe('through the engine', () => {
     });
     tv.useSource(panelA);
     expect((await tv.carryOn.syncTheCarryOn()).standing).toBe('failed');
-    await expect(cloudTransport({ engineIsHere: () => true, readTheDoor: () => null }).fetch('x', { method: 'POST', headers: {} })).rejects.toThrow(engineNotOpen);
+    await expect(
+      cloudTransport({ engineIsHere: () => true, readTheDoor: () => null }).fetch('x', { method: 'POST', headers: {} }),
+    ).rejects.toThrow(engineNotOpen);
     expect(cloud.log).toEqual([]);
   });
 });
@@ -383,7 +461,9 @@ describe('switching off', () => {
     expect((await tv.carryOn.syncTheCarryOn()).standing).toBe('off');
     expect(carryOnStandingText(tv.carryOn.readTheCarryOnStanding())).toBeNull();
     expect(tv.carryOn.readTheCarriedHistory()).toEqual([]);
-    expect(tv.carryOn.positionFromAnotherDevice(tv.carryOn.readTheCarryOnView(), { id: 'far', kind: 'movie' })).toBeNull();
+    expect(
+      tv.carryOn.positionFromAnotherDevice(tv.carryOn.readTheCarryOnView(), { id: 'far', kind: 'movie' }),
+    ).toBeNull();
     expect(tv.carryOn.readTheCarryOnView().marks).toHaveLength(1);
     expect(cloud.log).toEqual([]);
     tv.carryOn.switchCarryOn(true);
@@ -413,7 +493,13 @@ describe('forgetting everything', () => {
     expect(lounge.carryOn.otherLinesHaveData()).toBe(false);
     cloud.state.syncPages = [];
     await lounge.carryOn.syncTheCarryOn();
-    const sent = positionPages()[0]?.body.marks.map((mark: { line_key: string; content_id: string; forgotten: boolean }) => [mark.line_key, mark.content_id, mark.forgotten]);
+    const sent = positionPages()[0]?.body.marks.map(
+      (mark: { line_key: string; content_id: string; forgotten: boolean }) => [
+        mark.line_key,
+        mark.content_id,
+        mark.forgotten,
+      ],
+    );
     expect(sent).toEqual([
       [lineA, 'a1', true],
       [lineB, 'b1', true],
@@ -497,7 +583,9 @@ describe('the schedules', () => {
   it('tells the standing as it goes and counts what waits', async () => {
     const tv = aHomeTelevision('lounge');
     const seen: string[] = [];
-    tv.carryOn.whenTheCarryOnStandingChanges(() => seen.push(tv.carryOn.readTheCarryOnStanding().standing + ':' + tv.carryOn.readTheCarryOnStanding().waiting));
+    tv.carryOn.whenTheCarryOnStandingChanges(() =>
+      seen.push(tv.carryOn.readTheCarryOnStanding().standing + ':' + tv.carryOn.readTheCarryOnStanding().waiting),
+    );
     tv.watch({ id: 'f1' });
     tv.watch({ id: 'c1', kind: 'live', position: 0, duration: 0 });
     await tv.carryOn.syncTheCarryOn();

@@ -8,7 +8,10 @@ import { makeTheCloudAsker, cloudTimeoutMs, type CloudAnswer } from '../../frame
 import { pageRepeater, type Repeater } from '../../frame/cloud/repeater';
 import { whenHidingChanges as pageHidingChanges } from '../../frame/platform/visibility';
 import { followTheValue, makeAStore, makeAStoreReadLater } from '../../frame/store';
-import { playbackIsHeld as pagePlaybackIsHeld, takeThePlaybackHold as pageTakeTheHold } from '../../frame/playback-hold';
+import {
+  playbackIsHeld as pagePlaybackIsHeld,
+  takeThePlaybackHold as pageTakeTheHold,
+} from '../../frame/playback-hold';
 import { whenTheLibraryIsReady as pageLibraryIsReady } from '../connection/catalogue-connection';
 import { theLibraryStorage, type LibraryStorage } from '../personal/library-storage';
 import { thePersonalStores } from '../personal/personal-stores';
@@ -20,7 +23,12 @@ import { readTheSavedSources, readTheActiveSource } from '../sources/saved-sourc
 import { lineKeyOf } from '../sources/source-records';
 import { primaryProfileKey, type LineKey, type ProfileKey } from '../sources/source-keys';
 import { theRatingsSyncState } from '../ratings-sync/ratings-sync-state';
-import { applyMarksToHistory, positionFromAnotherDevice as offerFromAnotherDevice, type OfferedItem, type OfferOptions } from './carried-history';
+import {
+  applyMarksToHistory,
+  positionFromAnotherDevice as offerFromAnotherDevice,
+  type OfferedItem,
+  type OfferOptions,
+} from './carried-history';
 import { recentlyWatchedTitles } from './carry-on-cards';
 import {
   forgetMarksFor,
@@ -46,9 +54,24 @@ import {
   type CarryOnState,
   type CarryOnView,
 } from './carry-on-store';
-import { bearerOf, cloudCredentialNow, cloudTransport, sameCredential, type CloudCredential, type CloudTransport } from './cloud-transport';
+import {
+  bearerOf,
+  cloudCredentialNow,
+  cloudTransport,
+  sameCredential,
+  type CloudCredential,
+  type CloudTransport,
+} from './cloud-transport';
 import { whenTheDeviceTokenChanges } from './device-token';
-import { cursorOverlap, mostMarksPerPage, mostPagesPerRun, sameStanding, startingStanding, type SyncStanding, type SyncWord } from './sync-standing';
+import {
+  cursorOverlap,
+  mostMarksPerPage,
+  mostPagesPerRun,
+  sameStanding,
+  startingStanding,
+  type SyncStanding,
+  type SyncWord,
+} from './sync-standing';
 import { readTheProfileKey, type ProfilesForKeys } from './sync-keys';
 
 export { carryOnStandingText, type SyncStanding, type SyncWord } from './sync-standing';
@@ -72,7 +95,13 @@ export interface PositionsClient {
 export function positionsClient(transport: CloudTransport, timeoutMs: number = cloudTimeoutMs): PositionsClient {
   const ask = makeTheCloudAsker(transport.fetch, transport.base, timeoutMs);
   return {
-    positions: (bearer, page) => ask('/v1/positions', 'POST', { profile_key: page.profile_key, since: page.since, marks: page.marks.slice() }, bearer),
+    positions: (bearer, page) =>
+      ask(
+        '/v1/positions',
+        'POST',
+        { profile_key: page.profile_key, since: page.since, marks: page.marks.slice() },
+        bearer,
+      ),
   };
 }
 
@@ -116,7 +145,12 @@ export interface CarryOn {
   whenTheCarryOnStandingChanges: Listen;
   readTheCarriedHistory(): readonly WatchedEntry[];
   whenTheCarriedHistoryChanges: Listen;
-  positionFromAnotherDevice(view: CarryOnView, item: OfferedItem | null | undefined, options?: Partial<OfferOptions>, localEntry?: WatchedEntry | null): number | null;
+  positionFromAnotherDevice(
+    view: CarryOnView,
+    item: OfferedItem | null | undefined,
+    options?: Partial<OfferOptions>,
+    localEntry?: WatchedEntry | null,
+  ): number | null;
   forgetTheItemEverywhere(entry: ForgettingWhat): void;
   forgetAllPositions(): void;
   otherLinesHaveData(): boolean;
@@ -128,7 +162,10 @@ export interface CarryOn {
 const upTo = <T>(list: readonly T[], count: number): T[] => list.slice(0, count);
 
 /** Forgets left after a page: those not answered by a forget sent on it that is at least as late. */
-export function pruneTheSentForgets(forgets: readonly CarryOnMark[], sent: readonly CarryOnMark[]): readonly CarryOnMark[] {
+export function pruneTheSentForgets(
+  forgets: readonly CarryOnMark[],
+  sent: readonly CarryOnMark[],
+): readonly CarryOnMark[] {
   const latest = new Map<string, number>();
   for (const mark of sent) {
     if (!mark.forgotten) continue;
@@ -173,11 +210,16 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
   const hidingChanges = parts.whenHidingChanges ?? pageHidingChanges;
   const libraryIsReady = parts.whenTheLibraryIsReady ?? pageLibraryIsReady;
   const credentialChanges = parts.whenTheCredentialChanges ?? whenTheDeviceTokenChanges;
-  const switchTheRatings = parts.switchTheRatingsSync ?? ((on: boolean) => theRatingsSyncState().switchTheRatingsSync(on));
+  const switchTheRatings =
+    parts.switchTheRatingsSync ?? ((on: boolean) => theRatingsSyncState().switchTheRatingsSync(on));
 
   // ------------------------------------------------------------ the store
 
-  const reading = () => ({ profileIds: profiles.listTheProfileIds(), primaryKey: primaryProfileKey(), nowSeconds: nowSeconds() });
+  const reading = () => ({
+    profileIds: profiles.listTheProfileIds(),
+    primaryKey: primaryProfileKey(),
+    nowSeconds: nowSeconds(),
+  });
   const loadTheState = (): CarryOnState => readTheCarryOn(library.readFromTheLibrary(carryOnKey), reading());
 
   let state: CarryOnState | null = null;
@@ -211,7 +253,11 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       return;
     }
     const other = readTheCarryOn(library.readFromTheLibraryOf(carryOnKey, line), reading());
-    library.writeToTheLibraryOf(carryOnKey, line, carryOnText(withTheView(other, profiles.readTheProfileId(), profileKey(), next)));
+    library.writeToTheLibraryOf(
+      carryOnKey,
+      line,
+      carryOnText(withTheView(other, profiles.readTheProfileId(), profileKey(), next)),
+    );
   };
 
   library.listenForTheLibraryChange(() => {
@@ -255,7 +301,8 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     standing.write(Object.freeze({ ...next }));
     return standing.read();
   };
-  const setTheStanding = (word: SyncWord): SyncStanding => publish({ on: viewNow().on, standing: word, waiting: waitingNow() });
+  const setTheStanding = (word: SyncWord): SyncStanding =>
+    publish({ on: viewNow().on, standing: word, waiting: waitingNow() });
   function refreshTheStanding(): void {
     publish({ on: viewNow().on, standing: standing.read().standing, waiting: waitingNow() });
   }
@@ -263,7 +310,12 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
 
   // ------------------------------------------------------------ the carried history
 
-  let carried: { from: readonly WatchedEntry[]; view: CarryOnView; line: LineKey | null; entries: readonly WatchedEntry[] } | null = null;
+  let carried: {
+    from: readonly WatchedEntry[];
+    view: CarryOnView;
+    line: LineKey | null;
+    entries: readonly WatchedEntry[];
+  } | null = null;
   const readTheCarriedHistory = (): readonly WatchedEntry[] => {
     const from = history.readTheHistory();
     const current = viewNow();
@@ -327,7 +379,8 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       const answer = await client.positions(bearerOf(credential), { profile_key: key, since, marks });
 
       if (profiles.readTheProfileId() !== viewer) return setTheStanding('carried');
-      if (generation !== runOf || lineKey() !== line || !sameCredential(credentialNow(), credential)) return standing.read();
+      if (generation !== runOf || lineKey() !== line || !sameCredential(credentialNow(), credential))
+        return standing.read();
       if (!viewNow().on) return setTheStanding('off');
       if (!answer.reached || answer.status !== 200 || answer.body === null) return setTheStanding('failed');
 
@@ -335,7 +388,8 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       for (const mark of pulled) {
         if (!mark.forgotten) continue;
         const entry = findInTheHistory(history.readTheHistory(), mark.content_id, mark.content_type);
-        if (entry && markWins(mark, markOfEntry(entry, line, nowSeconds()))) history.forgetFromTheHistory(entry.id, entry.kind);
+        if (entry && markWins(mark, markOfEntry(entry, line, nowSeconds())))
+          history.forgetFromTheHistory(entry.id, entry.kind);
       }
 
       const fresh = viewNow();
@@ -400,7 +454,11 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
   const itemsOf = (entries: readonly WatchedEntry[], marks: readonly CarryOnMark[], line: LineKey): ForgettingWhat[] =>
     entries
       .map((entry): ForgettingWhat => ({ id: entry.id, kind: entry.kind }))
-      .concat(marks.filter((mark) => !mark.forgotten && mark.line_key === line).map((mark): ForgettingWhat => ({ id: mark.content_id, kind: mark.content_type })));
+      .concat(
+        marks
+          .filter((mark) => !mark.forgotten && mark.line_key === line)
+          .map((mark): ForgettingWhat => ({ id: mark.content_id, kind: mark.content_type })),
+      );
 
   const forgetTheItemEverywhere = (entry: ForgettingWhat): void => {
     const before = history.readTheHistory();
@@ -432,7 +490,10 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
   };
 
   const otherLinesHaveData = (): boolean =>
-    otherLinesOf(lineKey()).some((other) => history.readTheHistoryOf(other).length > 0 || readTheViewOf(other).marks.some((mark) => !mark.forgotten));
+    otherLinesOf(lineKey()).some(
+      (other) =>
+        history.readTheHistoryOf(other).length > 0 || readTheViewOf(other).marks.some((mark) => !mark.forgotten),
+    );
 
   // ------------------------------------------------------------ the schedules
 
@@ -465,7 +526,8 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     void syncTheCarryOn();
     const timer = repeater.every(() => {
       const current = viewNow();
-      if (current.on && history.readTheHistory().some((entry) => entry.watchedAt > current.pushedAt)) void syncTheCarryOn();
+      if (current.on && history.readTheHistory().some((entry) => entry.watchedAt > current.pushedAt))
+        void syncTheCarryOn();
     }, intervalMs);
     let stopped = false;
     return () => {
@@ -498,7 +560,10 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       offerFromAnotherDevice(
         current,
         item,
-        { lineKey: options.lineKey !== undefined ? options.lineKey : lineKey(), nowSeconds: options.nowSeconds ?? nowSeconds() },
+        {
+          lineKey: options.lineKey !== undefined ? options.lineKey : lineKey(),
+          nowSeconds: options.nowSeconds ?? nowSeconds(),
+        },
         localEntry,
       ),
     forgetTheItemEverywhere,

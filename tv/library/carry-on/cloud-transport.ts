@@ -31,7 +31,12 @@ export function engineRelayTransport(door: EngineDoor, fetcher: CloudFetch = fet
       const headers: Record<string, string> = {};
       for (const name of Object.keys(init.headers)) {
         const value = init.headers[name];
-        if (name.toLowerCase() !== 'authorization' && name.toLowerCase() !== engineTokenHeader.toLowerCase() && value !== undefined) headers[name] = value;
+        if (
+          name.toLowerCase() !== 'authorization' &&
+          name.toLowerCase() !== engineTokenHeader.toLowerCase() &&
+          value !== undefined
+        )
+          headers[name] = value;
       }
       headers[engineTokenHeader] = door.token;
       const relayed: CloudRequestInit = { ...init, headers };
@@ -56,7 +61,8 @@ export interface TransportParts {
 export function cloudTransport(parts: TransportParts = {}): CloudTransport {
   const engine = parts.engineIsHere ? parts.engineIsHere() : engineIsHere();
   const fetcher = parts.fetch ?? fetchWithoutCredentials;
-  if (!engine) return { base: parts.base !== undefined ? parts.base : theCloudSettings().cloudBaseAddress, fetch: fetcher };
+  if (!engine)
+    return { base: parts.base !== undefined ? parts.base : theCloudSettings().cloudBaseAddress, fetch: fetcher };
   const door = parts.readTheDoor ? parts.readTheDoor() : readTheDoor();
   return door ? engineRelayTransport(door, fetcher) : closedEngine;
 }
@@ -87,4 +93,5 @@ export function sameCredential(a: CloudCredential | null, b: CloudCredential | n
 }
 
 /** The bearer the asker sends: only straight to the cloud. */
-export const bearerOf = (credential: CloudCredential): string | undefined => (credential.via === 'cloud' ? credential.bearer : undefined);
+export const bearerOf = (credential: CloudCredential): string | undefined =>
+  credential.via === 'cloud' ? credential.bearer : undefined;

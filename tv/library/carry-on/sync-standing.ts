@@ -11,7 +11,8 @@ export interface SyncStanding {
 
 export const startingStanding: SyncStanding = Object.freeze({ on: true, standing: 'carried', waiting: 0 });
 
-export const sameStanding = (a: SyncStanding, b: SyncStanding): boolean => a.on === b.on && a.standing === b.standing && a.waiting === b.waiting;
+export const sameStanding = (a: SyncStanding, b: SyncStanding): boolean =>
+  a.on === b.on && a.standing === b.standing && a.waiting === b.waiting;
 
 /** The message key of the position sync's standing; none while off or switched off. */
 export function carryOnStandingText(standing: SyncStanding): string | null {

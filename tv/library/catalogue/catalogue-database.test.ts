@@ -1,7 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { keysOfTheWordsBeginning, readInBatches, walkTheEntries, walkTheKeyedWords, walkTheWordsBeginning } from './catalogue-database';
+import {
+  keysOfTheWordsBeginning,
+  readInBatches,
+  walkTheEntries,
+  walkTheKeyedWords,
+  walkTheWordsBeginning,
+} from './catalogue-database';
 
 interface Entry {
   readonly id: string;
@@ -23,14 +29,15 @@ function makeEntries(count: number, seed: number): Entry[] {
     const words = new Set<string>();
     const many = 1 + Math.floor(next() * 5);
     for (let k = 0; k < many; k += 1) words.add(vocabulary[Math.floor(next() * vocabulary.length)]!);
-    return { id: String(i * 7919 % 100003), words: [...words] };
+    return { id: String((i * 7919) % 100003), words: [...words] };
   });
 }
 
 async function storeOf(entries: readonly Entry[]): Promise<IDBDatabase> {
   const database = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = new IDBFactory().open('words', 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('rows', { keyPath: 'id' }).createIndex('by_word', 'words', { multiEntry: true });
+    request.onupgradeneeded = () =>
+      request.result.createObjectStore('rows', { keyPath: 'id' }).createIndex('by_word', 'words', { multiEntry: true });
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
@@ -45,7 +52,8 @@ async function storeOf(entries: readonly Entry[]): Promise<IDBDatabase> {
 /** The word index's entries beginning with the prefix, in its order: word, then record key. */
 function indexOrder(entries: readonly Entry[], prefix: string): string[] {
   const pairs: [string, string][] = [];
-  for (const entry of entries) for (const word of entry.words) if (word.startsWith(prefix)) pairs.push([word, entry.id]);
+  for (const entry of entries)
+    for (const word of entry.words) if (word.startsWith(prefix)) pairs.push([word, entry.id]);
   pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
   return pairs.map((pair) => pair[1]);
 }
@@ -77,16 +85,28 @@ describe('walking the words that begin with a prefix', () => {
     const database = await storeOf(entries);
     const expected = indexOrder(entries, 'n');
     const stopped: string[] = [];
-    await walkTheWordsBeginning(database.transaction('rows').objectStore('rows').index('by_word'), 'n', keyOf, wordsOf, (record) => {
-      stopped.push((record as Entry).id);
-      return stopped.length < 1234;
-    });
+    await walkTheWordsBeginning(
+      database.transaction('rows').objectStore('rows').index('by_word'),
+      'n',
+      keyOf,
+      wordsOf,
+      (record) => {
+        stopped.push((record as Entry).id);
+        return stopped.length < 1234;
+      },
+    );
     expect(stopped).toEqual(expected.slice(0, 1234));
     const blind: string[] = [];
-    await walkTheWordsBeginning(database.transaction('rows').objectStore('rows').index('by_word'), 'n', () => null, wordsOf, (record) => {
-      blind.push((record as Entry).id);
-      return true;
-    });
+    await walkTheWordsBeginning(
+      database.transaction('rows').objectStore('rows').index('by_word'),
+      'n',
+      () => null,
+      wordsOf,
+      (record) => {
+        blind.push((record as Entry).id);
+        return true;
+      },
+    );
     expect(blind).toEqual(expected);
     database.close();
   });
@@ -125,7 +145,11 @@ describe('walking the words whose records every key set holds', () => {
       stopped.push((record as Entry).id);
       return stopped.length < 700;
     });
-    expect(stopped).toEqual(firstMeetings(entries, 'n').filter((id) => withZz!.has(id)).slice(0, 700));
+    expect(stopped).toEqual(
+      firstMeetings(entries, 'n')
+        .filter((id) => withZz!.has(id))
+        .slice(0, 700),
+    );
     database.close();
   });
 

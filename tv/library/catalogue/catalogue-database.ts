@@ -65,7 +65,11 @@ export const catalogueFailures = Object.freeze({
 });
 
 function failureOf(own: unknown, text: string): Error {
-  return own instanceof Error ? own : typeof DOMException !== 'undefined' && own instanceof DOMException ? own : new Error(text);
+  return own instanceof Error
+    ? own
+    : typeof DOMException !== 'undefined' && own instanceof DOMException
+      ? own
+      : new Error(text);
 }
 
 /** Versions 1 to 3 held another shape: their stores go. Missing stores are made. */
@@ -78,7 +82,8 @@ export function upgradeTheSchema(database: IDBDatabase, oldVersion: number): voi
   for (const shape of catalogueSchema) {
     if (database.objectStoreNames.contains(shape.name)) continue;
     const store = database.createObjectStore(shape.name, { keyPath: shape.keyPath });
-    for (const index of shape.indexes) store.createIndex(index.name, index.keyPath, { multiEntry: index.multiEntry === true });
+    for (const index of shape.indexes)
+      store.createIndex(index.name, index.keyPath, { multiEntry: index.multiEntry === true });
   }
 }
 
@@ -320,7 +325,11 @@ export function walkTheWordsBeginning(
 }
 
 /** The record keys of the index entries whose word begins with the prefix, or none when there are more than at most. */
-export function keysOfTheWordsBeginning(index: IDBIndex, prefix: string, atMost: number): Promise<ReadonlySet<IDBValidKey> | null> {
+export function keysOfTheWordsBeginning(
+  index: IDBIndex,
+  prefix: string,
+  atMost: number,
+): Promise<ReadonlySet<IDBValidKey> | null> {
   return new Promise((resolve, reject) => {
     let request: IDBRequest<IDBValidKey[]>;
     try {

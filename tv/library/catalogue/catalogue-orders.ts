@@ -22,7 +22,8 @@ const indexesOfOrders: Readonly<Record<CatalogueSort, { readonly whole: string; 
 export function orderOfTheQuery(query: CatalogueQuery): CatalogueSort {
   const sort = query.sort ?? 'name';
   const allowed = (allowedOrders as Readonly<Record<string, readonly CatalogueSort[] | undefined>>)[query.section];
-  if (!allowed || !allowed.includes(sort)) throw new Error('the ' + String(query.section) + ' section cannot be ordered by ' + String(sort));
+  if (!allowed || !allowed.includes(sort))
+    throw new Error('the ' + String(query.section) + ' section cannot be ordered by ' + String(sort));
   return sort;
 }
 

@@ -3,7 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { CatalogueStore } from './catalogue-store';
 import { catalogueSchema, catalogueFailures } from './catalogue-database';
-import { emptySyncState, type CatalogueSection, type SectionSyncState, type StoredEpisode, type SyncItem } from './catalogue-types';
+import {
+  emptySyncState,
+  type CatalogueSection,
+  type SectionSyncState,
+  type StoredEpisode,
+  type SyncItem,
+} from './catalogue-types';
 
 interface Opened {
   readonly store: CatalogueStore;
@@ -35,7 +41,12 @@ function idsOf(page: { readonly rows: readonly { readonly id: string }[] }): str
 }
 
 /** Opens the database with plain requests, as another page or an older client would. */
-function openRaw(factory: IDBFactory, name: string, version: number, upgrade?: (database: IDBDatabase) => void): Promise<IDBDatabase> {
+function openRaw(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  upgrade?: (database: IDBDatabase) => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, version);
     request.onupgradeneeded = () => upgrade?.(request.result);
@@ -79,7 +90,15 @@ describe('opening and upgrading', () => {
         }),
       };
     });
-    expect(seen.map((s) => s.name).sort()).toEqual(['categories', 'channels', 'episodes', 'films', 'guide', 'meta', 'series']);
+    expect(seen.map((s) => s.name).sort()).toEqual([
+      'categories',
+      'channels',
+      'episodes',
+      'films',
+      'guide',
+      'meta',
+      'series',
+    ]);
     const films = seen.find((s) => s.name === 'films')!;
     expect(films.keyPath).toBe('id');
     expect(films.indexes).toEqual([
@@ -119,8 +138,12 @@ describe('opening and upgrading', () => {
 
   it('says an older view is still open when one blocks the upgrade, and leaves nothing open after it', async () => {
     const factory = new IDBFactory();
-    const older = await openRaw(factory, 'held', 2, (database) => database.createObjectStore('films', { keyPath: 'id' }));
-    await expect(CatalogueStore.open({ factory, name: 'held', language: () => 'en' })).rejects.toThrow(catalogueFailures.blocked);
+    const older = await openRaw(factory, 'held', 2, (database) =>
+      database.createObjectStore('films', { keyPath: 'id' }),
+    );
+    await expect(CatalogueStore.open({ factory, name: 'held', language: () => 'en' })).rejects.toThrow(
+      catalogueFailures.blocked,
+    );
     older.close();
     // The upgrade that was waiting goes through and is closed at once, so a later opening is not blocked.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -151,8 +174,16 @@ describe('lists', () => {
     ['name ascending', { sort: 'name' }, ['1', '2', '3', '4', '5', '6']],
     ['name descending', { sort: 'name', descending: true }, ['6', '5', '4', '3', '2', '1']],
     ['added ascending: oldest first, equal times from Z to A', { sort: 'added' }, ['6', '5', '2', '1', '4', '3']],
-    ['added descending: newest first, equal times from A to Z', { sort: 'added', descending: true }, ['3', '4', '1', '2', '5', '6']],
-    ['rating descending: highest, newest, A to Z, unrated last', { sort: 'rating', descending: true }, ['2', '4', '1', '5', '6', '3']],
+    [
+      'added descending: newest first, equal times from A to Z',
+      { sort: 'added', descending: true },
+      ['3', '4', '1', '2', '5', '6'],
+    ],
+    [
+      'rating descending: highest, newest, A to Z, unrated last',
+      { sort: 'rating', descending: true },
+      ['2', '4', '1', '5', '6', '3'],
+    ],
     ['one category by name', { categoryId: 'a' }, ['1', '3', '6']],
     ['excluded categories', { excludedCategoryIds: ['x', 'nothing'] }, ['1', '2', '3', '6']],
     ['an offset with exclusions counts only rows kept', { excludedCategoryIds: ['a'], offset: 1 }, ['4', '5']],
@@ -167,8 +198,13 @@ describe('lists', () => {
 
   it('bounds pages: no limit, zero or negative gives nothing; 1000 gives 400; a negative offset is 0', async () => {
     const { store } = await openAStore();
-    await fill(store, 'live', Array.from({ length: 450 }, (_, i) => item(String(i + 1), 'Channel ' + (i + 1))));
-    for (const limit of [undefined, 0, -5]) expect(await store.list({ section: 'live', limit })).toEqual({ rows: [], offset: 0, more: false });
+    await fill(
+      store,
+      'live',
+      Array.from({ length: 450 }, (_, i) => item(String(i + 1), 'Channel ' + (i + 1))),
+    );
+    for (const limit of [undefined, 0, -5])
+      expect(await store.list({ section: 'live', limit })).toEqual({ rows: [], offset: 0, more: false });
     const page = await store.list({ section: 'live', limit: 1000, offset: -3 });
     expect(page.rows).toHaveLength(400);
     expect(page).toMatchObject({ offset: 0, more: true });
@@ -177,20 +213,31 @@ describe('lists', () => {
 
   it('refuses an order the section does not allow, even for no rows', async () => {
     const { store } = await openAStore();
-    await expect(store.list({ section: 'live', sort: 'rating', limit: 0 })).rejects.toThrow('the live section cannot be ordered by rating');
-    await expect(store.search({ section: 'films', sort: 'number', term: 'x', limit: 5 })).rejects.toThrow('the films section cannot be ordered by number');
+    await expect(store.list({ section: 'live', sort: 'rating', limit: 0 })).rejects.toThrow(
+      'the live section cannot be ordered by rating',
+    );
+    await expect(store.search({ section: 'films', sort: 'number', term: 'x', limit: 5 })).rejects.toThrow(
+      'the films section cannot be ordered by number',
+    );
     store.close();
   });
 
   it('answers exactly limit rows on a first page whose read took in excluded rows, with more only when a row follows', async () => {
     const { store } = await openAStore();
     // Names put the excluded rows among the first limit + 1 entries.
-    const rows = ['a1', 'a2', 'x3', 'a4', 'x5', 'a6', 'a7'].map((name, i) => item(String(i + 1), name, { categoryId: name[0]! }));
+    const rows = ['a1', 'a2', 'x3', 'a4', 'x5', 'a6', 'a7'].map((name, i) =>
+      item(String(i + 1), name, { categoryId: name[0]! }),
+    );
     await fill(store, 'live', rows);
     expect(await store.list({ section: 'live', limit: 3, excludedCategoryIds: ['x'] })).toMatchObject({ more: true });
     expect(idsOf(await store.list({ section: 'live', limit: 3, excludedCategoryIds: ['x'] }))).toEqual(['1', '2', '4']);
     expect(await store.list({ section: 'live', limit: 5, excludedCategoryIds: ['x'] })).toMatchObject({ more: false });
-    expect(idsOf(await store.list({ section: 'live', limit: 4, excludedCategoryIds: ['x'] }))).toEqual(['1', '2', '4', '6']);
+    expect(idsOf(await store.list({ section: 'live', limit: 4, excludedCategoryIds: ['x'] }))).toEqual([
+      '1',
+      '2',
+      '4',
+      '6',
+    ]);
     expect(await store.list({ section: 'live', limit: 4, excludedCategoryIds: ['x'] })).toMatchObject({ more: true });
     store.close();
   });
@@ -198,7 +245,11 @@ describe('lists', () => {
   it('answers an asked category that is itself excluded with nothing, and counts it 0', async () => {
     const { store } = await openAStore();
     await fill(store, 'films', films);
-    expect(await store.list({ section: 'films', categoryId: 'a', excludedCategoryIds: ['a'], limit: 10 })).toEqual({ rows: [], offset: 0, more: false });
+    expect(await store.list({ section: 'films', categoryId: 'a', excludedCategoryIds: ['a'], limit: 10 })).toEqual({
+      rows: [],
+      offset: 0,
+      more: false,
+    });
     expect(await store.count({ section: 'films', categoryId: 'a', excludedCategoryIds: ['a'] })).toBe(0);
     expect(await store.count({ section: 'films', categoryId: 'a', excludedCategoryIds: ['x'] })).toBe(3);
     expect(await store.count({ section: 'films', excludedCategoryIds: ['x', 'a', 'x'] })).toBe(1);
@@ -215,7 +266,10 @@ describe('lists', () => {
     store.close();
     const database = await openRaw(factory, 'corvane-catalogue', 4);
     const [film, channel] = await Promise.all(
-      [['films', '3'], ['channels', '9']].map(
+      [
+        ['films', '3'],
+        ['channels', '9'],
+      ].map(
         ([storeName, id]) =>
           new Promise<Record<string, unknown>>((resolve) => {
             const request = database.transaction(storeName!).objectStore(storeName!).get(id!);
@@ -243,21 +297,41 @@ describe('search', () => {
     expect(idsOf(page)).toEqual(['4', '2', '1']);
     expect(page).toMatchObject({ total: 3, truncated: false, more: false });
     expect(idsOf(await store.search({ section: 'live', term: 'NEWS', limit: 2, offset: 1 }))).toEqual(['2', '1']);
-    expect(await store.search({ section: 'live', term: 'news', limit: 2, offset: 1 })).toMatchObject({ more: true, total: 4 });
-    expect(await store.search({ section: 'live', term: ' -- !! ', limit: 10 })).toEqual({ rows: [], offset: 0, more: false, total: 0, truncated: false });
+    expect(await store.search({ section: 'live', term: 'news', limit: 2, offset: 1 })).toMatchObject({
+      more: true,
+      total: 4,
+    });
+    expect(await store.search({ section: 'live', term: ' -- !! ', limit: 10 })).toEqual({
+      rows: [],
+      offset: 0,
+      more: false,
+      total: 0,
+      truncated: false,
+    });
     store.close();
   });
 
   it('stops at 400 matches: total 400 and truncated, even with exactly 400', async () => {
     const { store } = await openAStore();
     // Every name holds the word twice over (news and newsroom), so records meet the walk twice.
-    await fill(store, 'films', Array.from({ length: 520 }, (_, i) => item(String(i + 1), `News ${i} Newsroom`)));
+    await fill(
+      store,
+      'films',
+      Array.from({ length: 520 }, (_, i) => item(String(i + 1), `News ${i} Newsroom`)),
+    );
     const page = await store.search({ section: 'films', term: 'new', limit: 50, offset: 380 });
     expect(page).toMatchObject({ total: 400, truncated: true, more: false });
     expect(page.rows).toHaveLength(20);
     const exactly = await openAStore();
-    await fill(exactly.store, 'films', Array.from({ length: 400 }, (_, i) => item(String(i + 1), `News ${i}`)));
-    expect(await exactly.store.search({ section: 'films', term: 'news', limit: 10 })).toMatchObject({ total: 400, truncated: true });
+    await fill(
+      exactly.store,
+      'films',
+      Array.from({ length: 400 }, (_, i) => item(String(i + 1), `News ${i}`)),
+    );
+    expect(await exactly.store.search({ section: 'films', term: 'news', limit: 10 })).toMatchObject({
+      total: 400,
+      truncated: true,
+    });
     store.close();
     exactly.store.close();
   });
@@ -266,7 +340,9 @@ describe('search', () => {
     const { store } = await openAStore();
     // Three kinds of names, so bulk reads end inside runs of each word; every fifth has zeta.
     const kinds = ['Newsa Newsb', 'Newsa', 'Newsb'];
-    const rows = Array.from({ length: 1500 }, (_, i) => item(String(i + 1), `${kinds[i % 3]} ${i}${i % 5 === 0 ? ' Zeta' : ''}`));
+    const rows = Array.from({ length: 1500 }, (_, i) =>
+      item(String(i + 1), `${kinds[i % 3]} ${i}${i % 5 === 0 ? ' Zeta' : ''}`),
+    );
     await fill(store, 'live', rows);
     const page = await store.search({ section: 'live', term: 'news zeta', sort: 'number', limit: 400 });
     const expected = rows.filter((_, i) => i % 5 === 0).map((row) => row.id);
@@ -283,7 +359,9 @@ describe('search', () => {
       item('3', 'Storm Three', { categoryId: 'c' }),
     ]);
     expect(idsOf(await store.search({ section: 'series', term: 'storm', categoryId: 'b', limit: 10 }))).toEqual(['2']);
-    expect(idsOf(await store.search({ section: 'series', term: 'storm', excludedCategoryIds: ['b'], limit: 10 }))).toEqual(['1', '3']);
+    expect(
+      idsOf(await store.search({ section: 'series', term: 'storm', excludedCategoryIds: ['b'], limit: 10 })),
+    ).toEqual(['1', '3']);
     store.close();
   });
 });
@@ -370,8 +448,14 @@ describe('pages, states and categories', () => {
 
   it('tells the ids a kept set lacks, and reads items by id in the order asked, at most 400', async () => {
     const { store } = await openAStore();
-    await fill(store, 'series', Array.from({ length: 500 }, (_, i) => item(String(i + 1), 'Show ' + (i + 1))));
-    expect((await store.idsOutside('series', new Set(Array.from({ length: 498 }, (_, i) => String(i + 3))))).sort()).toEqual(['1', '2']);
+    await fill(
+      store,
+      'series',
+      Array.from({ length: 500 }, (_, i) => item(String(i + 1), 'Show ' + (i + 1))),
+    );
+    expect(
+      (await store.idsOutside('series', new Set(Array.from({ length: 498 }, (_, i) => String(i + 3))))).sort(),
+    ).toEqual(['1', '2']);
     const ids = Array.from({ length: 500 }, (_, i) => String(500 - i));
     const page = await store.items('series', ['nope', ...ids]);
     expect(page.rows).toHaveLength(399);
@@ -384,12 +468,24 @@ describe('pages, states and categories', () => {
 
 describe('episodes and guides', () => {
   const episode = (id: string, seriesId: string, order: number): StoredEpisode => ({
-    id, seriesId, season: 1, episode: order, title: 'Part ' + order, stream: 'http://panel.test/' + id, image: null, order,
+    id,
+    seriesId,
+    season: 1,
+    episode: order,
+    title: 'Part ' + order,
+    stream: 'http://panel.test/' + id,
+    image: null,
+    order,
   });
 
   it('keeps episodes in play order per series and forgets them by id', async () => {
     const { store } = await openAStore();
-    await store.putEpisodes([episode('e3', 's1', 3), episode('e1', 's1', 1), episode('x1', 's2', 1), episode('e2', 's1', 2)]);
+    await store.putEpisodes([
+      episode('e3', 's1', 3),
+      episode('e1', 's1', 1),
+      episode('x1', 's2', 1),
+      episode('e2', 's1', 2),
+    ]);
     expect((await store.episodesOf('s1')).map((e) => e.id)).toEqual(['e1', 'e2', 'e3']);
     expect((await store.episodesByIds(['e2', 'none', 'x1'])).map((e) => e.id)).toEqual(['e2', 'x1']);
     expect(await store.episodeIdsOutside(new Set(['e1', 'e2']))).toEqual(['e3', 'x1']);
@@ -405,7 +501,15 @@ describe('episodes and guides', () => {
 
   it('never forgets an imported list, however old; forgets cached answers at or before the cutoff', async () => {
     const { store } = await openAStore();
-    const programme = { id: 'p', title: 'News', description: '', startsAt: 10, endsAt: 20, nowPlaying: false, hasArchive: true };
+    const programme = {
+      id: 'p',
+      title: 'News',
+      description: '',
+      startsAt: 10,
+      endsAt: 20,
+      nowPlaying: false,
+      hasArchive: true,
+    };
     await store.keepGuide({ key: 'list/ch1', fetchedAt: 1, programmes: [programme] });
     await store.keepGuide({ key: 'engine/1/ch1', fetchedAt: 1000, programmes: [] });
     await store.keepGuide({ key: 'a-cached', fetchedAt: 2000, programmes: [] });
@@ -420,11 +524,16 @@ describe('episodes and guides', () => {
 
   it('forgets the guide records under a prefix, and nothing for an empty one', async () => {
     const { store } = await openAStore();
-    for (const key of ['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1']) await store.keepGuide({ key, fetchedAt: 1, programmes: [] });
+    for (const key of ['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1'])
+      await store.keepGuide({ key, fetchedAt: 1, programmes: [] });
     await store.forgetGuidesStartingWith('');
     expect(await store.guideKept('staged/1')).not.toBeNull();
     await store.forgetGuidesStartingWith('staged/');
-    const left = await Promise.all(['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1'].map(async (key) => (await store.guideKept(key)) !== null));
+    const left = await Promise.all(
+      ['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1'].map(
+        async (key) => (await store.guideKept(key)) !== null,
+      ),
+    );
     expect(left).toEqual([false, false, true, true, true]);
     store.close();
   });
@@ -433,16 +542,34 @@ describe('episodes and guides', () => {
     const { store } = await openAStore();
     expect(await store.guideCame()).toBeNull();
     await store.rememberGuideCame(1700000000000, { channels: 3, programmes: 40, bytes: 1234 });
-    expect(await store.guideCame()).toEqual({ at: 1700000000000, channels: 3, programmes: 40, bytes: 1234, address: '' });
+    expect(await store.guideCame()).toEqual({
+      at: 1700000000000,
+      channels: 3,
+      programmes: 40,
+      bytes: 1234,
+      address: '',
+    });
     await store.rememberGuideCame(5, { channels: Number.NaN } as never, 'http://guide.test/xmltv.xml');
-    expect(await store.guideCame()).toEqual({ at: 5, channels: 0, programmes: 0, bytes: 0, address: 'http://guide.test/xmltv.xml' });
+    expect(await store.guideCame()).toEqual({
+      at: 5,
+      channels: 0,
+      programmes: 0,
+      bytes: 0,
+      address: 'http://guide.test/xmltv.xml',
+    });
     store.close();
   });
 
   it('keeps guide ids on live rows and lists the ids kept', async () => {
     const { store } = await openAStore();
     await fill(store, 'live', [item('1', 'One', { guideId: 'one.test' }), item('2', 'Two'), item('3', 'Three')]);
-    await store.keepGuideIds(new Map([['2', 'two.test'], ['3', ''], ['9', 'gone.test']]));
+    await store.keepGuideIds(
+      new Map([
+        ['2', 'two.test'],
+        ['3', ''],
+        ['9', 'gone.test'],
+      ]),
+    );
     expect(await store.item('live', '2')).toMatchObject({ guideId: 'two.test', name: 'Two' });
     expect(await store.item('live', '3')).toMatchObject({ guideId: null });
     expect([...(await store.guideIdsOfLiveChannels())].sort()).toEqual(['one.test', 'two.test']);
@@ -455,7 +582,9 @@ describe('wholesale', () => {
     const { store, factory } = await openAStore();
     await fill(store, 'films', [item('1', 'One')]);
     await store.replaceCategories('films', [{ id: 'c1', name: 'Drama' }]);
-    await store.putEpisodes([{ id: 'e1', seriesId: 's1', season: 1, episode: 1, title: '', stream: 's', image: null, order: 1 }]);
+    await store.putEpisodes([
+      { id: 'e1', seriesId: 's1', season: 1, episode: 1, title: '', stream: 's', image: null, order: 1 },
+    ]);
     await store.keepGuide({ key: 'list/ch', fetchedAt: 1, programmes: [] });
     await store.rememberGuideCame(1, { channels: 1, programmes: 1, bytes: 1 });
     await store.list({ section: 'films', limit: 1 });
@@ -486,19 +615,40 @@ describe('damaged records', () => {
       { id: '3', sort: 'b', words: ['storm', 5, null], added: Number.NaN },
       { id: '4', sort: 'c' },
     ]);
-    await putRaw(database, 'meta', [{ key: 'state/films', identity: 5, watermark: 'lots', cursor: 12, complete: 'yes' }]);
-    await putRaw(database, 'guide', [{ key: 'bad', fetchedAt: 'now', programmes: [null, 3, { title: 9, startsAt: 'soon' }] }]);
-    await putRaw(database, 'episodes', [{ id: 'e', seriesId: 's', order: 1 }, { id: 'f', order: 2, seriesId: 's', season: 'two' }]);
+    await putRaw(database, 'meta', [
+      { key: 'state/films', identity: 5, watermark: 'lots', cursor: 12, complete: 'yes' },
+    ]);
+    await putRaw(database, 'guide', [
+      { key: 'bad', fetchedAt: 'now', programmes: [null, 3, { title: 9, startsAt: 'soon' }] },
+    ]);
+    await putRaw(database, 'episodes', [
+      { id: 'e', seriesId: 's', order: 1 },
+      { id: 'f', order: 2, seriesId: 's', season: 'two' },
+    ]);
     database.close();
 
     const reopened = await CatalogueStore.open({ factory, language: () => 'en' });
     const page = await reopened.list({ section: 'films', limit: 10 });
     expect(page.rows.map((row) => row.id)).toEqual(['2', '3', '4', '1']);
-    expect(page.rows[0]).toEqual({ section: 'films', id: '2', name: '', categoryId: '', rank: 0, rating: null, image: null, stream: null, guideId: null });
+    expect(page.rows[0]).toEqual({
+      section: 'films',
+      id: '2',
+      name: '',
+      categoryId: '',
+      rank: 0,
+      rating: null,
+      image: null,
+      stream: null,
+      guideId: null,
+    });
     expect(idsOf(await reopened.search({ section: 'films', term: 'storm', limit: 10 }))).toEqual(['2', '3', '1']);
     expect(await reopened.state('films')).toEqual({ ...emptySyncState('films') });
     expect(await reopened.guideKept('bad')).toEqual({
-      key: 'bad', fetchedAt: 0, programmes: [{ id: '', title: '', description: '', startsAt: 0, endsAt: 0, nowPlaying: false, hasArchive: false }],
+      key: 'bad',
+      fetchedAt: 0,
+      programmes: [
+        { id: '', title: '', description: '', startsAt: 0, endsAt: 0, nowPlaying: false, hasArchive: false },
+      ],
     });
     expect(await reopened.episodesOf('s')).toEqual([
       { id: 'e', seriesId: 's', season: 1, episode: 0, title: '', stream: '', image: null, order: 1 },

@@ -143,7 +143,13 @@ function pageOf(rows: readonly CatalogueRow[], offset: number, more: boolean): C
   return Object.freeze({ rows: Object.freeze(rows), offset, more });
 }
 
-function searchPageOf(rows: readonly CatalogueRow[], offset: number, more: boolean, total: number, truncated: boolean): CatalogueSearchPage {
+function searchPageOf(
+  rows: readonly CatalogueRow[],
+  offset: number,
+  more: boolean,
+  total: number,
+  truncated: boolean,
+): CatalogueSearchPage {
   return Object.freeze({ rows: Object.freeze(rows), offset, more, total, truncated });
 }
 
@@ -177,11 +183,17 @@ export class CatalogueStore implements CatalogueReader {
   }
 
   private startWriting(stores: CatalogueStoreName[], relaxed: boolean): IDBTransaction {
-    return relaxed ? this.database.transaction(stores, 'readwrite', { durability: 'relaxed' }) : this.database.transaction(stores, 'readwrite');
+    return relaxed
+      ? this.database.transaction(stores, 'readwrite', { durability: 'relaxed' })
+      : this.database.transaction(stores, 'readwrite');
   }
 
   /** One write transaction, filled at once; a fault while filling abandons all of it. */
-  private async write(stores: CatalogueStoreName[], relaxed: boolean, fill: (transaction: IDBTransaction) => void): Promise<void> {
+  private async write(
+    stores: CatalogueStoreName[],
+    relaxed: boolean,
+    fill: (transaction: IDBTransaction) => void,
+  ): Promise<void> {
     const transaction = this.startWriting(stores, relaxed);
     const done = writeOf(transaction);
     try {
@@ -199,7 +211,11 @@ export class CatalogueStore implements CatalogueReader {
   }
 
   /** A write whose steps run inside the transaction as its reads answer. */
-  private async writeAsItReads(stores: CatalogueStoreName[], relaxed: boolean, steps: (transaction: IDBTransaction) => Promise<void>): Promise<void> {
+  private async writeAsItReads(
+    stores: CatalogueStoreName[],
+    relaxed: boolean,
+    steps: (transaction: IDBTransaction) => Promise<void>,
+  ): Promise<void> {
     const transaction = this.startWriting(stores, relaxed);
     const done = writeOf(transaction);
     let walked: Promise<void>;
@@ -286,7 +302,10 @@ export class CatalogueStore implements CatalogueReader {
     const byCategory = store.index('by_category_sort');
     if (category !== null) return answerOf(byCategory.count(rangeOfOne(category)));
     if (excluded.size === 0) return answerOf(store.count());
-    const [all, ...inExcluded] = await Promise.all([answerOf(store.count()), ...[...excluded].map((id) => answerOf(byCategory.count(rangeOfOne(id))))]);
+    const [all, ...inExcluded] = await Promise.all([
+      answerOf(store.count()),
+      ...[...excluded].map((id) => answerOf(byCategory.count(rangeOfOne(id)))),
+    ]);
     return Math.max(0, (all ?? 0) - inExcluded.reduce((sum, n) => sum + n, 0));
   }
 
@@ -342,7 +361,8 @@ export class CatalogueStore implements CatalogueReader {
       const index = this.reading(storeName).objectStore(storeName).index(indexName);
       const read = await answerOf(index.getAll(range, limit + 1));
       const kept = excluded.size > 0 ? read.filter((record) => !outside(record)) : read;
-      if (kept.length > limit || read.length < limit + 1) return pageOf(rowsOf(query.section, kept.slice(0, limit)), offset, kept.length > limit);
+      if (kept.length > limit || read.length < limit + 1)
+        return pageOf(rowsOf(query.section, kept.slice(0, limit)), offset, kept.length > limit);
     }
 
     const index = this.reading(storeName).objectStore(storeName).index(indexName);
@@ -414,15 +434,26 @@ export class CatalogueStore implements CatalogueReader {
     const keySets =
       others.length === 0
         ? []
-        : (await Promise.all(others.map((term) => keysOfTheWordsBeginning(this.reading(storeName).objectStore(storeName).index('by_word'), term, keysHeldAtMost)))).filter(
-            (set): set is ReadonlySet<IDBValidKey> => set !== null,
-          );
+        : (
+            await Promise.all(
+              others.map((term) =>
+                keysOfTheWordsBeginning(
+                  this.reading(storeName).objectStore(storeName).index('by_word'),
+                  term,
+                  keysHeldAtMost,
+                ),
+              ),
+            )
+          ).filter((set): set is ReadonlySet<IDBValidKey> => set !== null);
     const reading = this.reading(storeName).objectStore(storeName);
     if (keySets.length > 0) await walkTheKeyedWords(reading, reading.index('by_word'), driving, keySets, visit);
     else await walkTheWordsBeginning(reading.index('by_word'), driving, keyOfRecord, wordsOfRecord, visit);
     const compare = searchComparison(sort, query.descending === true);
     collected.sort((a, b) => compare(a.by, b.by));
-    const rows = rowsOf(query.section, collected.slice(offset, offset + limit).map((match) => match.record));
+    const rows = rowsOf(
+      query.section,
+      collected.slice(offset, offset + limit).map((match) => match.record),
+    );
     return searchPageOf(rows, offset, collected.length > offset + limit, collected.length, truncated);
   }
 
@@ -436,7 +467,12 @@ export class CatalogueStore implements CatalogueReader {
   }
 
   /** Writes the items, deletes the removed ids and stores the section's state, all together. */
-  async putPage(section: CatalogueSection, items: readonly SyncItem[], removedIds: readonly string[], state: SectionSyncState): Promise<void> {
+  async putPage(
+    section: CatalogueSection,
+    items: readonly SyncItem[],
+    removedIds: readonly string[],
+    state: SectionSyncState,
+  ): Promise<void> {
     const storeName = sectionStoreOf(section);
     const language = this.languageNow();
     // Keys and words are made before the transaction opens, so it stays short.
@@ -559,7 +595,9 @@ export class CatalogueStore implements CatalogueReader {
     if (key === null) return [];
     const index = this.reading('episodes').objectStore('episodes').index('by_series');
     const records = await answerOf(index.getAll(rangeOfOne(key)));
-    return records.map(episodeOf).filter((episode): episode is StoredEpisode => episode !== null && episode.seriesId === key);
+    return records
+      .map(episodeOf)
+      .filter((episode): episode is StoredEpisode => episode !== null && episode.seriesId === key);
   }
 
   /** Empties the episodes. */
@@ -583,7 +621,11 @@ export class CatalogueStore implements CatalogueReader {
     const key = isARecord(record) ? idOf(record.key) : null;
     if (key === null) throw new Error('a kept guide needs a key');
     // The programmes were made by the guide's own reader; they are read back record by record.
-    const kept = { key, fetchedAt: numberOr(record.fetchedAt, 0), programmes: Array.isArray(record.programmes) ? record.programmes : [] };
+    const kept = {
+      key,
+      fetchedAt: numberOr(record.fetchedAt, 0),
+      programmes: Array.isArray(record.programmes) ? record.programmes : [],
+    };
     await this.write(['guide'], false, (transaction) => {
       transaction.objectStore('guide').put(kept);
     });

@@ -129,7 +129,15 @@ export interface SectionSyncState {
 }
 
 export function emptySyncState(section: CatalogueSection): SectionSyncState {
-  return Object.freeze({ section, identity: '', watermark: 0, cursor: null, since: null, complete: false, syncedAt: 0 });
+  return Object.freeze({
+    section,
+    identity: '',
+    watermark: 0,
+    cursor: null,
+    since: null,
+    complete: false,
+    syncedAt: 0,
+  });
 }
 
 export interface StoredEpisode {

@@ -48,7 +48,11 @@ function ratingOf(value: unknown): number | null {
 }
 
 /** The record of a section store made from a sync item; none for an item without an id. */
-export function storedRowOf(section: CatalogueSection, item: unknown, language: string = currentLanguage()): StoredCatalogueRow | null {
+export function storedRowOf(
+  section: CatalogueSection,
+  item: unknown,
+  language: string = currentLanguage(),
+): StoredCatalogueRow | null {
   if (!isARecord(item)) return null;
   const id = idOf(item.id);
   if (id === null) return null;
@@ -100,7 +104,12 @@ export function categoryKeyOf(section: CatalogueSection, id: string): string {
 }
 
 /** A category record; its order is its own when it has one, else its position in the list. */
-export function storedCategoryOf(section: CatalogueSection, category: unknown, position: number, language: string = currentLanguage()): StoredCategory | null {
+export function storedCategoryOf(
+  section: CatalogueSection,
+  category: unknown,
+  position: number,
+  language: string = currentLanguage(),
+): StoredCategory | null {
   if (!isARecord(category)) return null;
   const id = idOf(category.id);
   if (id === null) return null;
@@ -119,7 +128,12 @@ export function categoryFromStored(record: unknown): CatalogueCategory | null {
   if (!isARecord(record) || !isACatalogueSection(record.section)) return null;
   const id = idOf(record.id);
   if (id === null) return null;
-  return Object.freeze({ section: record.section, id, name: textOr(record.name, ''), order: numberOr(record.order, 0) });
+  return Object.freeze({
+    section: record.section,
+    id,
+    name: textOr(record.name, ''),
+    order: numberOr(record.order, 0),
+  });
 }
 
 /** An episode as written or read; none without its own id and its series' id. */

@@ -28,10 +28,22 @@ afterEach(() => {
 describe('the archive days table', () => {
   it('keeps channels with an archive and days above 0, floored, the later of one id winning', () => {
     const keeper = memoryKeeper();
-    keepArchiveDays([stream('101', true, 2.9), stream('102', false, 3), stream('103', true, 0), stream('', true, 4), stream('104', true, 1), stream('104', true, 5)], keeper);
+    keepArchiveDays(
+      [
+        stream('101', true, 2.9),
+        stream('102', false, 3),
+        stream('103', true, 0),
+        stream('', true, 4),
+        stream('104', true, 1),
+        stream('104', true, 5),
+      ],
+      keeper,
+    );
     expect(archiveDaysInForce()).toEqual({ '101': 2, '104': 5 });
     expect(JSON.parse(keeper.entries[archiveDaysKey] ?? '')).toEqual({ '101': 2, '104': 5 });
-    expect([archiveDaysOf('101'), archiveDaysOf('102'), archiveDaysOf(null), archiveDaysOf('toString')]).toEqual([2, 0, 0, 0]);
+    expect([archiveDaysOf('101'), archiveDaysOf('102'), archiveDaysOf(null), archiveDaysOf('toString')]).toEqual([
+      2, 0, 0, 0,
+    ]);
     expect(archiveDaysAreKept(keeper)).toBe(true);
     expect(archivedChannelIds()).toEqual(['101', '104']);
   });
@@ -111,7 +123,12 @@ describe('the archive days table', () => {
     learnThePanelClock({ serverTime: '2024-03-05 12:00:07' }, Date.UTC(2024, 2, 5, 11, 0, 7) / 1000, keeper);
     expect(panelClockOffsetNow()).toBe(3600);
     forgetArchivesAndClock(keeper);
-    expect([archiveDaysInForce(), panelClockOffsetNow(), keeper.entries[archiveDaysKey], keeper.entries[panelClockKey]]).toEqual([{}, 0, '', '']);
+    expect([
+      archiveDaysInForce(),
+      panelClockOffsetNow(),
+      keeper.entries[archiveDaysKey],
+      keeper.entries[panelClockKey],
+    ]).toEqual([{}, 0, '', '']);
     expect(archiveDaysAreKept(keeper)).toBe(false);
   });
 });

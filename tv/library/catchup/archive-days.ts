@@ -65,7 +65,10 @@ export function archivedChannelIds(keeper?: Keeper | null): readonly string[] {
   return ids.read();
 }
 
-export function keepArchiveDays(liveStreams: readonly Pick<LiveStream, 'streamId' | 'hasArchive' | 'archiveDays'>[], keeper?: Keeper | null): ArchiveDaysTable {
+export function keepArchiveDays(
+  liveStreams: readonly Pick<LiveStream, 'streamId' | 'hasArchive' | 'archiveDays'>[],
+  keeper?: Keeper | null,
+): ArchiveDaysTable {
   const kept: Record<string, number> = {};
   for (const stream of liveStreams) {
     if (stream.hasArchive !== true || stream.streamId === '' || !(stream.archiveDays > 0)) continue;
@@ -78,7 +81,10 @@ export function keepArchiveDays(liveStreams: readonly Pick<LiveStream, 'streamId
 }
 
 /** Runs a task that may overwrite the table (another source's sync), then puts the table and its stored text back. */
-export async function restoringArchiveDays<Result>(task: () => Promise<Result>, keeper?: Keeper | null): Promise<Result> {
+export async function restoringArchiveDays<Result>(
+  task: () => Promise<Result>,
+  keeper?: Keeper | null,
+): Promise<Result> {
   const remembered = archiveDaysInForce(keeper);
   const stored = readTheSetting(archiveDaysKey, keeper);
   try {
@@ -94,7 +100,10 @@ export function archiveDaysAreKept(keeper?: Keeper | null): boolean {
   return stored !== null && stored !== '';
 }
 
-export function archiveDaysOf(streamId: string | null | undefined, of: ArchiveDaysTable = archiveDaysInForce()): number {
+export function archiveDaysOf(
+  streamId: string | null | undefined,
+  of: ArchiveDaysTable = archiveDaysInForce(),
+): number {
   if (typeof streamId !== 'string' || !Object.prototype.hasOwnProperty.call(of, streamId)) return 0;
   const days = of[streamId];
   return typeof days === 'number' && isFinite(days) ? days : 0;

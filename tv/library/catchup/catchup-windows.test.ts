@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePassword, sampleUsername, startTheProvider, theOddAccount, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  theOddAccount,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { providerClientFor } from '../provider/provider-client';
 import {
@@ -32,9 +38,14 @@ describe('rewind choices', () => {
     expect(hourRewindChoices(1).map((c) => c.hours)).toEqual([1, 2, 3, 6, 12]);
     expect(dayRewindChoices(1)).toEqual([]);
     expect(allRewindChoices(3).map((c) => [c.key, c.count, c.hours])).toEqual([
-      ['catchup.hours_ago', 1, 1], ['catchup.hours_ago', 2, 2], ['catchup.hours_ago', 3, 3],
-      ['catchup.hours_ago', 6, 6], ['catchup.hours_ago', 12, 12], ['catchup.hours_ago', 24, 24],
-      ['source.gathered_days_ago', 2, 48], ['source.gathered_days_ago', 3, 72],
+      ['catchup.hours_ago', 1, 1],
+      ['catchup.hours_ago', 2, 2],
+      ['catchup.hours_ago', 3, 3],
+      ['catchup.hours_ago', 6, 6],
+      ['catchup.hours_ago', 12, 12],
+      ['catchup.hours_ago', 24, 24],
+      ['source.gathered_days_ago', 2, 48],
+      ['source.gathered_days_ago', 3, 72],
     ]);
     expect([wholeDaysOf(2.9), wholeDaysOf(-1), wholeDaysOf(NaN), allRewindChoices(0).length]).toEqual([2, 0, 0, 0]);
   });
@@ -50,23 +61,45 @@ describe('rewind choices', () => {
 
   it('leaves out a choice whose start a listed programme already covers', () => {
     const twoHoursBack = now - 2 * 3600;
-    const listed = rewindChoices(1, [
-      { startsAt: twoHoursBack + 30, endsAt: twoHoursBack + 1800 }, // begins 30 s after the 2-hour choice
-      { startsAt: now - 4 * 3600, endsAt: now - 3 * 3600 }, // ends where the 3-hour choice starts
-    ], now);
-    expect(listed.map((c) => [c.hours, c.group])).toEqual([[1, 'catchup.hours_back'], [3, 'catchup.hours_back'], [6, 'catchup.hours_back'], [12, 'catchup.hours_back']]);
-    expect(rewindChoices(3, [], now).slice(-1)[0]).toMatchObject({ group: 'catchup.days_back', start: now - 3 * 86400 + 3600 });
+    const listed = rewindChoices(
+      1,
+      [
+        { startsAt: twoHoursBack + 30, endsAt: twoHoursBack + 1800 }, // begins 30 s after the 2-hour choice
+        { startsAt: now - 4 * 3600, endsAt: now - 3 * 3600 }, // ends where the 3-hour choice starts
+      ],
+      now,
+    );
+    expect(listed.map((c) => [c.hours, c.group])).toEqual([
+      [1, 'catchup.hours_back'],
+      [3, 'catchup.hours_back'],
+      [6, 'catchup.hours_back'],
+      [12, 'catchup.hours_back'],
+    ]);
+    expect(rewindChoices(3, [], now).slice(-1)[0]).toMatchObject({
+      group: 'catchup.days_back',
+      start: now - 3 * 86400 + 3600,
+    });
   });
 });
 
 describe('windows and moments', () => {
   it('bounds a programme’s and an hour’s window by now, with five minutes’ margin', () => {
-    expect(programmeWindow({ startsAt: now - 7200, endsAt: now - 3600 }, now)).toEqual({ start: now - 7200, end: now - 3300 });
+    expect(programmeWindow({ startsAt: now - 7200, endsAt: now - 3600 }, now)).toEqual({
+      start: now - 7200,
+      end: now - 3300,
+    });
     expect(programmeWindow({ startsAt: now - 600, endsAt: now + 600 }, now)).toEqual({ start: now - 600, end: now });
-    expect(programmeWindow({ startsAt: now - 600, endsAt: now - 900 }, now)).toEqual({ start: now - 600, end: now - 300 });
+    expect(programmeWindow({ startsAt: now - 600, endsAt: now - 900 }, now)).toEqual({
+      start: now - 600,
+      end: now - 300,
+    });
     expect(hourWindowFrom(now - 7200, now)).toEqual({ start: now - 7200, end: now - 3300 });
     expect(hourWindowFrom(now - 1800, now)).toEqual({ start: now - 1800, end: now });
-    expect([clampToWindow(5, { start: 10, end: 20 }), clampToWindow(25, { start: 10, end: 20 }), clampToWindow(15, { start: 10, end: 20 })]).toEqual([10, 20, 15]);
+    expect([
+      clampToWindow(5, { start: 10, end: 20 }),
+      clampToWindow(25, { start: 10, end: 20 }),
+      clampToWindow(15, { start: 10, end: 20 }),
+    ]).toEqual([10, 20, 15]);
   });
 
   it('keeps moments inside the archive and the bar within three hours', () => {
@@ -129,7 +162,9 @@ describe('the direct catch-up address', () => {
     expect(panelCatchupAddress(credentials, '101', start, start + 45 * 60 + 40, 3600)).toBe(
       'http://panel.test/timeshift/a%2Fb/c%20d/46/2024-03-05:22-07/101.ts',
     );
-    expect(panelCatchupAddress(credentials, '101', start, start + 60, -1800)).toBe('http://panel.test/timeshift/a%2Fb/c%20d/1/2024-03-05:20-37/101.ts');
+    expect(panelCatchupAddress(credentials, '101', start, start + 60, -1800)).toBe(
+      'http://panel.test/timeshift/a%2Fb/c%20d/1/2024-03-05:20-37/101.ts',
+    );
   });
 
   describe('against the stand-in', () => {
@@ -145,7 +180,10 @@ describe('the direct catch-up address', () => {
 
     it('reaches the far end of the archive only once the panel’s clock is learned', async () => {
       for (const account of [{ username: sampleUsername, password: samplePassword }, theOddAccount]) {
-        const client = providerClientFor({ credentials: { origin: provider.origin, ...account }, request: (a, i) => fetch(a, i) });
+        const client = providerClientFor({
+          credentials: { origin: provider.origin, ...account },
+          request: (a, i) => fetch(a, i),
+        });
         const login = await client.logIn();
         if (!login.ok) throw new Error('no log-in');
         const nowSeconds = panelNow / 1000;
@@ -153,9 +191,13 @@ describe('the direct catch-up address', () => {
         // panel's own clock: past the archive's end.
         const start = nowSeconds - 23.5 * 3600;
         forgetThePanelClock(memoryKeeper());
-        expect((await fetch(panelCatchupAddress(client.credentials, '101', start, start + 1800), { method: 'HEAD' })).status).toBe(404);
+        expect(
+          (await fetch(panelCatchupAddress(client.credentials, '101', start, start + 1800), { method: 'HEAD' })).status,
+        ).toBe(404);
         expect(learnThePanelClock(login.value, nowSeconds, memoryKeeper())).toBe(3600);
-        expect((await fetch(panelCatchupAddress(client.credentials, '101', start, start + 1800), { method: 'HEAD' })).status).toBe(200);
+        expect(
+          (await fetch(panelCatchupAddress(client.credentials, '101', start, start + 1800), { method: 'HEAD' })).status,
+        ).toBe(200);
       }
     });
   });

@@ -71,7 +71,9 @@ export function floorToMinute(seconds: number): number {
 export function hourRewindChoices(days: number): readonly RewindChoice[] {
   const reach = wholeDaysOf(days) * 24;
   return Object.freeze(
-    hourChoices.filter((n) => n < reach).map((n) => Object.freeze({ key: 'catchup.hours_ago' as const, count: n, hours: n })),
+    hourChoices
+      .filter((n) => n < reach)
+      .map((n) => Object.freeze({ key: 'catchup.hours_ago' as const, count: n, hours: n })),
   );
 }
 
@@ -97,16 +99,24 @@ export function startOfRewindChoice(choice: RewindChoice, now: number, days: num
   return floorToMinute(Math.max(now - choice.hours * hour, oldest + hour));
 }
 
-export function insideAListedProgramme(programmes: readonly Pick<Programme, 'startsAt' | 'endsAt'>[], moment: number): boolean {
+export function insideAListedProgramme(
+  programmes: readonly Pick<Programme, 'startsAt' | 'endsAt'>[],
+  moment: number,
+): boolean {
   return programmes.some((p) => p.startsAt - minute < moment && moment < p.endsAt);
 }
 
 /** The choices whose start the guide does not already list as a programme. */
-export function rewindChoices(days: number, programmes: readonly Pick<Programme, 'startsAt' | 'endsAt'>[], now: number): readonly ListedRewindChoice[] {
+export function rewindChoices(
+  days: number,
+  programmes: readonly Pick<Programme, 'startsAt' | 'endsAt'>[],
+  now: number,
+): readonly ListedRewindChoice[] {
   const listed: ListedRewindChoice[] = [];
   for (const choice of allRewindChoices(days)) {
     const start = startOfRewindChoice(choice, now, days);
-    if (!insideAListedProgramme(programmes, start)) listed.push(Object.freeze({ ...choice, start, group: groupOfRewindChoice(choice) }));
+    if (!insideAListedProgramme(programmes, start))
+      listed.push(Object.freeze({ ...choice, start, group: groupOfRewindChoice(choice) }));
   }
   return Object.freeze(listed);
 }
@@ -163,7 +173,8 @@ export function noteTheStartWait(start: CatchupStart, playedSeconds: number, now
 
 /** The moment the picture shows: the stream began at the floored minute and after its wait. */
 export function correctedArchiveMoment(model: CatchupMoment, at: number): number {
-  if ((model.wanted !== null && model.wanted !== undefined) || model.from === null || model.from === undefined) return at;
+  if ((model.wanted !== null && model.wanted !== undefined) || model.from === null || model.from === undefined)
+    return at;
   return at + Math.max(0, model.lost ?? 0) + Math.max(0, model.waited ?? 0);
 }
 

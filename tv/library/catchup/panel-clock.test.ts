@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
-import { forgetThePanelClock, learnThePanelClock, loadThePanelClock, panelClockKey, panelClockOffsetNow, panelClockOffsetOf } from './panel-clock';
+import {
+  forgetThePanelClock,
+  learnThePanelClock,
+  loadThePanelClock,
+  panelClockKey,
+  panelClockOffsetNow,
+  panelClockOffsetOf,
+} from './panel-clock';
 
 const at = (h: number, m: number, s: number) => Date.UTC(2024, 2, 5, h, m, s) / 1000;
 

@@ -41,7 +41,11 @@ export function panelClockOffsetOf(serverTime: string, nowSeconds: number): numb
   return Math.abs(rounded) > limit ? null : rounded || 0;
 }
 
-export function learnThePanelClock(account: Pick<ProviderAccount, 'serverTime'> | null | undefined, nowSeconds: number, keeper?: Keeper | null): number {
+export function learnThePanelClock(
+  account: Pick<ProviderAccount, 'serverTime'> | null | undefined,
+  nowSeconds: number,
+  keeper?: Keeper | null,
+): number {
   const current = panelClockOffsetNow(keeper);
   if (!account) return current;
   const learned = panelClockOffsetOf(account.serverTime, nowSeconds);

@@ -86,7 +86,9 @@ function readTheRanges(): Uint32Array {
 
 export function characterClassOf(codePoint: number): CharacterClass {
   if (codePoint < 0x80) {
-    return (codePoint >= 0x61 && codePoint <= 0x7a) || (codePoint >= 0x30 && codePoint <= 0x39) || (codePoint >= 0x41 && codePoint <= 0x5a)
+    return (codePoint >= 0x61 && codePoint <= 0x7a) ||
+      (codePoint >= 0x30 && codePoint <= 0x39) ||
+      (codePoint >= 0x41 && codePoint <= 0x5a)
       ? 'word'
       : 'apart';
   }

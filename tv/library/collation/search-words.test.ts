@@ -40,7 +40,18 @@ describe('kept words and search terms', () => {
   it('keeps the first twelve distinct words, repeats once', () => {
     const name = 'one two one three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen';
     expect(keptWordsOf(foldIntoSearchWords(name))).toEqual([
-      'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve',
+      'one',
+      'two',
+      'three',
+      'four',
+      'five',
+      'six',
+      'seven',
+      'eight',
+      'nine',
+      'ten',
+      'eleven',
+      'twelve',
     ]);
     expect(keptWordsOf('')).toEqual([]);
   });

@@ -73,7 +73,9 @@ export function keptWordsOf(folded: string): string[] {
 
 /** Every word of the folded term, in order, repeats kept. */
 export function searchTermsOf(term: unknown): string[] {
-  return foldIntoSearchWords(term).split(' ').filter((word) => word !== '');
+  return foldIntoSearchWords(term)
+    .split(' ')
+    .filter((word) => word !== '');
 }
 
 export function someWordStartsWith(words: readonly unknown[], term: string): boolean {

@@ -20,18 +20,46 @@ function ordered(names: readonly string[], language: string): string[] {
 describe('sort keys order names', () => {
   it.each([
     ['capitals and accents alike, the raw name breaks the tie', 'en', ['Eclair', 'eclair', 'Éclair', 'eclairs']],
-    ['digits one by one, before every letter of every script', 'en', ['10 Ships', '9 Lives', 'A Team', 'zz', 'Ωμέγα', 'Белая', '서울']],
+    [
+      'digits one by one, before every letter of every script',
+      'en',
+      ['10 Ships', '9 Lives', 'A Team', 'zz', 'Ωμέγα', 'Белая', '서울'],
+    ],
     ['a separator weighs less than any letter', 'en', ['ab c', 'abc', 'abd']],
-    ['English: Latin, Greek, Cyrillic, Hebrew, Arabic, Hangul, kana, Han, then the rest', 'en', ['zebra', 'ωμέγα', 'белая', 'שלום', 'قمر', '서울', 'さくら', '東京', 'ไทย', '😀 smile']],
-    ['Russian: Cyrillic first, Latin after it', 'ru', ['Ангел', 'Белая река', 'Ёлки', 'Жёлтый дом', 'Эхо', 'Apple', 'Zero']],
-    ['Ukrainian letters in their places', 'uk', ['Гарний', 'Ґанок', 'Дім', 'Едем', 'Європа', 'Жук', 'Иван', 'Іра', 'Їжак', 'Йод']],
-    ['Turkish: ı before i, I as ı, ç after c, ş after s', 'tr', ['cadı', 'çay', 'dağ', 'ılık', 'Irmak', 'incir', 'İstanbul', 'sabah', 'şafak', 'tatlı']],
+    [
+      'English: Latin, Greek, Cyrillic, Hebrew, Arabic, Hangul, kana, Han, then the rest',
+      'en',
+      ['zebra', 'ωμέγα', 'белая', 'שלום', 'قمر', '서울', 'さくら', '東京', 'ไทย', '😀 smile'],
+    ],
+    [
+      'Russian: Cyrillic first, Latin after it',
+      'ru',
+      ['Ангел', 'Белая река', 'Ёлки', 'Жёлтый дом', 'Эхо', 'Apple', 'Zero'],
+    ],
+    [
+      'Ukrainian letters in their places',
+      'uk',
+      ['Гарний', 'Ґанок', 'Дім', 'Едем', 'Європа', 'Жук', 'Иван', 'Іра', 'Їжак', 'Йод'],
+    ],
+    [
+      'Turkish: ı before i, I as ı, ç after c, ş after s',
+      'tr',
+      ['cadı', 'çay', 'dağ', 'ılık', 'Irmak', 'incir', 'İstanbul', 'sabah', 'şafak', 'tatlı'],
+    ],
     ['Polish: ł after l, ż after ź after z', 'pl', ['lato', 'łódź', 'mama', 'zebra', 'źródło', 'żaba']],
     ['Spanish: ñ after n', 'es', ['nube', 'nueve', 'ñu', 'oso']],
-    ['Arabic: Arabic script first, hamza forms with alef, then Latin', 'ar', ['إسطنبول', 'الأخبار', 'باب', 'قمر', 'كتاب', 'يوم', 'Apple']],
+    [
+      'Arabic: Arabic script first, hamza forms with alef, then Latin',
+      'ar',
+      ['إسطنبول', 'الأخبار', 'باب', 'قمر', 'كتاب', 'يوم', 'Apple'],
+    ],
     ['Persian: kaf and gaf, waw before heh, yeh last', 'fa', ['کتاب', 'گل', 'مرد', 'وطن', 'هوا', 'یک']],
     ['Japanese: kana, then Han, then Latin', 'ja', ['かさ', 'サクラ', 'たこ', '東京', 'Tokyo']],
-    ['Chinese: Han in reading order (a before ba), unlisted Han after the listed', 'zh', ['阿', '八', '白', '㐀', 'Beijing']],
+    [
+      'Chinese: Han in reading order (a before ba), unlisted Han after the listed',
+      'zh',
+      ['阿', '八', '白', '㐀', 'Beijing'],
+    ],
     ['Korean: Hangul first', 'ko', ['가', '나', '서울', 'Seoul']],
   ])('%s', (_, language, names) => {
     expect(ordered(names, language)).toEqual(names);
@@ -99,7 +127,10 @@ describe('collation weights', () => {
 
 describe('layouts', () => {
   it.each([
-    ['en', { latin: 512, greek: 768, cyrillic: 1024, hebrew: 1280, arabic: 1536, hangul: 1792, kana: 13056, han: 13312 }],
+    [
+      'en',
+      { latin: 512, greek: 768, cyrillic: 1024, hebrew: 1280, arabic: 1536, hangul: 1792, kana: 13056, han: 13312 },
+    ],
     ['ru', { cyrillic: 512, latin: 768, greek: 1024 }],
     ['ja', { kana: 512, han: 768, latin: 32512 }],
     ['zh-hans', { han: 512, latin: 32256 }],
@@ -132,7 +163,9 @@ describe('downward keys', () => {
   it('order descending, a key that is a prefix of another included', () => {
     const keys = ['abc', 'ab', 'b', '', 'a\uffff', sortKeyOf('Zorro', 'en'), sortKeyOf('Apple', 'en')];
     const ascending = [...keys].sort();
-    const byDownward = [...keys].sort((a, b) => (downwardKeyOf(a) < downwardKeyOf(b) ? -1 : downwardKeyOf(a) > downwardKeyOf(b) ? 1 : 0));
+    const byDownward = [...keys].sort((a, b) =>
+      downwardKeyOf(a) < downwardKeyOf(b) ? -1 : downwardKeyOf(a) > downwardKeyOf(b) ? 1 : 0,
+    );
     expect(byDownward).toEqual(ascending.reverse());
   });
 });

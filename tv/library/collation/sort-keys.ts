@@ -21,7 +21,16 @@ const otherCharacterWeight = 51200;
 const latinSlots = 8;
 const plainLatinSlot = 2;
 
-const plainScriptOrder: readonly CollationScript[] = ['latin', 'greek', 'cyrillic', 'hebrew', 'arabic', 'hangul', 'kana', 'han'];
+const plainScriptOrder: readonly CollationScript[] = [
+  'latin',
+  'greek',
+  'cyrillic',
+  'hebrew',
+  'arabic',
+  'hangul',
+  'kana',
+  'han',
+];
 
 const blockSizes: Readonly<Record<CollationScript, number>> = {
   latin: 256,
@@ -75,7 +84,16 @@ export function collationLayoutOf(code: unknown): CollationLayout {
 // ---- character sets ----
 
 function isWhiteSpace(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0xa0 || c === 0x3000 || c === 0x202f || (c >= 0x2000 && c <= 0x200a);
+  return (
+    c === 0x20 ||
+    c === 0x09 ||
+    c === 0x0a ||
+    c === 0x0d ||
+    c === 0xa0 ||
+    c === 0x3000 ||
+    c === 0x202f ||
+    (c >= 0x2000 && c <= 0x200a)
+  );
 }
 
 function isIgnorable(c: number): boolean {
@@ -99,7 +117,8 @@ function isIgnorable(c: number): boolean {
 }
 
 function isPunctuation(c: number): boolean {
-  if (c < 0x80) return (c >= 0x21 && c <= 0x2f) || (c >= 0x3a && c <= 0x40) || (c >= 0x5b && c <= 0x60) || (c >= 0x7b && c <= 0x7e);
+  if (c < 0x80)
+    return (c >= 0x21 && c <= 0x2f) || (c >= 0x3a && c <= 0x40) || (c >= 0x5b && c <= 0x60) || (c >= 0x7b && c <= 0x7e);
   return (
     (c >= 0xa1 && c <= 0xbf) ||
     c === 0xd7 ||
@@ -171,13 +190,35 @@ interface FiledApart {
 }
 
 function filedApart(rows: readonly (readonly [string, string, number])[]): ReadonlyMap<number, FiledApart> {
-  return new Map(rows.map(([character, letter, slotChange]) => [character.charCodeAt(0), { letter: letter.charCodeAt(0), slotChange }]));
+  return new Map(
+    rows.map(([character, letter, slotChange]) => [
+      character.charCodeAt(0),
+      { letter: letter.charCodeAt(0), slotChange },
+    ]),
+  );
 }
 
 const lettersFiledApart: Readonly<Record<string, ReadonlyMap<number, FiledApart>>> = {
-  tr: filedApart([['ç', 'c', 2], ['ğ', 'g', 2], ['ı', 'i', -1], ['ö', 'o', 2], ['ş', 's', 2], ['ü', 'u', 2]]),
+  tr: filedApart([
+    ['ç', 'c', 2],
+    ['ğ', 'g', 2],
+    ['ı', 'i', -1],
+    ['ö', 'o', 2],
+    ['ş', 's', 2],
+    ['ü', 'u', 2],
+  ]),
   es: filedApart([['ñ', 'n', 2]]),
-  pl: filedApart([['ą', 'a', 2], ['ć', 'c', 2], ['ę', 'e', 2], ['ł', 'l', 2], ['ń', 'n', 2], ['ó', 'o', 2], ['ś', 's', 2], ['ź', 'z', 2], ['ż', 'z', 3]]),
+  pl: filedApart([
+    ['ą', 'a', 2],
+    ['ć', 'c', 2],
+    ['ę', 'e', 2],
+    ['ł', 'l', 2],
+    ['ń', 'n', 2],
+    ['ó', 'o', 2],
+    ['ś', 's', 2],
+    ['ź', 'z', 2],
+    ['ż', 'z', 3],
+  ]),
 };
 
 function codeMap(pairs: string): ReadonlyMap<number, number> {
@@ -194,7 +235,9 @@ const kanaFolds = codeMap(
 );
 
 const cyrillicPositions: ReadonlyMap<number, number> = new Map(
-  'а б в г ґ д е є ж з и і ї й к л м н о п р с т у ф х ц ч ш щ ъ ы ь э ю я'.split(' ').map((letter, i) => [letter.charCodeAt(0), i]),
+  'а б в г ґ д е є ж з и і ї й к л м н о п р с т у ф х ц ч ш щ ъ ы ь э ю я'
+    .split(' ')
+    .map((letter, i) => [letter.charCodeAt(0), i]),
 );
 
 function positionsOf(codes: readonly number[]): ReadonlyMap<number, number> {
@@ -202,8 +245,8 @@ function positionsOf(codes: readonly number[]): ReadonlyMap<number, number> {
 }
 
 const arabicUpToQaf = [
-  0x0621, 0x0627, 0x0628, 0x067e, 0x062a, 0x062b, 0x062c, 0x0686, 0x062d, 0x062e, 0x062f, 0x0630, 0x0631, 0x0632, 0x0698, 0x0633,
-  0x0634, 0x0635, 0x0636, 0x0637, 0x0638, 0x0639, 0x063a, 0x0641, 0x0642,
+  0x0621, 0x0627, 0x0628, 0x067e, 0x062a, 0x062b, 0x062c, 0x0686, 0x062d, 0x062e, 0x062f, 0x0630, 0x0631, 0x0632,
+  0x0698, 0x0633, 0x0634, 0x0635, 0x0636, 0x0637, 0x0638, 0x0639, 0x063a, 0x0641, 0x0642,
 ];
 
 interface ArabicTables {
@@ -213,10 +256,16 @@ interface ArabicTables {
 
 function arabicFoldsWith(yeh: number, kaf: number, otherYeh: number, otherKaf: number): ReadonlyMap<number, number> {
   return new Map<number, number>([
-    [0x0623, 0x0627], [0x0625, 0x0627], [0x0622, 0x0627], [0x0671, 0x0627],
-    [0x0629, 0x0647], [0x06c0, 0x0647],
+    [0x0623, 0x0627],
+    [0x0625, 0x0627],
+    [0x0622, 0x0627],
+    [0x0671, 0x0627],
+    [0x0629, 0x0647],
+    [0x06c0, 0x0647],
     [0x0624, 0x0648],
-    [0x0649, yeh], [0x0626, yeh], [otherYeh, yeh],
+    [0x0649, yeh],
+    [0x0626, yeh],
+    [otherYeh, yeh],
     [otherKaf, kaf],
   ]);
 }
@@ -256,7 +305,12 @@ function addTheOtherWeights(weights: number[], codePoint: number): void {
 }
 
 /** Adds the weights of one lower-cased character of the Basic Multilingual Plane. */
-function addTheWeightsOf(weights: number[], c: number, layout: CollationLayout, apart: ReadonlyMap<number, FiledApart> | undefined): void {
+function addTheWeightsOf(
+  weights: number[],
+  c: number,
+  layout: CollationLayout,
+  apart: ReadonlyMap<number, FiledApart> | undefined,
+): void {
   const start = layout.start;
   // 1. Latin letters, plain, filed apart by the language, or folded to plain ones.
   if (c >= 0x61 && c <= 0x7a) {
@@ -271,7 +325,8 @@ function addTheWeightsOf(weights: number[], c: number, layout: CollationLayout, 
     }
     const folded = latinFolds.get(c);
     if (folded !== undefined) {
-      for (let i = 0; i < folded.length; i += 1) weights.push(start.latin + (folded.charCodeAt(i) - 0x61) * latinSlots + plainLatinSlot);
+      for (let i = 0; i < folded.length; i += 1)
+        weights.push(start.latin + (folded.charCodeAt(i) - 0x61) * latinSlots + plainLatinSlot);
       return;
     }
   }
@@ -283,7 +338,9 @@ function addTheWeightsOf(weights: number[], c: number, layout: CollationLayout, 
   }
   if (c >= 0x0370 && c <= 0x03ff) {
     const folded = greekFolds.get(c) ?? c;
-    weights.push(folded >= 0x03b1 && folded <= 0x03c9 ? start.greek + (folded - 0x03b1) + 2 : start.greek + 128 + (folded & 127));
+    weights.push(
+      folded >= 0x03b1 && folded <= 0x03c9 ? start.greek + (folded - 0x03b1) + 2 : start.greek + 128 + (folded & 127),
+    );
     return;
   }
   if (c >= 0x0400 && c <= 0x04ff) {
@@ -293,7 +350,9 @@ function addTheWeightsOf(weights: number[], c: number, layout: CollationLayout, 
   }
   if (c >= 0x0590 && c <= 0x05ff) {
     const folded = hebrewFinals.get(c) ?? c;
-    weights.push(folded >= 0x05d0 && folded <= 0x05ea ? start.hebrew + (folded - 0x05d0) + 2 : start.hebrew + 128 + (folded & 127));
+    weights.push(
+      folded >= 0x05d0 && folded <= 0x05ea ? start.hebrew + (folded - 0x05d0) + 2 : start.hebrew + 128 + (folded & 127),
+    );
     return;
   }
   if (c >= 0x0600 && c <= 0x06ff) {
@@ -362,7 +421,8 @@ export function collationWeightsOf(name: unknown, language: unknown): number[] {
 
 function textOfUnits(units: readonly number[]): string {
   let text = '';
-  for (let i = 0; i < units.length; i += 1024) text += String.fromCharCode.apply(null, units.slice(i, i + 1024) as number[]);
+  for (let i = 0; i < units.length; i += 1024)
+    text += String.fromCharCode.apply(null, units.slice(i, i + 1024) as number[]);
   return text;
 }
 

@@ -7,7 +7,12 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../dev/engine/answers.mjs';
 import { startTheEngine, type Ask, type RunningEngine } from '../../../dev/engine/server.mjs';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { makeTheEngineClient, type EngineClient } from '../../frame/engine/engine-client';
 import type { Keeper } from '../../frame/storage';
 import { CatalogueStore } from '../catalogue/catalogue-store';
@@ -31,7 +36,9 @@ import { letTheConnectionReach, resetTheConnectionReach } from './connection-rea
 import { connectTheSource, importTheSource, openTheListSource } from './opening-the-source';
 import { runningSyncJobCount, stopSyncJobsOnTheSet, whenSyncJobsStop } from './sync-jobs';
 
-const english = JSON.parse(readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+const english = JSON.parse(
+  readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 let provider: RunningProvider;
 let keeper: Keeper & { readonly kept: Map<string, string> };
@@ -73,10 +80,19 @@ function account(username = sampleUsername, password = samplePassword): Source {
 
 /** The actions the panel was asked for one user name, in the order it answered them. */
 function panelActions(username = sampleUsername): string[] {
-  return provider.log.filter((entry) => entry.kind === 'api' && entry.username === username).map((entry) => entry.action);
+  return provider.log
+    .filter((entry) => entry.kind === 'api' && entry.username === username)
+    .map((entry) => entry.action);
 }
 
-const listActions = ['get_live_categories', 'get_vod_categories', 'get_series_categories', 'get_live_streams', 'get_vod_streams', 'get_series'];
+const listActions = [
+  'get_live_categories',
+  'get_vod_categories',
+  'get_series_categories',
+  'get_live_streams',
+  'get_vod_streams',
+  'get_series',
+];
 
 /** Every publication while the test runs. */
 function watchThePublications(): { readonly seen: CatalogueConnection[]; stop(): void } {
@@ -169,7 +185,14 @@ describe('opening a panel account directly', () => {
 
     // Gathering again quietly over a ready catalogue keeps it ready, with the trouble told.
     await connectTheSource({ keeper, engine: null, now: noonToday });
-    const quiet = await connectTheSource({ keeper, engine: null, now: noonToday, credentials: refused, fresh: true, quietly: true });
+    const quiet = await connectTheSource({
+      keeper,
+      engine: null,
+      now: noonToday,
+      credentials: refused,
+      fresh: true,
+      quietly: true,
+    });
     expect(quiet.standing).toBe('ready');
     expect(quiet.trouble).toBe('tvui.catalogue.wrong_details');
     expect(await rowsIn(quiet, 'films')).toBe(40);
@@ -179,7 +202,15 @@ describe('opening a panel account directly', () => {
     saveAndUseSource(account(), keeper);
     await connectTheSource({ keeper, engine: null, now: noonToday });
     const unreachable: PanelFetch = () => Promise.reject(new TypeError('the network is down'));
-    const back = { keeper, engine: null, now: noonToday, fresh: true, quietly: true, asAReturn: true, request: unreachable };
+    const back = {
+      keeper,
+      engine: null,
+      now: noonToday,
+      fresh: true,
+      quietly: true,
+      asAReturn: true,
+      request: unreachable,
+    };
 
     letTheConnectionReach({ askWhetherOnline: () => Promise.resolve('offline') });
     const offline = await connectTheSource(back);
@@ -236,7 +267,9 @@ describe('opening a playlist directly', () => {
     expect(opened.playlist).toEqual({ url: source.kind === 'playlist' ? source.url : '', name: 'Panel list' });
     expect(opened.client).toBeNull();
     expect(standingsOf(watch.seen)).toEqual(['opening', 'syncing', 'ready']);
-    expect(watch.seen.some((connection) => connection.section === 'live' && connection.writtenInSection > 0)).toBe(true);
+    expect(watch.seen.some((connection) => connection.section === 'live' && connection.writtenInSection > 0)).toBe(
+      true,
+    );
     expect(await rowsIn(opened, 'live')).toBe(60);
     expect(playlistRequests()).toBe(1);
 
@@ -252,7 +285,10 @@ describe('opening a playlist directly', () => {
     const source = playlistOf();
     saveAndUseSource(source, keeper);
     await connectTheSource({ keeper, engine: null, now: noonToday });
-    const broken = Object.freeze({ ...source, url: source.kind === 'playlist' ? source.url.replace('password=' + samplePassword, 'password=wrong') : '' });
+    const broken = Object.freeze({
+      ...source,
+      url: source.kind === 'playlist' ? source.url.replace('password=' + samplePassword, 'password=wrong') : '',
+    });
     saveAndUseSource(broken, keeper);
     const failed = await connectTheSource({ keeper, engine: null, now: noonToday, fresh: true });
     expect(failed.standing).toBe('failed');
@@ -402,9 +438,16 @@ describe('adding and gathering other sources', () => {
 
     saveAndUseSource(account(), keeper);
     const ready = await connectTheSource({ keeper, engine: null, now: noonToday });
-    const ten = Array.from({ length: 10 }, (_, i) => ({ kind: 'playlist', url: `http://lists.test/${i}.m3u`, name: String(i) }));
+    const ten = Array.from({ length: 10 }, (_, i) => ({
+      kind: 'playlist',
+      url: `http://lists.test/${i}.m3u`,
+      name: String(i),
+    }));
     keeper.setItem(savedSourcesKey, JSON.stringify(ten));
-    const eleventh = await openTheListSource({ url: 'http://lists.test/eleventh.m3u', name: 'more' }, { keeper, engine: null });
+    const eleventh = await openTheListSource(
+      { url: 'http://lists.test/eleventh.m3u', name: 'more' },
+      { keeper, engine: null },
+    );
     expect(eleventh.standing).toBe('ready');
     expect(eleventh.store).toBe(ready.store);
     expect(eleventh.trouble).toBe('tvui.sources.limit');
@@ -487,7 +530,9 @@ describe('opening through the engine', () => {
         },
       ],
     });
-    client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, { languageNow: () => 'en' });
+    client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, {
+      languageNow: () => 'en',
+    });
   });
 
   afterAll(async () => {
@@ -498,7 +543,8 @@ describe('opening through the engine', () => {
     engine.log.length = 0;
   });
 
-  const asked = (method: string, path: string) => engine.log.filter((entry) => entry.method === method && entry.path.split('?')[0] === path).length;
+  const asked = (method: string, path: string) =>
+    engine.log.filter((entry) => entry.method === method && entry.path.split('?')[0] === path).length;
 
   it('connects and gathers on the engine, publishing its progress, then reads through it', async () => {
     const source = account();
@@ -510,11 +556,9 @@ describe('opening through the engine', () => {
     expect(opened.standing).toBe('ready');
     expect(opened.trouble).toBeNull();
     expect(standingsOf(watch.seen)).toEqual(['opening', 'syncing', 'ready']);
-    expect([...new Set(watch.seen.map((connection) => connection.section).filter((section) => section !== null))]).toEqual([
-      'live',
-      'films',
-      'series',
-    ]);
+    expect([
+      ...new Set(watch.seen.map((connection) => connection.section).filter((section) => section !== null)),
+    ]).toEqual(['live', 'films', 'series']);
     expect(watch.seen.find((connection) => connection.section === 'films')?.writtenInSection).toBe(12);
     expect(opened.reader).toBeInstanceOf(EngineCatalogueReader);
     const serverId = Object.values(readTheEngineServerIds(keeper))[0];
@@ -523,7 +567,10 @@ describe('opening through the engine', () => {
     expect(opened.guide).not.toBeNull();
     expect(opened.catchup?.addressFrom('101', 1_700_000_000, 1_700_003_600)).toMatch(/^engine:catchup\//);
     expect(opened.store).not.toBeNull();
-    expect((await opened.reader!.list({ section: 'live', limit: 10 })).rows.map((row) => row.name)).toEqual(['One', 'Two']);
+    expect((await opened.reader!.list({ section: 'live', limit: 10 })).rows.map((row) => row.name)).toEqual([
+      'One',
+      'Two',
+    ]);
     expect(asked('POST', '/api/xtream/connect')).toBe(1);
     expect(asked('POST', '/api/xtream/sync')).toBe(1);
     // Nothing was asked of the panel itself.

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { EngineRefused, ProviderRefused, type FailureKind } from '../../frame/engine/request-outcome';
 import { catalogueTroubleKey, isANetworkFailure, noInternetWhenOffline, troubleKeyOf } from './catalogue-troubles';
 
-const english = JSON.parse(readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+const english = JSON.parse(
+  readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 class PlaylistRefused extends Error {
   constructor(readonly kind: string) {

@@ -90,7 +90,8 @@ function keyOfTheError(error: unknown): string {
   if (error instanceof ProviderRefused) return ownKey(providerKeys, error.kind) ?? wentWrong;
   const playlistKind = playlistRefusalKind(error);
   if (playlistKind !== null) return ownKey(playlistKeys, playlistKind) ?? wentWrong;
-  if (error instanceof EngineRefused) return typeof error.code === 'string' && error.code !== '' ? error.code : wentWrong;
+  if (error instanceof EngineRefused)
+    return typeof error.code === 'string' && error.code !== '' ? error.code : wentWrong;
   return wentWrong;
 }
 

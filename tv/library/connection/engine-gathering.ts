@@ -10,7 +10,13 @@ import type { CatalogueStore } from '../catalogue/catalogue-store';
 import { clearThePlaylistSeriesCache } from '../details/details-caches';
 import { engineDetailsSource } from '../details/details-sources';
 import { catchupThroughTheEngine, engineGuideSource } from '../guide/guide-sources';
-import { isPlainObject, textOf, wholeNumberOf, type PanelCredentials, type ProviderAccount } from '../provider/provider-records';
+import {
+  isPlainObject,
+  textOf,
+  wholeNumberOf,
+  type PanelCredentials,
+  type ProviderAccount,
+} from '../provider/provider-records';
 import { countArchiveChannels, engineCatalogueReader } from '../readers/engine-catalogue-reader';
 import { engineIdOf, forgetTheEngineCopyIfUnsaved, rememberTheEngineId } from '../sources/engine-copies';
 import {
@@ -24,7 +30,13 @@ import {
   type EngineSyncOptions,
   type EngineSyncStep,
 } from '../sources/engine-sources';
-import { gatheredToday, markOfAccount, markOfPlaylist, whichEngineServer, type EngineServer } from '../sources/source-keys';
+import {
+  gatheredToday,
+  markOfAccount,
+  markOfPlaylist,
+  whichEngineServer,
+  type EngineServer,
+} from '../sources/source-keys';
 import { adultShownNow, readTheConnection, setTheConnection, type CatalogueConnection } from './catalogue-connection';
 import { isANetworkFailure } from './catalogue-troubles';
 import { theConnectionReach } from './connection-reach';
@@ -74,8 +86,15 @@ export async function accountFromTheEngineCopy(
   const id = whichEngineServer(servers, { mark, id: engineIdOf(mark, keeper) });
   const server = servers.find((each) => each.id === id);
   if (id === null || !server || !(server.gatheredAt > 0)) return null;
-  const entry = raw.find((each) => isPlainObject(each) && wholeNumberOf(each.id) === id && textOf(each.username) === credentials.username);
-  return Object.freeze({ serverId: id, account: accountFromDirectAnswer(entry, credentials.username), trouble: code, connected: false });
+  const entry = raw.find(
+    (each) => isPlainObject(each) && wholeNumberOf(each.id) === id && textOf(each.username) === credentials.username,
+  );
+  return Object.freeze({
+    serverId: id,
+    account: accountFromDirectAnswer(entry, credentials.username),
+    trouble: code,
+    connected: false,
+  });
 }
 
 // ---------------------------------------------------------------- following the engine
@@ -134,7 +153,12 @@ export function stopTheJobWhenWatching(job: Pick<SyncJob, 'stop'>): () => void {
 }
 
 /** The own catalogue forgets its lists (the engine carries them); the archive days are read again. */
-export async function refreshTheArchiveChannels(store: CatalogueStore | null, engine: EngineClient, serverId: number, keeper: Keeper | null): Promise<void> {
+export async function refreshTheArchiveChannels(
+  store: CatalogueStore | null,
+  engine: EngineClient,
+  serverId: number,
+  keeper: Keeper | null,
+): Promise<void> {
   if (store) {
     try {
       store.forgetTheItems().catch(() => undefined);
@@ -157,7 +181,9 @@ export function engineAdaptersFor(
   return {
     reader: engineCatalogueReader(engine, serverId, adultShownNow()),
     details: engineDetailsSource(engine, serverId),
-    guide: wholeGuideOnly ? engineGuideSource(engine, serverId, { wholeGuideOnly: true }) : engineGuideSource(engine, serverId),
+    guide: wholeGuideOnly
+      ? engineGuideSource(engine, serverId, { wholeGuideOnly: true })
+      : engineGuideSource(engine, serverId),
     catchup: catchupThroughTheEngine(serverId),
   };
 }
@@ -180,7 +206,11 @@ async function connectTheAccountOnTheEngine(
   }
 }
 
-export async function syncTheAccountOnTheEngine(steps: OpeningSteps, engine: EngineClient, credentials: PanelCredentials): Promise<EngineAccountAnswer> {
+export async function syncTheAccountOnTheEngine(
+  steps: OpeningSteps,
+  engine: EngineClient,
+  credentials: PanelCredentials,
+): Promise<EngineAccountAnswer> {
   const { options, keeper } = steps;
   const fresh = options.fresh === true;
   const met = await connectTheAccountOnTheEngine(steps, engine, credentials);
@@ -194,7 +224,8 @@ export async function syncTheAccountOnTheEngine(steps: OpeningSteps, engine: Eng
   if (!fresh && (await engineGatheredToday(engine, met.serverId, steps.now()))) return answer(false);
   if (!steps.current()) return answer(false);
   // The previous lists show while the engine gathers.
-  if (!fresh) setTheConnection({ ...readTheConnection(), reader: engineCatalogueReader(engine, met.serverId, adultShownNow()) });
+  if (!fresh)
+    setTheConnection({ ...readTheConnection(), reader: engineCatalogueReader(engine, met.serverId, adultShownNow()) });
   const asAReturn = options.asAReturn === true;
   if (asAReturn && playingOrHidden()) return answer(true);
   const stopWatching = asAReturn ? stopTheJobWhenWatching(steps.job) : () => undefined;
@@ -246,9 +277,18 @@ export async function syncThePlaylistOnTheEngine(
   }
 
   const before = readTheConnection();
-  const reader = found ? engineCatalogueReader(engine, found.id, adultShownNow()) : options.quietly === true ? before.reader : null;
+  const reader = found
+    ? engineCatalogueReader(engine, found.id, adultShownNow())
+    : options.quietly === true
+      ? before.reader
+      : null;
   setTheConnection({ ...before, standing: 'syncing', store, playlist, reader });
-  const serverId = await importThePlaylistOnTheEngine(engine, playlist.url, playlist.name, tieToTheOpening(steps, engine));
+  const serverId = await importThePlaylistOnTheEngine(
+    engine,
+    playlist.url,
+    playlist.name,
+    tieToTheOpening(steps, engine),
+  );
   rememberTheEngineId(mark, serverId, keeper);
   if (!steps.current()) {
     await forgetTheEngineCopyIfUnsaved(steps.source, serverId, keeper);
@@ -257,7 +297,13 @@ export async function syncThePlaylistOnTheEngine(
   await refreshTheArchiveChannels(store, engine, serverId, keeper);
   if (steps.current()) {
     clearThePlaylistSeriesCache();
-    setTheConnection({ ...readTheConnection(), ...engineAdaptersFor(engine, serverId, true), standing: 'ready', section: null, trouble: null });
+    setTheConnection({
+      ...readTheConnection(),
+      ...engineAdaptersFor(engine, serverId, true),
+      standing: 'ready',
+      section: null,
+      trouble: null,
+    });
   }
   return readTheConnection();
 }

@@ -58,7 +58,13 @@ export interface OpeningSteps {
 
 export const wallClockSeconds = (): number => Math.floor(Date.now() / 1000);
 
-export function stepsOf(generation: number, job: SyncJob, source: Source, options: OpeningOptions, keeper: Keeper | null): OpeningSteps {
+export function stepsOf(
+  generation: number,
+  job: SyncJob,
+  source: Source,
+  options: OpeningOptions,
+  keeper: Keeper | null,
+): OpeningSteps {
   const current = (): boolean => isCurrent(generation);
   return Object.freeze({
     generation,

@@ -18,8 +18,19 @@ import type { PanelCredentials, ProviderAccount } from '../provider/provider-rec
 import { adultIsShown } from '../readers/adult-filter';
 import { syncSourceFromProvider, withAdultIdentity } from '../readers/provider-sync-source';
 import { rememberTheEngineId } from '../sources/engine-copies';
-import { connectOnTheEngine, engineNameOfOrigin, importThePlaylistOnTheEngine, syncOnTheEngine } from '../sources/engine-sources';
-import { catalogueNameOf, isTheActiveSource, lastSourceTrouble, readTheActiveSource, saveAndUseSource } from '../sources/saved-sources';
+import {
+  connectOnTheEngine,
+  engineNameOfOrigin,
+  importThePlaylistOnTheEngine,
+  syncOnTheEngine,
+} from '../sources/engine-sources';
+import {
+  catalogueNameOf,
+  isTheActiveSource,
+  lastSourceTrouble,
+  readTheActiveSource,
+  saveAndUseSource,
+} from '../sources/saved-sources';
 import type { LineKey } from '../sources/source-keys';
 import { markOfAccount, markOfPlaylist } from '../sources/source-keys';
 import { lineKeyOf, readTheSource, xtreamCredentialsOf, type Source } from '../sources/source-records';
@@ -38,7 +49,13 @@ import {
 } from './catalogue-connection';
 import { catalogueTroubleKey, cutShort, troubleKeyOf, wentWrong } from './catalogue-troubles';
 import { theConnectionReach } from './connection-reach';
-import { engineAdaptersFor, refreshTheArchiveChannels, syncTheAccountOnTheEngine, syncThePlaylistOnTheEngine, tieToTheSyncJob } from './engine-gathering';
+import {
+  engineAdaptersFor,
+  refreshTheArchiveChannels,
+  syncTheAccountOnTheEngine,
+  syncThePlaylistOnTheEngine,
+  tieToTheSyncJob,
+} from './engine-gathering';
 import { stepsOf, wallClockSeconds, type OpeningOptions, type OpeningSteps } from './opening-options';
 import { requestStoppedWithTheJob, startSyncJob } from './sync-jobs';
 
@@ -47,19 +64,23 @@ export const directPageSize = 2000;
 
 const noEngineParts = Object.freeze({ details: null, guide: null, catchup: null });
 
-const keeperOf = (options: OpeningOptions): Keeper | null => (options.keeper === undefined ? findTheKeeper() : options.keeper);
+const keeperOf = (options: OpeningOptions): Keeper | null =>
+  options.keeper === undefined ? findTheKeeper() : options.keeper;
 
 // ---------------------------------------------------------------- identities and sources
 
 /** Two openings share a promise only when these are equal: a changed password is a new opening. */
 export function openingIdentityOf(source: Source | null | undefined): string {
   if (!source) return '';
-  return source.kind === 'playlist' ? 'playlist\n' + source.url : ['xtream', source.origin, source.username, source.password].join('\n');
+  return source.kind === 'playlist'
+    ? 'playlist\n' + source.url
+    : ['xtream', source.origin, source.username, source.password].join('\n');
 }
 
 function sourceToOpen(options: OpeningOptions, keeper: Keeper | null): Source | null {
   if (options.subscription) return readTheSource(options.subscription);
-  if (options.credentials !== undefined) return options.credentials ? readTheSource({ kind: 'xtream', ...options.credentials }) : null;
+  if (options.credentials !== undefined)
+    return options.credentials ? readTheSource({ kind: 'xtream', ...options.credentials }) : null;
   return readTheActiveSource(keeper);
 }
 
@@ -95,7 +116,8 @@ async function openTheLibraryStore(steps: OpeningSteps): Promise<{ store: Catalo
   if (steps.options.open) return { store: await steps.options.open(name), opened: true };
   const shown = readTheConnection().store;
   // Only the same source's open database is reused: another's would take this source's rows.
-  if (steps.options.quietly === true && shown && namesOfOpenStores.get(shown) === name) return { store: shown, opened: false };
+  if (steps.options.quietly === true && shown && namesOfOpenStores.get(shown) === name)
+    return { store: shown, opened: false };
   const store = await CatalogueStore.open({ name });
   namesOfOpenStores.set(store, name);
   return { store, opened: true };
@@ -123,7 +145,13 @@ function reportTheSyncProgress(steps: OpeningSteps): (progress: SyncProgress) =>
     let written = 0;
     for (const count of counts.values()) written += count;
     if (!steps.current()) return;
-    setTheConnection({ ...readTheConnection(), standing: 'syncing', section: progress.section, written, writtenInSection: progress.written });
+    setTheConnection({
+      ...readTheConnection(),
+      standing: 'syncing',
+      section: progress.section,
+      written,
+      writtenInSection: progress.written,
+    });
   };
 }
 
@@ -155,7 +183,11 @@ async function verifiedAccount(client: ProviderClient): Promise<ProviderAccount 
   }
 }
 
-async function openTheAccount(source: Source | null, options: OpeningOptions, keeper: Keeper | null): Promise<CatalogueConnection> {
+async function openTheAccount(
+  source: Source | null,
+  options: OpeningOptions,
+  keeper: Keeper | null,
+): Promise<CatalogueConnection> {
   const credentials = source ? xtreamCredentialsOf(source) : null;
   if (!source || !credentials) {
     // Moving on keeps an opening still in flight from publishing over "no source".
@@ -206,7 +238,10 @@ async function openTheAccount(source: Source | null, options: OpeningOptions, ke
     } else {
       const tiedClient = providerClientFor({ credentials, request: requestStoppedWithTheJob(request, steps.job) });
       const syncSource = withAdultIdentity(syncSourceFromProvider(tiedClient, keeper));
-      const fresh = options.fresh !== true && archiveDaysAreKept(keeper) && (await libraryIsFresh(store, syncSource.identity(), steps.now()));
+      const fresh =
+        options.fresh !== true &&
+        archiveDaysAreKept(keeper) &&
+        (await libraryIsFresh(store, syncSource.identity(), steps.now()));
       if (!steps.current()) return readTheConnection();
       if (!fresh) {
         steps.job.onTheSet();
@@ -259,7 +294,11 @@ function guideAddressOf(imported: PlaylistImportResult): string | undefined {
   return typeof address === 'string' && address !== '' ? address : undefined;
 }
 
-async function openThePlaylist(source: Source & { kind: 'playlist' }, options: OpeningOptions, keeper: Keeper | null): Promise<CatalogueConnection> {
+async function openThePlaylist(
+  source: Source & { kind: 'playlist' },
+  options: OpeningOptions,
+  keeper: Keeper | null,
+): Promise<CatalogueConnection> {
   const steps = stepsOf(moveTheGenerationOn(), startSyncJob(), source, options, keeper);
   const playlist = Object.freeze({ url: source.url, name: source.name });
   const quietly = options.quietly === true;
@@ -316,7 +355,8 @@ async function openThePlaylist(source: Source & { kind: 'playlist' }, options: O
       const networkState = await networkStateQuietly();
       if (steps.current()) {
         const shown = readTheConnection();
-        if (!steps.job.stillWanted() && shown.reader !== null) publish({ ...shown, standing: 'ready', section: null, trouble: null });
+        if (!steps.job.stillWanted() && shown.reader !== null)
+          publish({ ...shown, standing: 'ready', section: null, trouble: null });
         else publish({ ...shown, standing: 'failed', section: null, trouble: troubleKeyOf(error, networkState) });
       }
     }
@@ -338,7 +378,9 @@ export function connectTheSource(options: OpeningOptions = {}): Promise<Catalogu
   const shared = theSharedOpening();
   if (shared && shared.identity === identity && (shared.fresh || options.fresh !== true)) return shared.promise;
   const opening =
-    source && source.kind === 'playlist' ? openThePlaylist(source, options, keeper) : openTheAccount(source, options, keeper);
+    source && source.kind === 'playlist'
+      ? openThePlaylist(source, options, keeper)
+      : openTheAccount(source, options, keeper);
   const promise = opening.catch(() => readTheConnection());
   const entry = Object.freeze({ promise, identity, fresh: options.fresh === true });
   shareTheOpening(entry);
@@ -349,15 +391,21 @@ export function connectTheSource(options: OpeningOptions = {}): Promise<Catalogu
 }
 
 /** The connect screen's way to add a playlist: checked, saved, made active and opened fresh. */
-export function openTheListSource(playlist: { url: string; name: string }, options: OpeningOptions = {}): Promise<CatalogueConnection> {
+export function openTheListSource(
+  playlist: { url: string; name: string },
+  options: OpeningOptions = {},
+): Promise<CatalogueConnection> {
   const keeper = keeperOf(options);
   const source = readTheSource({ kind: 'playlist', url: playlist.url, name: playlist.name });
   if (!source) {
     moveTheGenerationOn();
     abandonTheSharedOpening();
-    return Promise.resolve(publish({ ...emptyConnection, standing: 'failed', trouble: 'tvui.catalogue.not_a_playlist' }));
+    return Promise.resolve(
+      publish({ ...emptyConnection, standing: 'failed', trouble: 'tvui.catalogue.not_a_playlist' }),
+    );
   }
-  if (!saveAndUseSource(source, keeper)) return Promise.resolve(setTheConnection({ ...readTheConnection(), trouble: lastSourceTrouble() }));
+  if (!saveAndUseSource(source, keeper))
+    return Promise.resolve(setTheConnection({ ...readTheConnection(), trouble: lastSourceTrouble() }));
   return connectTheSource({ ...options, subscription: source, fresh: true });
 }
 
@@ -366,7 +414,11 @@ const importsInFlight = new Map<LineKey, Promise<string | null>>();
 const credentialsOf = (source: Source & { kind: 'xtream' }): PanelCredentials =>
   Object.freeze({ origin: source.origin, username: source.username, password: source.password });
 
-async function gatherTheOtherSource(source: Source, options: OpeningOptions, keeper: Keeper | null): Promise<string | null> {
+async function gatherTheOtherSource(
+  source: Source,
+  options: OpeningOptions,
+  keeper: Keeper | null,
+): Promise<string | null> {
   const job = startSyncJob();
   const now = options.now ?? wallClockSeconds;
   try {
@@ -381,7 +433,11 @@ async function gatherTheOtherSource(source: Source, options: OpeningOptions, kee
         () => undefined,
       );
       if (source.kind === 'playlist') {
-        rememberTheEngineId(markOfPlaylist(source.url), await importThePlaylistOnTheEngine(engine, source.url, source.name, watch), keeper);
+        rememberTheEngineId(
+          markOfPlaylist(source.url),
+          await importThePlaylistOnTheEngine(engine, source.url, source.name, watch),
+          keeper,
+        );
       } else {
         const met = await connectOnTheEngine(engine, credentialsOf(source), engineNameOfOrigin(source.origin));
         rememberTheEngineId(markOfAccount(source), met.serverId, keeper);
@@ -403,7 +459,10 @@ async function gatherTheOtherSource(source: Source, options: OpeningOptions, kee
           ...(options.nextTurn ? { nextTurn: options.nextTurn } : {}),
         });
       } else {
-        const client = providerClientFor({ credentials: credentialsOf(source), request: requestStoppedWithTheJob(options.request ?? plainPanelFetch, job) });
+        const client = providerClientFor({
+          credentials: credentialsOf(source),
+          request: requestStoppedWithTheJob(options.request ?? plainPanelFetch, job),
+        });
         const syncSource = withAdultIdentity(syncSourceFromProvider(client, keeper));
         await restoringArchiveDays(
           () => syncTheSections(store, syncSource, { keepGoing: job.stillWanted, pageSize: directPageSize, now }),

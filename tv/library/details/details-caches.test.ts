@@ -48,7 +48,16 @@ function seriesOf(...episodes: ProviderEpisode[]): SeriesDetails {
   };
 }
 
-const film: FilmDetails = { plot: 'A plot', genre: '', releaseDate: '', country: '', ageRating: '', durationMs: 0, trailer: '', bitrateKbps: 4500 };
+const film: FilmDetails = {
+  plot: 'A plot',
+  genre: '',
+  releaseDate: '',
+  country: '',
+  ageRating: '',
+  durationMs: 0,
+  trailer: '',
+  bitrateKbps: 4500,
+};
 
 interface Ask {
   readonly id: string;
@@ -73,7 +82,12 @@ function heldSource(shelf: string, askedAfresh: boolean, origin?: string) {
     seriesDetail: (id, signal) =>
       new Promise<SeriesDetails>((resolve, reject) => {
         signal?.addEventListener('abort', () => reject(new ProviderRefused('cut-short', 'the episodes')));
-        asks.push({ id, signal, answer: (detail = seriesOf(episode(id + '-1', 1, 1))) => resolve(detail), refuse: reject });
+        asks.push({
+          id,
+          signal,
+          answer: (detail = seriesOf(episode(id + '-1', 1, 1))) => resolve(detail),
+          refuse: reject,
+        });
       }),
     episodeAddress: (e) => shelf + '/' + e.id + '.' + e.container,
   };
@@ -229,7 +243,10 @@ describe('episodes written through to the catalogue database', () => {
   }
 
   it('numbers the episodes in the order of the detail across seasons', () => {
-    const records = episodeRecordsOf('5', seriesOf(episode('a', 1, 1), episode('b', 1, 2, { image: '' }), episode('c', 2, 1)));
+    const records = episodeRecordsOf(
+      '5',
+      seriesOf(episode('a', 1, 1), episode('b', 1, 2, { image: '' }), episode('c', 2, 1)),
+    );
     expect(records.map((r) => [r.id, r.seriesId, r.season, r.episode, r.order, r.stream, r.image === null])).toEqual([
       ['a', '5', 1, 1, 0, '', false],
       ['b', '5', 1, 2, 1, '', true],
@@ -239,9 +256,22 @@ describe('episodes written through to the catalogue database', () => {
 
   it('keeps the stored title, stream and image where a new answer has none', async () => {
     const store = await aStore();
-    const stored: StoredEpisode = { id: 'a', seriesId: '5', season: 1, episode: 1, title: 'The Pilot', stream: 'http://x/a.mkv', image: 'http://x/a.jpg', order: 0 };
+    const stored: StoredEpisode = {
+      id: 'a',
+      seriesId: '5',
+      season: 1,
+      episode: 1,
+      title: 'The Pilot',
+      stream: 'http://x/a.mkv',
+      image: 'http://x/a.jpg',
+      order: 0,
+    };
     await store.putEpisodes([stored]);
-    await writeTheEpisodes(store, '5', seriesOf(episode('a', 1, 2, { title: '', image: '' }), episode('b', 1, 3, { title: '' })));
+    await writeTheEpisodes(
+      store,
+      '5',
+      seriesOf(episode('a', 1, 2, { title: '', image: '' }), episode('b', 1, 3, { title: '' })),
+    );
     const [a, b] = await store.episodesByIds(['a', 'b']);
     expect(a).toEqual({ ...stored, episode: 2 });
     expect(b).toMatchObject({ id: 'b', title: '', stream: '', order: 1 });
@@ -261,10 +291,46 @@ describe('episodes written through to the catalogue database', () => {
 describe('playlist series', () => {
   it('rebuilds a series from its stored episodes in play order, each with its own stream', async () => {
     const stored: StoredEpisode[] = [
-      { id: 's2e1', seriesId: 'show', season: 2, episode: 1, title: 'Two one', stream: 'http://list/s2e1.mp4', image: null, order: 5 },
-      { id: 's1e0', seriesId: 'show', season: 1, episode: 0, title: 'Special', stream: 'http://list/s1e0.mp4', image: null, order: 0 },
-      { id: 's1e2', seriesId: 'show', season: 1, episode: 2, title: 'One two', stream: 'http://list/s1e2.mp4', image: 'http://list/i.jpg', order: 2 },
-      { id: 's1e1', seriesId: 'show', season: 1, episode: 1, title: 'One one', stream: 'http://list/s1e1.mp4', image: null, order: 3 },
+      {
+        id: 's2e1',
+        seriesId: 'show',
+        season: 2,
+        episode: 1,
+        title: 'Two one',
+        stream: 'http://list/s2e1.mp4',
+        image: null,
+        order: 5,
+      },
+      {
+        id: 's1e0',
+        seriesId: 'show',
+        season: 1,
+        episode: 0,
+        title: 'Special',
+        stream: 'http://list/s1e0.mp4',
+        image: null,
+        order: 0,
+      },
+      {
+        id: 's1e2',
+        seriesId: 'show',
+        season: 1,
+        episode: 2,
+        title: 'One two',
+        stream: 'http://list/s1e2.mp4',
+        image: 'http://list/i.jpg',
+        order: 2,
+      },
+      {
+        id: 's1e1',
+        seriesId: 'show',
+        season: 1,
+        episode: 1,
+        title: 'One one',
+        stream: 'http://list/s1e1.mp4',
+        image: null,
+        order: 3,
+      },
     ];
     let reads = 0;
     const store = {
@@ -282,6 +348,11 @@ describe('playlist series', () => {
       [1, ['s1e1', 's1e2', 's1e0']],
       [2, ['s2e1']],
     ]);
-    expect(detail.seasons[0]?.episodes[1]).toMatchObject({ title: 'One two', image: 'http://list/i.jpg', stream: 'http://list/s1e2.mp4', container: '' });
+    expect(detail.seasons[0]?.episodes[1]).toMatchObject({
+      title: 'One two',
+      image: 'http://list/i.jpg',
+      stream: 'http://list/s1e2.mp4',
+      container: '',
+    });
   });
 });

@@ -98,7 +98,10 @@ export function fetchTheSeriesDetail(
   if (cached) {
     // A caller that cannot abort now shares the fetch: nobody may abort it any more.
     if (!signal) seriesAbortHooks.delete(cached);
-    cached.then((detail) => rememberTheEpisodes(source, detail, keepBitrates), () => undefined);
+    cached.then(
+      (detail) => rememberTheEpisodes(source, detail, keepBitrates),
+      () => undefined,
+    );
     return cached;
   }
 
@@ -146,7 +149,11 @@ function keepTheAbortHook(asking: Promise<SeriesDetails>, hook: () => void, sign
 }
 
 /** The film detail through the film cache. */
-export function fetchTheFilmDetail(source: DetailsSource, filmId: string, keepBitrates: boolean = bitrateMemory.keeps()): Promise<FilmDetails> {
+export function fetchTheFilmDetail(
+  source: DetailsSource,
+  filmId: string,
+  keepBitrates: boolean = bitrateMemory.keeps(),
+): Promise<FilmDetails> {
   const key = keyOf(source, filmId);
   let asking = filmCache.get(key);
   if (!asking) {
@@ -164,7 +171,10 @@ export function fetchTheFilmDetail(source: DetailsSource, filmId: string, keepBi
   }
   if (keepBitrates && source.origin) {
     const origin = source.origin;
-    asking.then((detail) => quietly(() => bitrateMemory.rememberTheFilmBitrate(origin, filmId, detail.bitrateKbps, true)), () => undefined);
+    asking.then(
+      (detail) => quietly(() => bitrateMemory.rememberTheFilmBitrate(origin, filmId, detail.bitrateKbps, true)),
+      () => undefined,
+    );
   }
   return asking;
 }
@@ -225,7 +235,11 @@ export function mergeWithStoredEpisode(record: StoredEpisode, stored: StoredEpis
 
 const idsReadAtOnce = 400;
 
-export async function writeTheEpisodes(store: EpisodeShelf | null, seriesId: string, detail: SeriesDetails): Promise<void> {
+export async function writeTheEpisodes(
+  store: EpisodeShelf | null,
+  seriesId: string,
+  detail: SeriesDetails,
+): Promise<void> {
   if (!store) return;
   const records = episodeRecordsOf(seriesId, detail);
   if (records.length === 0) return;

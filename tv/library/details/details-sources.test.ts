@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, refusal } from '../../../dev/engine/answers.mjs';
 import { startTheEngine, type Answer, type Ask, type RunningEngine } from '../../../dev/engine/server.mjs';
-import { samplePassword, sampleUsername, startTheProvider, theOddAccount, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  theOddAccount,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { makeTheEngineClient } from '../../frame/engine/engine-client';
 import { EngineRefused, ProviderRefused } from '../../frame/engine/request-outcome';
 import { providerClientFor } from '../provider/provider-client';
@@ -20,7 +26,9 @@ describe('the engine details source', () => {
           path: '/api/movies/:id/info',
           answer: (ask) => {
             heard.push(ask.path + '?' + ask.query.toString());
-            return ask.params.id === 'gone' ? refusal(404, 'error.not_found') : json({ info: { plot: 'Engine plot', duration_secs: 5400 } });
+            return ask.params.id === 'gone'
+              ? refusal(404, 'error.not_found')
+              : json({ info: { plot: 'Engine plot', duration_secs: 5400 } });
           },
         },
         {
@@ -48,7 +56,8 @@ describe('the engine details source', () => {
 
   it('reads a series, keeps the engine refusal code, and refuses an answer without episodes or info', async () => {
     const source = engineDetailsSource(makeTheEngineClient({ origin: engine.origin, token: engine.token }), 2);
-    series = () => json({ episodes: { '1': [{ id: 900, episode_num: 1, title: 'First', container_extension: 'mp4' }] } });
+    series = () =>
+      json({ episodes: { '1': [{ id: 900, episode_num: 1, title: 'First', container_extension: 'mp4' }] } });
     const detail = await source.seriesDetail('7');
     expect(episodesInOrder(detail).map((e) => e.id)).toEqual(['900']);
     expect(addressOfTheEpisode(episodesInOrder(detail)[0], source)).toBe('engine:episode/2/900.mp4');
@@ -71,17 +80,28 @@ describe('the provider details source against the panel stand-in', () => {
   });
 
   const sourceFor = (username: string, password: string) =>
-    providerDetailsSource(providerClientFor({ credentials: { origin: provider.origin, username, password }, request: (address, init) => fetch(address, init) }));
+    providerDetailsSource(
+      providerClientFor({
+        credentials: { origin: provider.origin, username, password },
+        request: (address, init) => fetch(address, init),
+      }),
+    );
 
   it('reads a series whose episodes play at the panel series address with their own container', async () => {
     const source = sourceFor(sampleUsername, samplePassword);
-    expect(source).toMatchObject({ shelf: provider.origin + '/' + sampleUsername, origin: provider.origin, askedAfreshOnEveryOpening: false });
+    expect(source).toMatchObject({
+      shelf: provider.origin + '/' + sampleUsername,
+      origin: provider.origin,
+      askedAfreshOnEveryOpening: false,
+    });
     const detail = await source.seriesDetail('5');
     const episodes = episodesInOrder(detail);
     expect(episodes.length).toBeGreaterThan(4);
     const first = episodes[0]!;
     const address = addressOfTheEpisode(first, source);
-    expect(address).toBe(`${provider.origin}/series/${sampleUsername}/${samplePassword}/${first.id}.${first.container}`);
+    expect(address).toBe(
+      `${provider.origin}/series/${sampleUsername}/${samplePassword}/${first.id}.${first.container}`,
+    );
     expect((await fetch(address!, { method: 'HEAD' })).status).toBe(200);
     expect(itemAfter(episodes, (e) => e.id === first.id)).toBe(episodes[1]);
     expect(itemAfter(episodes, (e) => e.id === episodes[episodes.length - 1]!.id)).toBeNull();

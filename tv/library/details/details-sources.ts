@@ -2,7 +2,12 @@
 // otherwise. Playlist sources have none; their series are rebuilt from the stored episodes.
 
 import type { EngineClient } from '../../frame/engine/engine-client';
-import { EngineRefused, ProviderRefused, type RequestOutcome, type ValuedOutcome } from '../../frame/engine/request-outcome';
+import {
+  EngineRefused,
+  ProviderRefused,
+  type RequestOutcome,
+  type ValuedOutcome,
+} from '../../frame/engine/request-outcome';
 import type { ProviderClient } from '../provider/provider-client';
 import {
   isPlainObject,
@@ -38,7 +43,8 @@ export function objectAnswerOrThrow(outcome: RequestOutcome<unknown>): Readonly<
 export function seriesAnswerOrThrow(outcome: RequestOutcome<unknown>): Readonly<Record<string, unknown>> {
   if (!outcome.ok && outcome.refusal && outcome.refusal.code !== '') throw new EngineRefused(outcome.refusal.code);
   const answer = objectAnswerOrThrow(outcome);
-  if (answer.episodes === undefined && answer.info === undefined) throw new ProviderRefused('unknown-id', 'the episodes');
+  if (answer.episodes === undefined && answer.info === undefined)
+    throw new ProviderRefused('unknown-id', 'the episodes');
   return answer;
 }
 
@@ -48,12 +54,17 @@ export function engineDetailsSource(engine: EngineClient, serverId: number): Det
     shelf: 'engine/' + serverId,
     askedAfreshOnEveryOpening: true,
     async filmDetail(id: string) {
-      return readFilmDetails(objectAnswerOrThrow(await engine.get('/api/movies/' + U(id) + '/info', 'the film details', server)));
+      return readFilmDetails(
+        objectAnswerOrThrow(await engine.get('/api/movies/' + U(id) + '/info', 'the film details', server)),
+      );
     },
     async seriesDetail(id: string, signal?: AbortSignal) {
-      return readSeriesDetails(seriesAnswerOrThrow(await engine.get('/api/xtream/series/' + U(id) + '/info', 'the episodes', server, signal)));
+      return readSeriesDetails(
+        seriesAnswerOrThrow(await engine.get('/api/xtream/series/' + U(id) + '/info', 'the episodes', server, signal)),
+      );
     },
-    episodeAddress: (episode: Pick<ProviderEpisode, 'id' | 'container'>) => enginePlaceAddress('episode', serverId, episode.id, episode.container),
+    episodeAddress: (episode: Pick<ProviderEpisode, 'id' | 'container'>) =>
+      enginePlaceAddress('episode', serverId, episode.id, episode.container),
   });
 }
 

@@ -13,7 +13,19 @@ import {
 } from './play-order';
 
 function episode(id: string, season: number, number: number): ProviderEpisode {
-  return { id, seasonNumber: season, episodeNumber: number, title: id, container: 'mp4', airDate: '', durationMs: 0, image: '', plot: '', rating: 0, bitrateKbps: null };
+  return {
+    id,
+    seasonNumber: season,
+    episodeNumber: number,
+    title: id,
+    container: 'mp4',
+    airDate: '',
+    durationMs: 0,
+    image: '',
+    plot: '',
+    rating: 0,
+    bitrateKbps: null,
+  };
 }
 
 const detail: SeriesDetails = {
@@ -22,7 +34,10 @@ const detail: SeriesDetails = {
   releaseDate: '',
   trailer: '',
   seasons: [
-    { number: 2, episodes: [episode('2-2', 2, 2), episode('2-x', 2, 0), episode('2-1', 2, 1), episode('2-y', 2, Number.NaN)] },
+    {
+      number: 2,
+      episodes: [episode('2-2', 2, 2), episode('2-x', 2, 0), episode('2-1', 2, 1), episode('2-y', 2, Number.NaN)],
+    },
     { number: 3, episodes: [] },
     { number: 1, episodes: [episode('1-1', 1, 1)] },
   ],
@@ -31,10 +46,25 @@ const detail: SeriesDetails = {
 describe('play order', () => {
   it.each([
     ['an earlier season first', { season: 1, episode: 9, order: 5 }, { season: 2, episode: 1, order: 0 }, -1],
-    ['a season that is not a number last', { season: Number.NaN, episode: 1, order: 0 }, { season: 9, episode: 1, order: 1 }, 1],
-    ['a numbered episode before one without', { season: 1, episode: 0, order: 0 }, { season: 1, episode: 4, order: 1 }, 1],
+    [
+      'a season that is not a number last',
+      { season: Number.NaN, episode: 1, order: 0 },
+      { season: 9, episode: 1, order: 1 },
+      1,
+    ],
+    [
+      'a numbered episode before one without',
+      { season: 1, episode: 0, order: 0 },
+      { season: 1, episode: 4, order: 1 },
+      1,
+    ],
     ['by number', { season: 1, episode: 3, order: 0 }, { season: 1, episode: 2, order: 1 }, 1],
-    ['by arrival when neither is numbered', { season: 1, episode: 0, order: 3 }, { season: 1, episode: Number.NaN, order: 1 }, 1],
+    [
+      'by arrival when neither is numbered',
+      { season: 1, episode: 0, order: 3 },
+      { season: 1, episode: Number.NaN, order: 1 },
+      1,
+    ],
   ])('puts %s', (_, a, b, sign) => {
     expect(Math.sign(playOrder(a, b))).toBe(sign);
   });
@@ -63,8 +93,13 @@ describe('play order', () => {
   });
 
   it('plays a playlist episode from its own stream and others from the source', () => {
-    const source = { episodeAddress: (e: { id: string; container: string }) => (e.id === 'blank' ? '' : 'addr/' + e.id + '.' + e.container) };
-    expect(addressOfTheEpisode({ ...episode('p', 1, 1), stream: 'http://list/p.mp4' }, source)).toBe('http://list/p.mp4');
+    const source = {
+      episodeAddress: (e: { id: string; container: string }) =>
+        e.id === 'blank' ? '' : 'addr/' + e.id + '.' + e.container,
+    };
+    expect(addressOfTheEpisode({ ...episode('p', 1, 1), stream: 'http://list/p.mp4' }, source)).toBe(
+      'http://list/p.mp4',
+    );
     expect(addressOfTheEpisode({ ...episode('q', 1, 1), stream: '' }, source)).toBe('addr/q.mp4');
     expect(addressOfTheEpisode(episode('q', 1, 1), null)).toBeNull();
     expect(addressOfTheEpisode(episode('blank', 1, 1), source)).toBeNull();

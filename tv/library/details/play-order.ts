@@ -29,7 +29,11 @@ export function playOrder(a: PlayPlace, b: PlayPlace): number {
   return a.order - b.order;
 }
 
-export function episodesInPlayOrder<Item>(list: readonly Item[], seasonOf: (item: Item) => number, numberOf: (item: Item) => number): Item[] {
+export function episodesInPlayOrder<Item>(
+  list: readonly Item[],
+  seasonOf: (item: Item) => number,
+  numberOf: (item: Item) => number,
+): Item[] {
   return list
     .map((item, order) => ({ item, place: { season: seasonOf(item), episode: numberOf(item), order } }))
     .sort((a, b) => playOrder(a.place, b.place))
@@ -53,7 +57,13 @@ function workOut(detail: SeriesDetails): Worked {
     seasons.push(
       Object.freeze({
         number: season.number,
-        episodes: Object.freeze(episodesInPlayOrder(season.episodes, (e) => e.seasonNumber, (e) => e.episodeNumber)),
+        episodes: Object.freeze(
+          episodesInPlayOrder(
+            season.episodes,
+            (e) => e.seasonNumber,
+            (e) => e.episodeNumber,
+          ),
+        ),
       }),
     );
   }
@@ -78,7 +88,10 @@ export function episodesInOrder(detail: SeriesDetails | null | undefined): reado
   return detail ? workOut(detail).episodes : [];
 }
 
-export function episodeWithId(detail: SeriesDetails | null | undefined, id: string | null | undefined): ProviderEpisode | null {
+export function episodeWithId(
+  detail: SeriesDetails | null | undefined,
+  id: string | null | undefined,
+): ProviderEpisode | null {
   if (!detail || !id) return null;
   return workOut(detail).byId.get(id) ?? null;
 }
@@ -87,17 +100,26 @@ export function firstEpisodeOf(detail: SeriesDetails | null | undefined): Provid
   return episodesInOrder(detail)[0] ?? null;
 }
 
-export function episodeOrTheFirst(detail: SeriesDetails | null | undefined, id: string | null | undefined): ProviderEpisode | null {
+export function episodeOrTheFirst(
+  detail: SeriesDetails | null | undefined,
+  id: string | null | undefined,
+): ProviderEpisode | null {
   return episodeWithId(detail, id) ?? firstEpisodeOf(detail);
 }
 
-export function seasonOfTheEpisode(detail: SeriesDetails | null | undefined, id: string | null | undefined): number | null {
+export function seasonOfTheEpisode(
+  detail: SeriesDetails | null | undefined,
+  id: string | null | undefined,
+): number | null {
   const episode = episodeOrTheFirst(detail, id);
   if (episode) return episode.seasonNumber;
   return seasonsInOrder(detail)[0]?.number ?? null;
 }
 
-export function episodesOfTheSeason(seasons: readonly ProviderSeason[] | null | undefined, number: number | null | undefined): readonly ProviderEpisode[] {
+export function episodesOfTheSeason(
+  seasons: readonly ProviderSeason[] | null | undefined,
+  number: number | null | undefined,
+): readonly ProviderEpisode[] {
   if (!seasons || number === null || number === undefined) return [];
   return seasons.find((season) => season.number === number)?.episodes ?? [];
 }

@@ -1,7 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import { emptySyncState, type SyncItem } from '../catalogue/catalogue-types';
 import { providerClientFor } from '../provider/provider-client';
@@ -49,7 +54,9 @@ function guideAddress(scenario = ''): string {
 let databases = 0;
 const whereOpened = new WeakMap<CatalogueStore, { readonly factory: IDBFactory; readonly name: string }>();
 
-async function storeLinking(guideIdOf: (stream: LiveStream) => string | null = (s) => s.epgChannelId || null): Promise<CatalogueStore> {
+async function storeLinking(
+  guideIdOf: (stream: LiveStream) => string | null = (s) => s.epgChannelId || null,
+): Promise<CatalogueStore> {
   databases += 1;
   const factory = new IDBFactory();
   const name = 'guide-test-' + databases;
@@ -131,7 +138,13 @@ describe('importing the stand-in guide', () => {
     expect(titles).toContain('Débat <Direct>');
     expect(titles).toContain('Météo & Trafic');
     expect(titles).toContain("Tom & Tim's Abenteuer");
-    expect(await store.guideCame()).toEqual({ at: now, channels: ids.length, programmes: total, bytes: result.bytes, address: guideAddress() });
+    expect(await store.guideCame()).toEqual({
+      at: now,
+      channels: ids.length,
+      programmes: total,
+      bytes: result.bytes,
+      address: guideAddress(),
+    });
   });
 
   it('reads the zone of every time: the panel guide agrees with the panel archive table to the second', async () => {
@@ -157,9 +170,23 @@ describe('importing the stand-in guide', () => {
   it('reads the same lists however the bytes are split, characters cut in two included', async () => {
     const bytes = new Uint8Array(await (await fetch(guideAddress())).arrayBuffer());
     const wholeStore = await storeLinking();
-    const whole = await downloadTheGuide({ store: wholeStore, address: 'whole', channels: null, now: clock, request: servedFrom(bytes, [bytes.length]), nextTurn: noWait });
+    const whole = await downloadTheGuide({
+      store: wholeStore,
+      address: 'whole',
+      channels: null,
+      now: clock,
+      request: servedFrom(bytes, [bytes.length]),
+      nextTurn: noWait,
+    });
     const splitStore = await storeLinking();
-    const split = await downloadTheGuide({ store: splitStore, address: 'split', channels: null, now: clock, request: servedFrom(bytes, [1, 2, 3, 5, 7, 11, 13, 4096]), nextTurn: noWait });
+    const split = await downloadTheGuide({
+      store: splitStore,
+      address: 'split',
+      channels: null,
+      now: clock,
+      request: servedFrom(bytes, [1, 2, 3, 5, 7, 11, 13, 4096]),
+      nextTurn: noWait,
+    });
     expect(split).toEqual(whole);
     expect(await listsOf(splitStore, linkedGuideIds())).toEqual(await listsOf(wholeStore, linkedGuideIds()));
   });
@@ -193,7 +220,13 @@ describe('guides that break', () => {
   ])('a guide %s writes nothing and the previous lists and arrival stay', async (_, scenario, cutShort) => {
     const { store, lists, arrival } = await storeWithAGuide();
     const later = () => now + 3_600_000;
-    const result = await importTheGuide({ store, told: guideAddress(scenario), now: later, nextTurn: noWait, stallMs: 300 });
+    const result = await importTheGuide({
+      store,
+      told: guideAddress(scenario),
+      now: later,
+      nextTurn: noWait,
+      stallMs: 300,
+    });
     expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort });
     expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
     expect(await store.guideCame()).toEqual(arrival);
@@ -201,7 +234,13 @@ describe('guides that break', () => {
 
   it('counts a guide over the byte cap as cut short', async () => {
     const { store, lists } = await storeWithAGuide();
-    const result = await importTheGuide({ store, told: guideAddress(), now: () => now + 60_000, nextTurn: noWait, maxBytes: 50_000 });
+    const result = await importTheGuide({
+      store,
+      told: guideAddress(),
+      now: () => now + 60_000,
+      nextTurn: noWait,
+      maxBytes: 50_000,
+    });
     expect(result.cutShort).toBe(true);
     expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
   });
@@ -229,7 +268,14 @@ describe('guides that break', () => {
     setTimeout(() => {
       wanted = false;
     }, 100);
-    const result = await importTheGuide({ store, told: guideAddress('stall'), now: clock, keepGoing: () => wanted, nextTurn: noWait, stallMs: 600_000 });
+    const result = await importTheGuide({
+      store,
+      told: guideAddress('stall'),
+      now: clock,
+      keepGoing: () => wanted,
+      nextTurn: noWait,
+      stallMs: 600_000,
+    });
     expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false });
     expect(await store.guideCame()).toBeNull();
   });
@@ -263,7 +309,15 @@ describe('large guides', () => {
     const two = (n: number) => String(n).padStart(2, '0');
     const stamp = (seconds: number) => {
       const d = new Date(seconds * 1000);
-      return '' + d.getUTCFullYear() + two(d.getUTCMonth() + 1) + two(d.getUTCDate()) + two(d.getUTCHours()) + two(d.getUTCMinutes()) + '00 +0000';
+      return (
+        '' +
+        d.getUTCFullYear() +
+        two(d.getUTCMonth() + 1) +
+        two(d.getUTCDate()) +
+        two(d.getUTCHours()) +
+        two(d.getUTCMinutes()) +
+        '00 +0000'
+      );
     };
     const start = Math.floor(now / 1000) - 3 * 86400;
     const line = (channel: string, k: number) =>
@@ -346,7 +400,8 @@ function watching(store: CatalogueStore, refuseSetAside = false) {
       guideKept: (key: string) => store.guideKept(key),
       forgetGuidesStartingWith: (prefix: string) => store.forgetGuidesStartingWith(prefix),
       guideIdsOfLiveChannels: () => store.guideIdsOfLiveChannels(),
-      rememberGuideCame: (at: number, counts: GuideCounts, address?: string) => store.rememberGuideCame(at, counts, address),
+      rememberGuideCame: (at: number, counts: GuideCounts, address?: string) =>
+        store.rememberGuideCame(at, counts, address),
     },
   };
 }
@@ -354,7 +409,15 @@ function watching(store: CatalogueStore, refuseSetAside = false) {
 function guideStamp(seconds: number): string {
   const d = new Date(seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return '' + d.getUTCFullYear() + two(d.getUTCMonth() + 1) + two(d.getUTCDate()) + two(d.getUTCHours()) + two(d.getUTCMinutes()) + '00 +0000';
+  return (
+    '' +
+    d.getUTCFullYear() +
+    two(d.getUTCMonth() + 1) +
+    two(d.getUTCDate()) +
+    two(d.getUTCHours()) +
+    two(d.getUTCMinutes()) +
+    '00 +0000'
+  );
 }
 
 /**
@@ -386,7 +449,14 @@ describe('guides larger than what the import holds in memory', () => {
     const interleaved = new TextEncoder().encode(interleavedGuide(ids));
     for (const bytes of [standIn, interleaved]) {
       const wholeStore = await storeLinking();
-      const whole = await downloadTheGuide({ store: wholeStore, address: 'whole', channels: null, now: clock, request: servedFrom(bytes, [65_536]), nextTurn: noWait });
+      const whole = await downloadTheGuide({
+        store: wholeStore,
+        address: 'whole',
+        channels: null,
+        now: clock,
+        request: servedFrom(bytes, [65_536]),
+        nextTurn: noWait,
+      });
       const stagedStore = await storeLinking();
       const watched = watching(stagedStore);
       const staged = await downloadTheGuide({
@@ -406,14 +476,18 @@ describe('guides larger than what the import holds in memory', () => {
     }
     // What the interleaved guide must come to: hours in order, the tie in reading order.
     const store = await storeLinking();
-    await downloadTheGuide({ store, address: 'x', channels: null, now: clock, request: servedFrom(interleaved, [333]), nextTurn: noWait, heldAtMost: 20_000 });
+    await downloadTheGuide({
+      store,
+      address: 'x',
+      channels: null,
+      now: clock,
+      request: servedFrom(interleaved, [333]),
+      nextTurn: noWait,
+      heldAtMost: 20_000,
+    });
     const firstChannel = (await programmesKeptFor(store, ids[0]!)).map((p) => p.title);
     const tie = firstChannel.indexOf(`${ids[0]} at 40 & co`);
-    expect(firstChannel.slice(tie, tie + 3)).toEqual([
-      `${ids[0]} at 40 & co`,
-      'Tie second',
-      `${ids[0]} at 41`,
-    ]);
+    expect(firstChannel.slice(tie, tie + 3)).toEqual([`${ids[0]} at 40 & co`, 'Tie second', `${ids[0]} at 41`]);
     const secondChannel = await programmesKeptFor(store, ids[1]!);
     expect(secondChannel.every((p, i) => i === 0 || p.startsAt > secondChannel[i - 1]!.startsAt)).toBe(true);
   });
@@ -421,19 +495,28 @@ describe('guides larger than what the import holds in memory', () => {
   it.each([
     ['without the end tag of its tv element', 'unclosed'],
     ['whose connection drops half way', 'cut'],
-  ])('a guide %s, after programmes were set aside, keeps the previous lists and leaves nothing set aside', async (_, scenario) => {
-    const store = await storeLinking();
-    await importTheGuide({ store, told: guideAddress(), now: clock, nextTurn: noWait });
-    const lists = await listsOf(store, linkedGuideIds());
-    const arrival = await store.guideCame();
-    const watched = watching(store);
-    const result = await importTheGuide({ store: watched.store, told: guideAddress(scenario), now: () => now + 3_600_000, nextTurn: noWait, heldAtMost: 3_000 });
-    expect(watched.setAside.length).toBeGreaterThan(0);
-    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: true });
-    expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
-    expect(await store.guideCame()).toEqual(arrival);
-    expect(await stagedKeysOf(store)).toEqual([]);
-  });
+  ])(
+    'a guide %s, after programmes were set aside, keeps the previous lists and leaves nothing set aside',
+    async (_, scenario) => {
+      const store = await storeLinking();
+      await importTheGuide({ store, told: guideAddress(), now: clock, nextTurn: noWait });
+      const lists = await listsOf(store, linkedGuideIds());
+      const arrival = await store.guideCame();
+      const watched = watching(store);
+      const result = await importTheGuide({
+        store: watched.store,
+        told: guideAddress(scenario),
+        now: () => now + 3_600_000,
+        nextTurn: noWait,
+        heldAtMost: 3_000,
+      });
+      expect(watched.setAside.length).toBeGreaterThan(0);
+      expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: true });
+      expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
+      expect(await store.guideCame()).toEqual(arrival);
+      expect(await stagedKeysOf(store)).toEqual([]);
+    },
+  );
 
   it('stops quietly while setting programmes aside, and removes them', async () => {
     const store = await storeLinking();
@@ -453,13 +536,28 @@ describe('guides larger than what the import holds in memory', () => {
 
   it('removes what a download cut off with the page left set aside', async () => {
     const store = await storeLinking();
-    const left = { id: 'gone:1', title: 'Left behind', description: '', startsAt: 1, endsAt: 2, nowPlaying: false, hasArchive: false };
+    const left = {
+      id: 'gone:1',
+      title: 'Left behind',
+      description: '',
+      startsAt: 1,
+      endsAt: 2,
+      nowPlaying: false,
+      hasArchive: false,
+    };
     await store.keepGuide({ key: stagedGuidePrefix + '0/0', fetchedAt: Number.MAX_SAFE_INTEGER, programmes: [left] });
     await store.keepGuide({ key: stagedGuidePrefix + '9/3', fetchedAt: Number.MAX_SAFE_INTEGER, programmes: [left] });
-    const result = await importTheGuide({ store, told: guideAddress(), now: clock, nextTurn: noWait, heldAtMost: 3_000 });
+    const result = await importTheGuide({
+      store,
+      told: guideAddress(),
+      now: clock,
+      nextTurn: noWait,
+      heldAtMost: 3_000,
+    });
     expect(result.programmes).toBeGreaterThan(1000);
     expect(await stagedKeysOf(store)).toEqual([]);
-    for (const [, kept] of await listsOf(store, linkedGuideIds())) expect(kept?.programmes.some((p) => p.title === 'Left behind')).toBe(false);
+    for (const [, kept] of await listsOf(store, linkedGuideIds()))
+      expect(kept?.programmes.some((p) => p.title === 'Left behind')).toBe(false);
   });
 
   it('fails the import when the store refuses what is set aside, and the previous guide stays', async () => {
@@ -468,9 +566,15 @@ describe('guides larger than what the import holds in memory', () => {
     const lists = await listsOf(store, linkedGuideIds());
     const arrival = await store.guideCame();
     const refusing = watching(store, true);
-    await expect(importTheGuide({ store: refusing.store, told: guideAddress(), now: () => now + 3_600_000, nextTurn: noWait, heldAtMost: 3_000 })).rejects.toThrow(
-      'QuotaExceededError',
-    );
+    await expect(
+      importTheGuide({
+        store: refusing.store,
+        told: guideAddress(),
+        now: () => now + 3_600_000,
+        nextTurn: noWait,
+        heldAtMost: 3_000,
+      }),
+    ).rejects.toThrow('QuotaExceededError');
     expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
     expect(await store.guideCame()).toEqual(arrival);
   });

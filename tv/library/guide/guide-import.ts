@@ -5,7 +5,14 @@
 // a large guide that would take more than 4 MiB to hold are set aside in the store's staging
 // records while the rest streams in, and joined again when the lists are written.
 
-import type { CatalogueSection, GuideArrival, GuideCounts, KeptGuide, Programme, SectionSyncState } from '../catalogue/catalogue-types';
+import type {
+  CatalogueSection,
+  GuideArrival,
+  GuideCounts,
+  KeptGuide,
+  Programme,
+  SectionSyncState,
+} from '../catalogue/catalogue-types';
 import { guideWindowAt, inStartOrder, XmltvReader } from './xmltv-reader';
 
 /** Large providers' full guides run past 100 MB; the reader's memory does not grow with them. */
@@ -60,7 +67,12 @@ export interface GuideImportResult {
   readonly cutShort: boolean;
 }
 
-export const emptyGuideImport: GuideImportResult = Object.freeze({ channels: 0, programmes: 0, bytes: 0, cutShort: false });
+export const emptyGuideImport: GuideImportResult = Object.freeze({
+  channels: 0,
+  programmes: 0,
+  bytes: 0,
+  cutShort: false,
+});
 const cutShortImport: GuideImportResult = Object.freeze({ channels: 0, programmes: 0, bytes: 0, cutShort: true });
 
 export type NextTurn = () => Promise<void>;
@@ -103,11 +115,16 @@ export function playlistGuideAddress(listAddress: string): string | null {
   const username = parsed.searchParams.get('username') ?? '';
   const password = parsed.searchParams.get('password') ?? '';
   if (username === '' || password === '') return null;
-  return parsed.origin + '/xmltv.php?username=' + encodeURIComponent(username) + '&password=' + encodeURIComponent(password);
+  return (
+    parsed.origin + '/xmltv.php?username=' + encodeURIComponent(username) + '&password=' + encodeURIComponent(password)
+  );
 }
 
 /** The imported programmes of a guide channel; empty when there are none or the read fails. */
-export async function programmesKeptFor(store: Pick<GuideStore, 'guideKept'>, guideId: string): Promise<readonly Programme[]> {
+export async function programmesKeptFor(
+  store: Pick<GuideStore, 'guideKept'>,
+  guideId: string,
+): Promise<readonly Programme[]> {
   try {
     const kept = await store.guideKept(importedListPrefix + guideId);
     return kept ? kept.programmes : [];
@@ -226,7 +243,13 @@ class StagedProgrammes {
         const record = this.records;
         this.records += 1;
         numbers.push(record);
-        writes.push(this.store.keepGuide({ key: this.keyOf(record), fetchedAt: Number.MAX_SAFE_INTEGER, programmes: programmes.slice(at, at + programmesPerStagedRecord) }));
+        writes.push(
+          this.store.keepGuide({
+            key: this.keyOf(record),
+            fetchedAt: Number.MAX_SAFE_INTEGER,
+            programmes: programmes.slice(at, at + programmesPerStagedRecord),
+          }),
+        );
       }
       await Promise.all(writes);
       await nextTurn();
@@ -285,7 +308,14 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
   const reader = new XmltvReader({ channels: options.channels, ...guideWindowAt(options.now()) });
   const staged = new StagedProgrammes(options.store);
   try {
-    return await readAndWrite(options, answer, reader, staged, { keepGoing, nextTurn, maxBytes, stallMs, heldAtMost, controller });
+    return await readAndWrite(options, answer, reader, staged, {
+      keepGoing,
+      nextTurn,
+      maxBytes,
+      stallMs,
+      heldAtMost,
+      controller,
+    });
   } finally {
     reader.forget();
     await staged.forget();

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, refusal } from '../../../dev/engine/answers.mjs';
 import { startTheEngine, type Answer, type Ask, type RunningEngine } from '../../../dev/engine/server.mjs';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { makeTheEngineClient, type EngineClient } from '../../frame/engine/engine-client';
 import { EngineRefused, ProviderRefused, failedWith, succeededWith } from '../../frame/engine/request-outcome';
 import type { Keeper } from '../../frame/storage';
@@ -84,7 +89,13 @@ describe('the engine guide source', () => {
     const source = engineGuideSource(client, 3);
     expect(source.shelf).toBe('engine/3');
     answers['GET /api/epg/standing'] = () => json({ came_at: 1700000123, bytes: 10, programmes: 2, stale: false });
-    expect(await source.maintenance?.read()).toEqual({ cameAt: 1700000123, bytes: 10, programmes: 2, stale: false, fetching: false });
+    expect(await source.maintenance?.read()).toEqual({
+      cameAt: 1700000123,
+      bytes: 10,
+      programmes: 2,
+      stale: false,
+      fetching: false,
+    });
     expect(source.shelf).toBe('engine/3/guide-1700000123');
     expect(asked('/api/epg/standing')[0]?.query).toEqual({ server_id: '3' });
   });
@@ -116,7 +127,10 @@ describe('the engine guide source', () => {
     const source = engineGuideSource(client, 3);
     await source.maintenance?.setEnabled(false);
     await source.maintenance?.setEnabled(true);
-    expect(asked('/api/settings/').map((entry) => entry.body)).toEqual([{ guide_kept_fresh: 0 }, { guide_kept_fresh: 1 }]);
+    expect(asked('/api/settings/').map((entry) => entry.body)).toEqual([
+      { guide_kept_fresh: 0 },
+      { guide_kept_fresh: 1 },
+    ]);
   });
 
   it('reads a schedule: refreshes the channel, asks 12 hours ahead and 1 back for a schedule', async () => {
@@ -124,8 +138,24 @@ describe('the engine guide source', () => {
     const source = engineGuideSource(client, 3, { clock: () => t0 });
     const programmes = await source.programmes('105', false, true, true);
     expect(programmes).toEqual([
-      { id: '7', title: 'On now', description: 'Described', startsAt: t0 - 600, endsAt: t0 + 600, nowPlaying: true, hasArchive: false },
-      { id: '8', title: 'Later', description: '', startsAt: t0 + 600, endsAt: t0 + 1200, nowPlaying: false, hasArchive: false },
+      {
+        id: '7',
+        title: 'On now',
+        description: 'Described',
+        startsAt: t0 - 600,
+        endsAt: t0 + 600,
+        nowPlaying: true,
+        hasArchive: false,
+      },
+      {
+        id: '8',
+        title: 'Later',
+        description: '',
+        startsAt: t0 + 600,
+        endsAt: t0 + 1200,
+        nowPlaying: false,
+        hasArchive: false,
+      },
     ]);
     expect(asked('/api/epg/refresh')[0]?.body).toEqual({ server_id: 3, stream_ids: [105], force: true });
     expect(asked('/api/epg/channel/105/schedule')[0]?.query).toEqual({ server_id: '3', hours: '12', past_hours: '1' });
@@ -145,7 +175,10 @@ describe('the engine guide source', () => {
 
   it('asks the archive as far back as the channel keeps it, at least 48 hours', async () => {
     const memory = new Map<string, string>();
-    const keeper: Keeper = { getItem: (key) => memory.get(key) ?? null, setItem: (key, value) => void memory.set(key, value) };
+    const keeper: Keeper = {
+      getItem: (key) => memory.get(key) ?? null,
+      setItem: (key, value) => void memory.set(key, value),
+    };
     keepArchiveDays([{ streamId: '105', hasArchive: true, archiveDays: 5 }], keeper);
     answers['POST /api/epg/auto-import'] = () => json({ status: 'skipped' });
     answers['GET /api/epg/channel/:id/archive'] = () => json(rows);
@@ -202,7 +235,11 @@ describe('the engine guide source', () => {
     };
     answers['GET /api/epg/channel/:id/schedule'] = () => json([]);
     const waits: number[] = [];
-    const source = engineGuideSource(client, 3, { clock: () => t0, wholeGuideOnly: true, wait: async (ms) => void waits.push(ms) });
+    const source = engineGuideSource(client, 3, {
+      clock: () => t0,
+      wholeGuideOnly: true,
+      wait: async (ms) => void waits.push(ms),
+    });
     await expect(source.programmes('105', false)).rejects.toThrow('tvui.catalogue.cannot_reach');
     expect(waits).toEqual([500, 500]);
   });
@@ -215,7 +252,15 @@ describe('the engine guide source', () => {
 
 const base = 1_800_000_000;
 function listed(id: string, from: number, to: number): Programme {
-  return { id, title: id, description: '', startsAt: base + from, endsAt: base + to, nowPlaying: false, hasArchive: false };
+  return {
+    id,
+    title: id,
+    description: '',
+    startsAt: base + from,
+    endsAt: base + to,
+    nowPlaying: false,
+    hasArchive: false,
+  };
 }
 
 function fakePanel(short: readonly Programme[], table: readonly Programme[] | 'fails' | 'throws' | 'none') {
@@ -263,7 +308,12 @@ describe('the provider guide source', () => {
   it('puts the whole table before the short guide for a schedule, and reads only the table for an archive', async () => {
     const panel = fakePanel([onNow, later], [past, onNow]);
     const source = providerGuideSource(panel.client, () => base);
-    expect((await source.programmes('101', false, true)).map((p) => p.title)).toEqual(['past', 'on-now', 'on-now', 'later']);
+    expect((await source.programmes('101', false, true)).map((p) => p.title)).toEqual([
+      'past',
+      'on-now',
+      'on-now',
+      'later',
+    ]);
     expect((await source.programmes('101', true)).map((p) => p.title)).toEqual(['past', 'on-now']);
     expect(source.shelf).toBe('http://panel.example/me');
   });
@@ -273,7 +323,9 @@ describe('the provider guide source', () => {
       credentials: { origin: 'http://panel.example', username: 'me', password: 'secret' },
       shortGuide: async () => failedWith('credentials-rejected', 'the guide'),
     });
-    await expect(source.programmes('101', false)).rejects.toEqual(new ProviderRefused('credentials-rejected', 'the guide'));
+    await expect(source.programmes('101', false)).rejects.toEqual(
+      new ProviderRefused('credentials-rejected', 'the guide'),
+    );
   });
 
   describe('against the panel stand-in', () => {
@@ -301,10 +353,14 @@ describe('the provider guide source', () => {
 
 describe('catch-up addresses', () => {
   it('builds the engine place and the panel timeshift address', () => {
-    expect(catchupThroughTheEngine(4).addressFrom('101', 1_800_000_030, 1_800_003_630)).toBe('engine:catchup/4/101/1800000000/60');
-    const panel = catchupThroughTheProvider({ credentials: { origin: 'http://panel.example/', username: 'me', password: 'p/w' } });
-    expect(panel.addressFrom('101', Date.UTC(2027, 0, 1, 10, 0, 0) / 1000, Date.UTC(2027, 0, 1, 11, 0, 0) / 1000)).toMatch(
-      /^http:\/\/panel\.example\/timeshift\/me\/p%2Fw\/60\/\d{4}-\d\d-\d\d:\d\d-\d\d\/101\.ts$/,
+    expect(catchupThroughTheEngine(4).addressFrom('101', 1_800_000_030, 1_800_003_630)).toBe(
+      'engine:catchup/4/101/1800000000/60',
     );
+    const panel = catchupThroughTheProvider({
+      credentials: { origin: 'http://panel.example/', username: 'me', password: 'p/w' },
+    });
+    expect(
+      panel.addressFrom('101', Date.UTC(2027, 0, 1, 10, 0, 0) / 1000, Date.UTC(2027, 0, 1, 11, 0, 0) / 1000),
+    ).toMatch(/^http:\/\/panel\.example\/timeshift\/me\/p%2Fw\/60\/\d{4}-\d\d-\d\d:\d\d-\d\d\/101\.ts$/);
   });
 });

@@ -10,7 +10,13 @@ import { archiveDaysOf } from '../catchup/archive-days';
 import { catchupMinutes, floorToMinute, panelCatchupAddress } from '../catchup/catchup-windows';
 import { catchupPlaceAddress } from '../details/engine-places';
 import type { ProviderClient } from '../provider/provider-client';
-import { isPlainObject, objectOrEmpty, textOf, wholeNumberOf, type PanelCredentials } from '../provider/provider-records';
+import {
+  isPlainObject,
+  objectOrEmpty,
+  textOf,
+  wholeNumberOf,
+  type PanelCredentials,
+} from '../provider/provider-records';
 import { engineRefusalOf } from '../sources/engine-sources';
 import { guideStandingFromTheEngine, type GuideStanding } from './guide-standing';
 
@@ -86,7 +92,11 @@ export interface EngineGuideOptions {
   readonly wholeGuideOnly?: boolean;
 }
 
-export function engineGuideSource(engine: EngineClient, serverId: number, options: EngineGuideOptions = {}): GuideSource {
+export function engineGuideSource(
+  engine: EngineClient,
+  serverId: number,
+  options: EngineGuideOptions = {},
+): GuideSource {
   const wait = options.wait ?? sleep;
   const clock = options.clock ?? nowInSeconds;
   const patienceMs = options.patienceMs ?? 60_000;
@@ -97,7 +107,13 @@ export function engineGuideSource(engine: EngineClient, serverId: number, option
   let cameAt = 0;
 
   async function runTheImport(forcing: boolean): Promise<boolean> {
-    const started = await engine.send('POST', '/api/epg/auto-import', subject, undefined, forcing ? { ...server, force: true } : server);
+    const started = await engine.send(
+      'POST',
+      '/api/epg/auto-import',
+      subject,
+      undefined,
+      forcing ? { ...server, force: true } : server,
+    );
     if (!started.ok) return false;
     const status = textOf(objectOrEmpty(started.value).status);
     if (status === 'skipped') return true;
@@ -154,7 +170,12 @@ export function engineGuideSource(engine: EngineClient, serverId: number, option
     },
   });
 
-  async function programmes(channelId: string, archive: boolean, schedule = false, fresh = false): Promise<readonly Programme[]> {
+  async function programmes(
+    channelId: string,
+    archive: boolean,
+    schedule = false,
+    fresh = false,
+  ): Promise<readonly Programme[]> {
     const id = wholeNumberOf(channelId);
     if (!(id > 0)) return Object.freeze([]);
     let usable = true;
@@ -162,14 +183,24 @@ export function engineGuideSource(engine: EngineClient, serverId: number, option
     if (archive || options.wholeGuideOnly === true) {
       const imported = await importTheGuideOnce(fresh);
       if (archive) {
-        const refreshed = await engine.send('POST', '/api/epg/refresh', subject, fresh ? { ...asked, archive: true, force: true } : { ...asked, archive: true });
+        const refreshed = await engine.send(
+          'POST',
+          '/api/epg/refresh',
+          subject,
+          fresh ? { ...asked, archive: true, force: true } : { ...asked, archive: true },
+        );
         if (!refreshed.ok) throw engineRefusalOf(refreshed, cannotReachTheCatalogue);
         if (objectOrEmpty(refreshed.value).complete === false) throw new Error(cannotReachTheCatalogue);
       } else {
         usable = imported;
       }
     } else {
-      const refreshed = await engine.send('POST', '/api/epg/refresh', subject, fresh ? { ...asked, force: true } : asked);
+      const refreshed = await engine.send(
+        'POST',
+        '/api/epg/refresh',
+        subject,
+        fresh ? { ...asked, force: true } : asked,
+      );
       usable = refreshed.ok && objectOrEmpty(refreshed.value).complete !== false;
     }
     const listed = archive
@@ -197,7 +228,8 @@ export function engineGuideSource(engine: EngineClient, serverId: number, option
   });
 }
 
-type ProviderGuideClient = Pick<ProviderClient, 'credentials' | 'shortGuide'> & Partial<Pick<ProviderClient, 'archiveGuide'>>;
+type ProviderGuideClient = Pick<ProviderClient, 'credentials' | 'shortGuide'> &
+  Partial<Pick<ProviderClient, 'archiveGuide'>>;
 
 function programmesOrThrow(outcome: ValuedOutcome<readonly Programme[]>): readonly Programme[] {
   if (!outcome.ok) throw new ProviderRefused(outcome.failure.kind, outcome.failure.subject);
@@ -211,7 +243,9 @@ export function providerShelfOf(credentials: PanelCredentials): string {
 export function providerGuideSource(client: ProviderGuideClient, clock: () => number = nowInSeconds): GuideSource {
   async function programmes(channelId: string, archive: boolean, schedule = false): Promise<readonly Programme[]> {
     const archiveGuide = client.archiveGuide;
-    const first = programmesOrThrow(archive && archiveGuide ? await archiveGuide(channelId) : await client.shortGuide(channelId, 12));
+    const first = programmesOrThrow(
+      archive && archiveGuide ? await archiveGuide(channelId) : await client.shortGuide(channelId, 12),
+    );
     const now = clock();
     if (archive || !archiveGuide) return first;
     if (!schedule) {
@@ -244,6 +278,7 @@ export function catchupThroughTheEngine(serverId: number): CatchupBuilder {
 
 export function catchupThroughTheProvider(client: Pick<ProviderClient, 'credentials'>): CatchupBuilder {
   return Object.freeze({
-    addressFrom: (streamId: string, start: number, end: number) => panelCatchupAddress(client.credentials, streamId, start, end),
+    addressFrom: (streamId: string, start: number, end: number) =>
+      panelCatchupAddress(client.credentials, streamId, start, end),
   });
 }

@@ -13,7 +13,13 @@ export interface GuideStanding {
   readonly fetching: boolean;
 }
 
-export const neverCameStanding: GuideStanding = Object.freeze({ cameAt: 0, bytes: 0, programmes: 0, stale: true, fetching: false });
+export const neverCameStanding: GuideStanding = Object.freeze({
+  cameAt: 0,
+  bytes: 0,
+  programmes: 0,
+  stale: true,
+  fetching: false,
+});
 
 export const guideStaleAfterMs = 86_400_000;
 
@@ -49,8 +55,10 @@ export function guideAgeText(standing: Pick<GuideStanding, 'cameAt'>, now: numbe
   if (!(standing.cameAt > 0)) return Object.freeze({ key: 'guide.never_came' });
   const age = Math.max(0, now - standing.cameAt);
   if (!(age >= 60)) return Object.freeze({ key: 'guide.came_just_now' });
-  if (age < 3600) return Object.freeze({ key: 'guide.came_minutes_ago', values: Object.freeze({ count: Math.floor(age / 60) }) });
-  if (age < 86400) return Object.freeze({ key: 'guide.came_hours_ago', values: Object.freeze({ count: Math.floor(age / 3600) }) });
+  if (age < 3600)
+    return Object.freeze({ key: 'guide.came_minutes_ago', values: Object.freeze({ count: Math.floor(age / 60) }) });
+  if (age < 86400)
+    return Object.freeze({ key: 'guide.came_hours_ago', values: Object.freeze({ count: Math.floor(age / 3600) }) });
   return Object.freeze({ key: 'guide.came_days_ago', values: Object.freeze({ count: Math.floor(age / 86400) }) });
 }
 
@@ -61,7 +69,10 @@ export function guideSizeText(standing: Pick<GuideStanding, 'bytes'>): GuideText
   const bytes = standing.bytes;
   if (!(bytes > 0)) return null;
   if (bytes < 1_048_576) {
-    return Object.freeze({ key: 'download.size.kb', values: Object.freeze({ size: Math.max(0.1, roundedToATenth(bytes / 1024)) }) });
+    return Object.freeze({
+      key: 'download.size.kb',
+      values: Object.freeze({ size: Math.max(0.1, roundedToATenth(bytes / 1024)) }),
+    });
   }
   const megabytes = Math.max(0.1, bytes / 1_048_576);
   return Object.freeze({

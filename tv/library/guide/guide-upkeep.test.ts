@@ -1,7 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import { changeThePreferences } from '../preferences/preferences';
 import { emptySyncState, type SyncItem } from '../catalogue/catalogue-types';
@@ -9,7 +14,14 @@ import { providerClientFor } from '../provider/provider-client';
 import type { LiveStream } from '../provider/provider-records';
 import { plainGuideRequest, programmesKeptFor, type GuideRequest } from './guide-import';
 import type { GuideMaintenance, GuideSource } from './guide-sources';
-import { guideAgeText, guideIsStale, guideSizeText, guideStandingFromTheEngine, neverCameStanding, type GuideStanding } from './guide-standing';
+import {
+  guideAgeText,
+  guideIsStale,
+  guideSizeText,
+  guideStandingFromTheEngine,
+  neverCameStanding,
+  type GuideStanding,
+} from './guide-standing';
 import {
   guideIsKeptFresh,
   readTheGuideStatus,
@@ -45,14 +57,20 @@ afterAll(async () => {
   await provider.close();
 });
 
-const playlistAddress = (user = sampleUsername) => `${provider.origin}/get.php?username=${user}&password=${samplePassword}&type=m3u_plus`;
-const guideAddress = (user = sampleUsername) => `${provider.origin}/xmltv.php?username=${user}&password=${samplePassword}`;
+const playlistAddress = (user = sampleUsername) =>
+  `${provider.origin}/get.php?username=${user}&password=${samplePassword}&type=m3u_plus`;
+const guideAddress = (user = sampleUsername) =>
+  `${provider.origin}/xmltv.php?username=${user}&password=${samplePassword}`;
 
 let databases = 0;
 
 async function aStore(linked = true, syncedAt = 1): Promise<CatalogueStore> {
   databases += 1;
-  const store = await CatalogueStore.open({ factory: new IDBFactory(), name: 'upkeep-test-' + databases, language: () => 'en' });
+  const store = await CatalogueStore.open({
+    factory: new IDBFactory(),
+    name: 'upkeep-test-' + databases,
+    language: () => 'en',
+  });
   const items: SyncItem[] = live.map((stream, rank) => ({
     id: stream.streamId,
     name: stream.name,
@@ -90,7 +108,10 @@ describe('refreshing a playlist guide', () => {
     const standing = await readTheGuideStatus(connection, () => now + 5 * 60_000);
     expect(standing).toMatchObject({ cameAt: Math.floor(now / 1000), stale: false, fetching: false });
     expect(standing.programmes).toBeGreaterThan(1000);
-    expect(guideAgeText(standing, Math.floor(now / 1000) + 300)).toEqual({ key: 'guide.came_minutes_ago', values: { count: 5 } });
+    expect(guideAgeText(standing, Math.floor(now / 1000) + 300)).toEqual({
+      key: 'guide.came_minutes_ago',
+      values: { count: 5 },
+    });
     expect(guideSizeText(standing)?.key).toBe('download.size.kb');
   });
 
@@ -120,7 +141,12 @@ describe('refreshing a playlist guide', () => {
     const before = await programmesKeptFor(store, someChannel);
     const version = readTheGuideVersion();
     await expect(
-      refreshTheGuide(connection, true, { now: () => now + hour, told: guideAddress(sampleUsername + '%2Bunclosed'), nextTurn: noWait, keptFresh }),
+      refreshTheGuide(connection, true, {
+        now: () => now + hour,
+        told: guideAddress(sampleUsername + '%2Bunclosed'),
+        nextTurn: noWait,
+        keptFresh,
+      }),
     ).rejects.toThrow('live.guide_failed');
     expect(await store.guideCame()).toEqual(arrival);
     expect(await programmesKeptFor(store, someChannel)).toEqual(before);
@@ -129,15 +155,27 @@ describe('refreshing a playlist guide', () => {
 
   it('fails with the guide message when no live row links a guide id', async () => {
     const connection: GuideConnection = { store: await aStore(false), playlist: { url: playlistAddress() } };
-    await expect(refreshTheGuide(connection, true, { now: () => now, nextTurn: noWait, keptFresh })).rejects.toThrow('live.guide_failed');
+    await expect(refreshTheGuide(connection, true, { now: () => now, nextTurn: noWait, keptFresh })).rejects.toThrow(
+      'live.guide_failed',
+    );
   });
 
   it('reads the address it remembered when nothing tells one', async () => {
     const store = await aStore();
     const told = guideAddress();
-    await refreshTheGuide({ store, playlist: { url: 'http://lists.example/mine.m3u' } }, true, { now: () => now, told, nextTurn: noWait, keptFresh });
+    await refreshTheGuide({ store, playlist: { url: 'http://lists.example/mine.m3u' } }, true, {
+      now: () => now,
+      told,
+      nextTurn: noWait,
+      keptFresh,
+    });
     const request = counting();
-    await refreshTheGuide({ store, playlist: { url: 'http://lists.example/mine.m3u' } }, true, { now: () => now + hour, request, nextTurn: noWait, keptFresh });
+    await refreshTheGuide({ store, playlist: { url: 'http://lists.example/mine.m3u' } }, true, {
+      now: () => now + hour,
+      request,
+      nextTurn: noWait,
+      keptFresh,
+    });
     expect(request.addresses).toEqual([told]);
   });
 });
@@ -158,7 +196,12 @@ describe('when a guide is refreshed', () => {
   ])('a guide that %s is read again: %s', async (_, hoursAgo, syncedAt, force, read) => {
     const store = await storeWhoseGuideCame(now + hoursAgo * hour, syncedAt);
     const request = counting();
-    await refreshTheGuide({ store, playlist: { url: playlistAddress() } }, force, { now: () => now, request, nextTurn: noWait, keptFresh });
+    await refreshTheGuide({ store, playlist: { url: playlistAddress() } }, force, {
+      now: () => now,
+      request,
+      nextTurn: noWait,
+      keptFresh,
+    });
     expect(request.addresses.length).toBe(read ? 1 : 0);
   });
 
@@ -192,14 +235,18 @@ describe('when a guide is refreshed', () => {
   it('stops quietly when no longer wanted: nothing recorded, no failure', async () => {
     const store = await aStore();
     let wanted = true;
-    const refresh = refreshTheGuide({ store, playlist: { url: playlistAddress(sampleUsername + '%2Btrickle') } }, true, {
-      now: () => now,
-      keepGoing: () => wanted,
-      keptFresh,
-      nextTurn: async () => {
-        wanted = false;
+    const refresh = refreshTheGuide(
+      { store, playlist: { url: playlistAddress(sampleUsername + '%2Btrickle') } },
+      true,
+      {
+        now: () => now,
+        keepGoing: () => wanted,
+        keptFresh,
+        nextTurn: async () => {
+          wanted = false;
+        },
       },
-    });
+    );
     await expect(refresh).resolves.toBeUndefined();
     expect(await store.guideCame()).toBeNull();
   });
@@ -209,7 +256,12 @@ describe('refreshing a provider account read directly', () => {
   it('fills the guide ids from the live list first, reads the panel guide and keeps no address', async () => {
     const store = await aStore(false);
     const request = counting();
-    await refreshTheGuide({ store, client: clientOf(), account: null }, true, { now: () => now, request, nextTurn: noWait, keptFresh });
+    await refreshTheGuide({ store, client: clientOf(), account: null }, true, {
+      now: () => now,
+      request,
+      nextTurn: noWait,
+      keptFresh,
+    });
     expect(request.addresses).toEqual([guideAddress()]);
     expect((await store.guideIdsOfLiveChannels()).size).toBeGreaterThan(10);
     const arrival = await store.guideCame();
@@ -220,12 +272,19 @@ describe('refreshing a provider account read directly', () => {
   it('fails with the guide message when the live list cannot be read', async () => {
     const store = await aStore(false);
     await expect(
-      refreshTheGuide({ store, client: clientOf(sampleUsername + '+failing') }, true, { now: () => now, nextTurn: noWait, keptFresh }),
+      refreshTheGuide({ store, client: clientOf(sampleUsername + '+failing') }, true, {
+        now: () => now,
+        nextTurn: noWait,
+        keptFresh,
+      }),
     ).rejects.toThrow('live.guide_failed');
   });
 });
 
-function engineGuide(standing: GuideStanding, enabled = true): GuideSource & { maintenance: GuideMaintenance & { refresh: ReturnType<typeof vi.fn> } } {
+function engineGuide(
+  standing: GuideStanding,
+  enabled = true,
+): GuideSource & { maintenance: GuideMaintenance & { refresh: ReturnType<typeof vi.fn> } } {
   let current = standing;
   const maintenance = {
     read: vi.fn(async () => current),
@@ -276,8 +335,14 @@ describe('the standing and its texts', () => {
   it.each([
     [null, neverCameStanding],
     ['busy', neverCameStanding],
-    [{ came_at: '1700000000', bytes: 5000, programmes: -3, stale: false, fetching: true }, { cameAt: 1700000000, bytes: 5000, programmes: 0, stale: false, fetching: true }],
-    [{ came_at: 1700000000, stale: 'false', fetching: 1 }, { cameAt: 1700000000, bytes: 0, programmes: 0, stale: true, fetching: false }],
+    [
+      { came_at: '1700000000', bytes: 5000, programmes: -3, stale: false, fetching: true },
+      { cameAt: 1700000000, bytes: 5000, programmes: 0, stale: false, fetching: true },
+    ],
+    [
+      { came_at: 1700000000, stale: 'false', fetching: 1 },
+      { cameAt: 1700000000, bytes: 0, programmes: 0, stale: true, fetching: false },
+    ],
   ])('reads the engine standing %j', (body, standing) => {
     expect(guideStandingFromTheEngine(body)).toEqual(standing);
   });

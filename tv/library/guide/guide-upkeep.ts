@@ -75,14 +75,21 @@ export function guideKeeperOf(connection: GuideConnection): object | null {
   return maintainedGuideOf(connection) ?? connection.store ?? null;
 }
 
-export async function guideIsKeptFresh(connection: GuideConnection, keptFresh: () => boolean = keptFreshPreference): Promise<boolean> {
+export async function guideIsKeptFresh(
+  connection: GuideConnection,
+  keptFresh: () => boolean = keptFreshPreference,
+): Promise<boolean> {
   const maintained = maintainedGuideOf(connection);
   if (maintained && maintained.maintenance) return maintained.maintenance.enabled();
   return keptFresh();
 }
 
 /** Refreshes the connection's guide; a call while one runs for the same keeper joins it. */
-export function refreshTheGuide(connection: GuideConnection, force = false, options: GuideRefreshOptions = {}): Promise<void> {
+export function refreshTheGuide(
+  connection: GuideConnection,
+  force = false,
+  options: GuideRefreshOptions = {},
+): Promise<void> {
   const keeper = guideKeeperOf(connection);
   if (keeper === null) return Promise.resolve();
   const running = refreshesRunning.get(keeper);
@@ -100,7 +107,11 @@ export function aRefreshRunsFor(keeper: object | null | undefined): boolean {
   return keeper !== null && keeper !== undefined && refreshesRunning.has(keeper);
 }
 
-export async function runTheGuideRefresh(connection: GuideConnection, force: boolean, options: GuideRefreshOptions = {}): Promise<void> {
+export async function runTheGuideRefresh(
+  connection: GuideConnection,
+  force: boolean,
+  options: GuideRefreshOptions = {},
+): Promise<void> {
   const keptFresh = options.keptFresh ?? keptFreshPreference;
   const now = options.now ?? Date.now;
   if (!force && !(await guideIsKeptFresh(connection, keptFresh))) return;
@@ -127,13 +138,21 @@ export async function runTheGuideRefresh(connection: GuideConnection, force: boo
     if (!channels.ok) throw new Error(guideFailed);
     if (!stillWanted()) return;
     const guideIds = new Map<string, string>();
-    for (const channel of channels.value) if (channel.epgChannelId !== '') guideIds.set(channel.streamId, channel.epgChannelId);
+    for (const channel of channels.value)
+      if (channel.epgChannelId !== '') guideIds.set(channel.streamId, channel.epgChannelId);
     await store.keepGuideIds(guideIds);
   }
 
   const list = connection.playlist ? connection.playlist.url : '';
   const toldNow = (options.told ?? '').trim();
-  const told = toldNow !== '' ? toldNow : client ? client.guideAddress('', connection.account ?? null) : arrival ? arrival.address : '';
+  const told =
+    toldNow !== ''
+      ? toldNow
+      : client
+        ? client.guideAddress('', connection.account ?? null)
+        : arrival
+          ? arrival.address
+          : '';
 
   const result = await importTheGuide({
     store,
@@ -152,7 +171,10 @@ export async function runTheGuideRefresh(connection: GuideConnection, force: boo
 }
 
 /** Where the connection's guide stands (now in epoch milliseconds). */
-export async function readTheGuideStatus(connection: GuideConnection, now: () => number = Date.now): Promise<GuideStanding> {
+export async function readTheGuideStatus(
+  connection: GuideConnection,
+  now: () => number = Date.now,
+): Promise<GuideStanding> {
   const maintained = maintainedGuideOf(connection);
   if (maintained && maintained.maintenance) {
     const standing = await maintained.maintenance.read();

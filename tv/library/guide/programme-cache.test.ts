@@ -63,7 +63,8 @@ describe('the programme cache in memory', () => {
   it('asks once within three hours for a channel and kind, and again when fresh is asked', async () => {
     let now = 1_000_000_000_000;
     const source = quickSource();
-    const ask = (extra = {}) => cachedProgrammes({ source, channelId: '101', archive: false, clock: () => now, ...extra });
+    const ask = (extra = {}) =>
+      cachedProgrammes({ source, channelId: '101', archive: false, clock: () => now, ...extra });
     const first = await ask();
     now += 3 * hour - 1;
     expect(await ask()).toBe(first);
@@ -96,7 +97,9 @@ describe('the programme cache in memory', () => {
 
   it('lets four asks reach the sources at once; the fifth starts when the first ends', async () => {
     const source = heldSource();
-    const asks = ['1', '2', '3', '4', '5', '6'].map((channelId) => cachedProgrammes({ source, channelId, archive: false }));
+    const asks = ['1', '2', '3', '4', '5', '6'].map((channelId) =>
+      cachedProgrammes({ source, channelId, archive: false }),
+    );
     await settle();
     expect(source.pending.map((p) => p.channelId)).toEqual(['1', '2', '3', '4']);
     expect(guideSlotsInUse()).toEqual({ held: 4, waiting: 2 });
@@ -180,7 +183,12 @@ describe('the programme cache in the catalogue database', () => {
         throw new Error('sweep');
       },
     };
-    const programmes = await cachedProgrammes({ source: quickSource(), store: broken, channelId: '101', archive: false });
+    const programmes = await cachedProgrammes({
+      source: quickSource(),
+      store: broken,
+      channelId: '101',
+      archive: false,
+    });
     expect(programmes[0]?.title).toBe('quick 101 #1');
   });
 });

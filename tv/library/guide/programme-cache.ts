@@ -81,7 +81,12 @@ async function sweepStaleGuidesOnce(store: ProgrammeShelf, now: number): Promise
   }
 }
 
-async function askForProgrammes(ask: ProgrammeAsk, key: string, now: number, clock: () => number): Promise<readonly Programme[]> {
+async function askForProgrammes(
+  ask: ProgrammeAsk,
+  key: string,
+  now: number,
+  clock: () => number,
+): Promise<readonly Programme[]> {
   const store = ask.store ?? null;
   const fresh = ask.fresh === true;
   if (store) {

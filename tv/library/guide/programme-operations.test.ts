@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dayOfMonth, daysInTheGuide, keepShowableProgrammes, monthKeyOf, programmeFallsOnTheDay, runWithFourWorkers } from './programme-operations';
+import {
+  dayOfMonth,
+  daysInTheGuide,
+  keepShowableProgrammes,
+  monthKeyOf,
+  programmeFallsOnTheDay,
+  runWithFourWorkers,
+} from './programme-operations';
 
 // Local days depend on the zone; this file runs in one with daylight saving.
 process.env.TZ = 'Europe/Paris';
@@ -33,7 +40,8 @@ describe('keepShowableProgrammes', () => {
 });
 
 describe('guide days', () => {
-  const local = (year: number, month: number, day: number, hour = 0, minute = 0) => new Date(year, month - 1, day, hour, minute).getTime() / 1000;
+  const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
+    new Date(year, month - 1, day, hour, minute).getTime() / 1000;
 
   it('gives both days of a programme from 23:00 to 01:00, newest first', () => {
     const programme = { startsAt: local(2026, 12, 28, 23), endsAt: local(2026, 12, 29, 1) };

@@ -6,7 +6,9 @@ import type { Programme } from '../catalogue/catalogue-types';
 type Timed = Pick<Programme, 'startsAt' | 'endsAt'>;
 
 function hasValidTimes(programme: Timed): boolean {
-  return Number.isFinite(programme.startsAt) && Number.isFinite(programme.endsAt) && programme.endsAt > programme.startsAt;
+  return (
+    Number.isFinite(programme.startsAt) && Number.isFinite(programme.endsAt) && programme.endsAt > programme.startsAt
+  );
 }
 
 /**
@@ -14,7 +16,12 @@ function hasValidTimes(programme: Timed): boolean {
  * and began inside the archive days, else those still to end; a repeat of an earlier
  * programme's start and end dropped; by start, then end.
  */
-export function keepShowableProgrammes<P extends Timed>(programmes: readonly P[], archive: boolean, archiveDays: number, now: number): P[] {
+export function keepShowableProgrammes<P extends Timed>(
+  programmes: readonly P[],
+  archive: boolean,
+  archiveDays: number,
+  now: number,
+): P[] {
   const seen = new Set<string>();
   const kept: { readonly programme: P; readonly place: number }[] = [];
   if (archive && !(archiveDays > 0)) return [];
@@ -28,7 +35,10 @@ export function keepShowableProgrammes<P extends Timed>(programmes: readonly P[]
     kept.push({ programme, place });
   });
   // Old web views do not sort stably: the place in the list breaks ties.
-  kept.sort((a, b) => a.programme.startsAt - b.programme.startsAt || a.programme.endsAt - b.programme.endsAt || a.place - b.place);
+  kept.sort(
+    (a, b) =>
+      a.programme.startsAt - b.programme.startsAt || a.programme.endsAt - b.programme.endsAt || a.place - b.place,
+  );
   return kept.map((entry) => entry.programme);
 }
 
@@ -89,7 +99,8 @@ export function dayOfMonth(date: Date): number {
   return date.getDate();
 }
 
-export type Settled<Value> = { readonly status: 'fulfilled'; readonly value: Value } | { readonly status: 'rejected'; readonly reason: unknown };
+export type Settled<Value> =
+  { readonly status: 'fulfilled'; readonly value: Value } | { readonly status: 'rejected'; readonly reason: unknown };
 
 /** The task over the list, four at a time at most; elements never taken leave holes. */
 export async function runWithFourWorkers<Item, Value>(

@@ -20,8 +20,13 @@ function at(hours: number): string {
   const date = new Date(now + hours * 3600_000);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
-    date.getUTCFullYear() + two(date.getUTCMonth() + 1) + two(date.getUTCDate()) +
-    two(date.getUTCHours()) + two(date.getUTCMinutes()) + two(date.getUTCSeconds()) + ' +0000'
+    date.getUTCFullYear() +
+    two(date.getUTCMonth() + 1) +
+    two(date.getUTCDate()) +
+    two(date.getUTCHours()) +
+    two(date.getUTCMinutes()) +
+    two(date.getUTCSeconds()) +
+    ' +0000'
   );
 }
 
@@ -143,15 +148,30 @@ const guide =
   '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="test">\n' +
   '  <channel id="b.fr"><display-name>Bé</display-name></channel>\n' +
   '  <channel id="a.fr"><display-name>A</display-name></channel>\n' +
-  '  ' + programme('b.fr', 1, 2, 'Deux &amp; demi') + '\n' +
-  '  ' + programme('a.fr', 0, 1, 'Été — « première »') + '\n' +
-  '  ' + programme('b.fr', 0, 1, 'Un') + '\n' +
-  '  ' + programme('a.fr', -40, -39, 'Trop tôt') + '\n' +
-  '  ' + programme('z.fr', 0, 1, 'Not linked') + '\n' +
-  '  ' + programme('a.fr', 1, 2, '<![CDATA[Rock & Roll]]>') + '\n' +
+  '  ' +
+  programme('b.fr', 1, 2, 'Deux &amp; demi') +
+  '\n' +
+  '  ' +
+  programme('a.fr', 0, 1, 'Été — « première »') +
+  '\n' +
+  '  ' +
+  programme('b.fr', 0, 1, 'Un') +
+  '\n' +
+  '  ' +
+  programme('a.fr', -40, -39, 'Trop tôt') +
+  '\n' +
+  '  ' +
+  programme('z.fr', 0, 1, 'Not linked') +
+  '\n' +
+  '  ' +
+  programme('a.fr', 1, 2, '<![CDATA[Rock & Roll]]>') +
+  '\n' +
   '</tv >\n';
 
-function readWhole(chunks: readonly string[], wanted: WantedProgrammes = { channels: new Set(['a.fr', 'b.fr']), ...window }) {
+function readWhole(
+  chunks: readonly string[],
+  wanted: WantedProgrammes = { channels: new Set(['a.fr', 'b.fr']), ...window },
+) {
   const reader = new XmltvReader(wanted);
   for (const chunk of chunks) reader.push(chunk);
   return { complete: reader.complete(), channels: reader.channels(), counted: reader.counted, dropped: reader.dropped };
@@ -195,16 +215,26 @@ describe('the streaming reader', () => {
     const shared = reader.heldBytes();
     expect(shared).toBeGreaterThan(100 * 16);
     expect(shared).toBeLessThan(100 * 64);
-    reader.push(Array.from({ length: 100 }, (_, i) => programme('two', i * 0.1, i * 0.1 + 0.1, `Episode ${i} ${'of a long run '.repeat(5)}`)).join(''));
+    reader.push(
+      Array.from({ length: 100 }, (_, i) =>
+        programme('two', i * 0.1, i * 0.1 + 0.1, `Episode ${i} ${'of a long run '.repeat(5)}`),
+      ).join(''),
+    );
     expect(reader.heldBytes() - shared).toBeGreaterThan(100 * 140);
 
     const parts = reader.takeHeld(0, 2);
-    expect(parts.map((part) => [part.place, part.channel, part.programmes.length])).toEqual([[0, 'one', 100], [1, 'two', 100]]);
+    expect(parts.map((part) => [part.place, part.channel, part.programmes.length])).toEqual([
+      [0, 'one', 100],
+      [1, 'two', 100],
+    ]);
     expect(parts[0]?.programmes[0]).toMatchObject({ title: 'News', description: 'The same words every time.' });
     reader.startHoldingAfresh();
     expect(reader.heldBytes()).toBeLessThan(200);
     reader.push(programme('two', 2, 3, 'Later') + '</tv>');
-    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.programmes.map((p) => p.title)])).toEqual([['one', []], ['two', ['Later']]]);
+    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.programmes.map((p) => p.title)])).toEqual([
+      ['one', []],
+      ['two', ['Later']],
+    ]);
     expect([reader.channelCount(), reader.counted]).toEqual([2, 201]);
   });
 

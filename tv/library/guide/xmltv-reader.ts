@@ -29,7 +29,10 @@ export interface GuideChannel {
 
 /** From 24 hours back to 48 hours ahead of now (epoch milliseconds), in epoch seconds. */
 export function guideWindowAt(now: number): { readonly from: number; readonly until: number } {
-  return Object.freeze({ from: Math.floor((now - windowBackMs) / 1000), until: Math.floor((now + windowAheadMs) / 1000) });
+  return Object.freeze({
+    from: Math.floor((now - windowBackMs) / 1000),
+    until: Math.floor((now + windowAheadMs) / 1000),
+  });
 }
 
 // ---------------------------------------------------------------- text
@@ -47,12 +50,15 @@ function characterOf(codePoint: number): string {
 function decodeTheReferences(text: string): string {
   if (text.indexOf('&') < 0) return text;
   // One pass: what a reference yields is never read again, so "&amp;lt;" is the text "&lt;".
-  return text.replace(references, (whole, name: string | undefined, decimal: string | undefined, hex: string | undefined) => {
-    if (name !== undefined) return named[name] ?? whole;
-    if (decimal !== undefined) return characterOf(parseInt(decimal, 10));
-    if (hex !== undefined) return characterOf(parseInt(hex, 16));
-    return whole;
-  });
+  return text.replace(
+    references,
+    (whole, name: string | undefined, decimal: string | undefined, hex: string | undefined) => {
+      if (name !== undefined) return named[name] ?? whole;
+      if (decimal !== undefined) return characterOf(parseInt(decimal, 10));
+      if (hex !== undefined) return characterOf(parseInt(hex, 16));
+      return whole;
+    },
+  );
 }
 
 /** An element's text: references decoded, CDATA sections taken as they stand, trimmed. */
@@ -118,7 +124,20 @@ export function readTheGuideTime(text: string): number {
   const hour = digitsAt(trimmed, 8, 2);
   const minute = digitsAt(trimmed, 10, 2);
   const second = digitsAt(trimmed, 12, 2);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return 0;
+  if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > 31 ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
+  )
+    return 0;
   let seconds = daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
   const end = trimmed.length;
   if (end >= 19) {
@@ -156,7 +175,8 @@ function isANameEnd(code: number): boolean {
 function textOfTheElement(source: string, name: string, from: number, to: number): string | null {
   const opening = '<' + name;
   let at = source.indexOf(opening, from);
-  while (at >= 0 && at < to && !isANameEnd(source.charCodeAt(at + opening.length))) at = source.indexOf(opening, at + 1);
+  while (at >= 0 && at < to && !isANameEnd(source.charCodeAt(at + opening.length)))
+    at = source.indexOf(opening, at + 1);
   if (at < 0 || at >= to) return null;
   const tagEnd = source.indexOf('>', at + opening.length);
   if (tagEnd < 0 || tagEnd >= to) return null;
@@ -169,7 +189,8 @@ function textOfTheElement(source: string, name: string, from: number, to: number
 /** The last programme start tag between from and to, or -1. */
 function lastProgrammeStart(source: string, from: number, to: number): number {
   let at = source.lastIndexOf('<programme', to - 1);
-  while (at >= from && !isANameEnd(source.charCodeAt(at + 10))) at = at === 0 ? -1 : source.lastIndexOf('<programme', at - 1);
+  while (at >= from && !isANameEnd(source.charCodeAt(at + 10)))
+    at = at === 0 ? -1 : source.lastIndexOf('<programme', at - 1);
   return at >= from ? at : -1;
 }
 
@@ -183,7 +204,13 @@ interface ProgrammeFields {
 }
 
 /** Reads one programme element between from and to into the fields; false when it is refused. */
-function readTheFields(source: string, from: number, to: number, wanted: WantedProgrammes, into: ProgrammeFields): boolean {
+function readTheFields(
+  source: string,
+  from: number,
+  to: number,
+  wanted: WantedProgrammes,
+  into: ProgrammeFields,
+): boolean {
   const at = lastProgrammeStart(source, from, to);
   if (at < 0) return false;
   const tagEnd = source.indexOf('>', at);
@@ -207,7 +234,15 @@ function readTheFields(source: string, from: number, to: number, wanted: WantedP
 }
 
 function programmeOf(channel: string, startsAt: number, endsAt: number, title: string, description: string): Programme {
-  return Object.freeze({ id: channel + ':' + startsAt, title, description, startsAt, endsAt, nowPlaying: false, hasArchive: false });
+  return Object.freeze({
+    id: channel + ':' + startsAt,
+    title,
+    description,
+    startsAt,
+    endsAt,
+    nowPlaying: false,
+    hasArchive: false,
+  });
 }
 
 function noFields(): ProgrammeFields {
@@ -215,7 +250,12 @@ function noFields(): ProgrammeFields {
 }
 
 /** One programme element from the text between from and to (its end tag excluded). */
-export function readTheProgrammeBetween(source: string, from: number, to: number, wanted: WantedProgrammes): ReadProgramme | null {
+export function readTheProgrammeBetween(
+  source: string,
+  from: number,
+  to: number,
+  wanted: WantedProgrammes,
+): ReadProgramme | null {
   const fields = noFields();
   if (!readTheFields(source, from, to, wanted, fields)) return null;
   return Object.freeze({
@@ -397,7 +437,8 @@ export class XmltvReader {
     this.texts = new Map();
     this.bytes = 0;
     for (const held of this.inOrder) {
-      this.bytes += 2 * held.channel.length + bytesPerTextBeyondItsCharacters + bytesPerProgramme * (held.times.length / 2);
+      this.bytes +=
+        2 * held.channel.length + bytesPerTextBeyondItsCharacters + bytesPerProgramme * (held.times.length / 2);
     }
   }
 

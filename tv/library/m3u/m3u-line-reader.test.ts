@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { M3uLineReader, alreadyWrittenPlainly, attributesOf, fileNameOf, firstCommaOutsideQuotes, longestLineKept, resolveTheAddress, sectionOfAddress, type M3uEntry, type PlaylistTally } from './m3u-line-reader';
+import {
+  M3uLineReader,
+  alreadyWrittenPlainly,
+  attributesOf,
+  fileNameOf,
+  firstCommaOutsideQuotes,
+  longestLineKept,
+  resolveTheAddress,
+  sectionOfAddress,
+  type M3uEntry,
+  type PlaylistTally,
+} from './m3u-line-reader';
 
 const base = 'http://panel.test/lists/all.m3u?user=a';
 
@@ -31,7 +42,14 @@ describe('the head', () => {
       '\ufeff\ufeff \r\n\r\n\ufeff#EXTM3U x-tvg-url="" url-tvg=" http://guide.test/a.xml "\r\n' +
         '#EXTINF:-1,One\r\nhttp://s.test/1.ts\r\n#EXTM3U url-tvg="http://guide.test/b.xml"\r\n',
     );
-    expect(tally).toEqual({ entries: 1, skipped: 0, resolved: 0, header: true, markup: false, guideAddress: 'http://guide.test/a.xml' });
+    expect(tally).toEqual({
+      entries: 1,
+      skipped: 0,
+      resolved: 0,
+      header: true,
+      markup: false,
+      guideAddress: 'http://guide.test/a.xml',
+    });
     expect(entries[0]?.name).toBe('One');
     expect(read('#extm3u X-TVG-URL=http://guide.test/x.xml\n').tally.guideAddress).toBe('http://guide.test/x.xml');
   });
@@ -211,13 +229,40 @@ describe('the helpers', () => {
   });
 
   it.each([
-    'HTTP://panel.test/x', 'http://Panel.test/x', 'http://panel.test', 'http://panel.test?x', 'http://panel.test:80/x',
-    'https://panel.test:443/x', 'http://panel.test:0080/x', 'http://panel.test:99999/x', 'http://127.1/x', 'http://0x7f.0.0.1/x',
-    'http://1.2.3.04/x', 'http://256.1.1.1/x', 'http://a.b.1/x', 'http://user:pw@panel.test/x', 'http://panel.test/a/./b',
-    'http://panel.test/a/../b', 'http://panel.test/a/..', 'http://panel.test/%2e%2E/b', 'http://panel.test/a/.%2e',
-    "http://panel.test/it's", 'http://panel.test/a b', 'http://panel.test/a"b', 'http://panel.test/a|b', 'http://panel.test/a^b',
-    'http://panel.test/a\\b', 'http://panel.test/é', 'http://xn--nxasmq6b.test/x', 'http://.panel.test/x', 'http://panel..test/x',
-    'http://panel.test./x', 'http://panel.test/a?q="x"', "http://panel.test/a?q='x'", 'http://panel.test/a#f`g', 'http://[::1]/x',
+    'HTTP://panel.test/x',
+    'http://Panel.test/x',
+    'http://panel.test',
+    'http://panel.test?x',
+    'http://panel.test:80/x',
+    'https://panel.test:443/x',
+    'http://panel.test:0080/x',
+    'http://panel.test:99999/x',
+    'http://127.1/x',
+    'http://0x7f.0.0.1/x',
+    'http://1.2.3.04/x',
+    'http://256.1.1.1/x',
+    'http://a.b.1/x',
+    'http://user:pw@panel.test/x',
+    'http://panel.test/a/./b',
+    'http://panel.test/a/../b',
+    'http://panel.test/a/..',
+    'http://panel.test/%2e%2E/b',
+    'http://panel.test/a/.%2e',
+    "http://panel.test/it's",
+    'http://panel.test/a b',
+    'http://panel.test/a"b',
+    'http://panel.test/a|b',
+    'http://panel.test/a^b',
+    'http://panel.test/a\\b',
+    'http://panel.test/é',
+    'http://xn--nxasmq6b.test/x',
+    'http://.panel.test/x',
+    'http://panel..test/x',
+    'http://panel.test./x',
+    'http://panel.test/a?q="x"',
+    "http://panel.test/a?q='x'",
+    'http://panel.test/a#f`g',
+    'http://[::1]/x',
     'http://panel.test/a?x#y/../z',
   ])('leaves %s to the address parser, or writes it as the parser does', (address) => {
     const plain = alreadyWrittenPlainly(address);
@@ -231,7 +276,11 @@ describe('the helpers', () => {
     expect(fileNameOf('http://s.test/a/b/Chan%C3%A9l.m3u8')).toBe('Chanél');
     expect(resolveTheAddress('a b', base)).toBeNull();
     expect(resolveTheAddress('x.ts', 'not a base')).toBeNull();
-    expect(resolveTheAddress('x.ts', base)).toEqual({ address: 'http://panel.test/lists/x.ts', path: '/lists/x.ts', relative: true });
+    expect(resolveTheAddress('x.ts', base)).toEqual({
+      address: 'http://panel.test/lists/x.ts',
+      path: '/lists/x.ts',
+      relative: true,
+    });
     expect(resolveTheAddress('ftp://s.test/x', base)).toBeNull();
   });
 });

@@ -49,7 +49,14 @@ interface PendingEntry {
   group: string;
 }
 
-const noAttributes: PlaylistAttributes = Object.freeze({ tvgId: '', tvgName: '', tvgLogo: '', groupTitle: '', urlTvg: '', xTvgUrl: '' });
+const noAttributes: PlaylistAttributes = Object.freeze({
+  tvgId: '',
+  tvgName: '',
+  tvgLogo: '',
+  groupTitle: '',
+  urlTvg: '',
+  xTvgUrl: '',
+});
 
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const whiteSpace = /\s/;
@@ -57,7 +64,17 @@ const whiteSpace = /\s/;
 /** What a regular expression's \s matches. */
 function isWhiteSpace(c: number): boolean {
   if (c < 0xa0) return c === 32 || (c >= 9 && c <= 13);
-  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 function isANameCharacter(c: number): boolean {
@@ -219,7 +236,8 @@ export function alreadyWrittenPlainly(text: string): { readonly address: string;
   const hostStart = at;
   while (at < length && isALowerHostCharacter(text.charCodeAt(at))) at += 1;
   const host = text.slice(hostStart, at);
-  if (host === '' || host.charCodeAt(0) === 46 || host.charCodeAt(0) === 45 || host.charCodeAt(host.length - 1) === 46) return null;
+  if (host === '' || host.charCodeAt(0) === 46 || host.charCodeAt(0) === 45 || host.charCodeAt(host.length - 1) === 46)
+    return null;
   if (host.indexOf('..') >= 0 || host.indexOf('xn--') >= 0) return null;
   const lastLabel = host.slice(host.lastIndexOf('.') + 1);
   const lastFirst = lastLabel.charCodeAt(0);

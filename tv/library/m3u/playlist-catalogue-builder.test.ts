@@ -18,7 +18,11 @@ describe('ids', () => {
   });
 
   it('hashes three lines as the text that joins them with line feeds', () => {
-    for (const [a, b, c] of [['live', 'Info', 'http://s.test/1.ts'], ['', '', ''], ['series', 'Сериалы', 'шоу 😀']]) {
+    for (const [a, b, c] of [
+      ['live', 'Info', 'http://s.test/1.ts'],
+      ['', '', ''],
+      ['series', 'Сериалы', 'шоу 😀'],
+    ]) {
       expect(hashOfThreeLines(a!, b!, c!)).toBe(hashIntoAnId(a + '\n' + b + '\n' + c));
     }
   });
@@ -68,7 +72,9 @@ describe('series parts', () => {
 describe('the builder', () => {
   it('makes one series with its episodes, numbering the unmarked ones after those before', () => {
     const builder = new PlaylistCatalogueBuilder('Other');
-    builder.take(entry('Show S01E02 Pilot', 'http://s.test/series/1.mkv', { group: 'Shows', logo: 'http://i.test/show.png' }));
+    builder.take(
+      entry('Show S01E02 Pilot', 'http://s.test/series/1.mkv', { group: 'Shows', logo: 'http://i.test/show.png' }),
+    );
     builder.take(entry('Show 1x03', 'http://s.test/series/2.mkv', { group: 'Shows' }));
     builder.take(entry('show', 'http://s.test/series/3.mkv', { group: 'Shows' }));
     builder.take(entry('S02E01', 'http://s.test/series/4.mkv', { group: 'Shows' }));
@@ -92,12 +98,17 @@ describe('the builder', () => {
 
   it('numbers live channels and films within their sections, with categories in order of appearance', () => {
     const builder = new PlaylistCatalogueBuilder('Autres');
-    builder.take(entry('News [HD]', 'http://s.test/1.ts', { group: 'Info', tvgId: 'news.fr', logo: 'http://i.test/n.png' }));
+    builder.take(
+      entry('News [HD]', 'http://s.test/1.ts', { group: 'Info', tvgId: 'news.fr', logo: 'http://i.test/n.png' }),
+    );
     builder.take(entry('Le Film [HD]', 'http://s.test/movie/9.mp4', { group: 'Cinéma' }));
     builder.take(entry('Sport', 'http://s.test/2.ts', { group: ' Uncategorized ' }));
     builder.take(entry('Kids', 'http://s.test/3.ts'));
     builder.take(entry('Info 2', 'http://s.test/4.ts', { group: 'Info' }));
-    expect(builder.takeRows('live', 2).map((row) => [row.name, row.rank])).toEqual([['News', 1], ['Sport', 2]]);
+    expect(builder.takeRows('live', 2).map((row) => [row.name, row.rank])).toEqual([
+      ['News', 1],
+      ['Sport', 2],
+    ]);
     expect(builder.queuedRows('live')).toBe(2);
     const [film] = builder.takeRows('films', 500);
     expect(film).toEqual({
@@ -121,9 +132,12 @@ describe('the builder', () => {
     ]);
   });
 
-  it.each(['undefined', ' UNCATEGORISED ', 'Others', 'none', '-', 'Other'])('shows the group %j as the word for other', (group) => {
-    expect(groupOrOther(group, 'Other…')).toBe('Other…');
-  });
+  it.each(['undefined', ' UNCATEGORISED ', 'Others', 'none', '-', 'Other'])(
+    'shows the group %j as the word for other',
+    (group) => {
+      expect(groupOrOther(group, 'Other…')).toBe('Other…');
+    },
+  );
 
   it('keeps a group that only contains an other name', () => {
     expect(groupOrOther('Other films', 'Other…')).toBe('Other films');

@@ -8,7 +8,15 @@ import type { M3uEntry } from './m3u-line-reader';
 import { hashIntoAnId, hashOfThreeLines } from './playlist-ids';
 
 /** Groups shown as the "other" category, after trimming and lower-casing. */
-export const otherGroupNames: ReadonlySet<string> = new Set(['undefined', 'uncategorized', 'uncategorised', 'other', 'others', 'none', '-']);
+export const otherGroupNames: ReadonlySet<string> = new Set([
+  'undefined',
+  'uncategorized',
+  'uncategorised',
+  'other',
+  'others',
+  'none',
+  '-',
+]);
 
 /** The group's own name, or the interface language's word for "other". */
 export function groupOrOther(group: string, otherName: string): string {
@@ -20,12 +28,26 @@ const tagRuns = /(?:\s*\[[^[\]]*\])+/g;
 const qualityMarks = /\s*\((?:\d{3,4}[pi]|4k|uhd|fhd|hd|sd)\)/gi;
 
 function isBlank(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /** A live name without its bracketed tags and quality marks; the name as it was when nothing is left. */
 export function cleanChannelName(name: string): string {
-  const untagged = name.replace(tagRuns, (run: string, at: number) => (at > 0 && !isBlank(name.charCodeAt(at - 1)) ? '' : run));
+  const untagged = name.replace(tagRuns, (run: string, at: number) =>
+    at > 0 && !isBlank(name.charCodeAt(at - 1)) ? '' : run,
+  );
   const cleaned = untagged.replace(qualityMarks, '').trim();
   return cleaned === '' ? name : cleaned;
 }
@@ -87,7 +109,11 @@ export class PlaylistCatalogueBuilder {
   private readonly rows: Record<CatalogueSection, SyncItem[]> = { live: [], films: [], series: [] };
   private episodes: StoredEpisode[] = [];
   private readonly counts: Record<CatalogueSection, number> = { live: 0, films: 0, series: 0 };
-  private readonly groups: Record<CatalogueSection, Map<string, Category>> = { live: new Map(), films: new Map(), series: new Map() };
+  private readonly groups: Record<CatalogueSection, Map<string, Category>> = {
+    live: new Map(),
+    films: new Map(),
+    series: new Map(),
+  };
   /** Series id to the number of its episodes so far. */
   private readonly seriesSeen = new Map<string, number>();
   private episodesSoFar = 0;
@@ -149,7 +175,11 @@ export class PlaylistCatalogueBuilder {
     const groups = this.groups[section];
     const known = groups.get(group);
     if (known) return known.id;
-    const category: Category = { id: hashIntoAnId(group), name: groupOrOther(group, this.otherName), order: groups.size };
+    const category: Category = {
+      id: hashIntoAnId(group),
+      name: groupOrOther(group, this.otherName),
+      order: groups.size,
+    };
     groups.set(group, category);
     return category.id;
   }

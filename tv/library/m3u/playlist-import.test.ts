@@ -4,7 +4,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import { catalogueSections, type CatalogueSection } from '../catalogue/catalogue-types';
 import type { SyncProgress } from '../sync/section-sync';
@@ -36,7 +41,8 @@ afterEach(() => {
   provider.useScenario([]);
 });
 
-const exportAddress = () => `${provider.origin}/get.php?username=${sampleUsername}&password=${samplePassword}&type=m3u_plus&output=ts`;
+const exportAddress = () =>
+  `${provider.origin}/get.php?username=${sampleUsername}&password=${samplePassword}&type=m3u_plus&output=ts`;
 const crafted = (name: string) => `${provider.origin}/playlists/${name}.m3u`;
 
 function openAStore(): Promise<CatalogueStore> {
@@ -96,15 +102,44 @@ describe("the panel's own playlist", () => {
     });
     const first = await store.list({ section: 'live', sort: 'number', limit: 5 });
     // Channel 4 (index 3) carries a tag in the panel's list; the import drops it.
-    expect(first.rows.map((row) => row.name)).toEqual(['Info Continue', 'Sport Arena', 'Kinder Welt', 'Ελληνική Τηλεόραση', 'Первый Городской']);
-    expect(first.rows[0]).toMatchObject({ rank: 1, guideId: 'ch101.fr', stream: `${provider.origin}/live/corvane/sample/101.ts`, categoryId: hashIntoAnId('Actualités') });
+    expect(first.rows.map((row) => row.name)).toEqual([
+      'Info Continue',
+      'Sport Arena',
+      'Kinder Welt',
+      'Ελληνική Τηλεόραση',
+      'Первый Городской',
+    ]);
+    expect(first.rows[0]).toMatchObject({
+      rank: 1,
+      guideId: 'ch101.fr',
+      stream: `${provider.origin}/live/corvane/sample/101.ts`,
+      categoryId: hashIntoAnId('Actualités'),
+    });
     const series = (await store.list({ section: 'series', limit: 400 })).rows.find((row) => row.rank === 1);
     const episodes = await store.episodesOf(series!.id);
     // The first series has two seasons of four and five episodes.
-    expect(episodes.map((e) => [e.season, e.episode])).toEqual([[1, 1], [1, 2], [1, 3], [1, 4], [2, 1], [2, 2], [2, 3], [2, 4], [2, 5]]);
+    expect(episodes.map((e) => [e.season, e.episode])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [1, 4],
+      [2, 1],
+      [2, 2],
+      [2, 3],
+      [2, 4],
+      [2, 5],
+    ]);
     expect((await store.categories('films')).map((c) => c.name)).toContain('Érotique 18+');
     for (const section of catalogueSections) {
-      expect(await store.state(section)).toEqual({ section, identity: playlistIdentityOf(exportAddress()), watermark: 0, cursor: null, since: null, complete: true, syncedAt: now });
+      expect(await store.state(section)).toEqual({
+        section,
+        identity: playlistIdentityOf(exportAddress()),
+        watermark: 0,
+        cursor: null,
+        since: null,
+        complete: true,
+        syncedAt: now,
+      });
     }
     expect(await playlistIsFresh(store, exportAddress(), now + 60)).toBe(true);
     expect(told.filter((p) => p.done).map((p) => p.section)).toEqual(['live', 'films', 'series']);
@@ -163,7 +198,9 @@ describe("the panel's own playlist", () => {
     const after = await snapshotOf(store);
     // Every tenth entry of the playlist went: six of the 60 channels, and the rest in order.
     expect(after.counts.live).toBe(54);
-    expect(after.ids.live).not.toContain(hashIntoAnId('live\nActualités\n' + `${provider.origin}/live/corvane/sample/105.ts`));
+    expect(after.ids.live).not.toContain(
+      hashIntoAnId('live\nActualités\n' + `${provider.origin}/live/corvane/sample/105.ts`),
+    );
     expect(after.episodes.length).toBeLessThan(before.episodes.length);
     expect(after.episodes.every((id) => before.episodes.includes(id))).toBe(true);
   });
@@ -187,14 +224,22 @@ describe('the hand-made playlists', () => {
       ['Info Continue', 'info.fr', 'http://img.test/info.png'],
       ['Télé Matin — Первый канал', null, null],
     ]);
-    expect(await store.categories('live')).toEqual([{ section: 'live', id: hashIntoAnId('Actualités, Monde'), name: 'Actualités, Monde', order: 0 }]);
+    expect(await store.categories('live')).toEqual([
+      { section: 'live', id: hashIntoAnId('Actualités, Monde'), name: 'Actualités, Monde', order: 0 },
+    ]);
   });
 
   it('take groups from before and after, with "Uncategorized" shown as Other', async () => {
     const store = await openAStore();
     await importInto(store, crafted('groups'));
     const categories = await store.categories('live');
-    expect(categories.map((c) => [c.name, c.order])).toEqual([['Before', 0], ['After', 1], ['Titled', 2], ['Other', 3], ['Bare', 4]]);
+    expect(categories.map((c) => [c.name, c.order])).toEqual([
+      ['Before', 0],
+      ['After', 1],
+      ['Titled', 2],
+      ['Other', 3],
+      ['Bare', 4],
+    ]);
     expect(categories[3]?.id).toBe(hashIntoAnId('Uncategorized'));
   });
 
@@ -204,15 +249,26 @@ describe('the hand-made playlists', () => {
     expect(result.tally).toMatchObject({ entries: 4, resolved: 3, skipped: 3 });
     expect(result.written).toEqual({ live: 3, films: 1, series: 0 });
     const live = (await store.list({ section: 'live', sort: 'number', limit: 10 })).rows.map((row) => row.stream);
-    expect(live).toEqual([`${provider.origin}/playlists/nested/live/one.ts`, `${provider.origin}/live/root.m3u8?token=a%20b`, 'http://streams.test/Live/X.ts']);
-    expect((await store.list({ section: 'films', limit: 1 })).rows[0]).toMatchObject({ name: 'Up One', stream: `${provider.origin}/playlists/movie/film%20one.mkv` });
+    expect(live).toEqual([
+      `${provider.origin}/playlists/nested/live/one.ts`,
+      `${provider.origin}/live/root.m3u8?token=a%20b`,
+      'http://streams.test/Live/X.ts',
+    ]);
+    expect((await store.list({ section: 'films', limit: 1 })).rows[0]).toMatchObject({
+      name: 'Up One',
+      stream: `${provider.origin}/playlists/movie/film%20one.mkv`,
+    });
   });
 
   it('skip over-long lines and read on after them', async () => {
     const store = await openAStore();
     const result = await importInto(store, crafted('long-lines'));
     expect(result.tally).toMatchObject({ entries: 3, skipped: 2 });
-    expect((await store.list({ section: 'live', sort: 'number', limit: 10 })).rows.map((row) => row.name)).toEqual(['long', 'After Long', 'Tail']);
+    expect((await store.list({ section: 'live', sort: 'number', limit: 10 })).rows.map((row) => row.name)).toEqual([
+      'long',
+      'After Long',
+      'Tail',
+    ]);
   });
 
   it('make series and episodes from the ways episodes are named', async () => {
@@ -220,8 +276,15 @@ describe('the hand-made playlists', () => {
     const result = await importInto(store, crafted('series'));
     expect(result).toMatchObject({ written: { live: 0, films: 1, series: 2 }, episodes: 4 });
     const series = [...(await store.list({ section: 'series', limit: 10 })).rows].sort((a, b) => a.rank - b.rank);
-    expect(series.map((row) => [row.name, row.image])).toEqual([['Show', 'http://img.test/show.png'], ['Gölgeler', null]]);
-    expect((await store.episodesOf(series[0]!.id)).map((e) => [e.season, e.episode, e.title])).toEqual([[1, 2, 'Pilot'], [1, 3, ''], [1, 3, '']]);
+    expect(series.map((row) => [row.name, row.image])).toEqual([
+      ['Show', 'http://img.test/show.png'],
+      ['Gölgeler', null],
+    ]);
+    expect((await store.episodesOf(series[0]!.id)).map((e) => [e.season, e.episode, e.title])).toEqual([
+      [1, 2, 'Pilot'],
+      [1, 3, ''],
+      [1, 3, ''],
+    ]);
     expect((await store.episodesOf(series[1]!.id)).map((e) => [e.season, e.episode])).toEqual([[2, 5]]);
   });
 
@@ -241,11 +304,17 @@ describe('the hand-made playlists', () => {
 describe('answers read whole', () => {
   function generated(count: number, from = 0): string {
     let text = '#EXTM3U\n';
-    for (let n = from; n < from + count; n += 1) text += `#EXTINF:-1 group-title="G${n % 4}",Channel ${n}\nhttp://s.test/live/${n}.ts\n`;
+    for (let n = from; n < from + count; n += 1)
+      text += `#EXTINF:-1 group-title="G${n % 4}",Channel ${n}\nhttp://s.test/live/${n}.ts\n`;
     return text;
   }
 
-  const wholeText = (text: string) => async (): Promise<PlaylistAnswer> => ({ ok: true, status: 200, body: null, text: async () => text });
+  const wholeText = (text: string) => async (): Promise<PlaylistAnswer> => ({
+    ok: true,
+    status: 200,
+    body: null,
+    text: async () => text,
+  });
 
   it('write 2000 live entries in four pages of 500, and delete vanished ones only at the end', async () => {
     const store = await openAStore();
@@ -282,23 +351,45 @@ describe('answers read whole', () => {
     const store = await openAStore();
     const url = 'http://playlists.test/shrinking.m3u';
     await importInto(store, url, { request: wholeText(generated(30)) });
-    await store.putEpisodes([{ id: 'old', seriesId: 's', season: 1, episode: 1, title: '', stream: 'http://x/1', image: null, order: 1 }]);
+    await store.putEpisodes([
+      { id: 'old', seriesId: 's', season: 1, episode: 1, title: '', stream: 'http://x/1', image: null, order: 1 },
+    ]);
     const result = await importInto(store, url, { request: wholeText('#EXTM3U\n') });
     expect(result.done).toBe(true);
-    expect(await snapshotOf(store)).toEqual({ counts: { live: 0, films: 0, series: 0 }, ids: { live: [], films: [], series: [] }, episodes: [] });
+    expect(await snapshotOf(store)).toEqual({
+      counts: { live: 0, films: 0, series: 0 },
+      ids: { live: [], films: [], series: [] },
+      episodes: [],
+    });
     expect(await store.state('films')).toMatchObject({ complete: true });
   });
 
   it('stop between slices when told, and fail as not-a-playlist for text without entries or head', async () => {
     const store = await openAStore();
     let asked = 0;
-    const stopped = await importInto(store, 'http://playlists.test/x.m3u', { request: wholeText(generated(3000)), batchSize: 100, keepGoing: () => (asked += 1) < 3 });
+    const stopped = await importInto(store, 'http://playlists.test/x.m3u', {
+      request: wholeText(generated(3000)),
+      batchSize: 100,
+      keepGoing: () => (asked += 1) < 3,
+    });
     expect(stopped.done).toBe(false);
     expect(stopped.tally.entries).toBeGreaterThan(0);
     expect(stopped.tally.entries).toBeLessThan(3000);
-    expect(await refusalOf(importInto(store, 'http://playlists.test/y.m3u', { request: wholeText('just words\n\n') }))).toBe('not-a-playlist');
-    expect(await refusalOf(importInto(store, 'http://playlists.test/z.m3u', { request: async () => ({ ok: true, text: () => Promise.reject(new Error('reset')) }) }))).toBe('cut-short');
-    expect(await refusalOf(importInto(store, 'http://playlists.test/z.m3u', { request: async () => ({ ok: false, status: 404 }) }))).toBe('refused');
+    expect(
+      await refusalOf(importInto(store, 'http://playlists.test/y.m3u', { request: wholeText('just words\n\n') })),
+    ).toBe('not-a-playlist');
+    expect(
+      await refusalOf(
+        importInto(store, 'http://playlists.test/z.m3u', {
+          request: async () => ({ ok: true, text: () => Promise.reject(new Error('reset')) }),
+        }),
+      ),
+    ).toBe('cut-short');
+    expect(
+      await refusalOf(
+        importInto(store, 'http://playlists.test/z.m3u', { request: async () => ({ ok: false, status: 404 }) }),
+      ),
+    ).toBe('refused');
   });
 });
 
@@ -306,7 +397,13 @@ describe('refusals', () => {
   it('name their kind and have words for the viewer', () => {
     const refusal = new PlaylistRefused('cut-short');
     expect([refusal.name, refusal.message]).toEqual(['PlaylistRefused', 'the playlist was cut-short']);
-    expect(Object.keys(wordsOfAPlaylistRefusal).sort()).toEqual(['cut-short', 'not-a-playlist', 'refused', 'timed-out', 'unreachable']);
+    expect(Object.keys(wordsOfAPlaylistRefusal).sort()).toEqual([
+      'cut-short',
+      'not-a-playlist',
+      'refused',
+      'timed-out',
+      'unreachable',
+    ]);
   });
 
   it('race the quiet time: the wait wins and cancels the timer, or the abort step runs and it times out', async () => {
@@ -318,7 +415,9 @@ describe('refusals', () => {
       return next;
     };
     const cancelLater = (handle: unknown) => void timers.delete(handle as number);
-    await expect(raceTheQuietTime(Promise.resolve('answer'), 1000, () => undefined, later, cancelLater)).resolves.toBe('answer');
+    await expect(raceTheQuietTime(Promise.resolve('answer'), 1000, () => undefined, later, cancelLater)).resolves.toBe(
+      'answer',
+    );
     expect(timers.size).toBe(0);
 
     let aborted = false;

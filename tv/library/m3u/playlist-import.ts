@@ -61,7 +61,14 @@ export interface PlaylistDecoder {
 /** The store operations an import needs; the catalogue store is one. */
 export type PlaylistStore = Pick<
   CatalogueStore,
-  'state' | 'clearEverything' | 'putPage' | 'putEpisodes' | 'replaceCategories' | 'idsOutside' | 'episodeIdsOutside' | 'forgetEpisodes'
+  | 'state'
+  | 'clearEverything'
+  | 'putPage'
+  | 'putEpisodes'
+  | 'replaceCategories'
+  | 'idsOutside'
+  | 'episodeIdsOutside'
+  | 'forgetEpisodes'
 >;
 
 export interface PlaylistImportOptions {
@@ -99,7 +106,11 @@ export function playlistIdentityOf(url: string): string {
 }
 
 /** The playlist's library was read completely today. */
-export function playlistIsFresh(store: Pick<CatalogueStore, 'state'> | null | undefined, url: string, nowSeconds: number): Promise<boolean> {
+export function playlistIsFresh(
+  store: Pick<CatalogueStore, 'state'> | null | undefined,
+  url: string,
+  nowSeconds: number,
+): Promise<boolean> {
   return libraryIsFresh(store, playlistIdentityOf(url), nowSeconds);
 }
 
@@ -268,14 +279,19 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
 
   // 1–2: the answer.
   const asked = Promise.resolve()
-    .then(() => request(url, { method: 'GET', credentials: 'omit', ...(controller ? { signal: controller.signal } : {}) }))
+    .then(() =>
+      request(url, { method: 'GET', credentials: 'omit', ...(controller ? { signal: controller.signal } : {}) }),
+    )
     .catch(() => {
       throw new PlaylistRefused('unreachable');
     });
   const answer = await raceTheQuietTime(asked, quietMs, abort, later, cancelLater);
   if (typeof answer !== 'object' || answer === null || answer.ok !== true) {
     try {
-      answer?.body?.getReader().cancel().catch(() => undefined);
+      answer?.body
+        ?.getReader()
+        .cancel()
+        .catch(() => undefined);
     } catch {
       // The body is not ours to read.
     }

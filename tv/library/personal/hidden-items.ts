@@ -3,7 +3,13 @@
 // the zapping filter through here; a change counter tells every query on screen to run again.
 
 import { makeAStore } from '../../frame/store';
-import type { CataloguePage, CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../catalogue/catalogue-types';
+import type {
+  CataloguePage,
+  CatalogueQuery,
+  CatalogueReader,
+  CatalogueRow,
+  CatalogueSection,
+} from '../catalogue/catalogue-types';
 import { catalogueSections } from '../catalogue/catalogue-types';
 import { isPlainObject } from '../provider/provider-records';
 import type { LibraryStorage } from './library-storage';
@@ -29,7 +35,10 @@ function distinctIds(value: unknown): readonly string[] {
 }
 
 export function nothingHidden(): HiddenItems {
-  return Object.freeze({ categories: Object.freeze({ live: noIds, films: noIds, series: noIds }), channels: Object.freeze(bareRecord<readonly string[]>()) });
+  return Object.freeze({
+    categories: Object.freeze({ live: noIds, films: noIds, series: noIds }),
+    channels: Object.freeze(bareRecord<readonly string[]>()),
+  });
 }
 
 /** The stored text read; a missing member is empty, a member that is not a list an empty list. */
@@ -61,7 +70,8 @@ export function readTheHiddenItems(text: string | null): HiddenItems {
 
 export function hiddenItemsText(items: HiddenItems): string {
   const categories: Partial<Record<CatalogueSection, readonly string[]>> = {};
-  for (const section of catalogueSections) if (items.categories[section].length > 0) categories[section] = items.categories[section];
+  for (const section of catalogueSections)
+    if (items.categories[section].length > 0) categories[section] = items.categories[section];
   const channels = bareRecord<readonly string[]>();
   for (const viewer of Object.keys(items.channels)) {
     const ids = items.channels[viewer] ?? noIds;
@@ -118,13 +128,16 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
     const channels = bareRecord<readonly string[]>();
     const viewer = viewers.readTheProfileId();
     const before = items();
-    for (const each of Object.keys(before.channels)) if (each !== viewer) channels[each] = before.channels[each] ?? noIds;
+    for (const each of Object.keys(before.channels))
+      if (each !== viewer) channels[each] = before.channels[each] ?? noIds;
     if (next.length > 0) channels[viewer] = Object.freeze(next);
     return put(Object.freeze({ categories: before.categories, channels: Object.freeze(channels) }));
   };
 
-  const shown = (categories: readonly string[], channels: readonly string[]) => (row: Pick<CatalogueRow, 'section' | 'id' | 'categoryId'>) =>
-    categories.indexOf(row.categoryId) < 0 && !(row.section === 'live' && channels.indexOf(row.id) >= 0);
+  const shown =
+    (categories: readonly string[], channels: readonly string[]) =>
+    (row: Pick<CatalogueRow, 'section' | 'id' | 'categoryId'>) =>
+      categories.indexOf(row.categoryId) < 0 && !(row.section === 'live' && channels.indexOf(row.id) >= 0);
 
   return {
     readTheHiddenItems: items,
@@ -132,7 +145,12 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
     readTheHiddenChannels: hiddenChannels,
     hideTheCategories: (section, ids) => {
       const before = items();
-      return put(Object.freeze({ categories: Object.freeze({ ...before.categories, [section]: distinctIds(ids) }), channels: before.channels }));
+      return put(
+        Object.freeze({
+          categories: Object.freeze({ ...before.categories, [section]: distinctIds(ids) }),
+          channels: before.channels,
+        }),
+      );
     },
     hideTheChannels,
     hideTheChannel: (id, hide) => hideTheChannels([id], hide),
@@ -147,7 +165,8 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
       if (limit === 0 || (typeof category === 'string' && category !== '' && categories.has(category))) {
         return Object.freeze({ rows: Object.freeze([]), offset, more: false });
       }
-      const isShown = (row: CatalogueRow) => !categories.has(row.categoryId) && !(row.section === 'live' && channels.has(row.id));
+      const isShown = (row: CatalogueRow) =>
+        !categories.has(row.categoryId) && !(row.section === 'live' && channels.has(row.id));
       const rows: CatalogueRow[] = [];
       let skipped = 0;
       let from = 0;
@@ -163,7 +182,8 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
             return Object.freeze({ rows: Object.freeze(rows), offset, more: true });
           }
         }
-        if (!page.more || page.rows.length === 0) return Object.freeze({ rows: Object.freeze(rows), offset, more: false });
+        if (!page.more || page.rows.length === 0)
+          return Object.freeze({ rows: Object.freeze(rows), offset, more: false });
         from += page.rows.length;
       }
     },

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { lineKeyOfAccount, lineKeyOfPlaylist } from '../sources/source-keys';
-import { activeSourceKey, libraryIndexKey, makeTheLibraryStorage, readTheLibraryIndex, suffixOfTheRecord } from './library-storage';
+import {
+  activeSourceKey,
+  libraryIndexKey,
+  makeTheLibraryStorage,
+  readTheLibraryIndex,
+  suffixOfTheRecord,
+} from './library-storage';
 
 const account = { kind: 'xtream', origin: 'http://panel.example:8080', username: 'ann', password: 'secret' };
 const playlist = { kind: 'playlist', url: 'http://lists.example/tv.m3u', name: 'TV' };
@@ -22,7 +28,11 @@ describe('the library suffix', () => {
     ['an account', JSON.stringify(account), accountKey],
     ['a playlist', JSON.stringify(playlist), playlistKey],
     ['a record without a kind', JSON.stringify({ origin: account.origin, username: 'ann' }), accountKey],
-    ['a playlist kind without a url but with an account', JSON.stringify({ kind: 'playlist', origin: account.origin, username: 'ann' }), accountKey],
+    [
+      'a playlist kind without a url but with an account',
+      JSON.stringify({ kind: 'playlist', origin: account.origin, username: 'ann' }),
+      accountKey,
+    ],
     ['no record', null, null],
     ['the empty text', '', null],
     ['text that is not JSON', '{"kind":', null],
@@ -79,7 +89,12 @@ describe('per-source values', () => {
   it('return the bare value unmarked when the move is refused, and try again later', () => {
     const { keeper, library, useSource } = libraryWith({ 'corvane.tv.history': '["old"]' });
     useSource(account);
-    const refusing = { getItem: keeper.getItem, setItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      getItem: keeper.getItem,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     expect(library.readFromTheLibrary('corvane.tv.history', refusing)).toBe('["old"]');
     expect(keeper.entries['corvane.tv.history.migrated']).toBeUndefined();
     expect(library.readFromTheLibrary('corvane.tv.history')).toBe('["old"]');
@@ -117,7 +132,9 @@ describe('per-source values', () => {
   });
 
   it('keep a damaged index from losing the keys listed beside it', () => {
-    const { library, useSource, index } = libraryWith({ [libraryIndexKey]: '["corvane.tv.list", 7, null, "corvane.tv.list"]' });
+    const { library, useSource, index } = libraryWith({
+      [libraryIndexKey]: '["corvane.tv.list", 7, null, "corvane.tv.list"]',
+    });
     useSource(account);
     library.writeToTheLibrary('corvane.tv.hidden', '{}');
     expect(index()).toEqual(['corvane.tv.list', 'corvane.tv.hidden.' + accountKey]);

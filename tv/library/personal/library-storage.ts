@@ -46,7 +46,8 @@ export function suffixOfTheRecord(text: string | null): LineKey | null {
   let suffix: LineKey | null = null;
   if (isPlainObject(value)) {
     if (value.kind === 'playlist' && typeof value.url === 'string') suffix = lineKeyOfPlaylist(value.url);
-    else if (typeof value.origin === 'string' && typeof value.username === 'string') suffix = lineKeyOfAccount(value.origin, value.username);
+    else if (typeof value.origin === 'string' && typeof value.username === 'string')
+      suffix = lineKeyOfAccount(value.origin, value.username);
   }
   lastRecordText = text;
   lastSuffix = suffix;

@@ -39,7 +39,12 @@ export const myListRules: EntryRules<ListEntry> = {
 };
 
 /** Without the matching entry when one matched, else with the entry at the end, cut from the front. */
-export function toggledList<Entry>(list: readonly Entry[], entry: Entry, same: (a: Entry, b: Entry) => boolean, cap: number): readonly Entry[] {
+export function toggledList<Entry>(
+  list: readonly Entry[],
+  entry: Entry,
+  same: (a: Entry, b: Entry) => boolean,
+  cap: number,
+): readonly Entry[] {
   const left = list.filter((each) => !same(each, entry));
   if (left.length !== list.length) return Object.freeze(left);
   return Object.freeze(list.concat([entry]).slice(-cap));

@@ -55,7 +55,14 @@ const film = (id: string, position: number, more: Partial<WatchedEntry> = {}): W
   watchedAt: 1_700_000_000,
   ...more,
 });
-const live = (id: string, watchedAt: number): WatchedEntry => ({ id, name: 'Channel ' + id, position: 0, duration: 0, kind: 'live', watchedAt });
+const live = (id: string, watchedAt: number): WatchedEntry => ({
+  id,
+  name: 'Channel ' + id,
+  position: 0,
+  duration: 0,
+  kind: 'live',
+  watchedAt,
+});
 
 describe('the watch history', () => {
   it('notes a film only from 5 s on and again only after 15 s of movement or a changed duration', () => {
@@ -77,10 +84,18 @@ describe('the watch history', () => {
     const history = stores.history;
     for (let i = 1; i <= 22; i += 1) history.noteInTheHistory(film('f' + i, 60));
     history.noteInTheHistory(live('c1', 1_000));
-    expect(history.noteInTheHistory(live('c1', 1_014)).filter((entry) => entry.kind === 'live')[0]?.watchedAt).toBe(1_000);
+    expect(history.noteInTheHistory(live('c1', 1_014)).filter((entry) => entry.kind === 'live')[0]?.watchedAt).toBe(
+      1_000,
+    );
     for (let i = 2; i <= 6; i += 1) history.noteInTheHistory(live('c' + i, 1_000 + i * 20));
     const kept = history.readTheHistory();
-    expect(kept.filter((entry) => entry.kind === 'live').map((entry) => entry.id)).toEqual(['c6', 'c5', 'c4', 'c3', 'c2']);
+    expect(kept.filter((entry) => entry.kind === 'live').map((entry) => entry.id)).toEqual([
+      'c6',
+      'c5',
+      'c4',
+      'c3',
+      'c2',
+    ]);
     expect(kept.filter((entry) => entry.kind === 'movie').map((entry) => entry.id)[0]).toBe('f22');
     expect(kept.filter((entry) => entry.kind === 'movie')).toHaveLength(20);
     expect(history.recentLiveChannels()).toEqual(['c6', 'c5', 'c4', 'c3', 'c2']);
@@ -105,7 +120,7 @@ describe('the watch history', () => {
     expect(stores.history.readTheHistoryOf(playlistKey).map((entry) => entry.id)).toEqual(['c']);
   });
 
-  it('takes the viewer\'s entries out of another source', () => {
+  it("takes the viewer's entries out of another source", () => {
     const { stores, keeper, useSource } = storesWith();
     useSource(playlist);
     stores.history.noteInTheHistory(film('c', 60));
@@ -115,7 +130,7 @@ describe('the watch history', () => {
     expect(stores.history.takeTheHistoryOf(playlistKey)).toEqual([]);
   });
 
-  it('reads damaged entries away one by one and an old bare array as the current viewer\'s', () => {
+  it("reads damaged entries away one by one and an old bare array as the current viewer's", () => {
     const stored = JSON.stringify([
       { id: '1', name: 'One', position: 30, duration: 60, watchedAt: 12.7 },
       { id: '', name: 'No id' },
@@ -125,12 +140,18 @@ describe('the watch history', () => {
       { id: '1', name: 'Again', position: 1, duration: 1 },
       7,
     ]);
-    const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account), ['corvane.tv.history.' + accountKey]: stored });
+    const { stores } = storesWith({
+      [activeSourceKey]: JSON.stringify(account),
+      ['corvane.tv.history.' + accountKey]: stored,
+    });
     expect(stores.history.readTheHistory()).toEqual([
       { id: '1', name: 'One', position: 30, duration: 60, kind: 'movie', watchedAt: 12 },
       { id: '4', name: 'Ep', position: 0, duration: 0, kind: 'episode', watchedAt: 0 },
     ]);
-    const broken = storesWith({ [activeSourceKey]: JSON.stringify(account), ['corvane.tv.history.' + accountKey]: '{"p1": [' });
+    const broken = storesWith({
+      [activeSourceKey]: JSON.stringify(account),
+      ['corvane.tv.history.' + accountKey]: '{"p1": [',
+    });
     expect(broken.stores.history.readTheHistory()).toEqual([]);
   });
 
@@ -154,14 +175,25 @@ describe('the watch history', () => {
 describe('my list', () => {
   it('toggles titles, matches an old bare id of either kind and keeps the last 100', () => {
     const stored = JSON.stringify({ p1: ['7', { kind: 'film', id: '8' }, { kind: 'show', id: '9' }, { id: '' }] });
-    const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account), ['corvane.tv.list.' + accountKey]: stored });
+    const { stores } = storesWith({
+      [activeSourceKey]: JSON.stringify(account),
+      ['corvane.tv.list.' + accountKey]: stored,
+    });
     const list = stores.myList;
-    expect(list.readMyList()).toEqual([{ kind: null, id: '7' }, { kind: 'film', id: '8' }, { kind: null, id: '9' }]);
+    expect(list.readMyList()).toEqual([
+      { kind: null, id: '7' },
+      { kind: 'film', id: '8' },
+      { kind: null, id: '9' },
+    ]);
     expect(list.isInMyList('7', 'series')).toBe(true);
     list.toggleInMyList('7', 'film');
     expect(list.isInMyList('7', 'film')).toBe(false);
     list.toggleInMyList('8', 'series');
-    expect(list.readMyList()).toEqual([{ kind: 'film', id: '8' }, { kind: null, id: '9' }, { kind: 'series', id: '8' }]);
+    expect(list.readMyList()).toEqual([
+      { kind: 'film', id: '8' },
+      { kind: null, id: '9' },
+      { kind: 'series', id: '8' },
+    ]);
     for (let i = 0; i < 100; i += 1) list.toggleInMyList('n' + i, 'film');
     expect(list.readMyList()).toHaveLength(100);
     expect(list.readMyList()[0]).toEqual({ kind: 'film', id: 'n0' });
@@ -171,7 +203,13 @@ describe('my list', () => {
   it('changes only once storage took the change, but holds it when there is no storage at all', () => {
     const keeper = memoryKeeper({ [activeSourceKey]: JSON.stringify(account) });
     let refuse = false;
-    const fussy = { getItem: keeper.getItem, setItem: (key: string, value: string) => { if (refuse) throw new Error('quota'); keeper.setItem(key, value); } };
+    const fussy = {
+      getItem: keeper.getItem,
+      setItem: (key: string, value: string) => {
+        if (refuse) throw new Error('quota');
+        keeper.setItem(key, value);
+      },
+    };
     const stores = makeThePersonalStores(makeTheLibraryStorage(fussy), handViewers([], nobody));
     stores.myList.toggleInMyList('1', 'film');
     refuse = true;
@@ -187,7 +225,13 @@ describe('favourite channels', () => {
   it('toggle, keep the last 400 and stay in memory when storage refuses', () => {
     const keeper = memoryKeeper({ [activeSourceKey]: JSON.stringify(account) });
     let refuse = false;
-    const fussy = { getItem: keeper.getItem, setItem: (key: string, value: string) => { if (refuse) throw new Error('quota'); keeper.setItem(key, value); } };
+    const fussy = {
+      getItem: keeper.getItem,
+      setItem: (key: string, value: string) => {
+        if (refuse) throw new Error('quota');
+        keeper.setItem(key, value);
+      },
+    };
     const stores = makeThePersonalStores(makeTheLibraryStorage(fussy), handViewers([], nobody));
     for (let i = 0; i <= 400; i += 1) stores.favourites.toggleFavourite('c' + i);
     expect(stores.favourites.readTheFavourites()).toHaveLength(400);
@@ -233,8 +277,14 @@ describe('hidden items', () => {
   });
 
   it('read damaged members as empty without losing the sound ones', () => {
-    const stored = JSON.stringify({ categories: { live: 'news', films: ['a', 3, 'a'], extra: ['x'] }, channels: { p1: ['c1'], p2: 'c2' } });
-    const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account), ['corvane.tv.hidden.' + accountKey]: stored });
+    const stored = JSON.stringify({
+      categories: { live: 'news', films: ['a', 3, 'a'], extra: ['x'] },
+      channels: { p1: ['c1'], p2: 'c2' },
+    });
+    const { stores } = storesWith({
+      [activeSourceKey]: JSON.stringify(account),
+      ['corvane.tv.hidden.' + accountKey]: stored,
+    });
     expect(stores.hidden.readTheHiddenCategories('live')).toEqual([]);
     expect(stores.hidden.readTheHiddenCategories('films')).toEqual(['a']);
     expect(stores.hidden.readTheHiddenChannels()).toEqual(['c1']);
@@ -243,7 +293,15 @@ describe('hidden items', () => {
 
 describe('listing without the hidden', () => {
   const row = (id: string, categoryId = 'all'): CatalogueRow => ({
-    section: 'live', id, name: id, categoryId, rank: 0, rating: null, image: null, stream: null, guideId: null,
+    section: 'live',
+    id,
+    name: id,
+    categoryId,
+    rank: 0,
+    rating: null,
+    image: null,
+    stream: null,
+    guideId: null,
   });
   function readerOf(rows: CatalogueRow[]) {
     const asked: CatalogueQuery[] = [];
@@ -265,7 +323,11 @@ describe('listing without the hidden', () => {
     const page = await stores.hidden.listWithoutTheHidden(readerOf(six), { section: 'live', offset: 3, limit: 2 });
     expect(page.rows.map((each) => each.id)).toEqual(['e', 'f']);
     expect(page.more).toBe(false);
-    const seven = await stores.hidden.listWithoutTheHidden(readerOf(six.concat([row('g')])), { section: 'live', offset: 3, limit: 2 });
+    const seven = await stores.hidden.listWithoutTheHidden(readerOf(six.concat([row('g')])), {
+      section: 'live',
+      offset: 3,
+      limit: 2,
+    });
     expect(seven.more).toBe(true);
   });
 
@@ -277,9 +339,15 @@ describe('listing without the hidden', () => {
     const page = await stores.hidden.listWithoutTheHidden(reader, { section: 'live', offset: 300, limit: 500 });
     expect(page.rows).toHaveLength(150);
     expect(page.rows[0]?.id).toBe('r600');
-    expect(reader.asked.map((query) => [query.offset, query.limit])).toEqual([[0, 400], [400, 400], [800, 400]]);
+    expect(reader.asked.map((query) => [query.offset, query.limit])).toEqual([
+      [0, 400],
+      [400, 400],
+      [800, 400],
+    ]);
     const none = readerOf(rows);
-    expect(await stores.hidden.listWithoutTheHidden(none, { section: 'live', categoryId: 'adult', limit: 10 })).toEqual({ rows: [], offset: 0, more: false });
+    expect(await stores.hidden.listWithoutTheHidden(none, { section: 'live', categoryId: 'adult', limit: 10 })).toEqual(
+      { rows: [], offset: 0, more: false },
+    );
     expect(none.asked).toEqual([]);
     const plain = readerOf(rows);
     await stores.hidden.listWithoutTheHidden(plain, { section: 'films', offset: 5, limit: 10 });
@@ -288,7 +356,7 @@ describe('listing without the hidden', () => {
 });
 
 describe('the stores over real profiles', () => {
-  it('drop a removed profile\'s history at once, its hidden channels and ratings staying', () => {
+  it("drop a removed profile's history at once, its hidden channels and ratings staying", () => {
     const keeper = memoryKeeper({ [activeSourceKey]: JSON.stringify(account) });
     const profiles = makeTheProfileStore({ keeper, random: (bytes) => bytes.fill(1) });
     profiles.addTheProfile({ name: 'Ann', art: 1 }, 1);

@@ -3,7 +3,13 @@
 // before the position and ratings syncs, so the stores read the new source first.
 
 import { followTheValue } from '../../frame/store';
-import type { CataloguePage, CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../catalogue/catalogue-types';
+import type {
+  CataloguePage,
+  CatalogueQuery,
+  CatalogueReader,
+  CatalogueRow,
+  CatalogueSection,
+} from '../catalogue/catalogue-types';
 import { theProfiles } from '../profiles/profiles';
 import type { LineKey } from '../sources/source-keys';
 import { makeTheFavourites, type FavouriteChannels } from './favourite-channels';
@@ -43,23 +49,33 @@ const myList = () => thePersonalStores().myList;
 const favourites = () => thePersonalStores().favourites;
 
 // Hidden items
-export const readTheHiddenCategories = (section: CatalogueSection): readonly string[] => hidden().readTheHiddenCategories(section);
+export const readTheHiddenCategories = (section: CatalogueSection): readonly string[] =>
+  hidden().readTheHiddenCategories(section);
 export const readTheHiddenChannels = (): readonly string[] => hidden().readTheHiddenChannels();
-export const hideTheCategories = (section: CatalogueSection, ids: readonly string[]): boolean => hidden().hideTheCategories(section, ids);
+export const hideTheCategories = (section: CatalogueSection, ids: readonly string[]): boolean =>
+  hidden().hideTheCategories(section, ids);
 export const hideTheChannels = (ids: readonly string[], hide: boolean): boolean => hidden().hideTheChannels(ids, hide);
 export const hideTheChannel = (id: string, hide: boolean): boolean => hidden().hideTheChannel(id, hide);
-export const rowIsShown = (row: Pick<CatalogueRow, 'section' | 'id' | 'categoryId'>): boolean => hidden().rowIsShown(row);
-export const listWithoutTheHidden = (reader: Pick<CatalogueReader, 'list'>, query: CatalogueQuery): Promise<CataloguePage> =>
-  hidden().listWithoutTheHidden(reader, query);
+export const rowIsShown = (row: Pick<CatalogueRow, 'section' | 'id' | 'categoryId'>): boolean =>
+  hidden().rowIsShown(row);
+export const listWithoutTheHidden = (
+  reader: Pick<CatalogueReader, 'list'>,
+  query: CatalogueQuery,
+): Promise<CataloguePage> => hidden().listWithoutTheHidden(reader, query);
 export function followTheHiddenItems(): number {
-  return followTheValue(() => hidden().hiddenItemsCounter(), (listener) => hidden().whenTheHiddenItemsChange(listener));
+  return followTheValue(
+    () => hidden().hiddenItemsCounter(),
+    (listener) => hidden().whenTheHiddenItemsChange(listener),
+  );
 }
 
 // Watch history
 export const readTheHistory = (): readonly WatchedEntry[] => history().readTheHistory();
 export const noteInTheHistory = (entry: WatchedEntry): readonly WatchedEntry[] => history().noteInTheHistory(entry);
-export const putFirstInTheHistory = (entry: WatchedEntry): readonly WatchedEntry[] => history().putFirstInTheHistory(entry);
-export const forgetFromTheHistory = (id: string, kind: WatchedKind): readonly WatchedEntry[] => history().forgetFromTheHistory(id, kind);
+export const putFirstInTheHistory = (entry: WatchedEntry): readonly WatchedEntry[] =>
+  history().putFirstInTheHistory(entry);
+export const forgetFromTheHistory = (id: string, kind: WatchedKind): readonly WatchedEntry[] =>
+  history().forgetFromTheHistory(id, kind);
 export const clearTheViewersHistory = (): void => history().clearTheViewersHistory();
 export const clearWatchHistory = (): void => history().clearWatchHistory();
 export const readTheHistoryOf = (suffix: LineKey): readonly WatchedEntry[] => history().readTheHistoryOf(suffix);
@@ -76,7 +92,8 @@ export function followTheRecentChannels(): readonly string[] {
 // My list
 export const readMyList = (): readonly ListEntry[] => myList().readMyList();
 export const isInMyList = (id: string, kind: ListedKind | null): boolean => myList().isInMyList(id, kind);
-export const toggleInMyList = (id: string, kind: ListedKind | null): readonly ListEntry[] => myList().toggleInMyList(id, kind);
+export const toggleInMyList = (id: string, kind: ListedKind | null): readonly ListEntry[] =>
+  myList().toggleInMyList(id, kind);
 export const removeFromMyList = (entry: ListEntry): readonly ListEntry[] => myList().removeFromMyList(entry);
 export const emptyMyList = (): void => myList().emptyMyList();
 export const whenMyListChanges = (listener: () => void): (() => void) => myList().whenMyListChanges(listener);
@@ -86,9 +103,11 @@ export function followMyList(): readonly ListEntry[] {
 
 // Favourite channels
 export const readTheFavourites = (): readonly string[] => favourites().readTheFavourites();
-export const toggleFavourite = (channelId: string | null | undefined): readonly string[] => favourites().toggleFavourite(channelId);
+export const toggleFavourite = (channelId: string | null | undefined): readonly string[] =>
+  favourites().toggleFavourite(channelId);
 export const emptyTheFavourites = (): void => favourites().emptyTheFavourites();
-export const whenTheFavouritesChange = (listener: () => void): (() => void) => favourites().whenTheFavouritesChange(listener);
+export const whenTheFavouritesChange = (listener: () => void): (() => void) =>
+  favourites().whenTheFavouritesChange(listener);
 export function followTheFavourites(): readonly string[] {
   return followTheValue(readTheFavourites, whenTheFavouritesChange);
 }

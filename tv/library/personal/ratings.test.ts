@@ -9,7 +9,12 @@ function ratingsWith(entries: Record<string, string> = {}) {
   let told = 0;
   const ratings = makeTheRatings({ keeper, now: () => 1_000 });
   ratings.whenRatingsChange(() => (told += 1));
-  return { keeper, ratings, told: () => told, stored: () => JSON.parse(keeper.entries[ratingsKey] ?? '[]') as unknown[] };
+  return {
+    keeper,
+    ratings,
+    told: () => told,
+    stored: () => JSON.parse(keeper.entries[ratingsKey] ?? '[]') as unknown[],
+  };
 }
 
 describe('rating a title', () => {
@@ -66,7 +71,12 @@ describe('rating a title', () => {
   });
 
   it('keeps rating in memory when storage refuses', () => {
-    const keeper = { getItem: () => null, setItem: () => { throw new Error('quota'); } };
+    const keeper = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     const ratings = makeTheRatings({ keeper });
     expect(ratings.rateTheTitle({ ...title, score: 4 }, 10)).toBe(true);
     expect(ratings.scoreOf(title)).toBe(4);
@@ -88,7 +98,16 @@ describe('reading the stored ratings', () => {
       { profileKey: '', lineKey: 'line1', kind: 'movie', id: '2', score: 6, ratedAt: 10 },
       { profileKey: 'ann', lineKey: 'line1', kind: 'film', id: '3', score: 6, ratedAt: 10 },
       { profileKey: 'ann', lineKey: 'line1', kind: 'movie', id: '4', score: 6, ratedAt: 0 },
-      { profileKey: 'ann', lineKey: 'line1', kind: 'movie', id: '5', score: 6, ratedAt: 30, forgotten: 'yes', key: 'made|up' },
+      {
+        profileKey: 'ann',
+        lineKey: 'line1',
+        kind: 'movie',
+        id: '5',
+        score: 6,
+        ratedAt: 30,
+        forgotten: 'yes',
+        key: 'made|up',
+      },
       'junk',
       null,
     ]);
@@ -102,7 +121,7 @@ describe('reading the stored ratings', () => {
   });
 });
 
-describe('the viewer\'s ratings', () => {
+describe("the viewer's ratings", () => {
   it('are listed per viewer and line, and changes since a time include the forgotten', () => {
     const { ratings } = ratingsWith();
     ratings.rateTheTitle({ ...title, score: 5 }, 10);
@@ -112,7 +131,9 @@ describe('the viewer\'s ratings', () => {
     ratings.rateTheTitle({ ...title, lineKey: 'line2', score: 2 }, 50);
     expect(ratings.ratingsOf('ann', 'line1').map((record) => record.id)).toEqual(['42']);
     expect(ratings.ratingsOf('ann', null)).toEqual([]);
-    expect(ratings.ratingsChangedSince('ann', 'line1', 10, 5).map((record) => [record.id, record.forgotten])).toEqual([['43', true]]);
+    expect(ratings.ratingsChangedSince('ann', 'line1', 10, 5).map((record) => [record.id, record.forgotten])).toEqual([
+      ['43', true],
+    ]);
     expect(ratings.ratingsChangedSince('ann', 'line1', 0, 1)).toHaveLength(1);
   });
 

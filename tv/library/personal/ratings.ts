@@ -178,7 +178,11 @@ export function makeTheRatings(parts: RatingsParts = {}): Ratings {
     ratingsChangedSince: (profileKey, lineKey, since, count) => {
       if (lineKey === null || lineKey === '' || !(count > 0)) return Object.freeze([]);
       const mine = matches(profileKey, lineKey);
-      return Object.freeze(current().filter((record) => mine(record) && record.ratedAt > since).slice(0, Math.floor(count)));
+      return Object.freeze(
+        current()
+          .filter((record) => mine(record) && record.ratedAt > since)
+          .slice(0, Math.floor(count)),
+      );
     },
     forgetAllRatings: () => putInForce(Object.freeze([])),
     moveTheRatings: (fromKey, toKey) => {
@@ -187,7 +191,9 @@ export function makeTheRatings(parts: RatingsParts = {}): Ratings {
       const moving = list.filter((record) => record.profileKey === fromKey);
       if (moving.length === 0) return;
       const staying = list.filter((record) => record.profileKey !== fromKey);
-      const moved = moving.map((record) => readTheRating({ ...record, profileKey: toKey })).filter((record): record is Rating => record !== null);
+      const moved = moving
+        .map((record) => readTheRating({ ...record, profileKey: toKey }))
+        .filter((record): record is Rating => record !== null);
       putInForce(foldTheRatings(staying.concat(moved)));
     },
     whenRatingsChange: held.listen,
@@ -204,15 +210,22 @@ export function theRatings(): Ratings {
 }
 
 export const readTheRatings = (): readonly Rating[] => theRatings().readTheRatings();
-export const rateTheTitle = (title: RatedTitle & { score: number }, at?: number): boolean => theRatings().rateTheTitle(title, at);
+export const rateTheTitle = (title: RatedTitle & { score: number }, at?: number): boolean =>
+  theRatings().rateTheTitle(title, at);
 export const forgetTheRating = (title: RatedTitle, at?: number): boolean => theRatings().forgetTheRating(title, at);
 export const mergeTheRating = (rating: unknown): boolean => theRatings().mergeTheRating(rating);
 export const scoreOf = (title: RatedTitle): number | null => theRatings().scoreOf(title);
-export const ratingsOf = (profileKey: ProfileKey, lineKey: LineKey | null): readonly Rating[] => theRatings().ratingsOf(profileKey, lineKey);
-export const ratingsChangedSince = (profileKey: ProfileKey, lineKey: LineKey | null, since: number, count: number): readonly Rating[] =>
-  theRatings().ratingsChangedSince(profileKey, lineKey, since, count);
+export const ratingsOf = (profileKey: ProfileKey, lineKey: LineKey | null): readonly Rating[] =>
+  theRatings().ratingsOf(profileKey, lineKey);
+export const ratingsChangedSince = (
+  profileKey: ProfileKey,
+  lineKey: LineKey | null,
+  since: number,
+  count: number,
+): readonly Rating[] => theRatings().ratingsChangedSince(profileKey, lineKey, since, count);
 export const forgetAllRatings = (): void => theRatings().forgetAllRatings();
-export const moveTheRatings = (fromKey: ProfileKey, toKey: ProfileKey): void => theRatings().moveTheRatings(fromKey, toKey);
+export const moveTheRatings = (fromKey: ProfileKey, toKey: ProfileKey): void =>
+  theRatings().moveTheRatings(fromKey, toKey);
 export const whenRatingsChange = (listener: () => void): (() => void) => theRatings().whenRatingsChange(listener);
 
 /** Component hook: the ratings, redrawn on every change. */

@@ -53,7 +53,11 @@ export function cleanTheList<Entry>(values: readonly unknown[], rules: EntryRule
 }
 
 /** The stored text read per viewer; an old bare array is the list of the viewer current now. */
-export function readTheViewerLists<Entry>(text: string | null, currentViewer: string, rules: EntryRules<Entry>): ViewerLists<Entry> {
+export function readTheViewerLists<Entry>(
+  text: string | null,
+  currentViewer: string,
+  rules: EntryRules<Entry>,
+): ViewerLists<Entry> {
   const lists = bareRecord<readonly Entry[]>();
   if (text === null || text === '') return Object.freeze(lists);
   let value: unknown;
@@ -77,7 +81,11 @@ export function readTheViewerLists<Entry>(text: string | null, currentViewer: st
 }
 
 /** The lists with one viewer's list replaced; an empty list removes the member. */
-export function withTheViewersList<Entry>(lists: ViewerLists<Entry>, viewer: string, list: readonly Entry[]): ViewerLists<Entry> {
+export function withTheViewersList<Entry>(
+  lists: ViewerLists<Entry>,
+  viewer: string,
+  list: readonly Entry[],
+): ViewerLists<Entry> {
   const next = bareRecord<readonly Entry[]>();
   let placed = false;
   for (const each of Object.keys(lists)) {
@@ -93,7 +101,10 @@ export function withTheViewersList<Entry>(lists: ViewerLists<Entry>, viewer: str
 }
 
 /** Only the members of viewers that still exist; `removed` tells whether any went. */
-export function keepTheViewers<Entry>(lists: ViewerLists<Entry>, viewers: readonly string[]): { lists: ViewerLists<Entry>; removed: boolean } {
+export function keepTheViewers<Entry>(
+  lists: ViewerLists<Entry>,
+  viewers: readonly string[],
+): { lists: ViewerLists<Entry>; removed: boolean } {
   const next = bareRecord<readonly Entry[]>();
   let removed = false;
   for (const viewer of Object.keys(lists)) {
@@ -168,8 +179,10 @@ export function makeAViewerStore<Entry>(parts: ViewerStoreParts<Entry>): ViewerS
     mine: () => lists()[viewers.readTheProfileId()] ?? noEntries,
     lists,
     put,
-    putMine: (list, holdWhenRefused) => put(withTheViewersList(lists(), viewers.readTheProfileId(), list), holdWhenRefused),
-    listsOf: (suffix) => readTheViewerLists(library.readFromTheLibraryOf(key, suffix), viewers.readTheProfileId(), rules),
+    putMine: (list, holdWhenRefused) =>
+      put(withTheViewersList(lists(), viewers.readTheProfileId(), list), holdWhenRefused),
+    listsOf: (suffix) =>
+      readTheViewerLists(library.readFromTheLibraryOf(key, suffix), viewers.readTheProfileId(), rules),
     putListsOf: (suffix, next) => library.writeToTheLibraryOf(key, suffix, viewerListsText(next, rules)),
     listen: held.listen,
     viewer: () => viewers.readTheProfileId(),

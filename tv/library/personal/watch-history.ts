@@ -5,7 +5,13 @@
 import type { LineKey } from '../sources/source-keys';
 import { isPlainObject } from '../provider/provider-records';
 import type { LibraryStorage } from './library-storage';
-import { makeAViewerStore, withTheViewersList, type EntryRules, type ViewerLists, type Viewers } from './viewer-records';
+import {
+  makeAViewerStore,
+  withTheViewersList,
+  type EntryRules,
+  type ViewerLists,
+  type Viewers,
+} from './viewer-records';
 
 export const historyKey = 'corvane.tv.history';
 export const mostLiveEntries = 5;
@@ -46,8 +52,18 @@ export function readTheWatchedEntry(value: unknown): WatchedEntry | null {
   if (typeof id !== 'string' || id === '' || typeof name !== 'string') return null;
   const kind = value.kind === undefined ? 'movie' : value.kind;
   if (kind !== 'movie' && kind !== 'episode' && kind !== 'live') return null;
-  const watchedAt = typeof value.watchedAt === 'number' && isFinite(value.watchedAt) && value.watchedAt > 0 ? Math.floor(value.watchedAt) : 0;
-  const entry: WatchedEntry = { id, name, position: finiteOrZero(value.position), duration: finiteOrZero(value.duration), kind, watchedAt };
+  const watchedAt =
+    typeof value.watchedAt === 'number' && isFinite(value.watchedAt) && value.watchedAt > 0
+      ? Math.floor(value.watchedAt)
+      : 0;
+  const entry: WatchedEntry = {
+    id,
+    name,
+    position: finiteOrZero(value.position),
+    duration: finiteOrZero(value.duration),
+    kind,
+    watchedAt,
+  };
   const series = value.series;
   if (kind === 'episode' && typeof series === 'string' && series.length >= 1 && series.length <= 64) {
     return Object.freeze({ ...entry, series });
@@ -83,7 +99,11 @@ export function worthNoting(entry: WatchedEntry, kept: WatchedEntry | null): boo
   if (entry.kind === 'live') return kept === null || entry.watchedAt >= kept.watchedAt + noteStepSeconds;
   if (entry.position < leastPositionNoted) return false;
   if (kept === null) return true;
-  return entry.name !== kept.name || entry.duration !== kept.duration || Math.abs(entry.position - kept.position) >= noteStepSeconds;
+  return (
+    entry.name !== kept.name ||
+    entry.duration !== kept.duration ||
+    Math.abs(entry.position - kept.position) >= noteStepSeconds
+  );
 }
 
 /** The entry first, its older copy gone, the caps applied. */

@@ -50,8 +50,14 @@ describe('the stored preferences', () => {
 describe('changing the preferences', () => {
   it('sets the percent from a size name, and keeps the size name when a percent is chosen', () => {
     const preferences = makeThePreferences(memoryKeeper());
-    expect(preferences.changeThePreferences({ subtitleSize: 'small' })).toMatchObject({ subtitleSize: 'small', subtitlePercent: 75 });
-    expect(preferences.changeThePreferences({ subtitlePercent: 77 })).toMatchObject({ subtitleSize: 'small', subtitlePercent: 77 });
+    expect(preferences.changeThePreferences({ subtitleSize: 'small' })).toMatchObject({
+      subtitleSize: 'small',
+      subtitlePercent: 75,
+    });
+    expect(preferences.changeThePreferences({ subtitlePercent: 77 })).toMatchObject({
+      subtitleSize: 'small',
+      subtitlePercent: 77,
+    });
     expect(preferences.changeThePreferences({ subtitlePercent: 35 }).subtitlePercent).toBe(50);
     expect(preferences.changeThePreferences({ sortInFilms: 'name' }).subtitlePercent).toBe(50);
   });
@@ -75,11 +81,20 @@ describe('changing the preferences', () => {
 
   it('round-trip through storage, and a keeper that refuses writes keeps the value stored before', () => {
     const keeper = memoryKeeper();
-    makeThePreferences(keeper).changeThePreferences({ subtitleColour: 'yellow', subtitlePosition: 8, ownPlayer: 'off' });
+    makeThePreferences(keeper).changeThePreferences({
+      subtitleColour: 'yellow',
+      subtitlePosition: 8,
+      ownPlayer: 'off',
+    });
     const reopened = makeThePreferences(keeper).readThePreferences();
     expect(reopened).toMatchObject({ subtitleColour: 'yellow', subtitlePosition: 8, ownPlayer: 'off' });
 
-    const refusing = { getItem: keeper.getItem, setItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      getItem: keeper.getItem,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     const held = makeThePreferences(refusing);
     expect(held.changeThePreferences({ subtitleColour: 'blue' }).subtitleColour).toBe('blue');
     expect(held.readThePreferences().subtitleColour).toBe('blue');

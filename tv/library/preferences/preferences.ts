@@ -131,7 +131,9 @@ export function readTheStoredPreferences(text: string | null): Preferences {
   const d = defaultPreferences;
   const has = (field: string) => Object.prototype.hasOwnProperty.call(value, field);
   return Object.freeze({
-    subtitlePercent: has('subtitlePercent') ? clampThePercent(asNumber(value.subtitlePercent), 0) : sizePercentOf(value.subtitleSize),
+    subtitlePercent: has('subtitlePercent')
+      ? clampThePercent(asNumber(value.subtitlePercent), 0)
+      : sizePercentOf(value.subtitleSize),
     subtitleSize: oneOf(subtitleSizes, value.subtitleSize, d.subtitleSize),
     subtitleColour: oneOf(colourNames, value.subtitleColour, d.subtitleColour),
     subtitlePosition: wholeWithin(value.subtitlePosition, 0, 40, 0),
@@ -159,7 +161,9 @@ function onlyTheFields(record: Preferences): Preferences {
   return Object.freeze(kept as unknown as Preferences);
 }
 
-export function subtitleLookIsDefault(preferences: Pick<Preferences, 'subtitlePercent' | 'subtitleColour' | 'subtitlePosition' | 'subtitleBackground'>): boolean {
+export function subtitleLookIsDefault(
+  preferences: Pick<Preferences, 'subtitlePercent' | 'subtitleColour' | 'subtitlePosition' | 'subtitleBackground'>,
+): boolean {
   return (
     preferences.subtitlePercent === 100 &&
     preferences.subtitleColour === 'white' &&
@@ -194,7 +198,10 @@ export interface PreferenceStore {
 
 export function makeThePreferences(keeper?: Keeper | null): PreferenceStore {
   const store = (): Keeper | null => (keeper !== undefined ? keeper : findTheKeeper());
-  const held = makeAStoreReadLater(() => readTheStoredPreferences(readTheSetting(preferencesKey, store())), samePreferences);
+  const held = makeAStoreReadLater(
+    () => readTheStoredPreferences(readTheSetting(preferencesKey, store())),
+    samePreferences,
+  );
   const readThePreferences = held.read;
 
   const setThePreferences = (record: Preferences): Preferences => {
@@ -233,10 +240,12 @@ export function thePreferences(): PreferenceStore {
 }
 
 export const readThePreferences = (): Preferences => thePreferences().readThePreferences();
-export const changeThePreferences = (changes: PreferenceChanges): Preferences => thePreferences().changeThePreferences(changes);
+export const changeThePreferences = (changes: PreferenceChanges): Preferences =>
+  thePreferences().changeThePreferences(changes);
 export const setThePreferences = (record: Preferences): Preferences => thePreferences().setThePreferences(record);
 export const restoreThePreferences = (): Preferences => thePreferences().restoreThePreferences();
-export const whenPreferencesChange = (listener: () => void): (() => void) => thePreferences().whenPreferencesChange(listener);
+export const whenPreferencesChange = (listener: () => void): (() => void) =>
+  thePreferences().whenPreferencesChange(listener);
 
 export function followThePreferences(): Preferences {
   return followTheValue(readThePreferences, whenPreferencesChange);

@@ -32,10 +32,23 @@ function profilesWith(entries: Record<string, string> = {}) {
   const store = makeTheProfileStore({ keeper, ratings, random: countingRandom(), now: () => 1_700_000_000_500 });
   let told = 0;
   store.whenProfilesChange(() => (told += 1));
-  return { keeper, ratings, store, told: () => told, stored: () => JSON.parse(keeper.entries[profilesKey] ?? '[]') as Profile[] };
+  return {
+    keeper,
+    ratings,
+    store,
+    told: () => told,
+    stored: () => JSON.parse(keeper.entries[profilesKey] ?? '[]') as Profile[],
+  };
 }
 
-const grownUp = (id: string, name = 'Name ' + id, pin: string | null = null) => ({ id, name, art: 1, child: false, madeAt: 0, pin });
+const grownUp = (id: string, name = 'Name ' + id, pin: string | null = null) => ({
+  id,
+  name,
+  art: 1,
+  child: false,
+  madeAt: 0,
+  pin,
+});
 const child = (id: string, name = 'Kid ' + id) => ({ id, name, art: 2, child: true, madeAt: 0, pin: null });
 
 describe('PINs', () => {
@@ -147,9 +160,19 @@ describe('profiles', () => {
 describe('removing a profile', () => {
   it.each([
     ['the only profile', [grownUp('p1')], 'p1', 'profile.last_one_stays'],
-    ['the only grown-up beside a child, before the primary rule', [grownUp('p1'), child('p2')], 'p1', 'tvui.profiles.last_grown_up_stays'],
+    [
+      'the only grown-up beside a child, before the primary rule',
+      [grownUp('p1'), child('p2')],
+      'p1',
+      'tvui.profiles.last_grown_up_stays',
+    ],
     ['the primary among grown-ups', [grownUp('p1'), grownUp('p2')], 'p1', 'profile.primary_stays'],
-    ['the only PIN guarding the children', [grownUp('p1'), grownUp('p2', 'B', 'x'), child('p3')], 'p2', 'profile.last_adult_pin_keeps_children'],
+    [
+      'the only PIN guarding the children',
+      [grownUp('p1'), grownUp('p2', 'B', 'x'), child('p3')],
+      'p2',
+      'profile.last_adult_pin_keeps_children',
+    ],
     ['a PIN holder beside another', [grownUp('p1', 'A', 'y'), grownUp('p2', 'B', 'x'), child('p3')], 'p2', null],
     ['a child', [grownUp('p1'), child('p2')], 'p2', null],
     ['an unknown id', [grownUp('p1')], 'p5', null],
@@ -212,7 +235,10 @@ describe('the stored list', () => {
     expect(pins[2]).toBeNull();
     expect(keeper.entries[legacyPinKey]).toBe('');
 
-    const held = profilesWith({ [profilesKey]: JSON.stringify([grownUp('p1'), grownUp('p2', 'B', hashThePin('9999', '0000000000000000'))]), [legacyPinKey]: '1357' });
+    const held = profilesWith({
+      [profilesKey]: JSON.stringify([grownUp('p1'), grownUp('p2', 'B', hashThePin('9999', '0000000000000000'))]),
+      [legacyPinKey]: '1357',
+    });
     expect(held.store.findTheProfile('p1')?.pin).toBeNull();
     expect(held.keeper.entries[legacyPinKey]).toBe('');
 
@@ -231,7 +257,12 @@ describe('the stored list', () => {
 
   it('stays in force for the run when storage refuses writes', () => {
     const keeper = memoryKeeper({ [profilesKey]: JSON.stringify([grownUp('p1', 'Ann')]) });
-    const refusing = { getItem: keeper.getItem, setItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      getItem: keeper.getItem,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     const store = makeTheProfileStore({ keeper: refusing, random: countingRandom() });
     expect(store.addTheProfile({ name: 'Bob', art: 1 })?.id).toBe('p2');
     expect(store.readTheProfiles()).toHaveLength(2);
@@ -253,7 +284,7 @@ describe('the stored list', () => {
 describe('ratings and profile names', () => {
   const title = (profileKey: string): RatedTitle => ({ profileKey, lineKey: 'line', kind: 'movie', id: '1' });
 
-  it('moves the first profile\'s ratings to the primary key once per device', () => {
+  it("moves the first profile's ratings to the primary key once per device", () => {
     const { store, ratings, keeper } = profilesWith();
     ratings.rateTheTitle({ ...title(profileKeyOfName('Ann')), score: 8 }, 10);
     store.addTheProfile({ name: 'Ann', art: 1 });
@@ -264,7 +295,7 @@ describe('ratings and profile names', () => {
     expect(ratings.scoreOf({ ...title(profileKeyOfName('Ann')), id: '2' })).toBe(3);
   });
 
-  it('move with a rename, but not for the primary profile nor onto another profile\'s name', () => {
+  it("move with a rename, but not for the primary profile nor onto another profile's name", () => {
     const { store, ratings } = profilesWith();
     store.addTheProfile({ name: 'Ann', art: 1 });
     store.addTheProfile({ name: 'Bob', art: 1 });

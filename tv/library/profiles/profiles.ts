@@ -10,7 +10,14 @@ import { theRatings, type Ratings } from '../personal/ratings';
 import { nobody, type Viewers } from '../personal/viewer-records';
 import { isPlainObject } from '../provider/provider-records';
 import { primaryProfileKey, profileKeyOfName } from '../sources/source-keys';
-import { isATypedPin, isAStoredPin, makeThePinSalt, normaliseThePin, thePagesRandom, type FillRandom } from './profile-pins';
+import {
+  isATypedPin,
+  isAStoredPin,
+  makeThePinSalt,
+  normaliseThePin,
+  thePagesRandom,
+  type FillRandom,
+} from './profile-pins';
 
 export const profilesKey = 'corvane.tv.profiles';
 export const currentProfileKey = 'corvane.tv.profile';
@@ -286,7 +293,14 @@ export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore
       if (name === '' || !isAPictureNumber(fields.art) || !roomForAnotherProfile(before)) return null;
       const madeAt = typeof at === 'number' && isFinite(at) && at >= 0 ? Math.floor(at) : Math.floor(now() / 1000);
       const child = fields.child === true;
-      const added = frozenProfile({ id: nextProfileId(before), name, art: fields.art, child, madeAt, pin: normaliseThePin(fields.pin, makeSalt) });
+      const added = frozenProfile({
+        id: nextProfileId(before),
+        name,
+        art: fields.art,
+        child,
+        madeAt,
+        pin: normaliseThePin(fields.pin, makeSalt),
+      });
       const wasCurrent = readTheCurrentProfile();
       save(Object.freeze(before.concat([added])), !child || wasCurrent === null ? added : wasCurrent);
       return profileWithId(readTheProfiles(), added.id);
@@ -310,7 +324,12 @@ export function makeTheProfileStore(parts: ProfileStoreParts = {}): ProfileStore
         const oldKey = profileKeyOfName(old.name);
         const newKey = profileKeyOfName(changed.name);
         // Two profiles whose names give one key share their ratings; moving them would take another's.
-        const shared = before.some((profile, index) => index > 0 && profile.id !== id && (profileKeyOfName(profile.name) === oldKey || profileKeyOfName(profile.name) === newKey));
+        const shared = before.some(
+          (profile, index) =>
+            index > 0 &&
+            profile.id !== id &&
+            (profileKeyOfName(profile.name) === oldKey || profileKeyOfName(profile.name) === newKey),
+        );
         if (!shared) parts.ratings.moveTheRatings(oldKey, newKey);
       }
       save(next, readTheCurrentProfile());
@@ -359,8 +378,10 @@ export const readTheProfileId = (): string => theProfiles().readTheProfileId();
 export const findTheProfile = (id: string): Profile | null => theProfiles().findTheProfile(id);
 export const listTheProfileIds = (): readonly string[] => theProfiles().listTheProfileIds();
 export const whenProfilesChange = (listener: () => void): (() => void) => theProfiles().whenProfilesChange(listener);
-export const addTheProfile = (fields: NewProfile, now?: number): Profile | null => theProfiles().addTheProfile(fields, now);
-export const changeTheProfile = (id: string, changes: ProfileChanges): Profile | null => theProfiles().changeTheProfile(id, changes);
+export const addTheProfile = (fields: NewProfile, now?: number): Profile | null =>
+  theProfiles().addTheProfile(fields, now);
+export const changeTheProfile = (id: string, changes: ProfileChanges): Profile | null =>
+  theProfiles().changeTheProfile(id, changes);
 export const removeTheProfile = (id: string): string | null => theProfiles().removeTheProfile(id);
 export const switchToTheProfile = (id: string): Profile | null => theProfiles().switchToTheProfile(id);
 export const forgetAllProfiles = (): void => theProfiles().forgetAllProfiles();

@@ -38,7 +38,13 @@ function hangingFetch(seen: { aborted: boolean; calls: number }): PanelFetch {
 describe('panelRequester', () => {
   it.each<[string, PanelFetch, string]>([
     ['a fetch that rejects', () => Promise.reject(new TypeError('failed to fetch')), 'unreachable'],
-    ['a fetch that throws at once', () => { throw new TypeError('no fetch'); }, 'unreachable'],
+    [
+      'a fetch that throws at once',
+      () => {
+        throw new TypeError('no fetch');
+      },
+      'unreachable',
+    ],
     ['a status of 500', async () => answerOf(500, [bytes('oops')]), 'refused'],
     ['a status of 404', async () => answerOf(404, []), 'refused'],
     ['a status of 199', async () => answerOf(199, []), 'refused'],
@@ -87,7 +93,9 @@ describe('panelRequester', () => {
     const before = { aborted: false, calls: 0 };
     const stopped = new AbortController();
     stopped.abort();
-    expect(await panelRequester(hangingFetch(before)).get('http://panel.test/x', 'the episodes', 1000, stopped.signal)).toEqual({
+    expect(
+      await panelRequester(hangingFetch(before)).get('http://panel.test/x', 'the episodes', 1000, stopped.signal),
+    ).toEqual({
       ok: false,
       failure: { kind: 'cut-short', subject: 'the episodes' },
     });

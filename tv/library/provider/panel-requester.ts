@@ -1,11 +1,7 @@
 // One GET to the panel, turned into an outcome: the body text, or how it failed. Nothing
 // here throws, and the address (which carries the password) is never written anywhere.
 
-import {
-  failedWith,
-  succeededWith,
-  type ValuedOutcome,
-} from '../../frame/engine/request-outcome';
+import { failedWith, succeededWith, type ValuedOutcome } from '../../frame/engine/request-outcome';
 import { pageTimer, type PageTimer } from '../../frame/page-timer';
 
 export interface PanelBodyReader {

@@ -19,13 +19,20 @@ const odd = { origin: 'http://panel.test', username: 'a/b c', password: '100%#?'
 /** The route an address asks for, and its query, as a server reads them. */
 function routeOf(address: string) {
   const url = new URL(address);
-  return { path: url.pathname, segments: url.pathname.split('/').map(decodeURIComponent), query: Object.fromEntries(url.searchParams), hash: url.hash };
+  return {
+    path: url.pathname,
+    segments: url.pathname.split('/').map(decodeURIComponent),
+    query: Object.fromEntries(url.searchParams),
+    hash: url.hash,
+  };
 }
 
 describe('panel addresses', () => {
   it('writes exactly one slash before player_api.php and encodes every value for the query', () => {
     expect(withoutTrailingSlashes('http://x//')).toBe('http://x');
-    expect(panelApiAddress(plain, '')).toBe('http://panel.test:8080/player_api.php?username=user&password=pass&action=');
+    expect(panelApiAddress(plain, '')).toBe(
+      'http://panel.test:8080/player_api.php?username=user&password=pass&action=',
+    );
     const address = panelApiAddress(odd, 'get_vod_info', [['vod_id', '5&action=get_series#x']]);
     expect(address).toBe(
       'http://panel.test/player_api.php?username=a%2Fb%20c&password=100%25%23%3F&action=get_vod_info&vod_id=5%26action%3Dget_series%23x',
@@ -43,14 +50,29 @@ describe('panel addresses', () => {
     expect(escapeForPath('%2F')).toBe('%252F');
     const live = panelStreamAddress(odd, 'live', '101/../../x?y#z', 'ts');
     expect(live).toBe('http://panel.test/live/a%2Fb%20c/100%25%23%3F/101%2F..%2F..%2Fx%3Fy%23z.ts');
-    expect(routeOf(live)).toMatchObject({ segments: ['', 'live', 'a/b c', '100%#?', '101/../../x?y#z.ts'], query: {}, hash: '' });
-    expect(routeOf(panelStreamAddress(plain, 'movie', '50001', 'mkv?x#y')).segments).toEqual(['', 'movie', 'user', 'pass', '50001.mkv?x#y']);
+    expect(routeOf(live)).toMatchObject({
+      segments: ['', 'live', 'a/b c', '100%#?', '101/../../x?y#z.ts'],
+      query: {},
+      hash: '',
+    });
+    expect(routeOf(panelStreamAddress(plain, 'movie', '50001', 'mkv?x#y')).segments).toEqual([
+      '',
+      'movie',
+      'user',
+      'pass',
+      '50001.mkv?x#y',
+    ]);
     expect(panelStreamAddress(plain, 'series', '7')).toBe('http://panel.test:8080/series/user/pass/7.m3u8');
   });
 
   it('keeps a backslash and a name of dots inside their segment, where the parser would fold or split them', () => {
     expect(escapeForPath('a\\b')).toBe('a%5Cb');
-    expect([escapeForPath('.'), escapeForPath('..'), escapeForPath('...'), escapeForPath('.a.')]).toEqual(['%252E', '%252E%252E', '...', '.a.']);
+    expect([escapeForPath('.'), escapeForPath('..'), escapeForPath('...'), escapeForPath('.a.')]).toEqual([
+      '%252E',
+      '%252E%252E',
+      '...',
+      '.a.',
+    ]);
     const start = new Date(Date.UTC(2024, 2, 5, 21, 7, 30));
     for (const credentials of [
       { origin: 'http://panel.test', username: '..', password: '.' },
@@ -65,7 +87,10 @@ describe('panel addresses', () => {
       expect(path.segments.slice(0, 2)).toEqual(['', 'timeshift']);
       expect(path.segments[6]).toBe('101.ts');
     }
-    expect(routeOf(panelStreamAddress({ origin: 'http://panel.test', username: 'a\\b', password: 'p' }, 'movie', '5', 'mkv')).segments[2]).toBe('a\\b');
+    expect(
+      routeOf(panelStreamAddress({ origin: 'http://panel.test', username: 'a\\b', password: 'p' }, 'movie', '5', 'mkv'))
+        .segments[2],
+    ).toBe('a\\b');
   });
 
   it('writes the timeshift stamp in UTC with two-digit parts', () => {
@@ -83,8 +108,22 @@ describe('panel addresses', () => {
     expect(catchupAddressesOf(plain, '101', start, 0)[2]).toContain('/1/2024-03-05:21-07/');
     expect(catchupAddressesOf(plain, '101', start, NaN)[2]).toContain('/1/2024-03-05:21-07/');
     const [query, , path] = catchupAddressesOf(odd, '9?a#b', start);
-    expect(routeOf(query ?? '').query).toEqual({ username: 'a/b c', password: '100%#?', stream: '9?a#b', start: '2024-03-05:21-07', duration: '120' });
-    expect(routeOf(path ?? '').segments).toEqual(['', 'timeshift', 'a/b c', '100%#?', '120', '2024-03-05:21-07', '9?a#b.ts']);
+    expect(routeOf(query ?? '').query).toEqual({
+      username: 'a/b c',
+      password: '100%#?',
+      stream: '9?a#b',
+      start: '2024-03-05:21-07',
+      duration: '120',
+    });
+    expect(routeOf(path ?? '').segments).toEqual([
+      '',
+      'timeshift',
+      'a/b c',
+      '100%#?',
+      '120',
+      '2024-03-05:21-07',
+      '9?a#b.ts',
+    ]);
   });
 
   it('picks the guide address the viewer typed, else the advertised one, else the panel’s own', () => {

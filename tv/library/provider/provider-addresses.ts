@@ -18,9 +18,12 @@ export type PanelQuery = readonly (readonly [string, string])[];
 export function panelApiAddress(credentials: PanelCredentials, action: string, extra: PanelQuery = []): string {
   let address =
     withoutTrailingSlashes(credentials.origin) +
-    '/player_api.php?username=' + U(credentials.username) +
-    '&password=' + U(credentials.password) +
-    '&action=' + U(action);
+    '/player_api.php?username=' +
+    U(credentials.username) +
+    '&password=' +
+    U(credentials.password) +
+    '&action=' +
+    U(action);
   for (const [name, value] of extra) address += '&' + U(name) + '=' + U(value);
   return address;
 }
@@ -44,12 +47,25 @@ export function escapeForPath(text: string): string {
 
 export type StreamKind = 'live' | 'movie' | 'series';
 
-export function panelStreamAddress(credentials: PanelCredentials, kind: StreamKind, id: string, extension = 'm3u8'): string {
+export function panelStreamAddress(
+  credentials: PanelCredentials,
+  kind: StreamKind,
+  id: string,
+  extension = 'm3u8',
+): string {
   // The extension comes from the panel's container field, so it is encoded like the id.
   return (
-    withoutTrailingSlashes(credentials.origin) + '/' + kind + '/' +
-    escapeForPath(credentials.username) + '/' + escapeForPath(credentials.password) + '/' +
-    U(id) + '.' + U(extension)
+    withoutTrailingSlashes(credentials.origin) +
+    '/' +
+    kind +
+    '/' +
+    escapeForPath(credentials.username) +
+    '/' +
+    escapeForPath(credentials.password) +
+    '/' +
+    U(id) +
+    '.' +
+    U(extension)
   );
 }
 
@@ -59,23 +75,53 @@ const two = (n: number) => (n < 10 ? '0' : '') + n;
 export function timeshiftStamp(date: Date): string {
   const year = String(date.getUTCFullYear());
   return (
-    ('000' + year).slice(-Math.max(4, year.length)) + '-' + two(date.getUTCMonth() + 1) + '-' + two(date.getUTCDate()) +
-    ':' + two(date.getUTCHours()) + '-' + two(date.getUTCMinutes())
+    ('000' + year).slice(-Math.max(4, year.length)) +
+    '-' +
+    two(date.getUTCMonth() + 1) +
+    '-' +
+    two(date.getUTCDate()) +
+    ':' +
+    two(date.getUTCHours()) +
+    '-' +
+    two(date.getUTCMinutes())
   );
 }
 
 /** The three catch-up forms panels answer, the query form first. */
-export function catchupAddressesOf(credentials: PanelCredentials, streamId: string, start: Date, minutes = 120): readonly string[] {
+export function catchupAddressesOf(
+  credentials: PanelCredentials,
+  streamId: string,
+  start: Date,
+  minutes = 120,
+): readonly string[] {
   const length = Math.max(1, Math.trunc(minutes) || 0);
   const stamp = timeshiftStamp(start);
   const id = U(streamId);
   const origin = withoutTrailingSlashes(credentials.origin);
   const path =
-    origin + '/timeshift/' + escapeForPath(credentials.username) + '/' + escapeForPath(credentials.password) + '/' +
-    length + '/' + stamp + '/' + id;
+    origin +
+    '/timeshift/' +
+    escapeForPath(credentials.username) +
+    '/' +
+    escapeForPath(credentials.password) +
+    '/' +
+    length +
+    '/' +
+    stamp +
+    '/' +
+    id;
   return Object.freeze([
-    origin + '/streaming/timeshift.php?username=' + U(credentials.username) + '&password=' + U(credentials.password) +
-      '&stream=' + id + '&start=' + U(stamp) + '&duration=' + length,
+    origin +
+      '/streaming/timeshift.php?username=' +
+      U(credentials.username) +
+      '&password=' +
+      U(credentials.password) +
+      '&stream=' +
+      id +
+      '&start=' +
+      U(stamp) +
+      '&duration=' +
+      length,
     path + '.m3u8',
     path + '.ts',
   ]);
@@ -83,8 +129,11 @@ export function catchupAddressesOf(credentials: PanelCredentials, streamId: stri
 
 export function panelGuideAddress(credentials: PanelCredentials): string {
   return (
-    withoutTrailingSlashes(credentials.origin) + '/xmltv.php?username=' + U(credentials.username) +
-    '&password=' + U(credentials.password)
+    withoutTrailingSlashes(credentials.origin) +
+    '/xmltv.php?username=' +
+    U(credentials.username) +
+    '&password=' +
+    U(credentials.password)
   );
 }
 
@@ -118,7 +167,11 @@ export function fileKindsToTry(kind: string, extension: string, withoutStreams =
 }
 
 /** Whether the stream's archive still holds the moment (epoch seconds, floored). */
-export function archiveCoversTheMoment(stream: Pick<LiveStream, 'hasArchive' | 'archiveDays'>, moment: number, now: number): boolean {
+export function archiveCoversTheMoment(
+  stream: Pick<LiveStream, 'hasArchive' | 'archiveDays'>,
+  moment: number,
+  now: number,
+): boolean {
   if (stream.hasArchive !== true || !(stream.archiveDays > 0)) return false;
   const at = Math.floor(moment);
   const current = Math.floor(now);

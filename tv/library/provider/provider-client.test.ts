@@ -24,7 +24,7 @@ beforeAll(async () => {
   provider = await startTheProvider({ port: 0, now: () => now });
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      logged.push(parts.map((part) => (part instanceof Error ? part.stack ?? part.message : String(part))).join(' '));
+      logged.push(parts.map((part) => (part instanceof Error ? (part.stack ?? part.message) : String(part))).join(' '));
     });
   }
 });
@@ -39,7 +39,11 @@ const noting: PanelFetch = (address, init) => {
   return fetch(address, init);
 };
 
-function clientOf(username: string, password: string, options: { timeoutMs?: number; probeTimeoutMs?: number; origin?: string } = {}): ProviderClient {
+function clientOf(
+  username: string,
+  password: string,
+  options: { timeoutMs?: number; probeTimeoutMs?: number; origin?: string } = {},
+): ProviderClient {
   return providerClientFor({
     credentials: { origin: options.origin ?? provider.origin + '/', username, password },
     request: noting,
@@ -49,8 +53,18 @@ function clientOf(username: string, password: string, options: { timeoutMs?: num
 }
 
 type Action =
-  | 'logIn' | 'verifyAccount' | 'liveCategories' | 'filmCategories' | 'seriesCategories'
-  | 'liveChannels' | 'films' | 'series' | 'seriesDetail' | 'filmDetail' | 'shortGuide' | 'archiveGuide';
+  | 'logIn'
+  | 'verifyAccount'
+  | 'liveCategories'
+  | 'filmCategories'
+  | 'seriesCategories'
+  | 'liveChannels'
+  | 'films'
+  | 'series'
+  | 'seriesDetail'
+  | 'filmDetail'
+  | 'shortGuide'
+  | 'archiveGuide';
 
 const actions: Record<Action, (client: ProviderClient) => Promise<ValuedOutcome<unknown>>> = {
   logIn: (c) => c.logIn(),
@@ -74,7 +88,13 @@ function healthy(action: Action, value: unknown): void {
   switch (action) {
     case 'logIn':
     case 'verifyAccount':
-      expect(value).toMatchObject({ status: 'Active', maxConnections: 2, serverTime: '2024-03-05 12:00:07', timezone: 'Europe/Paris', trial: false });
+      expect(value).toMatchObject({
+        status: 'Active',
+        maxConnections: 2,
+        serverTime: '2024-03-05 12:00:07',
+        timezone: 'Europe/Paris',
+        trial: false,
+      });
       return;
     case 'liveCategories':
     case 'filmCategories':
@@ -116,7 +136,10 @@ function healthy(action: Action, value: unknown): void {
 }
 
 /** Every action at once for one account; each outcome checked against what is expected of it. */
-async function everyAction(client: ProviderClient, expected: (action: Action) => string | ((value: unknown) => void)): Promise<void> {
+async function everyAction(
+  client: ProviderClient,
+  expected: (action: Action) => string | ((value: unknown) => void),
+): Promise<void> {
   const outcomes = await Promise.all(actionNames.map((action) => actions[action](client)));
   outcomes.forEach((outcome, i) => {
     const action = actionNames[i] as Action;
@@ -182,7 +205,12 @@ describe('the panel client against the stand-in', () => {
       client.archiveGuide(tricky),
     ]);
     // Had the id leaked into the query the panel would have answered the account instead.
-    expect(outcomes.map((o) => (o.ok ? 'ok' : o.failure.kind))).toEqual(['unknown-id', 'unknown-id', 'unknown-id', 'unknown-id']);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.failure.kind))).toEqual([
+      'unknown-id',
+      'unknown-id',
+      'unknown-id',
+      'unknown-id',
+    ]);
     const routes = asked.slice(-4).map((address) => new URL(address));
     expect(routes.map((url) => [url.pathname, url.searchParams.get('action'), url.hash])).toEqual([
       ['/player_api.php', 'get_vod_info', ''],
@@ -194,22 +222,44 @@ describe('the panel client against the stand-in', () => {
   });
 
   it.each<[string, string, string, (action: Action) => string | ((value: unknown) => void)]>([
-    ['a wrong password', sampleUsername, 'wrong', (action) =>
-      // The panel answers every action with its log-in refusal: lists read it as no list,
-      // details and guides as the refusal it is (never as an empty record).
-      ['liveCategories', 'filmCategories', 'seriesCategories', 'liveChannels', 'films', 'series'].includes(action)
-        ? 'not-a-panel'
-        : 'credentials-rejected'],
-    ['an expired line', `${sampleUsername}+expired`, samplePassword, (action) =>
-      action === 'verifyAccount' ? 'line-inactive'
-        : action === 'logIn' ? (value) => expect(value).toMatchObject({ status: 'Expired', expiresAt: Date.UTC(2024, 1, 27) / 1000 })
-          : asHealthy(action)],
-    ['a trial line', `${sampleUsername}+trial`, samplePassword, (action) =>
-      action === 'logIn' || action === 'verifyAccount'
-        ? (value) => expect(value).toMatchObject({ trial: true, maxConnections: 1, expiresAt: now / 1000 + 3 * 86400 })
-        : asHealthy(action)],
-    ['answers without auth', `${sampleUsername}+no-auth`, samplePassword, (action) =>
-      action === 'verifyAccount' ? 'credentials-rejected' : asHealthy(action)],
+    [
+      'a wrong password',
+      sampleUsername,
+      'wrong',
+      (action) =>
+        // The panel answers every action with its log-in refusal: lists read it as no list,
+        // details and guides as the refusal it is (never as an empty record).
+        ['liveCategories', 'filmCategories', 'seriesCategories', 'liveChannels', 'films', 'series'].includes(action)
+          ? 'not-a-panel'
+          : 'credentials-rejected',
+    ],
+    [
+      'an expired line',
+      `${sampleUsername}+expired`,
+      samplePassword,
+      (action) =>
+        action === 'verifyAccount'
+          ? 'line-inactive'
+          : action === 'logIn'
+            ? (value) => expect(value).toMatchObject({ status: 'Expired', expiresAt: Date.UTC(2024, 1, 27) / 1000 })
+            : asHealthy(action),
+    ],
+    [
+      'a trial line',
+      `${sampleUsername}+trial`,
+      samplePassword,
+      (action) =>
+        action === 'logIn' || action === 'verifyAccount'
+          ? (value) =>
+              expect(value).toMatchObject({ trial: true, maxConnections: 1, expiresAt: now / 1000 + 3 * 86400 })
+          : asHealthy(action),
+    ],
+    [
+      'answers without auth',
+      `${sampleUsername}+no-auth`,
+      samplePassword,
+      (action) => (action === 'verifyAccount' ? 'credentials-rejected' : asHealthy(action)),
+    ],
     ['the max connections page with status 200', `${sampleUsername}+busy`, samplePassword, same('connection-limit')],
     ['an HTML landing page', `${sampleUsername}+landing`, samplePassword, same('not-a-panel')],
     ['an empty body', `${sampleUsername}+blank`, samplePassword, same('not-a-panel')],
@@ -217,10 +267,15 @@ describe('the panel client against the stand-in', () => {
     ['status 500', `${sampleUsername}+failing`, samplePassword, same('refused')],
     ['JSON that stops half way', `${sampleUsername}+malformed`, samplePassword, same('not-a-panel')],
     ['a connection dropped mid-body', `${sampleUsername}+cut`, samplePassword, same('cut-short')],
-    ['empty lists', `${sampleUsername}+empty`, samplePassword, (action) =>
-      ['liveCategories', 'filmCategories', 'seriesCategories', 'liveChannels', 'films', 'series'].includes(action)
-        ? (value) => expect(value).toEqual([])
-        : asHealthy(action)],
+    [
+      'empty lists',
+      `${sampleUsername}+empty`,
+      samplePassword,
+      (action) =>
+        ['liveCategories', 'filmCategories', 'seriesCategories', 'liveChannels', 'films', 'series'].includes(action)
+          ? (value) => expect(value).toEqual([])
+          : asHealthy(action),
+    ],
   ])('%s', async (_, username, password, expected) => {
     await everyAction(clientOf(username, password), expected);
   });
@@ -264,7 +319,10 @@ describe('the panel client against the stand-in', () => {
     const silentHls = silent.liveUrl({ streamId: '101' });
     expect(await client.playableAddresses([ts, hls], true)).toEqual({ ok: true, value: [hls] });
     expect(await silent.playableAddresses([ts, silentHls], true)).toEqual({ ok: true, value: [ts] });
-    expect(await silent.playableAddresses([silentHls], true)).toEqual({ ok: false, failure: { kind: 'timed-out', subject: 'the channel' } });
+    expect(await silent.playableAddresses([silentHls], true)).toEqual({
+      ok: false,
+      failure: { kind: 'timed-out', subject: 'the channel' },
+    });
     expect(await silent.playbackShapeOf(silentHls, true)).toEqual({ ok: true, value: 'needs-remux' });
     expect(await client.playbackShapeOf(hls, false)).toEqual({ ok: true, value: 'needs-remux' });
     expect(await client.playbackShapeOf(ts, true)).toEqual({ ok: true, value: 'needs-remux' });
@@ -280,11 +338,13 @@ describe('the panel client against the stand-in', () => {
 
 describe('probes and answers without a panel', () => {
   const credentials: PanelCredentials = { origin: 'http://panel.test', username: 'u', password: 'p' };
-  const bodies = (table: Record<string, string | 'fails'>): PanelFetch => async (address) => {
-    const body = table[address];
-    if (body === undefined || body === 'fails') throw new TypeError('no answer');
-    return { status: 200, text: async () => body };
-  };
+  const bodies =
+    (table: Record<string, string | 'fails'>): PanelFetch =>
+    async (address) => {
+      const body = table[address];
+      if (body === undefined || body === 'fails') throw new TypeError('no answer');
+      return { status: 200, text: async () => body };
+    };
 
   it('ends the walk on a playlist body or a connection-limit page, and passes over other bodies', async () => {
     const client = providerClientFor({
@@ -296,7 +356,10 @@ describe('probes and answers without a panel', () => {
         'http://x/down.m3u8': 'fails',
       }),
     });
-    expect(await client.playableAddresses(['http://x/a.m3u8', 'http://x/c.ts', 'http://x/b.m3u8'], true)).toEqual({ ok: true, value: ['http://x/b.m3u8'] });
+    expect(await client.playableAddresses(['http://x/a.m3u8', 'http://x/c.ts', 'http://x/b.m3u8'], true)).toEqual({
+      ok: true,
+      value: ['http://x/b.m3u8'],
+    });
     expect(await client.playableAddresses(['http://x/c.ts', 'http://x/busy.m3u8', 'http://x/b.m3u8'], true)).toEqual({
       ok: false,
       failure: { kind: 'connection-limit', subject: 'the channel' },
@@ -305,8 +368,14 @@ describe('probes and answers without a panel', () => {
       ok: false,
       failure: { kind: 'nothing-at-this-address', subject: 'the channel' },
     });
-    expect(await client.playableAddresses([], true)).toEqual({ ok: false, failure: { kind: 'nothing-at-this-address', subject: 'the channel' } });
-    expect(await client.playableAddresses(['http://x/c.ts'], false)).toEqual({ ok: false, failure: { kind: 'connection-limit', subject: 'the channel' } });
+    expect(await client.playableAddresses([], true)).toEqual({
+      ok: false,
+      failure: { kind: 'nothing-at-this-address', subject: 'the channel' },
+    });
+    expect(await client.playableAddresses(['http://x/c.ts'], false)).toEqual({
+      ok: false,
+      failure: { kind: 'connection-limit', subject: 'the channel' },
+    });
     expect(await client.playbackShapeOf('http://x/b.m3u8', true)).toEqual({ ok: true, value: 'playlist' });
     expect(await client.playbackShapeOf('http://x/a.m3u8', true)).toEqual({ ok: true, value: 'needs-remux' });
   });
@@ -321,7 +390,10 @@ describe('probes and answers without a panel', () => {
     ['auth 2', { user_info: { auth: 2 } }, 'ok'],
     ['no user_info at all', { server_info: {} }, 'ok'],
   ])('the log-in reads %s', async (_, answer, kind) => {
-    const client = providerClientFor({ credentials, request: async () => ({ status: 200, text: async () => JSON.stringify(answer) }) });
+    const client = providerClientFor({
+      credentials,
+      request: async () => ({ status: 200, text: async () => JSON.stringify(answer) }),
+    });
     const outcome = await client.logIn();
     expect(outcome.ok ? 'ok' : outcome.failure.kind).toBe(kind);
   });
@@ -334,7 +406,10 @@ describe('probes and answers without a panel', () => {
     ['a banned line', { user_info: { auth: 1, status: ' BANNED ' } }, 'line-inactive'],
     ['a disabled line', { user_info: { auth: '1', status: 'disabled' } }, 'line-inactive'],
   ])('the account check reads %s', async (_, answer, kind) => {
-    const client = providerClientFor({ credentials, request: async () => ({ status: 200, text: async () => JSON.stringify(answer) }) });
+    const client = providerClientFor({
+      credentials,
+      request: async () => ({ status: 200, text: async () => JSON.stringify(answer) }),
+    });
     const outcome = await client.verifyAccount();
     expect(outcome.ok ? 'ok' : outcome.failure.kind).toBe(kind);
   });
@@ -348,16 +423,26 @@ describe('probes and answers without a panel', () => {
     ['film details beside an accepted user_info', '{"user_info":{"auth":1},"info":{"plot":"P"}}', 'ok'],
   ])('%s', async (_, body, kind) => {
     const client = providerClientFor({ credentials, request: async () => ({ status: 200, text: async () => body }) });
-    const outcome = kind === 'not-a-panel' && body.startsWith('{') ? await client.liveChannels() : await client.filmDetail('1');
+    const outcome =
+      kind === 'not-a-panel' && body.startsWith('{') ? await client.liveChannels() : await client.filmDetail('1');
     expect(outcome.ok ? 'ok' : outcome.failure.kind).toBe(kind);
   });
 
   it('drops byte-order marks and blanks before parsing, and tells limit pages from other pages', () => {
     expect(dropTheByteOrderMark(' \ufeff\n\ufeff {"a":1} ')).toBe('{"a":1}');
     expect(parsePanelAnswer('\ufeff  \r\n{"a":1}', 'the account')).toEqual({ ok: true, value: { a: 1 } });
-    expect(parsePanelAnswer('<title>MAXIMUM CONNECTIONS reached</title>', 'the films')).toEqual({ ok: false, failure: { kind: 'connection-limit', subject: 'the films' } });
+    expect(parsePanelAnswer('<title>MAXIMUM CONNECTIONS reached</title>', 'the films')).toEqual({
+      ok: false,
+      failure: { kind: 'connection-limit', subject: 'the films' },
+    });
     expect(parsePanelAnswer('Too many   connections', 'the films').ok).toBe(false);
-    expect(parsePanelAnswer('<html>connected</html>', 'the films')).toEqual({ ok: false, failure: { kind: 'not-a-panel', subject: 'the films' } });
-    expect(parsePanelAnswer(' \ufeff ', 'the films')).toEqual({ ok: false, failure: { kind: 'not-a-panel', subject: 'the films' } });
+    expect(parsePanelAnswer('<html>connected</html>', 'the films')).toEqual({
+      ok: false,
+      failure: { kind: 'not-a-panel', subject: 'the films' },
+    });
+    expect(parsePanelAnswer(' \ufeff ', 'the films')).toEqual({
+      ok: false,
+      failure: { kind: 'not-a-panel', subject: 'the films' },
+    });
   });
 });

@@ -3,12 +3,7 @@
 // failure kind, never a throw. It keeps nothing but its credentials: no retries, no cache.
 
 import { soundsLikeAConnectionLimit } from '../../frame/engine/connection-limit';
-import {
-  failedWith,
-  succeededWith,
-  type FailureKind,
-  type ValuedOutcome,
-} from '../../frame/engine/request-outcome';
+import { failedWith, succeededWith, type FailureKind, type ValuedOutcome } from '../../frame/engine/request-outcome';
 import {
   archiveCoversTheMoment,
   catchupAddressesOf,
@@ -65,7 +60,12 @@ export interface ProviderClient {
   filmUrl(film: Pick<FilmStream, 'streamId' | 'container'>, extension?: string): string;
   episodeUrl(episode: Pick<ProviderEpisode, 'id' | 'container'>, extension?: string): string;
   /** Catch-up addresses from start for minutes, none when the archive does not reach it. */
-  archiveUrls(stream: Pick<LiveStream, 'streamId' | 'hasArchive' | 'archiveDays'>, start: Date, minutes?: number, now?: Date): readonly string[];
+  archiveUrls(
+    stream: Pick<LiveStream, 'streamId' | 'hasArchive' | 'archiveDays'>,
+    start: Date,
+    minutes?: number,
+    now?: Date,
+  ): readonly string[];
   playbackShapeOf(address: string, mayProbe: boolean): Promise<ValuedOutcome<PlaybackShape>>;
   playableAddresses(addresses: readonly string[], connectionFree: boolean): Promise<ValuedOutcome<readonly string[]>>;
 }
@@ -126,7 +126,9 @@ function carriesARefusal(answer: Readonly<Record<string, unknown>>): boolean {
   return isPlainObject(answer.user_info) && !logInAccepted(answer.user_info);
 }
 
-function detailsShape<Value>(read: (answer: Readonly<Record<string, unknown>>, subject: string) => ValuedOutcome<Value>): Shape<Value> {
+function detailsShape<Value>(
+  read: (answer: Readonly<Record<string, unknown>>, subject: string) => ValuedOutcome<Value>,
+): Shape<Value> {
   return (value, subject) => {
     if (!isPlainObject(value)) return failedWith('not-a-panel', subject);
     if (Object.keys(value).length === 0) return failedWith('unknown-id', subject);
@@ -135,7 +137,10 @@ function detailsShape<Value>(read: (answer: Readonly<Record<string, unknown>>, s
   };
 }
 
-function accountShape(accepted: (userInfo: Readonly<Record<string, unknown>>) => boolean, mustBeActive: boolean): Shape<ProviderAccount> {
+function accountShape(
+  accepted: (userInfo: Readonly<Record<string, unknown>>) => boolean,
+  mustBeActive: boolean,
+): Shape<ProviderAccount> {
   return (value, subject) => {
     if (!isPlainObject(value) || Object.keys(value).length === 0) return failedWith('not-a-panel', subject);
     if (!accepted(objectOrEmpty(value.user_info))) return failedWith('credentials-rejected', subject);
@@ -153,7 +158,13 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
   const probeTimeoutMs = options.probeTimeoutMs ?? 15000;
   const requester: PanelRequester = panelRequester(options.request);
 
-  async function ask<Value>(action: string, extra: PanelQuery, subject: string, shape: Shape<Value>, signal?: AbortSignal): Promise<ValuedOutcome<Value>> {
+  async function ask<Value>(
+    action: string,
+    extra: PanelQuery,
+    subject: string,
+    shape: Shape<Value>,
+    signal?: AbortSignal,
+  ): Promise<ValuedOutcome<Value>> {
     const answered = await requester.get(panelApiAddress(credentials, action, extra), subject, timeoutMs, signal);
     if (!answered.ok) return answered;
     const parsed = parsePanelAnswer(answered.value, subject);
@@ -189,21 +200,36 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
         signal,
       ),
     filmDetail: (filmId) =>
-      ask('get_vod_info', [['vod_id', filmId]], 'the film details', detailsShape((answer) => succeededWith(readFilmDetails(answer)))),
+      ask(
+        'get_vod_info',
+        [['vod_id', filmId]],
+        'the film details',
+        detailsShape((answer) => succeededWith(readFilmDetails(answer))),
+      ),
     shortGuide: (streamId, limit = 12) =>
       ask(
         'get_short_epg',
-        [['stream_id', streamId], ['limit', String(limit)]],
+        [
+          ['stream_id', streamId],
+          ['limit', String(limit)],
+        ],
         'the guide',
         detailsShape((answer) => succeededWith(readGuideListings(answer))),
       ),
     archiveGuide: (streamId) =>
-      ask('get_simple_data_table', [['stream_id', streamId]], 'the guide', detailsShape((answer) => succeededWith(readGuideListings(answer)))),
+      ask(
+        'get_simple_data_table',
+        [['stream_id', streamId]],
+        'the guide',
+        detailsShape((answer) => succeededWith(readGuideListings(answer))),
+      ),
 
-    guideAddress: (typed, account) => guideAddressFor(credentials, typed, account ? account.advertisedGuideAddress : ''),
+    guideAddress: (typed, account) =>
+      guideAddressFor(credentials, typed, account ? account.advertisedGuideAddress : ''),
     liveUrl: (stream, extension = 'm3u8') => panelStreamAddress(credentials, 'live', stream.streamId, extension),
     filmUrl: (film, extension = film.container) => panelStreamAddress(credentials, 'movie', film.streamId, extension),
-    episodeUrl: (episode, extension = episode.container) => panelStreamAddress(credentials, 'series', episode.id, extension),
+    episodeUrl: (episode, extension = episode.container) =>
+      panelStreamAddress(credentials, 'series', episode.id, extension),
     archiveUrls: (stream, start, minutes = 120, now = new Date()) =>
       archiveCoversTheMoment(stream, start.getTime() / 1000, now.getTime() / 1000)
         ? catchupAddressesOf(credentials, stream.streamId, start, minutes)
@@ -212,7 +238,9 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
     async playbackShapeOf(address, mayProbe) {
       if (!mayProbe || !isPlaylistAddress(address)) return succeededWith<PlaybackShape>('needs-remux');
       const answered = await probe(address);
-      return succeededWith<PlaybackShape>(answered.ok && answered.value.indexOf('#EXTM3U') >= 0 ? 'playlist' : 'needs-remux');
+      return succeededWith<PlaybackShape>(
+        answered.ok && answered.value.indexOf('#EXTM3U') >= 0 ? 'playlist' : 'needs-remux',
+      );
     },
 
     async playableAddresses(addresses, connectionFree) {
@@ -240,4 +268,3 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
   };
   return Object.freeze(client);
 }
-

@@ -64,7 +64,12 @@ describe('loose fields', () => {
     expect(categoryIdsOf({ category_ids: [3, '3', '', ' 4 ', null], category_id: '9' })).toEqual(['3', '4']);
     expect(categoryIdsOf({ category_ids: [], category_id: 9 })).toEqual(['9']);
     expect(categoryIdsOf({ category_id: '' })).toEqual([]);
-    expect([containerOf('.MKV'), containerOf(''), containerOf(null), containerOf(' ts ')]).toEqual(['mkv', 'mp4', 'mp4', 'ts']);
+    expect([containerOf('.MKV'), containerOf(''), containerOf(null), containerOf(' ts ')]).toEqual([
+      'mkv',
+      'mp4',
+      'mp4',
+      'ts',
+    ]);
     expect(yearOf({ year: '1999', release_date: '2001-01-01' })).toBe('1999');
     expect(yearOf({ year: '', release_date: '', releasedate: '2004-05-06' })).toBe('2004');
     expect(yearOf({ release_date: '05/06/2004' })).toBe('');
@@ -128,7 +133,15 @@ describe('guide texts', () => {
 describe('records', () => {
   it('reads an account, dropping what it does not name (the password among it)', () => {
     const account = readProviderAccount({
-      user_info: { username: ' corvane ', password: 'secret', status: 'Active', exp_date: '1735689600', is_trial: '1', active_cons: '1', max_connections: '2' },
+      user_info: {
+        username: ' corvane ',
+        password: 'secret',
+        status: 'Active',
+        exp_date: '1735689600',
+        is_trial: '1',
+        active_cons: '1',
+        max_connections: '2',
+      },
       server_info: { epg_url: ' http://guide.test/x.xml ', time_now: '2024-03-05 12:00:07', timezone: 'Europe/Paris' },
     });
     expect(account).toEqual({
@@ -144,30 +157,74 @@ describe('records', () => {
     });
     expect(Object.isFrozen(account)).toBe(true);
     expect(JSON.stringify(account)).not.toContain('secret');
-    expect(readProviderAccount({ user_info: { exp_date: null, is_trial: 'true' } })).toMatchObject({ expiresAt: null, trial: false });
+    expect(readProviderAccount({ user_info: { exp_date: null, is_trial: 'true' } })).toMatchObject({
+      expiresAt: null,
+      trial: false,
+    });
     expect(readProviderAccount({ user_info: { exp_date: '' } }).expiresAt).toBe(null);
     expect(readProviderAccount('nonsense')).toMatchObject({ username: '', expiresAt: null, maxConnections: 0 });
   });
 
   it('keeps only rows with an id, and reads their loose fields', () => {
-    expect(readProviderCategories([{ category_id: 4, category_name: ' News ', parent_id: '0' }, { category_id: '' }, 'x', null])).toEqual([
-      { id: '4', name: 'News', num: 0 },
-    ]);
+    expect(
+      readProviderCategories([
+        { category_id: 4, category_name: ' News ', parent_id: '0' },
+        { category_id: '' },
+        'x',
+        null,
+      ]),
+    ).toEqual([{ id: '4', name: 'News', num: 0 }]);
     expect(readProviderCategories({ category_id: 1 })).toEqual([]);
     const [live] = readLiveStreams([
-      { stream_id: 101, num: '1', name: 'One', stream_icon: 'http://i/1.png', epg_channel_id: null, added: '1700000000', category_ids: [4], tv_archive: '1', tv_archive_duration: '3' },
+      {
+        stream_id: 101,
+        num: '1',
+        name: 'One',
+        stream_icon: 'http://i/1.png',
+        epg_channel_id: null,
+        added: '1700000000',
+        category_ids: [4],
+        tv_archive: '1',
+        tv_archive_duration: '3',
+      },
       { stream_id: '' },
       { name: 'no id' },
     ]);
     expect(live).toEqual({
-      streamId: '101', num: 1, name: 'One', logo: 'http://i/1.png', epgChannelId: '', addedAt: 1700000000,
-      categoryIds: ['4'], hasArchive: true, archiveDays: 3,
+      streamId: '101',
+      num: 1,
+      name: 'One',
+      logo: 'http://i/1.png',
+      epgChannelId: '',
+      addedAt: 1700000000,
+      categoryIds: ['4'],
+      hasArchive: true,
+      archiveDays: 3,
     });
     const [film] = readFilmStreams([
-      { stream_id: '50001', name: '', title: 'A Film', release_date: '2011-02-03', rating: '7,5', rating_5based: 3.8, container_extension: '.MKV', episode_run_time: '95' },
+      {
+        stream_id: '50001',
+        name: '',
+        title: 'A Film',
+        release_date: '2011-02-03',
+        rating: '7,5',
+        rating_5based: 3.8,
+        container_extension: '.MKV',
+        episode_run_time: '95',
+      },
     ]);
-    expect(film).toMatchObject({ streamId: '50001', name: 'A Film', year: '2011', rating: 7.5, rating5: 3.8, container: 'mkv', runtimeMinutes: 95 });
-    const [show] = readSeriesList([{ series_id: 5, title: 'Show', backdrop_path: ['b1', 'b2'], last_modified: '1700000001' }]);
+    expect(film).toMatchObject({
+      streamId: '50001',
+      name: 'A Film',
+      year: '2011',
+      rating: 7.5,
+      rating5: 3.8,
+      container: 'mkv',
+      runtimeMinutes: 95,
+    });
+    const [show] = readSeriesList([
+      { series_id: 5, title: 'Show', backdrop_path: ['b1', 'b2'], last_modified: '1700000001' },
+    ]);
     expect(show).toMatchObject({ seriesId: '5', name: 'Show', backdrop: 'b1', lastModified: 1700000001 });
     expect(readSeriesList([{ series_id: 6, backdrop_path: [] }])[0]?.backdrop).toBe('');
   });
@@ -175,10 +232,26 @@ describe('records', () => {
   it('reads film details from info, with the fallbacks in their order', () => {
     expect(
       readFilmDetails({
-        info: { description: 'Plot', releasedate: '', release_date: '2001-01-01', mpaa_rating: 'PG', duration: '01:30:00', bitrate: '2500' },
+        info: {
+          description: 'Plot',
+          releasedate: '',
+          release_date: '2001-01-01',
+          mpaa_rating: 'PG',
+          duration: '01:30:00',
+          bitrate: '2500',
+        },
         youtube_trailer: 'abc',
       }),
-    ).toEqual({ plot: 'Plot', genre: '', releaseDate: '2001-01-01', country: '', ageRating: 'PG', durationMs: 5400000, trailer: 'abc', bitrateKbps: 2500 });
+    ).toEqual({
+      plot: 'Plot',
+      genre: '',
+      releaseDate: '2001-01-01',
+      country: '',
+      ageRating: 'PG',
+      durationMs: 5400000,
+      trailer: 'abc',
+      bitrateKbps: 2500,
+    });
     // Without an info member the answer itself is the info.
     expect(readFilmDetails({ plot: 'Own', age: '12' })).toMatchObject({ plot: 'Own', ageRating: '12' });
   });
@@ -186,22 +259,74 @@ describe('records', () => {
   it('reads series details: release dates in the other order, seasons from the answer itself', () => {
     const details = readSeriesDetails({
       info: { plot: 'P', release_date: '', releaseDate: '2010-01-01', episodes: { 9: [{ id: 'x' }] } },
-      episodes: { 1: [{ id: '11', episode_num: '1', title: 'E1', container_extension: 'MP4', info: { duration_secs: 1500, bitrate: 3000, movie_image: 'i' } }] },
+      episodes: {
+        1: [
+          {
+            id: '11',
+            episode_num: '1',
+            title: 'E1',
+            container_extension: 'MP4',
+            info: { duration_secs: 1500, bitrate: 3000, movie_image: 'i' },
+          },
+        ],
+      },
     });
     expect(details.releaseDate).toBe('2010-01-01');
     expect(details.seasons).toEqual([
       {
         number: 1,
-        episodes: [{ id: '11', seasonNumber: 1, episodeNumber: 1, title: 'E1', container: 'mp4', airDate: '', durationMs: 1500000, image: 'i', plot: '', rating: 0, bitrateKbps: 3000 }],
+        episodes: [
+          {
+            id: '11',
+            seasonNumber: 1,
+            episodeNumber: 1,
+            title: 'E1',
+            container: 'mp4',
+            airDate: '',
+            durationMs: 1500000,
+            image: 'i',
+            plot: '',
+            rating: 0,
+            bitrateKbps: 3000,
+          },
+        ],
       },
     ]);
   });
 
   it.each<[string, unknown, [number, string[]][]]>([
-    ['a record keyed 2, 1 and x', { 2: [{ id: 'b' }], 1: [{ id: 'a' }], x: [{ id: 'z' }] }, [[1, ['a']], [2, ['b']]]],
-    ['a list of an empty list and a season 3', [[], [{ id: 'c', season: 3 }]], [[1, []], [3, ['c']]]],
-    ['a list whose element is no list', ['nope', [{ id: 'd' }]], [[1, []], [2, ['d']]]],
-    ['equal numbers keep their order', [[{ id: 'e', season: 2 }], [{ id: 'f' }]], [[2, ['e']], [2, ['f']]]],
+    [
+      'a record keyed 2, 1 and x',
+      { 2: [{ id: 'b' }], 1: [{ id: 'a' }], x: [{ id: 'z' }] },
+      [
+        [1, ['a']],
+        [2, ['b']],
+      ],
+    ],
+    [
+      'a list of an empty list and a season 3',
+      [[], [{ id: 'c', season: 3 }]],
+      [
+        [1, []],
+        [3, ['c']],
+      ],
+    ],
+    [
+      'a list whose element is no list',
+      ['nope', [{ id: 'd' }]],
+      [
+        [1, []],
+        [2, ['d']],
+      ],
+    ],
+    [
+      'equal numbers keep their order',
+      [[{ id: 'e', season: 2 }], [{ id: 'f' }]],
+      [
+        [2, ['e']],
+        [2, ['f']],
+      ],
+    ],
     ['rows without an id dropped', { 1: [{ id: '' }, 'row', { id: 7 }] }, [[1, ['7']]]],
     ['a non-list under a key', { 1: 'text' }, [[1, []]]],
     ['something else', 'episodes', []],
@@ -228,7 +353,15 @@ describe('records', () => {
       ],
     });
     expect(programmes).toEqual([
-      { id: 'n2', title: 'News', description: 'second', startsAt: 1000, endsAt: 2500, nowPlaying: false, hasArchive: false },
+      {
+        id: 'n2',
+        title: 'News',
+        description: 'second',
+        startsAt: 1000,
+        endsAt: 2500,
+        nowPlaying: false,
+        hasArchive: false,
+      },
       { id: '', title: 'Film', description: '', startsAt: 2000, endsAt: 3000, nowPlaying: false, hasArchive: true },
     ]);
     expect(readGuideListings({ epg_listings: {} })).toEqual([]);

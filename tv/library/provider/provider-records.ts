@@ -145,7 +145,7 @@ export function decodeGuideText(text: string): string | null {
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   const decoded = readStrictUtf8(bytes);
   if (decoded === null || decoded.trim() === '') return null;
-  // eslint-disable-next-line no-control-regex
+
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/.test(decoded)) return null;
   return decoded;
 }

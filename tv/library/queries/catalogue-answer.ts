@@ -5,7 +5,11 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { NetworkState } from '../../frame/engine/network-state';
-import { followTheCatalogueConnection, type CatalogueConnection, type ConnectionStanding } from '../connection/catalogue-connection';
+import {
+  followTheCatalogueConnection,
+  type CatalogueConnection,
+  type ConnectionStanding,
+} from '../connection/catalogue-connection';
 import { troubleKeyOf, wentWrong } from '../connection/catalogue-troubles';
 import { theConnectionReach } from '../connection/connection-reach';
 import { followTheHiddenItems } from '../personal/personal-stores';
@@ -24,9 +28,12 @@ export const nothingAnswer: CatalogueAnswer<never> = Object.freeze({ standing: '
 export const waitingAnswer: CatalogueAnswer<never> = Object.freeze({ standing: 'waiting' });
 
 /** What the connection's standing alone answers; none while it is syncing or ready. */
-export function standingAnswerOf(connection: Pick<CatalogueConnection, 'standing' | 'trouble'>): CatalogueAnswer<never> | null {
+export function standingAnswerOf(
+  connection: Pick<CatalogueConnection, 'standing' | 'trouble'>,
+): CatalogueAnswer<never> | null {
   if (connection.standing === 'nothing') return nothingAnswer;
-  if (connection.standing === 'failed') return Object.freeze({ standing: 'failed', trouble: connection.trouble ?? wentWrong });
+  if (connection.standing === 'failed')
+    return Object.freeze({ standing: 'failed', trouble: connection.trouble ?? wentWrong });
   if (connection.standing === 'opening') return waitingAnswer;
   return null;
 }
@@ -62,7 +69,12 @@ export function shownAnswerOf<Value>(
   if (held.key !== key) return waitingAnswer;
   const answer = held.answer;
   // An empty answer during a gathering may still fill.
-  if (answer.standing === 'here' && isEmpty && isEmpty(answer.value) && (standingNow === 'syncing' || held.askedAt === 'syncing')) {
+  if (
+    answer.standing === 'here' &&
+    isEmpty &&
+    isEmpty(answer.value) &&
+    (standingNow === 'syncing' || held.askedAt === 'syncing')
+  ) {
     return waitingAnswer;
   }
   return answer;

@@ -44,7 +44,17 @@ import {
 import { forgetThePrefetchedSeries, prefetchSeriesOfHistory, readTheEpisodeChanges } from './series-prefetch';
 
 const row = (id: string, categoryId = 'c1', section: CatalogueRow['section'] = 'live'): CatalogueRow =>
-  Object.freeze({ section, id, name: 'Row ' + id, categoryId, rank: 0, rating: null, image: null, stream: null, guideId: null });
+  Object.freeze({
+    section,
+    id,
+    name: 'Row ' + id,
+    categoryId,
+    rank: 0,
+    rating: null,
+    image: null,
+    stream: null,
+    guideId: null,
+  });
 
 /** A reader whose lists come from a function and whose every question can be held back. */
 function heldReader(rowsFor: (query: CatalogueQuery) => readonly CatalogueRow[]) {
@@ -216,7 +226,10 @@ describe('the answer a screen follows', () => {
   });
 
   it('shows a failed ask with its trouble, as no internet while offline', async () => {
-    const failing: CatalogueReader = { ...heldReader(() => []).reader, list: () => Promise.reject(new TypeError('gone')) };
+    const failing: CatalogueReader = {
+      ...heldReader(() => []).reader,
+      list: () => Promise.reject(new TypeError('gone')),
+    };
     letTheConnectionReach({ askWhetherOnline: () => Promise.resolve('offline') });
     publish({ ...emptyConnection, standing: 'ready', reader: failing });
     const list = probe(() => followTheList({ section: 'live', limit: 10 }));
@@ -232,17 +245,37 @@ describe('the search page', () => {
       ...heldReader(() => []).reader,
       search: async (query): Promise<CatalogueSearchPage> => {
         expect(query).toMatchObject({ offset: 0, limit: 400 });
-        return { rows: Array.from({ length: 400 }, (_, i) => row('h' + i)), offset: 0, more: true, total: 900, truncated: true };
+        return {
+          rows: Array.from({ length: 400 }, (_, i) => row('h' + i)),
+          offset: 0,
+          more: true,
+          total: 900,
+          truncated: true,
+        };
       },
     };
-    const page = await searchWithoutTheHidden(hiddenFirst, { section: 'live', term: 'news', offset: 0, limit: 20 }, () => false);
+    const page = await searchWithoutTheHidden(
+      hiddenFirst,
+      { section: 'live', term: 'news', offset: 0, limit: 20 },
+      () => false,
+    );
     expect(page).toMatchObject({ rows: [], total: 0, more: false, truncated: true });
 
     const mixed: CatalogueReader = {
       ...hiddenFirst,
-      search: async () => ({ rows: Array.from({ length: 30 }, (_, i) => row(String(i))), offset: 0, more: false, total: 30, truncated: false }),
+      search: async () => ({
+        rows: Array.from({ length: 30 }, (_, i) => row(String(i))),
+        offset: 0,
+        more: false,
+        total: 30,
+        truncated: false,
+      }),
     };
-    const second = await searchWithoutTheHidden(mixed, { section: 'live', offset: 10, limit: 5 }, (each) => Number(each.id) % 2 === 0);
+    const second = await searchWithoutTheHidden(
+      mixed,
+      { section: 'live', offset: 10, limit: 5 },
+      (each) => Number(each.id) % 2 === 0,
+    );
     expect(second.rows.map((each) => each.id)).toEqual(['20', '22', '24', '26', '28']);
     expect(second).toMatchObject({ offset: 10, total: 15, more: false });
   });
@@ -306,16 +339,43 @@ describe('details', () => {
     const store = await CatalogueStore.open({ name: 'playlist-details' });
     try {
       await store.putEpisodes([
-        { id: 'e2', seriesId: 's1', season: 1, episode: 2, title: 'Two', stream: 'http://lists.test/2.ts', image: null, order: 1 },
-        { id: 'e1', seriesId: 's1', season: 1, episode: 1, title: 'One', stream: 'http://lists.test/1.ts', image: null, order: 0 },
+        {
+          id: 'e2',
+          seriesId: 's1',
+          season: 1,
+          episode: 2,
+          title: 'Two',
+          stream: 'http://lists.test/2.ts',
+          image: null,
+          order: 1,
+        },
+        {
+          id: 'e1',
+          seriesId: 's1',
+          season: 1,
+          episode: 1,
+          title: 'One',
+          stream: 'http://lists.test/1.ts',
+          image: null,
+          order: 0,
+        },
       ]);
-      publish({ ...emptyConnection, standing: 'ready', store, reader: store, playlist: { url: 'http://lists.test/tv.m3u', name: 'TV' } });
+      publish({
+        ...emptyConnection,
+        standing: 'ready',
+        store,
+        reader: store,
+        playlist: { url: 'http://lists.test/tv.m3u', name: 'TV' },
+      });
       const film = probe(() => followTheFilmDetails('f1'));
       const series = probe(() => followTheSeriesDetails('s1'));
       await settle();
       expect(film.last()).toEqual({ standing: 'here', value: emptyFilmDetails });
       const shown = series.last();
-      expect(shown.standing === 'here' && shown.value.seasons[0]?.episodes.map((episode) => episode.title)).toEqual(['One', 'Two']);
+      expect(shown.standing === 'here' && shown.value.seasons[0]?.episodes.map((episode) => episode.title)).toEqual([
+        'One',
+        'Two',
+      ]);
       film.unmount();
       series.unmount();
     } finally {
@@ -330,9 +390,25 @@ describe('programmes', () => {
     try {
       const now = 1_700_000_000;
       const programme = (id: string, startsAt: number, endsAt: number): Programme =>
-        Object.freeze({ id, title: 'Show ' + id, description: '', startsAt, endsAt, nowPlaying: false, hasArchive: false });
-      await store.keepGuide({ key: 'list/g1', fetchedAt: now * 1000, programmes: [programme('a', now - 600, now + 600)] });
-      await store.keepGuide({ key: 'list/g2', fetchedAt: now * 1000, programmes: [programme('b', now - 7200, now - 3600)] });
+        Object.freeze({
+          id,
+          title: 'Show ' + id,
+          description: '',
+          startsAt,
+          endsAt,
+          nowPlaying: false,
+          hasArchive: false,
+        });
+      await store.keepGuide({
+        key: 'list/g1',
+        fetchedAt: now * 1000,
+        programmes: [programme('a', now - 600, now + 600)],
+      });
+      await store.keepGuide({
+        key: 'list/g2',
+        fetchedAt: now * 1000,
+        programmes: [programme('b', now - 7200, now - 3600)],
+      });
       const asked: string[] = [];
       const guide: GuideSource = {
         shelf: 'engine/1',
@@ -367,7 +443,9 @@ describe('the series prefetch', () => {
   async function readyStore(): Promise<CatalogueStore> {
     const store = await CatalogueStore.open({ name: 'prefetch' });
     // A stored episode of series 0 needs no prefetch.
-    await store.putEpisodes([{ id: 'ep0', seriesId: 'series0', season: 1, episode: 1, title: '', stream: '', image: null, order: 0 }]);
+    await store.putEpisodes([
+      { id: 'ep0', seriesId: 'series0', season: 1, episode: 1, title: '', stream: '', image: null, order: 0 },
+    ]);
     return store;
   }
 

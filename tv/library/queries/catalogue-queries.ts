@@ -25,7 +25,12 @@ import {
 } from '../details/details-caches';
 import { providerDetailsSource, type DetailsSource } from '../details/details-sources';
 import { programmesKeptFor } from '../guide/guide-import';
-import { catchupThroughTheProvider, providerGuideSource, type CatchupBuilder, type GuideSource } from '../guide/guide-sources';
+import {
+  catchupThroughTheProvider,
+  providerGuideSource,
+  type CatchupBuilder,
+  type GuideSource,
+} from '../guide/guide-sources';
 import { followTheGuideVersion } from '../guide/guide-upkeep';
 import { cachedProgrammes } from '../guide/programme-cache';
 import { listWithoutTheHidden, readTheHiddenCategories, rowIsShown } from '../personal/personal-stores';
@@ -83,7 +88,10 @@ export function catchupClientOf(connection: Pick<CatalogueConnection, 'catchup' 
 
 const filled = (id: string | null | undefined): id is string => typeof id === 'string' && id !== '';
 
-export function seriesDetailFetcherFor(connection: CatalogueConnection, seriesId: string | null | undefined): CatalogueFetch<SeriesDetails> {
+export function seriesDetailFetcherFor(
+  connection: CatalogueConnection,
+  seriesId: string | null | undefined,
+): CatalogueFetch<SeriesDetails> {
   if (!filled(seriesId)) return null;
   const source = detailsSourceOf(connection);
   if (connection.playlist && !source) {
@@ -95,7 +103,10 @@ export function seriesDetailFetcherFor(connection: CatalogueConnection, seriesId
   return () => fetchTheSeriesDetail(source, seriesId, store);
 }
 
-export function filmDetailFetcherFor(connection: CatalogueConnection, filmId: string | null | undefined): CatalogueFetch<FilmDetails> {
+export function filmDetailFetcherFor(
+  connection: CatalogueConnection,
+  filmId: string | null | undefined,
+): CatalogueFetch<FilmDetails> {
   if (!filled(filmId)) return null;
   const source = detailsSourceOf(connection);
   if (connection.playlist && !source) return () => Promise.resolve(emptyFilmDetails);
@@ -145,43 +156,66 @@ const noRows = (page: CataloguePage): boolean => page.rows.length === 0;
 export function followTheList(query: CatalogueQuery | null | undefined): CatalogueAnswer<CataloguePage> {
   const reader = readTheConnection().reader;
   const fetch = reader && query ? () => listWithoutTheHidden(reader, query) : null;
-  const args = query ? [query.section, query.categoryId ?? null, query.sort ?? null, query.descending ?? null, query.offset ?? null, query.limit ?? null] : [null];
+  const args = query
+    ? [
+        query.section,
+        query.categoryId ?? null,
+        query.sort ?? null,
+        query.descending ?? null,
+        query.offset ?? null,
+        query.limit ?? null,
+      ]
+    : [null];
   return followTheCatalogueAnswer(fetch, args, noRows);
 }
 
-export function followTheCategories(section: CatalogueSection | null | undefined): CatalogueAnswer<readonly CatalogueCategory[]> {
+export function followTheCategories(
+  section: CatalogueSection | null | undefined,
+): CatalogueAnswer<readonly CatalogueCategory[]> {
   const reader = readTheConnection().reader;
   const fetch =
     reader && section
       ? async () => {
           const hidden = readTheHiddenCategories(section);
           const categories = await reader.categories(section);
-          return hidden.length === 0 ? categories : Object.freeze(categories.filter((category) => hidden.indexOf(category.id) < 0));
+          return hidden.length === 0
+            ? categories
+            : Object.freeze(categories.filter((category) => hidden.indexOf(category.id) < 0));
         }
       : null;
   return followTheCatalogueAnswer(fetch, [section ?? null], (categories) => categories.length === 0);
 }
 
-export function followTheItem(section: CatalogueSection | null | undefined, id: string | null | undefined): CatalogueAnswer<CatalogueRow | null> {
+export function followTheItem(
+  section: CatalogueSection | null | undefined,
+  id: string | null | undefined,
+): CatalogueAnswer<CatalogueRow | null> {
   const reader = readTheConnection().reader;
   const fetch = reader && section && filled(id) ? () => reader.item(section, id) : null;
   return followTheCatalogueAnswer(fetch, [section ?? null, id ?? null], (row) => row === null);
 }
 
-export function followTheItems(section: CatalogueSection | null | undefined, ids: readonly string[] | null | undefined): CatalogueAnswer<CataloguePage> {
+export function followTheItems(
+  section: CatalogueSection | null | undefined,
+  ids: readonly string[] | null | undefined,
+): CatalogueAnswer<CataloguePage> {
   const reader = readTheConnection().reader;
   const asked = ids ?? [];
   const fetch =
     reader && section && asked.length > 0
       ? async () => {
           const page = await reader.items(section, asked);
-          return section === 'live' ? Object.freeze({ ...page, rows: Object.freeze(page.rows.filter((row) => rowIsShown(row))) }) : page;
+          return section === 'live'
+            ? Object.freeze({ ...page, rows: Object.freeze(page.rows.filter((row) => rowIsShown(row))) })
+            : page;
         }
       : null;
   return followTheCatalogueAnswer(fetch, [section ?? null, asked.join('\n')]);
 }
 
-export function useEpisodesOf(seriesIds: readonly string[] | null | undefined): CatalogueAnswer<readonly StoredEpisode[]> {
+export function useEpisodesOf(
+  seriesIds: readonly string[] | null | undefined,
+): CatalogueAnswer<readonly StoredEpisode[]> {
   const store = readTheConnection().store;
   const asked = seriesIds ?? [];
   const fetch =
@@ -196,7 +230,10 @@ export function useEpisodesOf(seriesIds: readonly string[] | null | undefined): 
   return followTheCatalogueAnswer(fetch, [asked.join('\n')]);
 }
 
-export function followTheEpisodes(episodeIds: readonly string[] | null | undefined, extra: unknown = null): CatalogueAnswer<readonly StoredEpisode[]> {
+export function followTheEpisodes(
+  episodeIds: readonly string[] | null | undefined,
+  extra: unknown = null,
+): CatalogueAnswer<readonly StoredEpisode[]> {
   const store = readTheConnection().store;
   const asked = episodeIds ?? [];
   const fetch = store && asked.length > 0 ? () => store.episodesByIds(asked) : null;
@@ -227,7 +264,15 @@ export function followTheSearch(query: CatalogueQuery | null | undefined): Catal
   const reader = readTheConnection().reader;
   const fetch = reader && query ? () => searchWithoutTheHidden(reader, query) : null;
   const args = query
-    ? [query.section, query.term ?? null, query.categoryId ?? null, query.sort ?? null, query.descending ?? null, query.offset ?? null, query.limit ?? null]
+    ? [
+        query.section,
+        query.term ?? null,
+        query.categoryId ?? null,
+        query.sort ?? null,
+        query.descending ?? null,
+        query.offset ?? null,
+        query.limit ?? null,
+      ]
     : [null];
   return followTheCatalogueAnswer(fetch, args);
 }
@@ -271,11 +316,17 @@ function followTheDetails<Value>(
   return followTheCatalogueAnswer(fetch, [asked]);
 }
 
-export function followTheFilmDetails(filmId: string | null | undefined, screen: string | null = null): CatalogueAnswer<FilmDetails> {
+export function followTheFilmDetails(
+  filmId: string | null | undefined,
+  screen: string | null = null,
+): CatalogueAnswer<FilmDetails> {
   return followTheDetails(filmId, screen, filmDetailFetcherFor, askTheFilmAfreshNextTime);
 }
 
-export function followTheSeriesDetails(seriesId: string | null | undefined, screen: string | null = null): CatalogueAnswer<SeriesDetails> {
+export function followTheSeriesDetails(
+  seriesId: string | null | undefined,
+  screen: string | null = null,
+): CatalogueAnswer<SeriesDetails> {
   return followTheDetails(seriesId, screen, seriesDetailFetcherFor, askTheSeriesAfreshNextTime);
 }
 

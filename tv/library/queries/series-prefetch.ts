@@ -49,7 +49,8 @@ export function followTheEpisodeChanges(): number {
   return followTheStore(episodeChanges);
 }
 
-const seriesOf = (entry: HistoryEntry): string | null => (typeof entry.series === 'string' && entry.series !== '' ? entry.series : null);
+const seriesOf = (entry: HistoryEntry): string | null =>
+  typeof entry.series === 'string' && entry.series !== '' ? entry.series : null;
 
 /** The series of candidates whose episode is not stored nor their series fetched, each once, in order, at most five. */
 export function chooseSeriesToPrefetch(
@@ -80,7 +81,11 @@ export const fetchOneSeries: FetchOneSeries = async (seriesId, signal) => {
 };
 
 /** One series after the other until the hold comes; an interrupted series may be fetched again later. */
-export async function prefetchTheseSeries(seriesIds: readonly string[], held: () => boolean, fetchOne: FetchOneSeries): Promise<void> {
+export async function prefetchTheseSeries(
+  seriesIds: readonly string[],
+  held: () => boolean,
+  fetchOne: FetchOneSeries,
+): Promise<void> {
   for (const seriesId of seriesIds) {
     if (held()) return;
     if (fetchedSeries.has(seriesId)) continue;
@@ -114,7 +119,9 @@ export function prefetchSeriesOfHistory(
 ): Promise<void> {
   if (prefetchInFlight) return prefetchInFlight;
   if (!store || held()) return Promise.resolve();
-  const candidates = entries.filter((entry) => entry.kind === 'episode' && seriesOf(entry) !== null && !fetchedSeries.has(seriesOf(entry) as string));
+  const candidates = entries.filter(
+    (entry) => entry.kind === 'episode' && seriesOf(entry) !== null && !fetchedSeries.has(seriesOf(entry) as string),
+  );
   if (candidates.length === 0) return Promise.resolve();
   const run = (async () => {
     const stored = await store.episodesByIds(candidates.map((entry) => entry.id));

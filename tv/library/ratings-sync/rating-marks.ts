@@ -31,8 +31,19 @@ export function readARatingMark(value: unknown): RatingMark | null {
   if (typeof ratedAt !== 'number' || !isFinite(ratedAt) || Math.floor(ratedAt) <= 0) return null;
   const forgotten = value.forgotten === true || value.forgotten === 1;
   const given = value.score;
-  const score = forgotten ? 0 : typeof given === 'number' && isFinite(given) ? Math.min(10, Math.max(1, Math.floor(given))) : 1;
-  return Object.freeze({ line_key: lineKey, content_type: kind, content_id: id, score, rated_at: Math.floor(ratedAt), forgotten });
+  const score = forgotten
+    ? 0
+    : typeof given === 'number' && isFinite(given)
+      ? Math.min(10, Math.max(1, Math.floor(given)))
+      : 1;
+  return Object.freeze({
+    line_key: lineKey,
+    content_type: kind,
+    content_id: id,
+    score,
+    rated_at: Math.floor(ratedAt),
+    forgotten,
+  });
 }
 
 /** The mark of a local rating, or none when it could not travel. */
@@ -68,6 +79,18 @@ export function ratingFromAMark(
   const local = ratings.readTheRatings().find((rating) => rating.key === key) ?? null;
   const localMark = local ? writeTheRatingMark(local) : null;
   const winner = ratingMarkWins(mark, localMark) || localMark === null ? mark : localMark;
-  if (local && winner.score === local.score && winner.rated_at === local.ratedAt && winner.forgotten === local.forgotten) return false;
-  return ratings.mergeTheRating({ key, ...title, score: winner.score, ratedAt: winner.rated_at, forgotten: winner.forgotten });
+  if (
+    local &&
+    winner.score === local.score &&
+    winner.rated_at === local.ratedAt &&
+    winner.forgotten === local.forgotten
+  )
+    return false;
+  return ratings.mergeTheRating({
+    key,
+    ...title,
+    score: winner.score,
+    ratedAt: winner.rated_at,
+    forgotten: winner.forgotten,
+  });
 }

@@ -20,11 +20,15 @@ export interface RatingsSyncState {
   readonly profiles: Readonly<Record<ProfileKey, RatingsCursor>>;
 }
 
-export const emptyRatingsSync: RatingsSyncState = Object.freeze({ on: true, profiles: Object.freeze(bareRecord<RatingsCursor>()) });
+export const emptyRatingsSync: RatingsSyncState = Object.freeze({
+  on: true,
+  profiles: Object.freeze(bareRecord<RatingsCursor>()),
+});
 
 const noCursor: RatingsCursor = Object.freeze({ since: 0, pushedAt: 0 });
 
-const positiveOrZero = (value: unknown): number => (typeof value === 'number' && isFinite(value) && value > 0 ? value : 0);
+const positiveOrZero = (value: unknown): number =>
+  typeof value === 'number' && isFinite(value) && value > 0 ? value : 0;
 
 export function readTheRatingsSyncText(text: string | null): RatingsSyncState {
   if (text === null || text === '') return emptyRatingsSync;
@@ -47,10 +51,16 @@ export function readTheRatingsSyncText(text: string | null): RatingsSyncState {
 }
 
 export function ratingsCursorOf(state: RatingsSyncState, profileKey: ProfileKey): RatingsCursor {
-  return Object.prototype.hasOwnProperty.call(state.profiles, profileKey) ? (state.profiles[profileKey] ?? noCursor) : noCursor;
+  return Object.prototype.hasOwnProperty.call(state.profiles, profileKey)
+    ? (state.profiles[profileKey] ?? noCursor)
+    : noCursor;
 }
 
-export function withTheRatingsCursor(state: RatingsSyncState, profileKey: ProfileKey, cursor: RatingsCursor): RatingsSyncState {
+export function withTheRatingsCursor(
+  state: RatingsSyncState,
+  profileKey: ProfileKey,
+  cursor: RatingsCursor,
+): RatingsSyncState {
   const profiles = bareRecord<RatingsCursor>();
   for (const key of Object.keys(state.profiles)) {
     const each = state.profiles[key];

@@ -37,8 +37,14 @@ function aHomeTelevision(token: string, more: Partial<Parameters<typeof aTelevis
 
 const primary = primaryProfileKey();
 const ratingPages = () => cloud.state.syncPages.filter((page) => page.path === '/v1/ratings');
-const rate = (tv: Television, id: string, score: number, at = clock.ms, kind: 'movie' | 'series' | 'episode' = 'movie', line = lineA) =>
-  tv.ratings.rateTheTitle({ profileKey: primary, lineKey: line, kind, id, score }, at);
+const rate = (
+  tv: Television,
+  id: string,
+  score: number,
+  at = clock.ms,
+  kind: 'movie' | 'series' | 'episode' = 'movie',
+  line = lineA,
+) => tv.ratings.rateTheTitle({ profileKey: primary, lineKey: line, kind, id, score }, at);
 const scoreOn = (tv: Television, id: string, kind: 'movie' | 'series' | 'episode' = 'movie', line = lineA) =>
   tv.ratings.scoreOf({ profileKey: primary, lineKey: line, kind, id });
 const stateOf = (tv: Television, line = lineA) => JSON.parse(tv.keeper.entries[ratingsSyncKey + '.' + line] ?? 'null');
@@ -55,9 +61,17 @@ describe('ratings between devices', () => {
     expect(ratingPages()[0]?.body).toEqual({
       profile_key: primary,
       since: 0,
-      marks: [{ line_key: lineA, content_type: 'movie', content_id: 'f1', score: 8, rated_at: clock.ms, forgotten: false }],
+      marks: [
+        { line_key: lineA, content_type: 'movie', content_id: 'f1', score: 8, rated_at: clock.ms, forgotten: false },
+      ],
     });
-    expect(cloud.log[0]).toMatchObject({ method: 'POST', path: '/v1/ratings', contentType: 'text/plain;charset=UTF-8', bearer: true, cookie: false });
+    expect(cloud.log[0]).toMatchObject({
+      method: 'POST',
+      path: '/v1/ratings',
+      contentType: 'text/plain;charset=UTF-8',
+      bearer: true,
+      cookie: false,
+    });
 
     await bedroom.ratingsSync.syncTheRatings();
     expect([scoreOn(bedroom, 'f1'), scoreOn(bedroom, 's1', 'series')]).toEqual([3, 6]);

@@ -5,10 +5,25 @@
 import { makeTheCloudAsker, cloudTimeoutMs, type CloudAnswer } from '../../frame/cloud/cloud-asker';
 import { whenHidingChanges as pageHidingChanges } from '../../frame/platform/visibility';
 import { followTheValue, makeAStore } from '../../frame/store';
-import { bearerOf, cloudCredentialNow, cloudTransport, sameCredential, type CloudCredential, type CloudTransport } from '../carry-on/cloud-transport';
+import {
+  bearerOf,
+  cloudCredentialNow,
+  cloudTransport,
+  sameCredential,
+  type CloudCredential,
+  type CloudTransport,
+} from '../carry-on/cloud-transport';
 import type { CloudSyncPage, Listen } from '../carry-on/carry-on';
 import { whenTheDeviceTokenChanges } from '../carry-on/device-token';
-import { cursorOverlap, mostMarksPerPage, mostPagesPerRun, sameStanding, startingStanding, type SyncStanding, type SyncWord } from '../carry-on/sync-standing';
+import {
+  cursorOverlap,
+  mostMarksPerPage,
+  mostPagesPerRun,
+  sameStanding,
+  startingStanding,
+  type SyncStanding,
+  type SyncWord,
+} from '../carry-on/sync-standing';
 import { readTheProfileKey } from '../carry-on/sync-keys';
 import { theLibraryStorage, type LibraryStorage } from '../personal/library-storage';
 import { theRatings, type Ratings } from '../personal/ratings';
@@ -16,7 +31,12 @@ import { readTheActiveSource } from '../sources/saved-sources';
 import { lineKeyOf } from '../sources/source-records';
 import type { LineKey, ProfileKey } from '../sources/source-keys';
 import { ratingFromAMark, readARatingMark, writeTheRatingMark, type RatingMark } from './rating-marks';
-import { ratingsCursorOf, theRatingsSyncState, withTheRatingsCursor, type RatingsSyncStore } from './ratings-sync-state';
+import {
+  ratingsCursorOf,
+  theRatingsSyncState,
+  withTheRatingsCursor,
+  type RatingsSyncStore,
+} from './ratings-sync-state';
 
 export interface RatingsClient {
   ratings(bearer: string | undefined, page: CloudSyncPage<RatingMark>): Promise<CloudAnswer>;
@@ -25,7 +45,13 @@ export interface RatingsClient {
 export function ratingsClient(transport: CloudTransport, timeoutMs: number = cloudTimeoutMs): RatingsClient {
   const ask = makeTheCloudAsker(transport.fetch, transport.base, timeoutMs);
   return {
-    ratings: (bearer, page) => ask('/v1/ratings', 'POST', { profile_key: page.profile_key, since: page.since, marks: page.marks.slice() }, bearer),
+    ratings: (bearer, page) =>
+      ask(
+        '/v1/ratings',
+        'POST',
+        { profile_key: page.profile_key, since: page.since, marks: page.marks.slice() },
+        bearer,
+      ),
   };
 }
 
@@ -52,7 +78,8 @@ export interface RatingsSync {
 }
 
 /** A finite number above 0 as it stands, else none. */
-const cursorOf = (value: unknown): number | null => (typeof value === 'number' && isFinite(value) && value > 0 ? value : null);
+const cursorOf = (value: unknown): number | null =>
+  typeof value === 'number' && isFinite(value) && value > 0 ? value : null;
 
 export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
   const library = parts.library ?? theLibraryStorage();
@@ -79,7 +106,8 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
     standing.write(Object.freeze({ ...next }));
     return standing.read();
   };
-  const setTheStanding = (word: SyncWord): SyncStanding => publish({ on: store.readTheRatingsSync().on, standing: word, waiting: waitingNow() });
+  const setTheStanding = (word: SyncWord): SyncStanding =>
+    publish({ on: store.readTheRatingsSync().on, standing: word, waiting: waitingNow() });
   const refreshTheStanding = (): void => {
     publish({ on: store.readTheRatingsSync().on, standing: standing.read().standing, waiting: waitingNow() });
   };
@@ -111,7 +139,13 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
       }
       const answer = await client.ratings(bearerOf(credential), { profile_key: key, since, marks });
 
-      if (generation !== runOf || lineKey() !== line || profileKey() !== key || !sameCredential(credentialNow(), credential)) return standing.read();
+      if (
+        generation !== runOf ||
+        lineKey() !== line ||
+        profileKey() !== key ||
+        !sameCredential(credentialNow(), credential)
+      )
+        return standing.read();
       if (!store.readTheRatingsSync().on) return setTheStanding('off');
       if (!answer.reached || answer.status !== 200 || answer.body === null) return setTheStanding('failed');
 
@@ -125,7 +159,12 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
       const now = store.readTheRatingsSync();
       const held = ratingsCursorOf(now, key);
       const pushedAt = marks.reduce((latest, mark) => Math.max(latest, mark.rated_at), held.pushedAt);
-      store.writeTheRatingsSync(withTheRatingsCursor(now, key, { since: cursor !== null ? Math.max(0, cursor - cursorOverlap) : since, pushedAt }));
+      store.writeTheRatingsSync(
+        withTheRatingsCursor(now, key, {
+          since: cursor !== null ? Math.max(0, cursor - cursorOverlap) : since,
+          pushedAt,
+        }),
+      );
 
       if (!store.readTheRatingsSync().on) return setTheStanding('off');
       if (answer.body.more !== true || cursor === null || !(cursor > since)) break;

@@ -53,7 +53,13 @@ async function aStore(): Promise<CatalogueStore> {
   ]);
   await store.putPage(
     'films',
-    [item('1', 'Night Train', 'd'), item('2', 'Night Velvet', 'x'), item('3', 'Night Owl', 'k'), item('4', 'Night After', 'm'), item('5', 'Dawn', 'd')],
+    [
+      item('1', 'Night Train', 'd'),
+      item('2', 'Night Velvet', 'x'),
+      item('3', 'Night Owl', 'k'),
+      item('4', 'Night After', 'm'),
+      item('5', 'Dawn', 'd'),
+    ],
     [],
     { ...emptySyncState('films'), identity: 'test' },
   );
@@ -91,7 +97,10 @@ describe('the reader without adult categories', () => {
     await remembering.item('films', '1');
     expect(asking).toHaveBeenCalledTimes(1);
     // A category arriving later (a sync still running) is seen only by the forgetful filter.
-    await store.replaceCategories('films', [{ id: 'd', name: 'Drama' }, { id: 'k', name: 'Kids 18+' }]);
+    await store.replaceCategories('films', [
+      { id: 'd', name: 'Drama' },
+      { id: 'k', name: 'Kids 18+' },
+    ]);
     expect(ids(await remembering.list({ section: 'films', limit: 10 }))).toEqual(['5', '3', '1']);
     const forgetful = withoutAdultCategories(store, false);
     expect(ids(await forgetful.list({ section: 'films', limit: 10 }))).toEqual(['5', '4', '1', '2']);
@@ -120,7 +129,9 @@ describe('the reader without adult categories', () => {
 });
 
 /** A key-value store like the page's: keys by position, and a switch to make it fail. */
-function keeperOf(entries: Record<string, string> = {}): EnumerableKeeper & { kept: Map<string, string>; breakAt: number; refuseWrites: boolean } {
+function keeperOf(
+  entries: Record<string, string> = {},
+): EnumerableKeeper & { kept: Map<string, string>; breakAt: number; refuseWrites: boolean } {
   const kept = new Map(Object.entries(entries));
   const keeper = {
     kept,
@@ -159,7 +170,14 @@ describe('the adult choice of a source', () => {
   });
 
   it('reads as shown when storage cannot be read, and tells a write that failed', () => {
-    const broken = { getItem: () => { throw new Error('private mode'); }, setItem: () => { throw new Error('quota'); } };
+    const broken = {
+      getItem: () => {
+        throw new Error('private mode');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     expect(adultIsShown('line-a', broken)).toBe(true);
     expect(setAdultShown('line-a', false, broken)).toBe(false);
     expect(adultIsShown('line-a', null)).toBe(true);
@@ -193,7 +211,11 @@ describe('the adult choice of a source', () => {
   });
 
   it('lists what it found before the store failed, and nothing from a store it cannot walk', () => {
-    const keeper = keeperOf({ 'corvane.adult_shown.one': '0', 'corvane.adult_shown.two': '0', 'corvane.adult_shown.three': '0' });
+    const keeper = keeperOf({
+      'corvane.adult_shown.one': '0',
+      'corvane.adult_shown.two': '0',
+      'corvane.adult_shown.three': '0',
+    });
     keeper.breakAt = 2;
     expect(listTheAdultShownKeys(keeper)).toEqual(['one', 'two']);
     expect(listTheAdultShownKeys({ getItem: () => '0', setItem: () => undefined })).toEqual([]);

@@ -14,7 +14,15 @@ import type {
 import { remembered } from './remembered';
 
 /** Kept in this order; each is matched folded, anywhere in the name. */
-export const adultKeywords: readonly string[] = Object.freeze(['for adult', '18+', 'xxx', 'erotic', 'porno', 'mature', 'yetişkin']);
+export const adultKeywords: readonly string[] = Object.freeze([
+  'for adult',
+  '18+',
+  'xxx',
+  'erotic',
+  'porno',
+  'mature',
+  'yetişkin',
+]);
 
 export const adultShownPrefix = 'corvane.adult_shown.';
 

@@ -24,19 +24,35 @@ import type {
 import { catalogueRowOf } from '../catalogue/stored-records';
 import { keepArchiveDays } from '../catchup/archive-days';
 import { sortKeyOf } from '../collation/sort-keys';
-import { isPlainObject, readFilmStreams, readLiveStreams, readSeriesList, textOf, wholeNumberOf, type LiveStream } from '../provider/provider-records';
+import {
+  isPlainObject,
+  readFilmStreams,
+  readLiveStreams,
+  readSeriesList,
+  textOf,
+  wholeNumberOf,
+  type LiveStream,
+} from '../provider/provider-records';
 import { listTheEngineServersOrNone } from '../sources/engine-sources';
 import { enginePlaceAddress } from './engine-places';
 import { remembered } from './remembered';
 import { syncItemOfFilm, syncItemOfLive, syncItemOfSeries, type StreamAddresses } from './sync-items';
 
-const rowPaths: Readonly<Record<CatalogueSection, string>> = { live: '/api/channels/', films: '/api/movies/', series: '/api/series/' };
+const rowPaths: Readonly<Record<CatalogueSection, string>> = {
+  live: '/api/channels/',
+  films: '/api/movies/',
+  series: '/api/series/',
+};
 const categoryPaths: Readonly<Record<CatalogueSection, string>> = {
   live: '/api/xtream/categories/live',
   films: '/api/xtream/categories/vod',
   series: '/api/xtream/categories/series',
 };
-const rowSubjects: Readonly<Record<CatalogueSection, string>> = { live: 'the live channels', films: 'the films', series: 'the series' };
+const rowSubjects: Readonly<Record<CatalogueSection, string>> = {
+  live: 'the live channels',
+  films: 'the films',
+  series: 'the series',
+};
 const categorySubjects: Readonly<Record<CatalogueSection, string>> = {
   live: 'the live categories',
   films: 'the film categories',
@@ -152,7 +168,10 @@ export class EngineCatalogueReader implements CatalogueReader {
     return { server_id: this.serverId, safe_mode: !this.shown, ...extra };
   }
 
-  private async rowsOf(section: CatalogueSection, extra: EngineQuery): Promise<{ readonly rows: CatalogueRow[]; readonly given: number }> {
+  private async rowsOf(
+    section: CatalogueSection,
+    extra: EngineQuery,
+  ): Promise<{ readonly rows: CatalogueRow[]; readonly given: number }> {
     const answer = valueOf(await this.engineClient.get(rowPaths[section], rowSubjects[section], this.queryOf(extra)));
     const rows = rowsOfItems(section, syncItemsOfEngineRows(section, answer, this.serverId));
     return { rows, given: Array.isArray(answer) ? answer.length : 0 };
@@ -161,14 +180,23 @@ export class EngineCatalogueReader implements CatalogueReader {
   categories(section: CatalogueSection): Promise<readonly CatalogueCategory[]> {
     const asked = sectionOf(section);
     return remembered(this.categoryAsks, asked, async () => {
-      const answer = valueOf(await this.engineClient.get(categoryPaths[asked], categorySubjects[asked], this.queryOf({})));
+      const answer = valueOf(
+        await this.engineClient.get(categoryPaths[asked], categorySubjects[asked], this.queryOf({})),
+      );
       const categories: CatalogueCategory[] = [];
       for (const row of Array.isArray(answer) ? answer : []) {
         if (!isPlainObject(row)) continue;
         const id = textOf(row.cat_id);
         if (id === '') continue;
         const name = textOf(row.name);
-        categories.push(Object.freeze({ section: asked, id, name: isNoGroupName(name) ? translate('common.other') : name, order: wholeNumberOf(row.num) }));
+        categories.push(
+          Object.freeze({
+            section: asked,
+            id,
+            name: isNoGroupName(name) ? translate('common.other') : name,
+            order: wholeNumberOf(row.num),
+          }),
+        );
       }
       return Object.freeze(categories);
     });
@@ -181,7 +209,11 @@ export class EngineCatalogueReader implements CatalogueReader {
       const path = '/api/servers/' + pathSegment(this.serverId) + '/shape';
       const answer = valueOf(await this.engineClient.get(path, 'the account', { safe_mode: !this.shown }));
       const told = isPlainObject(answer) ? answer : {};
-      return Object.freeze({ live: wholeNumberOf(told.live), movies: wholeNumberOf(told.movies), series: wholeNumberOf(told.series) });
+      return Object.freeze({
+        live: wholeNumberOf(told.live),
+        movies: wholeNumberOf(told.movies),
+        series: wholeNumberOf(told.series),
+      });
     });
     return shape[shapeFields[section] as keyof EngineShape];
   }
@@ -191,7 +223,8 @@ export class EngineCatalogueReader implements CatalogueReader {
     const row = page.rows[0];
     if (row) return row;
     const servers = await listTheEngineServersOrNone(this.engineClient);
-    if (servers !== null && !servers.some((server) => server.id === this.serverId)) throw new EngineRefused('playback.server_missing');
+    if (servers !== null && !servers.some((server) => server.id === this.serverId))
+      throw new EngineRefused('playback.server_missing');
     return null;
   }
 
@@ -236,7 +269,8 @@ export class EngineCatalogueReader implements CatalogueReader {
     const offset = wholeOrZero(query.offset);
     const limit = clampToAPage(query.limit);
     const term = typeof query.term === 'string' ? query.term.trim() : '';
-    if (limit === 0 || term === '') return Object.freeze({ rows: Object.freeze([]), offset, more: false, total: 0, truncated: false });
+    if (limit === 0 || term === '')
+      return Object.freeze({ rows: Object.freeze([]), offset, more: false, total: 0, truncated: false });
     const category = categoryOfTheQuery(query);
     const sort = engineSearchSortOf(section, query.sort);
     const answer = valueOf(
@@ -273,18 +307,31 @@ export class EngineCatalogueReader implements CatalogueReader {
   }
 }
 
-export function engineCatalogueReader(engineClient: EngineClient, serverId: number, shown = true): EngineCatalogueReader {
+export function engineCatalogueReader(
+  engineClient: EngineClient,
+  serverId: number,
+  shown = true,
+): EngineCatalogueReader {
   return new EngineCatalogueReader(engineClient, serverId, shown !== false);
 }
 
 /** An engine reader made for the other adult choice is made again for this one; any other reader stays. */
-export function readerWithAdultShown<Reader extends CatalogueReader>(reader: Reader, shown: boolean): Reader | EngineCatalogueReader {
-  if (reader instanceof EngineCatalogueReader && reader.shown !== shown) return new EngineCatalogueReader(reader.engineClient, reader.serverId, shown);
+export function readerWithAdultShown<Reader extends CatalogueReader>(
+  reader: Reader,
+  shown: boolean,
+): Reader | EngineCatalogueReader {
+  if (reader instanceof EngineCatalogueReader && reader.shown !== shown)
+    return new EngineCatalogueReader(reader.engineClient, reader.serverId, shown);
   return reader;
 }
 
 /** Reads the server's live channels that keep an archive, keeps their archive days, and gives their number. */
-export async function countArchiveChannels(engineClient: EngineClient, serverId: number, shown = true, keeper?: Keeper | null): Promise<number> {
+export async function countArchiveChannels(
+  engineClient: EngineClient,
+  serverId: number,
+  shown = true,
+  keeper?: Keeper | null,
+): Promise<number> {
   const streams: LiveStream[] = [];
   for (let page = 0; page < archivePagesAtMost; page += 1) {
     const answer = valueOf(

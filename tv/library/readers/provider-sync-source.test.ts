@@ -1,7 +1,12 @@
 // The direct sync source against the provider stand-in over HTTP: what it yields, how its
 // pages and cursors run, and that the panel sees one request at a time and each list once a pass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import { ProviderRefused } from '../../frame/engine/request-outcome';
 import type { Keeper } from '../../frame/storage';
 import type { CatalogueSection, SyncItem, SyncPage, SyncSource } from '../catalogue/catalogue-types';
@@ -45,7 +50,10 @@ function watchedClient(username = sampleUsername): Watched {
       inFlight -= 1;
     }
   };
-  const client = providerClientFor({ credentials: { origin: provider.origin, username, password: samplePassword }, request });
+  const client = providerClientFor({
+    credentials: { origin: provider.origin, username, password: samplePassword },
+    request,
+  });
   return { client, actions, most: () => most };
 }
 
@@ -54,7 +62,12 @@ function memoryKeeper(): Keeper & { readonly kept: Map<string, string> } {
   return { kept, getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => void kept.set(key, value) };
 }
 
-async function wholePass(source: SyncSource, section: CatalogueSection, limit: number, since: number | null = null): Promise<SyncPage[]> {
+async function wholePass(
+  source: SyncSource,
+  section: CatalogueSection,
+  limit: number,
+  since: number | null = null,
+): Promise<SyncPage[]> {
   const pages: SyncPage[] = [];
   let after: string | null = null;
   for (let guard = 0; guard < 1000; guard += 1) {
@@ -108,7 +121,9 @@ describe('what the direct source yields', () => {
       stream: client.filmUrl(film),
       changedAt: film.addedAt,
     });
-    expect(filmItems.find((item) => item.id === film.streamId)!.stream).toMatch(new RegExp('/movie/.+\\.' + film.container + '$'));
+    expect(filmItems.find((item) => item.id === film.streamId)!.stream).toMatch(
+      new RegExp('/movie/.+\\.' + film.container + '$'),
+    );
 
     const seriesItems = (await wholePass(source, 'series', 1000))[0]!.items;
     const show = series.value[1]!;
@@ -129,7 +144,9 @@ describe('what the direct source yields', () => {
     const categories = await syncSourceFromProvider(client).categories('films');
     const told = await client.filmCategories();
     if (!told.ok) throw new Error('the stand-in did not answer');
-    expect(categories).toEqual(told.value.map((category) => ({ id: category.id, name: category.name, order: category.num })));
+    expect(categories).toEqual(
+      told.value.map((category) => ({ id: category.id, name: category.name, order: category.num })),
+    );
     expect(categories.some((category) => /18\+|xxx|mature|yetişkin/i.test(category.name))).toBe(true);
   });
 
@@ -202,12 +219,19 @@ describe('pages and passes', () => {
   it('throws the failure of the panel, keeps nothing of it, and asks again next time', async () => {
     const watched = watchedClient(sampleUsername + '+failing');
     const source = syncSourceFromProvider(watched.client);
-    const failure = await source.items({ section: 'live', since: null, after: null, limit: 5 }).catch((error: unknown) => error);
+    const failure = await source
+      .items({ section: 'live', since: null, after: null, limit: 5 })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ProviderRefused);
-    expect(failure).toMatchObject({ name: 'ProviderRefused', failure: { kind: 'refused', subject: 'the live channels' } });
+    expect(failure).toMatchObject({
+      name: 'ProviderRefused',
+      failure: { kind: 'refused', subject: 'the live channels' },
+    });
     expect((failure as Error).message).toBe('refused asking for the live channels');
     await expect(source.categories('series')).rejects.toMatchObject({ failure: { subject: 'the series categories' } });
-    await expect(source.items({ section: 'live', since: null, after: null, limit: 5 })).rejects.toBeInstanceOf(ProviderRefused);
+    await expect(source.items({ section: 'live', since: null, after: null, limit: 5 })).rejects.toBeInstanceOf(
+      ProviderRefused,
+    );
     expect(watched.actions.filter((action) => action === 'get_live_streams')).toHaveLength(2);
     // A failed read-ahead is only a hint: nothing is thrown.
     expect(() => source.readAhead!('films')).not.toThrow();
@@ -221,13 +245,18 @@ describe('pages and passes', () => {
     expect(page.items).toHaveLength(3);
     expect((await source.categories('live')).length).toBeGreaterThan(0);
     expect(watched.actions.filter((action) => action === 'get_vod_streams')).toHaveLength(1);
-    const bare: SyncSource = { identity: () => 'x', categories: async () => [], items: async () => ({ items: [], next: null }) };
+    const bare: SyncSource = {
+      identity: () => 'x',
+      categories: async () => [],
+      items: async () => ({ items: [], next: null }),
+    };
     expect(withAdultIdentity(bare).readAhead).toBeUndefined();
   });
 });
 
 describe('cursors', () => {
-  const rows = (ids: string): SyncItem[] => ids.split(' ').map((id) => ({ id, name: id, categoryId: '', rank: 0, changedAt: 0 }));
+  const rows = (ids: string): SyncItem[] =>
+    ids.split(' ').map((id) => ({ id, name: id, categoryId: '', rank: 0, changedAt: 0 }));
 
   it.each([
     ['the row at the position still has the id', 'a b c d e', '2@b', 2],
@@ -254,7 +283,12 @@ describe('cursors', () => {
     const first = syncSourceFromProvider(watchedClient().client);
     const page = await first.items({ section: 'live', since: null, after: null, limit: 10 });
     const all = (await wholePass(syncSourceFromProvider(watchedClient().client), 'live', 1000))[0]!.items;
-    const resumed = await syncSourceFromProvider(watchedClient().client).items({ section: 'live', since: null, after: page.next, limit: 5 });
+    const resumed = await syncSourceFromProvider(watchedClient().client).items({
+      section: 'live',
+      since: null,
+      after: page.next,
+      limit: 5,
+    });
     expect(resumed.items.map((item) => item.id)).toEqual(all.slice(10, 15).map((item) => item.id));
   });
 });

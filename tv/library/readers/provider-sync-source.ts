@@ -3,7 +3,14 @@
 // between passes. The panel sees one request at a time, and each list is fetched once a pass.
 import { ProviderRefused, type ValuedOutcome } from '../../frame/engine/request-outcome';
 import type { Keeper } from '../../frame/storage';
-import type { CatalogueSection, SyncCategory, SyncItem, SyncPage, SyncRequest, SyncSource } from '../catalogue/catalogue-types';
+import type {
+  CatalogueSection,
+  SyncCategory,
+  SyncItem,
+  SyncPage,
+  SyncRequest,
+  SyncSource,
+} from '../catalogue/catalogue-types';
 import { keepArchiveDays } from '../catchup/archive-days';
 import type { ProviderClient } from '../provider/provider-client';
 import type { ProviderCategory } from '../provider/provider-records';
@@ -40,7 +47,11 @@ export function cursorPosition(rows: readonly SyncItem[], cursor: string): numbe
 }
 
 /** One page from the start: at least one row, however small the limit; the cursor of what follows, or none. */
-export function pageAfterCursor(rows: readonly SyncItem[], start: number, limit: unknown): { readonly items: readonly SyncItem[]; readonly next: string | null } {
+export function pageAfterCursor(
+  rows: readonly SyncItem[],
+  start: number,
+  limit: unknown,
+): { readonly items: readonly SyncItem[]; readonly next: string | null } {
   const size = Math.max(1, typeof limit === 'number' && Number.isFinite(limit) ? Math.floor(limit) : 1);
   const items = rows.slice(start, start + size);
   const end = start + items.length;
@@ -49,7 +60,9 @@ export function pageAfterCursor(rows: readonly SyncItem[], start: number, limit:
 }
 
 function categoriesOf(categories: readonly ProviderCategory[]): readonly SyncCategory[] {
-  return Object.freeze(categories.map((category) => Object.freeze({ id: category.id, name: category.name, order: category.num })));
+  return Object.freeze(
+    categories.map((category) => Object.freeze({ id: category.id, name: category.name, order: category.num })),
+  );
 }
 
 function checkedSection(section: unknown): CatalogueSection {
@@ -77,7 +90,8 @@ export function syncSourceFromProvider(client: ProviderClient, keeper?: Keeper |
       keepArchiveDays(streams, keeper);
       return Object.freeze(streams.map((stream) => syncItemOfLive(stream, addresses)));
     }
-    if (section === 'films') return Object.freeze(valueOrRefusal(await client.films()).map((film) => syncItemOfFilm(film, addresses)));
+    if (section === 'films')
+      return Object.freeze(valueOrRefusal(await client.films()).map((film) => syncItemOfFilm(film, addresses)));
     return Object.freeze(valueOrRefusal(await client.series()).map(syncItemOfSeries));
   }
 
@@ -118,7 +132,11 @@ export function syncSourceFromProvider(client: ProviderClient, keeper?: Keeper |
     async categories(section: CatalogueSection): Promise<readonly SyncCategory[]> {
       const asked = checkedSection(section);
       const outcome = await inTurn(() =>
-        asked === 'live' ? client.liveCategories() : asked === 'films' ? client.filmCategories() : client.seriesCategories(),
+        asked === 'live'
+          ? client.liveCategories()
+          : asked === 'films'
+            ? client.filmCategories()
+            : client.seriesCategories(),
       );
       return categoriesOf(valueOrRefusal(outcome));
     },
@@ -155,5 +173,7 @@ export function withAdultIdentity(source: SyncSource): SyncSource {
     items: (request) => source.items(request),
   };
   const readAhead = source.readAhead;
-  return Object.freeze(readAhead ? { ...wrapped, readAhead: (section: CatalogueSection) => readAhead.call(source, section) } : wrapped);
+  return Object.freeze(
+    readAhead ? { ...wrapped, readAhead: (section: CatalogueSection) => readAhead.call(source, section) } : wrapped,
+  );
 }

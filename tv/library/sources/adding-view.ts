@@ -27,14 +27,33 @@ export interface SourceFacts {
 /** A line that must stay blank without collapsing. */
 export const blankLine = '\u00a0';
 
-export function addingViewOf(state: { standing: string; trouble?: string | null; openingSentence?: string | null }): AddingView {
+export function addingViewOf(state: {
+  standing: string;
+  trouble?: string | null;
+  openingSentence?: string | null;
+}): AddingView {
   switch (state.standing) {
     case 'failed':
-      return Object.freeze({ show: 'failed', sentence: state.trouble || 'adding.went_wrong', action: 'common.try_again', back: 'adding.back_to_details' });
+      return Object.freeze({
+        show: 'failed',
+        sentence: state.trouble || 'adding.went_wrong',
+        action: 'common.try_again',
+        back: 'adding.back_to_details',
+      });
     case 'ready':
-      return Object.freeze({ show: 'done', sentence: 'adding.added_note', action: 'adding.back_to_details', back: 'adding.back_to_details' });
+      return Object.freeze({
+        show: 'done',
+        sentence: 'adding.added_note',
+        action: 'adding.back_to_details',
+        back: 'adding.back_to_details',
+      });
     case 'syncing':
-      return Object.freeze({ show: 'waiting', sentence: 'adding.reading', action: 'adding.back_to_details', back: 'common.cancel' });
+      return Object.freeze({
+        show: 'waiting',
+        sentence: 'adding.reading',
+        action: 'adding.back_to_details',
+        back: 'common.cancel',
+      });
     default:
       return Object.freeze({
         show: 'waiting',
@@ -81,7 +100,15 @@ export function soFarLineOf(section: SyncSection | null): string | null {
   }
 }
 
-const noFacts: SourceFacts = Object.freeze({ live: 0, movies: 0, series: 0, catchup: 0, server_type: '', max_connections: 0, expires_at: null });
+const noFacts: SourceFacts = Object.freeze({
+  live: 0,
+  movies: 0,
+  series: 0,
+  catchup: 0,
+  server_type: '',
+  max_connections: 0,
+  expires_at: null,
+});
 
 /** The local date of epoch seconds in the locale; the platform's default form when the locale is unknown. */
 function localDateOf(seconds: number, locale: string | undefined): string {
@@ -111,7 +138,10 @@ export function sourceFactLines(facts: Partial<SourceFacts>, translate: Translat
   return Object.freeze(lines);
 }
 
-export function countsSentence(counts: { live: number; films: number; series: number } | null | undefined, translate: Translate): string | null {
+export function countsSentence(
+  counts: { live: number; films: number; series: number } | null | undefined,
+  translate: Translate,
+): string | null {
   if (!counts) return null;
   const lines = sourceFactLines({ live: counts.live, movies: counts.films, series: counts.series }, translate);
   return lines.length === 0 ? translate('adding.no_lists_found') : lines.join(' \u00b7 ');

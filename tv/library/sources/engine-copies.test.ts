@@ -26,7 +26,10 @@ function copiesWith(entries: Record<string, string> = {}, engine: 'here' | 'abse
   const lineChoicesForgotten: number[] = [];
   const client = {} as EngineClient;
   const copies = makeTheEngineCopies({
-    engineClientWhenReady: () => (engine === 'broken' ? Promise.reject(new Error('engine.did_not_answer')) : Promise.resolve(engine === 'here' ? client : null)),
+    engineClientWhenReady: () =>
+      engine === 'broken'
+        ? Promise.reject(new Error('engine.did_not_answer'))
+        : Promise.resolve(engine === 'here' ? client : null),
     deleteFromTheEngine: async (given, entries) => {
       expect(given).toBe(client);
       asked.push(entries.slice());
@@ -42,7 +45,12 @@ describe('engine server ids', () => {
     const { keeper } = copiesWith({ [activeSourceKey]: JSON.stringify(ann) });
     expect(rememberTheEngineId(engineMarkOf(ann), 4, keeper)).toBe(true);
     expect(engineIdOfTheActiveSource(keeper)).toBe(4);
-    keeper.entries[engineServerIdsKey] = JSON.stringify({ ...JSON.parse(keeper.entries[engineServerIdsKey] ?? '{}'), bad: 0, worse: '5', none: null });
+    keeper.entries[engineServerIdsKey] = JSON.stringify({
+      ...JSON.parse(keeper.entries[engineServerIdsKey] ?? '{}'),
+      bad: 0,
+      worse: '5',
+      none: null,
+    });
     const text = keeper.entries[engineServerIdsKey];
     expect(rememberTheEngineId(engineMarkOf(ann), 4, keeper)).toBe(true);
     expect(keeper.entries[engineServerIdsKey]).toBe(text);
@@ -56,12 +64,22 @@ describe('engine server ids', () => {
 describe('marks to forget', () => {
   it('keep each mark once, reduced to three fields, the last 20', () => {
     const { keeper } = copiesWith();
-    const marks = Array.from({ length: 25 }, (_, i) => ({ ...markOfPlaylist('http://l.example/' + i + '.m3u'), extra: 'x' }));
-    keepTheMarksToForget([markOfAccount(ann), markOfAccount({ origin: 'HTTP://panel.example', username: 'ann ' }), ...marks], keeper);
+    const marks = Array.from({ length: 25 }, (_, i) => ({
+      ...markOfPlaylist('http://l.example/' + i + '.m3u'),
+      extra: 'x',
+    }));
+    keepTheMarksToForget(
+      [markOfAccount(ann), markOfAccount({ origin: 'HTTP://panel.example', username: 'ann ' }), ...marks],
+      keeper,
+    );
     const kept = readTheMarksToForget(keeper);
     expect(kept).toHaveLength(20);
     expect(kept[0]).toEqual({ kind: 'playlist', address: 'http://l.example/5.m3u', username: '' });
-    keeper.entries[marksToForgetKey] = JSON.stringify([{ kind: 'dvb', address: 'a', username: '' }, { kind: 'xtream', address: 'a' }, markOfAccount(bob)]);
+    keeper.entries[marksToForgetKey] = JSON.stringify([
+      { kind: 'dvb', address: 'a', username: '' },
+      { kind: 'xtream', address: 'a' },
+      markOfAccount(bob),
+    ]);
     expect(readTheMarksToForget(keeper)).toEqual([markOfAccount(bob)]);
   });
 });

@@ -66,7 +66,8 @@ export function engineIdOfTheActiveSource(keeper?: Keeper | null): number | null
 export function readTheEngineMark(value: unknown): EngineMark | null {
   if (!isPlainObject(value)) return null;
   const { kind, address, username } = value;
-  if ((kind !== 'xtream' && kind !== 'playlist') || typeof address !== 'string' || typeof username !== 'string') return null;
+  if ((kind !== 'xtream' && kind !== 'playlist') || typeof address !== 'string' || typeof username !== 'string')
+    return null;
   return Object.freeze({ kind, address, username });
 }
 
@@ -171,14 +172,18 @@ export function makeTheEngineCopies(reach: EngineReach): EngineCopies {
         const mark = engineMarkOf(source);
         entries.push({ mark, id: engineIdOf(mark, store) });
       }
-      dropTheEngineIds(entries.map((entry) => entry.mark), store);
+      dropTheEngineIds(
+        entries.map((entry) => entry.mark),
+        store,
+      );
       return queueAndForgetInTheEngine(entries, store);
     },
     forgetTheEngineCopyIfUnsaved: (given, id, keeper) => {
       const source = readTheSource(given);
       const key = lineKeyOf(source);
       const store = chosen(keeper);
-      if (!source || key === null || readTheSavedSources(store).some((each) => lineKeyOf(each) === key)) return Promise.resolve(false);
+      if (!source || key === null || readTheSavedSources(store).some((each) => lineKeyOf(each) === key))
+        return Promise.resolve(false);
       const mark = engineMarkOf(source);
       dropTheEngineIds([mark], store);
       queueAndForgetInTheEngine([{ mark, id: isAServerId(id) ? id : null }], store).then(
@@ -209,13 +214,20 @@ export function theEngineCopies(): EngineCopies {
   return pageCopies;
 }
 
-export const dropTheEngineIds = (marks: readonly EngineMark[], keeper?: Keeper | null): void => theEngineCopies().dropTheEngineIds(marks, keeper);
-export const forgetInTheEngine = (entries: readonly EngineCopyEntry[]): Promise<number> => theEngineCopies().forgetInTheEngine(entries);
-export const queueAndForgetInTheEngine = (entries: readonly EngineCopyEntry[], keeper?: Keeper | null): Promise<number> =>
-  theEngineCopies().queueAndForgetInTheEngine(entries, keeper);
+export const dropTheEngineIds = (marks: readonly EngineMark[], keeper?: Keeper | null): void =>
+  theEngineCopies().dropTheEngineIds(marks, keeper);
+export const forgetInTheEngine = (entries: readonly EngineCopyEntry[]): Promise<number> =>
+  theEngineCopies().forgetInTheEngine(entries);
+export const queueAndForgetInTheEngine = (
+  entries: readonly EngineCopyEntry[],
+  keeper?: Keeper | null,
+): Promise<number> => theEngineCopies().queueAndForgetInTheEngine(entries, keeper);
 export const forgetTheSourceInTheEngine = (source: Source, keeper?: Keeper | null): Promise<number> =>
   theEngineCopies().forgetTheSourceInTheEngine(source, keeper);
 export const forgetTheseSourcesInTheEngine = (sources: readonly Source[], keeper?: Keeper | null): Promise<number> =>
   theEngineCopies().forgetTheseSourcesInTheEngine(sources, keeper);
-export const forgetTheEngineCopyIfUnsaved = (source: Source, id: number | null, keeper?: Keeper | null): Promise<boolean> =>
-  theEngineCopies().forgetTheEngineCopyIfUnsaved(source, id, keeper);
+export const forgetTheEngineCopyIfUnsaved = (
+  source: Source,
+  id: number | null,
+  keeper?: Keeper | null,
+): Promise<boolean> => theEngineCopies().forgetTheEngineCopyIfUnsaved(source, id, keeper);

@@ -134,7 +134,8 @@ export async function followTheEngineSync(
     if (!keepGoing()) return false;
     if (!outcome.ok) throw engineRefusalOf(outcome, codeFor(''));
     const answer = objectOrEmpty(outcome.value);
-    if (answer.failed === true) throw new EngineRefused(codeFor(typeof answer.message === 'string' ? answer.message.trim() : ''));
+    if (answer.failed === true)
+      throw new EngineRefused(codeFor(typeof answer.message === 'string' ? answer.message.trim() : ''));
     if (answer.completed === true) {
       if (options.onFinished) options.onFinished(answer);
       return true;
@@ -164,7 +165,11 @@ export async function connectOnTheEngine(
   return Object.freeze({ serverId, account: readProviderAccount(outcome.value) });
 }
 
-export async function syncOnTheEngine(engine: EngineClient, serverId: number, options: EngineSyncOptions = {}): Promise<boolean> {
+export async function syncOnTheEngine(
+  engine: EngineClient,
+  serverId: number,
+  options: EngineSyncOptions = {},
+): Promise<boolean> {
   if (options.onServer) options.onServer(serverId);
   if (options.keepGoing && !options.keepGoing()) return false;
   const outcome = await engine.send('POST', '/api/xtream/sync', subject, undefined, { server_id: serverId });
@@ -199,7 +204,11 @@ export async function listTheEngineServers(engine: EngineClient): Promise<readon
   return (await listTheEngineServersOrNone(engine)) ?? Object.freeze([]);
 }
 
-export async function engineGatheredToday(engine: EngineClient, serverId: number, nowSeconds: number): Promise<boolean> {
+export async function engineGatheredToday(
+  engine: EngineClient,
+  serverId: number,
+  nowSeconds: number,
+): Promise<boolean> {
   const servers = await listTheEngineServers(engine);
   return gatheredToday(servers.filter((server) => server.id === serverId)[0], nowSeconds);
 }
@@ -227,7 +236,9 @@ export async function deleteFromTheEngine(
     const username = entry.mark.username.trim();
     // Another viewer's account on the same panel is not this source's copy.
     const candidates =
-      entry.mark.kind === 'xtream' ? servers.filter((server) => server.username === '' || server.username === username) : servers;
+      entry.mark.kind === 'xtream'
+        ? servers.filter((server) => server.username === '' || server.username === username)
+        : servers;
     const id = whichEngineServer(candidates, entry);
     if (id !== null && ids.indexOf(id) < 0) ids.push(id);
   }

@@ -13,7 +13,15 @@ const xtream = {
   sent_at: 1700000000,
   extra: 'dropped',
 };
-const m3u = { v: 1, kind: 'm3u', name: 'Lists', url: 'https://lists.test/a.m3u?x=1', epg_url: 'http://guide.test/g.xml', from: 'web', sent_at: 0 };
+const m3u = {
+  v: 1,
+  kind: 'm3u',
+  name: 'Lists',
+  url: 'https://lists.test/a.m3u?x=1',
+  epg_url: 'http://guide.test/g.xml',
+  from: 'web',
+  sent_at: 0,
+};
 
 /** The kind and detail a read refuses with, or 'read' when it reads. */
 function refusalOf(input: unknown): string {
@@ -30,8 +38,15 @@ function refusalOf(input: unknown): string {
 describe('reading a handoff', () => {
   it('reads an account and a playlist, keeping only their own fields', () => {
     expect(readTheHandoff(JSON.stringify(xtream))).toEqual({
-      v: 1, kind: 'xtream', name: 'Living room', origin: 'http://panel.test:8080', username: ' me ', password: 'p/w %#?',
-      epg_url: null, from: 'phone', sent_at: 1700000000,
+      v: 1,
+      kind: 'xtream',
+      name: 'Living room',
+      origin: 'http://panel.test:8080',
+      username: ' me ',
+      password: 'p/w %#?',
+      epg_url: null,
+      from: 'phone',
+      sent_at: 1700000000,
     });
     const bytes = new TextEncoder().encode(JSON.stringify(m3u));
     expect(readTheHandoff(bytes)).toEqual(m3u);
@@ -44,7 +59,10 @@ describe('reading a handoff', () => {
   it('reads exactly 4096 bytes and refuses one more', () => {
     const sized = (bytes: number) => {
       const base = JSON.stringify({ ...m3u, pad: '' });
-      return JSON.stringify({ ...m3u, pad: 'é'.repeat(Math.floor((bytes - base.length) / 2)) + 'x'.repeat((bytes - base.length) % 2) });
+      return JSON.stringify({
+        ...m3u,
+        pad: 'é'.repeat(Math.floor((bytes - base.length) / 2)) + 'x'.repeat((bytes - base.length) % 2),
+      });
     };
     expect(new TextEncoder().encode(sized(4096)).length).toBe(4096);
     expect(refusalOf(sized(4096))).toBe('read');
@@ -84,5 +102,4 @@ describe('reading a handoff', () => {
   ])('%s', (_, input, expected) => {
     expect(refusalOf(input)).toBe(expected);
   });
-
 });

@@ -73,7 +73,8 @@ export function isAWebAddress(text: unknown, limit: number): text is string {
 
 const isAHandoffFrom = (v: unknown): v is HandoffFrom => v === 'desktop' || v === 'phone' || v === 'web';
 
-const isTextOfLength = (v: unknown, most: number): v is string => typeof v === 'string' && codePointsIn(v) >= 1 && codePointsIn(v) <= most;
+const isTextOfLength = (v: unknown, most: number): v is string =>
+  typeof v === 'string' && codePointsIn(v) >= 1 && codePointsIn(v) <= most;
 
 function refused(detail: string): never {
   throw new HandoffRefusal('bad_payload', detail);
@@ -114,7 +115,8 @@ export function readTheHandoff(input: unknown): HandoffRecord {
   const from = record.from;
   if (!isAHandoffFrom(from)) refused('from');
   const sentAt = record.sent_at;
-  if (typeof sentAt !== 'number' || !isFinite(sentAt) || sentAt < 0 || Math.floor(sentAt) !== sentAt) refused('sent_at');
+  if (typeof sentAt !== 'number' || !isFinite(sentAt) || sentAt < 0 || Math.floor(sentAt) !== sentAt)
+    refused('sent_at');
   const common = { v: 1 as const, name, epg_url: typeof guide === 'string' ? guide : null, from, sent_at: sentAt };
 
   if (record.kind === 'xtream') {
@@ -123,7 +125,13 @@ export function readTheHandoff(input: unknown): HandoffRecord {
     if (!url || writeTheOrigin(url) !== origin) refused('origin');
     if (!isTextOfLength(record.username, 256)) refused('username');
     if (!isTextOfLength(record.password, 256)) refused('password');
-    return Object.freeze({ ...common, kind: 'xtream' as const, origin, username: record.username, password: record.password });
+    return Object.freeze({
+      ...common,
+      kind: 'xtream' as const,
+      origin,
+      username: record.username,
+      password: record.password,
+    });
   }
   if (record.kind === 'm3u') {
     if (!isAWebAddress(record.url, 2048)) refused('url');

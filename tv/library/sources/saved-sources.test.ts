@@ -19,9 +19,22 @@ import {
   type SourceSurroundings,
 } from './saved-sources';
 import { lineKeyOfAccount, lineKeyOfPlaylist } from './source-keys';
-import { displayNameOf, lineKeyOf, readTheSource, shortAddressText, shortNameOfAddress, type AccountSource, type Source } from './source-records';
+import {
+  displayNameOf,
+  lineKeyOf,
+  readTheSource,
+  shortAddressText,
+  shortNameOfAddress,
+  type AccountSource,
+  type Source,
+} from './source-records';
 
-const accountOf = (n: number, password = 'pw' + n): AccountSource => ({ kind: 'xtream', origin: 'http://panel' + n + '.example', username: 'user', password });
+const accountOf = (n: number, password = 'pw' + n): AccountSource => ({
+  kind: 'xtream',
+  origin: 'http://panel' + n + '.example',
+  username: 'user',
+  password,
+});
 const listOf = (url: string, name = ''): Source => ({ kind: 'playlist', url, name });
 
 function sourcesWith(entries: Record<string, string> = {}, engine = false) {
@@ -37,24 +50,54 @@ function sourcesWith(entries: Record<string, string> = {}, engine = false) {
   const sources = {
     saveAndUseSource: (source: unknown, on: Keeper | null = keeper) => made.saveAndUseSource(source, on),
     switchToSource: (source: unknown, on: Keeper | null = keeper) => made.switchToSource(source, on),
-    makeTheSavedSourceActive: (source: unknown, on: Keeper | null = keeper) => made.makeTheSavedSourceActive(source, on),
+    makeTheSavedSourceActive: (source: unknown, on: Keeper | null = keeper) =>
+      made.makeTheSavedSourceActive(source, on),
     changeASavedSource: (source: unknown, on: Keeper | null = keeper) => made.changeASavedSource(source, on),
     changeTheActiveSource: (source: unknown, on: Keeper | null = keeper) => made.changeTheActiveSource(source, on),
     lastSourceTrouble: () => made.lastSourceTrouble(),
   };
-  return { keeper, sources, told, stored: () => JSON.parse(keeper.entries[savedSourcesKey] ?? '[]') as Record<string, string>[] };
+  return {
+    keeper,
+    sources,
+    told,
+    stored: () => JSON.parse(keeper.entries[savedSourcesKey] ?? '[]') as Record<string, string>[],
+  };
 }
 
 describe('validating a source', () => {
   it.each([
-    ['an account', { kind: 'xtream', origin: 'http://p.example', username: ' ann ', password: '' }, { kind: 'xtream', origin: 'http://p.example', username: ' ann ', password: '' }],
-    ['an account without a kind', { origin: 'http://p.example', username: 'ann', password: 'x', extra: 1 }, { kind: 'xtream', origin: 'http://p.example', username: 'ann', password: 'x' }],
-    ['an account without a user name', { kind: 'xtream', origin: 'http://p.example', username: '', password: 'x' }, null],
+    [
+      'an account',
+      { kind: 'xtream', origin: 'http://p.example', username: ' ann ', password: '' },
+      { kind: 'xtream', origin: 'http://p.example', username: ' ann ', password: '' },
+    ],
+    [
+      'an account without a kind',
+      { origin: 'http://p.example', username: 'ann', password: 'x', extra: 1 },
+      { kind: 'xtream', origin: 'http://p.example', username: 'ann', password: 'x' },
+    ],
+    [
+      'an account without a user name',
+      { kind: 'xtream', origin: 'http://p.example', username: '', password: 'x' },
+      null,
+    ],
     ['an account without a password field', { kind: 'xtream', origin: 'http://p.example', username: 'ann' }, null],
     ['an account with a numeric password', { origin: 'http://p.example', username: 'ann', password: 1234 }, null],
-    ['a playlist with a name', { kind: 'playlist', url: 'HTTPS://lists.example/a/tv.m3u8', name: '  Mine ' }, { kind: 'playlist', url: 'HTTPS://lists.example/a/tv.m3u8', name: 'Mine' }],
-    ['a playlist without a name', { kind: 'playlist', url: 'http://lists.example/a/my%20tv.m3u' }, { kind: 'playlist', url: 'http://lists.example/a/my%20tv.m3u', name: 'my tv.m3u' }],
-    ['a playlist without a file name', { kind: 'playlist', url: 'http://lists.example:8080/get?x=1', name: 5 }, { kind: 'playlist', url: 'http://lists.example:8080/get?x=1', name: 'lists.example:8080' }],
+    [
+      'a playlist with a name',
+      { kind: 'playlist', url: 'HTTPS://lists.example/a/tv.m3u8', name: '  Mine ' },
+      { kind: 'playlist', url: 'HTTPS://lists.example/a/tv.m3u8', name: 'Mine' },
+    ],
+    [
+      'a playlist without a name',
+      { kind: 'playlist', url: 'http://lists.example/a/my%20tv.m3u' },
+      { kind: 'playlist', url: 'http://lists.example/a/my%20tv.m3u', name: 'my tv.m3u' },
+    ],
+    [
+      'a playlist without a file name',
+      { kind: 'playlist', url: 'http://lists.example:8080/get?x=1', name: 5 },
+      { kind: 'playlist', url: 'http://lists.example:8080/get?x=1', name: 'lists.example:8080' },
+    ],
     ['a playlist over ftp', { kind: 'playlist', url: 'ftp://lists.example/tv.m3u', name: 'x' }, null],
     ['a playlist with no host', { kind: 'playlist', url: 'http://', name: 'x' }, null],
     ['another kind', { kind: 'm3u', url: 'http://lists.example/tv.m3u' }, null],
@@ -74,9 +117,21 @@ describe('saving and using a source', () => {
     expect(stored()).toHaveLength(10);
     expect(readTheActiveSource(keeper)).toEqual(accountOf(10));
     // The same account after normalisation: upper-case host, default port, blanks around the user.
-    expect(sources.saveAndUseSource({ kind: 'xtream', origin: 'HTTP://PANEL3.example:80', username: ' user ', password: 'new' })).toBe(true);
+    expect(
+      sources.saveAndUseSource({
+        kind: 'xtream',
+        origin: 'HTTP://PANEL3.example:80',
+        username: ' user ',
+        password: 'new',
+      }),
+    ).toBe(true);
     expect(stored()).toHaveLength(10);
-    expect(stored()[2]).toEqual({ kind: 'xtream', origin: 'HTTP://PANEL3.example:80', username: ' user ', password: 'new' });
+    expect(stored()[2]).toEqual({
+      kind: 'xtream',
+      origin: 'HTTP://PANEL3.example:80',
+      username: ' user ',
+      password: 'new',
+    });
     expect(sources.lastSourceTrouble()).toBe('adding.went_wrong');
   });
 
@@ -139,9 +194,22 @@ describe('saving and using a source', () => {
 
 describe('reading the saved list', () => {
   it('keeps each source once, puts a missing active one first and survives damage', () => {
-    const list = [accountOf(1), { kind: 'xtream', origin: 'HTTP://panel1.example', username: 'user ', password: 'other' }, 'junk', { kind: 'dvb' }, listOf('http://l.example/a.m3u')];
-    const { keeper } = sourcesWith({ [savedSourcesKey]: JSON.stringify(list), [activeSourceKey]: JSON.stringify(accountOf(9)) });
-    expect(readTheSavedSources(keeper)).toEqual([accountOf(9), accountOf(1), listOf('http://l.example/a.m3u', 'a.m3u')]);
+    const list = [
+      accountOf(1),
+      { kind: 'xtream', origin: 'HTTP://panel1.example', username: 'user ', password: 'other' },
+      'junk',
+      { kind: 'dvb' },
+      listOf('http://l.example/a.m3u'),
+    ];
+    const { keeper } = sourcesWith({
+      [savedSourcesKey]: JSON.stringify(list),
+      [activeSourceKey]: JSON.stringify(accountOf(9)),
+    });
+    expect(readTheSavedSources(keeper)).toEqual([
+      accountOf(9),
+      accountOf(1),
+      listOf('http://l.example/a.m3u', 'a.m3u'),
+    ]);
     for (const broken of ['{"kind":', '{"kind":"xtream"}', '7', 'null', '']) {
       const damaged = sourcesWith({ [savedSourcesKey]: broken, [activeSourceKey]: broken });
       expect(theSources(damaged.keeper)).toEqual({ active: null, saved: [] });
@@ -208,15 +276,22 @@ describe('catalogue databases', () => {
     sources.saveAndUseSource(accountOf(2));
     expect(keeper.entries[oldOwnerKey]).toBe(lineKeyOf(accountOf(1)));
     expect(catalogueNameOf(accountOf(1), keeper)).toBe('corvane-catalogue');
-    expect(catalogueNameOf(accountOf(2), keeper)).toBe('corvane-catalogue.' + lineKeyOfAccount('http://panel2.example', 'user'));
-    expect(catalogueNamesOf([accountOf(1), accountOf(2)], true, keeper)).toEqual(['corvane-catalogue', catalogueNameOf(accountOf(2), keeper)]);
+    expect(catalogueNameOf(accountOf(2), keeper)).toBe(
+      'corvane-catalogue.' + lineKeyOfAccount('http://panel2.example', 'user'),
+    );
+    expect(catalogueNamesOf([accountOf(1), accountOf(2)], true, keeper)).toEqual([
+      'corvane-catalogue',
+      catalogueNameOf(accountOf(2), keeper),
+    ]);
   });
 
   it('give every source its own database on a fresh install', () => {
     const { sources, keeper } = sourcesWith();
     sources.saveAndUseSource(listOf('http://l.example/tv.m3u'));
     expect(keeper.entries[oldOwnerKey]).toBeUndefined();
-    expect(catalogueNameOf(listOf('http://l.example/tv.m3u'), keeper)).toBe('corvane-catalogue.' + lineKeyOfPlaylist('http://l.example/tv.m3u'));
+    expect(catalogueNameOf(listOf('http://l.example/tv.m3u'), keeper)).toBe(
+      'corvane-catalogue.' + lineKeyOfPlaylist('http://l.example/tv.m3u'),
+    );
     expect(catalogueNameOf(null, keeper)).toBe('corvane-catalogue');
   });
 });

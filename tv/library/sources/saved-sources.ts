@@ -45,7 +45,8 @@ export function theSourcesSurroundings(): SourceSurroundings {
 }
 
 /** The keeper asked for; the window's own when none was named (null is no keeper at all). */
-export const chosen = (keeper: Keeper | null | undefined): Keeper | null => (keeper === undefined ? findTheKeeper() : keeper);
+export const chosen = (keeper: Keeper | null | undefined): Keeper | null =>
+  keeper === undefined ? findTheKeeper() : keeper;
 
 /** A stored JSON text read back; nothing when it is empty or does not parse. */
 export function parsedJson(text: string | null): unknown {
@@ -106,7 +107,11 @@ export function isTheActiveSource(source: Source | null | undefined, keeper?: Ke
 }
 
 /** The source that was active before an adding, when it is another one and still saved. */
-export function savedActiveSource(before: TheSources, source: Source | null | undefined, keeper?: Keeper | null): Source | null {
+export function savedActiveSource(
+  before: TheSources,
+  source: Source | null | undefined,
+  keeper?: Keeper | null,
+): Source | null {
   const beforeKey = lineKeyOf(before.active);
   if (beforeKey === null || beforeKey === lineKeyOf(source)) return null;
   return savedWithKey(readTheSavedSources(keeper), beforeKey);
@@ -117,7 +122,8 @@ export function savedActiveSource(before: TheSources, source: Source | null | un
 function readTheKeyList(key: string, keeper: Keeper | null): LineKey[] {
   const stored = parsedJson(readTheSetting(key, keeper));
   const keys: LineKey[] = [];
-  for (const entry of Array.isArray(stored) ? stored : []) if (typeof entry === 'string' && keys.indexOf(entry) < 0) keys.push(entry);
+  for (const entry of Array.isArray(stored) ? stored : [])
+    if (typeof entry === 'string' && keys.indexOf(entry) < 0) keys.push(entry);
   return keys;
 }
 
@@ -125,7 +131,11 @@ export function readTheUsedBefore(keeper?: Keeper | null): readonly LineKey[] {
   return Object.freeze(readTheKeyList(usedBeforeKey, chosen(keeper)));
 }
 
-export function noteTheSourceUsedBefore(previous: LineKey | null, next: LineKey | null, keeper?: Keeper | null): boolean {
+export function noteTheSourceUsedBefore(
+  previous: LineKey | null,
+  next: LineKey | null,
+  keeper?: Keeper | null,
+): boolean {
   const store = chosen(keeper);
   const keys: LineKey[] = [];
   const candidates = (previous === null ? [] : [previous]).concat(readTheKeyList(usedBeforeKey, store));
@@ -170,7 +180,11 @@ export function catalogueNameOf(source: Source | null | undefined, keeper?: Keep
   return defaultCatalogueName + '.' + key;
 }
 
-export function catalogueNamesOf(sources: readonly Source[], withDefault = true, keeper?: Keeper | null): readonly string[] {
+export function catalogueNamesOf(
+  sources: readonly Source[],
+  withDefault = true,
+  keeper?: Keeper | null,
+): readonly string[] {
   const store = chosen(keeper);
   const names: string[] = withDefault ? [defaultCatalogueName] : [];
   for (const source of sources) {
@@ -259,7 +273,8 @@ export function makeTheSavedSources(surroundings: SourceSurroundings = theSource
       const source = readTheSource(given);
       const key = lineKeyOf(source);
       const saved = readTheSavedSources(store);
-      if (!source || key === null || isTheActiveSource(source, store) || savedWithKey(saved, key) === null) return refuse(addingWentWrong);
+      if (!source || key === null || isTheActiveSource(source, store) || savedWithKey(saved, key) === null)
+        return refuse(addingWentWrong);
       if (!saveTheSetting(savedSourcesKey, storedForm(replaced(saved, source)), store)) return refuse(sourcesNotSaved);
       return true;
     },
@@ -270,7 +285,8 @@ export function makeTheSavedSources(surroundings: SourceSurroundings = theSource
       const source = readTheSource(given);
       const key = lineKeyOf(source);
       const saved = readTheSavedSources(store);
-      if (!source || key === null || !isTheActiveSource(source, store) || savedWithKey(saved, key) === null) return refuse(addingWentWrong);
+      if (!source || key === null || !isTheActiveSource(source, store) || savedWithKey(saved, key) === null)
+        return refuse(addingWentWrong);
       if (!saveTheSetting(savedSourcesKey, storedForm(replaced(saved, source)), store)) return refuse(sourcesNotSaved);
       if (!saveTheSetting(activeSourceKey, activeForm(source), store)) return refuse(sourcesNotSaved);
       surroundings.tellTheLibraryChanged(store);
@@ -288,10 +304,14 @@ export function theSavedSources(): SavedSources {
   return pageSources;
 }
 
-export const saveAndUseSource = (source: unknown, keeper?: Keeper | null): boolean => theSavedSources().saveAndUseSource(source, keeper);
-export const switchToSource = (source: unknown, keeper?: Keeper | null): boolean => theSavedSources().switchToSource(source, keeper);
+export const saveAndUseSource = (source: unknown, keeper?: Keeper | null): boolean =>
+  theSavedSources().saveAndUseSource(source, keeper);
+export const switchToSource = (source: unknown, keeper?: Keeper | null): boolean =>
+  theSavedSources().switchToSource(source, keeper);
 export const makeTheSavedSourceActive = (source: unknown, keeper?: Keeper | null): boolean =>
   theSavedSources().makeTheSavedSourceActive(source, keeper);
-export const changeASavedSource = (source: unknown, keeper?: Keeper | null): boolean => theSavedSources().changeASavedSource(source, keeper);
-export const changeTheActiveSource = (source: unknown, keeper?: Keeper | null): boolean => theSavedSources().changeTheActiveSource(source, keeper);
+export const changeASavedSource = (source: unknown, keeper?: Keeper | null): boolean =>
+  theSavedSources().changeASavedSource(source, keeper);
+export const changeTheActiveSource = (source: unknown, keeper?: Keeper | null): boolean =>
+  theSavedSources().changeTheActiveSource(source, keeper);
 export const lastSourceTrouble = (): string => theSavedSources().lastSourceTrouble();

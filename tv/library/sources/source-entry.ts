@@ -98,7 +98,11 @@ export function readTheTypedSource(
   password: unknown,
   demonstrationHost: string = theDemonstrationHost,
 ): TypedSource | null {
-  const typed = readTheTypedAddress(typeof address === 'string' ? sendTheDemoHostOverHttps(address, demonstrationHost) : address, username, password);
+  const typed = readTheTypedAddress(
+    typeof address === 'string' ? sendTheDemoHostOverHttps(address, demonstrationHost) : address,
+    username,
+    password,
+  );
   if (!typed) return null;
   if (typed.kind === 'm3u') return Object.freeze({ kind: 'playlist' as const, url: typed.url });
   return Object.freeze({

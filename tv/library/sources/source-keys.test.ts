@@ -79,7 +79,12 @@ describe('line keys', () => {
 
 describe('recognising a source among the engine servers', () => {
   const server = (id: number, kind: 'xtream' | 'playlist', address: string, username = ''): EngineServer => ({
-    id, kind, address, username, name: '', gatheredAt: 0,
+    id,
+    kind,
+    address,
+    username,
+    name: '',
+    gatheredAt: 0,
   });
   const account = markOfAccount({ origin: 'http://Panel.test:80', username: 'me' });
   const playlist = markOfPlaylist('http://lists.test/a.m3u');
@@ -93,10 +98,34 @@ describe('recognising a source among the engine servers', () => {
 
   it.each<[string, EngineServer[], number | null, 'account' | 'playlist', number | null]>([
     ['one candidate and nothing remembered', [server(3, 'playlist', 'http://lists.test/a.m3u')], null, 'playlist', 3],
-    ['two candidates and nothing remembered', [server(3, 'playlist', 'http://lists.test/a.m3u'), server(4, 'playlist', 'lists.test/a.m3u')], null, 'playlist', null],
-    ['the remembered one among two', [server(3, 'playlist', 'http://lists.test/a.m3u'), server(4, 'playlist', 'lists.test/a.m3u')], 4, 'playlist', 4],
-    ['a playlist whose remembered server is gone', [server(3, 'playlist', 'http://lists.test/a.m3u')], 9, 'playlist', 3],
-    ['an account whose remembered server is gone', [server(5, 'xtream', 'http://panel.test', 'me')], 9, 'account', null],
+    [
+      'two candidates and nothing remembered',
+      [server(3, 'playlist', 'http://lists.test/a.m3u'), server(4, 'playlist', 'lists.test/a.m3u')],
+      null,
+      'playlist',
+      null,
+    ],
+    [
+      'the remembered one among two',
+      [server(3, 'playlist', 'http://lists.test/a.m3u'), server(4, 'playlist', 'lists.test/a.m3u')],
+      4,
+      'playlist',
+      4,
+    ],
+    [
+      'a playlist whose remembered server is gone',
+      [server(3, 'playlist', 'http://lists.test/a.m3u')],
+      9,
+      'playlist',
+      3,
+    ],
+    [
+      'an account whose remembered server is gone',
+      [server(5, 'xtream', 'http://panel.test', 'me')],
+      9,
+      'account',
+      null,
+    ],
     ['an account with one candidate', [server(5, 'xtream', 'http://panel.test', 'other')], null, 'account', 5],
     ['no candidate', [server(6, 'xtream', 'http://else.test')], null, 'account', null],
   ])('%s', (_, servers, id, which, expected) => {

@@ -122,7 +122,10 @@ export function comparableAddress(kind: MarkKind, address: string): string {
   return kind === 'playlist' ? normalisedPlaylistAddress(bare) : normalisedOrigin(bare);
 }
 
-export function sameEngineAddress(a: Pick<EngineMark, 'kind' | 'address'>, b: Pick<EngineMark, 'kind' | 'address'>): boolean {
+export function sameEngineAddress(
+  a: Pick<EngineMark, 'kind' | 'address'>,
+  b: Pick<EngineMark, 'kind' | 'address'>,
+): boolean {
   return a.kind === b.kind && comparableAddress(a.kind, a.address) === comparableAddress(b.kind, b.address);
 }
 
@@ -130,7 +133,10 @@ export function sameEngineAddress(a: Pick<EngineMark, 'kind' | 'address'>, b: Pi
  * The engine server that holds the source. A remembered id that is gone is not replaced
  * by a guess for accounts: two accounts on one panel share the address.
  */
-export function whichEngineServer(servers: readonly EngineServer[], wanted: { mark: EngineMark; id?: number | null }): number | null {
+export function whichEngineServer(
+  servers: readonly EngineServer[],
+  wanted: { mark: EngineMark; id?: number | null },
+): number | null {
   const candidates = servers.filter((server) => sameEngineAddress(server, wanted.mark));
   const remembered = wanted.id ?? null;
   if (remembered !== null) {
@@ -144,7 +150,9 @@ export function fallsOnToday(seconds: number, nowMs: number): boolean {
   if (typeof seconds !== 'number' || !isFinite(seconds) || seconds <= 0 || seconds * 1000 > nowMs) return false;
   const then = new Date(seconds * 1000);
   const now = new Date(nowMs);
-  return then.getFullYear() === now.getFullYear() && then.getMonth() === now.getMonth() && then.getDate() === now.getDate();
+  return (
+    then.getFullYear() === now.getFullYear() && then.getMonth() === now.getMonth() && then.getDate() === now.getDate()
+  );
 }
 
 export function gatheredToday(server: EngineServer | null | undefined, nowSeconds: number): boolean {

@@ -3,7 +3,14 @@
 
 import type { PanelCredentials } from '../provider/provider-records';
 import { isPlainObject } from '../provider/provider-records';
-import { lineKeyOfAccount, lineKeyOfPlaylist, markOfAccount, markOfPlaylist, type EngineMark, type LineKey } from './source-keys';
+import {
+  lineKeyOfAccount,
+  lineKeyOfPlaylist,
+  markOfAccount,
+  markOfPlaylist,
+  type EngineMark,
+  type LineKey,
+} from './source-keys';
 
 export interface AccountSource {
   readonly kind: 'xtream';
@@ -46,7 +53,11 @@ export function readTheSource(value: unknown): Source | null {
   if (value.kind === 'playlist') {
     if (!isAPlaylistAddress(value.url)) return null;
     const name = typeof value.name === 'string' ? value.name.trim() : '';
-    return Object.freeze({ kind: 'playlist' as const, url: value.url, name: name !== '' ? name : shortNameOfAddress(value.url) });
+    return Object.freeze({
+      kind: 'playlist' as const,
+      url: value.url,
+      name: name !== '' ? name : shortNameOfAddress(value.url),
+    });
   }
   if (value.kind !== undefined && value.kind !== 'xtream') return null;
   const { origin, username, password } = value;
@@ -77,7 +88,12 @@ function storedRecord(source: Source, keepPasswords: boolean): Record<string, st
   const valid = readTheSource(source);
   if (!valid) return null;
   if (valid.kind === 'playlist') return { kind: valid.kind, url: valid.url, name: valid.name };
-  return { kind: valid.kind, origin: valid.origin, username: valid.username, password: keepPasswords ? valid.password : '' };
+  return {
+    kind: valid.kind,
+    origin: valid.origin,
+    username: valid.username,
+    password: keepPasswords ? valid.password : '',
+  };
 }
 
 /** The stored JSON of one source; the empty text for an invalid one. */
@@ -150,7 +166,9 @@ export function addressOfSource(source: Source | null | undefined): string {
 
 export function xtreamCredentialsOf(source: unknown): PanelCredentials | null {
   const valid = readTheSource(source);
-  return valid && valid.kind === 'xtream' ? Object.freeze({ origin: valid.origin, username: valid.username, password: valid.password }) : null;
+  return valid && valid.kind === 'xtream'
+    ? Object.freeze({ origin: valid.origin, username: valid.username, password: valid.password })
+    : null;
 }
 
 export function playlistOf(source: unknown): { readonly url: string; readonly name: string } | null {

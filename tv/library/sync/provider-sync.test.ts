@@ -4,7 +4,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { samplePassword, sampleUsername, startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
+import {
+  samplePassword,
+  sampleUsername,
+  startTheProvider,
+  type RunningProvider,
+} from '../../../dev/provider/server.mjs';
 import type { Keeper } from '../../frame/storage';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import type { CatalogueSection, SyncRequest, SyncSource } from '../catalogue/catalogue-types';
@@ -49,7 +54,10 @@ interface Watched {
 
 /** A fresh direct source for one run, as the connection makes one, noting what the sync asks of it. */
 function aRun(): Watched {
-  const client = providerClientFor({ credentials: { origin: provider.origin, username: sampleUsername, password: samplePassword }, request: noting });
+  const client = providerClientFor({
+    credentials: { origin: provider.origin, username: sampleUsername, password: samplePassword },
+    request: noting,
+  });
   const source = withAdultIdentity(syncSourceFromProvider(client, aKeeper()));
   const asked: SyncRequest[] = [];
   return {
@@ -71,7 +79,11 @@ function openAStore(): Promise<CatalogueStore> {
 }
 
 async function countsOf(store: CatalogueStore): Promise<Record<CatalogueSection, number>> {
-  return { live: await store.count({ section: 'live' }), films: await store.count({ section: 'films' }), series: await store.count({ section: 'series' }) };
+  return {
+    live: await store.count({ section: 'live' }),
+    films: await store.count({ section: 'films' }),
+    series: await store.count({ section: 'series' }),
+  };
 }
 
 const identity = () => provider.origin + '/' + sampleUsername + ':adult';
@@ -89,14 +101,27 @@ describe('syncing the stand-in panel', () => {
     expect(await countsOf(store)).toEqual({ live: 60, films: 40, series: 12 });
     expect((await store.categories('live')).length).toBe(7);
     expect((await store.categories('series')).map((c) => c.name)).toContain('Yetişkin | Mature');
-    expect(await store.item('live', '101')).toMatchObject({ name: 'Info Continue', stream: `${provider.origin}/live/corvane/sample/101.m3u8` });
+    expect(await store.item('live', '101')).toMatchObject({
+      name: 'Info Continue',
+      stream: `${provider.origin}/live/corvane/sample/101.m3u8`,
+    });
     const films = await store.state('films');
     // Films were added 600 s apart from the panel's opening day; the last is the highest.
-    expect(films).toMatchObject({ identity: identity(), complete: true, watermark: 1704067200 + 39 * 600, cursor: null });
+    expect(films).toMatchObject({
+      identity: identity(),
+      complete: true,
+      watermark: 1704067200 + 39 * 600,
+      cursor: null,
+    });
     expect(await libraryIsFresh(store, identity(), now + 60)).toBe(true);
     // The panel saw each list once.
     expect(actionsAsked.filter((action) => action.startsWith('get_')).sort()).toEqual([
-      'get_live_categories', 'get_live_streams', 'get_series', 'get_series_categories', 'get_vod_categories', 'get_vod_streams',
+      'get_live_categories',
+      'get_live_streams',
+      'get_series',
+      'get_series_categories',
+      'get_vod_categories',
+      'get_vod_streams',
     ]);
 
     provider.useScenario('renewed');
@@ -133,7 +158,11 @@ describe('syncing the stand-in panel', () => {
         if (progress.section === 'films') stop = true;
       },
     });
-    expect(cut.map((r) => [r.section, r.done])).toEqual([['live', true], ['films', false], ['series', false]]);
+    expect(cut.map((r) => [r.section, r.done])).toEqual([
+      ['live', true],
+      ['films', false],
+      ['series', false],
+    ]);
     expect(actionsAsked).not.toContain('get_series_categories');
     expect(await countsOf(store)).toEqual({ live: 60, films: 30, series: 0 });
     const cutState = await store.state('films');
@@ -184,7 +213,9 @@ describe('syncing the stand-in panel', () => {
     const store = await openAStore();
     await syncTheSections(store, aRun().source, { now: () => now });
     provider.useScenario('failing');
-    await expect(syncTheSections(store, aRun().source, { now: () => now })).rejects.toMatchObject({ name: 'ProviderRefused' });
+    await expect(syncTheSections(store, aRun().source, { now: () => now })).rejects.toMatchObject({
+      name: 'ProviderRefused',
+    });
     expect(await countsOf(store)).toEqual({ live: 60, films: 40, series: 12 });
   });
 });

@@ -4,8 +4,23 @@ import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { CatalogueStore } from '../catalogue/catalogue-store';
-import type { CatalogueSection, SectionSyncState, SyncCategory, SyncItem, SyncPage, SyncRequest, SyncSource } from '../catalogue/catalogue-types';
-import { clearWhenTheIdentityChanged, libraryIsFresh, oldestSyncTime, syncTheSections, type SyncProgress, type SyncStore } from './section-sync';
+import type {
+  CatalogueSection,
+  SectionSyncState,
+  SyncCategory,
+  SyncItem,
+  SyncPage,
+  SyncRequest,
+  SyncSource,
+} from '../catalogue/catalogue-types';
+import {
+  clearWhenTheIdentityChanged,
+  libraryIsFresh,
+  oldestSyncTime,
+  syncTheSections,
+  type SyncProgress,
+  type SyncStore,
+} from './section-sync';
 
 const identity = 'http://panel.test/corvane:adult';
 // 12:00 local time on a fixed day, so "today" is the same for every run below.
@@ -17,7 +32,8 @@ async function openAStore(): Promise<CatalogueStore> {
 
 function itemsFrom(first: number, count: number, changedAt = (n: number) => 1000 + n): SyncItem[] {
   const items: SyncItem[] = [];
-  for (let n = first; n < first + count; n += 1) items.push({ id: String(n), name: 'Row ' + n, categoryId: 'c' + (n % 3), rank: n, changedAt: changedAt(n) });
+  for (let n = first; n < first + count; n += 1)
+    items.push({ id: String(n), name: 'Row ' + n, categoryId: 'c' + (n % 3), rank: n, changedAt: changedAt(n) });
   return items;
 }
 
@@ -45,8 +61,15 @@ function aSource(lists: Partial<Record<CatalogueSection, SyncItem[]>>, name = id
     lists: { live: lists.live ?? [], films: lists.films ?? [], series: lists.series ?? [] },
     scripted: {},
     categoryLists: {
-      live: [{ id: 'c0', name: 'News' }, { id: 'c1', name: 'Sport' }, { id: 'c2', name: 'Kids' }],
-      films: [{ id: 'c0', name: 'Drama', order: 2 }, { id: 'c1', name: 'Comedy', order: 1 }],
+      live: [
+        { id: 'c0', name: 'News' },
+        { id: 'c1', name: 'Sport' },
+        { id: 'c2', name: 'Kids' },
+      ],
+      films: [
+        { id: 'c0', name: 'Drama', order: 2 },
+        { id: 'c1', name: 'Comedy', order: 1 },
+      ],
       series: [{ id: 'c0', name: 'Crime' }],
     },
     identity: () => name,
@@ -66,7 +89,9 @@ function aSource(lists: Partial<Record<CatalogueSection, SyncItem[]>>, name = id
       const items = rows.slice(start, start + request.limit);
       const end = start + items.length;
       if (end < rows.length) return { items, next: String(end) };
-      return request.since === null ? { items, next: null } : { items, next: null, servedNow: whole.map((item) => item.id) };
+      return request.since === null
+        ? { items, next: null }
+        : { items, next: null, servedNow: whole.map((item) => item.id) };
     },
     readAhead(section) {
       source.readAheads.push(section);
@@ -88,7 +113,11 @@ describe('a first run', () => {
     const store = await openAStore();
     const source = aSource({ live: itemsFrom(1, 25), films: itemsFrom(100, 7), series: [] });
     const told: SyncProgress[] = [];
-    const results = await syncTheSections(store, source, { pageSize: 10, now: () => noon, onProgress: (p) => told.push(p) });
+    const results = await syncTheSections(store, source, {
+      pageSize: 10,
+      now: () => noon,
+      onProgress: (p) => told.push(p),
+    });
 
     expect(results).toEqual([
       { section: 'live', full: true, written: 25, removed: 0, categories: 3, done: true },
@@ -96,8 +125,11 @@ describe('a first run', () => {
       { section: 'series', full: true, written: 0, removed: 0, categories: 1, done: true },
     ]);
     expect(source.asked.map((r) => [r.section, r.since, r.after, r.limit])).toEqual([
-      ['live', null, null, 10], ['live', null, '10', 10], ['live', null, '20', 10],
-      ['films', null, null, 10], ['series', null, null, 10],
+      ['live', null, null, 10],
+      ['live', null, '10', 10],
+      ['live', null, '20', 10],
+      ['films', null, null, 10],
+      ['series', null, null, 10],
     ]);
     expect(told.filter((p) => p.section === 'live')).toEqual([
       { section: 'live', written: 10, removed: 0, full: true, done: false },
@@ -107,9 +139,20 @@ describe('a first run', () => {
     // The next section is read ahead once, after the first page of the one before.
     expect(source.readAheads).toEqual(['films', 'series']);
     expect(await idsIn(store, 'live')).toEqual(range(1, 25));
-    expect(await store.state('live')).toEqual({ section: 'live', identity, watermark: 1025, cursor: null, since: null, complete: true, syncedAt: noon });
+    expect(await store.state('live')).toEqual({
+      section: 'live',
+      identity,
+      watermark: 1025,
+      cursor: null,
+      since: null,
+      complete: true,
+      syncedAt: noon,
+    });
     expect(await store.state('series')).toMatchObject({ complete: true, watermark: 0 });
-    expect((await store.categories('films')).map((c) => [c.id, c.name, c.order])).toEqual([['c1', 'Comedy', 1], ['c0', 'Drama', 2]]);
+    expect((await store.categories('films')).map((c) => [c.id, c.name, c.order])).toEqual([
+      ['c1', 'Comedy', 1],
+      ['c0', 'Drama', 2],
+    ]);
     expect(await libraryIsFresh(store, identity, noon + 3600)).toBe(true);
     expect(await oldestSyncTime(store)).toBe(noon);
   });
@@ -138,7 +181,13 @@ describe('a later run', () => {
     expect(source.asked.map((r) => r.since)).toEqual([2000]);
     expect(result).toMatchObject({ full: false, written: 2, removed: 401, done: true });
     expect(await idsIn(store, 'live')).toEqual(range(1, 598).concat('600'));
-    expect(await store.state('live')).toMatchObject({ watermark: 5000, complete: true, cursor: null, since: null, syncedAt: noon + 60 });
+    expect(await store.state('live')).toMatchObject({
+      watermark: 5000,
+      complete: true,
+      cursor: null,
+      since: null,
+      syncedAt: noon + 60,
+    });
   });
 
   it('deletes nothing but the removed ids when the served list is shorter than half the section', async () => {
@@ -153,8 +202,11 @@ describe('a later run', () => {
   it('stops with the not-moving failure when a page answers the cursor it was asked, keeping the page before', async () => {
     const store = await openAStore();
     const source = aSource({});
-    source.scripted.live = (request) => (request.after === null ? { items: itemsFrom(1, 5), next: 'p2' } : { items: itemsFrom(6, 5), next: 'p2' });
-    await expect(syncTheSections(store, source, { pageSize: 5, now: () => noon })).rejects.toThrow('the provider is not moving past p2 in live');
+    source.scripted.live = (request) =>
+      request.after === null ? { items: itemsFrom(1, 5), next: 'p2' } : { items: itemsFrom(6, 5), next: 'p2' };
+    await expect(syncTheSections(store, source, { pageSize: 5, now: () => noon })).rejects.toThrow(
+      'the provider is not moving past p2 in live',
+    );
     expect(await idsIn(store, 'live')).toEqual(range(1, 5));
     expect(await store.state('live')).toMatchObject({ cursor: 'p2', complete: false, since: null });
     expect(source.asked.some((r) => r.section === 'films')).toBe(false);
@@ -169,7 +221,12 @@ describe('a later run', () => {
     source.asked.length = 0;
     source.categoriesAsked.length = 0;
     let asks = 0;
-    const [stopped] = await syncTheSections(store, source, { pageSize: 10, sections: ['live'], now: () => noon, keepGoing: () => (asks += 1) <= 3 });
+    const [stopped] = await syncTheSections(store, source, {
+      pageSize: 10,
+      sections: ['live'],
+      now: () => noon,
+      keepGoing: () => (asks += 1) <= 3,
+    });
     // The first page, then the second asked while the first was written; no third.
     expect(source.asked.map((r) => r.after)).toEqual([null, '10']);
     expect(stopped).toMatchObject({ written: 20, done: false, full: false });
@@ -188,7 +245,12 @@ describe('a later run', () => {
     const store = await openAStore();
     const source = aSource({ live: itemsFrom(1, 30) });
     let asks = 0;
-    await syncTheSections(store, source, { pageSize: 10, sections: ['live'], now: () => noon, keepGoing: () => (asks += 1) <= 2 });
+    await syncTheSections(store, source, {
+      pageSize: 10,
+      sections: ['live'],
+      now: () => noon,
+      keepGoing: () => (asks += 1) <= 2,
+    });
     expect(await store.state('live')).toMatchObject({ cursor: '10', complete: false, since: null });
     await syncTheSections(store, source, { pageSize: 10, sections: ['live'], now: () => noon });
     expect(await store.state('live')).toMatchObject({ complete: true, watermark: 0 });
@@ -223,13 +285,24 @@ describe('an answer that lists nothing for a section that holds rows', () => {
     expect(await idsIn(store, 'live')).toEqual(range(1, 30));
     expect(await idsIn(store, 'films')).toEqual(range(100, 5));
     expect(await store.categories('live')).toEqual(categoriesBefore);
-    expect(await store.state('live')).toEqual({ section: 'live', identity, watermark: 1030, cursor: null, since: null, complete: false, syncedAt: noon + 60 });
+    expect(await store.state('live')).toEqual({
+      section: 'live',
+      identity,
+      watermark: 1030,
+      cursor: null,
+      since: null,
+      complete: false,
+      syncedAt: noon + 60,
+    });
     expect(await libraryIsFresh(store, identity, noon + 120)).toBe(false);
 
     // Still empty at the next upkeep: a full run, and the rows still stay.
     source.asked.length = 0;
     await syncTheSections(store, source, { pageSize: 10, now: () => noon + 120 });
-    expect(source.asked.filter((r) => r.section !== 'series').map((r) => [r.section, r.since])).toEqual([['live', null], ['films', null]]);
+    expect(source.asked.filter((r) => r.section !== 'series').map((r) => [r.section, r.since])).toEqual([
+      ['live', null],
+      ['films', null],
+    ]);
     expect(await idsIn(store, 'live')).toEqual(range(1, 30));
 
     // The panel answers again: a complete answer, and only now do unlisted rows go.
@@ -253,8 +326,12 @@ describe('an answer that lists nothing for a section that holds rows', () => {
 describe('the identity', () => {
   async function filled(name: string): Promise<CatalogueStore> {
     const store = await openAStore();
-    await syncTheSections(store, aSource({ live: itemsFrom(1, 5), films: itemsFrom(100, 5) }, name), { now: () => noon });
-    await store.putEpisodes([{ id: 'e1', seriesId: 's1', season: 1, episode: 1, title: '', stream: 'http://x/1', image: null, order: 1 }]);
+    await syncTheSections(store, aSource({ live: itemsFrom(1, 5), films: itemsFrom(100, 5) }, name), {
+      now: () => noon,
+    });
+    await store.putEpisodes([
+      { id: 'e1', seriesId: 's1', season: 1, episode: 1, title: '', stream: 'http://x/1', image: null, order: 1 },
+    ]);
     await store.keepGuide({ key: 'list/ch1', fetchedAt: 1, programmes: [] });
     return store;
   }
@@ -282,7 +359,15 @@ describe('the identity', () => {
 
   it('looks at every section: a state of another source in series alone still clears', async () => {
     const store = await openAStore();
-    const other: SectionSyncState = { section: 'series', identity: 'playlist:http://x.test/a.m3u', watermark: 0, cursor: null, since: null, complete: true, syncedAt: noon };
+    const other: SectionSyncState = {
+      section: 'series',
+      identity: 'playlist:http://x.test/a.m3u',
+      watermark: 0,
+      cursor: null,
+      since: null,
+      complete: true,
+      syncedAt: noon,
+    };
     await store.putPage('series', itemsFrom(1, 2), [], other);
     expect(await clearWhenTheIdentityChanged(store, identity)).toBe(true);
     expect(await idsIn(store, 'series')).toEqual([]);
@@ -294,7 +379,8 @@ describe('failures', () => {
   it('ends the sync with a failing page and keeps the pages before it, resumable; later sections are not run', async () => {
     const store = await openAStore();
     const source = aSource({ live: itemsFrom(1, 30) });
-    source.scripted.live = (request) => (request.after === '20' ? Promise.reject(new Error('line hiccup')) : source.fromLists(request));
+    source.scripted.live = (request) =>
+      request.after === '20' ? Promise.reject(new Error('line hiccup')) : source.fromLists(request);
     await expect(syncTheSections(store, source, { pageSize: 10, now: () => noon })).rejects.toThrow('line hiccup');
     expect(await idsIn(store, 'live')).toEqual(range(1, 20));
     expect(await store.state('live')).toMatchObject({ cursor: '20', complete: false });
@@ -310,9 +396,14 @@ describe('failures', () => {
       replaceCategories: (section, categories) => store.replaceCategories(section, categories),
       idsOutside: (section, kept) => store.idsOutside(section, kept),
       clearEverything: () => store.clearEverything(),
-      putPage: (section, items, removed, state) => ((puts += 1) === 2 ? Promise.reject(new Error('the catalogue refused a write')) : store.putPage(section, items, removed, state)),
+      putPage: (section, items, removed, state) =>
+        (puts += 1) === 2
+          ? Promise.reject(new Error('the catalogue refused a write'))
+          : store.putPage(section, items, removed, state),
     };
-    await expect(syncTheSections(failing, aSource({ live: itemsFrom(1, 30) }), { pageSize: 10, now: () => noon })).rejects.toThrow('the catalogue refused a write');
+    await expect(
+      syncTheSections(failing, aSource({ live: itemsFrom(1, 30) }), { pageSize: 10, now: () => noon }),
+    ).rejects.toThrow('the catalogue refused a write');
     expect(await idsIn(store, 'live')).toEqual(range(1, 10));
     expect(await store.state('live')).toMatchObject({ cursor: '10' });
   });
@@ -321,8 +412,12 @@ describe('failures', () => {
     const store = await openAStore();
     const source = aSource({});
     source.scripted.live = () => ({ rows: [] }) as unknown as SyncPage;
-    await expect(syncTheSections(store, source, { now: () => noon })).rejects.toThrow('the source answered a page that cannot be read in live');
-    await expect(syncTheSections(store, aSource({}, ''), { now: () => noon })).rejects.toThrow('the source has no identity');
+    await expect(syncTheSections(store, source, { now: () => noon })).rejects.toThrow(
+      'the source answered a page that cannot be read in live',
+    );
+    await expect(syncTheSections(store, aSource({}, ''), { now: () => noon })).rejects.toThrow(
+      'the source has no identity',
+    );
   });
 });
 

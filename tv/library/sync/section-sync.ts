@@ -58,7 +58,10 @@ const always = (): boolean => true;
 const wallClockSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** The store operations a sync needs; the catalogue store is one. */
-export type SyncStore = Pick<CatalogueStore, 'state' | 'count' | 'putPage' | 'replaceCategories' | 'idsOutside' | 'clearEverything'>;
+export type SyncStore = Pick<
+  CatalogueStore,
+  'state' | 'count' | 'putPage' | 'replaceCategories' | 'idsOutside' | 'clearEverything'
+>;
 
 /** A page asked for now and awaited later: its failure is held until then. */
 interface AskedPage {
@@ -66,7 +69,13 @@ interface AskedPage {
   readonly answer: Promise<{ readonly page: SyncPage } | { readonly failure: unknown }>;
 }
 
-function askForAPage(source: SyncSource, section: CatalogueSection, since: number | null, after: string | null, limit: number): AskedPage {
+function askForAPage(
+  source: SyncSource,
+  section: CatalogueSection,
+  since: number | null,
+  after: string | null,
+  limit: number,
+): AskedPage {
   let asked: Promise<SyncPage>;
   try {
     asked = Promise.resolve(source.items({ section, since, after, limit }));
@@ -162,7 +171,10 @@ export function planTheRun(stored: SectionSyncState, identity: string): RunPlan 
  * Empties the whole database when any section was read from another source. A catalogue read
  * without adult categories becomes the same catalogue with them, and stays.
  */
-export async function clearWhenTheIdentityChanged(store: Pick<SyncStore, 'state' | 'clearEverything'>, identity: string): Promise<boolean> {
+export async function clearWhenTheIdentityChanged(
+  store: Pick<SyncStore, 'state' | 'clearEverything'>,
+  identity: string,
+): Promise<boolean> {
   for (const section of catalogueSections) {
     const state = await store.state(section);
     if (state.identity === '' || state.identity === identity || identity === state.identity + ':adult') continue;
@@ -201,7 +213,9 @@ export async function syncTheSection(
   let done = false;
   let first = true;
 
-  let asked: AskedPage | null = keepGoing() ? askForAPage(source, section, since, resuming ? state.cursor : null, pageSize) : null;
+  let asked: AskedPage | null = keepGoing()
+    ? askForAPage(source, section, since, resuming ? state.cursor : null, pageSize)
+    : null;
   while (asked !== null) {
     const page = await awaitThePage(asked, section);
     if (first && nextSection !== null && typeof source.readAhead === 'function' && keepGoing()) {
@@ -249,7 +263,11 @@ export async function syncTheSection(
     if (last && !emptyAnswer) {
       if (noted) {
         vanished = await store.idsOutside(section, noted);
-      } else if (page.servedNow !== undefined && page.servedNow.length > 0 && 2 * page.servedNow.length >= (await store.count({ section }))) {
+      } else if (
+        page.servedNow !== undefined &&
+        page.servedNow.length > 0 &&
+        2 * page.servedNow.length >= (await store.count({ section }))
+      ) {
         vanished = await store.idsOutside(section, page.servedNow);
       }
     }
@@ -280,7 +298,11 @@ export async function syncTheSection(
 }
 
 /** Runs every asked section in order; a failure of any step ends the whole sync with it. */
-export async function syncTheSections(store: SyncStore, source: SyncSource, options: SectionSyncOptions = {}): Promise<SectionSyncResult[]> {
+export async function syncTheSections(
+  store: SyncStore,
+  source: SyncSource,
+  options: SectionSyncOptions = {},
+): Promise<SectionSyncResult[]> {
   const identity = source.identity();
   if (typeof identity !== 'string' || identity === '') throw new Error('the source has no identity');
   await clearWhenTheIdentityChanged(store, identity);
@@ -299,7 +321,11 @@ export function syncedToday(state: SectionSyncState, nowSeconds: number): boolea
 }
 
 /** Every section was read completely from this identity today. */
-export async function libraryIsFresh(store: Pick<CatalogueStore, 'state'> | null | undefined, identity: string, nowSeconds: number): Promise<boolean> {
+export async function libraryIsFresh(
+  store: Pick<CatalogueStore, 'state'> | null | undefined,
+  identity: string,
+  nowSeconds: number,
+): Promise<boolean> {
   if (!store) return false;
   for (const section of catalogueSections) {
     let state: SectionSyncState;

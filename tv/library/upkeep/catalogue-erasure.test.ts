@@ -1,9 +1,21 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { aTestWorld, accountA, accountB, catalogueDatabases, fillTheCatalogueOf, filmNamesIn } from '../../../test/library-upkeep-doubles';
+import {
+  aTestWorld,
+  accountA,
+  accountB,
+  catalogueDatabases,
+  fillTheCatalogueOf,
+  filmNamesIn,
+} from '../../../test/library-upkeep-doubles';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import { catalogueNameOf, saveAndUseSource } from '../sources/saved-sources';
-import { cataloguesLeftToEraseKey, makeTheCatalogueErasure, noteTheCataloguesToErase, readTheCataloguesLeftToErase } from './catalogue-erasure';
+import {
+  cataloguesLeftToEraseKey,
+  makeTheCatalogueErasure,
+  noteTheCataloguesToErase,
+  readTheCataloguesLeftToErase,
+} from './catalogue-erasure';
 import { theCatalogueShelf, type CatalogueShelf } from './catalogue-shelf';
 
 describe('erasing catalogue databases', () => {
@@ -100,7 +112,11 @@ describe('erasing catalogue databases', () => {
     const bare = await CatalogueStore.open({ name: 'corvane-catalogue', factory: world.factory });
     bare.close();
     expect(catalogueNameOf(accountB, world.keeper)).toBe(bName);
-    await makeTheCatalogueErasure(theCatalogueShelf(world.factory)).eraseTheCataloguesOf([accountB], true, world.keeper);
+    await makeTheCatalogueErasure(theCatalogueShelf(world.factory)).eraseTheCataloguesOf(
+      [accountB],
+      true,
+      world.keeper,
+    );
     expect(await catalogueDatabases(world.factory)).toEqual([]);
   });
 });

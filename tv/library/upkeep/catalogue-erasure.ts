@@ -84,6 +84,7 @@ export function makeTheCatalogueErasure(shelf: CatalogueShelf): CatalogueErasure
       );
       unlistTheCatalogues(listed, keeper);
     },
-    eraseTheCataloguesOf: (sources, withDefault, keeper) => eraseTheseCatalogues(catalogueNamesOf(sources, withDefault, keeper), keeper),
+    eraseTheCataloguesOf: (sources, withDefault, keeper) =>
+      eraseTheseCatalogues(catalogueNamesOf(sources, withDefault, keeper), keeper),
   };
 }

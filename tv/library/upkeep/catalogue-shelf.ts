@@ -21,7 +21,10 @@ function theWebViewsDatabases(): IDBFactory | null {
   }
 }
 
-export async function emptyTheCatalogue(name: string, factory: IDBFactory | null = theWebViewsDatabases()): Promise<boolean> {
+export async function emptyTheCatalogue(
+  name: string,
+  factory: IDBFactory | null = theWebViewsDatabases(),
+): Promise<boolean> {
   let store: CatalogueStore;
   try {
     store = await CatalogueStore.open({ name, factory });
@@ -42,7 +45,10 @@ export async function emptyTheCatalogue(name: string, factory: IDBFactory | null
   return emptied;
 }
 
-export function removeTheCatalogue(name: string, factory: IDBFactory | null = theWebViewsDatabases()): Promise<boolean> {
+export function removeTheCatalogue(
+  name: string,
+  factory: IDBFactory | null = theWebViewsDatabases(),
+): Promise<boolean> {
   return new Promise((resolve) => {
     if (!factory) {
       resolve(false);

@@ -1,11 +1,25 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTheEngine, type RunningEngine } from '../../../dev/engine/server.mjs';
-import { aTestWorld, accountA, accountB, catalogueDatabases, fillTheCatalogueOf, playlistC, type TestWorld } from '../../../test/library-upkeep-doubles';
+import {
+  aTestWorld,
+  accountA,
+  accountB,
+  catalogueDatabases,
+  fillTheCatalogueOf,
+  playlistC,
+  type TestWorld,
+} from '../../../test/library-upkeep-doubles';
 import { makeTheEngineClient, type EngineClient } from '../../frame/engine/engine-client';
 import { archiveDaysKey } from '../catchup/archive-days';
 import { adultIsShown, setAdultShown } from '../readers/adult-filter';
-import { engineServerIdsKey, marksToForgetKey, readTheEngineServerIds, readTheMarksToForget, rememberTheEngineId } from '../sources/engine-copies';
+import {
+  engineServerIdsKey,
+  marksToForgetKey,
+  readTheEngineServerIds,
+  readTheMarksToForget,
+  rememberTheEngineId,
+} from '../sources/engine-copies';
 import {
   activeSourceKey,
   eraseEverythingKey,
@@ -42,7 +56,13 @@ describe('matching the saved sources with the server list', () => {
       {},
       [],
     );
-    expect(match.saved.map((source) => source.kind === 'playlist' ? source.name : source.username)).toEqual(['anna', 'Family', 'Sports', 'news.m3u', 'carl']);
+    expect(match.saved.map((source) => (source.kind === 'playlist' ? source.name : source.username))).toEqual([
+      'anna',
+      'Family',
+      'Sports',
+      'news.m3u',
+      'carl',
+    ]);
     expect(match.dropped).toEqual([accountB]);
     expect(match.added).toEqual([
       { kind: 'playlist', url: listUrl, name: 'Sports' },
@@ -72,11 +92,17 @@ describe('matching the saved sources with the server list', () => {
     expect(match.dropped).toEqual([accountA]);
     expect(match.ids[keyOf(playlistC)]).toBe(3);
     // The other copy of the same playlist is not adopted a second time.
-    expect(match.saved.map(keyOf)).toEqual([keyOf(playlistC), lineKeyOf({ kind: 'xtream', origin: originOf(accountA), username: 'someone-else', password: '' })]);
+    expect(match.saved.map(keyOf)).toEqual([
+      keyOf(playlistC),
+      lineKeyOf({ kind: 'xtream', origin: originOf(accountA), username: 'someone-else', password: '' }),
+    ]);
   });
 
   it('lets go the servers of queued marks, only for the same user name or none', () => {
-    const queued: EngineMark[] = [markOfAccount({ origin: 'http://gone.test', username: 'gus' }), markOfPlaylist('http://lists.test/old.m3u')];
+    const queued: EngineMark[] = [
+      markOfAccount({ origin: 'http://gone.test', username: 'gus' }),
+      markOfPlaylist('http://lists.test/old.m3u'),
+    ];
     const match = matchTheServerList(
       [],
       [
@@ -105,7 +131,9 @@ describe('following the engine', () => {
 
   beforeAll(async () => {
     engine = await startTheEngine({ port: 0 });
-    client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, { languageNow: () => 'en' });
+    client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, {
+      languageNow: () => 'en',
+    });
   });
 
   afterAll(async () => {
@@ -157,7 +185,10 @@ describe('following the engine', () => {
     expect(await upkeep.bringSourcesInLineWithTheEngine({ engine: client, keeper: world.keeper })).toBe('changed');
 
     const saved = readTheSavedSources(world.keeper);
-    expect(saved.map((source) => (source.kind === 'playlist' ? source.name : source.username))).toEqual(['bert', 'Sports']);
+    expect(saved.map((source) => (source.kind === 'playlist' ? source.name : source.username))).toEqual([
+      'bert',
+      'Sports',
+    ]);
     // The engine keeps the passwords of every source it holds.
     expect(saved[0]).toEqual({ ...accountB, password: '' });
     expect(keyOf(readTheActiveSource(world.keeper)!)).toBe(keyOf(accountB));
@@ -181,7 +212,9 @@ describe('following the engine', () => {
     world.reach.saveAndUseSource(playlistC, world.keeper);
     const reload = vi.fn();
     const upkeep = makeTheLibraryUpkeep(world.reach);
-    expect(await upkeep.bringSourcesInLineWithTheEngine({ engine: client, keeper: world.keeper }, reload)).toBe('none-left');
+    expect(await upkeep.bringSourcesInLineWithTheEngine({ engine: client, keeper: world.keeper }, reload)).toBe(
+      'none-left',
+    );
     expect(reload).toHaveBeenCalledTimes(1);
     expect(world.keeper.entries[activeSourceKey]).toBe('null');
     expect(world.keeper.entries[savedSourcesKey]).toBe('[]');
@@ -222,12 +255,17 @@ describe('following the engine', () => {
     }
     expect(readTheSavedSources(world.keeper)).toEqual([playlistC]);
     expect(engineResetIsPending(world.keeper)).toBe(true);
-    expect(engine.log.map((entry) => entry.method + ' ' + entry.path)).toEqual(['POST /api/sources/reset', 'POST /api/sources/reset']);
+    expect(engine.log.map((entry) => entry.method + ' ' + entry.path)).toEqual([
+      'POST /api/sources/reset',
+      'POST /api/sources/reset',
+    ]);
 
     engine.state.resetRefusal = null;
     world.keeper.entries[engineServerIdsKey] = JSON.stringify({ [keyOf(playlistC)]: 1 });
     const reload = vi.fn();
-    expect(await upkeep.bringSourcesInLineWithTheEngine({ engine: client, keeper: world.keeper }, reload)).toBe('none-left');
+    expect(await upkeep.bringSourcesInLineWithTheEngine({ engine: client, keeper: world.keeper }, reload)).toBe(
+      'none-left',
+    );
     expect(engineResetIsPending(world.keeper)).toBe(false);
     expect(engine.state.servers).toEqual([]);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -240,7 +278,9 @@ describe('following the engine', () => {
     const upkeep = makeTheLibraryUpkeep(world.reach);
 
     engine.state.resetRefusal = { status: 500, code: 'engine.busy' };
-    expect(await upkeep.eraseEverySourceInTheEngine({ engine: client, keeper: world.keeper }, [accountA, playlistC])).toBe(false);
+    expect(
+      await upkeep.eraseEverySourceInTheEngine({ engine: client, keeper: world.keeper }, [accountA, playlistC]),
+    ).toBe(false);
     expect(world.keeper.entries[eraseEverythingKey]).toBe('1');
     expect(readTheMarksToForget(world.keeper)).toEqual([engineMarkOf(accountA), engineMarkOf(playlistC)]);
 

@@ -25,11 +25,31 @@ import {
   readTheSavedSources,
   savedSourcesKey,
 } from '../sources/saved-sources';
-import { normalisedOrigin, sameEngineAddress, type EngineMark, type EngineServer, type LineKey } from '../sources/source-keys';
-import { engineMarkOf, lineKeyOf, readTheSource, sourceAsStored, sourcesAsStored, type Source } from '../sources/source-records';
+import {
+  normalisedOrigin,
+  sameEngineAddress,
+  type EngineMark,
+  type EngineServer,
+  type LineKey,
+} from '../sources/source-keys';
+import {
+  engineMarkOf,
+  lineKeyOf,
+  readTheSource,
+  sourceAsStored,
+  sourcesAsStored,
+  type Source,
+} from '../sources/source-records';
 import { bareRecord } from '../personal/viewer-records';
 import type { CatalogueErasure } from './catalogue-erasure';
-import { engineOf, keeperOf, optionsNameTheEngine, type ConnectionView, type UpkeepOptions, type UpkeepReach } from './upkeep-reach';
+import {
+  engineOf,
+  keeperOf,
+  optionsNameTheEngine,
+  type ConnectionView,
+  type UpkeepOptions,
+  type UpkeepReach,
+} from './upkeep-reach';
 
 export type Reconciliation = 'same' | 'changed' | 'none-left';
 
@@ -53,7 +73,8 @@ export type EngineSend = (method: string, path: string, subject: string) => Prom
 
 const ignore = (): void => undefined;
 
-const sameUserName = (server: EngineServer, username: string): boolean => server.username === '' || server.username.trim() === username.trim();
+const sameUserName = (server: EngineServer, username: string): boolean =>
+  server.username === '' || server.username.trim() === username.trim();
 
 /** The server is this source's copy: same kind and address, and for an account no other viewer's name. */
 export function serverMatchesSource(server: EngineServer, source: Source): boolean {
@@ -70,7 +91,12 @@ export function serverMatchesMark(server: EngineServer, mark: EngineMark): boole
 /** The source a server the client does not know stands for; none for an account without a user name. */
 export function sourceOfEngineServer(server: EngineServer): Source | null {
   if (server.kind === 'playlist') return readTheSource({ kind: 'playlist', url: server.address, name: server.name });
-  return readTheSource({ kind: 'xtream', origin: normalisedOrigin(server.address), username: server.username, password: '' });
+  return readTheSource({
+    kind: 'xtream',
+    origin: normalisedOrigin(server.address),
+    username: server.username,
+    password: '',
+  });
 }
 
 export function matchTheServerList(
@@ -144,7 +170,9 @@ export function resetTheEngineSources(send: EngineSend): Promise<EngineOutcome> 
 export function blankPasswordsTheEngineKeeps(ids: Readonly<Record<LineKey, number>>, keeper: Keeper | null): boolean {
   const active = readTheActiveSource(keeper);
   const saved = readTheSavedSources(keeper);
-  const holding = saved.concat(active ? [active] : []).filter((source) => source.kind === 'xtream' && source.password !== '');
+  const holding = saved
+    .concat(active ? [active] : [])
+    .filter((source) => source.kind === 'xtream' && source.password !== '');
   if (holding.length === 0) return false;
   if (!holding.every((source) => Object.prototype.hasOwnProperty.call(ids, lineKeyOf(source) ?? ''))) return false;
   saveTheSetting(savedSourcesKey, sourcesAsStored(saved, false), keeper);
@@ -163,7 +191,8 @@ export function makeTheEngineReconciliation<Connection extends ConnectionView>(
   erasure: CatalogueErasure,
 ): EngineReconciliation {
   /** Without an engine named in the options and none on the device, there is nothing to follow. */
-  const noEngine = (options: UpkeepOptions): boolean => (optionsNameTheEngine(options) ? !options.engine : !reach.engineIsHere());
+  const noEngine = (options: UpkeepOptions): boolean =>
+    optionsNameTheEngine(options) ? !options.engine : !reach.engineIsHere();
 
   const dropTheSources = (dropped: readonly Source[], keeper: Keeper | null): void => {
     for (const source of dropped) {
@@ -228,7 +257,10 @@ export function makeTheEngineReconciliation<Connection extends ConnectionView>(
     }
   };
 
-  const eraseEverySourceInTheEngine = async (options: UpkeepOptions = {}, sources: readonly Source[] = []): Promise<boolean> => {
+  const eraseEverySourceInTheEngine = async (
+    options: UpkeepOptions = {},
+    sources: readonly Source[] = [],
+  ): Promise<boolean> => {
     const keeper = keeperOf(options, reach);
     if (noEngine(options)) {
       saveTheSetting(eraseEverythingKey, '', keeper);

@@ -14,7 +14,15 @@ const clock = () => noon;
 
 async function gatheredAt(store: CatalogueStore, identity: string, syncedAt: number): Promise<void> {
   for (const section of catalogueSections) {
-    await store.putPage(section, [], [], { section, identity, watermark: 0, cursor: null, since: null, complete: true, syncedAt });
+    await store.putPage(section, [], [], {
+      section,
+      identity,
+      watermark: 0,
+      cursor: null,
+      since: null,
+      complete: true,
+      syncedAt,
+    });
   }
 }
 
@@ -26,7 +34,8 @@ async function anOpenAccount(syncedAt: number, guideCameAt: number | null = noon
   const opened = await world.connection.connectTheSource({});
   const store = opened.store!;
   await gatheredAt(store, 'http://panel-a.test:8080/anna:adult', syncedAt);
-  if (guideCameAt !== null) await store.rememberGuideCame(guideCameAt * 1000, { channels: 1, programmes: 10, bytes: 100 });
+  if (guideCameAt !== null)
+    await store.rememberGuideCame(guideCameAt * 1000, { channels: 1, programmes: 10, bytes: 100 });
   world.connection.opened.length = 0;
   return world;
 }
@@ -86,7 +95,9 @@ describe('refreshing what is due', () => {
     world.keeper.entries[archiveDaysKey] = '';
     expect(await makeTheLibraryUpkeep(world.reach).refreshWhatIsDue({ now: clock })).toBe('catalogue');
 
-    const list = aTestWorld({ reach: { playlistIsFresh: async (_store, url) => url === (playlistC.kind === 'playlist' ? playlistC.url : '') } });
+    const list = aTestWorld({
+      reach: { playlistIsFresh: async (_store, url) => url === (playlistC.kind === 'playlist' ? playlistC.url : '') },
+    });
     list.reach.saveAndUseSource(playlistC, list.keeper);
     const opened = await list.connection.connectTheSource({});
     await opened.store!.rememberGuideCame((noon - hour) * 1000, { channels: 1, programmes: 1, bytes: 1 });
@@ -107,7 +118,9 @@ describe('refreshing what is due', () => {
     expect(await upkeep.refreshWhatIsDue({ now: clock })).toBe('nothing');
     world.connection.publish(ready);
     expect(await upkeep.refreshWhatIsDue({ now: clock, engine: {} as EngineClient })).toBe('nothing');
-    const engineFails = aTestWorld({ reach: { engineClientWhenReady: () => Promise.reject(new Error('engine.did_not_answer')) } });
+    const engineFails = aTestWorld({
+      reach: { engineClientWhenReady: () => Promise.reject(new Error('engine.did_not_answer')) },
+    });
     engineFails.connection.current = world.connection.current;
     engineFails.reach.saveAndUseSource(accountA, engineFails.keeper);
     expect(await makeTheLibraryUpkeep(engineFails.reach).refreshWhatIsDue({ now: clock })).toBe('nothing');
@@ -183,4 +196,3 @@ describe('keeping the library fresh', () => {
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
-

@@ -13,7 +13,16 @@ import type { PanelFetch } from '../provider/panel-requester';
 import { syncSourceFromProvider, withAdultIdentity } from '../readers/provider-sync-source';
 import { xtreamCredentialsOf, type Source } from '../sources/source-records';
 import { libraryIsFresh } from '../sync/section-sync';
-import { engineOf, keeperOf, secondsNow, type ConnectionStanding, type ConnectionView, type RefreshTimers, type UpkeepOptions, type UpkeepReach } from './upkeep-reach';
+import {
+  engineOf,
+  keeperOf,
+  secondsNow,
+  type ConnectionStanding,
+  type ConnectionView,
+  type RefreshTimers,
+  type UpkeepOptions,
+  type UpkeepReach,
+} from './upkeep-reach';
 
 export const refreshPeriodMs = 15 * 60 * 1000;
 
@@ -33,7 +42,8 @@ export interface RefreshFacts {
 }
 
 export function whatIsDue(facts: RefreshFacts): RefreshDue {
-  if (facts.hidden || facts.playing || facts.standing !== 'ready' || !facts.subscription || facts.engineCarriesTheList) return 'nothing';
+  if (facts.hidden || facts.playing || facts.standing !== 'ready' || !facts.subscription || facts.engineCarriesTheList)
+    return 'nothing';
   if (!facts.libraryFresh) return 'catalogue';
   if (facts.guideKeptFresh && guideIsStale(facts.guideCameAt, facts.nowMs)) return 'guide';
   return 'nothing';
@@ -49,14 +59,23 @@ export interface LibraryFreshness {
   keepTheLibraryFresh(options?: UpkeepOptions, periodMs?: number, timers?: RefreshTimers): () => void;
 }
 
-export function makeTheLibraryFreshness<Connection extends ConnectionView>(reach: UpkeepReach<Connection>): LibraryFreshness {
+export function makeTheLibraryFreshness<Connection extends ConnectionView>(
+  reach: UpkeepReach<Connection>,
+): LibraryFreshness {
   const { connection } = reach;
 
-  const sourceIsFresh = async (store: CatalogueStore, source: Source, nowSeconds: number, keeper: Keeper | null): Promise<boolean> => {
+  const sourceIsFresh = async (
+    store: CatalogueStore,
+    source: Source,
+    nowSeconds: number,
+    keeper: Keeper | null,
+  ): Promise<boolean> => {
     if (source.kind === 'playlist') return reach.playlistIsFresh(store, source.url, nowSeconds);
     const credentials = xtreamCredentialsOf(source);
     if (!credentials || !archiveDaysAreKept(keeper)) return false;
-    const identity = withAdultIdentity(syncSourceFromProvider(providerClientFor({ credentials, request: askedNothing }), keeper)).identity();
+    const identity = withAdultIdentity(
+      syncSourceFromProvider(providerClientFor({ credentials, request: askedNothing }), keeper),
+    ).identity();
     return libraryIsFresh(store, identity, nowSeconds);
   };
 
@@ -115,7 +134,8 @@ export function makeTheLibraryFreshness<Connection extends ConnectionView>(reach
   const refreshWhatIsDue = async (options: UpkeepOptions = {}): Promise<RefreshDue> => {
     // The cheap half of the decision first: nothing is read while the viewer watches.
     const before = connection.readTheConnection();
-    if (reach.appIsHidden() || reach.somethingPlays() || before.standing !== 'ready' || !reach.sourceToOpen(options)) return 'nothing';
+    if (reach.appIsHidden() || reach.somethingPlays() || before.standing !== 'ready' || !reach.sourceToOpen(options))
+      return 'nothing';
     let due: RefreshDue;
     try {
       due = whatIsDue(await gatherRefreshFacts(options));
@@ -142,7 +162,11 @@ export function makeTheLibraryFreshness<Connection extends ConnectionView>(reach
     return 'nothing';
   };
 
-  const keepTheLibraryFresh = (options: UpkeepOptions = {}, periodMs: number = refreshPeriodMs, timers: RefreshTimers = reach.timers): (() => void) => {
+  const keepTheLibraryFresh = (
+    options: UpkeepOptions = {},
+    periodMs: number = refreshPeriodMs,
+    timers: RefreshTimers = reach.timers,
+  ): (() => void) => {
     let running: Promise<unknown> | null = null;
     const tick = (): void => {
       if (running) return;
@@ -158,7 +182,8 @@ export function makeTheLibraryFreshness<Connection extends ConnectionView>(reach
     const follow = (next: ConnectionView): void => {
       const previous = seen;
       seen = next;
-      const becameReady = next.standing === 'ready' && (!previous || previous.standing !== 'ready' || previous.store !== next.store);
+      const becameReady =
+        next.standing === 'ready' && (!previous || previous.standing !== 'ready' || previous.store !== next.store);
       if (!becameReady || !reach.sourceToOpen(options) || reach.appIsHidden() || reach.somethingPlays()) return;
       reach.refreshTheGuide(next, false, guideOptions(options, whileTheSameAndUnwatched(next))).then(
         () => undefined,

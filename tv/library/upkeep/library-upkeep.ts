@@ -10,20 +10,30 @@ import type { LineKey } from '../sources/source-keys';
 import type { Source } from '../sources/source-records';
 import { makeTheCatalogueErasure, type CatalogueErasure } from './catalogue-erasure';
 import { makeTheEngineReconciliation, type EngineReconciliation, type Reconciliation } from './engine-reconciliation';
-import { makeTheLibraryFreshness, type LibraryFreshness, type RefreshDue, type RefreshFacts } from './library-freshness';
+import {
+  makeTheLibraryFreshness,
+  type LibraryFreshness,
+  type RefreshDue,
+  type RefreshFacts,
+} from './library-freshness';
 import { makeTheReconnection, type Reconnection } from './reconnection';
 import { makeTheSourceSwitching, type PutBack, type SourceSwitching } from './source-switching';
-import { thePagesReach, type ConnectionView, type RefreshTimers, type UpkeepOptions, type UpkeepReach } from './upkeep-reach';
+import {
+  thePagesReach,
+  type ConnectionView,
+  type RefreshTimers,
+  type UpkeepOptions,
+  type UpkeepReach,
+} from './upkeep-reach';
 
 export interface LibraryUpkeep<Connection extends ConnectionView = ConnectionView>
-  extends SourceSwitching<Connection>,
-    EngineReconciliation,
-    LibraryFreshness,
-    Reconnection<Connection> {
+  extends SourceSwitching<Connection>, EngineReconciliation, LibraryFreshness, Reconnection<Connection> {
   readonly erasure: CatalogueErasure;
 }
 
-export function makeTheLibraryUpkeep<Connection extends ConnectionView>(reach: UpkeepReach<Connection>): LibraryUpkeep<Connection> {
+export function makeTheLibraryUpkeep<Connection extends ConnectionView>(
+  reach: UpkeepReach<Connection>,
+): LibraryUpkeep<Connection> {
   const erasure = makeTheCatalogueErasure(reach.catalogues);
   return {
     erasure,
@@ -48,27 +58,38 @@ export function theLibraryUpkeep(): LibraryUpkeep<CatalogueConnection> {
   return pageUpkeep;
 }
 
-const keeperNow = (keeper: Keeper | null | undefined): Keeper | null => (keeper === undefined ? reachOfThePage.keeper() : keeper);
+const keeperNow = (keeper: Keeper | null | undefined): Keeper | null =>
+  keeper === undefined ? reachOfThePage.keeper() : keeper;
 
-export const putTheSourcesBack = (source: unknown, before: TheSources, options?: UpkeepOptions): PutBack<CatalogueConnection> =>
-  theLibraryUpkeep().putTheSourcesBack(source, before, options);
+export const putTheSourcesBack = (
+  source: unknown,
+  before: TheSources,
+  options?: UpkeepOptions,
+): PutBack<CatalogueConnection> => theLibraryUpkeep().putTheSourcesBack(source, before, options);
 export const removeTheSource = (lineKey: LineKey, options?: UpkeepOptions): Promise<CatalogueConnection> =>
   theLibraryUpkeep().removeTheSource(lineKey, options);
-export const removeASavedSource = (lineKey: LineKey, keeper?: Keeper | null): boolean => theLibraryUpkeep().removeASavedSource(lineKey, keeper);
+export const removeASavedSource = (lineKey: LineKey, keeper?: Keeper | null): boolean =>
+  theLibraryUpkeep().removeASavedSource(lineKey, keeper);
 export const switchToTheSource = (lineKey: LineKey, options?: UpkeepOptions): Promise<CatalogueConnection> =>
   theLibraryUpkeep().switchToTheSource(lineKey, options);
-export const forgetTheActiveSource = (keeper?: Keeper | null): Promise<CatalogueConnection> => theLibraryUpkeep().forgetTheActiveSource(keeper);
+export const forgetTheActiveSource = (keeper?: Keeper | null): Promise<CatalogueConnection> =>
+  theLibraryUpkeep().forgetTheActiveSource(keeper);
 export const eraseEverySource = (keeper?: Keeper | null): Promise<void> => theLibraryUpkeep().eraseEverySource(keeper);
 
 export const eraseCatalogues = (names: readonly string[], keeper?: Keeper | null): Promise<void> =>
   theLibraryUpkeep().erasure.eraseCatalogues(names, keeperNow(keeper));
 export const eraseLeftoverCatalogues = (keeper?: Keeper | null): Promise<void> =>
   theLibraryUpkeep().erasure.eraseLeftoverCatalogues(keeperNow(keeper));
-export const eraseTheCataloguesOf = (sources: readonly Source[], withDefault = true, keeper?: Keeper | null): Promise<void> =>
-  theLibraryUpkeep().erasure.eraseTheCataloguesOf(sources, withDefault, keeperNow(keeper));
+export const eraseTheCataloguesOf = (
+  sources: readonly Source[],
+  withDefault = true,
+  keeper?: Keeper | null,
+): Promise<void> => theLibraryUpkeep().erasure.eraseTheCataloguesOf(sources, withDefault, keeperNow(keeper));
 
-export const bringSourcesInLineWithTheEngine = (options?: UpkeepOptions, reload?: () => void): Promise<Reconciliation> =>
-  theLibraryUpkeep().bringSourcesInLineWithTheEngine(options, reload);
+export const bringSourcesInLineWithTheEngine = (
+  options?: UpkeepOptions,
+  reload?: () => void,
+): Promise<Reconciliation> => theLibraryUpkeep().bringSourcesInLineWithTheEngine(options, reload);
 export const matchTheSourcesWithTheEngine = (options?: UpkeepOptions): Promise<Reconciliation> =>
   theLibraryUpkeep().matchTheSourcesWithTheEngine(options);
 export const eraseEverySourceInTheEngine = (options?: UpkeepOptions, sources?: readonly Source[]): Promise<boolean> =>
@@ -76,16 +97,27 @@ export const eraseEverySourceInTheEngine = (options?: UpkeepOptions, sources?: r
 
 export const keepTheLibraryFresh = (options?: UpkeepOptions, periodMs?: number, timers?: RefreshTimers): (() => void) =>
   theLibraryUpkeep().keepTheLibraryFresh(options, periodMs, timers);
-export const refreshWhatIsDue = (options?: UpkeepOptions): Promise<RefreshDue> => theLibraryUpkeep().refreshWhatIsDue(options);
-export const gatherRefreshFacts = (options?: UpkeepOptions): Promise<RefreshFacts> => theLibraryUpkeep().gatherRefreshFacts(options);
+export const refreshWhatIsDue = (options?: UpkeepOptions): Promise<RefreshDue> =>
+  theLibraryUpkeep().refreshWhatIsDue(options);
+export const gatherRefreshFacts = (options?: UpkeepOptions): Promise<RefreshFacts> =>
+  theLibraryUpkeep().gatherRefreshFacts(options);
 
 export const reconnectOnReturn = (
   options?: UpkeepOptions,
   network?: (listener: (change: NetworkChange) => void) => () => void,
 ): (() => void) => theLibraryUpkeep().reconnectOnReturn(options, network);
-export const reconnectTheSource = (options?: UpkeepOptions): Promise<CatalogueConnection> | null => theLibraryUpkeep().reconnectTheSource(options);
-export const reconnectIsDue = (connection?: Pick<ConnectionView, 'standing' | 'trouble'>): boolean => theLibraryUpkeep().reconnectIsDue(connection);
+export const reconnectTheSource = (options?: UpkeepOptions): Promise<CatalogueConnection> | null =>
+  theLibraryUpkeep().reconnectTheSource(options);
+export const reconnectIsDue = (connection?: Pick<ConnectionView, 'standing' | 'trouble'>): boolean =>
+  theLibraryUpkeep().reconnectIsDue(connection);
 
-export { engineResetIsPending, matchTheServerList, resetTheEngineSources, serverMatchesMark, serverMatchesSource, sourceOfEngineServer } from './engine-reconciliation';
+export {
+  engineResetIsPending,
+  matchTheServerList,
+  resetTheEngineSources,
+  serverMatchesMark,
+  serverMatchesSource,
+  sourceOfEngineServer,
+} from './engine-reconciliation';
 export { whatIsDue, refreshPeriodMs } from './library-freshness';
 export { reloadWhenSettled, reloadThePage } from './reload-when-settled';

@@ -21,16 +21,22 @@ export function reconnectionIsDueFor(connection: Pick<ConnectionView, 'standing'
 export interface Reconnection<Connection extends ConnectionView = ConnectionView> {
   reconnectIsDue(connection?: Pick<ConnectionView, 'standing' | 'trouble'>): boolean;
   reconnectTheSource(options?: UpkeepOptions): Promise<Connection> | null;
-  reconnectOnReturn(options?: UpkeepOptions, network?: (listener: (change: NetworkChange) => void) => () => void): () => void;
+  reconnectOnReturn(
+    options?: UpkeepOptions,
+    network?: (listener: (change: NetworkChange) => void) => () => void,
+  ): () => void;
 }
 
-export function makeTheReconnection<Connection extends ConnectionView>(reach: UpkeepReach<Connection>): Reconnection<Connection> {
+export function makeTheReconnection<Connection extends ConnectionView>(
+  reach: UpkeepReach<Connection>,
+): Reconnection<Connection> {
   const { connection } = reach;
   let running: Promise<Connection> | null = null;
   let waitingWish: UpkeepOptions | null = null;
 
-  const reconnectIsDue = (current: Pick<ConnectionView, 'standing' | 'trouble'> = connection.readTheConnection()): boolean =>
-    reconnectionIsDueFor(current);
+  const reconnectIsDue = (
+    current: Pick<ConnectionView, 'standing' | 'trouble'> = connection.readTheConnection(),
+  ): boolean => reconnectionIsDueFor(current);
 
   const reconnectTheSource = (options: UpkeepOptions = {}): Promise<Connection> | null => {
     if (running) {

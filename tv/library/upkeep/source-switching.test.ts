@@ -18,7 +18,14 @@ import { archiveDaysKey } from '../catchup/archive-days';
 import { panelClockKey } from '../catchup/panel-clock';
 import { adultIsShown, setAdultShown } from '../readers/adult-filter';
 import { marksToForgetKey, rememberTheEngineId } from '../sources/engine-copies';
-import { activeSourceKey, catalogueNameOf, readTheActiveSource, readTheSavedSources, readTheUsedBefore, theSources } from '../sources/saved-sources';
+import {
+  activeSourceKey,
+  catalogueNameOf,
+  readTheActiveSource,
+  readTheSavedSources,
+  readTheUsedBefore,
+  theSources,
+} from '../sources/saved-sources';
 import { engineMarkOf, lineKeyOf, type Source } from '../sources/source-records';
 import { makeTheLibraryUpkeep } from './library-upkeep';
 
@@ -33,7 +40,8 @@ function noteHistoryOf(world: TestWorld, source: Source): void {
   world.library.writeToTheLibraryOf(historyKey, keyOf(source), '[{"id":"1"}]', world.keeper);
 }
 
-const historyOf = (world: TestWorld, source: Source): string | null => world.library.readFromTheLibraryOf(historyKey, keyOf(source), world.keeper);
+const historyOf = (world: TestWorld, source: Source): string | null =>
+  world.library.readFromTheLibraryOf(historyKey, keyOf(source), world.keeper);
 
 const savedKeys = (keeper: Keeper): string[] => readTheSavedSources(keeper).map(keyOf);
 
@@ -122,7 +130,12 @@ describe('removing a source', () => {
 
   it('removing a saved source that is not active erases its data, catalogue and engine copy, once nothing holds it', async () => {
     const engine = aListingEngine([
-      { id: 7, server_type: 'xtream', server_url: accountB.kind === 'xtream' ? accountB.origin : '', username: 'someone-else' },
+      {
+        id: 7,
+        server_type: 'xtream',
+        server_url: accountB.kind === 'xtream' ? accountB.origin : '',
+        username: 'someone-else',
+      },
       { id: 8, server_type: 'xtream', server_url: accountB.kind === 'xtream' ? accountB.origin : '', username: 'bert' },
     ]);
     const world = aTestWorld({ engine });
@@ -161,7 +174,12 @@ describe('removing a source', () => {
 
     expect(upkeep.removeASavedSource(keyOf(accountA), world.keeper)).toBe(false);
 
-    const refusing: Keeper = { getItem: (key) => world.keeper.getItem(key), setItem: () => { throw new Error('quota'); } };
+    const refusing: Keeper = {
+      getItem: (key) => world.keeper.getItem(key),
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     expect(upkeep.removeASavedSource(keyOf(accountB), refusing)).toBe(false);
 
     expect(savedKeys(world.keeper)).toEqual([keyOf(accountA), keyOf(accountB)]);
@@ -248,7 +266,10 @@ describe('putting the sources back after an abandoned adding', () => {
   it('answers the active source and the current connection for a source that is not valid', async () => {
     const world = aTestWorld();
     saveInOrder(world, accountA);
-    const put = makeTheLibraryUpkeep(world.reach).putTheSourcesBack({ kind: 'playlist', url: 'ftp://nope' }, theSources(world.keeper));
+    const put = makeTheLibraryUpkeep(world.reach).putTheSourcesBack(
+      { kind: 'playlist', url: 'ftp://nope' },
+      theSources(world.keeper),
+    );
     expect(put.source).toEqual(accountA);
     expect(await put.opening).toBe(world.connection.current);
     expect(world.connection.closes).toBe(0);

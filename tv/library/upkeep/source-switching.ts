@@ -73,7 +73,8 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
 
   const removeASavedSource = (lineKey: LineKey, keeper?: Keeper | null): boolean => {
     const store = chosen(keeper);
-    if (typeof lineKey !== 'string' || lineKey === '' || lineKey === lineKeyOf(readTheActiveSource(store))) return false;
+    if (typeof lineKey !== 'string' || lineKey === '' || lineKey === lineKeyOf(readTheActiveSource(store)))
+      return false;
     const saved = readTheSavedSources(store);
     const record = withKey(saved, lineKey);
     const rest = saved.filter((each) => lineKeyOf(each) !== lineKey);
@@ -119,7 +120,8 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
     return connection.publishNothing();
   };
 
-  const forgetTheActiveSource = (keeper?: Keeper | null): Promise<Connection> => forgetTheActiveSourceAnd(chosen(keeper), true);
+  const forgetTheActiveSource = (keeper?: Keeper | null): Promise<Connection> =>
+    forgetTheActiveSourceAnd(chosen(keeper), true);
 
   const switchToTheSource = (lineKey: LineKey, options: UpkeepOptions = {}): Promise<Connection> => {
     const store = keeperOf(options, reach);
@@ -149,7 +151,10 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
         return eachKey === key || savedNow.indexOf(eachKey) >= 0;
       });
       const beforeActiveKey = lineKeyOf(before.active);
-      const restoredActive = (before.active && withKey(restored, beforeActiveKey) ? before.active : null) ?? restored[restored.length - 1] ?? null;
+      const restoredActive =
+        (before.active && withKey(restored, beforeActiveKey) ? before.active : null) ??
+        restored[restored.length - 1] ??
+        null;
       const restoredKey = lineKeyOf(restoredActive);
 
       saveTheSetting(savedSourcesKey, sourcesAsStored(restored, keepPasswords()), store);

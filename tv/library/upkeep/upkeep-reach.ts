@@ -136,7 +136,8 @@ export const thePagesConnection: UpkeepConnection<CatalogueConnection> = Object.
 /** The source an opening with these options opens: the one named, else the credentials, else the active one. */
 export function theSourceToOpen(options: UpkeepOptions, keeper: Keeper | null): Source | null {
   if (options.subscription) return readTheSource(options.subscription);
-  if (options.credentials !== undefined) return options.credentials ? readTheSource({ kind: 'xtream', ...options.credentials }) : null;
+  if (options.credentials !== undefined)
+    return options.credentials ? readTheSource({ kind: 'xtream', ...options.credentials }) : null;
   return readTheActiveSource(keeper);
 }
 
@@ -165,8 +166,10 @@ export function thePagesReach(): UpkeepReach<CatalogueConnection> {
       forgetInTheEngine: (entries) => theEngineCopies().forgetInTheEngine(entries),
       queueAndForgetInTheEngine: (entries, keeper) => theEngineCopies().queueAndForgetInTheEngine(entries, keeper),
       forgetTheSourceInTheEngine: (source, keeper) => theEngineCopies().forgetTheSourceInTheEngine(source, keeper),
-      forgetTheseSourcesInTheEngine: (sources, keeper) => theEngineCopies().forgetTheseSourcesInTheEngine(sources, keeper),
-      forgetTheEngineCopyIfUnsaved: (source, id, keeper) => theEngineCopies().forgetTheEngineCopyIfUnsaved(source, id, keeper),
+      forgetTheseSourcesInTheEngine: (sources, keeper) =>
+        theEngineCopies().forgetTheseSourcesInTheEngine(sources, keeper),
+      forgetTheEngineCopyIfUnsaved: (source, id, keeper) =>
+        theEngineCopies().forgetTheEngineCopyIfUnsaved(source, id, keeper),
     },
     saveAndUseSource: (source, keeper) => saveAndUseSource(source, keeper),
     forgetTheLibraryOf: (lineKey, keeper) => forgetTheLibraryOf(lineKey, keeper),
@@ -200,7 +203,10 @@ export function optionsNameTheEngine(options: UpkeepOptions | undefined): boolea
 }
 
 /** The engine client: the one the options name, else the page's once it answers (none without one). */
-export async function engineOf(options: UpkeepOptions | undefined, reach: Pick<UpkeepReach, 'engineClientWhenReady'>): Promise<EngineClient | null> {
+export async function engineOf(
+  options: UpkeepOptions | undefined,
+  reach: Pick<UpkeepReach, 'engineClientWhenReady'>,
+): Promise<EngineClient | null> {
   if (optionsNameTheEngine(options)) return options?.engine ?? null;
   return reach.engineClientWhenReady();
 }

@@ -36,7 +36,8 @@ function adtsFrame(payload: number[], { crc = false, profile = 1, rateIndex = 4,
   return [...w.bytes(), ...payload];
 }
 
-const track = (fields: Partial<MatroskaTrack>): MatroskaTrack => aTrack({ codecId: 'A_AAC', sampleRate: 48000, channels: 2, ...fields });
+const track = (fields: Partial<MatroskaTrack>): MatroskaTrack =>
+  aTrack({ codecId: 'A_AAC', sampleRate: 48000, channels: 2, ...fields });
 
 describe('AAC configuration fields', () => {
   const reader = (write: (w: BitWriter) => void) => {
@@ -79,11 +80,26 @@ describe('aacConfigOf', () => {
   });
 
   it.each([
-    ['48 kHz 6-channel LC', { codecId: 'A_AAC', sampleRate: 48000, channels: 6 }, { objectType: 2, rate: 48000, channels: 6 }, [0x11, 0xb0]],
-    ['MPEG-4 Main at 44.1 kHz', { codecId: 'A_AAC/MPEG4/MAIN', sampleRate: 44100, channels: 2 }, { objectType: 1, rate: 44100, channels: 2 }, [0x0a, 0x10]],
+    [
+      '48 kHz 6-channel LC',
+      { codecId: 'A_AAC', sampleRate: 48000, channels: 6 },
+      { objectType: 2, rate: 48000, channels: 6 },
+      [0x11, 0xb0],
+    ],
+    [
+      'MPEG-4 Main at 44.1 kHz',
+      { codecId: 'A_AAC/MPEG4/MAIN', sampleRate: 44100, channels: 2 },
+      { objectType: 1, rate: 44100, channels: 2 },
+      [0x0a, 0x10],
+    ],
     ['MPEG-4 LTP', { codecId: 'A_AAC/MPEG4/LTP', sampleRate: 32000 }, { objectType: 4, rate: 32000 }, null],
     ['MPEG-2 LC', { codecId: 'A_AAC/MPEG2/LC', sampleRate: 24000 }, { objectType: 2, rate: 24000 }, null],
-    ['SBR signalled by codec id stays LC', { codecId: 'A_AAC/MPEG4/LC/SBR', sampleRate: 22050 }, { objectType: 2, rate: 22050 }, null],
+    [
+      'SBR signalled by codec id stays LC',
+      { codecId: 'A_AAC/MPEG4/LC/SBR', sampleRate: 22050 },
+      { objectType: 2, rate: 22050 },
+      null,
+    ],
     ['no channel count reads stereo', { sampleRate: 48000, channels: 0 }, { channels: 2 }, null],
     ['eight channels are the 7.1 configuration', { sampleRate: 48000, channels: 8 }, { channels: 7 }, null],
     // One fallback everywhere: a rate the table lacks (or none) is 48 kHz, not 96 kHz.
@@ -106,12 +122,23 @@ describe('splitAdts', () => {
   it('strips 7 header bytes without a CRC and 9 with one', () => {
     const payload = Uint8Array.from([...adtsFrame([1, 2, 3]), ...adtsFrame([4, 5], { crc: true })]);
     const { config, frames } = splitAdts(payload);
-    expect(frames.map((frame) => Array.from(frame))).toEqual([[1, 2, 3], [4, 5]]);
+    expect(frames.map((frame) => Array.from(frame))).toEqual([
+      [1, 2, 3],
+      [4, 5],
+    ]);
     expect(Array.from(config!)).toEqual([0x12, 0x10]);
   });
 
   it('passes over bytes that start no header and stops at a frame running past the payload', () => {
-    const payload = Uint8Array.from([0xff, 0x00, 7, ...adtsFrame([9]), 0xff, ...adtsFrame([8, 8]), ...adtsFrame([1, 2, 3, 4]).slice(0, 9)]);
+    const payload = Uint8Array.from([
+      0xff,
+      0x00,
+      7,
+      ...adtsFrame([9]),
+      0xff,
+      ...adtsFrame([8, 8]),
+      ...adtsFrame([1, 2, 3, 4]).slice(0, 9),
+    ]);
     expect(splitAdts(payload).frames.map((frame) => Array.from(frame))).toEqual([[9], [8, 8]]);
   });
 
@@ -235,7 +262,11 @@ describe('AAC of real streams', () => {
     const { config, frames } = splitAdts(codecFixture(`${name}.aac`));
     expect(frames.map((frame) => frame.length)).toEqual(probe.packets.map((packet) => Number(packet.size) - 7));
     expect(config).toEqual(hexDumpBytes(firstStream(probeOf(`${name}.mp4`)).extradata));
-    expect(readAacConfig(config!)).toEqual({ objectType: 2, rate: Number(stream.sample_rate), channels: stream.channels });
+    expect(readAacConfig(config!)).toEqual({
+      objectType: 2,
+      rate: Number(stream.sample_rate),
+      channels: stream.channels,
+    });
 
     const latm = codecFixture(`${name}.latm`);
     const framer = new LatmFramer();

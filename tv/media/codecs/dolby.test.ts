@@ -57,7 +57,15 @@ function eac3Frame(fields: Eac3Fields): number[] {
 }
 
 /** An AC-3 frame: sync, CRC, fscod/frmsizecod, bsid/bsmod, acmod and what follows it. */
-function ac3Frame(fscod: number, frmsizecod: number, acmod: number, lfeon: number, length: number, bsid = 8, bsmod = 0): number[] {
+function ac3Frame(
+  fscod: number,
+  frmsizecod: number,
+  acmod: number,
+  lfeon: number,
+  length: number,
+  bsid = 8,
+  bsmod = 0,
+): number[] {
   const w = new BitWriter();
   w.write(0x0b77, 16);
   w.write(0x1234, 16);
@@ -102,10 +110,19 @@ describe('AC-3 frames', () => {
     [2, 12, 1, 0, 8, { rate: 32000, bytes: 96 * 6, acmod: 1 }],
     [0, 8, 2, 0, 9, { rate: 24000, bsid: 9 }],
     [0, 8, 2, 0, 10, { rate: 12000, bsid: 10 }],
-  ])('readAc3Header: fscod %d, frmsizecod %d, acmod %d, lfeon %d, bsid %d', (fscod, frmsizecod, acmod, lfeon, bsid, expected) => {
-    const frame = Uint8Array.from(ac3Frame(fscod, frmsizecod, acmod, lfeon, 64, bsid, 3));
-    expect(readAc3Header(frame)).toMatchObject({ ...expected, samples: 1536, bsmod: 3, dependent: false, channelMap: 0 });
-  });
+  ])(
+    'readAc3Header: fscod %d, frmsizecod %d, acmod %d, lfeon %d, bsid %d',
+    (fscod, frmsizecod, acmod, lfeon, bsid, expected) => {
+      const frame = Uint8Array.from(ac3Frame(fscod, frmsizecod, acmod, lfeon, 64, bsid, 3));
+      expect(readAc3Header(frame)).toMatchObject({
+        ...expected,
+        samples: 1536,
+        bsmod: 3,
+        dependent: false,
+        channelMap: 0,
+      });
+    },
+  );
 
   it('takes the whole frame as the length when the bit rate is unknown', () => {
     expect(readAc3Header(Uint8Array.from(ac3Frame(0, 40, 2, 0, 90)))!.bytes).toBe(90);
@@ -113,7 +130,16 @@ describe('AC-3 frames', () => {
 
   it('writes dac3 and counts channels by acmod and LFE', () => {
     const result = ac3SpecificBox(Uint8Array.from(ac3Frame(0, 28, 7, 1, 64, 8, 0)))!;
-    expect(Array.from(result.box)).toEqual([0, 0, 0, 11, ...'dac3'.split('').map((c) => c.charCodeAt(0)), 0x10, 0x3d, 0xc0]);
+    expect(Array.from(result.box)).toEqual([
+      0,
+      0,
+      0,
+      11,
+      ...'dac3'.split('').map((c) => c.charCodeAt(0)),
+      0x10,
+      0x3d,
+      0xc0,
+    ]);
     expect(result).toMatchObject({ rate: 48000, channels: 6, samples: 1536 });
     expect(ac3SpecificBox(Uint8Array.of(0x0b, 0x77, 0, 0))).toBeNull();
   });
@@ -128,16 +154,42 @@ describe('E-AC-3 frames', () => {
 
   it('reads the header fields of independent and dependent substreams', () => {
     expect(readEac3Header(Uint8Array.from(independent))).toMatchObject({
-      rate: 48000, samples: 1536, bytes: 64, acmod: 7, lfeon: 1, bsid: 16, dependent: false, channelMap: 0, bitrateCode: 0, bsmod: 0,
+      rate: 48000,
+      samples: 1536,
+      bytes: 64,
+      acmod: 7,
+      lfeon: 1,
+      bsid: 16,
+      dependent: false,
+      channelMap: 0,
+      bitrateCode: 0,
+      bsmod: 0,
     });
-    expect(readEac3Header(Uint8Array.from(dependentOne))).toMatchObject({ dependent: true, channelMap: 0x600, bytes: 32 });
-    expect(readEac3Header(Uint8Array.from(eac3Frame({ fscod: 3, fscod2: 1, bytes: 32 })))).toMatchObject({ rate: 22050, samples: 1536, fscod: 3 });
-    expect(readEac3Header(Uint8Array.from(eac3Frame({ blocksCode: 1, fscod: 2, bytes: 32 })))).toMatchObject({ rate: 32000, samples: 512 });
-    expect(readEac3Header(Uint8Array.from(eac3Frame({ acmod: 0, streamType: 1, channelMap: 0xffff, bytes: 32 })))).toMatchObject({ channelMap: 0xffff, acmod: 0 });
+    expect(readEac3Header(Uint8Array.from(dependentOne))).toMatchObject({
+      dependent: true,
+      channelMap: 0x600,
+      bytes: 32,
+    });
+    expect(readEac3Header(Uint8Array.from(eac3Frame({ fscod: 3, fscod2: 1, bytes: 32 })))).toMatchObject({
+      rate: 22050,
+      samples: 1536,
+      fscod: 3,
+    });
+    expect(readEac3Header(Uint8Array.from(eac3Frame({ blocksCode: 1, fscod: 2, bytes: 32 })))).toMatchObject({
+      rate: 32000,
+      samples: 512,
+    });
+    expect(
+      readEac3Header(Uint8Array.from(eac3Frame({ acmod: 0, streamType: 1, channelMap: 0xffff, bytes: 32 }))),
+    ).toMatchObject({ channelMap: 0xffff, acmod: 0 });
   });
 
   it('reads an AC-3 frame (bsid 10 or less) as AC-3', () => {
-    expect(readEac3Header(Uint8Array.from(ac3Frame(0, 28, 2, 0, 64)))).toMatchObject({ bsid: 8, bytes: 1536, bitrateCode: 14 });
+    expect(readEac3Header(Uint8Array.from(ac3Frame(0, 28, 2, 0, 64)))).toMatchObject({
+      bsid: 8,
+      bytes: 1536,
+      bitrateCode: 14,
+    });
   });
 
   it('makes dec3 with two dependent substreams and stops at the next independent one', () => {
@@ -160,21 +212,40 @@ describe('E-AC-3 frames', () => {
   });
 
   it('groups dependents with their independent frame and drops a stray one', () => {
-    const groups = groupEac3Frames(Uint8Array.from([
-      ...dependentOne, 7, ...independent, ...dependentOne, ...dependentTwo, ...nextProgram, 9, ...dependentTwo, ...independent,
-    ]));
+    const groups = groupEac3Frames(
+      Uint8Array.from([
+        ...dependentOne,
+        7,
+        ...independent,
+        ...dependentOne,
+        ...dependentTwo,
+        ...nextProgram,
+        9,
+        ...dependentTwo,
+        ...independent,
+      ]),
+    );
     expect(groups.map((group) => group.length)).toEqual([64 + 32 + 32 + 32, 64]);
   });
 
   it('passes over a frame of stream type 3 or bsid above 16, and ends at a cut frame', () => {
     const reserved = eac3Frame({ streamType: 3, bytes: 32 });
     const future = eac3Frame({ bsid: 17, bytes: 32 });
-    expect(groupEac3Frames(Uint8Array.from([...reserved, ...future, ...independent, ...independent.slice(0, 40)])).map((g) => g.length)).toEqual([64]);
+    expect(
+      groupEac3Frames(Uint8Array.from([...reserved, ...future, ...independent, ...independent.slice(0, 40)])).map(
+        (g) => g.length,
+      ),
+    ).toEqual([64]);
   });
 
   it('recognises the Dolby codec ids', () => {
     const track = (codecId: string) => ({ codecId }) as MatroskaTrack;
-    expect([track('A_AC3'), track('A_EAC3'), track('A_AAC'), track('A_DTS')].map(isDolbyAudio)).toEqual([true, true, false, false]);
+    expect([track('A_AC3'), track('A_EAC3'), track('A_AAC'), track('A_DTS')].map(isDolbyAudio)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -192,7 +263,7 @@ describe('Dolby audio of real streams', () => {
     const sizes = probe.packets.map((packet) => Number(packet.size));
 
     const walked: number[] = [];
-    for (let at = 0; at < bytes.length; ) {
+    for (let at = 0; at < bytes.length;) {
       const header = kind === 'ac3' ? readAc3Header(bytes.subarray(at)) : readEac3Header(bytes.subarray(at));
       expect(header, `frame at ${at}`).toMatchObject({ rate: Number(stream.sample_rate) });
       walked.push(header!.bytes);
@@ -204,7 +275,10 @@ describe('Dolby audio of real streams', () => {
     else expect(splitAc3(bytes).map((frame) => frame.length)).toEqual(stream.sample_rate === '48000' ? sizes : []);
 
     const result = kind === 'ac3' ? ac3SpecificBox(bytes) : eac3SpecificBox(groupEac3Frames(bytes)[0]!);
-    const entry = boxAt(walkBoxes(codecFixture(`${name}.mp4`)), `moov/trak/mdia/minf/stbl/stsd/${kind === 'ac3' ? 'ac-3' : 'ec-3'}`);
+    const entry = boxAt(
+      walkBoxes(codecFixture(`${name}.mp4`)),
+      `moov/trak/mdia/minf/stbl/stsd/${kind === 'ac3' ? 'ac-3' : 'ec-3'}`,
+    );
     const theirs = entry.children[0]!;
     expect(result!.box).toEqual(codecFixture(`${name}.mp4`).subarray(theirs.start, theirs.start + theirs.size));
     expect(result).toMatchObject({ rate: Number(stream.sample_rate), channels: stream.channels, samples: 1536 });

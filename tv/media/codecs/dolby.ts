@@ -35,8 +35,8 @@ const channelsByMode = [2, 1, 2, 3, 3, 4, 4, 5];
 
 /** 16-bit words per 48 kHz frame by frmsizecod. */
 const wordsAt48k = [
-  64, 64, 80, 80, 96, 96, 112, 112, 128, 128, 160, 160, 192, 192, 224, 224, 256, 256, 320, 320, 384, 384, 448, 448,
-  512, 512, 640, 640, 768, 768, 896, 896, 1024, 1024, 1152, 1152, 1280, 1280,
+  64, 64, 80, 80, 96, 96, 112, 112, 128, 128, 160, 160, 192, 192, 224, 224, 256, 256, 320, 320, 384, 384, 448, 448, 512,
+  512, 640, 640, 768, 768, 896, 896, 1024, 1024, 1152, 1152, 1280, 1280,
 ];
 
 const kbpsByCode = [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384, 448, 512, 576, 640];
@@ -138,8 +138,18 @@ export function readAc3Header(frame: Uint8Array): DolbyHeader | null {
   let rate = fscod === 1 ? 44100 : fscod === 2 ? 32000 : 48000;
   if (bsid > 8) rate /= 2 ** (bsid - 8);
   return Object.freeze({
-    fscod, bsid, bsmod, acmod, lfeon, rate, samples: 1536, bytes, bitrateCode,
-    dependent: false, channelMap: 0, substream: 0,
+    fscod,
+    bsid,
+    bsmod,
+    acmod,
+    lfeon,
+    rate,
+    samples: 1536,
+    bytes,
+    bitrateCode,
+    dependent: false,
+    channelMap: 0,
+    substream: 0,
   });
 }
 
@@ -175,8 +185,18 @@ export function readEac3Header(frame: Uint8Array): DolbyHeader | null {
   let channelMap = 0;
   if (dependent && reader.read(1) === 1) channelMap = reader.read(16);
   return Object.freeze({
-    fscod, bsid, bsmod: 0, acmod, lfeon, rate, samples: blocks * 256, bytes, bitrateCode: 0,
-    dependent, channelMap, substream,
+    fscod,
+    bsid,
+    bsmod: 0,
+    acmod,
+    lfeon,
+    rate,
+    samples: blocks * 256,
+    bytes,
+    bitrateCode: 0,
+    dependent,
+    channelMap,
+    substream,
   });
 }
 

@@ -49,10 +49,16 @@ function h264Sps(fields: SpsFields): Uint8Array {
   w.ue(orderType);
   if (orderType === 0) w.ue(2);
   if (orderType === 1) {
-    w.u(0, 1).se(-1).se(2).ue(fields.orderCycle ?? 2);
+    w.u(0, 1)
+      .se(-1)
+      .se(2)
+      .ue(fields.orderCycle ?? 2);
     for (let i = 0; i < Math.min(fields.orderCycle ?? 2, 300); i++) w.se(1);
   }
-  w.ue(1).u(0, 1).ue(fields.macroblocksAcross - 1).ue(fields.mapUnitsDown - 1);
+  w.ue(1)
+    .u(0, 1)
+    .ue(fields.macroblocksAcross - 1)
+    .ue(fields.mapUnitsDown - 1);
   w.u(fields.framesOnly ? 1 : 0, 1);
   if (!fields.framesOnly) w.u(1, 1);
   w.u(1, 1);
@@ -72,7 +78,14 @@ describe('splitAnnexB', () => {
   it.each([
     ['four-byte start code, then a three-byte one', [0, 0, 0, 1, 0xa, 0, 0, 1, 0xb], [[0xa], [0xb]]],
     ['drops bytes before the first start code', [7, 7, 0, 0, 1, 0x65, 1], [[0x65, 1]]],
-    ['cuts trailing zeros before the next start code', [0, 0, 1, 0x41, 2, 0, 0, 0, 0, 0, 1, 0x41, 3], [[0x41, 2], [0x41, 3]]],
+    [
+      'cuts trailing zeros before the next start code',
+      [0, 0, 1, 0x41, 2, 0, 0, 0, 0, 0, 1, 0x41, 3],
+      [
+        [0x41, 2],
+        [0x41, 3],
+      ],
+    ],
     ['keeps zeros at the very end of the last unit', [0, 0, 1, 0x41, 0, 0], [[0x41, 0, 0]]],
     ['drops empty units', [0, 0, 1, 0, 0, 1, 0, 0, 0, 1, 0x09, 0xf0], [[0x09, 0xf0]]],
     ['keeps 00 00 02 and 00 00 03 inside a unit', [0, 0, 1, 0x06, 0, 0, 2, 0, 0, 3, 1], [[0x06, 0, 0, 2, 0, 0, 3, 1]]],
@@ -90,28 +103,75 @@ describe('toLengthPrefixed', () => {
   });
 
   it('takes the caller test instead (HEVC passes its own)', () => {
-    expect(Array.from(toLengthPrefixed(units, (unit) => h264NalType(unit) === 7))).toEqual([0, 0, 0, 2, 0x09, 0xf0, 0, 0, 0, 2, 0x65, 3]);
+    expect(Array.from(toLengthPrefixed(units, (unit) => h264NalType(unit) === 7))).toEqual([
+      0, 0, 0, 2, 0x09, 0xf0, 0, 0, 0, 2, 0x65, 3,
+    ]);
   });
 });
 
 describe('readH264Sps on hand-made parameter sets', () => {
   it.each([
-    ['profile 66, 120 × 68 macroblocks, bottom crop 4', { profile: 66, macroblocksAcross: 120, mapUnitsDown: 68, framesOnly: true, crop: [0, 0, 0, 4] }, 1920, 1080, true],
-    ['interlaced, 34 map units, no crop', { profile: 77, macroblocksAcross: 45, mapUnitsDown: 34, framesOnly: false }, 720, 1088, false],
-    ['interlaced with crop counts two lines a unit per field', { profile: 100, macroblocksAcross: 120, mapUnitsDown: 34, framesOnly: false, crop: [0, 0, 0, 2] }, 1920, 1080, false],
-    ['high profile with scaling matrices', { profile: 100, scalingLists: true, macroblocksAcross: 80, mapUnitsDown: 45, framesOnly: true }, 1280, 720, true],
-    ['4:4:4 profile counts crop in single samples', { profile: 244, chroma: 3, macroblocksAcross: 4, mapUnitsDown: 3, framesOnly: true, crop: [1, 2, 3, 4] }, 61, 41, true],
-    ['picture order type 1 with a cycle', { profile: 77, orderType: 1, orderCycle: 3, macroblocksAcross: 22, mapUnitsDown: 18, framesOnly: true }, 352, 288, true],
+    [
+      'profile 66, 120 × 68 macroblocks, bottom crop 4',
+      { profile: 66, macroblocksAcross: 120, mapUnitsDown: 68, framesOnly: true, crop: [0, 0, 0, 4] },
+      1920,
+      1080,
+      true,
+    ],
+    [
+      'interlaced, 34 map units, no crop',
+      { profile: 77, macroblocksAcross: 45, mapUnitsDown: 34, framesOnly: false },
+      720,
+      1088,
+      false,
+    ],
+    [
+      'interlaced with crop counts two lines a unit per field',
+      { profile: 100, macroblocksAcross: 120, mapUnitsDown: 34, framesOnly: false, crop: [0, 0, 0, 2] },
+      1920,
+      1080,
+      false,
+    ],
+    [
+      'high profile with scaling matrices',
+      { profile: 100, scalingLists: true, macroblocksAcross: 80, mapUnitsDown: 45, framesOnly: true },
+      1280,
+      720,
+      true,
+    ],
+    [
+      '4:4:4 profile counts crop in single samples',
+      { profile: 244, chroma: 3, macroblocksAcross: 4, mapUnitsDown: 3, framesOnly: true, crop: [1, 2, 3, 4] },
+      61,
+      41,
+      true,
+    ],
+    [
+      'picture order type 1 with a cycle',
+      { profile: 77, orderType: 1, orderCycle: 3, macroblocksAcross: 22, mapUnitsDown: 18, framesOnly: true },
+      352,
+      288,
+      true,
+    ],
   ] as const)('%s', (_, fields, width, height, framesOnly) => {
     const facts = readH264Sps(h264Sps(fields as SpsFields));
     expect(facts).toMatchObject({ width, height, framesOnly, frameNumberBits: 4 });
   });
 
   it.each([
-    ['log2_max_frame_num above 16', { profile: 66, frameNumberBits: 17, macroblocksAcross: 10, mapUnitsDown: 10, framesOnly: true }],
-    ['a picture order cycle above 255', { profile: 66, orderType: 1, orderCycle: 256, macroblocksAcross: 10, mapUnitsDown: 10, framesOnly: true }],
+    [
+      'log2_max_frame_num above 16',
+      { profile: 66, frameNumberBits: 17, macroblocksAcross: 10, mapUnitsDown: 10, framesOnly: true },
+    ],
+    [
+      'a picture order cycle above 255',
+      { profile: 66, orderType: 1, orderCycle: 256, macroblocksAcross: 10, mapUnitsDown: 10, framesOnly: true },
+    ],
     ['a width above 8192', { profile: 66, macroblocksAcross: 513, mapUnitsDown: 10, framesOnly: true }],
-    ['a crop that eats the picture', { profile: 66, macroblocksAcross: 1, mapUnitsDown: 1, framesOnly: true, crop: [4, 4, 0, 0] }],
+    [
+      'a crop that eats the picture',
+      { profile: 66, macroblocksAcross: 1, mapUnitsDown: 1, framesOnly: true, crop: [4, 4, 0, 0] },
+    ],
   ])('is unreadable with %s', (_, fields) => {
     expect(readH264Sps(h264Sps(fields as SpsFields))).toBeNull();
   });
@@ -125,9 +185,16 @@ describe('readH264Sps on hand-made parameter sets', () => {
 });
 
 describe('slices', () => {
-  const interlaced = readH264Sps(h264Sps({ profile: 77, frameNumberBits: 6, macroblocksAcross: 45, mapUnitsDown: 18, framesOnly: false }))!;
+  const interlaced = readH264Sps(
+    h264Sps({ profile: 77, frameNumberBits: 6, macroblocksAcross: 45, mapUnitsDown: 18, framesOnly: false }),
+  )!;
   const slice = (type: number, sliceType: number, fieldBits: number[] = []) => {
-    const w = new FieldWriter().u(type === 5 ? 0x65 : 0x41, 8).ue(0).ue(sliceType).ue(0).u(5, 6);
+    const w = new FieldWriter()
+      .u(type === 5 ? 0x65 : 0x41, 8)
+      .ue(0)
+      .ue(sliceType)
+      .ue(0)
+      .u(5, 6);
     for (const bit of fieldBits) w.u(bit, 1);
     return w.bytes();
   };
@@ -185,7 +252,11 @@ describe('H.264 headers of real streams', () => {
     const pps = units.find((unit) => h264NalType(unit) === 8)!;
 
     const facts = readH264Sps(sps);
-    expect(facts).toMatchObject({ width: stream.width, height: stream.height, framesOnly: stream.field_order === 'progressive' });
+    expect(facts).toMatchObject({
+      width: stream.width,
+      height: stream.height,
+      framesOnly: stream.field_order === 'progressive',
+    });
 
     // ffmpeg's avcC may carry the high-profile extension bytes after the parameter sets.
     const record = avcConfigRecord(sps, pps);
@@ -202,7 +273,8 @@ describe('H.264 headers of real streams', () => {
       expect(isH264KeyAccessUnit(picture), `picture ${i}`).toBe(packet.flags.includes('K'));
       const inBand = (unit: Uint8Array) => [7, 8, 9].includes(h264NalType(unit));
       expect(toLengthPrefixed(picture, inBand).length).toBe(Number(packet.size));
-      for (const unit of picture) if (h264NalType(unit) === 1 || h264NalType(unit) === 5) expect(h264FieldOf(unit, facts!).field).toBe(false);
+      for (const unit of picture)
+        if (h264NalType(unit) === 1 || h264NalType(unit) === 5) expect(h264FieldOf(unit, facts!).field).toBe(false);
     });
   });
 

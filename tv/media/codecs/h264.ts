@@ -161,7 +161,7 @@ export function avcConfigRecord(sps: Uint8Array, pps: Uint8Array): Uint8Array {
   out[6] = (sps.length >>> 8) & 0xff;
   out[7] = sps.length & 0xff;
   out.set(sps, 8);
-  let at = 8 + sps.length;
+  const at = 8 + sps.length;
   out[at] = 1;
   out[at + 1] = (pps.length >>> 8) & 0xff;
   out[at + 2] = pps.length & 0xff;

@@ -5,8 +5,20 @@ import { mp3SamplesPerFrame, readMpegAudioHeader, splitMpegAudio } from './mpeg-
 const versionBits = { 1: 3, 2: 2, 2.5: 0 } as const;
 
 /** A frame header: version, layer, bit-rate index, rate index, padding, channel mode. */
-function header(version: 1 | 2 | 2.5, layer: 1 | 2 | 3, bitRateIndex: number, rateIndex: number, padding = 0, mode = 0): number[] {
-  return [0xff, 0xe0 | (versionBits[version] << 3) | ((4 - layer) << 1) | 1, (bitRateIndex << 4) | (rateIndex << 2) | (padding << 1), mode << 6];
+function header(
+  version: 1 | 2 | 2.5,
+  layer: 1 | 2 | 3,
+  bitRateIndex: number,
+  rateIndex: number,
+  padding = 0,
+  mode = 0,
+): number[] {
+  return [
+    0xff,
+    0xe0 | (versionBits[version] << 3) | ((4 - layer) << 1) | 1,
+    (bitRateIndex << 4) | (rateIndex << 2) | (padding << 1),
+    mode << 6,
+  ];
 }
 
 function frame(bytes: number[], length: number): number[] {
@@ -38,10 +50,13 @@ describe('readMpegAudioHeader', () => {
     [2.5, 3, 14, 1, 0, 160, 12000, 576, 960],
     [2.5, 2, 8, 1, 0, 64, 12000, 1152, 768],
     [2.5, 1, 8, 2, 0, 128, 8000, 384, 768],
-  ] as const)('MPEG-%s Layer %d, index %d at rate index %d, padding %d: %d kbit/s, %d Hz, %d samples, %d bytes', (version, layer, bitRateIndex, rateIndex, padding, kbps, rate, samples, bytes) => {
-    const read = readMpegAudioHeader(Uint8Array.from(header(version, layer, bitRateIndex, rateIndex, padding)));
-    expect(read).toEqual({ version, layer, kbps, rate, padding: padding === 1, channels: 2, samples, bytes });
-  });
+  ] as const)(
+    'MPEG-%s Layer %d, index %d at rate index %d, padding %d: %d kbit/s, %d Hz, %d samples, %d bytes',
+    (version, layer, bitRateIndex, rateIndex, padding, kbps, rate, samples, bytes) => {
+      const read = readMpegAudioHeader(Uint8Array.from(header(version, layer, bitRateIndex, rateIndex, padding)));
+      expect(read).toEqual({ version, layer, kbps, rate, padding: padding === 1, channels: 2, samples, bytes });
+    },
+  );
 
   it.each([
     ['the reserved version', [0xff, 0xea, 0x90, 0x00]],
@@ -63,7 +78,13 @@ describe('readMpegAudioHeader', () => {
 
 describe('mp3SamplesPerFrame', () => {
   it.each([
-    [1, 3, 1152], [2, 3, 576], [2.5, 3, 576], [1, 2, 1152], [2, 2, 1152], [1, 1, 384], [2, 1, 384],
+    [1, 3, 1152],
+    [2, 3, 576],
+    [2.5, 3, 576],
+    [1, 2, 1152],
+    [2, 2, 1152],
+    [1, 1, 384],
+    [2, 1, 384],
   ] as const)('MPEG-%s Layer %d: %d samples', (version, layer, samples) => {
     expect(mp3SamplesPerFrame(Uint8Array.from(header(version, layer, 4, 0)))).toBe(samples);
   });
@@ -84,7 +105,9 @@ describe('splitMpegAudio', () => {
 
   it('passes over bytes that start no frame and stops at a frame running past the payload', () => {
     const a = frame(header(1, 2, 8, 1), 384);
-    const frames = splitMpegAudio(Uint8Array.from([0xff, 0x00, 0xff, 0xff, 0xf0, ...header(1, 3, 0, 0), ...a, ...a.slice(0, 100)]));
+    const frames = splitMpegAudio(
+      Uint8Array.from([0xff, 0x00, 0xff, 0xff, 0xf0, ...header(1, 3, 0, 0), ...a, ...a.slice(0, 100)]),
+    );
     expect(frames.length).toBe(1);
     expect(Array.from(frames[0]!.subarray(0, 4))).toEqual(header(1, 2, 8, 1));
   });
@@ -93,9 +116,20 @@ describe('splitMpegAudio', () => {
 describe('MPEG audio of real streams', () => {
   // Every version and layer, constant and variable bit rates, padded and unpadded frames.
   it.each([
-    'mp3-44100-vbr', 'mp3-32000-mono', 'mp3-22050-vbr', 'mp3-16000-mono', 'mp3-11025-vbr', 'mp3-8000-mono',
-    'mp2-48000', 'mp2-44100', 'mp2-24000-mono', 'mp2-16000',
-    'mp1-44100', 'mp1-32000-mono', 'mp1-22050', 'mp1-11025-mono',
+    'mp3-44100-vbr',
+    'mp3-32000-mono',
+    'mp3-22050-vbr',
+    'mp3-16000-mono',
+    'mp3-11025-vbr',
+    'mp3-8000-mono',
+    'mp2-48000',
+    'mp2-44100',
+    'mp2-24000-mono',
+    'mp2-16000',
+    'mp1-44100',
+    'mp1-32000-mono',
+    'mp1-22050',
+    'mp1-11025-mono',
   ])('%s: frames line up with the next sync word through the whole file, as ffprobe cuts them', (name) => {
     const extension = name.slice(0, 3);
     const bytes = codecFixture(`${name}.${extension}`);
@@ -122,6 +156,7 @@ describe('MPEG audio of real streams', () => {
       expect(mp3SamplesPerFrame(piece)).toBe(Math.round(probe.packets[i]!.duration! * tick * rate));
     });
     // Variable-rate files really walk through several rows of their table.
-    if (name.includes('vbr') || name.startsWith('mp1')) expect(new Set(frames.map((f) => f[2]! >> 4)).size).toBeGreaterThan(3);
+    if (name.includes('vbr') || name.startsWith('mp1'))
+      expect(new Set(frames.map((f) => f[2]! >> 4)).size).toBeGreaterThan(3);
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bytesOfThePicture, emptyPalette, paletteEntryFromYCrCb, regionFits, setPaletteEntry, sideFits } from './drawn-picture';
+import {
+  bytesOfThePicture,
+  emptyPalette,
+  paletteEntryFromYCrCb,
+  regionFits,
+  setPaletteEntry,
+  sideFits,
+} from './drawn-picture';
 
 describe('picture limits and palettes', () => {
   it.each([
@@ -43,7 +50,16 @@ describe('picture limits and palettes', () => {
   });
 
   it('counts the pixel and palette bytes of every region', () => {
-    const region = (pixels: number, entries: number) => ({ x: 0, y: 0, width: pixels, height: 1, pixels: new Uint8Array(pixels), palette: emptyPalette(entries) });
-    expect(bytesOfThePicture({ width: 720, height: 576, regions: [region(100, 16), region(10, 256)] })).toBe(100 + 64 + 10 + 1024);
+    const region = (pixels: number, entries: number) => ({
+      x: 0,
+      y: 0,
+      width: pixels,
+      height: 1,
+      pixels: new Uint8Array(pixels),
+      palette: emptyPalette(entries),
+    });
+    expect(bytesOfThePicture({ width: 720, height: 576, regions: [region(100, 16), region(10, 256)] })).toBe(
+      100 + 64 + 10 + 1024,
+    );
   });
 });

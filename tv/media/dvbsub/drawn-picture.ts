@@ -50,7 +50,14 @@ export function emptyPalette(entries = paletteEntries): Uint8Array {
 }
 
 /** Indices outside the palette are ignored. */
-export function setPaletteEntry(palette: Uint8Array, index: number, red: number, green: number, blue: number, alpha: number): void {
+export function setPaletteEntry(
+  palette: Uint8Array,
+  index: number,
+  red: number,
+  green: number,
+  blue: number,
+  alpha: number,
+): void {
   const at = index * 4;
   if (index < 0 || at + 4 > palette.length) return;
   palette[at] = red;

@@ -98,7 +98,14 @@ describe('DVB subtitles damaged at random places', () => {
     const reasons: DvbPassedOver[] = [];
     const decoder = new DvbSubtitleDecoder(undefined, { onPassedOver: (reason) => reasons.push(reason) });
     const huge = regionComposition({ id: 1, width: 0xffff, height: 0xffff, depth: 8 });
-    const changes = decoder.take(pesPayload([pageComposition({ version: 0, state: 1, regions: [{ id: 1, x: 0, y: 0 }] }), huge, endOfDisplaySet()]), 1);
+    const changes = decoder.take(
+      pesPayload([
+        pageComposition({ version: 0, state: 1, regions: [{ id: 1, x: 0, y: 0 }] }),
+        huge,
+        endOfDisplaySet(),
+      ]),
+      1,
+    );
     expect(reasons).toEqual(['region size out of bounds']);
     expect(changes).toEqual([{ at: 1, lasts: null, picture: null }]);
   });

@@ -15,7 +15,10 @@ function demuxed(name: string): { tracks: readonly TransportTrack[]; blocks: Med
   const bytes = new Uint8Array(readFileSync(new URL(name + '.ts', folder)));
   let tracks: readonly TransportTrack[] = [];
   const blocks: MediaBlock[] = [];
-  const demuxer = new TransportStreamDemuxer({ onTracks: (told) => (tracks = told), onBlock: (block) => blocks.push(block) });
+  const demuxer = new TransportStreamDemuxer({
+    onTracks: (told) => (tracks = told),
+    onBlock: (block) => blocks.push(block),
+  });
   for (let at = 0; at < bytes.length; at += 1000) demuxer.push(bytes.subarray(at, at + 1000));
   return { tracks, blocks };
 }
@@ -29,11 +32,15 @@ describe('DVB subtitle pictures against ffmpeg', () => {
     const expected = fromTheFirst(readTheOracle(new URL(name + '.json', folder)));
     expect(expected.frames.filter((frame) => frame.box).length).toBeGreaterThan(1);
     const { tracks, blocks } = demuxed(name);
-    expect(tracks.map((track) => [track.codecId, Array.from(track.codecPrivate!.subarray(0, 4))])).toEqual([['S_DVBSUB', pages]]);
+    expect(tracks.map((track) => [track.codecId, Array.from(track.codecPrivate!.subarray(0, 4))])).toEqual([
+      ['S_DVBSUB', pages],
+    ]);
     const decoder = pictureDecoderFor(tracks[0]!)!;
     const changes = blocks.flatMap((block) => block.frames.flatMap((frame) => decoder.take(frame, block.time)));
     const seen = fromTheFirst(showTheChanges(changes, expected.width, expected.height));
-    expect(seen.frames.map((frame) => [frame.at, frame.box])).toEqual(expected.frames.map((frame) => [frame.at, frame.box]));
+    expect(seen.frames.map((frame) => [frame.at, frame.box])).toEqual(
+      expected.frames.map((frame) => [frame.at, frame.box]),
+    );
     seen.frames.forEach((frame, i) => {
       const difference = largestDifference(frame.rgba, expected.frames[i]!.rgba);
       expect(difference.alpha, `alpha at ${frame.at}`).toBe(0);

@@ -11,7 +11,13 @@ import {
   segment,
 } from '../../../test/fixtures/dvbsub/dvb-writer.mjs';
 import type { PictureChange } from './drawn-picture';
-import { DvbSubtitleDecoder, defaultCluts, drawPixelData, dvbPagesOf, type DvbPassedOver } from './dvb-subtitle-decoder';
+import {
+  DvbSubtitleDecoder,
+  defaultCluts,
+  drawPixelData,
+  dvbPagesOf,
+  type DvbPassedOver,
+} from './dvb-subtitle-decoder';
 
 const entry = (table: Uint8Array, index: number) => Array.from(table.subarray(index * 4, index * 4 + 4));
 
@@ -26,7 +32,12 @@ const feed = (decoder: DvbSubtitleDecoder, time: number, ...segments: Uint8Array
   decoder.take(pesPayload(segments), time);
 
 /** One object of `rows` (codes) as a single field drawn on every line pair, in strings of `bits`. */
-const object = (id: number, rows: number[][], bits: 2 | 4 | 8, extra: { version?: number; nonModifying?: boolean; before?: number[] } = {}) =>
+const object = (
+  id: number,
+  rows: number[][],
+  bits: 2 | 4 | 8,
+  extra: { version?: number; nonModifying?: boolean; before?: number[] } = {},
+) =>
   objectData({
     id,
     version: extra.version ?? 0,
@@ -93,7 +104,14 @@ describe('pixel data', () => {
     ['2-bit into 2-bit unchanged', 2, [0, 1, 2, 3], 2, [0, 1, 2, 3]],
     ['2-bit into 4-bit through the map', 4, [0, 1, 2, 3], 2, [0, 7, 8, 15]],
     ['2-bit into 4-bit through a sent map table', 4, [0, 1, 2, 3], 2, [1, 2, 3, 4], [0x20, 0x12, 0x34]],
-    ['2-bit into 8-bit through a sent map table', 8, [0, 1, 2, 3], 2, [0x00, 0x30, 0x31, 3], [0x21, 0x00, 0x30, 0x31, 0x03]],
+    [
+      '2-bit into 8-bit through a sent map table',
+      8,
+      [0, 1, 2, 3],
+      2,
+      [0x00, 0x30, 0x31, 3],
+      [0x21, 0x00, 0x30, 0x31, 0x03],
+    ],
     ['4-bit into 8-bit through the map', 8, [0, 1, 9, 15], 4, [0, 17, 153, 255]],
     ['4-bit into 2-bit reduced', 2, [0, 1, 4, 7, 8, 9, 15], 4, [0, 1, 1, 1, 2, 3, 3]],
     ['4-bit into 4-bit unchanged', 4, [0, 5, 10, 15], 4, [0, 5, 10, 15]],
@@ -115,7 +133,19 @@ describe('pixel data', () => {
   });
 
   it('reads every run form of each string', () => {
-    const runs: [number, number][] = [[1, 1], [0, 1], [0, 2], [2, 3], [0, 5], [3, 10], [1, 12], [0, 27], [2, 29], [3, 284], [1, 2]];
+    const runs: [number, number][] = [
+      [1, 1],
+      [0, 1],
+      [0, 2],
+      [2, 3],
+      [0, 5],
+      [3, 10],
+      [1, 12],
+      [0, 27],
+      [2, 29],
+      [3, 284],
+      [1, 2],
+    ];
     const row = runs.flatMap(([code, count]) => Array<number>(count).fill(code));
     for (const bits of [2, 4, 8] as const) {
       const region = { width: row.length, height: 1, depth: bits, pixels: new Uint8Array(row.length).fill(7) };
@@ -126,7 +156,22 @@ describe('pixel data', () => {
 
   it('cuts runs at the right edge, draws nothing below the region, and goes two rows down a line', () => {
     const region = { width: 6, height: 3, depth: 4 as const, pixels: new Uint8Array(18) };
-    drawPixelData(region, 2, 0, Uint8Array.from(fieldData([[5, 5, 5, 5, 5, 5, 5, 5], [6, 6], [7, 7]], 4)), false);
+    drawPixelData(
+      region,
+      2,
+      0,
+      Uint8Array.from(
+        fieldData(
+          [
+            [5, 5, 5, 5, 5, 5, 5, 5],
+            [6, 6],
+            [7, 7],
+          ],
+          4,
+        ),
+      ),
+      false,
+    );
     expect(Array.from(region.pixels)).toEqual([0, 0, 5, 5, 5, 5, 0, 0, 0, 0, 0, 0, 0, 0, 6, 6, 0, 0]);
   });
 
@@ -139,10 +184,22 @@ describe('pixel data', () => {
   it('stops at an unknown data type, a map table cut short, or a string that runs out', () => {
     const region = () => ({ width: 4, height: 3, depth: 4 as const, pixels: new Uint8Array(12) });
     const cases: [number[], number[]][] = [
-      [[...fieldData([[1, 1]], 4), 0x33, ...fieldData([[2, 2]], 4)], [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
-      [[...fieldData([[1, 1]], 4), 0x22, 1, 2, 3], [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
-      [[0x11, 0x34], [3, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
-      [[0x11, 0x30, 0x00], [3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+      [
+        [...fieldData([[1, 1]], 4), 0x33, ...fieldData([[2, 2]], 4)],
+        [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      ],
+      [
+        [...fieldData([[1, 1]], 4), 0x22, 1, 2, 3],
+        [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      ],
+      [
+        [0x11, 0x34],
+        [3, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      ],
+      [
+        [0x11, 0x30, 0x00],
+        [3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      ],
     ];
     for (const [data, expected] of cases) {
       const target = region();
@@ -167,7 +224,16 @@ describe('the page and its regions', () => {
       picture: {
         width: 720,
         height: 576,
-        regions: [{ x: 30, y: 40, width: 4, height: 2, pixels: Uint8Array.of(1, 2, 3, 4, 1, 2, 3, 4), palette: defaultCluts.four }],
+        regions: [
+          {
+            x: 30,
+            y: 40,
+            width: 4,
+            height: 2,
+            pixels: Uint8Array.of(1, 2, 3, 4, 1, 2, 3, 4),
+            palette: defaultCluts.four,
+          },
+        ],
       },
     });
     expect(change!.picture!.regions[0]!.palette).not.toBe(defaultCluts.four);
@@ -199,7 +265,14 @@ describe('the page and its regions', () => {
 
   it('leaves out regions that show nothing; with none left the screen is cleared', () => {
     const decoder = new DvbSubtitleDecoder();
-    const twoRegions = pageComposition({ version: 0, state: 1, regions: [{ id: 1, x: 0, y: 0 }, { id: 2, x: 0, y: 10 }] });
+    const twoRegions = pageComposition({
+      version: 0,
+      state: 1,
+      regions: [
+        { id: 1, x: 0, y: 0 },
+        { id: 2, x: 0, y: 10 },
+      ],
+    });
     const [change] = feed(
       decoder,
       1,
@@ -210,7 +283,12 @@ describe('the page and its regions', () => {
       endOfDisplaySet(),
     );
     expect(change!.picture!.regions.map((shown) => shown.y)).toEqual([10]);
-    const [cleared] = feed(decoder, 2, pageComposition({ version: 1, regions: [{ id: 1, x: 0, y: 0 }] }), endOfDisplaySet());
+    const [cleared] = feed(
+      decoder,
+      2,
+      pageComposition({ version: 1, regions: [{ id: 1, x: 0, y: 0 }] }),
+      endOfDisplaySet(),
+    );
     expect(cleared).toEqual({ at: 2, lasts: null, picture: null });
   });
 
@@ -218,14 +296,37 @@ describe('the page and its regions', () => {
     const decoder = new DvbSubtitleDecoder();
     feed(decoder, 1, page(0, 1), region(0), object(3, [[1, 2, 3, 4]], 4), endOfDisplaySet());
     // The same object version again: the region is not renewed, so it is not drawn again.
-    const [kept] = feed(decoder, 2, page(1, 0), region(0, { background: { four: 9 } }), object(3, [[5, 5, 5, 5]], 4), endOfDisplaySet());
+    const [kept] = feed(
+      decoder,
+      2,
+      page(1, 0),
+      region(0, { background: { four: 9 } }),
+      object(3, [[5, 5, 5, 5]], 4),
+      endOfDisplaySet(),
+    );
     expect(Array.from(kept!.picture!.regions[0]!.pixels)).toEqual([1, 2, 3, 4, 1, 2, 3, 4]);
     // A new region version without the fill flag: drawn into again over what it held.
-    const renewed = regionComposition({ id: 1, version: 1, width: 4, height: 2, depth: 4, objects: [{ id: 3, x: 2, y: 0 }] });
+    const renewed = regionComposition({
+      id: 1,
+      version: 1,
+      width: 4,
+      height: 2,
+      depth: 4,
+      objects: [{ id: 3, x: 2, y: 0 }],
+    });
     const [drawn] = feed(decoder, 3, page(2, 0), renewed, object(3, [[6, 6]], 4), endOfDisplaySet());
     expect(Array.from(drawn!.picture!.regions[0]!.pixels)).toEqual([1, 2, 6, 6, 1, 2, 6, 6]);
     // With the fill flag, the background comes first.
-    const filled = regionComposition({ id: 1, version: 2, fill: true, width: 4, height: 2, depth: 4, background: { four: 9 }, objects: [{ id: 3, x: 3, y: 0 }] });
+    const filled = regionComposition({
+      id: 1,
+      version: 2,
+      fill: true,
+      width: 4,
+      height: 2,
+      depth: 4,
+      background: { four: 9 },
+      objects: [{ id: 3, x: 3, y: 0 }],
+    });
     const [refilled] = feed(decoder, 4, page(3, 0), filled, object(3, [[6]], 4), endOfDisplaySet());
     expect(Array.from(refilled!.picture!.regions[0]!.pixels)).toEqual([9, 9, 9, 6, 9, 9, 9, 6]);
   });
@@ -243,9 +344,25 @@ describe('the page and its regions', () => {
   it('moves every region by the display window', () => {
     const decoder = new DvbSubtitleDecoder();
     const window = { xMin: 100, xMax: 1819, yMin: 50, yMax: 1029 };
-    const [change] = feed(decoder, 1, displayDefinition({ width: 1920, height: 1080, window }), page(0, 1), region(), object(3, [[1, 1, 1, 1]], 4), endOfDisplaySet());
+    const [change] = feed(
+      decoder,
+      1,
+      displayDefinition({ width: 1920, height: 1080, window }),
+      page(0, 1),
+      region(),
+      object(3, [[1, 1, 1, 1]], 4),
+      endOfDisplaySet(),
+    );
     expect(change!.picture).toMatchObject({ width: 1920, height: 1080, regions: [{ x: 130, y: 90 }] });
-    const [plain] = feed(decoder, 2, displayDefinition({ width: 1280, height: 720 }), page(1, 0), region(1), object(3, [[1, 1, 1, 1]], 4, { version: 1 }), endOfDisplaySet());
+    const [plain] = feed(
+      decoder,
+      2,
+      displayDefinition({ width: 1280, height: 720 }),
+      page(1, 0),
+      region(1),
+      object(3, [[1, 1, 1, 1]], 4, { version: 1 }),
+      endOfDisplaySet(),
+    );
     expect(plain!.picture).toMatchObject({ width: 1280, height: 720, regions: [{ x: 30, y: 40 }] });
   });
 
@@ -261,8 +378,24 @@ describe('the page and its regions', () => {
     const [change] = feed(
       decoder,
       1,
-      pageComposition({ version: 0, state: 1, regions: [{ id: 1, x: 0, y: 0 }, { id: 2, x: 0, y: 8 }] }),
-      regionComposition({ id: 1, width: 4, height: 2, depth: 4, objects: [{ id: 3, x: 0, y: 0 }, { id: 3, x: 2, y: 0 }] }),
+      pageComposition({
+        version: 0,
+        state: 1,
+        regions: [
+          { id: 1, x: 0, y: 0 },
+          { id: 2, x: 0, y: 8 },
+        ],
+      }),
+      regionComposition({
+        id: 1,
+        width: 4,
+        height: 2,
+        depth: 4,
+        objects: [
+          { id: 3, x: 0, y: 0 },
+          { id: 3, x: 2, y: 0 },
+        ],
+      }),
       regionComposition({ id: 2, width: 2, height: 2, depth: 8, objects: [{ id: 3, x: 0, y: 0 }] }),
       object(3, [[1, 2]], 4),
       endOfDisplaySet(),
@@ -307,12 +440,20 @@ describe('CLUT definitions', () => {
 
   it('passes over a CLUT version it has, and keeps the entries of an earlier version', () => {
     const decoder = new DvbSubtitleDecoder();
-    const white = (version: number, id: number) => clutDefinition({ id: 4, version, entries: [{ id, eight: true, full: true, y: 235, cr: 128, cb: 128, t: 0 }] });
+    const white = (version: number, id: number) =>
+      clutDefinition({ id: 4, version, entries: [{ id, eight: true, full: true, y: 235, cr: 128, cb: 128, t: 0 }] });
     show(decoder, 1, 0, white(0, 1));
-    const black = clutDefinition({ id: 4, version: 0, entries: [{ id: 1, eight: true, full: true, y: 16, cr: 128, cb: 128, t: 0 }] });
+    const black = clutDefinition({
+      id: 4,
+      version: 0,
+      entries: [{ id: 1, eight: true, full: true, y: 16, cr: 128, cb: 128, t: 0 }],
+    });
     expect(entry(show(decoder, 2, 1, black), 1)).toEqual([255, 255, 255, 255]);
     const palette = show(decoder, 3, 2, white(1, 2));
-    expect([entry(palette, 1), entry(palette, 2)]).toEqual([[255, 255, 255, 255], [255, 255, 255, 255]]);
+    expect([entry(palette, 1), entry(palette, 2)]).toEqual([
+      [255, 255, 255, 255],
+      [255, 255, 255, 255],
+    ]);
   });
 
   it('ends a definition at an entry cut short, keeping the entries before it', () => {
@@ -348,7 +489,11 @@ describe('pages and limits', () => {
       endOfDisplaySet(3),
     ];
     expect(feed(served, 1, ...otherPage)).toEqual([]);
-    const ancillary = clutDefinition({ page: 2, id: 0, entries: [{ id: 1, two: true, full: true, y: 16, cr: 128, cb: 128, t: 0 }] });
+    const ancillary = clutDefinition({
+      page: 2,
+      id: 0,
+      entries: [{ id: 1, two: true, full: true, y: 16, cr: 128, cb: 128, t: 0 }],
+    });
     const [change] = feed(
       served,
       2,
@@ -396,9 +541,18 @@ describe('pages and limits', () => {
 
   it('holds 16 regions and passes over a 17th, though one it holds may change', () => {
     const { decoder, passedOver } = decoderWithNotes();
-    const regions = Array.from({ length: 17 }, (_, id) => regionComposition({ id, width: 8, height: 8, depth: 2, background: { two: 1 } }));
+    const regions = Array.from({ length: 17 }, (_, id) =>
+      regionComposition({ id, width: 8, height: 8, depth: 2, background: { two: 1 } }),
+    );
     const placed = Array.from({ length: 17 }, (_, id) => ({ id, x: 0, y: id * 10 }));
-    const [change] = feed(decoder, 1, pageComposition({ version: 0, state: 1, regions: placed }), ...regions, regionComposition({ id: 3, width: 9, height: 9, depth: 2, background: { two: 1 } }), endOfDisplaySet());
+    const [change] = feed(
+      decoder,
+      1,
+      pageComposition({ version: 0, state: 1, regions: placed }),
+      ...regions,
+      regionComposition({ id: 3, width: 9, height: 9, depth: 2, background: { two: 1 } }),
+      endOfDisplaySet(),
+    );
     expect(passedOver).toEqual([['too many regions', 0x11]]);
     expect(change!.picture!.regions).toHaveLength(16);
     expect(change!.picture!.regions[3]).toMatchObject({ width: 9, height: 9 });
@@ -413,7 +567,12 @@ describe('pages and limits', () => {
 
   it('passes over display sizes beyond 4096 and keeps the one it had', () => {
     const { decoder, passedOver } = decoderWithNotes();
-    feed(decoder, 1, displayDefinition({ width: 5000, height: 1080 }), displayDefinition({ width: 1920, height: 4097 }));
+    feed(
+      decoder,
+      1,
+      displayDefinition({ width: 5000, height: 1080 }),
+      displayDefinition({ width: 1920, height: 4097 }),
+    );
     const [change] = feed(
       decoder,
       1,

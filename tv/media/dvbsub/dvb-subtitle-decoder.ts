@@ -109,14 +109,16 @@ function buildDefaultCluts(): { two: Uint8Array; four: Uint8Array; eight: Uint8A
     const b = i & 0x88;
     const base = b === 0x80 ? 127 : 0;
     const [light, heavy] = b === 0x00 || b === 0x08 ? [85, 170] : [43, 85];
-    const level = (lightBit: number, heavyBit: number) => base + (i & lightBit ? light : 0) + (i & heavyBit ? heavy : 0);
+    const level = (lightBit: number, heavyBit: number) =>
+      base + (i & lightBit ? light : 0) + (i & heavyBit ? heavy : 0);
     setPaletteEntry(eight, i, level(0x01, 0x10), level(0x02, 0x20), level(0x04, 0x40), b === 0x08 ? 127 : 255);
   }
   return { two, four, eight };
 }
 
 /** The colour tables a region uses until its CLUT is defined; never written to. */
-export const defaultCluts: { readonly two: Uint8Array; readonly four: Uint8Array; readonly eight: Uint8Array } = buildDefaultCluts();
+export const defaultCluts: { readonly two: Uint8Array; readonly four: Uint8Array; readonly eight: Uint8Array } =
+  buildDefaultCluts();
 
 const tableOfDepth = (clut: { two: Uint8Array; four: Uint8Array; eight: Uint8Array }, depth: Depth): Uint8Array =>
   depth === 2 ? clut.two : depth === 4 ? clut.four : clut.eight;
@@ -249,7 +251,17 @@ export class DvbSubtitleDecoder implements PictureDecoder {
 
     const fresh = !held || held.width !== width || held.height !== height;
     const region: Region = fresh
-      ? { id, width, height, depth, clut, version, wantsItsObjects: false, pixels: new Uint8Array(width * height), objects: [] }
+      ? {
+          id,
+          width,
+          height,
+          depth,
+          clut,
+          version,
+          wantsItsObjects: false,
+          pixels: new Uint8Array(width * height),
+          objects: [],
+        }
       : held;
     const renewed = fresh || held.version !== version;
     if (renewed) {
@@ -410,6 +422,8 @@ const readTwoBitString: StringReader = (bits, paint) => {
       if (bits.read(1) === 1) {
         count = 3 + bits.read(3);
         code = bits.read(2);
+        // Each read takes the next bit: the two tests read two different bits.
+        // eslint-disable-next-line no-dupe-else-if
       } else if (bits.read(1) === 1) {
         count = 1;
       } else {
@@ -439,6 +453,7 @@ const readFourBitString: StringReader = (bits, paint) => {
         const zeros = bits.read(3);
         if (zeros === 0) return !bits.overran;
         count = zeros + 2;
+        // eslint-disable-next-line no-dupe-else-if
       } else if (bits.read(1) === 0) {
         count = 4 + bits.read(2);
         code = bits.read(4);
@@ -507,7 +522,11 @@ export function drawPixelData(
     if (type === 0x10 || type === 0x11 || type === 0x12) {
       const bits = new BitReader(data.subarray(at));
       const whole =
-        type === 0x10 ? readTwoBitString(bits, fromTwo) : type === 0x11 ? readFourBitString(bits, fromFour) : readEightBitString(bits, fromEight);
+        type === 0x10
+          ? readTwoBitString(bits, fromTwo)
+          : type === 0x11
+            ? readFourBitString(bits, fromFour)
+            : readEightBitString(bits, fromEight);
       if (!whole) return;
       at += (bits.position + 7) >> 3;
     } else if (type === 0x20) {

@@ -4,14 +4,18 @@ import { PgsDecoder } from '../pgs/pgs-decoder';
 import { DvbSubtitleDecoder } from './dvb-subtitle-decoder';
 import { isPictureSubtitleTrack, pictureDecoderFor } from './picture-decoder';
 
-const track = (codecId: string, extras: Parameters<typeof transportTrack>[4] = {}) => transportTrack(1, 17, codecId, 'eng', extras);
+const track = (codecId: string, extras: Parameters<typeof transportTrack>[4] = {}) =>
+  transportTrack(1, 17, codecId, 'eng', extras);
 
 describe('pictureDecoderFor', () => {
   it('makes a DVB decoder for the pages of the codec private data, every page without them', () => {
     const served = pictureDecoderFor(track('S_DVBSUB', { codecPrivate: Uint8Array.of(0, 7, 0, 9, 0x10) }));
     expect(served).toBeInstanceOf(DvbSubtitleDecoder);
     expect((served as DvbSubtitleDecoder).pages).toEqual({ composition: 7, ancillary: 9 });
-    expect((pictureDecoderFor(track('S_DVBSUB')) as DvbSubtitleDecoder).pages).toEqual({ composition: -1, ancillary: -1 });
+    expect((pictureDecoderFor(track('S_DVBSUB')) as DvbSubtitleDecoder).pages).toEqual({
+      composition: -1,
+      ancillary: -1,
+    });
   });
 
   it('makes a PGS decoder for presentation graphics and none for other codecs', () => {

@@ -15,7 +15,8 @@ import {
   type TrackLanguages,
 } from './track-languages';
 
-const fixture = (path: string): Uint8Array => new Uint8Array(readFileSync(new URL('../../../test/fixtures/' + path, import.meta.url)));
+const fixture = (path: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL('../../../test/fixtures/' + path, import.meta.url)));
 
 // Matroska building blocks
 const ebmlHeader = element(0x1a45dfa3, element(0x4282, text('matroska')));
@@ -82,7 +83,11 @@ describe('the languages of real files', () => {
       },
     ],
     // QuickTime's "unspecified" language (0x7FFF) and Macintosh codes are no language.
-    ['heads/words.mov', 'film.mov', { sound: [], subtitleTracks: [{ number: 2, language: '', codec: 'text', form: 'other' }] }],
+    [
+      'heads/words.mov',
+      'film.mov',
+      { sound: [], subtitleTracks: [{ number: 2, language: '', codec: 'text', form: 'other' }] },
+    ],
     ['heads/words.avi', 'film.avi', { sound: [], subtitles: [], subtitleTracks: [] }],
     ['media/sample.mp4', 'film.m4v', { sound: [], subtitles: [] }],
   ])('%s', async (path, name, expected) => {
@@ -138,8 +143,13 @@ describe('Matroska heads', () => {
     });
     if (reading.shape !== 'read') return;
     expect(languagesToList(reading.languages, ['text'])).toEqual({ sound: ['eng', 'deu'], subtitles: ['fra'] });
-    expect(languagesToList(reading.languages, ['text', 'picture'])).toEqual({ sound: ['eng', 'deu'], subtitles: ['pt', 'fra'] });
-    expect(languagesToList({ sound: ['tr'], subtitles: ['en', 'en', 'de'], subtitleTracks: [], drawnByTheEngine: true })).toEqual({
+    expect(languagesToList(reading.languages, ['text', 'picture'])).toEqual({
+      sound: ['eng', 'deu'],
+      subtitles: ['pt', 'fra'],
+    });
+    expect(
+      languagesToList({ sound: ['tr'], subtitles: ['en', 'en', 'de'], subtitleTracks: [], drawnByTheEngine: true }),
+    ).toEqual({
       sound: ['tr'],
       subtitles: ['en', 'de'],
     });
@@ -158,7 +168,12 @@ describe('Matroska heads', () => {
     const entries = tracks(trackEntry(1, 2, 'A_AAC', [language('ita')]));
     const big = voidOf(100_000);
     const seekLength = seekHead([0x16, 0x54, 0xae, 0x6b], 100_000).length;
-    const bytes = file(seekHead([0x16, 0x54, 0xae, 0x6b], seekLength + cluster.length + big.length), cluster, big, entries);
+    const bytes = file(
+      seekHead([0x16, 0x54, 0xae, 0x6b], seekLength + cluster.length + big.length),
+      cluster,
+      big,
+      entries,
+    );
     expect(seekHead([0x16, 0x54, 0xae, 0x6b], seekLength + cluster.length + big.length)).toHaveLength(seekLength);
     const served = servedAt(bytes);
     expect(await readTheLanguagesOf('http://x/a.webm', served.fetch)).toMatchObject({ sound: ['ita'] });
@@ -186,7 +201,9 @@ describe('Matroska heads', () => {
   });
 
   it('answers none for refusals and failing fetches, never rejecting', async () => {
-    expect(await readTheLanguagesOf('http://x/a.mkv', servedAt(fixture('mkv/h264-aac.mkv'), 'refuses').fetch)).toBeNull();
+    expect(
+      await readTheLanguagesOf('http://x/a.mkv', servedAt(fixture('mkv/h264-aac.mkv'), 'refuses').fetch),
+    ).toBeNull();
     const failing = async (): Promise<never> => {
       throw new TypeError('offline');
     };
@@ -195,7 +212,13 @@ describe('Matroska heads', () => {
 });
 
 describe('MP4 heads', () => {
-  const moov = box('moov', box('mvhd', new Uint8Array(100)), mp4Trak('vide', 'und', 'avc1'), mp4Trak('soun', 'jpn', 'mp4a'), mp4Trak('sbtl', 'eng'));
+  const moov = box(
+    'moov',
+    box('mvhd', new Uint8Array(100)),
+    mp4Trak('vide', 'und', 'avc1'),
+    mp4Trak('soun', 'jpn', 'mp4a'),
+    mp4Trak('sbtl', 'eng'),
+  );
 
   it('reads a moov that follows a large mdat at the end of the mdat', async () => {
     const mdat = box('mdat', new Uint8Array(300_000));
@@ -226,7 +249,11 @@ describe('MP4 heads', () => {
     const reading = readTheMp4Head(join(ftyp, box('moov', box('trak', box('tkhd', new Uint8Array(84))), versionOne)));
     expect(reading).toEqual({
       shape: 'read',
-      languages: { sound: [], subtitles: ['deu'], subtitleTracks: [{ number: 1, language: 'deu', codec: '', form: 'other' }] },
+      languages: {
+        sound: [],
+        subtitles: ['deu'],
+        subtitleTracks: [{ number: 1, language: 'deu', codec: '', form: 'other' }],
+      },
     });
   });
 
@@ -239,14 +266,23 @@ describe('MP4 heads', () => {
 describe('AVI heads', () => {
   const chunk = (id: string, data: Uint8Array): Uint8Array => {
     const size = data.length;
-    return join(text(id), [size & 0xff, (size >> 8) & 0xff, (size >> 16) & 0xff, size >>> 24], data, size & 1 ? [0] : []);
+    return join(
+      text(id),
+      [size & 0xff, (size >> 8) & 0xff, (size >> 16) & 0xff, size >>> 24],
+      data,
+      size & 1 ? [0] : [],
+    );
   };
   const list = (type: string, ...children: Uint8Array[]): Uint8Array => chunk('LIST', join(text(type), ...children));
-  const stream = (type: string): Uint8Array => list('strl', chunk('strh', join(text(type), new Uint8Array(52))), chunk('strf', new Uint8Array(3)));
+  const stream = (type: string): Uint8Array =>
+    list('strl', chunk('strh', join(text(type), new Uint8Array(52))), chunk('strf', new Uint8Array(3)));
   const riff = (...children: Uint8Array[]): Uint8Array => chunk('RIFF', join(text('AVI '), ...children));
 
   it('lists only its text streams, with no language', () => {
-    const bytes = riff(list('hdrl', chunk('avih', new Uint8Array(56)), stream('vids'), stream('auds'), stream('txts'), stream('txts')), list('movi', stream('txts')));
+    const bytes = riff(
+      list('hdrl', chunk('avih', new Uint8Array(56)), stream('vids'), stream('auds'), stream('txts'), stream('txts')),
+      list('movi', stream('txts')),
+    );
     expect(readTheAviHead(bytes)).toEqual({
       shape: 'read',
       languages: {
@@ -287,7 +323,11 @@ describe('head primitives', () => {
   ])('language %j → %j', (code, normal) => expect(headLanguageCode(code)).toBe(normal));
 
   it('reads EBML numbers with and without their marker, and unknown sizes', () => {
-    expect(headEbmlNumber(Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3), 0, true)).toEqual({ value: 0x1a45dfa3, length: 4, unknown: false });
+    expect(headEbmlNumber(Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3), 0, true)).toEqual({
+      value: 0x1a45dfa3,
+      length: 4,
+      unknown: false,
+    });
     expect(headEbmlNumber(Uint8Array.of(0x42, 0x86), 0, false)).toEqual({ value: 0x286, length: 2, unknown: false });
     expect(headEbmlNumber(Uint8Array.of(0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff), 0, false)?.unknown).toBe(true);
     expect(headEbmlNumber(Uint8Array.of(0x00, 0x81), 0, false)).toBeNull();
@@ -296,10 +336,14 @@ describe('head primitives', () => {
 
   it('stops box walks on sizes that cannot be right', () => {
     const huge = Uint8Array.of(0, 0, 0, 1, 0x6d, 0x6f, 0x6f, 0x76, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
-    expect(mp4Boxes(huge, 0, huge.length)).toEqual([{ type: 'moov', start: 16, end: 0xffffffff * 0x100000000 + 0xffffffff, at: 0 }]);
+    expect(mp4Boxes(huge, 0, huge.length)).toEqual([
+      { type: 'moov', start: 16, end: 0xffffffff * 0x100000000 + 0xffffffff, at: 0 },
+    ]);
     expect(readTheMp4Head(join(ftyp, huge))).toEqual({ shape: 'further', at: ftyp.length });
     expect(mp4Boxes(Uint8Array.of(0, 0, 0, 4, 0x66, 0x72, 0x65, 0x65, 0, 0), 0, 10)).toEqual([]);
-    expect(mp4Boxes(Uint8Array.of(0, 0, 0, 0, 0x66, 0x72, 0x65, 0x65, 0, 0), 0, 10)).toEqual([{ type: 'free', start: 8, end: 10, at: 0 }]);
+    expect(mp4Boxes(Uint8Array.of(0, 0, 0, 0, 0x66, 0x72, 0x65, 0x65, 0, 0), 0, 10)).toEqual([
+      { type: 'free', start: 8, end: 10, at: 0 },
+    ]);
     expect(packedLanguage(Uint8Array.of(0x7f, 0xff), 0)).toBe('');
     expect(packedLanguage(Uint8Array.of(0x15), 0)).toBe('');
   });
@@ -307,14 +351,24 @@ describe('head primitives', () => {
   it('walks a Segment of unknown size to the end of the bytes', () => {
     const bytes = join(ebmlHeader, element(0x18538067), tracks(trackEntry(1, 2, 'A_OPUS', [language('swe')])));
     // element() with no data writes size 0; give the Segment an unknown size instead.
-    const unknownSize = join(ebmlHeader, [0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], bytes.subarray(ebmlHeader.length + 5));
+    const unknownSize = join(
+      ebmlHeader,
+      [0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+      bytes.subarray(ebmlHeader.length + 5),
+    );
     expect(readTheMatroskaHead(unknownSize)).toMatchObject({ shape: 'read', languages: { sound: ['swe'] } });
     expect(headEbmlChildren(Uint8Array.of(0xec, 0x80, 0xec, 0x80, 0xec), 0, 5)).toHaveLength(2);
   });
 });
 
 describe('damaged heads', () => {
-  const files = ['mkv/text-subtitles.mkv', 'mkv/opus-webvtt.webm', 'heads/words.mp4', 'heads/words.mov', 'heads/words.avi'];
+  const files = [
+    'mkv/text-subtitles.mkv',
+    'mkv/opus-webvtt.webm',
+    'heads/words.mp4',
+    'heads/words.mov',
+    'heads/words.avi',
+  ];
 
   it('never throw, whatever bytes are flipped or cut', async () => {
     for (const path of files) {

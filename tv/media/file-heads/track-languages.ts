@@ -167,7 +167,8 @@ export function readTheMatroskaHead(bytes: Uint8Array, at = 0): HeadReading {
       if (child.complete) return { shape: 'read', languages: languagesOfTheMatroskaTracks(bytes, child) };
       return further(child.at);
     }
-    if (child.id === matroskaHeadIds.seekHead && child.complete) tracksAt = tracksPositionOf(bytes, child, segment.start);
+    if (child.id === matroskaHeadIds.seekHead && child.complete)
+      tracksAt = tracksPositionOf(bytes, child, segment.start);
     if (child.id === matroskaHeadIds.cluster) break;
   }
   return tracksAt === null ? unreadable : further(tracksAt);
@@ -233,13 +234,16 @@ export function readTheAviHead(bytes: Uint8Array): HeadReading {
     let position = from;
     while (position + 8 <= stop) {
       const id = fourCharacters(bytes, position);
-      const size = (bytes[position + 4]! | (bytes[position + 5]! << 8) | (bytes[position + 6]! << 16)) + bytes[position + 7]! * 0x1000000;
+      const size =
+        (bytes[position + 4]! | (bytes[position + 5]! << 8) | (bytes[position + 6]! << 16)) +
+        bytes[position + 7]! * 0x1000000;
       const data = position + 8;
       const end = data + size;
       if (id === 'LIST') {
         const listType = fourCharacters(bytes, data);
         if (listType === 'movi') return;
-        if ((listType === 'hdrl' || listType === 'strl') && depth < deepestAviList) walk(data + 4, Math.min(end, to), depth + 1);
+        if ((listType === 'hdrl' || listType === 'strl') && depth < deepestAviList)
+          walk(data + 4, Math.min(end, to), depth + 1);
       } else if (id === 'strh') {
         streamTypes.push(fourCharacters(bytes, data));
       }
@@ -310,7 +314,8 @@ export function languagesToList(
   if (languages.drawnByTheEngine) return { sound: [...languages.sound], subtitles: distinctCodes(languages.subtitles) };
   return {
     sound: [...languages.sound],
-    subtitles: distinctCodes(languages.subtitleTracks.filter((track) => forms.includes(track.form)).map((track) => track.language)),
+    subtitles: distinctCodes(
+      languages.subtitleTracks.filter((track) => forms.includes(track.form)).map((track) => track.language),
+    ),
   };
 }
-

@@ -189,6 +189,12 @@ export class FlvSoundDemuxer {
     this.lastTimestamp = timestamp;
     const ms = this.epoch + timestamp;
     if (this.origin === null) this.origin = ms;
-    this.handlers.onBlock?.({ track: soundTrackNumber, time: (ms - this.origin) / 1000, duration: null, keyframe: true, frames: [frame] });
+    this.handlers.onBlock?.({
+      track: soundTrackNumber,
+      time: (ms - this.origin) / 1000,
+      duration: null,
+      keyframe: true,
+      frames: [frame],
+    });
   }
 }

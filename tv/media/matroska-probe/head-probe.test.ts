@@ -24,7 +24,10 @@ function pushedBack(name: 'h264-aac.mkv', size: number): Uint8Array {
   const segment = elementsFrom(bytes, 0)[1]!;
   const filler = join([0xec], sizeBytesOfLength(size, 8), new Uint8Array(size));
   // The Segment keeps its own 8-byte size field; only its value grows.
-  const header = join(bytes.subarray(segment.at, segment.at + 4), sizeBytesOfLength(segment.end - segment.dataAt + filler.length, segment.dataAt - segment.at - 4));
+  const header = join(
+    bytes.subarray(segment.at, segment.at + 4),
+    sizeBytesOfLength(segment.end - segment.dataAt + filler.length, segment.dataAt - segment.at - 4),
+  );
   return join(bytes.subarray(0, segment.at), header, filler, bytes.subarray(segment.dataAt));
 }
 
@@ -78,7 +81,9 @@ describe('probing a Matroska head', () => {
 
     const notMatroska = bytes.slice();
     notMatroska.set([0x42, 0x42, 0x42, 0x42], 0);
-    await expect(probeTheMatroskaHead(serveTheBytes(notMatroska).fetch, 'http://x/a.mkv')).rejects.toBeInstanceOf(MatroskaFailed);
+    await expect(probeTheMatroskaHead(serveTheBytes(notMatroska).fetch, 'http://x/a.mkv')).rejects.toBeInstanceOf(
+      MatroskaFailed,
+    );
 
     // Cut inside the Tracks: the file ends before anything placeable.
     const cut = bytes.slice(0, 300);

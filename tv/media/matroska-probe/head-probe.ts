@@ -37,7 +37,8 @@ export function factsFromTheHead(demuxer: MatroskaDemuxer, clusterSeenAt: number
   const segmentDataAt = demuxer.segmentDataAt;
   if (!tracks || tracks.length === 0 || segmentDataAt < 0) return null;
   const clusterEntry = demuxer.seekHead.get(matroskaIds.cluster);
-  const firstClusterAt = clusterSeenAt >= 0 ? clusterSeenAt : clusterEntry !== undefined ? segmentDataAt + clusterEntry : -1;
+  const firstClusterAt =
+    clusterSeenAt >= 0 ? clusterSeenAt : clusterEntry !== undefined ? segmentDataAt + clusterEntry : -1;
   const cuesAt = cuesPosition(demuxer);
   if (firstClusterAt < 0 && cuesAt === null) return null;
   return Object.freeze({

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
-import { addressHash, eraseTheKnownHeads, headsKnownKey, knownVerdict, makeSalt, mostKnownHeads, readTheKnownHeads, rememberTheVerdict } from './heads-known';
+import {
+  addressHash,
+  eraseTheKnownHeads,
+  headsKnownKey,
+  knownVerdict,
+  makeSalt,
+  mostKnownHeads,
+  readTheKnownHeads,
+  rememberTheVerdict,
+} from './heads-known';
 import type { Playability } from './playability';
 
 /** The two sums worked out with exact integers, apart from the code's 32-bit arithmetic. */
@@ -42,7 +51,10 @@ describe('the stored verdicts', () => {
     const keeper = memoryKeeper();
     rememberTheVerdict('http://x/a.mkv?token=1', playable(3), keeper);
     rememberTheVerdict('http://x/b.mkv', { shape: 'refused', why: 'no-text-subtitle' }, keeper);
-    expect(knownVerdict('http://x/a.mkv?token=2', keeper)).toEqual({ shape: 'playable', texts: [{ number: 3, language: 'tur', codecId: 'S_TEXT/UTF8' }] });
+    expect(knownVerdict('http://x/a.mkv?token=2', keeper)).toEqual({
+      shape: 'playable',
+      texts: [{ number: 3, language: 'tur', codecId: 'S_TEXT/UTF8' }],
+    });
     expect(knownVerdict('http://x/b.mkv', keeper)).toEqual({ shape: 'refused', why: 'no-text-subtitle' });
 
     rememberTheVerdict('http://x/a.mkv', playable(4), keeper);
@@ -78,18 +90,35 @@ describe('the stored verdicts', () => {
     expect(readTheKnownHeads(keeper)).toBeNull();
     expect(knownVerdict('http://x/a.mkv', keeper)).toBeNull();
     expect(rememberTheVerdict('http://x/a.mkv', playable(2), keeper, () => 'fresh')).toBe(true);
-    expect(readTheKnownHeads(keeper)).toEqual({ salt: 'fresh', rows: [[addressHash('http://x/a.mkv', 'fresh'), { shape: 'playable', texts: [{ number: 2, language: 'tur', codecId: 'S_TEXT/UTF8' }] }]] });
+    expect(readTheKnownHeads(keeper)).toEqual({
+      salt: 'fresh',
+      rows: [
+        [
+          addressHash('http://x/a.mkv', 'fresh'),
+          { shape: 'playable', texts: [{ number: 2, language: 'tur', codecId: 'S_TEXT/UTF8' }] },
+        ],
+      ],
+    });
   });
 
   it('skips damaged rows and keeps the good ones', () => {
     const salt = 's';
-    const good = (address: string) => [addressHash(address, salt), { shape: 'playable', texts: [{ number: 2, language: '', codecId: 'S_TEXT/ASS' }] }];
+    const good = (address: string) => [
+      addressHash(address, salt),
+      { shape: 'playable', texts: [{ number: 2, language: '', codecId: 'S_TEXT/ASS' }] },
+    ];
     const rows = [
       'not a row',
       [7, { shape: 'refused', why: 'no-text-subtitle' }],
       [addressHash('http://x/bad1.mkv', salt), { shape: 'refused', why: 'picture' }],
-      [addressHash('http://x/bad2.mkv', salt), { shape: 'playable', texts: [{ number: '2', language: '', codecId: 'S_TEXT/ASS' }] }],
-      [addressHash('http://x/bad3.mkv', salt), { shape: 'playable', texts: [{ number: 2, language: '', codecId: 'S_TEXT/ASS' }, null] }],
+      [
+        addressHash('http://x/bad2.mkv', salt),
+        { shape: 'playable', texts: [{ number: '2', language: '', codecId: 'S_TEXT/ASS' }] },
+      ],
+      [
+        addressHash('http://x/bad3.mkv', salt),
+        { shape: 'playable', texts: [{ number: 2, language: '', codecId: 'S_TEXT/ASS' }, null] },
+      ],
       [addressHash('http://x/bad4.mkv', salt), { shape: 'playable' }],
       [addressHash('http://x/bad5.mkv', salt)],
       good('http://x/good.mkv'),

@@ -75,7 +75,8 @@ function keptTextOf(value: unknown): KeptText | null {
 /** A stored verdict made clean, or null when it is not one this store writes. */
 export function readTheStoredVerdict(value: unknown): ShortVerdict | null {
   if (!isRecord(value)) return null;
-  if (value.shape === 'refused') return value.why === 'no-text-subtitle' ? Object.freeze({ shape: 'refused', why: 'no-text-subtitle' }) : null;
+  if (value.shape === 'refused')
+    return value.why === 'no-text-subtitle' ? Object.freeze({ shape: 'refused', why: 'no-text-subtitle' }) : null;
   if (value.shape !== 'playable' || !Array.isArray(value.texts)) return null;
   const texts: KeptText[] = [];
   for (const entry of value.texts) {

@@ -59,7 +59,10 @@ describe('the memory of file heads', () => {
     // The next visit decides at once, from storage, without a request.
     const next = memoryOver(keeper).memory;
     const known = next.fileHeadOf(film(1) + '?token=2');
-    expect(known).toEqual({ shape: 'known', playable: { shape: 'playable', texts: [{ number: 3, language: 'tur', codecId: 'S_TEXT/UTF8' }] } });
+    expect(known).toEqual({
+      shape: 'known',
+      playable: { shape: 'playable', texts: [{ number: 3, language: 'tur', codecId: 'S_TEXT/UTF8' }] },
+    });
     expect(whereTheFilePlays(known, 'ask', true, false)).toBe('ask');
     expect(whereTheFilePlays(known, 'on', true, false)).toBe('wait');
 
@@ -76,10 +79,16 @@ describe('the memory of file heads', () => {
     const { memory, keeper } = memoryOver();
     const served = serveTheBytes(readFixture('h264-aac.mkv').bytes);
     memory.readTheHead(film(2), served.fetch, takesAll);
-    expect(await settled(memory, film(2))).toMatchObject({ shape: 'read', playable: { shape: 'refused', why: 'no-text-subtitle' } });
+    expect(await settled(memory, film(2))).toMatchObject({
+      shape: 'read',
+      playable: { shape: 'refused', why: 'no-text-subtitle' },
+    });
     const next = memoryOver(keeper).memory;
     next.readTheHeadWhenNeeded(film(2), 'on', served.fetch, takesAll);
-    expect(next.fileHeadOf(film(2))).toEqual({ shape: 'known', playable: { shape: 'refused', why: 'no-text-subtitle' } });
+    expect(next.fileHeadOf(film(2))).toEqual({
+      shape: 'known',
+      playable: { shape: 'refused', why: 'no-text-subtitle' },
+    });
     expect(whereTheFilePlays(next.fileHeadOf(film(2)), 'on', true, false)).toBe('not-here');
     expect(served.ranges).toHaveLength(1);
   });
@@ -107,7 +116,9 @@ describe('the memory of file heads', () => {
   it('gives a damaged head a clean verdict and leaves the stored ones alone', async () => {
     const damaged = wordsFile.slice();
     damaged.fill(0xff, 0, 8);
-    const keeper = memoryKeeper({ [headsKnownKey]: '{"salt":"s","rows":[["x",{"shape":"refused","why":"no-text-subtitle"}]]}' });
+    const keeper = memoryKeeper({
+      [headsKnownKey]: '{"salt":"s","rows":[["x",{"shape":"refused","why":"no-text-subtitle"}]]}',
+    });
     const { memory } = memoryOver(keeper);
     memory.readTheHead(film(5), serveTheBytes(damaged).fetch, takesAll);
     expect(await settled(memory, film(5))).toEqual({ shape: 'unreadable' });
@@ -127,7 +138,11 @@ describe('the memory of file heads', () => {
       return first.fetch(address, request);
     };
     memory.readTheHead(film(6), slow, takesAll);
-    memory.readTheHead(film(7), (address, request) => (order.push('second asked'), second.fetch(address, request)), takesAll);
+    memory.readTheHead(
+      film(7),
+      (address, request) => (order.push('second asked'), second.fetch(address, request)),
+      takesAll,
+    );
     await new Promise((done) => setTimeout(done, 20));
     expect(order).toEqual(['first asked']);
     open();
@@ -188,7 +203,11 @@ describe('the memory of file heads', () => {
     let told = 0;
     memory.listen(() => (told += 1));
     memory.setTheReadHereQuestionAside(film(11) + '?token=1');
-    expect([memory.questionSetAside(film(11)), memory.questionSetAside(film(11) + '#t'), memory.questionSetAside(film(12))]).toEqual([true, true, false]);
+    expect([
+      memory.questionSetAside(film(11)),
+      memory.questionSetAside(film(11) + '#t'),
+      memory.questionSetAside(film(12)),
+    ]).toEqual([true, true, false]);
     expect(told).toBe(1);
     memory.forgetTheHeads();
     expect(memory.questionSetAside(film(11))).toBe(false);
@@ -199,7 +218,9 @@ describe('the memory of file heads', () => {
     const served = serveTheBytes(wordsFile);
     expect(await memory.readTheHeadBeforePlay(film(13), served.fetch, takesAll, () => true, 'off')).toBeNull();
     expect(served.ranges).toHaveLength(0);
-    expect((await memory.readTheHeadBeforePlay(film(13), served.fetch, takesAll, () => true, 'ask'))?.shape).toBe('read');
+    expect((await memory.readTheHeadBeforePlay(film(13), served.fetch, takesAll, () => true, 'ask'))?.shape).toBe(
+      'read',
+    );
     expect(served.ranges).toHaveLength(1);
   });
 });

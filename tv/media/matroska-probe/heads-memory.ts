@@ -35,9 +35,20 @@ export interface HeadsMemoryNeeds {
 }
 
 export interface HeadsMemory {
-  readTheHead(address: string, fetcher: WindowFetcher | undefined, typeTest: TypeTest, seedTheRegistry?: boolean, stillWanted?: StillWanted): FileHead;
+  readTheHead(
+    address: string,
+    fetcher: WindowFetcher | undefined,
+    typeTest: TypeTest,
+    seedTheRegistry?: boolean,
+    stillWanted?: StillWanted,
+  ): FileHead;
   fileHeadOf(address: string): FileHead | null;
-  readTheHeadWhenNeeded(address: string | null | undefined, ownPlayer: OwnPlayer, fetcher: WindowFetcher | undefined, typeTest: TypeTest): void;
+  readTheHeadWhenNeeded(
+    address: string | null | undefined,
+    ownPlayer: OwnPlayer,
+    fetcher: WindowFetcher | undefined,
+    typeTest: TypeTest,
+  ): void;
   readTheHeadBeforePlay(
     address: string,
     fetcher: WindowFetcher | undefined,
@@ -125,7 +136,13 @@ export function makeTheHeadsMemory(needs: HeadsMemoryNeeds = {}): HeadsMemory {
     return verdict ? Object.freeze({ shape: 'known', playable: verdict }) : null;
   };
 
-  const readTheHead: HeadsMemory['readTheHead'] = (address, fetcher, typeTest, seedTheRegistry = true, stillWanted = always) => {
+  const readTheHead: HeadsMemory['readTheHead'] = (
+    address,
+    fetcher,
+    typeTest,
+    seedTheRegistry = true,
+    stillWanted = always,
+  ) => {
     const own = held.get(address);
     if (own && !unreadableWithStatus(own)) {
       if (own.shape === 'read' && own.playable.shape === 'playable' && seedTheRegistry) seed(address, own.playable);
@@ -167,7 +184,10 @@ export function makeTheHeadsMemory(needs: HeadsMemoryNeeds = {}): HeadsMemory {
         result = headFromFacts(address, facts, typeTest, seedTheRegistry);
       } else {
         const status = failed ? refusalStatusIn(failure) : null;
-        result = status !== null ? Object.freeze({ shape: 'unreadable', httpStatus: status }) : Object.freeze({ shape: 'unreadable' });
+        result =
+          status !== null
+            ? Object.freeze({ shape: 'unreadable', httpStatus: status })
+            : Object.freeze({ shape: 'unreadable' });
       }
       if (held.get(address) !== mine) return;
       if (result.shape === 'unreadable' && result.httpStatus === undefined && !stillWanted()) held.delete(address);
@@ -188,12 +208,20 @@ export function makeTheHeadsMemory(needs: HeadsMemoryNeeds = {}): HeadsMemory {
     const head = fileHeadOf(address);
     const playable = playableVerdictOf(head);
     if (playable) seed(address, playable);
-    if (!head || head.shape === 'unreadable' || headWorthAFreshRead(head, ownPlayer)) readTheHead(address, fetcher, typeTest);
+    if (!head || head.shape === 'unreadable' || headWorthAFreshRead(head, ownPlayer))
+      readTheHead(address, fetcher, typeTest);
   };
 
   const whenTheReadSettles = (address: string): Promise<void> => inFlight.get(address) ?? Promise.resolve();
 
-  const readTheHeadBeforePlay: HeadsMemory['readTheHeadBeforePlay'] = async (address, fetcher, typeTest, stillWanted, ownPlayer, force = false) => {
+  const readTheHeadBeforePlay: HeadsMemory['readTheHeadBeforePlay'] = async (
+    address,
+    fetcher,
+    typeTest,
+    stillWanted,
+    ownPlayer,
+    force = false,
+  ) => {
     const head = fileHeadOf(address);
     if (shouldReadBeforePlay(head, ownPlayer, force)) readTheHead(address, fetcher, typeTest, true, stillWanted);
     await whenTheReadSettles(address);
@@ -245,23 +273,36 @@ export function theHeadsMemory(): HeadsMemory {
 }
 
 export const readTheHead: HeadsMemory['readTheHead'] = (...args) => theHeadsMemory().readTheHead(...args);
-export const readTheHeadWhenNeeded: HeadsMemory['readTheHeadWhenNeeded'] = (...args) => theHeadsMemory().readTheHeadWhenNeeded(...args);
-export const readTheHeadBeforePlay: HeadsMemory['readTheHeadBeforePlay'] = (...args) => theHeadsMemory().readTheHeadBeforePlay(...args);
-export const setTheReadHereQuestionAside = (address: string): void => theHeadsMemory().setTheReadHereQuestionAside(address);
+export const readTheHeadWhenNeeded: HeadsMemory['readTheHeadWhenNeeded'] = (...args) =>
+  theHeadsMemory().readTheHeadWhenNeeded(...args);
+export const readTheHeadBeforePlay: HeadsMemory['readTheHeadBeforePlay'] = (...args) =>
+  theHeadsMemory().readTheHeadBeforePlay(...args);
+export const setTheReadHereQuestionAside = (address: string): void =>
+  theHeadsMemory().setTheReadHereQuestionAside(address);
 export const forgetTheHeads = (): void => theHeadsMemory().forgetTheHeads();
 
 function followTheMemory(memory: HeadsMemory): void {
-  followTheValue(() => memory.changes, (listener) => memory.listen(listener), [memory]);
+  followTheValue(
+    () => memory.changes,
+    (listener) => memory.listen(listener),
+    [memory],
+  );
 }
 
 /** For a component: the head known for the address, drawn again at each change. */
-export function followTheFileHead(address: string | null | undefined, memory: HeadsMemory = theHeadsMemory()): FileHead | null {
+export function followTheFileHead(
+  address: string | null | undefined,
+  memory: HeadsMemory = theHeadsMemory(),
+): FileHead | null {
   followTheMemory(memory);
   return address ? memory.fileHeadOf(address) : null;
 }
 
 /** For a component: whether the read-here question was set aside for the address. */
-export function followTheReadHereDismissal(address: string | null | undefined, memory: HeadsMemory = theHeadsMemory()): boolean {
+export function followTheReadHereDismissal(
+  address: string | null | undefined,
+  memory: HeadsMemory = theHeadsMemory(),
+): boolean {
   followTheMemory(memory);
   return address ? memory.questionSetAside(address) : false;
 }

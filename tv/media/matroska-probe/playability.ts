@@ -61,7 +61,11 @@ function accepts(typeTest: TypeTest, mime: string): boolean {
 export function soundMimeOf(track: MatroskaTrack, typeTest: TypeTest): string | null {
   if (isDolbyAudio(track)) return `audio/mp4; codecs="${track.codecId === 'A_EAC3' ? 'ec-3' : 'ac-3'}"`;
   const mime = mimeOf(track);
-  if (track.codecId === 'A_MPEG/L3' && (mime === null || !accepts(typeTest, mime)) && accepts(typeTest, rawMpegAudioMime)) {
+  if (
+    track.codecId === 'A_MPEG/L3' &&
+    (mime === null || !accepts(typeTest, mime)) &&
+    accepts(typeTest, rawMpegAudioMime)
+  ) {
     return rawMpegAudioMime;
   }
   return mime;
@@ -86,13 +90,21 @@ export function judgeThePlayability(facts: MatroskaFacts, typeTest: TypeTest): P
   });
   if (soundTracks.length > 0 && sounds.length === 0) return refused('sound');
 
-  return Object.freeze({ shape: 'playable', picture, pictureMime, sounds: Object.freeze(sounds), texts: Object.freeze(texts) });
+  return Object.freeze({
+    shape: 'playable',
+    picture,
+    pictureMime,
+    sounds: Object.freeze(sounds),
+    texts: Object.freeze(texts),
+  });
 }
 
 /** The verdict as storage keeps it; null for the refusals not worth keeping. */
 export function shortFormOf(verdict: AnyVerdict): ShortVerdict | null {
   if (verdict.shape === 'playable') {
-    const texts = verdict.texts.map((text) => Object.freeze({ number: text.number, language: text.language, codecId: text.codecId }));
+    const texts = verdict.texts.map((text) =>
+      Object.freeze({ number: text.number, language: text.language, codecId: text.codecId }),
+    );
     return Object.freeze({ shape: 'playable', texts: Object.freeze(texts) });
   }
   return verdict.why === 'no-text-subtitle' ? Object.freeze({ shape: 'refused', why: 'no-text-subtitle' }) : null;
@@ -103,7 +115,9 @@ interface MediaSourceLike {
 }
 
 /** A type test over the page's media source; null when the page has none. */
-export function mediaSourceTypeTest(scope: { MediaSource?: unknown } = globalThis as { MediaSource?: unknown }): TypeTest | null {
+export function mediaSourceTypeTest(
+  scope: { MediaSource?: unknown } = globalThis as { MediaSource?: unknown },
+): TypeTest | null {
   let source: MediaSourceLike | undefined;
   try {
     source = scope.MediaSource as MediaSourceLike | undefined;

@@ -73,9 +73,14 @@ export interface RememberedPlace {
   readonly seconds: number;
 }
 
-export function resumePositionFor(asked: number | null | undefined, remembered: RememberedPlace | null | undefined, address: string | null | undefined): number {
+export function resumePositionFor(
+  asked: number | null | undefined,
+  remembered: RememberedPlace | null | undefined,
+  address: string | null | undefined,
+): number {
   if (typeof asked === 'number' && asked > 0) return asked;
-  if (remembered && address && remembered.address === address && Number.isFinite(remembered.seconds)) return remembered.seconds;
+  if (remembered && address && remembered.address === address && Number.isFinite(remembered.seconds))
+    return remembered.seconds;
   return 0;
 }
 
@@ -136,7 +141,11 @@ export function soundMenuOfTheFile(playable: AnyVerdict | null | undefined): Tra
   return Object.freeze({ sound: Object.freeze(sound), subtitles: Object.freeze([]), soundListed: true });
 }
 
-export function soundToStartWith(playable: AnyVerdict | null | undefined, soundKey: string | null | undefined, choose: ChooseFromTheMenu): string | null {
+export function soundToStartWith(
+  playable: AnyVerdict | null | undefined,
+  soundKey: string | null | undefined,
+  choose: ChooseFromTheMenu,
+): string | null {
   if (soundNumberOfKey(soundKey) !== null) return soundKey as string;
   return choose(soundMenuOfTheFile(playable)) ?? null;
 }

@@ -28,7 +28,8 @@ function ask() {
       document.getElementById('root')!,
     );
   });
-  const press = (id: string) => act(() => (document.querySelector(`[data-popup="read-here"] [data-press="${id}"]`) as HTMLElement).click());
+  const press = (id: string) =>
+    act(() => (document.querySelector(`[data-popup="read-here"] [data-press="${id}"]`) as HTMLElement).click());
   return { heard, saved, press };
 }
 
@@ -39,7 +40,10 @@ describe('the read-here question', () => {
     first.press('yes');
     expect([first.heard, first.saved]).toEqual([['yes'], ['on']]);
     first.press('no');
-    expect([first.heard, first.saved]).toEqual([['yes', 'no'], ['on', 'off']]);
+    expect([first.heard, first.saved]).toEqual([
+      ['yes', 'no'],
+      ['on', 'off'],
+    ]);
   });
 
   it('hands the back key to onDismissed while it stands', () => {
@@ -56,7 +60,10 @@ describe('the read-here question', () => {
     letTheMediaReach({ saveTheOwnPlayer: (ownPlayer) => kept.push(ownPlayer) });
     document.body.innerHTML = '<div id="stage"><div class="screen on" id="player"></div><div id="root"></div></div>';
     act(() => {
-      render(<ReadHereQuestion onYes={() => undefined} onNo={() => undefined} onDismissed={() => undefined} />, document.getElementById('root')!);
+      render(
+        <ReadHereQuestion onYes={() => undefined} onNo={() => undefined} onDismissed={() => undefined} />,
+        document.getElementById('root')!,
+      );
     });
     act(() => (document.querySelector('[data-popup="read-here"] [data-press="no"]') as HTMLElement).click());
     expect(kept).toEqual(['off']);

@@ -18,7 +18,12 @@ const saveInThePreferences = (ownPlayer: OwnPlayer): void => {
   theMediaReach().saveTheOwnPlayer(ownPlayer);
 };
 
-export function ReadHereQuestion({ onYes, onNo, onDismissed, saveTheAnswer = saveInThePreferences }: ReadHereQuestionProps) {
+export function ReadHereQuestion({
+  onYes,
+  onNo,
+  onDismissed,
+  saveTheAnswer = saveInThePreferences,
+}: ReadHereQuestionProps) {
   const say = followTheLanguage();
   catchTheBackKey(true, onDismissed);
   return (

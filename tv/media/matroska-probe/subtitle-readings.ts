@@ -22,7 +22,12 @@ export interface SubtitleReadings {
 
 export function registryTracksOf(texts: readonly KeptText[]): PlannedTrack[] {
   return texts.map((text) =>
-    Object.freeze({ key: readTrackPrefix + text.number, number: text.number, language: headLanguageCode(text.language), codec: text.codecId }),
+    Object.freeze({
+      key: readTrackPrefix + text.number,
+      number: text.number,
+      language: headLanguageCode(text.language),
+      codec: text.codecId,
+    }),
   );
 }
 

@@ -18,8 +18,20 @@ describe('cueToStartFrom', () => {
 
   it.each([
     { what: 'the latest point not after the time', cues, at: 95, track: 1, expected: { position: 1250, time: 50 } },
-    { what: 'a point exactly at the time, within a microsecond', cues, at: 99.9999995, track: 1, expected: { position: 1300, time: 100 } },
-    { what: "the track's first point when all come later", cues: cues.slice(1), at: 10, track: 2, expected: { position: 1150, time: 20 } },
+    {
+      what: 'a point exactly at the time, within a microsecond',
+      cues,
+      at: 99.9999995,
+      track: 1,
+      expected: { position: 1300, time: 100 },
+    },
+    {
+      what: "the track's first point when all come later",
+      cues: cues.slice(1),
+      at: 10,
+      track: 2,
+      expected: { position: 1150, time: 20 },
+    },
     { what: "only that track's points", cues, at: 30, track: 2, expected: { position: 1150, time: 20 } },
     { what: 'none for a track without points', cues, at: 30, track: 3, expected: null },
   ])('gives $what', ({ cues: points, at, track, expected }) => {
@@ -66,7 +78,9 @@ describe('cues and seeking in a file', () => {
   });
 
   it.each([0, 0.9, 1.5, 30])('starts at the right cluster for %s s and reads on from there', (wanted) => {
-    const start = cueToStartFrom(demuxer.cues!, wanted, picture.number, demuxer.segmentDataAt, (ticks) => demuxer.seconds(ticks))!;
+    const start = cueToStartFrom(demuxer.cues!, wanted, picture.number, demuxer.segmentDataAt, (ticks) =>
+      demuxer.seconds(ticks),
+    )!;
     const firstCue = demuxer.seconds(demuxer.cues![0]!.time);
     expect(start.time).toBeLessThanOrEqual(Math.max(wanted, firstCue) + 0.000001);
 
@@ -143,7 +157,11 @@ describe('text subtitle tracks and their cues', () => {
       [0.457, 1.157, 'Hello <b>there</b>'],
       [1.307, 2.007, 'Fish &amp; chips'],
     ];
-    expect(cues.map((list) => list.map((cue) => cue && [round(cue.from), round(cue.to), cue.text]))).toEqual([expected, expected, expected]);
+    expect(cues.map((list) => list.map((cue) => cue && [round(cue.from), round(cue.to), cue.text]))).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
   });
 
   const track: MatroskaTrack = {
@@ -162,11 +180,25 @@ describe('text subtitle tracks and their cues', () => {
     sampleRate: 0,
     channels: 0,
   };
-  const block = (frames: Uint8Array[], duration: number | null): MediaBlock => ({ track: 5, time: 10, duration, keyframe: true, frames });
+  const block = (frames: Uint8Array[], duration: number | null): MediaBlock => ({
+    track: 5,
+    time: 10,
+    duration,
+    keyframe: true,
+    frames,
+  });
 
   it.each([
-    { what: 'no duration', given: block([new TextEncoder().encode('Hi')], null), expected: { from: 10.2, to: 14.2, text: 'Hi' } },
-    { what: 'a zero duration', given: block([new TextEncoder().encode('Hi')], 0), expected: { from: 10.2, to: 14.2, text: 'Hi' } },
+    {
+      what: 'no duration',
+      given: block([new TextEncoder().encode('Hi')], null),
+      expected: { from: 10.2, to: 14.2, text: 'Hi' },
+    },
+    {
+      what: 'a zero duration',
+      given: block([new TextEncoder().encode('Hi')], 0),
+      expected: { from: 10.2, to: 14.2, text: 'Hi' },
+    },
     { what: 'no frame', given: block([], 1), expected: null },
     { what: 'only blanks', given: block([new TextEncoder().encode(' \r\n ')], 1), expected: null },
   ])('gives a block with $what its cue or none', ({ given, expected }) => {

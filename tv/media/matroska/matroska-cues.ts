@@ -12,7 +12,13 @@ export { cueToStartFrom, cuesPosition } from './cue-points';
 /** A text block without a duration stays up this long. */
 const textCueLength = 4;
 
-const textCodecIds: ReadonlySet<string> = new Set(['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT', ...webVttInWebMForm]);
+const textCodecIds: ReadonlySet<string> = new Set([
+  'S_TEXT/UTF8',
+  'S_TEXT/ASS',
+  'S_TEXT/SSA',
+  'S_TEXT/WEBVTT',
+  ...webVttInWebMForm,
+]);
 
 export function isTextSubtitleTrack(track: MatroskaTrack): boolean {
   return track.kind === 'subtitle' && textCodecIds.has(track.codecId);

@@ -73,43 +73,51 @@ describe('a file cut short', () => {
   const fixture = readFixture('h264-aac.mkv');
   const full = demuxInChunks(fixture.bytes, [fixture.bytes.length]);
 
-  it.each([1, 4, 40, 700, 3001, 10_000, fixture.bytes.length - 1])('at %s bytes waits without failing and tells what it had', (cut) => {
-    const run = demuxInChunks(fixture.bytes.subarray(0, cut), [512]);
-    expect(run.failure).toBeNull();
-    expect(run.events).toEqual(full.events.slice(0, run.events.length));
-    expect(run.demuxer.bufferedBytes).toBeLessThan(cut + 1);
-    // The rest of the file, pushed later, completes the reading.
-    run.demuxer.push(fixture.bytes.subarray(cut));
-    expect(run.events).toEqual(full.events);
-  });
+  it.each([1, 4, 40, 700, 3001, 10_000, fixture.bytes.length - 1])(
+    'at %s bytes waits without failing and tells what it had',
+    (cut) => {
+      const run = demuxInChunks(fixture.bytes.subarray(0, cut), [512]);
+      expect(run.failure).toBeNull();
+      expect(run.events).toEqual(full.events.slice(0, run.events.length));
+      expect(run.demuxer.bufferedBytes).toBeLessThan(cut + 1);
+      // The rest of the file, pushed later, completes the reading.
+      run.demuxer.push(fixture.bytes.subarray(cut));
+      expect(run.events).toEqual(full.events);
+    },
+  );
 });
 
 describe('a block claiming 2^40 bytes', () => {
-  it.each(['h264-aac.mkv', 'hevc-ac3.mkv', 'text-subtitles.mkv'] as const)('in %s fails at that block and holds nothing after', (name) => {
-    const fixture = readFixture(name);
-    const whole = demuxInChunks(fixture.bytes, [fixture.bytes.length]);
-    const cluster = whole.events.find((event) => event.kind === 'cluster');
-    expect(cluster?.kind).toBe('cluster');
-    const clusterAt = cluster?.kind === 'cluster' ? cluster.at : 0;
-    const clusterData = elementsFrom(fixture.bytes, clusterAt, clusterAt + 12)[0]!.dataAt;
-    const children = elementsFrom(fixture.bytes, clusterData);
-    const victim = children.filter((child) => child.id === ids.simpleBlock)[3]!;
-    const before = children.filter((child) => (child.id === ids.simpleBlock || child.id === ids.blockGroup) && child.at < victim.at);
-    // The block's size field rewritten as eight bytes claiming 2^40.
-    const damaged = join(
-      fixture.bytes.subarray(0, victim.at + 1),
-      sizeBytesOfLength(2 ** 40, 8),
-      fixture.bytes.subarray(victim.dataAt),
-    );
+  it.each(['h264-aac.mkv', 'hevc-ac3.mkv', 'text-subtitles.mkv'] as const)(
+    'in %s fails at that block and holds nothing after',
+    (name) => {
+      const fixture = readFixture(name);
+      const whole = demuxInChunks(fixture.bytes, [fixture.bytes.length]);
+      const cluster = whole.events.find((event) => event.kind === 'cluster');
+      expect(cluster?.kind).toBe('cluster');
+      const clusterAt = cluster?.kind === 'cluster' ? cluster.at : 0;
+      const clusterData = elementsFrom(fixture.bytes, clusterAt, clusterAt + 12)[0]!.dataAt;
+      const children = elementsFrom(fixture.bytes, clusterData);
+      const victim = children.filter((child) => child.id === ids.simpleBlock)[3]!;
+      const before = children.filter(
+        (child) => (child.id === ids.simpleBlock || child.id === ids.blockGroup) && child.at < victim.at,
+      );
+      // The block's size field rewritten as eight bytes claiming 2^40.
+      const damaged = join(
+        fixture.bytes.subarray(0, victim.at + 1),
+        sizeBytesOfLength(2 ** 40, 8),
+        fixture.bytes.subarray(victim.dataAt),
+      );
 
-    for (const size of [1, 7, 65_536]) {
-      const run = demuxInChunks(damaged, [size]);
-      expect((run.failure as Error).message).toBe(matroskaFailures.tooLarge);
-      expect(run.blocks).toEqual(whole.blocks.slice(0, before.length));
-      expect(run.demuxer.bufferedBytes).toBe(0);
-      // Whatever follows is refused at once rather than queued for the claimed terabyte.
-      expect(() => run.demuxer.push(fixture.bytes)).toThrow(matroskaFailures.tooLarge);
-      expect(run.demuxer.bufferedBytes).toBe(0);
-    }
-  });
+      for (const size of [1, 7, 65_536]) {
+        const run = demuxInChunks(damaged, [size]);
+        expect((run.failure as Error).message).toBe(matroskaFailures.tooLarge);
+        expect(run.blocks).toEqual(whole.blocks.slice(0, before.length));
+        expect(run.demuxer.bufferedBytes).toBe(0);
+        // Whatever follows is refused at once rather than queued for the claimed terabyte.
+        expect(() => run.demuxer.push(fixture.bytes)).toThrow(matroskaFailures.tooLarge);
+        expect(run.demuxer.bufferedBytes).toBe(0);
+      }
+    },
+  );
 });

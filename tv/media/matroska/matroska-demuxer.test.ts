@@ -42,7 +42,8 @@ function packetsByBlock(packets: readonly ProbedPacket[]): ProbedPacket[][] {
   for (const packet of packets) {
     const last = groups[groups.length - 1];
     const previous = last?.[0];
-    if (last && previous && previous.pos === packet.pos && previous.stream_index === packet.stream_index) last.push(packet);
+    if (last && previous && previous.pos === packet.pos && previous.stream_index === packet.stream_index)
+      last.push(packet);
     else groups.push([packet]);
   }
   return groups;
@@ -53,22 +54,25 @@ const ticks = (seconds: number) => Math.round(seconds * 1000);
 describe('the demuxer against ffprobe', () => {
   const fixtures = fixtureNames.map((name) => readFixture(name));
 
-  it.each(fixtures.map((fixture) => [fixture.name, fixture] as const))('%s: tracks are the streams ffprobe sees', (_, fixture) => {
-    const { demuxer } = demuxInChunks(fixture.bytes, [fixture.bytes.length]);
-    const tracks = demuxer.tracks ?? [];
-    expect(tracks.map((track) => ffprobeCodecNames[track.codecId])).toEqual(fixture.streams.map((s) => s.codec_name));
-    tracks.forEach((track, index) => {
-      const stream = fixture.streams[index]!;
-      expect(track.kind).toBe(stream.codec_type);
-      expect(track.number).toBe(index + 1);
-      expect(track.language).toBe(stream.tags?.language ?? 'und');
-      expect(track.name).toBe(stream.tags?.title ?? '');
-      expect(track.isDefault).toBe(stream.disposition.default === 1);
-      expect(track.codecPrivate?.length).toBe(stream.extradata_size);
-      expect([track.width, track.height]).toEqual([stream.width ?? 0, stream.height ?? 0]);
-      expect([track.sampleRate, track.channels]).toEqual([Number(stream.sample_rate ?? 0), stream.channels ?? 0]);
-    });
-  });
+  it.each(fixtures.map((fixture) => [fixture.name, fixture] as const))(
+    '%s: tracks are the streams ffprobe sees',
+    (_, fixture) => {
+      const { demuxer } = demuxInChunks(fixture.bytes, [fixture.bytes.length]);
+      const tracks = demuxer.tracks ?? [];
+      expect(tracks.map((track) => ffprobeCodecNames[track.codecId])).toEqual(fixture.streams.map((s) => s.codec_name));
+      tracks.forEach((track, index) => {
+        const stream = fixture.streams[index]!;
+        expect(track.kind).toBe(stream.codec_type);
+        expect(track.number).toBe(index + 1);
+        expect(track.language).toBe(stream.tags?.language ?? 'und');
+        expect(track.name).toBe(stream.tags?.title ?? '');
+        expect(track.isDefault).toBe(stream.disposition.default === 1);
+        expect(track.codecPrivate?.length).toBe(stream.extradata_size);
+        expect([track.width, track.height]).toEqual([stream.width ?? 0, stream.height ?? 0]);
+        expect([track.sampleRate, track.channels]).toEqual([Number(stream.sample_rate ?? 0), stream.channels ?? 0]);
+      });
+    },
+  );
 
   it.each(fixtures.map((fixture) => [fixture.name, fixture] as const))(
     "%s: every block's time, keyframe, duration and frame sizes are ffprobe's packets",
@@ -140,7 +144,9 @@ function describeBlock(block: MediaBlock, track: MatroskaTrack) {
   return {
     startsAt: ticks(block.time),
     keyframe: block.keyframe,
-    frames: block.frames.map((frame) => (track.codecId.startsWith('D_WEBVTT/') ? webVttTextLength(frame) : frame.length)),
+    frames: block.frames.map((frame) =>
+      track.codecId.startsWith('D_WEBVTT/') ? webVttTextLength(frame) : frame.length,
+    ),
   };
 }
 
@@ -211,22 +217,46 @@ describe('the demuxer on hand-built files', () => {
   });
 
   it.each([
-    { what: 'a Void of unknown size', bytes: segmentOf(unknownSizeElement(0xec)), reason: matroskaFailures.unknownSize },
-    { what: 'Tags of unknown size', bytes: segmentOf(unknownSizeElement(0x1254c367)), reason: matroskaFailures.unknownSize },
+    {
+      what: 'a Void of unknown size',
+      bytes: segmentOf(unknownSizeElement(0xec)),
+      reason: matroskaFailures.unknownSize,
+    },
+    {
+      what: 'Tags of unknown size',
+      bytes: segmentOf(unknownSizeElement(0x1254c367)),
+      reason: matroskaFailures.unknownSize,
+    },
     {
       what: 'a SimpleBlock of unknown size',
       bytes: segmentOf(element(ids.cluster, unknownSizeElement(ids.simpleBlock, [0x81, 0, 0, 0x80]))),
       reason: matroskaFailures.unknownSize,
     },
-    { what: 'a Timestamp of unknown size', bytes: segmentOf(unknownSizeElement(ids.timestamp, [1])), reason: matroskaFailures.unknownSize },
+    {
+      what: 'a Timestamp of unknown size',
+      bytes: segmentOf(unknownSizeElement(ids.timestamp, [1])),
+      reason: matroskaFailures.unknownSize,
+    },
     {
       what: 'a TrackEntry of unknown size inside Tracks',
       bytes: segmentOf(element(ids.tracks, unknownSizeElement(ids.trackEntry))),
       reason: matroskaFailures.unknownSize,
     },
-    { what: 'Tracks of unknown size', bytes: segmentOf(unknownSizeElement(ids.tracks)), reason: matroskaFailures.topWithoutSize },
-    { what: 'Cues of unknown size', bytes: segmentOf(unknownSizeElement(ids.cues)), reason: matroskaFailures.topWithoutSize },
-    { what: 'an EBML header without a size', bytes: unknownSizeElement(ids.ebml), reason: matroskaFailures.headerWithoutSize },
+    {
+      what: 'Tracks of unknown size',
+      bytes: segmentOf(unknownSizeElement(ids.tracks)),
+      reason: matroskaFailures.topWithoutSize,
+    },
+    {
+      what: 'Cues of unknown size',
+      bytes: segmentOf(unknownSizeElement(ids.cues)),
+      reason: matroskaFailures.topWithoutSize,
+    },
+    {
+      what: 'an EBML header without a size',
+      bytes: unknownSizeElement(ids.ebml),
+      reason: matroskaFailures.headerWithoutSize,
+    },
     {
       what: 'a TrackNumber running past its TrackEntry',
       bytes: segmentOf(element(ids.tracks, element(ids.trackEntry, [ids.trackNumber, 0x84, 1]))),
@@ -255,7 +285,13 @@ describe('the demuxer on hand-built files', () => {
     const { blocks } = demuxed(
       segmentOf(
         element(ids.tracks, trackEntry(1)),
-        element(ids.cluster, element(ids.timestamp, [0]), element(ids.simpleBlock, xiph), element(ids.simpleBlock, ebml), element(ids.simpleBlock, fixed)),
+        element(
+          ids.cluster,
+          element(ids.timestamp, [0]),
+          element(ids.simpleBlock, xiph),
+          element(ids.simpleBlock, ebml),
+          element(ids.simpleBlock, fixed),
+        ),
       ),
     );
     expect(blocks.map((block) => block.frames.map((frame) => frame.length))).toEqual([
@@ -272,20 +308,28 @@ describe('the demuxer on hand-built files', () => {
     { what: 'EBML sizes that go below zero', data: [0x80 | 1, 0, 0, 0x86, 2, 0x81, 0x80, ...filler(9)] },
     { what: 'no frame count', data: [0x80 | 1, 0, 0, 0x86] },
   ])('hands on a block with $what without frames', ({ data }) => {
-    const { blocks, failure } = demuxed(segmentOf(element(ids.cluster, element(ids.timestamp, [0]), element(ids.simpleBlock, data))));
+    const { blocks, failure } = demuxed(
+      segmentOf(element(ids.cluster, element(ids.timestamp, [0]), element(ids.simpleBlock, data))),
+    );
     expect(failure).toBeNull();
     expect(blocks.map((block) => block.frames.length)).toEqual([0]);
   });
 
   it('counts relative times as signed: FF FE in a cluster at 1000 ticks is 0.998 s', () => {
-    const { blocks } = demuxed(segmentOf(element(ids.cluster, element(ids.timestamp, unsigned(1000)), simpleBlock(1, 0xfffe, 0, [9]))));
+    const { blocks } = demuxed(
+      segmentOf(element(ids.cluster, element(ids.timestamp, unsigned(1000)), simpleBlock(1, 0xfffe, 0, [9]))),
+    );
     expect(blocks.map((block) => [block.time, block.keyframe])).toEqual([[0.998, false]]);
   });
 
   it('uses the file timestamp scale', () => {
     const { blocks, demuxer } = demuxed(
       segmentOf(
-        element(ids.info, element(ids.timestampScale, unsigned(100_000)), element(ids.duration, [0x45, 0x9c, 0x40, 0x00])),
+        element(
+          ids.info,
+          element(ids.timestampScale, unsigned(100_000)),
+          element(ids.duration, [0x45, 0x9c, 0x40, 0x00]),
+        ),
         element(ids.cluster, element(ids.timestamp, unsigned(20)), simpleBlock(1, 30, 0x80, [9])),
       ),
     );
@@ -296,12 +340,19 @@ describe('the demuxer on hand-built files', () => {
   it('puts header-stripping bytes in front of every frame', () => {
     const stripped = element(
       ids.contentEncodings,
-      element(ids.contentEncoding, element(ids.contentCompression, element(ids.contentCompAlgo, [3]), element(ids.contentCompSettings, [0, 0, 1]))),
+      element(
+        ids.contentEncoding,
+        element(ids.contentCompression, element(ids.contentCompAlgo, [3]), element(ids.contentCompSettings, [0, 0, 1])),
+      ),
     );
     const { blocks, demuxer } = demuxed(
       segmentOf(
         element(ids.tracks, trackEntry(1, stripped)),
-        element(ids.cluster, element(ids.timestamp, [0]), element(ids.simpleBlock, [0x81, 0, 0, 0x80 | 0x04, 1, 0x65, 0x66])),
+        element(
+          ids.cluster,
+          element(ids.timestamp, [0]),
+          element(ids.simpleBlock, [0x81, 0, 0, 0x80 | 0x04, 1, 0x65, 0x66]),
+        ),
       ),
     );
     expect(demuxer.tracks?.[0]?.compression?.algorithm).toBe(3);
@@ -313,10 +364,20 @@ describe('the demuxer on hand-built files', () => {
 
   it('makes a BlockGroup a keyframe exactly when it has no ReferenceBlock, whatever its flags say', () => {
     const group = (flags: number, ...extra: Uint8Array[]) =>
-      element(ids.blockGroup, element(ids.block, [0x81, 0, 0, flags, 5]), element(ids.blockDuration, unsigned(33)), ...extra);
+      element(
+        ids.blockGroup,
+        element(ids.block, [0x81, 0, 0, flags, 5]),
+        element(ids.blockDuration, unsigned(33)),
+        ...extra,
+      );
     const { blocks } = demuxed(
       segmentOf(
-        element(ids.cluster, element(ids.timestamp, [0]), group(0x80, element(ids.referenceBlock, [0xff])), group(0x00)),
+        element(
+          ids.cluster,
+          element(ids.timestamp, [0]),
+          group(0x80, element(ids.referenceBlock, [0xff])),
+          group(0x00),
+        ),
       ),
     );
     expect(blocks.map((block) => [block.keyframe, block.duration])).toEqual([
@@ -345,7 +406,9 @@ describe('the demuxer on hand-built files', () => {
       element(ids.trackType, [2]),
       element(ids.audio, element(ids.samplingFrequency, [0x40, 0xe7, 0x70, 0, 0, 0, 0, 0]), element(ids.channels, [6])),
     );
-    const { demuxer } = demuxed(segmentOf(element(ids.tracks, full, sound, element(ids.trackEntry, element(ids.trackType, [0x21])))));
+    const { demuxer } = demuxed(
+      segmentOf(element(ids.tracks, full, sound, element(ids.trackEntry, element(ids.trackType, [0x21])))),
+    );
     const [picture, audio, other] = demuxer.tracks ?? [];
     expect(picture).toMatchObject({
       number: 3,
@@ -360,17 +423,34 @@ describe('the demuxer on hand-built files', () => {
       compression: null,
     });
     expect([...(picture?.codecPrivate ?? [])]).toEqual([1, 2, 3, 4]);
-    expect(audio).toMatchObject({ number: 4, kind: 'audio', isDefault: true, language: 'eng', sampleRate: 48000, channels: 6, codecPrivate: null });
+    expect(audio).toMatchObject({
+      number: 4,
+      kind: 'audio',
+      isDefault: true,
+      language: 'eng',
+      sampleRate: 48000,
+      channels: 6,
+      codecPrivate: null,
+    });
     expect(other).toMatchObject({ number: 0, kind: 'other', codecId: '' });
     expect(demuxer.byNumber.get(4)).toBe(audio);
   });
 
   it('keeps the first SeekHead entry per id and drops those without an id or position', () => {
     const seek = (id: number, position?: number) =>
-      element(ids.seek, element(ids.seekId, idBytes(id)), ...(position === undefined ? [] : [element(ids.seekPosition, unsigned(position))]));
+      element(
+        ids.seek,
+        element(ids.seekId, idBytes(id)),
+        ...(position === undefined ? [] : [element(ids.seekPosition, unsigned(position))]),
+      );
     const { demuxer } = demuxed(
       segmentOf(
-        element(ids.seekHead, seek(ids.cues, 5000), seek(ids.tracks), element(ids.seek, element(ids.seekPosition, [9]))),
+        element(
+          ids.seekHead,
+          seek(ids.cues, 5000),
+          seek(ids.tracks),
+          element(ids.seek, element(ids.seekPosition, [9])),
+        ),
         element(ids.seekHead, seek(ids.cues, 7000), seek(ids.tracks, 80)),
       ),
     );
@@ -381,7 +461,9 @@ describe('the demuxer on hand-built files', () => {
   });
 
   it('drops the blocks of tracks it is not asked for before reading them', () => {
-    const bytes = segmentOf(element(ids.cluster, element(ids.timestamp, [0]), simpleBlock(1, 0, 0x80, [1]), simpleBlock(2, 0, 0x80, [2])));
+    const bytes = segmentOf(
+      element(ids.cluster, element(ids.timestamp, [0]), simpleBlock(1, 0, 0x80, [1]), simpleBlock(2, 0, 0x80, [2])),
+    );
     const told: number[] = [];
     const demuxer = new MatroskaDemuxer({ wants: (track) => track === 2, onBlock: (block) => told.push(block.track) });
     demuxer.push(bytes);
@@ -402,7 +484,11 @@ describe('the ceilings of elements held whole', () => {
 
   it.each([
     { what: 'a SimpleBlock claiming 2^40 bytes', id: ids.simpleBlock, size: 2 ** 40 },
-    { what: 'a BlockGroup just over its ceiling', id: ids.blockGroup, size: heldElementCeilings.get(ids.blockGroup)! + 1 },
+    {
+      what: 'a BlockGroup just over its ceiling',
+      id: ids.blockGroup,
+      size: heldElementCeilings.get(ids.blockGroup)! + 1,
+    },
     { what: 'Tracks just over their ceiling', id: ids.tracks, size: heldElementCeilings.get(ids.tracks)! + 1 },
     { what: 'Cues just over their ceiling', id: ids.cues, size: heldElementCeilings.get(ids.cues)! + 1 },
     { what: 'a nine-byte Timestamp', id: ids.timestamp, size: 9 },
@@ -477,13 +563,17 @@ describe('the demuxer in a player', () => {
 /** A film of `seconds` at `bitsPerSecond`: 25 pictures and 47 sound frames a second, a cluster a second. */
 function syntheticFilm(seconds: number, bitsPerSecond: number): Uint8Array {
   const pictureBytes = Math.round((bitsPerSecond / 8 - 47 * 400) / 25);
-  const parts: Uint8Array[] = [ebmlHeader, join(idBytes(ids.segment), [0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff])];
+  const parts: Uint8Array[] = [
+    ebmlHeader,
+    join(idBytes(ids.segment), [0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+  ];
   parts.push(element(ids.tracks, trackEntry(1), trackEntry(2)));
   const picture = filler(pictureBytes, 0x42);
   const sound = filler(400, 0x24);
   for (let second = 0; second < seconds; second += 1) {
     const blocks: Uint8Array[] = [element(ids.timestamp, unsigned(second * 1000))];
-    for (let frame = 0; frame < 25; frame += 1) blocks.push(simpleBlock(1, frame * 40, frame === 0 ? 0x80 : 0, picture));
+    for (let frame = 0; frame < 25; frame += 1)
+      blocks.push(simpleBlock(1, frame * 40, frame === 0 ? 0x80 : 0, picture));
     for (let frame = 0; frame < 47; frame += 1) blocks.push(simpleBlock(2, Math.round(frame * 21.3), 0x80, sound));
     parts.push(element(ids.cluster, ...blocks));
   }

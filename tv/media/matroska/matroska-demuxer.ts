@@ -502,7 +502,11 @@ function readCues(bytes: Uint8Array, start: number, end: number, base: number): 
  * (0x21); all three are subtitles to a viewer. Each block holds the cue's identifier line and
  * settings line before its text.
  */
-export const webVttInWebMForm: ReadonlySet<string> = new Set(['D_WEBVTT/SUBTITLES', 'D_WEBVTT/CAPTIONS', 'D_WEBVTT/DESCRIPTIONS']);
+export const webVttInWebMForm: ReadonlySet<string> = new Set([
+  'D_WEBVTT/SUBTITLES',
+  'D_WEBVTT/CAPTIONS',
+  'D_WEBVTT/DESCRIPTIONS',
+]);
 
 function kindOf(type: number, codecId: string): TrackKind {
   if (webVttInWebMForm.has(codecId)) return 'subtitle';

@@ -2,10 +2,17 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BoxWriter, boxOf } from '../mp4/boxes';
 import { audioSampleEntry, esdsBox, visualSampleEntry } from '../mp4/sample-entries';
-import { Mp4TimedTextReader, audioObjectTypeOf, type Mp4StreamHead, type TimedTextSample } from './mp4-timed-text-reader';
+import {
+  Mp4TimedTextReader,
+  audioObjectTypeOf,
+  type Mp4StreamHead,
+  type TimedTextSample,
+} from './mp4-timed-text-reader';
 
 const fixture = new Uint8Array(readFileSync(new URL('../../../test/fixtures/mp4-text/stream.mp4', import.meta.url)));
-const expected = JSON.parse(readFileSync(new URL('../../../test/fixtures/mp4-text/expected-cues.json', import.meta.url), 'utf8')) as {
+const expected = JSON.parse(
+  readFileSync(new URL('../../../test/fixtures/mp4-text/expected-cues.json', import.meta.url), 'utf8'),
+) as {
   mime: string;
   tracks: Array<{ id: number; handler: string; language: string; codec: string }>;
   cues: Array<TimedTextSample & { text: string }>;
@@ -64,7 +71,8 @@ const ftyp = () => new BoxWriter().box('ftyp', (w) => w.text('isom').u32(512).te
 
 const avc1 = (profile: number, compatibility: number, level: number) =>
   visualSampleEntry('avc1', 64, 48, [boxOf('avcC', Uint8Array.of(1, profile, compatibility, level, 0xff, 0xe0))]);
-const mp4a = (objectType: number) => audioSampleEntry('mp4a', 2, 48000, esdsBox(0x40, Uint8Array.of((objectType << 3) & 0xff, 0x10)));
+const mp4a = (objectType: number) =>
+  audioSampleEntry('mp4a', 2, 48000, esdsBox(0x40, Uint8Array.of((objectType << 3) & 0xff, 0x10)));
 const tx3g = () => boxOf('tx3g', new Uint8Array(38));
 
 interface TrackPlan {
@@ -88,7 +96,15 @@ function moov(tracks: readonly TrackPlan[], padding = 0): Uint8Array {
       w.box('trak', () => {
         w.fullBox('tkhd', 0, 3, () => w.u32(0).u32(0).u32(track.id).u32(0).u32(0).zeros(60));
         w.box('mdia', () => {
-          w.fullBox('mdhd', 0, 0, () => w.u32(0).u32(0).u32(track.scale ?? 1000).u32(0).u16(packed(track.language ?? 'und')).u16(0));
+          w.fullBox('mdhd', 0, 0, () =>
+            w
+              .u32(0)
+              .u32(0)
+              .u32(track.scale ?? 1000)
+              .u32(0)
+              .u16(packed(track.language ?? 'und'))
+              .u16(0),
+          );
           w.fullBox('hdlr', 0, 0, () => w.u32(0).text(track.handler).zeros(12).u8(0));
           w.box('minf', () => w.box('stbl', () => w.fullBox('stsd', 0, 0, () => w.u32(1).bytes(track.entry))));
         });
@@ -131,7 +147,10 @@ function fragment(plans: readonly FragmentPlan[]): Uint8Array {
           if (plan.decodeTime !== null) w.fullBox('tfdt', 1, 0, () => w.u64(plan.decodeTime ?? 0));
           w.fullBox('trun', plan.trunVersion ?? 0, 0x000001 | 0x000100 | 0x000200 | 0x000800, () => {
             w.u32(plan.samples.length).i32(data);
-            for (const sample of plan.samples) w.u32(sample.duration).u32(sample.data.length).u32((sample.offset ?? 0) >>> 0);
+            for (const sample of plan.samples)
+              w.u32(sample.duration)
+                .u32(sample.data.length)
+                .u32((sample.offset ?? 0) >>> 0);
           });
         });
         for (const sample of plan.samples) data += sample.data.length;
@@ -181,8 +200,12 @@ describe('Mp4TimedTextReader over a fragmented MP4 made by ffmpeg', () => {
     const heard = feed(fixture, sizes);
     expect(heard.heads).toHaveLength(1);
     expect(heard.heads[0]!.mime).toBe(expected.mime);
-    expect(heard.heads[0]!.tracks.map(({ id, handler, language, codec }) => ({ id, handler, language, codec }))).toEqual(expected.tracks);
-    expect(heard.words.map((cue) => ({ ...cue, from: Number(cue.from.toFixed(6)), to: Number(cue.to.toFixed(6)) }))).toEqual(expected.cues);
+    expect(
+      heard.heads[0]!.tracks.map(({ id, handler, language, codec }) => ({ id, handler, language, codec })),
+    ).toEqual(expected.tracks);
+    expect(
+      heard.words.map((cue) => ({ ...cue, from: Number(cue.from.toFixed(6)), to: Number(cue.to.toFixed(6)) })),
+    ).toEqual(expected.cues);
   });
 
   it('never fails on a stream cut short, wherever it is cut', () => {
@@ -204,13 +227,29 @@ describe('Mp4TimedTextReader over a fragmented MP4 made by ffmpeg', () => {
 
 describe('the stream head', () => {
   it.each([
-    ['H.264 High 3.1 and AAC LC', [video(), { id: 2, handler: 'soun', entry: mp4a(2) }], 'video/mp4; codecs="avc1.64001f,mp4a.40.2"'],
+    [
+      'H.264 High 3.1 and AAC LC',
+      [video(), { id: 2, handler: 'soun', entry: mp4a(2) }],
+      'video/mp4; codecs="avc1.64001f,mp4a.40.2"',
+    ],
     ['HE-AAC', [{ id: 2, handler: 'soun', entry: mp4a(5) }], 'video/mp4; codecs="mp4a.40.5"'],
-    ['HE-AAC v2 with a tx3g track', [{ id: 2, handler: 'soun', entry: mp4a(29) }, words()], 'video/mp4; codecs="mp4a.40.29"'],
+    [
+      'HE-AAC v2 with a tx3g track',
+      [{ id: 2, handler: 'soun', entry: mp4a(29) }, words()],
+      'video/mp4; codecs="mp4a.40.29"',
+    ],
     ['AAC Main', [{ id: 2, handler: 'soun', entry: mp4a(1) }], null],
     ['only tx3g', [words()], null],
-    ['HEVC picture', [{ id: 1, handler: 'vide', entry: visualSampleEntry('hvc1', 64, 48, [boxOf('hvcC', new Uint8Array(23))]) }], null],
-    ['a text track of another kind', [video(), { id: 4, handler: 'text', entry: boxOf('wvtt', new Uint8Array(8)) }], null],
+    [
+      'HEVC picture',
+      [{ id: 1, handler: 'vide', entry: visualSampleEntry('hvc1', 64, 48, [boxOf('hvcC', new Uint8Array(23))]) }],
+      null,
+    ],
+    [
+      'a text track of another kind',
+      [video(), { id: 4, handler: 'text', entry: boxOf('wvtt', new Uint8Array(8)) }],
+      null,
+    ],
   ] as Array<[string, TrackPlan[], string | null]>)('%s', (_, tracks, mime) => {
     const bytes = join(ftyp(), moov(tracks));
     if (mime === null) {
@@ -245,7 +284,18 @@ describe('the stream head', () => {
     const wide = new BoxWriter().u32(1).text('free').u64(24).u64(0).done();
     expect(failureOf(join(ftyp(), wide, moov([video()])))).toBeNull();
     expect(failureOf(join(ftyp(), new BoxWriter().u32(0).text('mdat').done()))).toBe('Invalid MP4 box size');
-    expect(failureOf(join(ftyp(), new BoxWriter().u32(1).text('mdat').u64(2 ** 53).done()))).toBe('Invalid MP4 box size');
+    expect(
+      failureOf(
+        join(
+          ftyp(),
+          new BoxWriter()
+            .u32(1)
+            .text('mdat')
+            .u64(2 ** 53)
+            .done(),
+        ),
+      ),
+    ).toBe('Invalid MP4 box size');
     expect(failureOf(moov([video()]))).toBe('Not an MP4 stream');
   });
 
@@ -259,7 +309,9 @@ describe('the stream head', () => {
 
 describe('tx3g samples of fragments', () => {
   it('hands on a sample split over three pushes once, after its last byte', () => {
-    const bytes = stream(fragment([{ id: 3, decodeTime: 5000, samples: [{ data: say('Merhaba dünya'), duration: 1500 }] }]));
+    const bytes = stream(
+      fragment([{ id: 3, decodeTime: 5000, samples: [{ data: say('Merhaba dünya'), duration: 1500 }] }]),
+    );
     const heard = listen();
     const end = bytes.length;
     heard.reader.push(bytes.subarray(0, end - 9));
@@ -289,7 +341,12 @@ describe('tx3g samples of fragments', () => {
   });
 
   it('keeps markup in subtitle text to text', () => {
-    const heard = feed(stream(fragment([{ id: 3, samples: [{ data: say('<i>a</i> <c.red><script>x</script> 1 < 2'), duration: 500 }] }])), () => 64);
+    const heard = feed(
+      stream(
+        fragment([{ id: 3, samples: [{ data: say('<i>a</i> <c.red><script>x</script> 1 < 2'), duration: 500 }] }]),
+      ),
+      () => 64,
+    );
     expect(heard.words.map((cue) => cue.text)).toEqual(['<i>a</i> x 1 &lt; 2']);
   });
 
@@ -298,7 +355,9 @@ describe('tx3g samples of fragments', () => {
     const heard = feed(
       stream(
         fragment([{ id: 3, decodeTime: 10, samples: [{ data: say('late'), duration: 1, offset: all }] }]),
-        fragment([{ id: 3, decodeTime: 10, trunVersion: 1, samples: [{ data: say('early'), duration: 1, offset: all }] }]),
+        fragment([
+          { id: 3, decodeTime: 10, trunVersion: 1, samples: [{ data: say('early'), duration: 1, offset: all }] },
+        ]),
       ),
       () => 100,
     );
@@ -309,11 +368,31 @@ describe('tx3g samples of fragments', () => {
   });
 
   it.each([
-    ['a moof before the moov', () => join(ftyp(), fragment([{ id: 3, samples: [] }])), 'MP4 fragment arrived out of order'],
-    ['a fragment of an unknown track', () => stream(fragment([{ id: 9, samples: [{ data: say('x'), duration: 1 }] }])), 'MP4 fragment names an unknown track'],
-    ['a subtitle fragment without a decode time', () => stream(fragment([{ id: 3, decodeTime: null, samples: [] }])), 'MP4 subtitle fragment has no decode time'],
-    ['a length beyond the sample', () => stream(fragment([{ id: 3, samples: [{ data: Uint8Array.of(0, 10, 65, 66), duration: 1 }] }])), 'Truncated MP4 subtitle'],
-    ['a sample over 128 KiB', () => stream(fragment([{ id: 3, samples: [{ data: new Uint8Array(128 * 1024 + 1), duration: 1 }] }])), 'MP4 subtitle exceeds budget'],
+    [
+      'a moof before the moov',
+      () => join(ftyp(), fragment([{ id: 3, samples: [] }])),
+      'MP4 fragment arrived out of order',
+    ],
+    [
+      'a fragment of an unknown track',
+      () => stream(fragment([{ id: 9, samples: [{ data: say('x'), duration: 1 }] }])),
+      'MP4 fragment names an unknown track',
+    ],
+    [
+      'a subtitle fragment without a decode time',
+      () => stream(fragment([{ id: 3, decodeTime: null, samples: [] }])),
+      'MP4 subtitle fragment has no decode time',
+    ],
+    [
+      'a length beyond the sample',
+      () => stream(fragment([{ id: 3, samples: [{ data: Uint8Array.of(0, 10, 65, 66), duration: 1 }] }])),
+      'Truncated MP4 subtitle',
+    ],
+    [
+      'a sample over 128 KiB',
+      () => stream(fragment([{ id: 3, samples: [{ data: new Uint8Array(128 * 1024 + 1), duration: 1 }] }])),
+      'MP4 subtitle exceeds budget',
+    ],
   ])('fails on %s', (_, make, message) => {
     expect(failureOf(make())).toBe(message);
   });

@@ -229,14 +229,26 @@ export function readTheStreamHead(moov: Uint8Array): Mp4StreamHead | null {
     if (codec === null) return null;
     if (codec !== '') codecs.push(codec);
     const trex = defaults.get(id);
-    tracks.push({ id, handler, language, codec: entry.type, scale, duration: trex?.duration ?? 0, size: trex?.size ?? 0 });
+    tracks.push({
+      id,
+      handler,
+      language,
+      codec: entry.type,
+      scale,
+      duration: trex?.duration ?? 0,
+      size: trex?.size ?? 0,
+    });
   }
   if (codecs.length === 0) return null;
   return { mime: 'video/mp4; codecs="' + codecs.join(',') + '"', tracks };
 }
 
 /** Where the tx3g samples of one whole moof lie in the stream and when they show, by position. */
-export function samplesOfTheFragment(moof: Uint8Array, moofAt: number, tracks: readonly Mp4StreamTrack[]): TimedTextSample[] {
+export function samplesOfTheFragment(
+  moof: Uint8Array,
+  moofAt: number,
+  tracks: readonly Mp4StreamTrack[],
+): TimedTextSample[] {
   const whole = wholeBoxOf(moof);
   if (!whole) fail('Truncated MP4 fragment');
   const samples: TimedTextSample[] = [];
@@ -272,7 +284,8 @@ export function samplesOfTheFragment(moof: Uint8Array, moofAt: number, tracks: r
     if (tfhdFlags & 0x000010) defaultSize = u32(moof, field, tfhd.end);
 
     let decodeTime = 0;
-    if (tfdt) decodeTime = moof[tfdt.body] === 1 ? u64(moof, tfdt.body + 4, tfdt.end) : u32(moof, tfdt.body + 4, tfdt.end);
+    if (tfdt)
+      decodeTime = moof[tfdt.body] === 1 ? u64(moof, tfdt.body + 4, tfdt.end) : u32(moof, tfdt.body + 4, tfdt.end);
     let position = base;
 
     for (const trun of parts) {
@@ -288,7 +301,10 @@ export function samplesOfTheFragment(moof: Uint8Array, moofAt: number, tracks: r
       }
       if (flags & 0x000004) at += 4;
       const fieldBytes =
-        (flags & 0x000100 ? 4 : 0) + (flags & 0x000200 ? 4 : 0) + (flags & 0x000400 ? 4 : 0) + (flags & 0x000800 ? 4 : 0);
+        (flags & 0x000100 ? 4 : 0) +
+        (flags & 0x000200 ? 4 : 0) +
+        (flags & 0x000400 ? 4 : 0) +
+        (flags & 0x000800 ? 4 : 0);
       for (let n = 0; n < count; n += 1) {
         if (at + fieldBytes > trun.end) fail('Invalid MP4 sample position');
         let duration = defaultDuration;
@@ -309,7 +325,8 @@ export function samplesOfTheFragment(moof: Uint8Array, moofAt: number, tracks: r
         }
         if (position < moofAt || position + size > safeEnd) fail('Invalid MP4 sample position');
         if (text && size > emptyTextSampleBytes) {
-          if (size > mostTextSampleBytes || samples.length >= mostTextSamplesInAFragment) fail('MP4 subtitle exceeds budget');
+          if (size > mostTextSampleBytes || samples.length >= mostTextSamplesInAFragment)
+            fail('MP4 subtitle exceeds budget');
           const shown = decodeTime + offset;
           samples.push({ id, at: position, size, from: shown / track.scale, to: (shown + duration) / track.scale });
         }

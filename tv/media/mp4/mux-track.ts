@@ -95,11 +95,31 @@ export function describeForMux(
   const privateData = track.codecPrivate ?? new Uint8Array(0);
 
   const video = (width: number, height: number, entry: () => Uint8Array): MuxTrack => ({
-    kind: 'video', codec, mime: chosenMime, timescale: videoTimescale, width, height,
-    samplesPerFrame: 0, samplesOf: null, entry,
+    kind: 'video',
+    codec,
+    mime: chosenMime,
+    timescale: videoTimescale,
+    width,
+    height,
+    samplesPerFrame: 0,
+    samplesOf: null,
+    entry,
   });
-  const audio = (timescale: number, samplesPerFrame: number, entry: () => Uint8Array, samplesOf: MuxTrack['samplesOf'] = null): MuxTrack => ({
-    kind: 'audio', codec, mime: chosenMime, timescale, width: 0, height: 0, samplesPerFrame, samplesOf, entry,
+  const audio = (
+    timescale: number,
+    samplesPerFrame: number,
+    entry: () => Uint8Array,
+    samplesOf: MuxTrack['samplesOf'] = null,
+  ): MuxTrack => ({
+    kind: 'audio',
+    codec,
+    mime: chosenMime,
+    timescale,
+    width: 0,
+    height: 0,
+    samplesPerFrame,
+    samplesOf,
+    entry,
   });
 
   if (id === 'V_MPEG4/ISO/AVC' || id === 'V_MPEGH/ISO/HEVC') {

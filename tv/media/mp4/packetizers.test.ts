@@ -5,7 +5,15 @@ import type { MediaBlock } from '../media-types';
 import { describeForMux, type MuxTrack } from './mux-track';
 import { AudioPacketizer, VideoPacketizer, type MediaFragment } from './packetizers';
 
-const video = describeForMux(aTrack({ kind: 'video', codecId: 'V_MPEG4/ISO/AVC', codecPrivate: Uint8Array.of(1, 0x64, 0, 0x28), width: 64, height: 48 }))!;
+const video = describeForMux(
+  aTrack({
+    kind: 'video',
+    codecId: 'V_MPEG4/ISO/AVC',
+    codecPrivate: Uint8Array.of(1, 0x64, 0, 0x28),
+    width: 64,
+    height: 48,
+  }),
+)!;
 const aac48k = describeForMux(aTrack({ codecId: 'A_AAC', codecPrivate: Uint8Array.of(0x11, 0x90) }))!;
 
 const block = (time: number, keyframe: boolean, ...frames: number[][]): MediaBlock => ({
@@ -40,7 +48,13 @@ function samplesOf(fragments: readonly MediaFragment[]) {
 describe('VideoPacketizer', () => {
   it('derives decode times from presentation times: 0, 120, 40, 80 ms', () => {
     const { packetizer, fragments } = collect((emit) => new VideoPacketizer(video, emit));
-    for (const [time, key] of [[0, true], [0.12, false], [0.04, false], [0.08, false]] as const) packetizer.add(block(time, key));
+    for (const [time, key] of [
+      [0, true],
+      [0.12, false],
+      [0.04, false],
+      [0.08, false],
+    ] as const)
+      packetizer.add(block(time, key));
     expect(fragments).toEqual([]);
     packetizer.flush();
     expect(fragments.length).toBe(1);
@@ -86,7 +100,8 @@ describe('VideoPacketizer', () => {
     const samples = samplesOf(fragments);
     expect(samples.map((s) => s.first).sort((a, b) => a! - b!)).toEqual(Array.from({ length: 100 }, (_, i) => i));
     for (const sample of samples) expect(sample.presentation).toBe(Math.round((sample.first! * 0.04 + 0.2) * 90000));
-    for (let i = 1; i < samples.length; i++) expect(samples[i]!.decode).toBe(samples[i - 1]!.decode + samples[i - 1]!.duration);
+    for (let i = 1; i < samples.length; i++)
+      expect(samples[i]!.decode).toBe(samples[i - 1]!.decode + samples[i - 1]!.duration);
     expect(samples.every((s) => s.presentation >= s.decode)).toBe(true);
   });
 
@@ -116,7 +131,10 @@ describe('VideoPacketizer', () => {
     packetizer.flush();
     const walked = fragments.map((fragment) => fragmentsOf(fragment.bytes)[0]!);
     expect(walked.map((fragment) => fragment.sequence)).toEqual([1, 2]);
-    expect(samplesOf(fragments.slice(1)).map((s) => [s.first, s.decode, s.duration])).toEqual([[5, 495000, 1800], [6, 496800, 1800]]);
+    expect(samplesOf(fragments.slice(1)).map((s) => [s.first, s.decode, s.duration])).toEqual([
+      [5, 495000, 1800],
+      [6, 496800, 1800],
+    ]);
   });
 });
 
@@ -148,7 +166,10 @@ describe('AudioPacketizer', () => {
     expect(fragments.length).toBe(1);
     packetizer.flush();
     const walked = fragments.map((fragment) => fragmentsOf(fragment.bytes)[0]!);
-    expect(walked.map((fragment) => [fragment.baseDecodeTime, fragment.samples.length])).toEqual([[9600, 6], [9600 + 9 * 1024, 2]]);
+    expect(walked.map((fragment) => [fragment.baseDecodeTime, fragment.samples.length])).toEqual([
+      [9600, 6],
+      [9600 + 9 * 1024, 2],
+    ]);
     expect(fragments[0]!.until).toBeCloseTo(0.2 + 6 * frameSeconds, 9);
   });
 
@@ -157,12 +178,44 @@ describe('AudioPacketizer', () => {
     const { packetizer, fragments } = collect((emit) => new AudioPacketizer(raw, emit));
     packetizer.add(block(1, true, [0xff, 0xfb, 1], [0xff, 0xfb, 2]));
     packetizer.flush();
-    expect(fragments).toEqual([{ bytes: Uint8Array.of(0xff, 0xfb, 1, 0xff, 0xfb, 2), from: 1.2, until: 1.2 + 2304 / 44100, timestampOffset: 1.2 }]);
+    expect(fragments).toEqual([
+      {
+        bytes: Uint8Array.of(0xff, 0xfb, 1, 0xff, 0xfb, 2),
+        from: 1.2,
+        until: 1.2 + 2304 / 44100,
+        timestampOffset: 1.2,
+      },
+    ]);
     expect(() => walkBoxes(fragments[0]!.bytes)).toThrow();
   });
 
   it('counts each Opus packet’s own samples', () => {
-    const opus = describeForMux(aTrack({ codecId: 'A_OPUS', codecPrivate: Uint8Array.of(0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64, 1, 2, 0, 0, 0x80, 0xbb, 0, 0, 0, 0, 0) }))!;
+    const opus = describeForMux(
+      aTrack({
+        codecId: 'A_OPUS',
+        codecPrivate: Uint8Array.of(
+          0x4f,
+          0x70,
+          0x75,
+          0x73,
+          0x48,
+          0x65,
+          0x61,
+          0x64,
+          1,
+          2,
+          0,
+          0,
+          0x80,
+          0xbb,
+          0,
+          0,
+          0,
+          0,
+          0,
+        ),
+      }),
+    )!;
     const { packetizer, fragments } = collect((emit) => new AudioPacketizer(opus, emit));
     packetizer.add(block(0, true, [0xfc], [0xe4], [0x7a]));
     packetizer.flush();

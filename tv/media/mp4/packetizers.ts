@@ -209,7 +209,12 @@ export class AudioPacketizer {
       }
       this.emit({ bytes, from, until, timestampOffset: from });
     } else {
-      const samples: MuxSample[] = frames.map((frame) => ({ data: frame.data, duration: frame.duration, keyframe: true, offset: 0 }));
+      const samples: MuxSample[] = frames.map((frame) => ({
+        data: frame.data,
+        duration: frame.duration,
+        keyframe: true,
+        offset: 0,
+      }));
       this.emit({ bytes: mediaSegment(this.sequence++, this.start, samples), from, until, timestampOffset: null });
     }
     this.start = this.expected;

@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { h264AccessUnits, hevcAccessUnits } from '../../../test/annexb-access-units';
-import { codecFixture, codecFixturePath, firstStream, hexDumpBytes, probeOf, secondsPerTick, type Probe } from '../../../test/codec-fixtures';
+import {
+  codecFixture,
+  codecFixturePath,
+  firstStream,
+  hexDumpBytes,
+  probeOf,
+  secondsPerTick,
+  type Probe,
+} from '../../../test/codec-fixtures';
 import {
   decodeErrorsOf,
   ffprobeJson,
@@ -22,7 +30,14 @@ import { aTrack } from '../../../test/media-track';
 import { fragmentsOf } from '../../../test/mp4-box-walker';
 import { splitAdts } from '../codecs/aac';
 import { groupEac3Frames, splitAc3 } from '../codecs/dolby';
-import { avcConfigRecord, h264NalType, isH264KeyAccessUnit, readH264Sps, splitAnnexB, toLengthPrefixed } from '../codecs/h264';
+import {
+  avcConfigRecord,
+  h264NalType,
+  isH264KeyAccessUnit,
+  readH264Sps,
+  splitAnnexB,
+  toLengthPrefixed,
+} from '../codecs/h264';
 import { HevcParameterSets, hevcConfigRecord, hevcNalType, isHevcRandomAccess, readHevcSps } from '../codecs/hevc';
 import { splitMpegAudio } from '../codecs/mpeg-audio';
 import { mpeg2SequenceHeader, readMpeg2SequenceHeader, splitMpeg2Pictures } from '../codecs/mpeg2-video';
@@ -45,7 +60,11 @@ function timesOf(probe: Probe): number[] {
   return probe.packets.map((packet) => packet.pts! * tick);
 }
 
-const blocksOf = (frames: readonly Uint8Array[], times: readonly number[], keyframes: (i: number) => boolean): MediaBlock[] =>
+const blocksOf = (
+  frames: readonly Uint8Array[],
+  times: readonly number[],
+  keyframes: (i: number) => boolean,
+): MediaBlock[] =>
   frames.map((frame, i) => ({ track: 1, time: times[i]!, duration: null, keyframe: keyframes(i), frames: [frame] }));
 
 const sources: Record<string, () => Source> = {
@@ -56,9 +75,21 @@ const sources: Record<string, () => Source> = {
     const facts = readH264Sps(sps)!;
     const pictures = h264AccessUnits(units);
     // Parameter sets travel in the sample entry, as the container the oracle came from keeps them.
-    const frames = pictures.map((picture) => toLengthPrefixed(picture, (unit) => [7, 8, 9].includes(h264NalType(unit))));
-    const track = aTrack({ kind: 'video', codecId: 'V_MPEG4/ISO/AVC', codecPrivate: avcConfigRecord(sps, pps), width: facts.width, height: facts.height });
-    return { track, blocks: blocksOf(frames, timesOf(probeOf('h264-high')), (i) => isH264KeyAccessUnit(pictures[i]!)), codecName: 'h264' };
+    const frames = pictures.map((picture) =>
+      toLengthPrefixed(picture, (unit) => [7, 8, 9].includes(h264NalType(unit))),
+    );
+    const track = aTrack({
+      kind: 'video',
+      codecId: 'V_MPEG4/ISO/AVC',
+      codecPrivate: avcConfigRecord(sps, pps),
+      width: facts.width,
+      height: facts.height,
+    });
+    return {
+      track,
+      blocks: blocksOf(frames, timesOf(probeOf('h264-high')), (i) => isH264KeyAccessUnit(pictures[i]!)),
+      codecName: 'h264',
+    };
   },
   'hevc-main': () => {
     const units = splitAnnexB(codecFixture('hevc-main.hevc'));
@@ -67,18 +98,40 @@ const sources: Record<string, () => Source> = {
     const sets = collector.sets!;
     const facts = readHevcSps(sets.sps[0]!)!;
     const pictures = hevcAccessUnits(units);
-    const frames = pictures.map((picture) => toLengthPrefixed(picture, (unit) => hevcNalType(unit) >= 32 && hevcNalType(unit) <= 35));
-    const track = aTrack({ kind: 'video', codecId: 'V_MPEGH/ISO/HEVC', codecPrivate: hevcConfigRecord(sets, facts), width: facts.width, height: facts.height });
-    return { track, blocks: blocksOf(frames, timesOf(probeOf('hevc-main')), (i) => pictures[i]!.some(isHevcRandomAccess)), codecName: 'hevc' };
+    const frames = pictures.map((picture) =>
+      toLengthPrefixed(picture, (unit) => hevcNalType(unit) >= 32 && hevcNalType(unit) <= 35),
+    );
+    const track = aTrack({
+      kind: 'video',
+      codecId: 'V_MPEGH/ISO/HEVC',
+      codecPrivate: hevcConfigRecord(sets, facts),
+      width: facts.width,
+      height: facts.height,
+    });
+    return {
+      track,
+      blocks: blocksOf(frames, timesOf(probeOf('hevc-main')), (i) => pictures[i]!.some(isHevcRandomAccess)),
+      codecName: 'hevc',
+    };
   },
   'mpeg2-pal': () => {
     const payload = codecFixture('mpeg2-pal.m2v');
     const header = mpeg2SequenceHeader(payload)!;
     const facts = readMpeg2SequenceHeader(header)!;
     const pictures = splitMpeg2Pictures(payload);
-    const track = aTrack({ kind: 'video', codecId: 'V_MPEG2', codecPrivate: header, width: facts.width, height: facts.height });
+    const track = aTrack({
+      kind: 'video',
+      codecId: 'V_MPEG2',
+      codecPrivate: header,
+      width: facts.width,
+      height: facts.height,
+    });
     const frames = pictures.map((picture) => picture.bytes);
-    return { track, blocks: blocksOf(frames, timesOf(probeOf('mpeg2-pal')), (i) => pictures[i]!.type === 1), codecName: 'mpeg2video' };
+    return {
+      track,
+      blocks: blocksOf(frames, timesOf(probeOf('mpeg2-pal')), (i) => pictures[i]!.type === 1),
+      codecName: 'mpeg2video',
+    };
   },
   'aac-48000-stereo': () => {
     const { config, frames } = splitAdts(codecFixture('aac-48000-stereo.aac'));
@@ -88,24 +141,45 @@ const sources: Record<string, () => Source> = {
   },
   'mp3-44100-vbr': () => {
     const frames = splitMpegAudio(codecFixture('mp3-44100-vbr.mp3'));
-    return { track: aTrack({ codecId: 'A_MPEG/L3' }), blocks: blocksOf(frames, timesOf(probeOf('mp3-44100-vbr')), () => true), codecName: 'mp3' };
+    return {
+      track: aTrack({ codecId: 'A_MPEG/L3' }),
+      blocks: blocksOf(frames, timesOf(probeOf('mp3-44100-vbr')), () => true),
+      codecName: 'mp3',
+    };
   },
   // MPEG-2 Layer III: 576 samples at 22.05 kHz, read from the frames themselves.
   'mp3-22050-vbr': () => {
     const frames = splitMpegAudio(codecFixture('mp3-22050-vbr.mp3'));
-    return { track: aTrack({ codecId: 'A_MPEG/L3' }), blocks: blocksOf(frames, timesOf(probeOf('mp3-22050-vbr')), () => true), codecName: 'mp3' };
+    return {
+      track: aTrack({ codecId: 'A_MPEG/L3' }),
+      blocks: blocksOf(frames, timesOf(probeOf('mp3-22050-vbr')), () => true),
+      codecName: 'mp3',
+    };
   },
   'mp2-48000': () => {
     const frames = splitMpegAudio(codecFixture('mp2-48000.mp2'));
-    return { track: aTrack({ codecId: 'A_MPEG/L3' }), blocks: blocksOf(frames, timesOf(probeOf('mp2-48000')), () => true), codecName: 'mp2', mime: rawMpegAudioMime };
+    return {
+      track: aTrack({ codecId: 'A_MPEG/L3' }),
+      blocks: blocksOf(frames, timesOf(probeOf('mp2-48000')), () => true),
+      codecName: 'mp2',
+      mime: rawMpegAudioMime,
+    };
   },
   'ac3-48000-51': () => {
     const frames = splitAc3(codecFixture('ac3-48000-51.ac3'));
-    return { track: aTrack({ codecId: 'A_AC3' }), blocks: blocksOf(frames, timesOf(probeOf('ac3-48000-51')), () => true), codecName: 'ac3' };
+    return {
+      track: aTrack({ codecId: 'A_AC3' }),
+      blocks: blocksOf(frames, timesOf(probeOf('ac3-48000-51')), () => true),
+      codecName: 'ac3',
+    };
   },
   'eac3-48000-51': () => {
     const frames = groupEac3Frames(codecFixture('eac3-48000-51.eac3'));
-    return { track: aTrack({ codecId: 'A_EAC3' }), blocks: blocksOf(frames, timesOf(probeOf('eac3-48000-51')), () => true), codecName: 'eac3' };
+    return {
+      track: aTrack({ codecId: 'A_EAC3' }),
+      blocks: blocksOf(frames, timesOf(probeOf('eac3-48000-51')), () => true),
+      codecName: 'eac3',
+    };
   },
   'opus-stereo-20ms': () => {
     const probe = probeOf('opus-stereo-20ms');
@@ -125,7 +199,10 @@ function write(source: Source): Written {
   const mux = describeForMux(source.track, source.blocks[0]?.frames[0] ?? null, source.mime ?? null);
   if (!mux) throw new Error(`${source.track.codecId} cannot be described`);
   const fragments: MediaFragment[] = [];
-  const packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, (f) => fragments.push(f)) : new AudioPacketizer(mux, (f) => fragments.push(f));
+  const packetizer =
+    mux.kind === 'video'
+      ? new VideoPacketizer(mux, (f) => fragments.push(f))
+      : new AudioPacketizer(mux, (f) => fragments.push(f));
   for (const block of source.blocks) packetizer.add(block);
   packetizer.flush();
   const last = source.blocks.at(-1)!;
@@ -178,8 +255,12 @@ describe('fragmented MP4 from real elementary streams', () => {
     if (!packets) return; // no ffmpeg here: the committed hashes above still hold the line
     const expected = readFramemd5File(codecFixturePath(`${name}.framemd5`));
     expect(packetDifferences(expected, packets, { lead: presentationLead })).toEqual([]);
-    const probed = ffprobeJson(['-show_streams', '-count_packets', file]) as { streams: { codec_name: string; nb_read_packets: string }[] } | null;
-    expect(probed?.streams.map((stream) => [stream.codec_name, Number(stream.nb_read_packets)])).toEqual([[source.codecName, expected.length]]);
+    const probed = ffprobeJson(['-show_streams', '-count_packets', file]) as {
+      streams: { codec_name: string; nb_read_packets: string }[];
+    } | null;
+    expect(probed?.streams.map((stream) => [stream.codec_name, Number(stream.nb_read_packets)])).toEqual([
+      [source.codecName, expected.length],
+    ]);
     expect(decodeErrorsOf(file)).toBe('');
   });
 
@@ -193,7 +274,14 @@ describe('fragmented MP4 from real elementary streams', () => {
       expect(fragment.timestampOffset).toBe(fragment.from);
       for (const frame of splitMpegAudio(fragment.bytes)) {
         const time = (fragment.from * 48000 + at) / 48000;
-        packets.push({ stream: 0, dts: time, pts: time, duration: 1152 / 48000, size: frame.length, hash: md5Of(frame) });
+        packets.push({
+          stream: 0,
+          dts: time,
+          pts: time,
+          duration: 1152 / 48000,
+          size: frame.length,
+          hash: md5Of(frame),
+        });
         at += 1152;
       }
       at = 0;
@@ -203,7 +291,12 @@ describe('fragmented MP4 from real elementary streams', () => {
 
     const file = join(folder, 'mp2-48000.mp2');
     writeFileSync(file, written.bytes);
-    const probed = ffprobeJson(['-show_streams', '-count_packets', file]) as { streams: { codec_name: string; nb_read_packets: string }[] } | null;
-    if (probed) expect(probed.streams.map((stream) => [stream.codec_name, Number(stream.nb_read_packets)])).toEqual([['mp2', expected.length]]);
+    const probed = ffprobeJson(['-show_streams', '-count_packets', file]) as {
+      streams: { codec_name: string; nb_read_packets: string }[];
+    } | null;
+    if (probed)
+      expect(probed.streams.map((stream) => [stream.codec_name, Number(stream.nb_read_packets)])).toEqual([
+        ['mp2', expected.length],
+      ]);
   });
 });

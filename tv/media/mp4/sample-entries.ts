@@ -3,7 +3,12 @@
 import { BoxWriter } from './boxes';
 
 /** A visual sample entry ("avc1", "hvc1", "mp4v") around its child boxes. */
-export function visualSampleEntry(type: string, width: number, height: number, children: readonly Uint8Array[]): Uint8Array {
+export function visualSampleEntry(
+  type: string,
+  width: number,
+  height: number,
+  children: readonly Uint8Array[],
+): Uint8Array {
   const w = new BoxWriter(128);
   w.box(type, () => {
     w.zeros(6).u16(1);

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { aTrack } from '../../../test/media-track';
-import { FieldReader, boxAt, fragmentsOf, readDescriptor, typesOf, walkBoxes, type WalkedBox } from '../../../test/mp4-box-walker';
+import {
+  FieldReader,
+  boxAt,
+  fragmentsOf,
+  readDescriptor,
+  typesOf,
+  walkBoxes,
+  type WalkedBox,
+} from '../../../test/mp4-box-walker';
 import { ac3SpecificBox, eac3SpecificBox } from '../codecs/dolby';
 import { opusSpecificBox } from '../codecs/opus';
 import type { MatroskaTrack } from '../media-types';
@@ -18,7 +26,10 @@ function fullBox(box: WalkedBox): { version: number; flags: number; fields: Fiel
   return { version, flags, fields };
 }
 
-const read = (fields: FieldReader, sizes: readonly number[]) => sizes.map((size) => (size === 8 ? fields.u64() : size === 4 ? fields.u32() : size === 2 ? fields.u16() : fields.u8()));
+const read = (fields: FieldReader, sizes: readonly number[]) =>
+  sizes.map((size) =>
+    size === 8 ? fields.u64() : size === 4 ? fields.u32() : size === 2 ? fields.u16() : fields.u8(),
+  );
 
 function initOf(track: MatroskaTrack, firstFrame: Uint8Array | null = null, duration = 0): WalkedBox[] {
   const mux = describeForMux(track, firstFrame);
@@ -40,7 +51,13 @@ describe('initSegment for H.264, field by field', () => {
     expect(typesOf(boxAt(boxes, 'moov/trak').children)).toEqual(['tkhd', 'mdia']);
     expect(typesOf(boxAt(boxes, 'moov/trak/mdia').children)).toEqual(['mdhd', 'hdlr', 'minf']);
     expect(typesOf(boxAt(boxes, 'moov/trak/mdia/minf').children)).toEqual(['vmhd', 'dinf', 'stbl']);
-    expect(typesOf(boxAt(boxes, 'moov/trak/mdia/minf/stbl').children)).toEqual(['stsd', 'stts', 'stsc', 'stsz', 'stco']);
+    expect(typesOf(boxAt(boxes, 'moov/trak/mdia/minf/stbl').children)).toEqual([
+      'stsd',
+      'stts',
+      'stsc',
+      'stsz',
+      'stco',
+    ]);
   });
 
   it('writes mvhd with a millisecond duration', () => {
@@ -62,16 +79,30 @@ describe('initSegment for H.264, field by field', () => {
 
   it('writes mdhd at 90 kHz, hdlr "vide" named corvane, vmhd and a self-contained dref', () => {
     const mdhd = fullBox(boxAt(boxes, 'moov/trak/mdia/mdhd'));
-    expect([mdhd.version, mdhd.flags, ...read(mdhd.fields, [8, 8, 4, 8, 2, 2]), mdhd.fields.left]).toEqual([1, 0, 0, 0, 90000, 0, 0x55c4, 0, 0]);
+    expect([mdhd.version, mdhd.flags, ...read(mdhd.fields, [8, 8, 4, 8, 2, 2]), mdhd.fields.left]).toEqual([
+      1, 0, 0, 0, 90000, 0, 0x55c4, 0, 0,
+    ]);
     const hdlr = fullBox(boxAt(boxes, 'moov/trak/mdia/hdlr'));
-    expect([hdlr.version, hdlr.flags, hdlr.fields.u32(), hdlr.fields.text(4), hdlr.fields.u32(), hdlr.fields.u32(), hdlr.fields.u32()]).toEqual([0, 0, 0, 'vide', 0, 0, 0]);
+    expect([
+      hdlr.version,
+      hdlr.flags,
+      hdlr.fields.u32(),
+      hdlr.fields.text(4),
+      hdlr.fields.u32(),
+      hdlr.fields.u32(),
+      hdlr.fields.u32(),
+    ]).toEqual([0, 0, 0, 'vide', 0, 0, 0]);
     expect(Array.from(hdlr.fields.rest())).toEqual([...'corvane'].map((c) => c.charCodeAt(0)).concat(0));
     const vmhd = fullBox(boxAt(boxes, 'moov/trak/mdia/minf/vmhd'));
-    expect([vmhd.version, vmhd.flags, ...read(vmhd.fields, [2, 2, 2, 2]), vmhd.fields.left]).toEqual([0, 1, 0, 0, 0, 0, 0]);
+    expect([vmhd.version, vmhd.flags, ...read(vmhd.fields, [2, 2, 2, 2]), vmhd.fields.left]).toEqual([
+      0, 1, 0, 0, 0, 0, 0,
+    ]);
     const dref = boxAt(boxes, 'moov/trak/mdia/minf/dinf/dref');
     const drefFields = fullBox(dref);
     expect([drefFields.version, drefFields.flags, drefFields.fields.u32()]).toEqual([0, 0, 1]);
-    expect(dref.children.map((child) => [child.type, child.size, ...child.payload])).toEqual([['url ', 12, 0, 0, 0, 1]]);
+    expect(dref.children.map((child) => [child.type, child.size, ...child.payload])).toEqual([
+      ['url ', 12, 0, 0, 0, 1],
+    ]);
   });
 
   it('writes an empty sample table around one avc1 entry holding the codec private data', () => {
@@ -88,7 +119,9 @@ describe('initSegment for H.264, field by field', () => {
     expect(entry.type).toBe('avc1');
     const fields = new FieldReader(entry.payload);
     expect(Array.from(fields.bytes(6))).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(read(fields, [2, 2, 2, 4, 4, 4, 2, 2, 4, 4, 4, 2])).toEqual([1, 0, 0, 0, 0, 0, 1920, 1080, 0x00480000, 0x00480000, 0, 1]);
+    expect(read(fields, [2, 2, 2, 4, 4, 4, 2, 2, 4, 4, 4, 2])).toEqual([
+      1, 0, 0, 0, 0, 0, 1920, 1080, 0x00480000, 0x00480000, 0, 1,
+    ]);
     expect(Array.from(fields.bytes(32))).toEqual(new Array(32).fill(0));
     expect([fields.u16(), fields.u16()]).toEqual([0x0018, 0xffff]);
     expect(entry.children.map((child) => child.type)).toEqual(['avcC']);
@@ -97,7 +130,9 @@ describe('initSegment for H.264, field by field', () => {
 
   it('writes mvex/trex for track 1 with the first sample description', () => {
     const trex = fullBox(boxAt(boxes, 'moov/mvex/trex'));
-    expect([trex.version, trex.flags, ...read(trex.fields, [4, 4, 4, 4, 4]), trex.fields.left]).toEqual([0, 0, 1, 1, 0, 0, 0, 0]);
+    expect([trex.version, trex.flags, ...read(trex.fields, [4, 4, 4, 4, 4]), trex.fields.left]).toEqual([
+      0, 0, 1, 1, 0, 0, 0, 0,
+    ]);
   });
 });
 
@@ -105,9 +140,76 @@ describe('initSegment for H.264, field by field', () => {
 const ac3Frame = Uint8Array.of(0x0b, 0x77, 0, 0, 0x1c, 0x40, 0xe1, 0x20, 0, 0, 0, 0);
 /** An E-AC-3 frame header: independent, 1024 bytes, 48 kHz, 6 blocks, 3/2 with LFE. */
 const eac3Frame = Uint8Array.of(0x0b, 0x77, 0x01, 0xff, 0x3f, 0x86, 0xff, 0, 0, 0, 0, 0);
-const opusHead = Uint8Array.of(0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64, 1, 2, 0x38, 0x01, 0x80, 0xbb, 0, 0, 0, 0, 0);
-const sequenceHeader = Uint8Array.of(0, 0, 1, 0xb3, 0x2d, 0x02, 0x40, 0x23, 0xff, 0xff, 0xe0, 0x18, 0, 0, 1, 0xb5, 0x14, 0x8a, 0, 1, 0, 0);
-const hvcC = Uint8Array.of(1, 0x01, 0x60, 0, 0, 0, 0x90, 0, 0, 0, 0, 0, 120, 0xf0, 0, 0xfc, 0xfd, 0xf8, 0xf8, 0, 0, 0x0f, 0);
+const opusHead = Uint8Array.of(
+  0x4f,
+  0x70,
+  0x75,
+  0x73,
+  0x48,
+  0x65,
+  0x61,
+  0x64,
+  1,
+  2,
+  0x38,
+  0x01,
+  0x80,
+  0xbb,
+  0,
+  0,
+  0,
+  0,
+  0,
+);
+const sequenceHeader = Uint8Array.of(
+  0,
+  0,
+  1,
+  0xb3,
+  0x2d,
+  0x02,
+  0x40,
+  0x23,
+  0xff,
+  0xff,
+  0xe0,
+  0x18,
+  0,
+  0,
+  1,
+  0xb5,
+  0x14,
+  0x8a,
+  0,
+  1,
+  0,
+  0,
+);
+const hvcC = Uint8Array.of(
+  1,
+  0x01,
+  0x60,
+  0,
+  0,
+  0,
+  0x90,
+  0,
+  0,
+  0,
+  0,
+  0,
+  120,
+  0xf0,
+  0,
+  0xfc,
+  0xfd,
+  0xf8,
+  0xf8,
+  0,
+  0,
+  0x0f,
+  0,
+);
 
 function descriptorsOf(esds: WalkedBox) {
   const { version, flags, fields } = fullBox(esds);
@@ -121,38 +223,79 @@ function descriptorsOf(esds: WalkedBox) {
   const configFields = new FieldReader(config.payload);
   const head = read(configFields, [1, 1, 1, 1, 1, 4, 4]);
   const specific = configFields.left > 0 ? readDescriptor(configFields.rest()) : null;
-  return { version, flags, es: es.tag, esId, esFlags, config: config.tag, head, specific, sl: [sl.tag, ...sl.payload], end: sl.end === inner.length };
+  return {
+    version,
+    flags,
+    es: es.tag,
+    esId,
+    esFlags,
+    config: config.tag,
+    head,
+    specific,
+    sl: [sl.tag, ...sl.payload],
+    end: sl.end === inner.length,
+  };
 }
 
 describe('initSegment sample entries', () => {
   it.each([
-    ['AAC', aTrack({ codecId: 'A_AAC', codecPrivate: Uint8Array.of(0x11, 0x90), channels: 2, sampleRate: 48000 }), null, 'mp4a', 2, 48000, 48000],
-    ['MPEG audio', aTrack({ codecId: 'A_MPEG/L3', channels: 1 }), Uint8Array.of(0xff, 0xfb, 0x90, 0xc0), 'mp4a', 1, 44100, 44100],
+    [
+      'AAC',
+      aTrack({ codecId: 'A_AAC', codecPrivate: Uint8Array.of(0x11, 0x90), channels: 2, sampleRate: 48000 }),
+      null,
+      'mp4a',
+      2,
+      48000,
+      48000,
+    ],
+    [
+      'MPEG audio',
+      aTrack({ codecId: 'A_MPEG/L3', channels: 1 }),
+      Uint8Array.of(0xff, 0xfb, 0x90, 0xc0),
+      'mp4a',
+      1,
+      44100,
+      44100,
+    ],
     ['AC-3', aTrack({ codecId: 'A_AC3' }), ac3Frame, 'ac-3', 6, 48000, 48000],
     ['E-AC-3', aTrack({ codecId: 'A_EAC3' }), eac3Frame, 'ec-3', 6, 48000, 48000],
     ['Opus', aTrack({ codecId: 'A_OPUS', codecPrivate: opusHead }), null, 'Opus', 2, 48000, 48000],
-  ])('%s: an audio entry with smhd, "soun" and the rate as timescale', (_, track, frame, type, channels, rate, timescale) => {
-    const boxes = initOf(track, frame);
-    const entry = entryOf(boxes);
-    expect(entry.type).toBe(type);
-    const fields = new FieldReader(entry.payload);
-    expect(read(fields, [4, 2, 2, 4, 4, 2, 2, 2, 2, 4])).toEqual([0, 0, 1, 0, 0, channels, 16, 0, 0, rate * 65536]);
-    expect(entry.children.length).toBe(1);
-    expect(typesOf(boxAt(boxes, 'moov/trak/mdia/minf').children)).toEqual(['smhd', 'dinf', 'stbl']);
-    expect(Array.from(boxAt(boxes, 'moov/trak/mdia/minf/smhd').payload)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
-    expect(boxAt(boxes, 'moov/trak/mdia/hdlr').payload.subarray(8, 12)).toEqual(Uint8Array.of(0x73, 0x6f, 0x75, 0x6e));
-    const tkhd = fullBox(boxAt(boxes, 'moov/trak/tkhd')).fields;
-    read(tkhd, [8, 8, 4, 4, 8, 4, 4, 2, 2]);
-    expect(tkhd.u16()).toBe(0x0100);
-    expect(read(fullBox(boxAt(boxes, 'moov/trak/mdia/mdhd')).fields, [8, 8, 4])[2]).toBe(timescale);
-  });
+  ])(
+    '%s: an audio entry with smhd, "soun" and the rate as timescale',
+    (_, track, frame, type, channels, rate, timescale) => {
+      const boxes = initOf(track, frame);
+      const entry = entryOf(boxes);
+      expect(entry.type).toBe(type);
+      const fields = new FieldReader(entry.payload);
+      expect(read(fields, [4, 2, 2, 4, 4, 2, 2, 2, 2, 4])).toEqual([0, 0, 1, 0, 0, channels, 16, 0, 0, rate * 65536]);
+      expect(entry.children.length).toBe(1);
+      expect(typesOf(boxAt(boxes, 'moov/trak/mdia/minf').children)).toEqual(['smhd', 'dinf', 'stbl']);
+      expect(Array.from(boxAt(boxes, 'moov/trak/mdia/minf/smhd').payload)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+      expect(boxAt(boxes, 'moov/trak/mdia/hdlr').payload.subarray(8, 12)).toEqual(
+        Uint8Array.of(0x73, 0x6f, 0x75, 0x6e),
+      );
+      const tkhd = fullBox(boxAt(boxes, 'moov/trak/tkhd')).fields;
+      read(tkhd, [8, 8, 4, 4, 8, 4, 4, 2, 2]);
+      expect(tkhd.u16()).toBe(0x0100);
+      expect(read(fullBox(boxAt(boxes, 'moov/trak/mdia/mdhd')).fields, [8, 8, 4])[2]).toBe(timescale);
+    },
+  );
 
   it('puts the AAC configuration in esds as decoder specific information', () => {
-    const esds = entryOf(initOf(aTrack({ codecId: 'A_AAC', codecPrivate: Uint8Array.of(0x11, 0x90), channels: 2 }))).children[0]!;
+    const esds = entryOf(initOf(aTrack({ codecId: 'A_AAC', codecPrivate: Uint8Array.of(0x11, 0x90), channels: 2 })))
+      .children[0]!;
     expect(esds.type).toBe('esds');
     expect(descriptorsOf(esds)).toEqual({
-      version: 0, flags: 0, es: 3, esId: 1, esFlags: 0, config: 4, head: [0x40, 0x15, 0, 0, 0, 0, 0],
-      specific: { tag: 5, payload: Uint8Array.of(0x11, 0x90), end: 4 }, sl: [6, 2], end: true,
+      version: 0,
+      flags: 0,
+      es: 3,
+      esId: 1,
+      esFlags: 0,
+      config: 4,
+      head: [0x40, 0x15, 0, 0, 0, 0, 0],
+      specific: { tag: 5, payload: Uint8Array.of(0x11, 0x90), end: 4 },
+      sl: [6, 2],
+      end: true,
     });
   });
 
@@ -172,7 +315,9 @@ describe('initSegment sample entries', () => {
   });
 
   it('writes HEVC as hvc1 holding hvcC', () => {
-    const entry = entryOf(initOf(aTrack({ kind: 'video', codecId: 'V_MPEGH/ISO/HEVC', codecPrivate: hvcC, width: 3840, height: 2160 })));
+    const entry = entryOf(
+      initOf(aTrack({ kind: 'video', codecId: 'V_MPEGH/ISO/HEVC', codecPrivate: hvcC, width: 3840, height: 2160 })),
+    );
     expect(entry.type).toBe('hvc1');
     expect(new FieldReader(entry.payload.subarray(24, 28)).u32()).toBe((3840 << 16) | 2160);
     expect(entry.children.map((child) => [child.type, child.payload])).toEqual([['hvcC', hvcC]]);
@@ -183,7 +328,10 @@ describe('initSegment sample entries', () => {
     expect(entry.type).toBe('mp4v');
     expect(new FieldReader(entry.payload.subarray(24, 28)).u32()).toBe((720 << 16) | 576);
     expect(typesOf(entry.children)).toEqual(['esds', 'pasp']);
-    expect(descriptorsOf(entry.children[0]!)).toMatchObject({ head: [0x61, 0x11, 0, 0, 0, 0, 0], specific: { tag: 5, payload: sequenceHeader } });
+    expect(descriptorsOf(entry.children[0]!)).toMatchObject({
+      head: [0x61, 0x11, 0, 0, 0, 0, 0],
+      specific: { tag: 5, payload: sequenceHeader },
+    });
     const pasp = new FieldReader(entry.children[1]!.payload);
     expect([pasp.u32(), pasp.u32(), pasp.left]).toEqual([16, 15, 0]);
   });
@@ -223,15 +371,21 @@ describe('mediaSegment', () => {
     expect(trunBox.size).toBe(52);
     const trun = fullBox(trunBox);
     expect([trun.version, trun.flags, trun.fields.u32(), trun.fields.u32()]).toEqual([1, 0xf01, 2, 128]);
-    expect([trun.fields.u32(), trun.fields.u32(), trun.fields.u32(), trun.fields.i32()]).toEqual([3600, 3, 0x02000000, 7200]);
-    expect([trun.fields.u32(), trun.fields.u32(), trun.fields.u32(), trun.fields.i32()]).toEqual([3601, 2, 0x01010000, -1800]);
+    expect([trun.fields.u32(), trun.fields.u32(), trun.fields.u32(), trun.fields.i32()]).toEqual([
+      3600, 3, 0x02000000, 7200,
+    ]);
+    expect([trun.fields.u32(), trun.fields.u32(), trun.fields.u32(), trun.fields.i32()]).toEqual([
+      3601, 2, 0x01010000, -1800,
+    ]);
     expect(Array.from(boxes[1]!.payload)).toEqual([1, 2, 3, 4, 5]);
     expect(bytes[128]).toBe(1);
   });
 
   it('keeps decode times past 32 bits and an empty fragment well formed', () => {
     const late = 2 ** 33 + 12345;
-    expect(fragmentsOf(mediaSegment(1, late, [{ data: Uint8Array.of(9), duration: 1, keyframe: true, offset: 0 }]))[0]).toMatchObject({
+    expect(
+      fragmentsOf(mediaSegment(1, late, [{ data: Uint8Array.of(9), duration: 1, keyframe: true, offset: 0 }]))[0],
+    ).toMatchObject({
       baseDecodeTime: late,
       samples: [{ decode: late, size: 1, data: Uint8Array.of(9) }],
     });

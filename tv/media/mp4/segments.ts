@@ -38,7 +38,12 @@ export function initSegment(track: MuxTrack, durationSeconds: number): Uint8Arra
     w.box('trak', () => {
       w.fullBox('tkhd', 1, 3, () => {
         w.u64(0).u64(0).u32(trackId).u32(0).u64(0);
-        w.u32(0).u32(0).u16(0).u16(0).u16(video ? 0 : 0x0100).u16(0);
+        w.u32(0)
+          .u32(0)
+          .u16(0)
+          .u16(0)
+          .u16(video ? 0 : 0x0100)
+          .u16(0);
         matrix(w);
         w.u32((track.width * 65536) >>> 0).u32((track.height * 65536) >>> 0);
       });
@@ -47,7 +52,13 @@ export function initSegment(track: MuxTrack, durationSeconds: number): Uint8Arra
           w.u64(0).u64(0).u32(track.timescale).u64(0).u16(0x55c4).u16(0);
         });
         w.fullBox('hdlr', 0, 0, () => {
-          w.u32(0).text(video ? 'vide' : 'soun').u32(0).u32(0).u32(0).text('corvane').u8(0);
+          w.u32(0)
+            .text(video ? 'vide' : 'soun')
+            .u32(0)
+            .u32(0)
+            .u32(0)
+            .text('corvane')
+            .u8(0);
         });
         w.box('minf', () => {
           if (video) w.fullBox('vmhd', 0, 1, () => w.u16(0).u16(0).u16(0).u16(0));

@@ -28,7 +28,15 @@ const kindsOf = (streams: readonly { type: number; pid: number; descriptors?: Ui
 
 describe('readTheProgramTable', () => {
   it('gives the map PID of the first program that is not the network PID', () => {
-    expect(readTheProgramTable(patSection([{ number: 0, pid: 0x10 }, { number: 7, pid: 0x1000 }, { number: 8, pid: 0x1001 }]))).toBe(0x1000);
+    expect(
+      readTheProgramTable(
+        patSection([
+          { number: 0, pid: 0x10 },
+          { number: 7, pid: 0x1000 },
+          { number: 8, pid: 0x1001 },
+        ]),
+      ),
+    ).toBe(0x1000);
   });
 
   it.each([
@@ -62,7 +70,14 @@ describe('readTheProgramMap', () => {
   });
 
   it('leaves out SCTE-35 splice information (0x86) and types it knows nothing of', () => {
-    expect(kindsOf([{ type: 0x86, pid: 0x1f0 }, { type: 0x1b, pid: 0x100 }, { type: 0x05, pid: 0x1f1 }, { type: 0x06, pid: 0x1f2 }])).toEqual([[0x100, 'h264']]);
+    expect(
+      kindsOf([
+        { type: 0x86, pid: 0x1f0 },
+        { type: 0x1b, pid: 0x100 },
+        { type: 0x05, pid: 0x1f1 },
+        { type: 0x06, pid: 0x1f2 },
+      ]),
+    ).toEqual([[0x100, 'h264']]);
   });
 
   it.each([
@@ -73,7 +88,11 @@ describe('readTheProgramMap', () => {
     ['the DTS descriptor', [descriptor(0x7b, [0, 0, 0, 0, 0])], 'sound-not-carried'],
     ['the DVB AAC descriptor', [descriptor(0x7c, [0x58])], 'adts'],
     ['the teletext descriptor', [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])], 'teletext'],
-    ['the subtitling descriptor', [subtitlingDescriptor([{ language: 'fin', type: 0x10, composition: 1, ancillary: 1 }])], 'dvb-subtitle'],
+    [
+      'the subtitling descriptor',
+      [subtitlingDescriptor([{ language: 'fin', type: 0x10, composition: 1, ancillary: 1 }])],
+      'dvb-subtitle',
+    ],
     ['a later descriptor over an earlier one', [descriptor(0x6a, [0]), descriptor(0x7a, [0])], 'eac3'],
     ['a descriptor over the registration it follows', [registration('AC-3'), descriptor(0x7a, [0])], 'eac3'],
   ])('private data (0x06) is carried by %s', (_, descriptors, kind) => {
@@ -81,9 +100,13 @@ describe('readTheProgramMap', () => {
   });
 
   it('reads the registration only while no kind is known, and private descriptors only on type 0x06', () => {
-    expect(kindsOf([{ type: 0x06, pid: 0x200, descriptors: [descriptor(0x7a, [0]), registration('AC-3')] }])).toEqual([[0x200, 'eac3']]);
+    expect(kindsOf([{ type: 0x06, pid: 0x200, descriptors: [descriptor(0x7a, [0]), registration('AC-3')] }])).toEqual([
+      [0x200, 'eac3'],
+    ]);
     expect(kindsOf([{ type: 0x06, pid: 0x200, descriptors: [registration('AC-')] }])).toEqual([]);
-    expect(kindsOf([{ type: 0x0f, pid: 0x201, descriptors: [descriptor(0x6a, [0]), descriptor(0x56, [])] }])).toEqual([[0x201, 'adts']]);
+    expect(kindsOf([{ type: 0x0f, pid: 0x201, descriptors: [descriptor(0x6a, [0]), descriptor(0x56, [])] }])).toEqual([
+      [0x201, 'adts'],
+    ]);
   });
 
   it('takes the language of the language descriptor, letters only and lower-cased, else of the first page', () => {
@@ -92,8 +115,24 @@ describe('readTheProgramMap', () => {
         { type: 0x0f, pid: 0x101, descriptors: [languageDescriptor('EnG')] },
         { type: 0x0f, pid: 0x102, descriptors: [languageDescriptor('f-r')] },
         { type: 0x0f, pid: 0x103 },
-        { type: 0x06, pid: 0x104, descriptors: [teletextDescriptor([{ language: 'nor', magazine: 8, page: 0x88 }, { language: 'swe', magazine: 8, page: 0x89 }])] },
-        { type: 0x06, pid: 0x105, descriptors: [subtitlingDescriptor([{ language: 'DAN', type: 0x20, composition: 2, ancillary: 3 }]), languageDescriptor('ita')] },
+        {
+          type: 0x06,
+          pid: 0x104,
+          descriptors: [
+            teletextDescriptor([
+              { language: 'nor', magazine: 8, page: 0x88 },
+              { language: 'swe', magazine: 8, page: 0x89 },
+            ]),
+          ],
+        },
+        {
+          type: 0x06,
+          pid: 0x105,
+          descriptors: [
+            subtitlingDescriptor([{ language: 'DAN', type: 0x20, composition: 2, ancillary: 3 }]),
+            languageDescriptor('ita'),
+          ],
+        },
         { type: 0x0f, pid: 0x106, descriptors: [descriptor(0x0a, ascii('ru'))] },
       ]),
     );
@@ -106,7 +145,9 @@ describe('readTheProgramMap', () => {
       { type: 0x0f, pid: 0x101, descriptors: [languageDescriptor('eng')] },
     ]);
     // Cut inside the second stream's language descriptor.
-    expect(readTheProgramMap(whole.subarray(0, whole.length - 4 - 2)).map((stream) => [stream.pid, stream.language])).toEqual([
+    expect(
+      readTheProgramMap(whole.subarray(0, whole.length - 4 - 2)).map((stream) => [stream.pid, stream.language]),
+    ).toEqual([
       [0x100, ''],
       [0x101, ''],
     ]);
@@ -143,7 +184,9 @@ describe('teletextEntriesOf and drawnEntriesOf', () => {
 
   it('keeps subtitling types 0x10..0x16 and 0x20..0x26, eight entries at most', () => {
     const types = [0x10, 0x16, 0x17, 0x20, 0x26, 0x01, 0x14, 0x24, 0x11, 0x12, 0x13, 0x15];
-    const data = subtitlingDescriptor(types.map((type, i) => ({ language: 'fin', type, composition: 0x100 + i, ancillary: 0x200 + i }))).subarray(2);
+    const data = subtitlingDescriptor(
+      types.map((type, i) => ({ language: 'fin', type, composition: 0x100 + i, ancillary: 0x200 + i })),
+    ).subarray(2);
     const entries = drawnEntriesOf(data);
     expect(entries.map((entry) => entry.drawn.type)).toEqual([0x10, 0x16, 0x20, 0x26, 0x14, 0x24, 0x11, 0x12]);
     expect(entries[1]).toEqual({ language: 'fin', drawn: { type: 0x16, composition: 0x101, ancillary: 0x201 } });
@@ -152,19 +195,35 @@ describe('teletextEntriesOf and drawnEntriesOf', () => {
 
 describe('the program as a whole', () => {
   const stream = (pid: number, kind: ProgramStream['kind'], extra: Partial<ProgramStream> = {}): ProgramStream => ({
-    pid, kind, language: '', teletext: [], drawn: [], ...extra,
+    pid,
+    kind,
+    language: '',
+    teletext: [],
+    drawn: [],
+    ...extra,
   });
 
   it('lists the subtitles of every stream in map order', () => {
     const teletext = [{ language: 'deu', page: { magazine: 8, page: 0x88 } }];
-    const drawn = [{ language: 'fin', drawn: { type: 0x10, composition: 1, ancillary: 2 } }, { language: 'swe', drawn: { type: 0x20, composition: 3, ancillary: 3 } }];
-    const program = [stream(0x100, 'h264'), stream(0x300, 'dvb-subtitle', { drawn }), stream(0x200, 'teletext', { teletext })];
+    const drawn = [
+      { language: 'fin', drawn: { type: 0x10, composition: 1, ancillary: 2 } },
+      { language: 'swe', drawn: { type: 0x20, composition: 3, ancillary: 3 } },
+    ];
+    const program = [
+      stream(0x100, 'h264'),
+      stream(0x300, 'dvb-subtitle', { drawn }),
+      stream(0x200, 'teletext', { teletext }),
+    ];
     expect(subtitlesOfTheProgram(program)).toEqual([...drawn, ...teletext]);
   });
 
   it.each([
     ['no sound it can carry', [stream(0x100, 'h264'), stream(0x101, 'sound-not-carried')], true],
-    ['one sound it cannot carry beside one it can', [stream(0x100, 'h264'), stream(0x101, 'sound-not-carried'), stream(0x102, 'ac3')], false],
+    [
+      'one sound it cannot carry beside one it can',
+      [stream(0x100, 'h264'), stream(0x101, 'sound-not-carried'), stream(0x102, 'ac3')],
+      false,
+    ],
     ['no sound at all', [stream(0x100, 'h264')], false],
   ])('refuses the page path for %s: %s', (_, program, refused) => {
     expect(programSoundIsNotCarried(program)).toBe(refused);

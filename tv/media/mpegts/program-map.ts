@@ -128,7 +128,11 @@ export function drawnEntriesOf(data: Uint8Array): DrawnEntry[] {
     if (!isSubtitlingType(type)) continue;
     entries.push({
       language: languageOf(data, at),
-      drawn: { type, composition: (data[at + 4]! << 8) | data[at + 5]!, ancillary: (data[at + 6]! << 8) | data[at + 7]! },
+      drawn: {
+        type,
+        composition: (data[at + 4]! << 8) | data[at + 5]!,
+        ancillary: (data[at + 6]! << 8) | data[at + 7]!,
+      },
     });
   }
   return entries;
@@ -149,7 +153,7 @@ export function readTheProgramMap(section: Uint8Array): ProgramStream[] {
     let language = '';
     let teletext: TeletextEntry[] = [];
     let drawn: DrawnEntry[] = [];
-    for (let d = at + 5; d + 2 <= streamEnd; ) {
+    for (let d = at + 5; d + 2 <= streamEnd;) {
       const tag = section[d]!;
       const length = section[d + 1]!;
       const data = section.subarray(d + 2, d + 2 + length);
@@ -201,5 +205,8 @@ export function subtitlesOfTheProgram(program: readonly ProgramStream[]): Channe
  * play beside one it can is simply not offered, and the channel still plays in the page.
  */
 export function programSoundIsNotCarried(program: readonly ProgramStream[]): boolean {
-  return program.some((stream) => stream.kind === 'sound-not-carried') && !program.some((stream) => soundKinds.has(stream.kind));
+  return (
+    program.some((stream) => stream.kind === 'sound-not-carried') &&
+    !program.some((stream) => soundKinds.has(stream.kind))
+  );
 }

@@ -7,12 +7,35 @@ import { H264Pictures, Mpeg2Pictures } from './transport-pictures';
 
 /** Main profile, 720×576 in field pairs (frame_mbs_only 0), four bits of frame_num. */
 const interlaced = readH264Sps(
-  new FieldWriter().u(0x67, 8).u(77, 8).u(0, 8).u(30, 8).ue(0).ue(0).ue(0).ue(2).ue(1).u(0, 1).ue(44).ue(17).u(0, 1).u(1, 1).u(1, 1).u(0, 1).u(0, 1).bytes(),
+  new FieldWriter()
+    .u(0x67, 8)
+    .u(77, 8)
+    .u(0, 8)
+    .u(30, 8)
+    .ue(0)
+    .ue(0)
+    .ue(0)
+    .ue(2)
+    .ue(1)
+    .u(0, 1)
+    .ue(44)
+    .ue(17)
+    .u(0, 1)
+    .u(1, 1)
+    .u(1, 1)
+    .u(0, 1)
+    .u(0, 1)
+    .bytes(),
 )!;
 
 /** A slice: IDR (type 5) or not, a frame, or a field of the given parity. */
 function slice(idr: boolean, picture: 'frame' | 'top' | 'bottom', frameNumber = 0): Uint8Array {
-  const writer = new FieldWriter().u(idr ? 0x65 : 0x41, 8).ue(0).ue(idr ? 7 : 5).ue(0).u(frameNumber, 4);
+  const writer = new FieldWriter()
+    .u(idr ? 0x65 : 0x41, 8)
+    .ue(0)
+    .ue(idr ? 7 : 5)
+    .ue(0)
+    .u(frameNumber, 4);
   if (picture === 'frame') writer.u(0, 1);
   else writer.u(1, 1).u(picture === 'bottom' ? 1 : 0, 1);
   return writer.bytes();
@@ -31,7 +54,9 @@ describe('H264Pictures', () => {
     const units = [delimiter, slice(true, 'frame')];
     pictures.take(units, 1.5, interlaced);
     pictures.take([], 1.6, interlaced);
-    expect(blocks).toEqual([{ track: 1, time: 1.5, duration: null, keyframe: true, frames: [toLengthPrefixed([units[1]!])] }]);
+    expect(blocks).toEqual([
+      { track: 1, time: 1.5, duration: null, keyframe: true, frames: [toLengthPrefixed([units[1]!])] },
+    ]);
   });
 
   it('joins two fields of opposite parity into one block at the first field time, key when either is', () => {
@@ -41,7 +66,15 @@ describe('H264Pictures', () => {
     pictures.take([delimiter, top], 2, interlaced);
     expect(blocks).toEqual([]);
     pictures.take([delimiter, bottom], 2.02, interlaced);
-    expect(blocks).toEqual([{ track: 1, time: 2, duration: null, keyframe: true, frames: [join(toLengthPrefixed([top]), toLengthPrefixed([bottom]))] }]);
+    expect(blocks).toEqual([
+      {
+        track: 1,
+        time: 2,
+        duration: null,
+        keyframe: true,
+        frames: [join(toLengthPrefixed([top]), toLengthPrefixed([bottom]))],
+      },
+    ]);
   });
 
   it('hands a field without a partner alone: before a field of the same parity, and before a frame', () => {
@@ -83,13 +116,25 @@ function mpeg2(): { pictures: Mpeg2Pictures; blocks: MediaBlock[] } {
   return { pictures: new Mpeg2Pictures(2, (block) => blocks.push(block)), blocks };
 }
 
-const timesAndKeys = (blocks: readonly MediaBlock[]) => blocks.map((block) => [Math.round(block.time * 1000) / 1000, block.keyframe]);
+const timesAndKeys = (blocks: readonly MediaBlock[]) =>
+  blocks.map((block) => [Math.round(block.time * 1000) / 1000, block.keyframe]);
 
 describe('Mpeg2Pictures', () => {
   it('times the pictures of one PES from the temporal references of the first', () => {
     const { pictures, blocks } = mpeg2();
     // Decode order I2 B0 B1 P5 B3 B4: the PES time is I2's.
-    pictures.take(join(gop, mpeg2Picture(2, intra), mpeg2Picture(0, bidirectional), mpeg2Picture(1, bidirectional), mpeg2Picture(5, predicted), mpeg2Picture(3, bidirectional), mpeg2Picture(4, bidirectional)), 10);
+    pictures.take(
+      join(
+        gop,
+        mpeg2Picture(2, intra),
+        mpeg2Picture(0, bidirectional),
+        mpeg2Picture(1, bidirectional),
+        mpeg2Picture(5, predicted),
+        mpeg2Picture(3, bidirectional),
+        mpeg2Picture(4, bidirectional),
+      ),
+      10,
+    );
     expect(timesAndKeys(blocks)).toEqual([
       [10, true],
       [9.92, false],
@@ -102,7 +147,17 @@ describe('Mpeg2Pictures', () => {
 
   it('moves the base after a group of pictures to follow the latest time handed', () => {
     const { pictures, blocks } = mpeg2();
-    pictures.take(join(gop, mpeg2Picture(0, intra), mpeg2Picture(1, predicted), gop, mpeg2Picture(2, intra), mpeg2Picture(0, bidirectional)), 4);
+    pictures.take(
+      join(
+        gop,
+        mpeg2Picture(0, intra),
+        mpeg2Picture(1, predicted),
+        gop,
+        mpeg2Picture(2, intra),
+        mpeg2Picture(0, bidirectional),
+      ),
+      4,
+    );
     // The second group: I2 at 4.04 + 3 frames, its B0 two frames before it.
     expect(timesAndKeys(blocks)).toEqual([
       [4, true],

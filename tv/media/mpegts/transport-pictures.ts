@@ -2,7 +2,13 @@
 // into one sample) and MPEG-2 pictures, whose PES carries one time for several pictures.
 
 import type { MediaBlock } from '../media-types';
-import { h264FieldOf, h264NalType, isH264KeyAccessUnit, toLengthPrefixed, type H264SequenceFacts } from '../codecs/h264';
+import {
+  h264FieldOf,
+  h264NalType,
+  isH264KeyAccessUnit,
+  toLengthPrefixed,
+  type H264SequenceFacts,
+} from '../codecs/h264';
 import { splitMpeg2Pictures } from '../codecs/mpeg2-video';
 
 export type BlockSink = (block: MediaBlock) => void;

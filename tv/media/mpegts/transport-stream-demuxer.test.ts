@@ -25,7 +25,13 @@ import {
 } from '../../../test/transport-streams';
 import { readAacConfig } from '../codecs/aac';
 import type { MediaBlock } from '../media-types';
-import { TransportStreamDemuxer, soundNotCarried, tracksNeverDescribed, waitingLimit, type TransportTrack } from './transport-stream-demuxer';
+import {
+  TransportStreamDemuxer,
+  soundNotCarried,
+  tracksNeverDescribed,
+  waitingLimit,
+  type TransportTrack,
+} from './transport-stream-demuxer';
 
 const mapPid = 0x1000;
 const video = 256;
@@ -41,7 +47,10 @@ class HandMade {
   private readonly parts: Uint8Array[] = [];
 
   constructor(streams: readonly MapStream[]) {
-    this.parts.push(this.writer.table(0, patSection([{ number: 1, pid: mapPid }])), this.writer.table(mapPid, pmtSection(1, 0x100, streams)));
+    this.parts.push(
+      this.writer.table(0, patSection([{ number: 1, pid: mapPid }])),
+      this.writer.table(mapPid, pmtSection(1, 0x100, streams)),
+    );
   }
 
   pes(pid: number, payload: Uint8Array, pts: number | null, { length = true } = {}): this {
@@ -74,7 +83,14 @@ function adts(size: number, fill = 0x21): Uint8Array {
 const joinAll = (parts: readonly Uint8Array[]) => join(...parts);
 const ticks = (seconds: number) => Math.round(seconds * 90000);
 const summary = (blocks: readonly MediaBlock[]) =>
-  blocks.map((block) => [block.track, Math.round(block.time * 1e6) / 1e6, block.keyframe, block.frames.map((frame) => frame.length).join(',')].join(' '));
+  blocks.map((block) =>
+    [
+      block.track,
+      Math.round(block.time * 1e6) / 1e6,
+      block.keyframe,
+      block.frames.map((frame) => frame.length).join(','),
+    ].join(' '),
+  );
 const tracksOf = (run: DemuxRun) => run.tracks.map((track) => [track.number, track.codecId, track.language]);
 
 /** A small deterministic sequence of numbers in 0..1. */
@@ -95,7 +111,10 @@ describe('packets', () => {
     const next = numbers(7);
     const garbage = (count: number) => Uint8Array.from({ length: count }, () => Math.floor(next() * 0x47));
     const packets = packetsOf(clean);
-    const dirty = join(garbage(1000), ...packets.flatMap((packet, i) => (i % 9 === 4 ? [garbage(1 + Math.floor(next() * 187)), packet] : [packet])));
+    const dirty = join(
+      garbage(1000),
+      ...packets.flatMap((packet, i) => (i % 9 === 4 ? [garbage(1 + Math.floor(next() * 187)), packet] : [packet])),
+    );
     const run = demuxTransport(dirty, { chunk: [333, 1, 188], closing: fixturePids });
     expect(run.failure).toBeNull();
     expect(tracksOf(run)).toEqual(tracksOf(cleanRun));
@@ -118,7 +137,11 @@ describe('packets', () => {
     });
     // Each of these would end the picture's PES early if it counted as a unit start.
     const stray = [noPayload(0, 0), noPayload(2, 183), noPayload(3, 183)];
-    const withStrays = join(...packets.flatMap((packet, i) => (pidOf(packet) === video && !startsAUnit(packet) && i % 5 === 0 ? [packet, ...stray] : [packet])));
+    const withStrays = join(
+      ...packets.flatMap((packet, i) =>
+        pidOf(packet) === video && !startsAUnit(packet) && i % 5 === 0 ? [packet, ...stray] : [packet],
+      ),
+    );
     const run = demuxTransport(withStrays, { closing: fixturePids });
     expect(summary(run.blocks)).toEqual(summary(cleanRun.blocks));
   });
@@ -167,7 +190,9 @@ describe('damage', () => {
     const [cut, whole] = [run.blocks[spoilt!]!, cleanRun.blocks[spoilt!]!];
     expect([cut.track, cut.time]).toEqual([sound, whole.time]);
     expect(cut.frames.length).toBeLessThan(whole.frames.length);
-    expect(cut.frames.map((frame) => frame.length)).toEqual(whole.frames.slice(0, cut.frames.length).map((frame) => frame.length));
+    expect(cut.frames.map((frame) => frame.length)).toEqual(
+      whole.frames.slice(0, cut.frames.length).map((frame) => frame.length),
+    );
   });
 
   it.each([1, 2, 3, 4, 5, 6])('lost and garbled packets (seed %i) never throw nor stop the stream', (seed) => {
@@ -219,7 +244,13 @@ describe('damage', () => {
   it('drops a PES that grows past 4 MiB and reads the next one', () => {
     const huge = new HandMade([{ type: 0x0f, pid: 0x101 }]).pes(0x101, adts(100), ticks(1));
     const writer = new TransportWriter();
-    huge.raw(writer.packet(0x101, join(pes(0xbd, adts(50), { pts: ticks(1.1), length: false }).subarray(0, 64), new Uint8Array(120)), { start: true }));
+    huge.raw(
+      writer.packet(
+        0x101,
+        join(pes(0xbd, adts(50), { pts: ticks(1.1), length: false }).subarray(0, 64), new Uint8Array(120)),
+        { start: true },
+      ),
+    );
     const filler = new Uint8Array(184).fill(0x11);
     for (let i = 0; i < (4 * 1024 * 1024) / 184 + 10; i++) huge.raw(writer.packet(0x101, filler));
     huge.pes(0x101, join(adts(60), adts(70)), ticks(1.2)).raw(closingPacket(0x101));
@@ -237,8 +268,16 @@ describe('sound the page can and cannot carry', () => {
 
   it('ignores SCTE-35 splice information (stream type 0x86) and its packets', () => {
     const writer = new TransportWriter();
-    const splice = writer.packet(0x1f0, join([0], [0xfc, 0x30, 0x11, 0, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0, 0, 0, 0x4f, 0x25, 0x33, 0x96]), { start: true });
-    const withSplices = join(...packetsOf(mapOf({ type: 0x0f, pid: sound }, { type: 0x86, pid: 0x1f0 })).flatMap((packet, i) => (i % 20 === 10 ? [packet, splice] : [packet])));
+    const splice = writer.packet(
+      0x1f0,
+      join([0], [0xfc, 0x30, 0x11, 0, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0, 0, 0, 0x4f, 0x25, 0x33, 0x96]),
+      { start: true },
+    );
+    const withSplices = join(
+      ...packetsOf(mapOf({ type: 0x0f, pid: sound }, { type: 0x86, pid: 0x1f0 })).flatMap((packet, i) =>
+        i % 20 === 10 ? [packet, splice] : [packet],
+      ),
+    );
     const run = demuxTransport(withSplices, { closing: fixturePids });
     expect(run.failure).toBeNull();
     expect(run.demuxer.program!.map((stream) => stream.kind)).toEqual(['h264', 'adts']);
@@ -246,9 +285,15 @@ describe('sound the page can and cannot carry', () => {
   });
 
   it('carries AAC signalled the DVB way (private data with the AAC descriptor)', () => {
-    const run = demuxTransport(mapOf({ type: 0x06, pid: sound, descriptors: [descriptor(0x7c, [0x50]), languageDescriptor('deu')] }), { closing: fixturePids });
+    const run = demuxTransport(
+      mapOf({ type: 0x06, pid: sound, descriptors: [descriptor(0x7c, [0x50]), languageDescriptor('deu')] }),
+      { closing: fixturePids },
+    );
     expect(run.failure).toBeNull();
-    expect(tracksOf(run)).toEqual([[video, 'V_MPEG4/ISO/AVC', 'und'], [sound, 'A_AAC', 'deu']]);
+    expect(tracksOf(run)).toEqual([
+      [video, 'V_MPEG4/ISO/AVC', 'und'],
+      [sound, 'A_AAC', 'deu'],
+    ]);
     expect(run.tracks[1]!.codecPrivate).toEqual(cleanRun.tracks[1]!.codecPrivate);
     expect(summary(run.blocks)).toEqual(summary(cleanRun.blocks));
   });
@@ -256,7 +301,14 @@ describe('sound the page can and cannot carry', () => {
   it('reads LOAS frames under an AAC signal that names no framing', () => {
     const latm = transportFixture('latm.ts');
     const original = demuxTransport(latm, { closing: [256] });
-    const run = demuxTransport(withProgramMap(latm, mapPid, pmtSection(1, 256, [{ type: 0x06, pid: 256, descriptors: [descriptor(0x7c, [0x50])] }])), { closing: [256] });
+    const run = demuxTransport(
+      withProgramMap(
+        latm,
+        mapPid,
+        pmtSection(1, 256, [{ type: 0x06, pid: 256, descriptors: [descriptor(0x7c, [0x50])] }]),
+      ),
+      { closing: [256] },
+    );
     expect(run.tracks[0]!.codecPrivate).toEqual(original.tracks[0]!.codecPrivate);
     expect(original.blocks.length).toBeGreaterThan(3);
     expect(summary(run.blocks)).toEqual(summary(original.blocks));
@@ -267,7 +319,10 @@ describe('sound the page can and cannot carry', () => {
     const packets = packetsOf(transportFixture('latm-two.ts'));
     for (let join = 0; join < 70; join += 3) {
       const run = demuxTransport(joinAll(packets.slice(join)), { closing: [256, 257] });
-      expect(run.tracks.map((track) => [track.number, readAacConfig(track.codecPrivate!).rate]), `joined at packet ${join}`).toEqual([
+      expect(
+        run.tracks.map((track) => [track.number, readAacConfig(track.codecPrivate!).rate]),
+        `joined at packet ${join}`,
+      ).toEqual([
         [256, 48000],
         [257, 22050],
       ]);
@@ -275,7 +330,14 @@ describe('sound the page can and cannot carry', () => {
   });
 
   it('plays the sound it can carry when another track cannot be carried', () => {
-    const run = demuxTransport(mapOf({ type: 0x82, pid: 0x1f1 }, { type: 0x0f, pid: sound }, { type: 0x06, pid: 0x1f2, descriptors: [descriptor(0x7b, [0, 0, 0, 0, 0])] }), { closing: fixturePids });
+    const run = demuxTransport(
+      mapOf(
+        { type: 0x82, pid: 0x1f1 },
+        { type: 0x0f, pid: sound },
+        { type: 0x06, pid: 0x1f2, descriptors: [descriptor(0x7b, [0, 0, 0, 0, 0])] },
+      ),
+      { closing: fixturePids },
+    );
     expect(run.failure).toBeNull();
     expect(tracksOf(run)).toEqual(tracksOf(cleanRun));
     expect(summary(run.blocks)).toEqual(summary(cleanRun.blocks));
@@ -296,9 +358,14 @@ describe('sound the page can and cannot carry', () => {
 describe('waiting for the tracks to be described', () => {
   /** A picture stream whose sequence header never comes: slices only. */
   const slices = (count: number, size: number) => {
-    const made = new HandMade([{ type: 0x1b, pid: 0x100 }, { type: 0x0f, pid: 0x101 }]);
+    const made = new HandMade([
+      { type: 0x1b, pid: 0x100 },
+      { type: 0x0f, pid: 0x101 },
+    ]);
     for (let i = 0; i < count; i++) {
-      made.pes(0x100, join([0, 0, 0, 1, 0x41, 0x9a], new Uint8Array(size).fill(0x55)), ticks(1 + i / 25), { length: false });
+      made.pes(0x100, join([0, 0, 0, 1, 0x41, 0x9a], new Uint8Array(size).fill(0x55)), ticks(1 + i / 25), {
+        length: false,
+      });
       made.pes(0x101, adts(100), ticks(1 + i / 25));
     }
     return made.bytes();
@@ -321,7 +388,9 @@ describe('waiting for the tracks to be described', () => {
     const firstPicture = packets.findIndex((packet) => pidOf(packet) === video && startsAUnit(packet));
     const writer = new TransportWriter();
     const broken = writer.pes(video, pes(0xe0, Uint8Array.from([0, 0, 0, 1, 0x67, 0x64]), { length: false }));
-    const run = demuxTransport(join(...packets.slice(0, firstPicture), broken, ...packets.slice(firstPicture)), { closing: fixturePids });
+    const run = demuxTransport(join(...packets.slice(0, firstPicture), broken, ...packets.slice(firstPicture)), {
+      closing: fixturePids,
+    });
     expect(run.failure).toBeNull();
     expect(run.tracks.map((track) => track.codecPrivate)).toEqual(cleanRun.tracks.map((track) => track.codecPrivate));
     expect(summary(run.blocks)).toEqual(summary(cleanRun.blocks));
@@ -338,15 +407,17 @@ describe('waiting for the tracks to be described', () => {
 });
 
 describe('time', () => {
-
   it.each([
     ['11 s forward', 11],
     ['5 s back', -5],
   ])('a jump of %s is bridged to 0.04 s after the last picture, and sound and picture stay in step', (_, seconds) => {
     const packets = packetsOf(clean);
-    const run = demuxTransport(withTimesMoved(clean, fixturePids, Math.floor(packets.length / 2), ticks(seconds)), { closing: fixturePids });
+    const run = demuxTransport(withTimesMoved(clean, fixturePids, Math.floor(packets.length / 2), ticks(seconds)), {
+      closing: fixturePids,
+    });
     expect(run.failure).toBeNull();
-    const timesOf = (blocks: readonly MediaBlock[], track: number) => blocks.filter((block) => block.track === track).map((block) => block.time);
+    const timesOf = (blocks: readonly MediaBlock[], track: number) =>
+      blocks.filter((block) => block.track === track).map((block) => block.time);
     const [ours, theirs] = [timesOf(run.blocks, video), timesOf(cleanRun.blocks, video)];
     expect(ours).toHaveLength(theirs.length);
     const jumpAt = ours.findIndex((time, i) => Math.abs(time - theirs[i]!) > 1e-6);
@@ -367,7 +438,9 @@ describe('time', () => {
 
   it('keeps a step of less than 10 s forward as it is', () => {
     const packets = packetsOf(clean);
-    const run = demuxTransport(withTimesMoved(clean, fixturePids, Math.floor(packets.length / 2), ticks(4)), { closing: fixturePids });
+    const run = demuxTransport(withTimesMoved(clean, fixturePids, Math.floor(packets.length / 2), ticks(4)), {
+      closing: fixturePids,
+    });
     const moved = run.blocks.filter((block, i) => Math.abs(block.time - cleanRun.blocks[i]!.time) > 1e-6);
     expect(moved.length).toBeGreaterThan(10);
     moved.forEach((block) => expect(block.time - cleanRun.blocks[run.blocks.indexOf(block)]!.time).toBeCloseTo(4, 4));
@@ -376,17 +449,37 @@ describe('time', () => {
 
 describe('teletext in the program', () => {
   const teletextPid = 0x200;
-  const page = (number: number, text: string) => [dataUnit(8, 0, headerPacket(number)), dataUnit(8, 22, boxedRow(text))];
+  const page = (number: number, text: string) => [
+    dataUnit(8, 0, headerPacket(number)),
+    dataUnit(8, 22, boxedRow(text)),
+  ];
   const closingHeader = dataUnit(8, 0, headerPacket(0xff));
   const entries = (count: number) =>
-    Array.from({ length: count }, (_, i) => ({ language: i === 2 ? '---' : 'l' + String.fromCharCode(97 + (i % 26)) + 'x', type: 2, magazine: 8, page: 0x10 + i }));
+    Array.from({ length: count }, (_, i) => ({
+      language: i === 2 ? '---' : 'l' + String.fromCharCode(97 + (i % 26)) + 'x',
+      type: 2,
+      magazine: 8,
+      page: 0x10 + i,
+    }));
 
   it('tells the tracks of a teletext-only program at its first PES, which sets the time', () => {
-    const made = new HandMade([{ type: 0x06, pid: teletextPid, descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])] }]);
-    made.teletext(teletextPid, [...page(0x88, 'Erste'), closingHeader], ticks(50)).teletext(teletextPid, [...page(0x88, 'Zweite'), closingHeader], ticks(52.5));
+    const made = new HandMade([
+      {
+        type: 0x06,
+        pid: teletextPid,
+        descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])],
+      },
+    ]);
+    made
+      .teletext(teletextPid, [...page(0x88, 'Erste'), closingHeader], ticks(50))
+      .teletext(teletextPid, [...page(0x88, 'Zweite'), closingHeader], ticks(52.5));
     const run = demuxTransport(made.bytes(), { closing: [teletextPid] });
-    expect(run.tracks.map((track) => [track.number, track.codecId, track.language, track.isDefault, track.replacesItsCues])).toEqual([[8192, 'S_TEXT/UTF8', 'deu', true, true]]);
-    expect(run.blocks.map((block) => [block.track, block.time, block.duration, new TextDecoder().decode(block.frames[0])])).toEqual([
+    expect(
+      run.tracks.map((track) => [track.number, track.codecId, track.language, track.isDefault, track.replacesItsCues]),
+    ).toEqual([[8192, 'S_TEXT/UTF8', 'deu', true, true]]);
+    expect(
+      run.blocks.map((block) => [block.track, block.time, block.duration, new TextDecoder().decode(block.frames[0])]),
+    ).toEqual([
       [8192, 0, 10, 'Erste'],
       [8192, 2.5, 10, 'Zweite'],
     ]);
@@ -410,7 +503,8 @@ describe('teletext in the program', () => {
     expect(run.tracks.map((track) => track.number)).toEqual(Array.from({ length: 16 }, (_, i) => 8192 + i));
     expect(run.tracks.filter((track) => track.isDefault).map((track) => track.number)).toEqual([8207]);
     expect(run.tracks[2]!.language).toBe('nld');
-    const said = (track: number) => run.blocks.filter((block) => block.track === track).map((block) => new TextDecoder().decode(block.frames[0]));
+    const said = (track: number) =>
+      run.blocks.filter((block) => block.track === track).map((block) => new TextDecoder().decode(block.frames[0]));
     expect(said(8207)).toEqual(['Gevraagd']);
     expect(said(8192)).toEqual(['Eerste']);
   });
@@ -418,11 +512,18 @@ describe('teletext in the program', () => {
   it('makes a fresh decoder when a page is wanted again, and waits for the sound to set the time', () => {
     const streams = [
       { type: 0x0f, pid: 0x101 },
-      { type: 0x06, pid: teletextPid, descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])] },
+      {
+        type: 0x06,
+        pid: teletextPid,
+        descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])],
+      },
     ];
     const writer = new TransportWriter();
     const teletextAt = (seconds: number, text: string) =>
-      join(writer.pes(teletextPid, teletextPes([...page(0x88, text), closingHeader], ticks(seconds))), closingPacket(teletextPid));
+      join(
+        writer.pes(teletextPid, teletextPes([...page(0x88, text), closingHeader], ticks(seconds))),
+        closingPacket(teletextPid),
+      );
     const soundAt = (seconds: number) => writer.pes(0x101, pes(0xc0, adts(20), { pts: ticks(seconds) }));
     // [bytes, whether the page is wanted while they are read]
     const steps: [Uint8Array, boolean][] = [
@@ -438,13 +539,19 @@ describe('teletext in the program', () => {
     let wanted = true;
     let tracks: readonly TransportTrack[] = [];
     const blocks: MediaBlock[] = [];
-    const demuxer = new TransportStreamDemuxer({ onTracks: (told) => (tracks = told), onBlock: (block) => blocks.push(block), wants: (number) => number !== 8192 || wanted });
+    const demuxer = new TransportStreamDemuxer({
+      onTracks: (told) => (tracks = told),
+      onBlock: (block) => blocks.push(block),
+      wants: (number) => number !== 8192 || wanted,
+    });
     for (const [bytes, wantedNow] of steps) {
       wanted = wantedNow;
       demuxer.push(bytes);
     }
     expect(tracks.map((track) => track.number)).toEqual([0x101, 8192]);
-    const texts = blocks.filter((block) => block.track === 8192).map((block) => [block.time, new TextDecoder().decode(block.frames[0])]);
+    const texts = blocks
+      .filter((block) => block.track === 8192)
+      .map((block) => [block.time, new TextDecoder().decode(block.frames[0])]);
     expect(texts).toEqual([
       [1, 'Gleich'],
       [4, 'Gleich'],
@@ -454,7 +561,9 @@ describe('teletext in the program', () => {
 
 describe('DVB subtitles in the program', () => {
   const drawn = (language: string, count: number, type = 0x10) =>
-    subtitlingDescriptor(Array.from({ length: count }, (_, i) => ({ language, type, composition: 1 + i, ancillary: 0x100 + i })));
+    subtitlingDescriptor(
+      Array.from({ length: count }, (_, i) => ({ language, type, composition: 1 + i, ancillary: 0x100 + i })),
+    );
 
   it('numbers at most 16 tracks in all, PID + i × 16384, with the page ids as codec private', () => {
     const made = new HandMade([
@@ -470,9 +579,13 @@ describe('DVB subtitles in the program', () => {
       ...Array.from({ length: 4 }, (_, i) => 0x302 + i * 16384),
     ]);
     const second = run.tracks[7]!;
-    expect([second.codecId, second.language, second.replacesItsCues, second.isDefault, Array.from(second.codecPrivate!)]).toEqual([
-      'S_DVBSUB', 'swe', true, false, [0, 2, 0x01, 0x01, 0x20],
-    ]);
+    expect([
+      second.codecId,
+      second.language,
+      second.replacesItsCues,
+      second.isDefault,
+      Array.from(second.codecPrivate!),
+    ]).toEqual(['S_DVBSUB', 'swe', true, false, [0, 2, 0x01, 0x01, 0x20]]);
   });
 
   it('hands a PES with a stated length on once it is whole, to every wanted track of its PID', () => {
@@ -491,12 +604,21 @@ describe('DVB subtitles in the program', () => {
   });
 
   it('drops a subtitle more than 10 s away from the timeline', () => {
-    const made = new HandMade([{ type: 0x0f, pid: 0x101 }, { type: 0x06, pid: 0x300, descriptors: [drawn('fin', 1)] }]);
+    const made = new HandMade([
+      { type: 0x0f, pid: 0x101 },
+      { type: 0x06, pid: 0x300, descriptors: [drawn('fin', 1)] },
+    ]);
     // Each sound PES is read when the next one starts: the timeline stands at 0, then at 1 s.
-    made.pes(0x101, adts(20), ticks(1)).pes(0x101, adts(20), ticks(2)).pes(0x300, Uint8Array.of(1), ticks(1.5)).pes(0x101, adts(20), ticks(3));
+    made
+      .pes(0x101, adts(20), ticks(1))
+      .pes(0x101, adts(20), ticks(2))
+      .pes(0x300, Uint8Array.of(1), ticks(1.5))
+      .pes(0x101, adts(20), ticks(3));
     made.pes(0x300, Uint8Array.of(2), ticks(12.5)).pes(0x300, Uint8Array.of(3), ticks(11.5)).raw(closingPacket(0x101));
     const run = demuxTransport(made.bytes());
-    expect(run.blocks.filter((block) => block.track === 0x300).map((block) => [block.time, block.frames[0]![0]])).toEqual([
+    expect(
+      run.blocks.filter((block) => block.track === 0x300).map((block) => [block.time, block.frames[0]![0]]),
+    ).toEqual([
       [0.5, 1],
       [10.5, 3],
     ]);

@@ -6,8 +6,21 @@
 import type { MatroskaTrack, MediaBlock, TrackKind } from '../media-types';
 import { LatmFramer, splitAdts } from '../codecs/aac';
 import { groupEac3Frames, splitAc3 } from '../codecs/dolby';
-import { avcConfigRecord, h264NalType, readH264Sps, splitAnnexB, toLengthPrefixed, type H264SequenceFacts } from '../codecs/h264';
-import { HevcParameterSets, hevcConfigRecord, isHevcAccessUnitDelimiter, isHevcRandomAccess, readHevcSps } from '../codecs/hevc';
+import {
+  avcConfigRecord,
+  h264NalType,
+  readH264Sps,
+  splitAnnexB,
+  toLengthPrefixed,
+  type H264SequenceFacts,
+} from '../codecs/h264';
+import {
+  HevcParameterSets,
+  hevcConfigRecord,
+  isHevcAccessUnitDelimiter,
+  isHevcRandomAccess,
+  readHevcSps,
+} from '../codecs/hevc';
 import { splitMpegAudio } from '../codecs/mpeg-audio';
 import { mpeg2SequenceHeader, readMpeg2SequenceHeader } from '../codecs/mpeg2-video';
 import { readTeletextLines } from '../teletext/teletext-lines';
@@ -80,7 +93,8 @@ const codecIdByKind: Partial<Record<ProgramStreamKind, string>> = {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-const kindOfType = (type: number): TrackKind => (type === 1 ? 'video' : type === 2 ? 'audio' : type === 17 ? 'subtitle' : 'other');
+const kindOfType = (type: number): TrackKind =>
+  type === 1 ? 'video' : type === 2 ? 'audio' : type === 17 ? 'subtitle' : 'other';
 
 /** A track as the transport stream makes it: nothing learnt yet, not default. */
 export function transportTrack(
@@ -334,9 +348,13 @@ export class TransportStreamDemuxer {
     if (entries.length === 0) return;
     const asked = this.teletextPageOf(entries);
     let place = asked ? entries.findIndex((entry) => entry.page === asked) : -1;
-    if (place < 0 && asked) place = entries.findIndex((entry) => entry.page.magazine === asked.magazine && entry.page.page === asked.page);
-    const kept = entries.slice(0, teletextTracksAtMost).map((entry, i) => ({ entry, pid: pids[i]!, asked: i === place }));
-    if (place >= teletextTracksAtMost) kept[teletextTracksAtMost - 1] = { entry: entries[place]!, pid: pids[place]!, asked: true };
+    if (place < 0 && asked)
+      place = entries.findIndex((entry) => entry.page.magazine === asked.magazine && entry.page.page === asked.page);
+    const kept = entries
+      .slice(0, teletextTracksAtMost)
+      .map((entry, i) => ({ entry, pid: pids[i]!, asked: i === place }));
+    if (place >= teletextTracksAtMost)
+      kept[teletextTracksAtMost - 1] = { entry: entries[place]!, pid: pids[place]!, asked: true };
     kept.forEach(({ entry, pid, asked: isAsked }, i) => {
       const number = firstTeletextTrack + i;
       this.tracks.set(
@@ -361,8 +379,17 @@ export class TransportStreamDemuxer {
       entries.forEach((entry, i) => {
         const number = stream.pid + i * drawnTrackStep;
         const { composition, ancillary, type } = entry.drawn;
-        const codecPrivate = Uint8Array.from([composition >> 8, composition & 0xff, ancillary >> 8, ancillary & 0xff, type]);
-        this.tracks.set(number, transportTrack(number, 17, 'S_DVBSUB', entry.language, { codecPrivate, replacesItsCues: true }));
+        const codecPrivate = Uint8Array.from([
+          composition >> 8,
+          composition & 0xff,
+          ancillary >> 8,
+          ancillary & 0xff,
+          type,
+        ]);
+        this.tracks.set(
+          number,
+          transportTrack(number, 17, 'S_DVBSUB', entry.language, { codecPrivate, replacesItsCues: true }),
+        );
         numbers.push(number);
       });
       this.drawnByPid.set(stream.pid, numbers);
@@ -491,7 +518,8 @@ export class TransportStreamDemuxer {
       }
     }
     const noSound = ![...this.tracks.values()].some((track) => track.type === 2);
-    if (noSound && this.streams?.some((stream) => stream.kind === 'sound-not-carried')) throw new Error(soundNotCarried);
+    if (noSound && this.streams?.some((stream) => stream.kind === 'sound-not-carried'))
+      throw new Error(soundNotCarried);
     for (const pes of this.waiting) {
       if (pes.pid !== this.videoPid || pes.pts === null) continue;
       if (this.origin === null || this.ticksAfterOrigin(pes.pts) < 0) this.origin = pes.pts;
@@ -576,7 +604,13 @@ export class TransportStreamDemuxer {
         const units = splitAnnexB(payload);
         if (units.length === 0) return;
         const keyframe = units.some(isHevcRandomAccess);
-        this.hand({ track: pid, time, duration: null, keyframe, frames: [toLengthPrefixed(units, isHevcAccessUnitDelimiter)] });
+        this.hand({
+          track: pid,
+          time,
+          duration: null,
+          keyframe,
+          frames: [toLengthPrefixed(units, isHevcAccessUnitDelimiter)],
+        });
         return;
       }
       case 'mpeg2-video':

@@ -3,7 +3,13 @@
 // sound frame at the same time (from the first picture's PTS) and of the same size.
 
 import { describe, expect, it } from 'vitest';
-import { demuxTransport, probeOf, transportFixture, type ProbedPacket, type ProbedStream } from '../../../test/transport-streams';
+import {
+  demuxTransport,
+  probeOf,
+  transportFixture,
+  type ProbedPacket,
+  type ProbedStream,
+} from '../../../test/transport-streams';
 import { readAacConfig } from '../codecs/aac';
 import { mp3SamplesPerFrame } from '../codecs/mpeg-audio';
 import type { MediaBlock } from '../media-types';
@@ -60,7 +66,12 @@ const fixtures: readonly Fixture[] = [
 ];
 
 /** ffprobe's packets of one stream as the demuxer should hand them on. */
-function expectedUnits(fixture: Fixture, stream: ProbedStream, packets: readonly ProbedPacket[], origin: number): Unit[] {
+function expectedUnits(
+  fixture: Fixture,
+  stream: ProbedStream,
+  packets: readonly ProbedPacket[],
+  origin: number,
+): Unit[] {
   const own = packets.filter((packet) => packet.stream_index === stream.index);
   let sizes = own.map((packet) => Number(packet.size));
   if (stream.codec_name === 'h264' || stream.codec_name === 'hevc') {
@@ -70,7 +81,10 @@ function expectedUnits(fixture: Fixture, stream: ProbedStream, packets: readonly
     sizes = sizes.map((size) => size - adtsHeader);
   } else if (stream.codec_name === 'aac_latm') {
     // The raw frames are not in the transport stream's packets: only latm.ts has them beside it.
-    sizes = fixture.name === 'latm' ? probeOf('latm.frames.json').packets.map((packet) => Number(packet.size)) : sizes.map(() => -1);
+    sizes =
+      fixture.name === 'latm'
+        ? probeOf('latm.frames.json').packets.map((packet) => Number(packet.size))
+        : sizes.map(() => -1);
   }
   expect(sizes).toHaveLength(own.length);
   // ffprobe gives the position of a PES with its first frame. A PES presented before the
@@ -80,7 +94,8 @@ function expectedUnits(fixture: Fixture, stream: ProbedStream, packets: readonly
   own.forEach((packet, i) => {
     const time = sinceOrigin(packet.pts, origin);
     if (packet.pos !== undefined) pesIsEarly = time < 0;
-    if (!pesIsEarly) units.push({ time, size: sizes[i]!, keyframe: stream.codec_type === 'audio' || packet.flags.startsWith('K') });
+    if (!pesIsEarly)
+      units.push({ time, size: sizes[i]!, keyframe: stream.codec_type === 'audio' || packet.flags.startsWith('K') });
   });
   return units;
 }
@@ -102,7 +117,8 @@ function demuxedUnits(track: TransportTrack, blocks: readonly MediaBlock[], rate
     for (const frame of block.frames) {
       units.push({ time, size: frame.length, keyframe: block.keyframe });
       if (track.type !== 2) continue;
-      const samples = track.codecId === 'A_AAC' ? 1024 : track.codecId === 'A_MPEG/L3' ? mp3SamplesPerFrame(frame) : 1536;
+      const samples =
+        track.codecId === 'A_AAC' ? 1024 : track.codecId === 'A_MPEG/L3' ? mp3SamplesPerFrame(frame) : 1536;
       time += samples / rate;
     }
   }
@@ -117,8 +133,11 @@ describe.each(fixtures)('$name against ffprobe', (fixture) => {
   // without a picture, that of the first PES to end, which is when the next of its PID starts.
   const video = probe.streams.find((stream) => stream.codec_type === 'video');
   const firstToEnd = () => {
-    const secondStart = (index: number) => probe.packets.filter((packet) => packet.stream_index === index && packet.pos !== undefined)[1]?.pos;
-    return carried.reduce((best, index) => (Number(secondStart(index) ?? Infinity) < Number(secondStart(best) ?? Infinity) ? index : best));
+    const secondStart = (index: number) =>
+      probe.packets.filter((packet) => packet.stream_index === index && packet.pos !== undefined)[1]?.pos;
+    return carried.reduce((best, index) =>
+      Number(secondStart(index) ?? Infinity) < Number(secondStart(best) ?? Infinity) ? index : best,
+    );
   };
   const origin = probe.packets.find((packet) => packet.stream_index === (video?.index ?? firstToEnd()))!.pts;
 
@@ -126,7 +145,10 @@ describe.each(fixtures)('$name against ffprobe', (fixture) => {
     ['chunks of 1000 bytes', 1000],
     ['chunks that split packets anywhere', [1, 187, 189, 4093, 376]],
   ])('gives the same tracks and units, read in %s', (_, chunk) => {
-    const { tracks, blocks, failure } = demuxTransport(transportFixture(fixture.name + '.ts'), { chunk, closing: pids });
+    const { tracks, blocks, failure } = demuxTransport(transportFixture(fixture.name + '.ts'), {
+      chunk,
+      closing: pids,
+    });
     expect(failure).toBeNull();
     expect(tracks.map((track) => track.number)).toEqual(carried.map((index) => pids[index]));
     carried.forEach((index) => {
@@ -144,10 +166,16 @@ describe.each(fixtures)('$name against ffprobe', (fixture) => {
       const ours = demuxedUnits(track, blocks, rate);
       const theirs = expectedUnits(fixture, stream, probe.packets, origin);
       if (theirs.every((unit) => unit.size >= 0)) {
-        expect(ours.map((unit) => unit.size), `${stream.codec_name} sizes`).toEqual(theirs.map((unit) => unit.size));
+        expect(
+          ours.map((unit) => unit.size),
+          `${stream.codec_name} sizes`,
+        ).toEqual(theirs.map((unit) => unit.size));
       }
       expect(ours, `${stream.codec_name} units`).toHaveLength(theirs.length);
-      expect(ours.map((unit) => unit.keyframe), `${stream.codec_name} keyframes`).toEqual(theirs.map((unit) => unit.keyframe));
+      expect(
+        ours.map((unit) => unit.keyframe),
+        `${stream.codec_name} keyframes`,
+      ).toEqual(theirs.map((unit) => unit.keyframe));
       ours.forEach((unit, i) => expect(unit.time, `${stream.codec_name} unit ${i}`).toBeCloseTo(theirs[i]!.time, 4));
     });
   });

@@ -43,29 +43,57 @@ let video: HTMLVideoElement;
 let blobs: WordsBlobs & { made: string[]; dropped: string[] };
 
 function sized(element: HTMLVideoElement, sizes: Record<string, number>) {
-  for (const [name, value] of Object.entries(sizes)) Object.defineProperty(element, name, { configurable: true, value });
+  for (const [name, value] of Object.entries(sizes))
+    Object.defineProperty(element, name, { configurable: true, value });
 }
 
 beforeEach(() => {
-  Object.defineProperty(HTMLTrackElement.prototype, 'track', { configurable: true, get: function (this: HTMLTrackElement) { return standInOf(this).track; } });
-  Object.defineProperty(HTMLTrackElement.prototype, 'readyState', { configurable: true, get: function (this: HTMLTrackElement) { return standInOf(this).readyState; } });
+  Object.defineProperty(HTMLTrackElement.prototype, 'track', {
+    configurable: true,
+    get: function (this: HTMLTrackElement) {
+      return standInOf(this).track;
+    },
+  });
+  Object.defineProperty(HTMLTrackElement.prototype, 'readyState', {
+    configurable: true,
+    get: function (this: HTMLTrackElement) {
+      return standInOf(this).readyState;
+    },
+  });
   drawn = { cleared: 0, put: [] };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
     () =>
       ({
         clearRect: () => (drawn.cleared += 1),
-        createImageData: (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
+        createImageData: (width: number, height: number) => ({
+          width,
+          height,
+          data: new Uint8ClampedArray(width * height * 4),
+        }),
         putImageData: (image: ImageData, x: number, y: number) =>
           drawn.put.push({ x, y, width: image.width, height: image.height, data: [...image.data] }),
       }) as unknown as CanvasRenderingContext2D,
   );
   const made: string[] = [];
   const dropped: string[] = [];
-  blobs = { made, dropped, make: () => (made.push('blob:' + made.length), made[made.length - 1]!), drop: (address) => dropped.push(address) };
+  blobs = {
+    made,
+    dropped,
+    make: () => (made.push('blob:' + made.length), made[made.length - 1]!),
+    drop: (address) => dropped.push(address),
+  };
   document.body.innerHTML = '<div class="stage"></div>';
   video = document.createElement('video');
   document.querySelector('.stage')!.appendChild(video);
-  sized(video, { videoWidth: 1920, videoHeight: 800, clientWidth: 1920, clientHeight: 1080, offsetLeft: 0, offsetTop: 0, currentTime: 0 });
+  sized(video, {
+    videoWidth: 1920,
+    videoHeight: 800,
+    clientWidth: 1920,
+    clientHeight: 1080,
+    offsetLeft: 0,
+    offsetTop: 0,
+    currentTime: 0,
+  });
 });
 
 afterEach(() => {
@@ -89,7 +117,12 @@ describe('LiveWordsSink tracks', () => {
     const sink = new LiveWordsSink(video, blobs);
     sink.add(7, 'tr', 'Türkçe');
     const element = elementOf(7);
-    expect([element.kind, element.srclang, element.label, element.getAttribute('src')]).toEqual(['subtitles', 'tr', 'Türkçe', 'blob:0']);
+    expect([element.kind, element.srclang, element.label, element.getAttribute('src')]).toEqual([
+      'subtitles',
+      'tr',
+      'Türkçe',
+      'blob:0',
+    ]);
     expect(element.parentElement).toBe(video);
     sink.close();
     expect(video.querySelectorAll('track')).toHaveLength(0);
@@ -135,7 +168,9 @@ describe('LiveWordsSink tracks', () => {
     loadTheTrack(elementOf(1));
     sink.say({ id: 1, from: 0, to: 1 }, '<c.red>red</c> <v Boss>hi <b>there</b> <img src=x onerror=alert(1)>');
     sink.say({ id: 1, from: 1, to: 2 }, 'x'.repeat(65_537));
-    expect(cuesOf(1).map((cue) => cue.text)).toEqual(['&lt;c.red&gt;red&lt;/c&gt; &lt;v Boss&gt;hi <b>there</b> &lt;img src=x onerror=alert(1)&gt;']);
+    expect(cuesOf(1).map((cue) => cue.text)).toEqual([
+      '&lt;c.red&gt;red&lt;/c&gt; &lt;v Boss&gt;hi <b>there</b> &lt;img src=x onerror=alert(1)&gt;',
+    ]);
   });
 
   it('drops given cues that ended over 20 s ago, oldest first, stopping at the first young one', () => {
@@ -216,7 +251,12 @@ describe('LiveWordsSink pictures', () => {
     const canvas = video.nextElementSibling as HTMLCanvasElement;
     expect(canvas.className).toBe('pDrawnWords');
     expect([canvas.width, canvas.height, canvas.style.display]).toEqual([720, 576, 'block']);
-    expect([canvas.style.left, canvas.style.top, canvas.style.width, canvas.style.height]).toEqual(['0px', '140px', '1920px', '800px']);
+    expect([canvas.style.left, canvas.style.top, canvas.style.width, canvas.style.height]).toEqual([
+      '0px',
+      '140px',
+      '1920px',
+      '800px',
+    ]);
     expect(drawn.put).toEqual([{ x: 10, y: 20, width: 2, height: 1, data: [0, 0, 255, 128, 0, 0, 0, 0] }]);
 
     // Its cue ends: the earlier picture still showing takes its place; then none is left.
@@ -238,7 +278,14 @@ describe('LiveWordsSink pictures', () => {
     const huge: DrawnPicture = {
       width: 1920,
       height: 1080,
-      regions: Array.from({ length: 5 }, () => ({ x: 0, y: 0, width: 1920, height: 1080, pixels: new Uint8Array(1920 * 1080), palette: emptyPalette() })),
+      regions: Array.from({ length: 5 }, () => ({
+        x: 0,
+        y: 0,
+        width: 1920,
+        height: 1080,
+        pixels: new Uint8Array(1920 * 1080),
+        palette: emptyPalette(),
+      })),
     };
     sink.draw({ id: 1, from: 0, to: 1 }, huge);
     expect(cuesOf(1)).toHaveLength(0);
@@ -256,9 +303,21 @@ describe('LiveWordsSink pictures', () => {
 
 describe('picture helpers', () => {
   it.each([
-    ['a wide film in a 16:9 element', { videoWidth: 1920, videoHeight: 800, clientWidth: 1920, clientHeight: 1080, offsetLeft: 0, offsetTop: 0 }, { left: 0, top: 140, width: 1920, height: 800 }],
-    ['a 4:3 picture in a moved element', { videoWidth: 720, videoHeight: 540, clientWidth: 1280, clientHeight: 720, offsetLeft: 10, offsetTop: 5 }, { left: 170, top: 5, width: 960, height: 720 }],
-    ['no picture size yet', { videoWidth: 0, videoHeight: 0, clientWidth: 1280, clientHeight: 720, offsetLeft: 10, offsetTop: 5 }, { left: 10, top: 5, width: 1280, height: 720 }],
+    [
+      'a wide film in a 16:9 element',
+      { videoWidth: 1920, videoHeight: 800, clientWidth: 1920, clientHeight: 1080, offsetLeft: 0, offsetTop: 0 },
+      { left: 0, top: 140, width: 1920, height: 800 },
+    ],
+    [
+      'a 4:3 picture in a moved element',
+      { videoWidth: 720, videoHeight: 540, clientWidth: 1280, clientHeight: 720, offsetLeft: 10, offsetTop: 5 },
+      { left: 170, top: 5, width: 960, height: 720 },
+    ],
+    [
+      'no picture size yet',
+      { videoWidth: 0, videoHeight: 0, clientWidth: 1280, clientHeight: 720, offsetLeft: 10, offsetTop: 5 },
+      { left: 10, top: 5, width: 1280, height: 720 },
+    ],
   ])('pictureBoxOf: %s', (_, sizes, box) => {
     sized(video, sizes);
     expect(pictureBoxOf(video)).toEqual(box);

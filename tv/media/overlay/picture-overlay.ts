@@ -19,7 +19,12 @@ export function pictureBoxOf(video: HTMLVideoElement): PictureBox {
     const scale = Math.min(clientWidth / videoWidth, clientHeight / videoHeight);
     const width = videoWidth * scale;
     const height = videoHeight * scale;
-    return { left: offsetLeft + (clientWidth - width) / 2, top: offsetTop + (clientHeight - height) / 2, width, height };
+    return {
+      left: offsetLeft + (clientWidth - width) / 2,
+      top: offsetTop + (clientHeight - height) / 2,
+      width,
+      height,
+    };
   }
   return { left: offsetLeft, top: offsetTop, width: clientWidth, height: clientHeight };
 }

@@ -17,7 +17,7 @@ const folder = new URL('../../../test/fixtures/pgs/', import.meta.url);
 function displaySets(name: string): { time: number; data: Uint8Array }[] {
   const bytes = new Uint8Array(readFileSync(new URL(name + '.sup', folder)));
   const sets: { time: number; parts: number[] }[] = [];
-  for (let at = 0; at + 13 <= bytes.length; ) {
+  for (let at = 0; at + 13 <= bytes.length;) {
     const time = ((bytes[at + 2]! << 24) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 8) | bytes[at + 5]!) / 90000;
     const size = 3 + ((bytes[at + 11]! << 8) | bytes[at + 12]!);
     if (sets.at(-1)?.time !== time) sets.push({ time, parts: [] });
@@ -51,7 +51,8 @@ function damaged(sets: readonly { time: number; data: Uint8Array }[], seed: numb
       return [{ time, data: Uint8Array.from([...bytes.subarray(0, at), ...garbage, ...bytes.subarray(at)]) }];
     }
     // Hits in the first bytes of segments reach types, lengths and sizes, not only pixels.
-    for (let hits = 1 + pick(6); hits > 0; hits--) bytes[pick(random() < 0.5 ? Math.min(bytes.length, 64) : bytes.length)] = pick(256);
+    for (let hits = 1 + pick(6); hits > 0; hits--)
+      bytes[pick(random() < 0.5 ? Math.min(bytes.length, 64) : bytes.length)] = pick(256);
     return [{ time, data: bytes }];
   });
 }
@@ -101,7 +102,10 @@ describe('PGS damaged at random places', () => {
     const reasons: PgsPassedOver[] = [];
     const decoder = new PgsDecoder({ onPassedOver: (reason) => reasons.push(reason) });
     const huge = object(1, 0, 0xffff, 0xffff, Uint8Array.of(0, 0));
-    decoder.take(Uint8Array.from([...composition({ width: 1920, height: 1080, objects: [{ id: 1, x: 0, y: 0 }] }), ...huge[0]!]), 1);
+    decoder.take(
+      Uint8Array.from([...composition({ width: 1920, height: 1080, objects: [{ id: 1, x: 0, y: 0 }] }), ...huge[0]!]),
+      1,
+    );
     expect(reasons).toEqual(['object size out of bounds']);
     expect(decoder.take(end(), 1)).toEqual([{ at: 1, lasts: null, picture: null }]);
   });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { composition, encodeRle, end, joinSegments, object, palette, segment, windows } from '../../../test/fixtures/pgs/pgs-writer.mjs';
+import {
+  composition,
+  encodeRle,
+  end,
+  joinSegments,
+  object,
+  palette,
+  segment,
+  windows,
+} from '../../../test/fixtures/pgs/pgs-writer.mjs';
 import { PgsDecoder, decodePgsRle, type PgsPassedOver } from './pgs-decoder';
 
 const entry = (table: Uint8Array, index: number) => Array.from(table.subarray(index * 4, index * 4 + 4));
@@ -43,13 +52,37 @@ describe('decodePgsRle', () => {
 describe('display sets', () => {
   it('shows the placed objects at the time of the end segment, in the palette named', () => {
     const decoder = new PgsDecoder();
-    feed(decoder, 1, composition({ ...hd, objects: [{ id: 4, x: 100, y: 900 }, { id: 5, x: 10, y: 20 }] }), windows([]), white);
-    feed(decoder, 1.5, picture(4, [[1, 0], [0, 1]]));
+    feed(
+      decoder,
+      1,
+      composition({
+        ...hd,
+        objects: [
+          { id: 4, x: 100, y: 900 },
+          { id: 5, x: 10, y: 20 },
+        ],
+      }),
+      windows([]),
+      white,
+    );
+    feed(
+      decoder,
+      1.5,
+      picture(4, [
+        [1, 0],
+        [0, 1],
+      ]),
+    );
     const [change] = feed(decoder, 2, end());
     expect(change).toEqual({
       at: 2,
       lasts: null,
-      picture: { ...hd, regions: [{ x: 100, y: 900, width: 2, height: 2, pixels: Uint8Array.of(1, 0, 0, 1), palette: expect.any(Uint8Array) }] },
+      picture: {
+        ...hd,
+        regions: [
+          { x: 100, y: 900, width: 2, height: 2, pixels: Uint8Array.of(1, 0, 0, 1), palette: expect.any(Uint8Array) },
+        ],
+      },
     });
     expect(entry(change!.picture!.regions[0]!.palette, 1)).toEqual([255, 255, 255, 255]);
     expect(entry(change!.picture!.regions[0]!.palette, 2)).toEqual([0, 0, 0, 0]);
@@ -66,13 +99,24 @@ describe('display sets', () => {
     const decoder = new PgsDecoder();
     feed(decoder, 1, composition({ ...hd, objects: [{ id: 0, x: 0, y: 0 }] }), white, picture(0, [[1]]), end());
     const [kept] = feed(decoder, 2, composition({ ...hd, state: 0x40, objects: [{ id: 0, x: 5, y: 5 }] }), end());
-    expect(kept!.picture!.regions.map((region) => [region.x, entry(region.palette, 1)])).toEqual([[5, [255, 255, 255, 255]]]);
-    expect(feed(decoder, 3, composition({ ...hd, state: 0x80, objects: [{ id: 0, x: 5, y: 5 }] }), end())).toEqual([{ at: 3, lasts: null, picture: null }]);
+    expect(kept!.picture!.regions.map((region) => [region.x, entry(region.palette, 1)])).toEqual([
+      [5, [255, 255, 255, 255]],
+    ]);
+    expect(feed(decoder, 3, composition({ ...hd, state: 0x80, objects: [{ id: 0, x: 5, y: 5 }] }), end())).toEqual([
+      { at: 3, lasts: null, picture: null },
+    ]);
   });
 
   it('shows an unknown palette as transparent', () => {
     const decoder = new PgsDecoder();
-    const [change] = feed(decoder, 1, composition({ ...hd, palette: 3, objects: [{ id: 0, x: 0, y: 0 }] }), white, picture(0, [[1]]), end());
+    const [change] = feed(
+      decoder,
+      1,
+      composition({ ...hd, palette: 3, objects: [{ id: 0, x: 0, y: 0 }] }),
+      white,
+      picture(0, [[1]]),
+      end(),
+    );
     expect(entry(change!.picture!.regions[0]!.palette, 1)).toEqual([0, 0, 0, 0]);
   });
 
@@ -83,8 +127,16 @@ describe('display sets', () => {
     const parts = object(7, 0, 40, 30, rle, Math.ceil(rle.length / 3));
     expect(parts).toHaveLength(3);
     const placed = composition({ ...hd, objects: [{ id: 7, x: 0, y: 0 }] });
-    expect(feed(decoder, 1, placed, white, parts[0]!, parts[1]!, end())).toEqual([{ at: 1, lasts: null, picture: null }]);
-    const [shown] = feed(decoder, 2, composition({ ...hd, state: 0, objects: [{ id: 7, x: 0, y: 0 }] }), parts[2]!, end());
+    expect(feed(decoder, 1, placed, white, parts[0]!, parts[1]!, end())).toEqual([
+      { at: 1, lasts: null, picture: null },
+    ]);
+    const [shown] = feed(
+      decoder,
+      2,
+      composition({ ...hd, state: 0, objects: [{ id: 7, x: 0, y: 0 }] }),
+      parts[2]!,
+      end(),
+    );
     expect(Array.from(shown!.picture!.regions[0]!.pixels)).toEqual(rows.flat());
     feed(decoder, 3, parts[1]!);
     expect(passedOver).toEqual([['object part without its first part', 0x15]]);
@@ -95,7 +147,14 @@ describe('display sets', () => {
     const [whole] = picture(1, [[1, 1, 1]]);
     const unflagged = whole!.slice();
     unflagged[6] = 0x80;
-    const [change] = feed(decoder, 1, composition({ ...hd, objects: [{ id: 1, x: 0, y: 0 }] }), white, unflagged, end());
+    const [change] = feed(
+      decoder,
+      1,
+      composition({ ...hd, objects: [{ id: 1, x: 0, y: 0 }] }),
+      white,
+      unflagged,
+      end(),
+    );
     expect(Array.from(change!.picture!.regions[0]!.pixels)).toEqual([1, 1, 1]);
   });
 
@@ -116,11 +175,23 @@ describe('display sets', () => {
       decoder,
       1,
       composition({ ...hd, objects: crops.map((crop, i) => ({ id: 0, x: i * 10, y: 7, crop })) }),
-      palette(0, 0, Array.from({ length: 12 }, (_, i) => ({ index: i + 1, y: 235, cr: 128, cb: 128, alpha: 255 }))),
+      palette(
+        0,
+        0,
+        Array.from({ length: 12 }, (_, i) => ({ index: i + 1, y: 235, cr: 128, cb: 128, alpha: 255 })),
+      ),
       picture(0, rows),
       end(),
     );
-    expect(change!.picture!.regions.map((region) => [region.x, region.y, region.width, region.height, Array.from(region.pixels)])).toEqual([
+    expect(
+      change!.picture!.regions.map((region) => [
+        region.x,
+        region.y,
+        region.width,
+        region.height,
+        Array.from(region.pixels),
+      ]),
+    ).toEqual([
       [0, 7, 2, 1, [6, 7]],
       [10, 7, 2, 2, [7, 8, 11, 12]],
     ]);
@@ -132,7 +203,16 @@ describe('display sets', () => {
     const [change] = feed(decoder, 1, composition({ ...hd, objects: many }), white, picture(0, [[1]]), end());
     expect(change!.picture!.regions).toHaveLength(16);
     // The count claims three objects, the payload holds one and a half.
-    const payload = Array.from(composition({ ...hd, state: 0, objects: [{ id: 0, x: 3, y: 0 }, { id: 0, x: 4, y: 0 }] }).subarray(3));
+    const payload = Array.from(
+      composition({
+        ...hd,
+        state: 0,
+        objects: [
+          { id: 0, x: 3, y: 0 },
+          { id: 0, x: 4, y: 0 },
+        ],
+      }).subarray(3),
+    );
     payload[10] = 3;
     const [one] = feed(decoder, 2, segment(0x16, payload.slice(0, 11 + 12)), end());
     expect(one!.picture!.regions.map((region) => region.x)).toEqual([3]);
@@ -144,9 +224,17 @@ describe('palettes', () => {
   const reddish = { index: 2, y: 81, cr: 240, cb: 90, alpha: 255 };
   const paletteAfter = (height: number | null) => {
     const decoder = new PgsDecoder();
-    const segments = [...(height === null ? [] : [composition({ width: 720, height, objects: [{ id: 0, x: 0, y: 0 }] })]), palette(0, 0, [grey, reddish])];
+    const segments = [
+      ...(height === null ? [] : [composition({ width: 720, height, objects: [{ id: 0, x: 0, y: 0 }] })]),
+      palette(0, 0, [grey, reddish]),
+    ];
     feed(decoder, 1, ...segments, picture(0, [[1]]));
-    return feed(decoder, 1, composition({ width: 720, height: 576, state: 0, objects: [{ id: 0, x: 0, y: 0 }] }), end())[0]!.picture!.regions[0]!.palette;
+    return feed(
+      decoder,
+      1,
+      composition({ width: 720, height: 576, state: 0, objects: [{ id: 0, x: 0, y: 0 }] }),
+      end(),
+    )[0]!.picture!.regions[0]!.palette;
   };
 
   it.each([
@@ -163,7 +251,13 @@ describe('palettes', () => {
     const { decoder, passedOver } = decoderWithNotes();
     feed(decoder, 1, ...Array.from({ length: 9 }, (_, id) => palette(id, 0, [grey])), palette(3, 1, [reddish]));
     expect(passedOver).toEqual([['too many palettes', 0x14]]);
-    const [change] = feed(decoder, 2, composition({ ...hd, state: 0, palette: 3, objects: [{ id: 0, x: 0, y: 0 }] }), picture(0, [[1, 2]]), end());
+    const [change] = feed(
+      decoder,
+      2,
+      composition({ ...hd, state: 0, palette: 3, objects: [{ id: 0, x: 0, y: 0 }] }),
+      picture(0, [[1, 2]]),
+      end(),
+    );
     expect([1, 2].map((index) => entry(change!.picture!.regions[0]!.palette, index))).toEqual([
       [255, 255, 255, 200],
       [255, 24, 0, 255],
@@ -175,7 +269,19 @@ describe('limits', () => {
   it('passes over compositions and objects beyond the limits, with the reason', () => {
     const { decoder, passedOver } = decoderWithNotes();
     const header = (id: number, flags: number, length: number, width: number, height: number) =>
-      segment(0x15, [0, id, 0, flags, length >> 16, (length >> 8) & 0xff, length & 0xff, width >> 8, width & 0xff, height >> 8, height & 0xff]);
+      segment(0x15, [
+        0,
+        id,
+        0,
+        flags,
+        length >> 16,
+        (length >> 8) & 0xff,
+        length & 0xff,
+        width >> 8,
+        width & 0xff,
+        height >> 8,
+        height & 0xff,
+      ]);
     feed(
       decoder,
       1,
@@ -216,13 +322,23 @@ describe('limits', () => {
     const decoder = new PgsDecoder();
     const full = (id: number) => object(id, 0, 1920, 1080, Uint8Array.of(1));
     feed(decoder, 1, composition(hd), white, ...[1, 2, 3, 4].map(full), full(1), full(5));
-    const [change] = feed(decoder, 2, composition({ ...hd, state: 0, objects: [1, 2, 3, 4, 5].map((id) => ({ id, x: id, y: 0 })) }), end());
+    const [change] = feed(
+      decoder,
+      2,
+      composition({ ...hd, state: 0, objects: [1, 2, 3, 4, 5].map((id) => ({ id, x: id, y: 0 })) }),
+      end(),
+    );
     expect(change!.picture!.regions.map((region) => region.x)).toEqual([1, 3, 4, 5]);
   });
 
   it('ends a block at a segment that runs past it', () => {
     const { decoder, passedOver } = decoderWithNotes();
-    const whole = joinSegments([composition({ ...hd, objects: [{ id: 0, x: 0, y: 0 }] }), white, ...picture(0, [[1]]), end()]);
+    const whole = joinSegments([
+      composition({ ...hd, objects: [{ id: 0, x: 0, y: 0 }] }),
+      white,
+      ...picture(0, [[1]]),
+      end(),
+    ]);
     expect(decoder.take(whole.subarray(0, whole.length - 4), 1)).toEqual([]);
     expect(passedOver).toEqual([['segment runs past the block', 0x15]]);
   });

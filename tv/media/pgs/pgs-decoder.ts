@@ -182,7 +182,12 @@ export class PgsDecoder implements PictureDecoder {
         x: u16(segment, at + 4),
         y: u16(segment, at + 6),
         crop: cropped
-          ? { x: u16(segment, at + 8), y: u16(segment, at + 10), width: u16(segment, at + 12), height: u16(segment, at + 14) }
+          ? {
+              x: u16(segment, at + 8),
+              y: u16(segment, at + 10),
+              width: u16(segment, at + 12),
+              height: u16(segment, at + 14),
+            }
           : null,
       });
       at += cropped ? 16 : 8;
@@ -202,7 +207,15 @@ export class PgsDecoder implements PictureDecoder {
     }
     const bt709 = !this.composition || this.composition.height > standardDefinitionLines;
     for (let at = 2; at + 5 <= segment.length; at += 5) {
-      paletteEntryFromYCrCb(palette, segment[at]!, segment[at + 1]!, segment[at + 2]!, segment[at + 3]!, segment[at + 4]!, bt709);
+      paletteEntryFromYCrCb(
+        palette,
+        segment[at]!,
+        segment[at + 1]!,
+        segment[at + 2]!,
+        segment[at + 3]!,
+        segment[at + 4]!,
+        bt709,
+      );
     }
   }
 
@@ -221,7 +234,8 @@ export class PgsDecoder implements PictureDecoder {
       const height = u16(segment, 9);
       if (!regionFits(width, height)) return this.passOver('object size out of bounds', type);
       if (length > mostGathered) return this.passOver('object data too long', type);
-      if (!this.objects.has(id) && this.objects.size + this.gathering.size >= mostObjects) return this.passOver('too many objects', type);
+      if (!this.objects.has(id) && this.objects.size + this.gathering.size >= mostObjects)
+        return this.passOver('too many objects', type);
       const part = segment.slice(11);
       gathering = { width, height, length: Math.max(0, length - 4), parts: [part], size: part.length };
       this.gathering.set(id, gathering);
@@ -243,7 +257,11 @@ export class PgsDecoder implements PictureDecoder {
       data.set(part, at);
       at += part.length;
     }
-    this.keep(id, { width: gathering.width, height: gathering.height, pixels: decodePgsRle(data, gathering.width, gathering.height) });
+    this.keep(id, {
+      width: gathering.width,
+      height: gathering.height,
+      pixels: decodePgsRle(data, gathering.width, gathering.height),
+    });
   }
 
   /** Stores the object as the newest, then forgets the oldest while the pixels are over budget. */

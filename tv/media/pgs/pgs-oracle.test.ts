@@ -5,7 +5,13 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fromTheFirst, largestDifference, readTheOracle, showTheChanges, type Shown } from '../../../test/drawn-pictures';
+import {
+  fromTheFirst,
+  largestDifference,
+  readTheOracle,
+  showTheChanges,
+  type Shown,
+} from '../../../test/drawn-pictures';
 import { pictureDecoderFor } from '../dvbsub/picture-decoder';
 import { MatroskaDemuxer } from '../matroska/matroska-demuxer';
 import type { MatroskaTrack, MediaBlock } from '../media-types';
@@ -18,7 +24,7 @@ const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, fold
 function supSegments(bytes: Uint8Array): { time: number; segment: Uint8Array }[] {
   const segments: { time: number; segment: Uint8Array }[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = 0; at + 13 <= bytes.length; ) {
+  for (let at = 0; at + 13 <= bytes.length;) {
     expect(String.fromCharCode(bytes[at]!, bytes[at + 1]!)).toBe('PG');
     const size = 3 + view.getUint16(at + 11);
     segments.push({ time: view.getUint32(at + 2) / 90000, segment: bytes.subarray(at + 10, at + 10 + size) });
@@ -29,7 +35,9 @@ function supSegments(bytes: Uint8Array): { time: number; segment: Uint8Array }[]
 
 function expectTheSame(seen: Shown, expected: Shown): void {
   expect(expected.frames.filter((frame) => frame.box).length).toBeGreaterThan(1);
-  expect(seen.frames.map((frame) => [frame.at, frame.box])).toEqual(expected.frames.map((frame) => [frame.at, frame.box]));
+  expect(seen.frames.map((frame) => [frame.at, frame.box])).toEqual(
+    expected.frames.map((frame) => [frame.at, frame.box]),
+  );
   seen.frames.forEach((frame, i) => {
     const difference = largestDifference(frame.rgba, expected.frames[i]!.rgba);
     expect(difference.alpha, `alpha at ${frame.at}`).toBe(0);
@@ -49,7 +57,10 @@ describe('PGS pictures against ffmpeg', () => {
     const expected = fromTheFirst(readTheOracle(new URL('wide.json', folder)));
     let tracks: readonly MatroskaTrack[] = [];
     const blocks: MediaBlock[] = [];
-    const demuxer = new MatroskaDemuxer({ onTracks: (told) => (tracks = told), onBlock: (block) => blocks.push(block) });
+    const demuxer = new MatroskaDemuxer({
+      onTracks: (told) => (tracks = told),
+      onBlock: (block) => blocks.push(block),
+    });
     const bytes = fixture('wide.mkv');
     for (let at = 0; at < bytes.length; at += 4096) demuxer.push(bytes.subarray(at, at + 4096));
     expect(tracks.map((track) => [track.kind, track.codecId])).toEqual([['subtitle', 'S_HDMV/PGS']]);

@@ -48,4 +48,7 @@ export class FlvDemuxing extends StreamDemuxing {
   end(): void {}
 }
 
-export const flvDemuxing = () => (listener: DemuxerListener): FlvDemuxing => new FlvDemuxing(listener);
+export const flvDemuxing =
+  () =>
+  (listener: DemuxerListener): FlvDemuxing =>
+    new FlvDemuxing(listener);

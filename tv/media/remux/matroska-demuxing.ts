@@ -65,7 +65,8 @@ export class MatroskaDemuxing implements PageDemuxer {
     try {
       this.matroska.push(bytes);
     } catch (failure) {
-      if (!(failure instanceof MatroskaFailed)) this.failedBeside = failure instanceof Error ? failure : new Error(String(failure));
+      if (!(failure instanceof MatroskaFailed))
+        this.failedBeside = failure instanceof Error ? failure : new Error(String(failure));
       throw failure;
     }
   }
@@ -82,7 +83,9 @@ export class MatroskaDemuxing implements PageDemuxer {
     const demuxer = this.matroska;
     if (!demuxer.cues) return this.indexWanted();
     const track = trackToSeekBy(demuxer.tracks ?? []);
-    const cue = track ? cueToStartFrom(demuxer.cues, seconds, track.number, demuxer.segmentDataAt, (ticks) => demuxer.seconds(ticks)) : null;
+    const cue = track
+      ? cueToStartFrom(demuxer.cues, seconds, track.number, demuxer.segmentDataAt, (ticks) => demuxer.seconds(ticks))
+      : null;
     return cue ? { kind: 'read-from', position: cue.position, time: cue.time } : cannotSeek;
   }
 
@@ -92,7 +95,8 @@ export class MatroskaDemuxing implements PageDemuxer {
     let next: { position: number; time: number } | null = null;
     for (const cue of demuxer.cues) {
       const at = demuxer.segmentDataAt + cue.cluster;
-      if (at > position && (next === null || at < next.position)) next = { position: at, time: demuxer.seconds(cue.time) };
+      if (at > position && (next === null || at < next.position))
+        next = { position: at, time: demuxer.seconds(cue.time) };
     }
     return next ? { kind: 'read-from', ...next } : cannotSeek;
   }

@@ -17,11 +17,14 @@ import { matroskaDemuxing } from './matroska-demuxing';
 import { RemuxPath, type BufferMaker, type RemuxPathSettings, type TrackChoice } from './remux-path';
 import { transportDemuxing } from './transport-demuxing';
 
-const fixture = (path: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${path}`, import.meta.url)));
+const fixture = (path: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${path}`, import.meta.url)));
 
 /** Every picture and sound track, in its own media type. */
 const pictureAndSound = (tracks: readonly MatroskaTrack[]): TrackChoice => ({
-  written: tracks.filter((track) => track.kind === 'video' || track.kind === 'audio').map((track) => ({ track, mime: mimeOf(track)! })),
+  written: tracks
+    .filter((track) => track.kind === 'video' || track.kind === 'audio')
+    .map((track) => ({ track, mime: mimeOf(track)! })),
   beside: [],
 });
 
@@ -82,29 +85,38 @@ describe('each container through the one path', () => {
     { name: 'Matroska', file: 'mkv/h264-aac.mkv', maker: matroskaDemuxing(), chunk: 4093, tracks: 2 },
     { name: 'Matroska with Opus', file: 'mkv/opus-webvtt.webm', maker: matroskaDemuxing(), chunk: 65_536, tracks: 1 },
     { name: 'a transport stream', file: 'mpegts/h264-aac.ts', maker: transportDemuxing(), chunk: 7000, tracks: 2 },
-    { name: 'a transport stream of HEVC and AC-3', file: 'mpegts/hevc-ac3.ts', maker: transportDemuxing(), chunk: 1000, tracks: 2 },
+    {
+      name: 'a transport stream of HEVC and AC-3',
+      file: 'mpegts/hevc-ac3.ts',
+      maker: transportDemuxing(),
+      chunk: 1000,
+      tracks: 2,
+    },
     { name: 'FLV', file: 'flv/aac-44100-stereo.flv', maker: flvDemuxing(), chunk: 333, tracks: 1 },
   ];
 
-  it.each(cases)('$name: every frame handed on is written, in order, into its own buffer after its initialisation', ({ file, maker, chunk, tracks }) => {
-    const run = aPath(maker);
-    pushIn(run.path, fixture(file), chunk);
-    run.path.end();
-    expect(run.troubles).toEqual([]);
-    expect(run.buffers).toHaveLength(tracks);
-    // Every buffer is made before any has media: a media source takes no new one after that.
-    expect(run.events.slice(0, tracks).every((event) => event.startsWith('buffer'))).toBe(true);
-    for (const buffer of run.buffers) {
-      const feed = [...run.path.choice!.written].find((written) => written.mime === buffer.mime)!;
-      expect(typesOf(walkBoxes(buffer.appended[0]!.data))).toEqual(['ftyp', 'moov']);
-      expect(boxAt(walkBoxes(buffer.appended[0]!.data), 'moov/trak/mdia/mdhd').size).toBeGreaterThan(0);
-      const written = samplesIn(buffer).map((sample) => md5Of(sample.data));
-      expect(written.length).toBeGreaterThan(10);
-      expect(written).toEqual(framesOf(run.handed, feed.track.number));
-    }
-    expect(run.path.idle).toBe(true);
-    expect(run.path.heldBytes).toBe(run.buffers.reduce((sum, buffer) => sum + buffer.file().length, 0));
-  });
+  it.each(cases)(
+    '$name: every frame handed on is written, in order, into its own buffer after its initialisation',
+    ({ file, maker, chunk, tracks }) => {
+      const run = aPath(maker);
+      pushIn(run.path, fixture(file), chunk);
+      run.path.end();
+      expect(run.troubles).toEqual([]);
+      expect(run.buffers).toHaveLength(tracks);
+      // Every buffer is made before any has media: a media source takes no new one after that.
+      expect(run.events.slice(0, tracks).every((event) => event.startsWith('buffer'))).toBe(true);
+      for (const buffer of run.buffers) {
+        const feed = [...run.path.choice!.written].find((written) => written.mime === buffer.mime)!;
+        expect(typesOf(walkBoxes(buffer.appended[0]!.data))).toEqual(['ftyp', 'moov']);
+        expect(boxAt(walkBoxes(buffer.appended[0]!.data), 'moov/trak/mdia/mdhd').size).toBeGreaterThan(0);
+        const written = samplesIn(buffer).map((sample) => md5Of(sample.data));
+        expect(written.length).toBeGreaterThan(10);
+        expect(written).toEqual(framesOf(run.handed, feed.track.number));
+      }
+      expect(run.path.idle).toBe(true);
+      expect(run.path.heldBytes).toBe(run.buffers.reduce((sum, buffer) => sum + buffer.file().length, 0));
+    },
+  );
 
   it('the end of a transport stream hands on the PES each stream was still gathering', () => {
     const stream = fixture('mpegts/h264-aac.ts');
@@ -198,7 +210,10 @@ describe('blocks before the media source opens', () => {
     run.path.open(run.makeBuffers);
     pushIn(run.path, film.subarray(at), 4096);
     run.path.end();
-    for (const [buffer, track] of [[run.buffers[0]!, picture!], [run.buffers[1]!, sound!]] as const) {
+    for (const [buffer, track] of [
+      [run.buffers[0]!, picture!],
+      [run.buffers[1]!, sound!],
+    ] as const) {
       expect(typesOf(walkBoxes(buffer.appended[0]!.data))).toEqual(['ftyp', 'moov']);
       expect(samplesIn(buffer).map((sample) => md5Of(sample.data))).toEqual(framesOf(run.handed, track.number));
     }
@@ -217,7 +232,8 @@ describe('moving the reading place in a film', () => {
     expect(first.kind).toBe('index-first');
     if (first.kind !== 'index-first') return;
     let done = false;
-    for (let at = first.position; !done && at < film.length; at += 4096) done = run.path.pushIndex(film.subarray(at, at + 4096));
+    for (let at = first.position; !done && at < film.length; at += 4096)
+      done = run.path.pushIndex(film.subarray(at, at + 4096));
     expect(done).toBe(true);
     expect(run.handed.length).toBe(handedBefore);
 
@@ -230,9 +246,14 @@ describe('moving the reading place in a film', () => {
     pushIn(run.path, film.subarray(place.position), 4096);
     run.path.end();
     // The pictures after the jump start at the cue point's keyframe, with the lead.
-    const afterTheJump = fragmentsOf(run.buffers[0]!.file()).flatMap((fragment) => fragment.samples).slice(picturesBefore);
+    const afterTheJump = fragmentsOf(run.buffers[0]!.file())
+      .flatMap((fragment) => fragment.samples)
+      .slice(picturesBefore);
     const timescale = run.path.feedOf(picture)!.mux!.timescale;
-    expect((afterTheJump[0]!.decode + afterTheJump[0]!.offset) / timescale).toBeCloseTo(place.time + presentationLead, 3);
+    expect((afterTheJump[0]!.decode + afterTheJump[0]!.offset) / timescale).toBeCloseTo(
+      place.time + presentationLead,
+      3,
+    );
     const afterHanded = run.handed.slice(handedBefore).filter((block) => block.track === picture);
     expect(afterHanded[0]!.keyframe).toBe(true);
     expect(afterTheJump.map((sample) => md5Of(sample.data))).toEqual(framesOf(afterHanded, picture));

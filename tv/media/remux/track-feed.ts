@@ -75,7 +75,8 @@ export class TrackFeed {
     const init = initSegment(mux, this.durationSeconds());
     // Raw MPEG audio has no initialisation.
     if (init.length > 0) queue.append(init, 0, 0);
-    const append = (fragment: MediaFragment) => queue.append(fragment.bytes, fragment.from, fragment.until, fragment.timestampOffset ?? undefined);
+    const append = (fragment: MediaFragment) =>
+      queue.append(fragment.bytes, fragment.from, fragment.until, fragment.timestampOffset ?? undefined);
     this.packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, append) : new AudioPacketizer(mux, append);
   }
 }

@@ -53,7 +53,12 @@ function signed64(bytes: Uint8Array, at: number): number {
 }
 
 /** None: no edit list, samples pass unchanged. An empty list drops every sample of the track. */
-export function readTheEditList(bytes: Uint8Array, trak: Mp4Box, movieScale: number, mediaScale: number): EditEntry[] | null {
+export function readTheEditList(
+  bytes: Uint8Array,
+  trak: Mp4Box,
+  movieScale: number,
+  mediaScale: number,
+): EditEntry[] | null {
   const edts = childBox(bytes, trak, 'edts');
   const elst = edts && childBox(bytes, edts, 'elst');
   if (!elst) return null;
@@ -86,9 +91,13 @@ export function throughTheEditList(edits: readonly EditEntry[] | null, sample: S
   for (const edit of edits) {
     const start = Math.max(sample.from, edit.media);
     const end = Math.min(sample.to, edit.media + edit.duration);
-    const overlaps = sample.to > sample.from ? start < end : sample.from >= edit.media && sample.from < edit.media + edit.duration;
+    const overlaps =
+      sample.to > sample.from ? start < end : sample.from >= edit.media && sample.from < edit.media + edit.duration;
     if (!overlaps) continue;
-    shown.push({ from: edit.presentation + (start - edit.media), to: edit.presentation + (Math.max(start, end) - edit.media) });
+    shown.push({
+      from: edit.presentation + (start - edit.media),
+      to: edit.presentation + (Math.max(start, end) - edit.media),
+    });
   }
   return shown;
 }
@@ -116,7 +125,10 @@ function samplesOfTheTrak(bytes: Uint8Array, trak: Mp4Box, track: number, movieS
   };
 
   // Deltas are read run by run rather than expanded, so a huge run count costs nothing.
-  const deltaRuns = Math.min(bigEndian32(bytes, stts.start + 4, stts.end) ?? 0, Math.floor((stts.end - stts.start) / 8));
+  const deltaRuns = Math.min(
+    bigEndian32(bytes, stts.start + 4, stts.end) ?? 0,
+    Math.floor((stts.end - stts.start) / 8),
+  );
   let run = 0;
   let leftInRun = 0;
   let runDelta = 0;
@@ -141,7 +153,10 @@ function samplesOfTheTrak(bytes: Uint8Array, trak: Mp4Box, track: number, movieS
     const low = bigEndian32(bytes, offsets.start + 12 + index * 8, offsets.end);
     return high === null || low === null ? null : high * 0x100000000 + low;
   };
-  const chunkRuns = Math.min(bigEndian32(bytes, stsc.start + 4, stsc.end) ?? 0, Math.floor((stsc.end - stsc.start) / 12));
+  const chunkRuns = Math.min(
+    bigEndian32(bytes, stsc.start + 4, stsc.end) ?? 0,
+    Math.floor((stsc.end - stsc.start) / 12),
+  );
   let chunkRun = 0;
   let perChunk = 0;
   const samplesInChunk = (chunk: number): number => {
@@ -187,7 +202,9 @@ export function placesFromTheSampleTables(moovBytes: Uint8Array, trackNumbers: r
   const mvhd = childBox(moovBytes, moov, 'mvhd');
   const movieScale = timescaleAt(moovBytes, mvhd, 20, 12);
   const wanted = new Set(trackNumbers);
-  const traks = mp4Boxes(moovBytes, moov.start, Math.min(moov.end, moovBytes.length)).filter((box) => box.type === 'trak');
+  const traks = mp4Boxes(moovBytes, moov.start, Math.min(moov.end, moovBytes.length)).filter(
+    (box) => box.type === 'trak',
+  );
   const all: TimedSample[] = [];
   traks.forEach((trak, number) => {
     if (!wanted.has(number)) return;

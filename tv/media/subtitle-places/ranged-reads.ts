@@ -19,7 +19,12 @@ export type MultiRangeStanding = 'unknown' | 'served' | 'refused';
 const partOverhead = 1_024;
 
 /** Only a 206 answer counts; its body is read no further than the range. Network failures pass on. */
-export async function readOneRange(fetch: HeadFetch, address: string, span: ByteSpan, signal?: AbortSignal): Promise<RangeBytes | null> {
+export async function readOneRange(
+  fetch: HeadFetch,
+  address: string,
+  span: ByteSpan,
+  signal?: AbortSignal,
+): Promise<RangeBytes | null> {
   const own = ownRequest(byteRangeHeader(span.from, span.to), signal);
   try {
     const answer = await fetch(address, own.request);

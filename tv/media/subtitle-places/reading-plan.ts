@@ -78,7 +78,11 @@ function unsignedField(bytes: Uint8Array, parent: HeadEbmlElement, id: number): 
 }
 
 /** SeekID → absolute position; the first entry of an id wins. */
-export function seekPositionsOf(bytes: Uint8Array, seekHead: HeadEbmlElement, segmentData: number): Map<number, number> {
+export function seekPositionsOf(
+  bytes: Uint8Array,
+  seekHead: HeadEbmlElement,
+  segmentData: number,
+): Map<number, number> {
   const positions = new Map<number, number>();
   for (const seek of headEbmlChildren(bytes, seekHead.start, seekHead.end)) {
     if (seek.id !== ids.seek || !seek.complete) continue;
@@ -126,7 +130,12 @@ export function mapTheMatroskaSegment(head: Uint8Array): MatroskaLayout | null {
 function plannedTracksOf(languages: TrackLanguages): PlannedTrack[] {
   return languages.subtitleTracks
     .filter((track) => track.form === 'text')
-    .map((track) => ({ key: 'words-' + track.number, number: track.number, language: track.language, codec: track.codec }));
+    .map((track) => ({
+      key: 'words-' + track.number,
+      number: track.number,
+      language: track.language,
+      codec: track.codec,
+    }));
 }
 
 function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
@@ -136,7 +145,12 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
   return bytes;
 }
 
-export async function readTheCuesElement(fetch: HeadFetch, address: string, cuesAt: number, signal?: AbortSignal): Promise<Uint8Array | null> {
+export async function readTheCuesElement(
+  fetch: HeadFetch,
+  address: string,
+  cuesAt: number,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
   const first = await readOneRange(fetch, address, { from: cuesAt, to: cuesAt + furtherHeadRead - 1 }, signal);
   if (!first) return null;
   const element = headEbmlElement(first.bytes, 0, Infinity);
@@ -150,7 +164,11 @@ export async function readTheCuesElement(fetch: HeadFetch, address: string, cues
   return joined(first.bytes, rest.bytes);
 }
 
-export function placesFromTheCues(cues: Uint8Array, layout: MatroskaLayout, trackNumbers: readonly number[]): SubtitlePlace[] {
+export function placesFromTheCues(
+  cues: Uint8Array,
+  layout: MatroskaLayout,
+  trackNumbers: readonly number[],
+): SubtitlePlace[] {
   const element = headEbmlElement(cues, 0, cues.length);
   if (!element || element.id !== ids.cues) return [];
   const wanted = new Set(trackNumbers);
@@ -169,7 +187,13 @@ export function placesFromTheCues(cues: Uint8Array, layout: MatroskaLayout, trac
       if (track === null || !wanted.has(track) || cluster === null || relative === null) continue;
       const at = layout.segmentData + cluster + relative;
       if (!Number.isSafeInteger(at)) continue;
-      places.push({ track, at, length: matroskaPlaceLength, from: time * seconds, lasts: duration === null ? null : duration * seconds });
+      places.push({
+        track,
+        at,
+        length: matroskaPlaceLength,
+        from: time * seconds,
+        lasts: duration === null ? null : duration * seconds,
+      });
     }
   }
   return sortedByStart(places);
@@ -182,7 +206,12 @@ function sortedByStart(places: SubtitlePlace[]): SubtitlePlace[] {
     .map(({ place }) => place);
 }
 
-async function planTheMatroskaReading(fetch: HeadFetch, address: string, head: Uint8Array, signal?: AbortSignal): Promise<ReadingPlan | null> {
+async function planTheMatroskaReading(
+  fetch: HeadFetch,
+  address: string,
+  head: Uint8Array,
+  signal?: AbortSignal,
+): Promise<ReadingPlan | null> {
   const layout = mapTheMatroskaSegment(head);
   if (!layout) return null;
   let reading = readTheMatroskaHead(head, 0);
@@ -198,7 +227,11 @@ async function planTheMatroskaReading(fetch: HeadFetch, address: string, head: U
   if (layout.cuesAt === null) return null;
   const cues = await readTheCuesElement(fetch, address, layout.cuesAt, signal);
   if (!cues) return null;
-  const places = placesFromTheCues(cues, layout, tracks.map((track) => track.number));
+  const places = placesFromTheCues(
+    cues,
+    layout,
+    tracks.map((track) => track.number),
+  );
   return { kind: 'matroska', scale: layout.scale, tracks, places };
 }
 
@@ -209,7 +242,12 @@ interface FoundMoov {
   readonly held: Uint8Array | null;
 }
 
-async function findTheMoov(fetch: HeadFetch, address: string, head: Uint8Array, signal?: AbortSignal): Promise<FoundMoov | null> {
+async function findTheMoov(
+  fetch: HeadFetch,
+  address: string,
+  head: Uint8Array,
+  signal?: AbortSignal,
+): Promise<FoundMoov | null> {
   const boxes = mp4Boxes(head, 0, head.length, 0);
   const moov = boxes.find((box) => box.type === 'moov');
   if (moov) {
@@ -225,7 +263,12 @@ async function findTheMoov(fetch: HeadFetch, address: string, head: Uint8Array, 
   return { at: later.at, size: later.end - (later.at - last.end), held: null };
 }
 
-async function planTheMp4Reading(fetch: HeadFetch, address: string, head: Uint8Array, signal?: AbortSignal): Promise<ReadingPlan | null> {
+async function planTheMp4Reading(
+  fetch: HeadFetch,
+  address: string,
+  head: Uint8Array,
+  signal?: AbortSignal,
+): Promise<ReadingPlan | null> {
   if (mp4Boxes(head, 0, head.length, 0)[0]?.type !== 'ftyp') return null;
   const first = readTheMp4Head(head, 0);
   let languages = first.shape === 'read' ? first.languages : null;
@@ -246,12 +289,22 @@ async function planTheMp4Reading(fetch: HeadFetch, address: string, head: Uint8A
   const places = placesFromTheSampleTables(
     moovBytes,
     tracks.map((track) => track.number),
-  ).map((sample) => ({ track: sample.track, at: sample.at, length: sample.length, from: sample.from, lasts: sample.to - sample.from }));
+  ).map((sample) => ({
+    track: sample.track,
+    at: sample.at,
+    length: sample.length,
+    from: sample.from,
+    lasts: sample.to - sample.from,
+  }));
   return { kind: 'mp4', scale: 1, tracks, places };
 }
 
 /** The reading plan of a file's text subtitles, or none when the file cannot be planned. */
-export async function planTheReading(address: string, fetch: HeadFetch, signal?: AbortSignal): Promise<ReadingPlan | null> {
+export async function planTheReading(
+  address: string,
+  fetch: HeadFetch,
+  signal?: AbortSignal,
+): Promise<ReadingPlan | null> {
   const reader = headReaderFor(address);
   if (!reader) return null;
   const head = await readOneRange(fetch, address, { from: 0, to: firstHeadRead - 1 }, signal);

@@ -3,9 +3,21 @@
 
 import type { Cue } from '../subtitles/cue';
 import { textOfTheSample } from '../subtitles/subtitle-text';
-import { headEbmlChildren, headEbmlElement, headEbmlNumber, headEbmlUnsigned, type HeadEbmlElement } from '../file-heads/head-primitives';
+import {
+  headEbmlChildren,
+  headEbmlElement,
+  headEbmlNumber,
+  headEbmlUnsigned,
+  type HeadEbmlElement,
+} from '../file-heads/head-primitives';
 import type { HeadFetch } from '../file-heads/head-bytes';
-import { readOneRange, readSeveralRanges, type ByteSpan, type MultiRangeStanding, type RangeBytes } from './ranged-reads';
+import {
+  readOneRange,
+  readSeveralRanges,
+  type ByteSpan,
+  type MultiRangeStanding,
+  type RangeBytes,
+} from './ranged-reads';
 import type { ReadingPlan, SubtitlePlace } from './reading-plan';
 
 export interface TrackCue {
@@ -48,7 +60,12 @@ const blockGroup = 0xa0;
 const block = 0xa1;
 const blockDuration = 0x9b;
 
-export function placesForTheBatch(plan: ReadingPlan, done: readonly boolean[], wanted: number, most = placesPerBatch): number[] {
+export function placesForTheBatch(
+  plan: ReadingPlan,
+  done: readonly boolean[],
+  wanted: number,
+  most = placesPerBatch,
+): number[] {
   const near: number[] = [];
   const other: number[] = [];
   plan.places.forEach((place, index) => {
@@ -146,7 +163,11 @@ export function cueAtThePlace(plan: ReadingPlan, place: SubtitlePlace, read: Ran
   const lasts = found.block.lasts !== null ? (found.block.lasts * plan.scale) / 1_000_000_000 : place.lasts;
   const text = textOfTheSample(track.codec, found.block.payload);
   if (text === '') return { shape: 'nothing' };
-  return { shape: 'cue', track: place.track, cue: { from: place.from, to: lasts === null ? place.from : place.from + lasts, text } };
+  return {
+    shape: 'cue',
+    track: place.track,
+    cue: { from: place.from, to: lasts === null ? place.from : place.from + lasts, text },
+  };
 }
 
 export async function readTheBatch(
@@ -168,7 +189,12 @@ export async function readTheBatch(
     const asked = groups.slice(0, groupsPerRequest);
     let answer: Awaited<ReturnType<typeof readSeveralRanges>>;
     try {
-      answer = await readSeveralRanges(fetch, address, asked.map((group) => group.range), signal);
+      answer = await readSeveralRanges(
+        fetch,
+        address,
+        asked.map((group) => group.range),
+        signal,
+      );
     } catch (error) {
       if (signal?.aborted) throw error;
       answer = { parts: null, several: 'refused' };
@@ -178,7 +204,9 @@ export async function readTheBatch(
       for (const group of asked) {
         servedHere.add(group);
         const first = group.range.from;
-        const part = answer.parts.find((candidate) => candidate.from <= first && first < candidate.from + candidate.bytes.length);
+        const part = answer.parts.find(
+          (candidate) => candidate.from <= first && first < candidate.from + candidate.bytes.length,
+        );
         if (part) {
           parts.set(group, part);
           readInOrder.push(group);

@@ -5,12 +5,18 @@ import { serveTheBytes } from '../../../test/served-bytes';
 import type { WindowAnswer, WindowRequest } from '../window-reader';
 import { boxOf } from '../mp4/boxes';
 import { mp4Boxes } from '../file-heads/head-primitives';
-import { readTheEditList, throughTheEditList, placesFromTheSampleTables, mostSamplesPerTrack } from './mp4-sample-tables';
+import {
+  readTheEditList,
+  throughTheEditList,
+  placesFromTheSampleTables,
+  mostSamplesPerTrack,
+} from './mp4-sample-tables';
 import { boundaryOf, splitTheByteranges } from './ranged-reads';
 import { planTheReading, type ReadingPlan } from './reading-plan';
 import { findTheBlock, groupThePlaces, placesForTheBatch, readTheBatch } from './subtitle-batch';
 
-const fixture = (path: string): Uint8Array => new Uint8Array(readFileSync(new URL('../../../test/fixtures/' + path, import.meta.url)));
+const fixture = (path: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL('../../../test/fixtures/' + path, import.meta.url)));
 const always = (): boolean => true;
 const u32 = (value: number): number[] => [value >>> 24, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
 const wide = (id: number, value: number): Uint8Array => element(id, u32(value));
@@ -34,12 +40,25 @@ function padding(gap: number): Uint8Array {
 function spaced(words: readonly Words[], cueTimes: readonly number[]): Uint8Array {
   const header = element(0x1a45dfa3, element(0x4282, text('matroska')));
   const info = element(0x1549a966, element(0x2ad7b1, unsigned(1_000_000)));
-  const trackList = element(0x1654ae6b, element(0xae, element(0xd7, [1]), element(0x83, [17]), element(0x86, text('S_TEXT/UTF8')), element(0x22b59c, text('tur'))));
+  const trackList = element(
+    0x1654ae6b,
+    element(
+      0xae,
+      element(0xd7, [1]),
+      element(0x83, [17]),
+      element(0x86, text('S_TEXT/UTF8')),
+      element(0x22b59c, text('tur')),
+    ),
+  );
   const cues = (positions: readonly number[]): Uint8Array =>
     element(
       0x1c53bb6b,
       ...positions.map((position, index) =>
-        element(0xbb, wide(0xb3, cueTimes[index]!), element(0xb7, element(0xf7, [1]), wide(0xf1, position), wide(0xf0, 0), wide(0xb2, 400))),
+        element(
+          0xbb,
+          wide(0xb3, cueTimes[index]!),
+          element(0xb7, element(0xf7, [1]), wide(0xf1, position), wide(0xf0, 0), wide(0xb2, 400)),
+        ),
       ),
     );
   const blockOf = (word: Words): Uint8Array => {
@@ -91,7 +110,14 @@ describe('planning', () => {
       { key: 'words-3', number: 3, language: 'deu', codec: 'S_TEXT/ASS' },
     ]);
     expect(plan!.places.map((place) => place.from)).toEqual([0.2, 0.3, 1, 1.2]);
-    const batch = await readTheBatch(plan!, placesForTheBatch(plan!, [], 0), served.fetch, 'http://x/film.mkv', 'unknown', always);
+    const batch = await readTheBatch(
+      plan!,
+      placesForTheBatch(plan!, [], 0),
+      served.fetch,
+      'http://x/film.mkv',
+      'unknown',
+      always,
+    );
     expect(batch.read).toHaveLength(4);
     expect(batch.cues.map(({ track, cue }) => [track, cue.from, Number(cue.to.toFixed(3)), cue.text])).toEqual([
       [2, 0.2, 0.9, '<i>First</i> words'],
@@ -105,7 +131,14 @@ describe('planning', () => {
   it('plans the tx3g tracks of a real MP4 file from its sample tables', async () => {
     const { served, plan } = await planOf(fixture('heads/words.mp4'), 'film.mp4');
     expect(plan?.kind).toBe('mp4');
-    const batch = await readTheBatch(plan!, placesForTheBatch(plan!, [], 0), served.fetch, 'http://x/film.mp4', 'unknown', always);
+    const batch = await readTheBatch(
+      plan!,
+      placesForTheBatch(plan!, [], 0),
+      served.fetch,
+      'http://x/film.mp4',
+      'unknown',
+      always,
+    );
     expect(batch.cues.map(({ track, cue }) => [track, cue.from, Number(cue.to.toFixed(3)), cue.text])).toEqual([
       [2, 0.2, 0.9, 'First words'],
       [3, 0.5, 1.5, 'Zweite Spur'],
@@ -116,7 +149,12 @@ describe('planning', () => {
   it('gives no plan where it cannot: other endings, a whole-file 200, no Cues, a Cues element cut short', async () => {
     expect((await planOf(fixture('mkv/text-subtitles.mkv'), 'film.avi')).plan).toBeNull();
     expect((await planOf(fixture('mkv/text-subtitles.mkv'), 'film.mkv', 'whole')).plan).toBeNull();
-    expect((await planOf(fixture('mkv/h264-aac.mkv'))).plan).toEqual({ kind: 'matroska', scale: 1_000_000, tracks: [], places: [] });
+    expect((await planOf(fixture('mkv/h264-aac.mkv'))).plan).toEqual({
+      kind: 'matroska',
+      scale: 1_000_000,
+      tracks: [],
+      places: [],
+    });
     const bytes = spaced(farWords, [0, 1_000, 2_000, 5_000]);
     const cuesAt = mp4FreeIndexOf(bytes, [0x1c, 0x53, 0xbb, 0x6b]);
     const noCues = bytes.slice();
@@ -157,17 +195,20 @@ describe('batches', () => {
     ]);
   });
 
-  it.each(['first-range-only', 'whole'] as const)('counts a multi-range answer of %s as refused and reads each group by itself', async (manner) => {
-    const bytes = spaced(farWords, [0, 1_000, 2_000, 5_000]);
-    const { plan } = await planOf(bytes);
-    const served = serveTheBytes(bytes, (range) => (range.includes(',') ? manner : 'ranges'));
-    const batch = await readTheBatch(plan!, [0, 1, 2, 3], served.fetch, 'http://x/film.mkv', 'unknown', always);
-    expect(batch.several).toBe('refused');
-    expect(batch.cues).toHaveLength(4);
-    expect(served.ranges).toHaveLength(5);
-    // The refused whole file was dropped unread: only the four single ranges were pulled.
-    expect(served.pulled()).toBeLessThan(4 * 4_096 + 4_096);
-  });
+  it.each(['first-range-only', 'whole'] as const)(
+    'counts a multi-range answer of %s as refused and reads each group by itself',
+    async (manner) => {
+      const bytes = spaced(farWords, [0, 1_000, 2_000, 5_000]);
+      const { plan } = await planOf(bytes);
+      const served = serveTheBytes(bytes, (range) => (range.includes(',') ? manner : 'ranges'));
+      const batch = await readTheBatch(plan!, [0, 1, 2, 3], served.fetch, 'http://x/film.mkv', 'unknown', always);
+      expect(batch.several).toBe('refused');
+      expect(batch.cues).toHaveLength(4);
+      expect(served.ranges).toHaveLength(5);
+      // The refused whole file was dropped unread: only the four single ranges were pulled.
+      expect(served.pulled()).toBeLessThan(4 * 4_096 + 4_096);
+    },
+  );
 
   it('goes straight to single ranges for an origin remembered as refusing, and for one group', async () => {
     const { served, plan } = await planOf(spaced(farWords, [0, 1_000, 2_000, 5_000]));
@@ -182,7 +223,14 @@ describe('batches', () => {
     const bytes = spaced(farWords, [0, 1_000, 2_000, 5_000]);
     const { plan } = await planOf(bytes);
     const served = serveTheBytes(bytes);
-    const batch = await readTheBatch(plan!, [0, 1, 2, 3], losingTheLastPart(served.fetch), 'http://x/film.mkv', 'unknown', always);
+    const batch = await readTheBatch(
+      plan!,
+      [0, 1, 2, 3],
+      losingTheLastPart(served.fetch),
+      'http://x/film.mkv',
+      'unknown',
+      always,
+    );
     expect(batch.several).toBe('served');
     expect(batch.read).toEqual([0, 1, 2]);
     expect(batch.cues.map(({ cue }) => cue.text)).toEqual(['one', 'two', 'three']);
@@ -192,7 +240,14 @@ describe('batches', () => {
     const bytes = spaced(farWords, [0, 1_000, 2_000, 5_000]);
     const { plan } = await planOf(bytes);
     let left = 2;
-    const stopping = await readTheBatch(plan!, [0, 1, 2, 3], serveTheBytes(bytes).fetch, 'x', 'refused', () => left-- > 0);
+    const stopping = await readTheBatch(
+      plan!,
+      [0, 1, 2, 3],
+      serveTheBytes(bytes).fetch,
+      'x',
+      'refused',
+      () => left-- > 0,
+    );
     expect(stopping.read).toEqual([0, 1]);
     let count = 0;
     const refusing = serveTheBytes(bytes, () => (++count === 2 ? 'refuses' : 'ranges'));
@@ -247,14 +302,20 @@ describe('finding blocks and grouping places', () => {
     expect(groupThePlaces(plan([1_000, end + 8_192]), [0, 1]).map((group) => group.places)).toEqual([[0, 1]]);
     expect(groupThePlaces(plan([1_000, end + 8_193]), [0, 1]).map((group) => group.places)).toEqual([[0], [1]]);
     const chain = Array.from({ length: 40 }, (_, index) => index * 8_000);
-    const groups = groupThePlaces(plan(chain), chain.map((_, index) => index));
+    const groups = groupThePlaces(
+      plan(chain),
+      chain.map((_, index) => index),
+    );
     expect(groups.every((group) => group.range.to - group.range.from + 1 < 262_144)).toBe(true);
     expect(groups.flatMap((group) => group.places)).toEqual(chain.map((_, index) => index));
   });
 
   it('takes unread places from 10 s before the wanted time first', () => {
     const places = plan([0, 1, 2, 3, 4, 5]);
-    const timed: ReadingPlan = { ...places, places: places.places.map((place, index) => ({ ...place, from: index * 10 })) };
+    const timed: ReadingPlan = {
+      ...places,
+      places: places.places.map((place, index) => ({ ...place, from: index * 10 })),
+    };
     expect(placesForTheBatch(timed, [false, false, false, true], 35, 4)).toEqual([4, 5, 0, 1]);
   });
 });
@@ -263,7 +324,9 @@ describe('multipart bodies', () => {
   const latin = (value: string): Uint8Array => Uint8Array.from(value, (character) => character.charCodeAt(0));
 
   it('splits parts and stops at the closing delimiter or a part that runs past the body', () => {
-    const body = latin('--b\r\nContent-Range: bytes 5-7/100\r\n\r\nabc\r\n--b\r\ncontent-range:bytes  10-11/100\r\n\r\nde\r\n--b--\r\n');
+    const body = latin(
+      '--b\r\nContent-Range: bytes 5-7/100\r\n\r\nabc\r\n--b\r\ncontent-range:bytes  10-11/100\r\n\r\nde\r\n--b--\r\n',
+    );
     expect(splitTheByteranges(body, 'b').map((part) => [part.from, String.fromCharCode(...part.bytes)])).toEqual([
       [5, 'abc'],
       [10, 'de'],
@@ -278,11 +341,25 @@ describe('multipart bodies', () => {
 describe('MP4 edit lists and sample tables', () => {
   const box = (type: string, ...parts: (Uint8Array | number[])[]): Uint8Array => boxOf(type, join(...parts));
   const elst = (entries: [number, number, number][]): Uint8Array =>
-    box('edts', box('elst', [0, 0, 0, 0], u32(entries.length), ...entries.map(([duration, media, rate]) => [...u32(duration), ...u32(media >>> 0), ...u32(rate)])));
+    box(
+      'edts',
+      box(
+        'elst',
+        [0, 0, 0, 0],
+        u32(entries.length),
+        ...entries.map(([duration, media, rate]) => [...u32(duration), ...u32(media >>> 0), ...u32(rate)]),
+      ),
+    );
   const trakOf = (bytes: Uint8Array) => mp4Boxes(bytes, 0, bytes.length)[0]!;
 
   it('shows every sample 2 s later after an empty edit of 2 s', () => {
-    const trak = box('trak', elst([[2_000, -1, 0x10000], [0, 0, 0x10000]]));
+    const trak = box(
+      'trak',
+      elst([
+        [2_000, -1, 0x10000],
+        [0, 0, 0x10000],
+      ]),
+    );
     const edits = readTheEditList(trak, trakOf(trak), 1_000, 1_000);
     expect(throughTheEditList(edits, { from: 1, to: 1.5 })).toEqual([{ from: 3, to: 3.5 }]);
   });
@@ -321,7 +398,8 @@ describe('damaged files', () => {
       for (let seed = 1; seed <= 40; seed += 1) {
         const random = seededRandom(seed);
         const bytes = original.slice(0, seed % 4 === 0 ? Math.floor(random() * original.length) : original.length);
-        for (let flip = 0; flip < 30 && bytes.length > 0; flip += 1) bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
+        for (let flip = 0; flip < 30 && bytes.length > 0; flip += 1)
+          bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
         const served = serveTheBytes(bytes);
         const plan = await planTheReading('http://x/' + name, served.fetch);
         if (plan && plan.places.length > 0) {
@@ -333,4 +411,3 @@ describe('damaged files', () => {
     }
   });
 });
-

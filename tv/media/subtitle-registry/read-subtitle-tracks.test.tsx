@@ -64,8 +64,18 @@ function draw(node: preact.ComponentChild) {
 beforeEach(() => {
   forgetEverySubtitleReading();
   vi.stubGlobal('VTTCue', CueStandIn);
-  Object.defineProperty(HTMLTrackElement.prototype, 'track', { configurable: true, get: function (this: HTMLTrackElement) { return standInOf(this).track; } });
-  Object.defineProperty(HTMLTrackElement.prototype, 'readyState', { configurable: true, get: function (this: HTMLTrackElement) { return standInOf(this).readyState; } });
+  Object.defineProperty(HTMLTrackElement.prototype, 'track', {
+    configurable: true,
+    get: function (this: HTMLTrackElement) {
+      return standInOf(this).track;
+    },
+  });
+  Object.defineProperty(HTMLTrackElement.prototype, 'readyState', {
+    configurable: true,
+    get: function (this: HTMLTrackElement) {
+      return standInOf(this).readyState;
+    },
+  });
   const texts = new Map<string, string>();
   const dropped: string[] = [];
   blobs = {
@@ -108,7 +118,12 @@ describe('read subtitle tracks', () => {
     addCuesToTheReading(film, [{ track: 2, cue: { from: 1, to: 2, text: 'first' } }]);
     draw(<ReadSubtitleTracks address={film} blobs={blobs} />);
     const first = trackElement('words-2');
-    expect([first.kind, first.srclang, first.label, first.getAttribute('src')]).toEqual(['subtitles', 'tur', '', 'blob:0']);
+    expect([first.kind, first.srclang, first.label, first.getAttribute('src')]).toEqual([
+      'subtitles',
+      'tur',
+      '',
+      'blob:0',
+    ]);
     expect(trackElement('words-5').hasAttribute('srclang')).toBe(false);
     expect(blobs.texts.get('blob:0')).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nfirst\n');
 
@@ -123,7 +138,9 @@ describe('read subtitle tracks', () => {
     expect(cuesOn('words-2')).toEqual([]);
     loadTheTrack(first);
     loadTheTrack(trackElement('words-5'));
-    expect(cuesOn('words-2').map((cue) => [cue.startTime, cue.endTime, cue.text, cue.line, cue.lineAlign, cue.snapToLines])).toEqual([
+    expect(
+      cuesOn('words-2').map((cue) => [cue.startTime, cue.endTime, cue.text, cue.line, cue.lineAlign, cue.snapToLines]),
+    ).toEqual([
       [3, 4, '&lt;font color="red"&gt;red&lt;/font&gt; &lt;script&gt;x&lt;/script&gt; <i>ok</i>', 88, 'end', false],
       [5, 9, 'given a length by the view', 88, 'end', false],
     ]);
@@ -132,7 +149,9 @@ describe('read subtitle tracks', () => {
     // The same start and text is not added again, even with another end.
     act(() => {
       settleWithTheseTracks(film, tracks);
-      addCuesToTheReading(film, [{ track: 2, cue: { from: 3, to: 7, text: '<font color="red">red</font> <script>x</script> <i>ok</i>' } }]);
+      addCuesToTheReading(film, [
+        { track: 2, cue: { from: 3, to: 7, text: '<font color="red">red</font> <script>x</script> <i>ok</i>' } },
+      ]);
     });
     expect(cuesOn('words-2')).toHaveLength(2);
   });
@@ -158,19 +177,37 @@ describe('read subtitle tracks', () => {
     draw(<ReadSubtitleTracks address={film} blobs={blobs} />);
     expect(host.querySelectorAll('track')).toHaveLength(0);
     act(() => startReadingTheSubtitles(film, served.fetch, 0, () => true));
-    for (let turn = 0; turn < 200 && viewOfTheReading(film)?.standing !== 'read'; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    for (let turn = 0; turn < 200 && viewOfTheReading(film)?.standing !== 'read'; turn += 1)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(viewOfTheReading(film)?.standing).toBe('read');
     expect([...host.querySelectorAll('track')].map((track) => track.id)).toEqual(['words-1']);
     loadTheTrack(trackElement('words-1'));
     // Whatever the text held when the list was taken, the rest came as added cues: each word once.
-    const written = (blobs.texts.get(trackElement('words-1').getAttribute('src')!) ?? '').split('\n').filter((line) => line.startsWith('word'));
-    expect([...written, ...cuesOn('words-1').map((cue) => cue.text)].sort()).toEqual(['word 0', 'word 1', 'word 2', 'word 3']);
+    const written = (blobs.texts.get(trackElement('words-1').getAttribute('src')!) ?? '')
+      .split('\n')
+      .filter((line) => line.startsWith('word'));
+    expect([...written, ...cuesOn('words-1').map((cue) => cue.text)].sort()).toEqual([
+      'word 0',
+      'word 1',
+      'word 2',
+      'word 3',
+    ]);
     act(() => render(null, host));
     expect(blobs.dropped).toEqual([...blobs.texts.keys()]);
   });
 });
 
-function Gate({ address, mode, waitMs, fetch }: { address: string | null; mode: () => LineMode; waitMs?: number; fetch: (a: string, r: WindowRequest) => Promise<WindowAnswer> }) {
+function Gate({
+  address,
+  mode,
+  waitMs,
+  fetch,
+}: {
+  address: string | null;
+  mode: () => LineMode;
+  waitMs?: number;
+  fetch: (a: string, r: WindowRequest) => Promise<WindowAnswer>;
+}) {
   const go = letTheSubtitlesGoFirst(address, 0, mode, fetch, waitMs);
   return <i data-go={String(go)} />;
 }
@@ -182,7 +219,8 @@ describe('subtitles first', () => {
     const fetch = serveTheBytes(wordsFile(0)).fetch;
     draw(<Gate address={film} mode={() => 'one'} fetch={fetch} />);
     expect(goes()).toBe('false');
-    for (let turn = 0; turn < 200 && goes() === 'false'; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    for (let turn = 0; turn < 200 && goes() === 'false'; turn += 1)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(goes()).toBe('true');
     expect(viewOfTheReading(film)?.standing).toBe('read');
     draw(<Gate address={null} mode={() => 'one'} fetch={fetch} />);
@@ -244,6 +282,8 @@ describe('the cue line', () => {
     expect(cueLineFor(position)).toBe(line);
     const cue = new CueStandIn(0, 1, 'x');
     placeTheCueLine(cue, position);
-    expect([cue.line, cue.lineAlign, cue.snapToLines]).toEqual(line === null ? ['auto', 'start', true] : [line, 'end', false]);
+    expect([cue.line, cue.lineAlign, cue.snapToLines]).toEqual(
+      line === null ? ['auto', 'start', true] : [line, 'end', false],
+    );
   });
 });

@@ -30,13 +30,19 @@ const noTracks: readonly ReadTrackView[] = Object.freeze([]);
 function writtenIdentities(cues: readonly Cue[]): Set<string> {
   const seen = new Set<string>();
   for (const cue of cues) {
-    if (Number.isFinite(cue.from) && Number.isFinite(cue.to) && cue.to > cue.from && keepToTheCueForm(cue.text) !== '') seen.add(cueIdentity(cue));
+    if (Number.isFinite(cue.from) && Number.isFinite(cue.to) && cue.to > cue.from && keepToTheCueForm(cue.text) !== '')
+      seen.add(cueIdentity(cue));
   }
   return seen;
 }
 
 /** Adds the cues not yet seen to the element's track once it has loaded; gives how many were added. */
-export function addCuesToTheTrack(element: HTMLTrackElement, cues: readonly Cue[], seen: Set<string>, position: number): number {
+export function addCuesToTheTrack(
+  element: HTMLTrackElement,
+  cues: readonly Cue[],
+  seen: Set<string>,
+  position: number,
+): number {
   if (element.readyState !== trackLoaded || typeof VTTCue !== 'function') return 0;
   const track = element.track;
   if (!track) return 0;
@@ -92,7 +98,16 @@ export function ReadSubtitleTrack({ track, source, later }: ReadSubtitleTrackPro
     shown.addEventListener('load', loaded);
     return () => shown.removeEventListener('load', loaded);
   }, [track]);
-  return <track ref={element} id={track.key} kind="subtitles" srclang={track.language === '' ? undefined : track.language} label="" src={source} />;
+  return (
+    <track
+      ref={element}
+      id={track.key}
+      kind="subtitles"
+      srclang={track.language === '' ? undefined : track.language}
+      label=""
+      src={source}
+    />
+  );
 }
 
 export interface ReadSubtitleTracksProps {
@@ -103,14 +118,19 @@ export interface ReadSubtitleTracksProps {
 /** One subtitles track per read track of the address; the track list is taken once. */
 export function ReadSubtitleTracks({ address, blobs = pageTrackBlobs }: ReadSubtitleTracksProps) {
   const view = followTheReadingOf(address);
-  const kept = useRef<{ address: string | null | undefined; tracks: readonly ReadTrackView[]; later: boolean } | null>(null);
+  const kept = useRef<{ address: string | null | undefined; tracks: readonly ReadTrackView[]; later: boolean } | null>(
+    null,
+  );
   if (kept.current === null || kept.current.address !== address) {
     kept.current = { address, tracks: view?.tracks ?? noTracks, later: false };
   } else if (kept.current.tracks.length === 0 && !kept.current.later && view && view.tracks.length > 0) {
     kept.current = { address, tracks: view.tracks, later: true };
   }
   const tracks = kept.current.tracks;
-  const sources = useMemo(() => tracks.map((track) => blobs.make(writeTheWebVtt(track.cues), 'text/vtt')), [tracks, blobs]);
+  const sources = useMemo(
+    () => tracks.map((track) => blobs.make(writeTheWebVtt(track.cues), 'text/vtt')),
+    [tracks, blobs],
+  );
   useEffect(
     () => () => {
       for (const source of sources) blobs.drop(source);

@@ -67,7 +67,11 @@ export function letTheSubtitlesGoFirst(
 }
 
 /** While the film plays on a line without room beside it, the reading stops. */
-export function stopReadingOnOneLine(address: string | null | undefined, playing: boolean, lineMode: () => LineMode): void {
+export function stopReadingOnOneLine(
+  address: string | null | undefined,
+  playing: boolean,
+  lineMode: () => LineMode,
+): void {
   if (typeof address !== 'string' || !playing) return;
   let mode: LineMode = 'one';
   try {

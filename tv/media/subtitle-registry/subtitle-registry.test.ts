@@ -24,7 +24,8 @@ import {
 
 const film = 'http://films.example/a/film.mkv';
 const yes = (): boolean => true;
-const fixture = (path: string): Uint8Array => new Uint8Array(readFileSync(new URL('../../../test/fixtures/' + path, import.meta.url)));
+const fixture = (path: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL('../../../test/fixtures/' + path, import.meta.url)));
 
 /** Resolves once the reading of the address stands as asked and no longer runs. */
 function untilItEnds(address: string, ...standings: ReadingStanding[]): Promise<ReadingStanding> {
@@ -124,8 +125,13 @@ describe('reading a file', () => {
     remove();
     // Each batch takes the unread places from ten seconds before the position on, then fills
     // up with the earliest unread ones.
-    const span = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, index) => from + index);
-    expect(batches.map((batch) => [...batch].sort((a, b) => a - b))).toEqual([span(0, 35).concat(span(140, 199)), span(36, 131), span(132, 139)]);
+    const span = (from: number, to: number): number[] =>
+      Array.from({ length: to - from + 1 }, (_, index) => from + index);
+    expect(batches.map((batch) => [...batch].sort((a, b) => a - b))).toEqual([
+      span(0, 35).concat(span(140, 199)),
+      span(36, 131),
+      span(132, 139),
+    ]);
     expect(startsOf(film)).toHaveLength(200);
   });
 
@@ -223,12 +229,14 @@ describe('memory', () => {
   it('holds a cue once per track, start and text when the page player adds it; a batch appends as it reads', () => {
     settleWithTheseTracks(film, [{ key: 'words-3', number: 3, language: 'eng', codec: 'S_TEXT/UTF8' }]);
     const before = viewOfTheReading(film)!;
-    expect(addCuesToTheReading(film, [
-      { track: 3, cue: { from: 1, to: 2, text: 'one' } },
-      { track: 3, cue: { from: 1, to: 3, text: 'one' } },
-      { track: 3, cue: { from: 1, to: 2, text: 'other' } },
-      { track: 4, cue: { from: 1, to: 2, text: 'one' } },
-    ])).toBe(3);
+    expect(
+      addCuesToTheReading(film, [
+        { track: 3, cue: { from: 1, to: 2, text: 'one' } },
+        { track: 3, cue: { from: 1, to: 3, text: 'one' } },
+        { track: 3, cue: { from: 1, to: 2, text: 'other' } },
+        { track: 4, cue: { from: 1, to: 2, text: 'one' } },
+      ]),
+    ).toBe(3);
     expect(addCuesToTheReading(film, [{ track: 3, cue: { from: 1, to: 9, text: 'one' } }])).toBe(0);
     expect(addCuesToTheReading('http://nowhere/x.mkv', [{ track: 3, cue: { from: 1, to: 2, text: 'x' } }])).toBe(0);
     const after = viewOfTheReading(film)!;
@@ -284,7 +292,8 @@ describe('failures end in a clean standing', () => {
   it('a network failure after the plan stops the reading with its cues, and the next start resumes', async () => {
     const served = serveTheBytes(wordsFile(200));
     let down = false;
-    const fetch: WindowFetcher = (address, request) => (down ? Promise.reject(new TypeError('network down')) : served.fetch(address, request));
+    const fetch: WindowFetcher = (address, request) =>
+      down ? Promise.reject(new TypeError('network down')) : served.fetch(address, request);
     const remove = followTheReadings(() => {
       if ((viewOfTheReading(film)?.placesRead ?? 0) > 0) down = true;
     });

@@ -237,7 +237,12 @@ function stopTheReading(reading: SubtitleReading): void {
  * A reading that runs takes the new position and test at its next batch; a stopped one goes on
  * where it left off; a read or unreadable one is not read again.
  */
-export function startReadingTheSubtitles(address: string, fetch: HeadFetch = windowFetcher, from = 0, allowed: () => boolean = () => true): void {
+export function startReadingTheSubtitles(
+  address: string,
+  fetch: HeadFetch = windowFetcher,
+  from = 0,
+  allowed: () => boolean = () => true,
+): void {
   const known = readings.get(address);
   const reading = known ?? freshReading(address, fetch);
   putAtTheNewestEnd(reading);
@@ -273,7 +278,10 @@ export function settleWithoutSubtitles(address: string, kind: 'matroska' | 'mp4'
 }
 
 function sameTracks(a: readonly PlannedTrack[], b: readonly PlannedTrack[]): boolean {
-  return a.length === b.length && a.every((track, index) => track.key === b[index]?.key && track.language === b[index]?.language);
+  return (
+    a.length === b.length &&
+    a.every((track, index) => track.key === b[index]?.key && track.language === b[index]?.language)
+  );
 }
 
 /** The page's own player reads these tracks from now on: the reading stands read and takes its cues. */

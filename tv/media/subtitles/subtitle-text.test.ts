@@ -1,6 +1,12 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cleanTheAssEvent, cleanTheSubtitleText, keepToTheCueForm, textOfTheSample, textOfTheStreamSample } from './subtitle-text';
+import {
+  cleanTheAssEvent,
+  cleanTheSubtitleText,
+  keepToTheCueForm,
+  textOfTheSample,
+  textOfTheStreamSample,
+} from './subtitle-text';
 
 const fixtures = new URL('../../../test/fixtures/subtitles/', import.meta.url);
 const sample = (name: string) => new Uint8Array(readFileSync(new URL(name, fixtures)));
@@ -70,7 +76,9 @@ describe('subtitle samples of every form', () => {
     const codecs = ['S_TEXT/UTF8', 'S_TEXT/WEBVTT', 'S_TEXT/ASS', 'S_TEXT/SSA', 'tx3g', 'S_TEXT/USF'];
     const inputs = sampleNames.map(sample);
     // Random bytes drawn mostly from the characters that matter to the readers.
-    const alphabet = [...'<>&/{}\\ibupN,;#x0129 \n\r\t'].map((c) => c.charCodeAt(0)).concat([0x00, 0x07, 0x7f, 0xfe, 0xff, 0xc3, 0xe9, 0xf0]);
+    const alphabet = [...'<>&/{}\\ibupN,;#x0129 \n\r\t']
+      .map((c) => c.charCodeAt(0))
+      .concat([0x00, 0x07, 0x7f, 0xfe, 0xff, 0xc3, 0xe9, 0xf0]);
     let seed = 9;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
     for (let i = 0; i < 400; i += 1) {
@@ -79,7 +87,9 @@ describe('subtitle samples of every form', () => {
     for (const bytes of inputs) {
       for (const codec of codecs) {
         const text = textOfTheSample(codec, bytes);
-        expect(isInTheCueForm(text), `${codec} of ${Array.from(bytes).join(',')} gave ${JSON.stringify(text)}`).toBe(true);
+        expect(isInTheCueForm(text), `${codec} of ${Array.from(bytes).join(',')} gave ${JSON.stringify(text)}`).toBe(
+          true,
+        );
       }
     }
   });
@@ -87,11 +97,19 @@ describe('subtitle samples of every form', () => {
 
 describe('plain subtitle text', () => {
   it.each([
-    { name: 'an upper-case italic and a coloured font', input: '<I>One</I> <font color="red">two</font>', text: '<i>One</i> two' },
+    {
+      name: 'an upper-case italic and a coloured font',
+      input: '<I>One</I> <font color="red">two</font>',
+      text: '<i>One</i> two',
+    },
     { name: 'a positioning override', input: '{\\an8}Up there', text: 'Up there' },
     { name: 'an override that is not alone in its braces', input: '{\\an8\\b1}text', text: '{\\an8\\b1}text' },
     { name: 'an unclosed bold and an empty line', input: '<b>First\n\n   second  ', text: '<b>First\nsecond</b>' },
-    { name: 'tags with attributes', input: '<u style="x">under</U> <B class=y>bold</b>', text: '<u>under</u> <b>bold</b>' },
+    {
+      name: 'tags with attributes',
+      input: '<u style="x">under</U> <B class=y>bold</b>',
+      text: '<u>under</u> <b>bold</b>',
+    },
     { name: 'names that only begin with a mark', input: '<img src=x><br/><bold>t</bold>', text: 't' },
     { name: 'a lone less-than sign', input: 'a < b > c', text: 'a &lt; b &gt; c' },
     { name: 'a less-than sign with no end', input: 'a <b', text: 'a &lt;b' },
@@ -115,9 +133,17 @@ describe('plain subtitle text', () => {
 
 describe('ASS and SSA events', () => {
   it.each([
-    { name: 'italics and a line break', input: '0,0,Default,,0,0,0,,{\\i1}word{\\i0}\\Nsecond', text: '<i>word</i>\nsecond' },
+    {
+      name: 'italics and a line break',
+      input: '0,0,Default,,0,0,0,,{\\i1}word{\\i0}\\Nsecond',
+      text: '<i>word</i>\nsecond',
+    },
     { name: 'a drawing before a word', input: '0,0,Default,,0,0,0,,{\\p1}m 0 0 l 10 0 10 10{\\p0}word', text: 'word' },
-    { name: 'a block that starts and ends a drawing', input: '0,0,D,,0,0,0,,{\\p0\\p1}shown{\\p1\\p0}too', text: 'showntoo' },
+    {
+      name: 'a block that starts and ends a drawing',
+      input: '0,0,D,,0,0,0,,{\\p0\\p1}shown{\\p1\\p0}too',
+      text: 'showntoo',
+    },
     { name: 'italics inside a drawing', input: '0,0,D,,0,0,0,,{\\p1\\i1}hidden{\\p0}seen', text: '<i>seen</i>' },
     { name: 'a hard space and a soft break', input: '0,0,D,,0,0,0,,a\\hb\\nc', text: 'a b\nc' },
     { name: 'commas in the text', input: '0,0,D,,0,0,0,,one, two, three', text: 'one, two, three' },

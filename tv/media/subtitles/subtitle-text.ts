@@ -47,7 +47,14 @@ function tidyTheLines(text: string): string {
 }
 
 /** The escapes of WebVTT cue text, which mean their characters there. */
-const webVttEscapes: Record<string, string> = { amp: '&', lt: '<', gt: '>', nbsp: '\u00a0', lrm: '\u200e', rlm: '\u200f' };
+const webVttEscapes: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  nbsp: '\u00a0',
+  lrm: '\u200e',
+  rlm: '\u200f',
+};
 
 function unescapeTheWebVtt(text: string): string {
   return text.replace(/&(amp|lt|gt|nbsp|lrm|rlm|#x[0-9a-fA-F]{1,6}|#[0-9]{1,7});/g, (whole, name: string) => {
@@ -124,7 +131,10 @@ export function cleanTheAssEvent(event: string): string {
   }
   if (!drawing) written += escapeTheText(text.slice(since));
 
-  written = written.replace(/\\[Nn]/g, '\n').replace(/\\h/g, ' ').replace(controlCharacters, '');
+  written = written
+    .replace(/\\[Nn]/g, '\n')
+    .replace(/\\h/g, ' ')
+    .replace(controlCharacters, '');
   let before: string;
   do {
     before = written;
@@ -150,7 +160,12 @@ function tx3gString(sample: Uint8Array, truncated: () => string): string {
 
 /** WebVTT tracks: Matroska's own codec id and the ones ffmpeg writes. */
 export function isWebVttCodec(codec: string): boolean {
-  return codec === 'S_TEXT/WEBVTT' || codec === 'D_WEBVTT/SUBTITLES' || codec === 'D_WEBVTT/CAPTIONS' || codec === 'D_WEBVTT/DESCRIPTIONS';
+  return (
+    codec === 'S_TEXT/WEBVTT' ||
+    codec === 'D_WEBVTT/SUBTITLES' ||
+    codec === 'D_WEBVTT/CAPTIONS' ||
+    codec === 'D_WEBVTT/DESCRIPTIONS'
+  );
 }
 
 /** The cue text of one subtitle sample of a file, by its track's codec; empty means no cue. */
@@ -177,6 +192,8 @@ export function textOfTheStreamSample(sample: Uint8Array): string {
  * stay as they are, and any other "&", "<" or ">" is escaped, so no other markup gets through.
  */
 export function keepToTheCueForm(text: string): string {
-  const kept = text.replace(/<\/?[ibu]>|&(?:amp|lt|gt);|[&<>]/g, (part) => (part.length > 1 ? part : escapeTheText(part)));
+  const kept = text.replace(/<\/?[ibu]>|&(?:amp|lt|gt);|[&<>]/g, (part) =>
+    part.length > 1 ? part : escapeTheText(part),
+  );
   return tidyTheLines(kept.replace(controlCharacters, ''));
 }

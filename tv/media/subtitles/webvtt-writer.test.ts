@@ -59,7 +59,10 @@ describe('the WebVTT writer', () => {
     for (const block of blocks.slice(1)) {
       const [timing, ...lines] = block.replace(/\n$/, '').split('\n');
       expect(timing).toMatch(/^\d\d:\d\d:\d\d\.\d{3} --> \d\d:\d\d:\d\d\.\d{3}$/);
-      const bare = lines.join('\n').replace(/<\/?[ibu]>/g, '').replace(/&(amp|lt|gt);/g, '');
+      const bare = lines
+        .join('\n')
+        .replace(/<\/?[ibu]>/g, '')
+        .replace(/&(amp|lt|gt);/g, '');
       expect(bare).not.toMatch(/[<>&]/);
     }
     expect(blocks[1]).toBe('00:00:00.000 --> 00:00:01.000\na --&gt; b');

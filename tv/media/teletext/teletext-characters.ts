@@ -33,7 +33,10 @@ function tableOf(text: string): CharacterTable {
   return characters;
 }
 
-const ascii = Array.from({ length: 96 }, (_, i) => String.fromCharCode(0x20 + i)).join('').slice(0, 95) + '■';
+const ascii =
+  Array.from({ length: 96 }, (_, i) => String.fromCharCode(0x20 + i))
+    .join('')
+    .slice(0, 95) + '■';
 
 function latinWith(subset: SubsetName): string[] {
   const characters = Array.from(ascii);
@@ -48,18 +51,12 @@ function setOf(low: Record<number, string>, high: string): CharacterTable {
   return tableOf(characters.join('') + high);
 }
 
-const cyrillicSerbianCroatian = setOf(
-  {},
-  'ЧАБЦДЕФГХИЈКЛМНОПЌРСТУВЃЉЊЗЋЖЂШЏ' + 'чабцдефгхијклмнопќрстувѓљњзћжђш■',
-);
+const cyrillicSerbianCroatian = setOf({}, 'ЧАБЦДЕФГХИЈКЛМНОПЌРСТУВЃЉЊЗЋЖЂШЏ' + 'чабцдефгхијклмнопќрстувѓљњзћжђш■');
 const cyrillicRussianBulgarian = setOf(
   { 0x26: 'ы' },
   'ЮАБЦДЕФГХИЙКЛМНОПЯРСТУЖВЬЪЗШЭЩЧЫ' + 'юабцдефгхийклмнопярстужвьъзшэщч■',
 );
-const cyrillicUkrainian = setOf(
-  { 0x26: 'ї' },
-  'ЮАБЦДЕФГХИЙКЛМНОПЯРСТУЖВЬІЗШЄЩЧЇ' + 'юабцдефгхийклмнопярстужвьізшєщч■',
-);
+const cyrillicUkrainian = setOf({ 0x26: 'ї' }, 'ЮАБЦДЕФГХИЙКЛМНОПЯРСТУЖВЬІЗШЄЩЧЇ' + 'юабцдефгхийклмнопярстужвьізшєщч■');
 const greek = setOf(
   { 0x3c: '«', 0x3e: '»' },
   Array.from({ length: 63 }, (_, i) => (i === 0x12 ? '\u0374' : String.fromCodePoint(0x390 + i))).join('') + '■',
@@ -80,9 +77,26 @@ for (const name of Object.keys(subsets) as SubsetName[]) latin[name] = latinWith
  * weighing 1, C13 2, C14 4). Pairs the groups leave undefined read as group 0.
  */
 const setsByGroup: Record<number, Partial<Record<number, CharacterTable>>> = {
-  0: { 0: latin.english, 1: latin.french, 2: latin.swedish, 3: latin.czech, 4: latin.german, 5: latin.spanish, 6: latin.italian, 7: latin.romanian },
+  0: {
+    0: latin.english,
+    1: latin.french,
+    2: latin.swedish,
+    3: latin.czech,
+    4: latin.german,
+    5: latin.spanish,
+    6: latin.italian,
+    7: latin.romanian,
+  },
   1: { 0: latin.polish, 1: latin.french, 2: latin.swedish, 3: latin.czech, 4: latin.german, 6: latin.italian },
-  2: { 0: latin.english, 1: latin.french, 2: latin.swedish, 3: latin.turkish, 4: latin.german, 5: latin.spanish, 6: latin.italian },
+  2: {
+    0: latin.english,
+    1: latin.french,
+    2: latin.swedish,
+    3: latin.turkish,
+    4: latin.german,
+    5: latin.spanish,
+    6: latin.italian,
+  },
   3: { 5: latin.serbianCroatianSlovenian, 7: latin.romanian },
   4: {
     0: cyrillicSerbianCroatian,

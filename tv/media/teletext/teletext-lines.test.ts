@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dataUnit, hamming2418 as protect, hamming84 as codeWords, reversed, rowPacket, stuffingUnit } from '../../../test/fixtures/teletext/teletext-writer.mjs';
+import {
+  dataUnit,
+  hamming2418 as protect,
+  hamming84 as codeWords,
+  reversed,
+  rowPacket,
+  stuffingUnit,
+} from '../../../test/fixtures/teletext/teletext-writer.mjs';
 import { join } from '../../../test/fixtures/mpegts/ts-writer.mjs';
 import { hamming2418, hamming84, readTeletextLines } from './teletext-lines';
 
@@ -13,7 +20,8 @@ describe('Hamming 8/4', () => {
 
   it('refuses every double-bit error', () => {
     for (const word of codeWords) {
-      for (let a = 0; a < 8; a++) for (let b = a + 1; b < 8; b++) expect(hamming84(word ^ (1 << a) ^ (1 << b))).toBe(-1);
+      for (let a = 0; a < 8; a++)
+        for (let b = a + 1; b < 8; b++) expect(hamming84(word ^ (1 << a) ^ (1 << b))).toBe(-1);
     }
   });
 });
@@ -34,7 +42,13 @@ describe('Hamming 24/18', () => {
 
   it('refuses two flipped bits', () => {
     const [a, b, c] = protect(0x12345);
-    for (const [x, y] of [[0, 1], [2, 9], [5, 23], [16, 17], [3, 20]] as const) {
+    for (const [x, y] of [
+      [0, 1],
+      [2, 9],
+      [5, 23],
+      [16, 17],
+      [3, 20],
+    ] as const) {
       const word = (a | (b << 8) | (c << 16)) ^ (1 << x) ^ (1 << y);
       expect(hamming2418(word & 0xff, (word >> 8) & 0xff, word >> 16)).toBe(-1);
     }
@@ -47,7 +61,11 @@ describe('readTeletextLines', () => {
 
   it('reads magazine, row and the data in restored bit order', () => {
     const lines = readTeletextLines(payload(dataUnit(1, 0, data), dataUnit(8, 23, data), dataUnit(3, 29, data)));
-    expect(lines.map((line) => [line.magazine, line.row])).toEqual([[1, 0], [8, 23], [3, 29]]);
+    expect(lines.map((line) => [line.magazine, line.row])).toEqual([
+      [1, 0],
+      [8, 23],
+      [3, 29],
+    ]);
     expect(Array.from(lines[0]!.data)).toEqual(data);
   });
 

@@ -89,11 +89,15 @@ const lastDataIdentifier = 0x1f;
  * magazines (none given: all). Units of another kind, short units and lines whose address
  * cannot be corrected are stepped over.
  */
-export function readTeletextLines(payload: Uint8Array, magazines?: ReadonlySet<number> | readonly number[]): TeletextDataLine[] {
+export function readTeletextLines(
+  payload: Uint8Array,
+  magazines?: ReadonlySet<number> | readonly number[],
+): TeletextDataLine[] {
   const lines: TeletextDataLine[] = [];
   const identifier = payload[0];
   if (identifier === undefined || identifier < firstDataIdentifier || identifier > lastDataIdentifier) return lines;
-  const wanted = magazines === undefined ? null : magazines instanceof Set ? magazines : new Set(magazines as readonly number[]);
+  const wanted =
+    magazines === undefined ? null : magazines instanceof Set ? magazines : new Set(magazines as readonly number[]);
   let at = 1;
   while (at + 2 <= payload.length) {
     const id = payload[at]!;

@@ -17,10 +17,20 @@ interface Said {
 /** The texts libzvbi gave, as SubRip: its end times are open, so only starts are kept. */
 function oracleOf(name: string): Said[] {
   const said: Said[] = [];
-  for (const cue of readFileSync(new URL(name + '.srt', folder), 'utf8').trim().split(/\n\s*\n/)) {
+  for (const cue of readFileSync(new URL(name + '.srt', folder), 'utf8')
+    .trim()
+    .split(/\n\s*\n/)) {
     const [, timing, ...lines] = cue.split('\n');
-    const [h, m, s, ms] = /^(\d+):(\d+):(\d+),(\d+)/.exec(timing!)!.slice(1).map(Number) as [number, number, number, number];
-    const text = lines.map((line) => line.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n');
+    const [h, m, s, ms] = /^(\d+):(\d+):(\d+),(\d+)/.exec(timing!)!.slice(1).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const text = lines
+      .map((line) => line.replace(/\s+/g, ' ').trim())
+      .filter(Boolean)
+      .join('\n');
     said.push({ from: h * 3600 + m * 60 + s + ms / 1000, text });
   }
   return said;
@@ -30,7 +40,10 @@ function demuxed(name: string, chunk = 1000): { tracks: readonly TransportTrack[
   const bytes = new Uint8Array(readFileSync(new URL(name + '.ts', folder)));
   let tracks: readonly TransportTrack[] = [];
   const blocks: MediaBlock[] = [];
-  const demuxer = new TransportStreamDemuxer({ onTracks: (told) => (tracks = told), onBlock: (block) => blocks.push(block) });
+  const demuxer = new TransportStreamDemuxer({
+    onTracks: (told) => (tracks = told),
+    onBlock: (block) => blocks.push(block),
+  });
   for (let at = 0; at < bytes.length; at += chunk) demuxer.push(bytes.subarray(at, at + chunk));
   const shown = tracks.find((track) => track.isDefault)!;
   const said = blocks
@@ -68,10 +81,24 @@ describe('teletext pages against libzvbi', () => {
 const chosenDifferently: Record<string, [number, string, string][]> = {
   '0,0': [[0x60, '―', '—']],
   '2,3': [[0x23, '₺', '\u{e800}']],
-  '3,5': [[0x5d, 'Đ', 'Ð'], [0x7d, 'đ', 'ð']],
-  '3,7': [[0x5d, 'Ă', 'Ǎ'], [0x5e, 'Î', 'Í'], [0x7d, 'ă', 'ǎ']],
-  '4,1': [[0x4a, 'Й', 'Ѝ'], [0x6a, 'й', 'ѝ']],
-  '4,5': [[0x26, 'ї', 'ï'], [0x4a, 'Й', 'Ѝ'], [0x6a, 'й', 'ѝ']],
+  '3,5': [
+    [0x5d, 'Đ', 'Ð'],
+    [0x7d, 'đ', 'ð'],
+  ],
+  '3,7': [
+    [0x5d, 'Ă', 'Ǎ'],
+    [0x5e, 'Î', 'Í'],
+    [0x7d, 'ă', 'ǎ'],
+  ],
+  '4,1': [
+    [0x4a, 'Й', 'Ѝ'],
+    [0x6a, 'й', 'ѝ'],
+  ],
+  '4,5': [
+    [0x26, 'ї', 'ï'],
+    [0x4a, 'Й', 'Ѝ'],
+    [0x6a, 'й', 'ѝ'],
+  ],
   '4,6': [[0x5c, 'ę', 'ȩ']],
 };
 

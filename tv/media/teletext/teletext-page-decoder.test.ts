@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { join } from '../../../test/fixtures/mpegts/ts-writer.mjs';
-import { boxedRow, characterSetPacket, dataUnit, hamming84, headerPacket, rowPacket, withOddParity } from '../../../test/fixtures/teletext/teletext-writer.mjs';
+import {
+  boxedRow,
+  characterSetPacket,
+  dataUnit,
+  hamming84,
+  headerPacket,
+  rowPacket,
+  withOddParity,
+} from '../../../test/fixtures/teletext/teletext-writer.mjs';
 import { TeletextPageDecoder, teletextLineText } from './teletext-page-decoder';
 
 const page888 = { magazine: 8, page: 0x88 };
@@ -12,11 +20,16 @@ const closing = header(0xff);
 const pageOf = (rows: string[], nationalOption = 0, extra: Uint8Array[] = []) =>
   payload(header(0x88, nationalOption), ...extra, ...rows.map((text, i) => row(20 + 2 * i, text)), closing);
 
-const codes = (text: string) => Uint8Array.from(Array.from(text, (character) => withOddParity(character.charCodeAt(0))));
+const codes = (text: string) =>
+  Uint8Array.from(Array.from(text, (character) => withOddParity(character.charCodeAt(0))));
 
 describe('teletextLineText', () => {
   it.each([
-    ['only the boxed characters of a row that opens a box', '\x07left\x0d\x0b\x0bSaid\x0a\x0a right \x0b\x0bagain\x0a', 'Said again'],
+    [
+      'only the boxed characters of a row that opens a box',
+      '\x07left\x0d\x0b\x0bSaid\x0a\x0a right \x0b\x0bagain\x0a',
+      'Said again',
+    ],
     ['every character of a row without boxes', 'Plain  text\x01here ', 'Plain text here'],
     ['nothing for a row of spacing attributes', '\x0d\x0b\x0b\x0a\x0a', ''],
     ['the full block for 0x7F', '\x0b\x0b\x7f\x0a', '■'],
@@ -46,7 +59,16 @@ describe('TeletextPageDecoder', () => {
     const damaged = header(0x88);
     damaged[4 + 2] = damaged[4 + 2]! ^ 0xc0;
     const said = decoder.take(
-      payload(header(0x77), row(20, 'Not ours'), header(), row(20, 'Ours'), otherMagazine, damaged, dataUnit(1, 22, boxedRow('Theirs')), closing),
+      payload(
+        header(0x77),
+        row(20, 'Not ours'),
+        header(),
+        row(20, 'Ours'),
+        otherMagazine,
+        damaged,
+        dataUnit(1, 22, boxedRow('Theirs')),
+        closing,
+      ),
       3,
     );
     expect(said).toEqual([{ from: 3, to: 13, text: 'Ours' }]);
@@ -60,7 +82,10 @@ describe('TeletextPageDecoder', () => {
 
   it('keeps the text of a row that is sent again blank', () => {
     const decoder = new TeletextPageDecoder(page888);
-    const said = decoder.take(payload(header(), row(20, 'Kept'), row(20, ''), dataUnit(8, 20, rowPacket('')), closing), 1);
+    const said = decoder.take(
+      payload(header(), row(20, 'Kept'), row(20, ''), dataUnit(8, 20, rowPacket('')), closing),
+      1,
+    );
     expect(said.map((one) => one.text)).toEqual(['Kept']);
   });
 
@@ -93,8 +118,14 @@ describe('TeletextPageDecoder', () => {
   it("keeps the magazine's M/29/0 group for its later pages, and X/28/0 only for its own page", () => {
     const decoder = new TeletextPageDecoder(page888);
     const said = [
-      ...decoder.take(payload(dataUnit(8, 29, characterSetPacket(0x20)), header(0x88, 1), row(20, letters), closing), 0),
-      ...decoder.take(payload(header(0x88, 1), dataUnit(8, 28, characterSetPacket(0x00)), row(20, letters), closing), 1),
+      ...decoder.take(
+        payload(dataUnit(8, 29, characterSetPacket(0x20)), header(0x88, 1), row(20, letters), closing),
+        0,
+      ),
+      ...decoder.take(
+        payload(header(0x88, 1), dataUnit(8, 28, characterSetPacket(0x00)), row(20, letters), closing),
+        1,
+      ),
       ...decoder.take(pageOf([letters], 1), 2),
     ];
     expect(said.map((one) => one.text)).toEqual(['ШЭш', 'ëêâ', 'ШЭш']);
@@ -110,7 +141,16 @@ describe('TeletextPageDecoder', () => {
 
   it('reads packets of rows it does not show without harm', () => {
     const decoder = new TeletextPageDecoder(page888);
-    const said = decoder.take(payload(header(), row(20, 'Shown'), dataUnit(8, 24, rowPacket('Status row')), dataUnit(8, 26, rowPacket('x')), closing), 0);
+    const said = decoder.take(
+      payload(
+        header(),
+        row(20, 'Shown'),
+        dataUnit(8, 24, rowPacket('Status row')),
+        dataUnit(8, 26, rowPacket('x')),
+        closing,
+      ),
+      0,
+    );
     expect(said.map((one) => one.text)).toEqual(['Shown']);
   });
 });

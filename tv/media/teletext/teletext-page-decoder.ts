@@ -2,7 +2,12 @@
 // its header to the next header of its magazine, then written out with the page's character
 // set. A page sent again unchanged while it still shows gives nothing new.
 
-import { characterSetGroupOfLanguage, teletextCharacter, teletextCharacterSet, type TeletextCharacterSet } from './teletext-characters';
+import {
+  characterSetGroupOfLanguage,
+  teletextCharacter,
+  teletextCharacterSet,
+  type TeletextCharacterSet,
+} from './teletext-characters';
 import { hamming2418, hamming84, readTeletextLines, type TeletextDataLine } from './teletext-lines';
 
 /** A teletext page: magazine 1..8 and the page number byte as sent (tens high, units low). */
@@ -111,13 +116,14 @@ export class TeletextPageDecoder {
     for (const line of lines) {
       if (line.magazine !== this.magazine) continue;
       if (line.row === 0) this.takeTheHeader(line.data, time, finished);
-      else if (line.row === magazineEnhancementRow) this.magazineGroup = characterSetGroupOfPacket(line.data) ?? this.magazineGroup;
+      else if (line.row === magazineEnhancementRow)
+        this.magazineGroup = characterSetGroupOfPacket(line.data) ?? this.magazineGroup;
       else if (!this.collected) continue;
       // A blank repeat of a row keeps the text it already had.
       else if (line.row <= lastDisplayRow) {
         if (teletextLineText(line.data) !== '') this.collected.rows.set(line.row, line.data);
-      }
-      else if (line.row === pageEnhancementRow) this.collected.group = characterSetGroupOfPacket(line.data) ?? this.collected.group;
+      } else if (line.row === pageEnhancementRow)
+        this.collected.group = characterSetGroupOfPacket(line.data) ?? this.collected.group;
     }
     return finished;
   }

@@ -34,9 +34,16 @@ describe('decoding flags', () => {
   });
 
   it('asks for known files on Vega always and on Android TV without DTS', () => {
-    expect(fileClientFlagsFor({ dts: true }, 'androidtv')).toEqual({ client_file: true, client_any_container: true, client_dts: true });
+    expect(fileClientFlagsFor({ dts: true }, 'androidtv')).toEqual({
+      client_file: true,
+      client_any_container: true,
+      client_dts: true,
+    });
     expect(fileClientFlagsFor({}, 'androidtv')).toMatchObject({ client_file_only_known: true });
-    expect(fileClientFlagsFor({ dts: true }, 'vega')).toMatchObject({ client_fmp4: true, client_file_only_known: true });
+    expect(fileClientFlagsFor({ dts: true }, 'vega')).toMatchObject({
+      client_fmp4: true,
+      client_file_only_known: true,
+    });
     expect(fileClientFlagsFor({}, 'tizen')).not.toHaveProperty('client_file_only_known');
     expect(clientFlagsAvoiding({}, place, 'androidtv')).toEqual({ client_avoid: 'mkv' });
     expect(clientFlagsAvoiding({}, { ...place, container: '' }, 'vega')).toEqual({ client_fmp4: true });
@@ -54,7 +61,12 @@ describe('decoding flags', () => {
     ['a drawn track, plain', { at: 2, offsetMs: 0, pictures: true }, false, {}],
     ['an unshifted text track, plain', { at: 1, offsetMs: 0 }, false, {}],
     ['an unshifted text track, avoiding', { at: 1, offsetMs: 0 }, true, { subtitle_index: 1, subtitle_offset_ms: 0 }],
-    ['a shifted text track, plain', { at: 1, offsetMs: -1999.6 }, false, { subtitle_index: 1, subtitle_offset_ms: -2000 }],
+    [
+      'a shifted text track, plain',
+      { at: 1, offsetMs: -1999.6 },
+      false,
+      { subtitle_index: 1, subtitle_offset_ms: -2000 },
+    ],
   ])('subtitle fields for %s', (_, choice, avoiding, fields) => {
     expect(subtitleQueryFor(choice, avoiding)).toEqual(fields);
   });

@@ -49,7 +49,15 @@ export function withoutMpegVideo(flags: DecodingFlags): DecodingFlags {
 /** The engine converts the sound. */
 export function withoutExtraAudio(flags: DecodingFlags): DecodingFlags {
   return Object.freeze({
-    ...flags, ac3: false, eac3: false, dts: false, mp2: false, mp2hls: false, truehd: false, flac: false, aac96: false,
+    ...flags,
+    ac3: false,
+    eac3: false,
+    dts: false,
+    mp2: false,
+    mp2hls: false,
+    truehd: false,
+    flac: false,
+    aac96: false,
   });
 }
 
@@ -87,7 +95,11 @@ export function fileClientFlagsFor(decodes: DecodingFlags, platform: PlatformNam
   return query;
 }
 
-export function clientFlagsAvoiding(decodes: DecodingFlags, place: StreamPlace, platform: PlatformName = familyNow()): StreamQuery {
+export function clientFlagsAvoiding(
+  decodes: DecodingFlags,
+  place: StreamPlace,
+  platform: PlatformName = familyNow(),
+): StreamQuery {
   const query = clientFlagsFor(decodes, platform);
   if (place.container !== '') query.client_avoid = place.container;
   return query;

@@ -72,7 +72,9 @@ function opened(address: string, start = 0): Promise<{ answer: OpenedStream; sto
 beforeAll(async () => {
   engine = await startTheEngine({ port: 0 });
   fresh = structuredClone(engine.state);
-  client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, { languageNow: () => 'en' });
+  client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, {
+    languageNow: () => 'en',
+  });
 });
 
 afterAll(async () => {
@@ -93,9 +95,22 @@ afterEach(() => forgetThePlatform());
 
 describe('opening a place', () => {
   it('hands one opened stream in title seconds, and stopping it deletes the session', async () => {
-    engine.state.remuxAnswer = { duration_ms: 3_000_000, subtitle_index: 2, picture_subtitles: true, picture_subtitle_index: 1 };
+    engine.state.remuxAnswer = {
+      duration_ms: 3_000_000,
+      subtitle_index: 2,
+      picture_subtitles: true,
+      picture_subtitle_index: 1,
+    };
     const { answer, stop } = await opened('engine:movie/2/9.mkv', 90);
-    expect(answer).toMatchObject({ asked: 'engine:movie/2/9.mkv', trouble: null, offset: 90, length: 3000, session: 's1', wordsAt: 2, picturesAt: 1 });
+    expect(answer).toMatchObject({
+      asked: 'engine:movie/2/9.mkv',
+      trouble: null,
+      offset: 90,
+      length: 3000,
+      session: 's1',
+      wordsAt: 2,
+      picturesAt: 1,
+    });
     expect(openedWordsAtFor(answer, 'engine:movie/2/9.mkv')).toBe(2);
     expect(openedWordsAtFor(answer, 'engine:movie/2/8.mkv')).toBe(-1);
     expect(openedPicturesAtFor(answer, 'engine:movie/2/9.mkv')).toBe(1);
@@ -107,7 +122,11 @@ describe('opening a place', () => {
   });
 
   it.each([
-    ['a refusal with a code', { remux: { status: 503, code: 'playback.provider_refused' } }, 'playback.provider_refused'],
+    [
+      'a refusal with a code',
+      { remux: { status: 503, code: 'playback.provider_refused' } },
+      'playback.provider_refused',
+    ],
     ['a refusal without one', { remux: { status: 500, code: '' } }, 'engine.did_not_answer'],
   ])('names %s as the trouble', async (_, troubles, trouble) => {
     engine.state.streamTroubles = troubles;
@@ -153,10 +172,11 @@ describe('opening a place', () => {
       door: client.door,
       get: client.get,
       // The answer is already on its way when the stop comes; the abort cannot take it back.
-      send: (...args) => client.send(args[0], args[1], args[2], args[3], args[4], args[5]).then(async (outcome) => {
-        await new Promise((resolve) => setTimeout(resolve, 40));
-        return outcome;
-      }),
+      send: (...args) =>
+        client.send(args[0], args[1], args[2], args[3], args[4], args[5]).then(async (outcome) => {
+          await new Promise((resolve) => setTimeout(resolve, 40));
+          return outcome;
+        }),
     };
     const stop = openThePlace(slowClient, 'engine:movie/2/9', {}, (answer) => answers.push(answer));
     await until(() => Object.keys(engine.state.remuxSessions).length === 1);
@@ -168,18 +188,26 @@ describe('opening a place', () => {
   it('waits for every earlier stop before the next opening is sent', async () => {
     const unansweredDeletes: number[] = [];
     let slow: RunningEngine | undefined;
-    const slowDelete = { method: 'DELETE', path: '/api/streams/remux/:id', answer: () => ({ status: 204, delayMs: 120 }) };
+    const slowDelete = {
+      method: 'DELETE',
+      path: '/api/streams/remux/:id',
+      answer: () => ({ status: 204, delayMs: 120 }),
+    };
     const watchedStart = {
       method: 'POST',
       path: '/api/streams/remux/start/:serverId/:kind/:id',
       answer: ({ params }: { params: Record<string, string> }) => {
-        unansweredDeletes.push(slow?.log.filter((entry) => entry.method === 'DELETE' && entry.status === 0).length ?? -1);
+        unansweredDeletes.push(
+          slow?.log.filter((entry) => entry.method === 'DELETE' && entry.status === 0).length ?? -1,
+        );
         return { status: 200, body: JSON.stringify({ hls_url: 'http://e/x.m3u8', session_id: 'm' + params.id }) };
       },
     };
     slow = await startTheEngine({ port: 0, routes: [slowDelete, watchedStart] });
     try {
-      const slowClient = makeTheEngineClient({ origin: slow.origin, token: slow.token }, undefined, 30000, { languageNow: () => 'en' });
+      const slowClient = makeTheEngineClient({ origin: slow.origin, token: slow.token }, undefined, 30000, {
+        languageNow: () => 'en',
+      });
       const one = await openThePlaceAndWait(slowClient, 'engine:movie/2/1');
       const two = await openThePlaceAndWait(slowClient, 'engine:movie/2/2');
       one();
@@ -199,7 +227,9 @@ describe('opening a place', () => {
     const hanging = { method: 'DELETE', path: '/api/streams/remux/:id', answer: () => ({ never: true }) };
     const stuck = await startTheEngine({ port: 0, routes: [hanging] });
     try {
-      const stuckClient = makeTheEngineClient({ origin: stuck.origin, token: stuck.token }, undefined, 30000, { languageNow: () => 'en' });
+      const stuckClient = makeTheEngineClient({ origin: stuck.origin, token: stuck.token }, undefined, 30000, {
+        languageNow: () => 'en',
+      });
       const stop = await openThePlaceAndWait(stuckClient, 'engine:movie/2/1');
       expect(() => stop()).not.toThrow();
       const answers: OpenedStream[] = [];
@@ -216,10 +246,16 @@ describe('opening a place', () => {
   });
 
   it('swallows a stop that the engine refuses, and withdraws a keep when leaving the channel', async () => {
-    const refusing = { method: 'DELETE', path: '/api/streams/remux/:id', answer: () => ({ status: 500, body: '{"code":"x"}' }) };
+    const refusing = {
+      method: 'DELETE',
+      path: '/api/streams/remux/:id',
+      answer: () => ({ status: 500, body: '{"code":"x"}' }),
+    };
     const other = await startTheEngine({ port: 0, routes: [refusing] });
     try {
-      const otherClient = makeTheEngineClient({ origin: other.origin, token: other.token }, undefined, 30000, { languageNow: () => 'en' });
+      const otherClient = makeTheEngineClient({ origin: other.origin, token: other.token }, undefined, 30000, {
+        languageNow: () => 'en',
+      });
       const stop = await openThePlaceAndWait(otherClient, 'engine:movie/2/1');
       expect(() => stop()).not.toThrow();
       await expect(afterEarlierStops()).resolves.toBeUndefined();
@@ -228,7 +264,10 @@ describe('opening a place', () => {
       stopKeepingWhenLeaving(null, 'engine:live/2/77')();
       await afterEarlierStops();
       const deletes = other.log.filter((entry) => entry.method === 'DELETE').map((entry) => [entry.path, entry.status]);
-      expect(deletes).toEqual([['/api/streams/remux/s1', 500], ['/api/streams/live/2/77/keep', 204]]);
+      expect(deletes).toEqual([
+        ['/api/streams/remux/s1', 500],
+        ['/api/streams/live/2/77/keep', 204],
+      ]);
     } finally {
       await other.close();
     }
@@ -238,15 +277,33 @@ describe('opening a place', () => {
     const asked: number[] = [];
     const answers: OpenedStream[] = [];
     await new Promise<void>((resolve) => {
-      openThePlace(client, 'engine:download/4', {}, (answer) => {
-        answers.push(answer);
-        resolve();
-      }, 12, undefined, true, false, -1, {
-        playTheDownload: async (_client, _address, _decodes, offsetMs) => {
-          asked.push(offsetMs);
-          return succeededWith({ address: 'http://e/d/4.mp4', sessionId: null, durationMs: 0, connectionLimit: 0, offsetMs: 0, wordsAt: -1 });
+      openThePlace(
+        client,
+        'engine:download/4',
+        {},
+        (answer) => {
+          answers.push(answer);
+          resolve();
         },
-      });
+        12,
+        undefined,
+        true,
+        false,
+        -1,
+        {
+          playTheDownload: async (_client, _address, _decodes, offsetMs) => {
+            asked.push(offsetMs);
+            return succeededWith({
+              address: 'http://e/d/4.mp4',
+              sessionId: null,
+              durationMs: 0,
+              connectionLimit: 0,
+              offsetMs: 0,
+              wordsAt: -1,
+            });
+          },
+        },
+      );
     });
     expect(asked).toEqual([12000]);
     expect(answers[0]).toMatchObject({ address: 'http://e/d/4.mp4', session: null, length: 0 });
@@ -266,8 +323,15 @@ describe('session calls', () => {
     const { answer } = await opened('engine:movie/2/9');
     const session = answer.session;
     const seen: unknown[] = [];
-    expect(await askTheSessionProgress(client, session, -40.5, { heard: (said) => seen.push(said), extra: { pause_target_ms: 1 } })).toBe(30000);
-    expect(await tellTheSessionPause(client, session, true, 1234.9, { extra: { pause_target_ms: 8000, paused: 'no' } })).toBe(30000);
+    expect(
+      await askTheSessionProgress(client, session, -40.5, {
+        heard: (said) => seen.push(said),
+        extra: { pause_target_ms: 1 },
+      }),
+    ).toBe(30000);
+    expect(
+      await tellTheSessionPause(client, session, true, 1234.9, { extra: { pause_target_ms: 8000, paused: 'no' } }),
+    ).toBe(30000);
     await tellTheSubtitleOffset(client, session, -1500.4);
     expect(engine.log.map((entry) => entry.path).slice(1)).toEqual([
       '/api/streams/remux/s1?position_ms=0',
@@ -315,7 +379,12 @@ describe('session calls', () => {
     expect(fileStatePath('http://e/api/streams/file/3/movie/41.avi')).toBeNull();
     expect(fileStatePath('http://e/x?u=/api/streams/file/3/movie/41.mp4')).toBeNull();
     expect(await tellTheFileState(client, file, false, 5000, 7_200_000, { extra: { pause_target_ms: 2 } })).toBe(30000);
-    expect(engine.state.fileStates['3/movie/41']).toEqual({ pause_target_ms: 2, paused: false, position_ms: 5000, duration_ms: 7_200_000 });
+    expect(engine.state.fileStates['3/movie/41']).toEqual({
+      pause_target_ms: 2,
+      paused: false,
+      position_ms: 5000,
+      duration_ms: 7_200_000,
+    });
     await forgetTheFileState(client, file);
     expect(engine.state.fileStates).toEqual({});
   });
@@ -323,7 +392,15 @@ describe('session calls', () => {
 
 describe('the heartbeat', () => {
   const reading = (fields: Partial<HeartbeatReading>): HeartbeatReading => ({
-    client, asked: 'engine:movie/2/9', playing: 'http://e/x.m3u8', session: 's1', first: false, paused: false, position: 130, offset: 100, ...fields,
+    client,
+    asked: 'engine:movie/2/9',
+    playing: 'http://e/x.m3u8',
+    session: 's1',
+    first: false,
+    paused: false,
+    position: 130,
+    offset: 100,
+    ...fields,
   });
 
   it('tells a film’s pause on the first beat and while paused, and asks progress otherwise', async () => {
@@ -332,7 +409,11 @@ describe('the heartbeat', () => {
     expect(await beatTheSession(reading({ first: true }))).toBe(30000);
     await beatTheSession(reading({}));
     await beatTheSession(reading({ paused: true }));
-    expect(routesHeard()).toEqual(['POST /api/streams/remux/s1/pause', 'GET /api/streams/remux/s1', 'POST /api/streams/remux/s1/pause']);
+    expect(routesHeard()).toEqual([
+      'POST /api/streams/remux/s1/pause',
+      'GET /api/streams/remux/s1',
+      'POST /api/streams/remux/s1/pause',
+    ]);
     expect(engine.log[1]?.path).toContain('position_ms=30000');
     expect(engine.state.pauses.map((body: { paused: boolean }) => body.paused)).toEqual([false, true]);
   });
@@ -351,10 +432,14 @@ describe('the heartbeat', () => {
     engine.log.length = 0;
     const timer = handTimer();
     const firsts: boolean[] = [];
-    const stopFilm = keepTheHeartbeat((first) => {
-      firsts.push(first);
-      return reading({ first });
-    }, false, timer);
+    const stopFilm = keepTheHeartbeat(
+      (first) => {
+        firsts.push(first);
+        return reading({ first });
+      },
+      false,
+      timer,
+    );
     await until(() => timer.due.length === 1);
     expect(timer.due[0]?.ms).toBe(2000);
     timer.runAll();

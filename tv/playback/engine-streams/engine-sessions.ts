@@ -10,7 +10,13 @@ import { pageTimer, type PageTimer } from '../../frame/page-timer';
 import { engineDidNotAnswer } from '../failures/failure-words';
 import { isEngineDownloadAddress, livePlaceOf, readTheEnginePlace } from '../../frame/engine/engine-places';
 import { emptySubtitleChoice, type DecodingFlags, type SubtitleChoice } from './decoding-flags';
-import { channelSubject, openTheStream, stopKeepingTheLive, type SourceTracksListing, type StreamOutcome } from './stream-opening';
+import {
+  channelSubject,
+  openTheStream,
+  stopKeepingTheLive,
+  type SourceTracksListing,
+  type StreamOutcome,
+} from './stream-opening';
 
 export interface OpenedStream {
   readonly asked: string | null;
@@ -27,7 +33,13 @@ export interface OpenedStream {
 }
 
 export const nothingOpened: OpenedStream = Object.freeze({
-  asked: null, address: null, trouble: null, offset: 0, length: 0, session: null, wordsAt: -1,
+  asked: null,
+  address: null,
+  trouble: null,
+  offset: 0,
+  length: 0,
+  session: null,
+  wordsAt: -1,
 });
 
 export function openingFailed(asked: string | null, trouble: string): OpenedStream {
@@ -35,9 +47,13 @@ export function openingFailed(asked: string | null, trouble: string): OpenedStre
 }
 
 /** The engine's refusal code when it gave one, else the word for an engine that did not answer. */
-export function troubleOfTheOutcome(outcome: { readonly ok: boolean; readonly failure?: { readonly kind: string }; readonly refusal?: { readonly code: string } }): string {
+export function troubleOfTheOutcome(outcome: {
+  readonly ok: boolean;
+  readonly failure?: { readonly kind: string };
+  readonly refusal?: { readonly code: string };
+}): string {
   if (outcome.ok) return engineDidNotAnswer;
-  const code = outcome.failure?.kind === 'refused' ? outcome.refusal?.code ?? '' : '';
+  const code = outcome.failure?.kind === 'refused' ? (outcome.refusal?.code ?? '') : '';
   return code !== '' ? code : engineDidNotAnswer;
 }
 
@@ -45,8 +61,15 @@ export function openedStreamFrom(asked: string, outcome: StreamOutcome): OpenedS
   if (!outcome.ok) return openingFailed(asked, troubleOfTheOutcome(outcome));
   const answer = outcome.value;
   const opened: {
-    asked: string; address: string; trouble: null; offset: number; length: number; session: string | null;
-    wordsAt: number; picturesAt?: number; sourceTracks?: SourceTracksListing;
+    asked: string;
+    address: string;
+    trouble: null;
+    offset: number;
+    length: number;
+    session: string | null;
+    wordsAt: number;
+    picturesAt?: number;
+    sourceTracks?: SourceTracksListing;
   } = {
     asked,
     address: answer.address,
@@ -66,11 +89,17 @@ export function openedStreamFrom(asked: string, outcome: StreamOutcome): OpenedS
 const isFor = (opened: OpenedStream | null | undefined, asked: string | null | undefined): opened is OpenedStream =>
   !!opened && !!asked && opened.asked === asked;
 
-export function openedAddressFor(opened: OpenedStream | null | undefined, asked: string | null | undefined): string | null {
+export function openedAddressFor(
+  opened: OpenedStream | null | undefined,
+  asked: string | null | undefined,
+): string | null {
   return isFor(opened, asked) ? opened.address : null;
 }
 
-export function openingTroubleFor(opened: OpenedStream | null | undefined, asked: string | null | undefined): string | null {
+export function openingTroubleFor(
+  opened: OpenedStream | null | undefined,
+  asked: string | null | undefined,
+): string | null {
   return isFor(opened, asked) ? opened.trouble : null;
 }
 
@@ -79,7 +108,7 @@ export function openedWordsAtFor(opened: OpenedStream | null | undefined, asked:
 }
 
 export function openedPicturesAtFor(opened: OpenedStream | null | undefined, asked: string | null | undefined): number {
-  return isFor(opened, asked) && opened.session !== null ? opened.picturesAt ?? -1 : -1;
+  return isFor(opened, asked) && opened.session !== null ? (opened.picturesAt ?? -1) : -1;
 }
 
 export function openedForAnother(opened: OpenedStream | null | undefined, asked: string | null | undefined): boolean {
@@ -115,7 +144,10 @@ function guarded(work: Promise<unknown>): Promise<void> {
 function joinTheChain(work: Promise<unknown>): void {
   const step = guarded(work);
   const before = chain;
-  chain = Promise.all([before, step]).then(() => undefined, () => undefined);
+  chain = Promise.all([before, step]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Settles once every stop asked so far has settled. */
@@ -125,18 +157,27 @@ export function afterEarlierStops(): Promise<void> {
 
 function attempt<Value>(work: () => Promise<Value>): Promise<Value | null> {
   try {
-    return work().then((value) => value, () => null);
+    return work().then(
+      (value) => value,
+      () => null,
+    );
   } catch {
     return Promise.resolve(null);
   }
 }
 
-export function stopTheSessionInTurn(client: EngineClient | null | undefined, sessionId: string | null | undefined): void {
+export function stopTheSessionInTurn(
+  client: EngineClient | null | undefined,
+  sessionId: string | null | undefined,
+): void {
   if (!client || !sessionId) return;
   joinTheChain(attempt(() => endTheRemuxSession(client, sessionId)));
 }
 
-export function stopThePendingSessionInTurn(client: EngineClient | null | undefined, pending: Promise<string | null | undefined>): void {
+export function stopThePendingSessionInTurn(
+  client: EngineClient | null | undefined,
+  pending: Promise<string | null | undefined>,
+): void {
   if (!client) return;
   const ending = pending.then(
     (sessionId) => (sessionId ? attempt(() => endTheRemuxSession(client, sessionId)) : null),
@@ -146,7 +187,10 @@ export function stopThePendingSessionInTurn(client: EngineClient | null | undefi
 }
 
 /** For a live place, the step that withdraws the engine's keep when the surface leaves the channel. */
-export function stopKeepingWhenLeaving(client: EngineClient | null | undefined, address: string | null | undefined): () => void {
+export function stopKeepingWhenLeaving(
+  client: EngineClient | null | undefined,
+  address: string | null | undefined,
+): () => void {
   const live = livePlaceOf(readTheEnginePlace(address));
   if (!client || !live) return () => undefined;
   return () => {
@@ -157,7 +201,13 @@ export function stopKeepingWhenLeaving(client: EngineClient | null | undefined, 
 // ------------------------------------------------------------ opening
 
 /** The download play of an engine download; handed in by whoever plays downloads. */
-export type DownloadPlay = (client: EngineClient, address: string, decodes: DecodingFlags, offsetMs: number, signal?: AbortSignal) => Promise<StreamOutcome>;
+export type DownloadPlay = (
+  client: EngineClient,
+  address: string,
+  decodes: DecodingFlags,
+  offsetMs: number,
+  signal?: AbortSignal,
+) => Promise<StreamOutcome>;
 
 export interface OpeningSurroundings {
   readonly playTheDownload?: DownloadPlay;
@@ -205,7 +255,17 @@ export function openThePlace(
       if (!playTheDownload) return Promise.reject(new Error('no download play'));
       return playTheDownload(client as EngineClient, address, decodes, offsetMs, signal);
     }
-    return openTheStream(client as EngineClient, place!, decodes, offsetMs, subtitleChoice, rewind, avoidContainer, audioIndex, signal);
+    return openTheStream(
+      client as EngineClient,
+      place!,
+      decodes,
+      offsetMs,
+      subtitleChoice,
+      rewind,
+      avoidContainer,
+      audioIndex,
+      signal,
+    );
   }
 
   const running: Promise<StreamOutcome | null> = afterEarlierStops()
@@ -235,7 +295,10 @@ export function openThePlace(
         stopTheSessionInTurn(client, given);
       } else {
         controller?.abort();
-        stopThePendingSessionInTurn(client, running.then((outcome) => (outcome && outcome.ok ? outcome.value.sessionId : null)));
+        stopThePendingSessionInTurn(
+          client,
+          running.then((outcome) => (outcome && outcome.ok ? outcome.value.sessionId : null)),
+        );
       }
     } catch {
       // A stop never fails its caller.
@@ -301,18 +364,31 @@ async function called(work: () => Promise<EngineOutcome>, options?: SessionCallO
 }
 
 export function askTheSessionProgress(
-  client: EngineClient | null | undefined, session: string | null | undefined, positionMs: number, options: SessionCallOptions = {},
+  client: EngineClient | null | undefined,
+  session: string | null | undefined,
+  positionMs: number,
+  options: SessionCallOptions = {},
 ): Promise<number | null> {
   if (!client || !session || !aPosition(positionMs)) return Promise.resolve(null);
-  return called(() => client.get(sessionPath(session), channelSubject, { position_ms: Math.max(0, Math.floor(positionMs)) }), options);
+  return called(
+    () => client.get(sessionPath(session), channelSubject, { position_ms: Math.max(0, Math.floor(positionMs)) }),
+    options,
+  );
 }
 
 export function tellTheSessionPause(
-  client: EngineClient | null | undefined, session: string | null | undefined, paused: boolean, positionMs: number, options: SessionCallOptions = {},
+  client: EngineClient | null | undefined,
+  session: string | null | undefined,
+  paused: boolean,
+  positionMs: number,
+  options: SessionCallOptions = {},
 ): Promise<number | null> {
   const body = pauseBody(paused, positionMs);
   if (!client || !session || !body) return Promise.resolve(null);
-  return called(() => client.send('POST', sessionPath(session) + '/pause', channelSubject, withExtraFields(body, options)), options);
+  return called(
+    () => client.send('POST', sessionPath(session) + '/pause', channelSubject, withExtraFields(body, options)),
+    options,
+  );
 }
 
 // An engine file: a path ending in /api/streams/file/<n>/<kind>/<m>.mp4 or .mkv, served without a session.
@@ -327,8 +403,12 @@ export function fileStatePath(address: string | null | undefined): string | null
 }
 
 export function tellTheFileState(
-  client: EngineClient | null | undefined, fileAddress: string | null | undefined, paused: boolean, positionMs: number,
-  durationMs: number | null | undefined, options: SessionCallOptions = {},
+  client: EngineClient | null | undefined,
+  fileAddress: string | null | undefined,
+  paused: boolean,
+  positionMs: number,
+  durationMs: number | null | undefined,
+  options: SessionCallOptions = {},
 ): Promise<number | null> {
   const path = fileStatePath(fileAddress);
   const body = pauseBody(paused, positionMs, durationMs ?? undefined);
@@ -336,18 +416,32 @@ export function tellTheFileState(
   return called(() => client.send('POST', '/api' + path, channelSubject, withExtraFields(body, options)), options);
 }
 
-export async function forgetTheFileState(client: EngineClient | null | undefined, fileAddress: string | null | undefined): Promise<void> {
+export async function forgetTheFileState(
+  client: EngineClient | null | undefined,
+  fileAddress: string | null | undefined,
+): Promise<void> {
   const path = fileStatePath(fileAddress);
   if (!client || !path) return;
   await called(() => client.send('DELETE', '/api' + path, channelSubject));
 }
 
-export async function tellTheSubtitleOffset(client: EngineClient | null | undefined, session: string | null | undefined, offsetMs: number): Promise<void> {
+export async function tellTheSubtitleOffset(
+  client: EngineClient | null | undefined,
+  session: string | null | undefined,
+  offsetMs: number,
+): Promise<void> {
   if (!client || !session || !aPosition(offsetMs)) return;
-  await called(() => client.send('POST', sessionPath(session) + '/subtitle-offset', channelSubject, undefined, { offset_ms: Math.round(offsetMs) }));
+  await called(() =>
+    client.send('POST', sessionPath(session) + '/subtitle-offset', channelSubject, undefined, {
+      offset_ms: Math.round(offsetMs),
+    }),
+  );
 }
 
-export async function endTheRemuxSession(client: EngineClient | null | undefined, session: string | null | undefined): Promise<void> {
+export async function endTheRemuxSession(
+  client: EngineClient | null | undefined,
+  session: string | null | undefined,
+): Promise<void> {
   if (!client || !session) return;
   await called(() => client.send('DELETE', sessionPath(session), channelSubject));
 }
@@ -365,7 +459,12 @@ export function durationToTell(a: number | null | undefined, b: number | null | 
 }
 
 /** The buffered reach widened by the engine's produced reach (seconds of title time). */
-export function bufferedReachWithProduced(buffered: number, position: number, produced: number, duration: number): number {
+export function bufferedReachWithProduced(
+  buffered: number,
+  position: number,
+  produced: number,
+  duration: number,
+): number {
   if (!Number.isFinite(produced) || !(produced > position)) return buffered;
   const reach = aboveZero(duration) ? Math.min(produced, duration) : produced;
   return Math.max(reach, Number.isFinite(buffered) ? buffered : 0);
@@ -396,7 +495,14 @@ export function beatTheSession(reading: HeartbeatReading): Promise<number | null
   const { client, asked, playing, session, first, paused, position, offset, options } = reading;
   if (fileStatePath(playing) !== null) {
     const duration = durationToTell(reading.mediaDuration, reading.lastDuration);
-    return tellTheFileState(client, playing, paused, position * 1000, duration === null ? null : duration * 1000, options);
+    return tellTheFileState(
+      client,
+      playing,
+      paused,
+      position * 1000,
+      duration === null ? null : duration * 1000,
+      options,
+    );
   }
   if (!session) return Promise.resolve(null);
   const sessionMs = (position - offset) * 1000;

@@ -76,7 +76,11 @@ export function rewindWishCovers(address: unknown, wished: string | null | undef
 }
 
 /** The place once it is ready, or when it already was the previous one; else none. */
-export function keepThePlaceOnceReady(previous: string | null | undefined, place: string | null | undefined, ready: boolean): string | null {
+export function keepThePlaceOnceReady(
+  previous: string | null | undefined,
+  place: string | null | undefined,
+  ready: boolean,
+): string | null {
   if (!place) return null;
   return ready || previous === place ? place : null;
 }
@@ -89,4 +93,3 @@ export function whenTheRewindWishChanges(listener: (channel: string | null) => v
 export function followTheRewindWish(): string | null {
   return followTheStore(wishedChannel);
 }
-

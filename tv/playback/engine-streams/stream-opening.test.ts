@@ -55,7 +55,9 @@ const routesHeard = () => heard().map((entry) => entry.method + ' ' + entry.path
 beforeAll(async () => {
   engine = await startTheEngine({ port: 0 });
   fresh = structuredClone(engine.state);
-  client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, { languageNow: () => 'en' });
+  client = makeTheEngineClient({ origin: engine.origin, token: engine.token }, undefined, 30000, {
+    languageNow: () => 'en',
+  });
 });
 
 afterAll(async () => {
@@ -76,26 +78,62 @@ afterEach(() => forgetThePlatform());
 
 describe('opening films, episodes and catch-ups', () => {
   it('starts a film remux with the file flags, the offset, the sound and a shifted subtitle', async () => {
-    engine.state.remuxAnswer = { duration_ms: 5_400_000, connection_limit: 2, source_tracks: [{ at: 0 }], audio_index: 1 };
+    engine.state.remuxAnswer = {
+      duration_ms: 5_400_000,
+      connection_limit: 2,
+      source_tracks: [{ at: 0 }],
+      audio_index: 1,
+    };
     const decodes = parseTheDecodingFlags('{"hevc":true,"dolbyvision":false}');
-    const outcome = await openTheStream(client, placeOf('engine:movie/2/a b/c.mkv'), decodes, 61_500.7, { at: 3, offsetMs: 2000 }, true, false, 1);
+    const outcome = await openTheStream(
+      client,
+      placeOf('engine:movie/2/a b/c.mkv'),
+      decodes,
+      61_500.7,
+      { at: 3, offsetMs: 2000 },
+      true,
+      false,
+      1,
+    );
     const [asked] = heard();
     expect(asked?.path).toBe('/api/streams/remux/start/2/movie/a%20b%2Fc');
     expect(asked?.query).toEqual({
-      client_file: 'true', client_any_container: 'true', client_hevc: 'true', client_dolby_vision: 'false',
-      client_file_only_known: 'true', client_seeks_file: 'true', offset_ms: '61500', audio_index: '1',
-      subtitle_index: '3', subtitle_offset_ms: '2000',
+      client_file: 'true',
+      client_any_container: 'true',
+      client_hevc: 'true',
+      client_dolby_vision: 'false',
+      client_file_only_known: 'true',
+      client_seeks_file: 'true',
+      offset_ms: '61500',
+      audio_index: '1',
+      subtitle_index: '3',
+      subtitle_offset_ms: '2000',
     });
-    expect(outcome).toEqual(succeeded({
-      address: expect.stringContaining('/index.m3u8'), sessionId: 's1', durationMs: 5_400_000, connectionLimit: 2,
-      offsetMs: 61500, wordsAt: 3, sourceTracks: { listing: [{ at: 0 }], audioIndex: 1, subtitleIndex: 3, picturesAllowed: true },
-    }));
+    expect(outcome).toEqual(
+      succeeded({
+        address: expect.stringContaining('/index.m3u8'),
+        sessionId: 's1',
+        durationMs: 5_400_000,
+        connectionLimit: 2,
+        offsetMs: 61500,
+        wordsAt: 3,
+        sourceTracks: { listing: [{ at: 0 }], audioIndex: 1, subtitleIndex: 3, picturesAllowed: true },
+      }),
+    );
     expect(engine.state.remuxSessions).toHaveProperty('s1');
   });
 
   it('avoids the container with the avoiding flags and asks for a drawn subtitle', async () => {
     setThePlatform(platformNamed('vega'));
-    const outcome = await openTheStream(client, placeOf('engine:episode/2/9.mkv'), {}, 0, { at: 4, offsetMs: 0, pictures: true }, true, true);
+    const outcome = await openTheStream(
+      client,
+      placeOf('engine:episode/2/9.mkv'),
+      {},
+      0,
+      { at: 4, offsetMs: 0, pictures: true },
+      true,
+      true,
+    );
     expect(heard()[0]?.query).toEqual({ client_fmp4: 'true', client_avoid: 'mkv', picture_subtitle_index: '4' });
     expect(outcome.ok && outcome.value.picturesAt).toBe(4);
   });
@@ -104,7 +142,8 @@ describe('opening films, episodes and catch-ups', () => {
     setThePlatform(platformNamed('vega'));
     const outcome = await openTheStream(client, placeOf('engine:catchup/2/77/1700000000/45'), { dts: true });
     expect(heard()[0]).toEqual({
-      method: 'POST', path: '/api/channels/77/catchup',
+      method: 'POST',
+      path: '/api/channels/77/catchup',
       query: { client_dts: 'true', client_fmp4: 'true', server_id: '2', start: '1700000000', duration_minutes: '45' },
     });
     expect(outcome.ok && outcome.value.sessionId).toBe('s1');
@@ -123,11 +162,31 @@ describe('opening films, episodes and catch-ups', () => {
 
 describe('reading an answer', () => {
   it('keeps no session fields when the answer has no session', () => {
-    const outcome = readTheStreamAnswer(succeeded({
-      hls_url: 'http://e/x.m3u8', session_id: '', subtitle_index: 2, start_ms: 9000, picture_subtitles: true,
-      picture_subtitle_index: 1, source_tracks: [], duration_ms: 'long', connection_limit: 3,
-    }), 5000, true);
-    expect(outcome).toEqual(succeeded({ address: 'http://e/x.m3u8', sessionId: null, durationMs: 0, connectionLimit: 3, offsetMs: 0, wordsAt: -1 }));
+    const outcome = readTheStreamAnswer(
+      succeeded({
+        hls_url: 'http://e/x.m3u8',
+        session_id: '',
+        subtitle_index: 2,
+        start_ms: 9000,
+        picture_subtitles: true,
+        picture_subtitle_index: 1,
+        source_tracks: [],
+        duration_ms: 'long',
+        connection_limit: 3,
+      }),
+      5000,
+      true,
+    );
+    expect(outcome).toEqual(
+      succeeded({
+        address: 'http://e/x.m3u8',
+        sessionId: null,
+        durationMs: 0,
+        connectionLimit: 3,
+        offsetMs: 0,
+        wordsAt: -1,
+      }),
+    );
   });
 
   it('takes the first usable start, else the asked offset, and drawn subtitles only when allowed', () => {
@@ -161,7 +220,11 @@ describe('opening live channels', () => {
     engine.state.rewind = { enabled: true, session_id: null };
     engine.state.keepGivesSession = false;
     const outcome = await openTheStream(client, live, {});
-    expect(routesHeard()).toEqual(['GET /api/streams/live/77/rewind', 'POST /api/streams/live/2/77/keep', 'POST /api/streams/remux/start/2/live/77']);
+    expect(routesHeard()).toEqual([
+      'GET /api/streams/live/77/rewind',
+      'POST /api/streams/live/2/77/keep',
+      'POST /api/streams/remux/start/2/live/77',
+    ]);
     expect(heard()[2]?.query).not.toHaveProperty('client_seeks_file');
     expect(outcome.ok && outcome.value.sessionId).toBe('s2');
     expect(keptLiveSession()?.sessionId).toBe('s2');
@@ -172,7 +235,16 @@ describe('opening live channels', () => {
     const outcome = await openTheStream(client, live, {});
     expect(routesHeard()).toEqual(['GET /api/streams/live/77/rewind', 'GET /api/streams/signed/live/77']);
     expect(heard()[1]?.query).toEqual({ server_id: '2', client_keeps: 'true', client_ts: 'true' });
-    expect(outcome).toEqual(succeeded({ address: 'http://127.0.0.1/live/signed/1.ts', sessionId: null, durationMs: 0, connectionLimit: 1, offsetMs: 0, wordsAt: -1 }));
+    expect(outcome).toEqual(
+      succeeded({
+        address: 'http://127.0.0.1/live/signed/1.ts',
+        sessionId: null,
+        durationMs: 0,
+        connectionLimit: 1,
+        offsetMs: 0,
+        wordsAt: -1,
+      }),
+    );
     expect([liveCanRewind(), liveIsKept()]).toEqual([false, false]);
   });
 
@@ -188,13 +260,20 @@ describe('opening live channels', () => {
   it('remuxes a signed answer that needs it, even with an address', async () => {
     engine.state.signedLive = { url: 'http://x/1.ts', needs_remux: true };
     const outcome = await openTheStream(client, live, {}, 0, null, false);
-    expect(routesHeard()).toEqual(['GET /api/streams/live/77/rewind', 'GET /api/streams/signed/live/77', 'POST /api/streams/remux/start/2/live/77']);
+    expect(routesHeard()).toEqual([
+      'GET /api/streams/live/77/rewind',
+      'GET /api/streams/signed/live/77',
+      'POST /api/streams/remux/start/2/live/77',
+    ]);
     expect(outcome.ok && outcome.value.sessionId).toBe('s1');
     expect(liveIsKept()).toBe(false);
   });
 
   it('counts a failed rewind ask as not offered, and hands on a failed signed ask', async () => {
-    engine.state.streamTroubles = { rewind: { status: 500, code: 'x' }, signed: { status: 451, code: 'playback.line_refused' } };
+    engine.state.streamTroubles = {
+      rewind: { status: 500, code: 'x' },
+      signed: { status: 451, code: 'playback.line_refused' },
+    };
     const outcome = await openTheStream(client, live, {});
     expect(!outcome.ok && outcome.refusal?.code).toBe('playback.line_refused');
   });

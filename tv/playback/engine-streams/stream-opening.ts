@@ -6,12 +6,23 @@
 import type { EngineClient } from '../../frame/engine/engine-client';
 import { pathSegment } from '../../frame/engine/engine-address';
 import type { EngineOutcome } from '../../frame/engine/read-the-answer';
-import { failedWith, succeededWith, type EngineFailureKind, type ValuedOutcome } from '../../frame/engine/request-outcome';
+import {
+  failedWith,
+  succeededWith,
+  type EngineFailureKind,
+  type ValuedOutcome,
+} from '../../frame/engine/request-outcome';
 import { isRecord } from '../../frame/platform/host';
 import type { PlatformName } from '../../frame/platform/family';
 import { thePlatform } from '../../frame/platform/platform';
 import { archiveDaysOf } from '../../library/catchup/archive-days';
-import { livePlaceOf, readTheEnginePlace, type CatchupPlace, type EnginePlace, type StreamPlace } from '../../frame/engine/engine-places';
+import {
+  livePlaceOf,
+  readTheEnginePlace,
+  type CatchupPlace,
+  type EnginePlace,
+  type StreamPlace,
+} from '../../frame/engine/engine-places';
 import {
   clientFlagsAvoiding,
   clientFlagsFor,
@@ -58,15 +69,25 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const finiteOrZero = (value: unknown): number => (finite(value) ? value : 0);
 const indexOrNone = (value: unknown): number => (finite(value) && value >= 0 ? Math.floor(value) : -1);
 
-export function readTheStreamAnswer(outcome: EngineOutcome, askedOffsetMs: number, picturesAllowed = false): StreamOutcome {
+export function readTheStreamAnswer(
+  outcome: EngineOutcome,
+  askedOffsetMs: number,
+  picturesAllowed = false,
+): StreamOutcome {
   if (!outcome.ok) return outcome;
   const told = isRecord(outcome.value) ? outcome.value : {};
   const address = typeof told.hls_url === 'string' ? told.hls_url : '';
   if (address === '') return cutShortOutcome();
   const sessionId = typeof told.session_id === 'string' && told.session_id !== '' ? told.session_id : null;
   const answer: {
-    address: string; sessionId: string | null; durationMs: number; connectionLimit: number; offsetMs: number;
-    wordsAt: number; picturesAt?: number; sourceTracks?: SourceTracksListing;
+    address: string;
+    sessionId: string | null;
+    durationMs: number;
+    connectionLimit: number;
+    offsetMs: number;
+    wordsAt: number;
+    picturesAt?: number;
+    sourceTracks?: SourceTracksListing;
   } = {
     address,
     sessionId,
@@ -188,7 +209,14 @@ export function openCatchupOnTheEngine(
     duration_minutes: place.minutes,
   };
   return client
-    .send('POST', '/api/channels/' + pathSegment(place.id) + '/catchup', channelSubject, undefined, query, catchupTimeoutMs)
+    .send(
+      'POST',
+      '/api/channels/' + pathSegment(place.id) + '/catchup',
+      channelSubject,
+      undefined,
+      query,
+      catchupTimeoutMs,
+    )
     .then((outcome) => readTheStreamAnswer(outcome, 0, false));
 }
 
@@ -300,27 +328,46 @@ export async function openTheStream(
   const platform = thePlatform().name;
   if (place.kind === 'catchup') return openCatchupOnTheEngine(client, place, decodes, platform);
   if (place.kind !== 'live') {
-    return startTheRemux(client, place, decodes, offsetMs, subtitleChoice, avoidContainer, audioIndex, signal, platform);
+    return startTheRemux(
+      client,
+      place,
+      decodes,
+      offsetMs,
+      subtitleChoice,
+      avoidContainer,
+      audioIndex,
+      signal,
+      platform,
+    );
   }
-  if (avoidContainer) return startTheRemux(client, place, decodes, 0, subtitleChoice, true, audioIndex, signal, platform);
-  const liveWay = rewind ? await openLiveWithRewind(client, place, decodes, platform) : await noteWhetherRewindIsOffered(client, place);
+  if (avoidContainer)
+    return startTheRemux(client, place, decodes, 0, subtitleChoice, true, audioIndex, signal, platform);
+  const liveWay = rewind
+    ? await openLiveWithRewind(client, place, decodes, platform)
+    : await noteWhetherRewindIsOffered(client, place);
   if (liveWay.ok) return liveWay;
 
-  const signed = await client.get('/api/streams/signed/live/' + pathSegment(place.id), channelSubject, signedLiveQueryFor(place, Date.now(), platform));
+  const signed = await client.get(
+    '/api/streams/signed/live/' + pathSegment(place.id),
+    channelSubject,
+    signedLiveQueryFor(place, Date.now(), platform),
+  );
   if (!signed.ok) return signed;
   const told = isRecord(signed.value) ? signed.value : {};
   const url = typeof told.url === 'string' ? told.url : '';
   if (told.needs_remux === true || url === '') {
     return startTheRemux(client, place, decodes, 0, null, false, -1, signal, platform);
   }
-  return succeededWith(Object.freeze({
-    address: url,
-    sessionId: null,
-    durationMs: 0,
-    connectionLimit: finiteOrZero(told.connection_limit),
-    offsetMs: 0,
-    wordsAt: -1,
-  }));
+  return succeededWith(
+    Object.freeze({
+      address: url,
+      sessionId: null,
+      durationMs: 0,
+      connectionLimit: finiteOrZero(told.connection_limit),
+      offsetMs: 0,
+      wordsAt: -1,
+    }),
+  );
 }
 
 /** Whether the kept live session is still the one the engine keeps for its channel. */

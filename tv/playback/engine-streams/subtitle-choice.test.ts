@@ -39,8 +39,22 @@ describe('the subtitle choice of an engine session', () => {
     ['another offset of a film', film, { at: 3, offsetMs: 0 }, { at: 3, offsetMs: 2000 }, false, 2000],
     ['a shifted track where there was none', film, { at: -1, offsetMs: 0 }, { at: 3, offsetMs: 1000 }, true, null],
     ['an unshifted track where there was none', film, { at: -1, offsetMs: 0 }, { at: 3, offsetMs: 0 }, false, null],
-    ['another track of a live channel', 'engine:live/2/77', { at: 2, offsetMs: 0 }, { at: 3, offsetMs: 0 }, false, null],
-    ['another offset of a live channel', 'engine:live/2/77', { at: 3, offsetMs: 0 }, { at: 3, offsetMs: 2000 }, false, null],
+    [
+      'another track of a live channel',
+      'engine:live/2/77',
+      { at: 2, offsetMs: 0 },
+      { at: 3, offsetMs: 0 },
+      false,
+      null,
+    ],
+    [
+      'another offset of a live channel',
+      'engine:live/2/77',
+      { at: 3, offsetMs: 0 },
+      { at: 3, offsetMs: 2000 },
+      false,
+      null,
+    ],
   ])('%s', (_, address, current, wanted, reopens, told) => {
     expect(choiceNeedsReopen(address, current, wanted)).toBe(reopens);
     expect(offsetToTell(address, current, wanted)).toBe(told);
@@ -53,7 +67,12 @@ describe('the subtitle choice of an engine session', () => {
     expect(markTheChosenEntry(marked, 9).map((entry) => entry.on)).toEqual([true, false, false, false]);
     const menu = { sound: [], subtitles: entries };
     expect(menuWithTheChoice(entries, menu, { at: -1, offsetMs: 0 })).toBe(menu);
-    expect(menuWithTheChoice(entries, menu, { at: 2, offsetMs: 0 }).subtitles.map((entry) => entry.on)).toEqual([false, true, false, false]);
+    expect(menuWithTheChoice(entries, menu, { at: 2, offsetMs: 0 }).subtitles.map((entry) => entry.on)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
     expect(sameEntryPlaces(entries, marked)).toBe(true);
     expect(sameEntryPlaces(entries, marked.slice(1))).toBe(false);
   });
@@ -65,7 +84,15 @@ describe('the subtitle choice of an engine session', () => {
     expect(keyToShow([], 'x', { at: 2, offsetMs: 0 })).toBe('x');
     const switched: string[] = [];
     const media = {};
-    expect(showTheChosenTrack(media, entries, 'engine-subtitle-2', { at: 2, offsetMs: 0 }, (_, key) => (switched.push(key), 1))).toBe(1);
+    expect(
+      showTheChosenTrack(
+        media,
+        entries,
+        'engine-subtitle-2',
+        { at: 2, offsetMs: 0 },
+        (_, key) => (switched.push(key), 1),
+      ),
+    ).toBe(1);
     expect(showTheChosenTrack(null, entries, 'engine-subtitle-2', { at: 2, offsetMs: 0 }, () => 1)).toBe(0);
     expect(switched).toEqual(['engine-subtitle-3']);
   });

@@ -27,7 +27,10 @@ export interface EngineChoiceState extends SubtitleChoice {
 
 export const firstEngineChoice: EngineChoiceState = Object.freeze({ asked: null, at: -1, offsetMs: 0 });
 
-export function choiceForThePlace(state: EngineChoiceState | null | undefined, asked: string | null | undefined): SubtitleChoice {
+export function choiceForThePlace(
+  state: EngineChoiceState | null | undefined,
+  asked: string | null | undefined,
+): SubtitleChoice {
   if (!state || !asked || state.asked !== asked) return emptySubtitleChoice;
   const choice: { at: number; offsetMs: number; pictures?: boolean } = { at: state.at, offsetMs: state.offsetMs };
   if (state.pictures !== undefined) choice.pictures = state.pictures;
@@ -62,20 +65,32 @@ function delayInWholeSeconds(delayMs: number): number {
   return Math.min(furthestDelayMs, Math.max(-furthestDelayMs, rounded)) || 0;
 }
 
-export function choiceForKey(entries: readonly ChoiceEntry[], key: string | null | undefined, delayMs: number): SubtitleChoice {
+export function choiceForKey(
+  entries: readonly ChoiceEntry[],
+  key: string | null | undefined,
+  delayMs: number,
+): SubtitleChoice {
   const entry = entryOfKey(entries, key);
   if (!entry) return emptySubtitleChoice;
   if (entry.pictures === true) return Object.freeze({ at: entry.at, offsetMs: 0, pictures: true });
   return Object.freeze({ at: entry.at, offsetMs: delayInWholeSeconds(delayMs) });
 }
 
-export function choiceNeedsReopen(address: string | null | undefined, current: SubtitleChoice, wanted: SubtitleChoice): boolean {
+export function choiceNeedsReopen(
+  address: string | null | undefined,
+  current: SubtitleChoice,
+  wanted: SubtitleChoice,
+): boolean {
   if (!isOnDemandPlace(readTheEnginePlace(address))) return false;
   if (current.at >= 0) return wanted.at !== current.at;
   return subtitleIsShifted(wanted);
 }
 
-export function offsetToTell(address: string | null | undefined, current: SubtitleChoice, wanted: SubtitleChoice): number | null {
+export function offsetToTell(
+  address: string | null | undefined,
+  current: SubtitleChoice,
+  wanted: SubtitleChoice,
+): number | null {
   if (!isOnDemandPlace(readTheEnginePlace(address))) return null;
   if (current.at < 0 || wanted.at !== current.at || wanted.offsetMs === current.offsetMs) return null;
   return wanted.offsetMs;
@@ -94,7 +109,9 @@ export function markTheChosenEntry<E extends ChoiceEntry>(entries: readonly E[],
 }
 
 export function menuWithTheChoice<E extends ChoiceEntry, M extends { readonly subtitles: readonly E[] }>(
-  entries: readonly E[], menu: M, choice: SubtitleChoice,
+  entries: readonly E[],
+  menu: M,
+  choice: SubtitleChoice,
 ): M {
   if (choice.at < 0 || entries.length === 0) return menu;
   return { ...menu, subtitles: markTheChosenEntry(entries, choice.at) };
@@ -131,7 +148,15 @@ export interface RememberedRefusal {
 }
 
 export function askedTheSameLately(
-  remembered: RememberedRefusal | null | undefined, address: string | null | undefined, key: string, nowMs: number,
+  remembered: RememberedRefusal | null | undefined,
+  address: string | null | undefined,
+  key: string,
+  nowMs: number,
 ): boolean {
-  return !!remembered && remembered.asked === address && remembered.key === key && nowMs - remembered.at < sameRefusalWithinMs;
+  return (
+    !!remembered &&
+    remembered.asked === address &&
+    remembered.key === key &&
+    nowMs - remembered.at < sameRefusalWithinMs
+  );
 }

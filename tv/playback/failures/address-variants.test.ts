@@ -132,6 +132,8 @@ describe('webOS transport types', () => {
   it('writes the type attribute of each step', () => {
     expect(transportTypeOf('plain')).toBeNull();
     expect(transportTypeOf('typed')).toBe('video/mp2t');
-    expect(transportTypeOf('video_only')).toBe('video/mp2t;mediaOption=%7B%22option%22:%7B%22mediaFormat%22:%7B%22type%22:%22video_only%22%7D%7D%7D');
+    expect(transportTypeOf('video_only')).toBe(
+      'video/mp2t;mediaOption=%7B%22option%22:%7B%22mediaFormat%22:%7B%22type%22:%22video_only%22%7D%7D%7D',
+    );
   });
 });

@@ -38,7 +38,10 @@ export function pointsAtThisDevice(address: string | null | undefined): boolean 
   let host = address.slice(at + 3);
   const slash = host.indexOf('/');
   if (slash >= 0) host = host.slice(0, slash);
-  host = host.slice(host.lastIndexOf('@') + 1).replace(/:\d*$/, '').toLowerCase();
+  host = host
+    .slice(host.lastIndexOf('@') + 1)
+    .replace(/:\d*$/, '')
+    .toLowerCase();
   return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 }
 
@@ -80,7 +83,11 @@ export function addressVariants(address: string, keepLiveHls = false): readonly 
 const nothing: AddressChoice = Object.freeze({ state: 'nothing' });
 const unsupported: AddressChoice = Object.freeze({ state: 'unsupported' });
 
-export function chooseTheAddress(address: string | null | undefined, refused: readonly string[] = [], keepLiveHls = false): AddressChoice {
+export function chooseTheAddress(
+  address: string | null | undefined,
+  refused: readonly string[] = [],
+  keepLiveHls = false,
+): AddressChoice {
   if (address === null || address === undefined || address === '') return nothing;
   if (!schemeIsPlayable(address)) return unsupported;
   const left = addressVariants(address, keepLiveHls).find((variant) => refused.indexOf(variant) < 0);
@@ -108,7 +115,10 @@ export function anotherContainer(
 ): RefusedContainers | null {
   if (!askedAddress || !playingAddress) return null;
   const liveTsCut =
-    allowLiveTsNetwork && code === networkCode && streamKindFromAddress(playingAddress) === 'live' && extensionOf(playingAddress) === 'ts';
+    allowLiveTsNetwork &&
+    code === networkCode &&
+    streamKindFromAddress(playingAddress) === 'live' &&
+    extensionOf(playingAddress) === 'ts';
   if (code !== decodingCode && code !== unsupportedCode && !liveTsCut) return null;
   const before = refusedFor(record, askedAddress);
   const refused = before.indexOf(playingAddress) >= 0 ? [...before] : [...before, playingAddress];
@@ -126,11 +136,24 @@ const transportType = 'video/mp2t';
 export function transportTypeOf(step: TransportStep): string | null {
   if (step === 'plain') return null;
   if (step === 'typed') return transportType;
-  return transportType + ';mediaOption=' + encodeURI(JSON.stringify({ option: { mediaFormat: { type: 'video_only' } } }));
+  return (
+    transportType + ';mediaOption=' + encodeURI(JSON.stringify({ option: { mediaFormat: { type: 'video_only' } } }))
+  );
 }
 
-export function nextFormatToTry(platform: string, playingAddress: string | null | undefined, code: number | null, current: string): TransportStep | null {
-  if (platform !== 'webos' || typeof playingAddress !== 'string' || extensionOf(playingAddress) !== 'ts' || code !== unsupportedCode) return null;
+export function nextFormatToTry(
+  platform: string,
+  playingAddress: string | null | undefined,
+  code: number | null,
+  current: string,
+): TransportStep | null {
+  if (
+    platform !== 'webos' ||
+    typeof playingAddress !== 'string' ||
+    extensionOf(playingAddress) !== 'ts' ||
+    code !== unsupportedCode
+  )
+    return null;
   const at = transportSteps.indexOf(current as TransportStep);
   return at < 0 ? null : (transportSteps[at + 1] ?? null);
 }

@@ -50,7 +50,12 @@ describe('the headers of an engine answer', () => {
 
 describe('sessions', () => {
   it('tells ordinary sessions from the shared "ring-" ones', () => {
-    expect([isARealSessionId('abc'), isARealSessionId('ring-1'), isARealSessionId(''), isARealSessionId(7)]).toEqual([true, false, false, false]);
+    expect([isARealSessionId('abc'), isARealSessionId('ring-1'), isARealSessionId(''), isARealSessionId(7)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(playAgainPath('ring-7/a')).toBe('/streams/remux/ring-7%2Fa/again');
     expect(playAgainPath('abc')).toBeNull();
   });
@@ -73,8 +78,14 @@ describe('the last refusal of a live channel', () => {
   });
 
   it.each([
-    [{ code: 'playback.source_unavailable', at_ms: 0 }, { code: 'playback.source_unavailable', atMs: 0 }],
-    [{ code: 'playback.line_refused', at_ms: 1_700_000_000_000 }, { code: 'playback.line_refused', atMs: 1_700_000_000_000 }],
+    [
+      { code: 'playback.source_unavailable', at_ms: 0 },
+      { code: 'playback.source_unavailable', atMs: 0 },
+    ],
+    [
+      { code: 'playback.line_refused', at_ms: 1_700_000_000_000 },
+      { code: 'playback.line_refused', atMs: 1_700_000_000_000 },
+    ],
     [{ code: 'playback.no_internet', at_ms: 5 }, null],
     [{ code: 'playback.line_refused', at_ms: -1 }, null],
     [{ code: 'playback.line_refused', at_ms: '5' }, null],
@@ -106,6 +117,8 @@ describe('a line in use on another device', () => {
     [null, false],
   ])('%j: %s', (status, inUse) => {
     expect(lineIsInUse(status)).toBe(inUse);
-    expect(lineInUseOr('player.playback_stopped', status)).toBe(inUse ? 'player.line_in_use' : 'player.playback_stopped');
+    expect(lineInUseOr('player.playback_stopped', status)).toBe(
+      inUse ? 'player.line_in_use' : 'player.playback_stopped',
+    );
   });
 });

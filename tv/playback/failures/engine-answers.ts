@@ -71,7 +71,13 @@ export function playAgainPath(session: unknown): string | null {
 }
 
 export function lastRefusalPath(serverId: string | number, streamId: string | number): string {
-  return '/streams/live/' + encodeURIComponent(String(serverId)) + '/' + encodeURIComponent(String(streamId)) + '/last-refusal';
+  return (
+    '/streams/live/' +
+    encodeURIComponent(String(serverId)) +
+    '/' +
+    encodeURIComponent(String(streamId)) +
+    '/last-refusal'
+  );
 }
 
 export type LastRefusalCode = typeof lineRefused | typeof providerRefused | typeof sourceUnavailable;

@@ -34,13 +34,13 @@ describe('status classes', () => {
     ['451', false, false, false, false, false],
     [null, false, false, false, false, false],
   ])('%s', (status, provider, line, gone, server, end) => {
-    expect([isProviderRefusal(status), isLineRefusal(status), isGoneStatus(status), isServerErrorStatus(status), providerEndStatus(status)]).toEqual([
-      provider,
-      line,
-      gone,
-      server,
-      end,
-    ]);
+    expect([
+      isProviderRefusal(status),
+      isLineRefusal(status),
+      isGoneStatus(status),
+      isServerErrorStatus(status),
+      providerEndStatus(status),
+    ]).toEqual([provider, line, gone, server, end]);
   });
 
   it('counts only decoding and unsupported as codes that say nothing of their cause', () => {

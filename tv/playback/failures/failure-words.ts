@@ -4,7 +4,12 @@
 // failure-owner table, never from a table of its own here.
 
 import type { NetworkState } from '../../frame/engine/network-state';
-import { isGoneStatus, isLineRefusal, isProviderRefusal, isServerErrorStatus } from '../../frame/failures/status-classes';
+import {
+  isGoneStatus,
+  isLineRefusal,
+  isProviderRefusal,
+  isServerErrorStatus,
+} from '../../frame/failures/status-classes';
 
 export { noInternetWhenOffline } from '../../library/connection/catalogue-troubles';
 export {

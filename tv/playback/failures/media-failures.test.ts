@@ -24,15 +24,114 @@ describe('a failure, from what failed to the word, its owner and the retry', () 
   const element = (error: unknown) => videoErrorCode({ error });
   it.each([
     // case, read by, what failed, a film, native, status read, judged, word, owner, plan after the word
-    ['a provider refusal', element, { code: 2, message: 'HTTP 451' }, true, false, 451, 'now', 'playback.provider_refused', 'provider', stop('playback.provider_refused')],
-    ['a region block', element, { code: 4, message: 'HTTP/1.1 884' }, false, false, 884, 'now', 'playback.provider_refused', 'provider', stop('playback.provider_refused')],
-    ['a film that is gone', element, { code: 2, message: 'HTTP 404 Not Found' }, true, false, 404, 'now', 'playback.title_unavailable', 'provider', ladder],
-    ['a live source that is gone', element, { code: 2, message: 'HTTP 410' }, false, false, 410, 'recover', 'playback.source_unavailable', 'provider', ladder],
-    ['a refused line on the film player', httpStatusOfError, { message: 'PLAYER_ERROR_CONNECTION_FAILED HTTP 403' }, true, true, 403, 'recover', 'playback.line_refused', 'provider', once],
-    ['a panel error on the film player', httpStatusOfError, { httpStatus: 503 }, true, true, 503, 'recover', 'playback.title_unavailable', 'provider', ladder],
-    ['a refused line the element hides', element, { code: 2, status: 401 }, true, false, 2, 'recover', 'player.reconnect_failed', 'corvane', ladder],
-    ['a format the set lacks', element, { code: 3 }, true, false, 3, 'recover', 'playback.device_lacks_format', 'device', ladder],
-    ['a source never reached', element, { code: 4 }, false, false, 4, 'recover', 'playback.source_unavailable', 'provider', ladder],
+    [
+      'a provider refusal',
+      element,
+      { code: 2, message: 'HTTP 451' },
+      true,
+      false,
+      451,
+      'now',
+      'playback.provider_refused',
+      'provider',
+      stop('playback.provider_refused'),
+    ],
+    [
+      'a region block',
+      element,
+      { code: 4, message: 'HTTP/1.1 884' },
+      false,
+      false,
+      884,
+      'now',
+      'playback.provider_refused',
+      'provider',
+      stop('playback.provider_refused'),
+    ],
+    [
+      'a film that is gone',
+      element,
+      { code: 2, message: 'HTTP 404 Not Found' },
+      true,
+      false,
+      404,
+      'now',
+      'playback.title_unavailable',
+      'provider',
+      ladder,
+    ],
+    [
+      'a live source that is gone',
+      element,
+      { code: 2, message: 'HTTP 410' },
+      false,
+      false,
+      410,
+      'recover',
+      'playback.source_unavailable',
+      'provider',
+      ladder,
+    ],
+    [
+      'a refused line on the film player',
+      httpStatusOfError,
+      { message: 'PLAYER_ERROR_CONNECTION_FAILED HTTP 403' },
+      true,
+      true,
+      403,
+      'recover',
+      'playback.line_refused',
+      'provider',
+      once,
+    ],
+    [
+      'a panel error on the film player',
+      httpStatusOfError,
+      { httpStatus: 503 },
+      true,
+      true,
+      503,
+      'recover',
+      'playback.title_unavailable',
+      'provider',
+      ladder,
+    ],
+    [
+      'a refused line the element hides',
+      element,
+      { code: 2, status: 401 },
+      true,
+      false,
+      2,
+      'recover',
+      'player.reconnect_failed',
+      'corvane',
+      ladder,
+    ],
+    [
+      'a format the set lacks',
+      element,
+      { code: 3 },
+      true,
+      false,
+      3,
+      'recover',
+      'playback.device_lacks_format',
+      'device',
+      ladder,
+    ],
+    [
+      'a source never reached',
+      element,
+      { code: 4 },
+      false,
+      false,
+      4,
+      'recover',
+      'playback.source_unavailable',
+      'provider',
+      ladder,
+    ],
   ] as const)('%s', (_case, read, error, aFilm, nativeOrHls, status, blames, word, owner, plan) => {
     const code = read(error);
     expect(code).toBe(status);
@@ -71,15 +170,22 @@ describe('judging a media failure', () => {
     [404, false, false, false, [2, 404, 'recover']],
     [4, false, true, false, [4, 4, 'recover']],
     [null, false, true, false, [null, null, 'recover']],
-  ] as const)('%s (engine %s, film %s, native %s)', (code, enginePlace, aFilm, nativeOrHls, [judgedCode, named, blames]) => {
-    expect(judgeTheMediaFailure(code, enginePlace, aFilm, nativeOrHls)).toEqual({ code: judgedCode, named, blames });
-  });
+  ] as const)(
+    '%s (engine %s, film %s, native %s)',
+    (code, enginePlace, aFilm, nativeOrHls, [judgedCode, named, blames]) => {
+      expect(judgeTheMediaFailure(code, enginePlace, aFilm, nativeOrHls)).toEqual({ code: judgedCode, named, blames });
+    },
+  );
 
   it('tries an unsupported or unnamed failure again as a network failure only when allowed', () => {
     const unsupported = judgeTheMediaFailure(4, false, true);
     expect(retryInsteadOfBlame(unsupported, false)).toBe(unsupported);
     expect(retryInsteadOfBlame(unsupported, true)).toEqual({ code: 2, named: 2, blames: 'recover' });
-    expect(retryInsteadOfBlame(judgeTheMediaFailure(null, true, true), true, true)).toEqual({ code: 2, named: 502, blames: 'recover' });
+    expect(retryInsteadOfBlame(judgeTheMediaFailure(null, true, true), true, true)).toEqual({
+      code: 2,
+      named: 502,
+      blames: 'recover',
+    });
     const decoding = judgeTheMediaFailure(3, false, true);
     expect(retryInsteadOfBlame(decoding, true)).toBe(decoding);
     const gone = judgeTheMediaFailure(404, false, true);
@@ -134,7 +240,9 @@ describe('the word for a format the set could not take', () => {
 
 describe('small words', () => {
   it('takes the engine code of a native player for live streams only, when the owner table knows it', () => {
-    expect(readTheEngineCode({ engineCode: 'live.channel_not_broadcasting' }, false)).toBe('live.channel_not_broadcasting');
+    expect(readTheEngineCode({ engineCode: 'live.channel_not_broadcasting' }, false)).toBe(
+      'live.channel_not_broadcasting',
+    );
     expect(readTheEngineCode({ engineCode: 'live.channel_not_broadcasting' }, true)).toBeNull();
     expect(readTheEngineCode({ engineCode: 'live.made_up' }, false)).toBeNull();
     expect(readTheEngineCode({ engineCode: 42 }, false)).toBeNull();
@@ -152,7 +260,9 @@ describe('small words', () => {
     expect(addressFailureKey({ state: 'nothing' }, null)).toBe('tvui.playback.no_address');
     expect(addressFailureKey({ state: 'unsupported' }, undefined)).toBe('playback.device_lacks_format');
     expect(addressFailureKey({ state: 'ready', address: 'http://panel.test/movie/1.mkv' }, null)).toBeNull();
-    expect(addressFailureKey({ state: 'nothing' }, 'playback.channel_has_no_address')).toBe('playback.channel_has_no_address');
+    expect(addressFailureKey({ state: 'nothing' }, 'playback.channel_has_no_address')).toBe(
+      'playback.channel_has_no_address',
+    );
   });
 });
 
@@ -162,21 +272,88 @@ describe('the final word for a stream that stopped', () => {
   const live = { aFilm: false, network: 'unknown' as NetworkState };
 
   it.each<[string, StoppedStream, string]>([
-    ['a known failure, made the kind of the stream', { ...live, failure: 'playback.title_unavailable' }, 'playback.source_unavailable'],
-    ['a known failure while offline', { ...film, network: 'offline', failure: 'playback.source_unavailable' }, 'playback.no_internet'],
-    ['a known failure before the headers', { ...film, failure: 'playback.line_refused', word: headers({ 'X-Corvane-Device-Offline': '1' }) }, 'playback.line_refused'],
-    ['an unknown failure passes over', { ...film, network: 'online', failure: 'made.up', throughTheEngine: true, engineAnswered: true }, 'player.playback_stopped'],
-    ['the device offline, by header', { ...film, network: 'online', word: headers({ 'X-Corvane-Device-Offline': '1', 'X-Corvane-Refusal-Code': 'playback.line_refused' }) }, 'playback.no_internet'],
-    ['a refusal, by header', { ...film, word: headers({ 'X-Corvane-Refusal-Code': 'playback.provider_refused', 'X-Corvane-Provider-Status': '404' }) }, 'playback.provider_refused'],
-    ['a provider status, by header', { ...live, word: headers({ 'X-Corvane-Provider-Status': '503', 'X-Corvane-Provider-Silent': '1' }) }, 'live.channel_not_broadcasting'],
-    ['an unmapped provider status', { ...live, network: 'online', word: headers({ 'X-Corvane-Provider-Status': '418' }), throughTheEngine: true }, 'engine.did_not_answer'],
-    ['a silent provider', { ...live, network: 'online', word: headers({ 'X-Corvane-Provider-Silent': '1' }) }, 'playback.source_unavailable'],
-    ['a silent provider while offline', { ...live, network: 'offline', word: headers({ 'X-Corvane-Provider-Silent': '1' }) }, 'playback.no_internet'],
-    ['offline', { ...film, network: 'offline', throughTheEngine: true, engineAnswered: true, sessionKnown: false }, 'playback.no_internet'],
-    ['a session the engine forgot', { ...film, throughTheEngine: true, engineAnswered: true, sessionKnown: false }, 'playback.session_gone'],
-    ['a session of unknown standing', { ...film, throughTheEngine: true, engineAnswered: true, sessionKnown: null }, 'player.playback_stopped'],
-    ['a live session cut', { ...live, throughTheEngine: true, engineAnswered: true, sessionKnown: true }, 'player.reconnect_failed'],
-    ['a silent engine', { ...film, throughTheEngine: true, engineAnswered: false, sessionKnown: false }, 'engine.did_not_answer'],
+    [
+      'a known failure, made the kind of the stream',
+      { ...live, failure: 'playback.title_unavailable' },
+      'playback.source_unavailable',
+    ],
+    [
+      'a known failure while offline',
+      { ...film, network: 'offline', failure: 'playback.source_unavailable' },
+      'playback.no_internet',
+    ],
+    [
+      'a known failure before the headers',
+      { ...film, failure: 'playback.line_refused', word: headers({ 'X-Corvane-Device-Offline': '1' }) },
+      'playback.line_refused',
+    ],
+    [
+      'an unknown failure passes over',
+      { ...film, network: 'online', failure: 'made.up', throughTheEngine: true, engineAnswered: true },
+      'player.playback_stopped',
+    ],
+    [
+      'the device offline, by header',
+      {
+        ...film,
+        network: 'online',
+        word: headers({ 'X-Corvane-Device-Offline': '1', 'X-Corvane-Refusal-Code': 'playback.line_refused' }),
+      },
+      'playback.no_internet',
+    ],
+    [
+      'a refusal, by header',
+      {
+        ...film,
+        word: headers({ 'X-Corvane-Refusal-Code': 'playback.provider_refused', 'X-Corvane-Provider-Status': '404' }),
+      },
+      'playback.provider_refused',
+    ],
+    [
+      'a provider status, by header',
+      { ...live, word: headers({ 'X-Corvane-Provider-Status': '503', 'X-Corvane-Provider-Silent': '1' }) },
+      'live.channel_not_broadcasting',
+    ],
+    [
+      'an unmapped provider status',
+      { ...live, network: 'online', word: headers({ 'X-Corvane-Provider-Status': '418' }), throughTheEngine: true },
+      'engine.did_not_answer',
+    ],
+    [
+      'a silent provider',
+      { ...live, network: 'online', word: headers({ 'X-Corvane-Provider-Silent': '1' }) },
+      'playback.source_unavailable',
+    ],
+    [
+      'a silent provider while offline',
+      { ...live, network: 'offline', word: headers({ 'X-Corvane-Provider-Silent': '1' }) },
+      'playback.no_internet',
+    ],
+    [
+      'offline',
+      { ...film, network: 'offline', throughTheEngine: true, engineAnswered: true, sessionKnown: false },
+      'playback.no_internet',
+    ],
+    [
+      'a session the engine forgot',
+      { ...film, throughTheEngine: true, engineAnswered: true, sessionKnown: false },
+      'playback.session_gone',
+    ],
+    [
+      'a session of unknown standing',
+      { ...film, throughTheEngine: true, engineAnswered: true, sessionKnown: null },
+      'player.playback_stopped',
+    ],
+    [
+      'a live session cut',
+      { ...live, throughTheEngine: true, engineAnswered: true, sessionKnown: true },
+      'player.reconnect_failed',
+    ],
+    [
+      'a silent engine',
+      { ...film, throughTheEngine: true, engineAnswered: false, sessionKnown: false },
+      'engine.did_not_answer',
+    ],
     ['a direct stream while online', { ...film, network: 'online' }, 'playback.title_unavailable'],
     ['a direct stream of unknown standing', { ...live }, 'player.reconnect_failed'],
   ])('%s', (_case, stopped, word) => {

@@ -52,10 +52,18 @@ function failure(code: number | null, named: number | null, blames: MediaFailure
  * A provider refusal is final; a film that is gone is final; everything else is tried again.
  * Through the engine the status is the engine's own answer, so it only says the line failed.
  */
-export function judgeTheMediaFailure(code: number | null, enginePlace: boolean, aFilm: boolean, nativeOrHls = false): MediaFailure {
+export function judgeTheMediaFailure(
+  code: number | null,
+  enginePlace: boolean,
+  aFilm: boolean,
+  nativeOrHls = false,
+): MediaFailure {
   if (isProviderRefusal(code)) return failure(code, code, 'now');
   if (code === noNetworkCode) return failure(networkCode, noNetworkCode, 'recover');
-  if (isLineRefusal(code)) return enginePlace && !nativeOrHls ? failure(networkCode, networkCode, 'recover') : failure(networkCode, code, 'recover');
+  if (isLineRefusal(code))
+    return enginePlace && !nativeOrHls
+      ? failure(networkCode, networkCode, 'recover')
+      : failure(networkCode, code, 'recover');
   if (code === gatewayCode && enginePlace) return failure(networkCode, gatewayCode, 'recover');
   if (isServerErrorStatus(code)) return failure(networkCode, code, 'recover');
   if (isGoneStatus(code)) {
@@ -112,7 +120,10 @@ export function formatFailureKey(word: string | null | undefined, wordsCarried: 
 }
 
 /** The failure word a native player reports for a live stream that failed at the engine. */
-export function readTheEngineCode(element: { readonly engineCode?: unknown } | null | undefined, aFilm: boolean): string | null {
+export function readTheEngineCode(
+  element: { readonly engineCode?: unknown } | null | undefined,
+  aFilm: boolean,
+): string | null {
   if (aFilm || !element) return null;
   let code: unknown;
   try {

@@ -34,7 +34,16 @@ describe('retry decisions', () => {
   });
 
   it('leaves no code, network failures and everything but refusals to the ladder', () => {
-    expect([null, undefined, 2, 1009, 3, 4, 404, 502].map(retriesByLadder)).toEqual([true, true, true, true, true, true, true, true]);
+    expect([null, undefined, 2, 1009, 3, 4, 404, 502].map(retriesByLadder)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect([451, 456, 884, 401, 403].map(retriesByLadder)).toEqual([false, false, false, false, false]);
   });
 

@@ -3,7 +3,15 @@
 // that has just closed, so it gets one try 15 s later; a provider refusal never changes.
 
 import { ownerOfTheFailure } from '../../frame/failures/failure-owners';
-import { isLineRefusal, isProviderRefusal, lineInUse, lineRefused, networkCode, noNetworkCode, providerRefused } from './failure-words';
+import {
+  isLineRefusal,
+  isProviderRefusal,
+  lineInUse,
+  lineRefused,
+  networkCode,
+  noNetworkCode,
+  providerRefused,
+} from './failure-words';
 
 export const onceRetryAfterMs = 15_000;
 

@@ -23,7 +23,13 @@ function requestWith(headers: Record<string, string>): { getResponseHeader(name:
 const anError = (fields: Record<string, unknown>) => fields as HlsErrorData;
 
 function networkError(code: number | undefined, headers: Record<string, string> = {}, url?: string): HlsErrorData {
-  return anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR, response: { code, text: '' }, networkDetails: requestWith(headers), url });
+  return anError({
+    fatal: true,
+    type: ErrorTypes.NETWORK_ERROR,
+    response: { code, text: '' },
+    networkDetails: requestWith(headers),
+    url,
+  });
 }
 
 describe('judging a fatal network error', () => {
@@ -33,10 +39,30 @@ describe('judging a fatal network error', () => {
     ['the engine saying the device is offline', networkError(0, { 'X-Corvane-Device-Offline': '1' }), engine, 1009],
     ['a provider saying the device is offline', networkError(0, { 'X-Corvane-Device-Offline': '1' }), provider, 2],
     ['403 from the engine without a word', networkError(403), engine, 2],
-    ['403 from the engine naming a line refusal', networkError(403, { 'X-Corvane-Refusal-Code': 'playback.line_refused' }), engine, 403],
-    ['403 from the engine naming a provider refusal', networkError(403, { 'X-Corvane-Refusal-Code': 'playback.provider_refused' }), engine, 451],
-    ['403 from the engine with a provider status', networkError(403, { 'X-Corvane-Provider-Status': '404' }), engine, 404],
-    ['403 from the engine with a provider status not kept', networkError(403, { 'X-Corvane-Provider-Status': '418' }), engine, 2],
+    [
+      '403 from the engine naming a line refusal',
+      networkError(403, { 'X-Corvane-Refusal-Code': 'playback.line_refused' }),
+      engine,
+      403,
+    ],
+    [
+      '403 from the engine naming a provider refusal',
+      networkError(403, { 'X-Corvane-Refusal-Code': 'playback.provider_refused' }),
+      engine,
+      451,
+    ],
+    [
+      '403 from the engine with a provider status',
+      networkError(403, { 'X-Corvane-Provider-Status': '404' }),
+      engine,
+      404,
+    ],
+    [
+      '403 from the engine with a provider status not kept',
+      networkError(403, { 'X-Corvane-Provider-Status': '418' }),
+      engine,
+      2,
+    ],
     ['403 from the provider', networkError(403), provider, 403],
     ['401 from the provider', networkError(401), provider, 401],
     ['503 from the provider', networkError(503), provider, 503],
@@ -44,7 +70,12 @@ describe('judging a fatal network error', () => {
     ['502 from the engine, provider silent', networkError(502, { 'X-Corvane-Provider-Silent': 'yes' }), engine, 502],
     ['502 from the engine, provider not silent', networkError(502), engine, 2],
     ['no response at all', anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR }), provider, 2],
-    ['a status that is no number', anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR, response: { code: '403' } }), provider, 2],
+    [
+      'a status that is no number',
+      anError({ fatal: true, type: ErrorTypes.NETWORK_ERROR, response: { code: '403' } }),
+      provider,
+      2,
+    ],
   ])('%s gives up with %s', (_name, error, address, code) => {
     expect(judgeTheHlsError(error, 0, address)).toEqual({ do: 'give-up', code });
   });
@@ -59,7 +90,9 @@ describe('judging a fatal network error', () => {
 
 describe('judging other errors', () => {
   it('lets errors that are not fatal pass', () => {
-    expect(judgeTheHlsError(anError({ fatal: false, type: ErrorTypes.NETWORK_ERROR, response: { code: 451 } }), 0, engine)).toEqual({ do: 'nothing' });
+    expect(
+      judgeTheHlsError(anError({ fatal: false, type: ErrorTypes.NETWORK_ERROR, response: { code: 451 } }), 0, engine),
+    ).toEqual({ do: 'nothing' });
     expect(judgeTheHlsError({ type: ErrorTypes.MEDIA_ERROR }, 0, engine)).toEqual({ do: 'nothing' });
     expect(judgeTheHlsError(null, 0, engine)).toEqual({ do: 'nothing' });
   });
@@ -72,7 +105,10 @@ describe('judging other errors', () => {
   });
 
   it('gives up on any other fatal error with 4', () => {
-    expect(judgeTheHlsError({ fatal: true, type: ErrorTypes.MUX_ERROR }, 0, engine)).toEqual({ do: 'give-up', code: 4 });
+    expect(judgeTheHlsError({ fatal: true, type: ErrorTypes.MUX_ERROR }, 0, engine)).toEqual({
+      do: 'give-up',
+      code: 4,
+    });
     expect(judgeTheHlsError({ fatal: true }, 0, engine)).toEqual({ do: 'give-up', code: 4 });
   });
 });
@@ -83,7 +119,11 @@ describe('reading the answer behind an error', () => {
     expect(responseHeader(anError({ networkDetails: new Response('', { headers: { 'X-A': '2' } }) }), 'X-A')).toBe('2');
     expect(responseHeader(anError({ networkDetails: null }), 'X-A')).toBeNull();
     expect(responseHeader(anError({}), 'X-A')).toBeNull();
-    const throwing = { getResponseHeader: () => { throw new Error('not allowed'); } };
+    const throwing = {
+      getResponseHeader: () => {
+        throw new Error('not allowed');
+      },
+    };
     expect(responseHeader(anError({ networkDetails: throwing }), 'X-A')).toBeNull();
   });
 
@@ -97,13 +137,17 @@ describe('reading the answer behind an error', () => {
     ['4o4', null],
     ['', null],
   ])('reads a provider status of %s as %s', (text, status) => {
-    expect(providerStatusHeader(anError({ networkDetails: requestWith({ 'X-Corvane-Provider-Status': text }) }))).toBe(status);
+    expect(providerStatusHeader(anError({ networkDetails: requestWith({ 'X-Corvane-Provider-Status': text }) }))).toBe(
+      status,
+    );
   });
 
   it('hears a silent provider by the header alone, and a refusal only by its known words', () => {
     expect(providerWasSilent(anError({ networkDetails: requestWith({ 'X-Corvane-Provider-Silent': '' }) }))).toBe(true);
     expect(providerWasSilent(anError({ networkDetails: requestWith({}) }))).toBe(false);
-    expect(refusalStatus(anError({ networkDetails: requestWith({ 'X-Corvane-Refusal-Code': 'playback.other' }) }))).toBeNull();
+    expect(
+      refusalStatus(anError({ networkDetails: requestWith({ 'X-Corvane-Refusal-Code': 'playback.other' }) })),
+    ).toBeNull();
   });
 
   it('finds the failing address in the answer, the error, its segment, else the fallback', () => {

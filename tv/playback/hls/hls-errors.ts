@@ -7,9 +7,7 @@ import { readEngineAnswerHeaders } from '../failures/engine-answers';
 import { lineRefused, providerRefused } from '../failures/failure-words';
 
 export type HlsVerdict =
-  | { readonly do: 'nothing' }
-  | { readonly do: 'recover' }
-  | { readonly do: 'give-up'; readonly code: number };
+  { readonly do: 'nothing' } | { readonly do: 'recover' } | { readonly do: 'give-up'; readonly code: number };
 
 export const hlsNetworkCode = 2;
 export const hlsMediaCode = 3;
@@ -21,7 +19,9 @@ const mediaRecoveriesAllowed = 2;
  * What the library hands with its error event. Read warily: a field it left out, or filled
  * with something else than its type says, counts as absent.
  */
-export type HlsErrorData = Partial<Pick<ErrorData, 'type' | 'details' | 'fatal' | 'response' | 'networkDetails' | 'url' | 'frag'>>;
+export type HlsErrorData = Partial<
+  Pick<ErrorData, 'type' | 'details' | 'fatal' | 'response' | 'networkDetails' | 'url' | 'frag'>
+>;
 
 // The library's own error kinds, written out so that judging loads nothing of the library;
 // typed by its enum, so a change there fails the build instead of the judging.
@@ -123,7 +123,11 @@ function judgeTheNetworkError(error: HlsErrorData, address: string): HlsVerdict 
   return giveUp(hlsNetworkCode);
 }
 
-export function judgeTheHlsError(error: HlsErrorData | null | undefined, recoveries: number, address: string): HlsVerdict {
+export function judgeTheHlsError(
+  error: HlsErrorData | null | undefined,
+  recoveries: number,
+  address: string,
+): HlsVerdict {
   if (!error || fieldOf(error, 'fatal') !== true) return nothing;
   const type = fieldOf(error, 'type');
   if (type === networkError) return judgeTheNetworkError(error, address);

@@ -58,7 +58,11 @@ interface Heard {
   pieces: number;
 }
 
-function draw(props: Partial<HlsPlayerProps>, heard: Heard, element: HTMLMediaElement | null = document.createElement('video')): (more: Partial<HlsPlayerProps>) => void {
+function draw(
+  props: Partial<HlsPlayerProps>,
+  heard: Heard,
+  element: HTMLMediaElement | null = document.createElement('video'),
+): (more: Partial<HlsPlayerProps>) => void {
   host ??= document.body.appendChild(document.createElement('div'));
   const full = (more: Partial<HlsPlayerProps>): HlsPlayerProps => ({
     address: 'http://h/movie/u/p/1.m3u8',

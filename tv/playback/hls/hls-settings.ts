@@ -46,7 +46,11 @@ export interface SourcedElement {
 }
 
 /** While the HLS player feeds the element it has no source of its own: the player starts it. */
-export function videoHasNoSource(hlsPlays: boolean, element: SourcedElement | null | undefined, paused: boolean): boolean {
+export function videoHasNoSource(
+  hlsPlays: boolean,
+  element: SourcedElement | null | undefined,
+  paused: boolean,
+): boolean {
   if (!hlsPlays || paused || !element) return false;
   return !element.currentSrc && !element.src;
 }

@@ -130,13 +130,44 @@ describe('snapshots', () => {
     ],
     [
       'a live stream while seeking',
-      { currentTime: 100, duration: Infinity, buffered: spans([90, 110]), seekable: spans([40, 70], [80, 112]), seeking: true },
+      {
+        currentTime: 100,
+        duration: Infinity,
+        buffered: spans([90, 110]),
+        seekable: spans([40, 70], [80, 112]),
+        seeking: true,
+      },
       { position: 100, duration: 0, buffered: 110, seekable: { from: 40, to: 112 }, seeking: true },
     ],
-    ['nothing loaded yet', { currentTime: -0, duration: NaN, seekable: spans() }, { position: 0, duration: 0, buffered: 0, seekable: { from: 0, to: 0 } }],
-    ['a seekable end not after its start', { currentTime: 4, seekable: spans([8, 8]) }, { position: 4, duration: 0, buffered: 0, seekable: { from: 0, to: 0 } }],
-    ['no seekable member, and seeking that is not exactly true', { currentTime: 4, seeking: 1 as unknown as boolean }, { position: 4, duration: 0, buffered: 0 }],
-    ['ranges whose reads throw', { currentTime: 4, buffered: { length: 2, start: () => NaN, end: () => { throw new Error('gone'); } } }, { position: 4, duration: 0, buffered: 0 }],
+    [
+      'nothing loaded yet',
+      { currentTime: -0, duration: NaN, seekable: spans() },
+      { position: 0, duration: 0, buffered: 0, seekable: { from: 0, to: 0 } },
+    ],
+    [
+      'a seekable end not after its start',
+      { currentTime: 4, seekable: spans([8, 8]) },
+      { position: 4, duration: 0, buffered: 0, seekable: { from: 0, to: 0 } },
+    ],
+    [
+      'no seekable member, and seeking that is not exactly true',
+      { currentTime: 4, seeking: 1 as unknown as boolean },
+      { position: 4, duration: 0, buffered: 0 },
+    ],
+    [
+      'ranges whose reads throw',
+      {
+        currentTime: 4,
+        buffered: {
+          length: 2,
+          start: () => NaN,
+          end: () => {
+            throw new Error('gone');
+          },
+        },
+      },
+      { position: 4, duration: 0, buffered: 0 },
+    ],
   ])('%s', (_case, shape, snapshot) => {
     const taken = snapshotTheVideo(fakeMedia(shape));
     expect(taken).toEqual(snapshot);

@@ -92,7 +92,10 @@ export function thenableOrNone(value: unknown): PromiseLike<unknown> | null {
  */
 export function playOrHold(media: PlayingMedia | null | undefined, hold: boolean): PromiseLike<unknown> | null {
   if (!media) return null;
-  const step = playOrHoldStep(readSafely(() => media.paused, !hold), hold);
+  const step = playOrHoldStep(
+    readSafely(() => media.paused, !hold),
+    hold,
+  );
   if (step === 'hold') {
     try {
       media.pause();
@@ -142,7 +145,10 @@ export function snapshotTheVideo(media: PlayingMedia | null | undefined): MediaS
   const snapshot: { -readonly [Field in keyof MediaSnapshot]: MediaSnapshot[Field] } = {
     position,
     duration: positiveOrZero(readSafely(() => media.duration, 0)),
-    buffered: bufferedEndAt(readSafely(() => media.buffered, null), position),
+    buffered: bufferedEndAt(
+      readSafely(() => media.buffered, null),
+      position,
+    ),
   };
   const seekable = seekableOfElement(media);
   if (seekable) snapshot.seekable = seekable;
@@ -150,7 +156,10 @@ export function snapshotTheVideo(media: PlayingMedia | null | undefined): MediaS
   return Object.freeze(snapshot);
 }
 
-export function reportTheSnapshot(media: PlayingMedia | null | undefined, receiver: SnapshotReceiver | null | undefined): boolean {
+export function reportTheSnapshot(
+  media: PlayingMedia | null | undefined,
+  receiver: SnapshotReceiver | null | undefined,
+): boolean {
   if (!receiver) return false;
   const snapshot = snapshotTheVideo(media);
   if (!snapshot) return false;
@@ -171,7 +180,11 @@ export function seekWhenFarOff(media: PlayingMedia | null | undefined, seconds: 
 }
 
 /** Seeks when far off and reports where playback stands either way; tells whether it moved. */
-export function seekAndReport(media: PlayingMedia | null | undefined, seconds: number | null | undefined, receiver: SnapshotReceiver | null | undefined): boolean {
+export function seekAndReport(
+  media: PlayingMedia | null | undefined,
+  seconds: number | null | undefined,
+  receiver: SnapshotReceiver | null | undefined,
+): boolean {
   const moved = seekWhenFarOff(media, seconds);
   reportTheSnapshot(media, receiver);
   return moved;

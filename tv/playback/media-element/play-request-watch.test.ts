@@ -25,7 +25,8 @@ function refusableVideo(): Refusable {
 }
 
 const settle = () => new Promise((later) => setTimeout(later, 0));
-const notAllowed = () => new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError');
+const notAllowed = () =>
+  new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError');
 
 function watch(media: PlayingMedia, playingNow: () => PlayingMedia | null = () => media) {
   const told = vi.fn();
@@ -52,7 +53,11 @@ describe('the play request watch', () => {
   });
 
   it.each([
-    ['an abort, as a new load interrupts the request', false, () => new DOMException('interrupted by a new load request', 'AbortError')],
+    [
+      'an abort, as a new load interrupts the request',
+      false,
+      () => new DOMException('interrupted by a new load request', 'AbortError'),
+    ],
     ['a refusal', true, notAllowed],
     ['a plain rejection', true, () => new Error('no')],
   ])('after %s the word shows: %s', async (_case, shown, failure) => {

@@ -36,7 +36,9 @@ function quietly(call: () => void): void {
 }
 
 /** Watches one play request until the returned stop runs. */
-export function watchThePlayRequest<Media extends { readonly error?: unknown }>(watch: PlayRequestWatch<Media>): () => void {
+export function watchThePlayRequest<Media extends { readonly error?: unknown }>(
+  watch: PlayRequestWatch<Media>,
+): () => void {
   const started = watch.started;
   if (!started) return () => {};
   let watching = true;

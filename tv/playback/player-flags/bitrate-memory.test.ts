@@ -44,7 +44,8 @@ describe('the bitrate memory', () => {
     rememberTheFilmBitrate(origin, '7', 4000, true);
     rememberTheFilmBitrate(origin, '7', null, true);
     expect(filmBytesPerSecondOf(film(7))).toBeNull();
-    for (const bad of [NaN, Infinity, -5, 0, '4000' as unknown as number]) rememberTheFilmBitrate(origin, '8', bad, true);
+    for (const bad of [NaN, Infinity, -5, 0, '4000' as unknown as number])
+      rememberTheFilmBitrate(origin, '8', bad, true);
     expect(filmBytesPerSecondOf(film(8))).toBeNull();
     rememberTheFilmBitrate('not an address', '9', 4000, true);
     expect(bitrateKey('not an address', '9')).toBeNull();
@@ -81,7 +82,11 @@ describe('the bitrate memory', () => {
   });
 
   it('passes over seasons and episodes that are not records', () => {
-    const broken = [null, { number: 1 }, { number: 2, episodes: [null, 5, episode('11', 1600)] }] as unknown as ProviderSeason[];
+    const broken = [
+      null,
+      { number: 1 },
+      { number: 2, episodes: [null, 5, episode('11', 1600)] },
+    ] as unknown as ProviderSeason[];
     expect(() => rememberTheEpisodeBitrates(origin, broken, true)).not.toThrow();
     expect(() => rememberTheEpisodeBitrates(origin, null as unknown as ProviderSeason[], true)).not.toThrow();
     expect(filmBytesPerSecondOf(episodeAt(11))).toBe(200_000);

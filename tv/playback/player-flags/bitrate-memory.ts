@@ -23,7 +23,13 @@ function usableKbps(kbps: unknown): number | null {
 }
 
 /** The key's entry goes; a given bitrate comes back as the newest, the oldest dropped past the cap. */
-export function rememberTheBitrate(kind: BitrateKind, origin: string, id: string, kbps: number | null, on: boolean): void {
+export function rememberTheBitrate(
+  kind: BitrateKind,
+  origin: string,
+  id: string,
+  kbps: number | null,
+  on: boolean,
+): void {
   if (!on) return;
   const key = bitrateKey(origin, id);
   if (key === null) return;
@@ -39,11 +45,20 @@ export function rememberTheBitrate(kind: BitrateKind, origin: string, id: string
   }
 }
 
-export function rememberFilmBitrate(origin: string, filmId: string, kbps: number | null, on: boolean = keepsBitrates()): void {
+export function rememberFilmBitrate(
+  origin: string,
+  filmId: string,
+  kbps: number | null,
+  on: boolean = keepsBitrates(),
+): void {
   rememberTheBitrate('film', origin, filmId, kbps, on);
 }
 
-export function rememberEpisodeBitrates(origin: string, seasons: readonly ProviderSeason[], on: boolean = keepsBitrates()): void {
+export function rememberEpisodeBitrates(
+  origin: string,
+  seasons: readonly ProviderSeason[],
+  on: boolean = keepsBitrates(),
+): void {
   if (!on || !Array.isArray(seasons)) return;
   for (const season of seasons) {
     const episodes: unknown = season !== null && typeof season === 'object' ? season.episodes : undefined;

@@ -15,7 +15,11 @@ import {
 
 const minute = 60_000;
 const now = 1_800_000_000_000;
-const measured: LineCheckResult = { kind: 'measured', bytesPerSecond: 2_000_000, window: { startedAtMs: 1, endedAtMs: 2, measuredMs: 1 } };
+const measured: LineCheckResult = {
+  kind: 'measured',
+  bytesPerSecond: 2_000_000,
+  window: { startedAtMs: 1, endedAtMs: 2, measuredMs: 1 },
+};
 const tooMany: LineCheckResult = { kind: 'failed', reason: 'http_429' };
 const timedOut: LineCheckResult = { kind: 'failed', reason: 'timeout' };
 
@@ -24,15 +28,39 @@ function budgetWith(result: LineCheckResult, agoMs: number): LineCheckBudget {
 }
 
 const gate = (budget: LineCheckBudget, patch: Partial<Parameters<typeof mayTheLineCheckRun>[0]> = {}) =>
-  mayTheLineCheckRun({ budget, networkKey: 'tv', nowMs: now, network: 'unknown', unknownCountsAsFixed: true, measuringAllowed: true, ...patch });
+  mayTheLineCheckRun({
+    budget,
+    networkKey: 'tv',
+    nowMs: now,
+    network: 'unknown',
+    unknownCountsAsFixed: true,
+    measuringAllowed: true,
+    ...patch,
+  });
 
 describe('whether a line check may run', () => {
   it.each([
-    { name: 'not published, before everything', patch: { published: false, measuringAllowed: false }, answer: { kind: 'none', reason: 'not_published' } },
-    { name: 'switched off', patch: { measuringAllowed: false, network: 'mobile' }, answer: { kind: 'none', reason: 'switched_off' } },
+    {
+      name: 'not published, before everything',
+      patch: { published: false, measuringAllowed: false },
+      answer: { kind: 'none', reason: 'not_published' },
+    },
+    {
+      name: 'switched off',
+      patch: { measuringAllowed: false, network: 'mobile' },
+      answer: { kind: 'none', reason: 'switched_off' },
+    },
     { name: 'a mobile network', patch: { network: 'mobile' }, answer: { kind: 'none', reason: 'not_fixed_line' } },
-    { name: 'an unknown network not counted as fixed', patch: { unknownCountsAsFixed: false }, answer: { kind: 'none', reason: 'not_fixed_line' } },
-    { name: 'no network key', patch: { networkKey: '', network: 'wifi_or_cable' }, answer: { kind: 'none', reason: 'no_network' } },
+    {
+      name: 'an unknown network not counted as fixed',
+      patch: { unknownCountsAsFixed: false },
+      answer: { kind: 'none', reason: 'not_fixed_line' },
+    },
+    {
+      name: 'no network key',
+      patch: { networkKey: '', network: 'wifi_or_cable' },
+      answer: { kind: 'none', reason: 'no_network' },
+    },
     { name: 'published absent counts as published', patch: {}, answer: { kind: 'run' } },
   ] as const)('$name', ({ patch, answer }) => {
     expect(gate(emptyLineCheckBudget(), patch)).toEqual(answer);
@@ -76,7 +104,11 @@ describe('the stored budget', () => {
 
   it('comes back as it was stored, and is forgotten as an empty text', () => {
     const kept = keeper();
-    const budget = bookTheCheck(emptyLineCheckBudget(), now, 'tv', measured, { kind: 'measured', bytesPerSecond: 3_000_000, withWindow: true });
+    const budget = bookTheCheck(emptyLineCheckBudget(), now, 'tv', measured, {
+      kind: 'measured',
+      bytesPerSecond: 3_000_000,
+      withWindow: true,
+    });
     keepTheLineCheckBudget(budget, kept);
     expect(readTheLineCheckBudget(kept)).toEqual(budget);
     forgetTheLineCheckBudget(kept);
@@ -84,11 +116,14 @@ describe('the stored budget', () => {
     expect(readTheLineCheckBudget(kept)).toEqual(emptyLineCheckBudget());
   });
 
-  it.each(['', '{', 'null', '[1,2]', '"text"', '{"checksAtMs":"x","kept":[]}'])('reads %j as the empty budget', (text) => {
-    const kept = keeper();
-    kept.store.set(lineCheckBudgetKey, text);
-    expect(readTheLineCheckBudget(kept)).toEqual(emptyLineCheckBudget());
-  });
+  it.each(['', '{', 'null', '[1,2]', '"text"', '{"checksAtMs":"x","kept":[]}'])(
+    'reads %j as the empty budget',
+    (text) => {
+      const kept = keeper();
+      kept.store.set(lineCheckBudgetKey, text);
+      expect(readTheLineCheckBudget(kept)).toEqual(emptyLineCheckBudget());
+    },
+  );
 
   it('keeps the good entries of a damaged budget and rebuilds bad capacities from the result', () => {
     const budget = cleanTheLineCheckBudget({
@@ -111,7 +146,9 @@ describe('the stored budget', () => {
   });
 
   it('keeps a "__proto__" network key as a plain entry', () => {
-    const budget = cleanTheLineCheckBudget(JSON.parse('{"checksAtMs":[],"kept":{"__proto__":{"atMs":1,"result":{"kind":"failed","reason":"network"}}}}'));
+    const budget = cleanTheLineCheckBudget(
+      JSON.parse('{"checksAtMs":[],"kept":{"__proto__":{"atMs":1,"result":{"kind":"failed","reason":"network"}}}}'),
+    );
     expect(Object.keys(budget.kept)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).atMs).toBeUndefined();
   });

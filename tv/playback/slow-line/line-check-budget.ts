@@ -91,10 +91,14 @@ export interface LineCheckGateInputs {
 export function mayTheLineCheckRun(inputs: LineCheckGateInputs): LineCheckGate {
   if (inputs.published === false) return { kind: 'none', reason: 'not_published' };
   if (!inputs.measuringAllowed) return { kind: 'none', reason: 'switched_off' };
-  if (!countsAsAFixedLine(inputs.network, inputs.unknownCountsAsFixed)) return { kind: 'none', reason: 'not_fixed_line' };
+  if (!countsAsAFixedLine(inputs.network, inputs.unknownCountsAsFixed))
+    return { kind: 'none', reason: 'not_fixed_line' };
   if (inputs.networkKey === '') return { kind: 'none', reason: 'no_network' };
-  const entry = Object.prototype.hasOwnProperty.call(inputs.budget.kept, inputs.networkKey) ? inputs.budget.kept[inputs.networkKey] : undefined;
-  if (entry && stillCounts(entry, inputs.nowMs)) return { kind: 'kept', result: entry.result, capacity: entry.capacity };
+  const entry = Object.prototype.hasOwnProperty.call(inputs.budget.kept, inputs.networkKey)
+    ? inputs.budget.kept[inputs.networkKey]
+    : undefined;
+  if (entry && stillCounts(entry, inputs.nowMs))
+    return { kind: 'kept', result: entry.result, capacity: entry.capacity };
   return { kind: 'run' };
 }
 
@@ -128,13 +132,22 @@ function cleanTheResult(value: unknown): LineCheckResult | null {
     const reason = failureReasons.has(record.reason) ? (record.reason as 'network') : 'network';
     return Object.freeze({ kind: 'failed' as const, reason });
   }
-  if ((record.kind === 'measured' || record.kind === 'at_least') && typeof record.bytesPerSecond === 'number' && Number.isFinite(record.bytesPerSecond)) {
-    const window = typeof record.window === 'object' && record.window !== null ? (record.window as Record<string, unknown>) : {};
+  if (
+    (record.kind === 'measured' || record.kind === 'at_least') &&
+    typeof record.bytesPerSecond === 'number' &&
+    Number.isFinite(record.bytesPerSecond)
+  ) {
+    const window =
+      typeof record.window === 'object' && record.window !== null ? (record.window as Record<string, unknown>) : {};
     const number = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : 0);
     return Object.freeze({
       kind: record.kind,
       bytesPerSecond: record.bytesPerSecond,
-      window: Object.freeze({ startedAtMs: number(window.startedAtMs), endedAtMs: number(window.endedAtMs), measuredMs: number(window.measuredMs) }),
+      window: Object.freeze({
+        startedAtMs: number(window.startedAtMs),
+        endedAtMs: number(window.endedAtMs),
+        measuredMs: number(window.measuredMs),
+      }),
     });
   }
   return null;
@@ -144,7 +157,11 @@ function cleanTheCapacity(value: unknown, result: LineCheckResult): LineCapacity
   if (typeof value === 'object' && value !== null) {
     const record = value as Record<string, unknown>;
     if ((record.kind === 'measured' || record.kind === 'at_least') && aRate(record.bytesPerSecond)) {
-      return Object.freeze({ kind: record.kind, bytesPerSecond: record.bytesPerSecond, withWindow: record.withWindow === true });
+      return Object.freeze({
+        kind: record.kind,
+        bytesPerSecond: record.bytesPerSecond,
+        withWindow: record.withWindow === true,
+      });
     }
   }
   return capacityOfTheResult(result);
@@ -158,7 +175,10 @@ export function cleanTheLineCheckBudget(value: unknown): LineCheckBudget {
     ? record.checksAtMs.filter((at): at is number => typeof at === 'number' && Number.isFinite(at))
     : [];
   const kept = keptRecord();
-  const given = typeof record.kept === 'object' && record.kept !== null && !Array.isArray(record.kept) ? (record.kept as Record<string, unknown>) : {};
+  const given =
+    typeof record.kept === 'object' && record.kept !== null && !Array.isArray(record.kept)
+      ? (record.kept as Record<string, unknown>)
+      : {};
   for (const key of Object.keys(given)) {
     const entry = given[key];
     if (typeof entry !== 'object' || entry === null) continue;

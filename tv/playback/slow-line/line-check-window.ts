@@ -36,7 +36,14 @@ export function lineCheckWindowClient(engine: EngineClient): LineCheckWindow {
   return {
     begin: () => valueOf(engine.send('POST', '/api/line-check/begin', settingsSubject)),
     end: (windowId, span) =>
-      valueOf(engine.send('POST', '/api/line-check/end', settingsSubject, span ? { window_id: windowId, from_ms: span.from_ms, to_ms: span.to_ms } : { window_id: windowId })),
+      valueOf(
+        engine.send(
+          'POST',
+          '/api/line-check/end',
+          settingsSubject,
+          span ? { window_id: windowId, from_ms: span.from_ms, to_ms: span.to_ms } : { window_id: windowId },
+        ),
+      ),
   };
 }
 
@@ -54,7 +61,8 @@ export function readTheLineWindow(answer: unknown, mid: number | null): LineWind
   if (typeof answer !== 'object' || answer === null) return null;
   const record = answer as Record<string, unknown>;
   const { provider_bytes: providerBytes, window_ms: windowMs, from_ms: fromMs, to_ms: toMs } = record;
-  if (!finiteAtLeastZero(providerBytes) || typeof windowMs !== 'number' || !Number.isFinite(windowMs) || windowMs <= 0) return null;
+  if (!finiteAtLeastZero(providerBytes) || typeof windowMs !== 'number' || !Number.isFinite(windowMs) || windowMs <= 0)
+    return null;
   const span =
     mid !== null && Number.isFinite(mid) && finiteAtLeastZero(fromMs) && finiteAtLeastZero(toMs) && toMs > fromMs
       ? Object.freeze({ startedAtMs: mid + fromMs, endedAtMs: mid + toMs })
@@ -81,8 +89,13 @@ export function capacityOfTheMeasurement({ check, window }: LineMeasurement): Li
     Math.abs(span.startedAtMs - check.window.startedAtMs) <= windowToleranceMs &&
     Math.abs(span.endedAtMs - check.window.endedAtMs) <= windowToleranceMs &&
     Math.abs(window.windowSeconds * 1_000 - (span.endedAtMs - span.startedAtMs)) <= windowToleranceMs;
-  if (!linesUp || !window) return Object.freeze({ kind: check.kind, bytesPerSecond: check.bytesPerSecond, withWindow: false });
-  return Object.freeze({ kind: check.kind, bytesPerSecond: check.bytesPerSecond + window.providerBytes / window.windowSeconds, withWindow: true });
+  if (!linesUp || !window)
+    return Object.freeze({ kind: check.kind, bytesPerSecond: check.bytesPerSecond, withWindow: false });
+  return Object.freeze({
+    kind: check.kind,
+    bytesPerSecond: check.bytesPerSecond + window.providerBytes / window.windowSeconds,
+    withWindow: true,
+  });
 }
 
 export interface EngineMeasureInputs {
@@ -99,16 +112,35 @@ export interface EngineMeasureInputs {
  * against the check's first-byte budget; the engine's span is given relative to the middle of
  * that opening, the best guess of when the engine's window began on the page's clock.
  */
-export async function measureWithTheEngine({ windows, fetch, now, timers = pageTimer, address, stopped }: EngineMeasureInputs): Promise<LineMeasurement> {
+export async function measureWithTheEngine({
+  windows,
+  fetch,
+  now,
+  timers = pageTimer,
+  address,
+  stopped,
+}: EngineMeasureInputs): Promise<LineMeasurement> {
   const w = now();
   let windowId: string | null = null;
   let mid: number | null = null;
-  const begun = await raceTheClock(Promise.resolve().then(() => windows.begin()), firstByteBudgetMs, timers, stopped);
+  const begun = await raceTheClock(
+    Promise.resolve().then(() => windows.begin()),
+    firstByteBudgetMs,
+    timers,
+    stopped,
+  );
   if (begun.kind === 'value') {
     windowId = windowIdOf(begun.value);
     if (windowId !== null) mid = (w + now()) / 2;
   }
-  const check = await checkTheLine({ fetch, now, timers, startedAtMs: w, ...(address === undefined ? {} : { address }), ...(stopped ? { stopped } : {}) });
+  const check = await checkTheLine({
+    fetch,
+    now,
+    timers,
+    startedAtMs: w,
+    ...(address === undefined ? {} : { address }),
+    ...(stopped ? { stopped } : {}),
+  });
   if (windowId === null || mid === null) return Object.freeze({ check, window: null });
   let span: { from_ms: number; to_ms: number } | null = null;
   if (check.kind !== 'failed') {

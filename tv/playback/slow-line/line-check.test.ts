@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTheProvider, type RunningProvider } from '../../../dev/provider/server.mjs';
 import { pageTimer } from '../../frame/page-timer';
-import { checkTheLine, checkTheLineLong, judgeTheLineCheck, type LineCheckFetch, type LineCheckResult, type LineCheckState } from './line-check';
+import {
+  checkTheLine,
+  checkTheLineLong,
+  judgeTheLineCheck,
+  type LineCheckFetch,
+  type LineCheckResult,
+  type LineCheckState,
+} from './line-check';
 import { scriptedHost, virtualTime, type HostAnswer } from './virtual-line.test-kit';
 
 const MiB = 1024 * 1024;
@@ -20,12 +27,36 @@ function rateOf(result: LineCheckResult): number {
 }
 
 describe('judging a line check', () => {
-  const state = (patch: Partial<LineCheckState>): LineCheckState => ({ firstByteMs: 0, warmFromMs: 300, lastByteMs: 3_000, totalBytes: 4 * MiB, warmBytes: 3 * MiB, ...patch });
+  const state = (patch: Partial<LineCheckState>): LineCheckState => ({
+    firstByteMs: 0,
+    warmFromMs: 300,
+    lastByteMs: 3_000,
+    totalBytes: 4 * MiB,
+    warmBytes: 3 * MiB,
+    ...patch,
+  });
   it.each([
     { name: 'no byte at all', patch: { firstByteMs: null }, end: 'time_cap', kind: 'failed' },
-    { name: 'time cap with a long warm span', patch: {}, end: 'time_cap', kind: 'measured', rate: (3 * MiB * 1000) / 2700 },
-    { name: 'time cap with little warm data still measures', patch: { warmBytes: 1000 }, end: 'time_cap', kind: 'measured' },
-    { name: 'byte cap needs 1 MiB warm', patch: { warmBytes: MiB - 1 }, end: 'byte_cap', kind: 'at_least', rate: (4 * MiB * 1000) / 3000 },
+    {
+      name: 'time cap with a long warm span',
+      patch: {},
+      end: 'time_cap',
+      kind: 'measured',
+      rate: (3 * MiB * 1000) / 2700,
+    },
+    {
+      name: 'time cap with little warm data still measures',
+      patch: { warmBytes: 1000 },
+      end: 'time_cap',
+      kind: 'measured',
+    },
+    {
+      name: 'byte cap needs 1 MiB warm',
+      patch: { warmBytes: MiB - 1 },
+      end: 'byte_cap',
+      kind: 'at_least',
+      rate: (4 * MiB * 1000) / 3000,
+    },
     { name: 'a warm span under 500 ms', patch: { warmFromMs: 2_600 }, end: 'byte_cap', kind: 'at_least' },
     { name: 'an ended body is never measured', patch: {}, end: 'ended', kind: 'at_least' },
     { name: 'an ended body under 1 MiB', patch: { totalBytes: MiB - 1 }, end: 'ended', kind: 'failed' },
@@ -69,7 +100,11 @@ describe('the short line check', () => {
 
   it.each([
     { name: 'no answer in 5 s', answer: { hangs: true }, reason: 'timeout' },
-    { name: 'an answer but no byte within 5 s of the request', answer: { answerAfterMs: 4_000, firstChunkAfterMs: 1_500 }, reason: 'timeout' },
+    {
+      name: 'an answer but no byte within 5 s of the request',
+      answer: { answerAfterMs: 4_000, firstChunkAfterMs: 1_500 },
+      reason: 'timeout',
+    },
     { name: 'too many requests', answer: { status: 429 }, reason: 'http_429' },
     { name: 'a server fault', answer: { status: 503 }, reason: 'http_5xx' },
     { name: 'not found', answer: { status: 404 }, reason: 'http_other' },
@@ -87,13 +122,18 @@ describe('the short line check', () => {
   it('asks without cache or credentials', async () => {
     const { host } = await shortCheck([{ totalBytes: MiB }]);
     expect(host.requests).toHaveLength(1);
-    expect(host.requests[0]).toMatchObject({ address, init: { method: 'GET', cache: 'no-store', credentials: 'omit' } });
+    expect(host.requests[0]).toMatchObject({
+      address,
+      init: { method: 'GET', cache: 'no-store', credentials: 'omit' },
+    });
   });
 
   it('counts time spent before the call against the first-byte budget', async () => {
     const time = virtualTime(10_000);
     const host = scriptedHost(time, [{ answerAfterMs: 1_500 }]);
-    const result = await time.runUntil(checkTheLine({ fetch: host.fetch, now: time.now, timers: time.timers, address, startedAtMs: 6_000 }));
+    const result = await time.runUntil(
+      checkTheLine({ fetch: host.fetch, now: time.now, timers: time.timers, address, startedAtMs: 6_000 }),
+    );
     expect(result).toEqual({ kind: 'failed', reason: 'timeout' });
   });
 
@@ -102,7 +142,9 @@ describe('the short line check', () => {
     const host = scriptedHost(time, [{ chunkBytes: 1_000 }]);
     const stop = new AbortController();
     time.timers.start(() => stop.abort(), 700);
-    const result = await time.runUntil(checkTheLine({ fetch: host.fetch, now: time.now, timers: time.timers, address, stopped: stop.signal }));
+    const result = await time.runUntil(
+      checkTheLine({ fetch: host.fetch, now: time.now, timers: time.timers, address, stopped: stop.signal }),
+    );
     expect(result).toEqual({ kind: 'failed', reason: 'network' });
     expect(time.now()).toBeLessThan(800);
     expect(host.requests[0]?.init.signal?.aborted).toBe(true);
@@ -121,10 +163,19 @@ describe('the long line check', () => {
   it('asks again when a body ends and leaves the gaps out of the rate', async () => {
     const time = virtualTime();
     // 1 MiB bodies at 4 MiB/s, each new answer 200 ms after the last body ended.
-    const host = scriptedHost(time, [{ chunkBytes: MiB / 20, chunkEveryMs: 12.5, totalBytes: MiB, answerAfterMs: 200 }]);
+    const host = scriptedHost(time, [
+      { chunkBytes: MiB / 20, chunkEveryMs: 12.5, totalBytes: MiB, answerAfterMs: 200 },
+    ]);
     const speeds: number[] = [];
     const result = await time.runUntil(
-      checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address, longestMs: 4_000, onSpeed: (speed) => speeds.push(speed) }),
+      checkTheLineLong({
+        fetch: host.fetch,
+        now: time.now,
+        timers: time.timers,
+        address,
+        longestMs: 4_000,
+        onSpeed: (speed) => speeds.push(speed),
+      }),
     );
     expect(result.kind).toBe('measured');
     expect(host.requests.length).toBeGreaterThan(3);
@@ -139,7 +190,14 @@ describe('the long line check', () => {
     const host = scriptedHost(time, [{ chunkBytes: 50_000, chunkEveryMs: 50 }]);
     const reports: number[] = [];
     const result = await time.runUntil(
-      checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address, longestMs: 3_000, onSpeed: () => reports.push(time.now()) }),
+      checkTheLineLong({
+        fetch: host.fetch,
+        now: time.now,
+        timers: time.timers,
+        address,
+        longestMs: 3_000,
+        onSpeed: () => reports.push(time.now()),
+      }),
     );
     expect(result.kind).toBe('measured');
     const firstByte = 20;
@@ -151,7 +209,9 @@ describe('the long line check', () => {
   it('keeps what it measured when a later request fails', async () => {
     const time = virtualTime();
     const host = scriptedHost(time, [{ chunkBytes: MiB / 10, chunkEveryMs: 50, totalBytes: 3 * MiB }, { status: 503 }]);
-    const result = await time.runUntil(checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address }));
+    const result = await time.runUntil(
+      checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address }),
+    );
     expect(host.requests).toHaveLength(2);
     expect(result.kind).toBe('measured');
   });
@@ -159,14 +219,21 @@ describe('the long line check', () => {
   it('fails with the reason when nothing came yet', async () => {
     const time = virtualTime();
     const host = scriptedHost(time, [{ status: 429 }]);
-    const result = await time.runUntil(checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address }));
+    const result = await time.runUntil(
+      checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address }),
+    );
     expect(result).toEqual({ kind: 'failed', reason: 'http_429' });
   });
 
   it('ends when a host keeps answering with empty bodies instead of asking forever', async () => {
     const time = virtualTime();
-    const host = scriptedHost(time, [{ chunkBytes: MiB / 4, chunkEveryMs: 50, totalBytes: 2 * MiB }, { totalBytes: 0 }]);
-    const result = await time.runUntil(checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address }));
+    const host = scriptedHost(time, [
+      { chunkBytes: MiB / 4, chunkEveryMs: 50, totalBytes: 2 * MiB },
+      { totalBytes: 0 },
+    ]);
+    const result = await time.runUntil(
+      checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address }),
+    );
     expect(host.requests).toHaveLength(2);
     expect(result.kind).toBe('at_least');
   });
@@ -174,7 +241,9 @@ describe('the long line check', () => {
   it('stops at its time cap on an endless body', async () => {
     const time = virtualTime();
     const host = scriptedHost(time, [{ chunkBytes: 10_000, chunkEveryMs: 100 }]);
-    const result = await time.runUntil(checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address, longestMs: 2_000 }));
+    const result = await time.runUntil(
+      checkTheLineLong({ fetch: host.fetch, now: time.now, timers: time.timers, address, longestMs: 2_000 }),
+    );
     expect(result.kind).toBe('measured');
     if (result.kind !== 'failed') expect(result.window.endedAtMs).toBe(20 + 2_000);
   });
@@ -189,7 +258,12 @@ describe('a line check against the provider stand-in', () => {
     await provider.close();
   });
   const realCheck = (path: string) =>
-    checkTheLine({ fetch: fetch as unknown as LineCheckFetch, now: () => performance.now(), timers: pageTimer, address: provider.origin + path });
+    checkTheLine({
+      fetch: fetch as unknown as LineCheckFetch,
+      now: () => performance.now(),
+      timers: pageTimer,
+      address: provider.origin + path,
+    });
 
   it('reads a real ranged-media answer to its end: a small file is too short to judge', async () => {
     expect(await realCheck('/live/corvane/sample/101.ts')).toEqual({ kind: 'failed', reason: 'too_short' });
@@ -207,7 +281,12 @@ describe('a line check against the provider stand-in', () => {
     const gone = await startTheProvider({ port: 0 });
     const origin = gone.origin;
     await gone.close();
-    const result = await checkTheLine({ fetch: fetch as unknown as LineCheckFetch, now: () => performance.now(), timers: pageTimer, address: origin + '/line-check' });
+    const result = await checkTheLine({
+      fetch: fetch as unknown as LineCheckFetch,
+      now: () => performance.now(),
+      timers: pageTimer,
+      address: origin + '/line-check',
+    });
     expect(result).toEqual({ kind: 'failed', reason: 'network' });
   });
 });

@@ -104,7 +104,11 @@ export function judgeTheLineCheck(state: LineCheckState, end: LineCheckEnd): Lin
   const warmSpan = warmFromMs === null ? 0 : lastByteMs - warmFromMs;
   const enoughWarm = warmBytes >= leastCheckBytes || end === 'time_cap';
   if (end !== 'ended' && warmFromMs !== null && warmSpan >= leastWarmMs && enoughWarm) {
-    return Object.freeze({ kind: 'measured' as const, bytesPerSecond: (warmBytes * 1_000) / warmSpan, window: spanOf(warmFromMs, lastByteMs) });
+    return Object.freeze({
+      kind: 'measured' as const,
+      bytesPerSecond: (warmBytes * 1_000) / warmSpan,
+      window: spanOf(warmFromMs, lastByteMs),
+    });
   }
   if ((end === 'ended' || end === 'byte_cap') && totalBytes >= leastCheckBytes && lastByteMs > firstByteMs) {
     return Object.freeze({
@@ -123,10 +127,16 @@ export function failureOfTheStatus(status: number): LineCheckFailure | null {
   return 'http_other';
 }
 
-export type Raced<Value> = { readonly kind: 'value'; readonly value: Value } | { readonly kind: 'failed' } | { readonly kind: 'late' };
+export type Raced<Value> =
+  { readonly kind: 'value'; readonly value: Value } | { readonly kind: 'failed' } | { readonly kind: 'late' };
 
 /** The work's value, its failure, or lateness after ms; a raised stop counts as a failure. */
-export function raceTheClock<Value>(work: Promise<Value>, ms: number, timers: PageTimer, stopped: AbortSignal | undefined): Promise<Raced<Value>> {
+export function raceTheClock<Value>(
+  work: Promise<Value>,
+  ms: number,
+  timers: PageTimer,
+  stopped: AbortSignal | undefined,
+): Promise<Raced<Value>> {
   return new Promise((resolve) => {
     let settled = false;
     let handle: unknown;
@@ -160,7 +170,8 @@ interface CheckShape {
 function quietly(work: () => unknown): void {
   try {
     const result = work();
-    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, () => {});
+    if (result && typeof (result as Promise<unknown>).then === 'function')
+      (result as Promise<unknown>).then(undefined, () => {});
   } catch {
     // the request is over either way
   }
@@ -177,7 +188,8 @@ async function runTheCheck(inputs: LineCheckInputs, shape: CheckShape): Promise<
   let lastReportAt: number | null = null;
   const judge = (end: LineCheckEnd) => judgeTheLineCheck(state, end);
   // The long check keeps what it measured when a later request fails.
-  const endWith = (reason: LineCheckFailure) => (shape.long && state.firstByteMs !== null ? judge('byte_cap') : failedAs(reason));
+  const endWith = (reason: LineCheckFailure) =>
+    shape.long && state.firstByteMs !== null ? judge('byte_cap') : failedAs(reason);
   const capIsReached = () => {
     state.lastByteMs = (state.firstByteMs ?? t0) + shape.longestMs;
     return judge('time_cap');
@@ -199,7 +211,12 @@ async function runTheCheck(inputs: LineCheckInputs, shape: CheckShape): Promise<
       state.warmFromMs = t;
     }
     const warmMs = state.warmFromMs === null ? 0 : t - state.warmFromMs;
-    if (shape.onSpeed && state.warmFromMs !== null && warmMs >= firstSpeedReportAfterMs && (lastReportAt === null || t - lastReportAt >= speedReportsEveryMs)) {
+    if (
+      shape.onSpeed &&
+      state.warmFromMs !== null &&
+      warmMs >= firstSpeedReportAfterMs &&
+      (lastReportAt === null || t - lastReportAt >= speedReportsEveryMs)
+    ) {
       lastReportAt = t;
       const speed = (state.warmBytes * 1_000) / warmMs;
       const onSpeed = shape.onSpeed;
@@ -242,8 +259,14 @@ async function runTheCheck(inputs: LineCheckInputs, shape: CheckShape): Promise<
 
       for (;;) {
         const firstByteMs = state.firstByteMs;
-        const waitMs = firstByteMs === null ? firstByteBudgetMs - (now() - requestAt) : shape.longestMs - (now() - firstByteMs);
-        const read = await raceTheClock(Promise.resolve().then(() => reader!.read()), waitMs, timers, stopped);
+        const waitMs =
+          firstByteMs === null ? firstByteBudgetMs - (now() - requestAt) : shape.longestMs - (now() - firstByteMs);
+        const read = await raceTheClock(
+          Promise.resolve().then(() => reader!.read()),
+          waitMs,
+          timers,
+          stopped,
+        );
         if (read.kind === 'late') return state.firstByteMs === null ? endWith('timeout') : capIsReached();
         if (read.kind === 'failed') return endWith('network');
         if (read.value.done) break;
@@ -275,6 +298,7 @@ export function checkTheLine(inputs: LineCheckInputs): Promise<LineCheckResult> 
 /** The long check of the speed test, with live speed reports. */
 export function checkTheLineLong(inputs: LongLineCheckInputs): Promise<LineCheckResult> {
   const longestMs = typeof inputs.longestMs === 'number' && inputs.longestMs > 0 ? inputs.longestMs : longCheckDataMs;
-  const mostBytes = typeof inputs.mostBytes === 'number' && inputs.mostBytes > 0 ? inputs.mostBytes : longCheckMostBytes;
+  const mostBytes =
+    typeof inputs.mostBytes === 'number' && inputs.mostBytes > 0 ? inputs.mostBytes : longCheckMostBytes;
   return runTheCheck(inputs, { long: true, longestMs, mostBytes, onSpeed: inputs.onSpeed });
 }

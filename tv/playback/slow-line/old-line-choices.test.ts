@@ -10,7 +10,10 @@ import {
   type SweepingKeeper,
 } from './old-line-choices';
 
-function storage(entries: Record<string, string>, { refusesRemoval = false } = {}): SweepingKeeper & { store: Map<string, string> } {
+function storage(
+  entries: Record<string, string>,
+  { refusesRemoval = false } = {},
+): SweepingKeeper & { store: Map<string, string> } {
   const store = new Map(Object.entries(entries));
   return {
     store,

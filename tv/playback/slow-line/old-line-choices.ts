@@ -21,7 +21,9 @@ function sourceNumbersIn(keeper: SweepingKeeper): number[] {
   if (!text) return [];
   try {
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0) : [];
+    return Array.isArray(list)
+      ? list.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0)
+      : [];
   } catch {
     return [];
   }
@@ -74,7 +76,9 @@ export function oldLineChoiceKeys(keeper: SweepingKeeper): string[] {
     lineChoiceTitlesKey,
     ...sources.map((n) => lineChoiceTitlesKey + '.' + n),
   ];
-  const others = storedKeysOf(keeper).filter((key) => key.startsWith(lineChoiceKey) || key.startsWith(lineChoiceTitlesKey));
+  const others = storedKeysOf(keeper).filter(
+    (key) => key.startsWith(lineChoiceKey) || key.startsWith(lineChoiceTitlesKey),
+  );
   const keys: string[] = [];
   for (const key of [...named, ...others]) if (!keys.includes(key)) keys.push(key);
   return keys;

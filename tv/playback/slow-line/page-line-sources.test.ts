@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { WindowReader, type WindowAnswer, type WindowFetcher } from '../../media/window-reader';
 import type { PageTimer } from '../../frame/page-timer';
-import { avplayLineSource, bufferedAheadOf, matroskaHoldsAtMostBytes, matroskaLineSource, watchThePageLine, type MediaLook, type PageLineListener } from './page-line-sources';
+import {
+  avplayLineSource,
+  bufferedAheadOf,
+  matroskaHoldsAtMostBytes,
+  matroskaLineSource,
+  watchThePageLine,
+  type MediaLook,
+  type PageLineListener,
+} from './page-line-sources';
 
 const MB = 1_000_000;
 
@@ -14,7 +22,20 @@ describe('seconds buffered ahead', () => {
     { name: 'no media', media: null, ahead: null },
     { name: 'no ranges', media: { currentTime: 3 }, ahead: null },
     { name: 'a time that is not a number', media: { currentTime: Number.NaN, buffered: ranges([0, 10]) }, ahead: null },
-    { name: 'ranges that throw', media: { currentTime: 1, buffered: { length: 1, start: () => { throw new Error('gone'); }, end: () => 0 } }, ahead: null },
+    {
+      name: 'ranges that throw',
+      media: {
+        currentTime: 1,
+        buffered: {
+          length: 1,
+          start: () => {
+            throw new Error('gone');
+          },
+          end: () => 0,
+        },
+      },
+      ahead: null,
+    },
     { name: 'inside the second range', media: { currentTime: 12, buffered: ranges([0, 5], [10, 20]) }, ahead: 8 },
     { name: '0.2 s before a range', media: { currentTime: 9.8, buffered: ranges([10, 20]) }, ahead: 10.2 },
     { name: '0.3 s before a range', media: { currentTime: 9.7, buffered: ranges([10, 20]) }, ahead: 0 },
@@ -61,27 +82,50 @@ describe('the page Matroska line source', () => {
     const clock = { now: 0 };
     const size = 120 * MB;
     const source = matroskaLineSource({ durationSeconds: 600, segmentEnd: 90 * MB }, () => clock.now);
-    const reader = new WindowReader(rangedHost(size, clock), 'https://panel.example/movie/a.mkv', 10_000, noTimers, source.meter ?? undefined);
+    const reader = new WindowReader(
+      rangedHost(size, clock),
+      'https://panel.example/movie/a.mkv',
+      10_000,
+      noTimers,
+      source.meter ?? undefined,
+    );
     const before = source.figures(null, false);
-    expect(before).toMatchObject({ providerBytesPerSecond: null, filmBytesPerSecond: (90 * MB) / 600, filmRateSource: 'size_and_duration' });
+    expect(before).toMatchObject({
+      providerBytesPerSecond: null,
+      filmBytesPerSecond: (90 * MB) / 600,
+      filmRateSource: 'size_and_duration',
+    });
     for (let from = 0; from < 80 * MB; from += 8 * MB) await reader.read(from, from + 8 * MB - 1, () => undefined);
     const figures = source.figures({ currentTime: 10, buffered: ranges([0, 40]) }, false);
     // Bytes come at 1 MB/s and every 8 MB window waits 0.2 s for its answer: a little under 1 MB/s.
     expect(figures.providerBytesPerSecond! / MB).toBeGreaterThan(0.97);
     expect(figures.providerBytesPerSecond! / MB).toBeLessThan(0.99);
     expect(figures.filmBytesPerSecond).toBeCloseTo(size / 600, 6);
-    expect(figures).toMatchObject({ bufferMs: 30_000, budgetBytes: matroskaHoldsAtMostBytes, paused: false, holding: false, reachedMs: null });
+    expect(figures).toMatchObject({
+      bufferMs: 30_000,
+      budgetBytes: matroskaHoldsAtMostBytes,
+      paused: false,
+      holding: false,
+      reachedMs: null,
+    });
   });
 
   it('does not count the bytes read while a line check holds the meter out', async () => {
     const clock = { now: 0 };
     const source = matroskaLineSource({ durationSeconds: 600, segmentEnd: 90 * MB }, () => clock.now);
-    const reader = new WindowReader(rangedHost(200 * MB, clock), 'https://panel.example/movie/a.mkv', 10_000, noTimers, source.meter ?? undefined);
+    const reader = new WindowReader(
+      rangedHost(200 * MB, clock),
+      'https://panel.example/movie/a.mkv',
+      10_000,
+      noTimers,
+      source.meter ?? undefined,
+    );
     const release = source.holdOut();
     for (let from = 0; from < 80 * MB; from += 8 * MB) await reader.read(from, from + 8 * MB - 1, () => undefined);
     expect(source.figures(null, false).providerBytesPerSecond).toBeNull();
     release();
-    for (let from = 80 * MB; from < 160 * MB; from += 8 * MB) await reader.read(from, from + 8 * MB - 1, () => undefined);
+    for (let from = 80 * MB; from < 160 * MB; from += 8 * MB)
+      await reader.read(from, from + 8 * MB - 1, () => undefined);
     expect(source.figures(null, false).providerBytesPerSecond).not.toBeNull();
   });
 
@@ -99,13 +143,23 @@ describe('the set player line source', () => {
   it('hears the player bandwidth only while it plays, and takes the film rate as given', () => {
     let now = 0;
     let bandwidth: number | null = 8_000_000;
-    const source = avplayLineSource({ lineFigures: () => (bandwidth === null ? null : { bandwidthBitsPerSecond: bandwidth }) }, () => 600_000, () => now);
+    const source = avplayLineSource(
+      { lineFigures: () => (bandwidth === null ? null : { bandwidthBitsPerSecond: bandwidth }) },
+      () => 600_000,
+      () => now,
+    );
     let figures = source.figures(null, false);
     for (let second = 1; second <= 50; second += 1) {
       now = second * 1_000;
       figures = source.figures(null, false);
     }
-    expect(figures).toMatchObject({ providerBytesPerSecond: MB, filmBytesPerSecond: 600_000, filmRateSource: 'provider_info', budgetBytes: 0, bufferMs: null });
+    expect(figures).toMatchObject({
+      providerBytesPerSecond: MB,
+      filmBytesPerSecond: 600_000,
+      filmRateSource: 'provider_info',
+      budgetBytes: 0,
+      bufferMs: null,
+    });
     // A long pause is not counted as line time at the old bandwidth.
     now = 500_000;
     source.figures(null, true);
@@ -116,10 +170,18 @@ describe('the set player line source', () => {
   });
 
   it('reads nothing from a player without line figures or with a failing film rate', () => {
-    const source = avplayLineSource({}, () => {
-      throw new Error('no cache');
-    }, () => 0);
-    expect(source.figures(null, false)).toMatchObject({ providerBytesPerSecond: null, filmBytesPerSecond: null, filmRateSource: null });
+    const source = avplayLineSource(
+      {},
+      () => {
+        throw new Error('no cache');
+      },
+      () => 0,
+    );
+    expect(source.figures(null, false)).toMatchObject({
+      providerBytesPerSecond: null,
+      filmBytesPerSecond: null,
+      filmRateSource: null,
+    });
   });
 });
 
@@ -147,7 +209,11 @@ describe('the page line watch', () => {
     tick!();
     tick!();
     expect(looks).toHaveLength(2);
-    expect(looks[0]).toEqual([expect.objectContaining({ paused: true, bufferMs: 20_000, filmBytesPerSecond: 100_000 }), { position: 5, duration: 100 }, 0]);
+    expect(looks[0]).toEqual([
+      expect.objectContaining({ paused: true, bufferMs: 20_000, filmBytesPerSecond: 100_000 }),
+      { position: 5, duration: 100 },
+      0,
+    ]);
     stop();
     stop();
     tick!();

@@ -63,7 +63,10 @@ export function bufferedAheadOf(media: MediaLook | null | undefined): number | n
   }
 }
 
-export function matroskaLineSource(facts: MatroskaLineFacts, clock: MonotonicClock = pageMonotonicClock): PageLineSource {
+export function matroskaLineSource(
+  facts: MatroskaLineFacts,
+  clock: MonotonicClock = pageMonotonicClock,
+): PageLineSource {
   const flow = new ByteFlowMeter(new RateMeter(), clock);
   let total: number | null = null;
   const meter: ReadMeter = {
@@ -164,7 +167,14 @@ function intervalRepeat(action: () => void, everyMs: number): () => void {
  * Feeds the watcher one look every two seconds until the returned stopper is called. The
  * surface starts it again whenever the watcher or the source changes, and stops it when it goes.
  */
-export function watchThePageLine({ watch, source, mediaNow, placeNow, pausedNow, repeat = intervalRepeat }: PageLineWatch): () => void {
+export function watchThePageLine({
+  watch,
+  source,
+  mediaNow,
+  placeNow,
+  pausedNow,
+  repeat = intervalRepeat,
+}: PageLineWatch): () => void {
   let stopped = false;
   const look = () => {
     if (stopped) return;

@@ -91,7 +91,10 @@ export class ByteFlowMeter {
   private flowingSince: number | null = null;
   private heldOut = 0;
 
-  constructor(private readonly meter: RateMeter, private readonly clock: MonotonicClock) {}
+  constructor(
+    private readonly meter: RateMeter,
+    private readonly clock: MonotonicClock,
+  ) {}
 
   asked(): void {
     this.flowingSince = this.clock();
@@ -149,13 +152,17 @@ export class BitrateMeter {
   private lastAt: number | null = null;
   private heldOut = 0;
 
-  constructor(private readonly meter: RateMeter, private readonly clock: MonotonicClock) {}
+  constructor(
+    private readonly meter: RateMeter,
+    private readonly clock: MonotonicClock,
+  ) {}
 
   heard(bitsPerSecond: number | null | undefined): void {
     const now = this.clock();
     const before = this.lastAt;
     this.lastAt = now;
-    if (before === null || typeof bitsPerSecond !== 'number' || !Number.isFinite(bitsPerSecond) || bitsPerSecond <= 0) return;
+    if (before === null || typeof bitsPerSecond !== 'number' || !Number.isFinite(bitsPerSecond) || bitsPerSecond <= 0)
+      return;
     const ms = now - before;
     this.meter.read(ms, (bitsPerSecond / 8) * (ms / 1_000), this.heldOut > 0);
   }

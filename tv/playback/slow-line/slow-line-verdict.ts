@@ -18,7 +18,12 @@ import {
   type LineCheckBudget,
   type LineNetwork,
 } from './line-check-budget';
-import { capacityOfTheMeasurement, lineCheckWindowClient, measureWithTheEngine, type LineMeasurement } from './line-check-window';
+import {
+  capacityOfTheMeasurement,
+  lineCheckWindowClient,
+  measureWithTheEngine,
+  type LineMeasurement,
+} from './line-check-window';
 import { pageMonotonicClock, type MonotonicClock } from './rate-meters';
 
 export type SlowLineOwner = 'provider' | 'connection' | 'undetermined';
@@ -53,7 +58,11 @@ function aRate(value: number | null | undefined): value is number {
 }
 
 /** The owner from a capacity and the two rates; "undetermined" whenever the figures do not say. */
-export function ownerFromTheRates(capacity: LineCapacity | null, filmBytesPerSecond: number | null, providerBytesPerSecond: number | null): SlowLineOwner {
+export function ownerFromTheRates(
+  capacity: LineCapacity | null,
+  filmBytesPerSecond: number | null,
+  providerBytesPerSecond: number | null,
+): SlowLineOwner {
   if (!capacity) return 'undetermined';
   const c = capacity.bytesPerSecond;
   const f = filmBytesPerSecond;
@@ -93,7 +102,7 @@ export async function findWhoIsSlow(inputs: WhoIsSlowInputs): Promise<SlowLineOw
     });
 
   let gate = gateNow();
-  let capacity: LineCapacity | null = gate.kind === 'kept' ? gate.capacity ?? capacityOfTheResult(gate.result) : null;
+  let capacity: LineCapacity | null = gate.kind === 'kept' ? (gate.capacity ?? capacityOfTheResult(gate.result)) : null;
   for (let made = 0; made < 2 && gate.kind === 'run' && measure && !stopped?.aborted; made += 1) {
     if (made > 0 && !(await beforeTheRetry())) break;
     let measurement: LineMeasurement | null;
@@ -163,7 +172,10 @@ export function findWhoIsSlowInThePage(
 ): Promise<SlowLineOwner> {
   const measure: LineMeasure = async (stopped) => {
     // The film's meter must not count the check's bytes as the provider's.
-    const release = quietly(() => inputs.holdOut(), () => {});
+    const release = quietly(
+      () => inputs.holdOut(),
+      () => {},
+    );
     try {
       const check = await checkTheLine({
         fetch: inputs.fetchOnThePage,
@@ -197,7 +209,12 @@ const tickLateByMs = 3_000;
  * (its line is not what it was); a clock that steps back cannot be trusted either. Either way
  * no retry follows.
  */
-export function waitBeforeTheRetry({ ms = retryWaitMs, stopped, now = Date.now, timers = pageTimer }: RetryWait = {}): Promise<boolean> {
+export function waitBeforeTheRetry({
+  ms = retryWaitMs,
+  stopped,
+  now = Date.now,
+  timers = pageTimer,
+}: RetryWait = {}): Promise<boolean> {
   return new Promise((resolve) => {
     if (stopped?.aborted) return resolve(false);
     let handle: unknown;

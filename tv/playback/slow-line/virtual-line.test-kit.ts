@@ -98,11 +98,12 @@ export function scriptedHost(time: VirtualTime, answers: readonly HostAnswer[]):
             read: () =>
               new Promise<{ done: boolean; value?: Uint8Array }>((done, fail) => {
                 if (over) return done({ done: true });
-                const wait = first ? script.firstChunkAfterMs ?? 0 : every;
+                const wait = first ? (script.firstChunkAfterMs ?? 0) : every;
                 first = false;
                 time.timers.start(() => {
                   if (over) return done({ done: true });
-                  if (script.readFailsAfterBytes !== undefined && sent >= script.readFailsAfterBytes) return fail(new Error('cut'));
+                  if (script.readFailsAfterBytes !== undefined && sent >= script.readFailsAfterBytes)
+                    return fail(new Error('cut'));
                   const left = (script.totalBytes ?? Infinity) - sent;
                   if (left <= 0) return done({ done: true });
                   const count = Math.min(size, left);

@@ -39,10 +39,19 @@ function withArchives(days: Record<string, number>): void {
 
 function setTheProgress(liveWatched: Partial<LiveProgress>, archive: Partial<CatchupModel> = {}): void {
   const current = readThePlaybackProgress();
-  writeThePlaybackProgress({ ...current, liveWatched: { ...firstLiveProgress, ...liveWatched }, archive: { ...firstCatchupModel, ...archive } });
+  writeThePlaybackProgress({
+    ...current,
+    liveWatched: { ...firstLiveProgress, ...liveWatched },
+    archive: { ...firstCatchupModel, ...archive },
+  });
 }
 
-const snap = (position: number, seekable?: { from: number; to: number }): MediaSnapshot => ({ position, duration: 0, buffered: 0, ...(seekable ? { seekable } : {}) });
+const snap = (position: number, seekable?: { from: number; to: number }): MediaSnapshot => ({
+  position,
+  duration: 0,
+  buffered: 0,
+  ...(seekable ? { seekable } : {}),
+});
 
 beforeEach(() => {
   forgetArchivesAndClock(null);
@@ -67,7 +76,13 @@ describe('readings of the live player', () => {
     playTheChannel('101');
     expect(channelHasArchive()).toBe(true);
     noteLivePosition(snap(12), now);
-    expect(readThePlaybackProgress().liveWatched).toEqual({ at: now, from: now - 3 * 3600, edge: now, wantedAt: null, skipping: false });
+    expect(readThePlaybackProgress().liveWatched).toEqual({
+      at: now,
+      from: now - 3 * 3600,
+      edge: now,
+      wantedAt: null,
+      skipping: false,
+    });
     // Held behind by the time-shift clock, the live moment is that far back.
     pauseTheLiveDelay(true, now - 100);
     pauseTheLiveDelay(false, now - 40);
@@ -135,7 +150,12 @@ describe('the catch-up start', () => {
     openTheArchiveAt(0, now);
     expect(readThePlaybackProgress().archive).toBe(firstCatchupModel);
     openTheArchiveAt(now - 5 * day, now);
-    expect(readThePlaybackProgress().archive).toMatchObject({ from: now - 2 * day, wanted: null, window: null, askedAt: now });
+    expect(readThePlaybackProgress().archive).toMatchObject({
+      from: now - 2 * day,
+      wanted: null,
+      window: null,
+      askedAt: now,
+    });
     expect(readThePlaybackProgress().liveWatched).toMatchObject({ at: now - 2 * day, edge: now });
   });
 
@@ -162,9 +182,18 @@ describe('the catch-up start', () => {
   it('the live player opening again re-anchors catch-up at the point reached, or asks the player back to the kept point', () => {
     withArchives({ '101': 2 });
     playTheChannel('101');
-    setTheProgress({ at: now - 1000 + 37, from: now - 3600, edge: now }, { from: now - 1020, lost: 20, askedAt: now - 900, waited: 3 });
+    setTheProgress(
+      { at: now - 1000 + 37, from: now - 3600, edge: now },
+      { from: now - 1020, lost: 20, askedAt: now - 900, waited: 3 },
+    );
     returnToTheKeptLivePlace(now);
-    expect(readThePlaybackProgress().archive).toMatchObject({ from: now - 1020, lost: 57, askedAt: now, waited: null, wanted: null });
+    expect(readThePlaybackProgress().archive).toMatchObject({
+      from: now - 1020,
+      lost: 57,
+      askedAt: now,
+      waited: null,
+      wanted: null,
+    });
 
     playTheChannel('7');
     setTheProgress({ at: 20, from: 0, edge: 90, leftTheLive: true });

@@ -1,7 +1,12 @@
 // The live progress fed by the live player's readings, in both modes: seconds on the
 // player's own window, or epoch moments of the channel's archive while catch-up plays.
 // Also the few moves of the catch-up start that opening and leaving the live player make.
-import { catchupStartAt, catchupStartOrLive, clampToTheArchive, type ArchiveWindow } from '../../library/catchup/catchup-windows';
+import {
+  catchupStartAt,
+  catchupStartOrLive,
+  clampToTheArchive,
+  type ArchiveWindow,
+} from '../../library/catchup/catchup-windows';
 import { archiveDaysOf } from '../../library/catchup/archive-days';
 import { nowInSeconds } from '../../frame/update/app-version';
 import type { MediaSnapshot } from '../media-element/media-element';
@@ -61,7 +66,12 @@ export function noteLivePosition(snapshot: MediaSnapshot | null | undefined, now
     const elapsed = catchupPositionFromThePlayer(archive.from, snapshot.position);
     next = liveProgressOfTheArchive(archive, elapsed, { now: archive.from === null ? liveMoment : now, days });
     const askedAt = archive.askedAt;
-    if (archive.from !== null && typeof askedAt === 'number' && (archive.waited === null || archive.waited === undefined) && elapsed > 0) {
+    if (
+      archive.from !== null &&
+      typeof askedAt === 'number' &&
+      (archive.waited === null || archive.waited === undefined) &&
+      elapsed > 0
+    ) {
       nextArchive = Object.freeze({ ...archive, waited: Math.max(0, now - askedAt - elapsed) });
     }
   } else {
@@ -71,13 +81,24 @@ export function noteLivePosition(snapshot: MediaSnapshot | null | undefined, now
 }
 
 /** Switches the channel to catch-up from the moment; nothing without an archive or for a moment of 0. */
-export function openTheArchiveAt(moment: number, now: number = nowInSeconds(), window: ArchiveWindow | null = null): void {
+export function openTheArchiveAt(
+  moment: number,
+  now: number = nowInSeconds(),
+  window: ArchiveWindow | null = null,
+): void {
   const days = archiveDaysOfWhatPlays();
   if (!(days > 0) || !(typeof moment === 'number' && moment > 0)) return;
   const reach = { now, days };
   const kept = clampToTheArchive(moment, 0, reach);
   const start = catchupStartOrLive(kept, now);
-  const archive: CatchupModel = Object.freeze({ from: start.from, lost: start.lost, askedAt: start.askedAt, waited: start.waited, wanted: null, window });
+  const archive: CatchupModel = Object.freeze({
+    from: start.from,
+    lost: start.lost,
+    askedAt: start.askedAt,
+    waited: start.waited,
+    wanted: null,
+    window,
+  });
   writeTheLiveProgress(liveProgressOfTheArchive(archive, 0, reach), archive);
 }
 
@@ -85,7 +106,10 @@ export function openTheArchiveAt(moment: number, now: number = nowInSeconds(), w
 export function returnToTheKeptLivePlace(now: number = nowInSeconds()): void {
   const { liveWatched, archive } = readThePlaybackProgress();
   if (archive.from !== null) {
-    writeTheLiveProgress(liveWatched, Object.freeze({ ...archive, ...catchupStartAt(liveWatched.at, now), wanted: null }));
+    writeTheLiveProgress(
+      liveWatched,
+      Object.freeze({ ...archive, ...catchupStartAt(liveWatched.at, now), wanted: null }),
+    );
     return;
   }
   if (liveWatched.wantedAt !== null || isAtTheLiveEdge(liveWatched)) return;
@@ -100,6 +124,7 @@ export function leaveTheTimeShift(): NowPlaying {
   const playing = readTheNowPlaying();
   const after = playing.livePaused ? writeTheNowPlaying({ ...playing, livePaused: false }) : playing;
   const { liveWatched, archive } = readThePlaybackProgress();
-  if (liveWatched !== firstLiveProgress || archive !== firstCatchupModel) writeTheLiveProgress(firstLiveProgress, firstCatchupModel);
+  if (liveWatched !== firstLiveProgress || archive !== firstCatchupModel)
+    writeTheLiveProgress(firstLiveProgress, firstCatchupModel);
   return after;
 }

@@ -163,7 +163,8 @@ let firstReading: { readonly from: number | null; readonly first: number } | nul
 /** Seconds into the catch-up stream; a stream whose first reading lies past 4 hours counts from that reading. */
 export function catchupPositionFromThePlayer(from: number | null, position: number): number {
   const at = typeof position === 'number' && isFinite(position) ? position : 0;
-  if (firstReading === null || firstReading.from !== from) firstReading = { from, first: at > absoluteAfterSeconds ? at : 0 };
+  if (firstReading === null || firstReading.from !== from)
+    firstReading = { from, first: at > absoluteAfterSeconds ? at : 0 };
   return Math.max(0, at - firstReading.first);
 }
 

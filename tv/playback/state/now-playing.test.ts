@@ -33,7 +33,6 @@ import { readThePlaybackSpeed, setThePlaybackSpeed } from './playback-speed';
 import { clearSubtitleDelays } from './subtitle-delays';
 import {
   forgetPlaybackAndMyList,
-  forgetWhatPlays,
   playTheChannel,
   playTheEpisode,
   playTheEpisodeWhereLeft,
@@ -58,14 +57,36 @@ beforeEach(() => {
 });
 
 const download: StoredFile = { address: 'file:///usb/x.mkv', name: 'X', kind: 'movie', id: 'd1', ofThisLine: false };
-const keptEpisode: StoredFile = { address: 'file:///usb/e.mkv', name: 'E', kind: 'episode', id: 'd2', ofThisLine: true };
+const keptEpisode: StoredFile = {
+  address: 'file:///usb/e.mkv',
+  name: 'E',
+  kind: 'episode',
+  id: 'd2',
+  ofThisLine: true,
+};
 
 describe('the transitions of what plays', () => {
   it.each<[string, () => void, Partial<NowPlaying>]>([
-    ['a film starts', () => playTheTitle('f1', 'film'), { titleId: 'f1', titleKind: 'film', episodeId: null, file: null, playing: 'film', paused: false }],
-    ['a series title starts without an episode', () => playTheTitle('s1', 'series'), { titleId: 's1', titleKind: 'series', episodeId: null, playing: 'film' }],
-    ['an episode starts', () => playTheEpisode('s1', 'e2'), { titleId: 's1', titleKind: 'series', episodeId: 'e2', playing: 'film' }],
-    ['a stored file plays as a film under its own id', () => playTheFile(download), { titleId: 'd1', titleKind: 'film', file: download, playing: 'film' }],
+    [
+      'a film starts',
+      () => playTheTitle('f1', 'film'),
+      { titleId: 'f1', titleKind: 'film', episodeId: null, file: null, playing: 'film', paused: false },
+    ],
+    [
+      'a series title starts without an episode',
+      () => playTheTitle('s1', 'series'),
+      { titleId: 's1', titleKind: 'series', episodeId: null, playing: 'film' },
+    ],
+    [
+      'an episode starts',
+      () => playTheEpisode('s1', 'e2'),
+      { titleId: 's1', titleKind: 'series', episodeId: 'e2', playing: 'film' },
+    ],
+    [
+      'a stored file plays as a film under its own id',
+      () => playTheFile(download),
+      { titleId: 'd1', titleKind: 'film', file: download, playing: 'film' },
+    ],
     [
       'a channel after a film keeps the film fields',
       () => {
@@ -198,7 +219,12 @@ describe('the transitions of what plays', () => {
     openTheConnectHalf('typed', true, false);
     askThePinFor('*profiles');
     expect(readTheAskedPin()).toBe('*profiles');
-    expect(readTheNowPlaying()).toMatchObject({ connectHalf: 'typed', addingSource: true, typedFromTheCode: false, channelId: '101' });
+    expect(readTheNowPlaying()).toMatchObject({
+      connectHalf: 'typed',
+      addingSource: true,
+      typedFromTheCode: false,
+      channelId: '101',
+    });
     const told = vi.fn();
     const stop = whenNowPlayingChanges(told);
     stopAddingASource();
@@ -218,7 +244,15 @@ describe('the transitions of what plays', () => {
   });
 
   it('an episode started where it was left asks the player for its kept place', () => {
-    putFirstInTheHistory({ id: 'e2', name: 'Two', kind: 'episode', position: 600, duration: 2400, watchedAt: 1, series: 's1' });
+    putFirstInTheHistory({
+      id: 'e2',
+      name: 'Two',
+      kind: 'episode',
+      position: 600,
+      duration: 2400,
+      watchedAt: 1,
+      series: 's1',
+    });
     playTheEpisodeWhereLeft('s1', 'e2');
     expect(readThePlaybackProgress().watched).toMatchObject({ position: 600, duration: 2400, wantedAt: 600 });
   });
@@ -241,13 +275,41 @@ describe('the transitions of what plays', () => {
 
 describe('what a pressed element starts', () => {
   it.each<[string, Record<string, string>, Partial<ReturnType<typeof readTheNowPlaying>>]>([
-    ['an episode', { 'data-title': 's1', 'data-episode': 'e4' }, { titleId: 's1', titleKind: 'series', episodeId: 'e4', playing: 'film' }],
-    ['a series title', { 'data-title': 's1', 'data-kind': 'series' }, { titleId: 's1', titleKind: 'series', episodeId: null, playing: 'film' }],
-    ['a film title', { 'data-title': 'f9', 'data-kind': 'movie' }, { titleId: 'f9', titleKind: 'film', playing: 'film' }],
-    ['a channel', { 'data-channel': '101', 'data-go': 'live-player' }, { channelId: '101', playing: 'live', livePaused: false }],
-    ['a past programme of a channel', { 'data-channel': '101', 'data-archive-from': '1700000000' }, { channelId: '101', playing: 'live' }],
-    ['the typed half, opened by a code', { 'data-half': 'typed', 'data-adding': 'true' }, { connectHalf: 'typed', addingSource: true, typedFromTheCode: true }],
-    ['the quick half, opened by a go target', { 'data-half': 'quick', 'data-go': 'connect' }, { connectHalf: 'quick', addingSource: false, typedFromTheCode: false }],
+    [
+      'an episode',
+      { 'data-title': 's1', 'data-episode': 'e4' },
+      { titleId: 's1', titleKind: 'series', episodeId: 'e4', playing: 'film' },
+    ],
+    [
+      'a series title',
+      { 'data-title': 's1', 'data-kind': 'series' },
+      { titleId: 's1', titleKind: 'series', episodeId: null, playing: 'film' },
+    ],
+    [
+      'a film title',
+      { 'data-title': 'f9', 'data-kind': 'movie' },
+      { titleId: 'f9', titleKind: 'film', playing: 'film' },
+    ],
+    [
+      'a channel',
+      { 'data-channel': '101', 'data-go': 'live-player' },
+      { channelId: '101', playing: 'live', livePaused: false },
+    ],
+    [
+      'a past programme of a channel',
+      { 'data-channel': '101', 'data-archive-from': '1700000000' },
+      { channelId: '101', playing: 'live' },
+    ],
+    [
+      'the typed half, opened by a code',
+      { 'data-half': 'typed', 'data-adding': 'true' },
+      { connectHalf: 'typed', addingSource: true, typedFromTheCode: true },
+    ],
+    [
+      'the quick half, opened by a go target',
+      { 'data-half': 'quick', 'data-go': 'connect' },
+      { connectHalf: 'quick', addingSource: false, typedFromTheCode: false },
+    ],
   ])('%s', (_, attributes, expected) => {
     expect(playWhatTheElementNames(element(attributes))).toMatchObject(expected);
     expect(readTheNowPlaying()).toMatchObject(expected);
@@ -258,7 +320,9 @@ describe('what a pressed element starts', () => {
     const before = readTheNowPlaying();
     const told = vi.fn();
     const stop = whenNowPlayingChanges(told);
-    expect(playWhatTheElementNames(element({ 'data-go': 'movies', 'data-half': 'neither', 'data-title': '' }))).toBe(before);
+    expect(playWhatTheElementNames(element({ 'data-go': 'movies', 'data-half': 'neither', 'data-title': '' }))).toBe(
+      before,
+    );
     expect(playWhatTheElementNames(null)).toBe(before);
     expect(told).not.toHaveBeenCalled();
     stop();
@@ -286,7 +350,10 @@ describe('playing a title', () => {
     expect(playerScreenOfWhatPlays()).toBe('player');
     playTheTitle('f1', 'film');
     expect(whereTheFilmPlayerLeadsBack()).toBe('detail');
-    writeTheNowPlaying({ ...readTheNowPlaying(), file: { address: 'file:///x.mkv', name: 'x', kind: 'movie', id: 'd1', ofThisLine: true } });
+    writeTheNowPlaying({
+      ...readTheNowPlaying(),
+      file: { address: 'file:///x.mkv', name: 'x', kind: 'movie', id: 'd1', ofThisLine: true },
+    });
     expect(whereTheFilmPlayerLeadsBack()).toBe('settings');
     playTheChannel('101');
     expect(playerScreenOfWhatPlays()).toBe('live-player');

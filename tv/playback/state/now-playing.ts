@@ -94,8 +94,17 @@ export function followTheNowPlaying(): NowPlaying {
 }
 
 // Its own fields.
-export function isThatEpisodePlaying(seriesId: string, episodeId: string, record: NowPlaying = readTheNowPlaying()): boolean {
-  return record.titleId === seriesId && record.titleKind === 'series' && record.episodeId === episodeId && record.file === null;
+export function isThatEpisodePlaying(
+  seriesId: string,
+  episodeId: string,
+  record: NowPlaying = readTheNowPlaying(),
+): boolean {
+  return (
+    record.titleId === seriesId &&
+    record.titleKind === 'series' &&
+    record.episodeId === episodeId &&
+    record.file === null
+  );
 }
 
 export function chooseTheAudio(key: string | null): NowPlaying {
@@ -140,7 +149,12 @@ export function episodeToResume(record: NowPlaying, seriesId: string): string | 
 }
 
 /** Writes the connect screen's four fields together. */
-export function openTheConnectHalf(half: ConnectHalf, adding = false, typedFromTheCode = true, editing: Source | null = null): NowPlaying {
+export function openTheConnectHalf(
+  half: ConnectHalf,
+  adding = false,
+  typedFromTheCode = true,
+  editing: Source | null = null,
+): NowPlaying {
   return change({ connectHalf: half, addingSource: adding, typedFromTheCode, editingSource: editing });
 }
 

@@ -68,8 +68,21 @@ export interface PlaybackProgress {
   readonly archive: CatchupModel;
 }
 
-export const firstFilmProgress: FilmProgress = Object.freeze({ position: 0, duration: 0, buffered: 0, wantedAt: null, skipping: false });
-export const firstLiveProgress: LiveProgress = Object.freeze({ at: 0, from: 0, edge: 0, wantedAt: null, skipping: false, leftTheLive: false });
+export const firstFilmProgress: FilmProgress = Object.freeze({
+  position: 0,
+  duration: 0,
+  buffered: 0,
+  wantedAt: null,
+  skipping: false,
+});
+export const firstLiveProgress: LiveProgress = Object.freeze({
+  at: 0,
+  from: 0,
+  edge: 0,
+  wantedAt: null,
+  skipping: false,
+  leftTheLive: false,
+});
 export const firstCatchupModel: CatchupModel = emptyCatchupModel;
 
 export const firstPlaybackProgress: PlaybackProgress = Object.freeze({
@@ -86,7 +99,13 @@ export const liveEdgeSeconds = 3;
 export const stillAtTheLiveSeconds = 60;
 
 export function sameFilmWatch(a: FilmProgress, b: FilmProgress): boolean {
-  return a.position === b.position && a.duration === b.duration && a.buffered === b.buffered && a.wantedAt === b.wantedAt && a.skipping === b.skipping;
+  return (
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.buffered === b.buffered &&
+    a.wantedAt === b.wantedAt &&
+    a.skipping === b.skipping
+  );
 }
 
 export function sameLiveWatch(a: LiveProgress, b: LiveProgress): boolean {
@@ -196,7 +215,14 @@ export function liveProgressFromThePlayer(live: LiveProgress, snapshot: MediaSna
   ) {
     return Object.freeze({ ...live, from: window.from, edge: window.to });
   }
-  return Object.freeze({ at: n, from: window.from, edge: window.to, wantedAt: null, skipping: false, leftTheLive: live.leftTheLive ?? false });
+  return Object.freeze({
+    at: n,
+    from: window.from,
+    edge: window.to,
+    wantedAt: null,
+    skipping: false,
+    leftTheLive: live.leftTheLive ?? false,
+  });
 }
 
 export function isAtTheLiveEdge(live: LiveProgress): boolean {
@@ -252,7 +278,14 @@ export function settleTheWantedMoment(archive: CatchupModel, seekStart: number |
   if (archive.wanted === null) return archive;
   const start = catchupStartOrLive(archive.wanted, now);
   const again = start.from === archive.from && seekStart !== null && archive.wanted < seekStart;
-  const settled: CatchupModel = { ...archive, from: start.from, lost: start.lost, askedAt: now, waited: null, wanted: null };
+  const settled: CatchupModel = {
+    ...archive,
+    from: start.from,
+    lost: start.lost,
+    askedAt: now,
+    waited: null,
+    wanted: null,
+  };
   return Object.freeze(again ? { ...settled, asked: (archive.asked ?? 0) + 1 } : settled);
 }
 

@@ -37,8 +37,21 @@ import { readTheSeekIndicator } from './seek-indicator';
 import { forgetPlaybackAndMyList, playTheEpisode, playTheFile, playTheTitle } from './what-plays';
 
 const film = (fields: Partial<FilmProgress>): FilmProgress => ({ ...firstFilmProgress, ...fields });
-const live = (fields: Partial<LiveProgress>): LiveProgress => ({ at: 0, from: 0, edge: 0, wantedAt: null, skipping: false, leftTheLive: false, ...fields });
-const snap = (position: number, more: Partial<MediaSnapshot> = {}): MediaSnapshot => ({ position, duration: 0, buffered: 0, ...more });
+const live = (fields: Partial<LiveProgress>): LiveProgress => ({
+  at: 0,
+  from: 0,
+  edge: 0,
+  wantedAt: null,
+  skipping: false,
+  leftTheLive: false,
+  ...fields,
+});
+const snap = (position: number, more: Partial<MediaSnapshot> = {}): MediaSnapshot => ({
+  position,
+  duration: 0,
+  buffered: 0,
+  ...more,
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -65,7 +78,15 @@ describe('the kept position', () => {
 
   it('belongs to the viewer and the kind: an episode with the same id, or another profile, keeps nothing', () => {
     const ada = addTheProfile({ name: 'Ada', art: 1 });
-    putFirstInTheHistory({ id: 'x', name: 'Ep', kind: 'episode', position: 700, duration: 2000, watchedAt: 1, series: 's1' });
+    putFirstInTheHistory({
+      id: 'x',
+      name: 'Ep',
+      kind: 'episode',
+      position: 700,
+      duration: 2000,
+      watchedAt: 1,
+      series: 's1',
+    });
     playTheTitle('x', 'film');
     expect(readThePlaybackProgress().watched.position).toBe(0);
     playTheEpisode('s1', 'x');
@@ -120,11 +141,36 @@ describe('the kept position', () => {
 
 describe('readings of the film player', () => {
   it.each<[string, FilmProgress, MediaSnapshot, Partial<FilmProgress>]>([
-    ['takes the whole-second position and clears the skip', film({ skipping: true }), snap(61.9, { duration: 600.4, buffered: 90.5 }), { position: 61, duration: 600, buffered: 90, skipping: false }],
-    ['within 1.5 s of the wanted position counts as reached', film({ position: 120, wantedAt: 120 }), snap(118.7), { position: 118, wantedAt: null }],
-    ['further off, the wanted position stands', film({ position: 120, wantedAt: 120 }), snap(118.4, { buffered: 130 }), { position: 120, wantedAt: 120, buffered: 130 }],
-    ['while seeking the position never changes', film({ position: 40 }), snap(80, { seeking: true, duration: 100 }), { position: 40, duration: 100 }],
-    ['an unknown duration keeps the one known', film({ duration: 6000 }), snap(5, { duration: 0 }), { position: 5, duration: 6000 }],
+    [
+      'takes the whole-second position and clears the skip',
+      film({ skipping: true }),
+      snap(61.9, { duration: 600.4, buffered: 90.5 }),
+      { position: 61, duration: 600, buffered: 90, skipping: false },
+    ],
+    [
+      'within 1.5 s of the wanted position counts as reached',
+      film({ position: 120, wantedAt: 120 }),
+      snap(118.7),
+      { position: 118, wantedAt: null },
+    ],
+    [
+      'further off, the wanted position stands',
+      film({ position: 120, wantedAt: 120 }),
+      snap(118.4, { buffered: 130 }),
+      { position: 120, wantedAt: 120, buffered: 130 },
+    ],
+    [
+      'while seeking the position never changes',
+      film({ position: 40 }),
+      snap(80, { seeking: true, duration: 100 }),
+      { position: 40, duration: 100 },
+    ],
+    [
+      'an unknown duration keeps the one known',
+      film({ duration: 6000 }),
+      snap(5, { duration: 0 }),
+      { position: 5, duration: 6000 },
+    ],
     ['a reading that is no number reads as 0', film({ position: 40 }), snap(Number.NaN), { position: 0 }],
   ])('%s', (_, before, snapshot, expected) => {
     expect(filmProgressFromThePlayer(before, snapshot)).toEqual({ ...before, ...expected });
@@ -251,8 +297,18 @@ describe('film readers', () => {
 
 describe('the plain live', () => {
   it.each<[string, LiveProgress, MediaSnapshot, Partial<LiveProgress>]>([
-    ['follows the player inside its window', live({}), snap(50.7, { seekable: { from: 10.2, to: 70.9 } }), { at: 50, from: 10, edge: 70 }],
-    ['without a window the position is the whole window', live({ leftTheLive: true }), snap(33), { at: 33, from: 33, edge: 33, leftTheLive: true }],
+    [
+      'follows the player inside its window',
+      live({}),
+      snap(50.7, { seekable: { from: 10.2, to: 70.9 } }),
+      { at: 50, from: 10, edge: 70 },
+    ],
+    [
+      'without a window the position is the whole window',
+      live({ leftTheLive: true }),
+      snap(33),
+      { at: 33, from: 33, edge: 33, leftTheLive: true },
+    ],
     [
       'a wanted point inside the window stands until it is reached',
       live({ at: 20, wantedAt: 20, skipping: true, leftTheLive: true }),
@@ -265,7 +321,12 @@ describe('the plain live', () => {
       snap(60, { seekable: { from: 30, to: 90 } }),
       { at: 60, wantedAt: null, skipping: false, from: 30, edge: 90 },
     ],
-    ['a reading drops the closed programme mark', live({ closed: true }), snap(10), { at: 10, from: 10, edge: 10, closed: undefined }],
+    [
+      'a reading drops the closed programme mark',
+      live({ closed: true }),
+      snap(10),
+      { at: 10, from: 10, edge: 10, closed: undefined },
+    ],
   ])('%s', (_, before, snapshot, expected) => {
     const after = liveProgressFromThePlayer(before, snapshot);
     expect({ ...after }).toEqual(JSON.parse(JSON.stringify({ ...before, ...expected })));
@@ -276,7 +337,11 @@ describe('the plain live', () => {
     ['45 s behind after going back', { at: 55, edge: 100, leftTheLive: true }, false],
     ['4 s behind after going back', { at: 96, edge: 100, leftTheLive: true }, false],
     ['3 s behind after going back', { at: 97, edge: 100, leftTheLive: true }, true],
-    ['a progress made from the catch-up model knows only the 3-s rule', { at: 55, edge: 100, leftTheLive: undefined }, false],
+    [
+      'a progress made from the catch-up model knows only the 3-s rule',
+      { at: 55, edge: 100, leftTheLive: undefined },
+      false,
+    ],
     ['never inside a closed programme window', { at: 100, edge: 100, closed: true }, false],
   ])('at the edge: %s', (_, fields, atTheEdge) => {
     expect(isAtTheLiveEdge(live(fields))).toBe(atTheEdge);

@@ -44,16 +44,29 @@ export function followThePlaybackProgress(): PlaybackProgress {
 export function writeTheFilmProgress(watched: FilmProgress): PlaybackProgress {
   const progress = readThePlaybackProgress();
   if (sameFilmWatch(watched, progress.watched)) return progress;
-  return writeThePlaybackProgress(Object.freeze({ ...progress, watched: Object.isFrozen(watched) ? watched : Object.freeze({ ...watched }) }));
+  return writeThePlaybackProgress(
+    Object.freeze({ ...progress, watched: Object.isFrozen(watched) ? watched : Object.freeze({ ...watched }) }),
+  );
 }
 
 /** Writes the live part and the catch-up model when either differs. */
-export function writeTheLiveProgress(liveWatched: LiveProgress, archive: CatchupModel = readThePlaybackProgress().archive): PlaybackProgress {
+export function writeTheLiveProgress(
+  liveWatched: LiveProgress,
+  archive: CatchupModel = readThePlaybackProgress().archive,
+): PlaybackProgress {
   const progress = readThePlaybackProgress();
   const sameLive = sameLiveWatch(liveWatched, progress.liveWatched);
   if (sameLive && archive === progress.archive) return progress;
   return writeThePlaybackProgress(
-    Object.freeze({ ...progress, liveWatched: sameLive ? progress.liveWatched : Object.isFrozen(liveWatched) ? liveWatched : Object.freeze({ ...liveWatched }), archive }),
+    Object.freeze({
+      ...progress,
+      liveWatched: sameLive
+        ? progress.liveWatched
+        : Object.isFrozen(liveWatched)
+          ? liveWatched
+          : Object.freeze({ ...liveWatched }),
+      archive,
+    }),
   );
 }
 

@@ -18,7 +18,12 @@ import {
 } from './playback-figures';
 import { readThePlaybackProgress, writeTheFilmProgress, writeThePlaybackProgress } from './playback-progress';
 import { playAtNormalSpeed } from './playback-speed';
-import { cancelTheSeekSettling, countAPressOfTheGathering, gatherTheSeek, markTheResumeOnSettling } from './seek-gathering';
+import {
+  cancelTheSeekSettling,
+  countAPressOfTheGathering,
+  gatherTheSeek,
+  markTheResumeOnSettling,
+} from './seek-gathering';
 
 /** A skip press (forward positive); clock gives wall-clock ms. */
 export function skipInTheFilm(step: number, repeat = false, clock: () => number = clockNow): PlaybackProgress {
@@ -56,7 +61,11 @@ function historyNow(read: HistoryReader): readonly WatchedEntry[] {
 }
 
 /** The film progress from the viewer's history entry: where the title was left, unless it had finished. */
-export function loadTheKeptPosition(id: string, kind: WatchedKind, history: HistoryReader = readTheHistory): PlaybackProgress {
+export function loadTheKeptPosition(
+  id: string,
+  kind: WatchedKind,
+  history: HistoryReader = readTheHistory,
+): PlaybackProgress {
   cancelTheSeekSettling();
   playAtNormalSpeed();
   const entry = findInTheHistory(historyNow(history), id, kind);

@@ -9,7 +9,13 @@ import {
   type SeekPress,
 } from './playback-figures';
 import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
-import { cancelTheSeekSettling, gatherTheSeek, noteTheArchiveSeekStart, seekSettlingRuns, settleTheSeeks } from './seek-gathering';
+import {
+  cancelTheSeekSettling,
+  gatherTheSeek,
+  noteTheArchiveSeekStart,
+  seekSettlingRuns,
+  settleTheSeeks,
+} from './seek-gathering';
 import { readTheSeekIndicator } from './seek-indicator';
 import { forgetPlaybackAndMyList } from './what-plays';
 
@@ -145,10 +151,30 @@ describe('gathering and settling', () => {
   const playingFrom = (from: number | null, wanted: number): CatchupModel => ({ from, wanted, window: null, asked: 2 });
 
   it.each<[string, CatchupModel, number | null, Partial<CatchupModel>]>([
-    ['a wanted moment 59 s back is the plain live', playingFrom(null, now - 59), null, { from: null, wanted: null, askedAt: now, waited: null, asked: 2 }],
-    ['61 s back starts a catch-up at the minute', playingFrom(null, now - 61), null, { from: now - 120, lost: 59, wanted: null, askedAt: now }],
-    ['going back within the minute in force opens the same start again', playingFrom(now - 600, now - 590), now - 580, { from: now - 600, asked: 3 }],
-    ['going forward within the minute in force does not', playingFrom(now - 600, now - 570), now - 580, { from: now - 600, asked: 2 }],
+    [
+      'a wanted moment 59 s back is the plain live',
+      playingFrom(null, now - 59),
+      null,
+      { from: null, wanted: null, askedAt: now, waited: null, asked: 2 },
+    ],
+    [
+      '61 s back starts a catch-up at the minute',
+      playingFrom(null, now - 61),
+      null,
+      { from: now - 120, lost: 59, wanted: null, askedAt: now },
+    ],
+    [
+      'going back within the minute in force opens the same start again',
+      playingFrom(now - 600, now - 590),
+      now - 580,
+      { from: now - 600, asked: 3 },
+    ],
+    [
+      'going forward within the minute in force does not',
+      playingFrom(now - 600, now - 570),
+      now - 580,
+      { from: now - 600, asked: 2 },
+    ],
   ])('%s', (_, archive, seekStart, expected) => {
     writeThePlaybackProgress({ ...firstPlaybackProgress, archive });
     if (seekStart !== null) {

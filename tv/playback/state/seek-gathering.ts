@@ -3,7 +3,13 @@
 // alike; the counting of presses is in playback-figures.
 import { nowInSeconds } from '../../frame/update/app-version';
 import { pauseTheFilm } from './now-playing';
-import { countTheSeekPress, firstSeekPress, seekSettlingMs, settleTheWantedMoment, type SeekPress } from './playback-figures';
+import {
+  countTheSeekPress,
+  firstSeekPress,
+  seekSettlingMs,
+  settleTheWantedMoment,
+  type SeekPress,
+} from './playback-figures';
 import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
 import { hideTheSeekIndicator, showTheSeekIndicator } from './seek-indicator';
 
@@ -78,8 +84,12 @@ export function settleTheSeeks(now: number = nowInSeconds()): void {
   cancelTheSeekSettling();
   if (resume) pauseTheFilm(false);
   const progress = readThePlaybackProgress();
-  const watched = progress.watched.skipping ? Object.freeze({ ...progress.watched, skipping: false }) : progress.watched;
-  const liveWatched = progress.liveWatched.skipping ? Object.freeze({ ...progress.liveWatched, skipping: false }) : progress.liveWatched;
+  const watched = progress.watched.skipping
+    ? Object.freeze({ ...progress.watched, skipping: false })
+    : progress.watched;
+  const liveWatched = progress.liveWatched.skipping
+    ? Object.freeze({ ...progress.liveWatched, skipping: false })
+    : progress.liveWatched;
   const archive = settleTheWantedMoment(progress.archive, seekStart, now);
   if (watched === progress.watched && liveWatched === progress.liveWatched && archive === progress.archive) return;
   writeThePlaybackProgress(Object.freeze({ watched, liveWatched, archive }));

@@ -23,8 +23,14 @@ describe('the seek indicator', () => {
   });
 
   it('words a jump back with positive seconds and stands longer while the display is up', () => {
-    expect(skipLabel({ seconds: -30, at: 0 }, playerSkipKeys)).toEqual({ key: 'player.skip_back_seconds', values: { seconds: 30 } });
-    expect(skipLabel({ seconds: 70, at: 0 }, playerSkipKeys)).toEqual({ key: 'player.skip_forward_seconds', values: { seconds: 70 } });
+    expect(skipLabel({ seconds: -30, at: 0 }, playerSkipKeys)).toEqual({
+      key: 'player.skip_back_seconds',
+      values: { seconds: 30 },
+    });
+    expect(skipLabel({ seconds: 70, at: 0 }, playerSkipKeys)).toEqual({
+      key: 'player.skip_forward_seconds',
+      values: { seconds: 70 },
+    });
     expect(skipLabel(null, playerSkipKeys)).toBeNull();
     expect([skipLabelLife(true), skipLabelLife(false)]).toEqual([3000, 2000]);
   });

@@ -20,7 +20,10 @@ export interface SkipLabel {
   readonly values: { readonly seconds: number };
 }
 
-export const playerSkipKeys: SkipKeys = Object.freeze({ back: 'player.skip_back_seconds', forward: 'player.skip_forward_seconds' });
+export const playerSkipKeys: SkipKeys = Object.freeze({
+  back: 'player.skip_back_seconds',
+  forward: 'player.skip_forward_seconds',
+});
 
 // Every show is a new record, so it is told even with the same jump: its life starts again.
 const indicator = makeAStore<SeekIndicator | null>(null);

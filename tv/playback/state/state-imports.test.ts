@@ -11,7 +11,9 @@ const sources = readdirSync(folder).filter((name) => name.endsWith('.ts') && !na
 function runTimeImportsOf(name: string): string[] {
   const text = readFileSync(join(folder, name), 'utf8');
   const found: string[] = [];
-  for (const match of text.matchAll(/^(?:import|export)\s+(type\s+)?(?:\{[^}]*\}|\*(?:\s+as\s+\w+)?)\s+from\s+'\.\/([\w-]+)';/gm)) {
+  for (const match of text.matchAll(
+    /^(?:import|export)\s+(type\s+)?(?:\{[^}]*\}|\*(?:\s+as\s+\w+)?)\s+from\s+'\.\/([\w-]+)';/gm,
+  )) {
     if (match[1] === undefined && match[2] !== undefined) found.push(match[2] + '.ts');
   }
   return found;
@@ -45,7 +47,14 @@ describe('the playback state files', () => {
 
   it('keep the figures and every store free of the other state files they could call back', () => {
     expect(runTimeImportsOf('playback-figures.ts')).toEqual([]);
-    for (const store of ['now-playing.ts', 'playback-progress.ts', 'seek-indicator.ts', 'playback-speed.ts', 'live-time-shift.ts', 'subtitle-delays.ts']) {
+    for (const store of [
+      'now-playing.ts',
+      'playback-progress.ts',
+      'seek-indicator.ts',
+      'playback-speed.ts',
+      'live-time-shift.ts',
+      'subtitle-delays.ts',
+    ]) {
       expect([store, runTimeImportsOf(store).filter((name) => name !== 'playback-figures.ts')]).toEqual([store, []]);
     }
   });

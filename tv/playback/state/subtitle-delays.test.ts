@@ -59,8 +59,26 @@ describe('the key of an item', () => {
     ['an episode', { playing: 'film', titleId: 's1', titleKind: 'series', episodeId: 'e2' }, 'episode:s1:e2'],
     ['a series without an episode', { playing: 'film', titleId: 's1', titleKind: 'series' }, null],
     ['a film', { playing: 'film', titleId: 'f1', titleKind: 'film', channelId: '101' }, 'film:f1'],
-    ['a stored film file', { playing: 'film', titleId: 'd1', titleKind: 'film', file: { address: 'a', name: 'n', kind: 'movie', id: 'd1', ofThisLine: true } }, 'film:d1'],
-    ['a stored episode file', { playing: 'film', titleId: 'd2', titleKind: 'film', file: { address: 'a', name: 'n', kind: 'episode', id: 'd2', ofThisLine: true } }, 'episode-file:d2'],
+    [
+      'a stored film file',
+      {
+        playing: 'film',
+        titleId: 'd1',
+        titleKind: 'film',
+        file: { address: 'a', name: 'n', kind: 'movie', id: 'd1', ofThisLine: true },
+      },
+      'film:d1',
+    ],
+    [
+      'a stored episode file',
+      {
+        playing: 'film',
+        titleId: 'd2',
+        titleKind: 'film',
+        file: { address: 'a', name: 'n', kind: 'episode', id: 'd2', ofThisLine: true },
+      },
+      'episode-file:d2',
+    ],
     ['nothing', {}, null],
   ])('%s', (_, fields, key) => {
     expect(subtitleDelayKeyOf(record(fields))).toBe(key);
@@ -74,7 +92,11 @@ describe('the stored delays', () => {
     ['broken JSON', '{"film:f1":', {}],
     ['a JSON array', '[2000]', {}],
     ['a number', '5', {}],
-    ['values rounded, zeros and nonsense dropped', '{"film:f1":2400,"film:f2":0,"film:f3":"x","channel:7":-9000}', { 'film:f1': 2000, 'channel:7': -5000 }],
+    [
+      'values rounded, zeros and nonsense dropped',
+      '{"film:f1":2400,"film:f2":0,"film:f3":"x","channel:7":-9000}',
+      { 'film:f1': 2000, 'channel:7': -5000 },
+    ],
   ])('read from %s', (_, text, expected) => {
     expect(readTheSubtitleDelays(text)).toEqual(expected);
   });

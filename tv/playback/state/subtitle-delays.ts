@@ -28,11 +28,14 @@ export function delaySecondsLabel(ms: unknown): string {
 }
 
 /** The key the delay of what the record names is kept under; none when it names nothing. */
-export function subtitleDelayKeyOf(record: Pick<NowPlaying, 'playing' | 'channelId' | 'titleId' | 'titleKind' | 'episodeId' | 'file'>): string | null {
+export function subtitleDelayKeyOf(
+  record: Pick<NowPlaying, 'playing' | 'channelId' | 'titleId' | 'titleKind' | 'episodeId' | 'file'>,
+): string | null {
   if (record.playing === 'live') return record.channelId ? 'channel:' + record.channelId : null;
   if (record.file && record.file.kind === 'episode') return record.file.id ? 'episode-file:' + record.file.id : null;
   if (!record.titleId) return null;
-  if (record.titleKind === 'series') return record.episodeId ? 'episode:' + record.titleId + ':' + record.episodeId : null;
+  if (record.titleKind === 'series')
+    return record.episodeId ? 'episode:' + record.titleId + ':' + record.episodeId : null;
   return 'film:' + record.titleId;
 }
 
@@ -102,7 +105,8 @@ const pageDelays = makeTheSubtitleDelays();
 
 export const writeTheSubtitleDelays = (record: SubtitleDelays): boolean => pageDelays.writeTheSubtitleDelays(record);
 export const delayForTheKey = (key: string | null | undefined): number => pageDelays.delayForTheKey(key);
-export const rememberTheDelay = (key: string | null | undefined, ms: unknown): void => pageDelays.rememberTheDelay(key, ms);
+export const rememberTheDelay = (key: string | null | undefined, ms: unknown): void =>
+  pageDelays.rememberTheDelay(key, ms);
 /** The erase-everything step. */
 export const clearSubtitleDelays = (): void => pageDelays.clearSubtitleDelays();
 

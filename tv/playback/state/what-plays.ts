@@ -68,7 +68,17 @@ export function playTheTitle(titleId: string, kind: TitleKind): NowPlaying {
   if (kind === 'series') emptyTheFilmProgress();
   else loadTheKeptPosition(titleId, 'movie');
   countAWatchStart();
-  return writeWithTheItemsDelay({ ...readTheNowPlaying(), titleId, titleKind: kind, episodeId: null, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
+  return writeWithTheItemsDelay({
+    ...readTheNowPlaying(),
+    titleId,
+    titleKind: kind,
+    episodeId: null,
+    file: null,
+    playing: 'film',
+    paused: false,
+    audio: null,
+    subtitle: null,
+  });
 }
 
 export function playTheEpisode(seriesId: string, episodeId: string): NowPlaying {
@@ -77,7 +87,17 @@ export function playTheEpisode(seriesId: string, episodeId: string): NowPlaying 
   }
   loadTheKeptPosition(episodeId, 'episode');
   countAWatchStart();
-  return writeWithTheItemsDelay({ ...readTheNowPlaying(), titleId: seriesId, titleKind: 'series', episodeId, file: null, playing: 'film', paused: false, audio: null, subtitle: null });
+  return writeWithTheItemsDelay({
+    ...readTheNowPlaying(),
+    titleId: seriesId,
+    titleKind: 'series',
+    episodeId,
+    file: null,
+    playing: 'film',
+    paused: false,
+    audio: null,
+    subtitle: null,
+  });
 }
 
 /** The episode from where the viewer left it. */
@@ -112,7 +132,14 @@ export function playTheChannel(channelId: string): NowPlaying {
     return writeWithTheItemsDelay({ ...readTheNowPlaying(), playing: 'live', livePaused: false });
   }
   resetAllProgress();
-  return writeWithTheItemsDelay({ ...readTheNowPlaying(), channelId, playing: 'live', livePaused: false, audio: null, subtitle: null });
+  return writeWithTheItemsDelay({
+    ...readTheNowPlaying(),
+    channelId,
+    playing: 'live',
+    livePaused: false,
+    audio: null,
+    subtitle: null,
+  });
 }
 
 /** Rounds the delay, applies it to what plays and remembers it for the item. */
@@ -136,7 +163,11 @@ export function playTheProgrammeAgain(
   openTheArchiveAt(start, now, window);
   const { liveWatched, archive } = readThePlaybackProgress();
   const marked: CatchupModel = programme
-    ? { ...archive, origin: 'programme', programme: Object.freeze({ title: programme.title, startsAt: programme.startsAt, endsAt: programme.endsAt }) }
+    ? {
+        ...archive,
+        origin: 'programme',
+        programme: Object.freeze({ title: programme.title, startsAt: programme.startsAt, endsAt: programme.endsAt }),
+      }
     : { ...archive, origin: 'programme' };
   writeTheLiveProgress(liveWatched, Object.freeze(marked));
   return playing;
@@ -179,13 +210,21 @@ export function playWhatTheElementNames(element: Element | null | undefined): No
     const moment = nowInSeconds();
     const window = until > from ? programmeWindow({ startsAt: from, endsAt: until }, moment) : null;
     const programme = carriesTheAttribute(element, 'data-programme-title')
-      ? { title: element.getAttribute('data-programme-title') ?? '', startsAt: from, endsAt: isFinite(until) ? until : from }
+      ? {
+          title: element.getAttribute('data-programme-title') ?? '',
+          startsAt: from,
+          endsAt: isFinite(until) ? until : from,
+        }
       : null;
     return playTheProgrammeAgain(channel, from, moment, window, programme);
   }
   const half = attributeOf(element, 'data-half');
   if (half === 'quick' || half === 'typed') {
-    return openTheConnectHalf(half, attributeOf(element, 'data-adding') === 'true', attributeOf(element, 'data-go') === null);
+    return openTheConnectHalf(
+      half,
+      attributeOf(element, 'data-adding') === 'true',
+      attributeOf(element, 'data-go') === null,
+    );
   }
   return readTheNowPlaying();
 }

@@ -45,17 +45,23 @@ describe('languageCodeOf', () => {
   });
 
   it('leaves the catalogue out of the alias reading', () => {
-    expect(['Deutsch', 'Slovak', 'turkish', 'xy', 'Ελληνικά'].map((text) => [languageCodeOf(text), aliasCodeOf(text)])).toEqual([
-      ['de', null], ['sk', null], ['tr', 'tr'], ['xy', 'xy'], ['el', null],
+    expect(
+      ['Deutsch', 'Slovak', 'turkish', 'xy', 'Ελληνικά'].map((text) => [languageCodeOf(text), aliasCodeOf(text)]),
+    ).toEqual([
+      ['de', null],
+      ['sk', null],
+      ['tr', 'tr'],
+      ['xy', 'xy'],
+      ['el', null],
     ]);
   });
 });
 
 describe('the catalogue', () => {
   it('finds codes, English names, endonyms with and without accents, and aliases', () => {
-    expect(['fr', 'French', 'FRANÇAIS', 'francais', 'farsi', 'magyar', 'Čeština', 'cestina'].map(findInTheCatalogue)).toEqual([
-      'fr', 'fr', 'fr', 'fr', 'fa', 'hu', 'cs', 'cs',
-    ]);
+    expect(
+      ['fr', 'French', 'FRANÇAIS', 'francais', 'farsi', 'magyar', 'Čeština', 'cestina'].map(findInTheCatalogue),
+    ).toEqual(['fr', 'fr', 'fr', 'fr', 'fa', 'hu', 'cs', 'cs']);
     expect([findInTheCatalogue(''), findInTheCatalogue('klingon'), findInTheCatalogue(7)]).toEqual([null, null, null]);
   });
 
@@ -87,7 +93,15 @@ describe('normaliseTheLanguage and languageIsKnown', () => {
   });
 
   it('knows no language in und, zxx, mis or nothing', () => {
-    expect(['und', ' ZXX', 'mis', '', '  ', 'en', 'xx'].map(languageIsKnown)).toEqual([false, false, false, false, false, true, true]);
+    expect(['und', ' ZXX', 'mis', '', '  ', 'en', 'xx'].map(languageIsKnown)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });
 

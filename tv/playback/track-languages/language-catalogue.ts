@@ -108,50 +108,61 @@ export const languageCatalogue: readonly LanguageEntry[] = Object.freeze([
 
 /** The track alias table: the text before the first separator, lower-cased, to its code. */
 const aliasTable: ReadonlyMap<string, string> = new Map(
-  ([
-    ['tr', ['tr', 'tur', 'turkish', 'turkce', 'türkçe']],
-    ['en', ['en', 'eng', 'english', 'ingilizce']],
-    ['de', ['de', 'ger', 'deu', 'german', 'almanca']],
-    ['fr', ['fr', 'fre', 'fra', 'french', 'fransizca']],
-    ['es', ['es', 'spa', 'spanish', 'ispanyolca']],
-    ['it', ['it', 'ita', 'italian']],
-    ['ru', ['ru', 'rus', 'russian']],
-    ['ar', ['ar', 'ara', 'arabic', 'arapca']],
-    ['pt', ['pt', 'por', 'portuguese']],
-    ['nl', ['nl', 'dut', 'nld', 'dutch']],
-    ['el', ['el', 'gre', 'ell', 'greek']],
-    ['ku', ['ku', 'kur', 'kurdish']],
-    ['az', ['az', 'aze']],
-    ['fa', ['fa', 'per', 'fas', 'persian']],
-    ['ja', ['ja', 'jpn', 'japanese']],
-    ['ko', ['ko', 'kor', 'korean']],
-    ['zh', ['zh', 'chi', 'zho', 'chinese']],
-    ['hi', ['hi', 'hin']],
-    ['uk', ['uk', 'ukr']],
-    ['pl', ['pl', 'pol']],
-    ['ro', ['ro', 'rum', 'ron']],
-    ['bg', ['bg', 'bul']],
-    ['sr', ['sr', 'srp']],
-    ['hr', ['hr', 'hrv']],
-    ['bs', ['bs', 'bos']],
-    ['sv', ['sv', 'swe']],
-    ['no', ['nb', 'no', 'nor']],
-    ['da', ['da', 'dan']],
-    ['fi', ['fi', 'fin']],
-    ['he', ['he', 'heb']],
-    ['hu', ['hu', 'hun']],
-    ['cs', ['cs', 'cze', 'ces']],
-    ['sq', ['sq', 'alb', 'sqi']],
-    ['bn', ['bn', 'ben']],
-    ['ur', ['ur', 'urd']],
-  ] as const).flatMap(([code, aliases]) => aliases.map((alias) => [alias, code] as const)),
+  (
+    [
+      ['tr', ['tr', 'tur', 'turkish', 'turkce', 'türkçe']],
+      ['en', ['en', 'eng', 'english', 'ingilizce']],
+      ['de', ['de', 'ger', 'deu', 'german', 'almanca']],
+      ['fr', ['fr', 'fre', 'fra', 'french', 'fransizca']],
+      ['es', ['es', 'spa', 'spanish', 'ispanyolca']],
+      ['it', ['it', 'ita', 'italian']],
+      ['ru', ['ru', 'rus', 'russian']],
+      ['ar', ['ar', 'ara', 'arabic', 'arapca']],
+      ['pt', ['pt', 'por', 'portuguese']],
+      ['nl', ['nl', 'dut', 'nld', 'dutch']],
+      ['el', ['el', 'gre', 'ell', 'greek']],
+      ['ku', ['ku', 'kur', 'kurdish']],
+      ['az', ['az', 'aze']],
+      ['fa', ['fa', 'per', 'fas', 'persian']],
+      ['ja', ['ja', 'jpn', 'japanese']],
+      ['ko', ['ko', 'kor', 'korean']],
+      ['zh', ['zh', 'chi', 'zho', 'chinese']],
+      ['hi', ['hi', 'hin']],
+      ['uk', ['uk', 'ukr']],
+      ['pl', ['pl', 'pol']],
+      ['ro', ['ro', 'rum', 'ron']],
+      ['bg', ['bg', 'bul']],
+      ['sr', ['sr', 'srp']],
+      ['hr', ['hr', 'hrv']],
+      ['bs', ['bs', 'bos']],
+      ['sv', ['sv', 'swe']],
+      ['no', ['nb', 'no', 'nor']],
+      ['da', ['da', 'dan']],
+      ['fi', ['fi', 'fin']],
+      ['he', ['he', 'heb']],
+      ['hu', ['hu', 'hun']],
+      ['cs', ['cs', 'cze', 'ces']],
+      ['sq', ['sq', 'alb', 'sqi']],
+      ['bn', ['bn', 'ben']],
+      ['ur', ['ur', 'urd']],
+    ] as const
+  ).flatMap(([code, aliases]) => aliases.map((alias) => [alias, code] as const)),
 );
 
 /** The translation keys of the languages named on the track settings, in this order. */
 export const trackLanguageNameKeys: ReadonlyMap<string, string> = new Map([
-  ['tr', 'language.turkish'], ['en', 'language.english'], ['de', 'language.german'], ['fr', 'language.french'],
-  ['es', 'language.spanish'], ['it', 'language.italian'], ['ru', 'language.russian'], ['ar', 'language.arabic'],
-  ['az', 'language.azerbaijani'], ['ku', 'language.kurdish'], ['el', 'language.greek'], ['nl', 'language.dutch'],
+  ['tr', 'language.turkish'],
+  ['en', 'language.english'],
+  ['de', 'language.german'],
+  ['fr', 'language.french'],
+  ['es', 'language.spanish'],
+  ['it', 'language.italian'],
+  ['ru', 'language.russian'],
+  ['ar', 'language.arabic'],
+  ['az', 'language.azerbaijani'],
+  ['ku', 'language.kurdish'],
+  ['el', 'language.greek'],
+  ['nl', 'language.dutch'],
   ['pt', 'language.portuguese'],
 ]);
 
@@ -179,7 +190,9 @@ const lookup: ReadonlyMap<string, string> = (() => {
 
 export const catalogueCodes: readonly string[] = Object.freeze(languageCatalogue.map((language) => language.code));
 
-const entriesByCode: ReadonlyMap<string, LanguageEntry> = new Map(languageCatalogue.map((language) => [language.code, language]));
+const entriesByCode: ReadonlyMap<string, LanguageEntry> = new Map(
+  languageCatalogue.map((language) => [language.code, language]),
+);
 
 /** The catalogue's code for a code, English name, endonym or alias; null when it knows none. */
 export function findInTheCatalogue(text: unknown): string | null {
@@ -188,7 +201,7 @@ export function findInTheCatalogue(text: unknown): string | null {
   if (wanted === '') return null;
   const found = lookup.get(wanted);
   if (found !== undefined) return found;
-  return wanted.length > 3 ? lookup.get(foldedAndTrimmed(wanted)) ?? null : null;
+  return wanted.length > 3 ? (lookup.get(foldedAndTrimmed(wanted)) ?? null) : null;
 }
 
 const separators = /[-_ (),/;[\]]/;
@@ -230,24 +243,94 @@ export function endonymOf(code: string): string | null {
   return entriesByCode.get(code)?.endonym ?? null;
 }
 
-const englishNames: Readonly<Record<string, string>> = Object.fromEntries(languageCatalogue.map((language) => [language.code, language.english]));
+const englishNames: Readonly<Record<string, string>> = Object.fromEntries(
+  languageCatalogue.map((language) => [language.code, language.english]),
+);
 
 const turkishNames: Readonly<Record<string, string>> = {
-  tr: 'Türkçe', en: 'İngilizce', de: 'Almanca', fr: 'Fransızca', es: 'İspanyolca', it: 'İtalyanca', ru: 'Rusça',
-  ar: 'Arapça', pt: 'Portekizce', nl: 'Felemenkçe', el: 'Yunanca', ku: 'Kürtçe', az: 'Azerbaycanca', fa: 'Farsça',
-  ja: 'Japonca', ko: 'Korece', zh: 'Çince', hi: 'Hintçe', uk: 'Ukraynaca', pl: 'Lehçe', ro: 'Rumence', bg: 'Bulgarca',
-  sr: 'Sırpça', hr: 'Hırvatça', bs: 'Boşnakça', sv: 'İsveççe', no: 'Norveççe', da: 'Danca', fi: 'Fince', he: 'İbranice',
-  hu: 'Macarca', cs: 'Çekçe', sk: 'Slovakça', sq: 'Arnavutça', bn: 'Bengalce', ur: 'Urduca', th: 'Tayca',
-  vi: 'Vietnamca', id: 'Endonezce', ms: 'Malayca',
+  tr: 'Türkçe',
+  en: 'İngilizce',
+  de: 'Almanca',
+  fr: 'Fransızca',
+  es: 'İspanyolca',
+  it: 'İtalyanca',
+  ru: 'Rusça',
+  ar: 'Arapça',
+  pt: 'Portekizce',
+  nl: 'Felemenkçe',
+  el: 'Yunanca',
+  ku: 'Kürtçe',
+  az: 'Azerbaycanca',
+  fa: 'Farsça',
+  ja: 'Japonca',
+  ko: 'Korece',
+  zh: 'Çince',
+  hi: 'Hintçe',
+  uk: 'Ukraynaca',
+  pl: 'Lehçe',
+  ro: 'Rumence',
+  bg: 'Bulgarca',
+  sr: 'Sırpça',
+  hr: 'Hırvatça',
+  bs: 'Boşnakça',
+  sv: 'İsveççe',
+  no: 'Norveççe',
+  da: 'Danca',
+  fi: 'Fince',
+  he: 'İbranice',
+  hu: 'Macarca',
+  cs: 'Çekçe',
+  sk: 'Slovakça',
+  sq: 'Arnavutça',
+  bn: 'Bengalce',
+  ur: 'Urduca',
+  th: 'Tayca',
+  vi: 'Vietnamca',
+  id: 'Endonezce',
+  ms: 'Malayca',
 };
 
 const germanNames: Readonly<Record<string, string>> = {
-  tr: 'Türkisch', en: 'Englisch', de: 'Deutsch', fr: 'Französisch', es: 'Spanisch', it: 'Italienisch', ru: 'Russisch',
-  ar: 'Arabisch', pt: 'Portugiesisch', nl: 'Niederländisch', el: 'Griechisch', ku: 'Kurdisch', az: 'Aserbaidschanisch',
-  fa: 'Persisch', ja: 'Japanisch', ko: 'Koreanisch', zh: 'Chinesisch', hi: 'Hindi', uk: 'Ukrainisch', pl: 'Polnisch',
-  ro: 'Rumänisch', bg: 'Bulgarisch', sr: 'Serbisch', hr: 'Kroatisch', bs: 'Bosnisch', sv: 'Schwedisch', no: 'Norwegisch',
-  da: 'Dänisch', fi: 'Finnisch', he: 'Hebräisch', hu: 'Ungarisch', cs: 'Tschechisch', sk: 'Slowakisch', sq: 'Albanisch',
-  bn: 'Bengalisch', ur: 'Urdu', th: 'Thailändisch', vi: 'Vietnamesisch', id: 'Indonesisch', ms: 'Malaiisch',
+  tr: 'Türkisch',
+  en: 'Englisch',
+  de: 'Deutsch',
+  fr: 'Französisch',
+  es: 'Spanisch',
+  it: 'Italienisch',
+  ru: 'Russisch',
+  ar: 'Arabisch',
+  pt: 'Portugiesisch',
+  nl: 'Niederländisch',
+  el: 'Griechisch',
+  ku: 'Kurdisch',
+  az: 'Aserbaidschanisch',
+  fa: 'Persisch',
+  ja: 'Japanisch',
+  ko: 'Koreanisch',
+  zh: 'Chinesisch',
+  hi: 'Hindi',
+  uk: 'Ukrainisch',
+  pl: 'Polnisch',
+  ro: 'Rumänisch',
+  bg: 'Bulgarisch',
+  sr: 'Serbisch',
+  hr: 'Kroatisch',
+  bs: 'Bosnisch',
+  sv: 'Schwedisch',
+  no: 'Norwegisch',
+  da: 'Dänisch',
+  fi: 'Finnisch',
+  he: 'Hebräisch',
+  hu: 'Ungarisch',
+  cs: 'Tschechisch',
+  sk: 'Slowakisch',
+  sq: 'Albanisch',
+  bn: 'Bengalisch',
+  ur: 'Urdu',
+  th: 'Thailändisch',
+  vi: 'Vietnamesisch',
+  id: 'Indonesisch',
+  ms: 'Malaiisch',
 };
 
 export const languageNames: LanguageNames = Object.freeze({ en: englishNames, tr: turkishNames, de: germanNames });
@@ -256,7 +339,7 @@ export const languageNames: LanguageNames = Object.freeze({ en: englishNames, tr
 export function localNameOf(code: string, locale: string, names: LanguageNames = languageNames): string | null {
   const tag = String(locale).toLowerCase().replace('_', '-');
   const own = (record: Readonly<Record<string, string>> | undefined): string | null =>
-    record !== undefined && Object.prototype.hasOwnProperty.call(record, code) ? record[code] ?? null : null;
+    record !== undefined && Object.prototype.hasOwnProperty.call(record, code) ? (record[code] ?? null) : null;
   const exact = Object.prototype.hasOwnProperty.call(names, tag) ? names[tag] : undefined;
   if (exact !== undefined) return own(exact);
   const primary = tag.split('-', 1)[0] ?? '';
@@ -273,7 +356,12 @@ function comparerFor(locale: string): (a: string, b: string) => number {
 }
 
 /** The codes sorted by name in the locale, with the current one first when it is listed. */
-export function orderTheLanguages(codes: readonly string[], current: string | null, nameOf: (code: string) => string, locale: string): readonly string[] {
+export function orderTheLanguages(
+  codes: readonly string[],
+  current: string | null,
+  nameOf: (code: string) => string,
+  locale: string,
+): readonly string[] {
   const compare = comparerFor(locale);
   const others = codes.filter((code) => code !== current).sort((a, b) => compare(nameOf(a), nameOf(b)));
   return current !== null && codes.includes(current) ? [current, ...others] : others;

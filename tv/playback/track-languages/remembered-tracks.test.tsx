@@ -45,7 +45,13 @@ it('follows the menu and the preference while the film player is shown, until a 
   act(() => render(<FilmFrame now={playing} />, host));
   expect(chosen).toEqual(['audio a0']);
 
-  menu = { sound: [{ key: 'a0', language: 'eng', label: '' }, { key: 'a1', language: 'tur', label: '' }], subtitles: [] };
+  menu = {
+    sound: [
+      { key: 'a0', language: 'eng', label: '' },
+      { key: 'a1', language: 'tur', label: '' },
+    ],
+    subtitles: [],
+  };
   act(() => menuListeners.forEach((listener) => listener()));
   expect(chosen).toEqual(['audio a0', 'audio a1']);
 

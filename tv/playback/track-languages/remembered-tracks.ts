@@ -6,7 +6,14 @@ import { followTheValue } from '../../frame/store';
 import { readTheProfileId, whenProfilesChange } from '../../library/profiles/profiles';
 import { chooseTheAudio, chooseTheSubtitle, readTheNowPlaying, type NowPlaying } from '../state/now-playing';
 import { watchGeneration } from '../state/what-plays';
-import { emptyChoosingMenu, type ChoosingMenu, type MenuChoice, type TrackKind, type TrackPreference, type TrackPreferenceRecord } from './track-preference';
+import {
+  emptyChoosingMenu,
+  type ChoosingMenu,
+  type MenuChoice,
+  type TrackKind,
+  type TrackPreference,
+  type TrackPreferenceRecord,
+} from './track-preference';
 import { makeTheTrackPreferences, type TrackPreferences } from './track-preference-store';
 
 /** Where the published track menu is read and followed. */
@@ -49,19 +56,27 @@ export function theTrackPreferences(): TrackPreferences {
 }
 
 export const allTrackPreferences = (): TrackPreferenceRecord => theTrackPreferences().allTrackPreferences();
-export const writeTheTrackPreferences = (record: TrackPreferenceRecord): void => theTrackPreferences().writeTheTrackPreferences(record);
+export const writeTheTrackPreferences = (record: TrackPreferenceRecord): void =>
+  theTrackPreferences().writeTheTrackPreferences(record);
 export const preferenceOf = (profileId: string, record?: TrackPreferenceRecord, uiLanguage?: string): TrackPreference =>
   theTrackPreferences().preferenceOf(profileId, record, uiLanguage);
 export const currentTrackPreference = (): TrackPreference => theTrackPreferences().currentTrackPreference();
 export const changeTheTrackPreference = (change: Partial<TrackPreference>, profileId?: string): TrackPreference =>
   theTrackPreferences().changeTheTrackPreference(change, profileId);
 export const forgetTheTrackPreferences = (): void => theTrackPreferences().forgetTheTrackPreferences();
-export const whenTheTrackPreferenceChanges = (listener: () => void): (() => void) => theTrackPreferences().whenTheTrackPreferenceChanges(listener);
+export const whenTheTrackPreferenceChanges = (listener: () => void): (() => void) =>
+  theTrackPreferences().whenTheTrackPreferenceChanges(listener);
 export const watchMarkOf = (nowPlaying: NowPlaying): string | null => theTrackPreferences().watchMarkOf(nowPlaying);
-export const choiceMadeThisWatch = (nowPlaying: NowPlaying): boolean => theTrackPreferences().choiceMadeThisWatch(nowPlaying);
-export const applyThePreference = (nowPlaying: NowPlaying, menu: ChoosingMenu, preference: TrackPreference, uiLanguage?: string): MenuChoice | null =>
-  theTrackPreferences().applyThePreference(nowPlaying, menu, preference, uiLanguage);
-export const noteAManualChoice = (kind: TrackKind, key: string): void => theTrackPreferences().noteAManualChoice(kind, key);
+export const choiceMadeThisWatch = (nowPlaying: NowPlaying): boolean =>
+  theTrackPreferences().choiceMadeThisWatch(nowPlaying);
+export const applyThePreference = (
+  nowPlaying: NowPlaying,
+  menu: ChoosingMenu,
+  preference: TrackPreference,
+  uiLanguage?: string,
+): MenuChoice | null => theTrackPreferences().applyThePreference(nowPlaying, menu, preference, uiLanguage);
+export const noteAManualChoice = (kind: TrackKind, key: string): void =>
+  theTrackPreferences().noteAManualChoice(kind, key);
 export const manualChoiceCount = (): number => theTrackPreferences().manualChoiceCount();
 
 /** Component hook: the current viewer's preference, drawn again when it or the viewer changes. */
@@ -83,7 +98,11 @@ function whenTheViewersPreferenceMayChange(listener: () => void): () => void {
  * Component hook for the film player frame: chooses tracks by the viewer's preference each
  * time the menu, the preference or the title changes, until the viewer chooses by hand.
  */
-export function applyRememberedTracks(nowPlaying: NowPlaying, preferences: TrackPreferences = theTrackPreferences(), menu: TrackMenuSource = menuSource): void {
+export function applyRememberedTracks(
+  nowPlaying: NowPlaying,
+  preferences: TrackPreferences = theTrackPreferences(),
+  menu: TrackMenuSource = menuSource,
+): void {
   const [changes, redraw] = useState(0);
   useEffect(() => {
     const count = (): void => redraw((value) => value + 1);

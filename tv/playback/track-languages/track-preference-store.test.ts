@@ -3,7 +3,12 @@ import { memoryKeeper } from '../../../test/memory-keeper';
 import type { Keeper } from '../../frame/storage';
 import { nothingPlays, type NowPlaying } from '../state/now-playing';
 import type { ChoosingMenu } from './track-preference';
-import { makeTheTrackPreferences, readTheTrackPreferences, trackPreferenceKey, watchKeyOf } from './track-preference-store';
+import {
+  makeTheTrackPreferences,
+  readTheTrackPreferences,
+  trackPreferenceKey,
+  watchKeyOf,
+} from './track-preference-store';
 
 describe('reading the stored record', () => {
   it.each<[string, string | null, Record<string, unknown>]>([
@@ -13,9 +18,21 @@ describe('reading the stored record', () => {
     ['a list', '[{"audio":"en"}]', {}],
     ['a number', '7', {}],
     ['null', 'null', {}],
-    ['entries that are not objects', '{"1":"en","2":null,"3":[1],"4":{"audio":"en"}}', { 4: { audio: 'en', subtitle: null, dub_when_no_subtitle: true } }],
-    ['odd members of an entry', '{"1":{"audio":{"x":1},"subtitle":"Deutsch","dub_when_no_subtitle":1,"more":true}}', { 1: { audio: 'original', subtitle: 'de', dub_when_no_subtitle: true } }],
-    ['a base language kept', '{"1":{"language":"de"}}', { 1: { audio: 'original', subtitle: null, dub_when_no_subtitle: true, language: 'de' } }],
+    [
+      'entries that are not objects',
+      '{"1":"en","2":null,"3":[1],"4":{"audio":"en"}}',
+      { 4: { audio: 'en', subtitle: null, dub_when_no_subtitle: true } },
+    ],
+    [
+      'odd members of an entry',
+      '{"1":{"audio":{"x":1},"subtitle":"Deutsch","dub_when_no_subtitle":1,"more":true}}',
+      { 1: { audio: 'original', subtitle: 'de', dub_when_no_subtitle: true } },
+    ],
+    [
+      'a base language kept',
+      '{"1":{"language":"de"}}',
+      { 1: { audio: 'original', subtitle: null, dub_when_no_subtitle: true, language: 'de' } },
+    ],
   ])('%s', (_, text, expected) => {
     expect({ ...readTheTrackPreferences(text) }).toEqual(expected);
   });
@@ -23,8 +40,16 @@ describe('reading the stored record', () => {
   it('keeps "__proto__" and "toString" as plain profile entries', () => {
     const record = readTheTrackPreferences('{"__proto__":{"audio":"fr"},"toString":{"subtitle":"off"}}');
     expect(Object.keys(record).sort()).toEqual(['__proto__', 'toString']);
-    expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ audio: 'fr', subtitle: null, dub_when_no_subtitle: true });
-    expect(JSON.parse(JSON.stringify(record))).toEqual(JSON.parse('{"__proto__":{"audio":"fr","subtitle":null,"dub_when_no_subtitle":true},"toString":{"audio":"original","subtitle":"off","dub_when_no_subtitle":true}}'));
+    expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({
+      audio: 'fr',
+      subtitle: null,
+      dub_when_no_subtitle: true,
+    });
+    expect(JSON.parse(JSON.stringify(record))).toEqual(
+      JSON.parse(
+        '{"__proto__":{"audio":"fr","subtitle":null,"dub_when_no_subtitle":true},"toString":{"audio":"original","subtitle":"off","dub_when_no_subtitle":true}}',
+      ),
+    );
   });
 });
 
@@ -69,7 +94,9 @@ const stored = (world: World): unknown => JSON.parse(world.keeper.entries[trackP
 
 describe('the stored preferences', () => {
   it('writes a change for its profile only, tells the followers and keeps every other entry', () => {
-    const { world, preferences } = aWorld('{"2":{"audio":"de","subtitle":"off","dub_when_no_subtitle":false},"7":{"language":"fr"}}');
+    const { world, preferences } = aWorld(
+      '{"2":{"audio":"de","subtitle":"off","dub_when_no_subtitle":false},"7":{"language":"fr"}}',
+    );
     let told = 0;
     preferences.whenTheTrackPreferenceChanges(() => {
       told += 1;
@@ -93,7 +120,12 @@ describe('the stored preferences', () => {
     expect(preferences.currentTrackPreference().audio).toBe('original');
     preferences.changeTheTrackPreference({ dubWhenNoSubtitle: false });
     world.profile = '1';
-    expect(preferences.currentTrackPreference()).toEqual({ audio: 'en', subtitle: 'tr', dubWhenNoSubtitle: true, subtitleChosen: false });
+    expect(preferences.currentTrackPreference()).toEqual({
+      audio: 'en',
+      subtitle: 'tr',
+      dubWhenNoSubtitle: true,
+      subtitleChosen: false,
+    });
     expect(preferences.changeTheTrackPreference({ audio: 'fr' }, 'nobody').audio).toBe('fr');
     expect(Object.keys(stored(world) as object).sort()).toEqual(['1', '2', 'nobody']);
   });
@@ -123,8 +155,14 @@ describe('the stored preferences', () => {
       },
     };
     const preferences = makeTheTrackPreferences({
-      keeper: refusing, readTheProfileId: () => '1', uiLanguage: () => 'en', readTheNowPlaying: () => nothingPlays,
-      watchGeneration: () => 0, readTheTrackMenu: () => ({ sound: [], subtitles: [] }), chooseTheAudio: () => {}, chooseTheSubtitle: () => {},
+      keeper: refusing,
+      readTheProfileId: () => '1',
+      uiLanguage: () => 'en',
+      readTheNowPlaying: () => nothingPlays,
+      watchGeneration: () => 0,
+      readTheTrackMenu: () => ({ sound: [], subtitles: [] }),
+      chooseTheAudio: () => {},
+      chooseTheSubtitle: () => {},
     });
     expect(preferences.currentTrackPreference().audio).toBe('ru');
     expect(preferences.changeTheTrackPreference({ audio: 'it' }).audio).toBe('it');
@@ -141,7 +179,12 @@ describe('the stored preferences', () => {
 
   it('replaces a damaged stored text with a clean record at the first change', () => {
     const { world, preferences } = aWorld('{"1": [oops');
-    expect(preferences.currentTrackPreference()).toEqual({ audio: 'original', subtitle: 'tr', dubWhenNoSubtitle: true, subtitleChosen: false });
+    expect(preferences.currentTrackPreference()).toEqual({
+      audio: 'original',
+      subtitle: 'tr',
+      dubWhenNoSubtitle: true,
+      subtitleChosen: false,
+    });
     preferences.changeTheTrackPreference({ audio: 'en' });
     expect(stored(world)).toEqual({ 1: { audio: 'en', subtitle: null, dub_when_no_subtitle: true } });
   });
@@ -153,7 +196,17 @@ describe('watch keys', () => {
     ['live', { playing: 'live', channelId: '5' }, null],
     ['a film', { playing: 'film', titleId: '9', titleKind: 'film' }, 'film:9:'],
     ['an episode', { playing: 'film', titleId: '9', titleKind: 'series', episodeId: '90' }, 'series:9:90'],
-    ['a stored episode', { playing: 'film', titleId: '9', titleKind: 'series', episodeId: '90', file: { address: 'x', name: 'n', kind: 'episode', id: 'e1', ofThisLine: true } }, 'episode-file:e1:'],
+    [
+      'a stored episode',
+      {
+        playing: 'film',
+        titleId: '9',
+        titleKind: 'series',
+        episodeId: '90',
+        file: { address: 'x', name: 'n', kind: 'episode', id: 'e1', ofThisLine: true },
+      },
+      'episode-file:e1:',
+    ],
     ['a film without its title', { playing: 'film' }, null],
   ])('%s', (_, fields, expected) => {
     expect(watchKeyOf({ ...nothingPlays, ...fields })).toBe(expected);
@@ -162,14 +215,27 @@ describe('watch keys', () => {
 
 describe('automatic and hand-made choices', () => {
   const entry = (key: string, language: string) => ({ key, language, label: '' });
-  const film: NowPlaying = { ...nothingPlays, playing: 'film', titleId: '9', titleKind: 'film', audio: null, subtitle: null };
-  const twoSounds: ChoosingMenu = { sound: [entry('a0', 'eng'), entry('a1', 'tur')], subtitles: [entry('off', ''), entry('s0', 'tur')] };
+  const film: NowPlaying = {
+    ...nothingPlays,
+    playing: 'film',
+    titleId: '9',
+    titleKind: 'film',
+    audio: null,
+    subtitle: null,
+  };
+  const twoSounds: ChoosingMenu = {
+    sound: [entry('a0', 'eng'), entry('a1', 'tur')],
+    subtitles: [entry('off', ''), entry('s0', 'tur')],
+  };
 
   it('chooses as tracks appear and only writes what differs', () => {
     const { world, preferences } = aWorld();
     world.playing = film;
     world.menu = { sound: [entry('a0', 'eng'), entry('a1', 'tur')], subtitles: [] };
-    expect(preferences.applyThePreference(world.playing, world.menu, preferences.currentTrackPreference())).toEqual({ audio: 'a1', subtitle: null });
+    expect(preferences.applyThePreference(world.playing, world.menu, preferences.currentTrackPreference())).toEqual({
+      audio: 'a1',
+      subtitle: null,
+    });
     world.menu = twoSounds;
     preferences.applyThePreference(world.playing, world.menu, preferences.currentTrackPreference());
     preferences.applyThePreference(world.playing, world.menu, preferences.currentTrackPreference());
@@ -191,7 +257,10 @@ describe('automatic and hand-made choices', () => {
 
     world.generation += 1;
     world.playing = { ...world.playing, audio: null, subtitle: null };
-    expect(preferences.applyThePreference(world.playing, world.menu, preferences.currentTrackPreference())).toEqual({ audio: 'a1', subtitle: 'off' });
+    expect(preferences.applyThePreference(world.playing, world.menu, preferences.currentTrackPreference())).toEqual({
+      audio: 'a1',
+      subtitle: 'off',
+    });
   });
 
   it('remembers choosing the default sound as the original, and subtitles as chosen', () => {
@@ -200,7 +269,12 @@ describe('automatic and hand-made choices', () => {
     world.menu = twoSounds;
     preferences.noteAManualChoice('audio', 'a0');
     preferences.noteAManualChoice('subtitle', 's0');
-    expect(preferences.currentTrackPreference()).toEqual({ audio: 'original', subtitle: 'tr', dubWhenNoSubtitle: true, subtitleChosen: true });
+    expect(preferences.currentTrackPreference()).toEqual({
+      audio: 'original',
+      subtitle: 'tr',
+      dubWhenNoSubtitle: true,
+      subtitleChosen: true,
+    });
     expect(stored(world)).toEqual({ 1: { audio: 'original', subtitle: 'tr', dub_when_no_subtitle: true } });
   });
 

@@ -80,7 +80,12 @@ export interface TrackPreferences {
 
   watchMarkOf(nowPlaying: WatchFields): string | null;
   choiceMadeThisWatch(nowPlaying: WatchFields): boolean;
-  applyThePreference(nowPlaying: WatchFields, menu: ChoosingMenu, preference: TrackPreference, uiLanguage?: string): MenuChoice | null;
+  applyThePreference(
+    nowPlaying: WatchFields,
+    menu: ChoosingMenu,
+    preference: TrackPreference,
+    uiLanguage?: string,
+  ): MenuChoice | null;
   /** applyThePreference for what plays now, with the current viewer's preference. */
   applyToWhatPlays(menu: ChoosingMenu): MenuChoice | null;
   noteAManualChoice(kind: TrackKind, key: string): void;
@@ -89,7 +94,9 @@ export interface TrackPreferences {
 
 export function makeTheTrackPreferences(parts: TrackPreferenceParts): TrackPreferences {
   const keeper = (): Keeper | null => (parts.keeper !== undefined ? parts.keeper : findTheKeeper());
-  const record = makeAStoreReadLater(() => readTheTrackPreferences(readTheSetting(trackPreferenceKey, keeper()), parts.uiLanguage()));
+  const record = makeAStoreReadLater(() =>
+    readTheTrackPreferences(readTheSetting(trackPreferenceKey, keeper()), parts.uiLanguage()),
+  );
   let manualMark: string | null = null;
   let manualChoices = 0;
 
@@ -105,12 +112,18 @@ export function makeTheTrackPreferences(parts: TrackPreferenceParts): TrackPrefe
   const storedEntryOf = (profileId: string, from: TrackPreferenceRecord): StoredTrackPreference | undefined =>
     Object.prototype.hasOwnProperty.call(from, profileId) ? from[profileId] : undefined;
 
-  const preferenceOf = (profileId: string, from: TrackPreferenceRecord = allTrackPreferences(), uiLanguage = parts.uiLanguage()): TrackPreference =>
-    readTheTrackPreference(storedEntryOf(profileId, from), uiLanguage);
+  const preferenceOf = (
+    profileId: string,
+    from: TrackPreferenceRecord = allTrackPreferences(),
+    uiLanguage = parts.uiLanguage(),
+  ): TrackPreference => readTheTrackPreference(storedEntryOf(profileId, from), uiLanguage);
 
   const currentTrackPreference = (): TrackPreference => preferenceOf(parts.readTheProfileId());
 
-  const changeTheTrackPreference = (change: Partial<TrackPreference>, profileId = parts.readTheProfileId()): TrackPreference => {
+  const changeTheTrackPreference = (
+    change: Partial<TrackPreference>,
+    profileId = parts.readTheProfileId(),
+  ): TrackPreference => {
     const all = allTrackPreferences();
     const stored = storedEntryOf(profileId, all);
     const before = preferenceOf(profileId, all);
@@ -134,7 +147,12 @@ export function makeTheTrackPreferences(parts: TrackPreferenceParts): TrackPrefe
     return mark !== null && mark === manualMark;
   };
 
-  const applyThePreference = (nowPlaying: WatchFields, menu: ChoosingMenu, preference: TrackPreference, uiLanguage = parts.uiLanguage()): MenuChoice | null => {
+  const applyThePreference = (
+    nowPlaying: WatchFields,
+    menu: ChoosingMenu,
+    preference: TrackPreference,
+    uiLanguage = parts.uiLanguage(),
+  ): MenuChoice | null => {
     if (watchKeyOf(nowPlaying) === null || choiceMadeThisWatch(nowPlaying)) return null;
     const choice = chooseTracksForTheMenu(menu, preference, uiLanguage);
     if (choice.audio !== null && choice.audio !== nowPlaying.audio) parts.chooseTheAudio(choice.audio);
@@ -157,13 +175,20 @@ export function makeTheTrackPreferences(parts: TrackPreferenceParts): TrackPrefe
     watchMarkOf,
     choiceMadeThisWatch,
     applyThePreference,
-    applyToWhatPlays: (menu) => applyThePreference(parts.readTheNowPlaying(), menu, currentTrackPreference(), parts.uiLanguage()),
+    applyToWhatPlays: (menu) =>
+      applyThePreference(parts.readTheNowPlaying(), menu, currentTrackPreference(), parts.uiLanguage()),
     noteAManualChoice: (kind, key) => {
       manualChoices += 1;
       const mark = watchMarkOf(parts.readTheNowPlaying());
       if (mark === null) return;
       manualMark = mark;
-      const value = languageToRemember(kind, parts.readTheTrackMenu(), key, currentTrackPreference(), parts.uiLanguage());
+      const value = languageToRemember(
+        kind,
+        parts.readTheTrackMenu(),
+        key,
+        currentTrackPreference(),
+        parts.uiLanguage(),
+      );
       const change = changeOfTheChoice(kind, value);
       if (change !== null) changeTheTrackPreference(change);
     },

@@ -59,7 +59,10 @@ export interface MenuChoice {
   readonly subtitle: string | null;
 }
 
-export const emptyChoosingMenu: ChoosingMenu = Object.freeze({ sound: Object.freeze([]), subtitles: Object.freeze([]) });
+export const emptyChoosingMenu: ChoosingMenu = Object.freeze({
+  sound: Object.freeze([]),
+  subtitles: Object.freeze([]),
+});
 
 // ---------------------------------------------------------------- records
 
@@ -74,7 +77,12 @@ function ownField(record: Record<string, unknown>, name: string): unknown {
 }
 
 export function defaultPreference(uiLanguage: string): TrackPreference {
-  return Object.freeze({ audio: 'original', subtitle: languageCodeOf(uiLanguage) ?? 'tr', dubWhenNoSubtitle: true, subtitleChosen: false });
+  return Object.freeze({
+    audio: 'original',
+    subtitle: languageCodeOf(uiLanguage) ?? 'tr',
+    dubWhenNoSubtitle: true,
+    subtitleChosen: false,
+  });
 }
 
 export function readTheSoundWish(value: unknown): string | null {
@@ -130,14 +138,20 @@ export function mergeThePreference(preference: TrackPreference, change: Partial<
   return Object.freeze({
     audio: typeof change.audio === 'string' ? change.audio : preference.audio,
     subtitle: subtitleGiven ? change.subtitle! : preference.subtitle,
-    dubWhenNoSubtitle: typeof change.dubWhenNoSubtitle === 'boolean' ? change.dubWhenNoSubtitle : preference.dubWhenNoSubtitle,
-    subtitleChosen: subtitleGiven || (typeof change.subtitleChosen === 'boolean' ? change.subtitleChosen : preference.subtitleChosen),
+    dubWhenNoSubtitle:
+      typeof change.dubWhenNoSubtitle === 'boolean' ? change.dubWhenNoSubtitle : preference.dubWhenNoSubtitle,
+    subtitleChosen:
+      subtitleGiven || (typeof change.subtitleChosen === 'boolean' ? change.subtitleChosen : preference.subtitleChosen),
   });
 }
 
 export function samePreference(a: TrackPreference, b: TrackPreference): boolean {
-  return a.audio === b.audio && a.subtitle === b.subtitle && a.dubWhenNoSubtitle === b.dubWhenNoSubtitle
-    && (a.subtitleChosen === true) === (b.subtitleChosen === true);
+  return (
+    a.audio === b.audio &&
+    a.subtitle === b.subtitle &&
+    a.dubWhenNoSubtitle === b.dubWhenNoSubtitle &&
+    (a.subtitleChosen === true) === (b.subtitleChosen === true)
+  );
 }
 
 /** The change one hand-made choice asks for, or null when the value is not a wish. */
@@ -205,13 +219,18 @@ export function defaultSoundOf(tracks: readonly ChoosableTrack[], language: stri
   return first.index;
 }
 
-export function chooseTracks(sound: readonly ChoosableTrack[], subtitles: readonly ChoosableTrack[], preference: TrackPreference, uiLanguage: string): TrackChoice {
+export function chooseTracks(
+  sound: readonly ChoosableTrack[],
+  subtitles: readonly ChoosableTrack[],
+  preference: TrackPreference,
+  uiLanguage: string,
+): TrackChoice {
   const fallback = defaultSoundOf(sound, wantedLanguage(preference, uiLanguage));
   const readIn = preference.subtitle !== 'off' ? preference.subtitle : null;
   const hearIn = preference.audio !== 'original' ? preference.audio : null;
 
-  let subtitle = readIn === null ? -1 : trackInLanguage(subtitles, readIn) ?? -1;
-  let audio = hearIn === null ? fallback : trackInLanguage(sound, hearIn) ?? fallback;
+  let subtitle = readIn === null ? -1 : (trackInLanguage(subtitles, readIn) ?? -1);
+  let audio = hearIn === null ? fallback : (trackInLanguage(sound, hearIn) ?? fallback);
   if (readIn !== null && subtitle === -1 && preference.dubWhenNoSubtitle) {
     audio = trackInLanguage(sound, readIn) ?? audio;
   }
@@ -232,26 +251,48 @@ export function languageOfTheRow(entry: ChoosingEntry): string {
 }
 
 export function tracksForChoosing(entries: readonly ChoosingEntry[]): readonly ChoosableTrack[] {
-  return entries.map((entry, index) => Object.freeze({ index, language: languageOfTheRow(entry), title: typeof entry.label === 'string' ? entry.label : '' }));
+  return entries.map((entry, index) =>
+    Object.freeze({
+      index,
+      language: languageOfTheRow(entry),
+      title: typeof entry.label === 'string' ? entry.label : '',
+    }),
+  );
 }
 
-export function chooseTracksForTheMenu(menu: ChoosingMenu, preference: TrackPreference, uiLanguage: string): MenuChoice {
+export function chooseTracksForTheMenu(
+  menu: ChoosingMenu,
+  preference: TrackPreference,
+  uiLanguage: string,
+): MenuChoice {
   const rows = subtitleRowsOf(menu);
   const choice = chooseTracks(tracksForChoosing(menu.sound), tracksForChoosing(rows), preference, uiLanguage);
-  const audio = choice.audio === null ? null : menu.sound[choice.audio]?.key ?? null;
-  const subtitle = rows.length === 0 ? null : choice.subtitle === -1 ? 'off' : rows[choice.subtitle]?.key ?? 'off';
+  const audio = choice.audio === null ? null : (menu.sound[choice.audio]?.key ?? null);
+  const subtitle = rows.length === 0 ? null : choice.subtitle === -1 ? 'off' : (rows[choice.subtitle]?.key ?? 'off');
   return Object.freeze({ audio, subtitle });
 }
 
 /** What a hand-made choice of the track at the index says of the viewer's wish. */
-export function languageOfTheChoice(kind: TrackKind, tracks: readonly ChoosableTrack[], index: number, preference: TrackPreference, uiLanguage: string): string | null {
+export function languageOfTheChoice(
+  kind: TrackKind,
+  tracks: readonly ChoosableTrack[],
+  index: number,
+  preference: TrackPreference,
+  uiLanguage: string,
+): string | null {
   const track = trackWithIndex(tracks, index);
   if (track === null) return null;
   if (kind === 'audio' && defaultSoundOf(tracks, wantedLanguage(preference, uiLanguage)) === index) return 'original';
   return languageOfTheTrack(track);
 }
 
-export function languageToRemember(kind: TrackKind, menu: ChoosingMenu, key: string, preference: TrackPreference, uiLanguage: string): string | null {
+export function languageToRemember(
+  kind: TrackKind,
+  menu: ChoosingMenu,
+  key: string,
+  preference: TrackPreference,
+  uiLanguage: string,
+): string | null {
   if (kind === 'subtitle' && key === 'off') return 'off';
   const entries = kind === 'audio' ? menu.sound : subtitleRowsOf(menu);
   const index = entries.findIndex((entry) => entry.key === key);

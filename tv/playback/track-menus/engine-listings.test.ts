@@ -29,29 +29,72 @@ import {
 } from './engine-listings';
 import { offEntry, type TrackMenu, type TrackMenuEntry } from './track-menu';
 
-const entry = (key: string, at: number, language: string, extra: Partial<TrackMenuEntry> = {}): TrackMenuEntry =>
-  ({ key, at, label: '', language, said: 'tvui.player_tracks.track_unnamed', number: at + 1, on: false, ...extra });
-const engineTrack = (at: number, language: string, pid = -1, extra: Partial<EngineTrack> = {}): EngineTrack => ({ at, pid, language, ...extra });
+const entry = (key: string, at: number, language: string, extra: Partial<TrackMenuEntry> = {}): TrackMenuEntry => ({
+  key,
+  at,
+  label: '',
+  language,
+  said: 'tvui.player_tracks.track_unnamed',
+  number: at + 1,
+  on: false,
+  ...extra,
+});
+const engineTrack = (at: number, language: string, pid = -1, extra: Partial<EngineTrack> = {}): EngineTrack => ({
+  at,
+  pid,
+  language,
+  ...extra,
+});
 const places = (entries: readonly TrackMenuEntry[]) => entries.map((row) => [row.key, row.at]);
 
 describe('matching the player’s entries with the engine’s tracks', () => {
   it.each([
-    ['two of a language pair in order', [entry('a', 0, 'eng'), entry('b', 1, 'eng')], [engineTrack(3, 'en'), engineTrack(5, 'en')], { a: 3, b: 5 }],
-    ['three engine tracks of one language: the language step and the order step pair nothing', [entry('a', 0, 'eng'), entry('b', 1, 'eng')],
-      [engineTrack(3, 'en'), engineTrack(5, 'en'), engineTrack(7, 'en')], {}],
-    ['unknown languages match each other, the rest go by order', [entry('a', 0, 'und'), entry('b', 1, 'fr'), entry('c', 2, 'it')],
-      [engineTrack(9, ''), engineTrack(4, 'de'), engineTrack(2, 'es')], { a: 9, b: 2, c: 4 }],
-    ['pids first, then languages only', [entry('a', 0, 'tr', { pid: 300 }), entry('b', 1, 'de', { pid: 999 }), entry('c', 2, 'fr')],
-      [engineTrack(1, 'tr', 300), engineTrack(2, 'de', 301), engineTrack(3, 'en', 302)], { a: 1, b: 2 }],
+    [
+      'two of a language pair in order',
+      [entry('a', 0, 'eng'), entry('b', 1, 'eng')],
+      [engineTrack(3, 'en'), engineTrack(5, 'en')],
+      { a: 3, b: 5 },
+    ],
+    [
+      'three engine tracks of one language: the language step and the order step pair nothing',
+      [entry('a', 0, 'eng'), entry('b', 1, 'eng')],
+      [engineTrack(3, 'en'), engineTrack(5, 'en'), engineTrack(7, 'en')],
+      {},
+    ],
+    [
+      'unknown languages match each other, the rest go by order',
+      [entry('a', 0, 'und'), entry('b', 1, 'fr'), entry('c', 2, 'it')],
+      [engineTrack(9, ''), engineTrack(4, 'de'), engineTrack(2, 'es')],
+      { a: 9, b: 2, c: 4 },
+    ],
+    [
+      'pids first, then languages only',
+      [entry('a', 0, 'tr', { pid: 300 }), entry('b', 1, 'de', { pid: 999 }), entry('c', 2, 'fr')],
+      [engineTrack(1, 'tr', 300), engineTrack(2, 'de', 301), engineTrack(3, 'en', 302)],
+      { a: 1, b: 2 },
+    ],
   ])('%s', (_, entries, tracks, expected) => {
     expect(Object.fromEntries(matchTheTracks(entries, tracks))).toEqual(expected);
   });
 
   it('places unmatched entries after the engine’s highest place when pids are carried, else on their own free place', () => {
-    const withPids = [entry('a', 0, 'tr', { pid: 300 }), entry('b', 1, 'fr', { pid: 999 }), entry('c', 2, 'it', { pid: 998 })];
-    expect(places(placeOnTheEngine(withPids, [engineTrack(4, 'tr', 300), engineTrack(6, 'de', 301)]))).toEqual([['a', 4], ['b', 7], ['c', 8]]);
+    const withPids = [
+      entry('a', 0, 'tr', { pid: 300 }),
+      entry('b', 1, 'fr', { pid: 999 }),
+      entry('c', 2, 'it', { pid: 998 }),
+    ];
+    expect(places(placeOnTheEngine(withPids, [engineTrack(4, 'tr', 300), engineTrack(6, 'de', 301)]))).toEqual([
+      ['a', 4],
+      ['b', 7],
+      ['c', 8],
+    ]);
     const without = [entry('a', 0, 'tr'), entry('b', 4, 'fr')];
-    expect(places(placeOnTheEngine(without, [engineTrack(4, 'tr'), engineTrack(6, 'de'), engineTrack(8, 'de')]))).toEqual([['a', 4], ['b', 9]]);
+    expect(
+      places(placeOnTheEngine(without, [engineTrack(4, 'tr'), engineTrack(6, 'de'), engineTrack(8, 'de')])),
+    ).toEqual([
+      ['a', 4],
+      ['b', 9],
+    ]);
     const same = [entry('a', 0, 'tr')];
     expect(placeOnTheEngine(same, [])).toBe(same);
   });
@@ -64,12 +107,18 @@ describe('matching the player’s entries with the engine’s tracks', () => {
     };
     const listing = readTheTrackListing({
       audio_tracks: [{ index: 1, language: 'en' }],
-      subtitle_tracks: [{ index: 2, language: 'tr', codec: 'dvb_teletext' }, { index: 3, language: 'tr' }, { index: 4, language: 'de', drawn_as_pictures: true }],
+      subtitle_tracks: [
+        { index: 2, language: 'tr', codec: 'dvb_teletext' },
+        { index: 3, language: 'tr' },
+        { index: 4, language: 'de', drawn_as_pictures: true },
+      ],
     })!;
     const merged = mergeTheEngineListing(menu, listing);
     expect(places(merged.sound)).toEqual([['s0', 1]]);
     expect(merged.subtitles.map((row) => [row.key, row.at, row.number, row.on, row.reopens === true])).toEqual([
-      ['off', -1, 0, true, false], ['t0', 3, 1, false, false], ['engine-subtitle-2', 2, 2, false, true],
+      ['off', -1, 0, true, false],
+      ['t0', 3, 1, false, false],
+      ['engine-subtitle-2', 2, 2, false, true],
     ]);
     const soundOnly: TrackMenu = { sound: menu.sound, subtitles: [], soundListed: true };
     expect(mergeTheEngineListing(soundOnly, { words: [], sound: [], subtitles: [] })).toBe(soundOnly);
@@ -83,37 +132,67 @@ describe('reading engine listings', () => {
   it.each([
     ['no lists', { audio_tracks: [] }, null],
     ['both lists empty', { audio_tracks: [], subtitle_tracks: [] }, null],
-    ['not a transport stream', { heard: 'not-ts', audio_tracks: [], subtitle_tracks: [] }, { words: [], sound: [], subtitles: [], nothingToHear: true }],
-    ['a broadcast', {
-      audio_tracks: [{ index: 0, pid: 256, language: 'eng', codec: ' AC3 ' }, { index: 'x' }, 'junk'],
-      subtitle_tracks: [{ index: 5, language: 'tr', drawn_as_pictures: true }],
-      video_codec: 'HEVC', has_video: false,
-    }, {
-      words: [],
-      sound: [{ at: 0, pid: 256, language: 'eng', codec: 'ac3' }],
-      subtitles: [{ at: 5, pid: -1, language: 'tr', pictures: true }],
-      picture: 'hevc', pictureAbsent: true,
-    }],
+    [
+      'not a transport stream',
+      { heard: 'not-ts', audio_tracks: [], subtitle_tracks: [] },
+      { words: [], sound: [], subtitles: [], nothingToHear: true },
+    ],
+    [
+      'a broadcast',
+      {
+        audio_tracks: [{ index: 0, pid: 256, language: 'eng', codec: ' AC3 ' }, { index: 'x' }, 'junk'],
+        subtitle_tracks: [{ index: 5, language: 'tr', drawn_as_pictures: true }],
+        video_codec: 'HEVC',
+        has_video: false,
+      },
+      {
+        words: [],
+        sound: [{ at: 0, pid: 256, language: 'eng', codec: 'ac3' }],
+        subtitles: [{ at: 5, pid: -1, language: 'tr', pictures: true }],
+        picture: 'hevc',
+        pictureAbsent: true,
+      },
+    ],
   ])('%s', (_, answer, expected) => {
     expect(readTheTrackListing(answer)).toEqual(expected);
   });
 
   it('reads a session’s source tracks for the address it was opened for, and adjusts them', () => {
     const opened: OpenedStream = {
-      ...nothingOpened, asked: 'engine:live/2/7', address: 'http://e/x.m3u8', session: 's',
+      ...nothingOpened,
+      asked: 'engine:live/2/7',
+      address: 'http://e/x.m3u8',
+      session: 's',
       sourceTracks: {
-        listing: { audio_tracks: [{ index: 0 }], subtitle_tracks: [{ index: 1, language: 'tr' }, { index: 2, drawn_as_pictures: true }] },
-        audioIndex: -1, subtitleIndex: 2, picturesAllowed: true,
+        listing: {
+          audio_tracks: [{ index: 0 }],
+          subtitle_tracks: [
+            { index: 1, language: 'tr' },
+            { index: 2, drawn_as_pictures: true },
+          ],
+        },
+        audioIndex: -1,
+        subtitleIndex: 2,
+        picturesAllowed: true,
       },
     };
     const menu = sourceTracksInForce('engine:live/2/7', opened)!;
     expect(menu.sound[0]!.on).toBe(true);
-    expect(menu.subtitles.map((row) => [row.key, row.on])).toEqual([['off', false], ['engine-subtitle-1', false], ['engine-subtitle-2', true]]);
+    expect(menu.subtitles.map((row) => [row.key, row.on])).toEqual([
+      ['off', false],
+      ['engine-subtitle-1', false],
+      ['engine-subtitle-2', true],
+    ]);
     expect(sourceTracksInForce('engine:live/2/8', opened)).toBeNull();
-    expect(sourceTracksInForce('engine:live/2/7', { ...opened, sourceTracks: { ...opened.sourceTracks!, listing: 'junk' } })).toBeNull();
+    expect(
+      sourceTracksInForce('engine:live/2/7', { ...opened, sourceTracks: { ...opened.sourceTracks!, listing: 'junk' } }),
+    ).toBeNull();
 
     const drawnGone = withoutPictureEntries(menu, false);
-    expect(drawnGone.subtitles.map((row) => [row.key, row.on])).toEqual([['off', true], ['engine-subtitle-1', false]]);
+    expect(drawnGone.subtitles.map((row) => [row.key, row.on])).toEqual([
+      ['off', true],
+      ['engine-subtitle-1', false],
+    ]);
     expect(withoutPictureEntries(menu, true)).toBe(menu);
     expect(markAsReopening(drawnGone, true).subtitles.map((row) => row.reopens === true)).toEqual([false, true]);
     expect(markAsReopening(drawnGone, false)).toBe(drawnGone);
@@ -126,7 +205,9 @@ describe('reading engine listings', () => {
     expect(shouldAskTheEngineForTracks(asked, plain, noListingYet, true)).toBe(true);
     expect(shouldAskTheEngineForTracks(asked, plain, noListingYet, false)).toBe(false);
     expect(shouldAskTheEngineForTracks(asked, plain, settled, true)).toBe(false);
-    expect(shouldAskTheEngineForTracks(asked, { ...plain, address: 'http://engine/live/7.m3u8' }, noListingYet, true)).toBe(false);
+    expect(
+      shouldAskTheEngineForTracks(asked, { ...plain, address: 'http://engine/live/7.m3u8' }, noListingYet, true),
+    ).toBe(false);
     expect(shouldAskTheEngineForTracks(asked, { ...plain, session: 's' }, noListingYet, true)).toBe(false);
     expect(listingInForce(asked, plain, settled)).toBe(settled);
     expect(listingInForce(asked, { ...plain, asked: 'engine:live/2/8' }, settled)).toBeNull();
@@ -136,7 +217,8 @@ describe('reading engine listings', () => {
 
 describe('what the engine must convert', () => {
   const counts = (soundListed: number, soundPlays: number, pictureListed: number, picturePlays: number) => ({
-    sound: { listed: soundListed, playable: soundPlays }, picture: { listed: pictureListed, playable: picturePlays },
+    sound: { listed: soundListed, playable: soundPlays },
+    picture: { listed: pictureListed, playable: picturePlays },
   });
   const listing = { words: [], sound: [engineTrack(0, 'en', -1, { codec: 'dts-hd' })], subtitles: [], picture: 'hevc' };
 
@@ -172,8 +254,12 @@ describe('around a reopen', () => {
     expect(whatTheChoiceNeeds({ asked, audio: 0, subtitle: 3 }, source, null)).toBe('none');
     expect(whatTheChoiceNeeds({ asked, audio: -1, subtitle: 3 }, source, null)).toBe('none');
     expect(whatTheChoiceNeeds({ asked, audio: 0, subtitle: -1 }, source, null)).toBe('reopen');
-    expect(whatTheChoiceNeeds({ asked, audio: 0, subtitle: -1 }, source, { asked, audio: 0, subtitle: -1 })).toBe('refused');
-    expect(whatTheChoiceNeeds({ asked, audio: 0, subtitle: -1 }, source, { asked: 'other', audio: 0, subtitle: -1 })).toBe('reopen');
+    expect(whatTheChoiceNeeds({ asked, audio: 0, subtitle: -1 }, source, { asked, audio: 0, subtitle: -1 })).toBe(
+      'refused',
+    );
+    expect(
+      whatTheChoiceNeeds({ asked, audio: 0, subtitle: -1 }, source, { asked: 'other', audio: 0, subtitle: -1 }),
+    ).toBe('reopen');
   });
 
   it('allows four reopens per address and manual choice count', () => {
@@ -188,7 +274,11 @@ describe('around a reopen', () => {
   });
 
   it('remembers the plain broadcast’s subtitles and offers them again after a reopen', () => {
-    const plain: TrackMenu = { sound: [], subtitles: [offEntry(true), entry('t0', 6, 'en'), entry('engine-subtitle-7', 7, 'de', { reopens: true })], soundListed: false };
+    const plain: TrackMenu = {
+      sound: [],
+      subtitles: [offEntry(true), entry('t0', 6, 'en'), entry('engine-subtitle-7', 7, 'de', { reopens: true })],
+      soundListed: false,
+    };
     const remembered = wordsToRemember(asked, plain);
     expect(remembered.subtitles.map((row) => row.key)).toEqual(['t0']);
     expect(keepTheRememberedWords(remembered, wordsToRemember(asked, source))).not.toBe(remembered);
@@ -196,7 +286,9 @@ describe('around a reopen', () => {
     expect(keepTheRememberedWords(remembered, empty)).toBe(remembered);
     const after = addTheRememberedWords(source, remembered);
     expect(after.subtitles.map((row) => [row.key, row.number, row.on, row.reopens === true])).toEqual([
-      ['off', 0, false, false], ['engine-subtitle-3', 1, true, false], ['t0', 2, false, true],
+      ['off', 0, false, false],
+      ['engine-subtitle-3', 1, true, false],
+      ['t0', 2, false, true],
     ]);
     expect(addTheRememberedWords(after, remembered)).toBe(after);
   });

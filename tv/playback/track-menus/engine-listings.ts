@@ -36,11 +36,18 @@ export interface ListingState extends EngineTrackListing {
 }
 
 export const noListingYet: ListingState = Object.freeze({
-  asked: null, words: Object.freeze([]), sound: Object.freeze([]), subtitles: Object.freeze([]), settled: false,
+  asked: null,
+  words: Object.freeze([]),
+  sound: Object.freeze([]),
+  subtitles: Object.freeze([]),
+  settled: false,
 });
 
 const nothingToHear: EngineTrackListing = Object.freeze({
-  words: Object.freeze([]), sound: Object.freeze([]), subtitles: Object.freeze([]), nothingToHear: true,
+  words: Object.freeze([]),
+  sound: Object.freeze([]),
+  subtitles: Object.freeze([]),
+  nothingToHear: true,
 });
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -52,7 +59,12 @@ const isWholeIndex = (value: unknown): value is number =>
 
 // ---------------------------------------------------------------- reading
 
-export function engineEntriesOf(tracks: unknown, kind: EngineTrackKind, chosenIndex: number, picturesAllowed = false): TrackMenuEntry[] {
+export function engineEntriesOf(
+  tracks: unknown,
+  kind: EngineTrackKind,
+  chosenIndex: number,
+  picturesAllowed = false,
+): TrackMenuEntry[] {
   if (!Array.isArray(tracks)) return [];
   const seen = new Set<number>();
   const entries: TrackMenuEntry[] = [];
@@ -62,7 +74,14 @@ export function engineEntriesOf(tracks: unknown, kind: EngineTrackKind, chosenIn
     const drawn = track.drawn_as_pictures === true;
     if (kind === 'subtitle' && ((drawn && !picturesAllowed) || track.no_subtitle_page === true)) continue;
     const entry: {
-      key: string; at: number; label: string; language: string; said: string; number: number; on: boolean; pictures?: boolean;
+      key: string;
+      at: number;
+      label: string;
+      language: string;
+      said: string;
+      number: number;
+      on: boolean;
+      pictures?: boolean;
     } = {
       key: 'engine-' + kind + '-' + track.index,
       at: track.index,
@@ -90,15 +109,24 @@ export function withTheOffEntry(entries: readonly TrackMenuEntry[] | null | unde
   return [offEntry(!others.some((entry) => entry.on)), ...others.map((entry, i) => renumbered(entry, i + 1))];
 }
 
-function hasTrackLists(value: unknown): value is Record<string, unknown> & { audio_tracks: unknown[]; subtitle_tracks: unknown[] } {
+function hasTrackLists(
+  value: unknown,
+): value is Record<string, unknown> & { audio_tracks: unknown[]; subtitle_tracks: unknown[] } {
   return isObject(value) && Array.isArray(value.audio_tracks) && Array.isArray(value.subtitle_tracks);
 }
 
-export function sourceTrackMenu(sourceTracks: unknown, audioIndex: number, subtitleIndex: number, picturesAllowed: boolean): TrackMenu | null {
+export function sourceTrackMenu(
+  sourceTracks: unknown,
+  audioIndex: number,
+  subtitleIndex: number,
+  picturesAllowed: boolean,
+): TrackMenu | null {
   if (!hasTrackLists(sourceTracks)) return null;
   return Object.freeze({
     sound: Object.freeze(engineEntriesOf(sourceTracks.audio_tracks, 'audio', audioIndex < 0 ? 0 : audioIndex)),
-    subtitles: Object.freeze(withTheOffEntry(engineEntriesOf(sourceTracks.subtitle_tracks, 'subtitle', subtitleIndex, picturesAllowed))),
+    subtitles: Object.freeze(
+      withTheOffEntry(engineEntriesOf(sourceTracks.subtitle_tracks, 'subtitle', subtitleIndex, picturesAllowed)),
+    ),
     soundListed: true,
   });
 }
@@ -114,7 +142,8 @@ export function readTheEngineTracks(tracks: unknown): EngineTrack[] {
       language: typeof track.language === 'string' ? track.language : '',
     };
     if (track.drawn_as_pictures === true) engineTrack.pictures = true;
-    if (typeof track.codec === 'string' && track.codec.trim() !== '') engineTrack.codec = track.codec.trim().toLowerCase();
+    if (typeof track.codec === 'string' && track.codec.trim() !== '')
+      engineTrack.codec = track.codec.trim().toLowerCase();
     read.push(Object.freeze(engineTrack));
   }
   return read;
@@ -125,13 +154,22 @@ export function readTheTrackListing(answer: unknown): EngineTrackListing | null 
   if (answer.heard === 'not-ts') return nothingToHear;
   if (answer.audio_tracks.length === 0 && answer.subtitle_tracks.length === 0) return null;
   const listing: {
-    words: readonly TrackMenuEntry[]; sound: readonly EngineTrack[]; subtitles: readonly EngineTrack[]; picture?: string; pictureAbsent?: boolean;
+    words: readonly TrackMenuEntry[];
+    sound: readonly EngineTrack[];
+    subtitles: readonly EngineTrack[];
+    picture?: string;
+    pictureAbsent?: boolean;
   } = {
-    words: Object.freeze(engineEntriesOf(answer.subtitle_tracks, 'subtitle', -1).map((entry) => Object.freeze({ ...entry, reopens: true }))),
+    words: Object.freeze(
+      engineEntriesOf(answer.subtitle_tracks, 'subtitle', -1).map((entry) =>
+        Object.freeze({ ...entry, reopens: true }),
+      ),
+    ),
     sound: Object.freeze(readTheEngineTracks(answer.audio_tracks)),
     subtitles: Object.freeze(readTheEngineTracks(answer.subtitle_tracks)),
   };
-  if (typeof answer.video_codec === 'string' && answer.video_codec.trim() !== '') listing.picture = answer.video_codec.trim().toLowerCase();
+  if (typeof answer.video_codec === 'string' && answer.video_codec.trim() !== '')
+    listing.picture = answer.video_codec.trim().toLowerCase();
   if (answer.has_video === false) listing.pictureAbsent = true;
   return Object.freeze(listing);
 }
@@ -142,7 +180,9 @@ export function withoutPictureEntries(menu: TrackMenu, picturesAllowed: boolean)
   if (picturesAllowed || !menu.subtitles.some((entry) => entry.pictures === true)) return menu;
   return Object.freeze({
     ...menu,
-    subtitles: Object.freeze(withTheOffEntry(menu.subtitles.filter((entry) => entry.key !== offKey && entry.pictures !== true))),
+    subtitles: Object.freeze(
+      withTheOffEntry(menu.subtitles.filter((entry) => entry.key !== offKey && entry.pictures !== true)),
+    ),
   });
 }
 
@@ -150,15 +190,21 @@ export function markAsReopening(menu: TrackMenu, liveEnginePlace: boolean): Trac
   if (!liveEnginePlace) return menu;
   return Object.freeze({
     ...menu,
-    subtitles: Object.freeze(menu.subtitles.map((entry) =>
-      entry.key === offKey || entry.reopens === true ? entry : Object.freeze({ ...entry, reopens: true }))),
+    subtitles: Object.freeze(
+      menu.subtitles.map((entry) =>
+        entry.key === offKey || entry.reopens === true ? entry : Object.freeze({ ...entry, reopens: true }),
+      ),
+    ),
   });
 }
 
 type SessionState = Pick<OpenedStream, 'asked' | 'address' | 'session' | 'sourceTracks'>;
 
 /** The source-track menu of the session opened for this address, or none. */
-export function sourceTracksInForce(asked: string | null | undefined, sessionState: SessionState | null | undefined): TrackMenu | null {
+export function sourceTracksInForce(
+  asked: string | null | undefined,
+  sessionState: SessionState | null | undefined,
+): TrackMenu | null {
   if (!asked || !sessionState || sessionState.asked !== asked || !sessionState.sourceTracks) return null;
   const told = sessionState.sourceTracks;
   return sourceTrackMenu(told.listing, told.audioIndex, told.subtitleIndex, told.picturesAllowed);
@@ -176,7 +222,10 @@ export function endsInTs(address: string | null | undefined): boolean {
   return path.toLowerCase().endsWith('.ts');
 }
 
-export function playsAPlainEngineAddress(asked: string | null | undefined, sessionState: SessionState | null | undefined): boolean {
+export function playsAPlainEngineAddress(
+  asked: string | null | undefined,
+  sessionState: SessionState | null | undefined,
+): boolean {
   return !!asked && !!sessionState && sessionState.asked === asked && !!sessionState.address && !sessionState.session;
 }
 
@@ -204,11 +253,19 @@ export function listingInForce(
 export type CodecTable = ReadonlyMap<string, keyof SetDecodes>;
 
 export const pictureCodecFlags: CodecTable = new Map<string, keyof SetDecodes>([
-  ['hevc', 'hevc'], ['h265', 'hevc'], ['vp9', 'vp9'], ['av1', 'av1'], ['mpeg2video', 'mpeg2'], ['mpeg2', 'mpeg2'],
+  ['hevc', 'hevc'],
+  ['h265', 'hevc'],
+  ['vp9', 'vp9'],
+  ['av1', 'av1'],
+  ['mpeg2video', 'mpeg2'],
+  ['mpeg2', 'mpeg2'],
 ]);
 
 export const soundCodecFlags: CodecTable = new Map<string, keyof SetDecodes>([
-  ['ac3', 'ac3'], ['eac3', 'eac3'], ['dts', 'dts'], ['mp2', 'mp2'],
+  ['ac3', 'ac3'],
+  ['eac3', 'eac3'],
+  ['dts', 'dts'],
+  ['mp2', 'mp2'],
 ]);
 
 export function canDecode(codec: string | null | undefined, table: CodecTable, decodes: SetDecodes): boolean {
@@ -240,7 +297,8 @@ export function whatTheEngineMustConvert(
   }
   if (!listing) return null;
   if (listing.picture && !canDecode(listing.picture, pictureCodecFlags, decodes)) return 'picture';
-  if (listing.sound.length > 0 && !listing.sound.some((track) => canDecode(track.codec, soundCodecFlags, decodes))) return 'sound';
+  if (listing.sound.length > 0 && !listing.sound.some((track) => canDecode(track.codec, soundCodecFlags, decodes)))
+    return 'sound';
   return null;
 }
 
@@ -255,7 +313,10 @@ export function languageForMatching(language: string | null | undefined): string
 const carriesAPid = (entry: TrackMenuEntry): boolean => typeof entry.pid === 'number';
 
 /** Entry key → engine place; each engine track is taken at most once. */
-export function matchTheTracks(entries: readonly TrackMenuEntry[], engineTracks: readonly EngineTrack[]): Map<string, number> {
+export function matchTheTracks(
+  entries: readonly TrackMenuEntry[],
+  engineTracks: readonly EngineTrack[],
+): Map<string, number> {
   const matched = new Map<string, number>();
   const taken = new Set<number>();
   const rows = entries.filter((entry) => entry.key !== offKey);
@@ -274,14 +335,19 @@ export function matchTheTracks(entries: readonly TrackMenuEntry[], engineTracks:
     if (matched.has(entry.key)) continue;
     const language = languageForMatching(entry.language);
     const group = rows.filter((other) => !matched.has(other.key) && languageForMatching(other.language) === language);
-    const tracks = engineTracks.map((_, j) => j).filter((j) => !taken.has(j) && languageForMatching(engineTracks[j]!.language) === language);
+    const tracks = engineTracks
+      .map((_, j) => j)
+      .filter((j) => !taken.has(j) && languageForMatching(engineTracks[j]!.language) === language);
     if (group.length === tracks.length) group.forEach((other, n) => take(other, tracks[n]!));
   }
 
   if (rows.some(carriesAPid)) return matched;
 
   const left = rows.filter((entry) => !matched.has(entry.key)).sort((a, b) => a.at - b.at);
-  const free = engineTracks.map((_, j) => j).filter((j) => !taken.has(j)).sort((a, b) => engineTracks[a]!.at - engineTracks[b]!.at);
+  const free = engineTracks
+    .map((_, j) => j)
+    .filter((j) => !taken.has(j))
+    .sort((a, b) => engineTracks[a]!.at - engineTracks[b]!.at);
   if (left.length > 0 && left.length === free.length) left.forEach((entry, n) => take(entry, free[n]!));
   return matched;
 }
@@ -290,7 +356,11 @@ function placed(entry: TrackMenuEntry, at: number): TrackMenuEntry {
   return entry.at === at ? entry : Object.freeze({ ...entry, at });
 }
 
-export function numberOnTheEngine(entries: readonly TrackMenuEntry[], matched: ReadonlyMap<string, number>, engineTracks: readonly EngineTrack[]): TrackMenuEntry[] {
+export function numberOnTheEngine(
+  entries: readonly TrackMenuEntry[],
+  matched: ReadonlyMap<string, number>,
+  engineTracks: readonly EngineTrack[],
+): TrackMenuEntry[] {
   const anyPid = entries.some((entry) => entry.key !== offKey && carriesAPid(entry));
   const taken = new Set<number>(matched.values());
   let next = engineTracks.reduce((highest, track) => Math.max(highest, track.at), -1) + 1;
@@ -315,7 +385,10 @@ function sameList(a: readonly TrackMenuEntry[], b: readonly TrackMenuEntry[]): b
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
-export function placeOnTheEngine(entries: readonly TrackMenuEntry[], engineTracks: readonly EngineTrack[]): readonly TrackMenuEntry[] {
+export function placeOnTheEngine(
+  entries: readonly TrackMenuEntry[],
+  engineTracks: readonly EngineTrack[],
+): readonly TrackMenuEntry[] {
   if (engineTracks.length === 0) return entries;
   const placedEntries = numberOnTheEngine(entries, matchTheTracks(entries, engineTracks), engineTracks);
   return sameList(placedEntries, entries) ? entries : placedEntries;
@@ -335,7 +408,11 @@ export function mergeTheEngineListing(menu: TrackMenu, listing: EngineTrackListi
 }
 
 /** The engine's audio index for the sound now chosen; -1 when it cannot be told. */
-export function engineSoundIndex(menu: TrackMenu, soundKey: string | null | undefined, engineSound: readonly EngineTrack[]): number {
+export function engineSoundIndex(
+  menu: TrackMenu,
+  soundKey: string | null | undefined,
+  engineSound: readonly EngineTrack[],
+): number {
   const entry = entryWithKey(menu.sound, soundKey) ?? menu.sound.find((row) => row.on) ?? null;
   if (!entry) return -1;
   if (engineSound.length === 0) return entry.at;
@@ -369,7 +446,10 @@ export function wordsToRemember(asked: string | null, menu: TrackMenu): Remember
   });
 }
 
-export function keepTheRememberedWords(old: RememberedWords | null | undefined, next: RememberedWords): RememberedWords {
+export function keepTheRememberedWords(
+  old: RememberedWords | null | undefined,
+  next: RememberedWords,
+): RememberedWords {
   if (next.subtitles.length > 0 || !old || next.asked !== old.asked) return next;
   return old;
 }
@@ -385,9 +465,20 @@ export function addTheRememberedWords(menu: TrackMenu, remembered: RememberedWor
 }
 
 export function subtitleKeyByPid(
-  entries: readonly TrackMenuEntry[], key: string | null | undefined, remembered: RememberedSubtitle | null | undefined, asked: string | null | undefined,
+  entries: readonly TrackMenuEntry[],
+  key: string | null | undefined,
+  remembered: RememberedSubtitle | null | undefined,
+  asked: string | null | undefined,
 ): string | null | undefined {
-  if (!key || !remembered || !asked || remembered.asked !== asked || remembered.key !== key || typeof remembered.pid !== 'number') return key;
+  if (
+    !key ||
+    !remembered ||
+    !asked ||
+    remembered.asked !== asked ||
+    remembered.key !== key ||
+    typeof remembered.pid !== 'number'
+  )
+    return key;
   return entries.find((entry) => entry.pid === remembered.pid)?.key ?? key;
 }
 
@@ -420,11 +511,21 @@ export interface ReopenChoice {
 
 export type ChoiceNeed = 'none' | 'refused' | 'reopen';
 
-export function whatTheChoiceNeeds(choice: ReopenChoice, sourceMenu: TrackMenu | null | undefined, lastReopen: ReopenChoice | null | undefined): ChoiceNeed {
+export function whatTheChoiceNeeds(
+  choice: ReopenChoice,
+  sourceMenu: TrackMenu | null | undefined,
+  lastReopen: ReopenChoice | null | undefined,
+): ChoiceNeed {
   const soundInForce = choice.audio < 0 || choice.audio === soundPlaceOf(sourceMenu);
   const subtitleInForce = choice.subtitle === (sourceMenu ? placeOfTheChoice(sourceMenu.subtitles) : -1);
   if (soundInForce && subtitleInForce) return 'none';
-  if (lastReopen && lastReopen.asked === choice.asked && lastReopen.audio === choice.audio && lastReopen.subtitle === choice.subtitle) return 'refused';
+  if (
+    lastReopen &&
+    lastReopen.asked === choice.asked &&
+    lastReopen.audio === choice.audio &&
+    lastReopen.subtitle === choice.subtitle
+  )
+    return 'refused';
   return 'reopen';
 }
 
@@ -437,7 +538,11 @@ export interface ReopenBudget {
 
 export const reopensPerBudget = 4;
 
-export function reopenBudgetFor(budget: ReopenBudget | null | undefined, asked: string | null, choices: number): ReopenBudget {
+export function reopenBudgetFor(
+  budget: ReopenBudget | null | undefined,
+  asked: string | null,
+  choices: number,
+): ReopenBudget {
   if (budget && budget.asked === asked && budget.choices === choices) return budget;
   return Object.freeze({ asked, times: 0, choices });
 }

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { liftTheNativeCues } from './native-cues';
 import { labelOfTheTrack, labelWorthShowing, languageNamesIn, nameTheLanguage, numberTheTwins } from './track-labels';
 
-const translate = (key: string, params?: Readonly<Record<string, string | number>>) => key + ':' + String(params?.number);
-const nameOf = (code: string) => ({ en: 'English', de: 'German' } as Record<string, string>)[code] ?? null;
+const translate = (key: string, params?: Readonly<Record<string, string | number>>) =>
+  key + ':' + String(params?.number);
+const nameOf = (code: string) => (({ en: 'English', de: 'German' }) as Record<string, string>)[code] ?? null;
 
 describe('labels of menu entries', () => {
   it.each([
@@ -26,9 +27,15 @@ describe('labels of menu entries', () => {
     const entry = { label: 'www.example.com', language: 'ger', said: 'tvui.player_tracks.track_unnamed', number: 2 };
     expect(labelOfTheTrack(entry, translate, nameOf)).toBe('German');
     expect(labelOfTheTrack({ ...entry, language: 'xx' }, translate, nameOf)).toBe('xx');
-    expect(labelOfTheTrack({ ...entry, language: 'und' }, translate, nameOf)).toBe('tvui.player_tracks.track_unnamed:2');
+    expect(labelOfTheTrack({ ...entry, language: 'und' }, translate, nameOf)).toBe(
+      'tvui.player_tracks.track_unnamed:2',
+    );
     expect(labelOfTheTrack({ ...entry, language: 'de' }, translate, null)).toBe('de');
-    expect(nameTheLanguage('en', () => { throw new Error('no'); })).toBe('en');
+    expect(
+      nameTheLanguage('en', () => {
+        throw new Error('no');
+      }),
+    ).toBe('en');
   });
 
   it('numbers labels that occur more than once', () => {
@@ -38,8 +45,12 @@ describe('labels of menu entries', () => {
   it('names languages with the platform’s display names, once per interface language, none without them', () => {
     let made = 0;
     class Names {
-      constructor() { made += 1; }
-      of(code: string) { return code === 'de' ? 'Deutsch' : code; }
+      constructor() {
+        made += 1;
+      }
+      of(code: string) {
+        return code === 'de' ? 'Deutsch' : code;
+      }
     }
     const namer = languageNamesIn('xx-test', Names as never)!;
     expect(namer('de')).toBe('Deutsch');
@@ -55,7 +66,10 @@ describe('lifting the element’s own cues', () => {
     const cues = [{ line: 'auto' as number | string, snapToLines: true, lineAlign: 'start' }];
     const track = new EventTarget() as EventTarget & { cues: typeof cues };
     track.cues = cues;
-    const tracks = Object.assign(new EventTarget(), { length: 1 }) as EventTarget & { length: number; [index: number]: unknown };
+    const tracks = Object.assign(new EventTarget(), { length: 1 }) as EventTarget & {
+      length: number;
+      [index: number]: unknown;
+    };
     tracks[0] = track;
     const media = Object.assign(new EventTarget(), { textTracks: tracks });
     return { cues, track, media };

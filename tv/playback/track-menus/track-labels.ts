@@ -6,7 +6,25 @@ import type { TrackMenuEntry } from './track-menu';
 export type Translate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
 export type LanguageNamer = (code: string) => string | null | undefined;
 
-const addressEndings = ['com', 'net', 'org', 'tv', 'info', 'xyz', 'co', 'io', 'me', 'biz', 'ru', 'de', 'tr', 'uk', 'fr', 'nl', 'pl'];
+const addressEndings = [
+  'com',
+  'net',
+  'org',
+  'tv',
+  'info',
+  'xyz',
+  'co',
+  'io',
+  'me',
+  'biz',
+  'ru',
+  'de',
+  'tr',
+  'uk',
+  'fr',
+  'nl',
+  'pl',
+];
 const schemeOrWww = /(^|\s)([a-z][a-z0-9+.-]*:\/\/|www\.)/i;
 const endingOfAWord = new RegExp('\\.(' + addressEndings.join('|') + ')(?![a-z0-9])', 'i');
 
@@ -75,7 +93,10 @@ function displayNamesMaker(): DisplayNamesMaker | null {
 }
 
 /** A namer on the platform's display names for the interface language; none without them. */
-export function languageNamesIn(uiLanguage: string, maker: DisplayNamesMaker | null = displayNamesMaker()): LanguageNamer | null {
+export function languageNamesIn(
+  uiLanguage: string,
+  maker: DisplayNamesMaker | null = displayNamesMaker(),
+): LanguageNamer | null {
   if (!maker) return null;
   const cached = namers.get(uiLanguage);
   if (cached !== undefined) return cached;
@@ -85,14 +106,17 @@ export function languageNamesIn(uiLanguage: string, maker: DisplayNamesMaker | n
   } catch {
     names = null;
   }
-  const namer: LanguageNamer | null = names === null ? null : (code) => {
-    try {
-      const name = names!.of(code);
-      return typeof name === 'string' && name !== '' && name.toLowerCase() !== code.toLowerCase() ? name : null;
-    } catch {
-      return null;
-    }
-  };
+  const namer: LanguageNamer | null =
+    names === null
+      ? null
+      : (code) => {
+          try {
+            const name = names!.of(code);
+            return typeof name === 'string' && name !== '' && name.toLowerCase() !== code.toLowerCase() ? name : null;
+          } catch {
+            return null;
+          }
+        };
   namers.set(uiLanguage, namer);
   return namer;
 }

@@ -48,8 +48,14 @@ function shellListsOf(sound: PlayerTrack[], subtitles: PlayerTrack[], sent: stri
   const audio = sound.map((track) => {
     let enabled = track.on;
     return {
-      id: track.id, at: track.at, label: track.label, language: track.language, ...(track.pid !== undefined ? { pid: track.pid } : {}),
-      get enabled() { return enabled; },
+      id: track.id,
+      at: track.at,
+      label: track.label,
+      language: track.language,
+      ...(track.pid !== undefined ? { pid: track.pid } : {}),
+      get enabled() {
+        return enabled;
+      },
       set enabled(value: boolean) {
         if (value === true && !enabled) sent.push('sound ' + track.id);
         enabled = value === true;
@@ -59,8 +65,14 @@ function shellListsOf(sound: PlayerTrack[], subtitles: PlayerTrack[], sent: stri
   const text = subtitles.map((track) => {
     let mode = track.on ? 'showing' : 'disabled';
     return {
-      id: track.id, at: track.at, label: track.label, language: track.language, kind: 'subtitles',
-      get mode() { return mode; },
+      id: track.id,
+      at: track.at,
+      label: track.label,
+      language: track.language,
+      kind: 'subtitles',
+      get mode() {
+        return mode;
+      },
       set mode(value: string) {
         if (value === 'showing' && mode !== 'showing') sent.push('subtitles ' + track.id);
         mode = value === 'showing' ? 'showing' : 'disabled';
@@ -70,8 +82,13 @@ function shellListsOf(sound: PlayerTrack[], subtitles: PlayerTrack[], sent: stri
   return { audioTracks: listOf(audio), textTracks: listOf(text) };
 }
 
-const shellTrack = (id: string, at: number, language: string, on: boolean, extra: Partial<PlayerTrack> = {}): PlayerTrack =>
-  ({ id, at, label: '', language, on, ...extra });
+const shellTrack = (
+  id: string,
+  at: number,
+  language: string,
+  on: boolean,
+  extra: Partial<PlayerTrack> = {},
+): PlayerTrack => ({ id, at, label: '', language, on, ...extra });
 
 /** As the Tizen film player reports a file: languages it lacks come from the file's head. */
 const head: FileLanguages = { sound: ['eng', 'ger'], subtitles: ['und'], subtitleTracks: [] };
@@ -84,7 +101,8 @@ const names: Record<string, string> = { en: 'English', de: 'German', tr: 'Turkis
 const nameOf = (code: string): string | null => names[code] ?? null;
 
 function shown(menu: TrackMenu) {
-  const labels = (entries: TrackMenu['sound']) => numberTheTwins(entries.map((entry) => labelOfTheTrack(entry, english, nameOf)));
+  const labels = (entries: TrackMenu['sound']) =>
+    numberTheTwins(entries.map((entry) => labelOfTheTrack(entry, english, nameOf)));
   return {
     sound: menu.sound.map((entry, i) => [entry.key, entry.at, labels(menu.sound)[i], entry.on]),
     subtitles: menu.subtitles.map((entry, i) => [entry.key, entry.at, labels(menu.subtitles)[i], entry.on]),
@@ -96,81 +114,142 @@ describe('one menu from every source', () => {
   const sources: Array<[string, () => TrackMenu, ReturnType<typeof shown>]> = [
     [
       'a media element, with a shared id, an empty id and non-subtitle kinds',
-      () => readTheTracksOf({
-        audioTracks: listOf([
-          { id: '1', label: 'English', language: 'en', enabled: true },
-          { id: '1', label: 'www.example.tv', language: 'tr', enabled: false },
-          { id: ' ', label: '', language: 'zxx', enabled: false },
-        ]),
-        textTracks: listOf([
-          { id: 'm', kind: 'metadata', label: 'x' },
-          { id: '', kind: 'subtitles', label: 'de', language: 'de', mode: 'disabled' },
-          { id: 'c', kind: 'chapters' },
-          { id: 'cc', kind: ' captions ', label: '  Deutsch SDH ', language: 'de', mode: 'hidden' },
-        ]),
-      }),
+      () =>
+        readTheTracksOf({
+          audioTracks: listOf([
+            { id: '1', label: 'English', language: 'en', enabled: true },
+            { id: '1', label: 'www.example.tv', language: 'tr', enabled: false },
+            { id: ' ', label: '', language: 'zxx', enabled: false },
+          ]),
+          textTracks: listOf([
+            { id: 'm', kind: 'metadata', label: 'x' },
+            { id: '', kind: 'subtitles', label: 'de', language: 'de', mode: 'disabled' },
+            { id: 'c', kind: 'chapters' },
+            { id: 'cc', kind: ' captions ', label: '  Deutsch SDH ', language: 'de', mode: 'hidden' },
+          ]),
+        }),
       {
-        sound: [['0', 0, 'English', true], ['1', 1, 'Turkish', false], ['2', 2, 'Track 3', false]],
-        subtitles: [['off', -1, 'Off', true], ['1', 0, 'German', false], ['cc', 1, 'Deutsch SDH', false]],
+        sound: [
+          ['0', 0, 'English', true],
+          ['1', 1, 'Turkish', false],
+          ['2', 2, 'Track 3', false],
+        ],
+        subtitles: [
+          ['off', -1, 'Off', true],
+          ['1', 0, 'German', false],
+          ['cc', 1, 'Deutsch SDH', false],
+        ],
         soundListed: true,
       },
     ],
     [
       'the shell player, keeping its own places and pids',
-      () => readTheTracksOf(shellListsOf(
-        [shellTrack('a:1', 3, 'eng', false, { pid: 257 }), shellTrack('a:2', 4, 'eng', true, { pid: 258 })],
-        [shellTrack('s:0', 0, 'tur', true)],
-        [],
-      )),
+      () =>
+        readTheTracksOf(
+          shellListsOf(
+            [shellTrack('a:1', 3, 'eng', false, { pid: 257 }), shellTrack('a:2', 4, 'eng', true, { pid: 258 })],
+            [shellTrack('s:0', 0, 'tur', true)],
+            [],
+          ),
+        ),
       {
-        sound: [['a:1', 3, 'English 1', false], ['a:2', 4, 'English 2', true]],
-        subtitles: [['off', -1, 'Off', false], ['s:0', 0, 'Turkish', true]],
+        sound: [
+          ['a:1', 3, 'English 1', false],
+          ['a:2', 4, 'English 2', true],
+        ],
+        subtitles: [
+          ['off', -1, 'Off', false],
+          ['s:0', 0, 'Turkish', true],
+        ],
         soundListed: true,
       },
     ],
     [
       'the page’s own words, which hide what the element found itself',
-      () => readTheTracksOf({
-        textTracks: listOf([
-          { id: '', kind: 'subtitles', language: 'en', mode: 'showing' },
-          { id: 'words-2', kind: 'subtitles', language: 'en', mode: 'disabled' },
-        ]),
-      }),
-      { sound: [], subtitles: [['off', -1, 'Off', true], ['words-2', 0, 'English', false]], soundListed: false },
+      () =>
+        readTheTracksOf({
+          textTracks: listOf([
+            { id: '', kind: 'subtitles', language: 'en', mode: 'showing' },
+            { id: 'words-2', kind: 'subtitles', language: 'en', mode: 'disabled' },
+          ]),
+        }),
+      {
+        sound: [],
+        subtitles: [
+          ['off', -1, 'Off', true],
+          ['words-2', 0, 'English', false],
+        ],
+        soundListed: false,
+      },
     ],
     [
       'file-head languages of the set’s own player',
       () => readTheTracksOf(shellListsOf(headFilled(head.sound, 3), headFilled(head.subtitles, 1), [])),
       {
-        sound: [['0', 0, 'English', true], ['1', 1, 'German', false], ['2', 2, 'Track 3', false]],
-        subtitles: [['off', -1, 'Off', false], ['0', 0, 'Track 1', true]],
+        sound: [
+          ['0', 0, 'English', true],
+          ['1', 1, 'German', false],
+          ['2', 2, 'Track 3', false],
+        ],
+        subtitles: [
+          ['off', -1, 'Off', false],
+          ['0', 0, 'Track 1', true],
+        ],
         soundListed: true,
       },
     ],
     [
       'an engine session’s source tracks, drawn subtitles left out',
-      () => sourceTrackMenu({
-        audio_tracks: [{ index: 1, title: 'Main', language: 'en' }, { index: 1, title: 'again' }, { index: 2, language: 'tr' }],
-        subtitle_tracks: [{ index: 3, language: 'de' }, { index: 4, drawn_as_pictures: true }, { index: 5, no_subtitle_page: true }],
-      }, 2, 3, false)!,
+      () =>
+        sourceTrackMenu(
+          {
+            audio_tracks: [
+              { index: 1, title: 'Main', language: 'en' },
+              { index: 1, title: 'again' },
+              { index: 2, language: 'tr' },
+            ],
+            subtitle_tracks: [
+              { index: 3, language: 'de' },
+              { index: 4, drawn_as_pictures: true },
+              { index: 5, no_subtitle_page: true },
+            ],
+          },
+          2,
+          3,
+          false,
+        )!,
       {
-        sound: [['engine-audio-1', 1, 'Main', false], ['engine-audio-2', 2, 'Turkish', true]],
-        subtitles: [['off', -1, 'Off', false], ['engine-subtitle-3', 3, 'German', true]],
+        sound: [
+          ['engine-audio-1', 1, 'Main', false],
+          ['engine-audio-2', 2, 'Turkish', true],
+        ],
+        subtitles: [
+          ['off', -1, 'Off', false],
+          ['engine-subtitle-3', 3, 'German', true],
+        ],
         soundListed: true,
       },
     ],
     [
       'a broadcast listing merged into the shell player’s menu',
-      () => mergeTheEngineListing(
-        readTheTracksOf(shellListsOf([shellTrack('0', 0, 'eng', true)], [shellTrack('t', 0, 'eng', false)], [])),
-        readTheTrackListing({
-          audio_tracks: [{ index: 1, language: 'en' }],
-          subtitle_tracks: [{ index: 6, language: 'en' }, { index: 7, language: 'de', codec: 'DVB_Teletext' }],
-        })!,
-      ),
+      () =>
+        mergeTheEngineListing(
+          readTheTracksOf(shellListsOf([shellTrack('0', 0, 'eng', true)], [shellTrack('t', 0, 'eng', false)], [])),
+          readTheTrackListing({
+            audio_tracks: [{ index: 1, language: 'en' }],
+            subtitle_tracks: [
+              { index: 6, language: 'en' },
+              { index: 7, language: 'de', codec: 'DVB_Teletext' },
+            ],
+          })!,
+        ),
       {
         sound: [['0', 1, 'English', true]],
-        subtitles: [['off', -1, 'Off', true], ['t', 6, 'English', false], ['engine-subtitle-7', 7, 'German', false]],
+        subtitles: [
+          ['off', -1, 'Off', true],
+          ['t', 6, 'English', false],
+          ['engine-subtitle-7', 7, 'German', false],
+        ],
         soundListed: true,
       },
     ],
@@ -182,8 +261,15 @@ describe('one menu from every source', () => {
 
   it('gives the empty menu for no element, and no "off" entry without subtitles', () => {
     expect(readTheTracksOf(null)).toBe(emptyTrackMenu);
-    expect(readTheTracksOf({ audioTracks: listOf([{ id: 'a', enabled: true }]), textTracks: listOf([{ kind: 'metadata' }]) }).subtitles).toEqual([]);
-    const broken = { get audioTracks(): never { throw new Error('gone'); } };
+    expect(
+      readTheTracksOf({ audioTracks: listOf([{ id: 'a', enabled: true }]), textTracks: listOf([{ kind: 'metadata' }]) })
+        .subtitles,
+    ).toEqual([]);
+    const broken = {
+      get audioTracks(): never {
+        throw new Error('gone');
+      },
+    };
     expect(readTheTracksOf(broken)).toBe(emptyTrackMenu);
     const video = document.createElement('video');
     const lift = liftTheNativeCues(video, 10);
@@ -194,7 +280,10 @@ describe('one menu from every source', () => {
 
 describe('a choice applied on each path', () => {
   it('on a media element: enables one sound and shows one subtitle, counting what changed', () => {
-    const audio = listOf([{ id: 'a', enabled: true }, { id: 'b', enabled: false }]);
+    const audio = listOf([
+      { id: 'a', enabled: true },
+      { id: 'b', enabled: false },
+    ]);
     const text = listOf([
       { id: 'x', kind: 'subtitles', mode: 'showing' },
       { id: 'meta', kind: 'metadata', mode: 'hidden' },
@@ -202,7 +291,13 @@ describe('a choice applied on each path', () => {
     ]);
     const media = { audioTracks: audio, textTracks: text };
     expect(applyTheTrackChoice(media, 'b', 'y')).toBe(4);
-    expect([audio[0]!.enabled, audio[1]!.enabled, text[0]!.mode, text[1]!.mode, text[2]!.mode]).toEqual([false, true, 'disabled', 'hidden', 'showing']);
+    expect([audio[0]!.enabled, audio[1]!.enabled, text[0]!.mode, text[1]!.mode, text[2]!.mode]).toEqual([
+      false,
+      true,
+      'disabled',
+      'hidden',
+      'showing',
+    ]);
     expect(applyTheTrackChoice(media, 'b', 'y')).toBe(0);
     expect(applyTheTrackChoice(media, 'nothing', 'nothing')).toBe(0);
     expect(text[2]!.mode).toBe('showing');
@@ -235,7 +330,15 @@ describe('a choice applied on each path', () => {
   });
 
   it('a track that refuses the setting is not counted and does not stop the others', () => {
-    const stubborn = { id: 'a', get enabled() { return true; }, set enabled(_: boolean) { throw new Error('no'); } };
+    const stubborn = {
+      id: 'a',
+      get enabled() {
+        return true;
+      },
+      set enabled(_: boolean) {
+        throw new Error('no');
+      },
+    };
     const audio = listOf([stubborn, { id: 'b', enabled: false }]);
     expect(applyTheTrackChoice({ audioTracks: audio }, 'b', null)).toBe(1);
     expect(audio[1]!.enabled).toBe(true);
@@ -247,7 +350,11 @@ describe('watching the lists', () => {
     const audio = listOf([{ id: 'a', label: 'One', enabled: true }]);
     const text = listOf([]);
     const seen: string[] = [];
-    const stop = watchTheTrackLists({ audioTracks: audio, textTracks: text }, (menu) => seen.push('publish ' + trackKeysText(menu)), (menu) => seen.push('change ' + trackKeysText(menu)));
+    const stop = watchTheTrackLists(
+      { audioTracks: audio, textTracks: text },
+      (menu) => seen.push('publish ' + trackKeysText(menu)),
+      (menu) => seen.push('change ' + trackKeysText(menu)),
+    );
     audio[0]!.label = 'Renamed';
     audio.tell('change');
     audio.push({ id: 'b', enabled: false });
@@ -260,11 +367,14 @@ describe('watching the lists', () => {
 });
 
 describe('the published menu', () => {
-  const menuOf = (label: string, at = 0): TrackMenu => readTheTracksOf({ audioTracks: listOf([{ id: 'a', at, label, enabled: true }]) });
+  const menuOf = (label: string, at = 0): TrackMenu =>
+    readTheTracksOf({ audioTracks: listOf([{ id: 'a', at, label, enabled: true }]) });
 
   it('tells its followers only of what the viewer would see', () => {
     let told = 0;
-    const stop = listenToTheTrackMenu(() => { told += 1; });
+    const stop = listenToTheTrackMenu(() => {
+      told += 1;
+    });
     publishTheTrackMenu(menuOf('One'));
     publishTheTrackMenu(menuOf('One', 7));
     expect(readTheTrackMenu().sound[0]!.at).toBe(7);
@@ -286,8 +396,14 @@ describe('the published menu', () => {
       readTheNowPlaying: () => playing,
       watchGeneration: () => 1,
       readTheTrackMenu,
-      chooseTheAudio: (key) => { chosen.push('audio ' + key); playing = { ...playing, audio: key }; },
-      chooseTheSubtitle: (key) => { chosen.push('subtitle ' + key); playing = { ...playing, subtitle: key }; },
+      chooseTheAudio: (key) => {
+        chosen.push('audio ' + key);
+        playing = { ...playing, audio: key };
+      },
+      chooseTheSubtitle: (key) => {
+        chosen.push('subtitle ' + key);
+        playing = { ...playing, subtitle: key };
+      },
     });
     preferences.changeTheTrackPreference({ audio: 'de', subtitle: 'off' });
     function FilmFrame({ now }: { now: NowPlaying }) {
@@ -296,10 +412,17 @@ describe('the published menu', () => {
     }
     const host = document.createElement('div');
     act(() => render(<FilmFrame now={playing} />, host));
-    act(() => publishTheTrackMenu(readTheTracksOf({
-      audioTracks: listOf([{ id: 'en', language: 'en', enabled: true }, { id: 'de', language: 'ger', enabled: false }]),
-      textTracks: listOf([{ id: 's', kind: 'subtitles', language: 'en', mode: 'showing' }]),
-    })));
+    act(() =>
+      publishTheTrackMenu(
+        readTheTracksOf({
+          audioTracks: listOf([
+            { id: 'en', language: 'en', enabled: true },
+            { id: 'de', language: 'ger', enabled: false },
+          ]),
+          textTracks: listOf([{ id: 's', kind: 'subtitles', language: 'en', mode: 'showing' }]),
+        }),
+      ),
+    );
     expect(chosen).toEqual(['audio de', 'subtitle off']);
     act(() => render(null, host));
     publishTheTrackMenu(emptyTrackMenu);

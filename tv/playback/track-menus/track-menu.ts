@@ -1,7 +1,15 @@
 // One menu of sound and subtitle entries over whatever plays, read from a media element's
 // track lists (or anything shaped like them), and a chosen pair of keys applied back to it.
 
-import { emptyTrackMenu, offEntry, offKey, readTrackPrefix, unnamedTrackKey, type TrackMenu, type TrackMenuEntry } from '../../media/track-menu-record';
+import {
+  emptyTrackMenu,
+  offEntry,
+  offKey,
+  readTrackPrefix,
+  unnamedTrackKey,
+  type TrackMenu,
+  type TrackMenuEntry,
+} from '../../media/track-menu-record';
 
 // The menu's record is the media floor's, which builds the menus of a file's own tracks too.
 export {
@@ -94,9 +102,22 @@ export function hasReadTracks(tracks: TrackListLike | null | undefined): boolean
   return false;
 }
 
-function entryOfTheTrack(tracks: TrackListLike, i: number, track: TrackLike, made: number, on: boolean): TrackMenuEntry {
+function entryOfTheTrack(
+  tracks: TrackListLike,
+  i: number,
+  track: TrackLike,
+  made: number,
+  on: boolean,
+): TrackMenuEntry {
   const entry: {
-    key: string; at: number; label: string; language: string; said: string; number: number; on: boolean; pid?: number;
+    key: string;
+    at: number;
+    label: string;
+    language: string;
+    said: string;
+    number: number;
+    on: boolean;
+    pid?: number;
   } = {
     key: keyOfTheTrack(tracks, i),
     at: placeOfTheTrack(track, made),
@@ -209,7 +230,8 @@ export function watchTheTrackLists(
 // ---------------------------------------------------------------- applying a choice
 
 export function tracksHaveKey(tracks: TrackListLike | null | undefined, key: string): boolean {
-  for (let i = 0; i < lengthOf(tracks); i += 1) if (trackAt(tracks!, i) && keyOfTheTrack(tracks!, i) === key) return true;
+  for (let i = 0; i < lengthOf(tracks); i += 1)
+    if (trackAt(tracks!, i) && keyOfTheTrack(tracks!, i) === key) return true;
   return false;
 }
 
@@ -260,7 +282,11 @@ function findTheSubtitle(tracks: TrackListLike, key: string): number {
   return -1;
 }
 
-export function applyTheTrackChoice(media: TrackMedia | null | undefined, soundKey: string | null | undefined, subtitleKey: string | null | undefined): number {
+export function applyTheTrackChoice(
+  media: TrackMedia | null | undefined,
+  soundKey: string | null | undefined,
+  subtitleKey: string | null | undefined,
+): number {
   if (!media) return 0;
   return enableTheSound(media.audioTracks, soundKey) + showTheSubtitle(media.textTracks, subtitleKey);
 }
@@ -278,12 +304,18 @@ export function applyAndPublishTheTracks(
 
 // ---------------------------------------------------------------- choosing from a list
 
-export function entryWithKey<E extends { readonly key: string }>(entries: readonly E[], key: string | null | undefined): E | null {
+export function entryWithKey<E extends { readonly key: string }>(
+  entries: readonly E[],
+  key: string | null | undefined,
+): E | null {
   if (key === null || key === undefined) return null;
   return entries.find((entry) => entry.key === key) ?? null;
 }
 
-export function chosenRowOf<E extends { readonly key: string; readonly on: boolean }>(entries: readonly E[], key: string | null | undefined): E | null {
+export function chosenRowOf<E extends { readonly key: string; readonly on: boolean }>(
+  entries: readonly E[],
+  key: string | null | undefined,
+): E | null {
   return entryWithKey(entries, key) ?? entries.find((entry) => entry.on) ?? null;
 }
 
@@ -294,7 +326,14 @@ export function chosenKeyOf(entries: readonly TrackMenuEntry[], key: string | nu
 // ---------------------------------------------------------------- comparing
 
 function sameEntry(a: TrackMenuEntry, b: TrackMenuEntry): boolean {
-  return a.key === b.key && a.label === b.label && a.language === b.language && a.said === b.said && a.number === b.number && a.on === b.on;
+  return (
+    a.key === b.key &&
+    a.label === b.label &&
+    a.language === b.language &&
+    a.said === b.said &&
+    a.number === b.number &&
+    a.on === b.on
+  );
 }
 
 function sameEntries(a: readonly TrackMenuEntry[], b: readonly TrackMenuEntry[]): boolean {

@@ -97,13 +97,21 @@ describe('the picture address', () => {
     expect(pictureAddressOf('HTTP://img.example/a.png')).toBe('HTTP://img.example/a.png');
   });
 
-  it.each([null, undefined, '', '   ', 'javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', '/local/logo.png', 'file:///etc/passwd', 'https://', 'ftp://x/y.png'])(
-    'draws nothing for %j',
-    (image) => {
-      expect(pictureAddressOf(image)).toBeNull();
-      expect(backdropStyleOf(image)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    '   ',
+    'javascript:alert(1)',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    '/local/logo.png',
+    'file:///etc/passwd',
+    'https://',
+    'ftp://x/y.png',
+  ])('draws nothing for %j', (image) => {
+    expect(pictureAddressOf(image)).toBeNull();
+    expect(backdropStyleOf(image)).toBeNull();
+  });
 
   it('goes through the engine image proxy when the shell offers an engine door', () => {
     const host = globalThis as { CorvaneShell?: unknown };

@@ -4,7 +4,16 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CatalogueRow } from '../../library/catalogue/catalogue-types';
 import type { CatalogueAnswer } from '../../library/queries/catalogue-answer';
-import { cardsOrGhosts, ChannelCard, ghostChannelCards, ghostPosterCards, PosterCard, ProgressBar, standingOfThePicture, type PosterCardProps } from './cards';
+import {
+  cardsOrGhosts,
+  ChannelCard,
+  ghostChannelCards,
+  ghostPosterCards,
+  PosterCard,
+  ProgressBar,
+  standingOfThePicture,
+  type PosterCardProps,
+} from './cards';
 
 const row = (more: Partial<CatalogueRow> = {}): CatalogueRow => ({
   section: 'films',
@@ -31,7 +40,17 @@ afterEach(() => {
 });
 
 describe('a poster card', () => {
-  const cases: Array<{ name: string; props: PosterCardProps; classes: string; data: Record<string, string | null>; title: string; note: string; badge: string | null; mono: string | null; bar: string | null }> = [
+  const cases: Array<{
+    name: string;
+    props: PosterCardProps;
+    classes: string;
+    data: Record<string, string | null>;
+    title: string;
+    note: string;
+    badge: string | null;
+    mono: string | null;
+    bar: string | null;
+  }> = [
     {
       name: 'a film opens its page and shows its rating',
       props: { item: row() },
@@ -56,7 +75,14 @@ describe('a poster card', () => {
     },
     {
       name: 'an episode that plays at once, with badge, note and progress',
-      props: { item: row({ section: 'series', id: 's9', name: 'Deep Water' }), badge: 'S1 E4', note: '12 min left', episode: 'e4', plays: true, done: 0.25 },
+      props: {
+        item: row({ section: 'series', id: 's9', name: 'Deep Water' }),
+        badge: 'S1 E4',
+        note: '12 min left',
+        episode: 'e4',
+        plays: true,
+        done: 0.25,
+      },
       classes: 'f card pc',
       data: { go: 'player', title: 's9', kind: 'series', episode: 'e4', channel: null },
       title: 'Deep Water',
@@ -118,8 +144,11 @@ describe('a poster card', () => {
 
 describe('a channel card', () => {
   it('carries the channel and opens the live player', () => {
-    const card = draw(<ChannelCard item={row({ section: 'live', id: 'c 7"x', name: 'UK: Sky News HD', image: 'https://logo.example/sky.png' })} />)
-      .firstElementChild as HTMLElement;
+    const card = draw(
+      <ChannelCard
+        item={row({ section: 'live', id: 'c 7"x', name: 'UK: Sky News HD', image: 'https://logo.example/sky.png' })}
+      />,
+    ).firstElementChild as HTMLElement;
     expect(card.className).toBe('f card cc');
     expect(card.getAttribute('data-go')).toBe('live-player');
     expect(card.getAttribute('data-channel')).toBe('c 7"x');
@@ -164,7 +193,9 @@ describe('a channel card', () => {
     ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>'],
     ['a local path', '/logo.png'],
   ])('with %s draws the letters at once and no image', (_, image) => {
-    const card = draw(<ChannelCard item={row({ section: 'live', id: 'c2', name: 'Eurosport International HD', image })} />);
+    const card = draw(
+      <ChannelCard item={row({ section: 'live', id: 'c2', name: 'Eurosport International HD', image })} />,
+    );
     expect(card.querySelector('img')).toBeNull();
     const logo = card.querySelector('.lg')!;
     expect(logo.textContent).toBe('Eurosport International');
@@ -206,7 +237,11 @@ describe('ghosts and answers', () => {
     expect(ghosts[0]!.querySelector('.t')!.textContent).toBe('\u00a0');
     expect(ghosts[0]!.querySelector('.s')!.textContent).toBe('\u00a0');
     expect(ghosts[2]!.querySelector('.n')!.textContent).toBe('\u00a0');
-    expect(ghostPosterCards(3).map((ghost) => ghost.key)).toEqual(['ghost-poster-0', 'ghost-poster-1', 'ghost-poster-2']);
+    expect(ghostPosterCards(3).map((ghost) => ghost.key)).toEqual([
+      'ghost-poster-0',
+      'ghost-poster-1',
+      'ghost-poster-2',
+    ]);
     expect(ghostChannelCards(0)).toEqual([]);
   });
 

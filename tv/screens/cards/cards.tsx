@@ -95,7 +95,14 @@ export interface PosterCardProps {
   done?: number | null;
 }
 
-export function PosterCard({ item, badge = null, note = null, episode = null, plays = false, done = null }: PosterCardProps) {
+export function PosterCard({
+  item,
+  badge = null,
+  note = null,
+  episode = null,
+  plays = false,
+  done = null,
+}: PosterCardProps) {
   const backdrop = backdropStyleOf(item.image);
   return (
     <button

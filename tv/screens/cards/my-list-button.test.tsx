@@ -66,7 +66,9 @@ describe('the my-list button', () => {
 
 describe('the way out of a notice', () => {
   it('goes to a screen through data-go', () => {
-    const root = draw(<NoticeWayOut notice={{ actionKey: 'common.settings', go: 'settings' }} className="f btn primary" />);
+    const root = draw(
+      <NoticeWayOut notice={{ actionKey: 'common.settings', go: 'settings' }} className="f btn primary" />,
+    );
     const button = root.querySelector('button')!;
     expect(button.className).toBe('f btn primary');
     expect(button.getAttribute('data-go')).toBe('settings');

@@ -7,7 +7,13 @@ import { makeTheScreenCurrent } from '../../frame/screen-state';
 import type { CatalogueCategory } from '../../library/catalogue/catalogue-types';
 import { BoardPager, CategoryColumn, CategoryCrumbs, runTheCategoryColumn } from './category-column';
 import { nothingBeforeIt } from './direction-keys';
-import { idsOfTheSpecialList, labelOfTheChosenCategory, liveCategoriesOffered, liveCategoryQuery, specialCategoryIsEmpty } from './live-categories';
+import {
+  idsOfTheSpecialList,
+  labelOfTheChosenCategory,
+  liveCategoriesOffered,
+  liveCategoryQuery,
+  specialCategoryIsEmpty,
+} from './live-categories';
 
 const say = (key: string) => '«' + key + '»';
 const category = (id: string, name: string): CatalogueCategory => ({ section: 'live', id, name, order: 0 });
@@ -27,18 +33,43 @@ afterEach(() => {
 
 describe('the live category set', () => {
   it('puts the four fixed lists first and leaves out source categories with their ids', () => {
-    const offered = liveCategoriesOffered({ standing: 'here', value: [category('all', 'All of it'), category('9', '<b>Sport</b>'), category('kept', 'x'), category('3', 'News')] });
+    const offered = liveCategoriesOffered({
+      standing: 'here',
+      value: [
+        category('all', 'All of it'),
+        category('9', '<b>Sport</b>'),
+        category('kept', 'x'),
+        category('3', 'News'),
+      ],
+    });
     expect(offered.map((entry) => entry.id)).toEqual(['all', 'recent', 'favourites', 'kept', '9', '3']);
     expect(offered[4]).toEqual({ id: '9', name: '<b>Sport</b>', labelKey: null });
-    expect(liveCategoriesOffered({ standing: 'waiting' }).map((entry) => entry.labelKey)).toEqual(['common.all', 'home.recently_watched', 'common.favourites', 'guide.only_kept_channels']);
+    expect(liveCategoriesOffered({ standing: 'waiting' }).map((entry) => entry.labelKey)).toEqual([
+      'common.all',
+      'home.recently_watched',
+      'common.favourites',
+      'guide.only_kept_channels',
+    ]);
     expect(labelOfTheChosenCategory(offered, '9', say)).toBe('<b>Sport</b>');
     expect(labelOfTheChosenCategory(offered, 'favourites', say)).toBe('«common.favourites»');
     expect(labelOfTheChosenCategory(offered, 'gone', say)).toBe('«common.all»');
   });
 
   it('asks the catalogue only for real categories', () => {
-    expect(liveCategoryQuery('all')).toEqual({ section: 'live', categoryId: null, sort: 'number', offset: 0, limit: 400 });
-    expect(liveCategoryQuery('12', 2, 60)).toEqual({ section: 'live', categoryId: '12', sort: 'number', offset: 120, limit: 60 });
+    expect(liveCategoryQuery('all')).toEqual({
+      section: 'live',
+      categoryId: null,
+      sort: 'number',
+      offset: 0,
+      limit: 400,
+    });
+    expect(liveCategoryQuery('12', 2, 60)).toEqual({
+      section: 'live',
+      categoryId: '12',
+      sort: 'number',
+      offset: 120,
+      limit: 60,
+    });
     for (const special of ['favourites', 'kept', 'recent']) expect(liveCategoryQuery(special)).toBeNull();
   });
 
@@ -63,12 +94,25 @@ const focused = () => (document.activeElement as HTMLElement | null)?.id ?? null
 describe('the leading edge of a grid', () => {
   const placed = (id: string, left: number, width = 100) => {
     const element = document.getElementById(id)!;
-    element.getBoundingClientRect = () => ({ left, right: left + width, top: 0, bottom: 50, width, height: 50, x: left, y: 0, toJSON: () => null }) as DOMRect;
+    element.getBoundingClientRect = () =>
+      ({
+        left,
+        right: left + width,
+        top: 0,
+        bottom: 50,
+        width,
+        height: 50,
+        x: left,
+        y: 0,
+        toJSON: () => null,
+      }) as DOMRect;
     return element;
   };
 
   it('holds for the first column only, read in the text direction', () => {
-    page('<div class="grid"><button class="f" id="a"></button><button class="f" id="b"></button><button class="f" id="hidden"></button></div>');
+    page(
+      '<div class="grid"><button class="f" id="a"></button><button class="f" id="b"></button><button class="f" id="hidden"></button></div>',
+    );
     const grid = document.querySelector('.grid')!;
     const a = placed('a', 0);
     const b = placed('b', 120);
@@ -82,11 +126,21 @@ describe('the leading edge of a grid', () => {
 });
 
 function LiveColumn({ isEmpty }: { isEmpty: (category: string) => boolean }) {
-  const column = runTheCategoryColumn('live', '.chGrid', (chosen) => '.chGrid[data-remembers="live:' + chosen + '"] .cc', 'all', isEmpty);
+  const column = runTheCategoryColumn(
+    'live',
+    '.chGrid',
+    (chosen) => '.chGrid[data-remembers="live:' + chosen + '"] .cc',
+    'all',
+    isEmpty,
+  );
   const shown = liveCategoriesOffered({ standing: 'here', value: [category('9', 'Sport')] });
   return (
     <div>
-      <CategoryCrumbs screenLabelKey="common.live_television" categoryLabel={labelOfTheChosenCategory(shown, column.chosen, (key) => key)} onOpen={column.reopen} />
+      <CategoryCrumbs
+        screenLabelKey="common.live_television"
+        categoryLabel={labelOfTheChosenCategory(shown, column.chosen, (key) => key)}
+        onOpen={column.reopen}
+      />
       <CategoryColumn open={column.open} shown={shown} selected={column.chosen} onPick={column.pick} findable={false} />
       {isEmpty(column.chosen) ? (
         <div class="empty">
@@ -149,7 +203,11 @@ describe('the board pager', () => {
   ])('at board $standing with more $more draws $buttons', ({ standing, more, buttons }) => {
     document.body.innerHTML = '<div id="r"></div>';
     const root = document.getElementById('r')!;
-    act(() => render(<BoardPager standing={standing} more={more} onNext={() => undefined} onEarlier={() => undefined} />, root));
-    expect(Array.from(root.querySelectorAll('.boards.chBoards .f.btn[data-act="board"]')).map((b) => b.textContent)).toEqual(buttons);
+    act(() =>
+      render(<BoardPager standing={standing} more={more} onNext={() => undefined} onEarlier={() => undefined} />, root),
+    );
+    expect(
+      Array.from(root.querySelectorAll('.boards.chBoards .f.btn[data-act="board"]')).map((b) => b.textContent),
+    ).toEqual(buttons);
   });
 });

@@ -15,7 +15,10 @@ import { labelOfTheEntry, type LiveCategoryEntry } from './live-categories';
 import './categories.css';
 
 /** Where the ring lands when the column opens: the chosen row, else the first one drawn. */
-export const selectedRowTarget: readonly string[] = Object.freeze(['.screen.on .catList .catRow.sel', '.screen.on .catList .catRow']);
+export const selectedRowTarget: readonly string[] = Object.freeze([
+  '.screen.on .catList .catRow.sel',
+  '.screen.on .catList .catRow',
+]);
 
 export interface CategoryColumnState {
   readonly open: boolean;
@@ -74,7 +77,13 @@ export function CategoryCrumbs({ screenLabelKey, categoryLabel, onOpen }: Catego
         {say(screenLabelKey)}
       </button>
       <Glyph name="chevron" size={20} className="crumbSep" />
-      <button type="button" class="f crumb crumbAt" data-act="cats" aria-label={say('common.categories')} onClick={onOpen}>
+      <button
+        type="button"
+        class="f crumb crumbAt"
+        data-act="cats"
+        aria-label={say('common.categories')}
+        onClick={onOpen}
+      >
         {categoryLabel}
       </button>
     </h1>
@@ -90,7 +99,13 @@ export interface CategoryRowProps {
 
 export function CategoryRow({ id, label, chosen, onPick }: CategoryRowProps) {
   return (
-    <button type="button" class={chosen ? 'f catRow sel' : 'f catRow'} data-act="cat" data-category={id} onClick={() => onPick(id)}>
+    <button
+      type="button"
+      class={chosen ? 'f catRow sel' : 'f catRow'}
+      data-act="cat"
+      data-category={id}
+      onClick={() => onPick(id)}
+    >
       <span class="n">{label}</span>
       <Glyph name="forward" size={22} className="go" />
     </button>
@@ -177,7 +192,13 @@ export function CategoryColumn({
 }: CategoryColumnProps) {
   const say = followTheLanguage();
   const rows = shown.map((entry) => (
-    <CategoryRow key={entry.id} id={entry.id} label={labelOfTheEntry(entry, say)} chosen={entry.id === selected} onPick={onPick} />
+    <CategoryRow
+      key={entry.id}
+      id={entry.id}
+      label={labelOfTheEntry(entry, say)}
+      chosen={entry.id === selected}
+      onPick={onPick}
+    />
   ));
   const head = findable ? (
     <div class="liveFindCats">

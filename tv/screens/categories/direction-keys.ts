@@ -34,7 +34,12 @@ export function handTheDirectionKey(
 }
 
 /** While active, the handler is asked about presses in the direction before the ring moves. */
-export function onDirectionKey(active: boolean, direction: 'left' | 'right' | 'up' | 'down', handler: DirectionHandler, screen?: string | null): void {
+export function onDirectionKey(
+  active: boolean,
+  direction: 'left' | 'right' | 'up' | 'down',
+  handler: DirectionHandler,
+  screen?: string | null,
+): void {
   takeTheKeys(active, (event) => handTheDirectionKey(event, direction, handler, screen));
 }
 

@@ -22,7 +22,9 @@ export const fixedLiveCategories: readonly LiveCategoryEntry[] = Object.freeze([
 
 const fixedIds = new Set(fixedLiveCategories.map((entry) => entry.id));
 
-export function liveCategoriesOffered(answer: CatalogueAnswer<readonly CatalogueCategory[]>): readonly LiveCategoryEntry[] {
+export function liveCategoriesOffered(
+  answer: CatalogueAnswer<readonly CatalogueCategory[]>,
+): readonly LiveCategoryEntry[] {
   if (answer.standing !== 'here') return fixedLiveCategories;
   const own = answer.value
     .filter((category) => !fixedIds.has(category.id))
@@ -34,7 +36,11 @@ export function labelOfTheEntry(entry: LiveCategoryEntry, translate: Translate):
   return entry.labelKey ? translate(entry.labelKey) : entry.name;
 }
 
-export function labelOfTheChosenCategory(offered: readonly LiveCategoryEntry[], chosen: string, translate: Translate): string {
+export function labelOfTheChosenCategory(
+  offered: readonly LiveCategoryEntry[],
+  chosen: string,
+  translate: Translate,
+): string {
   const entry = offered.find((each) => each.id === chosen);
   return entry ? labelOfTheEntry(entry, translate) : translate('common.all');
 }

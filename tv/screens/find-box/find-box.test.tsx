@@ -37,7 +37,12 @@ function shellThatListens(): FakeVoice {
       }),
   );
   const openTheKeyboard = vi.fn();
-  const platform = fakePlatform('androidtv', { canListen: () => true, keyboardHears: () => true, listen, openTheKeyboard });
+  const platform = fakePlatform('androidtv', {
+    canListen: () => true,
+    keyboardHears: () => true,
+    listen,
+    openTheKeyboard,
+  });
   return {
     platform,
     listen,
@@ -70,7 +75,9 @@ function Finder({ platform, said, start = '' }: { platform: Platform; said: stri
   return (
     <div class="qRow">
       <FindBox wrap="qWrap" written={written} says="common.search" finds="titles" writing={false} mic={mic} />
-      <button type="button" class="f elsewhere">next</button>
+      <button type="button" class="f elsewhere">
+        next
+      </button>
     </div>
   );
 }
@@ -221,7 +228,9 @@ describe('the set keyboard in place of the box', () => {
 
   it('types, clears and closes with Enter, giving the ring back to the microphone', () => {
     const openTheKeyboard = vi.fn();
-    const { root, said } = draw(fakePlatform('androidtv', { canListen: () => false, keyboardHears: () => true, openTheKeyboard }));
+    const { root, said } = draw(
+      fakePlatform('androidtv', { canListen: () => false, keyboardHears: () => true, openTheKeyboard }),
+    );
     press(mic(root));
     const input = field(root);
     expect(input).not.toBeNull();
@@ -324,7 +333,18 @@ describe('a find box without a microphone', () => {
   it('is the search box alone', () => {
     const screen = document.createElement('div');
     document.body.appendChild(screen);
-    act(() => render(<FindBox wrap="chFind" written={placeTheCaret('ab', 2)} says="common.search" finds="channels" writing={false} />, screen));
+    act(() =>
+      render(
+        <FindBox
+          wrap="chFind"
+          written={placeTheCaret('ab', 2)}
+          says="common.search"
+          finds="channels"
+          writing={false}
+        />,
+        screen,
+      ),
+    );
     expect(screen.querySelector('.chFind .qBox')?.getAttribute('data-find')).toBe('channels');
     expect(screen.querySelector('.sMic')).toBeNull();
   });

@@ -21,7 +21,13 @@ export function FindBox({ wrap, written, says, finds, writing, mic }: FindBoxPro
     <>
       <div class={wrap}>
         {mic?.speaking ? (
-          <PlatformTextField text={written.text} onText={mic.say} onClose={mic.stopSpeaking} says={says} platform={() => mic.platform} />
+          <PlatformTextField
+            text={written.text}
+            onText={mic.say}
+            onClose={mic.stopSpeaking}
+            says={says}
+            platform={() => mic.platform}
+          />
         ) : (
           <SearchBox written={written} says={says} finds={finds} writing={writing} />
         )}

@@ -57,7 +57,11 @@ function heldPlatformOf(platform: () => Platform): HeldPlatform {
   }
 }
 
-export function runTheMic(onSaid: (text: string) => void, screen?: string | null, platform: () => Platform = thePlatform): MicState {
+export function runTheMic(
+  onSaid: (text: string) => void,
+  screen?: string | null,
+  platform: () => Platform = thePlatform,
+): MicState {
   // The way this set hears is decided once, when the microphone is first drawn.
   const [held] = useState(() => heldPlatformOf(platform));
   const [listening, setListening] = useState(false);
@@ -122,7 +126,20 @@ export function runTheMic(onSaid: (text: string) => void, screen?: string | null
   catchTheBackKey(speaking, stopSpeaking, screen);
   catchTheBackKey(guidance, dismissGuidance, screen);
 
-  return { hears: held.hears, platform: held.platform, listening, speaking, guidance, button, press, say, listen, stopSpeaking, dismissGuidance, openKeyboard };
+  return {
+    hears: held.hears,
+    platform: held.platform,
+    listening,
+    speaking,
+    guidance,
+    button,
+    press,
+    say,
+    listen,
+    stopSpeaking,
+    dismissGuidance,
+    openKeyboard,
+  };
 }
 
 export interface MicButtonProps {

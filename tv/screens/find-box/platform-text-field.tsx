@@ -23,7 +23,13 @@ export function keyboardHiddenBy(detail: unknown): boolean | null {
 
 const enterKeyCode = 13;
 
-export function PlatformTextField({ text, onText, onClose, says = 'common.search', platform = thePlatform }: PlatformTextFieldProps) {
+export function PlatformTextField({
+  text,
+  onText,
+  onClose,
+  says = 'common.search',
+  platform = thePlatform,
+}: PlatformTextFieldProps) {
   const say = followTheLanguage();
   const field = useRef<HTMLInputElement>(null);
   const keyboardHidden = useRef(false);

@@ -3,7 +3,8 @@ import type { Keeper } from '../../frame/storage';
 import { shownListPage, sourceEndingNotice, versionNewsOf, versionSeenKey } from './home-model';
 
 const now = 1_700_000_000;
-const ending = (expiresAt: number | null, host: string | null = 'panel.test') => sourceEndingNotice({ account: { expiresAt } }, host, now);
+const ending = (expiresAt: number | null, host: string | null = 'panel.test') =>
+  sourceEndingNotice({ account: { expiresAt } }, host, now);
 
 describe('the source-ending notice', () => {
   it.each([

@@ -38,12 +38,21 @@ export function heroShapeOf(answer: CatalogueAnswer<CataloguePage>): HeroShape {
 }
 
 /** What the hero shows in place of a title; none while it has one. */
-export function heroPlaceholderFor(answer: CatalogueAnswer<CataloguePage>, source: string | null, reading: boolean): HomeNoticeShape | null {
+export function heroPlaceholderFor(
+  answer: CatalogueAnswer<CataloguePage>,
+  source: string | null,
+  reading: boolean,
+): HomeNoticeShape | null {
   switch (heroShapeOf(answer)) {
     case 'title':
       return null;
     case 'waiting':
-      return { titleKey: null, bodyKey: reading ? 'adding.reading' : 'tvui.catalogue.opening', actionKey: null, go: null };
+      return {
+        titleKey: null,
+        bodyKey: reading ? 'adding.reading' : 'tvui.catalogue.opening',
+        actionKey: null,
+        go: null,
+      };
     case 'trouble':
       return {
         titleKey: source ? 'tvui.home.source_trouble_title' : 'tvui.home.list_trouble_title',
@@ -54,7 +63,12 @@ export function heroPlaceholderFor(answer: CatalogueAnswer<CataloguePage>, sourc
         go: tryTheListAgain,
       };
     case 'invite':
-      return { titleKey: 'tvui.home.empty_title', bodyKey: 'tvui.home.empty_body', actionKey: 'common.add_a_source', go: 'connect' };
+      return {
+        titleKey: 'tvui.home.empty_title',
+        bodyKey: 'tvui.home.empty_body',
+        actionKey: 'common.add_a_source',
+        go: 'connect',
+      };
   }
 }
 
@@ -116,7 +130,10 @@ export function versionNewsOf(version: string | null, keeper: Keeper | null): Ve
 let decided: { readonly version: string | null } | null = null;
 
 /** The version to announce, decided on the first ask of a run and kept for the run. */
-export function versionJustUpdatedTo(version: string | null = theAppVersion, keeper: Keeper | null = findTheKeeper()): string | null {
+export function versionJustUpdatedTo(
+  version: string | null = theAppVersion,
+  keeper: Keeper | null = findTheKeeper(),
+): string | null {
   if (!decided) decided = { version: versionNewsOf(version, keeper) === 'updated' ? version : null };
   return decided.version;
 }
@@ -148,9 +165,11 @@ export function lookupsOfTheEntry(entry: ListEntry | null): { film: string | nul
   return { film: entry.kind !== 'series' ? entry.id : null, series: entry.kind !== 'film' ? entry.id : null };
 }
 
-export type SlotShape = { readonly shape: 'here'; readonly item: CatalogueRow } | { readonly shape: 'waiting' } | { readonly shape: 'gone' };
+export type SlotShape =
+  { readonly shape: 'here'; readonly item: CatalogueRow } | { readonly shape: 'waiting' } | { readonly shape: 'gone' };
 
-const itemIn = (answer: CatalogueAnswer<CatalogueRow | null>): CatalogueRow | null => (answer.standing === 'here' ? answer.value : null);
+const itemIn = (answer: CatalogueAnswer<CatalogueRow | null>): CatalogueRow | null =>
+  answer.standing === 'here' ? answer.value : null;
 
 export function slotShapeOf(
   entry: ListEntry | null,
@@ -188,7 +207,15 @@ export function cardsForSlots(slots: readonly SlotShape[]): SlotCards {
 export function episodePlacesById(episodes: readonly StoredEpisode[]): Map<string, EpisodePlace> {
   const places = new Map<string, EpisodePlace>();
   for (const episode of episodes) {
-    places.set(episode.id, Object.freeze({ seriesId: episode.seriesId, season: episode.season, episode: episode.episode, title: episode.title }));
+    places.set(
+      episode.id,
+      Object.freeze({
+        seriesId: episode.seriesId,
+        season: episode.season,
+        episode: episode.episode,
+        title: episode.title,
+      }),
+    );
   }
   return places;
 }

@@ -6,8 +6,18 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
-import type { CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../../library/catalogue/catalogue-types';
-import { emptyConnection, forgetTheConnectionForTests, setTheConnection, type CatalogueConnection } from '../../library/connection/catalogue-connection';
+import type {
+  CatalogueQuery,
+  CatalogueReader,
+  CatalogueRow,
+  CatalogueSection,
+} from '../../library/catalogue/catalogue-types';
+import {
+  emptyConnection,
+  forgetTheConnectionForTests,
+  setTheConnection,
+  type CatalogueConnection,
+} from '../../library/connection/catalogue-connection';
 import { letTheConnectionReach, resetTheConnectionReach } from '../../library/connection/connection-reach';
 import { emptyMyList, removeFromMyList, toggleInMyList } from '../../library/personal/personal-stores';
 import { forgetTheHeroIndex } from './hero-turn';
@@ -15,7 +25,17 @@ import { forgetTheVersionDecision } from './home-model';
 import { HomeScreen } from './home-screen';
 
 const row = (section: CatalogueSection, id: string, rating: number | null = null): CatalogueRow =>
-  Object.freeze({ section, id, name: section + ' ' + id, categoryId: 'c1', rank: 0, rating, image: null, stream: null, guideId: null });
+  Object.freeze({
+    section,
+    id,
+    name: section + ' ' + id,
+    categoryId: 'c1',
+    rank: 0,
+    rating,
+    image: null,
+    stream: null,
+    guideId: null,
+  });
 
 const films = Array.from({ length: 14 }, (_, at) => row('films', 'f' + at, 9 - at / 10));
 const channels = Array.from({ length: 3 }, (_, at) => row('live', 'c' + at));
@@ -28,7 +48,11 @@ function readerOver(rows: readonly CatalogueRow[]): CatalogueReader {
     categories: async () => [],
     count: async () => 0,
     item: async (section, id) => inSection(section).find((item) => item.id === id) ?? null,
-    items: async (section, ids) => ({ rows: inSection(section).filter((item) => ids.includes(item.id)), offset: 0, more: false }),
+    items: async (section, ids) => ({
+      rows: inSection(section).filter((item) => ids.includes(item.id)),
+      offset: 0,
+      more: false,
+    }),
     list: async (query: CatalogueQuery) => {
       const found = inSection(query.section);
       const offset = query.offset ?? 0;
@@ -59,7 +83,8 @@ async function drawHome(connection: Partial<CatalogueConnection>): Promise<HTMLE
   return host;
 }
 
-const rowIds = (root: HTMLElement) => Array.from(root.querySelectorAll('.homeRows .row'), (element) => element.getAttribute('data-row'));
+const rowIds = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll('.homeRows .row'), (element) => element.getAttribute('data-row'));
 const cardsOf = (root: HTMLElement, id: string) => Array.from(root.querySelectorAll(`.row[data-row="${id}"] .card`));
 
 beforeEach(() => {
@@ -184,7 +209,11 @@ describe('home for each way the catalogue stands', () => {
     expect(hero.querySelector('h1')?.textContent).toBe('films f0');
     expect(hero.querySelector('.tag.rate')?.textContent).toBe('9');
     const play = hero.querySelector('.acts .f.btn.primary')!;
-    expect([play.getAttribute('data-go'), play.getAttribute('data-title'), play.getAttribute('data-kind')]).toEqual(['player', 'f0', 'film']);
+    expect([play.getAttribute('data-go'), play.getAttribute('data-title'), play.getAttribute('data-kind')]).toEqual([
+      'player',
+      'f0',
+      'film',
+    ]);
     expect(hero.querySelector('[data-go="detail"]')?.getAttribute('data-title')).toBe('f0');
     expect(hero.querySelector('[data-act="watch"]')?.textContent).toBe('Add to my list');
     // Home places no focus of its own: its first landing is the root's, by the screen's first focus.
@@ -193,7 +222,9 @@ describe('home for each way the catalogue stands', () => {
     expect(rowIds(root)).toEqual(['recently_added', 'top_rated', 'on_now']);
     expect(root.querySelector('.row[data-row="recently_added"] .rowT')?.textContent).toBe('Recently added');
     expect(cardsOf(root, 'recently_added')).toHaveLength(12);
-    expect(cardsOf(root, 'recently_added').every((card) => card.querySelector('.badge')?.textContent === 'New')).toBe(true);
+    expect(cardsOf(root, 'recently_added').every((card) => card.querySelector('.badge')?.textContent === 'New')).toBe(
+      true,
+    );
     expect(root.querySelectorAll('.row[data-row="top_rated"] .badge')).toHaveLength(0);
     expect(cardsOf(root, 'on_now').map((card) => card.getAttribute('data-channel'))).toEqual(['c0', 'c1', 'c2']);
     expect(root.querySelector('.homeRows .empty')).toBeNull();
@@ -232,7 +263,10 @@ describe('home for each way the catalogue stands', () => {
     toggleInMyList('missing', null);
     toggleInMyList('s1', 'series');
     const root = await drawHome({ standing: 'ready', reader: readerOver(catalogue) });
-    const shown = cardsOf(root, 'my_list').map((card) => [card.getAttribute('data-title'), card.getAttribute('data-kind')]);
+    const shown = cardsOf(root, 'my_list').map((card) => [
+      card.getAttribute('data-title'),
+      card.getAttribute('data-kind'),
+    ]);
     expect(shown).toEqual([
       ['both', 'film'],
       ['s1', 'series'],
@@ -252,8 +286,8 @@ describe('the hero turning', () => {
     const seen: (string | undefined)[] = [title()];
     for (let step = 0; step < 5; step += 1) {
       await act(async () => {
-      vi.advanceTimersByTime(10_000);
-    });
+        vi.advanceTimersByTime(10_000);
+      });
       seen.push(title());
     }
     expect(seen).toEqual(['films f0', 'films f1', 'films f2', 'films f3', 'films f4', 'films f0']);

@@ -22,7 +22,13 @@ import {
 import { followTheCatalogueConnection } from '../../library/connection/catalogue-connection';
 import { followMyList } from '../../library/personal/personal-stores';
 import type { CatalogueAnswer } from '../../library/queries/catalogue-answer';
-import { followTheEpisodes, followTheItem, followTheItems, followTheList, useEpisodesOf } from '../../library/queries/catalogue-queries';
+import {
+  followTheEpisodes,
+  followTheItem,
+  followTheItems,
+  followTheList,
+  useEpisodesOf,
+} from '../../library/queries/catalogue-queries';
 import { followTheEpisodeChanges } from '../../library/queries/series-prefetch';
 import { readTheActiveSource } from '../../library/sources/saved-sources';
 import { addressOfSource, hostOf } from '../../library/sources/source-records';
@@ -61,10 +67,30 @@ export interface HomeRow {
   readonly actions?: ComponentChildren;
 }
 
-const recentlyAddedQuery: CatalogueQuery = Object.freeze({ section: 'films', sort: 'added', descending: true, limit: cardsInARow });
-const topRatedQuery: CatalogueQuery = Object.freeze({ section: 'films', sort: 'rating', descending: true, limit: cardsInARow });
-const onNowQuery: CatalogueQuery = Object.freeze({ section: 'live', sort: 'number', descending: false, limit: cardsInARow });
-const heroQuery: CatalogueQuery = Object.freeze({ section: 'films', sort: 'rating', descending: true, limit: heroTitles });
+const recentlyAddedQuery: CatalogueQuery = Object.freeze({
+  section: 'films',
+  sort: 'added',
+  descending: true,
+  limit: cardsInARow,
+});
+const topRatedQuery: CatalogueQuery = Object.freeze({
+  section: 'films',
+  sort: 'rating',
+  descending: true,
+  limit: cardsInARow,
+});
+const onNowQuery: CatalogueQuery = Object.freeze({
+  section: 'live',
+  sort: 'number',
+  descending: false,
+  limit: cardsInARow,
+});
+const heroQuery: CatalogueQuery = Object.freeze({
+  section: 'films',
+  sort: 'rating',
+  descending: true,
+  limit: heroTitles,
+});
 
 const noBreakSpace = '\u00a0';
 
@@ -147,7 +173,12 @@ export function HomeHero({ answer, source, reading, onTryAgain }: HomeHeroProps)
   const notice = heroPlaceholderFor(answer, source, reading);
   const film = rows[index];
   if (notice || !film) {
-    return <HeroNotice notice={notice ?? heroPlaceholderFor({ standing: 'nothing' }, source, reading)!} onTryAgain={onTryAgain} />;
+    return (
+      <HeroNotice
+        notice={notice ?? heroPlaceholderFor({ standing: 'nothing' }, source, reading)!}
+        onTryAgain={onTryAgain}
+      />
+    );
   }
   return <HeroTitle key={film.id} film={film} />;
 }
@@ -192,9 +223,17 @@ export function SourceEndingPill({ ending }: { ending: SourceEnding | null }) {
   const say = followTheLanguage();
   if (!ending) return null;
   const text =
-    ending.days === 0 ? say('source.ended', { name: ending.name, count: 0 }) : say('source.ends_in_days', { name: ending.name, count: ending.days });
+    ending.days === 0
+      ? say('source.ended', { name: ending.name, count: 0 })
+      : say('source.ends_in_days', { name: ending.name, count: ending.days });
   return (
-    <button type="button" class="f pill lastDays homeLineEnd" data-go="settings" data-section="source" data-down=".hero .acts .f.primary">
+    <button
+      type="button"
+      class="f pill lastDays homeLineEnd"
+      data-go="settings"
+      data-section="source"
+      data-down=".hero .acts .f.primary"
+    >
       <span class="dot" aria-hidden="true" />
       <span>{text}</span>
     </button>
@@ -215,7 +254,8 @@ export function WhatsNewPill({ version }: { version: string | null }) {
 // ---------------------------------------------------------------- the rows' sources
 
 const noIds: readonly string[] = Object.freeze([]);
-const rowsOf = (answer: CatalogueAnswer<CataloguePage>): readonly CatalogueRow[] => (answer.standing === 'here' ? answer.value.rows : []);
+const rowsOf = (answer: CatalogueAnswer<CataloguePage>): readonly CatalogueRow[] =>
+  answer.standing === 'here' ? answer.value.rows : [];
 
 /** The continue-watching row, or none when nothing left part-way is in the catalogue. */
 export function ContinueWatchingStrip(say: Translate): HomeRow | null {
@@ -268,14 +308,29 @@ function useMyListRow(title: string, previous: string, next: string): HomeRow {
     return slotShapeOf(entry, film, series);
   });
   const { items, waiting } = cardsForSlots(slots);
-  const cards: ComponentChildren[] = [...items.map((item) => <PosterCard key={item.section + ':' + item.id} item={item} />), ...ghostPosterCards(waiting)];
+  const cards: ComponentChildren[] = [
+    ...items.map((item) => <PosterCard key={item.section + ':' + item.id} item={item} />),
+    ...ghostPosterCards(waiting),
+  ];
   const actions =
     last > 0 ? (
       <div class="rowT listPages">
-        <button type="button" class="f btn" data-act="list-previous" aria-disabled={shown === 0 ? 'true' : undefined} onClick={() => setPage(Math.max(0, shown - 1))}>
+        <button
+          type="button"
+          class="f btn"
+          data-act="list-previous"
+          aria-disabled={shown === 0 ? 'true' : undefined}
+          onClick={() => setPage(Math.max(0, shown - 1))}
+        >
           {previous}
         </button>
-        <button type="button" class="f btn" data-act="list-next" aria-disabled={shown >= last ? 'true' : undefined} onClick={() => setPage(Math.min(last, shown + 1))}>
+        <button
+          type="button"
+          class="f btn"
+          data-act="list-next"
+          aria-disabled={shown >= last ? 'true' : undefined}
+          onClick={() => setPage(Math.min(last, shown + 1))}
+        >
           {next}
         </button>
       </div>
@@ -306,7 +361,11 @@ export function HomeScreen() {
   rows.push({
     id: 'recently_added',
     title: say(homeRowTitleKeys.recently_added),
-    cards: cardsOrGhosts(recentlyAdded, (row) => <PosterCard key={row.id} item={row} badge={newBadge} />, ghostPosterCards(cardsInARow)),
+    cards: cardsOrGhosts(
+      recentlyAdded,
+      (row) => <PosterCard key={row.id} item={row} badge={newBadge} />,
+      ghostPosterCards(cardsInARow),
+    ),
   });
   rows.push({
     id: 'top_rated',
@@ -324,7 +383,12 @@ export function HomeScreen() {
     <div class="page home">
       <SourceEndingPill ending={sourceEndingNotice(connection, sourceHost, nowInSeconds())} />
       <WhatsNewPill version={versionJustUpdatedTo()} />
-      <HomeHero answer={hero} source={sourceHost} reading={connection.standing === 'syncing'} onTryAgain={() => void tryTheSourceAgain()} />
+      <HomeHero
+        answer={hero}
+        source={sourceHost}
+        reading={connection.standing === 'syncing'}
+        onTryAgain={() => void tryTheSourceAgain()}
+      />
       <HomeRows rows={rows} quiet={heroShapeOf(hero) === 'trouble'} />
       <div class="homeStanding">
         <CatalogueStanding withWaysOn={false} />

@@ -19,11 +19,21 @@ export const resultsPerRow = 12;
 export function searchNoticeFor(channels: RowsAnswer, films: RowsAnswer, series: RowsAnswer): HomeNoticeShape | null {
   const answers = [channels, films, series];
   if (answers.some((answer) => answer.standing === 'nothing')) {
-    return { titleKey: 'tvui.search.no_subscription_title', bodyKey: 'tvui.catalogue.none_yet', actionKey: 'common.add_a_source', go: 'connect' };
+    return {
+      titleKey: 'tvui.search.no_subscription_title',
+      bodyKey: 'tvui.catalogue.none_yet',
+      actionKey: 'common.add_a_source',
+      go: 'connect',
+    };
   }
   for (const answer of answers) {
     if (answer.standing === 'failed') {
-      return { titleKey: 'tvui.home.list_trouble_title', bodyKey: answer.trouble, actionKey: 'common.try_again', go: tryTheListAgain };
+      return {
+        titleKey: 'tvui.home.list_trouble_title',
+        bodyKey: answer.trouble,
+        actionKey: 'common.try_again',
+        go: tryTheListAgain,
+      };
     }
   }
   return null;
@@ -59,9 +69,21 @@ export function SearchResults({ written, channels, films, series }: SearchResult
       </div>
     );
   }
-  const channelCards = cardsOrGhosts(channels, (row) => <ChannelCard key={row.id} item={row} />, ghostChannelCards(resultsPerRow));
-  const filmCards = cardsOrGhosts(films, (row) => <PosterCard key={row.id} item={row} />, ghostPosterCards(resultsPerRow));
-  const seriesCards = cardsOrGhosts(series, (row) => <PosterCard key={row.id} item={row} />, ghostPosterCards(resultsPerRow));
+  const channelCards = cardsOrGhosts(
+    channels,
+    (row) => <ChannelCard key={row.id} item={row} />,
+    ghostChannelCards(resultsPerRow),
+  );
+  const filmCards = cardsOrGhosts(
+    films,
+    (row) => <PosterCard key={row.id} item={row} />,
+    ghostPosterCards(resultsPerRow),
+  );
+  const seriesCards = cardsOrGhosts(
+    series,
+    (row) => <PosterCard key={row.id} item={row} />,
+    ghostPosterCards(resultsPerRow),
+  );
   if (channelCards.length === 0 && filmCards.length === 0 && seriesCards.length === 0) {
     return <div class="noRes">{say('tvui.search.no_results')}</div>;
   }

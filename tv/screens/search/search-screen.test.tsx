@@ -11,18 +11,42 @@ import { forgetThePlatform, setThePlatform, type Platform } from '../../frame/pl
 import type { VoiceAnswer } from '../../frame/platform/voice';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
 import { translate } from '../../frame/localisation/translate';
-import type { CatalogueQuery, CatalogueReader, CatalogueRow, CatalogueSection } from '../../library/catalogue/catalogue-types';
-import { emptyConnection, forgetTheConnectionForTests, readTheConnection, setTheConnection } from '../../library/connection/catalogue-connection';
+import type {
+  CatalogueQuery,
+  CatalogueReader,
+  CatalogueRow,
+  CatalogueSection,
+} from '../../library/catalogue/catalogue-types';
+import {
+  emptyConnection,
+  forgetTheConnectionForTests,
+  readTheConnection,
+  setTheConnection,
+} from '../../library/connection/catalogue-connection';
 import { letTheConnectionReach, resetTheConnectionReach } from '../../library/connection/connection-reach';
 import { noteTheVoiceKey } from '../voice-key';
 import { SearchScreen } from './search-screen';
 import { searchNoticeFor } from './search-results';
 
 const row = (section: CatalogueSection, id: string, name: string): CatalogueRow =>
-  Object.freeze({ section, id, name, categoryId: 'c1', rank: 0, rating: null, image: null, stream: null, guideId: null });
+  Object.freeze({
+    section,
+    id,
+    name,
+    categoryId: 'c1',
+    rank: 0,
+    rating: null,
+    image: null,
+    stream: null,
+    guideId: null,
+  });
 
 const catalogue: Record<CatalogueSection, CatalogueRow[]> = {
-  live: [row('live', 'l1', 'News One'), row('live', 'l2', 'Sport Two'), ...Array.from({ length: 20 }, (_, at) => row('live', 'lx' + at, 'Zed ' + at))],
+  live: [
+    row('live', 'l1', 'News One'),
+    row('live', 'l2', 'Sport Two'),
+    ...Array.from({ length: 20 }, (_, at) => row('live', 'lx' + at, 'Zed ' + at)),
+  ],
   films: [row('films', 'f1', 'The Newsroom Film'), row('films', 'f2', 'Quiet Days')],
   series: [row('series', 's1', 'Night News'), row('series', 's2', 'Garden')],
 };
@@ -62,7 +86,13 @@ function fakeReader({ failing = [] as CatalogueSection[], stalls = false } = {})
 }
 
 function fakePlatform(members: Partial<Platform> = {}): Platform {
-  return { name: 'browser', keyOf: () => null, canListen: () => false, keyboardHears: () => false, ...members } as unknown as Platform;
+  return {
+    name: 'browser',
+    keyOf: () => null,
+    canListen: () => false,
+    keyboardHears: () => false,
+    ...members,
+  } as unknown as Platform;
 }
 
 let host: HTMLElement;
@@ -77,7 +107,9 @@ async function settle(): Promise<void> {
 
 async function open(reader: CatalogueReader | null): Promise<void> {
   act(() => {
-    setTheConnection(reader ? { ...readTheConnection(), ...emptyConnection, standing: 'ready', reader } : emptyConnection);
+    setTheConnection(
+      reader ? { ...readTheConnection(), ...emptyConnection, standing: 'ready', reader } : emptyConnection,
+    );
   });
   host = document.createElement('section');
   host.className = 'screen on';
@@ -174,7 +206,12 @@ describe('searching', () => {
       { title: translate('tab.movies'), cards: ['The Newsroom Film'] },
       { title: translate('tab.series'), cards: ['Night News'] },
     ]);
-    expect(fake.searches.filter((query) => query.term === 'news').map((query) => query.section).sort()).toEqual(['films', 'live', 'series']);
+    expect(
+      fake.searches
+        .filter((query) => query.term === 'news')
+        .map((query) => query.section)
+        .sort(),
+    ).toEqual(['films', 'live', 'series']);
     // The cards carry what they stand for; the root's select reads it.
     expect($('.sRes .cc')?.getAttribute('data-channel')).toBe('l1');
     expect($('.sRes .pc')?.getAttribute('data-title')).toBe('f1');
@@ -240,7 +277,9 @@ describe('searching', () => {
     await open(fakeReader().reader);
     for (const key of ['g', 'a', 'r', 'x', 'Backspace']) {
       act(() => {
-        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+        );
       });
     }
     await settle();
@@ -253,7 +292,9 @@ describe('waiting and trouble', () => {
   it('shows ghost cards in every row while the answers are awaited, and no notice', async () => {
     await open(fakeReader({ stalls: true }).reader);
     const rows = Array.from(host.querySelectorAll('.sRes .row'));
-    expect(rows.map((block) => [block.querySelectorAll('.cc.ghost').length, block.querySelectorAll('.pc.ghost').length])).toEqual([
+    expect(
+      rows.map((block) => [block.querySelectorAll('.cc.ghost').length, block.querySelectorAll('.pc.ghost').length]),
+    ).toEqual([
       [12, 0],
       [0, 12],
       [0, 12],

@@ -7,7 +7,15 @@ import { Glyph } from '../../frame/kit/glyph';
 import { hearTheTyping } from '../../frame/keyboards/hear-the-typing';
 import { searchLayoutFor, swapTheAlphabet, type KeyboardAlphabet } from '../../frame/keyboards/layouts';
 import { SearchKeyboard } from '../../frame/keyboards/search-keyboard';
-import { applyTheKey, emptyWrittenText, keyOfTheTyping, placeTheCaret, splitAtTheCaret, type KeyValue, type WrittenText } from '../../frame/keyboards/written-text';
+import {
+  applyTheKey,
+  emptyWrittenText,
+  keyOfTheTyping,
+  placeTheCaret,
+  splitAtTheCaret,
+  type KeyValue,
+  type WrittenText,
+} from '../../frame/keyboards/written-text';
 import { currentLanguage } from '../../frame/localisation/language-store';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { landTheRing } from '../../frame/ring/landing';
@@ -51,7 +59,10 @@ export function SearchQueryBox({ written, onWrite }: SearchQueryBoxProps) {
 }
 
 /** What one section asks: a search while a term is written, else the section's first rows by name. */
-export function queriesOfTheSection(section: CatalogueSection, term: string): { search: CatalogueQuery | null; list: CatalogueQuery | null } {
+export function queriesOfTheSection(
+  section: CatalogueSection,
+  term: string,
+): { search: CatalogueQuery | null; list: CatalogueQuery | null } {
   if (term !== '') return { search: { section, term, limit: resultsPerRow }, list: null };
   return { search: null, list: { section, sort: 'name', limit: resultsPerRow } };
 }
@@ -137,7 +148,12 @@ export function SearchScreen() {
         <div class="sAsk">
           <MicButton mic={mic} />
           {mic.speaking ? (
-            <PlatformTextField text={written.text} onText={mic.say} onClose={mic.stopSpeaking} platform={() => mic.platform} />
+            <PlatformTextField
+              text={written.text}
+              onText={mic.say}
+              onClose={mic.stopSpeaking}
+              platform={() => mic.platform}
+            />
           ) : (
             <SearchQueryBox written={written} onWrite={showTheKeyboard} />
           )}

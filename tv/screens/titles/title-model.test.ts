@@ -80,7 +80,11 @@ describe('a title from a catalogue row', () => {
   });
 
   it.each<[string, Partial<CatalogueRow>, Partial<ReturnType<typeof titleFromTheRow>>]>([
-    ['a series row is a series', { section: 'series', id: 's1', name: 'deep water' }, { kind: 'series', letters: 'DW' }],
+    [
+      'a series row is a series',
+      { section: 'series', id: 's1', name: 'deep water' },
+      { kind: 'series', letters: 'DW' },
+    ],
     ['empty picture and stream are none', { image: '', stream: '' }, { image: null, stream: null }],
     ['a picture that is no web address is none', { image: 'javascript:alert(1)' }, { image: null }],
     ['a data picture is none', { image: 'data:image/png;base64,AAAA' }, { image: null }],
@@ -124,7 +128,14 @@ describe('the title of a played file', () => {
     ['a failed answer', file(), failed],
   ])('%s borrows nothing and plays as a film', (_, played, answer) => {
     const title = titleOfThePlayedFile(played, answer);
-    expect(title).toMatchObject({ kind: 'film', image: null, rating: null, categoryId: null, stream: played.address, id: played.id });
+    expect(title).toMatchObject({
+      kind: 'film',
+      image: null,
+      rating: null,
+      categoryId: null,
+      stream: played.address,
+      id: played.id,
+    });
   });
 });
 
@@ -189,9 +200,15 @@ describe('the facts of a film', () => {
   });
 
   it('trims country and age rating and finds the trailer id', () => {
-    const facts = filmFactsOf(here(film({ country: '  France ', ageRating: ' 16+ ', trailer: 'https://youtu.be/dQw4w9WgXcQ' })));
+    const facts = filmFactsOf(
+      here(film({ country: '  France ', ageRating: ' 16+ ', trailer: 'https://youtu.be/dQw4w9WgXcQ' })),
+    );
     expect(facts).toMatchObject({ country: 'France', ageRating: '16+', trailer: 'dQw4w9WgXcQ' });
-    expect(filmFactsOf(here(film({ country: '   ', ageRating: '', trailer: 'not a trailer' })))).toMatchObject({ country: null, ageRating: null, trailer: null });
+    expect(filmFactsOf(here(film({ country: '   ', ageRating: '', trailer: 'not a trailer' })))).toMatchObject({
+      country: null,
+      ageRating: null,
+      trailer: null,
+    });
   });
 });
 
@@ -202,7 +219,11 @@ describe('the plot', () => {
     ['is trimmed', '  A quiet town.  ', 'A quiet town.'],
     ['of exactly 320 characters is whole', x320, x320],
     ['of 321 with no blank is cut at 320', 'x'.repeat(321), x320 + '\u2026'],
-    ['is cut before the last blank inside the first 320', 'y'.repeat(200) + ' ' + 'z'.repeat(200), 'y'.repeat(200) + '\u2026'],
+    [
+      'is cut before the last blank inside the first 320',
+      'y'.repeat(200) + ' ' + 'z'.repeat(200),
+      'y'.repeat(200) + '\u2026',
+    ],
     ['a blank right after the cut is not inside it', x320 + ' more', x320 + '\u2026'],
   ])('%s', (_, plot, shown) => {
     expect(plotOf(plot)).toBe(shown);
@@ -216,7 +237,13 @@ describe('the plot', () => {
 
 describe('the facts of a series', () => {
   it('carry year, genres, plot and trailer but no length, country or age rating', () => {
-    const details: SeriesDetails = { plot: ' Two sisters. ', genre: 'Drama|Crime', releaseDate: '2019-01-01', trailer: 'dQw4w9WgXcQ', seasons: [] };
+    const details: SeriesDetails = {
+      plot: ' Two sisters. ',
+      genre: 'Drama|Crime',
+      releaseDate: '2019-01-01',
+      trailer: 'dQw4w9WgXcQ',
+      seasons: [],
+    };
     expect(seriesFactsOf(here(details))).toEqual({
       year: '2019',
       length: null,
@@ -254,7 +281,10 @@ describe('the picture background', () => {
     expect(style?.backgroundImage.startsWith('url("https://pics.example/a\\5c ')).toBe(true);
   });
 
-  it.each([null, undefined, '', 'javascript:alert(1)', 'file:///etc/passwd', '//pics.example/a.jpg'])('draws nothing for %j', (image) => {
-    expect(pictureBackground(image)).toBeNull();
-  });
+  it.each([null, undefined, '', 'javascript:alert(1)', 'file:///etc/passwd', '//pics.example/a.jpg'])(
+    'draws nothing for %j',
+    (image) => {
+      expect(pictureBackground(image)).toBeNull();
+    },
+  );
 });

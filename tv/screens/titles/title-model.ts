@@ -93,7 +93,12 @@ function ratingOrNone(rating: unknown): number | null {
   return typeof rating === 'number' && Number.isFinite(rating) ? rating : null;
 }
 
-function madeTitle(id: string, kind: TitleKind, name: string, rest: Pick<Title, 'image' | 'rating' | 'stream' | 'categoryId'>): Title {
+function madeTitle(
+  id: string,
+  kind: TitleKind,
+  name: string,
+  rest: Pick<Title, 'image' | 'rating' | 'stream' | 'categoryId'>,
+): Title {
   return Object.freeze({ id, kind, name, letters: initialsOf(name), art: toneOfTheId(id), ...rest });
 }
 
@@ -115,7 +120,8 @@ export function titleFromTheRow(row: CatalogueRow): Title {
 export function titleOfThePlayedFile(file: StoredFile, answer: CatalogueAnswer<CatalogueRow | null>): Title {
   const id = textOf(file.id);
   const row = answer.standing === 'here' ? answer.value : null;
-  const borrows = row !== null && row !== undefined && file.ofThisLine === true && file.kind === 'movie' && row.id === id;
+  const borrows =
+    row !== null && row !== undefined && file.ofThisLine === true && file.kind === 'movie' && row.id === id;
   return madeTitle(id, 'film', textOf(file.name), {
     image: borrows ? pictureOrNone(row.image) : null,
     rating: borrows ? ratingOrNone(row.rating) : null,
@@ -172,7 +178,9 @@ export function plotOf(plot: unknown): string | null {
   return head + '\u2026';
 }
 
-function sharedFactsOf(details: Pick<FilmDetails, 'releaseDate' | 'genre' | 'plot' | 'trailer'>): Pick<TitleFacts, 'year' | 'genres' | 'plot' | 'trailer'> {
+function sharedFactsOf(
+  details: Pick<FilmDetails, 'releaseDate' | 'genre' | 'plot' | 'trailer'>,
+): Pick<TitleFacts, 'year' | 'genres' | 'plot' | 'trailer'> {
   return {
     year: yearOf(details.releaseDate),
     genres: genresOf(details.genre),

@@ -3,7 +3,15 @@ import { render, type ComponentChild } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyFacts, type Title, type TitleFacts, type TitleShape } from './title-model';
-import { backdropClassOf, FactsLine, GenreTags, PlotParagraph, ShapeNotice, TitleArt, type ShapeNoticeTexts } from './title-parts';
+import {
+  backdropClassOf,
+  FactsLine,
+  GenreTags,
+  PlotParagraph,
+  ShapeNotice,
+  TitleArt,
+  type ShapeNoticeTexts,
+} from './title-parts';
 
 function draw(node: ComponentChild): HTMLElement {
   const root = document.createElement('div');
@@ -37,7 +45,9 @@ function pieces(root: HTMLElement): Array<[string, string]> {
 
 describe('the facts line', () => {
   it('draws year, length and country as text, then the age rating as a tag', () => {
-    const root = draw(<FactsLine facts={facts({ year: '2004', length: '1:39:59', country: 'France', ageRating: '16+' })} />);
+    const root = draw(
+      <FactsLine facts={facts({ year: '2004', length: '1:39:59', country: 'France', ageRating: '16+' })} />,
+    );
     expect(pieces(root)).toEqual([
       ['fact', '2004'],
       ['fact', '1:39:59'],
@@ -129,11 +139,21 @@ describe('the notice of a title that cannot be drawn', () => {
   }
 
   it('without a source, leads to the connect screen', () => {
-    expect(notice({ shape: 'nothing' })).toMatchObject({ title: 'No source added yet.', hint: 'Details', go: 'connect', label: 'Add a source', glyph: '40' });
+    expect(notice({ shape: 'nothing' })).toMatchObject({
+      title: 'No source added yet.',
+      hint: 'Details',
+      go: 'connect',
+      label: 'Add a source',
+      glyph: '40',
+    });
   });
 
   it('when reading failed, names the trouble and leads to the connect screen', () => {
-    expect(notice({ shape: 'failed', trouble: 'common.search' })).toMatchObject({ title: 'Search', hint: 'Player', go: 'connect' });
+    expect(notice({ shape: 'failed', trouble: 'common.search' })).toMatchObject({
+      title: 'Search',
+      hint: 'Player',
+      go: 'connect',
+    });
   });
 
   it('without a chosen or a known title, leads back to the list', () => {

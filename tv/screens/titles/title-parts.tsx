@@ -121,14 +121,40 @@ export function ShapeNotice({ shape, texts }: { shape: TitleShape; texts: ShapeN
   switch (shape.shape) {
     case 'nothing':
       return (
-        <NoticeBox icon="link" title="tvui.catalogue.none_yet" hint={texts.nothingHint} action={<GoButton label="tvui.screen.connect" go="connect" />} />
+        <NoticeBox
+          icon="link"
+          title="tvui.catalogue.none_yet"
+          hint={texts.nothingHint}
+          action={<GoButton label="tvui.screen.connect" go="connect" />}
+        />
       );
     case 'failed':
-      return <NoticeBox icon="info" title={shape.trouble} hint={texts.troubleHint} action={<GoButton label="tvui.screen.connect" go="connect" />} />;
+      return (
+        <NoticeBox
+          icon="info"
+          title={shape.trouble}
+          hint={texts.troubleHint}
+          action={<GoButton label="tvui.screen.connect" go="connect" />}
+        />
+      );
     case 'unchosen':
-      return <NoticeBox icon="info" title={texts.unchosenTitle} hint={texts.unchosenHint} action={<GoButton label={texts.backLabel} go={texts.backTo} />} />;
+      return (
+        <NoticeBox
+          icon="info"
+          title={texts.unchosenTitle}
+          hint={texts.unchosenHint}
+          action={<GoButton label={texts.backLabel} go={texts.backTo} />}
+        />
+      );
     case 'missing':
-      return <NoticeBox icon="info" title={texts.missingTitle} hint={texts.missingHint} action={<GoButton label={texts.backLabel} go={texts.backTo} />} />;
+      return (
+        <NoticeBox
+          icon="info"
+          title={texts.missingTitle}
+          hint={texts.missingHint}
+          action={<GoButton label={texts.backLabel} go={texts.backTo} />}
+        />
+      );
     default:
       return null;
   }

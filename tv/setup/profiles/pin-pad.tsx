@@ -22,7 +22,8 @@ export function PinPad({ entry, onKey, opens, goesTo = 'home' }: PinPadProps) {
   });
   const refused = entry.refusals > 0;
   const dots = [];
-  for (let at = 0; at < pinLength; at += 1) dots.push(<span key={at} class={at < entry.entered.length ? 'pinDot on' : 'pinDot'} />);
+  for (let at = 0; at < pinLength; at += 1)
+    dots.push(<span key={at} class={at < entry.entered.length ? 'pinDot on' : 'pinDot'} />);
   return (
     <div class="pinPad">
       {/* Drawn anew on every refusal, so the shake plays each time. */}

@@ -20,13 +20,26 @@ import {
 import { guardOfProfileActs, pinGuardsTheChange, profilesNeedTheGate, switchNeedsThePin } from './profile-marks';
 
 function profile(id: string, fields: { child?: boolean; pin?: string } = {}): Profile {
-  return { id, name: 'N' + id, art: 1, child: fields.child === true, madeAt: 0, pin: fields.pin === undefined ? null : hashThePin(fields.pin, '0123456789abcdef') };
+  return {
+    id,
+    name: 'N' + id,
+    art: 1,
+    child: fields.child === true,
+    madeAt: 0,
+    pin: fields.pin === undefined ? null : hashThePin(fields.pin, '0123456789abcdef'),
+  };
 }
 
 const typed = (entered: string): PinEntry => ({ entered, refusals: 0 });
 
 // Ada: grown-up with 1111; Bo: grown-up with 2222; Cy: grown-up, no PIN; Kid: child, no PIN; Kim: child with 3333.
-const family = [profile('p1', { pin: '1111' }), profile('p2', { pin: '2222' }), profile('p3'), profile('p4', { child: true }), profile('p5', { child: true, pin: '3333' })];
+const family = [
+  profile('p1', { pin: '1111' }),
+  profile('p2', { pin: '2222' }),
+  profile('p3'),
+  profile('p4', { child: true }),
+  profile('p5', { child: true, pin: '3333' }),
+];
 
 describe('what a typed PIN opens', () => {
   it.each([
@@ -39,7 +52,7 @@ describe('what a typed PIN opens', () => {
     ['a grown-up with a PIN is not opened by another grown-up PIN', 'p1', '2222', false],
     ['a profile without a PIN opens with a grown-up PIN', 'p4', '2222', true],
     ['a missing profile falls back to the grown-up PINs', 'p9', '1111', true],
-    ['an own act opens with the guard\'s own PIN', '*own:p2', '2222', true],
+    ["an own act opens with the guard's own PIN", '*own:p2', '2222', true],
     ['an own act refuses another grown-up PIN', '*own:p2', '1111', false],
     ['a guard without a PIN never opens', '*own:p3', '', false],
     ['a missing guard never opens', '*own:p9', '1111', false],

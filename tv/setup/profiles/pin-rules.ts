@@ -8,7 +8,6 @@ export { gateTarget };
 
 export const pinLength = 4;
 
-
 /** A profile id, the gate, an own-profile act, or none. */
 export type PinTarget = string | null;
 
@@ -24,7 +23,20 @@ export const emptyPinEntry: PinEntry = Object.freeze({ entered: '', refusals: 0 
 export type PinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'del' | 'ok';
 
 /** The twelve keys of a pad, in their fixed order. */
-export const pinPadKeys: readonly PinKey[] = Object.freeze(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'del', '0', 'ok']);
+export const pinPadKeys: readonly PinKey[] = Object.freeze([
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  'del',
+  '0',
+  'ok',
+]);
 
 const isADigit = (key: string): boolean => key.length === 1 && key >= '0' && key <= '9';
 
@@ -34,7 +46,11 @@ export function aGrownUpPinOpens(profiles: readonly Profile[], entered: string):
   return guarded.some((profile) => pinMatches(profile.pin, entered));
 }
 
-export function pinOpens(entry: PinEntry, target: PinTarget, profiles: readonly Profile[] = readTheProfiles()): boolean {
+export function pinOpens(
+  entry: PinEntry,
+  target: PinTarget,
+  profiles: readonly Profile[] = readTheProfiles(),
+): boolean {
   const own = ownTargetId(target);
   if (own !== null) {
     const guard = profileWithId(profiles, own);
@@ -57,7 +73,12 @@ export function stepTheTyping(entry: PinEntry, key: string): PinEntry {
   return entry;
 }
 
-export function stepThePinEntry(entry: PinEntry, key: string, target: PinTarget, profiles: readonly Profile[] = readTheProfiles()): PinEntry {
+export function stepThePinEntry(
+  entry: PinEntry,
+  key: string,
+  target: PinTarget,
+  profiles: readonly Profile[] = readTheProfiles(),
+): PinEntry {
   if (key === 'ok') return pinOpens(entry, target, profiles) ? entry : { entered: '', refusals: entry.refusals + 1 };
   return stepTheTyping(entry, key);
 }
@@ -106,7 +127,12 @@ export interface PinSetupState {
   readonly settled: boolean;
 }
 
-export const pinSetupStart: PinSetupState = Object.freeze({ first: null, entry: emptyPinEntry, mismatched: false, settled: false });
+export const pinSetupStart: PinSetupState = Object.freeze({
+  first: null,
+  entry: emptyPinEntry,
+  mismatched: false,
+  settled: false,
+});
 
 export function stepThePinSetup(state: PinSetupState, key: string): PinSetupState {
   if (state.settled) return state;

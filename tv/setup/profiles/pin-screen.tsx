@@ -6,7 +6,12 @@ import { catchTheBackKey } from '../../frame/back-handlers';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { askForTheScreen } from '../../frame/router/asked-screen';
 import { isScreenId } from '../../frame/router/screen-table';
-import { changeTheProfile, findTheProfile, followTheProfiles, readTheCurrentProfile } from '../../library/profiles/profiles';
+import {
+  changeTheProfile,
+  findTheProfile,
+  followTheProfiles,
+  readTheCurrentProfile,
+} from '../../library/profiles/profiles';
 import { forgetTheAskedPin, readTheAskedPin } from '../../playback/state/now-playing';
 import { PinPad } from './pin-pad';
 import {
@@ -25,7 +30,14 @@ import {
   type PinSetupState,
   type PinTarget,
 } from './pin-rules';
-import { forgetTheNewPinRequest, newPinAsked, newPinProfile, newPinReturn, ownTargetPrefix, pinGuardsTheChange } from './profile-marks';
+import {
+  forgetTheNewPinRequest,
+  newPinAsked,
+  newPinProfile,
+  newPinReturn,
+  ownTargetPrefix,
+  pinGuardsTheChange,
+} from './profile-marks';
 import './profiles.css';
 
 function goTo(screen: string): void {
@@ -96,7 +108,10 @@ export function AskThePin({ asked, onDone }: AskThePinProps) {
   };
   return (
     <div class="pinScreen" data-pin="ask">
-      <PinHeading title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)} hint={say(pinHintKey(asked, profiles))} />
+      <PinHeading
+        title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)}
+        hint={say(pinHintKey(asked, profiles))}
+      />
       <PinPad entry={entry} onKey={onKey} opens={false} goesTo={null} />
     </div>
   );
@@ -147,9 +162,13 @@ export function PinScreen() {
   const settingFor = visit.settingFor;
   const settingANewPin = settingFor !== null;
   const backTo = pinGateBackTo(settingANewPin, visit.returnTo, visit.target);
-  catchTheBackKey(backTo !== null, () => {
-    if (backTo !== null) goTo(backTo);
-  }, 'pin');
+  catchTheBackKey(
+    backTo !== null,
+    () => {
+      if (backTo !== null) goTo(backTo);
+    },
+    'pin',
+  );
 
   // A PIN asked for a profile that has gone in the meantime has nothing left to set.
   const profileGone = settingFor !== null && !profiles.some((profile) => profile.id === settingFor);
@@ -174,8 +193,16 @@ export function PinScreen() {
   const title = pinTitleFor(target, profiles);
   return (
     <div class="pinScreen" data-pin="type">
-      <PinHeading title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)} hint={say(pinHintKey(target, profiles))} />
-      <PinPad entry={entry} onKey={(key) => stepTheEntry(pinEntryUpdater(key, target))} opens={pinOpens(entry, target, profiles)} goesTo={pinGateExit(target)} />
+      <PinHeading
+        title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)}
+        hint={say(pinHintKey(target, profiles))}
+      />
+      <PinPad
+        entry={entry}
+        onKey={(key) => stepTheEntry(pinEntryUpdater(key, target))}
+        opens={pinOpens(entry, target, profiles)}
+        goesTo={pinGateExit(target)}
+      />
     </div>
   );
 }

@@ -5,7 +5,13 @@ import { catchTheBackKey } from '../../frame/back-handlers';
 import { FullKeyboard } from '../../frame/keyboards/full-keyboard';
 import { hearTheTyping, typingScopeAttribute } from '../../frame/keyboards/hear-the-typing';
 import { turkishQLayout, type KeyboardRows } from '../../frame/keyboards/layouts';
-import { applyTheKey, emptyWrittenText, keyOfTheTyping, splitAtTheCaret, type WrittenText } from '../../frame/keyboards/written-text';
+import {
+  applyTheKey,
+  emptyWrittenText,
+  keyOfTheTyping,
+  splitAtTheCaret,
+  type WrittenText,
+} from '../../frame/keyboards/written-text';
 import { landTheRing } from '../../frame/ring/landing';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import {
@@ -55,7 +61,10 @@ export function profileSaveMessage(written: string, child: boolean, profiles: re
   return null;
 }
 
-export function screenAfterNewProfile(profiles: readonly Profile[], fromThePane: boolean): 'settings' | 'home' | 'profiles' {
+export function screenAfterNewProfile(
+  profiles: readonly Profile[],
+  fromThePane: boolean,
+): 'settings' | 'home' | 'profiles' {
   if (fromThePane) return 'settings';
   return profiles.length === 0 ? 'home' : 'profiles';
 }
@@ -143,7 +152,13 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
       <div class="npCard">
         <div class="npLine">
           <span class="npLabel">{say('common.name')}</span>
-          <button ref={field} type="button" class={writing ? 'f fld writing' : 'f fld'} data-act="name" onClick={() => setWriting(true)}>
+          <button
+            ref={field}
+            type="button"
+            class={writing ? 'f fld writing' : 'f fld'}
+            data-act="name"
+            onClick={() => setWriting(true)}
+          >
             <NameLine written={written} writing={writing} />
           </button>
         </div>
@@ -154,23 +169,48 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
         <div class="npLine">
           <span class="npLabel">{say('profiles.kind')}</span>
           <div class="npChips">
-            <button type="button" class={child ? 'f chip' : 'f chip sel'} data-act="kind" data-choice="adult" aria-pressed={child ? 'false' : 'true'} onClick={() => setChild(false)}>
+            <button
+              type="button"
+              class={child ? 'f chip' : 'f chip sel'}
+              data-act="kind"
+              data-choice="adult"
+              aria-pressed={child ? 'false' : 'true'}
+              onClick={() => setChild(false)}
+            >
               {say('settings.adult')}
             </button>
-            <button type="button" class={child ? 'f chip sel' : 'f chip'} data-act="kind" data-choice="child" aria-pressed={child ? 'true' : 'false'} onClick={() => setChild(true)}>
+            <button
+              type="button"
+              class={child ? 'f chip sel' : 'f chip'}
+              data-act="kind"
+              data-choice="child"
+              aria-pressed={child ? 'true' : 'false'}
+              onClick={() => setChild(true)}
+            >
               {say('common.child')}
             </button>
           </div>
         </div>
         {fits ? (
-          <button type="button" class={withPin ? 'f npSwitch on' : 'f npSwitch'} role="switch" aria-checked={withPin ? 'true' : 'false'} data-act="with-pin" onClick={() => setWithPin((on) => !on)}>
+          <button
+            type="button"
+            class={withPin ? 'f npSwitch on' : 'f npSwitch'}
+            role="switch"
+            aria-checked={withPin ? 'true' : 'false'}
+            data-act="with-pin"
+            onClick={() => setWithPin((on) => !on)}
+          >
             <span class="npSwitchLabel">{say('pin.dialog.create')}</span>
             <span class="npSwitchMark" aria-hidden="true" />
           </button>
         ) : (
           <p class="npNote">{say(noRoomLeft)}</p>
         )}
-        {message !== null && fits ? <p class="npNote wrong" role="alert">{say(message)}</p> : null}
+        {message !== null && fits ? (
+          <p class="npNote wrong" role="alert">
+            {say(message)}
+          </p>
+        ) : null}
         <div class="npActs">
           {fits ? (
             <button
@@ -190,14 +230,25 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
               {say('common.save')}
             </button>
           ) : null}
-          <button type="button" class="f btn npCancel" data-act="cancel" data-go={screenAfterProfiles(book, fromTheProfiles)}>
+          <button
+            type="button"
+            class="f btn npCancel"
+            data-act="cancel"
+            data-go={screenAfterProfiles(book, fromTheProfiles)}
+          >
             {say('common.cancel')}
           </button>
         </div>
       </div>
       {writing ? (
         <div ref={keyboard} class="npKeyboard trap" {...{ [typingScopeAttribute]: '' }}>
-          <FullKeyboard rows={nameKeyboardRows} upper={upper} onKey={type} onCase={() => setUpper((on) => !on)} onDone={closeTheKeyboard} />
+          <FullKeyboard
+            rows={nameKeyboardRows}
+            upper={upper}
+            onKey={type}
+            onCase={() => setUpper((on) => !on)}
+            onDone={closeTheKeyboard}
+          />
         </div>
       ) : null}
     </div>

@@ -134,7 +134,11 @@ export interface ProfileRoute {
   readonly screen: 'pin' | 'home';
 }
 
-export function routeToProfile(profile: Profile, profiles: readonly Profile[] = readTheProfiles(), current: Profile | null = readTheCurrentProfile()): ProfileRoute {
+export function routeToProfile(
+  profile: Profile,
+  profiles: readonly Profile[] = readTheProfiles(),
+  current: Profile | null = readTheCurrentProfile(),
+): ProfileRoute {
   const needed = switchNeedsThePin(profile, current, anAdultHasAPin(profiles));
   return { watching: profile.id, screen: needed ? 'pin' : 'home' };
 }

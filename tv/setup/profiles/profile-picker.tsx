@@ -57,7 +57,12 @@ export function ProfilePicker({ book, current: given }: ProfilePickerProps) {
           </button>
         ))}
         {child ? null : (
-          <button type="button" class={room ? 'f prof profAdd' : 'f prof profAdd muted'} data-act="add" data-go={room ? 'new-profile' : undefined}>
+          <button
+            type="button"
+            class={room ? 'f prof profAdd' : 'f prof profAdd muted'}
+            data-act="add"
+            data-go={room ? 'new-profile' : undefined}
+          >
             <span class="profAvatar profAddMark" aria-hidden="true">
               <Glyph name="add" size={56} />
             </span>

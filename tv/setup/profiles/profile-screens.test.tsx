@@ -5,13 +5,27 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { askedScreen, askForTheScreen } from '../../frame/router/asked-screen';
 import { isAStoredPin, pinMatches } from '../../library/profiles/profile-pins';
-import { addTheProfile, findTheProfile, forgetAllProfiles, readTheCurrentProfile, readTheProfiles, switchToTheProfile } from '../../library/profiles/profiles';
+import {
+  addTheProfile,
+  findTheProfile,
+  forgetAllProfiles,
+  readTheCurrentProfile,
+  readTheProfiles,
+  switchToTheProfile,
+} from '../../library/profiles/profiles';
 import { askThePinFor, forgetTheAskedPin, readTheAskedPin } from '../../playback/state/now-playing';
 import { endTheProfileFlow } from '../profile-flow';
 import { PinScreen } from './pin-screen';
 import { NewProfileScreen } from './profile-editor';
 import { ProfilesScreen } from './profile-picker';
-import { askForANewPin, markNewProfileFromThePane, newPinAsked, ownTargetFor, passTheProfileGate, profileGatePassed } from './profile-marks';
+import {
+  askForANewPin,
+  markNewProfileFromThePane,
+  newPinAsked,
+  ownTargetFor,
+  passTheProfileGate,
+  profileGatePassed,
+} from './profile-marks';
 
 let host: HTMLElement;
 
@@ -214,7 +228,13 @@ describe('the PIN screen', () => {
   it('types from a physical keyboard too, its erase key deleting', () => {
     addTheProfile({ name: 'Ada', art: 3, pin: '1111' });
     show(<PinScreen />);
-    const key = (name: string) => act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true })));
+    const key = (name: string) =>
+      act(
+        () =>
+          void (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+          ),
+      );
     key('1');
     key('2');
     key('x');
@@ -223,7 +243,7 @@ describe('the PIN screen', () => {
     expect(dotsLit()).toBe(1);
   });
 
-  it('carries out the pending own-profile act only after the guard\'s own PIN', () => {
+  it("carries out the pending own-profile act only after the guard's own PIN", () => {
     const ada = addTheProfile({ name: 'Ada', art: 3, pin: '1111' })!;
     addTheProfile({ name: 'Bo', art: 2, pin: '2222' });
     askThePinFor(ownTargetFor(ada.id, 'remove-pin'));

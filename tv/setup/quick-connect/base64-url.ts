@@ -43,7 +43,8 @@ export function base64UrlDecode(text: unknown): Uint8Array<ArrayBuffer> | null {
   const bytes = new Uint8Array(Math.floor((text.length * 3) / 4));
   let at = 0;
   for (let i = 0; i < values.length; i += 4) {
-    const group = (values[i]! << 18) | ((values[i + 1] ?? 0) << 12) | ((values[i + 2] ?? 0) << 6) | (values[i + 3] ?? 0);
+    const group =
+      (values[i]! << 18) | ((values[i + 1] ?? 0) << 12) | ((values[i + 2] ?? 0) << 6) | (values[i + 3] ?? 0);
     if (at < bytes.length) bytes[at++] = group >> 16;
     if (at < bytes.length) bytes[at++] = (group >> 8) & 0xff;
     if (at < bytes.length) bytes[at++] = group & 0xff;

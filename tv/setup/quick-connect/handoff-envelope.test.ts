@@ -15,14 +15,26 @@ import { quickCodeAlphabet } from './quick-code';
 const subtle = globalThis.crypto.subtle;
 const code = 'ABCD2345';
 const ascii = (text: string) => new TextEncoder().encode(text);
-const b64 = (bytes: Uint8Array | ArrayBuffer) => Buffer.from(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes).toString('base64url');
+const b64 = (bytes: Uint8Array | ArrayBuffer) =>
+  Buffer.from(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes).toString('base64url');
 
 /**
  * The sending page, written from the envelope format alone and using the platform's own
  * HKDF, so the television's hand-made derivation is checked against an independent one.
  */
-async function sendTo(publicKey: string, sendCode: string, plaintext: Uint8Array, iv = webcrypto.getRandomValues(new Uint8Array(12))) {
-  const theirs = await subtle.importKey('raw', Buffer.from(publicKey, 'base64url'), { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+async function sendTo(
+  publicKey: string,
+  sendCode: string,
+  plaintext: Uint8Array,
+  iv = webcrypto.getRandomValues(new Uint8Array(12)),
+) {
+  const theirs = await subtle.importKey(
+    'raw',
+    Buffer.from(publicKey, 'base64url'),
+    { name: 'ECDH', namedCurve: 'P-256' },
+    false,
+    [],
+  );
   const mine = await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
   const shared = await subtle.deriveBits({ name: 'ECDH', public: theirs }, mine.privateKey, 256);
   const hkdf = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveKey']);
@@ -33,7 +45,11 @@ async function sendTo(publicKey: string, sendCode: string, plaintext: Uint8Array
     false,
     ['encrypt'],
   );
-  const ct = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: ascii(sendCode), tagLength: 128 }, key, new Uint8Array(plaintext));
+  const ct = await subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: ascii(sendCode), tagLength: 128 },
+    key,
+    new Uint8Array(plaintext),
+  );
   const epk = await subtle.exportKey('raw', mine.publicKey);
   return { v: 1, epk: b64(epk), iv: b64(iv), ct: b64(ct) };
 }
@@ -48,7 +64,14 @@ async function refusalOf(work: () => unknown): Promise<HandoffRefusal> {
   throw new Error('no refusal');
 }
 
-const record = { v: 1, kind: 'm3u', name: 'Kitchen', url: 'https://lists.example/tv.m3u', from: 'phone', sent_at: 1700000000 };
+const record = {
+  v: 1,
+  kind: 'm3u',
+  name: 'Kitchen',
+  url: 'https://lists.example/tv.m3u',
+  from: 'phone',
+  sent_at: 1700000000,
+};
 const recordBytes = ascii(JSON.stringify(record));
 
 describe('handoff keys', () => {
@@ -85,8 +108,14 @@ describe('handoff keys', () => {
   });
 
   it('refuses to digest a point that is not an uncompressed one', async () => {
-    for (const point of [new Uint8Array(64), Uint8Array.of(2, ...new Uint8Array(64)), Uint8Array.of(4, ...new Uint8Array(65))]) {
-      expect((await refusalOf(() => fingerprintOfThePoint(subtle, point))).message).toBe('Handoff refused: bad_key (not an uncompressed P-256 point)');
+    for (const point of [
+      new Uint8Array(64),
+      Uint8Array.of(2, ...new Uint8Array(64)),
+      Uint8Array.of(4, ...new Uint8Array(65)),
+    ]) {
+      expect((await refusalOf(() => fingerprintOfThePoint(subtle, point))).message).toBe(
+        'Handoff refused: bad_key (not an uncompressed P-256 point)',
+      );
     }
   });
 });
@@ -98,13 +127,19 @@ describe('the link', () => {
     expect(handoffLink(' abcd-2345', fingerprint, 'https://maker.example/tv/?from=tv#old')).toBe(
       'https://maker.example/tv/?v=abcdefgh#ABCD2345.' + fingerprint,
     );
-    expect(handoffLink(code, fingerprint, 'https://maker.example/tv/#x?y')).toBe('https://maker.example/tv/?v=abcdefgh#ABCD2345.' + fingerprint);
+    expect(handoffLink(code, fingerprint, 'https://maker.example/tv/#x?y')).toBe(
+      'https://maker.example/tv/?v=abcdefgh#ABCD2345.' + fingerprint,
+    );
   });
 
   it('refuses a bad code or a fingerprint of the wrong shape', async () => {
-    expect((await refusalOf(() => handoffLink('ABCD1234', fingerprint, 'https://m.example/tv/'))).kind).toBe('bad_code');
+    expect((await refusalOf(() => handoffLink('ABCD1234', fingerprint, 'https://m.example/tv/'))).kind).toBe(
+      'bad_code',
+    );
     for (const bad of ['abcdefghijklmnopqrstuB', 'abcdefghijklmnopqrstA', 'abcdefghijklmnopqrs+uA', 42]) {
-      expect((await refusalOf(() => handoffLink(code, bad, 'https://m.example/tv/'))).message).toBe('Handoff refused: bad_key (fingerprint shape)');
+      expect((await refusalOf(() => handoffLink(code, bad, 'https://m.example/tv/'))).message).toBe(
+        'Handoff refused: bad_key (fingerprint shape)',
+      );
     }
   });
 });
@@ -148,14 +183,20 @@ describe('reading an envelope', () => {
 });
 
 describe('opening an envelope', () => {
-  async function keysAndEnvelope(plaintext = recordBytes): Promise<{ keys: HandoffKeys; envelope: { v: number; epk: string; iv: string; ct: string } }> {
+  async function keysAndEnvelope(
+    plaintext = recordBytes,
+  ): Promise<{ keys: HandoffKeys; envelope: { v: number; epk: string; iv: string; ct: string } }> {
     const keys = await makeTheHandoffKeys(subtle);
     return { keys, envelope: await sendTo(keys.publicKey, code, plaintext) };
   }
 
   it('opens what a sender made for this television and code', async () => {
     const { keys, envelope } = await keysAndEnvelope();
-    const opened = await openTheEnvelope(subtle, { privateKey: keys.privateKey, code: 'abcd-2345', envelope: JSON.stringify(envelope) });
+    const opened = await openTheEnvelope(subtle, {
+      privateKey: keys.privateKey,
+      code: 'abcd-2345',
+      envelope: JSON.stringify(envelope),
+    });
     expect(JSON.parse(new TextDecoder().decode(opened))).toEqual(record);
   });
 
@@ -178,10 +219,15 @@ describe('opening an envelope', () => {
     ['an altered tag', (e: Record<string, unknown>) => ({ ...e, ct: flip(e.ct as string, (n) => n - 1) })],
     ['an altered ciphertext', (e: Record<string, unknown>) => ({ ...e, ct: flip(e.ct as string, () => 0) })],
     ['an altered iv', (e: Record<string, unknown>) => ({ ...e, iv: flip(e.iv as string, () => 3) })],
-    ['a truncated ciphertext', (e: Record<string, unknown>) => ({ ...e, ct: b64(Buffer.from(e.ct as string, 'base64url').subarray(1)) })],
+    [
+      'a truncated ciphertext',
+      (e: Record<string, unknown>) => ({ ...e, ct: b64(Buffer.from(e.ct as string, 'base64url').subarray(1)) }),
+    ],
   ])('refuses %s as one that cannot open', async (_, alter) => {
     const { keys, envelope } = await keysAndEnvelope();
-    const refusal = await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: alter(envelope) }));
+    const refusal = await refusalOf(() =>
+      openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: alter(envelope) }),
+    );
     expect(refusal.message).toBe('Handoff refused: cannot_open');
   });
 
@@ -189,20 +235,32 @@ describe('opening an envelope', () => {
     const { keys, envelope } = await keysAndEnvelope();
     const stranger = await sendTo(keys.publicKey, code, recordBytes);
     const swapped = { ...envelope, epk: stranger.epk };
-    expect((await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: swapped }))).kind).toBe('cannot_open');
-    expect((await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code: 'ABCD2346', envelope }))).kind).toBe('cannot_open');
+    expect(
+      (await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: swapped }))).kind,
+    ).toBe('cannot_open');
+    expect(
+      (await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code: 'ABCD2346', envelope })))
+        .kind,
+    ).toBe('cannot_open');
     const other = await makeTheHandoffKeys(subtle);
-    expect((await refusalOf(() => openTheEnvelope(subtle, { privateKey: other.privateKey, code, envelope }))).kind).toBe('cannot_open');
+    expect(
+      (await refusalOf(() => openTheEnvelope(subtle, { privateKey: other.privateKey, code, envelope }))).kind,
+    ).toBe('cannot_open');
   });
 
   it('refuses a point that is not on the curve, a bad code and a bad shape before any work', async () => {
     const { keys, envelope } = await keysAndEnvelope();
     const offTheCurve = { ...envelope, epk: b64(Uint8Array.of(4, ...new Uint8Array(64).fill(1))) };
-    expect((await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: offTheCurve }))).message).toBe(
-      'Handoff refused: bad_key (point refused)',
-    );
-    expect((await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code: 'ABCD', envelope }))).kind).toBe('bad_code');
-    expect((await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: '' }))).detail).toBe('not JSON');
+    expect(
+      (await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: offTheCurve })))
+        .message,
+    ).toBe('Handoff refused: bad_key (point refused)');
+    expect(
+      (await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code: 'ABCD', envelope }))).kind,
+    ).toBe('bad_code');
+    expect(
+      (await refusalOf(() => openTheEnvelope(subtle, { privateKey: keys.privateKey, code, envelope: '' }))).detail,
+    ).toBe('not JSON');
   });
 
   it('refuses a key that cannot agree', async () => {

@@ -42,7 +42,10 @@ const isUncompressedPoint = (bytes: Uint8Array | null): bytes is Uint8Array<Arra
   !!bytes && bytes.length === pointBytes && bytes[0] === 0x04;
 
 /** The fingerprint and check letters of a raw public point. */
-export async function fingerprintOfThePoint(crypto: SubtleCrypto, rawPoint: Uint8Array): Promise<{ fingerprint: string; check: string }> {
+export async function fingerprintOfThePoint(
+  crypto: SubtleCrypto,
+  rawPoint: Uint8Array,
+): Promise<{ fingerprint: string; check: string }> {
   if (!isUncompressedPoint(rawPoint)) throw new HandoffRefusal('bad_key', 'not an uncompressed P-256 point');
   const digest = new Uint8Array(await crypto.digest('SHA-256', new Uint8Array(rawPoint)));
   let check = '';
@@ -54,14 +57,21 @@ export async function makeTheHandoffKeys(crypto: SubtleCrypto): Promise<HandoffK
   const pair = await crypto.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveBits']);
   const rawPublicKey = new Uint8Array(await crypto.exportKey('raw', pair.publicKey));
   const { fingerprint, check } = await fingerprintOfThePoint(crypto, rawPublicKey);
-  return Object.freeze({ privateKey: pair.privateKey, rawPublicKey, publicKey: base64UrlEncode(rawPublicKey), fingerprint, check });
+  return Object.freeze({
+    privateKey: pair.privateKey,
+    rawPublicKey,
+    publicKey: base64UrlEncode(rawPublicKey),
+    fingerprint,
+    check,
+  });
 }
 
 const fingerprintShape = /^[A-Za-z0-9_-]{21}[AQgw]$/;
 
 export function handoffLink(code: unknown, fingerprint: unknown, page: string): string {
   const checked = checkTheQuickCode(code);
-  if (typeof fingerprint !== 'string' || !fingerprintShape.test(fingerprint)) throw new HandoffRefusal('bad_key', 'fingerprint shape');
+  if (typeof fingerprint !== 'string' || !fingerprintShape.test(fingerprint))
+    throw new HandoffRefusal('bad_key', 'fingerprint shape');
   const bare = String(page).split('#')[0]!.split('?')[0]!;
   return bare + '?v=' + fingerprint.slice(0, 8) + '#' + checked + '.' + fingerprint;
 }
@@ -94,8 +104,10 @@ export function readTheEnvelope(value: unknown): HandoffEnvelope {
   const { epk, iv, ct } = record;
   if (!isUncompressedPoint(base64UrlDecode(epk))) badEnvelope('epk');
   if (base64UrlDecode(iv)?.length !== ivBytes) badEnvelope('iv');
-  const cipherLength = typeof ct === 'string' && ct.length <= longestCiphertextText ? base64UrlDecode(ct)?.length : undefined;
-  if (cipherLength === undefined || cipherLength <= tagBytes || cipherLength > handoffByteLimit + tagBytes) badEnvelope('ct');
+  const cipherLength =
+    typeof ct === 'string' && ct.length <= longestCiphertextText ? base64UrlDecode(ct)?.length : undefined;
+  if (cipherLength === undefined || cipherLength <= tagBytes || cipherLength > handoffByteLimit + tagBytes)
+    badEnvelope('ct');
   return Object.freeze({ v: 1 as const, epk: epk as string, iv: iv as string, ct: ct as string });
 }
 
@@ -105,7 +117,13 @@ async function derivedKey(crypto: SubtleCrypto, shared: Uint8Array<ArrayBuffer>,
   let prk: Uint8Array<ArrayBuffer> | null = null;
   let key: Uint8Array<ArrayBuffer> | null = null;
   try {
-    const salt = await crypto.importKey('raw', textToBytes(handoffDerivationLabel), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const salt = await crypto.importKey(
+      'raw',
+      textToBytes(handoffDerivationLabel),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
     prk = new Uint8Array(await crypto.sign('HMAC', salt, shared));
     const expand = await crypto.importKey('raw', prk, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
     const info = new Uint8Array(codeBytes.length + 1);
@@ -148,7 +166,10 @@ export async function openTheEnvelope(crypto: SubtleCrypto, given: EnvelopeToOpe
     () => new HandoffRefusal('cannot_open'),
   );
   return refusedAs(
-    async () => new Uint8Array(await crypto.decrypt({ name: 'AES-GCM', iv, additionalData: textToBytes(code), tagLength: 128 }, key, cipher)),
+    async () =>
+      new Uint8Array(
+        await crypto.decrypt({ name: 'AES-GCM', iv, additionalData: textToBytes(code), tagLength: 128 }, key, cipher),
+      ),
     () => new HandoffRefusal('cannot_open'),
   );
 }

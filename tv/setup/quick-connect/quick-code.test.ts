@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HandoffRefusal } from '../../library/sources/handoff-record';
 import { base64UrlDecode, base64UrlEncode } from './base64-url';
-import { checkTheQuickCode, isAQuickCode, normaliseTheQuickCode, quickCodeAlphabet, showTheQuickCode } from './quick-code';
+import {
+  checkTheQuickCode,
+  isAQuickCode,
+  normaliseTheQuickCode,
+  quickCodeAlphabet,
+  showTheQuickCode,
+} from './quick-code';
 
 describe('quick codes', () => {
   it('reads a code as typed and refuses what is not one', () => {

@@ -16,7 +16,10 @@ export function textToBytes(text: string): Uint8Array<ArrayBuffer> {
 
 export function normaliseTheQuickCode(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return text.trim().toUpperCase().replace(/[^A-Z0-9]/g, '');
+  return text
+    .trim()
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
 }
 
 function isCodeText(text: string): boolean {

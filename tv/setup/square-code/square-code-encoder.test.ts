@@ -26,7 +26,16 @@ describe('Reed-Solomon codewords', () => {
 
 describe('format and version bits', () => {
   it('match the standard table for level M', () => {
-    const table = ['101010000010010', '101000100100101', '101111001111100', '101101101001011', '100010111111001', '100000011001110', '100111110010111', '100101010100000'];
+    const table = [
+      '101010000010010',
+      '101000100100101',
+      '101111001111100',
+      '101101101001011',
+      '100010111111001',
+      '100000011001110',
+      '100111110010111',
+      '100101010100000',
+    ];
     expect(table.map((_, mask) => formatBitsOf(mask).toString(2).padStart(15, '0'))).toEqual(table);
   });
 

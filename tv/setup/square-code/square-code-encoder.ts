@@ -45,7 +45,8 @@ export const dataCodewordsOf = (version: number): number => layouts[version - 1]
 
 const countBitsOf = (version: number): number => (version <= 9 ? 8 : 16);
 
-export const largestTextOf = (version: number): number => Math.floor((dataCodewordsOf(version) * 8 - 4 - countBitsOf(version)) / 8);
+export const largestTextOf = (version: number): number =>
+  Math.floor((dataCodewordsOf(version) * 8 - 4 - countBitsOf(version)) / 8);
 
 /**
  * UTF-8 as the symbol carries it: a lone surrogate is written as the three-byte form of its
@@ -272,7 +273,8 @@ export function squareCodePenalty(modules: Uint8Array, size: number): number {
   for (let row = 0; row + 1 < size; row += 1) {
     for (let column = 0; column + 1 < size; column += 1) {
       const value = at(row, column);
-      if (value === at(row, column + 1) && value === at(row + 1, column) && value === at(row + 1, column + 1)) penalty += 3;
+      if (value === at(row, column + 1) && value === at(row + 1, column) && value === at(row + 1, column + 1))
+        penalty += 3;
     }
   }
 
@@ -299,7 +301,8 @@ export function everyMaskedSymbol(input: string | Uint8Array): SquareCodeRecord[
     const condition = maskConditions[mask]!;
     for (let i = 0; i < symbol.size; i += 1) {
       for (let j = 0; j < symbol.size; j += 1) {
-        if (!symbol.isFixed(j, i) && condition(i, j)) symbol.modules[i * symbol.size + j] = symbol.modules[i * symbol.size + j]! ^ 1;
+        if (!symbol.isFixed(j, i) && condition(i, j))
+          symbol.modules[i * symbol.size + j] = symbol.modules[i * symbol.size + j]! ^ 1;
       }
     }
     symbol.writeFormat(mask);

@@ -4,7 +4,12 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodedTexts } from './decoded-samples';
 import { SquareCode, squareCodePath } from './square-code';
-import { encodeTheSquareCode, everyMaskedSymbol, squareCodeBytesOf, type SquareCodeRecord } from './square-code-encoder';
+import {
+  encodeTheSquareCode,
+  everyMaskedSymbol,
+  squareCodeBytesOf,
+  type SquareCodeRecord,
+} from './square-code-encoder';
 
 let host: HTMLElement | null = null;
 
@@ -53,7 +58,12 @@ describe('the picture', () => {
 
 describe('path data', () => {
   it('gives one subpath per run of dark modules, shifted by the quiet zone', () => {
-    const record: SquareCodeRecord = { version: 1, mask: 0, size: 3, modules: Uint8Array.of(1, 1, 0, 0, 0, 0, 1, 0, 1) };
+    const record: SquareCodeRecord = {
+      version: 1,
+      mask: 0,
+      size: 3,
+      modules: Uint8Array.of(1, 1, 0, 0, 0, 0, 1, 0, 1),
+    };
     expect(squareCodePath(record)).toBe('M4 4h2v1h-2zM4 6h1v1h-1zM6 6h1v1h-1z');
     expect(squareCodePath(record, 0)).toBe('M0 0h2v1h-2zM0 2h1v1h-1zM2 2h1v1h-1z');
   });
@@ -72,9 +82,14 @@ const decoderIsHere = hasTool('zbarimg') && hasTool('rsvg-convert');
 
 /** The picture as the component draws it, rendered by librsvg and read by zbar. */
 function readBack(svgMarkup: string, side: number): Buffer | null {
-  const png = execFileSync('rsvg-convert', ['-w', String(side * 8), '-h', String(side * 8), '-b', 'white'], { input: svgMarkup });
+  const png = execFileSync('rsvg-convert', ['-w', String(side * 8), '-h', String(side * 8), '-b', 'white'], {
+    input: svgMarkup,
+  });
   try {
-    return execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', '-Sbinary', '-'], { input: png, stdio: ['pipe', 'pipe', 'ignore'] });
+    return execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', '-Sbinary', '-'], {
+      input: png,
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
   } catch {
     return null;
   }
@@ -100,7 +115,9 @@ describe.skipIf(!decoderIsHere)('read back by an independent decoder', () => {
     for (const text of ['https://maker.example/tv/', 'z'.repeat(150)]) {
       const expected = squareCodeBytesOf(text);
       for (const symbol of everyMaskedSymbol(text)) {
-        expect(withoutEndOfLine(readBack(svgOf(symbol), symbol.size + 8), expected), 'mask ' + symbol.mask).toEqual(Buffer.from(expected));
+        expect(withoutEndOfLine(readBack(svgOf(symbol), symbol.size + 8), expected), 'mask ' + symbol.mask).toEqual(
+          Buffer.from(expected),
+        );
       }
     }
   });
