@@ -391,6 +391,8 @@ export function AppRoot(props: AppRootProps) {
     removers.push(followTheTermsAcceptance(drawAgain));
     removers.push(whenTheRootFactsChange(drawAgain));
     removers.push(whenNowPlayingChanges(drawAgain));
+    // Terms, facts or what plays may have moved between the first draw and these subscriptions.
+    drawAgain();
     // The body tells styles and tests how the catalogue stands.
     const markTheCatalogue = (standing: string): void => document.body.setAttribute('data-catalogue', standing);
     markTheCatalogue(readTheConnection().standing);
