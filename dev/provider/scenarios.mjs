@@ -132,6 +132,37 @@ const isATextAnswer = (/** @type {Ask} */ ask, /** @type {Answer} */ answer) =>
 
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A body sent as it is made, at about the given bytes a second, in pieces of 64 KiB: the
+ * pieces are held back until the clock says the line would have carried them.
+ * @param {Answer['body']} body @param {number} bytesPerSecond
+ */
+async function* atLineSpeed(body, bytesPerSecond) {
+  const piece = 65_536;
+  const started = Date.now();
+  let sent = 0;
+  let held = Buffer.alloc(0);
+  const due = async () => {
+    const wait = started + (sent * 1000) / bytesPerSecond - Date.now();
+    if (wait > 0) await sleep(wait);
+  };
+  /** @type {Iterable<string | Buffer> | AsyncIterable<string | Buffer>} */
+  const chunks = body === undefined ? [] : typeof body === 'string' || Buffer.isBuffer(body) ? [body] : body;
+  for await (const chunk of chunks) {
+    held = Buffer.concat([held, typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk]);
+    while (held.length >= piece) {
+      await due();
+      yield held.subarray(0, piece);
+      sent += piece;
+      held = held.subarray(piece);
+    }
+  }
+  if (held.length > 0) {
+    await due();
+    yield held;
+  }
+}
+
 /** @type {Record<string, Scenario>} */
 export const scenarios = {
   normal: { about: 'answers as a healthy panel does' },
@@ -309,10 +340,19 @@ export const scenarios = {
       };
     },
   },
-  stall: {
-    about: 'playlists and guides send half the body, then not another byte while the connection stays open',
+  line: {
+    about: 'player_api.php, playlists and guides send the body at about 12 Mbit/s, as a moderate line brings it',
     reshape: (ask, answer) => {
-      if ((ask.kind !== 'guide' && ask.kind !== 'playlist') || !isATextAnswer(ask, answer)) return answer;
+      if (!isATextAnswer(ask, answer)) return answer;
+      const body = answer.body;
+      return { ...answer, body: atLineSpeed(body, 1_500_000) };
+    },
+  },
+  stall: {
+    about:
+      'player_api.php, playlists and guides send half the body, then not another byte while the connection stays open',
+    reshape: (ask, answer) => {
+      if (!isATextAnswer(ask, answer)) return answer;
       const body = answer.body;
       return {
         ...answer,

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { panelRequester, readThePanelBody, type PanelAnswer, type PanelFetch } from './panel-requester';
+import type { PageTimer } from '../../frame/page-timer';
+import {
+  panelAnswerCeilingMs,
+  panelQuietMs,
+  panelRequester,
+  readThePanelBody,
+  type PanelAnswer,
+  type PanelFetch,
+} from './panel-requester';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -131,5 +139,145 @@ describe('panelRequester', () => {
       return answerOf(200, [bytes('[]')]);
     }).get('http://panel.test/a?b=c', 'the series');
     expect(asked).toEqual(['http://panel.test/a?b=c', ['method', 'signal'], 'GET']);
+  });
+});
+
+/** A page timer whose time moves only when told. */
+function aClock() {
+  let now = 0;
+  let next = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  const timer: PageTimer = {
+    start: (run, ms) => {
+      next += 1;
+      due.set(next, { at: now + ms, run });
+      return next;
+    },
+    cancel: (handle) => void due.delete(handle as number),
+  };
+  /** Every promise settled so far has run on. */
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+  /** Moves the time on, running every timer that falls due on the way, in order. */
+  const advance = async (ms: number): Promise<void> => {
+    const until = now + ms;
+    for (;;) {
+      await settle();
+      const first = [...due.entries()].sort((a, b) => a[1].at - b[1].at)[0];
+      if (!first || first[1].at > until) break;
+      due.delete(first[0]);
+      now = first[1].at;
+      first[1].run();
+    }
+    now = until;
+    await settle();
+  };
+  return { timer, advance, pending: () => due.size };
+}
+
+/** An answer whose body gives a piece each time one is sent; breaks off or ends when told. */
+function aDrip() {
+  const waiting: Array<(read: { done: boolean; value?: Uint8Array }) => void> = [];
+  const queued: Array<{ done: boolean; value?: Uint8Array }> = [];
+  let cancelled = false;
+  const give = (read: { done: boolean; value?: Uint8Array }) => {
+    const reader = waiting.shift();
+    if (reader) reader(read);
+    else queued.push(read);
+  };
+  const answer: PanelAnswer = {
+    status: 200,
+    body: {
+      getReader: () => ({
+        read: () => new Promise((resolve) => (queued.length > 0 ? resolve(queued.shift()!) : waiting.push(resolve))),
+        cancel: async () => void (cancelled = true),
+      }),
+    },
+  };
+  return {
+    answer,
+    send: (text: string) => give({ done: false, value: bytes(text) }),
+    end: () => give({ done: true }),
+    cancelled: () => cancelled,
+  };
+}
+
+describe('the time a panel answer may take', () => {
+  it('counts only the silences once the answer has begun, up to the ceiling on the whole', async () => {
+    const clock = aClock();
+    const drip = aDrip();
+    let signal: AbortSignal | undefined;
+    const asked = panelRequester(async (_, init) => ((signal = init.signal), drip.answer), clock.timer).get(
+      'http://panel.test/films',
+      'the films',
+    );
+    // 40 pieces 20 s apart: 13 minutes in all would be cut at the ten-minute ceiling, so 25
+    // pieces (8 minutes) and then the end.
+    for (let piece = 0; piece < 25; piece += 1) {
+      await clock.advance(20_000);
+      drip.send(piece === 0 ? '[' : piece < 24 ? '1,' : '1]');
+    }
+    drip.end();
+    await clock.advance(0);
+    expect(await asked).toEqual({ ok: true, value: '[' + '1,'.repeat(23) + '1]' });
+    expect(signal?.aborted).toBe(false);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it.each<[string, number, number, number]>([
+    // Three pieces 29 s apart (87 s in all), then nothing: out at 30 s after the last.
+    ['a silence of the whole quiet time', 29_000, 3, 87_000 + panelQuietMs],
+    // A piece every 20 s without end: out at the ceiling.
+    ['an answer that keeps coming past the ceiling', 20_000, Infinity, panelAnswerCeilingMs],
+  ])('times out on %s, letting the request go', async (_, gap, pieces, failsAt) => {
+    const clock = aClock();
+    const drip = aDrip();
+    let signal: AbortSignal | undefined;
+    let settled = false;
+    const asked = panelRequester(async (_, init) => ((signal = init.signal), drip.answer), clock.timer)
+      .get('http://panel.test/films', 'the films')
+      .finally(() => (settled = true));
+    drip.send('[');
+    let elapsed = 0;
+    for (let sent = 0; sent < pieces && elapsed + gap < failsAt; sent += 1) {
+      await clock.advance(gap);
+      elapsed += gap;
+      drip.send('1,');
+    }
+    await clock.advance(failsAt - elapsed - 1);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await asked).toEqual({ ok: false, failure: { kind: 'timed-out', subject: 'the films' } });
+    expect(signal?.aborted).toBe(true);
+    expect(drip.cancelled()).toBe(true);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('waits the quiet time for the answer to begin, and no longer', async () => {
+    const clock = aClock();
+    const seen = { aborted: false, calls: 0 };
+    const asked = panelRequester(hangingFetch(seen), clock.timer).get('http://panel.test/x', 'the account');
+    await clock.advance(panelQuietMs - 1);
+    expect(seen.aborted).toBe(false);
+    await clock.advance(1);
+    expect(await asked).toEqual({ ok: false, failure: { kind: 'timed-out', subject: 'the account' } });
+    expect(seen.aborted).toBe(true);
+  });
+
+  it('hands the body over piece by piece, and lets the rest go when stopped', async () => {
+    const clock = aClock();
+    const drip = aDrip();
+    const opened = await panelRequester(async () => drip.answer, clock.timer).open('http://panel.test/x', 'the films');
+    if (!opened.ok) throw new Error('not opened');
+    const pieces = opened.value;
+    drip.send('[1,');
+    drip.send('2]');
+    expect(await pieces.next()).toEqual({ ok: true, value: '[1,' });
+    // Time spent away from the body, writing what came, is no silence of the panel's.
+    await clock.advance(panelQuietMs * 3);
+    expect(await pieces.next()).toEqual({ ok: true, value: '2]' });
+    pieces.stop();
+    expect(drip.cancelled()).toBe(true);
+    expect(await pieces.next()).toEqual({ ok: false, failure: { kind: 'cut-short', subject: 'the films' } });
+    expect(clock.pending()).toBe(0);
   });
 });

@@ -42,12 +42,13 @@ const noting: PanelFetch = (address, init) => {
 function clientOf(
   username: string,
   password: string,
-  options: { timeoutMs?: number; probeTimeoutMs?: number; origin?: string } = {},
+  options: { timeoutMs?: number; probeTimeoutMs?: number; ceilingMs?: number; origin?: string } = {},
 ): ProviderClient {
   return providerClientFor({
     credentials: { origin: options.origin ?? provider.origin + '/', username, password },
     request: noting,
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+    ...(options.ceilingMs === undefined ? {} : { ceilingMs: options.ceilingMs }),
     ...(options.probeTimeoutMs === undefined ? {} : { probeTimeoutMs: options.probeTimeoutMs }),
   });
 }
@@ -280,13 +281,31 @@ describe('the panel client against the stand-in', () => {
     await everyAction(clientOf(username, password), expected);
   });
 
-  it('times out on a panel that never answers, one that is slow, and one that trickles', async () => {
+  it('times out on a panel that never answers, one slow to begin, and one that falls silent half way', async () => {
     await Promise.all([
       everyAction(clientOf(`${sampleUsername}+silent`, samplePassword, { timeoutMs: 300 }), same('timed-out')),
       everyAction(clientOf(`${sampleUsername}+slow`, samplePassword, { timeoutMs: 500 }), same('timed-out')),
-      everyAction(clientOf(`${sampleUsername}+trickle`, samplePassword, { timeoutMs: 400 }), same('timed-out')),
+      everyAction(clientOf(`${sampleUsername}+stall`, samplePassword, { timeoutMs: 400 }), same('timed-out')),
     ]);
   });
+
+  it('waits out an answer that keeps coming, whatever it takes in all, up to the ceiling', async () => {
+    // Ten pieces 100 ms apart: each silence is short, the whole is longer than the time-out.
+    await everyAction(clientOf(`${sampleUsername}+trickle`, samplePassword, { timeoutMs: 400 }), asHealthy);
+    await everyAction(
+      clientOf(`${sampleUsername}+trickle`, samplePassword, { timeoutMs: 400, ceilingMs: 600 }),
+      same('timed-out'),
+    );
+  });
+
+  it('reads the large channel list at 12 Mbit/s although it takes longer than the time-out', async () => {
+    // As the large film list (62 MB, some 40 s) against the 30 s time-out, scaled down:
+    // 6.5 MB of channels take some 4.4 s at this speed, against a 3 s time-out.
+    const started = Date.now();
+    const outcome = await clientOf(`${sampleUsername}+huge+line`, samplePassword, { timeoutMs: 3000 }).liveChannels();
+    expect(Date.now() - started).toBeGreaterThan(3000);
+    expect(outcome.ok ? outcome.value.length : outcome.failure.kind).toBe(20000);
+  }, 20_000);
 
   it('waits out a slow panel and a trickle within its time-out', { timeout: 15000 }, async () => {
     await Promise.all([

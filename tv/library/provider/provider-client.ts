@@ -13,7 +13,8 @@ import {
   panelStreamAddress,
   type PanelQuery,
 } from './provider-addresses';
-import { panelRequester, type PanelFetch, type PanelRequester } from './panel-requester';
+import { pageTimer, type PageTimer } from '../../frame/page-timer';
+import { panelAnswerCeilingMs, panelRequester, type PanelFetch, type PanelRequester } from './panel-requester';
 import {
   flagOf,
   isPlainObject,
@@ -73,8 +74,12 @@ export interface ProviderClient {
 export interface ProviderClientOptions {
   credentials: PanelCredentials;
   request: PanelFetch;
+  /** How long the panel may stay silent, before or while it answers. */
   timeoutMs?: number;
   probeTimeoutMs?: number;
+  /** The most one answer may take however steadily it arrives; default ten minutes. */
+  ceilingMs?: number;
+  timer?: PageTimer;
 }
 
 /** The text with surrounding blanks and any leading byte-order marks gone. */
@@ -156,7 +161,11 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
   const { credentials } = options;
   const timeoutMs = options.timeoutMs ?? 30000;
   const probeTimeoutMs = options.probeTimeoutMs ?? 15000;
-  const requester: PanelRequester = panelRequester(options.request);
+  const requester: PanelRequester = panelRequester(
+    options.request,
+    options.timer ?? pageTimer,
+    options.ceilingMs ?? panelAnswerCeilingMs,
+  );
 
   async function ask<Value>(
     action: string,
