@@ -10,7 +10,7 @@ import {
 import { ProviderRefused } from '../../frame/engine/request-outcome';
 import type { Keeper } from '../../frame/storage';
 import type { CatalogueSection, SyncItem, SyncPage, SyncSource } from '../catalogue/catalogue-types';
-import { archiveDaysKey } from '../catchup/archive-days';
+import { archiveDaysKey, archiveDaysOf, loadArchiveDays } from '../catchup/archive-days';
 import { providerClientFor, type ProviderClient } from '../provider/provider-client';
 import type { PanelFetch } from '../provider/panel-requester';
 import { cursorPosition, pageAfterCursor, syncSourceFromProvider, withAdultIdentity } from './provider-sync-source';
@@ -156,6 +156,24 @@ describe('what the direct source yields', () => {
     const table = JSON.parse(keeper.kept.get(archiveDaysKey) ?? '{}') as Record<string, number>;
     // Channel 101 keeps a one-day archive.
     expect(table['101']).toBe(1);
+  });
+
+  it('keeps the archive days when the panel suddenly lists no channels, as the sync keeps the rows', async () => {
+    const keeper = memoryKeeper();
+    await wholePass(syncSourceFromProvider(watchedClient().client, keeper), 'live', 5000);
+    const kept = keeper.kept.get(archiveDaysKey);
+    const empty = await wholePass(
+      syncSourceFromProvider(watchedClient(`${sampleUsername}+empty`).client, keeper),
+      'live',
+      50,
+    );
+    expect(empty.flatMap((page) => page.items)).toEqual([]);
+    expect(keeper.kept.get(archiveDaysKey)).toBe(kept);
+    expect(archiveDaysOf('101', loadArchiveDays(keeper))).toBe(1);
+    // A first sync of a panel with no channels still records its (empty) table.
+    const fresh = memoryKeeper();
+    await wholePass(syncSourceFromProvider(watchedClient(`${sampleUsername}+empty`).client, fresh), 'live', 50);
+    expect(fresh.kept.get(archiveDaysKey)).toBe('{}');
   });
 });
 

@@ -11,7 +11,7 @@ import type {
   SyncRequest,
   SyncSource,
 } from '../catalogue/catalogue-types';
-import { keepArchiveDays } from '../catchup/archive-days';
+import { archiveDaysAreKept, keepArchiveDays } from '../catchup/archive-days';
 import type { ProviderClient } from '../provider/provider-client';
 import type { ProviderCategory } from '../provider/provider-records';
 import { syncItemOfFilm, syncItemOfLive, syncItemOfSeries, type StreamAddresses } from './sync-items';
@@ -87,7 +87,9 @@ export function syncSourceFromProvider(client: ProviderClient, keeper?: Keeper |
   async function fetchTheList(section: CatalogueSection): Promise<readonly SyncItem[]> {
     if (section === 'live') {
       const streams = valueOrRefusal(await client.liveChannels());
-      keepArchiveDays(streams, keeper);
+      // A list of no channels at all is a panel that hiccuped, as the sync takes it: the
+      // archive days stay with the rows they belong to.
+      if (streams.length > 0 || !archiveDaysAreKept(keeper)) keepArchiveDays(streams, keeper);
       return Object.freeze(streams.map((stream) => syncItemOfLive(stream, addresses)));
     }
     if (section === 'films')
