@@ -23,6 +23,10 @@ export interface CloudState {
   answers: Record<string, { status: number; retryAfter?: string; body?: unknown }>;
   /** Accepted device tokens, each naming its account. */
   devices: Record<string, string>;
+  /** The account every install's own device token names. */
+  installAccount: string;
+  /** The device token handed to each install with its hello answer, by install id. */
+  installTokens: Record<string, string>;
   pageSize: number;
   positions: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
   ratings: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;

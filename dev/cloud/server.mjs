@@ -8,6 +8,7 @@
 //   node dev/cloud/server.mjs [--port 8093] [--host 127.0.0.1] [--mode up]
 
 import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
@@ -146,6 +147,10 @@ export function freshState() {
      * one account meet when they also use the same profile key.
      */
     devices: /** @type {Record<string, string>} */ ({}),
+    /** The account every install's own device token names: installs meet by line and profile. */
+    installAccount: 'installs',
+    /** The device token handed to each install with its hello answer, by install id. */
+    installTokens: /** @type {Record<string, string>} */ ({}),
     /** Marks and ratings answered per page at most. */
     pageSize: 200,
     /** The positions kept, by account and profile key, then by mark identity. */
@@ -306,9 +311,16 @@ export async function startTheCloud(options = {}) {
       return json({ error: 'hello.unreadable' }, 400);
     }
     state.hellos.push(hello);
-    return json(
-      state.notice === null ? { ok: true } : { ok: true, notice: await sign(state.notice, state.noticeSigning) },
-    );
+    // One token per install, the same until the syncs stop taking it (a test deletes it from
+    // state.devices); then the next hello of that install gets a new one.
+    let token = state.installTokens[hello.install_id];
+    if (token === undefined || state.devices[token] === undefined) {
+      token = randomBytes(24).toString('base64url');
+      state.installTokens[hello.install_id] = token;
+      state.devices[token] = state.installAccount;
+    }
+    const answer = { ok: true, device_token: token };
+    return json(state.notice === null ? answer : { ...answer, notice: await sign(state.notice, state.noticeSigning) });
   }
 
   /** @param {Ask} ask @returns {Promise<Answer>} */

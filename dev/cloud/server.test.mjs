@@ -18,6 +18,8 @@ afterEach(async () => {
   cloud.log.length = 0;
   cloud.state.notice = null;
   cloud.state.hellos.length = 0;
+  cloud.state.installTokens = {};
+  cloud.state.devices = {};
 });
 
 /** @param {string} path @param {unknown} body @param {Record<string, string>} [headers] */
@@ -76,11 +78,34 @@ describe('the signing key', () => {
 
 describe('the hello', () => {
   it('takes a hello sent as plain text and answers with the signed notice when one is set', async () => {
-    expect(await (await post('/v1/hello', aHello)).json()).toEqual({ ok: true });
+    const first = await (await post('/v1/hello', aHello)).json();
+    expect(first).toEqual({ ok: true, device_token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
     cloud.state.notice = aNotice();
     const answer = await (await post('/v1/hello', aHello)).json();
     expect(answer.notice).toEqual({ entitlement: expect.any(String), signature: expect.any(String) });
     expect(cloud.state.hellos).toEqual([aHello, aHello]);
+  });
+
+  it('hands every install a device token of its own that the syncs take, anew once it is withdrawn', async () => {
+    const token = (await (await post('/v1/hello', aHello)).json()).device_token;
+    expect((await (await post('/v1/hello', aHello)).json()).device_token).toBe(token);
+    const other = (await (await post('/v1/hello', { ...aHello, install_id: 'another-install-0001' })).json())
+      .device_token;
+    expect(other).not.toBe(token);
+    expect(cloud.state.devices[token]).toBe('installs');
+    expect(cloud.state.devices[other]).toBe('installs');
+    const page = { profile_key: 'pk', since: 0, marks: [] };
+    const positions = await fetch(cloud.origin + '/v1/positions', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token },
+      body: JSON.stringify(page),
+    });
+    expect(positions.status).toBe(200);
+    delete cloud.state.devices[token];
+    const renewed = (await (await post('/v1/hello', aHello)).json()).device_token;
+    expect(renewed).not.toBe(token);
+    expect(cloud.state.devices[renewed]).toBe('installs');
+    expect(JSON.stringify(cloud.log)).not.toContain(token);
   });
 
   it.each([
