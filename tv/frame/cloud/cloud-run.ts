@@ -22,10 +22,18 @@ export interface CloudRun {
   /** The notice held in this run. */
   readonly notice: Store<Notice | null>;
   helloInFlight: Promise<boolean> | null;
+  /** Epoch ms before which no hello goes out for a device token (after the cloud refused one). */
+  tokenAskedAgainFrom: number;
 }
 
 export function makeTheCloudRun(): CloudRun {
-  return { noticeAsked: false, noticeTaken: false, notice: makeAStore<Notice | null>(null), helloInFlight: null };
+  return {
+    noticeAsked: false,
+    noticeTaken: false,
+    notice: makeAStore<Notice | null>(null),
+    helloInFlight: null,
+    tokenAskedAgainFrom: 0,
+  };
 }
 
 /** The run of this page. */

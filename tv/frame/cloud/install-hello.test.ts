@@ -3,8 +3,10 @@ import { aNotice, startTheCloud, type RunningCloud } from '../../../dev/cloud/se
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { letTheCloudReach, resetTheCloudReach } from './cloud-reach';
 import { makeTheCloudRun, type CloudOptions, type CloudRun } from './cloud-run';
+import { keepTheDeviceToken, readTheDeviceToken } from './device-token';
 import { unsignedNoticeLine } from './held-notice';
 import {
+  askForTheDeviceToken,
   cloudStepEveryMs,
   deviceFactsOf,
   fetchTheNotice,
@@ -15,7 +17,9 @@ import {
   keepInTouchWithTheCloud,
   noticeQueryOf,
   sendTheHello,
+  theDeviceTokenWasRefused,
   theInstallId,
+  tokenAskedAgainAfterMs,
 } from './install-hello';
 import { acknowledgedKey } from './notice-record';
 import type { Repeater } from './repeater';
@@ -52,6 +56,9 @@ afterEach(async () => {
   cloud.state.notice = null;
   cloud.state.noticeSigning = 'signed';
   cloud.state.answers = {};
+  cloud.state.installTokens = {};
+  cloud.state.devices = {};
+  keepTheDeviceToken(null);
 });
 
 function options(more: Partial<CloudOptions> = {}): CloudOptions {
@@ -152,6 +159,64 @@ describe('the hello', () => {
     const [first, second] = await Promise.all([sendTheHello(options()), sendTheHello(options())]);
     expect([first, second]).toEqual([true, true]);
     expect(paths()).toEqual(['POST /v1/hello']);
+  });
+});
+
+describe('the device token', () => {
+  it('comes with the answer to the hello, held in memory only', async () => {
+    expect(await sendTheHello(options())).toBe(true);
+    const token = readTheDeviceToken();
+    expect(token).toBe(cloud.state.installTokens[keeper.entries[installIdKey]!]);
+    expect(JSON.stringify(keeper.entries)).not.toContain(token);
+  });
+
+  it('is asked for with a hello whatever the day, one hello for every caller, none once it is held', async () => {
+    expect(await sendTheHello(options())).toBe(true);
+    keepTheDeviceToken(null);
+    cloud.log.length = 0;
+    // Less than a day after: the daily hello would not go, the ask for the token does.
+    clock += 60_000;
+    expect(await sendTheHello(options())).toBe(false);
+    await cloud.setMode('slow', { ms: 200 });
+    expect(await Promise.all([askForTheDeviceToken(options()), askForTheDeviceToken(options())])).toEqual([true, true]);
+    expect(await askForTheDeviceToken(options())).toBe(true);
+    expect(paths()).toEqual(['POST /v1/hello']);
+    expect(readTheDeviceToken()).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'the install is not to be counted', more: { installCounted: false } },
+    { name: 'the terms are not accepted', more: { acceptedAt: null } },
+    { name: 'the browser mode runs', more: { family: 'browser' as const } },
+  ])('is not asked for when $name', async ({ more }) => {
+    expect(await askForTheDeviceToken(options(more))).toBe(false);
+    expect(cloud.log).toEqual([]);
+  });
+
+  it('refused by the cloud, is forgotten and asked for again at once, then at most once a minute', async () => {
+    expect(await askForTheDeviceToken(options())).toBe(true);
+    const first = readTheDeviceToken()!;
+    // The cloud withdraws the token: the install gets a new one.
+    delete cloud.state.devices[first];
+    expect(await theDeviceTokenWasRefused(first, options())).toBe(true);
+    const second = readTheDeviceToken()!;
+    expect(second).not.toBe(first);
+    // Refused again within the minute: forgotten, and nothing more is asked until it passes.
+    delete cloud.state.devices[second];
+    clock += 1_000;
+    cloud.log.length = 0;
+    expect(await theDeviceTokenWasRefused(second, options())).toBe(false);
+    expect(await askForTheDeviceToken(options())).toBe(false);
+    expect(readTheDeviceToken()).toBeNull();
+    expect(cloud.log).toEqual([]);
+    clock += tokenAskedAgainAfterMs;
+    expect(await askForTheDeviceToken(options())).toBe(true);
+    expect(readTheDeviceToken()).not.toBe(second);
+    // A refusal of a token no longer held leaves the one held alone.
+    const held = readTheDeviceToken();
+    clock += tokenAskedAgainAfterMs;
+    await theDeviceTokenWasRefused(first, options());
+    expect(readTheDeviceToken()).toBe(held);
   });
 });
 

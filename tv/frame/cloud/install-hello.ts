@@ -7,6 +7,7 @@ import { readTheSetting, saveTheSetting, type Keeper } from '../storage';
 import { makeTheCloudAsker, type DeviceFacts } from './cloud-asker';
 import { theCloudReach } from './cloud-reach';
 import { cloudInputsOf, type CloudInputs, type CloudOptions } from './cloud-run';
+import { keepTheDeviceToken, readTheDeviceToken } from './device-token';
 import { takeTheNotice } from './held-notice';
 import { pageRepeater, type Repeater } from './repeater';
 
@@ -75,15 +76,20 @@ function askerOf(inputs: CloudInputs) {
 
 /** True when a hello went out and was answered with 200 and a JSON object. */
 export function sendTheHello(options: CloudOptions = {}): Promise<boolean> {
-  const inputs = cloudInputsOf(options);
+  return helloOf(cloudInputsOf(options), options, false);
+}
+
+/** The hello; `whateverTheDay` sends it although one was answered less than a day ago. */
+function helloOf(inputs: CloudInputs, options: CloudOptions, whateverTheDay: boolean): Promise<boolean> {
   const run = inputs.run;
   if (inputs.installCounted() !== true) return Promise.resolve(false);
   const accepted = inputs.acceptedAt();
   if (accepted === null) return Promise.resolve(false);
   const family = inputs.family();
   if (!isATelevision(family)) return Promise.resolve(false);
-  if (!helloIsDue(readTheSetting(helloAtKey, inputs.keeper), inputs.now())) return Promise.resolve(false);
   if (run.helloInFlight) return run.helloInFlight;
+  if (!whateverTheDay && !helloIsDue(readTheSetting(helloAtKey, inputs.keeper), inputs.now()))
+    return Promise.resolve(false);
 
   const body = {
     install_id: theInstallId(inputs.keeper, inputs.randomBytes),
@@ -98,6 +104,9 @@ export function sendTheHello(options: CloudOptions = {}): Promise<boolean> {
   const flight = askerOf(inputs)('/v1/hello', 'POST', body)
     .then((answer) => {
       if (!answer.reached || answer.status !== 200 || answer.body === null) return false;
+      // The syncs' bearer, when the cloud gives one: held in memory only.
+      const token = answer.body.device_token;
+      if (typeof token === 'string' && token !== '') keepTheDeviceToken(token);
       takeTheNotice(answer.body.notice ?? null, options).catch(() => undefined);
       saveTheSetting(helloAtKey, String(inputs.now()), inputs.keeper);
       return true;
@@ -109,6 +118,38 @@ export function sendTheHello(options: CloudOptions = {}): Promise<boolean> {
     });
   run.helloInFlight = flight;
   return flight;
+}
+
+/** After the cloud refused a device token, hellos for a new one go out at most this often. */
+export const tokenAskedAgainAfterMs = 60_000;
+
+/**
+ * The device token comes with the hello's answer and is held in memory only, so a page that
+ * lacks it sends the hello again whatever the day (sharing one already in flight). True when a
+ * token is held afterwards.
+ */
+export async function askForTheDeviceToken(options: CloudOptions = {}): Promise<boolean> {
+  if (readTheDeviceToken() !== null) return true;
+  const inputs = cloudInputsOf(options);
+  if (inputs.now() < inputs.run.tokenAskedAgainFrom) return false;
+  await helloOf(inputs, options, true);
+  return readTheDeviceToken() !== null;
+}
+
+/**
+ * The cloud refused the token (401): it is forgotten and a new one asked at once; while the
+ * new ones are refused too, at most once a minute, so a cloud that refuses every token is not
+ * asked in a loop.
+ */
+export async function theDeviceTokenWasRefused(refused: string, options: CloudOptions = {}): Promise<boolean> {
+  if (readTheDeviceToken() === refused) keepTheDeviceToken(null);
+  const inputs = cloudInputsOf(options);
+  const now = inputs.now();
+  if (now < inputs.run.tokenAskedAgainFrom) return false;
+  inputs.run.tokenAskedAgainFrom = now + tokenAskedAgainAfterMs;
+  if (readTheDeviceToken() !== null) return true;
+  await helloOf(inputs, options, true);
+  return readTheDeviceToken() !== null;
 }
 
 /** The query of the notice request: platform, the version when known, language. */

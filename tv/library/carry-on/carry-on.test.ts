@@ -316,6 +316,43 @@ describe('failures leave what is kept untouched', () => {
     expect(tv.carryOn.readTheCarryOnView().since).toBe(0);
   });
 
+  it('asks for a credential when it has none, and tells of one the cloud refused, in both syncs', async () => {
+    const asked: string[] = [];
+    const refused: unknown[] = [];
+    const parts = (sync: string) => ({
+      askForACredential: () => void asked.push(sync),
+      credentialRefused: (credential: unknown) => void refused.push([sync, credential]),
+    });
+    const tv = aTelevision({
+      origin: cloud.origin,
+      token: null,
+      clock,
+      carryOn: parts('positions'),
+      ratingsSync: parts('ratings'),
+    });
+    tv.useSource(panelA);
+    tv.watch({ id: 'f1' });
+    expect((await tv.carryOn.syncTheCarryOn()).standing).toBe('off');
+    await tv.ratingsSync.syncTheRatings();
+    expect(asked).toEqual(['positions', 'ratings']);
+    expect(cloud.log).toEqual([]);
+
+    // The token comes; the cloud takes it at first, then withdraws it.
+    cloud.state.devices['handed-over'] = 'home';
+    tv.setToken('handed-over');
+    expect((await tv.carryOn.syncTheCarryOn()).standing).toBe('carried');
+    expect(refused).toEqual([]);
+    delete cloud.state.devices['handed-over'];
+    expect((await tv.carryOn.syncTheCarryOn()).standing).toBe('failed');
+    await tv.ratingsSync.syncTheRatings();
+    const handed = { via: 'cloud', bearer: 'handed-over' };
+    expect(refused).toEqual([
+      ['positions', handed],
+      ['ratings', handed],
+    ]);
+    expect(asked).toHaveLength(2);
+  });
+
   it('sends nothing without a credential or without a source, and says so', async () => {
     const tv = aTelevision({ origin: cloud.origin, token: null, clock });
     tv.useSource(panelA);

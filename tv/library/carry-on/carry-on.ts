@@ -56,13 +56,15 @@ import {
 } from './carry-on-store';
 import {
   bearerOf,
+  askForACloudCredential,
   cloudCredentialNow,
   cloudTransport,
   sameCredential,
+  theCloudRefusedTheCredential,
   type CloudCredential,
   type CloudTransport,
 } from './cloud-transport';
-import { whenTheDeviceTokenChanges } from './device-token';
+import { whenTheDeviceTokenChanges } from '../../frame/cloud/device-token';
 import {
   cursorOverlap,
   mostMarksPerPage,
@@ -117,6 +119,10 @@ export interface CarryOnParts {
   /** Line keys of every saved source. */
   readonly savedLines?: () => readonly LineKey[];
   readonly credential?: () => CloudCredential | null;
+  /** Asked when a run finds no credential. */
+  readonly askForACredential?: () => void;
+  /** Told when the cloud refused the credential of a run (401). */
+  readonly credentialRefused?: (credential: CloudCredential) => void;
   readonly transport?: () => CloudTransport;
   readonly timeoutMs?: number;
   /** Epoch milliseconds. */
@@ -200,6 +206,8 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
         .map(lineKeyOf)
         .filter((key): key is LineKey => key !== null));
   const credentialNow = parts.credential ?? (() => cloudCredentialNow());
+  const askForACredential = parts.askForACredential ?? (() => askForACloudCredential());
+  const credentialRefused = parts.credentialRefused ?? theCloudRefusedTheCredential;
   const makeTransport = parts.transport ?? (() => cloudTransport());
   const pageCount = parts.pageCount ?? mostPagesPerRun;
   const intervalMs = parts.intervalMs ?? watchingIntervalMs;
@@ -362,8 +370,12 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
     const line = lineKey();
     if (!started.on) return setTheStanding('off');
     const credential = credentialNow();
-    // Without a credential nothing can go up: the sync stands still rather than claim all is carried.
-    if (credential === null) return setTheStanding('off');
+    // Without a credential nothing can go up: the sync stands still rather than claim all is
+    // carried, and asks for one; it runs again when one comes.
+    if (credential === null) {
+      askForACredential();
+      return setTheStanding('off');
+    }
     if (line === null) return setTheStanding('carried');
     const client = positionsClient(makeTransport(), parts.timeoutMs);
     const key = profileKey();
@@ -382,6 +394,7 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       if (generation !== runOf || lineKey() !== line || !sameCredential(credentialNow(), credential))
         return standing.read();
       if (!viewNow().on) return setTheStanding('off');
+      if (answer.reached && answer.status === 401) credentialRefused(credential);
       if (!answer.reached || answer.status !== 200 || answer.body === null) return setTheStanding('failed');
 
       const pulled = readTheMarks(answer.body.marks, nowSeconds()).filter((mark) => mark.line_key === line);

@@ -6,7 +6,8 @@
 import { engineIsHere, readTheDoor, type EngineDoor } from '../../frame/engine/engine-door';
 import { fetchWithoutCredentials, type CloudFetch, type CloudRequestInit } from '../../frame/cloud/cloud-asker';
 import { theCloudSettings } from '../../frame/cloud/cloud-settings';
-import { readTheDeviceToken } from './device-token';
+import { readTheDeviceToken } from '../../frame/cloud/device-token';
+import { askForTheDeviceToken, theDeviceTokenWasRefused } from '../../frame/cloud/install-hello';
 
 export interface CloudTransport {
   /** The origin the cloud asker is made with. */
@@ -84,6 +85,23 @@ export function cloudCredentialNow(parts: CredentialParts = {}): CloudCredential
   if (base === null || base === '') return null;
   const bearer = parts.token ? parts.token() : readTheDeviceToken();
   return bearer === null || bearer === '' ? null : { via: 'cloud', bearer };
+}
+
+/**
+ * A sync that found no credential asks for what it lacks: the device token, when no engine
+ * runs and a cloud address is set. The token comes later, and the syncs run again on it.
+ */
+export function askForACloudCredential(parts: CredentialParts = {}): void {
+  const engine = parts.engineIsHere ? parts.engineIsHere() : engineIsHere();
+  if (engine) return;
+  const base = parts.base !== undefined ? parts.base : theCloudSettings().cloudBaseAddress;
+  if (base === null || base === '') return;
+  askForTheDeviceToken().catch(() => undefined);
+}
+
+/** The cloud answered 401: a device token it no longer takes is forgotten and another asked for. */
+export function theCloudRefusedTheCredential(credential: CloudCredential): void {
+  if (credential.via === 'cloud') theDeviceTokenWasRefused(credential.bearer).catch(() => undefined);
 }
 
 export function sameCredential(a: CloudCredential | null, b: CloudCredential | null): boolean {

@@ -7,14 +7,16 @@ import { whenHidingChanges as pageHidingChanges } from '../../frame/platform/vis
 import { followTheValue, makeAStore } from '../../frame/store';
 import {
   bearerOf,
+  askForACloudCredential,
   cloudCredentialNow,
   cloudTransport,
   sameCredential,
+  theCloudRefusedTheCredential,
   type CloudCredential,
   type CloudTransport,
 } from '../carry-on/cloud-transport';
 import type { CloudSyncPage, Listen } from '../carry-on/carry-on';
-import { whenTheDeviceTokenChanges } from '../carry-on/device-token';
+import { whenTheDeviceTokenChanges } from '../../frame/cloud/device-token';
 import {
   cursorOverlap,
   mostMarksPerPage,
@@ -62,6 +64,10 @@ export interface RatingsSyncParts {
   readonly lineKey?: () => LineKey | null;
   readonly profileKey?: () => ProfileKey;
   readonly credential?: () => CloudCredential | null;
+  /** Asked when a run finds no credential. */
+  readonly askForACredential?: () => void;
+  /** Told when the cloud refused the credential of a run (401). */
+  readonly credentialRefused?: (credential: CloudCredential) => void;
   readonly transport?: () => CloudTransport;
   readonly timeoutMs?: number;
   readonly pageCount?: number;
@@ -88,6 +94,8 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
   const lineKey = parts.lineKey ?? (() => lineKeyOf(readTheActiveSource(library.keeper())));
   const profileKey = parts.profileKey ?? (() => readTheProfileKey());
   const credentialNow = parts.credential ?? (() => cloudCredentialNow());
+  const askForACredential = parts.askForACredential ?? (() => askForACloudCredential());
+  const credentialRefused = parts.credentialRefused ?? theCloudRefusedTheCredential;
   const makeTransport = parts.transport ?? (() => cloudTransport());
   const pageCount = parts.pageCount ?? mostPagesPerRun;
   const hidingChanges = parts.whenHidingChanges ?? pageHidingChanges;
@@ -124,8 +132,12 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
     const key = profileKey();
     if (!started.on) return setTheStanding('off');
     const credential = credentialNow();
-    // Without a credential nothing can go up: the sync stands still rather than claim all is carried.
-    if (credential === null) return setTheStanding('off');
+    // Without a credential nothing can go up: the sync stands still rather than claim all is
+    // carried, and asks for one; it runs again when one comes.
+    if (credential === null) {
+      askForACredential();
+      return setTheStanding('off');
+    }
     if (line === null) return setTheStanding('carried');
     const client = ratingsClient(makeTransport(), parts.timeoutMs);
     setTheStanding('syncing');
@@ -147,6 +159,7 @@ export function makeTheRatingsSync(parts: RatingsSyncParts = {}): RatingsSync {
       )
         return standing.read();
       if (!store.readTheRatingsSync().on) return setTheStanding('off');
+      if (answer.reached && answer.status === 401) credentialRefused(credential);
       if (!answer.reached || answer.status !== 200 || answer.body === null) return setTheStanding('failed');
 
       const pulled = Array.isArray(answer.body.ratings) ? answer.body.ratings : [];

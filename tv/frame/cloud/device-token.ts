@@ -2,7 +2,7 @@
 // ratings syncs without an engine. Whatever signs the device in hands the token here; it is
 // held in memory only and never written to storage or to any log.
 
-import { makeAStore } from '../../frame/store';
+import { makeAStore } from '../store';
 
 // Visible ASCII only: anything else could not travel in an Authorization header.
 const tokenShape = /^[\x21-\x7e]{1,4096}$/;
