@@ -4,6 +4,7 @@
 // fails or is stopped leaves every section marked incomplete, so the next opening imports
 // again, and the rows already there stay readable meanwhile.
 import { translate } from '../../frame/localisation/translate';
+import { yieldOneTurn } from '../../frame/page-turns';
 import type { CatalogueStore } from '../catalogue/catalogue-store';
 import { catalogueSections, type CatalogueSection, type SectionSyncState } from '../catalogue/catalogue-types';
 import { clearWhenTheIdentityChanged, libraryIsFresh, type SyncProgress } from '../sync/section-sync';
@@ -112,22 +113,6 @@ export function playlistIsFresh(
   nowSeconds: number,
 ): Promise<boolean> {
   return libraryIsFresh(store, playlistIdentityOf(url), nowSeconds);
-}
-
-/** One turn of the page's event loop, unclamped where a message channel exists. */
-export function yieldOneTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-      return;
-    }
-    setTimeout(resolve, 0);
-  });
 }
 
 const pageLater = (run: () => void, ms: number): unknown => setTimeout(run, ms);

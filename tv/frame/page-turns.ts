@@ -1,0 +1,43 @@
+// Long jobs (reading a large list, writing thousands of rows) give the page's one thread back
+// between short slices, so key presses and frames are never kept waiting long.
+
+/**
+ * A slice of a long job runs for about this long before it gives the thread back: a key press
+ * waits at most that and a frame, well within 100 ms, and the pauses between slices cost the
+ * job little (writing thousands of rows slows by a quarter in slices of 16 ms, hardly at all in
+ * slices of 40).
+ */
+export const workSliceMs = 40;
+
+/** One turn of the page's event loop, unclamped where a message channel exists. */
+export function yieldOneTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    setTimeout(resolve, 0);
+  });
+}
+
+/** Milliseconds from a steady clock where the page has one. */
+export function steadyMs(): number {
+  return typeof performance === 'object' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
+/** How a long job shares the page's thread; tests hand in their own. */
+export interface WorkTurns {
+  /** One turn of the page's event loop. */
+  readonly nextTurn: () => Promise<void>;
+  /** Milliseconds, steady. */
+  readonly clock: () => number;
+  /** A slice runs for about this long before it gives the thread back. */
+  readonly sliceMs: number;
+}
+
+export const pageWorkTurns: WorkTurns = Object.freeze({ nextTurn: yieldOneTurn, clock: steadyMs, sliceMs: workSliceMs });
