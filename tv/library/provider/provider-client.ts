@@ -14,6 +14,8 @@ import {
   type PanelQuery,
 } from './provider-addresses';
 import { pageTimer, type PageTimer } from '../../frame/page-timer';
+import { pageWorkTurns, type WorkTurns } from '../../frame/page-turns';
+import { arrivingListOf, wholeListOf, type ArrivingList } from './arriving-list';
 import { panelAnswerCeilingMs, panelRequester, type PanelFetch, type PanelRequester } from './panel-requester';
 import {
   flagOf,
@@ -52,6 +54,10 @@ export interface ProviderClient {
   liveChannels(): Promise<ValuedOutcome<readonly LiveStream[]>>;
   films(): Promise<ValuedOutcome<readonly FilmStream[]>>;
   series(): Promise<ValuedOutcome<readonly SeriesEntry[]>>;
+  /** The three large lists read as they arrive, a batch of rows at a time; each asks at once. */
+  liveChannelsAsTheyArrive(): ArrivingList<LiveStream>;
+  filmsAsTheyArrive(): ArrivingList<FilmStream>;
+  seriesAsTheyArrive(): ArrivingList<SeriesEntry>;
   seriesDetail(seriesId: string, signal?: AbortSignal): Promise<ValuedOutcome<SeriesDetails>>;
   filmDetail(filmId: string): Promise<ValuedOutcome<FilmDetails>>;
   shortGuide(streamId: string, limit?: number): Promise<ValuedOutcome<readonly Programme[]>>;
@@ -80,6 +86,8 @@ export interface ProviderClientOptions {
   /** The most one answer may take however steadily it arrives; default ten minutes. */
   ceilingMs?: number;
   timer?: PageTimer;
+  /** How reading a long list shares the main thread. */
+  turns?: WorkTurns;
 }
 
 /** The text with surrounding blanks and any leading byte-order marks gone. */
@@ -181,6 +189,28 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
     return shape(parsed.value, subject);
   }
 
+  function arriving<Row>(
+    action: string,
+    subject: string,
+    read: (list: unknown) => readonly Row[],
+  ): ArrivingList<Row> {
+    const shape = listShape(read);
+    return arrivingListOf({
+      opened: requester.open(panelApiAddress(credentials, action, []), subject, timeoutMs),
+      subject,
+      read,
+      judge: (text) => {
+        const parsed = parsePanelAnswer(text, subject);
+        return parsed.ok ? shape(parsed.value, subject) : parsed;
+      },
+      turns: options.turns ?? pageWorkTurns,
+    });
+  }
+
+  const liveChannelsAsTheyArrive = () => arriving('get_live_streams', 'the live channels', readLiveStreams);
+  const filmsAsTheyArrive = () => arriving('get_vod_streams', 'the films', readFilmStreams);
+  const seriesAsTheyArrive = () => arriving('get_series', 'the series', readSeriesList);
+
   async function probe(address: string): Promise<ValuedOutcome<string>> {
     const answered = await requester.get(address, 'the channel', probeTimeoutMs);
     return answered.ok ? succeededWith(dropTheByteOrderMark(answered.value)) : answered;
@@ -193,9 +223,12 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
     liveCategories: () => ask('get_live_categories', [], 'the live categories', asCategories),
     filmCategories: () => ask('get_vod_categories', [], 'the film categories', asCategories),
     seriesCategories: () => ask('get_series_categories', [], 'the series categories', asCategories),
-    liveChannels: () => ask('get_live_streams', [], 'the live channels', listShape(readLiveStreams)),
-    films: () => ask('get_vod_streams', [], 'the films', listShape(readFilmStreams)),
-    series: () => ask('get_series', [], 'the series', listShape(readSeriesList)),
+    liveChannels: () => wholeListOf(liveChannelsAsTheyArrive()),
+    films: () => wholeListOf(filmsAsTheyArrive()),
+    series: () => wholeListOf(seriesAsTheyArrive()),
+    liveChannelsAsTheyArrive,
+    filmsAsTheyArrive,
+    seriesAsTheyArrive,
     seriesDetail: (seriesId, signal) =>
       ask(
         'get_series_info',
