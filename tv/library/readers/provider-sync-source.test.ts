@@ -206,31 +206,92 @@ describe('pages and passes', () => {
     expect(pages[pages.length - 1]!.servedNow).toEqual(all.map((item) => item.id));
   });
 
-  it('shares one fetch between callers, and a read-ahead joins it', async () => {
+  it('hands the first page out while the rest of the list is still on its way', async () => {
+    let letTheRestCome = (): void => undefined;
+    const rest = new Promise<void>((come) => (letTheRestCome = come));
+    let ended = false;
+    const request: PanelFetch = async (address, init) => {
+      const answer = await fetch(address, init);
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      if (new URL(address).searchParams.get('action') !== 'get_vod_streams')
+        return { status: answer.status, text: async () => new TextDecoder().decode(bytes) };
+      // The first rows come at once; the rest only when the test lets them.
+      const pieces = [bytes.subarray(0, 6000), bytes.subarray(6000)];
+      return {
+        status: answer.status,
+        body: {
+          getReader: () => ({
+            read: async () => {
+              const piece = pieces.shift();
+              if (piece === undefined) {
+                ended = true;
+                return { done: true };
+              }
+              if (pieces.length === 0) await rest;
+              return { done: false, value: piece };
+            },
+          }),
+        },
+      };
+    };
+    const client = providerClientFor({
+      credentials: { origin: provider.origin, username: sampleUsername, password: samplePassword },
+      request,
+    });
+    const source = syncSourceFromProvider(client);
+    const first = await source.items({ section: 'films', since: null, after: null, limit: 2 });
+    expect(first.items).toHaveLength(2);
+    expect(ended).toBe(false);
+    letTheRestCome();
+    const pages = [first];
+    for (let page = first; page.next !== null;) {
+      page = await source.items({ section: 'films', since: null, after: page.next, limit: 2 });
+      pages.push(page);
+    }
+    expect(ended).toBe(true);
+    const whole = await syncSourceFromProvider(watchedClient().client).items({
+      section: 'films',
+      since: null,
+      after: null,
+      limit: 1000,
+    });
+    expect(pages.flatMap((page) => page.items)).toEqual(whole.items);
+  });
+
+  it('goes on with a pass only from the cursor it handed out; any other page starts a pass afresh', async () => {
     const watched = watchedClient();
     const source = syncSourceFromProvider(watched.client);
-    source.readAhead!('series');
     const [first, second] = await Promise.all([
       source.items({ section: 'series', since: null, after: null, limit: 2 }),
       source.items({ section: 'series', since: null, after: null, limit: 4 }),
     ]);
     expect(first.items.map((item) => item.id)).toEqual(second.items.slice(0, 2).map((item) => item.id));
-    expect(watched.actions.filter((action) => action === 'get_series')).toHaveLength(1);
+    const third = await source.items({ section: 'series', since: null, after: second.next, limit: 4 });
+    expect(third.items.map((item) => item.id)).toEqual(['5', '6', '7', '8']);
+    // Two passes from the start; the third page went on with the second.
+    expect(watched.actions.filter((action) => action === 'get_series')).toHaveLength(2);
+    const other = await source.items({ section: 'series', since: 0, after: third.next, limit: 4 });
+    expect(other.items.map((item) => item.id)).toEqual(['9', '10', '11', '12']);
+    expect(watched.actions.filter((action) => action === 'get_series')).toHaveLength(3);
   });
 
-  it('sends the panel one request at a time', async () => {
+  it('sends the panel one request at a time, an open list giving way to what is asked meanwhile', async () => {
     const watched = watchedClient();
     const source = syncSourceFromProvider(watched.client);
-    source.readAhead!('live');
-    source.readAhead!('films');
-    await Promise.all([
+    const [live, films, series, seriesPage, livePage] = await Promise.all([
       source.categories('live'),
       source.categories('films'),
       source.categories('series'),
       source.items({ section: 'series', since: null, after: null, limit: 5 }),
       source.items({ section: 'live', since: null, after: null, limit: 5 }),
     ]);
-    expect(watched.actions).toHaveLength(6);
+    expect([live, films, series].every((categories) => categories.length > 0)).toBe(true);
+    expect([seriesPage.items.length, livePage.items.length]).toEqual([5, 5]);
+    expect(watched.actions).toHaveLength(5);
+    expect(watched.most()).toBe(1);
+    // The series list gave its turn to the live list once its page was out: going on asks anew.
+    const more = await source.items({ section: 'series', since: null, after: seriesPage.next, limit: 5 });
+    expect(more.items.map((item) => item.id)).toEqual(['6', '7', '8', '9', '10']);
     expect(watched.most()).toBe(1);
   });
 
@@ -251,24 +312,24 @@ describe('pages and passes', () => {
       ProviderRefused,
     );
     expect(watched.actions.filter((action) => action === 'get_live_streams')).toHaveLength(2);
-    // A failed read-ahead is only a hint: nothing is thrown.
-    expect(() => source.readAhead!('films')).not.toThrow();
   });
 
   it('passes items, categories and read-aheads through the adult identity', async () => {
     const watched = watchedClient();
     const source = withAdultIdentity(syncSourceFromProvider(watched.client));
-    source.readAhead!('films');
     const page = await source.items({ section: 'films', since: null, after: null, limit: 3 });
     expect(page.items).toHaveLength(3);
     expect((await source.categories('live')).length).toBeGreaterThan(0);
     expect(watched.actions.filter((action) => action === 'get_vod_streams')).toHaveLength(1);
+    const readAhead: CatalogueSection[] = [];
     const bare: SyncSource = {
       identity: () => 'x',
       categories: async () => [],
       items: async () => ({ items: [], next: null }),
     };
     expect(withAdultIdentity(bare).readAhead).toBeUndefined();
+    withAdultIdentity({ ...bare, readAhead: (section) => void readAhead.push(section) }).readAhead!('series');
+    expect(readAhead).toEqual(['series']);
   });
 });
 
