@@ -2,6 +2,7 @@
 // the store is made of (answers, write transactions, walks, batched reads). Requests inside one
 // transaction are chained from their success callbacks, never across an await, so a web view
 // that closes a transaction at the end of a task still sees every step land in it.
+import type { WorkTurns } from '../../frame/page-turns';
 import type { CatalogueSection } from './catalogue-types';
 
 export const catalogueDatabaseName = 'corvane-catalogue';
@@ -149,6 +150,44 @@ export function writeOf(transaction: IDBTransaction): Promise<void> {
       settled = true;
       reject(failureOf(transaction.error, catalogueFailures.abandoned));
     };
+  });
+}
+
+/**
+ * Puts the records a slice at a time inside the transaction: each slice is sent from the
+ * success of the first request of the slice before it, so the page's thread is free between
+ * slices while the database still has requests to work on. Then `finish` adds what closes
+ * the write. Resolves once everything is sent; rejects when sending fails.
+ */
+export function putInSlices(
+  store: IDBObjectStore,
+  records: readonly unknown[],
+  turns: Pick<WorkTurns, 'clock' | 'sliceMs'>,
+  finish: () => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let next = 0;
+    const slice = (): void => {
+      try {
+        const from = turns.clock();
+        let first: IDBRequest | null = null;
+        while (next < records.length) {
+          const request = store.put(records[next]);
+          next += 1;
+          if (first === null) first = request;
+          if (turns.clock() - from >= turns.sliceMs) break;
+        }
+        if (next < records.length && first !== null) {
+          first.addEventListener('success', slice);
+          return;
+        }
+        finish();
+        resolve();
+      } catch (failure) {
+        reject(failure);
+      }
+    };
+    slice();
   });
 }
 

@@ -425,6 +425,47 @@ describe('pages, states and categories', () => {
     store.close();
   });
 
+  it('writes a page of thousands in slices that give the thread back, still all together', async () => {
+    const factory = new IDBFactory();
+    let now = 0;
+    let turnsGiven = 0;
+    // Every look at the clock is a millisecond on: a slice is forty looks.
+    const turns = { nextTurn: async () => void (turnsGiven += 1), clock: () => (now += 1), sliceMs: 40 };
+    const store = await CatalogueStore.open({ factory, name: 'sliced', language: () => 'en', turns });
+    const items = Array.from({ length: 2000 }, (_, at) => item(String(at + 1), 'Film ' + (at + 1)));
+    // Puts that go out in one task share its number; the ticker starts a new task every turn.
+    let task = 0;
+    let ticking = true;
+    const tick = (): void => {
+      task += 1;
+      if (ticking) setTimeout(tick, 0);
+    };
+    tick();
+    const tasksOfPuts = new Set<number>();
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      tasksOfPuts.add(task);
+      return original.apply(this, args);
+    };
+    try {
+      await store.putPage('films', items, [], stateOf('films', { cursor: '2000@2000' }));
+    } finally {
+      IDBObjectStore.prototype.put = original;
+      ticking = false;
+    }
+    expect(turnsGiven).toBeGreaterThan(0);
+    expect(tasksOfPuts.size).toBeGreaterThan(10);
+    expect(await store.count({ section: 'films' })).toBe(2000);
+    expect((await store.state('films')).cursor).toBe('2000@2000');
+
+    // A page that fails after its slices leaves nothing of itself.
+    const more = Array.from({ length: 2000 }, (_, at) => item(String(3000 + at), 'More ' + at));
+    const broken = { ...stateOf('films'), cursor: (() => 'x') as unknown as string };
+    await expect(store.putPage('films', more, [], broken)).rejects.toBeTruthy();
+    expect(await store.count({ section: 'films' })).toBe(2000);
+    store.close();
+  });
+
   it('replaces categories: missing ones go, a category without an order takes its position', async () => {
     const { store } = await openAStore();
     await store.replaceCategories('films', [

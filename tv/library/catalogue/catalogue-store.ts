@@ -3,12 +3,14 @@
 // catalogue reader with pages of at most 400 rows. Every order is an index walk over keys made
 // at write time; nothing reads a whole section to answer a page.
 import { currentLanguage } from '../../frame/localisation/language-store';
+import { pageWorkTurns, type WorkTurns } from '../../frame/page-turns';
 import { sortKeyOf, downwardKeyOf } from '../collation/sort-keys';
 import { searchTermsOf, someWordStartsWith } from '../collation/search-words';
 import {
   answerOf,
   catalogueDatabaseName,
   openTheDatabase,
+  putInSlices,
   readInBatches,
   sectionStoreNames,
   walkTheEntries,
@@ -70,6 +72,8 @@ export interface CatalogueStoreOptions {
   readonly factory?: IDBFactory | null;
   /** The interface language the sort keys follow; default the one in force. */
   readonly language?: () => string;
+  /** How long writes share the page's thread. */
+  readonly turns?: WorkTurns;
 }
 
 type Loose = Readonly<Record<string, unknown>>;
@@ -166,7 +170,7 @@ export class CatalogueStore implements CatalogueReader {
   static async open(options: CatalogueStoreOptions = {}): Promise<CatalogueStore> {
     const factory = options.factory === undefined ? theWebViewsDatabase() : options.factory;
     const database = await openTheDatabase(factory, options.name ?? catalogueDatabaseName);
-    return new CatalogueStore(database, options.language ?? currentLanguage);
+    return new CatalogueStore(database, options.language ?? currentLanguage, options.turns ?? pageWorkTurns);
   }
 
   private naming: { readonly language: string; readonly done: Promise<void> } | null = null;
@@ -174,6 +178,7 @@ export class CatalogueStore implements CatalogueReader {
   private constructor(
     private readonly database: IDBDatabase,
     private readonly languageNow: () => string,
+    private readonly turns: WorkTurns,
   ) {}
 
   // ---- transactions ----
@@ -466,7 +471,12 @@ export class CatalogueStore implements CatalogueReader {
     return syncStateOf(section, record);
   }
 
-  /** Writes the items, deletes the removed ids and stores the section's state, all together. */
+  /**
+   * Writes the items, deletes the removed ids and stores the section's state, all together.
+   * A page of thousands of rows is made and put a slice at a time, each slice going out from
+   * the answer to the one before, so the page gets its thread back in between and the one
+   * transaction never runs dry.
+   */
   async putPage(
     section: CatalogueSection,
     items: readonly SyncItem[],
@@ -475,29 +485,37 @@ export class CatalogueStore implements CatalogueReader {
   ): Promise<void> {
     const storeName = sectionStoreOf(section);
     const language = this.languageNow();
+    const { clock, sliceMs, nextTurn } = this.turns;
     // Keys and words are made before the transaction opens, so it stays short.
     const rows: StoredCatalogueRow[] = [];
+    let sliceFrom = clock();
     for (const item of items) {
       const row = storedRowOf(section, item, language);
       if (row) rows.push(row);
-    }
-    await this.write([storeName, 'meta'], true, (transaction) => {
-      const store = transaction.objectStore(storeName);
-      for (const row of rows) store.put(row);
-      for (const id of removedIds) {
-        const key = idOf(id);
-        if (key !== null) store.delete(key);
+      if (clock() - sliceFrom >= sliceMs) {
+        await nextTurn();
+        sliceFrom = clock();
       }
-      transaction.objectStore('meta').put({
-        key: stateKeyOf(section),
-        section: state.section,
-        identity: state.identity,
-        watermark: state.watermark,
-        cursor: state.cursor,
-        since: state.since,
-        complete: state.complete,
-        syncedAt: state.syncedAt,
-      });
+    }
+    await this.writeAsItReads([storeName, 'meta'], true, (transaction) => {
+      const store = transaction.objectStore(storeName);
+      const finish = (): void => {
+        for (const id of removedIds) {
+          const key = idOf(id);
+          if (key !== null) store.delete(key);
+        }
+        transaction.objectStore('meta').put({
+          key: stateKeyOf(section),
+          section: state.section,
+          identity: state.identity,
+          watermark: state.watermark,
+          cursor: state.cursor,
+          since: state.since,
+          complete: state.complete,
+          syncedAt: state.syncedAt,
+        });
+      };
+      return putInSlices(store, rows, this.turns, finish);
     });
   }
 
