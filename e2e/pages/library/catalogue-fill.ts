@@ -227,6 +227,51 @@ async function importPlaylist(options: { database: string; url: string; quietFor
   }
 }
 
-const fill = { sync, barePut, importPlaylist, erase, heapNow };
+export interface MainThreadWatch {
+  /** Long tasks seen, in milliseconds each. */
+  readonly tasks: readonly number[];
+  /** For every key press: from the press to the next frame, in milliseconds. */
+  readonly presses: readonly number[];
+}
+
+let watching: { tasks: number[]; presses: number[]; stop(): void } | null = null;
+
+/**
+ * Starts noting long tasks and how late key presses are answered: each press is timed from
+ * the moment the browser took it to the frame drawn after it was handled.
+ */
+function watchTheMainThread(): void {
+  const tasks: number[] = [];
+  const presses: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const onKey = (event: KeyboardEvent): void => {
+    const pressedAt = event.timeStamp;
+    requestAnimationFrame(() => presses.push(performance.now() - pressedAt));
+  };
+  window.addEventListener('keydown', onKey);
+  watching = {
+    tasks,
+    presses,
+    stop: () => {
+      observer.disconnect();
+      window.removeEventListener('keydown', onKey);
+    },
+  };
+}
+
+/** What was seen since the watch began; the frames of presses still waiting are awaited. */
+async function whatTheMainThreadSaw(): Promise<MainThreadWatch> {
+  await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+  const seen = watching;
+  watching = null;
+  if (!seen) return { tasks: [], presses: [] };
+  seen.stop();
+  return { tasks: seen.tasks, presses: seen.presses };
+}
+
+const fill = { sync, barePut, importPlaylist, erase, heapNow, watchTheMainThread, whatTheMainThreadSaw };
 (window as unknown as { catalogueFill: typeof fill }).catalogueFill = fill;
 document.getElementById('state')!.textContent = 'ready';
