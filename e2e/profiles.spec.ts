@@ -291,19 +291,24 @@ async function tryWrongPins(page: Page, times: number): Promise<void> {
   }
 }
 
+/** Ada guarded by 1234, Bo watching: Ada's tile leads to her PIN pad. */
+async function toAdasPinWhileBoWatches(page: Page, language = 'en'): Promise<void> {
+  await openTheClient(page, language);
+  await expectTheScreen(page, 'home');
+  await makeTheProfiles(
+    page,
+    [
+      { name: 'Ada', art: 3, pin: '1234' },
+      { name: 'Bo', art: 2 },
+    ],
+    'Bo',
+  );
+  await openThePinOf(page, 'p1');
+}
+
 for (const language of ['en', 'de', 'ar']) {
   test(`after five wrong PINs the pad waits and says how long, in ${language}`, async ({ page }, info) => {
-    await openTheClient(page, language);
-    await expectTheScreen(page, 'home');
-    await makeTheProfiles(
-      page,
-      [
-        { name: 'Ada', art: 3, pin: '1234' },
-        { name: 'Bo', art: 2 },
-      ],
-      'Bo',
-    );
-    await openThePinOf(page, 'p1');
+    await toAdasPinWhileBoWatches(page, language);
     await tryWrongPins(page, 4);
     await expect(page.locator('.screen.on .pinWait')).toHaveCount(0);
     await tryWrongPins(page, 1);
@@ -345,17 +350,7 @@ test('the wait after wrong PINs outlasts a reload, and the right PIN opens only 
   page,
 }) => {
   await page.clock.install();
-  await openTheClient(page);
-  await expectTheScreen(page, 'home');
-  await makeTheProfiles(
-    page,
-    [
-      { name: 'Ada', art: 3, pin: '1234' },
-      { name: 'Bo', art: 2 },
-    ],
-    'Bo',
-  );
-  await openThePinOf(page, 'p1');
+  await toAdasPinWhileBoWatches(page);
   await tryWrongPins(page, 5);
   await expect(page.locator('.screen.on .pinWait')).toContainText('Try again in 0:');
   // Nothing about the count or the PIN reaches the page.
