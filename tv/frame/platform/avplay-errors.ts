@@ -49,7 +49,6 @@ export function cleanTheSubtitleLines(text: unknown): readonly string[] | null {
     .map((piece) => {
       let line = piece.replace(/<[^>]*>/g, '');
       for (const [entity, character] of entities) line = line.replace(entity, character);
-      // eslint-disable-next-line no-control-regex
       return line.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim();
     })
     .filter((line) => line !== '');
