@@ -47,12 +47,15 @@ describe('the production bundle', () => {
     }
   });
 
-  it('loads no HLS library with the main script', () => {
+  it('loads no HLS library with the main script, and keeps that script within its size', () => {
     const main = files.filter((file) => /^assets\/index-[\w-]+\.js$/.test(file));
     expect(main).toHaveLength(1);
-    const code = readFileSync(join(outDir, main[0]!), 'utf8');
+    const code = readFileSync(join(outDir, main[0]!));
     // Texts that only the library itself carries.
-    expect(code).not.toMatch(/manifestLoadingTimeOut|hlsFragLoaded|new Hls\(/);
+    expect(code.toString('utf8')).not.toMatch(/manifestLoadingTimeOut|hlsFragLoaded|new Hls\(/);
+    // Every family loads this script. The aim is 150 KB; this ceiling stops any large
+    // library (the HLS one alone is 189 KB) from slipping into it.
+    expect(gzipSync(code).length).toBeLessThan(180_000);
   });
 
   it('parses as the language a 2018 television web view runs', () => {
