@@ -69,7 +69,19 @@ describe('the languages of real files', () => {
       },
     ],
     ['mkv/h264-aac.mkv', 'film.MKV?token=1', { sound: ['fra'], subtitles: [], subtitleTracks: [] }],
-    ['mkv/opus-webvtt.webm', 'clip.webm', { subtitles: ['eng', 'deu'] }],
+    // WebM's WebVTT tracks are text, the descriptions track too though ffmpeg types it metadata.
+    [
+      'mkv/opus-webvtt.webm',
+      'clip.webm',
+      {
+        subtitles: ['eng', 'deu', 'fra'],
+        subtitleTracks: [
+          { number: 2, language: 'eng', codec: 'D_WEBVTT/SUBTITLES', form: 'text' },
+          { number: 3, language: 'deu', codec: 'D_WEBVTT/CAPTIONS', form: 'text' },
+          { number: 4, language: 'fra', codec: 'D_WEBVTT/DESCRIPTIONS', form: 'text' },
+        ],
+      },
+    ],
     [
       'heads/words.mp4',
       'film.mp4',

@@ -15,6 +15,7 @@ import {
   packedLanguage,
   type HeadEbmlElement,
   type Mp4Box,
+  webVttInWebMForm,
   type SubtitleForm,
 } from './head-primitives';
 import { firstBytesOf, joinedBytes, ownRequest, rangeOf, type HeadFetch } from './head-bytes';
@@ -127,7 +128,7 @@ export function languagesOfTheMatroskaTracks(bytes: Uint8Array, tracks: HeadEbml
     }
     const code = headLanguageCode(bcp47 !== '' ? bcp47.split('-', 1)[0] : language);
     if (type === 2) sound.push(code);
-    else if (type === 17) {
+    else if (type === 17 || webVttInWebMForm.has(codec)) {
       subtitles.push(code);
       subtitleTracks.push({ number, language: code, codec, form: formOfTheCodec(codec) });
     }
