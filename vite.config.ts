@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 // Web views of 2018 televisions (Chromium 56) run neither module scripts nor dynamic imports:
 // the bundle is one classic script, loaded by a plain script tag at the end of the boot page.
+// The stylesheet is a plain link in the head, so the boot cover is drawn before any script
+// runs. Neither asks for CORS: a package opened from file:// has no origin to share.
 function classicScriptTag(): Plugin {
   return {
     name: 'corvane-classic-script',
@@ -11,6 +13,7 @@ function classicScriptTag(): Plugin {
     enforce: 'post',
     transformIndexHtml(html) {
       return html
+        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=')
         .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '')
         .replace(/<\/body>/, (end) => {
           const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
@@ -69,8 +72,11 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: ['chrome56'],
-    sourcemap: true,
+    // The source map is no part of what a television carries.
+    sourcemap: false,
     modulePreload: false,
+    // One stylesheet file, linked by the boot page, rather than styles the script injects.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: { format: 'iife', codeSplitting: false },
     },
