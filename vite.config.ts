@@ -23,6 +23,20 @@ function classicScriptTag(): Plugin {
   };
 }
 
+// The dev server hands the page its styles as style elements and reloads it over a web
+// socket; only there does the page's policy let those in. The built page keeps it as written.
+function devServerPolicy(): Plugin {
+  return {
+    name: 'corvane-dev-server-policy',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html
+        .replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*style-src 'self')/, "$1 'unsafe-inline'")
+        .replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*connect-src 'self')/, '$1 ws:');
+    },
+  };
+}
+
 /** Where the browser tests' own pages live, and the address they are served at. */
 const testPagesFolder = fileURLToPath(new URL('./e2e/pages/', import.meta.url));
 const testPagesAddress = '/e2e/pages/';
@@ -64,7 +78,7 @@ export default defineConfig({
   root: 'tv',
   base: './',
   publicDir: false,
-  plugins: [classicScriptTag(), testPages()],
+  plugins: [classicScriptTag(), devServerPolicy(), testPages()],
   // The test pages' imports are found before the first page asks for them, so no page is
   // reloaded halfway through a test for a dependency met late.
   optimizeDeps: { entries: ['index.html', '../e2e/pages/**/*.html'] },
