@@ -9,14 +9,18 @@ import { fileURLToPath } from 'node:url';
 const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
 const savedSource = { kind: 'xtream', origin: 'http://panel.test', username: 'corvane', password: 'sample' };
 
-async function openTheClient(page: Page): Promise<void> {
-  await page.addInitScript((source) => {
-    if (sessionStorage.getItem('seeded') === 'yes') return;
-    sessionStorage.setItem('seeded', 'yes');
-    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-    localStorage.setItem('corvane.tv.subscription', JSON.stringify(source));
-    localStorage.setItem('corvane.tv.sources', JSON.stringify([source]));
-  }, savedSource);
+async function openTheClient(page: Page, language = 'en'): Promise<void> {
+  await page.addInitScript(
+    ([source, chosen]) => {
+      if (sessionStorage.getItem('seeded') === 'yes') return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+      localStorage.setItem('corvane.tv.subscription', JSON.stringify(source));
+      localStorage.setItem('corvane.tv.sources', JSON.stringify([source]));
+      localStorage.setItem('corvane.language.chosen', chosen);
+    },
+    [savedSource, language] as const,
+  );
   await page.addInitScript({ path: androidtv });
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveCount(0);
@@ -205,4 +209,85 @@ async function walkToTheAddTile(page: Page): Promise<void> {
     await press(page, 'ArrowRight');
   }
   await expectTheFocusOn(page, '.screen.on .prof[data-act="add"]');
+}
+
+/** Walks the ring with arrow presses to the name keyboard's key that sends the value. */
+async function walkToTheNameKey(page: Page, value: string): Promise<void> {
+  const selector = '.screen.on .npKeyboard [data-k="' + value + '"]';
+  for (let step = 0; step < 30; step += 1) {
+    const move = await page.evaluate((wanted) => {
+      const focused = document.activeElement as HTMLElement | null;
+      const goal = document.querySelector(wanted);
+      if (!focused || !goal) return null;
+      if (focused === goal) return 'here';
+      const a = focused.getBoundingClientRect();
+      const b = goal.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > a.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, selector);
+    expect(move, 'the ring and ' + selector).not.toBeNull();
+    if (move === 'here') return;
+    await press(page, move!);
+  }
+  await expectTheFocusOn(page, selector);
+}
+
+for (const language of ['en', 'de', 'ar']) {
+  test(`the name keyboard fits on the stage beside Save and Cancel, and a name starts with one capital (${language})`, async ({
+    page,
+  }, info) => {
+    await openTheClient(page, language);
+    await expectTheScreen(page, 'home');
+    await openTheScreen(page, 'new-profile');
+    await expectTheFocusOn(page, '.screen.on .npCard .fld');
+    await press(page, 'Enter');
+    await expectTheFocusOn(page, '.screen.on .npKeyboard .f');
+
+    // Typed with the remote: the first letter comes out a capital, the next ones small.
+    for (const letter of ['A', 'd', 'a']) {
+      await walkToTheNameKey(page, letter);
+      await press(page, 'Enter');
+    }
+    await expect(page.locator('.screen.on .npName')).toHaveText('Ada');
+
+    const boxes = await page.evaluate(() => {
+      const boxOf = (selector: string) => {
+        const box = document.querySelector('.screen.on ' + selector)?.getBoundingClientRect();
+        return box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null;
+      };
+      return {
+        keyboard: boxOf('.npKeyboard .fKbd'),
+        field: boxOf('.npCard .fld'),
+        save: boxOf('.npSave'),
+        cancel: boxOf('.npCancel'),
+        card: boxOf('.npCard'),
+      };
+    });
+    const overlaps = (a: typeof boxes.save, b: typeof boxes.save) =>
+      a !== null && b !== null && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    for (const [name, box] of Object.entries(boxes)) {
+      expect(box, name).not.toBeNull();
+      expect(box!.top, name).toBeGreaterThanOrEqual(0);
+      expect(box!.left, name).toBeGreaterThanOrEqual(0);
+      expect(box!.bottom, name).toBeLessThanOrEqual(1080);
+      expect(box!.right, name).toBeLessThanOrEqual(1920);
+    }
+    for (const other of ['field', 'save', 'cancel'] as const) {
+      expect(overlaps(boxes.keyboard, boxes[other]), 'the keyboard and ' + other).toBe(false);
+    }
+    await page.screenshot({ path: info.outputPath(`new-profile-keyboard-${language}.png`) });
+
+    // Done: the keyboard goes, the card shows its lines again and the ring is on Save.
+    await walkToTheNameKey(page, ' ');
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await expectTheFocusOn(page, '.screen.on .npKeyboard [data-act="done"]');
+    await press(page, 'Enter');
+    await expectTheFocusOn(page, '.screen.on .npSave');
+    await expect(page.locator('.screen.on .npKeyboard')).toHaveCount(0);
+    await expect(page.locator('.screen.on .npSwatch')).toHaveCount(8);
+    const card = await page.locator('.screen.on .npCard').boundingBox();
+    expect(card!.y + card!.height).toBeLessThanOrEqual(1080);
+  });
 }
