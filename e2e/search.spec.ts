@@ -140,3 +140,44 @@ test('search opened from the rail finds channels, films and series typed on the 
   await page.keyboard.press('Escape');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'home');
 });
+
+test('a page opened from the results leaves the query alone, and back returns to the result left', async ({ page }) => {
+  await openWithASavedAccount(page, 'corvane+normal');
+  await page.evaluate(() => {
+    history.replaceState(null, '', location.pathname);
+    location.hash = '#search';
+  });
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'search');
+  await expect.poll(() => focusedKey(page)).toBe('1');
+  await page.keyboard.type('zo');
+  const query = screenOn(page).locator('.sAsk .qBox .q');
+  await expect(query).toHaveText('zo');
+  const results = screenOn(page).locator('.sRes');
+  await expect(results.locator('.noRes')).toHaveCount(0);
+  await expect(results.locator('.row').first().locator('.card.f').first()).toBeVisible();
+
+  // The search key, then down from the channels to the first film found.
+  await walkTo(page, '[data-act="found"]');
+  await page.keyboard.press('Enter');
+  await expect(results.locator('.f').first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  const film = await page.evaluate(() => document.activeElement?.getAttribute('data-title') ?? null);
+  expect(film).not.toBeNull();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-go'))).toBe('detail');
+
+  const search = page.locator('section[data-screen="search"]');
+  const theFilmCard = search.locator(`.sRes .card[data-title="${film}"]`).first();
+  for (const back of ['Backspace', 'Escape']) {
+    await page.keyboard.press('Enter');
+    await expect(screenOn(page)).toHaveAttribute('data-screen', 'detail');
+    // Letters typed on the page go nowhere near the query kept beneath it.
+    await page.keyboard.type('xy');
+    await expect(search.locator('.sAsk .qBox .q')).toHaveText('zo');
+
+    await page.keyboard.press(back);
+    await expect(screenOn(page)).toHaveAttribute('data-screen', 'search');
+    await expect(query).toHaveText('zo');
+    await expect(theFilmCard).toBeFocused();
+  }
+  await page.screenshot({ path: test.info().outputPath('search-returned.png') });
+});
