@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { providerPort } from '../playwright.config';
 
@@ -13,14 +14,18 @@ const account = {
   password: 'sample',
 };
 
-async function openTheClient(page: Page): Promise<void> {
-  await page.addInitScript((saved) => {
-    if (sessionStorage.getItem('seeded') === 'yes') return;
-    sessionStorage.setItem('seeded', 'yes');
-    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
-  }, account);
+async function openTheClient(page: Page, language = 'en'): Promise<void> {
+  await page.addInitScript(
+    ([saved, chosen]) => {
+      if (sessionStorage.getItem('seeded') === 'yes') return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+      localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
+      localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
+      localStorage.setItem('corvane.language.chosen', chosen as string);
+    },
+    [account, language] as const,
+  );
   await page.addInitScript(() => {
     (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
   });
@@ -69,3 +74,52 @@ test('home shows its rows once the catalogue is read, and the ring walks along a
   await expect.poll(async () => (await focusedCard(page)).row).toBe('top_rated');
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
+
+const tableOf = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../frontend.Core/i18n/${code}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+const english = tableOf('en');
+
+for (const language of [
+  'tr',
+  'de',
+  'fr',
+  'es',
+  'it',
+  'pt-br',
+  'nl',
+  'pl',
+  'ru',
+  'ar',
+  'fa',
+  'uk',
+  'zh-hans',
+  'ko',
+  'ja',
+]) {
+  test(`home speaks ${language}: the hero's buttons and the rows' titles`, async ({ page }, info) => {
+    const table = tableOf(language);
+    await openTheClient(page, language);
+    const home = page.locator('section[data-screen="home"]');
+    await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 15_000 });
+    await expect(home.locator('.homeRows .row')).toHaveCount(3);
+    const hero = home.locator('.hero[data-hero="title"] .acts');
+    await expect(hero.locator('.btn').first()).toHaveText(table['common.play']!);
+    await expect(hero.locator('.btn').last()).toHaveText(table['tvui.home.info']!);
+    await expect(home.locator('.homeRows .row .rowT')).toHaveText([
+      table['common.recently_added']!,
+      table['sort.rating']!,
+      table['common.on_now']!,
+    ]);
+    await expect(home.locator('.row[data-row="recently_added"] .badge').first()).toHaveText(
+      table['tvui.home.badge_new']!,
+    );
+    // None of them is the English text shown for want of a translation.
+    for (const key of ['common.play', 'tvui.home.info', 'common.recently_added', 'common.on_now'])
+      expect(table[key], key).not.toBe(english[key]);
+    if (language === 'de' || language === 'ar')
+      await page.screenshot({ path: info.outputPath(`home-${language}.png`) });
+  });
+}
