@@ -116,6 +116,21 @@ for (const language of [
     await expect(home.locator('.row[data-row="recently_added"] .badge').first()).toHaveText(
       table['tvui.home.badge_new']!,
     );
+    // Each label keeps to one line, and the buttons stay inside the hero.
+    const labels = await hero.locator('.btn span').evaluateAll((spans) =>
+      spans.map((span) => ({
+        text: span.textContent,
+        // A label set on one line is about one font size tall.
+        lines: Math.round(span.getBoundingClientRect().height / (parseFloat(getComputedStyle(span).fontSize) * 1.2)),
+      })),
+    );
+    for (const label of labels) expect(label.lines, label.text ?? '').toBe(1);
+    const heroBox = (await home.locator('.hero').boundingBox())!;
+    for (const button of await hero.locator('.btn').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(heroBox.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(heroBox.x + heroBox.width);
+    }
     // None of them is the English text shown for want of a translation.
     for (const key of ['common.play', 'tvui.home.info', 'common.recently_added', 'common.on_now'])
       expect(table[key], key).not.toBe(english[key]);
