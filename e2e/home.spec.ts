@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { providerPort } from '../playwright.config';
+import { interfaceCodes } from '../tv/frame/localisation/interface-languages';
+import { openWithASavedAccount } from './seeded-client';
 
 // Home over the sample panel: once the catalogue is read the hero holds the best-rated film
 // with the ring on its play button, the rows fill with cards, and the remote walks a strip.
@@ -14,18 +16,14 @@ const account = {
   password: 'sample',
 };
 
-async function openTheClient(page: Page, language = 'en'): Promise<void> {
-  await page.addInitScript(
-    ([saved, chosen]) => {
-      if (sessionStorage.getItem('seeded') === 'yes') return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-      localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-      localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
-      localStorage.setItem('corvane.language.chosen', chosen as string);
-    },
-    [account, language] as const,
-  );
+async function openTheClient(page: Page): Promise<void> {
+  await page.addInitScript((saved) => {
+    if (sessionStorage.getItem('seeded') === 'yes') return;
+    sessionStorage.setItem('seeded', 'yes');
+    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
+    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
+  }, account);
   await page.addInitScript(() => {
     (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
   });
@@ -82,28 +80,11 @@ const tableOf = (code: string) =>
   >;
 const english = tableOf('en');
 
-for (const language of [
-  'tr',
-  'de',
-  'fr',
-  'es',
-  'it',
-  'pt-br',
-  'nl',
-  'pl',
-  'ru',
-  'ar',
-  'fa',
-  'uk',
-  'zh-hans',
-  'ko',
-  'ja',
-]) {
+for (const language of interfaceCodes.filter((code) => code !== 'en')) {
   test(`home speaks ${language}: the hero's buttons and the rows' titles`, async ({ page }, info) => {
     const table = tableOf(language);
-    await openTheClient(page, language);
+    await openWithASavedAccount(page, { language, username: account.username });
     const home = page.locator('section[data-screen="home"]');
-    await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 15_000 });
     await expect(home.locator('.homeRows .row')).toHaveCount(3);
     const hero = home.locator('.hero[data-hero="title"] .acts');
     await expect(hero.locator('.btn').first()).toHaveText(table['common.play']!);

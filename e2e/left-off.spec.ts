@@ -1,19 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { providerPort } from '../playwright.config';
+import { openTheScreen, openWithASavedAccount } from './seeded-client';
 
 // The client hidden on a player screen and started again soon after, as the root runs it:
 // what plays and how far it got stand in the playback stores (the player screens that will
 // feed them are still to come), the document is hidden, the page loads again, and the first
 // screen and the playback state say where it reopened.
-
-const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
-const account = {
-  kind: 'xtream',
-  origin: `http://panel.test:${providerPort}`,
-  username: 'corvane+normal+normal',
-  password: 'sample',
-};
 
 const modules = {
   plays: '/playback/state/what-plays.ts',
@@ -23,32 +14,8 @@ const modules = {
   personal: '/library/personal/personal-stores.ts',
 };
 
-async function openTheClient(page: Page): Promise<void> {
-  await page.addInitScript((saved) => {
-    if (sessionStorage.getItem('seeded') === 'yes') return;
-    sessionStorage.setItem('seeded', 'yes');
-    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
-  }, account);
-  await page.addInitScript(() => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
-  });
-  await page.addInitScript({ path: androidtv });
-  await page.goto('/');
-  await expect(page.locator('#boot')).toHaveCount(0);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
-}
-
 const screenOn = (page: Page) => page.locator('#stage section.screen.on');
-
-async function openTheScreen(page: Page, id: string): Promise<void> {
-  await page.evaluate((screen) => {
-    history.replaceState(null, '', location.pathname);
-    location.hash = '#' + screen;
-  }, id);
-  await expect(screenOn(page)).toHaveAttribute('data-screen', id);
-}
+const openTheClient = (page: Page) => openWithASavedAccount(page, { username: 'corvane+normal+normal' });
 
 /** Headless Chromium never hides a page: the flag is turned and its real event sent. */
 async function hideThePage(page: Page): Promise<void> {

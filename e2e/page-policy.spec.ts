@@ -1,40 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { bundlePort, providerPort } from '../playwright.config';
+import { bundlePort } from '../playwright.config';
+import { openWithASavedAccount, samplePanel as panel } from './seeded-client';
 
 // The page's policy as the viewer's television applies it: the client starts, reads its
 // catalogue from the provider and draws the provider's pictures with nothing refused, while
 // a script slipped into the page, eval and a script from the provider's origin are refused.
-
-const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
-const panel = `http://panel.test:${providerPort}`;
 
 interface Refusal {
   readonly directive: string;
   readonly blocked: string;
 }
 
-async function openWithASavedAccount(page: Page, address: string): Promise<void> {
-  const account = { kind: 'xtream', origin: panel, username: 'corvane+normal', password: 'sample' };
-  await page.addInitScript((saved) => {
+/** Every refusal of the page's policy is noted from before the first script runs. */
+async function noteTheRefusals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const refused: Refusal[] = [];
     (window as unknown as { __refused: Refusal[] }).__refused = refused;
     document.addEventListener('securitypolicyviolation', (event) =>
       refused.push({ directive: event.effectiveDirective, blocked: event.blockedURI }),
     );
-    if (sessionStorage.getItem('seeded') === 'yes') return;
-    sessionStorage.setItem('seeded', 'yes');
-    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
-  }, account);
-  await page.addInitScript(() => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
   });
-  await page.addInitScript({ path: androidtv });
-  await page.goto(address);
-  await expect(page.locator('#boot')).toHaveCount(0);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
 }
 
 const refusals = (page: Page) => page.evaluate(() => (window as unknown as { __refused: Refusal[] }).__refused);
@@ -44,7 +29,8 @@ for (const [served, address] of [
   ['the dev server', '/'],
 ] as const) {
   test(`${served} runs under its policy and refuses scripts it did not bring`, async ({ page }) => {
-    await openWithASavedAccount(page, address);
+    await noteTheRefusals(page);
+    await openWithASavedAccount(page, { address });
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toMatch(/script-src 'self' 'sha256-[^']+';/);
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { walkTheRingTo } from './seeded-client';
 
 // Profiles as the viewer meets them, on the Android TV shell stand-in, with real key presses:
 // the first profile made with a PIN, a second one, switching back through the PIN pad (a
@@ -212,27 +213,8 @@ async function walkToTheAddTile(page: Page): Promise<void> {
 }
 
 /** Walks the ring with arrow presses to the name keyboard's key that sends the value. */
-async function walkToTheNameKey(page: Page, value: string): Promise<void> {
-  const selector = '.screen.on .npKeyboard [data-k="' + value + '"]';
-  for (let step = 0; step < 30; step += 1) {
-    const move = await page.evaluate((wanted) => {
-      const focused = document.activeElement as HTMLElement | null;
-      const goal = document.querySelector(wanted);
-      if (!focused || !goal) return null;
-      if (focused === goal) return 'here';
-      const a = focused.getBoundingClientRect();
-      const b = goal.getBoundingClientRect();
-      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
-      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
-      if (Math.abs(dy) > a.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, selector);
-    expect(move, 'the ring and ' + selector).not.toBeNull();
-    if (move === 'here') return;
-    await press(page, move!);
-  }
-  await expectTheFocusOn(page, selector);
-}
+const walkToTheNameKey = (page: Page, value: string) =>
+  walkTheRingTo(page, '.screen.on .npKeyboard [data-k="' + value + '"]');
 
 for (const language of ['en', 'de', 'ar']) {
   test(`the name keyboard fits on the stage beside Save and Cancel, and a name starts with one capital (${language})`, async ({

@@ -1,68 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { providerPort } from '../playwright.config';
+import { expect, test } from '@playwright/test';
+import { screenTable } from '../tv/frame/router/screen-table';
+import { openTheScreen, openWithASavedAccount } from './seeded-client';
 
 // Every screen as it is drawn, in both directions: the rail stands on the leading side (the
 // right in Arabic and Persian), nothing of the screen lies under it, no focusable element is
 // covered by another, and the rail's labels keep their distance from their glyphs.
 
-const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
-const account = {
-  kind: 'xtream',
-  origin: `http://panel.test:${providerPort}`,
-  username: 'corvane+normal+normal+normal',
-  password: 'sample',
-};
-
-const screens = [
-  'home',
-  'search',
-  'live',
-  'guide',
-  'movies',
-  'series',
-  'detail',
-  'series-detail',
-  'settings',
-  'profiles',
-  'new-profile',
-  'pin',
-  'connect',
-  'player',
-  'player-tracks',
-  'live-player',
-  'live-player-channels',
-] as const;
-
-async function openTheClient(page: Page, language: string): Promise<void> {
-  await page.addInitScript(
-    ([saved, chosen]) => {
-      if (sessionStorage.getItem('seeded') === 'yes') return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-      localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-      localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
-      localStorage.setItem('corvane.language.chosen', chosen as string);
-    },
-    [account, language] as const,
-  );
-  await page.addInitScript(() => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
-  });
-  await page.addInitScript({ path: androidtv });
-  await page.goto('/');
-  await expect(page.locator('#boot')).toHaveCount(0);
-  await expect(page.locator('html')).toHaveAttribute('lang', language);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
-}
-
-async function openTheScreen(page: Page, id: string): Promise<void> {
-  await page.evaluate((screen) => {
-    history.replaceState(null, '', location.pathname);
-    location.hash = '#' + screen;
-  }, id);
-  await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', id);
-}
+// Every screen of the table, in table order.
+const screens = screenTable.map((row) => row.id);
 
 interface Faults {
   readonly covered: string[];
@@ -164,7 +109,7 @@ for (const [language, leading] of [
     page,
   }, info) => {
     test.setTimeout(90_000);
-    await openTheClient(page, language);
+    await openWithASavedAccount(page, { language, username: 'corvane+normal+normal+normal' });
     for (const id of screens) {
       await openTheScreen(page, id);
       const rests = await page.evaluate(() => document.body.classList.contains('imm'));
