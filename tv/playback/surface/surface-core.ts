@@ -41,6 +41,7 @@ import {
   transportTypeOf,
   type AddressChoice,
 } from '../failures/address-variants';
+import { startHeld } from '../failures/failure-words';
 import { addressFailureKey, sentenceFor } from '../failures/media-failures';
 import { retryPlanForKey } from '../failures/retry-policy';
 import { videoHasNoSource } from '../hls/hls-settings';
@@ -236,14 +237,19 @@ export class SurfaceCore {
     }
     this.settling = true;
     try {
-      for (let round = 0; round < mostRounds; round += 1) {
-        this.settleAgain = false;
+      // Publishing the plan may hand a new element in, which asks for another settling.
+      for (let publish = 0; publish < mostRounds; publish += 1) {
+        for (let round = 0; round < mostRounds; round += 1) {
+          this.settleAgain = false;
+          this.view = this.look();
+          const ran = this.wishes.carries ? this.react() : false;
+          if (!ran && !this.settleAgain) break;
+        }
         this.view = this.look();
-        const ran = this.wishes.carries ? this.react() : false;
-        if (!ran && !this.settleAgain) break;
+        this.settleAgain = false;
+        this.plan.write(this.planOf(this.view));
+        if (!this.settleAgain) break;
       }
-      this.view = this.look();
-      this.plan.write(this.planOf(this.view));
     } finally {
       this.settling = false;
     }
@@ -475,7 +481,11 @@ export class SurfaceCore {
     const offset = opened?.offset ?? 0;
     const length = opened?.length ?? 0;
     if (this.timeline.offset !== offset || this.timeline.length !== length) {
-      this.timeline = Object.freeze({ offset, length, reopenAt: (seconds: number) => this.reopenAtFromThePlayer(seconds) });
+      this.timeline = Object.freeze({
+        offset,
+        length,
+        reopenAt: (seconds: number) => this.reopenAtFromThePlayer(seconds),
+      });
     }
     return this.timeline;
   }
@@ -846,7 +856,10 @@ export class SurfaceCore {
       playingNow: () => this.r.element,
       told: (word) => {
         if (this.gone) return;
-        this.r.shownWord = word;
+        // A start that worked takes back only the word a refused start put up: a play
+        // request that settles late must not clear a failure said since.
+        if (word !== null) this.r.shownWord = word;
+        else if (this.r.shownWord === startHeld) this.r.shownWord = null;
         this.settle();
       },
       onHeld: () => readSafely(() => this.wishes.onHeld?.(), undefined),
@@ -856,6 +869,61 @@ export class SurfaceCore {
   /** The page source of a reader opened: the play request is made again. */
   sourceOpened(): void {
     this.r.sourceOpenings += 1;
+    this.settle();
+  }
+
+  // ------------------------------------------------------------ what the players and panels tell
+
+  /** The typed source child of the webOS type ladder failed. */
+  typedSourceFailed(): void {
+    if (this.gone) return;
+    ladder.typedSourceFailed(this);
+    this.settle();
+  }
+
+  hlsGaveUp(code: number): void {
+    if (this.gone) return;
+    ladder.hlsGaveUp(this, code);
+    this.settle();
+  }
+
+  /** Each fragment the HLS player loads counts as data flowing. */
+  hlsPiece(): void {
+    if (this.gone) return;
+    ladder.lineDataFlows(this);
+  }
+
+  pageMatroskaGaveUp(error: unknown): void {
+    if (this.gone) return;
+    ladder.pageMatroskaGaveUp(this, error);
+    this.settle();
+  }
+
+  /** The live reader handed the stream back to the set: the element plays the address itself. */
+  liveReaderFellBack(address: string): void {
+    if (this.gone || address !== this.view.playing) return;
+    this.r.fellBack = address;
+    this.settle();
+  }
+
+  /** The viewer agreed to read the film in the page: it goes on where the set stood. */
+  readHereAgreed(): void {
+    const address = this.view.asked;
+    if (!address) return;
+    this.r.readHereHandOver = Object.freeze({ address, seconds: positiveOrZero(this.elementPosition()) });
+    this.settle();
+  }
+
+  /** The viewer agreed to read the live channel in the page. */
+  liveReadHereAgreed(): void {
+    this.r.fellBack = null;
+    this.settle();
+  }
+
+  /** The failure panel's try again. */
+  tryAgain(): void {
+    if (this.gone) return;
+    ladder.tryAgain(this);
     this.settle();
   }
 
@@ -922,7 +990,11 @@ export class SurfaceCore {
   private progressStep(media: SurfaceMedia): void {
     const r = this.r;
     const position = positiveOrZero(readSafely(() => media.currentTime, 0));
-    this.record({ type: 'progress', position_ms: Math.floor(position * 1000), seeking: r.pendingSeek !== null });
+    this.record({
+      type: 'progress',
+      position_ms: Math.floor(position * 1000),
+      ...(r.pendingSeek !== null ? { seeking: true } : {}),
+    });
     if (position > 0) r.lastPosition = position;
     if (ladder.followThePendingSeek(this, media, position)) return;
     const seeking = readSafely(() => media.seeking, false);

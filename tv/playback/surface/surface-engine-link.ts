@@ -4,7 +4,12 @@
 // a new ReopenRequest that the engine opening carries out.
 
 import { isOnDemandPlace, type EnginePlace } from '../../frame/engine/engine-places';
-import { nothingOpened, keepTheHeartbeat, producedMsOf, type HeartbeatReading } from '../engine-streams/engine-sessions';
+import {
+  nothingOpened,
+  keepTheHeartbeat,
+  producedMsOf,
+  type HeartbeatReading,
+} from '../engine-streams/engine-sessions';
 import { askTheEngineForTracks } from '../engine-streams/stream-opening';
 import { firstEngineChoice } from '../engine-streams/subtitle-choice';
 import { readTheKnownFailure, subtitleNotCarried } from '../failures/failure-words';
@@ -217,7 +222,8 @@ function backToTheDirectStream(s: SurfaceCore): void {
   const word = formatFailureKey(trouble, false);
   s.log('could not convert the film; it is played as a file again (' + word + ')');
   setTheReason(s, place, 'words');
-  const special = r.convert.pictureWhileSoundPlayable && word === deviceLacksFormat && v.enginePlace?.kind !== 'catchup';
+  const special =
+    r.convert.pictureWhileSoundPlayable && word === deviceLacksFormat && v.enginePlace?.kind !== 'catchup';
   r.tracks.otherNote = word;
   if (special && s.client()) {
     const enginePlace = v.enginePlace;

@@ -9,12 +9,7 @@ import { nothingOpened } from '../engine-streams/engine-sessions';
 import { rememberRawReadRefused, rawReadRefusedLately } from '../engine-streams/stream-opening';
 import { isARealSessionId } from '../failures/engine-answers';
 import { anotherContainer, extensionOf, nextFormatToTry, streamKindFromAddress } from '../failures/address-variants';
-import {
-  cutMessageFor,
-  isARefusalOrUnavailableKey,
-  lineRefused,
-  providerEndStatus,
-} from '../failures/failure-words';
+import { cutMessageFor, isARefusalOrUnavailableKey, lineRefused, providerEndStatus } from '../failures/failure-words';
 import {
   failureKeyForCode,
   judgeTheMediaFailure,
@@ -115,10 +110,7 @@ function factsOfThePlayback(s: SurfaceCore): PlaybackFacts {
   return {
     pictureShown: s.r.pictureShown || aPictureCameThisVisit(s),
     sourceReached:
-      v.shellPlayer !== null ||
-      v.route.way === 'avplay' ||
-      v.place !== null ||
-      s.facts.reading.candidateHeadKnown,
+      v.shellPlayer !== null || v.route.way === 'avplay' || v.place !== null || s.facts.reading.candidateHeadKnown,
   };
 }
 
@@ -197,7 +189,9 @@ function noPictureCame(s: SurfaceCore): void {
   if (isARefusalOrUnavailableKey(word)) return;
   if (s.view.route.way !== 'avplay' && word) return;
   if (r.headProbePending) {
-    s.log('no picture came within ' + noPictureWithinMs / 1000 + ' s while the file was asked about; waits for its answer');
+    s.log(
+      'no picture came within ' + noPictureWithinMs / 1000 + ' s while the file was asked about; waits for its answer',
+    );
     r.noPictureStepWaits = true;
     return;
   }
@@ -634,10 +628,12 @@ export function probeTheHead(s: SurfaceCore, code: number | null, continuation: 
   };
   s.later('head-probe', headProbeWaitMs, () => {
     const reader = new WindowReader(s.env.fetcher, address);
-    reader.read(0, headProbeLastByte, () => undefined).then(
-      (outcome) => heardThe(statusOfTheHeadRead(outcome)),
-      (failure: unknown) => heardThe(statusOfTheHeadRead(null, failure)),
-    );
+    reader
+      .read(0, headProbeLastByte, () => undefined)
+      .then(
+        (outcome) => heardThe(statusOfTheHeadRead(outcome)),
+        (failure: unknown) => heardThe(statusOfTheHeadRead(null, failure)),
+      );
   });
   return true;
 }

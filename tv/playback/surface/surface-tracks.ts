@@ -71,7 +71,14 @@ const runs = new WeakMap<SurfaceCore, TrackRun>();
 function runOf(s: SurfaceCore): TrackRun {
   let run = runs.get(s);
   if (!run) {
-    run = { stopLists: null, listsChanged: 0, stopLift: null, shift: freshShiftMemory(), rereader: null, pollGeneration: 0 };
+    run = {
+      stopLists: null,
+      listsChanged: 0,
+      stopLift: null,
+      shift: freshShiftMemory(),
+      rereader: null,
+      pollGeneration: 0,
+    };
     runs.set(s, run);
   }
   return run;
@@ -255,7 +262,11 @@ function engineChoices(s: SurfaceCore): void {
         return;
       }
       t.budget = withOneMoreReopen(t.budget);
-      t.rememberedSubtitle = Object.freeze({ asked: place, key: drawn.key, ...(drawn.pid !== undefined ? { pid: drawn.pid } : {}) });
+      t.rememberedSubtitle = Object.freeze({
+        asked: place,
+        key: drawn.key,
+        ...(drawn.pid !== undefined ? { pid: drawn.pid } : {}),
+      });
       t.rememberedSound = Object.freeze({ asked: place, at: placeOfTheChoice(menu.sound) });
       s.log('plays the broadcast as it comes again for a subtitle only the player draws');
       s.r.convert = { ...s.r.convert, reason: { place, why: 'words' } };
@@ -414,7 +425,10 @@ function liftTheCues(s: SurfaceCore): void {
   run.stopLift = null;
   const v = s.view;
   if (!v.carries || v.route.row < 3 || !s.r.element) return;
-  run.stopLift = liftTheNativeCues(s.r.element, readSafely(() => s.env.subtitlePosition(), 0));
+  run.stopLift = liftTheNativeCues(
+    s.r.element,
+    readSafely(() => s.env.subtitlePosition(), 0),
+  );
 }
 
 function followTheLists(s: SurfaceCore): void {
@@ -447,12 +461,32 @@ export function react(s: SurfaceCore, when: When): boolean {
   mark('lift', [v.carries, v.route.row, r.elementNumber], () => liftTheCues(s));
   mark(
     'track-choice',
-    [v.playing, w.audio, w.subtitle, sessionWordsAt(s), v.route.pageMode, run.listsChanged, r.elementNumber, r.tracks.listing, v.opened?.sourceTracks ?? null],
+    [
+      v.playing,
+      w.audio,
+      w.subtitle,
+      sessionWordsAt(s),
+      v.route.pageMode,
+      run.listsChanged,
+      r.elementNumber,
+      r.tracks.listing,
+      v.opened?.sourceTracks ?? null,
+    ],
     () => applyTheChoice(s),
   );
   mark(
     'engine-choice',
-    [v.place, v.playing, w.audio, w.subtitle, w.subtitleDelayMs, r.opened, sessionWordsAt(s), r.tracks.keptSessionSubtitles.length, r.tracks.listing],
+    [
+      v.place,
+      v.playing,
+      w.audio,
+      w.subtitle,
+      w.subtitleDelayMs,
+      r.opened,
+      sessionWordsAt(s),
+      r.tracks.keptSessionSubtitles.length,
+      r.tracks.listing,
+    ],
     () => engineChoices(s),
   );
   mark('listing', [v.place, v.opened?.address ?? null, v.session, !!v.shellPlayer], () => pollTheListing(s));
