@@ -291,7 +291,7 @@ function engineChoices(s: SurfaceCore): void {
       const current = choiceForThePlace(t.sessionChoice, place);
       if (subtitleEntry && !subtitleEntry.pictures && v.session) {
         const offset = roundTheSubtitleDelay(w.subtitleDelayMs);
-        if (current.at === subtitleEntry.at && current.offsetMs !== offset) {
+        if (current.offsetMs !== offset) {
           t.sessionChoice = Object.freeze({ asked: place, at: subtitleEntry.at, offsetMs: offset });
           void tellTheSubtitleOffset(s.client(), v.session, offset);
           rereader(s).ask(() => s.r.element);
@@ -401,8 +401,8 @@ function pollTheListing(s: SurfaceCore): void {
         );
         return;
       }
-      const delay = delayBeforeAskingTracksAgain(failures);
       failures += 1;
+      const delay = delayBeforeAskingTracksAgain(failures);
       if (delay === null) {
         settleEmpty();
         return;

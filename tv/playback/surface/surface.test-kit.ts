@@ -11,6 +11,7 @@ import { pageTimer } from '../../frame/page-timer';
 import type { Platform } from '../../frame/platform/platform';
 import type { WindowAnswer, WindowFetcher } from '../../media/window-reader';
 import { openThePlace, stopKeepingWhenLeaving } from '../engine-streams/engine-sessions';
+import type { TrackListLike } from '../track-menus/track-menu';
 import { followAPlaybackAttempt } from './surface-attempt';
 import { SurfaceCore, type SurfaceSurroundings } from './surface-core';
 import type { SurfaceMedia } from './surface-media';
@@ -33,6 +34,18 @@ export class FakeMedia extends EventTarget implements SurfaceMedia {
   readonly seeks: number[] = [];
   emptied = false;
   playRefusal: Error | null = null;
+  rereads = 0;
+  audioTracks?: TrackListLike;
+  textTracks?: TrackListLike;
+  counts: { sound: { listed: number; playable: number }; picture: { listed: number; playable: number } } | undefined;
+
+  playable(): FakeMedia['counts'] {
+    return this.counts;
+  }
+
+  readTheWordsAgain(): void {
+    this.rereads += 1;
+  }
 
   get currentTime(): number {
     return this.at;
