@@ -106,7 +106,7 @@ describe('a film whose session carries the subtitle', () => {
     const h = surfaceWith({
       platform: onAndroid,
       engineClient: () => client,
-      openThePlace: (_client, address, _decodes, onAnswer, startSeconds) => {
+      openThePlace: (_client, address, _decodes, onAnswer, startSeconds = 0) => {
         opens.push(startSeconds);
         const opened: OpenedStream = {
           asked: address,
@@ -154,7 +154,7 @@ describe('conversions', () => {
     const h = surfaceWith({
       platform: onAndroid,
       decodes: () => ({ ac3: true, eac3: true, hevc: true }),
-      openThePlace: (_client, address, decodes, onAnswer, _start, _choice, _rewind, avoid) => {
+      openThePlace: (_client, address, decodes, onAnswer, _start, _choice, _rewind, avoid = false) => {
         decodesAsked.push(decodes);
         bySession.push(avoid);
         onAnswer({
