@@ -83,7 +83,7 @@ export interface PageReading {
   readonly candidate: string | null;
   readonly way: Way;
   readonly subtitleAddress: string | null;
-  readonly statusHeard: boolean;
+  readonly statusHeard: number | null;
   /** The film read-here question stands. */
   readonly filmQuestion: boolean;
   /** The live read-here question stands. */
@@ -170,7 +170,7 @@ export function usePageReading(needs: PageReadingNeeds): PageReading {
     candidate,
     way,
     subtitleAddress,
-    statusHeard: status !== null,
+    statusHeard: status,
     filmQuestion,
     liveQuestion,
   };

@@ -177,7 +177,7 @@ const theFactsBefore: SurfaceFacts = Object.freeze({
   declined: Object.freeze({ address: null, playing: null }),
   manualChoices: 0,
   subtitleAddress: null,
-  statusHeard: false,
+  statusHeard: null,
 });
 
 const mostRounds = 12;
@@ -186,8 +186,14 @@ function shellPlayerOf(platform: Platform): ShellPlayer | null {
   return readSafely(() => platform.player?.() ?? null, null);
 }
 
+function sameRoute(a: PlaybackRoute, b: PlaybackRoute): boolean {
+  return a.row === b.row && a.way === b.way && a.pathName === b.pathName && a.pageMode === b.pageMode;
+}
+
 function samePlan(a: SurfacePlan, b: SurfacePlan): boolean {
-  for (const key of Object.keys(a) as (keyof SurfacePlan)[]) if (a[key] !== b[key]) return false;
+  for (const key of Object.keys(a) as (keyof SurfacePlan)[]) {
+    if (key === 'route' ? !sameRoute(a.route, b.route) : a[key] !== b[key]) return false;
+  }
   return true;
 }
 
@@ -516,6 +522,10 @@ export class SurfaceCore {
     when('rewind', [v.place, this.facts.wishedRewind], () => this.noteTheRewindReadiness(v.place));
     when('opening', this.openingKey(v), () => this.openTheStream());
     when('file-state', this.engineFileAddress(v), () => undefined);
+    // A new player starts whole, with its source: the emptying was the old one's.
+    when('player', v.playerKey, () => {
+      r.emptied = false;
+    });
     when('playing', v.playing, () => this.newPlayingAddress(v));
     when('step', [v.playing, r.step], () => this.busyAtAChange());
     when('no-picture', [v.shouldPlay, v.playing, r.step, r.tryCount, w.paused, this.facts.declined], () =>
@@ -930,7 +940,8 @@ export class SurfaceCore {
   // ------------------------------------------------------------ element events
 
   private heard(media: SurfaceMedia, type: string): void {
-    if (this.gone || media !== this.r.element) return;
+    // An emptied element only tells of its own emptying until the next try replaces it.
+    if (this.gone || media !== this.r.element || this.r.emptied) return;
     switch (type) {
       case 'durationchange':
       case 'progress':

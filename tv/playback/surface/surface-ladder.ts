@@ -590,12 +590,19 @@ export function probeTheHead(s: SurfaceCore, code: number | null, continuation: 
     pictureShown: r.pictureShown,
     fetchIsHere: s.env.fetchIsHere,
     asked: r.headProbeAsked === askedKey,
-    heard: s.facts.statusHeard || s.facts.reading.candidateHeard,
+    heard: s.facts.reading.candidateHeard,
   });
   if (!applies || !v.playing) return false;
   r.headProbeAsked = askedKey;
   r.headProbePending = true;
-  s.log('the file failed before any picture; reads its head once to hear what the provider says');
+  // The subtitle reader may have heard the provider answer this file already; that answer
+  // stands for the read, except after a once-retry, when the provider is heard afresh.
+  const heardBefore = r.lineRefusalCount === 0 ? s.facts.statusHeard : null;
+  s.log(
+    heardBefore === null
+      ? 'the file failed before any picture; reads its head once to hear what the provider says'
+      : 'the file failed before any picture; the provider already answered ' + heardBefore,
+  );
   s.emptyTheElement();
   const tryKey = v.tryKey;
   const address = v.playing;
@@ -627,6 +634,10 @@ export function probeTheHead(s: SurfaceCore, code: number | null, continuation: 
     s.settle();
   };
   s.later('head-probe', headProbeWaitMs, () => {
+    if (heardBefore !== null) {
+      heardThe(heardBefore);
+      return;
+    }
     const reader = new WindowReader(s.env.fetcher, address);
     reader
       .read(0, headProbeLastByte, () => undefined)

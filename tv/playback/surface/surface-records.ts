@@ -97,8 +97,8 @@ export interface SurfaceFacts {
   readonly manualChoices: number;
   /** The subtitle-reading address, for the status heard of a head probe. */
   readonly subtitleAddress: string | null;
-  /** A status the subtitle reader heard for the asked address. */
-  readonly statusHeard: boolean;
+  /** The status the subtitle reader heard for the asked address, or none. */
+  readonly statusHeard: number | null;
 }
 
 // ---------------------------------------------------------------- records

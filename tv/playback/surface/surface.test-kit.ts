@@ -249,7 +249,7 @@ export function surfaceWith(over: Partial<SurfaceSurroundings> = {}): Harness {
     declined: { address: null, playing: null },
     manualChoices: 0,
     subtitleAddress: null,
-    statusHeard: false,
+    statusHeard: null,
   };
   // As the component does: a new media object for every new player key.
   core.plan.listen((plan) => {
