@@ -77,6 +77,30 @@ describe('a provider that refuses a film played in the page', () => {
   });
 });
 
+describe("what the film's first reader heard", () => {
+  it('stands for the first head read: no request; after the once-retry the provider is heard afresh', async () => {
+    let reads = 0;
+    const fetcher = statusFetcher(() => {
+      reads += 1;
+      return 403;
+    });
+    const h = surfaceWith({ fetcher });
+    h.take({}, { held: film, asked: film, statusHeard: 403 });
+    h.media()!.fail(4);
+    await vi.advanceTimersByTimeAsync(300);
+    await h.flush();
+    expect(h.logs).toContain('the file failed before any picture; the provider already answered 403');
+    expect(reads).toBe(0);
+    expect(h.core.plan.read().word).toBeNull();
+    await vi.advanceTimersByTimeAsync(15_000);
+    h.media()!.fail(4);
+    await vi.advanceTimersByTimeAsync(300);
+    await h.flush();
+    expect(reads).toBe(1);
+    expect(h.core.plan.read().word).toBe('playback.line_refused');
+  });
+});
+
 describe('a live stream that keeps ending', () => {
   it('is reopened three times 2 s apart, then the word stays and the loop tries 15 … 240 s behind it', async () => {
     const runAgain = vi.fn();
