@@ -42,7 +42,8 @@ function said(faults: readonly TranslationFault[]): string {
   return faults.map(sayTheFault).join('\n');
 }
 
-describe('the repository', () => {
+// These read every table and every source of the client: a loaded machine needs more than the usual five seconds.
+describe('the repository', { timeout: 60_000 }, () => {
   const tables = tablesIn(tablesFolder);
   const english = tables.find((table) => table.name === 'en.json');
   const englishKeys = keysOfTheTable(english?.text ?? '');

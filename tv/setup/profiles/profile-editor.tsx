@@ -18,14 +18,16 @@ import {
   addTheProfile,
   anAdultHasAPin,
   firstPicture,
+  followTheCurrentProfile,
   followTheProfiles,
   noRoomLeft,
   pictureCount,
+  readTheCurrentProfile,
   roomForAnotherProfile,
   trimTheProfileName,
   type Profile,
 } from '../../library/profiles/profiles';
-import { askForANewPin, leaveTheNewProfileScreen, newProfileFromThePane } from './profile-marks';
+import { askForANewPin, isAChildProfile, leaveTheNewProfileScreen, newProfileFromThePane } from './profile-marks';
 import './profiles.css';
 
 /** The keyboard rows for names: digits, then the letters of the Turkish Q layout. */
@@ -255,17 +257,59 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
   );
 }
 
+export const childCannotAddProfiles = 'tvui.new_profile.child_cannot_add';
+
+export interface NoProfileFromAChildProps {
+  book: readonly Profile[];
+  fromTheProfiles: boolean;
+}
+
+/** What the editor's place shows while a child watches: why nothing can be made, and the way back. */
+export function NoProfileFromAChild({ book, fromTheProfiles }: NoProfileFromAChildProps) {
+  const say = followTheLanguage();
+  const back = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    landTheRing({ on: back.current });
+  }, []);
+  return (
+    <div class="npScreen" data-refused="child">
+      <h1 class="npTitle">{say('tvui.new_profile.another_title')}</h1>
+      <div class="npCard">
+        <p class="npNote" role="alert">
+          {say(childCannotAddProfiles)}
+        </p>
+        <div class="npActs">
+          <button
+            ref={back}
+            type="button"
+            class="f btn primary npCancel"
+            data-act="cancel"
+            data-go={screenAfterProfiles(book, fromTheProfiles)}
+          >
+            {say('common.back')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function NewProfileScreen() {
   const book = followTheProfiles();
+  const current = followTheCurrentProfile();
   const [fromThePane] = useState(newProfileFromThePane);
   const note = useRef(fromThePane);
   note.current = fromThePane;
   useLayoutEffect(() => () => leaveTheNewProfileScreen(note.current), []);
+  // A child may reach this screen by its address, not only by the add tile it never sees: a
+  // grown-up made here would become current without any PIN and lift every child limit.
+  if (isAChildProfile(current)) return <NoProfileFromAChild book={book} fromTheProfiles={fromThePane} />;
   return (
     <ProfileEditor
       book={book}
       fromTheProfiles={fromThePane}
       onMake={(draft, withPin) => {
+        if (isAChildProfile(readTheCurrentProfile())) return;
         const before = book;
         const added = addTheProfile({ name: draft.name, art: draft.art, child: draft.child });
         if (added && withPin) askForANewPin(added.id, screenAfterNewProfile(before, fromThePane));
