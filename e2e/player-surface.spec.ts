@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { providerPort } from '../playwright.config';
 import type { SurfaceDriver, SurfaceHeard } from './pages/surface/player-surface';
 
@@ -12,6 +14,10 @@ const filmOf = (account: string) => `${panel}/movie/${account}/sample/50003.mp4`
 interface Opened {
   readonly lines: string[];
 }
+
+const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const tizen = fileURLToPath(new URL('../dev/shells/tizen.js', import.meta.url));
+const sample = readFileSync(new URL('../test/fixtures/media/sample.mp4', import.meta.url));
 
 async function openTheSurface(page: Page, address: string, query = '&film', lang = 'en'): Promise<Opened> {
   const lines: string[] = [];
@@ -138,4 +144,102 @@ test('a live stream that stalls shows busy, then is opened again', async ({ page
   expect((await heard(page)).runAgain).toBe(1);
   // The new player plays again from the start of what the provider sends.
   await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.2);
+});
+
+const wish = (page: Page, props: object): Promise<void> =>
+  page.evaluate((props) => (window as unknown as { surface: SurfaceDriver }).surface.wish(props), props);
+
+test('a live stream that keeps ending is opened again three times 2 s apart, then the loop runs behind the word', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // The four-second film stands in for a live stream that keeps ending soon after it starts.
+  const { lines } = await openTheSurface(page, filmOf('corvane'), '&runs');
+  await expect.poll(() => lines, { timeout: 40_000 }).toContain('opens the playback again after it stopped, 3 of 3');
+  const word = page.locator('.pWhy[data-failed="player.reconnect_failed"]');
+  await expect(word).toBeVisible({ timeout: 15_000 });
+  expect(lines).toContain('says player.reconnect_failed while it asks why the playback stopped');
+  expect((await heard(page)).runAgain).toBe(3);
+  await expect(word.locator('[data-act="try-again"]')).toBeVisible();
+  // 15 s later the loop tries the broadcast behind the word; its picture takes the word away.
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('tries the broadcast again behind the message, 1 of 5');
+  await expect(page.locator('.pWhy')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => position(page)).toBeGreaterThan(0.2);
+});
+
+test('Android TV plays through the shell player: load, seek and release in its call log', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __shellConfig: object }).__shellConfig = { player: { duration: 600 } };
+  });
+  await page.addInitScript({ path: androidtv });
+  const address = `${panel}/movie/corvane/sample/50001.mkv`;
+  await openTheSurface(page, address);
+  await expect(page.locator('.playerSurface .filmUnderneath[data-native]')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-film-showing'))).toBe(true);
+  await expect.poll(async () => (await heard(page)).last?.position ?? 0).toBeGreaterThan(0.3);
+  await expect(page.locator('.pBusy')).toHaveCount(0);
+  await expect(page.locator('.pWhy')).toHaveCount(0);
+  expect((await heard(page)).last?.duration).toBe(600);
+
+  await wish(page, { at: 300 });
+  await expect.poll(async () => (await heard(page)).last?.position ?? 0).toBeGreaterThanOrEqual(300);
+  await wish(page, { carries: false });
+  type Command = { do: string; session?: number; to?: number; address?: string };
+  const commands = (): Promise<Command[]> =>
+    page.evaluate(() => (window as unknown as { __shell: { playerCommands: Command[] } }).__shell.playerCommands);
+  await expect.poll(async () => (await commands()).at(-1)?.do).toBe('release');
+  const log = await commands();
+  const session = log[0]!.session;
+  // Emptied as it goes: paused, then released.
+  expect(log.map((command) => command.do)).toEqual(['load', 'seek', 'pause', 'release']);
+  expect(log[0]).toMatchObject({ do: 'load', session, address, paused: false, live: false });
+  expect(log[1]).toEqual({ do: 'seek', session, to: 300 });
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-film-underneath'))).toBe(false);
+});
+
+/** Serves the sample film at the panel's film address, with byte ranges; the first answer can be broken. */
+async function serveTheSample(page: Page, address: string, firstBroken: boolean): Promise<void> {
+  let broken = firstBroken;
+  await page.route(address, (route) => {
+    if (broken) {
+      broken = false;
+      return route.fulfill({ contentType: 'video/mp4', body: 'this is not a film at all' });
+    }
+    const asked = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
+    if (!asked) return route.fulfill({ contentType: 'video/mp4', headers: { 'Accept-Ranges': 'bytes' }, body: sample });
+    const from = Number(asked[1]);
+    const to = asked[2] ? Math.min(Number(asked[2]), sample.length - 1) : sample.length - 1;
+    return route.fulfill({
+      status: 206,
+      contentType: 'video/mp4',
+      headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${sample.length}` },
+      body: sample.subarray(from, to + 1),
+    });
+  });
+}
+
+test('Tizen plays a film through the AVPlay stand-in', async ({ page }) => {
+  const address = filmOf('corvane');
+  await serveTheSample(page, address, false);
+  await page.addInitScript({ path: tizen });
+  await openTheSurface(page, address);
+  await expect(page.locator('.playerSurface object[type="application/avplayer"][data-avplay]')).toHaveCount(1);
+  await expect.poll(async () => (await heard(page)).last?.position ?? 0).toBeGreaterThan(0.3);
+  await expect(page.locator('.pWhy')).toHaveCount(0);
+  await expect(page.locator('.playerSurface video.film')).toHaveCount(0);
+  await wish(page, { at: 2.5 });
+  await expect.poll(async () => (await heard(page)).last?.position ?? 0).toBeGreaterThanOrEqual(2.5);
+  await expect.poll(async () => (await heard(page)).ended, { timeout: 10_000 }).toBe(1);
+});
+
+test('Tizen hands a film AVPlay declined to the video element', async ({ page }) => {
+  const address = filmOf('corvane');
+  // AVPlay reads first and meets a file no player reads; the element is answered the film.
+  await serveTheSample(page, address, true);
+  await page.addInitScript({ path: tizen });
+  await openTheSurface(page, address);
+  await expect(page.locator('.playerSurface video.film')).toHaveAttribute('src', address, { timeout: 15_000 });
+  await expect(page.locator('.playerSurface object[type="application/avplayer"]')).toHaveCount(0);
+  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await expect(page.locator('.pWhy')).toHaveCount(0);
 });

@@ -73,7 +73,7 @@ function Screen() {
   const [props, setProps] = useState(first);
   setWishes = (more) => setProps((before) => ({ ...before, ...more }));
   return (
-    <div class="screen on" id="player" style={{ padding: 0, background: '#000' }}>
+    <div class="screen on" id="player" style={{ padding: 0 }}>
       <PlayerVideoSurface {...props} />
     </div>
   );

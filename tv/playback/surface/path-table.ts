@@ -6,6 +6,7 @@
 import type { Platform, PlatformName } from '../../frame/platform/platform';
 import type { FilmPlayer } from '../../frame/platform/avplay-film-player';
 import type { ShellPlayer } from '../../frame/platform/shell-player';
+import type { DeclinedAddress } from '../avplay/declined-address';
 import { extensionOf, type TransportStep } from '../failures/address-variants';
 
 export type PlaybackWay = 'native' | 'avplay' | 'live-reader' | 'page-matroska' | 'hls' | 'typed-source' | 'plain';
@@ -62,13 +63,6 @@ function filmPlayerOf(platform: Pick<Platform, 'filmPlayer'>): FilmPlayer | null
   } catch {
     return null;
   }
-}
-
-export interface DeclinedAddress {
-  /** The address the viewer asked for. */
-  readonly address: string | null;
-  /** The playing address the set's film player declined. */
-  readonly playing: string | null;
 }
 
 /** The film screen hides its own tracks button while the set's film player plays. */

@@ -167,13 +167,14 @@ function ThePlayer({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
     return (
       <NativeSlot
         key={plan.playerKey}
+        {...core.filmHandlers}
         player={view.shellPlayer}
         address={playing}
         paused={plan.paused}
         title={plan.title}
         live={plan.live}
         timeline={plan.timeline}
-        held={(film) => core.holdTheElement(film)}
+        held={(film) => core.holdTheFilm(film)}
       />
     );
   }
@@ -181,12 +182,13 @@ function ThePlayer({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
     return (
       <AvplaySlot
         key={plan.playerKey}
+        {...core.filmHandlers}
         player={view.setPlayer}
         address={playing}
         paused={plan.paused}
         title={plan.title}
         delayMs={plan.delayMs}
-        held={(film) => core.holdTheElement(film)}
+        held={(film) => core.holdTheFilm(film)}
         letGo={(film) => core.letGoOf(film)}
         onDeclined={() => rememberTheDeclinedAddress(core.view.asked, core.view.playing)}
       />

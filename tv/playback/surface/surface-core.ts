@@ -22,6 +22,7 @@ import type { FilmPlayer } from '../../frame/platform/avplay-film-player';
 import type { Platform } from '../../frame/platform/platform';
 import type { ShellPlayer } from '../../frame/platform/shell-player';
 import { makeAStore, type Store } from '../../frame/store';
+import { filmEventHandlers, type FilmHandlers } from '../native-film/film-underneath';
 import type { WindowFetcher } from '../../media/window-reader';
 import type { DecodingFlags } from '../engine-streams/decoding-flags';
 import { withoutExtraAudio, withoutMpegVideo } from '../engine-streams/decoding-flags';
@@ -216,6 +217,7 @@ export class SurfaceCore {
   private stallRunning = false;
   private elementListeners: Array<() => void> = [];
   private screenHeld = false;
+  private listensItself = true;
   private flagRaised = false;
   private timeline: SessionTimeline = noTimeline;
 
@@ -735,8 +737,30 @@ export class SurfaceCore {
 
   // ------------------------------------------------------------ the element
 
-  /** The player hands its element (or none when it goes). */
+  /** The player hands its element (or none when it goes); the surface listens to it itself. */
   holdTheElement(media: SurfaceMedia | null): void {
+    this.hold(media, true);
+  }
+
+  /** A native or AVPlay film hands itself; its events come through `filmHandlers`. */
+  holdTheFilm(film: SurfaceMedia | null): void {
+    this.hold(film, false);
+  }
+
+  /** The handlers a film player calls with its media events, each reaching the film held now. */
+  readonly filmHandlers: FilmHandlers = Object.freeze(
+    Object.fromEntries(
+      filmEventHandlers.map(([type, handler]) => [
+        handler,
+        () => {
+          const film = this.r.element;
+          if (film) this.heard(film, type);
+        },
+      ]),
+    ) as FilmHandlers,
+  );
+
+  private hold(media: SurfaceMedia | null, listen: boolean): void {
     if (this.gone && media) return;
     const r = this.r;
     if (media === r.element) return;
@@ -749,7 +773,8 @@ export class SurfaceCore {
     r.elementNumber += 1;
     r.emptied = false;
     r.stallMark = null;
-    for (const type of surfaceMediaEvents) {
+    this.listensItself = listen;
+    for (const type of listen ? surfaceMediaEvents : []) {
       const listener = (): void => this.heard(media, type);
       try {
         media.addEventListener(type, listener);
@@ -855,6 +880,19 @@ export class SurfaceCore {
   private makeThePlayRequest(): void {
     this.stopPlayWatch?.();
     this.stopPlayWatch = null;
+    const media = this.r.element;
+    if (media && !this.listensItself) {
+      // A film hands itself before it loads with the pause wish: ask once that load is out.
+      const number = this.r.elementNumber;
+      void Promise.resolve().then(() => {
+        if (!this.gone && this.r.element === media && this.r.elementNumber === number) this.askThePlayRequest();
+      });
+      return;
+    }
+    this.askThePlayRequest();
+  }
+
+  private askThePlayRequest(): void {
     const media = this.r.element;
     const v = this.view;
     if (!media || !v.playing || this.r.emptied) return;

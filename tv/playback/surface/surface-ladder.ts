@@ -270,14 +270,14 @@ export function followThePendingSeek(s: SurfaceCore, media: SurfaceMedia, positi
     const wanted = pending.wanted;
     if (askForASession(s, wanted, 'the file could not reach ' + Math.round(wanted) + ' s')) return true;
   }
-  if (step.do === 'push') {
+  if (step.kind === 'push') {
     s.r.pendingSeek = Object.freeze({ ...pending, pushed: true });
     try {
       media.currentTime = step.to;
     } catch {
       // A media object that refuses the push lands where it did.
     }
-  } else if (step.do === 'done') {
+  } else if (step.kind === 'done') {
     s.r.pendingSeek = null;
   }
   return false;

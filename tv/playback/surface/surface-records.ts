@@ -22,7 +22,8 @@ import { noListingYet } from '../track-menus/engine-listings';
 import type { TrackMenu } from '../track-menus/track-menu';
 import { nothingHeard, type HeardFailure } from './engine-enquiries';
 import { noReopens, type ReopenCount } from './ladder-rules';
-import type { DeclinedAddress, LiveWay, PlaybackRoute } from './path-table';
+import type { DeclinedAddress } from '../avplay/declined-address';
+import type { LiveWay, PlaybackRoute } from './path-table';
 import type { PendingSeek, SessionTimeline } from './surface-neighbours';
 import type { SurfaceMedia } from './surface-media';
 
