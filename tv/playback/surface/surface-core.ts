@@ -66,7 +66,7 @@ import {
   freshRecords,
   freshTrackRecords,
   noConvertMemory,
-  nothingRead,
+  noSurfaceFacts,
   type ReopenRequest,
   type SurfaceFacts,
   type SurfacePlan,
@@ -167,20 +167,6 @@ const theWishesBefore: SurfaceWishes = Object.freeze({
   supportKind: 'live',
 });
 
-const theFactsBefore: SurfaceFacts = Object.freeze({
-  held: null,
-  asked: null,
-  hidden: false,
-  usbPending: false,
-  usbWord: null,
-  reading: nothingRead,
-  wishedRewind: null,
-  declined: Object.freeze({ address: null, playing: null }),
-  manualChoices: 0,
-  subtitleAddress: null,
-  statusHeard: null,
-});
-
 const mostRounds = 12;
 
 function shellPlayerOf(platform: Platform): ShellPlayer | null {
@@ -201,7 +187,7 @@ function samePlan(a: SurfacePlan, b: SurfacePlan): boolean {
 export class SurfaceCore {
   readonly r: SurfaceRecords = freshRecords();
   wishes: SurfaceWishes = theWishesBefore;
-  facts: SurfaceFacts = theFactsBefore;
+  facts: SurfaceFacts = noSurfaceFacts;
   view!: SurfaceView;
   readonly plan: Store<SurfacePlan>;
 
@@ -553,8 +539,8 @@ export class SurfaceCore {
       r.lastDurationMs = null;
     });
     when('heartbeat', link.heartbeatKey(this), () => link.keepTheHeartbeats(this));
-    if (tracks.react(this, when)) ran = true;
-    if (link.react(this, when)) ran = true;
+    tracks.react(this, when);
+    link.react(this, when);
     return ran;
   }
 

@@ -243,29 +243,24 @@ function backToTheDirectStream(s: SurfaceCore): void {
   });
 }
 
-export function react(s: SurfaceCore, when: When): boolean {
-  let ran = false;
-  const mark = (name: string, key: unknown, run: () => void): void =>
-    when(name, key, () => {
-      ran = true;
-      run();
-    });
+/** The reactions of this part; the surface's `when` runs each whose key changed. */
+export function react(s: SurfaceCore, when: When): void {
   const v = s.view;
   const r = s.r;
-  if (!v.place) return ran;
+  if (!v.place) return;
   const reopenedBySession = s.reopenFor(v.place)?.bySession === true;
   const trouble = v.trouble;
-  mark('back-to-direct', [v.place, trouble, reopenedBySession, r.opened], () => {
+  when('back-to-direct', [v.place, trouble, reopenedBySession, r.opened], () => {
     if (!trouble || !reopenedBySession) return;
     if ((v.livePlace && v.shellPlayer) || theReasonFor(s, v.place) === 'convert') backToTheDirectStream(s);
   });
-  if (!v.shellPlayer) return ran;
+  if (!v.shellPlayer) return;
   const direct = playsTheDirectAddress(s);
   const notAsked = r.convert.askedPlace !== v.place;
   if (direct && notAsked && r.availabilityKnown) {
     if (s.wishes.aFilm) {
       const result = whatTheFilmCannotDecode(s);
-      mark('convert-film', [v.place, v.opened?.address, result], () => {
+      when('convert-film', [v.place, v.opened?.address, result], () => {
         if (!result) return;
         const availability = r.availability;
         const noPictureListed = result === 'picture' && !!availability && availability.picture.listed <= 0;
@@ -287,10 +282,9 @@ export function react(s: SurfaceCore, when: When): boolean {
     } else if (v.livePlace) {
       const listing = r.tracks.listing.asked === v.place ? r.tracks.listing : null;
       const result = whatTheEngineMustConvert(listing, s.decodesForThePlace(v.place), r.availability);
-      mark('convert-live', [v.place, v.opened?.address, result], () => {
+      when('convert-live', [v.place, v.opened?.address, result], () => {
         if (result) convertTheBroadcast(s, result);
       });
     }
   }
-  return ran;
 }

@@ -102,6 +102,21 @@ export interface SurfaceFacts {
   readonly statusHeard: number | null;
 }
 
+/** The facts before the first draw: nothing asked, nothing heard. */
+export const noSurfaceFacts: SurfaceFacts = Object.freeze({
+  held: null,
+  asked: null,
+  hidden: false,
+  usbPending: false,
+  usbWord: null,
+  reading: nothingRead,
+  wishedRewind: null,
+  declined: Object.freeze({ address: null, playing: null }),
+  manualChoices: 0,
+  subtitleAddress: null,
+  statusHeard: null,
+});
+
 // ---------------------------------------------------------------- records
 
 export interface ReopenRequest {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellPlayer } from '../../frame/platform/shell-player';
 import type { DecodingFlags } from '../engine-streams/decoding-flags';
-import type { OpenedStream } from '../engine-streams/engine-sessions';
+import type { OpenedStream, openThePlace } from '../engine-streams/engine-sessions';
 import type { TrackMenu } from '../track-menus/track-menu';
 import { browserPlatform, fakeEngine, ok, surfaceWith } from './surface.test-kit';
 
@@ -16,6 +16,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The engine opens the live channel as its direct transport stream, without a session. */
+const opensTheDirectStream: typeof openThePlace = (_client, address, _decodes, onAnswer) => {
+  onAnswer({
+    asked: address,
+    address: 'http://127.0.0.1:7/l/101.ts',
+    trouble: null,
+    offset: 0,
+    length: 0,
+    session: null,
+    wordsAt: -1,
+  });
+  return () => undefined;
+};
+
 describe('the live listing poll', () => {
   it('with the listing unanswered, asks 23 times over 33.5 s, then settles empty', async () => {
     const { client, asked } = fakeEngine(() => null);
@@ -23,18 +37,7 @@ describe('the live listing poll', () => {
     const h = surfaceWith({
       platform: onAndroid,
       engineClient: () => client,
-      openThePlace: (_client, address, _decodes, onAnswer) => {
-        onAnswer({
-          asked: address,
-          address: 'http://127.0.0.1:7/l/101.ts',
-          trouble: null,
-          offset: 0,
-          length: 0,
-          session: null,
-          wordsAt: -1,
-        });
-        return () => undefined;
-      },
+      openThePlace: opensTheDirectStream,
     });
     h.take({ aFilm: false }, { held: place, asked: place });
     const asks = (): number => asked.filter((line) => line.startsWith('GET /api/streams/tracks/3/live/101')).length;
@@ -61,18 +64,7 @@ describe('the live listing poll', () => {
     const h = surfaceWith({
       platform: onAndroid,
       engineClient: () => client,
-      openThePlace: (_client, address, _decodes, onAnswer) => {
-        onAnswer({
-          asked: address,
-          address: 'http://127.0.0.1:7/l/101.ts',
-          trouble: null,
-          offset: 0,
-          length: 0,
-          session: null,
-          wordsAt: -1,
-        });
-        return () => undefined;
-      },
+      openThePlace: opensTheDirectStream,
     });
     h.take({ aFilm: false, onTracks: (menu) => menus.push(menu) }, { held: place, asked: place });
     await vi.advanceTimersByTimeAsync(10);

@@ -446,20 +446,15 @@ function followTheLists(s: SurfaceCore): void {
 
 // ---------------------------------------------------------------- reactions and notes
 
-export function react(s: SurfaceCore, when: When): boolean {
-  let ran = false;
-  const mark = (name: string, key: unknown, run: () => void): void =>
-    when(name, key, () => {
-      ran = true;
-      run();
-    });
+/** The reactions of this part; the surface's `when` runs each whose key changed. */
+export function react(s: SurfaceCore, when: When): void {
   const v = s.view;
   const w = s.wishes;
   const r = s.r;
   const run = runOf(s);
-  mark('track-lists', [v.playing, r.elementNumber], () => followTheLists(s));
-  mark('lift', [v.carries, v.route.row, r.elementNumber], () => liftTheCues(s));
-  mark(
+  when('track-lists', [v.playing, r.elementNumber], () => followTheLists(s));
+  when('lift', [v.carries, v.route.row, r.elementNumber], () => liftTheCues(s));
+  when(
     'track-choice',
     [
       v.playing,
@@ -474,7 +469,7 @@ export function react(s: SurfaceCore, when: When): boolean {
     ],
     () => applyTheChoice(s),
   );
-  mark(
+  when(
     'engine-choice',
     [
       v.place,
@@ -489,9 +484,8 @@ export function react(s: SurfaceCore, when: When): boolean {
     ],
     () => engineChoices(s),
   );
-  mark('listing', [v.place, v.opened?.address ?? null, v.session, !!v.shellPlayer], () => pollTheListing(s));
-  mark('subtitle-shift', [v.playing, w.subtitle, w.subtitleDelayMs], () => shiftTheSubtitles(s));
-  return ran;
+  when('listing', [v.place, v.opened?.address ?? null, v.session, !!v.shellPlayer], () => pollTheListing(s));
+  when('subtitle-shift', [v.playing, w.subtitle, w.subtitleDelayMs], () => shiftTheSubtitles(s));
 }
 
 export function noteUnderThePicture(s: SurfaceCore): string | null {

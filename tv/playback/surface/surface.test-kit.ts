@@ -15,7 +15,7 @@ import type { TrackListLike } from '../track-menus/track-menu';
 import { followAPlaybackAttempt } from './surface-attempt';
 import { SurfaceCore, type SurfaceSurroundings } from './surface-core';
 import type { SurfaceMedia } from './surface-media';
-import { nothingRead, type SurfaceFacts, type SurfaceWishes } from './surface-records';
+import { noSurfaceFacts, type SurfaceFacts, type SurfaceWishes } from './surface-records';
 
 const noRanges = { length: 0, start: () => 0, end: () => 0 };
 
@@ -238,19 +238,7 @@ export function surfaceWith(over: Partial<SurfaceSurroundings> = {}): Harness {
   const handed: FakeMedia[] = [];
   let key: string | null = null;
   let wishes = defaultWishes;
-  let facts: SurfaceFacts = {
-    held: null,
-    asked: null,
-    hidden: false,
-    usbPending: false,
-    usbWord: null,
-    reading: nothingRead,
-    wishedRewind: null,
-    declined: { address: null, playing: null },
-    manualChoices: 0,
-    subtitleAddress: null,
-    statusHeard: null,
-  };
+  let facts: SurfaceFacts = noSurfaceFacts;
   // As the component does: a new media object for every new player key.
   core.plan.listen((plan) => {
     const wanted = plan.carries && plan.playing ? plan.playerKey : null;
