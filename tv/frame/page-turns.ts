@@ -40,4 +40,51 @@ export interface WorkTurns {
   readonly sliceMs: number;
 }
 
-export const pageWorkTurns: WorkTurns = Object.freeze({ nextTurn: yieldOneTurn, clock: steadyMs, sliceMs: workSliceMs });
+export const pageWorkTurns: WorkTurns = Object.freeze({
+  nextTurn: yieldOneTurn,
+  clock: steadyMs,
+  sliceMs: workSliceMs,
+});
+
+// Where the slice of the task running now began, per way of sharing the thread. Several jobs
+// (reading a list, making its rows, putting them) often run one after another in one task,
+// joined by promises: they share one slice, or the task would last the sum of their slices.
+const slices = new WeakMap<WorkTurns, { began: number | null }>();
+
+function sliceOf(turns: WorkTurns): { began: number | null } {
+  let slice = slices.get(turns);
+  if (!slice) {
+    slice = { began: null };
+    slices.set(turns, slice);
+  }
+  return slice;
+}
+
+/**
+ * True once the task running now has had its slice of the thread. The first look in a task
+ * starts the slice; it ends with the task, however the task gives the thread back.
+ */
+export function sliceIsOver(turns: WorkTurns): boolean {
+  const slice = sliceOf(turns);
+  if (slice.began === null) {
+    startASlice(turns);
+    return false;
+  }
+  return turns.clock() - slice.began >= turns.sliceMs;
+}
+
+/** A task of the job begins (an event the job waited for): its slice starts now. */
+export function startASlice(turns: WorkTurns): void {
+  const slice = sliceOf(turns);
+  const now = turns.clock();
+  slice.began = now;
+  void yieldOneTurn().then(() => {
+    if (slice.began === now) slice.began = null;
+  });
+}
+
+/** Gives the thread back for one turn; the next look starts a new slice. */
+export async function giveTheTurnBack(turns: WorkTurns): Promise<void> {
+  await turns.nextTurn();
+  sliceOf(turns).began = null;
+}

@@ -2,7 +2,7 @@
 // the store is made of (answers, write transactions, walks, batched reads). Requests inside one
 // transaction are chained from their success callbacks, never across an await, so a web view
 // that closes a transaction at the end of a task still sees every step land in it.
-import type { WorkTurns } from '../../frame/page-turns';
+import { sliceIsOver, startASlice, type WorkTurns } from '../../frame/page-turns';
 import type { CatalogueSection } from './catalogue-types';
 
 export const catalogueDatabaseName = 'corvane-catalogue';
@@ -162,20 +162,21 @@ export function writeOf(transaction: IDBTransaction): Promise<void> {
 export function putInSlices(
   store: IDBObjectStore,
   records: readonly unknown[],
-  turns: Pick<WorkTurns, 'clock' | 'sliceMs'>,
+  turns: WorkTurns,
   finish: () => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let next = 0;
-    const slice = (): void => {
+    const slice = (event?: Event): void => {
       try {
-        const from = turns.clock();
+        // Called back by a request's success: a task of its own, with a slice of its own.
+        if (event) startASlice(turns);
         let first: IDBRequest | null = null;
         while (next < records.length) {
           const request = store.put(records[next]);
           next += 1;
           if (first === null) first = request;
-          if (turns.clock() - from >= turns.sliceMs) break;
+          if (sliceIsOver(turns)) break;
         }
         if (next < records.length && first !== null) {
           first.addEventListener('success', slice);

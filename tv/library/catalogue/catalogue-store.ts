@@ -3,7 +3,7 @@
 // catalogue reader with pages of at most 400 rows. Every order is an index walk over keys made
 // at write time; nothing reads a whole section to answer a page.
 import { currentLanguage } from '../../frame/localisation/language-store';
-import { pageWorkTurns, type WorkTurns } from '../../frame/page-turns';
+import { giveTheTurnBack, pageWorkTurns, sliceIsOver, type WorkTurns } from '../../frame/page-turns';
 import { sortKeyOf, downwardKeyOf } from '../collation/sort-keys';
 import { searchTermsOf, someWordStartsWith } from '../collation/search-words';
 import {
@@ -485,17 +485,12 @@ export class CatalogueStore implements CatalogueReader {
   ): Promise<void> {
     const storeName = sectionStoreOf(section);
     const language = this.languageNow();
-    const { clock, sliceMs, nextTurn } = this.turns;
     // Keys and words are made before the transaction opens, so it stays short.
     const rows: StoredCatalogueRow[] = [];
-    let sliceFrom = clock();
     for (const item of items) {
       const row = storedRowOf(section, item, language);
       if (row) rows.push(row);
-      if (clock() - sliceFrom >= sliceMs) {
-        await nextTurn();
-        sliceFrom = clock();
-      }
+      if (sliceIsOver(this.turns)) await giveTheTurnBack(this.turns);
     }
     await this.writeAsItReads([storeName, 'meta'], true, (transaction) => {
       const store = transaction.objectStore(storeName);

@@ -6,7 +6,7 @@
 
 import { failedWith, succeededWith, type FailedOutcome, type ValuedOutcome } from '../../frame/engine/request-outcome';
 import { JsonArrayReader } from './json-array-reader';
-import type { WorkTurns } from '../../frame/page-turns';
+import { giveTheTurnBack, sliceIsOver, type WorkTurns } from '../../frame/page-turns';
 import type { PanelPieces } from './panel-requester';
 
 /** The rows of a list answer, a batch at a time. */
@@ -51,7 +51,6 @@ export function arrivingListOf<Row>(parts: ArrivingListParts<Row>): ArrivingList
 
   /** Reads on until at least `wanted` rows are held or the list has ended; a failure otherwise. */
   async function readOn(wanted: number): Promise<FailedOutcome | null> {
-    let sliceFrom = turns.clock();
     while (held.length < wanted && !ended) {
       if (!pieces) {
         const answer = await opened;
@@ -86,10 +85,9 @@ export function arrivingListOf<Row>(parts: ArrivingListParts<Row>): ArrivingList
           return fail(failedWith('not-a-panel', subject));
         }
         if (elements.length > 0) for (const row of read(elements)) held.push(row);
-        if (turns.clock() - sliceFrom >= turns.sliceMs) {
-          await turns.nextTurn();
+        if (sliceIsOver(turns)) {
+          await giveTheTurnBack(turns);
           if (failure) return failure;
-          sliceFrom = turns.clock();
         }
       }
     }
