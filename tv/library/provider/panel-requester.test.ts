@@ -71,6 +71,27 @@ describe('panelRequester', () => {
     expect(await readThePanelBody({ status: 200 })).toBe('');
   });
 
+  it('hands a chunk of megabytes over in parts of at most 64 KiB, characters split between parts whole', async () => {
+    // Two-byte and four-byte characters, so that parts end inside characters.
+    const text = '[' + Array.from({ length: 40_000 }, (_, at) => '"é' + at + '🎬"').join(',') + ']';
+    const opened = await panelRequester(async () => answerOf(200, [bytes(text)])).open(
+      'http://panel.test/x',
+      'the films',
+    );
+    if (!opened.ok) throw new Error('not opened');
+    const parts: string[] = [];
+    for (;;) {
+      const piece = await opened.value.next();
+      if (!piece.ok) throw new Error('broke');
+      if (piece.value === null) break;
+      parts.push(piece.value);
+    }
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(bytes(text).byteLength / 65_536);
+    // A part may end with the rest of a character the part before began.
+    expect(Math.max(...parts.map((part) => bytes(part).byteLength))).toBeLessThanOrEqual(65_536 + 3);
+  });
+
   it('reads the whole text of an answer on a page without a text decoder', async () => {
     // Like a fetch answer: once a reader is taken, the whole-text read is refused.
     let locked = false;

@@ -55,6 +55,9 @@ interface BodyPieces {
   cancel(): void;
 }
 
+/** Bytes of a chunk decoded in one step. */
+const decodedAtOnce = 65_536;
+
 function bodyPiecesOf(answer: PanelAnswer): BodyPieces {
   // Taking a reader locks the body, so the whole-text read is chosen before one is taken.
   const reader = answer.body && typeof TextDecoder === 'function' ? answer.body.getReader() : null;
@@ -72,16 +75,28 @@ function bodyPiecesOf(answer: PanelAnswer): BodyPieces {
   }
   const decoder = new TextDecoder('utf-8');
   let ended = false;
+  // A web view that fell behind hands over megabytes in one chunk: it is decoded a part at a
+  // time, one part a piece, so no single step holds the thread for long.
+  let chunk: Uint8Array | null = null;
+  let decodedTo = 0;
   return {
     async next() {
       while (!ended) {
-        const { done, value } = await reader.read();
-        if (done) {
-          ended = true;
-          const rest = decoder.decode();
-          return rest === '' ? null : rest;
+        if (chunk === null) {
+          const { done, value } = await reader.read();
+          if (done) {
+            ended = true;
+            const rest = decoder.decode();
+            return rest === '' ? null : rest;
+          }
+          if (!value || value.byteLength === 0) continue;
+          chunk = value;
+          decodedTo = 0;
         }
-        const text = value ? decoder.decode(value, { stream: true }) : '';
+        const to = Math.min(chunk.byteLength, decodedTo + decodedAtOnce);
+        const text = decoder.decode(chunk.subarray(decodedTo, to), { stream: true });
+        decodedTo = to;
+        if (to >= chunk.byteLength) chunk = null;
         if (text !== '') return text;
       }
       return null;
