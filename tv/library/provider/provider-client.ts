@@ -189,11 +189,7 @@ export function providerClientFor(options: ProviderClientOptions): ProviderClien
     return shape(parsed.value, subject);
   }
 
-  function arriving<Row>(
-    action: string,
-    subject: string,
-    read: (list: unknown) => readonly Row[],
-  ): ArrivingList<Row> {
+  function arriving<Row>(action: string, subject: string, read: (list: unknown) => readonly Row[]): ArrivingList<Row> {
     const shape = listShape(read);
     return arrivingListOf({
       opened: requester.open(panelApiAddress(credentials, action, []), subject, timeoutMs),
