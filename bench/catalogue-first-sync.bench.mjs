@@ -8,7 +8,6 @@
 // named by CORVANE_BENCH_PEER) with this page's catalogue-fill.ts, which only adds the watch of
 // the main thread. Both run in the same browser against the same stand-in, round by round in
 // turn, and the medians are compared.
-import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,44 +90,108 @@ const peerFiles = thePeersFiles();
 const peer = await startThePeer(peerFiles);
 
 const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-profile-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath,
-  viewport: { width: 1920, height: 1080 },
-  args: [
+// Chromium is driven over a bare DevTools pipe, not through a test runner: a runner's network
+// watch keeps a copy of every answer body and works through it on the page's thread when the
+// answer ends, a task of its own that no television runs.
+const chromiumProcess = spawn(
+  chromiumPath,
+  [
+    '--headless=new',
+    '--no-sandbox',
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profile}`,
+    '--window-size=1920,1080',
     '--host-resolver-rules=MAP panel.test 127.0.0.1',
     '--enable-precise-memory-info',
     '--js-flags=--expose-gc',
     '--disable-background-networking',
     '--no-first-run',
+    'about:blank',
   ],
-});
+  { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+);
+const devtools = (() => {
+  const toChromium = chromiumProcess.stdio[3];
+  const fromChromium = chromiumProcess.stdio[4];
+  const waiting = new Map();
+  let lastId = 0;
+  let heard = '';
+  fromChromium.on('data', (data) => {
+    heard += data.toString();
+    for (let end = heard.indexOf('\0'); end >= 0; end = heard.indexOf('\0')) {
+      const message = JSON.parse(heard.slice(0, end));
+      heard = heard.slice(end + 1);
+      const answer = waiting.get(message.id);
+      if (!answer) continue;
+      waiting.delete(message.id);
+      if (message.error) answer.reject(new Error(`${answer.method}: ${message.error.message}`));
+      else answer.resolve(message.result);
+    }
+  });
+  return {
+    send(method, params = {}, sessionId) {
+      lastId += 1;
+      const id = lastId;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject, method });
+        toChromium.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+      });
+    },
+  };
+})();
+
+/** A page of the browser: what the page's script answers, and the remote's presses. */
+async function aPage(address) {
+  const { targetId } = await devtools.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await devtools.send('Target.attachToTarget', { targetId, flatten: true });
+  const send = (method, params) => devtools.send(method, params, sessionId);
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  };
+  await send('Page.enable');
+  await send('Page.navigate', { url: address });
+  return {
+    send,
+    evaluate,
+    bringToFront: () => send('Page.bringToFront'),
+    async press() {
+      const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
+      await send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+      await send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    },
+  };
+}
 
 /** One first sync on a fresh database at television speed, with presses sent all along. */
 async function aFirstSync(page, account) {
   const database = 'corvane-catalogue.bench-first';
   // Only the page in front draws frames.
+  const erase = `window.catalogueFill.erase(${JSON.stringify(database)})`;
   await page.bringToFront();
-  await page.evaluate((name) => window.catalogueFill.erase(name), database);
-  await page.evaluate(() => globalThis.gc?.());
-  const devtools = await page.context().newCDPSession(page);
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-  await page.evaluate(() => window.catalogueFill.watchTheMainThread());
+  await page.evaluate(erase);
+  await page.evaluate('globalThis.gc?.()');
+  await page.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  await page.evaluate('window.catalogueFill.watchTheMainThread()');
   let running = true;
-  const syncing = page
-    .evaluate((options) => window.catalogueFill.sync(options), { ...account, database, pageSize: 2000 })
-    .finally(() => (running = false));
+  const options = JSON.stringify({ ...account, database, pageSize: 2000 });
+  const syncing = page.evaluate(`window.catalogueFill.sync(${options})`).finally(() => (running = false));
   const pressing = (async () => {
     while (running) {
       await new Promise((resolve) => setTimeout(resolve, pressEveryMs));
-      if (running) await page.keyboard.press('ArrowDown');
+      if (running) await page.press();
     }
   })();
   const sync = await syncing;
   await pressing;
-  const seen = await page.evaluate(() => window.catalogueFill.whatTheMainThreadSaw());
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await devtools.detach();
-  await page.evaluate((name) => window.catalogueFill.erase(name), database);
+  const seen = await page.evaluate('window.catalogueFill.whatTheMainThreadSaw()');
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.evaluate(erase);
   const complete = sync.results.every((result) => result.done);
   if (!complete || sync.counts.live !== 20000 || sync.counts.films !== 100000 || sync.counts.series !== 10000) {
     throw new Error(`the sync did not fill the catalogue: ${JSON.stringify(sync.counts)}`);
@@ -147,12 +210,13 @@ async function aFirstSync(page, account) {
 }
 
 async function openTheFill(at) {
-  const page = await browser.newPage();
-  await page.goto(at + '/e2e/pages/library/catalogue-fill.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, {
-    timeout: 120_000,
-  });
-  return page;
+  const page = await aPage(at + '/e2e/pages/library/catalogue-fill.html');
+  for (let tries = 0; tries < 1200; tries += 1) {
+    const standing = await page.evaluate("document.getElementById('state')?.textContent ?? ''").catch(() => '');
+    if (standing === 'ready') return page;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the fill page did not get ready');
 }
 
 const mediansOf = (runs) => ({
@@ -201,7 +265,7 @@ try {
   row('press to next frame, median', before.pressMedian, now.pressMedian, ms, '');
   row('press to next frame, worst', before.pressWorst, now.pressWorst, ms, 'within 100 ms');
 } finally {
-  await browser.close();
+  chromiumProcess.kill();
   await server.close();
   await provider.close();
   process.kill(-peer.child.pid);
