@@ -1,5 +1,5 @@
 // The player surface over a real video element, standing in for a player screen: the address
-// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&lang=…); the
+// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&nowplaying&lang=…); the
 // television is found from its host objects (a test installs a shell stand-in first). The
 // surface is placed after the first key press, so the start with sound counts as the viewer's,
 // unless ?now asks for it at once. What the surface reports is kept for the test, and the test
@@ -12,6 +12,7 @@ import { makeThePlatform, setThePlatform, thePlatform } from '../../../tv/frame/
 import { RingController } from '../../../tv/frame/ring/ring-controller';
 import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
 import type { MediaSnapshot } from '../../../tv/playback/media-element/media-element';
+import { followTheNowPlaying } from '../../../tv/playback/state/now-playing';
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
 
 export interface SurfaceHeard {
@@ -69,12 +70,15 @@ const first: PlayerVideoSurfaceProps = {
   },
 };
 
+/** With ?nowplaying the pause comes from what plays, as the film player's screen takes it. */
 function Screen() {
   const [props, setProps] = useState(first);
   setWishes = (more) => setProps((before) => ({ ...before, ...more }));
+  const playing = followTheNowPlaying();
+  const paused = query.has('nowplaying') ? playing.paused : props.paused;
   return (
     <div class="screen on" id="player" style={{ padding: 0 }}>
-      <PlayerVideoSurface {...props} />
+      <PlayerVideoSurface {...props} paused={paused} />
     </div>
   );
 }
