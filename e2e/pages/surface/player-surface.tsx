@@ -11,6 +11,9 @@ import { loadTheLanguage } from '../../../tv/frame/localisation/language-store';
 import { makeThePlatform, setThePlatform, thePlatform } from '../../../tv/frame/platform/platform';
 import { RingController } from '../../../tv/frame/ring/ring-controller';
 import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
+import { findTheKeeper } from '../../../tv/frame/storage';
+import { setUpTheSupport } from '../../../tv/frame/support/support-module';
+import { readTheSavedSources } from '../../../tv/library/sources/saved-sources';
 import type { MediaSnapshot } from '../../../tv/playback/media-element/media-element';
 import { followTheNowPlaying } from '../../../tv/playback/state/now-playing';
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
@@ -35,6 +38,8 @@ const number = (name: string): number | null => {
 };
 
 setThePlatform(makeThePlatform(window));
+// The help button under a failure reaches the support service as the client's root sets it up.
+setUpTheSupport(findTheKeeper, readTheSavedSources);
 makeTheScreenCurrent(query.has('film') ? 'player' : 'live-player');
 
 let last: MediaSnapshot | null = null;
