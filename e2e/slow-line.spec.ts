@@ -44,7 +44,7 @@ const test = base.extend<{ engine: RunningEngine; cloud: RunningCloud }>({
   },
 });
 
-async function openTheFilm(page: Page, engine: RunningEngine, cloud: RunningCloud): Promise<void> {
+async function openTheFilm(page: Page, engine: RunningEngine, cloud: RunningCloud, lang = 'en'): Promise<void> {
   await page.clock.install();
   await page.addInitScript(
     ({ door, cloudConfig }) => {
@@ -64,7 +64,9 @@ async function openTheFilm(page: Page, engine: RunningEngine, cloud: RunningClou
   );
   await page.addInitScript({ path: androidtv });
   await page.goto(
-    '/e2e/pages/surface/player-surface.html?film&nowplaying&at=1000&address=' +
+    '/e2e/pages/surface/player-surface.html?film&nowplaying&at=1000&lang=' +
+      lang +
+      '&address=' +
       encodeURIComponent('engine:movie/1/50003.mkv'),
   );
   await page.keyboard.press('a');
@@ -144,3 +146,29 @@ test('a provider held back by a throttled home line: the connection is named', a
   await expect(told).toHaveAttribute('data-sentence', 'playback.connection_slower_than_film', { timeout: 30_000 });
   await expect(question(page)).toHaveCount(0);
 });
+
+for (const lang of ['de', 'ar']) {
+  test(`the question and the wait stand whole on the stage (${lang})`, async ({ page, engine, cloud }, info) => {
+    await openTheFilm(page, engine, cloud, lang);
+    await turnSlowAndStall(page, engine);
+    await expect(question(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-press="wait"]')).toBeFocused();
+    await expect(question(page)).not.toContainText('player.line_speed');
+    await page.screenshot({ path: info.outputPath(`line-speed-question-${lang}.png`) });
+    // Nothing of the card runs past the stage or is cut inside its box.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.popup, .popup .btn, .popup h2')]
+        .filter((box) => {
+          const rect = box.getBoundingClientRect();
+          return rect.left < 0 || rect.right > 1920 || rect.bottom > 1080 || box.scrollWidth > box.clientWidth + 1;
+        })
+        .map((box) => box.className),
+    );
+    expect(cut).toEqual([]);
+    await page.keyboard.press('Enter');
+    const banner = page.locator('[data-line-speed="waiting"]');
+    await expect(banner).toBeVisible();
+    await expect(banner).not.toContainText('buffer.duration');
+    await page.screenshot({ path: info.outputPath(`line-speed-waiting-${lang}.png`) });
+  });
+}
