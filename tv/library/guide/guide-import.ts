@@ -13,7 +13,8 @@ import type {
   Programme,
   SectionSyncState,
 } from '../catalogue/catalogue-types';
-import { guideWindowAt, inStartOrder, XmltvReader } from './xmltv-reader';
+import { sniffingTextDecoder } from '../../frame/text/sniffed-text';
+import { guideWindowAt, XmltvReader, xmlDeclaredEncoding } from './xmltv-reader';
 
 /** Large providers' full guides run past 100 MB; the reader's memory does not grow with them. */
 export const guideBytesAtMost = 536_870_912;
@@ -65,6 +66,8 @@ export interface GuideImportResult {
   readonly programmes: number;
   readonly bytes: number;
   readonly cutShort: boolean;
+  /** The guide is a gzip file and the web view has nothing to unpack it with. */
+  readonly packed: boolean;
 }
 
 export const emptyGuideImport: GuideImportResult = Object.freeze({
@@ -72,8 +75,59 @@ export const emptyGuideImport: GuideImportResult = Object.freeze({
   programmes: 0,
   bytes: 0,
   cutShort: false,
+  packed: false,
 });
-const cutShortImport: GuideImportResult = Object.freeze({ channels: 0, programmes: 0, bytes: 0, cutShort: true });
+const cutShortImport: GuideImportResult = Object.freeze({ ...emptyGuideImport, cutShort: true });
+const packedImport: GuideImportResult = Object.freeze({ ...emptyGuideImport, packed: true });
+
+/** A gzip file begins with these two bytes. */
+export function isPacked(head: Uint8Array): boolean {
+  return head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
+}
+
+/** The same bytes read as UTF-8 text (where the platform decoded them already). */
+function isPackedText(text: string): boolean {
+  return text.charCodeAt(0) === 0x1f && text.charCodeAt(1) === 0xfffd;
+}
+
+interface Unpacker {
+  readonly writable: WritableStream<Uint8Array>;
+  readonly readable: ReadableStream<Uint8Array>;
+}
+
+/** Makes a gzip unpacker where the web view has one. */
+export type MakeAnUnpacker = () => Unpacker | null;
+
+export const platformUnpacker: MakeAnUnpacker = () =>
+  typeof DecompressionStream === 'function' && typeof ReadableStream === 'function'
+    ? (new DecompressionStream('gzip') as unknown as Unpacker)
+    : null;
+
+/** The body unpacked as it streams, the bytes already read first. */
+function unpacked(body: GuideBody, first: Uint8Array, unpacker: Unpacker): GuideBody {
+  let firstGiven = false;
+  const packed = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!firstGiven) {
+        firstGiven = true;
+        controller.enqueue(first);
+        return;
+      }
+      const chunk = await body.read();
+      if (chunk.done) controller.close();
+      else if (chunk.value && chunk.value.length > 0) controller.enqueue(chunk.value);
+    },
+    cancel: () => body.cancel(),
+  });
+  const reader = packed.pipeThrough(unpacker).getReader();
+  return {
+    read: async () => {
+      const chunk = await reader.read();
+      return chunk.done ? { done: true } : { done: false, value: chunk.value };
+    },
+    cancel: () => reader.cancel(),
+  };
+}
 
 export type NextTurn = () => Promise<void>;
 
@@ -147,6 +201,8 @@ export interface GuideDownloadOptions {
   readonly stallMs?: number;
   /** Bytes of programmes held before they are set aside; 4 MiB unless told. */
   readonly heldAtMost?: number;
+  /** Unpacks a gzip guide; the web view's own unpacker unless told. */
+  readonly unpacker?: MakeAnUnpacker;
 }
 
 function makeAController(): AbortController | null {
@@ -350,12 +406,15 @@ async function readAndWrite(
     reader.heldBytes() <= heldAtMost || (await staged.setAside(reader, keepGoing, nextTurn));
 
   if (answer.body) {
-    const body = answer.body;
+    let body = answer.body;
     const letItGo = () => {
       quietly(body);
       controller?.abort();
     };
-    const decoder = new TextDecoder('utf-8');
+    // The encoding is read from the guide's own head: a byte-order mark or its declaration.
+    const decoder = sniffingTextDecoder({ declared: xmlDeclaredEncoding });
+    // Until the first two bytes came, whether the guide is a gzip file is not known.
+    let head: Uint8Array | null = new Uint8Array(0);
     try {
       for (;;) {
         if (!keepGoing()) {
@@ -380,8 +439,26 @@ async function readAndWrite(
           break;
         }
         if (chunk.done) break;
-        const bytes = chunk.value;
+        let bytes = chunk.value;
         if (!bytes || bytes.length === 0) continue;
+        if (head !== null) {
+          const seen: Uint8Array = head.length === 0 ? bytes : joinedBytes(head, bytes);
+          if (seen.length < 2) {
+            head = seen.slice();
+            continue;
+          }
+          head = null;
+          if (isPacked(seen)) {
+            const unpacker = (options.unpacker ?? platformUnpacker)();
+            if (!unpacker) {
+              letItGo();
+              return packedImport;
+            }
+            body = unpacked(body, seen, unpacker);
+            continue;
+          }
+          bytes = seen;
+        }
         count += bytes.length;
         reader.push(decoder.decode(bytes, { stream: true }));
         if (count > maxBytes) {
@@ -400,6 +477,7 @@ async function readAndWrite(
       letItGo();
       throw failure;
     }
+    if (head !== null && head.length > 0 && !cutShort) reader.push(decoder.decode(head, { stream: true }));
     if (!cutShort) reader.push(decoder.decode());
   } else {
     let text: string;
@@ -410,6 +488,7 @@ async function readAndWrite(
       cutShort = true;
     }
     count = text.length;
+    if (isPackedText(text)) return packedImport;
     if (count > maxBytes) cutShort = true;
     else if (!cutShort) {
       for (let at = 0; at < text.length; at += textPieceLength) {
@@ -428,7 +507,15 @@ async function readAndWrite(
     programmes: written,
     bytes: answer.size !== null && answer.size > 0 ? answer.size : count,
     cutShort,
+    packed: false,
   });
+}
+
+function joinedBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a, 0);
+  both.set(b, a.length);
+  return both;
 }
 
 /** One record per channel, 200 between turns of the event loop, while still wanted; the programmes written. */
@@ -450,7 +537,7 @@ async function writeTheChannels(
     const lists = reader.takeHeld(from, from + channelsWrittenBetweenTurns).map((part) => {
       const earlier = setAside.get(part.channel) ?? nothingHeldFor;
       const programmes = earlier.length === 0 ? part.programmes : earlier.concat(part.programmes);
-      return { key: importedListPrefix + part.channel, programmes: inStartOrder(programmes) };
+      return { key: importedListPrefix + part.channel, programmes: reader.inFinalOrder(programmes) };
     });
     await Promise.all(lists.map((list) => store.keepGuide({ key: list.key, fetchedAt, programmes: list.programmes })));
     for (const list of lists) written += list.programmes.length;
@@ -473,6 +560,7 @@ export interface GuideImportOptions {
   readonly maxBytes?: number;
   readonly stallMs?: number;
   readonly heldAtMost?: number;
+  readonly unpacker?: MakeAnUnpacker;
 }
 
 /** The guide for the live rows that link a guide id; the arrival is kept after a whole import. */
@@ -498,6 +586,7 @@ export async function importTheGuide(options: GuideImportOptions): Promise<Guide
     ...(options.maxBytes !== undefined ? { maxBytes: options.maxBytes } : {}),
     ...(options.stallMs !== undefined ? { stallMs: options.stallMs } : {}),
     ...(options.heldAtMost !== undefined ? { heldAtMost: options.heldAtMost } : {}),
+    ...(options.unpacker ? { unpacker: options.unpacker } : {}),
   });
   const stillWanted = options.keepGoing ? options.keepGoing() : true;
   if (result.programmes > 0 && !result.cutShort && stillWanted) {

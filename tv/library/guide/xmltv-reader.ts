@@ -37,6 +37,14 @@ export function guideWindowAt(now: number): { readonly from: number; readonly un
 
 // ---------------------------------------------------------------- text
 
+const declaration = /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._:-]*)["']/;
+
+/** The encoding the XML declaration at the head of a document names, or none. */
+export function xmlDeclaredEncoding(head: string): string | null {
+  const found = declaration.exec(head);
+  return found ? found[1]! : null;
+}
+
 const references = /&(?:(lt|gt|quot|apos|amp)|#([0-9]{1,8})|#[xX]([0-9a-fA-F]{1,8}));/g;
 const named: Readonly<Record<string, string>> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
 
@@ -110,20 +118,33 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
+/** How many digits the text begins with, counting no further than fourteen. */
+function leadingDigits(text: string): number {
+  let count = 0;
+  while (count < 14) {
+    const digit = text.charCodeAt(count) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) break;
+    count += 1;
+  }
+  return count;
+}
+
 /**
- * "YYYYMMDDhhmmss" in UTC, less a trailing "+hhmm" offset or plus a "-hhmm" one, as whole
- * epoch seconds; 0 for a text that does not begin with fourteen digits of a real moment.
+ * "YYYYMMDDhhmmss" (or "YYYYMMDDhhmm", to the minute) in UTC, less a trailing "+hhmm" offset
+ * or plus a "-hhmm" one, as whole epoch seconds; 0 for a text that does not begin with
+ * fourteen or twelve digits of a real moment.
  */
 export function readTheGuideTime(text: string): number {
   // Every kept programme reads two of these: digits are read in place, without patterns.
   const trimmed = typeof text === 'string' ? text.trim() : '';
-  if (trimmed.length < 14) return 0;
+  const digits = leadingDigits(trimmed);
+  if (digits !== 14 && digits !== 12) return 0;
   const year = digitsAt(trimmed, 0, 4);
   const month = digitsAt(trimmed, 4, 2);
   const day = digitsAt(trimmed, 6, 2);
   const hour = digitsAt(trimmed, 8, 2);
   const minute = digitsAt(trimmed, 10, 2);
-  const second = digitsAt(trimmed, 12, 2);
+  const second = digits === 14 ? digitsAt(trimmed, 12, 2) : 0;
   if (
     year < 0 ||
     month < 1 ||
@@ -140,7 +161,7 @@ export function readTheGuideTime(text: string): number {
     return 0;
   let seconds = daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
   const end = trimmed.length;
-  if (end >= 19) {
+  if (end >= digits + 5) {
     const sign = trimmed.charCodeAt(end - 5);
     const hours = digitsAt(trimmed, end - 4, 2);
     const minutes = digitsAt(trimmed, end - 2, 2);
@@ -219,8 +240,12 @@ function readTheFields(
   const channel = attributeOf(tag, 'channel').trim();
   if (channel === '' || (wanted.channels !== null && !wanted.channels.has(channel))) return false;
   const startsAt = readTheGuideTime(attributeOf(tag, 'start'));
-  const endsAt = readTheGuideTime(attributeOf(tag, 'stop'));
-  if (startsAt <= 0 || endsAt <= startsAt || endsAt < wanted.from || startsAt > wanted.until) return false;
+  if (startsAt <= 0 || startsAt > wanted.until) return false;
+  // A programme may leave out its stop: it ends where its channel's next one starts, which is
+  // known once the whole guide was read (openEnd until then).
+  const stop = attributeOf(tag, 'stop');
+  const endsAt = stop.trim() === '' ? openEnd : readTheGuideTime(stop);
+  if (endsAt !== openEnd && (endsAt <= startsAt || endsAt < wanted.from)) return false;
   const titleText = textOfTheElement(source, 'title', tagEnd + 1, to);
   const title = titleText === null ? '' : decodeXmlText(titleText);
   if (title === '') return false;
@@ -231,6 +256,34 @@ function readTheFields(
   into.title = title;
   into.description = descriptionText === null ? '' : cutTheDescription(decodeXmlText(descriptionText));
   return true;
+}
+
+/** The end of a programme whose element has no stop, until the next programme of its channel gives it one. */
+export const openEnd = 0;
+
+/**
+ * A channel's list in start order with every open end closed: such a programme ends where the
+ * next one to start after it starts, and goes when none does or that is before the window.
+ */
+export function withTheOpenEndsClosed(list: readonly Programme[], from: number): readonly Programme[] {
+  let open = false;
+  for (let i = 0; i < list.length && !open; i += 1) open = list[i]!.endsAt === openEnd;
+  if (!open) return list;
+  const closed: Programme[] = [];
+  let next = 0;
+  for (let i = 0; i < list.length; i += 1) {
+    const programme = list[i]!;
+    if (programme.endsAt !== openEnd) {
+      closed.push(programme);
+      continue;
+    }
+    if (next <= i) next = i + 1;
+    while (next < list.length && list[next]!.startsAt <= programme.startsAt) next += 1;
+    if (next >= list.length) continue;
+    const endsAt = list[next]!.startsAt;
+    if (endsAt >= from) closed.push(Object.freeze({ ...programme, endsAt }));
+  }
+  return closed;
 }
 
 function programmeOf(channel: string, startsAt: number, endsAt: number, title: string, description: string): Programme {
@@ -401,9 +454,17 @@ export class XmltvReader {
     return documentEnd.test(this.held);
   }
 
-  /** Each channel in order of first appearance, its programmes ascending by start. */
+  /** Each channel in order of first appearance, its programmes ascending by start, every end known. */
   channels(): GuideChannel[] {
-    return this.inOrder.map((held) => ({ channel: held.channel, programmes: inStartOrder(programmesOfHeld(held)) }));
+    return this.inOrder.map((held) => ({
+      channel: held.channel,
+      programmes: this.inFinalOrder(programmesOfHeld(held)),
+    }));
+  }
+
+  /** A channel's whole list as it is kept: ascending by start, open ends closed. */
+  inFinalOrder(list: readonly Programme[]): readonly Programme[] {
+    return withTheOpenEndsClosed(inStartOrder(list), this.wanted.from);
   }
 
   /** How many channels were read, including those whose programmes were set aside. */

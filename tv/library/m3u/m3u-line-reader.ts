@@ -27,11 +27,29 @@ export interface PlaylistTally {
   readonly header: boolean;
   /** The first line is markup. */
   readonly markup: boolean;
+  /** The text is not text at all: its head holds NUL characters or is mostly undecodable. */
+  readonly binary: boolean;
   /** The guide address of the playlist head; empty for none. */
   readonly guideAddress: string;
 }
 
 export const longestLineKept = 16384;
+/** How much of the text's beginning is looked at before any line is read, to tell bytes of something else. */
+export const headJudged = 1024;
+
+/**
+ * Bytes that are not text read as text: a NUL character (media, archives, UTF-16 without its
+ * mark), or more undecodable characters (U+FFFD, control characters) than others.
+ */
+export function isNotText(head: string): boolean {
+  if (head.indexOf('\0') >= 0) return true;
+  let undecodable = 0;
+  for (let i = 0; i < head.length; i += 1) {
+    const c = head.charCodeAt(i);
+    if (c === 0xfffd || (c < 32 && (c < 9 || c > 13)) || c === 127) undecodable += 1;
+  }
+  return undecodable * 2 > head.length;
+}
 
 /** The attributes a playlist's lines are read for; empty when absent. */
 export interface PlaylistAttributes {
@@ -332,13 +350,23 @@ export function sectionOfAddress(address: string): CatalogueSection {
   return sectionOfPath(pathOf(address));
 }
 
-/** The last path segment without its extension, percent-decoded when that works. */
+/**
+ * The last path segment that is not empty, without its extension, percent-decoded when that
+ * works; the host for an address whose path names nothing ("http://host/").
+ */
 export function fileNameOf(address: string): string {
-  return fileNameOfPath(pathOf(address));
+  return fileNameOfPath(pathOf(address)) || hostOf(address);
+}
+
+function hostOf(address: string): string {
+  return parsedAddress(address)?.hostname ?? '';
 }
 
 function fileNameOfPath(path: string): string {
-  let segment = path.slice(path.lastIndexOf('/') + 1);
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 47) end -= 1;
+  const named = end === path.length ? path : path.slice(0, end);
+  let segment = named.slice(named.lastIndexOf('/') + 1);
   const dot = segment.lastIndexOf('.');
   if (dot > 0) segment = segment.slice(0, dot);
   try {
@@ -371,6 +399,9 @@ export class M3uLineReader {
   private resolved = 0;
   private header = false;
   private markup = false;
+  private binary = false;
+  /** The beginning of the text, held until enough of it came to tell whether it is text. */
+  private head: string | null = '';
   private guideAddress = '';
 
   constructor(
@@ -381,14 +412,33 @@ export class M3uLineReader {
     this.base = parsedAddress(address);
   }
 
-  /** The first line was markup: this is a web page, not a playlist. */
-  sawMarkup(): boolean {
-    return this.markup;
+  /** The first line was markup (a web page), or the text is not text at all. */
+  sawSomethingElse(): boolean {
+    return this.markup || this.binary;
   }
 
   /** Takes the next part of the text. */
   push(text: string): void {
-    if (text === '') return;
+    if (text === '' || this.binary) return;
+    if (this.head !== null) {
+      // Nothing is read before the head was judged, so a file of other bytes gives no entry.
+      this.head += text;
+      if (this.head.length < headJudged) return;
+      this.readTheHead();
+      return;
+    }
+    this.readTheLines(text);
+  }
+
+  private readTheHead(): void {
+    const head = this.head ?? '';
+    this.head = null;
+    // Only the head's own characters are judged, however the text was cut into parts.
+    if (isNotText(head.length > headJudged ? head.slice(0, headJudged) : head)) this.binary = true;
+    else if (head !== '') this.readTheLines(head);
+  }
+
+  private readTheLines(text: string): void {
     const length = text.length;
     let start = 0;
     let lf = text.indexOf('\n');
@@ -444,6 +494,7 @@ export class M3uLineReader {
 
   /** Reads the last line and answers the counts of the whole read. */
   end(): PlaylistTally {
+    if (this.head !== null) this.readTheHead();
     if (!this.dropping && this.rest !== '') this.readTheLine(this.rest);
     this.rest = '';
     this.dropping = false;
@@ -461,6 +512,7 @@ export class M3uLineReader {
       resolved: this.resolved,
       header: this.header,
       markup: this.markup,
+      binary: this.binary,
       guideAddress: this.guideAddress,
     });
   }
@@ -535,7 +587,7 @@ export class M3uLineReader {
     const tvgName = attributes.tvgName;
     this.entries += 1;
     this.onEntry({
-      name: (pending !== null && pending.title) || tvgName || fileNameOfPath(resolved.path),
+      name: (pending !== null && pending.title) || tvgName || fileNameOfPath(resolved.path) || hostOf(resolved.address),
       url: resolved.address,
       group,
       logo: attributes.tvgLogo,

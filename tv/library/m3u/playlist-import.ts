@@ -4,13 +4,14 @@
 // fails or is stopped leaves every section marked incomplete, so the next opening imports
 // again, and the rows already there stay readable meanwhile.
 import { translate } from '../../frame/localisation/translate';
+import { sniffingTextDecoder } from '../../frame/text/sniffed-text';
 import type { CatalogueStore } from '../catalogue/catalogue-store';
 import { catalogueSections, type CatalogueSection, type SectionSyncState } from '../catalogue/catalogue-types';
 import { clearWhenTheIdentityChanged, libraryIsFresh, type SyncProgress } from '../sync/section-sync';
 import { M3uLineReader, type PlaylistTally } from './m3u-line-reader';
 import { PlaylistCatalogueBuilder } from './playlist-catalogue-builder';
 
-export type PlaylistRefusalKind = 'unreachable' | 'refused' | 'timed-out' | 'cut-short' | 'not-a-playlist';
+export type PlaylistRefusalKind = 'unreachable' | 'refused' | 'timed-out' | 'cut-short' | 'not-a-playlist' | 'empty';
 
 export class PlaylistRefused extends Error {
   constructor(readonly kind: PlaylistRefusalKind) {
@@ -26,6 +27,8 @@ export const wordsOfAPlaylistRefusal: Readonly<Record<PlaylistRefusalKind, strin
   refused: 'tvui.catalogue.playlist_refused',
   'cut-short': 'tvui.catalogue.cut_short',
   'not-a-playlist': 'tvui.catalogue.not_a_playlist',
+  // A playlist of only its head is most often a panel's hiccup: what was stored stays.
+  empty: 'playlist.empty_kept_old',
 });
 
 export const playlistBatch = 500;
@@ -85,6 +88,7 @@ export interface PlaylistImportOptions {
   readonly cancelLater?: (handle: unknown) => void;
   /** Asked before every chunk or slice; no stops the import and its download. */
   readonly keepGoing?: () => boolean;
+  /** Default: UTF-8, or UTF-16 where the text begins with its byte-order mark. */
   readonly decoder?: PlaylistDecoder;
   readonly onProgress?: (progress: SyncProgress) => void;
 }
@@ -179,10 +183,6 @@ function wholeNumberAbove0(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : fallback;
 }
 
-function aUtf8Decoder(): PlaylistDecoder {
-  return new TextDecoder('utf-8');
-}
-
 /** Downloads the playlist, reads it as it arrives and writes it into the store in batches. */
 export async function importThePlaylist(options: PlaylistImportOptions): Promise<PlaylistImportResult> {
   const url = options.url;
@@ -196,7 +196,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   const later = options.later ?? pageLater;
   const cancelLater = options.cancelLater ?? pageCancelLater;
   const keepGoing = options.keepGoing ?? (() => true);
-  const decoder = options.decoder ?? aUtf8Decoder();
+  const decoder = options.decoder ?? sniffingTextDecoder();
   const tell = (progress: SyncProgress): void => options.onProgress?.(progress);
 
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
@@ -272,7 +272,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   }
 
   function refuseMarkup(stop: () => void): void {
-    if (!reader.sawMarkup()) return;
+    if (!reader.sawSomethingElse()) return;
     stop();
     throw new PlaylistRefused('not-a-playlist');
   }
@@ -353,9 +353,12 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
     }
   }
 
-  // 6: the end of the text.
+  // 6: the end of the text. A head without entries would empty every section: it is refused
+  // before anything is written, so the library stays as it was.
   const tally = reader.end();
-  if (tally.markup || (tally.entries === 0 && !tally.header)) throw new PlaylistRefused('not-a-playlist');
+  if (tally.markup || tally.binary || (tally.entries === 0 && !tally.header))
+    throw new PlaylistRefused('not-a-playlist');
+  if (tally.entries === 0) throw new PlaylistRefused('empty');
   if (!keepGoing()) return resultSoFar(false);
 
   // 7: the rest, then what the playlist no longer holds goes, and every section is complete.
