@@ -705,6 +705,14 @@ export class CatalogueStore implements CatalogueReader {
 
   // ---- wholesale ----
 
+  /** Whether no section holds a row and no episode is stored. */
+  async holdsNoRows(): Promise<boolean> {
+    const stores = ['channels', 'films', 'series', 'episodes'] as const;
+    const reading = this.reading([...stores]);
+    const counts = await Promise.all(stores.map((name) => answerOf(reading.objectStore(name).count())));
+    return counts.every((count) => count === 0);
+  }
+
   /** Empties the sections and their categories and sync states; guide, episodes and name order stay. */
   async forgetTheItems(): Promise<void> {
     await this.write(['channels', 'films', 'series', 'categories', 'meta'], false, (transaction) => {

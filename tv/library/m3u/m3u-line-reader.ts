@@ -211,24 +211,6 @@ export interface ResolvedAddress {
   readonly relative: boolean;
 }
 
-function tableOf(characters: string): Uint8Array {
-  const table = new Uint8Array(128);
-  for (let i = 0; i < characters.length; i += 1) table[characters.charCodeAt(i)] = 1;
-  return table;
-}
-
-const lowerHostCharacters = tableOf('abcdefghijklmnopqrstuvwxyz0123456789-.');
-// What the address parser writes unchanged after the host ("?" and "#" aside).
-const keptAsWritten = tableOf('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&()*+,;=:@/%');
-
-function isALowerHostCharacter(c: number): boolean {
-  return c < 128 && lowerHostCharacters[c] === 1;
-}
-
-function isKeptAsWritten(c: number): boolean {
-  return c < 128 && keptAsWritten[c] === 1;
-}
-
 function isPlainDottedDecimal(host: string): boolean {
   const parts = host.split('.');
   if (parts.length !== 4) return false;
@@ -245,66 +227,53 @@ function isPlainDottedDecimal(host: string): boolean {
  * thousands of such addresses, and this spares the parse of nearly all of them.
  */
 export function alreadyWrittenPlainly(text: string): { readonly address: string; readonly path: string } | null {
-  let at: number;
-  if (text.startsWith('http://')) at = 7;
-  else if (text.startsWith('https://')) at = 8;
-  else return null;
-  const secure = at === 8;
-  const length = text.length;
-  const hostStart = at;
-  while (at < length && isALowerHostCharacter(text.charCodeAt(at))) at += 1;
-  const host = text.slice(hostStart, at);
-  if (host === '' || host.charCodeAt(0) === 46 || host.charCodeAt(0) === 45 || host.charCodeAt(host.length - 1) === 46)
-    return null;
-  if (host.indexOf('..') >= 0 || host.indexOf('xn--') >= 0) return null;
-  const lastLabel = host.slice(host.lastIndexOf('.') + 1);
-  const lastFirst = lastLabel.charCodeAt(0);
-  // A host ending in a number is read as an IPv4 address and may be rewritten.
-  if (lastFirst >= 48 && lastFirst <= 57 && !isPlainDottedDecimal(host)) return null;
-  if (text.charCodeAt(at) === 58) {
-    const portStart = at + 1;
-    at = portStart;
-    while (at < length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
-    const port = text.slice(portStart, at);
-    if (port === '' || port.length > 5 || port.charCodeAt(0) === 48 || Number(port) > 65535) return null;
-    if (port === (secure ? '443' : '80')) return null;
-  }
-  if (text.charCodeAt(at) !== 47) return null;
-  const pathStart = at;
-  let pathEnd = -1;
-  let segmentStart = at + 1;
-  for (; at < length; at += 1) {
-    const c = text.charCodeAt(at);
-    if (pathEnd < 0) {
-      if (c === 63 || c === 35) {
-        if (isADotSegment(text, segmentStart, at)) return null;
-        pathEnd = at;
-        continue;
-      }
-      if (c === 47) {
-        if (isADotSegment(text, segmentStart, at)) return null;
-        segmentStart = at + 1;
-        continue;
-      }
-      // "%2e" is a dot to the parser, so it may make a dot segment.
-      if (c === 37 && text.charCodeAt(at + 1) === 50 && (text.charCodeAt(at + 2) | 32) === 101) return null;
-    } else if (c === 63 || c === 35) {
-      continue;
-    }
-    if (!isKeptAsWritten(c)) return null;
-  }
-  if (pathEnd < 0) {
-    if (isADotSegment(text, segmentStart, length)) return null;
-    pathEnd = length;
-  }
-  return { address: text, path: text.slice(pathStart, pathEnd) };
+  const plain = writtenPlainly(text);
+  return plain === null ? null : { address: plain.address, path: plain.path };
 }
 
-function isADotSegment(text: string, start: number, end: number): boolean {
-  const size = end - start;
-  if (size === 1) return text.charCodeAt(start) === 46;
-  if (size === 2) return text.charCodeAt(start) === 46 && text.charCodeAt(start + 1) === 46;
-  return false;
+// An http or https address of a lower-case host, an optional port and a path whose every
+// character is one the address parser writes unchanged ("?" and "#" after the path). Tested as
+// one pattern, the characters are checked by the engine's own matcher, which runs at full
+// speed from the first line of a playlist; what the pattern cannot say is checked beside it.
+const plainlyWrittenShape = /^https?:\/\/[a-z0-9.-]+(?::[0-9]{1,5})?\/[A-Za-z0-9\-._~!$&()*+,;=:@/%?#]*$/;
+
+function writtenPlainly(text: string): ResolvedAddress | null {
+  if (!plainlyWrittenShape.test(text)) return null;
+  const length = text.length;
+  const secure = text.charCodeAt(4) === 115;
+  const hostStart = secure ? 8 : 7;
+  const pathStart = text.indexOf('/', hostStart);
+  const colon = text.indexOf(':', hostStart);
+  const hostEnd = colon >= 0 && colon < pathStart ? colon : pathStart;
+  const first = text.charCodeAt(hostStart);
+  if (first === 46 || first === 45 || text.charCodeAt(hostEnd - 1) === 46) return null;
+  const dots = text.indexOf('..', hostStart);
+  if (dots >= 0 && dots + 2 <= hostEnd) return null;
+  const encoded = text.indexOf('xn--', hostStart);
+  if (encoded >= 0 && encoded + 4 <= hostEnd) return null;
+  const lastDot = text.lastIndexOf('.', hostEnd - 1);
+  const lastFirst = text.charCodeAt(lastDot >= hostStart ? lastDot + 1 : hostStart);
+  // A host ending in a number is read as an IPv4 address and may be rewritten.
+  if (lastFirst >= 48 && lastFirst <= 57 && !isPlainDottedDecimal(text.slice(hostStart, hostEnd))) return null;
+  if (hostEnd !== pathStart) {
+    if (text.charCodeAt(hostEnd + 1) === 48) return null;
+    let port = 0;
+    for (let at = hostEnd + 1; at < pathStart; at += 1) port = port * 10 + (text.charCodeAt(at) - 48);
+    if (port > 65535 || port === (secure ? 443 : 80)) return null;
+  }
+  const query = text.indexOf('?', pathStart);
+  const fragment = text.indexOf('#', pathStart);
+  const pathEnd = query < 0 ? (fragment < 0 ? length : fragment) : fragment < 0 ? query : Math.min(query, fragment);
+  // A "." or ".." segment, written or as "%2e", is one the parser takes away.
+  for (let slash = text.indexOf('/.', pathStart); slash >= 0 && slash < pathEnd; slash = text.indexOf('/.', slash + 1)) {
+    const after = slash + 2;
+    if (after === pathEnd || text.charCodeAt(after) === 47) return null;
+    if (text.charCodeAt(after) === 46 && (after + 1 === pathEnd || text.charCodeAt(after + 1) === 47)) return null;
+  }
+  for (let percent = text.indexOf('%2', pathStart); percent >= 0 && percent < pathEnd; percent = text.indexOf('%2', percent + 1)) {
+    if ((text.charCodeAt(percent + 2) | 32) === 101) return null;
+  }
+  return { address: text, path: text.slice(pathStart, pathEnd), relative: false };
 }
 
 /**
@@ -312,6 +281,8 @@ function isADotSegment(text: string, start: number, end: number): boolean {
  * scheme, else against the playlist's address (and then it may hold no white space).
  */
 export function resolveTheAddress(text: string, base: URL | string | null): ResolvedAddress | null {
+  const plain = writtenPlainly(text);
+  if (plain !== null) return plain;
   const relative = !schemePattern.test(text);
   let url: URL | null;
   if (relative) {
@@ -320,8 +291,6 @@ export function resolveTheAddress(text: string, base: URL | string | null): Reso
     if (!from) return null;
     url = parsedAddress(text, from);
   } else {
-    const plain = alreadyWrittenPlainly(text);
-    if (plain !== null) return { address: plain.address, path: plain.path, relative: false };
     url = parsedAddress(text);
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;

@@ -407,6 +407,28 @@ describe('answers read whole', () => {
     expect(await store.count({ section: 'live' })).toBe(1900);
   });
 
+  it('look for rows to delete only where rows were stored before the import', async () => {
+    const store = await openAStore();
+    const asked: string[] = [];
+    const watching = new Proxy(store, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (name === 'idsOutside' || name === 'episodeIdsOutside') asked.push(String(name));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const url = 'http://playlists.test/first.m3u';
+    await importInto(watching, url, { request: wholeText(generated(1200)) });
+    expect(asked).toEqual([]);
+    expect(await store.count({ section: 'live' })).toBe(1200);
+    await importInto(watching, url, { request: wholeText(generated(1000, 200)) });
+    expect(asked.sort()).toEqual(['episodeIdsOutside', 'idsOutside', 'idsOutside', 'idsOutside']);
+    expect(await store.count({ section: 'live' })).toBe(1000);
+  });
+
   it('stop between slices when told, and fail as not-a-playlist for text without entries or head', async () => {
     const store = await openAStore();
     let asked = 0;

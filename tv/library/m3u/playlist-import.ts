@@ -72,6 +72,7 @@ export type PlaylistStore = Pick<
   | 'idsOutside'
   | 'episodeIdsOutside'
   | 'forgetEpisodes'
+  | 'holdsNoRows'
 >;
 
 export interface PlaylistImportOptions {
@@ -118,16 +119,37 @@ export function playlistIsFresh(
   return libraryIsFresh(store, playlistIdentityOf(url), nowSeconds);
 }
 
+interface TurnChannel {
+  readonly port: MessagePort & { ref?: () => void; unref?: () => void };
+  readonly other: MessagePort;
+  readonly waiting: (() => void)[];
+}
+
+// One channel serves every turn: a turn is taken after every batch of a long playlist.
+let turns: TurnChannel | null = null;
+
+function theTurnChannel(): TurnChannel {
+  if (turns) return turns;
+  const channel = new MessageChannel();
+  const channelTurns: TurnChannel = { port: channel.port1, other: channel.port2, waiting: [] };
+  channel.port1.onmessage = () => {
+    channelTurns.waiting.shift()?.();
+    // Where an open port keeps a process alive (Node), it does so only while a turn is awaited.
+    if (channelTurns.waiting.length === 0) channelTurns.port.unref?.();
+  };
+  channelTurns.port.unref?.();
+  turns = channelTurns;
+  return turns;
+}
+
 /** One turn of the page's event loop, unclamped where a message channel exists. */
 export function yieldOneTurn(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'function') {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
+      const { port, other, waiting } = theTurnChannel();
+      if (waiting.length === 0) port.ref?.();
+      waiting.push(resolve);
+      other.postMessage(null);
       return;
     }
     setTimeout(resolve, 0);
@@ -212,6 +234,9 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   const reader = new M3uLineReader(url, (entry) => builder.take(entry));
   const writtenIds: Record<CatalogueSection, Set<string>> = { live: new Set(), films: new Set(), series: new Set() };
   const writtenEpisodes = new Set<string>();
+  // Into a store that held nothing, nothing is left to delete at the end: the ids written need
+  // not be kept (the first import of a playlist, the one the viewer waits for).
+  let keepTheIds = true;
   const written: Record<CatalogueSection, number> = { live: 0, films: 0, series: 0 };
   let episodes = 0;
   let firstWriteMade = false;
@@ -245,6 +270,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
     if (firstWriteMade) return;
     firstWriteMade = true;
     await clearWhenTheIdentityChanged(store, identity);
+    keepTheIds = !(await store.holdsNoRows());
     for (const section of catalogueSections) await store.putPage(section, [], [], stateOf(section, false));
   }
 
@@ -254,7 +280,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
         const rows = builder.takeRows(section, batchSize);
         await makeTheFirstWrite();
         await store.putPage(section, rows, [], stateOf(section, false));
-        for (const row of rows) writtenIds[section].add(row.id);
+        if (keepTheIds) for (const row of rows) writtenIds[section].add(row.id);
         written[section] += rows.length;
         tell({ section, written: written[section], removed: 0, full: true, done: false });
         await nextTurn();
@@ -264,7 +290,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
       const batch = builder.takeEpisodes(batchSize);
       await makeTheFirstWrite();
       await store.putEpisodes(batch);
-      for (const episode of batch) writtenEpisodes.add(episode.id);
+      if (keepTheIds) for (const episode of batch) writtenEpisodes.add(episode.id);
       episodes += batch.length;
       tell({ section: 'series', written: written.series, removed: 0, full: true, done: false });
       await nextTurn();
@@ -364,11 +390,10 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   // 7: the rest, then what the playlist no longer holds goes, and every section is complete.
   await flushTheBatches(true);
   await makeTheFirstWrite();
-  const goneEpisodes = await store.episodeIdsOutside(writtenEpisodes);
-  await store.forgetEpisodes(goneEpisodes);
+  if (keepTheIds) await store.forgetEpisodes(await store.episodeIdsOutside(writtenEpisodes));
   for (const section of catalogueSections) {
     await store.replaceCategories(section, builder.categoriesOf(section));
-    const gone = await store.idsOutside(section, writtenIds[section]);
+    const gone = keepTheIds ? await store.idsOutside(section, writtenIds[section]) : [];
     await store.putPage(section, [], gone, stateOf(section, true));
     tell({ section, written: written[section], removed: 0, full: true, done: true });
   }
