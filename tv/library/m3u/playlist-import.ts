@@ -5,6 +5,7 @@
 // again, and the rows already there stay readable meanwhile.
 import { translate } from '../../frame/localisation/translate';
 import { sniffingTextDecoder } from '../../frame/text/sniffed-text';
+import { yieldOneTurn } from '../../frame/one-turn';
 import type { CatalogueStore } from '../catalogue/catalogue-store';
 import { catalogueSections, type CatalogueSection, type SectionSyncState } from '../catalogue/catalogue-types';
 import { clearWhenTheIdentityChanged, libraryIsFresh, type SyncProgress } from '../sync/section-sync';
@@ -117,43 +118,6 @@ export function playlistIsFresh(
   nowSeconds: number,
 ): Promise<boolean> {
   return libraryIsFresh(store, playlistIdentityOf(url), nowSeconds);
-}
-
-interface TurnChannel {
-  readonly port: MessagePort & { ref?: () => void; unref?: () => void };
-  readonly other: MessagePort;
-  readonly waiting: (() => void)[];
-}
-
-// One channel serves every turn: a turn is taken after every batch of a long playlist.
-let turns: TurnChannel | null = null;
-
-function theTurnChannel(): TurnChannel {
-  if (turns) return turns;
-  const channel = new MessageChannel();
-  const channelTurns: TurnChannel = { port: channel.port1, other: channel.port2, waiting: [] };
-  channel.port1.onmessage = () => {
-    channelTurns.waiting.shift()?.();
-    // Where an open port keeps a process alive (Node), it does so only while a turn is awaited.
-    if (channelTurns.waiting.length === 0) channelTurns.port.unref?.();
-  };
-  channelTurns.port.unref?.();
-  turns = channelTurns;
-  return turns;
-}
-
-/** One turn of the page's event loop, unclamped where a message channel exists. */
-export function yieldOneTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const { port, other, waiting } = theTurnChannel();
-      if (waiting.length === 0) port.ref?.();
-      waiting.push(resolve);
-      other.postMessage(null);
-      return;
-    }
-    setTimeout(resolve, 0);
-  });
 }
 
 const pageLater = (run: () => void, ms: number): unknown => setTimeout(run, ms);
