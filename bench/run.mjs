@@ -24,6 +24,7 @@ for (const name of benches) {
   const run = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit', cwd: join(here, '..') });
   if (run.status !== 0) broken.push(`${name} (exit ${run.status ?? run.signal})`);
 }
-if (benches.length === 0) console.log(only.length === 0 ? 'No benchmarks found.' : `No benchmark matches ${only.join(', ')}.`);
+if (benches.length === 0)
+  console.log(only.length === 0 ? 'No benchmarks found.' : `No benchmark matches ${only.join(', ')}.`);
 if (broken.length > 0) console.log(`\nThese benchmarks could not finish: ${broken.join(', ')}; see their lines above.`);
 process.exitCode = broken.length > 0 ? 1 : 0;

@@ -265,12 +265,20 @@ function writtenPlainly(text: string): ResolvedAddress | null {
   const fragment = text.indexOf('#', pathStart);
   const pathEnd = query < 0 ? (fragment < 0 ? length : fragment) : fragment < 0 ? query : Math.min(query, fragment);
   // A "." or ".." segment, written or as "%2e", is one the parser takes away.
-  for (let slash = text.indexOf('/.', pathStart); slash >= 0 && slash < pathEnd; slash = text.indexOf('/.', slash + 1)) {
+  for (
+    let slash = text.indexOf('/.', pathStart);
+    slash >= 0 && slash < pathEnd;
+    slash = text.indexOf('/.', slash + 1)
+  ) {
     const after = slash + 2;
     if (after === pathEnd || text.charCodeAt(after) === 47) return null;
     if (text.charCodeAt(after) === 46 && (after + 1 === pathEnd || text.charCodeAt(after + 1) === 47)) return null;
   }
-  for (let percent = text.indexOf('%2', pathStart); percent >= 0 && percent < pathEnd; percent = text.indexOf('%2', percent + 1)) {
+  for (
+    let percent = text.indexOf('%2', pathStart);
+    percent >= 0 && percent < pathEnd;
+    percent = text.indexOf('%2', percent + 1)
+  ) {
     if ((text.charCodeAt(percent + 2) | 32) === 101) return null;
   }
   return { address: text, path: text.slice(pathStart, pathEnd), relative: false };
