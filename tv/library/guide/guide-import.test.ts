@@ -22,7 +22,7 @@ import {
   type GuideRequest,
 } from './guide-import';
 import { guideWindowAt } from './xmltv-reader';
-import type { GuideCounts, KeptGuide } from '../catalogue/catalogue-types';
+import type { GuideCounts, PackedGuide } from '../catalogue/catalogue-types';
 
 const now = Date.UTC(2026, 11, 28, 12, 0, 7);
 const clock = () => now;
@@ -500,14 +500,15 @@ function watching(store: CatalogueStore, refuseSetAside = false) {
   return {
     setAside,
     store: {
-      keepGuide: async (record: KeptGuide) => {
-        if (record.key.startsWith(stagedGuidePrefix)) {
+      keepPackedGuides: async (records: readonly PackedGuide[]) => {
+        for (const record of records) {
+          if (!record.key.startsWith(stagedGuidePrefix)) continue;
           if (refuseSetAside) throw new Error('QuotaExceededError');
           setAside.push(record.key);
         }
-        await store.keepGuide(record);
+        await store.keepPackedGuides(records);
       },
-      guideKept: (key: string) => store.guideKept(key),
+      packedGuidesKept: (keys: readonly string[]) => store.packedGuidesKept(keys),
       forgetGuidesStartingWith: (prefix: string) => store.forgetGuidesStartingWith(prefix),
       guideIdsOfLiveChannels: () => store.guideIdsOfLiveChannels(),
       rememberGuideCame: (at: number, counts: GuideCounts, address?: string) =>

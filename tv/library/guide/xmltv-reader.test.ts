@@ -3,6 +3,7 @@ import {
   cutTheDescription,
   decodeXmlText,
   guideWindowAt,
+  programmesOfTheRun,
   readTheGuideTime,
   readTheXmltvProgramme,
   unreadTextHeldAtMost,
@@ -228,15 +229,18 @@ describe('the streaming reader', () => {
     expect(reader.heldBytes() - shared).toBeGreaterThan(100 * 140);
 
     const parts = reader.takeHeld(0, 2);
-    expect(parts.map((part) => [part.place, part.channel, part.programmes.length])).toEqual([
+    expect(parts.map((part) => [part.place, part.channel, part.times.length / 2])).toEqual([
       [0, 'one', 100],
       [1, 'two', 100],
     ]);
-    expect(parts[0]?.programmes[0]).toMatchObject({ title: 'News', description: 'The same words every time.' });
+    expect(programmesOfTheRun('one', parts[0]!)[0]).toMatchObject({
+      title: 'News',
+      description: 'The same words every time.',
+    });
     reader.startHoldingAfresh();
     expect(reader.heldBytes()).toBeLessThan(200);
     reader.push(programme('two', 2, 3, 'Later') + '</tv>');
-    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.programmes.map((p) => p.title)])).toEqual([
+    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.texts.filter((_, i) => i % 2 === 0)])).toEqual([
       ['one', []],
       ['two', ['Later']],
     ]);

@@ -261,31 +261,6 @@ function readTheFields(
 /** The end of a programme whose element has no stop, until the next programme of its channel gives it one. */
 export const openEnd = 0;
 
-/**
- * A channel's list in start order with every open end closed: such a programme ends where the
- * next one to start after it starts, and goes when none does or that is before the window.
- */
-export function withTheOpenEndsClosed(list: readonly Programme[], from: number): readonly Programme[] {
-  let open = false;
-  for (let i = 0; i < list.length && !open; i += 1) open = list[i]!.endsAt === openEnd;
-  if (!open) return list;
-  const closed: Programme[] = [];
-  let next = 0;
-  for (let i = 0; i < list.length; i += 1) {
-    const programme = list[i]!;
-    if (programme.endsAt !== openEnd) {
-      closed.push(programme);
-      continue;
-    }
-    if (next <= i) next = i + 1;
-    while (next < list.length && list[next]!.startsAt <= programme.startsAt) next += 1;
-    if (next >= list.length) continue;
-    const endsAt = list[next]!.startsAt;
-    if (endsAt >= from) closed.push(Object.freeze({ ...programme, endsAt }));
-  }
-  return closed;
-}
-
 function programmeOf(channel: string, startsAt: number, endsAt: number, title: string, description: string): Programme {
   return Object.freeze({
     id: channel + ':' + startsAt,
@@ -348,18 +323,29 @@ interface HeldChannel {
   texts: string[];
 }
 
-/** The programmes of one channel that a reader set aside, in reading order. */
-export interface HeldPart {
+/**
+ * Programmes in two flat lists, as a reader holds them and an import joins them: each
+ * programme's start and end, then its title and description, in the same order.
+ */
+export interface ProgrammeRun {
+  /** start, end, start, end … (epoch seconds; an end of openEnd is not known yet) */
+  readonly times: number[];
+  /** title, description, title, description … */
+  readonly texts: string[];
+}
+
+/** The programmes of one channel that a reader held, in reading order. */
+export interface HeldPart extends ProgrammeRun {
   /** The channel's place in order of first appearance. */
   readonly place: number;
   readonly channel: string;
-  readonly programmes: readonly Programme[];
 }
 
-function programmesOfHeld(held: HeldChannel): Programme[] {
-  const programmes: Programme[] = new Array<Programme>(held.times.length / 2);
-  for (let i = 0, t = 0; t < held.times.length; i += 1, t += 2) {
-    programmes[i] = programmeOf(held.channel, held.times[t]!, held.times[t + 1]!, held.texts[t]!, held.texts[t + 1]!);
+/** The programmes of a run as records. */
+export function programmesOfTheRun(channel: string, run: ProgrammeRun): Programme[] {
+  const programmes: Programme[] = new Array<Programme>(run.times.length / 2);
+  for (let i = 0, t = 0; t < run.times.length; i += 1, t += 2) {
+    programmes[i] = programmeOf(channel, run.times[t]!, run.times[t + 1]!, run.texts[t]!, run.texts[t + 1]!);
   }
   return programmes;
 }
@@ -373,6 +359,47 @@ export function inStartOrder(list: readonly Programme[]): readonly Programme[] {
   const places = list.map((_, place) => place);
   places.sort((a, b) => list[a]!.startsAt - list[b]!.startsAt || a - b);
   return places.map((place) => list[place]!);
+}
+
+/**
+ * A channel's whole run as it is kept: ascending by start (programmes that start together in
+ * reading order), every open end closed where the next programme to start after it starts,
+ * and those left without an end or ending before from dropped.
+ */
+export function runInFinalOrder(run: ProgrammeRun, from: number): ProgrammeRun {
+  const count = run.times.length / 2;
+  let sorted = true;
+  let open = false;
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0 && run.times[2 * (i - 1)]! > run.times[2 * i]!) sorted = false;
+    if (run.times[2 * i + 1] === openEnd) open = true;
+  }
+  if (sorted && !open) return run;
+  let places: number[] | null = null;
+  if (!sorted) {
+    // Old web views do not sort stably: the place in the guide breaks ties.
+    places = Array.from({ length: count }, (_, place) => place);
+    places.sort((a, b) => run.times[2 * a]! - run.times[2 * b]! || a - b);
+  }
+  const at = (i: number): number => (places === null ? i : places[i]!);
+  const times: number[] = [];
+  const texts: string[] = [];
+  let next = 0;
+  for (let i = 0; i < count; i += 1) {
+    const place = at(i);
+    const startsAt = run.times[2 * place]!;
+    let endsAt = run.times[2 * place + 1]!;
+    if (endsAt === openEnd) {
+      if (next <= i) next = i + 1;
+      while (next < count && run.times[2 * at(next)]! <= startsAt) next += 1;
+      if (next >= count) continue;
+      endsAt = run.times[2 * at(next)]!;
+      if (endsAt < from) continue;
+    }
+    times.push(startsAt, endsAt);
+    texts.push(run.texts[2 * place]!, run.texts[2 * place + 1]!);
+  }
+  return { times, texts };
 }
 
 export class XmltvReader {
@@ -458,13 +485,13 @@ export class XmltvReader {
   channels(): GuideChannel[] {
     return this.inOrder.map((held) => ({
       channel: held.channel,
-      programmes: this.inFinalOrder(programmesOfHeld(held)),
+      programmes: programmesOfTheRun(held.channel, this.inFinalOrder(held)),
     }));
   }
 
-  /** A channel's whole list as it is kept: ascending by start, open ends closed. */
-  inFinalOrder(list: readonly Programme[]): readonly Programme[] {
-    return withTheOpenEndsClosed(inStartOrder(list), this.wanted.from);
+  /** A channel's whole run as it is kept: ascending by start, open ends closed. */
+  inFinalOrder(run: ProgrammeRun): ProgrammeRun {
+    return runInFinalOrder(run, this.wanted.from);
   }
 
   /** How many channels were read, including those whose programmes were set aside. */
@@ -486,7 +513,7 @@ export class XmltvReader {
     const parts: HeldPart[] = [];
     for (let place = Math.max(0, from); place < Math.min(to, this.inOrder.length); place += 1) {
       const held = this.inOrder[place]!;
-      parts.push({ place, channel: held.channel, programmes: programmesOfHeld(held) });
+      parts.push({ place, channel: held.channel, times: held.times, texts: held.texts });
       held.times = [];
       held.texts = [];
     }
