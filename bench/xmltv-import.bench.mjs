@@ -182,6 +182,34 @@ const browser = await chromium.launchPersistentContext(profile, {
   args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--disable-background-networking', '--no-first-run'],
 });
 
+/**
+ * What the page's heap holds while a run lasts, asked of the browser every 100 ms, by part: the
+ * JavaScript engine's own objects, the browser's objects kept beside them (a fetched body the
+ * page has not read yet waits there), and the bytes of array buffers. The page's figure counts
+ * all three; the parts say where memory went.
+ */
+async function watchTheHeapParts(page) {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Runtime.enable');
+  const most = { script: 0, browser: 0, buffers: 0 };
+  let watching = true;
+  const watched = (async () => {
+    while (watching) {
+      const usage = await devtools.send('Runtime.getHeapUsage');
+      most.script = Math.max(most.script, usage.usedSize ?? 0);
+      most.browser = Math.max(most.browser, usage.embedderHeapUsedSize ?? 0);
+      most.buffers = Math.max(most.buffers, usage.backingStorageSize ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async () => {
+    watching = false;
+    await watched;
+    await devtools.detach();
+    return most;
+  };
+}
+
 /** One run in a fresh page: ours or the peer's. */
 async function inAFreshPage(side) {
   const page = await browser.newPage();
@@ -190,16 +218,22 @@ async function inAFreshPage(side) {
     await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready', null, {
       timeout: 120_000,
     });
-    if (side === 'peer') return await page.evaluate((guideAddress) => window.guideBench.peer(guideAddress), address);
+    if (side === 'peer') {
+      const parts = await watchTheHeapParts(page);
+      const measured = await page.evaluate((guideAddress) => window.guideBench.peer(guideAddress), address);
+      return { ...measured, parts: await parts() };
+    }
     await page.evaluate((name) => window.guideBench.drop(name), database);
+    const parts = await watchTheHeapParts(page);
     const measured = await page.evaluate((options) => window.guideBench.ours(options), {
       address,
       database,
       guideIds: made.ids,
       now,
     });
+    const heldParts = await parts();
     await page.evaluate((name) => window.guideBench.drop(name), database);
-    return measured;
+    return { ...measured, parts: heldParts };
   } finally {
     await page.close();
   }
@@ -238,7 +272,11 @@ try {
   const describe = (name) =>
     `${shown(figureOf(runs[name].map(rate)), (v) => v.toFixed(1) + ' MB/s')}, ` +
     `${shown(figureOf(runs[name].map((run) => run.ms / 1000)), (v) => v.toFixed(1) + ' s')}, ` +
-    `heap held at most ${shown(figureOf(runs[name].map(held)), mebibytes)}`;
+    `heap held at most ${shown(figureOf(runs[name].map(held)), mebibytes)}\n` +
+    `    by part, each at its most: ` +
+    ['script', 'browser', 'buffers']
+      .map((part) => `${part} ${mebibytes(figureOf(runs[name].map((run) => run.parts[part])).median)}`)
+      .join(', ');
   console.log(`${rounds} rounds, each run in a fresh page of Chromium:`);
   console.log(`  ours (streamed, written into IndexedDB): ${describe('ours')}`);
   console.log(`  @iptv/xmltv (fetched whole, parsed):     ${describe('peer')}`);
