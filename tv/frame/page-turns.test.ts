@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { giveTheTurnBack, sliceIsOver, startASlice, yieldOneTurn, type WorkTurns } from './page-turns';
+import { yieldOneTurn } from './one-turn';
+import { giveTheTurnBack, sliceIsOver, startASlice, type WorkTurns } from './page-turns';
 
 function turnsAt(): { turns: WorkTurns; move: (ms: number) => void; given: () => number } {
   let now = 1000;

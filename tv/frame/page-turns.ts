@@ -1,6 +1,8 @@
 // Long jobs (reading a large list, writing thousands of rows) give the page's one thread back
 // between short slices, so key presses and frames are never kept waiting long.
 
+import { yieldOneTurn } from './one-turn';
+
 /**
  * A slice of a long job runs for about this long before it gives the thread back: a key press
  * waits at most that and a frame, well within 100 ms, and the pauses between slices cost the
@@ -8,22 +10,6 @@
  * slices of 40).
  */
 export const workSliceMs = 40;
-
-/** One turn of the page's event loop, unclamped where a message channel exists. */
-export function yieldOneTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-      return;
-    }
-    setTimeout(resolve, 0);
-  });
-}
 
 /** Milliseconds from a steady clock where the page has one. */
 export function steadyMs(): number {
