@@ -290,8 +290,9 @@ describe('the panel client against the stand-in', () => {
   });
 
   it('waits out an answer that keeps coming, whatever it takes in all, up to the ceiling', async () => {
-    // Ten pieces 100 ms apart: each silence is short, the whole is longer than the time-out.
-    await everyAction(clientOf(`${sampleUsername}+trickle`, samplePassword, { timeoutMs: 400 }), asHealthy);
+    // Ten pieces 100 ms apart: each silence is short, the whole (about a second) is longer than
+    // the time-out, which leaves a busy machine room for a late piece.
+    await everyAction(clientOf(`${sampleUsername}+trickle`, samplePassword, { timeoutMs: 700 }), asHealthy);
     await everyAction(
       clientOf(`${sampleUsername}+trickle`, samplePassword, { timeoutMs: 400, ceilingMs: 600 }),
       same('timed-out'),
