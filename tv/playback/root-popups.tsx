@@ -1,6 +1,6 @@
 // The playback popups the root draws over every screen: recordings, the downloads
 // lifecycle, the sleep timer and the still-watching question. Each stands only while its
-// own state asks for it; until those states exist there is nothing to show.
+// own state asks for it; the downloads lifecycle stands once the USB downloads manager exists.
 
 export { RecordingPopups } from './recording/recording-parts';
 
@@ -8,10 +8,4 @@ export function DownloadsLifecycle() {
   return null;
 }
 
-export function SleepTimerPopup() {
-  return null;
-}
-
-export function StillWatchingPopup() {
-  return null;
-}
+export { SleepTimerPopup, StillWatchingPopup } from './sleep/sleep-parts';
