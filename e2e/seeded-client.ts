@@ -17,11 +17,15 @@ export interface SeededClient {
   readonly language?: string;
   /** Where the client is served; the dev server unless given. */
   readonly address?: string;
+  /** The saved source in place of the sample panel's account (a playlist, say). */
+  readonly source?: Readonly<Record<string, string>>;
+  /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
+  readonly catalogue?: string | null;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
 export async function openWithASavedAccount(page: Page, seeded: SeededClient = {}): Promise<void> {
-  const account = {
+  const account = seeded.source ?? {
     kind: 'xtream',
     origin: samplePanel,
     username: seeded.username ?? 'corvane+normal',
@@ -45,7 +49,9 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
+  const standing = seeded.catalogue === undefined ? 'ready' : seeded.catalogue;
+  if (standing !== null)
+    await expect(page.locator('body')).toHaveAttribute('data-catalogue', standing, { timeout: 20_000 });
 }
 
 /** Opens a screen through the address fragment, as a deep link does. */

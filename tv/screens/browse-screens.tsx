@@ -3,7 +3,7 @@
 import { PlaceholderScreen } from './placeholder-screen';
 
 export { HomeScreen } from './home/home-screen';
-export const LiveChannelsScreen = () => <PlaceholderScreen id="live" />;
+export { LiveChannelsScreen } from './live/live-channels-screen';
 export const GuideScreen = () => <PlaceholderScreen id="guide" />;
 export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
 export const SeriesScreen = () => <PlaceholderScreen id="series" />;
