@@ -62,7 +62,18 @@ export async function whatStandsInTheWay(page: Page, selectors: readonly string[
             faults.push(name + ': off the stage');
           continue;
         }
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        // A line a list has scrolled out of its box is not on show.
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        let scrolled = false;
+        for (let around = element.parentElement; around; around = around.parentElement) {
+          const style = getComputedStyle(around);
+          if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+          const view = around.getBoundingClientRect();
+          if (y < view.top || y > view.bottom || x < view.left || x > view.right) scrolled = true;
+        }
+        if (scrolled) continue;
+        const hit = document.elementFromPoint(x, y);
         if (hit && hit !== element && !element.contains(hit)) faults.push(name + ': covered by ' + hit.className);
       }
     }

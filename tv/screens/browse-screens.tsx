@@ -4,7 +4,7 @@ import { PlaceholderScreen } from './placeholder-screen';
 
 export { HomeScreen } from './home/home-screen';
 export { LiveChannelsScreen } from './live/live-channels-screen';
-export const GuideScreen = () => <PlaceholderScreen id="guide" />;
+export { GuideScreen } from './guide/guide-screen';
 export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
 export const SeriesScreen = () => <PlaceholderScreen id="series" />;
 export const FilmDetailScreen = () => <PlaceholderScreen id="detail" />;
