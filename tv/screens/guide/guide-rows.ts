@@ -263,9 +263,11 @@ export function followTheGuideRows(
   }, [readable, reader, identity, wanted, resumes]);
 
   const walk = held.current.walk;
+  // A walk that is due counts as busy from this draw on, before its effect starts it.
+  const due = readable && walk.trouble === null && walk.more && walk.walked < wanted;
   return {
     entries: walk.entries,
-    busy: walk.busy,
+    busy: walk.busy || due,
     more: walk.more,
     trouble: walk.trouble,
     loadMore: () => {

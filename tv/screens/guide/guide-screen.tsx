@@ -64,12 +64,21 @@ function gridOf(mode: GuideMode, category: string): HTMLElement | null {
   return grid && grid.dataset.shows === category ? grid : null;
 }
 
-/** The first cell of that grid, or the way on of its notice. */
+/** The first cell of that grid; its notice's way on only once no rows are on their way. */
 function firstCellOf(mode: GuideMode, category: string): LandingSpot {
-  return () => gridOf(mode, category)?.querySelector('.gBody .gRow .f, .gBody .empty .f') ?? null;
+  return () => {
+    const grid = gridOf(mode, category);
+    if (!grid) return null;
+    const cell = grid.querySelector('.gBody .gRow .f');
+    if (cell || grid.hasAttribute('data-loading')) return cell;
+    return grid.querySelector('.gBody .empty .f');
+  };
 }
 
-/** A cell of the channel's row that starts at the given time, else any cell of that row, else any cell. */
+/**
+ * A cell of the channel's row that starts at the given time, else any cell of that row; while
+ * the rows are read again (the guide came anew meanwhile) it waits for that row.
+ */
 function cellOfThePlace(place: LivePlace): LandingSpot {
   return () => {
     const grid = gridOf('live', place.category);
@@ -77,7 +86,7 @@ function cellOfThePlace(place: LivePlace): LandingSpot {
     const rows = Array.from(grid.querySelectorAll<HTMLElement>('.gBody .gRow'));
     // Compared by value: ids and times are the provider's text and never go into a selector.
     const row = place.channel === null ? rows[0] : rows.find((each) => each.dataset.guideChannel === place.channel);
-    if (!row) return grid.querySelector('.gBody .f');
+    if (!row) return grid.hasAttribute('data-loading') ? null : (grid.querySelector('.gBody .f') ?? null);
     const cells = Array.from(row.querySelectorAll<HTMLElement>('.gp'));
     return cells.find((cell) => cell.dataset.start === place.start) ?? cells[0] ?? null;
   };
@@ -201,7 +210,7 @@ export function GuideScreen() {
     setCategory(saved.category);
     setPage(saved.page);
     forget();
-    landTheRing({ on: [cellOfThePlace(saved), firstCellOf('live', saved.category)] });
+    landTheRing({ on: cellOfThePlace(saved) });
   };
 
   const turn = (by: 1 | -1): void => {
@@ -319,7 +328,7 @@ export function GuideScreen() {
       </div>
       <div class="gWrap" data-categories={columnOpen ? 'open' : 'shut'}>
         <GuideTimeHeader span={span} />
-        <div class="gViewport" data-shows={category}>
+        <div class="gViewport" data-shows={category} data-loading={rows.busy ? '' : undefined}>
           {entries.length === 0 ? (
             text === 'live.no_favourites_title' ? (
               <div class="gBody gEmptyBody">
