@@ -214,6 +214,22 @@ test('a kept past programme carries its window and plays; one without an archive
   await screenOnIs(page, 'live-player');
 });
 
+test('down near the end of the rows brings the next channels, twenty at a time', async ({ page }) => {
+  await openWithASavedAccount(page);
+  await openTheScreen(page, 'guide');
+  await expect.poll(() => focusedCell(page)).not.toBeNull();
+  const seen = new Set<string>();
+  for (let step = 0; step < 45 && seen.size <= 25; step += 1) {
+    const at = await focusedCell(page);
+    if (at?.channel) seen.add(at.channel);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await focusedCell(page))?.channel ?? null).not.toBeNull();
+  }
+  // The first walk reads twenty channels; more rows than that were reached with the remote.
+  expect(seen.size).toBeGreaterThan(20);
+  await page.screenshot({ path: test.info().outputPath('guide-more-rows.png') });
+});
+
 test('a playlist brings no guide: the grid says so and offers no retry', async ({ page }) => {
   const playlist = { kind: 'playlist', url: samplePanel + '/playlists/groups.m3u', name: 'Groups' };
   await openWithASavedAccount(page, { source: playlist });
