@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CataloguePage, CatalogueQuery, CatalogueRow, Programme } from '../../library/catalogue/catalogue-types';
-import { freshWalk, loadGuideRows, type GuideRowsParts, type GuideWalk } from './guide-rows';
+import { asksFresh, freshWalk, loadGuideRows, type GuideRowsParts, type GuideWalk } from './guide-rows';
 
 const row = (n: number, categoryId = n % 2 ? 'odd' : 'even'): CatalogueRow =>
   Object.freeze({
@@ -143,5 +143,14 @@ describe('the guide rows', () => {
     expect(stopped.walked).toBe(0);
     // At most the four channels already asked were asked at all.
     expect(held.asked.length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('a retry', () => {
+  it('asks each channel fresh once under the rows it restarted, and never without a retry', () => {
+    const asked = new Set<string>();
+    expect(['1', '2', '1', '3', '2'].map((id) => asksFresh(true, asked, id))).toEqual([true, true, false, true, false]);
+    const calm = new Set<string>();
+    expect(['1', '1'].map((id) => asksFresh(false, calm, id))).toEqual([false, false]);
   });
 });

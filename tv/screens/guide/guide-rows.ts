@@ -165,6 +165,17 @@ export async function loadGuideRows(ask: GuideRowsAsk, from: GuideWalk, parts: G
   return walk;
 }
 
+/**
+ * Whether this ask of a channel's programmes goes past what is kept: only after a retry, and
+ * only the first time the channel is asked under the rows' identity (more rows asked later
+ * read what the retry brought). Notes the channel as asked.
+ */
+export function asksFresh(retried: boolean, asked: Set<string>, channel: string): boolean {
+  const fresh = retried && !asked.has(channel);
+  asked.add(channel);
+  return fresh;
+}
+
 // ---------------------------------------------------------------- the hook
 
 async function troubleOfTheError(error: unknown): Promise<string> {
@@ -235,8 +246,7 @@ export function followTheGuideRows(
       listWithoutTheHidden,
       shown: rowIsShown,
       programmesOf: async (channel) => {
-        const fresh = retried && !state.asked.has(channel.id);
-        state.asked.add(channel.id);
+        const fresh = asksFresh(retried, state.asked, channel.id);
         const load = programmeLoaderFor(connection, channel.id, channel.guideId, past, fresh, !past);
         const listed = load ? await load() : [];
         const days = archiveDaysOf(channel.id);
