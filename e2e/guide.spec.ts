@@ -8,6 +8,7 @@ import {
   screenOnIs,
   standsClear,
   tableOf,
+  whatPlays,
   whatStandsInTheWay,
 } from './live-journeys';
 import { openTheScreen, openWithASavedAccount, samplePanel, walkTheRingTo } from './seeded-client';
@@ -179,6 +180,7 @@ for (const language of ['en', 'de', 'ar']) {
     expect(playing).not.toBeNull();
     await page.keyboard.press('Enter');
     await screenOnIs(page, 'live-player');
+    expect(await whatPlays(page)).toMatchObject({ channelId: playing, playing: 'live', archiveFrom: null });
     await page.keyboard.press('Escape');
     await screenOnIs(page, 'guide');
     await expect.poll(() => focusedData(page, 'data-channel')).toBe(playing);
@@ -201,17 +203,30 @@ test('a kept past programme carries its window and plays; one without an archive
   }
   await walkTheRingTo(page, '.screen.on .gChips [data-act="past-guide"]');
   await page.keyboard.press('Enter');
-  const pastCell = guide(page).locator('.gBody .gp[data-archive-from]').first();
-  await expect(pastCell).toBeVisible();
-  const from = Number(await pastCell.getAttribute('data-archive-from'));
-  const until = Number(await pastCell.getAttribute('data-archive-until'));
-  expect(until).toBeGreaterThan(from);
-  expect(until * 1000).toBeLessThanOrEqual(Date.now());
-  const title = (await pastCell.getAttribute('data-programme-title'))!;
-  await expect(pastCell).toHaveAttribute('aria-label', title + ': ' + table['catchup.watch_again']!);
-  await walkTheRingTo(page, '.screen.on .gBody .gp[data-archive-from="' + from + '"]');
+  await expect(guide(page).locator('.gBody .gp[data-archive-from]').first()).toBeVisible();
+  // One cell, read at once: rows still coming may reorder what "the first" is.
+  const cell = await guide(page)
+    .locator('.gBody .gp[data-archive-from]')
+    .first()
+    .evaluate((element) => ({
+      channel: element.closest<HTMLElement>('.gRow')?.dataset.guideChannel ?? '',
+      from: Number(element.getAttribute('data-archive-from')),
+      until: Number(element.getAttribute('data-archive-until')),
+      title: element.getAttribute('data-programme-title') ?? '',
+      name: element.getAttribute('aria-label'),
+    }));
+  expect(cell.until).toBeGreaterThan(cell.from);
+  expect(cell.until * 1000).toBeLessThanOrEqual(Date.now());
+  expect(cell.name).toBe(cell.title + ': ' + table['catchup.watch_again']!);
+  const { channel, from, title } = cell;
+  await walkTheRingTo(
+    page,
+    `.screen.on .gBody .gRow[data-guide-channel="${channel}"] .gp[data-archive-from="${from}"]`,
+  );
   await page.keyboard.press('Enter');
   await screenOnIs(page, 'live-player');
+  // The channel plays from the programme's start, named for the player's heading.
+  expect(await whatPlays(page)).toEqual({ channelId: channel, playing: 'live', archiveFrom: from, programme: title });
 });
 
 test('down near the end of the rows brings the next channels, twenty at a time', async ({ page }) => {

@@ -8,6 +8,7 @@ import {
   screenOnIs,
   standsClear,
   tableOf,
+  whatPlays,
 } from './live-journeys';
 import { openTheScreen, openWithASavedAccount, walkTheRingTo } from './seeded-client';
 
@@ -48,6 +49,7 @@ for (const language of ['en', 'de', 'ar']) {
     // The card opens the live player; the stream address never stands in the page.
     await page.keyboard.press('Enter');
     await screenOnIs(page, 'live-player');
+    expect(await whatPlays(page)).toMatchObject({ channelId: fourth, playing: 'live', archiveFrom: null });
     const stage = await page.locator('#stage').evaluate((element) => element.outerHTML);
     expect(stage).not.toContain('corvane+normal');
     expect(stage).not.toContain('/live/');

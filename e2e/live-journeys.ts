@@ -100,3 +100,24 @@ export async function linesOf(page: Page, selector: string): Promise<number[]> {
 export function focusedData(page: Page, name: string): Promise<string | null> {
   return page.evaluate((attribute) => document.activeElement?.getAttribute(attribute) ?? null, name);
 }
+
+/** What the player is asked to play, read from the client's own playback stores. */
+export function whatPlays(page: Page): Promise<{
+  channelId: string | null;
+  playing: string;
+  archiveFrom: number | null;
+  programme: string | null;
+}> {
+  return page.evaluate(async () => {
+    const nowPlaying = await import('/playback/state/now-playing.ts' as string);
+    const progress = await import('/playback/state/playback-progress.ts' as string);
+    const now = nowPlaying.readTheNowPlaying();
+    const archive = progress.readThePlaybackProgress().archive;
+    return {
+      channelId: now.channelId ?? null,
+      playing: now.playing,
+      archiveFrom: archive.from ?? null,
+      programme: archive.programme?.title ?? null,
+    };
+  });
+}
