@@ -132,3 +132,30 @@ test('a source that cannot be read shows its trouble and the way to the connecti
   await expect(notice.locator('[data-go="connect"]')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('live-trouble.png') });
 });
+
+test('on Tizen, started again after hiding on the live player, the ring comes to the resumed channel’s card', async ({
+  page,
+}) => {
+  await openWithASavedAccount(page, { shell: 'tizen', username: 'corvane+normal+normal' });
+  // A channel far enough down the board that the grid must scroll to show it.
+  const channel = '150';
+  await page.evaluate(async (id) => {
+    const plays = await import('/playback/state/what-plays.ts' as string);
+    plays.playTheChannel(id);
+  }, channel);
+  await openTheScreen(page, 'live-player');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.evaluate(() => history.replaceState(null, '', location.pathname));
+  await page.reload();
+  await expect(page.locator('#boot')).toHaveCount(0);
+  // Tizen opens on the live channels, and the card of the channel left takes the ring once the board settles.
+  await screenOnIs(page, 'live');
+  const card = screenOn(page).locator(`.chGrid .cc[data-channel="${channel}"]`);
+  await expect(card).toBeFocused({ timeout: 15_000 });
+  await standsClear(page, [`.chGrid .cc[data-channel="${channel}"] .n`]);
+  await page.screenshot({ path: test.info().outputPath('live-resumed-tizen.png') });
+});

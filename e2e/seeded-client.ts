@@ -6,7 +6,7 @@ import { providerPort } from '../playwright.config';
 // terms accepted and one provider account of the sample panel saved (once per tab, so a reload
 // keeps what the journey did), in the interface language asked for.
 
-const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const shellPath = (name: string) => fileURLToPath(new URL(`../dev/shells/${name}.js`, import.meta.url));
 
 export const samplePanel = `http://panel.test:${providerPort}`;
 
@@ -19,6 +19,8 @@ export interface SeededClient {
   readonly address?: string;
   /** The saved source in place of the sample panel's account (a playlist, say). */
   readonly source?: Readonly<Record<string, string>>;
+  /** The television shell stand-in: Android TV unless given. */
+  readonly shell?: 'androidtv' | 'tizen';
   /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
   readonly catalogue?: string | null;
 }
@@ -45,7 +47,7 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
   await page.addInitScript(() => {
     (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
   });
-  await page.addInitScript({ path: androidtv });
+  await page.addInitScript({ path: shellPath(seeded.shell ?? 'androidtv') });
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);
