@@ -3,8 +3,8 @@
 import { PlaceholderScreen } from './placeholder-screen';
 
 export { HomeScreen } from './home/home-screen';
-export const LiveChannelsScreen = () => <PlaceholderScreen id="live" />;
-export const GuideScreen = () => <PlaceholderScreen id="guide" />;
+export { LiveChannelsScreen } from './live/live-channels-screen';
+export { GuideScreen } from './guide/guide-screen';
 export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
 export const SeriesScreen = () => <PlaceholderScreen id="series" />;
 export const FilmDetailScreen = () => <PlaceholderScreen id="detail" />;
