@@ -58,6 +58,24 @@ describe('the production bundle', () => {
     expect(gzipSync(code).length).toBeLessThan(180_000);
   });
 
+  it('links its one stylesheet from the boot page, injects no styles and carries no source map', () => {
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const links = [...page.matchAll(/<link rel="stylesheet" href="\.\/(assets\/[^"]+\.css)">/g)].map((link) => link[1]);
+    expect(links).toHaveLength(1);
+    // Before the script: the stylesheet stands in the head.
+    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('</head>'));
+    expect(page).not.toContain('crossorigin');
+    expect(files.filter((file) => file.endsWith('.css'))).toEqual(links);
+    const styles = readFileSync(join(outDir, links[0]!), 'utf8');
+    // The boot cover's own rules and the screens' ones are in the file, none in the script.
+    expect(styles).toMatch(/#boot\{[^}]*position:fixed/);
+    expect(styles).toContain('.railItem');
+    for (const file of files.filter((name) => name.endsWith('.js'))) {
+      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\{|#boot\{/);
+    }
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+  });
+
   it('parses as the language a 2018 television web view runs', () => {
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       const code = readFileSync(join(outDir, file), 'utf8');
