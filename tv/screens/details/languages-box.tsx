@@ -15,13 +15,13 @@ import { mediaSourceTypeTest } from '../../media/matroska-probe/playability';
 import { fileToReadHere } from '../../media/matroska-probe/read-here-decisions';
 import { settleWithoutSubtitles, startReadingTheSubtitles } from '../../media/subtitle-registry/subtitle-registry';
 import { windowFetcher } from '../../media/window-reader';
+import { playsInThePage } from '../../playback/surface/path-table';
 import { languageNamesIn, nameTheLanguage } from '../../playback/track-menus/track-labels';
 import {
   keepTheLanguages,
   knownLanguagesOf,
   languagesShownOf,
   learnTheLanguages,
-  playsFilmsInThePage,
   preReadingOf,
   readingLanguages,
   someMediaIsBusy,
@@ -85,7 +85,7 @@ function thePageWouldReadIt({ address, ownPlayer }: PageReadingFacts): boolean {
 /** Starts the reading ahead that fits what is known of the film; a new address or leaving the page ends it. */
 export function preReadTheFilm(address: string | null, read: LanguagesRead): void {
   const ownPlayer = followThePreferences().ownPlayer;
-  const decision = preReadingOf(address, read, playsFilmsInThePage());
+  const decision = preReadingOf(address, read, playsInThePage(thePlatform()));
   const pageReading =
     address !== null &&
     !isEnginePlaceAddress(address) &&

@@ -104,7 +104,7 @@ describe('what the box lists and whether the film is read ahead', () => {
       'tur',
       'ger',
     ]);
-    const drawsPictures = { name: 'browser', subtitleForms: ['text', 'picture'] } as unknown as Platform;
+    const drawsPictures = { name: 'browser', subtitleForms: () => ['text', 'picture'] } as unknown as Platform;
     expect(languagesShownOf(inFile, drawsPictures).subtitles).toEqual(['ger', 'tur']);
   });
 

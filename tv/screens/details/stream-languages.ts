@@ -14,7 +14,7 @@ import {
   type TrackLanguages,
 } from '../../media/file-heads/track-languages';
 import { windowFetcher } from '../../media/window-reader';
-import { findTheShellPlayer } from '../../playback/native-players';
+import { subtitleFormsOf } from '../../playback/surface/path-table';
 
 export type LanguagesRead =
   | { readonly standing: 'reading' }
@@ -130,30 +130,19 @@ export function someMediaIsBusy(elements: readonly MediaElementLike[] = mediaEle
 
 // ---------------------------------------------------------------- what the box shows
 
-/** The forms of subtitle the set can show: text, unless the platform says otherwise. */
-export function subtitleFormsOf(platform: Platform): readonly SubtitleForm[] {
-  const offered = (platform as { subtitleForms?: unknown }).subtitleForms;
-  if (!Array.isArray(offered)) return ['text'];
-  return offered.filter((form): form is SubtitleForm => form === 'text' || form === 'picture' || form === 'other');
-}
-
 export interface ListedLanguages {
   readonly sound: readonly string[];
   readonly subtitles: readonly string[];
 }
 
-export function languagesShownOf(languages: TrackLanguages, platform: Platform = thePlatform()): ListedLanguages {
-  return languagesToList(languages, subtitleFormsOf(platform));
-}
+const subtitleForms: readonly SubtitleForm[] = ['text', 'picture', 'other'];
 
-/** The set plays films in the page: it has neither a player of its own nor a film player. */
-export function playsFilmsInThePage(platform: Platform = thePlatform()): boolean {
-  if (findTheShellPlayer(platform) !== null) return false;
-  try {
-    return (platform.filmPlayer?.() ?? null) === null;
-  } catch {
-    return true;
-  }
+/** Only the subtitle tracks the set can show: text, unless the platform offers more. */
+export function languagesShownOf(languages: TrackLanguages, platform: Platform = thePlatform()): ListedLanguages {
+  const forms = subtitleFormsOf(platform).filter((form): form is SubtitleForm =>
+    subtitleForms.includes(form as SubtitleForm),
+  );
+  return languagesToList(languages, forms);
 }
 
 export type PreReading = 'wait' | 'read' | 'none';
