@@ -17,6 +17,8 @@ export interface SeededClient {
   readonly language?: string;
   /** Where the client is served; the dev server unless given. */
   readonly address?: string;
+  /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */
+  readonly readyWithin?: number;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
@@ -45,7 +47,9 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
+  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', {
+    timeout: seeded.readyWithin ?? 20_000,
+  });
 }
 
 /** Opens a screen through the address fragment, as a deep link does. */

@@ -91,7 +91,12 @@ function EpisodeLine({ seriesId, episode, history, seriesPlot, playing, first }:
         <div class="b">
           <div class="t">
             <span class="epNo">{say('detail.episode_numbered', { number: episode.episodeNumber })}</span>
-            {title !== '' ? ' ' + title : null}
+            {title !== '' ? ' ' : null}
+            {title !== '' ? (
+              <span class="epName" dir="auto">
+                {title}
+              </span>
+            ) : null}
           </div>
           {standing.standing === 'finished' ? (
             <div class="epSeen">
