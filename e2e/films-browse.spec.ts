@@ -55,14 +55,16 @@ async function judgeTheScreen(page: Page, info: TestInfo, name: string, leading:
   await page.screenshot({ path: info.outputPath(name + '.png') });
 }
 
-for (const [language, leading, username] of [
-  ['en', 'left', 'corvane+words'],
-  ['de', 'left', 'corvane+words+normal'],
-  ['ar', 'right', 'corvane+words+normal+normal'],
+for (const [language, leading, run] of [
+  ['en', 'left', 0],
+  ['de', 'left', 1],
+  ['ar', 'right', 2],
 ] as const) {
   test(`films and series with the remote in ${language}`, async ({ page }, info) => {
     test.setTimeout(90_000);
     const say = tableOf(language);
+    // A user name of its own for every run, repeats included: the panel's log tells them apart.
+    const username = 'corvane+words' + '+normal'.repeat(run + 3 * info.repeatEachIndex);
     await openWithASavedAccount(page, { language, username });
 
     // The films screen opens on the genre column, with the preview pane over the grid.
@@ -114,9 +116,10 @@ for (const [language, leading, username] of [
     );
     const streams = await streamsAskedBy(username);
     expect(streams.length).toBeGreaterThan(0);
+    expect(streams.length).toBeLessThanOrEqual(4);
     for (const stream of streams) expect(stream.range).toMatch(/^bytes=\d+-\d+$/);
     const fileSize = containerOf(card.title!) === 'mp4' ? 9385 : 16_371;
-    expect(streams.reduce((sum, stream) => sum + stream.bytes, 0)).toBeLessThanOrEqual(fileSize * 2);
+    for (const stream of streams) expect(stream.bytes).toBeLessThanOrEqual(fileSize);
 
     // A star: three of ten, then the caption says it is the viewer's own.
     await walkTheRingTo(page, '.screen.on .stars .star[data-score="3"]');
@@ -154,9 +157,14 @@ for (const [language, leading, username] of [
     await page.keyboard.press('Enter');
     await expect(detail.locator('.dInfo h1')).toHaveText(similar.name!);
     await expect(detail.locator('.dActs .btn.primary')).toHaveAttribute('data-title', similar.title!);
+    await expect(said.nth(1)).toHaveText(subtitles);
+    const readSoFar = (await streamsAskedBy(username)).length;
     await page.keyboard.press('Escape');
     await expect(screenOn(page)).toHaveAttribute('data-screen', 'detail');
     await expect(detail.locator('.dInfo h1')).toHaveText(card.name!);
+    // Its languages were learnt once for the life of the page: shown again without a read.
+    await expect(said.nth(1)).toHaveText(subtitles);
+    expect((await streamsAskedBy(username)).length).toBe(readSoFar);
 
     // Play opens the player; the page carries no stream address anywhere.
     expect(await page.locator('[data-stream]').count()).toBe(0);
