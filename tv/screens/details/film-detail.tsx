@@ -1,6 +1,7 @@
 // The film page: the film that is now chosen, with its picture, facts, plot, stream languages
 // and the viewer's stars, the actions (play or carry on, my list, trailer) and a row of films
 // from the same category. It holds nothing of its own: it draws what it follows.
+import type { ComponentChildren } from 'preact';
 import { Glyph } from '../../frame/kit/glyph';
 import { Strip } from '../../frame/lists/strip';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
@@ -10,7 +11,7 @@ import { followTheFilmDetails, followTheItem, followTheList } from '../../librar
 import { followTheNowPlaying } from '../../playback/state/now-playing';
 import { MyListButton, type MyListKeys } from '../cards/my-list-button';
 import { GhostCard, TitleCard } from '../films/browse-cards';
-import { RatingTag } from '../films/preview-pane';
+import { MetaLine } from '../films/preview-pane';
 import {
   blankLine,
   filmFactsOf,
@@ -21,15 +22,7 @@ import {
   type Title,
   type TitleFacts,
 } from '../titles/title-model';
-import {
-  backdropClassOf,
-  FactsLine,
-  GenreTags,
-  PlotParagraph,
-  ShapeNotice,
-  TitleArt,
-  type ShapeNoticeTexts,
-} from '../titles/title-parts';
+import { backdropClassOf, PlotParagraph, ShapeNotice, TitleArt, type ShapeNoticeTexts } from '../titles/title-parts';
 import { CarryOnLabel, RatingStars, TrailerButton } from './detail-controls';
 import { LanguagesBox } from './languages-box';
 import './details.css';
@@ -130,6 +123,24 @@ export function PlaceholderPage({ className }: { className: string }) {
   );
 }
 
+/** The backdrop and the top block of a title's page: poster, name, meta line, plot, then the page's own parts. */
+export function TitleTop({ title, facts, children }: { title: Title; facts: TitleFacts; children: ComponentChildren }) {
+  return (
+    <>
+      <div class={backdropClassOf('dBack', title)} style={pictureBackground(title.image) ?? undefined} />
+      <div class="dTop">
+        <TitleArt title={title} className="dPoster art" />
+        <div class="dInfo">
+          <h1>{title.name}</h1>
+          <MetaLine rating={title.rating} facts={facts} />
+          <PlotParagraph facts={facts} />
+          {children}
+        </div>
+      </div>
+    </>
+  );
+}
+
 export interface FilmDetailPageProps {
   title: Title;
   facts: TitleFacts;
@@ -140,29 +151,18 @@ export function FilmDetailPage({ title, facts }: FilmDetailPageProps) {
   const similar = followTheList(query);
   return (
     <div class="page dPage">
-      <div class={backdropClassOf('dBack', title)} style={pictureBackground(title.image) ?? undefined} />
-      <div class="dTop">
-        <TitleArt title={title} className="dPoster art" />
-        <div class="dInfo">
-          <h1>{title.name}</h1>
-          <div class="dMeta">
-            <RatingTag rating={title.rating} />
-            <FactsLine facts={facts} />
-            <GenreTags facts={facts} />
-          </div>
-          <PlotParagraph facts={facts} />
-          <LanguagesBox address={title.stream} />
-          <RatingStars kind="movie" id={title.id} />
-          <div class="dActs" data-remembers={'actions:' + title.id} data-lands-on=".btn.primary">
-            <button type="button" class="f btn primary" data-go="player" data-title={title.id} data-kind="film">
-              <Glyph name="play" size={30} />
-              <CarryOnLabel id={title.id} kind="movie" play="common.play" />
-            </button>
-            <MyListButton keys={myListKeys} id={title.id} kind="film" />
-            <TrailerButton key={title.id} videoId={facts.trailer} />
-          </div>
+      <TitleTop title={title} facts={facts}>
+        <LanguagesBox address={title.stream} />
+        <RatingStars kind="movie" id={title.id} />
+        <div class="dActs" data-remembers={'actions:' + title.id} data-lands-on=".btn.primary">
+          <button type="button" class="f btn primary" data-go="player" data-title={title.id} data-kind="film">
+            <Glyph name="play" size={30} />
+            <CarryOnLabel id={title.id} kind="movie" play="common.play" />
+          </button>
+          <MyListButton keys={myListKeys} id={title.id} kind="film" />
+          <TrailerButton key={title.id} videoId={facts.trailer} />
         </div>
-      </div>
+      </TitleTop>
       <SimilarRow query={query} answer={similar} filmId={title.id} />
     </div>
   );

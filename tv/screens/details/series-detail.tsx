@@ -14,7 +14,6 @@ import { followTheNowPlaying } from '../../playback/state/now-playing';
 import { writeAsClock } from '../../playback/state/playback-figures';
 import { ProgressBar } from '../cards/cards';
 import { MyListButton } from '../cards/my-list-button';
-import { RatingTag } from '../films/preview-pane';
 import {
   pictureBackground,
   seriesFactsOf,
@@ -25,18 +24,9 @@ import {
   type Title,
   type TitleFacts,
 } from '../titles/title-model';
-import {
-  backdropClassOf,
-  FactsLine,
-  GenreTags,
-  GoButton,
-  PlotParagraph,
-  ShapeNotice,
-  TitleArt,
-  type ShapeNoticeTexts,
-} from '../titles/title-parts';
+import { GoButton, ShapeNotice, type ShapeNoticeTexts } from '../titles/title-parts';
 import { CarryOnLabel, RatingStars, TrailerButton } from './detail-controls';
-import { myListKeys, PlaceholderPage } from './film-detail';
+import { myListKeys, PlaceholderPage, TitleTop } from './film-detail';
 import {
   doneOf,
   episodePlotOf,
@@ -189,35 +179,24 @@ export function SeriesDetailPage({ title, facts, shape, history }: SeriesDetailP
   const next = shape.shape === 'here' && shape.next;
   return (
     <div class="page sdPage">
-      <div class={backdropClassOf('dBack', title)} style={pictureBackground(title.image) ?? undefined} />
-      <div class="dTop">
-        <TitleArt title={title} className="dPoster art" />
-        <div class="dInfo">
-          <h1>{title.name}</h1>
-          <div class="dMeta">
-            <RatingTag rating={title.rating} />
-            <FactsLine facts={facts} />
-            <GenreTags facts={facts} />
-          </div>
-          <PlotParagraph facts={facts} />
-          <RatingStars kind="series" id={title.id} />
-          <div class="dActs" data-remembers={'actions:' + title.id} data-lands-on=".btn.primary">
-            <button
-              type="button"
-              class="f btn primary"
-              data-go="player"
-              data-title={title.id}
-              data-kind="series"
-              data-episode={playing ?? undefined}
-            >
-              <Glyph name="play" size={30} />
-              <CarryOnLabel id={playing} kind="episode" play={next ? 'player.next_episode' : 'common.play'} />
-            </button>
-            <MyListButton keys={myListKeys} id={title.id} kind="series" />
-            <TrailerButton key={title.id} videoId={facts.trailer} />
-          </div>
+      <TitleTop title={title} facts={facts}>
+        <RatingStars kind="series" id={title.id} />
+        <div class="dActs" data-remembers={'actions:' + title.id} data-lands-on=".btn.primary">
+          <button
+            type="button"
+            class="f btn primary"
+            data-go="player"
+            data-title={title.id}
+            data-kind="series"
+            data-episode={playing ?? undefined}
+          >
+            <Glyph name="play" size={30} />
+            <CarryOnLabel id={playing} kind="episode" play={next ? 'player.next_episode' : 'common.play'} />
+          </button>
+          <MyListButton keys={myListKeys} id={title.id} kind="series" />
+          <TrailerButton key={title.id} videoId={facts.trailer} />
         </div>
-      </div>
+      </TitleTop>
       <EpisodesBlock
         seriesId={title.id}
         shape={shape}

@@ -7,7 +7,7 @@ import { followTheLanguage } from '../../frame/localisation/follow-the-language'
 import { formatTheNumber } from '../../frame/localisation/translate';
 import type { CatalogueRow, CatalogueSection } from '../../library/catalogue/catalogue-types';
 import type { CatalogueAnswer } from '../../library/queries/catalogue-answer';
-import { titleFromTheRow, type Title } from '../titles/title-model';
+import { titleFromTheRow, type Title, type TitleFacts } from '../titles/title-model';
 import { backdropClassOf, FactsLine, GenreTags, PlotParagraph, TitleArt } from '../titles/title-parts';
 import { pictureBackground } from '../titles/title-model';
 import { followTheFocusedTitle, previewFactsOf, settledAfter } from './browse-follows';
@@ -32,6 +32,17 @@ export function RatingTag({ rating }: { rating: number | null }) {
   );
 }
 
+/** The line under a title's name: its rating, then its facts and genres. */
+export function MetaLine({ rating, facts }: { rating: number | null; facts: TitleFacts }) {
+  return (
+    <div class="dMeta">
+      <RatingTag rating={rating} />
+      <FactsLine facts={facts} />
+      <GenreTags facts={facts} />
+    </div>
+  );
+}
+
 export interface PreviewPaneProps {
   section: CatalogueSection;
   answer: CatalogueAnswer<{ readonly rows: readonly CatalogueRow[] }>;
@@ -51,11 +62,7 @@ export function PreviewPane({ section, answer, grid }: PreviewPaneProps) {
       <TitleArt title={title} className="catPrevArt art" />
       <div class="catPrevText">
         <h2 class="catPrevName">{title.name}</h2>
-        <div class="dMeta">
-          <RatingTag rating={title.rating} />
-          <FactsLine facts={facts} />
-          <GenreTags facts={facts} />
-        </div>
+        <MetaLine rating={title.rating} facts={facts} />
         <PlotParagraph facts={facts} />
       </div>
     </div>
