@@ -76,8 +76,9 @@ for (const [language, leading, run] of [
     await expect(films.locator('.catPrev .catPrevName')).toHaveText(firstName!);
     await judgeTheScreen(page, info, `films-${language}`, leading, ['.catHead .btn', '.catRow .n', '.catPrevName']);
 
-    // Down to the first genre of the source, and select it: the column shuts and the ring
-    // lands on the genre's first card.
+    // Down to the first genre of the source (once the source's genres stand under all and my
+    // list), and select it: the column shuts and the ring lands on the genre's first card.
+    await expect(films.locator('.catList .catRow').nth(2)).toBeVisible();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     const genre = await page.evaluate(() => document.activeElement?.getAttribute('data-category') ?? null);
@@ -238,8 +239,10 @@ test('a genre of the large catalogue: 60 cards first, then 400, with the ring ke
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   await expect(films.locator('.catList .catRow').first()).toBeFocused();
+  await expect(films.locator('.catList .catRow').nth(2)).toBeVisible();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
+  await expect(films.locator('.catList .catRow').nth(2)).toBeFocused();
   await page.keyboard.press('Enter');
   const grid = films.locator('[data-remembers^="titles:"]');
   const first = grid.locator('.pc').first();
