@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { providerPort } from '../playwright.config';
 import { faultsOfTheScreen, textsCutOff } from './screen-faults';
 import { openTheScreen, openWithASavedAccount, walkTheRingTo } from './seeded-client';
@@ -20,6 +20,14 @@ const tableOf = (code: string) =>
 const filmIndexOf = (id: string) => Number(id) - 50001;
 const hasATrailer = (id: string) => filmIndexOf(id) % 4 !== 0;
 const containerOf = (id: string) => (filmIndexOf(id) % 3 === 2 ? 'mp4' : 'mkv');
+// The files the panel serves its films from under the "words" scenario.
+const wordsFileSize = (id: string) =>
+  statSync(
+    new URL(
+      containerOf(id) === 'mp4' ? '../test/fixtures/heads/words.mp4' : '../test/fixtures/mkv/text-subtitles.mkv',
+      import.meta.url,
+    ),
+  ).size;
 
 interface LoggedStream {
   readonly kind: string;
@@ -119,7 +127,7 @@ for (const [language, leading, run] of [
     expect(streams.length).toBeGreaterThan(0);
     expect(streams.length).toBeLessThanOrEqual(4);
     for (const stream of streams) expect(stream.range).toMatch(/^bytes=\d+-\d+$/);
-    const fileSize = containerOf(card.title!) === 'mp4' ? 9385 : 16_371;
+    const fileSize = wordsFileSize(card.title!);
     for (const stream of streams) expect(stream.bytes).toBeLessThanOrEqual(fileSize);
 
     // A star: three of ten, then the caption says it is the viewer's own.
