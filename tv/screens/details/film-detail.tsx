@@ -2,8 +2,10 @@
 // and the viewer's stars, the actions (play or carry on, my list, trailer) and a row of films
 // from the same category. It holds nothing of its own: it draws what it follows.
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { Glyph } from '../../frame/kit/glyph';
 import { Strip } from '../../frame/lists/strip';
+import { landTheRing } from '../../frame/ring/landing';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import type { CataloguePage, CatalogueQuery } from '../../library/catalogue/catalogue-types';
 import type { CatalogueAnswer } from '../../library/queries/catalogue-answer';
@@ -21,6 +23,7 @@ import {
   titleShapeOf,
   type Title,
   type TitleFacts,
+  type TitleShape,
 } from '../titles/title-model';
 import { backdropClassOf, PlotParagraph, ShapeNotice, TitleArt, type ShapeNoticeTexts } from '../titles/title-parts';
 import { CarryOnLabel, RatingStars, TrailerButton } from './detail-controls';
@@ -141,6 +144,24 @@ export function TitleTop({ title, facts, children }: { title: Title; facts: Titl
   );
 }
 
+/**
+ * A page that shows a notice in place of its title has no first action for the ring: the
+ * notice's way on takes it, unless the ring already rests somewhere.
+ */
+export function landOnTheNotice(screen: 'detail' | 'series-detail', shape: TitleShape['shape']): void {
+  useEffect(() => {
+    if (shape === 'here' || shape === 'waiting') return undefined;
+    const landing = landTheRing({
+      on: () => {
+        const resting = document.activeElement;
+        if (resting && resting !== document.body) return null;
+        return document.querySelector(`.screen.on[data-screen="${screen}"] .dEmpty .f`);
+      },
+    });
+    return () => landing.cancel();
+  }, [screen, shape]);
+}
+
 export interface FilmDetailPageProps {
   title: Title;
   facts: TitleFacts;
@@ -172,6 +193,7 @@ export function FilmDetailScreen() {
   const id = titleIdOfKind(followTheNowPlaying(), 'film');
   const shape = titleShapeOf(id, followTheItem('films', id));
   const facts = filmFactsOf(followTheFilmDetails(id, 'detail'));
+  landOnTheNotice('detail', shape.shape);
   if (shape.shape === 'here') return <FilmDetailPage key={shape.title.id} title={shape.title} facts={facts} />;
   if (shape.shape === 'waiting') return <PlaceholderPage className="page dPage" />;
   return (

@@ -26,7 +26,7 @@ import {
 } from '../titles/title-model';
 import { GoButton, ShapeNotice, type ShapeNoticeTexts } from '../titles/title-parts';
 import { CarryOnLabel, RatingStars, TrailerButton } from './detail-controls';
-import { myListKeys, PlaceholderPage, TitleTop } from './film-detail';
+import { landOnTheNotice, myListKeys, PlaceholderPage, TitleTop } from './film-detail';
 import {
   doneOf,
   episodePlotOf,
@@ -215,6 +215,7 @@ export function SeriesDetailScreen() {
   const shape = titleShapeOf(id, followTheItem('series', id));
   const details = followTheSeriesDetails(id, 'series-detail');
   const history = followTheCarriedHistory();
+  landOnTheNotice('series-detail', shape.shape);
   if (shape.shape === 'here') {
     return (
       <SeriesDetailPage
