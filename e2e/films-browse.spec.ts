@@ -82,7 +82,13 @@ for (const [language, leading, run] of [
     await expect(films.locator('.pcGrid .pc.f').first()).toBeVisible();
     const firstName = await films.locator('.pcGrid .pc.f .t').first().textContent();
     await expect(films.locator('.catPrev .catPrevName')).toHaveText(firstName!);
-    await judgeTheScreen(page, info, `films-${language}`, leading, ['.catHead .btn', '.catRow .n', '.catPrevName']);
+    await judgeTheScreen(page, info, `films-${language}`, leading, [
+      '.catHead .btn',
+      '.catHead .crumb',
+      '.catHead .qText',
+      '.catRow .n',
+      '.catPrevName',
+    ]);
 
     // Down to the first genre of the source (once the source's genres stand under all and my
     // list), and select it: the column shuts and the ring lands on the genre's first card.
@@ -104,7 +110,12 @@ for (const [language, leading, run] of [
     await expect(films.locator('.catPrev .catPrevName')).toHaveText(card.name!);
     // The facts come once the card held the pane for a moment: the panel's plots open with the name.
     await expect(films.locator('.catPrev .dPlot')).toContainText(card.name!);
-    await judgeTheScreen(page, info, `films-genre-${language}`, leading, ['.catHead .btn', '.catPrevName']);
+    await judgeTheScreen(page, info, `films-genre-${language}`, leading, [
+      '.catHead .btn',
+      '.catHead .crumb',
+      '.catHead .qText',
+      '.catPrevName',
+    ]);
 
     // The card opens the film's page, with the ring on play.
     await page.keyboard.press('Enter');
