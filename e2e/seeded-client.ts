@@ -23,6 +23,8 @@ export interface SeededClient {
   readonly shell?: 'androidtv' | 'tizen';
   /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
   readonly catalogue?: string | null;
+  /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */
+  readonly readyWithin?: number;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
@@ -53,7 +55,9 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);
   const standing = seeded.catalogue === undefined ? 'ready' : seeded.catalogue;
   if (standing !== null)
-    await expect(page.locator('body')).toHaveAttribute('data-catalogue', standing, { timeout: 20_000 });
+    await expect(page.locator('body')).toHaveAttribute('data-catalogue', standing, {
+      timeout: seeded.readyWithin ?? 20_000,
+    });
 }
 
 /** Opens a screen through the address fragment, as a deep link does. */
