@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { mapAndFlatten, objectOfTheEntries, twoHexDigits } from './older-built-ins';
+
+describe('the stand-ins for newer built-ins', () => {
+  it('make the object fromEntries makes, an own "__proto__" key included', () => {
+    const entries: [string, number][] = [
+      ['a', 1],
+      ['__proto__', 2],
+      ['a', 3],
+    ];
+    const made = objectOfTheEntries(entries);
+    expect(made).toEqual(Object.fromEntries(entries));
+    expect(Object.keys(made)).toEqual(['a', '__proto__']);
+    expect(Object.getPrototypeOf(made)).toBe(Object.prototype);
+    expect(objectOfTheEntries(new Map([['x', 'y']]))).toEqual({ x: 'y' });
+  });
+
+  it('flatten one level as flatMap does', () => {
+    const items = [[1, 2], [], [3]];
+    const listOf = (item: number[], index: number) => item.map((each) => each * 10 + index);
+    expect(mapAndFlatten(items, listOf)).toEqual(items.flatMap(listOf));
+  });
+
+  it.each([0, 7, 15, 16, 171, 255, 4096])('writes %i as padStart(2, "0") writes it', (value) => {
+    expect(twoHexDigits(value)).toBe(value.toString(16).padStart(2, '0'));
+  });
+});

@@ -1,0 +1,35 @@
+// Stand-ins for built-ins that the web views of 2018 televisions (Chromium 56) do not have:
+// `Object.fromEntries` (73), `Array.prototype.flatMap` (69) and `String.prototype.padStart`
+// (57). A call to one of those there throws, and at a module's top level stops the bundle
+// before the boot screen goes.
+
+/**
+ * An object with one own property per entry, the later of two equal keys winning, as
+ * `Object.fromEntries` makes it: defined rather than assigned, so a "__proto__" key stays an
+ * ordinary key.
+ */
+export function objectOfTheEntries<Value>(entries: Iterable<readonly [string, Value]>): Record<string, Value> {
+  const made: Record<string, Value> = {};
+  for (const [key, value] of entries) {
+    Object.defineProperty(made, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return made;
+}
+
+/** Each item's list, one after the other, as `flatMap` makes it. */
+export function mapAndFlatten<Item, Each>(
+  items: readonly Item[],
+  listOf: (item: Item, index: number) => readonly Each[],
+): Each[] {
+  const made: Each[] = [];
+  items.forEach((item, index) => {
+    for (const each of listOf(item, index)) made.push(each);
+  });
+  return made;
+}
+
+/** A number in lower-case hexadecimal, with a leading zero below 16: a byte as two digits. */
+export function twoHexDigits(value: number): string {
+  const digits = value.toString(16);
+  return digits.length < 2 ? '0' + digits : digits;
+}
