@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parse } from 'acorn';
 import { build } from 'vite';
+import postcss from 'postcss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeSince } from './chromium-support';
+import { findCssTheOldestChromiumLacks } from './css-support';
 
 // The bundle a television package carries: built once here into a scratch folder.
 const outDir = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
@@ -74,6 +77,17 @@ describe('the production bundle', () => {
       expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\{|#boot\{/);
     }
     expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+  });
+
+  it('styles with nothing a 2018 television web view (Chromium 56) lacks', () => {
+    const sheet = files.find((file) => file.endsWith('.css'))!;
+    const text = readFileSync(join(outDir, sheet), 'utf8');
+    // The whole sheet, minified as it ships: the boot cover's rules and the screens'.
+    expect(postcss.parse(text).nodes.length).toBeGreaterThan(300);
+    const findings = findCssTheOldestChromiumLacks(text, sheet);
+    expect(
+      findings.map((finding) => `${finding.file}:${finding.line} ${finding.what} (${describeSince(finding.since)})`),
+    ).toEqual([]);
   });
 
   it('parses as the language a 2018 television web view runs', () => {
