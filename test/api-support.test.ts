@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apiUsesIn, programOf, untestedGaps, type ApiFinding } from './api-support';
@@ -10,6 +10,19 @@ const clientFiles = (readdirSync('tv', { recursive: true }) as string[])
   .filter((file) => /\.tsx?$/.test(file) && !/\.(test|test-kit)\.tsx?$/.test(file) && !file.endsWith('.d.ts'))
   .sort();
 
+// The boot page's own scripts, run before the bundle: each read as a file of its own whose
+// lines stand where they stand in the page.
+const bootPage = 'tv/index.html';
+const bootScripts = [
+  ...readFileSync(bootPage, 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+].map((match, index) => {
+  const before = match.input.slice(0, match.index + match[0].indexOf(match[1]!));
+  return {
+    name: resolve(`${bootPage}.script-${index}.ts`),
+    code: '\n'.repeat(before.split('\n').length - 1) + match[1]!,
+  };
+});
+
 /** The check's own cases, each a small file written in memory: what it must report, and what it must not. */
 const cases: readonly { name: string; code: string; reports: readonly string[] }[] = [
   {
@@ -19,8 +32,15 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       "export const words = new Intl.PluralRules('en');",
       'export const copy = structuredClone({ a: 1 });',
       'export const table = Object.fromEntries([["a", 1]]);',
+      "export const short = new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 1 });",
     ].join('\n'),
-    reports: ['1 AbortController 66', '2 Intl.PluralRules 63', '3 structuredClone 98', '4 Object.fromEntries 73'],
+    reports: [
+      '1 AbortController 66',
+      '2 Intl.PluralRules 63',
+      '3 structuredClone 98',
+      '4 Object.fromEntries 73',
+      '5 Intl.NumberFormat.NumberFormat.options_parameter.options_notation_parameter 77',
+    ],
   },
   {
     name: 'newer members of what the oldest web view has',
@@ -86,10 +106,19 @@ const shown = (finding: ApiFinding) =>
 const caseFile = (index: number) => resolve(`api-support-case-${index}.ts`);
 
 describe('the platform features the client uses', () => {
-  const written = new Map(cases.map((each, index) => [caseFile(index), each.code]));
+  const written = new Map([
+    ...cases.map((each, index) => [caseFile(index), each.code] as const),
+    ...bootScripts.map((script) => [script.name, script.code] as const),
+  ]);
   // One program for the client and the cases: the libraries are parsed and bound once.
   const program = programOf([...clientFiles, ...written.keys()], written);
-  const uses = apiUsesIn(program, clientFiles);
+  const uses = [
+    ...apiUsesIn(program, clientFiles),
+    ...apiUsesIn(
+      program,
+      bootScripts.map((script) => script.name),
+    ).map((use) => ({ ...use, file: bootPage })),
+  ];
   const findings = untestedGaps(uses);
 
   it('run on the web view of a 2018 television (Chromium 56), or are tested for first', () => {
@@ -98,6 +127,7 @@ describe('the platform features the client uses', () => {
 
   it('are read from every source of the client, tested uses included', () => {
     expect(clientFiles.length).toBeGreaterThan(300);
+    expect(bootScripts.length).toBeGreaterThan(0);
     expect(new Set(uses.map((use) => use.file)).size).toBeGreaterThan(100);
     expect(uses).toEqual(
       expect.arrayContaining([

@@ -8,8 +8,11 @@ export type ApiUse = {
   readonly line: number;
   /** The data's path, as `api.Element.scrollTo` or `javascript.builtins.Array.from`. */
   readonly feature: string;
-  /** Whether the code tests for the feature where it uses it, so the oldest web view takes the other road. */
-  readonly tested: boolean;
+  /**
+   * Whether the code tests for the feature where it uses it, so the oldest web view takes the
+   * other road; asked only of a feature the oldest web view lacks (null for the others).
+   */
+  readonly tested: boolean | null;
   readonly support: ChromiumSupport;
 };
 
@@ -266,16 +269,21 @@ function optionsOf(
         property.name && (ts.isIdentifier(property.name) || ts.isStringLiteral(property.name))
           ? property.name.text
           : null;
-      const part = name ? entry[`options_${name}_parameter`] : undefined;
-      if (part?.__compat) found.push({ entry: part, path: `${path}.options_${name}_parameter` });
+      // Each option stands beside the options or, for the `Intl` constructors, inside them.
+      const own = name ? entry[`options_${name}_parameter`] : undefined;
+      const inside = name ? whole?.[`options_${name}_parameter`] : undefined;
+      if (own?.__compat) found.push({ entry: own, path: `${path}.options_${name}_parameter` });
+      else if (inside?.__compat)
+        found.push({ entry: inside, path: `${path}.options_parameter.options_${name}_parameter` });
     }
   }
   return found;
 }
 
+/** Whether the oldest web view lacks an entry, or one of the options it takes. */
 const lacksSomething = (entry: Identifier): boolean =>
   !chromiumSupportOf(entry.__compat).runs ||
-  partsOf(entry).some(([name, part]) => name.startsWith('options_') && !chromiumSupportOf(part.__compat).runs);
+  partsOf(entry).some(([name, part]) => name.startsWith('options_') && lacksSomething(part));
 
 /** The members the standard libraries declare on each interface, its bases' included. */
 function declaredMembers(program: ts.Program): (home: string) => ReadonlySet<string> {
@@ -398,13 +406,14 @@ export function apiUsesIn(program: ts.Program, files: readonly string[]): ApiUse
   for (const file of files) {
     const source = program.getSourceFile(file);
     if (!source) throw new Error(`${file} is not in the program`);
-    const note = (node: ts.Node, found: { entry: Identifier; path: string }, tested: boolean) => {
+    const note = (node: ts.Node, found: { entry: Identifier; path: string }, isTheTest: () => boolean) => {
+      const support = chromiumSupportOf(found.entry.__compat);
       uses.push({
         file,
         line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1,
         feature: found.path,
-        tested,
-        support: chromiumSupportOf(found.entry.__compat),
+        tested: support.runs ? null : isTheTest(),
+        support,
       });
     };
     const visit = (node: ts.Node): void => {
@@ -413,7 +422,7 @@ export function apiUsesIn(program: ts.Program, files: readonly string[]): ApiUse
         if (fromTheLibrary(symbol)) {
           const found = memberEntry(checker, node, symbol);
           if (found) {
-            const tested = isTested(checker, node, [node.name.text]);
+            const tested = () => isTested(checker, node, [node.name.text]);
             note(node, found, tested);
             for (const option of optionsOfTheCall(node, node.name.text, found)) note(node.parent, option, tested);
           }
@@ -422,7 +431,7 @@ export function apiUsesIn(program: ts.Program, files: readonly string[]): ApiUse
         const symbol = checker.getSymbolAtLocation(node);
         const found = fromTheLibrary(symbol) ? globalEntry(node.text) : null;
         if (found) {
-          const tested = isTested(checker, node, [node.text]);
+          const tested = () => isTested(checker, node, [node.text]);
           note(node, found, tested);
           for (const option of optionsOfTheCall(node, node.text, found)) note(node.parent, option, tested);
         }
