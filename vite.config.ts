@@ -91,6 +91,11 @@ export default defineConfig({
     modulePreload: false,
     // One stylesheet file, linked by the boot page, rather than styles the script injects.
     cssCodeSplit: false,
+    // Shipped as written: the stylesheets are written for Chromium 56 already, and the minifier
+    // would rewrite each logical side (with its -webkit- twin beside it) into rules keyed on the
+    // page's language, :lang(ar) and the like, which put a second margin on every left-to-right
+    // island of a right-to-left page (the keyboards, the PIN pad). Unminified it is smaller too.
+    cssMinify: false,
     rolldownOptions: {
       output: { format: 'iife', codeSplitting: false },
     },

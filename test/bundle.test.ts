@@ -71,10 +71,10 @@ describe('the production bundle', () => {
     expect(files.filter((file) => file.endsWith('.css'))).toEqual(links);
     const styles = readFileSync(join(outDir, links[0]!), 'utf8');
     // The boot cover's own rules and the screens' ones are in the file, none in the script.
-    expect(styles).toMatch(/#boot\{[^}]*position:fixed/);
+    expect(styles).toMatch(/#boot\s*\{[^}]*position:\s*fixed/);
     expect(styles).toContain('.railItem');
     for (const file of files.filter((name) => name.endsWith('.js'))) {
-      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\{|#boot\{/);
+      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\s*\{|#boot\s*\{/);
     }
     expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
   });
