@@ -17,6 +17,8 @@ export interface SeededClient {
   readonly language?: string;
   /** Where the client is served; the dev server unless given. */
   readonly address?: string;
+  /** Changes the web view after the shell stand-in is in and before the client starts. */
+  readonly webView?: (page: Page) => Promise<void>;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
@@ -42,6 +44,7 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
   });
   await page.addInitScript({ path: androidtv });
+  await seeded.webView?.(page);
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);

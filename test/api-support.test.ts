@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { apiUsesIn, programOf, untestedGaps, type ApiFinding } from './api-support';
+import { apiUsesIn, globalsDefinedBy, programOf, untestedGaps, type ApiFinding } from './api-support';
 import { describeSince } from './chromium-support';
 
 // What the bundle carries of the client's own code: every source of `tv/` but its tests.
@@ -33,6 +33,7 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       'export const copy = structuredClone({ a: 1 });',
       'export const table = Object.fromEntries([["a", 1]]);',
       "export const short = new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 1 });",
+      'export const world = globalThis.window;',
     ].join('\n'),
     reports: [
       '1 AbortController 66',
@@ -40,6 +41,7 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       '3 structuredClone 98',
       '4 Object.fromEntries 73',
       '5 Intl.NumberFormat.NumberFormat.options_parameter.options_notation_parameter 77',
+      '6 globalThis 71',
     ],
   },
   {
@@ -119,7 +121,9 @@ describe('the platform features the client uses', () => {
       bootScripts.map((script) => script.name),
     ).map((use) => ({ ...use, file: bootPage })),
   ];
-  const findings = untestedGaps(uses);
+  // What the boot page defines where it is missing, before the bundle runs.
+  const defined = new Set(bootScripts.flatMap((script) => [...globalsDefinedBy(script.code)]));
+  const findings = untestedGaps(uses).filter((finding) => !defined.has(finding.what));
 
   it('run on the web view of a 2018 television (Chromium 56), or are tested for first', () => {
     expect(findings.map(shown), 'each needs a test for it and a way round it on the oldest web view').toEqual([]);
@@ -128,6 +132,7 @@ describe('the platform features the client uses', () => {
   it('are read from every source of the client, tested uses included', () => {
     expect(clientFiles.length).toBeGreaterThan(300);
     expect(bootScripts.length).toBeGreaterThan(0);
+    expect([...defined]).toEqual(['globalThis']);
     expect(new Set(uses.map((use) => use.file)).size).toBeGreaterThan(100);
     expect(uses).toEqual(
       expect.arrayContaining([
@@ -140,6 +145,11 @@ describe('the platform features the client uses', () => {
           file: 'tv/media/overlay/cue-line.ts',
           feature: 'api.VTTCue.lineAlign',
           tested: true,
+        }),
+        expect.objectContaining({
+          file: 'tv/frame/platform/browser.ts',
+          feature: 'javascript.builtins.globalThis',
+          tested: false,
         }),
       ]),
     );

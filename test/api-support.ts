@@ -429,7 +429,10 @@ export function apiUsesIn(program: ts.Program, files: readonly string[]): ApiUse
         }
       } else if (ts.isIdentifier(node) && suspects.globals.has(node.text) && !isDeclarationName(node)) {
         const symbol = checker.getSymbolAtLocation(node);
-        const found = fromTheLibrary(symbol) ? globalEntry(node.text) : null;
+        // `globalThis` is the compiler's own symbol, declared nowhere.
+        const declaredNowhere = !!symbol && !symbol.declarations?.length;
+        const builtIn = fromTheLibrary(symbol) || (node.text === 'globalThis' && declaredNowhere);
+        const found = builtIn ? globalEntry(node.text) : null;
         if (found) {
           const tested = () => isTested(checker, node, [node.text]);
           note(node, found, tested);
@@ -458,6 +461,20 @@ const isDeclarationName = (node: ts.Identifier) => {
     ts.isQualifiedName(parent)
   );
 };
+
+/**
+ * The globals a page script defines where the web view lacks them, as the boot page does
+ * before the bundle runs: `if (typeof globalThis === 'undefined') window.globalThis = window;`.
+ */
+export function globalsDefinedBy(script: string): Set<string> {
+  const defined = new Set<string>();
+  for (const [, name, again] of script.matchAll(
+    /if\s*\(\s*typeof\s+([A-Za-z_$][\w$]*)\s*===?\s*['"]undefined['"]\s*\)\s*window\.([A-Za-z_$][\w$]*)\s*=/g,
+  )) {
+    if (name === again) defined.add(name!);
+  }
+  return defined;
+}
 
 /** The uses the oldest web view would meet without a way round them. */
 export const untestedGaps = (uses: readonly ApiUse[]): ApiFinding[] =>

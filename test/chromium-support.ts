@@ -1,5 +1,5 @@
 import type { CompatStatement, Identifier, SimpleSupportStatement } from '@mdn/browser-compat-data/types';
-import data from '@mdn/browser-compat-data';
+import data from '@mdn/browser-compat-data' with { type: 'json' };
 
 /** The oldest web view the bundle runs on: the televisions of 2018. */
 export const oldestChromium = 56;
