@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bundlePort } from '../playwright.config';
+import { screenTable } from '../tv/frame/router/screen-table';
 import { chromiumSupportOf, compatData, partsOf } from '../test/chromium-support';
 import { openTheScreen, openWithASavedAccount } from './seeded-client';
 
@@ -56,7 +57,9 @@ async function takeAwayWhatChromium56Lacks(page: Page): Promise<void> {
   }, whatChromium56Lacks());
 }
 
-test('the built client starts and walks home on a web view without what Chromium 56 lacks', async ({ page }) => {
+test('the built client starts, walks home and opens every screen on a web view without what Chromium 56 lacks', async ({
+  page,
+}) => {
   const lacking = whatChromium56Lacks();
   // What the bundle is known to meet: the data is read, and each is taken away.
   expect(lacking.globals).toEqual(expect.arrayContaining(['globalThis', 'AbortController', 'ResizeObserver']));
@@ -72,5 +75,6 @@ test('the built client starts and walks home on a web view without what Chromium
   await expect(page.locator('.screen.on .hero .btn.primary')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(page.locator('.screen.on .homeRows .f').first()).toBeVisible();
+  for (const { id } of screenTable) await openTheScreen(page, id);
   expect(failures).toEqual([]);
 });
