@@ -34,6 +34,7 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       'export const table = Object.fromEntries([["a", 1]]);',
       "export const short = new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 1 });",
       'export const world = globalThis.window;',
+      'export const watcher = new window.ResizeObserver(() => undefined);',
     ].join('\n'),
     reports: [
       '1 AbortController 66',
@@ -42,6 +43,7 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       '4 Object.fromEntries 73',
       '5 Intl.NumberFormat.NumberFormat.options_parameter.options_notation_parameter 77',
       '6 globalThis 71',
+      '7 ResizeObserver 64',
     ],
   },
   {
@@ -53,12 +55,17 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       '  box.focus({ preventScroll: true });',
       '  return navigator.mediaSession;',
       '}',
+      // Testing for the method says nothing of its option.
+      'export function landAgain(box: HTMLElement) {',
+      '  if (box.focus) box.focus({ preventScroll: true });',
+      '}',
     ].join('\n'),
     reports: [
       '1 String.padStart 57',
       '2 Array.flatMap 69',
       '4 HTMLElement.focus.options_preventScroll_parameter 64',
       '5 Navigator.mediaSession 73',
+      '8 HTMLElement.focus.options_preventScroll_parameter 64',
     ],
   },
   {
@@ -85,6 +92,7 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       "const copies = (): boolean => typeof structuredClone === 'function';",
       'export const copy = copies() ? structuredClone({}) : {};',
       "export function later() { if (typeof AbortController !== 'function') return null; return () => new AbortController(); }",
+      "export function land(box: HTMLElement, keeps = 'preventScroll' in box) { if (keeps) box.focus({ preventScroll: true }); }",
       "const observes = typeof ResizeObserver === 'function';",
       'export function follow(box: Element, watch = observes) {',
       '  if (watch) new ResizeObserver(() => undefined).observe(box);',

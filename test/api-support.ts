@@ -40,17 +40,24 @@ const sameAs: Readonly<Record<string, string>> = {
 };
 
 /** Where the data keeps the members of one library interface, most exact first. */
-function homesOf(interfaceName: string): { home: Identifier; path: string; name: string }[] {
+function homesOf(interfaceName: string): { home: Identifier; path: string }[] {
   const name = sameAs[interfaceName] ?? interfaceName.replace(/Constructor$/, '');
-  const homes: { home: Identifier; path: string; name: string }[] = [];
-  if (api[name]) homes.push({ home: api[name]!, path: `api.${name}`, name });
-  if (builtins[name]) homes.push({ home: builtins[name]!, path: `javascript.builtins.${name}`, name });
+  const homes: { home: Identifier; path: string }[] = [];
+  if (api[name]) homes.push({ home: api[name]!, path: `api.${name}` });
+  if (builtins[name]) homes.push({ home: builtins[name]!, path: `javascript.builtins.${name}` });
   const intl = builtins['Intl']?.[name];
-  if (intl?.__compat) homes.push({ home: intl, path: `javascript.builtins.Intl.${name}`, name });
-  if (typedArrays.test(name))
-    homes.push({ home: builtins['TypedArray']!, path: 'javascript.builtins.TypedArray', name });
+  if (intl?.__compat) homes.push({ home: intl, path: `javascript.builtins.Intl.${name}` });
+  if (typedArrays.test(name)) homes.push({ home: builtins['TypedArray']!, path: 'javascript.builtins.TypedArray' });
   return homes;
 }
+
+/** Whether a library symbol is a global of its own (`declare var ResizeObserver`), read here off the window. */
+const isAGlobal = (symbol: ts.Symbol) =>
+  symbol.declarations!.some(
+    (declaration) =>
+      (ts.isVariableDeclaration(declaration) && ts.isSourceFile(declaration.parent.parent.parent)) ||
+      (ts.isFunctionDeclaration(declaration) && ts.isSourceFile(declaration.parent)),
+  );
 
 const isLibraryFile = (file: ts.SourceFile) => /[\\/]typescript[\\/]lib[\\/]lib\.[^\\/]*\.d\.ts$/.test(file.fileName);
 
@@ -118,6 +125,7 @@ function memberEntry(
   symbol: ts.Symbol,
 ): { entry: Identifier; path: string } | null {
   const member = access.name.text;
+  if (isAGlobal(symbol)) return globalEntry(member);
   const owner = ownerOf(symbol);
   const owners = [...interfaceChain(checker, checker.getTypeAtLocation(access.expression)), ...(owner ? [owner] : [])];
   // A static read straight off a global (`Array.from`, `Intl.PluralRules`, `URL.canParse`).
@@ -258,12 +266,12 @@ function optionsOf(
   call: ts.CallExpression | ts.NewExpression,
   entry: Identifier,
   path: string,
-): { entry: Identifier; path: string }[] {
-  const found: { entry: Identifier; path: string }[] = [];
+): { entry: Identifier; path: string; option: string | null }[] {
+  const found: { entry: Identifier; path: string; option: string | null }[] = [];
   for (const argument of call.arguments ?? []) {
     if (!ts.isObjectLiteralExpression(argument)) continue;
     const whole = entry['options_parameter'];
-    if (whole?.__compat) found.push({ entry: whole, path: `${path}.options_parameter` });
+    if (whole?.__compat) found.push({ entry: whole, path: `${path}.options_parameter`, option: null });
     for (const property of argument.properties) {
       const name =
         property.name && (ts.isIdentifier(property.name) || ts.isStringLiteral(property.name))
@@ -272,9 +280,9 @@ function optionsOf(
       // Each option stands beside the options or, for the `Intl` constructors, inside them.
       const own = name ? entry[`options_${name}_parameter`] : undefined;
       const inside = name ? whole?.[`options_${name}_parameter`] : undefined;
-      if (own?.__compat) found.push({ entry: own, path: `${path}.options_${name}_parameter` });
+      if (own?.__compat) found.push({ entry: own, path: `${path}.options_${name}_parameter`, option: name });
       else if (inside?.__compat)
-        found.push({ entry: inside, path: `${path}.options_parameter.options_${name}_parameter` });
+        found.push({ entry: inside, path: `${path}.options_parameter.options_${name}_parameter`, option: name });
     }
   }
   return found;
@@ -369,7 +377,11 @@ function suspectsOf(program: ts.Program): { members: Set<string>; globals: Set<s
   for (const homes of [api, builtins]) {
     for (const [name, home] of Object.entries(homes)) {
       if (!home.__compat) continue;
-      if (lacksSomething(home)) globals.add(name);
+      if (lacksSomething(home)) {
+        // Named on its own, or read off the window.
+        globals.add(name);
+        members.add(name);
+      }
       if (!chromiumSupportOf(home.__compat).runs) continue;
       const onTheHome = declared(name === 'Window' ? 'Window' : name);
       for (const [member, entry] of partsOf(home)) {
@@ -416,28 +428,25 @@ export function apiUsesIn(program: ts.Program, files: readonly string[]): ApiUse
         support,
       });
     };
+    // A use, and the options its call names; each option is tested for by its own name (`preventScroll`).
+    const noteTheUse = (node: ts.Expression, name: string, found: { entry: Identifier; path: string }) => {
+      note(node, found, () => isTested(checker, node, [name]));
+      for (const option of optionsOfTheCall(node, name, found)) {
+        note(node.parent, option, () => isTested(checker, node, [option.option ?? name]));
+      }
+    };
     const visit = (node: ts.Node): void => {
       if (ts.isPropertyAccessExpression(node) && suspects.members.has(node.name.text)) {
         const symbol = checker.getSymbolAtLocation(node.name);
-        if (fromTheLibrary(symbol)) {
-          const found = memberEntry(checker, node, symbol);
-          if (found) {
-            const tested = () => isTested(checker, node, [node.name.text]);
-            note(node, found, tested);
-            for (const option of optionsOfTheCall(node, node.name.text, found)) note(node.parent, option, tested);
-          }
-        }
+        const found = fromTheLibrary(symbol) ? memberEntry(checker, node, symbol) : null;
+        if (found) noteTheUse(node, node.name.text, found);
       } else if (ts.isIdentifier(node) && suspects.globals.has(node.text) && !isDeclarationName(node)) {
         const symbol = checker.getSymbolAtLocation(node);
         // `globalThis` is the compiler's own symbol, declared nowhere.
         const declaredNowhere = !!symbol && !symbol.declarations?.length;
         const builtIn = fromTheLibrary(symbol) || (node.text === 'globalThis' && declaredNowhere);
         const found = builtIn ? globalEntry(node.text) : null;
-        if (found) {
-          const tested = () => isTested(checker, node, [node.text]);
-          note(node, found, tested);
-          for (const option of optionsOfTheCall(node, node.text, found)) note(node.parent, option, tested);
-        }
+        if (found) noteTheUse(node, node.text, found);
       }
       ts.forEachChild(node, visit);
     };
