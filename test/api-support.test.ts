@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { apiUsesIn, globalsDefinedBy, programOf, untestedGaps, type ApiFinding } from './api-support';
-import { describeSince } from './chromium-support';
+import { apiUsesIn, globalsDefinedBy, programOf, untestedGaps } from './api-support';
+import { shownFinding } from './chromium-support';
 
 // What the bundle carries of the client's own code: every source of `tv/` but its tests.
 const clientFiles = (readdirSync('tv', { recursive: true }) as string[])
@@ -111,8 +111,6 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
   },
 ];
 
-const shown = (finding: ApiFinding) =>
-  `${finding.file}:${finding.line} ${finding.what} (${describeSince(finding.since)})`;
 const caseFile = (index: number) => resolve(`api-support-case-${index}.ts`);
 
 describe('the platform features the client uses', () => {
@@ -134,7 +132,9 @@ describe('the platform features the client uses', () => {
   const findings = untestedGaps(uses).filter((finding) => !defined.has(finding.what));
 
   it('run on the web view of a 2018 television (Chromium 56), or are tested for first', () => {
-    expect(findings.map(shown), 'each needs a test for it and a way round it on the oldest web view').toEqual([]);
+    expect(findings.map(shownFinding), 'each needs a test for it and a way round it on the oldest web view').toEqual(
+      [],
+    );
   });
 
   it('are read from every source of the client, tested uses included', () => {

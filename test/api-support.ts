@@ -1,6 +1,6 @@
 import type { Identifier } from '@mdn/browser-compat-data/types';
 import ts from 'typescript';
-import { chromiumSupportOf, compatData, partsOf, type ChromiumSupport } from './chromium-support';
+import { chromiumSupportOf, compatData, partsOf, type ChromiumSupport, type Finding } from './chromium-support';
 
 /** One use of a platform feature in a source file: where it stands and the data's name for it. */
 export type ApiUse = {
@@ -14,14 +14,6 @@ export type ApiUse = {
    */
   readonly tested: boolean | null;
   readonly support: ChromiumSupport;
-};
-
-/** A use that the oldest web view does not run, shown as `Element.scrollTo` or `Array.from`. */
-export type ApiFinding = {
-  readonly file: string;
-  readonly line: number;
-  readonly what: string;
-  readonly since: number | null;
 };
 
 const api = compatData.api;
@@ -486,7 +478,7 @@ export function globalsDefinedBy(script: string): Set<string> {
 }
 
 /** The uses the oldest web view would meet without a way round them. */
-export const untestedGaps = (uses: readonly ApiUse[]): ApiFinding[] =>
+export const untestedGaps = (uses: readonly ApiUse[]): Finding[] =>
   uses
     .filter((use) => !use.support.runs && !use.tested)
     .map((use) => ({

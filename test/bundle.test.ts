@@ -6,7 +6,7 @@ import { parse } from 'acorn';
 import { build } from 'vite';
 import postcss from 'postcss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeSince } from './chromium-support';
+import { shownFinding } from './chromium-support';
 import { findCssTheOldestChromiumLacks } from './css-support';
 
 // The bundle a television package carries: built once here into a scratch folder.
@@ -85,9 +85,7 @@ describe('the production bundle', () => {
     // The whole sheet, minified as it ships: the boot cover's rules and the screens'.
     expect(postcss.parse(text).nodes.length).toBeGreaterThan(300);
     const findings = findCssTheOldestChromiumLacks(text, sheet);
-    expect(
-      findings.map((finding) => `${finding.file}:${finding.line} ${finding.what} (${describeSince(finding.since)})`),
-    ).toEqual([]);
+    expect(findings.map(shownFinding)).toEqual([]);
   });
 
   it('parses as the language a 2018 television web view runs', () => {

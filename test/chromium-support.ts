@@ -87,5 +87,16 @@ export function otherSpellingsOf(
   return found;
 }
 
-export const describeSince = (since: number | null): string =>
-  since === null ? 'no Chromium runs it' : `Chromium ${since}`;
+/** One thing the oldest Chromium does not run: where it stands, what it is, the version that first runs it. */
+export type Finding = {
+  readonly file: string;
+  readonly line: number;
+  readonly what: string;
+  readonly since: number | null;
+};
+
+const describeSince = (since: number | null): string => (since === null ? 'no Chromium runs it' : `Chromium ${since}`);
+
+/** A finding as a test names it: `tv/x.css:12 property inset (Chromium 87)`. */
+export const shownFinding = (finding: Finding): string =>
+  `${finding.file}:${finding.line} ${finding.what} (${describeSince(finding.since)})`;

@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSince } from './chromium-support';
-import { findCssTheOldestChromiumLacks, type CssFinding } from './css-support';
+import { shownFinding, type Finding } from './chromium-support';
+import { findCssTheOldestChromiumLacks } from './css-support';
 import { stylesInPage, stylesInScript, styleSheetsInPage, type StyleInSource } from './source-styles';
 
 const clientFiles = (readdirSync('tv', { recursive: true }) as string[]).map((file) => join('tv', file)).sort();
 
 /** Everything the client writes as style, each checked where it stands. */
-function findingsOfTheClient(): CssFinding[] {
-  const findings: CssFinding[] = [];
+function findingsOfTheClient(): Finding[] {
+  const findings: Finding[] = [];
   const inSources: StyleInSource[] = [];
   for (const file of clientFiles) {
     if (file.endsWith('.css')) findings.push(...findCssTheOldestChromiumLacks(readFileSync(file, 'utf8'), file));
@@ -48,9 +48,6 @@ const runsAllTheSame: readonly { file: string; what: string; why: string }[] = [
   },
 ];
 
-const shown = (finding: CssFinding) =>
-  `${finding.file}:${finding.line} ${finding.what} (${describeSince(finding.since)})`;
-
 describe('the stylesheets the client ships', () => {
   const findings = findingsOfTheClient();
 
@@ -58,7 +55,7 @@ describe('the stylesheets the client ships', () => {
     const left = findings.filter(
       (finding) => !runsAllTheSame.some((known) => known.file === finding.file && known.what === finding.what),
     );
-    expect(left.map(shown), 'each needs a fallback the oldest web view runs').toEqual([]);
+    expect(left.map(shownFinding), 'each needs a fallback the oldest web view runs').toEqual([]);
   });
 
   it('keep no stale entry among the allowed ones', () => {

@@ -8,16 +8,9 @@ import {
   otherSpellingsOf,
   partsOf,
   type ChromiumSupport,
+  type Finding,
   type Spelling,
 } from './chromium-support';
-
-/** One thing in a stylesheet that the oldest Chromium does not run. */
-export type CssFinding = {
-  readonly file: string;
-  readonly line: number;
-  readonly what: string;
-  readonly since: number | null;
-};
 
 const css = compatData.css;
 
@@ -296,8 +289,8 @@ export function findCssTheOldestChromiumLacks(
   text: string,
   file: string,
   lineOf: (line: number) => number = (line) => line,
-): CssFinding[] {
-  const findings: CssFinding[] = [];
+): Finding[] {
+  const findings: Finding[] = [];
   const note = (node: ChildNode, problems: Problem[]) => {
     for (const problem of problems) {
       findings.push({
