@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bundlePort } from '../playwright.config';
 import { screenTable } from '../tv/frame/router/screen-table';
-import { chromiumSupportOf, compatData, partsOf } from '../test/chromium-support';
+import { chromiumSupportOf, compatData, oldestChromium, partsOf } from '../test/chromium-support';
 import { openTheScreen, openWithASavedAccount } from './seeded-client';
 
-// The built client on a web view with everything taken away that the browser data says
-// Chromium 56 lacks of the language's built-ins and the page's interfaces: what the bundle
+// The built client on a web view with everything taken away that the browser data says the
+// oldest web view lacks of the language's built-ins and the page's interfaces: what the bundle
 // uses of them must be tested for and gone round.
 
 const lacks = (entry: Parameters<typeof partsOf>[0]) => !!entry?.__compat && !chromiumSupportOf(entry.__compat).runs;
@@ -15,7 +15,7 @@ const lacks = (entry: Parameters<typeof partsOf>[0]) => !!entry?.__compat && !ch
 const harnessNeeds = new Set(['BigInt', 'BigInt64Array', 'BigUint64Array']);
 
 /** Global names, and members as "Owner.member", the oldest web view does not have. */
-function whatChromium56Lacks(): { globals: string[]; members: string[] } {
+function whatTheOldestLacks(): { globals: string[]; members: string[] } {
   const globals: string[] = [];
   const members: string[] = [];
   for (const homes of [compatData.javascript.builtins, compatData.api]) {
@@ -34,7 +34,7 @@ function whatChromium56Lacks(): { globals: string[]; members: string[] } {
   return { globals, members };
 }
 
-async function takeAwayWhatChromium56Lacks(page: Page): Promise<void> {
+async function takeAwayWhatTheOldestLacks(page: Page): Promise<void> {
   await page.addInitScript((lacking) => {
     const world = window as unknown as Record<string, unknown>;
     const typedArray = Object.getPrototypeOf(Uint8Array) as Record<string, unknown> | null;
@@ -54,21 +54,23 @@ async function takeAwayWhatChromium56Lacks(page: Page): Promise<void> {
       }
     }
     for (const name of lacking.globals) delete world[name];
-  }, whatChromium56Lacks());
+  }, whatTheOldestLacks());
 }
 
-test('the built client starts, walks home and opens every screen on a web view without what Chromium 56 lacks', async ({
+test(`the built client starts, walks home and opens every screen on a web view without what Chromium ${oldestChromium} lacks`, async ({
   page,
 }) => {
-  const lacking = whatChromium56Lacks();
+  const lacking = whatTheOldestLacks();
   // What the bundle is known to meet: the data is read, and each is taken away.
   expect(lacking.globals).toEqual(expect.arrayContaining(['globalThis', 'AbortController', 'ResizeObserver']));
-  expect(lacking.members).toEqual(expect.arrayContaining(['Object.fromEntries', 'Array.flatMap', 'String.padStart']));
+  expect(lacking.members).toEqual(
+    expect.arrayContaining(['Object.fromEntries', 'Object.entries', 'Array.flatMap', 'String.padStart']),
+  );
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   await openWithASavedAccount(page, {
     address: `http://127.0.0.1:${bundlePort}/`,
-    webView: takeAwayWhatChromium56Lacks,
+    webView: takeAwayWhatTheOldestLacks,
   });
   expect(await page.evaluate(() => typeof AbortController + typeof Object.fromEntries)).toBe('undefinedundefined');
   await openTheScreen(page, 'home');

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apiUsesIn, globalsDefinedBy, programOf, untestedGaps } from './api-support';
-import { shownFinding } from './chromium-support';
+import { oldestChromium, shownFinding } from './chromium-support';
 
 // What the bundle carries of the client's own code: every source of `tv/` but its tests.
 const clientFiles = (readdirSync('tv', { recursive: true }) as string[])
@@ -76,6 +76,9 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
       '  watcher.observe(box);',
       '  watcher.disconnect();',
       '}',
+      'export function follow(signal: AbortSignal, stop: () => void) {',
+      "  signal.addEventListener('abort', stop, { once: true });",
+      '}',
     ].join('\n'),
     reports: ['2 ResizeObserver 64'],
   },
@@ -131,7 +134,7 @@ describe('the platform features the client uses', () => {
   const defined = new Set(bootScripts.flatMap((script) => [...globalsDefinedBy(script.code)]));
   const findings = untestedGaps(uses).filter((finding) => !defined.has(finding.what));
 
-  it('run on the web view of a 2018 television (Chromium 56), or are tested for first', () => {
+  it(`run on the web view of a 2018 television (Chromium ${oldestChromium}), or are tested for first`, () => {
     expect(findings.map(shownFinding), 'each needs a test for it and a way round it on the oldest web view').toEqual(
       [],
     );

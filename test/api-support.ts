@@ -119,7 +119,13 @@ function memberEntry(
   const member = access.name.text;
   if (isAGlobal(symbol)) return globalEntry(member);
   const owner = ownerOf(symbol);
-  const owners = [...interfaceChain(checker, checker.getTypeAtLocation(access.expression)), ...(owner ? [owner] : [])];
+  const chain = interfaceChain(checker, checker.getTypeAtLocation(access.expression));
+  // An instance of an interface the oldest web view lacks whole was made where the interface
+  // itself is named, or reached through a newer member: that use is the one to judge.
+  const lackedWhole = (name: string) =>
+    homesOf(name).some(({ home }) => !!home.__compat && !chromiumSupportOf(home.__compat).runs);
+  if (chain.some(lackedWhole)) return null;
+  const owners = [...chain, ...(owner ? [owner] : [])];
   // A static read straight off a global (`Array.from`, `Intl.PluralRules`, `URL.canParse`).
   if (ts.isIdentifier(access.expression) && fromTheLibrary(checker.getSymbolAtLocation(access.expression))) {
     owners.unshift(access.expression.text);
@@ -127,10 +133,7 @@ function memberEntry(
   for (const name of owners) {
     for (const { home, path } of homesOf(name)) {
       const entry = memberIn(home, member);
-      // An instance of an interface the oldest web view lacks whole was made where the
-      // interface itself is named: that use is the one to judge.
-      if (entry)
-        return home.__compat && !chromiumSupportOf(home.__compat).runs ? null : { entry, path: `${path}.${member}` };
+      if (entry) return { entry, path: `${path}.${member}` };
     }
   }
   return null;

@@ -6,7 +6,7 @@ import { parse } from 'acorn';
 import { build } from 'vite';
 import postcss from 'postcss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shownFinding } from './chromium-support';
+import { oldestChromium, shownFinding } from './chromium-support';
 import { findCssTheOldestChromiumLacks } from './css-support';
 
 // The bundle a television package carries: built once here into a scratch folder.
@@ -79,7 +79,7 @@ describe('the production bundle', () => {
     expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
   });
 
-  it('styles with nothing a 2018 television web view (Chromium 56) lacks', () => {
+  it(`styles with nothing a 2018 television web view (Chromium ${oldestChromium}) lacks`, () => {
     const sheet = files.find((file) => file.endsWith('.css'))!;
     const text = readFileSync(join(outDir, sheet), 'utf8');
     // The whole sheet, minified as it ships: the boot cover's rules and the screens'.
@@ -91,9 +91,9 @@ describe('the production bundle', () => {
   it('parses as the language a 2018 television web view runs', () => {
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       const code = readFileSync(join(outDir, file), 'utf8');
-      // Chromium 56 runs ES2017 with async functions in classic scripts: no module syntax,
-      // no dynamic import, no object spread or optional chaining.
-      expect(() => parse(code, { ecmaVersion: 2017, sourceType: 'script' }), file).not.toThrow();
+      // Chromium 53 runs ES2016 in classic scripts: no module syntax, no dynamic import, no
+      // async functions, no object spread or optional chaining.
+      expect(() => parse(code, { ecmaVersion: 2016, sourceType: 'script' }), file).not.toThrow();
     }
   });
 });
@@ -130,6 +130,6 @@ describe('the HLS library', () => {
     expect(code).toContain(library!.split('/').pop());
     expect(gzipSync(code).length).toBeLessThan(30_000);
     const libraryCode = readFileSync(join(hlsOut, library!), 'utf8');
-    expect(() => parse(libraryCode, { ecmaVersion: 2017, sourceType: 'script' })).not.toThrow();
+    expect(() => parse(libraryCode, { ecmaVersion: 2016, sourceType: 'script' })).not.toThrow();
   });
 });

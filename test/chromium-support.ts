@@ -1,8 +1,11 @@
 import type { CompatStatement, Identifier, SimpleSupportStatement } from '@mdn/browser-compat-data/types';
 import data from '@mdn/browser-compat-data' with { type: 'json' };
 
-/** The oldest web view the bundle runs on: the televisions of 2018. */
-export const oldestChromium = 56;
+/**
+ * The oldest web view the bundle runs on: that of the televisions of 2018, LG's webOS 4
+ * (Chromium 53); Samsung's Tizen 4 runs Chromium 56.
+ */
+export const oldestChromium = 53;
 
 /** The entries of one part of the data, by name. */
 export type Entries = Readonly<Record<string, Identifier>>;

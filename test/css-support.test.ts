@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { shownFinding, type Finding } from './chromium-support';
+import { oldestChromium, shownFinding, type Finding } from './chromium-support';
 import { findCssTheOldestChromiumLacks } from './css-support';
 import { stylesInPage, stylesInScript, styleSheetsInPage, type StyleInSource } from './source-styles';
 
@@ -34,7 +34,7 @@ const runsAllTheSame: readonly { file: string; what: string; why: string }[] = [
   {
     file: 'tv/media/overlay/cue-line.css',
     what: 'selector ::-webkit-media-text-track-container',
-    why: "Chromium's own box around a text track's cues: older than Chromium 56, and not in the data",
+    why: "Chromium's own box around a text track's cues: older than Chromium 53, and not in the data",
   },
   {
     file: 'tv/index.html',
@@ -51,7 +51,7 @@ const runsAllTheSame: readonly { file: string; what: string; why: string }[] = [
 describe('the stylesheets the client ships', () => {
   const findings = findingsOfTheClient();
 
-  it('use nothing the web view of a 2018 television (Chromium 56) lacks', () => {
+  it(`use nothing the web view of a 2018 television (Chromium ${oldestChromium}) lacks`, () => {
     const left = findings.filter(
       (finding) => !runsAllTheSame.some((known) => known.file === finding.file && known.what === finding.what),
     );
@@ -101,6 +101,7 @@ describe('the stylesheet check', () => {
     ['.a { width: clamp(1px, 2vw, 3px); height: min(1px, 2px) }', ['1 clamp() in width 79', '1 min() in height 79']],
     ['.a { width: 2lh; color: unset; margin: revert }', ['1 unit lh in width 109', '1 margin: revert 84']],
     ['.a { display: flex; justify-content: space-evenly }', ['1 justify-content: space-evenly 60']],
+    ['.a { position: sticky; top: 0 }', ['1 position: sticky 56']],
     [
       '.a:focus-visible, :is(.b, .c) .d, :where(.e) {}',
       ['1 selector :focus-visible 86', '1 selector :is 88', '1 selector :where 88'],
@@ -125,14 +126,14 @@ describe('the stylesheet check', () => {
       '.a { colr: red; -webkit-nonsense: 1 } .b:hovr {}',
       ['1 property colr null', '1 property -webkit-nonsense null', '1 selector :hovr null'],
     ],
-  ])('reports what Chromium 56 lacks: %s', (text, expected) => {
+  ])(`reports what Chromium ${oldestChromium} lacks: %s`, (text, expected) => {
     expect(check(text)).toEqual(expected);
   });
 
   it.each([
     [
-      'custom properties, sticky boxes, flex boxes and old pseudo-elements',
-      '.a { --w: 4px; width: var(--w); position: sticky; display: flex } .a::before, .b:not(.c)::-webkit-scrollbar {}',
+      'custom properties, flex boxes and old pseudo-elements',
+      '.a { --w: 4px; width: var(--w); position: relative; display: flex } .a::before, .b:not(.c)::-webkit-scrollbar {}',
     ],
     [
       'a prefixed twin set first',
@@ -156,7 +157,7 @@ describe('the stylesheet check', () => {
       'common media features and keyframes',
       '@media (min-width: 1280px) and (orientation: landscape) {} @keyframes spin { from { transform: rotate(0) } to { transform: rotate(1turn) } }',
     ],
-  ])('lets through what Chromium 56 runs: %s', (_, text) => {
+  ])(`lets through what Chromium ${oldestChromium} runs: %s`, (_, text) => {
     expect(check(text)).toEqual([]);
   });
 

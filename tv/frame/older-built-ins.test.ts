@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapAndFlatten, objectOfTheEntries, twoHexDigits } from './older-built-ins';
+import { entriesOf, mapAndFlatten, objectOfTheEntries, twoHexDigits } from './older-built-ins';
 
 describe('the stand-ins for newer built-ins', () => {
   it('make the object fromEntries makes, an own "__proto__" key included', () => {
@@ -13,6 +13,14 @@ describe('the stand-ins for newer built-ins', () => {
     expect(Object.keys(made)).toEqual(['a', '__proto__']);
     expect(Object.getPrototypeOf(made)).toBe(Object.prototype);
     expect(objectOfTheEntries(new Map([['x', 'y']]))).toEqual({ x: 'y' });
+  });
+
+  it('list an object as Object.entries lists it: own enumerable keys, integer keys first', () => {
+    const object = Object.create({ inherited: 0 }) as Record<string, number>;
+    Object.assign(object, { b: 1, 2: 2, a: 3, 1: 4 });
+    Object.defineProperty(object, 'hidden', { value: 5, enumerable: false });
+    expect(entriesOf(object)).toEqual(Object.entries(object));
+    expect(entriesOf(object).map(([key]) => key)).toEqual(['1', '2', 'b', 'a']);
   });
 
   it('flatten one level as flatMap does', () => {

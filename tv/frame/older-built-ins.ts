@@ -1,6 +1,6 @@
-// Stand-ins for built-ins that the web views of 2018 televisions (Chromium 56) do not have:
-// `Object.fromEntries` (73), `Array.prototype.flatMap` (69) and `String.prototype.padStart`
-// (57). A call to one of those there throws, and at a module's top level stops the bundle
+// Stand-ins for built-ins that the web views of 2018 televisions (Chromium 53 and 56) do not have:
+// `Object.fromEntries` (73), `Array.prototype.flatMap` (69), `String.prototype.padStart` (57)
+// and `Object.entries` (54). A call to one of those there throws, and at a module's top level stops the bundle
 // before the boot screen goes.
 
 /**
@@ -14,6 +14,11 @@ export function objectOfTheEntries<Value>(entries: Iterable<readonly [string, Va
     Object.defineProperty(made, key, { value, enumerable: true, writable: true, configurable: true });
   }
   return made;
+}
+
+/** An object's own enumerable keys with their values, in the order `Object.entries` gives them. */
+export function entriesOf<Value>(object: Readonly<Record<string, Value>>): [string, Value][] {
+  return Object.keys(object).map((key) => [key, object[key]!]);
 }
 
 /** Each item's list, one after the other, as `flatMap` makes it. */

@@ -3,7 +3,7 @@
 // kept, as one JSON record in the page's store.
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import type { NowPlaying } from './now-playing';
-import { objectOfTheEntries } from '../../frame/older-built-ins';
+import { entriesOf, objectOfTheEntries } from '../../frame/older-built-ins';
 
 export const subtitleDelayKey = 'corvane.tv.subtitle-delay';
 export const subtitleDelayStepMs = 1000;
@@ -92,7 +92,7 @@ export function makeTheSubtitleDelays(keeper: () => Keeper | null = findTheKeepe
       if (typeof key !== 'string' || key === '') return;
       const delay = roundTheSubtitleDelay(ms);
       if (delay === delayFor(key)) return;
-      const entries = Object.entries(current()).filter(([each]) => each !== key);
+      const entries = entriesOf(current()).filter(([each]) => each !== key);
       if (delay !== 0) entries.push([key, delay]);
       write(Object.freeze(objectOfTheEntries(entries)));
     },
