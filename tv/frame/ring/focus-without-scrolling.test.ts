@@ -28,7 +28,7 @@ describe('focusing without scrolling', () => {
   it('puts back every box that an older web view scrolled on focus', () => {
     const { outer, row, card } = scrolledRow();
     const focus = card.focus.bind(card);
-    // What Chromium 56 does: focus scrolls the boxes to bring the element in.
+    // What an older web view does: focus scrolls the boxes to bring the element in.
     vi.spyOn(card, 'focus').mockImplementation(() => {
       focus();
       outer.scrollTop = 0;
