@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apiUsesIn, globalsDefinedBy, programOf, untestedGaps } from './api-support';
-import { oldestChromium, shownFinding } from './chromium-support';
+import { oldestChromium, shownFinding, type Finding } from './chromium-support';
 
 // What the bundle carries of the client's own code: every source of `tv/` but its tests.
 const clientFiles = (readdirSync('tv', { recursive: true }) as string[])
@@ -114,6 +114,20 @@ const cases: readonly { name: string; code: string; reports: readonly string[] }
   },
 ];
 
+/**
+ * Uses the oldest web view lacks that run only behind a test the check cannot see from where
+ * they stand, each with the reason.
+ */
+const testedAway: readonly { file: string; what: string; why: string }[] = [
+  {
+    file: 'tv/library/guide/guide-import.ts',
+    what: 'ReadableStream.pipeThrough',
+    why: 'runs only with an unpacker, which platformUnpacker makes only where DecompressionStream is (Chromium 80 on)',
+  },
+];
+const isTestedAway = (finding: Finding) =>
+  testedAway.some((known) => known.file === finding.file && known.what === finding.what);
+
 const caseFile = (index: number) => resolve(`api-support-case-${index}.ts`);
 
 describe('the platform features the client uses', () => {
@@ -135,9 +149,15 @@ describe('the platform features the client uses', () => {
   const findings = untestedGaps(uses).filter((finding) => !defined.has(finding.what));
 
   it(`run on the web view of a 2018 television (Chromium ${oldestChromium}), or are tested for first`, () => {
-    expect(findings.map(shownFinding), 'each needs a test for it and a way round it on the oldest web view').toEqual(
-      [],
+    const left = findings.filter((finding) => !isTestedAway(finding));
+    expect(left.map(shownFinding), 'each needs a test for it and a way round it on the oldest web view').toEqual([]);
+  });
+
+  it('keep no stale entry among the tested-away ones', () => {
+    const unused = testedAway.filter(
+      (known) => !findings.some((finding) => known.file === finding.file && known.what === finding.what),
     );
+    expect(unused).toEqual([]);
   });
 
   it('are read from every source of the client, tested uses included', () => {

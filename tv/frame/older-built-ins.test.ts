@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entriesOf, mapAndFlatten, objectOfTheEntries, twoHexDigits } from './older-built-ins';
+import { entriesOf, mapAndFlatten, objectOfTheEntries, onceSettled, twoHexDigits } from './older-built-ins';
 
 describe('the stand-ins for newer built-ins', () => {
   it('make the object fromEntries makes, an own "__proto__" key included', () => {
@@ -31,5 +31,15 @@ describe('the stand-ins for newer built-ins', () => {
 
   it.each([0, 7, 15, 16, 171, 255, 4096])('writes %i as padStart(2, "0") writes it', (value) => {
     expect(twoHexDigits(value)).toBe(value.toString(16).padStart(2, '0'));
+  });
+
+  it('run the step once a promise settles, either way, and keep its outcome, as finally does', async () => {
+    const steps: string[] = [];
+    const kept = onceSettled(Promise.resolve(7), () => steps.push('kept'));
+    const failed = onceSettled(Promise.reject(new Error('no')), () => steps.push('failed'));
+    expect(steps).toEqual([]);
+    await expect(kept).resolves.toBe(7);
+    await expect(failed).rejects.toThrow('no');
+    expect(steps).toEqual(['kept', 'failed']);
   });
 });

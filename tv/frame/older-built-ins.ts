@@ -1,6 +1,6 @@
 // Stand-ins for built-ins that the web views of 2018 televisions (Chromium 53 and 56) do not have:
-// `Object.fromEntries` (73), `Array.prototype.flatMap` (69), `String.prototype.padStart` (57)
-// and `Object.entries` (54). A call to one of those there throws, and at a module's top level stops the bundle
+// `Object.fromEntries` (73), `Array.prototype.flatMap` (69), `String.prototype.padStart` (57),
+// `Object.entries` (54) and `Promise.prototype.finally` (63). A call to one of those there throws, and at a module's top level stops the bundle
 // before the boot screen goes.
 
 /**
@@ -37,4 +37,18 @@ export function mapAndFlatten<Item, Each>(
 export function twoHexDigits(value: number): string {
   const digits = value.toString(16);
   return digits.length < 2 ? '0' + digits : digits;
+}
+
+/** The promise's outcome, after `step` has run once it settled either way, as `finally` gives it. */
+export function onceSettled<Value>(promise: Promise<Value>, step: () => void): Promise<Value> {
+  return promise.then(
+    (value) => {
+      step();
+      return value;
+    },
+    (error: unknown) => {
+      step();
+      throw error;
+    },
+  );
 }
