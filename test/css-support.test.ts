@@ -7,8 +7,8 @@ import { stylesInPage, stylesInScript, styleSheetsInPage, type StyleInSource } f
 
 const clientFiles = (readdirSync('tv', { recursive: true }) as string[]).map((file) => join('tv', file)).sort();
 
-/** Everything the client writes as style, each checked where it stands. */
-function findingsOfTheClient(): Finding[] {
+/** Everything the client writes as style, each checked where it stands, and the styles its sources write. */
+function findingsOfTheClient(): { findings: Finding[]; inSources: StyleInSource[] } {
   const findings: Finding[] = [];
   const inSources: StyleInSource[] = [];
   for (const file of clientFiles) {
@@ -26,7 +26,7 @@ function findingsOfTheClient(): Finding[] {
   for (const style of inSources) {
     findings.push(...findCssTheOldestChromiumLacks(`x{${style.declarations}}`, style.file, () => style.line));
   }
-  return findings;
+  return { findings, inSources };
 }
 
 /** What the check reports that runs on the oldest web view all the same, and why. */
@@ -49,7 +49,7 @@ const runsAllTheSame: readonly { file: string; what: string; why: string }[] = [
 ];
 
 describe('the stylesheets the client ships', () => {
-  const findings = findingsOfTheClient();
+  const { findings, inSources } = findingsOfTheClient();
 
   it(`use nothing the web view of a 2018 television (Chromium ${oldestChromium}) lacks`, () => {
     const left = findings.filter(
@@ -67,11 +67,8 @@ describe('the stylesheets the client ships', () => {
 
   it('are all read: every stylesheet and the styles the sources write', () => {
     expect(clientFiles.filter((file) => file.endsWith('.css')).length).toBeGreaterThan(10);
-    const written = clientFiles
-      .filter((file) => /\.tsx?$/.test(file) && !/\.test\./.test(file))
-      .flatMap((file) => stylesInScript(file, readFileSync(file, 'utf8')));
-    expect(written.map((style) => style.file)).toEqual(
-      expect.arrayContaining(['tv/frame/stage.ts', 'tv/screens/cards/cards.tsx']),
+    expect(inSources.map((style) => style.file)).toEqual(
+      expect.arrayContaining(['tv/frame/stage.ts', 'tv/screens/cards/cards.tsx', 'tv/index.html']),
     );
   });
 });
