@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { entriesOf, mapAndFlatten, objectOfTheEntries, onceSettled, twoHexDigits } from './older-built-ins';
+import {
+  entriesOf,
+  mapAndFlatten,
+  objectOfTheEntries,
+  onceSettled,
+  paddedWithZeros,
+  twoHexDigits,
+} from './older-built-ins';
 
 describe('the stand-ins for newer built-ins', () => {
   it('make the object fromEntries makes, an own "__proto__" key included', () => {
@@ -27,6 +34,15 @@ describe('the stand-ins for newer built-ins', () => {
     const items = [[1, 2], [], [3]];
     const listOf = (item: number[], index: number) => item.map((each) => each * 10 + index);
     expect(mapAndFlatten(items, listOf)).toEqual(items.flatMap(listOf));
+  });
+
+  it.each([
+    ['7', 2],
+    ['', 3],
+    ['2026', 4],
+    ['12345', 4],
+  ] as const)('pads %j to %i as padStart does', (text, width) => {
+    expect(paddedWithZeros(text, width)).toBe(text.padStart(width, '0'));
   });
 
   it.each([0, 7, 15, 16, 171, 255, 4096])('writes %i as padStart(2, "0") writes it', (value) => {

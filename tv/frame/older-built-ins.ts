@@ -33,10 +33,16 @@ export function mapAndFlatten<Item, Each>(
   return made;
 }
 
+/** A text with zeros put before it up to the width, as `padStart(width, '0')` gives it. */
+export function paddedWithZeros(text: string, width: number): string {
+  let padded = text;
+  while (padded.length < width) padded = '0' + padded;
+  return padded;
+}
+
 /** A number in lower-case hexadecimal, with a leading zero below 16: a byte as two digits. */
 export function twoHexDigits(value: number): string {
-  const digits = value.toString(16);
-  return digits.length < 2 ? '0' + digits : digits;
+  return paddedWithZeros(value.toString(16), 2);
 }
 
 /** The promise's outcome, after `step` has run once it settled either way, as `finally` gives it. */
