@@ -1,0 +1,143 @@
+// What the client remembers of each live channel it has read: the subtitles its stream was
+// found to carry, so the next visit can offer them and decide where to play before any byte
+// is read. Rows are keyed by a salted hash of the address (it carries the viewer's account),
+// with this store's own salt; an empty list is trusted for a week only.
+
+import { type Keeper, findTheKeeper, readTheSetting, saveTheSetting } from '../../frame/storage';
+import type { ChannelSubtitle, DrawnEntry, TeletextEntry } from '../mpegts/program-map';
+import { addressHash, makeSalt } from '../matroska-probe/heads-known';
+
+export const channelsKnownKey = 'corvane.tv.channels_known.v2';
+/** The earlier form of the store, only ever emptied. */
+export const oldChannelsKnownKey = 'corvane.tv.channels_known.v1';
+export const mostKnownChannels = 300;
+/** Days an empty list counts before the channel is learnt again. */
+export const emptyListDays = 7;
+
+const dayMs = 86_400_000;
+
+export interface KnownChannel {
+  /** Whole days since the epoch when the row was written. */
+  readonly day: number;
+  /** Teletext and DVB subtitle entries alike, in the stream's order. */
+  readonly teletext: readonly ChannelSubtitle[];
+}
+
+export type KnownChannelRow = readonly [hash: string, entry: KnownChannel];
+
+export interface ChannelsKnown {
+  readonly salt: string;
+  /** Oldest first. */
+  readonly rows: readonly KnownChannelRow[];
+}
+
+export const dayOf = (nowMs: number): number => Math.floor(nowMs / dayMs);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function subtitleOf(value: unknown): ChannelSubtitle | null {
+  if (!isRecord(value) || typeof value.language !== 'string') return null;
+  const { drawn, page } = value;
+  // A drawn record is looked at first: an item carrying both is a DVB page.
+  if (isRecord(drawn)) {
+    if (!isNumber(drawn.composition) || !isNumber(drawn.ancillary) || !isNumber(drawn.type)) return null;
+    const entry: DrawnEntry = {
+      language: value.language,
+      drawn: Object.freeze({ type: drawn.type, composition: drawn.composition, ancillary: drawn.ancillary }),
+    };
+    return Object.freeze(entry);
+  }
+  if (isRecord(page)) {
+    if (!isNumber(page.magazine) || !isNumber(page.page)) return null;
+    const entry: TeletextEntry = {
+      language: value.language,
+      page: Object.freeze({ magazine: page.magazine, page: page.page }),
+    };
+    return Object.freeze(entry);
+  }
+  return null;
+}
+
+/** A stored list made clean; null when any item is bad (the whole row is then dropped). */
+export function readTheStoredList(value: unknown): readonly ChannelSubtitle[] | null {
+  if (!Array.isArray(value)) return null;
+  const list: ChannelSubtitle[] = [];
+  for (const item of value) {
+    const subtitle = subtitleOf(item);
+    if (!subtitle) return null;
+    list.push(subtitle);
+  }
+  return Object.freeze(list);
+}
+
+/** The store read from its text; null when it is missing or unusable. Bad rows are left out. */
+export function readTheKnownChannels(text: string | null | undefined): ChannelsKnown | null {
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  const { salt, rows } = parsed;
+  if (typeof salt !== 'string' || salt === '' || !Array.isArray(rows)) return null;
+  const kept: KnownChannelRow[] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || !isRecord(row[1])) continue;
+    const { day, teletext } = row[1];
+    const list = readTheStoredList(teletext);
+    if (!list || !isNumber(day)) continue;
+    kept.push(Object.freeze([row[0], Object.freeze({ day, teletext: list })] as const));
+  }
+  return Object.freeze({ salt, rows: Object.freeze(kept) });
+}
+
+/** The subtitles the channel was last found to carry; null when it is unknown or its empty list has aged. */
+export function knownChannelSubtitles(
+  address: string | null | undefined,
+  now: number = Date.now(),
+  keeper: Keeper | null = findTheKeeper(),
+): readonly ChannelSubtitle[] | null {
+  if (!address) return null;
+  const store = readTheKnownChannels(readTheSetting(channelsKnownKey, keeper));
+  if (!store) return null;
+  const hash = addressHash(address, store.salt);
+  for (let i = store.rows.length - 1; i >= 0; i -= 1) {
+    const [rowHash, entry] = store.rows[i]!;
+    if (rowHash !== hash) continue;
+    if (entry.teletext.length === 0 && entry.day <= dayOf(now) - emptyListDays) return null;
+    return entry.teletext;
+  }
+  return null;
+}
+
+/** Keeps the list as the channel's newest row; only the newest 300 rows are written. False when the write failed. */
+export function rememberTheChannelSubtitles(
+  address: string,
+  list: readonly ChannelSubtitle[],
+  now: number = Date.now(),
+  keeper: Keeper | null = findTheKeeper(),
+  saltMaker: () => string = makeSalt,
+): boolean {
+  let store = readTheKnownChannels(readTheSetting(channelsKnownKey, keeper));
+  if (!store) {
+    saveTheSetting(oldChannelsKnownKey, '', keeper);
+    store = { salt: saltMaker(), rows: [] };
+  }
+  const hash = addressHash(address, store.salt);
+  const rows: KnownChannelRow[] = store.rows.filter((row) => row[0] !== hash);
+  rows.push([hash, { day: dayOf(now), teletext: list }]);
+  const written: ChannelsKnown = { salt: store.salt, rows: rows.slice(Math.max(0, rows.length - mostKnownChannels)) };
+  return saveTheSetting(channelsKnownKey, JSON.stringify(written), keeper);
+}
+
+/** The full reset: both forms emptied. */
+export function eraseTheChannelSubtitles(keeper: Keeper | null = findTheKeeper()): boolean {
+  const old = saveTheSetting(oldChannelsKnownKey, '', keeper);
+  return saveTheSetting(channelsKnownKey, '', keeper) && old;
+}
