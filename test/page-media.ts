@@ -10,6 +10,19 @@ import type { MediaSourceMaking, PageMediaSource, PlayedElement } from '../tv/me
 import type { WordsSample } from '../tv/media/overlay/live-words-sink';
 import { RecordingBuffer, rangesOf } from './recording-buffer';
 
+/** A recording buffer that tells the end of every update, as the page's buffers do, on the next turn. */
+export class TellingBuffer extends RecordingBuffer {
+  override appendBuffer(data: Uint8Array): void {
+    super.appendBuffer(data);
+    queueMicrotask(() => this.dispatchEvent(new Event('updateend')));
+  }
+
+  override remove(start: number, end: number): void {
+    super.remove(start, end);
+    queueMicrotask(() => this.dispatchEvent(new Event('updateend')));
+  }
+}
+
 export class StandInSource extends EventTarget implements PageMediaSource {
   readyState = 'closed';
   duration = NaN;
@@ -17,7 +30,7 @@ export class StandInSource extends EventTarget implements PageMediaSource {
   ended: string | null = null;
 
   addSourceBuffer(mime: string): RecordingBuffer {
-    const buffer = new RecordingBuffer(mime);
+    const buffer = new TellingBuffer(mime);
     this.buffers.push(buffer);
     return buffer;
   }

@@ -94,7 +94,7 @@ describe('the live remux loop', () => {
   it('plays a transport channel: picture and sound into their buffers, teletext as words, DVB as pictures', async () => {
     const run = play(fixture('live/channel.ts'), transportDemuxing());
     expect(((await run.ended) as Error).message).toBe(liveLoopFailures.stopped);
-    expect(run.opened).toEqual({ count: 1, sounds: 1, duration: Infinity });
+    expect(run.opened).toEqual({ count: 1, sounds: 2, duration: Infinity });
 
     const [picture, sound] = run.making.sources[0]!.buffers;
     expect([picture!.mime, sound!.mime]).toEqual([
@@ -109,7 +109,7 @@ describe('the live remux loop', () => {
     expect(run.words.tracks).toEqual([
       { id: '8192', language: 'tur', label: '', drawn: false },
       { id: '8193', language: 'eng', label: '', drawn: false },
-      { id: '259', language: 'deu', label: '', drawn: true },
+      { id: '260', language: 'deu', label: '', drawn: true },
     ]);
     const english = run.words.said.filter((words) => words.id === '8193');
     expect(english.map((words) => words.text)).toContain('The news begins');
@@ -240,7 +240,7 @@ describe('the live remux loop', () => {
 
   it('decodes a drawn track only while it shows', async () => {
     const run = play(fixture('live/channel.ts'), transportDemuxing());
-    run.words.hidden.add('259');
+    run.words.hidden.add('260');
     await run.ended;
     expect(run.words.drawnPictures).toEqual([]);
     expect(run.words.said.length).toBeGreaterThan(0);
