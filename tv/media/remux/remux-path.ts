@@ -161,6 +161,19 @@ export class RemuxPath {
     for (const block of waiting) this.deliver(block);
   }
 
+  /**
+   * Chooses the tracks again (another sound, say): every buffer and waiting block goes, and the
+   * next `open` makes the buffers of the new choice.
+   */
+  chooseAgain(): void {
+    this.release();
+    this.choiceNow = null;
+    this.feeds.clear();
+    this.besideTracks.clear();
+    this.kept.clear();
+    if (this.demuxer.tracks) this.chooseFrom(this.demuxer.tracks);
+  }
+
   /** No more bytes come: the demuxer hands on what it gathered, and every packetizer what it holds. */
   end(): void {
     this.demuxer.end();

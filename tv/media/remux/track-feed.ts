@@ -12,6 +12,7 @@ export class TrackFeed {
   private muxNow: MuxTrack | null = null;
   private queueNow: SourceBufferQueue | null = null;
   private packetizer: VideoPacketizer | AudioPacketizer | null = null;
+  private appendedUntilNow = 0;
 
   /**
    * `mime` is the media type the track's buffer is made for: its own (`mimeOf`), or another
@@ -32,6 +33,11 @@ export class TrackFeed {
     return this.queueNow;
   }
 
+  /** Seconds: the end of the last fragment handed to the current buffer (0 before one). */
+  get appendedUntil(): number {
+    return this.appendedUntilNow;
+  }
+
   /**
    * Describes the track (once per buffer) and, with a buffer, starts writing into it; null
    * when it cannot be described (AC-3 and E-AC-3 need a first frame that reads).
@@ -50,6 +56,7 @@ export class TrackFeed {
     this.queueNow = queue;
     this.muxNow = null;
     this.packetizer = null;
+    this.appendedUntilNow = 0;
   }
 
   /** False when the block was dropped: no buffer yet, or the track cannot be described from it. */
@@ -75,8 +82,10 @@ export class TrackFeed {
     const init = initSegment(mux, this.durationSeconds());
     // Raw MPEG audio has no initialisation.
     if (init.length > 0) queue.append(init, 0, 0);
-    const append = (fragment: MediaFragment) =>
+    const append = (fragment: MediaFragment) => {
+      this.appendedUntilNow = Math.max(this.appendedUntilNow, fragment.until);
       queue.append(fragment.bytes, fragment.from, fragment.until, fragment.timestampOffset ?? undefined);
+    };
     this.packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, append) : new AudioPacketizer(mux, append);
   }
 }
