@@ -17,6 +17,7 @@ import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
 import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
 import { craftedPlaylistAt, inBytePieces } from './playlists.mjs';
+import { makeTheLiveChannels } from './live-channels.mjs';
 import {
   accountAnswer,
   archiveTableAnswer,
@@ -70,6 +71,7 @@ const listActions = new Set([
  * @property {string | readonly string[]} [scenario]  scenario names for the whole server ("slow", "huge,slow" …)
  * @property {string} [timezone]  the panel's zone; Europe/Paris unless told
  * @property {() => number} [now]  the panel's clock in epoch milliseconds; Date.now unless told
+ * @property {Record<string, import('./live-channels.mjs').PacedChannel>} [liveChannels]  more paced live channels, by id
  */
 
 /**
@@ -174,6 +176,7 @@ export async function startTheProvider(options = {}) {
   let serverScenarios = knownScenarios(options.scenario);
   const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
   const media = await openTheMediaShelf();
+  const paced = makeTheLiveChannels({ now: options.now ?? Date.now, extra: options.liveChannels });
   let ownOrigin = '';
   /** @type {LoggedRequest[]} */
   const requestLog = [];
@@ -306,6 +309,12 @@ export async function startTheProvider(options = {}) {
 
     if (kind === 'live') {
       const { id, extension } = split(parts[2] ?? '');
+      const live = paced.liveAnswer(
+        id,
+        extension,
+        (name) => `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`,
+      );
+      if (live) return live;
       if (catalogue.liveIndexOf(id) === undefined) return notFound();
       if (extension === 'm3u8') return hlsPlaylist(id);
       if (extension === 'ts' || extension === '') return fileAnswer(media.file('ts'), contentTypes.ts, range);
@@ -313,6 +322,8 @@ export async function startTheProvider(options = {}) {
     }
     if (kind === 'movie' || kind === 'series') {
       const { id, extension } = split(parts[2] ?? '');
+      const pageFilm = kind === 'movie' ? paced.filmAnswer(id, extension, range, fileAnswer) : undefined;
+      if (pageFilm) return pageFilm;
       const film = kind === 'movie' ? catalogue.filmIndexOf(id) : undefined;
       const container =
         kind === 'movie'
@@ -326,6 +337,8 @@ export async function startTheProvider(options = {}) {
     }
     if (kind === 'hls') {
       const [, , id = '', name = ''] = parts;
+      const live = paced.segmentAnswer(id, name);
+      if (live) return live;
       const segment = media.segment(name);
       if (catalogue.liveIndexOf(id) === undefined || !segment) return notFound();
       return fileAnswer(segment, contentTypes.ts, range);
@@ -343,6 +356,8 @@ export async function startTheProvider(options = {}) {
   function catchupAnswer(catalogue, asked, req) {
     const wall = readTheCatchupStamp(asked.stamp);
     if (!wall || countOf(asked.minutes) === undefined) return badRequest();
+    const archive = paced.archiveAnswer(asked.id, asked.extension, countOf(asked.minutes) ?? 0, req.headers.range);
+    if (archive) return archive;
     const index = catalogue.liveIndexOf(asked.id);
     if (index === undefined) return notFound();
     const live = catalogue.live(index);
