@@ -416,7 +416,7 @@ export function loopTheFragmentedMp4(file) {
   const top = boxesIn(file, 0, file.length);
   const firstMoof = top.findIndex((box) => box.type === 'moof');
   const header = file.slice(0, firstMoof < 0 ? file.length : top[firstMoof].start);
-  /** @type {Map<number, { scale: number, duration: number }>} */
+  /** @type {Map<number, { scale: number, duration: number, picture: boolean }>} */
   const tracks = new Map();
   const moov = top.find((box) => box.type === 'moov');
   if (moov) {
@@ -425,11 +425,13 @@ export function loopTheFragmentedMp4(file) {
         const parts = boxesIn(file, child.start + 8, child.end);
         const tkhd = parts.find((box) => box.type === 'tkhd');
         const mdia = parts.find((box) => box.type === 'mdia');
-        const mdhd = mdia && boxesIn(file, mdia.start + 8, mdia.end).find((box) => box.type === 'mdhd');
+        const inMdia = mdia ? boxesIn(file, mdia.start + 8, mdia.end) : [];
+        const mdhd = inMdia.find((box) => box.type === 'mdhd');
+        const hdlr = inMdia.find((box) => box.type === 'hdlr');
         if (!tkhd || !mdhd) continue;
         const id = u32(file, tkhd.start + 8 + (file[tkhd.start + 8] === 1 ? 20 : 12));
         const scale = u32(file, mdhd.start + 8 + (file[mdhd.start + 8] === 1 ? 20 : 12));
-        tracks.set(id, { scale, duration: 0 });
+        tracks.set(id, { scale, duration: 0, picture: hdlr ? type4(file, hdlr.start + 16) === 'vide' : false });
       }
       if (child.type === 'mvex') {
         for (const trex of boxesIn(file, child.start + 8, child.end).filter((box) => box.type === 'trex')) {
@@ -492,9 +494,14 @@ export function loopTheFragmentedMp4(file) {
     }
     fragments.push(fragment);
   }
+  // The picture's length makes a turn, so the picture runs on without a hole; a longer sound
+  // overlaps the next turn's start by a few frames, which the media source replaces.
   let duration = 0;
-  for (const [id, end] of ends)
+  const pictureId = [...tracks.entries()].find(([, track]) => track.picture)?.[0];
+  for (const [id, end] of ends) {
+    if (pictureId !== undefined && id !== pictureId) continue;
     duration = Math.max(duration, (end - (starts.get(id) ?? 0)) / (tracks.get(id)?.scale || 1));
+  }
   const count = fragments.length;
   /** @param {{ track: number, base: number }} tfdt */
   const secondsOf = (tfdt) => (tfdt.base - (starts.get(tfdt.track) ?? 0)) / (tracks.get(tfdt.track)?.scale || 1);

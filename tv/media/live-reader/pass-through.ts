@@ -9,6 +9,7 @@ import { Mp4TimedTextReader, type Mp4StreamHead } from '../mp4-text/mp4-timed-te
 import { openASource, type MediaSourceMaking, type PlayedElement } from '../page-matroska/media-source-maker';
 import type { LiveWords } from './drawn-words-router';
 import type { LiveBodyReader } from './live-remux-loop';
+import { startOfTheBuffer } from './live-tracks';
 
 export const mp4HeaderBudget = 4 * 1024 * 1024;
 export const passThroughAheadSeconds = 20;
@@ -95,7 +96,14 @@ export async function passTheMp4Through(job: PassThroughJob): Promise<never> {
     changeTheBufferAndWait(buffer, signal, () => buffer.appendBuffer(chunk as Uint8Array<ArrayBuffer>));
   for (const chunk of kept.splice(0)) await append(chunk);
 
+  // A live stream joined in its middle starts late on its own clock: the element goes there once.
+  let placed = false;
   for (;;) {
+    if (!placed && media.buffered.length > 0) {
+      placed = true;
+      const start = startOfTheBuffer(media.buffered, media.currentTime);
+      if (start !== null) media.currentTime = start;
+    }
     for (;;) {
       const ranges = bufferedRangesOf(buffer);
       const last = ranges[ranges.length - 1];

@@ -494,10 +494,13 @@ export class PageMatroskaPlayer {
     return this.path.holds(time, seekTolerance);
   }
 
-  /** What is being read will reach the time soon. */
+  /**
+   * What is being read will reach the time soon. Once the file is read to its end, what was
+   * appended may still be on its way into the buffers: a time inside it is coming too.
+   */
   comingSoon(time: number): boolean {
-    if (this.isFinished) return false;
     const appendedUntil = Math.max(this.readingFrom, this.path.feedOf(this.given.picture.number)?.appendedUntil ?? 0);
+    if (this.isFinished) return time >= this.readingFrom - 0.05 && time <= appendedUntil + seekTolerance;
     if (time < this.readingFrom - 0.05 || time > Math.max(appendedUntil, this.readingTarget) + comingSoonSeconds)
       return false;
     const nothingYet = appendedUntil <= this.readingFrom;
