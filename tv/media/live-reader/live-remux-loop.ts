@@ -31,6 +31,11 @@ export const liveChunkBudget = 8 * 1024 * 1024;
 export const liveHeldBudget = 72 * 1024 * 1024 - 8 * 1024 * 1024;
 export const liveAheadSeconds = 20;
 export const liveKeptBehindSeconds = 10;
+/**
+ * Live fragments last a quarter of a second: the first picture waits for its first fragment,
+ * and a whole second of it would come at the stream's own pace.
+ */
+export const liveFragmentSeconds = 0.25;
 const idlePollMs = 25;
 const pauseMs = 250;
 
@@ -112,6 +117,7 @@ export async function playLiveMatroska(
     onTrouble: (trouble) => {
       failure ??= trouble instanceof FragmentRefused ? new Error(liveLoopFailures.rejected) : trouble;
     },
+    fragmentSeconds: liveFragmentSeconds,
   });
 
   const routeTheWords = (block: MediaBlock, track: MatroskaTrack): void => {

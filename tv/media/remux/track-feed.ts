@@ -22,6 +22,8 @@ export class TrackFeed {
     readonly track: MatroskaTrack,
     readonly mime: string,
     private readonly durationSeconds: () => number,
+    /** The least a fragment lasts. */
+    private readonly fragmentSeconds = 1,
   ) {}
 
   /** The description written from, once the track is described in the current buffer. */
@@ -86,6 +88,9 @@ export class TrackFeed {
       this.appendedUntilNow = Math.max(this.appendedUntilNow, fragment.until);
       queue.append(fragment.bytes, fragment.from, fragment.until, fragment.timestampOffset ?? undefined);
     };
-    this.packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, append) : new AudioPacketizer(mux, append);
+    this.packetizer =
+      mux.kind === 'video'
+        ? new VideoPacketizer(mux, append, this.fragmentSeconds)
+        : new AudioPacketizer(mux, append, this.fragmentSeconds);
   }
 }
