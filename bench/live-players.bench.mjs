@@ -7,34 +7,23 @@
 // The stream is made with ffmpeg in a temporary folder and thrown away afterwards.
 //
 //   npm run bench -- live-players
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { chromiumPath, serveTheBenchPage, startChromium } from './browser-bench.mjs';
+import { median, run } from './matroska-film.mjs';
 
 const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
 if (!existsSync(ffmpeg) || !chromiumPath) {
   console.log(`The live players bench needs ffmpeg (${ffmpeg}) to make its stream and Chromium to play it; skipped.`);
   process.exit(0);
 }
 
-const repository = fileURLToPath(new URL('..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-live-'));
 const firstPictureRounds = 7;
 const busyRounds = 3;
 const busySeconds = 20;
 const longMinutes = Number(process.env.CORVANE_BENCH_LIVE_MINUTES ?? 10);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function run(command, args, what) {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (result.status !== 0) throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr}`);
-  return result;
-}
 
 /** The channel: thirty seconds that the stand-in loops, with a teletext page woven in. */
 async function makeTheChannel() {
@@ -77,43 +66,6 @@ async function makeTheChannel() {
   return channel;
 }
 
-/** The page's script: our reader and mpegts.js, bundled as they are written. */
-async function bundleThePage() {
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: repository,
-    logLevel: 'warn',
-    build: {
-      outDir: join(folder, 'page'),
-      emptyOutDir: true,
-      target: 'chrome120',
-      minify: false,
-      sourcemap: false,
-      cssCodeSplit: false,
-      rolldownOptions: {
-        input: join(repository, 'bench/pages/live-players.ts'),
-        output: { format: 'iife', entryFileNames: 'live-players.js', assetFileNames: '[name][extname]' },
-      },
-    },
-  });
-  const html =
-    '<!doctype html><html><head><meta charset="utf-8"><style>video{width:1280px;height:720px}</style></head>' +
-    '<body><video muted playsinline></video><script src="/live-players.js"></script></body></html>';
-  const script = readFileSync(join(folder, 'page', 'live-players.js'));
-  const server = createServer((req, res) => {
-    if (req.url === '/live-players.js') {
-      res.setHeader('Content-Type', 'text/javascript');
-      res.end(script);
-      return;
-    }
-    res.setHeader('Content-Type', 'text/html');
-    res.end(html);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${server.address().port}` };
-}
-
 let provider;
 let page;
 let browser;
@@ -125,12 +77,8 @@ try {
     liveChannels: { 9901: { kind: 'ts', path: channel, about: 'the bench' } },
   });
   const address = `${provider.origin}/live/corvane/sample/9901.ts`;
-  page = await bundleThePage();
-  const { chromium } = await import('@playwright/test');
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling'],
-  });
+  page = await serveTheBenchPage(folder, 'live-players');
+  browser = await startChromium();
 
   /** A fresh page with one player started; resolves once its first picture is drawn. */
   async function play(player, throttle = 1) {

@@ -38,6 +38,8 @@ export const heldLimit = 72 * 1024 * 1024;
 export const keptBehindSeconds = 10;
 export const keptBehindWhenFull = 1;
 export const lookAroundMs = 500;
+/** How often the end of the file looks whether the last appends are in. */
+export const idleLookMs = 20;
 export const cuesSearchedOver = 16 * 1024 * 1024;
 export const seekTolerance = 0.5;
 export const comingSoonSeconds = 10;
@@ -539,8 +541,9 @@ export class PageMatroskaPlayer {
     this.isFinished = true;
     this.path.flush();
     this.giveTheWords(true);
+    // Looked at often: the stream's end waits for nothing but the last appends.
     while (!this.path.idle) {
-      await this.clock.wait(lookAroundMs);
+      await this.clock.wait(idleLookMs);
       if (!this.current(generation)) return;
     }
     if (this.source?.readyState === 'open') {
