@@ -5,7 +5,7 @@
 
 import { type Keeper, findTheKeeper, readTheSetting, saveTheSetting } from '../../frame/storage';
 import type { ChannelSubtitle, DrawnEntry, TeletextEntry } from '../mpegts/program-map';
-import { addressHash, makeSalt } from '../matroska-probe/heads-known';
+import { addressHash, makeSalt, readASaltedStore } from '../matroska-probe/heads-known';
 
 export const channelsKnownKey = 'corvane.tv.channels_known.v2';
 /** The earlier form of the store, only ever emptied. */
@@ -76,23 +76,16 @@ export function readTheStoredList(value: unknown): readonly ChannelSubtitle[] | 
 
 /** The store read from its text; null when it is missing or unusable. Bad rows are left out. */
 export function readTheKnownChannels(text: string | null | undefined): ChannelsKnown | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(parsed)) return null;
-  const { salt, rows } = parsed;
-  if (typeof salt !== 'string' || salt === '' || !Array.isArray(rows)) return null;
+  const store = readASaltedStore(text);
+  if (!store) return null;
+  const { salt, rows } = store;
   const kept: KnownChannelRow[] = [];
-  for (const row of rows) {
-    if (!Array.isArray(row) || typeof row[0] !== 'string' || !isRecord(row[1])) continue;
-    const { day, teletext } = row[1];
+  for (const [hash, entry] of rows) {
+    if (!isRecord(entry)) continue;
+    const { day, teletext } = entry;
     const list = readTheStoredList(teletext);
     if (!list || !isNumber(day)) continue;
-    kept.push(Object.freeze([row[0], Object.freeze({ day, teletext: list })] as const));
+    kept.push(Object.freeze([hash, Object.freeze({ day, teletext: list })] as const));
   }
   return Object.freeze({ salt, rows: Object.freeze(kept) });
 }

@@ -218,25 +218,12 @@ describe('the page Matroska player', () => {
   });
 
   it('gives up on a range the provider refuses, telling the refusal', async () => {
-    const { facts, playable } = await headOf(film);
-    const making = standInMaking();
-    const gaveUp: unknown[] = [];
-    const player = new PageMatroskaPlayer({
-      address,
-      facts,
-      picture: playable.picture,
-      pictureMime: playable.pictureMime,
-      sounds: playable.sounds,
-      texts: playable.texts,
+    const playing = await playTheFilm({
       fetcher: async () => new Response(null, { status: 451 }) as unknown as WindowAnswer,
-      making,
-      onWords: () => undefined,
-      onGaveUp: (failure) => gaveUp.push(failure),
     });
-    await player.start(new StandInElement(), 0);
-    expect(gaveUp).toEqual([expect.any(RangeRefused)]);
-    expect((gaveUp[0] as RangeRefused).status).toBe(451);
-    expect(making.sources).toEqual([]);
+    await vi.waitFor(() => expect(playing.gaveUp).toEqual([expect.any(RangeRefused)]));
+    expect((playing.gaveUp[0] as RangeRefused).status).toBe(451);
+    expect(playing.making.sources).toEqual([]);
   });
 
   it('waits 1, 2, 4, 8 and then 15 s between failing windows, and keeps room for a window', () => {
