@@ -13,6 +13,7 @@ const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.met
 const upkeepModule = '/library/upkeep/library-upkeep.ts';
 const recordsModule = '/library/sources/source-records.ts';
 const personalModule = '/library/personal/personal-stores.ts';
+const translateModule = '/frame/localisation/translate.ts';
 
 const panel = `http://panel.test:${providerPort}`;
 const requestLog = `http://127.0.0.1:${providerPort}/__requests`;
@@ -311,7 +312,12 @@ test('with the engine, the account is gathered by the engine, and a reload the s
     const gatherings = () =>
       engine.log.filter((entry) => entry.method === 'POST' && entry.path.startsWith('/api/xtream/sync'));
     expect(gatherings()).toHaveLength(1);
-    expect(engine.log.filter((entry) => entry.method !== 'OPTIONS' && entry.token !== 'right')).toEqual([]);
+    // Every request carries the token, but pictures: image elements send no headers.
+    expect(
+      engine.log.filter(
+        (entry) => entry.method !== 'OPTIONS' && entry.token !== 'right' && !entry.path.startsWith('/api/images?'),
+      ),
+    ).toEqual([]);
 
     await page.reload();
     await expect(page.locator('#boot')).toHaveCount(0);
@@ -441,15 +447,15 @@ test("switching reopens the other source's catalogue, and erasing every source l
   for (const lineKey of keys)
     expect(Object.keys(filled.stored).filter((key) => key.includes(lineKey)).length).toBeGreaterThan(0);
 
-  await page.evaluate(async (upkeep) => (await import(upkeep)).eraseEverySource(), upkeepModule);
+  const erased = await page.evaluate(async (upkeep) => (await import(upkeep)).eraseEverySource(), upkeepModule);
+  expect(erased).toEqual({ stayed: [], trouble: null });
   await expect.poll(async () => (await left()).catalogues).toEqual([]);
   const { stored } = await left();
-  expect(['', undefined]).toContain(stored['corvane.tv.subscription']);
-  expect(['[]', undefined]).toContain(stored['corvane.tv.sources']);
+  // The page's storage takes the keys away: the sources and what was kept per source are gone.
+  expect(stored['corvane.tv.subscription']).toBeUndefined();
+  expect(stored['corvane.tv.sources']).toBeUndefined();
   expect(['[]', '', undefined]).toContain(stored['corvane.tv.library.keys']);
-  // The page's storage erases a value by emptying it: what was kept per source is empty now.
-  const perSource = Object.keys(stored).filter((key) => keys.some((lineKey) => key.includes(lineKey)));
-  expect(perSource.filter((key) => stored[key] !== '')).toEqual([]);
+  expect(Object.keys(stored).filter((key) => keys.some((lineKey) => key.includes(lineKey)))).toEqual([]);
   // Nothing of either source is left in storage: no address, no password.
   expect(Object.values(stored).filter((value) => value.includes('panel.test') || value.includes('sample'))).toEqual([]);
   await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'nothing');
@@ -459,4 +465,30 @@ test("switching reopens the other source's catalogue, and erasing every source l
   await addASource.focus();
   await press(page, 'Enter');
   await expect(page.locator('section.screen.on')).toHaveAttribute('data-screen', 'connect');
+});
+
+test('erasing every source while the storage refuses says that the account stayed', async ({ page }) => {
+  const username = 'corvane+normal+normal+normal+normal+normal+normal';
+  await openTheClient(page, { sources: [accountOf(username)] });
+  await expectReady(page, wholeCatalogue);
+  const erased = await page.evaluate(async (upkeep) => {
+    // The web view's storage turns read-only, as a full quota or a locked profile leaves it.
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    Storage.prototype.removeItem = () => {
+      throw new DOMException('The storage is read-only.', 'SecurityError');
+    };
+    return (await import(upkeep)).eraseEverySource();
+  }, upkeepModule);
+  expect(erased.trouble).toBe('settings.erase_everything_left_some');
+  expect(erased.stayed).toEqual(expect.arrayContaining(['corvane.tv.sources', 'corvane.tv.subscription']));
+  expect(await page.evaluate(() => localStorage.getItem('corvane.tv.subscription'))).toContain('"password":"sample"');
+  const sentence = await page.evaluate(
+    async ({ translation, key }) => (await import(translation)).translate(key) as string,
+    { translation: translateModule, key: erased.trouble as string },
+  );
+  expect(sentence).toBe(
+    'Not everything could be erased from this device, and a saved source is still kept. Try again.',
+  );
 });

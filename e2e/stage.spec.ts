@@ -47,19 +47,20 @@ test('a fall is kept for the next start-up, reported once and cleared', async ({
   });
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveCount(0);
-  // A real uncaught error from a page task, carrying an account in its address.
+  // A real uncaught error from a page task, carrying an account in its address and in a
+  // stream path written without one.
   await page.evaluate(() => {
     localStorage.setItem('corvane.tv.screen', 'guide');
     setTimeout(() => {
-      throw new Error('could not read http://panel.test/live/viewer/secret/1.ts');
+      throw new Error('could not read http://panel.test/live/viewer/secret/1.ts, then /timeshift/viewer/secret/9.ts');
     });
   });
   await expect.poll(() => page.evaluate(() => localStorage.getItem('corvane.tv.fall'))).toContain('guide');
   const stored = await page.evaluate(() => localStorage.getItem('corvane.tv.fall'));
-  expect(stored).not.toContain('secret');
+  expect(stored).not.toMatch(/secret|viewer/);
 
   await page.reload();
   await expect(page.locator('#boot')).toHaveCount(0);
-  expect(warnings).toContain('the last session fell on guide: Error: could not read http://panel.test/…');
+  expect(warnings).toContain('the last session fell on guide: Error: could not read [removed] then [removed]');
   expect(await page.evaluate(() => localStorage.getItem('corvane.tv.fall'))).toBe('');
 });

@@ -6,7 +6,6 @@ import {
   noteTheFall,
   readTheFall,
   reasonOfTheFall,
-  scrubTheAddresses,
   type FallRecord,
 } from './crash-marker';
 import { rememberTheScreen } from './remembered-screen';
@@ -56,9 +55,30 @@ describe('the reason of a fall', () => {
     );
     const reason = reasonOfTheFall(failure);
     expect(reason).not.toMatch(/secret|viewer/);
-    expect(reason).toContain('http://panel.example:8080/…');
-    expect(reason).toContain('https://panel.example/…');
-    expect(scrubTheAddresses('bad token=abc123 in body')).toBe('bad token=… in body');
+    expect(reason).toBe('Error: fetch failed for [removed] and [removed]');
+    expect(reasonOfTheFall('bad token=abc123 in body')).toBe('bad [removed] in body');
+  });
+
+  // Credentials written without a scheme, as failures of stream paths and parsed answers say them.
+  it.each([
+    ['a live stream path', 'NetworkError: /live/viewer/s3cretpw/17.ts gave 403'],
+    ['a catch-up path', 'cannot open /timeshift/viewer/s3cretpw/60/2024-01-01:10-00/17.ts'],
+    ['user information before a host', 'no answer from viewer:s3cretpw@panel.example:8080'],
+    ['a password in JSON', 'SyntaxError: bad answer {"username":"viewer","password":"s3cretpw","x":1}'],
+    ['a percent-encoded address', 'load failed: http%3A%2F%2Fviewer%3As3cretpw%40panel.example%2Flive%2F1'],
+    ['a twice-encoded address', 'load failed: https%253A%252F%252Fpanel.example%252Fviewer%252Fs3cretpw'],
+    ['a query without its address', 'refused: ?username=viewer&password=s3cretpw'],
+  ])('leaves out %s', (_name, text) => {
+    const reason = reasonOfTheFall(new Error(text));
+    expect(reason).not.toMatch(/s3cretpw|viewer/);
+    expect(reason).toContain('[removed]');
+  });
+
+  it('scrubs a stored marker that an older version wrote with an account in it', () => {
+    const keeper = memoryKeeper({
+      [fallKey]: JSON.stringify({ screen: 'live', reason: 'Error: /live/viewer/s3cretpw/1.ts', at: 5 }),
+    });
+    expect(readTheFall(keeper)).toEqual({ screen: 'live', reason: 'Error: [removed]', at: 5 });
   });
 });
 

@@ -1,6 +1,7 @@
 // The crash marker: where the last run fell and why, kept for the next start-up to report.
 import { readTheSetting, saveTheSetting, type Keeper, findTheKeeper } from './storage';
 import { rememberedScreen } from './remembered-screen';
+import { scrubTheText } from './support/text-scrubbing';
 
 export const fallKey = 'corvane.tv.fall';
 const reasonLength = 300;
@@ -11,28 +12,9 @@ export interface FallRecord {
   readonly at: number;
 }
 
-/** The scheme part of an address with any scheme ("http://", "rtmps://", "udp://"…), as pattern text. */
-export const addressSchemeSource = '[a-z][a-z0-9+.-]*:\\/\\/';
-
-/** The query names under which a provider's addresses carry the account. */
-export const accountQueryNames: readonly string[] = Object.freeze(['username', 'password', 'user', 'pass', 'token']);
-
-// A failure's text can carry a provider address with the viewer's user name and password in
-// its path or query ("/live/USER/PASS/1.ts", "?username=…&password=…"). The marker is stored
-// and later written to the console, so every address is cut down to its scheme and host.
-const addressPattern = new RegExp(
-  '\\b(' + addressSchemeSource + ')(?:[^\\s/?#@\'"<>]*@)?([^\\s/?#\'"<>]*)[^\\s\'"<>]*',
-  'gi',
-);
-
-// A query taken apart from its address can still name the account.
-const credentialPattern = new RegExp('\\b(' + accountQueryNames.join('|') + ')=[^&\\s\'"<>]*', 'gi');
-
-export function scrubTheAddresses(text: string): string {
-  return text
-    .replace(addressPattern, (_whole, scheme: string, host: string) => scheme + host + '/…')
-    .replace(credentialPattern, (_whole, name: string) => name + '=…');
-}
+// A failure's text can carry a provider address or a stream path with the viewer's user name
+// and password ("/live/USER/PASS/1.ts", "?username=…&password=…", "USER:PASS@host"). The
+// marker is stored and later written to the console, so it is scrubbed as a problem report is.
 
 export function reasonOfTheFall(failure: unknown): string {
   let reason: string;
@@ -44,7 +26,7 @@ export function reasonOfTheFall(failure: unknown): string {
   } else {
     return 'unknown';
   }
-  return scrubTheAddresses(reason).slice(0, reasonLength);
+  return scrubTheText(reason).slice(0, reasonLength);
 }
 
 // Errors thrown in another realm (an iframe, a shell bridge) fail instanceof.
@@ -74,7 +56,8 @@ export function readTheFall(keeper: Keeper | null = findTheKeeper()): FallRecord
   if (typeof value !== 'object' || value === null) return null;
   const { screen, reason, at } = value as Record<string, unknown>;
   if (typeof reason !== 'string' || typeof at !== 'number') return null;
-  return Object.freeze({ screen: typeof screen === 'string' ? screen : null, reason, at });
+  // A marker an older version wrote may still hold an account: scrubbed before it is shown.
+  return Object.freeze({ screen: typeof screen === 'string' ? screen : null, reason: scrubTheText(reason), at });
 }
 
 export function clearTheFall(keeper: Keeper | null = findTheKeeper()): boolean {

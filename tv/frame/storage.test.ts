@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTheSetting, saveTheSetting, type Keeper } from './storage';
+import { readTheSetting, removeTheSetting, saveTheSetting, type Keeper } from './storage';
 import { memoryKeeper } from '../../test/memory-keeper';
 import { clearTheFall, noteTheFall, readTheFall } from './crash-marker';
 
@@ -37,5 +37,53 @@ describe('storage helpers', () => {
     expect(readTheFall(keeper)).toBeNull();
     expect(clearTheFall(keeper)).toBe(false);
     expect(() => noteTheFall(new Error('boom'), 1, keeper)).not.toThrow();
+  });
+});
+
+describe('removing a setting', () => {
+  const removing = (): Keeper & { entries: Record<string, string> } => {
+    const keeper = memoryKeeper({ 'corvane.tv.x': 'on' });
+    return Object.assign(keeper, {
+      removeItem: (key: string) => {
+        delete keeper.entries[key];
+      },
+    });
+  };
+  const refusingRemovals = (): Keeper & { entries: Record<string, string> } =>
+    Object.assign(memoryKeeper({ 'corvane.tv.x': 'on' }), {
+      removeItem: () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    });
+
+  it('takes the key away where the keeper removes, and empties it where it cannot', () => {
+    const keeper = removing();
+    expect(removeTheSetting('corvane.tv.x', keeper)).toBe(true);
+    expect(keeper.entries).toEqual({});
+    // No removal at all, or a removal refused while writes still go through: emptied.
+    for (const other of [memoryKeeper({ 'corvane.tv.x': 'on' }), refusingRemovals()]) {
+      expect(removeTheSetting('corvane.tv.x', other)).toBe(true);
+      expect(other.entries).toEqual({ 'corvane.tv.x': '' });
+    }
+    expect(removeTheSetting('corvane.tv.absent', removing())).toBe(true);
+  });
+
+  it.each([
+    ['no keeper', null],
+    ['a keeper that throws on every touch', throwingKeeper],
+    [
+      'a keeper that refuses removals and writes',
+      Object.assign(memoryKeeper({ 'corvane.tv.x': 'on' }), {
+        setItem: () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        },
+        removeItem: () => {
+          throw new DOMException('refused', 'SecurityError');
+        },
+      }),
+    ],
+    ['a keeper whose removal does nothing', Object.assign(memoryKeeper({ 'corvane.tv.x': 'on' }), { removeItem() {} })],
+  ])('never throws, and says the value stayed, with %s', (_name, keeper) => {
+    expect(removeTheSetting('corvane.tv.x', keeper)).toBe(false);
   });
 });

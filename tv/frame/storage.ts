@@ -5,6 +5,8 @@
 export interface Keeper {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** The page's storage has it; a keeper without it has its values emptied instead. */
+  removeItem?(key: string): void;
 }
 
 /** The page's storage object, or null when touching it throws (or there is none). */
@@ -34,6 +36,31 @@ export function saveTheSetting(key: string, value: string, keeper: Keeper | null
   try {
     keeper.setItem(key, value);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Takes the key away: removed where the keeper can remove, else written empty (which every
+ * reader takes for nothing stored). True only when reading back finds nothing under the key;
+ * false when the keeper refused, when it cannot be read back, or when there is no keeper.
+ */
+export function removeTheSetting(key: string, keeper: Keeper | null = findTheKeeper()): boolean {
+  if (!keeper) return false;
+  let removed = false;
+  try {
+    if (typeof keeper.removeItem === 'function') {
+      keeper.removeItem(key);
+      removed = true;
+    }
+  } catch {
+    // Refused: emptied instead, below.
+  }
+  if (!removed) saveTheSetting(key, '', keeper);
+  try {
+    const left = keeper.getItem(key);
+    return left === null || left === '';
   } catch {
     return false;
   }

@@ -2,9 +2,13 @@
 // addresses, stream paths, credentials, tokens, e-mail and IP addresses become "[removed]",
 // and so does every user name, password and token the client itself keeps.
 
-import { accountQueryNames, addressSchemeSource } from '../crash-marker';
-
 export const removedMark = '[removed]';
+
+/** The scheme part of an address with any scheme ("http://", "rtmps://", "udp://"…), as pattern text. */
+const addressSchemeSource = '[a-z][a-z0-9+.-]*:\\/\\/';
+
+/** The query names under which a provider's addresses carry the account. */
+const accountQueryNames: readonly string[] = Object.freeze(['username', 'password', 'user', 'pass', 'token']);
 
 const scrubbedFrom = 2000;
 const scrubbedLength = 500;

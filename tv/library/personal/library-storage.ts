@@ -3,7 +3,7 @@
 // one source's data, or all of it, can be wiped. Values an older single-source version kept
 // under the bare key move once to the first source that reads them.
 
-import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { findTheKeeper, readTheSetting, removeTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import { makeTheListeners } from '../../frame/store';
 import { isPlainObject } from '../provider/provider-records';
 import { lineKeyOfAccount, lineKeyOfPlaylist, type LineKey } from '../sources/source-keys';
@@ -151,13 +151,13 @@ export function makeTheLibraryStorage(first?: Keeper | null): LibraryStorage {
       }
     }
     if (gone.length === 0) return;
-    for (const key of gone) saveTheSetting(key, '', into);
+    for (const key of gone) removeTheSetting(key, into);
     saveTheSetting(libraryIndexKey, JSON.stringify(index.filter((key) => gone.indexOf(key) < 0)), into);
   };
 
   const forgetEveryLibrary = (keeper?: Keeper | null): void => {
     const into = chosen(keeper);
-    for (const key of readTheLibraryIndex(into)) saveTheSetting(key, '', into);
+    for (const key of readTheLibraryIndex(into)) removeTheSetting(key, into);
     saveTheSetting(libraryIndexKey, '[]', into);
   };
 

@@ -11,6 +11,7 @@ import {
   markOfPlaylist,
   normalisedOrigin,
   normalisedPlaylistAddress,
+  playlistAddressForTheKey,
   primaryProfileKey,
   profileKeyOfName,
   sameEngineAddress,
@@ -49,6 +50,39 @@ describe('line keys', () => {
     expect(lineKeyOfPlaylist(' HTTP://me:pw@PANEL.example:80/Get.PHP?U=A ')).toBe(key);
     expect(key).toBe(sha('corvane-line:v1|m3u|http://panel.example/Get.PHP?U=A'));
     expect(lineKeyOfPlaylist('http://panel.example/get.php?U=A')).not.toBe(key);
+  });
+
+  it.each<[string, string]>([
+    // address, what its key digests
+    [
+      'http://me:hunter2@panel.example/list.m3u?user=me&password=hunter2&type=m3u_plus',
+      'http://panel.example/list.m3u?user=me&password=&type=m3u_plus',
+    ],
+    [
+      'http://panel.example/l?PASS=1&Pwd=2&TOKEN=3&key=4&Auth=5&id=6',
+      'http://panel.example/l?PASS=&Pwd=&TOKEN=&key=&Auth=&id=6',
+    ],
+    ['http://panel.example/l?pass%77ord=123456&x=1', 'http://panel.example/l?pass%77ord=&x=1'],
+    ['http://panel.example/l?token=a=b&keys=7&passkey=8#key=9', 'http://panel.example/l?token=&keys=7&passkey=8#key=9'],
+    ['http://panel.example/l?password&&=x', 'http://panel.example/l?password&&=x'],
+    ['http://panel.example/l.m3u', 'http://panel.example/l.m3u'],
+  ])('leaves secrets out of the digested form of %s', (address, digested) => {
+    expect(playlistAddressForTheKey(address)).toBe(digested);
+    expect(lineKeyOfPlaylist(address)).toBe(sha('corvane-line:v1|m3u|' + digested));
+  });
+
+  it('keeps two accounts on one host apart by their other fields, not by their passwords', () => {
+    const of = (user: string, password: string) =>
+      lineKeyOfPlaylist('http://panel.example/list.m3u?username=' + user + '&password=' + password);
+    expect(of('ann', '111111')).not.toBe(of('bob', '111111'));
+    // One account whose password changed keeps its key; so do two that differ only by it.
+    expect(of('ann', '111111')).toBe(of('ann', '222222'));
+    // The password can no longer be found by digesting every candidate.
+    const key = of('ann', '123456');
+    const guesses = ['123455', '123456', '123457'].map((guess) =>
+      sha('corvane-line:v1|m3u|http://panel.example/list.m3u?username=ann&password=' + guess),
+    );
+    expect(guesses).not.toContain(key);
   });
 
   it('keeps a host-less address as typed and gives an empty origin', () => {

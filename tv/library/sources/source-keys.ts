@@ -89,12 +89,48 @@ export function normalisedPlaylistAddress(text: string): string {
   return parts.host === '' ? text.trim() : originOfParts(parts) + parts.tail;
 }
 
+/** Query fields whose values are secrets, compared without regard to case. */
+export const secretQueryFields: readonly string[] = Object.freeze(['password', 'pass', 'pwd', 'token', 'key', 'auth']);
+
+function isASecretField(name: string): boolean {
+  let decoded = name.replace(/\+/g, ' ');
+  try {
+    decoded = decodeURIComponent(decoded);
+  } catch {
+    // A name that fails to decode is compared as written.
+  }
+  return secretQueryFields.indexOf(decoded.trim().toLowerCase()) >= 0;
+}
+
+/**
+ * The playlist address as its line key digests it: normalised, with the values of secret
+ * query fields left out (their names stay). The key travels to the cloud with positions and
+ * ratings, and a digest of a short password is soon found by trying them all. Two playlists
+ * that differ only by a secret value share one key, as they do when a password changes.
+ */
+export function playlistAddressForTheKey(text: string): string {
+  const address = normalisedPlaylistAddress(text);
+  const query = address.indexOf('?');
+  if (query < 0) return address;
+  const hash = address.indexOf('#', query);
+  const end = hash < 0 ? address.length : hash;
+  const fields = address
+    .slice(query + 1, end)
+    .split('&')
+    .map((field) => {
+      const equals = field.indexOf('=');
+      const name = equals < 0 ? field : field.slice(0, equals);
+      return equals >= 0 && isASecretField(name) ? name + '=' : field;
+    });
+  return address.slice(0, query + 1) + fields.join('&') + address.slice(end);
+}
+
 export function lineKeyOfAccount(origin: string, username: string): LineKey {
   return digestTheText(linePrefix + 'xtream|' + normalisedOrigin(origin) + '|' + username.trim());
 }
 
 export function lineKeyOfPlaylist(address: string): LineKey {
-  return digestTheText(linePrefix + 'm3u|' + normalisedPlaylistAddress(address));
+  return digestTheText(linePrefix + 'm3u|' + playlistAddressForTheKey(address));
 }
 
 export function lineKeyOfMark(mark: EngineMark): LineKey {

@@ -17,7 +17,7 @@ import {
   type RefreshFacts,
 } from './library-freshness';
 import { makeTheReconnection, type Reconnection } from './reconnection';
-import { makeTheSourceSwitching, type PutBack, type SourceSwitching } from './source-switching';
+import { makeTheSourceSwitching, type PutBack, type SourceSwitching, type SourcesErased } from './source-switching';
 import {
   thePagesReach,
   type ConnectionView,
@@ -74,7 +74,8 @@ export const switchToTheSource = (lineKey: LineKey, options?: UpkeepOptions): Pr
   theLibraryUpkeep().switchToTheSource(lineKey, options);
 export const forgetTheActiveSource = (keeper?: Keeper | null): Promise<CatalogueConnection> =>
   theLibraryUpkeep().forgetTheActiveSource(keeper);
-export const eraseEverySource = (keeper?: Keeper | null): Promise<void> => theLibraryUpkeep().eraseEverySource(keeper);
+export const eraseEverySource = (keeper?: Keeper | null): Promise<SourcesErased> =>
+  theLibraryUpkeep().eraseEverySource(keeper);
 
 export const eraseCatalogues = (names: readonly string[], keeper?: Keeper | null): Promise<void> =>
   theLibraryUpkeep().erasure.eraseCatalogues(names, keeperNow(keeper));

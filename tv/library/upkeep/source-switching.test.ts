@@ -21,6 +21,8 @@ import { marksToForgetKey, rememberTheEngineId } from '../sources/engine-copies'
 import {
   activeSourceKey,
   catalogueNameOf,
+  savedSourcesKey,
+  usedBeforeKey,
   readTheActiveSource,
   readTheSavedSources,
   readTheUsedBefore,
@@ -291,11 +293,52 @@ describe('erasing every source', () => {
     await world.connection.connectTheSource({});
     expect(await catalogueDatabases(world.factory)).toHaveLength(3);
 
-    await makeTheLibraryUpkeep(world.reach).eraseEverySource(world.keeper);
+    const erased = await makeTheLibraryUpkeep(world.reach).eraseEverySource(world.keeper);
 
+    expect(erased).toEqual({ stayed: [], trouble: null });
     expect(keysStillHolding(world.keeper)).toEqual({});
     expect(await catalogueDatabases(world.factory)).toEqual([]);
     expect(world.connection.current.standing).toBe('nothing');
     expect(readTheSavedSources(world.keeper)).toEqual([]);
+  });
+
+  it("takes the sources' keys away where the keeper can remove them", async () => {
+    const world = aTestWorld();
+    Object.assign(world.keeper, {
+      removeItem: (key: string) => {
+        delete world.keeper.entries[key];
+      },
+    });
+    saveInOrder(world, accountA, playlistC);
+    noteHistoryOf(world, accountA);
+    noteHistoryOf(world, playlistC);
+
+    expect(await makeTheLibraryUpkeep(world.reach).eraseEverySource(world.keeper)).toEqual({
+      stayed: [],
+      trouble: null,
+    });
+    const keys = Object.keys(world.keeper.entries);
+    for (const gone of [savedSourcesKey, activeSourceKey, usedBeforeKey]) expect(keys).not.toContain(gone);
+    expect(keys.filter((key) => key.endsWith(keyOf(accountA)) || key.endsWith(keyOf(playlistC)))).toEqual([]);
+    expect(JSON.stringify(world.keeper.entries)).not.toMatch(/secret-a|anna|panel-a/);
+  });
+
+  it('says what stayed when the keeper refuses every write and removal', async () => {
+    const world = aTestWorld();
+    saveInOrder(world, accountA, accountB);
+    noteHistoryOf(world, accountA);
+    const refuse = () => {
+      throw new DOMException('refused', 'QuotaExceededError');
+    };
+    Object.assign(world.keeper, { setItem: refuse, removeItem: refuse });
+
+    const erased = await makeTheLibraryUpkeep(world.reach).eraseEverySource(world.keeper);
+
+    // Never reported as done: the account and its password are still there for a reload to use.
+    expect(erased.trouble).toBe('settings.erase_everything_left_some');
+    expect(erased.stayed).toEqual(
+      expect.arrayContaining([savedSourcesKey, activeSourceKey, historyKey + '.' + keyOf(accountA)]),
+    );
+    expect(world.keeper.entries[activeSourceKey]).toContain('secret-b');
   });
 });

@@ -2,8 +2,8 @@
 // erase catalogue databases: undoing an abandoned adding, removing one source, switching to
 // another saved source, forgetting the active one and erasing every source.
 
-import { saveTheSetting, type Keeper } from '../../frame/storage';
-import { activeSourceKey } from '../personal/library-storage';
+import { readTheSetting, removeTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { activeSourceKey, readTheLibraryIndex } from '../personal/library-storage';
 import {
   catalogueNameOf,
   catalogueNamesOf,
@@ -27,13 +27,23 @@ export interface PutBack<Connection extends ConnectionView = ConnectionView> {
   readonly opening: Promise<Connection>;
 }
 
+/** The sentence said when erasing every source left something of them stored. */
+export const erasureLeftSome = 'settings.erase_everything_left_some';
+
+/** What erasing every source left behind: the keys still holding a value, read back afterwards. */
+export interface SourcesErased {
+  readonly stayed: readonly string[];
+  /** None when nothing stayed; else the translation key of the sentence that says so. */
+  readonly trouble: typeof erasureLeftSome | null;
+}
+
 export interface SourceSwitching<Connection extends ConnectionView = ConnectionView> {
   putTheSourcesBack(source: unknown, before: TheSources, options?: UpkeepOptions): PutBack<Connection>;
   removeTheSource(lineKey: LineKey, options?: UpkeepOptions): Promise<Connection>;
   removeASavedSource(lineKey: LineKey, keeper?: Keeper | null): boolean;
   switchToTheSource(lineKey: LineKey, options?: UpkeepOptions): Promise<Connection>;
   forgetTheActiveSource(keeper?: Keeper | null): Promise<Connection>;
-  eraseEverySource(keeper?: Keeper | null): Promise<void>;
+  eraseEverySource(keeper?: Keeper | null): Promise<SourcesErased>;
 }
 
 const ignore = (): void => undefined;
@@ -98,8 +108,10 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
       dropFromUsedBefore(key, store);
     }
     const rest = readTheSavedSources(store).filter((each) => lineKeyOf(each) !== key);
-    saveTheSetting(savedSourcesKey, sourcesAsStored(rest, keepPasswords()), store);
-    saveTheSetting(activeSourceKey, '', store);
+    if (rest.length > 0) saveTheSetting(savedSourcesKey, sourcesAsStored(rest, keepPasswords()), store);
+    else removeTheSetting(savedSourcesKey, store);
+    // Taken away, not written empty: the record holds the account and, without an engine, its password.
+    removeTheSetting(activeSourceKey, store);
     reach.tellTheLibraryChanged(store);
     if (active) forgetTheEngineCopies([active], store);
     const open = connection.readTheConnection().store ?? null;
@@ -204,12 +216,14 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
       const saved = readTheSavedSources(store);
       const names = catalogueNamesOf(saved, true, store);
       noteTheCataloguesToErase(names, store);
-      for (const source of saved) {
-        const key = lineKeyOf(source);
-        if (key !== null) reach.forgetTheLibraryOf(key, store);
-      }
-      saveTheSetting(savedSourcesKey, '[]', store);
-      saveTheSetting(usedBeforeKey, '[]', store);
+      const keys = saved.map(lineKeyOf).filter((key): key is LineKey => key !== null);
+      // Every key of every source, listed before anything goes, to be read back at the end.
+      const meantToGo = [savedSourcesKey, activeSourceKey, usedBeforeKey, oldOwnerKey].concat(
+        readTheLibraryIndex(store).filter((key) => keys.some((lineKey) => key.endsWith('.' + lineKey))),
+      );
+      for (const key of keys) reach.forgetTheLibraryOf(key, store);
+      removeTheSetting(savedSourcesKey, store);
+      removeTheSetting(usedBeforeKey, store);
       try {
         // Its catalogue is among the names erased below.
         await forgetTheActiveSourceAnd(store, false);
@@ -218,9 +232,15 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
       }
       reach.forgetArchivesAndClock(store);
       // Every catalogue goes, so no source owns the bare database any more.
-      saveTheSetting(oldOwnerKey, '', store);
+      removeTheSetting(oldOwnerKey, store);
       forgetTheEngineCopies(saved, store);
       await erasure.eraseCatalogues(names, store);
+      // A keeper that refused a removal or a write still holds the account: the caller must say so.
+      const stayed = meantToGo.filter((key) => {
+        const left = readTheSetting(key, store);
+        return left !== null && left !== '';
+      });
+      return Object.freeze({ stayed: Object.freeze(stayed), trouble: stayed.length > 0 ? erasureLeftSome : null });
     },
   };
 }

@@ -27,6 +27,7 @@ const address = 'http://panel.test/live/u/p/101.ts';
 const teletext = (language: string, magazine: number, page: number): TeletextEntry => ({
   language,
   page: { magazine, page },
+  hardOfHearing: false,
 });
 const dvb = (language: string, composition = 1, ancillary = 1): ChannelSubtitle => ({
   language,
@@ -37,7 +38,8 @@ describe('what is known of a channel', () => {
   it('keeps a list across visits, an empty one for under seven days only', () => {
     const keeper = memoryKeeper();
     expect(knownChannelSubtitles(address, today, keeper)).toBeNull();
-    const list = [dvb('deu'), teletext('tur', 8, 0x88)];
+    // The hard-of-hearing flag is kept, so the page shown at the next visit is the plain one.
+    const list = [dvb('deu'), { ...teletext('tur', 8, 0x88), hardOfHearing: true }, teletext('tur', 1, 0x50)];
     expect(rememberTheChannelSubtitles(address, list, today, keeper, () => 'salt')).toBe(true);
     // The address is kept only as a hash: the account in its path never reaches storage.
     expect(keeper.entries[channelsKnownKey]).not.toContain('101');
@@ -60,7 +62,10 @@ describe('what is known of a channel', () => {
         ],
       }),
     });
-    expect(readTheKnownChannels(keeper.entries[channelsKnownKey])?.rows.map((row) => row[0])).toEqual(['a', 'd']);
+    const rows = readTheKnownChannels(keeper.entries[channelsKnownKey])?.rows;
+    expect(rows?.map((row) => row[0])).toEqual(['a', 'd']);
+    // A page stored without the flag counts as a plain one.
+    expect(rows?.[0]?.[1].teletext).toEqual([teletext('tur', 8, 136)]);
 
     for (const unusable of ['', 'not json', '[]', '{"salt":"","rows":[]}', '{"salt":"s","rows":{}}']) {
       const broken = memoryKeeper({ [channelsKnownKey]: unusable, [oldChannelsKnownKey]: 'old' });

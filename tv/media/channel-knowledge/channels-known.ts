@@ -56,6 +56,8 @@ function subtitleOf(value: unknown): ChannelSubtitle | null {
     const entry: TeletextEntry = {
       language: value.language,
       page: Object.freeze({ magazine: page.magazine, page: page.page }),
+      // Rows written before the flag was kept count as plain subtitle pages.
+      hardOfHearing: value.hardOfHearing === true,
     };
     return Object.freeze(entry);
   }

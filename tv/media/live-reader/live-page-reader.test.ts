@@ -100,9 +100,9 @@ function read(
   return { media, making, words, lines, learnt, heard, bodies, stop };
 }
 
-const subtitlesOfTheChannel = [
-  { language: 'tur', page: { magazine: 8, page: 0x88 } },
-  { language: 'eng', page: { magazine: 1, page: 0x50 } },
+const subtitlesOfTheChannel: readonly ChannelSubtitle[] = [
+  { language: 'tur', page: { magazine: 8, page: 0x88 }, hardOfHearing: false },
+  { language: 'eng', page: { magazine: 1, page: 0x50 }, hardOfHearing: false },
   { language: 'deu', drawn: { type: 0x10, composition: 1, ancillary: 1 } },
 ];
 
@@ -142,8 +142,8 @@ describe('the live page reader', () => {
           'Live Matroska picture is not accepted',
           [
             [
-              { language: 'eng', page: { magazine: 8, page: 0x88 } },
-              { language: 'eng', page: { magazine: 1, page: 0x50 } },
+              { language: 'eng', page: { magazine: 8, page: 0x88 }, hardOfHearing: false },
+              { language: 'eng', page: { magazine: 1, page: 0x50 }, hardOfHearing: true },
             ],
             [],
           ],

@@ -21,7 +21,10 @@ describe('an origin', () => {
     ['HTTP://Panel.Example:8080/live/u/p/1.m3u8', 'http://panel.example:8080'],
     ['https://h.example?x=1', 'https://h.example'],
     ['https://h.example#frag', 'https://h.example'],
-    ['https://User:Pw@H.example/x', 'https://user:pw@h.example'],
+    ['https://User:Pw@H.example/x', 'https://h.example'],
+    ['http://viewer:s3cret@panel.example:8080/live/viewer/s3cret/1.m3u8', 'http://panel.example:8080'],
+    ['http://a@b:c@h.example/x', 'http://h.example'],
+    ['http://@h.example', 'http://h.example'],
     ['svc+ssh.v-2://host/x', 'svc+ssh.v-2://host'],
     ['http://', 'http://'],
     ['//host/path', ''],
@@ -42,6 +45,26 @@ describe('the stored origins', () => {
     ['entries of other kinds', '["http://a", 3, null, "", {"x":1}, "http://b"]', ['http://a', 'http://b']],
   ])('read %s cleanly', (_name, text, origins) => {
     expect(readTheLiveHlsOrigins(text)).toEqual(origins);
+  });
+
+  it('lose the user information an older version stored with them, written back at once', () => {
+    const stored = JSON.stringify([
+      'http://viewer:s3cret@panel.example:8080',
+      'https://b.example',
+      'http://other:pw@panel.example:8080',
+      'just words',
+    ]);
+    expect(readTheLiveHlsOrigins(stored)).toEqual(['https://b.example', 'http://panel.example:8080']);
+    const keeper = keeperWith(stored);
+    const origins = liveHlsOriginsIn(() => keeper);
+    expect(origins.liveHlsWorkedAt('http://panel.example:8080/live/u/p/1.m3u8')).toBe(true);
+    expect(keeper.writes).toEqual([JSON.stringify(['https://b.example', 'http://panel.example:8080'])]);
+    expect(keeper.getItem(liveHlsOriginsKey)).not.toMatch(/s3cret|viewer|other|pw@/);
+    // Playing at an address with user information lists only its host.
+    origins.noteLiveHlsPlaying('http://u2:p2@c.example/live/u2/p2/9.m3u8');
+    expect(keeper.getItem(liveHlsOriginsKey)).toBe(
+      JSON.stringify(['https://b.example', 'http://panel.example:8080', 'http://c.example']),
+    );
   });
 
   it('are read once, then kept in memory', () => {

@@ -7,16 +7,24 @@ import { extensionOf, streamKindFromAddress } from '../failures/address-variants
 export const liveHlsOriginsKey = 'corvane.tv.live_hls_on';
 export const liveHlsOriginsKept = 20;
 
-const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+const originPattern = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)/i;
 
-/** Scheme, "://" and authority, lower-cased; "" for an address that does not begin so. */
+/**
+ * Scheme, "://" and host with its port, lower-cased; "" for an address that does not begin
+ * so. User information ("name:password@") is left out: the list is stored in the clear.
+ */
 export function liveHlsOriginOf(address: unknown): string {
   if (typeof address !== 'string') return '';
   const found = originPattern.exec(address);
-  return found ? found[0].toLowerCase() : '';
+  if (!found) return '';
+  const authority = found[2] ?? '';
+  return ((found[1] ?? '') + authority.slice(authority.lastIndexOf('@') + 1)).toLowerCase();
 }
 
-/** A stored list of origins; anything that is not a JSON list reads as empty. */
+/**
+ * A stored list of origins; anything that is not a JSON list reads as empty. Each entry is
+ * read as an origin again, so one stored by an older version loses its user information.
+ */
 export function readTheLiveHlsOrigins(text: string | null): string[] {
   if (text === null || text === '') return [];
   let parsed: unknown;
@@ -26,7 +34,15 @@ export function readTheLiveHlsOrigins(text: string | null): string[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  const origins = parsed.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
+  const origins: string[] = [];
+  for (const entry of parsed) {
+    const origin = liveHlsOriginOf(entry);
+    if (origin === '') continue;
+    // Two entries that differed only by their user information are one origin now; the later stays.
+    const at = origins.indexOf(origin);
+    if (at >= 0) origins.splice(at, 1);
+    origins.push(origin);
+  }
   return origins.slice(Math.max(0, origins.length - liveHlsOriginsKept));
 }
 
@@ -41,10 +57,18 @@ export interface LiveHlsOrigins {
 /** The list over one keeper, read once on first use. */
 export function liveHlsOriginsIn(keeper: () => Keeper | null = findTheKeeper): LiveHlsOrigins {
   let origins: string[] | null = null;
-  const list = (): string[] => (origins ??= readTheLiveHlsOrigins(readTheSetting(liveHlsOriginsKey, keeper())));
   const store = (next: string[]): void => {
     origins = next;
     saveTheSetting(liveHlsOriginsKey, JSON.stringify(next), keeper());
+  };
+  const list = (): string[] => {
+    if (origins !== null) return origins;
+    const stored = readTheSetting(liveHlsOriginsKey, keeper());
+    const read = readTheLiveHlsOrigins(stored);
+    // A list stored with user information (or otherwise unclean) is written back cleaned at once.
+    if (stored !== null && stored !== '' && stored !== JSON.stringify(read)) store(read);
+    else origins = read;
+    return read;
   };
 
   const rememberLiveHlsOrigin = (address: string): void => {

@@ -2,16 +2,15 @@
 // a slow line, and per-title notes. Nothing reads them any more, so they are swept away once
 // per page, and removed with their source.
 
-import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { findTheKeeper, readTheSetting, removeTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import { theActiveLineKey } from '../../library/personal/viewer-and-line';
 
 export const lineChoiceKey = 'corvane.tv.line-speed.choice';
 export const lineChoiceSourcesKey = 'corvane.tv.line-speed.sources';
 export const lineChoiceTitlesKey = 'corvane.tv.line-speed.titles';
 
-/** The page's storage object has more than the client usually needs: removal and key listing. */
+/** The page's storage object has more than the client usually needs: key listing. */
 export interface SweepingKeeper extends Keeper {
-  removeItem?(key: string): void;
   key?(index: number): string | null;
   readonly length?: number;
 }
@@ -42,18 +41,6 @@ function storedKeysOf(keeper: SweepingKeeper): string[] {
     // a keeper that cannot list its keys sweeps only the named ones
   }
   return keys;
-}
-
-function removeTheSetting(key: string, keeper: SweepingKeeper): void {
-  try {
-    if (typeof keeper.removeItem === 'function') {
-      keeper.removeItem(key);
-      return;
-    }
-  } catch {
-    // removal refused: empty it instead
-  }
-  saveTheSetting(key, '', keeper);
 }
 
 function lineKeyIn(keeper: SweepingKeeper): string | null {

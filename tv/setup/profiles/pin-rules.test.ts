@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashThePin } from '../../library/profiles/profile-pins';
 import type { Profile } from '../../library/profiles/profiles';
 import {
+  checkThePin,
   emptyPinEntry,
   pinGateBackTo,
   pinGateExit,
@@ -15,6 +16,7 @@ import {
   stepThePinSetup,
   type PinEntry,
   type PinScreenActs,
+  type PinWait,
   type PinSetupState,
 } from './pin-rules';
 import { guardOfProfileActs, pinGuardsTheChange, profilesNeedTheGate, switchNeedsThePin } from './profile-marks';
@@ -69,23 +71,67 @@ describe('what a typed PIN opens', () => {
   });
 });
 
+/** A count kept in memory, with its own clock: the rules as the pads meet them. */
+function aWait(): PinWait & { wrong: number; until: number; now: number } {
+  const wait = {
+    wrong: 0,
+    until: 0,
+    now: 1_000_000,
+    waitLeft: () => Math.max(0, wait.until - wait.now),
+    noteAWrongPin: () => {
+      wait.wrong += 1;
+      if (wait.wrong >= 5) wait.until = wait.now + 30_000;
+    },
+    noteTheRightPin: () => {
+      wait.wrong = 0;
+      wait.until = 0;
+    },
+  };
+  return wait;
+}
+
 describe('typing on a pad', () => {
+  const step = (entry: PinEntry, key: string, wait: PinWait = aWait()): PinEntry =>
+    stepThePinEntry(entry, key, 'p1', family, wait).entry;
+
   it('keeps at most four digits, deletes from the end and counts refusals until the next key', () => {
     let entry = emptyPinEntry;
-    for (const key of ['del', '1', '2', '3', '4', '5']) entry = stepThePinEntry(entry, key, 'p1', family);
+    for (const key of ['del', '1', '2', '3', '4', '5']) entry = step(entry, key);
     expect(entry).toEqual({ entered: '1234', refusals: 0 });
-    entry = stepThePinEntry(entry, 'ok', 'p1', family);
+    entry = step(entry, 'ok');
     expect(entry).toEqual({ entered: '', refusals: 1 });
-    entry = stepThePinEntry(entry, 'ok', 'p1', family);
+    entry = step(entry, 'ok');
     expect(entry).toEqual({ entered: '', refusals: 2 });
-    entry = stepThePinEntry(entry, '1', 'p1', family);
+    entry = step(entry, '1');
     expect(entry).toEqual({ entered: '1', refusals: 0 });
-    entry = stepThePinEntry(stepThePinEntry(entry, 'del', 'p1', family), 'del', 'p1', family);
+    entry = step(step(entry, 'del'), 'del');
     expect(entry).toEqual(emptyPinEntry);
   });
 
-  it('leaves an opening entry as it was on OK', () => {
-    expect(stepThePinEntry(typed('1111'), 'ok', 'p1', family)).toEqual(typed('1111'));
+  it('leaves an opening entry as it was on OK, and says it opened only then', () => {
+    expect(stepThePinEntry(typed('1111'), 'ok', 'p1', family, aWait())).toEqual({ entry: typed('1111'), opened: true });
+    expect(stepThePinEntry(typed('111'), '1', 'p1', family, aWait()).opened).toBe(false);
+  });
+
+  it('counts a wrong four-digit PIN, not a shorter entry, and starts again after the right one', () => {
+    const wait = aWait();
+    for (const entered of ['9999', '123', '', '8888']) step(typed(entered), 'ok', wait);
+    expect(wait.wrong).toBe(2);
+    expect(checkThePin(typed('1111'), 'p1', family, wait)).toBe('opens');
+    expect(wait.wrong).toBe(0);
+  });
+
+  it('checks nothing while the pads wait, not even the right PIN, and takes no digit', () => {
+    const wait = aWait();
+    for (let n = 0; n < 5; n += 1) expect(checkThePin(typed('9999'), 'p1', family, wait)).toBe('refused');
+    expect(wait.waitLeft()).toBe(30_000);
+    expect(checkThePin(typed('1111'), 'p1', family, wait)).toBe('waiting');
+    expect(stepThePinEntry(typed('1111'), 'ok', 'p1', family, wait)).toEqual({ entry: emptyPinEntry, opened: false });
+    expect(step(emptyPinEntry, '1', wait)).toEqual(emptyPinEntry);
+    expect(wait.wrong).toBe(5);
+    wait.now += 30_000;
+    expect(step(emptyPinEntry, '1', wait)).toEqual(typed('1'));
+    expect(checkThePin(typed('1111'), 'p1', family, wait)).toBe('opens');
   });
 
   it('carries out what the target asks only on an opening OK', () => {
@@ -95,13 +141,17 @@ describe('typing on a pad', () => {
       switchToTheProfile: (id) => done.push('switch ' + id),
       passTheProfileGate: () => done.push('gate'),
     };
-    pressOnThePinScreen(typed('1111'), 'ok', '*own:p2', family, acts);
-    pressOnThePinScreen(typed('2222'), 'ok', '*own:p2', family, acts);
-    pressOnThePinScreen(typed('1111'), 'ok', 'p2', family, acts);
-    pressOnThePinScreen(typed('2222'), 'ok', 'p2', family, acts);
-    pressOnThePinScreen(typed('2222'), 'ok', '*profiles', family, acts);
-    pressOnThePinScreen(typed('2222'), '5', '*profiles', family, acts);
-    pressOnThePinScreen(typed('1111'), 'ok', null, family, acts);
+    const press = (entered: string, key: string, target: string | null) =>
+      pressOnThePinScreen(typed(entered), key, target, family, acts, aWait()).opened;
+    expect([
+      press('1111', 'ok', '*own:p2'),
+      press('2222', 'ok', '*own:p2'),
+      press('1111', 'ok', 'p2'),
+      press('2222', 'ok', 'p2'),
+      press('2222', 'ok', '*profiles'),
+      press('2222', '5', '*profiles'),
+      press('1111', 'ok', null),
+    ]).toEqual([false, true, false, true, true, false, true]);
     expect(done).toEqual(['act', 'switch p2', 'gate']);
   });
 });

@@ -1,6 +1,9 @@
 // What a typed PIN opens, how each key of a pad changes what has been typed, and the titles,
 // hints and exits of the PIN screen. Nothing typed is kept: an entry lives only in its pad.
+// A PIN is checked only when OK is pressed, and not at all while the pads wait after too
+// many wrong ones.
 import { pinMatches } from '../../library/profiles/profile-pins';
+import { thePinTries } from '../../library/profiles/pin-tries';
 import { profileWithId, readTheProfiles, switchToTheProfile, type Profile } from '../../library/profiles/profiles';
 import { gateTarget, ownTargetId, passTheProfileGate, runThePendingAct } from './profile-marks';
 
@@ -73,14 +76,69 @@ export function stepTheTyping(entry: PinEntry, key: string): PinEntry {
   return entry;
 }
 
+/** The wrong-PIN count as the pads use it; handed in so the rules can be tried without storage. */
+export interface PinWait {
+  /** Milliseconds the pads still wait; 0 when a PIN may be tried. */
+  waitLeft(): number;
+  noteAWrongPin(): void;
+  noteTheRightPin(): void;
+}
+
+const thePagesWait: PinWait = {
+  waitLeft: () => thePinTries().waitLeft(),
+  noteAWrongPin: () => {
+    thePinTries().noteAWrongPin();
+  },
+  noteTheRightPin: () => thePinTries().noteTheRightPin(),
+};
+
+export type PinCheck = 'opens' | 'refused' | 'waiting';
+
+/**
+ * OK on a pad that guards something. While the pads wait nothing is checked. A refused entry
+ * of four digits counts as a wrong PIN; a shorter one is refused without counting, as it
+ * cannot be anyone's PIN and tells nothing about one.
+ */
+export function checkThePin(
+  entry: PinEntry,
+  target: PinTarget,
+  profiles: readonly Profile[] = readTheProfiles(),
+  wait: PinWait = thePagesWait,
+): PinCheck {
+  if (wait.waitLeft() > 0) return 'waiting';
+  if (pinOpens(entry, target, profiles)) {
+    wait.noteTheRightPin();
+    return 'opens';
+  }
+  if (entry.entered.length === pinLength) wait.noteAWrongPin();
+  return 'refused';
+}
+
+function entryAfterTheCheck(entry: PinEntry, check: PinCheck): PinEntry {
+  if (check === 'opens') return entry;
+  return check === 'refused' ? { entered: '', refusals: entry.refusals + 1 } : emptyPinEntry;
+}
+
+export interface PinStep {
+  readonly entry: PinEntry;
+  /** True only for an OK whose entry opened the target. */
+  readonly opened: boolean;
+}
+
+/** One key on a pad that guards something; a waiting pad takes no digit either. */
 export function stepThePinEntry(
   entry: PinEntry,
   key: string,
   target: PinTarget,
   profiles: readonly Profile[] = readTheProfiles(),
-): PinEntry {
-  if (key === 'ok') return pinOpens(entry, target, profiles) ? entry : { entered: '', refusals: entry.refusals + 1 };
-  return stepTheTyping(entry, key);
+  wait: PinWait = thePagesWait,
+): PinStep {
+  if (key === 'ok') {
+    const check = checkThePin(entry, target, profiles, wait);
+    return { entry: entryAfterTheCheck(entry, check), opened: check === 'opens' };
+  }
+  if (wait.waitLeft() > 0) return { entry: emptyPinEntry, opened: false };
+  return { entry: stepTheTyping(entry, key), opened: false };
 }
 
 /** The acts an opening OK carries out; handed in so the rules can be tried without a store. */
@@ -104,18 +162,15 @@ export function pressOnThePinScreen(
   target: PinTarget,
   profiles: readonly Profile[] = readTheProfiles(),
   acts: PinScreenActs = theStoreActs,
-): PinEntry {
-  if (key === 'ok' && pinOpens(entry, target, profiles)) {
+  wait: PinWait = thePagesWait,
+): PinStep {
+  const step = stepThePinEntry(entry, key, target, profiles, wait);
+  if (step.opened) {
     if (ownTargetId(target) !== null) acts.runThePendingAct();
     else if (target === gateTarget) acts.passTheProfileGate();
     else if (target !== null) acts.switchToTheProfile(target);
   }
-  return stepThePinEntry(entry, key, target, profiles);
-}
-
-/** The updater of an entry held across presses. */
-export function pinEntryUpdater(key: string, target: PinTarget): (held: PinEntry) => PinEntry {
-  return (held) => pressOnThePinScreen(held, key, target);
+  return step;
 }
 
 // ---------------------------------------------------------------- setting a new PIN

@@ -1,29 +1,30 @@
 // The "pin" screen: typing the PIN that opens a profile, the profile gate or an own-profile
 // act, and setting a new PIN typed twice. What it is for is read once as it comes on, and
 // the asks are cleared at once, so an ask never outlives the visit it was made for.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { askForTheScreen } from '../../frame/router/asked-screen';
 import { isScreenId } from '../../frame/router/screen-table';
+import { pageTimer } from '../../frame/page-timer';
 import {
   changeTheProfile,
   findTheProfile,
   followTheProfiles,
   readTheCurrentProfile,
 } from '../../library/profiles/profiles';
+import { followThePinTries, thePinTries } from '../../library/profiles/pin-tries';
 import { forgetTheAskedPin, readTheAskedPin } from '../../playback/state/now-playing';
 import { PinPad } from './pin-pad';
 import {
   emptyPinEntry,
-  pinEntryUpdater,
   pinGateBackTo,
   pinGateExit,
   pinHintKey,
-  pinOpens,
   pinSetupStart,
   pinSetupTitleKey,
   pinTitleFor,
+  pressOnThePinScreen,
   stepThePinEntry,
   stepThePinSetup,
   type PinEntry,
@@ -74,6 +75,23 @@ function useHeld<Value>(start: Value | (() => Value)): [Value, (step: (held: Val
   return [value, stepIt];
 }
 
+/**
+ * Milliseconds the pads still wait after too many wrong PINs, drawn again as each second
+ * passes while they wait, and when the count changes.
+ */
+export function followThePinWait(): number {
+  const tries = followThePinTries();
+  const [, tick] = useState(0);
+  const left = thePinTries().waitLeft();
+  useEffect(() => {
+    if (left <= 0) return undefined;
+    // Wakes as the shown second turns, a little after, so the text never lags a second.
+    const timer = pageTimer.start(() => tick((n) => n + 1), (left % 1000 || 1000) + 20);
+    return () => pageTimer.cancel(timer);
+  }, [tries, left]);
+  return left;
+}
+
 function PinHeading({ title, hint }: { title: string; hint: string }) {
   return (
     <div class="pinHead">
@@ -93,16 +111,16 @@ export function AskThePin({ asked, onDone }: AskThePinProps) {
   const say = followTheLanguage();
   const profiles = followTheProfiles();
   const [entry, stepTheEntry] = useHeld<PinEntry>(emptyPinEntry);
+  const waitMs = followThePinWait();
   const done = useRef(false);
   const title = pinTitleFor(asked, profiles);
   const onKey = (key: string): void => {
     if (done.current) return;
     stepTheEntry((held) => {
-      if (key === 'ok' && pinOpens(held, asked, profiles)) {
-        done.current = true;
-        return emptyPinEntry;
-      }
-      return stepThePinEntry(held, key, asked, profiles);
+      const step = stepThePinEntry(held, key, asked, profiles);
+      if (!step.opened) return step.entry;
+      done.current = true;
+      return emptyPinEntry;
     });
     if (done.current) onDone();
   };
@@ -112,7 +130,7 @@ export function AskThePin({ asked, onDone }: AskThePinProps) {
         title={say(title.key, title.name !== undefined ? { name: title.name } : undefined)}
         hint={say(pinHintKey(asked, profiles))}
       />
-      <PinPad entry={entry} onKey={onKey} opens={false} goesTo={null} />
+      <PinPad entry={entry} onKey={onKey} waitMs={waitMs} />
     </div>
   );
 }
@@ -138,7 +156,7 @@ export function NewPinPad({ forProfile, onDone }: NewPinPadProps) {
   return (
     <div class="pinScreen" data-pin="new" data-profile={forProfile}>
       <PinHeading title={say(pinSetupTitleKey(state))} hint={say('pin.must_be_digits', { digits: 4 })} />
-      <PinPad entry={state.entry} onKey={onKey} opens={false} goesTo={null} />
+      <PinPad entry={state.entry} onKey={onKey} />
     </div>
   );
 }
@@ -158,6 +176,7 @@ export function PinScreen() {
     return profile === null || !pinGuardsTheChange(profile, readTheCurrentProfile());
   });
   const [entry, stepTheEntry] = useHeld<PinEntry>(emptyPinEntry);
+  const waitMs = followThePinWait();
 
   const settingFor = visit.settingFor;
   const settingANewPin = settingFor !== null;
@@ -199,9 +218,17 @@ export function PinScreen() {
       />
       <PinPad
         entry={entry}
-        onKey={(key) => stepTheEntry(pinEntryUpdater(key, target))}
-        opens={pinOpens(entry, target, profiles)}
-        goesTo={pinGateExit(target)}
+        waitMs={waitMs}
+        onKey={(key) => {
+          let opened = false;
+          stepTheEntry((held) => {
+            const step = pressOnThePinScreen(held, key, target);
+            opened = step.opened;
+            return step.entry;
+          });
+          // Only an OK that opened leads on; the pad never carries where it would go.
+          if (opened) goTo(pinGateExit(target));
+        }}
       />
     </div>
   );

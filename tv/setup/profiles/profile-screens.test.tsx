@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startThePageRing, stopThePageRing } from '../../../test/page-ring';
 import { askedScreen, askForTheScreen } from '../../frame/router/asked-screen';
+import { thePinTries } from '../../library/profiles/pin-tries';
 import { isAStoredPin, pinMatches } from '../../library/profiles/profile-pins';
 import {
   addTheProfile,
@@ -53,6 +54,7 @@ beforeEach(() => {
   host.className = 'screen on';
   document.body.appendChild(host);
   forgetAllProfiles();
+  thePinTries().noteTheRightPin();
   endTheProfileFlow();
   forgetTheAskedPin();
   askForTheScreen(null);
@@ -117,12 +119,43 @@ describe('the profile chooser', () => {
 });
 
 describe('the new-profile editor', () => {
+  const keyOf = (character: string) => host.querySelector('.npKeyboard .kb[data-k="' + character + '"]');
   const typeTheName = (text: string): void => {
     press('.fld[data-act="name"]');
-    // The keyboard starts in capitals.
-    for (const character of text) press('.npKeyboard .kb[data-k="' + character + '"]');
+    // Shift is pressed for every capital the keyboard does not show.
+    for (const character of text) {
+      if (!keyOf(character)) press('.npKeyboard .kbCase');
+      press('.npKeyboard .kb[data-k="' + character + '"]');
+    }
     press('.npKeyboard .kbDone');
   };
+
+  it('refuses on a child profile, whatever way the screen was reached, and makes nothing', () => {
+    addTheProfile({ name: 'Ada', art: 3, pin: '1111' });
+    const kid = addTheProfile({ name: 'Kid', art: 1, child: true })!;
+    switchToTheProfile(kid.id);
+    show(<NewProfileScreen />);
+    expect(one('.npScreen').getAttribute('data-refused')).toBe('child');
+    expect(one('.npNote').textContent).toBe('Profiles can only be added from an adult profile.');
+    expect(all('.npSave, .fld, .npSwitch, .chip')).toHaveLength(0);
+    expect(one('.npCancel').getAttribute('data-go')).toBe('profiles');
+    expect(readTheProfiles()).toHaveLength(2);
+    expect(readTheCurrentProfile()!.id).toBe(kid.id);
+  });
+
+  it('starts a name in capitals and lets go after its first letter', () => {
+    show(<NewProfileScreen />);
+    press('.fld[data-act="name"]');
+    for (const character of ['K', 'i', 'd', ' ']) press('.npKeyboard .kb[data-k="' + character + '"]');
+    press('.npKeyboard .kb[data-k="clr"]');
+    press('.npKeyboard .kb[data-k="B"]');
+    press('.npKeyboard .kb[data-k="o"]');
+    expect(one('.npName').textContent).toBe('Bo');
+    // While the keyboard stands, it holds the place of the lines it keeps from the ring.
+    expect(host.querySelector('.npSwatch')).toBeNull();
+    press('.npKeyboard .kbDone');
+    expect(all('.npSwatch')).toHaveLength(8);
+  });
 
   it('saves nothing for a name of spaces, and says why only once the viewer tried', () => {
     show(<NewProfileScreen />);
@@ -209,7 +242,6 @@ describe('the PIN screen', () => {
     expect(host.querySelector('.pinDots')!.textContent).toBe('');
     expect(host.innerHTML).not.toContain('246');
     typeOnThePad('9');
-    expect(one('.key[data-k="ok"]').hasAttribute('data-go')).toBe(false);
     padKey('ok');
     expect(dotsLit()).toBe(0);
     expect(one('.pinDots').classList.contains('wrong')).toBe(true);
@@ -219,10 +251,54 @@ describe('the PIN screen', () => {
     expect(one('.pinDots').classList.contains('wrong')).toBe(false);
     padKey('ok');
     expect(readTheCurrentProfile()!.id).toBe(ada.id);
+    expect(askedScreen()).toBeNull();
     typeOnThePad('2468');
-    expect(one('.key[data-k="ok"]').getAttribute('data-go')).toBe('home');
+    // The right digits change nothing on the page until OK checks them.
+    expect(all('[data-go]')).toHaveLength(0);
     padKey('ok');
     expect(readTheCurrentProfile()!.id).toBe(bo.id);
+    expect(askedScreen()).toBe('home');
+  });
+
+  it('waits after five wrong PINs, checking nothing meanwhile, and says how long in a sentence', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      const ada = addTheProfile({ name: 'Ada', art: 3, pin: '1111' })!;
+      const bo = addTheProfile({ name: 'Bo', art: 2, pin: '2468' })!;
+      switchToTheProfile(ada.id);
+      askThePinFor(bo.id);
+      show(<PinScreen />);
+      for (let n = 0; n < 4; n += 1) {
+        typeOnThePad('0000');
+        padKey('ok');
+      }
+      expect(one('.pinWrong').textContent).toBe('Wrong PIN. Try again.');
+      typeOnThePad('0000');
+      padKey('ok');
+      expect(one('.pinWait').textContent).toBe('Too many wrong PINs. Try again in 0:30.');
+      expect(all('.key[aria-disabled="true"]')).toHaveLength(12);
+      // The right PIN is not even checked while the pad waits, and no digit lights.
+      typeOnThePad('2468');
+      expect(dotsLit()).toBe(0);
+      padKey('ok');
+      expect(readTheCurrentProfile()!.id).toBe(ada.id);
+      act(() => void vi.advanceTimersByTime(12_000));
+      expect(one('.pinWait').textContent).toBe('Too many wrong PINs. Try again in 0:18.');
+      act(() => void vi.advanceTimersByTime(18_000));
+      expect(host.querySelector('.pinWait')).toBeNull();
+      expect(all('.key[aria-disabled="true"]')).toHaveLength(0);
+      // The next wrong one waits twice as long; the right one then opens and the count starts again.
+      typeOnThePad('0000');
+      padKey('ok');
+      expect(one('.pinWait').textContent).toBe('Too many wrong PINs. Try again in 1:00.');
+      act(() => void vi.advanceTimersByTime(60_000));
+      typeOnThePad('2468');
+      padKey('ok');
+      expect(readTheCurrentProfile()!.id).toBe(bo.id);
+      expect(thePinTries().read()).toEqual({ wrong: 0, until: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('types from a physical keyboard too, its erase key deleting', () => {
@@ -252,9 +328,9 @@ describe('the PIN screen', () => {
     padKey('ok');
     expect(findTheProfile(ada.id)!.pin).not.toBeNull();
     typeOnThePad('1111');
-    expect(one('.key[data-k="ok"]').getAttribute('data-go')).toBe('settings');
     padKey('ok');
     expect(findTheProfile(ada.id)!.pin).toBeNull();
+    expect(askedScreen()).toBe('settings');
   });
 
   it('asks the old PIN of a profile that is not the current one before a new PIN, and restarts on a mismatch', () => {
@@ -302,6 +378,7 @@ describe('the PIN screen', () => {
     show(<PinScreen />);
     expect(one('.pinScreen').getAttribute('data-pin')).toBe('type');
     typeOnThePad('1111');
-    expect(one('.key[data-k="ok"]').getAttribute('data-go')).toBe('home');
+    padKey('ok');
+    expect(askedScreen()).toBe('home');
   });
 });
