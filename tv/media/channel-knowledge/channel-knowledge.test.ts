@@ -117,6 +117,10 @@ describe("the channel's subtitle menu", () => {
     for (const key of ['teletext-dvb-deu-1-1', 'off', 'teletext-9'])
       expect(teletextPageToShow(streamTeletext, pickKey(key))).toEqual({ magazine: 8, page: 0x88 });
     expect(teletextPageToShow([], pickKey('teletext-888'))).toBeNull();
+    // Without a choice, a hard-of-hearing page named first gives way to the plain one.
+    const hardFirst = [{ ...teletext('tur', 8, 0x89), hardOfHearing: true }, teletext('tur', 8, 0x88)];
+    expect(teletextPageToShow(hardFirst, pickKey('off'))).toEqual({ magazine: 8, page: 0x88 });
+    expect(teletextPageToShow(hardFirst, pickKey('teletext-889'))).toEqual({ magazine: 8, page: 0x89 });
   });
 
   it('tells apart a page named twice', () => {

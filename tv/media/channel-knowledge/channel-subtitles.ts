@@ -8,6 +8,8 @@
 
 import { headLanguageCode } from '../file-heads/head-primitives';
 import type { ChannelSubtitle, TeletextEntry } from '../mpegts/program-map';
+import { defaultTeletextPage, firstTeletextTrack, teletextTracksAtMost } from '../mpegts/transport-stream-demuxer';
+import { liveWordsPrefix } from '../overlay/live-words-sink';
 import type { TeletextPage } from '../teletext/teletext-page-decoder';
 import type { OwnPlayer } from '../media-reach';
 import type { ChooseFromTheMenu } from '../matroska-probe/read-here-decisions';
@@ -21,6 +23,7 @@ import {
 } from '../track-menu-record';
 
 export const channelSubtitlePrefix = 'teletext-';
+const drawnSubtitlePrefix = channelSubtitlePrefix + 'dvb-';
 
 const hex2 = (value: number): string => (value & 0xff).toString(16).padStart(2, '0');
 
@@ -31,15 +34,7 @@ function isTeletext(subtitle: ChannelSubtitle): subtitle is TeletextEntry {
 function baseKeyOf(subtitle: ChannelSubtitle): string {
   if (isTeletext(subtitle)) return channelSubtitlePrefix + subtitle.page.magazine + hex2(subtitle.page.page);
   const { composition, ancillary } = subtitle.drawn;
-  return (
-    channelSubtitlePrefix +
-    'dvb-' +
-    (headLanguageCode(subtitle.language) || 'und') +
-    '-' +
-    composition +
-    '-' +
-    ancillary
-  );
+  return drawnSubtitlePrefix + (headLanguageCode(subtitle.language) || 'und') + '-' + composition + '-' + ancillary;
 }
 
 /**
@@ -77,6 +72,22 @@ export function channelSubtitleMenu(list: readonly ChannelSubtitle[] | null | un
   return Object.freeze({ sound: Object.freeze([]), subtitles: Object.freeze(entries), soundListed: false });
 }
 
+/**
+ * The key in a channel's menu of a subtitle track the live reader put on the element ("words-
+ * stream-" and its track): teletext track 8192 + i is the channel's i-th teletext page, any
+ * other track a DVB page. None for a key of another kind, or a menu without subtitles.
+ */
+export function channelKeyOfTheLiveTrack(key: string | null | undefined, menu: TrackMenu): string | null {
+  if (!key || !key.startsWith(liveWordsPrefix)) return null;
+  const track = Number(key.slice(liveWordsPrefix.length));
+  const pages = menu.subtitles.filter((entry) => entry.key !== offKey);
+  const drawn = pages.filter((entry) => entry.key.startsWith(drawnSubtitlePrefix));
+  const teletext = pages.filter((entry) => !entry.key.startsWith(drawnSubtitlePrefix));
+  const at = track - firstTeletextTrack;
+  const entry = at >= 0 && at < teletextTracksAtMost ? teletext[at] : drawn[0];
+  return (entry ?? pages[0])?.key ?? null;
+}
+
 function picked(choose: ChooseFromTheMenu, menu: TrackMenu): string | null {
   try {
     const key = choose(menu);
@@ -95,12 +106,15 @@ export function aLiveSubtitleIsWanted(
   return key !== null && key !== offKey;
 }
 
-/** The teletext page the reader shows among those a stream offers: the chosen one, else the first. */
+/**
+ * The teletext page the reader shows among those a stream offers: the chosen one, else the
+ * page the demuxer would take (the plain page over an often empty hard-of-hearing one).
+ */
 export function teletextPageToShow(entries: readonly TeletextEntry[], choose: ChooseFromTheMenu): TeletextPage | null {
   if (entries.length === 0) return null;
   const key = picked(choose, channelSubtitleMenu(entries));
   const place = key === null ? -1 : channelSubtitleKeys(entries).indexOf(key);
-  return (entries[place >= 0 ? place : 0] as TeletextEntry).page;
+  return place >= 0 ? entries[place]!.page : defaultTeletextPage(entries);
 }
 
 export function askToReadTheLiveHere(

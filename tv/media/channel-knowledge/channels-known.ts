@@ -3,7 +3,9 @@
 // is read. Rows are keyed by a salted hash of the address (it carries the viewer's account),
 // with this store's own salt; an empty list is trusted for a week only.
 
+import { useMemo } from 'preact/hooks';
 import { type Keeper, findTheKeeper, readTheSetting, saveTheSetting } from '../../frame/storage';
+import { followTheStore, makeAStore } from '../../frame/store';
 import type { ChannelSubtitle, DrawnEntry, TeletextEntry } from '../mpegts/program-map';
 import { addressHash, makeSalt, readASaltedStore } from '../matroska-probe/heads-known';
 
@@ -15,6 +17,9 @@ export const mostKnownChannels = 300;
 export const emptyListDays = 7;
 
 const dayMs = 86_400_000;
+
+/** Counts the writes of this page, so what follows a channel's subtitles looks again after one. */
+const writes = makeAStore(0);
 
 export interface KnownChannel {
   /** Whole days since the epoch when the row was written. */
@@ -128,11 +133,25 @@ export function rememberTheChannelSubtitles(
   const rows: KnownChannelRow[] = store.rows.filter((row) => row[0] !== hash);
   rows.push([hash, { day: dayOf(now), teletext: list }]);
   const written: ChannelsKnown = { salt: store.salt, rows: rows.slice(Math.max(0, rows.length - mostKnownChannels)) };
-  return saveTheSetting(channelsKnownKey, JSON.stringify(written), keeper);
+  const saved = saveTheSetting(channelsKnownKey, JSON.stringify(written), keeper);
+  writes.write(writes.read() + 1);
+  return saved;
+}
+
+/** For a component: the subtitles known for the channel, looked at again after every write of this page. */
+export function followTheKnownChannelSubtitles(
+  address: string | null | undefined,
+  keeper: Keeper | null = findTheKeeper(),
+): readonly ChannelSubtitle[] | null {
+  const written = followTheStore(writes);
+  // Today's date is read with the store: an empty list that ages while drawn is looked at next visit.
+  return useMemo(() => knownChannelSubtitles(address, Date.now(), keeper), [address, keeper, written]);
 }
 
 /** The full reset: both forms emptied. */
 export function eraseTheChannelSubtitles(keeper: Keeper | null = findTheKeeper()): boolean {
   const old = saveTheSetting(oldChannelsKnownKey, '', keeper);
-  return saveTheSetting(channelsKnownKey, '', keeper) && old;
+  const erased = saveTheSetting(channelsKnownKey, '', keeper) && old;
+  writes.write(writes.read() + 1);
+  return erased;
 }

@@ -2,6 +2,7 @@
 // starts afresh when what it reads changes, and always answers the caller's latest handlers.
 
 import { useEffect } from 'preact/hooks';
+import { defaultTeletextPage } from '../mpegts/transport-stream-demuxer';
 import { followTheElement, theLatest } from '../page-matroska/element-now';
 import type { PlayedElement } from '../page-matroska/media-source-maker';
 import { runTheLiveReader, type LiveReaderNeeds, type LiveReadSettings } from './live-page-reader';
@@ -26,7 +27,7 @@ export function LivePageReader(props: LivePageReaderProps) {
       mediaNow: () => now().mediaNow(),
       teletextPageOf: (entries) => {
         const chooser = now().teletextPageOf;
-        return chooser ? chooser(entries) : (entries[0]?.page ?? null);
+        return chooser ? chooser(entries) : defaultTeletextPage(entries);
       },
       onFallback: () => now().onFallback(),
       onSourceOpened: () => now().onSourceOpened(),

@@ -112,16 +112,3 @@ export function liveWayFor(
   if (!knownSubtitles) return 'learn';
   return knownSubtitles.length > 0 && ownPlayer === 'on' && aSubtitleIsWanted ? 'here' : 'set';
 }
-
-/** The live read-here question: a channel known to carry wanted subtitles, the viewer not yet asked. */
-export function liveQuestionIsAsked(
-  aFilm: boolean,
-  address: string | null,
-  knownSubtitles: readonly unknown[] | null | undefined,
-  ownPlayer: OwnPlayer,
-  aSubtitleIsWanted: boolean,
-  setAside: boolean,
-): boolean {
-  if (aFilm || !address || !knownSubtitles || knownSubtitles.length === 0) return false;
-  return ownPlayer === 'ask' && aSubtitleIsWanted && !setAside;
-}
