@@ -5,6 +5,7 @@ import { offKey, type TrackMenu, type TrackMenuEntry } from '../track-menu-recor
 import {
   aLiveSubtitleIsWanted,
   askToReadTheLiveHere,
+  channelKeyOfTheLiveTrack,
   channelSubtitleKeys,
   channelSubtitleMenu,
   subtitleForTheLivePlayer,
@@ -121,6 +122,26 @@ describe("the channel's subtitle menu", () => {
     const hardFirst = [{ ...teletext('tur', 8, 0x89), hardOfHearing: true }, teletext('tur', 8, 0x88)];
     expect(teletextPageToShow(hardFirst, pickKey('off'))).toEqual({ magazine: 8, page: 0x88 });
     expect(teletextPageToShow(hardFirst, pickKey('teletext-889'))).toEqual({ magazine: 8, page: 0x89 });
+  });
+
+  it('finds the page of a track the live reader made among what the channel is known to carry', () => {
+    const menu = channelSubtitleMenu(channel);
+    const cases: [string | null, string | null][] = [
+      // Teletext tracks count the channel's teletext pages alone, past the DVB page listed first.
+      ['words-stream-8192', 'teletext-888'],
+      ['words-stream-8193', 'teletext-150'],
+      ['words-stream-260', 'teletext-dvb-deu-1-1'],
+      // A track the menu does not reach still names a page of the channel.
+      ['words-stream-8200', 'teletext-dvb-deu-1-1'],
+      ['words-4', null],
+      ['teletext-888', null],
+      [null, null],
+    ];
+    for (const [key, found] of cases) expect(channelKeyOfTheLiveTrack(key, menu), String(key)).toBe(found);
+    expect(channelKeyOfTheLiveTrack('words-stream-8192', channelSubtitleMenu([]))).toBeNull();
+    expect(channelKeyOfTheLiveTrack('words-stream-8192', channelSubtitleMenu([dvb('deu')]))).toBe(
+      'teletext-dvb-deu-1-1',
+    );
   });
 
   it('tells apart a page named twice', () => {

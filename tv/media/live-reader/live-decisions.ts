@@ -11,16 +11,23 @@ import { aLiveSubtitleIsWanted } from '../channel-knowledge/channel-subtitles';
 /** "here": read and play in the page; "learn": read up to the program to learn its subtitles; "set": leave it to the set. */
 export type LiveWay = 'here' | 'learn' | 'set';
 
+/** The live way from what is known of the channel's subtitles and whether one of them is wanted. */
+export function liveWayOf(
+  knownSubtitles: readonly unknown[] | null | undefined,
+  ownPlayer: OwnPlayer,
+  aSubtitleIsWanted: boolean,
+): LiveWay {
+  if (ownPlayer === 'off') return 'set';
+  if (!knownSubtitles) return 'learn';
+  return knownSubtitles.length > 0 && ownPlayer === 'on' && aSubtitleIsWanted ? 'here' : 'set';
+}
+
 export function howToReadTheLiveChannel(
   channelSubtitles: readonly ChannelSubtitle[] | null | undefined,
   ownPlayer: OwnPlayer,
   choose: ChooseFromTheMenu,
 ): LiveWay {
-  if (ownPlayer === 'off') return 'set';
-  if (!channelSubtitles) return 'learn';
-  if (channelSubtitles.length > 0 && ownPlayer === 'on' && aLiveSubtitleIsWanted(channelSubtitles, choose))
-    return 'here';
-  return 'set';
+  return liveWayOf(channelSubtitles, ownPlayer, aLiveSubtitleIsWanted(channelSubtitles, choose));
 }
 
 /** Whether the address ends in the extension: a dot and it, then "?", "#" or the end. */
