@@ -57,6 +57,15 @@ const wordsOf = (page: Page): Promise<WordsSeen[]> =>
       }),
   );
 
+const modeOf = (page: Page, id: string): Promise<string | undefined> =>
+  page.evaluate(
+    (wanted) =>
+      Array.from(document.querySelector<HTMLVideoElement>('.playerSurface video.film')?.textTracks ?? []).find(
+        (track) => track.id === wanted,
+      )?.mode,
+    id,
+  );
+
 const textsOf = async (page: Page, id: string): Promise<string> =>
   (await wordsOf(page)).find((track) => track.id === id)?.texts.join('|') ?? '';
 
@@ -88,6 +97,9 @@ test('webOS reads a live MPEG-TS channel in the page, with its teletext and DVB 
     .poll(async () => (await heard(page)).subtitles)
     .toEqual(['off', 'words-stream-8192', 'words-stream-8193', 'words-stream-260']);
   expect(await page.evaluate(() => localStorage.getItem('corvane.tv.channels_known.v2'))).toContain('"magazine":1');
+  // The page chosen from the channel's menu shows as the track the reader made for it.
+  await expect.poll(() => modeOf(page, 'words-stream-8193')).toBe('showing');
+  expect(await modeOf(page, 'words-stream-8192')).toBe('disabled');
   await expect
     .poll(() => textsOf(page, 'words-stream-8193'), { timeout: 15_000 })
     .toMatch(/The news begins|Fine weather today|Kick-off at eight|See you soon/);
@@ -155,4 +167,33 @@ test('webOS plays a Matroska film in the page: its subtitles, a seek outside the
   await expect(page.locator('.pWhy')).toHaveCount(0);
   expect(lines.filter((line) => line.startsWith('page error'))).toEqual([]);
   expect(await page.evaluate(() => document.querySelector('video')!.error)).toBeNull();
+});
+
+test('webOS: a Matroska film the provider refuses says so at once, before the page reads any more of it', async ({
+  page,
+}) => {
+  const address = `${panel}/movie/corvane+stream-451@9101/sample/9101.mkv`;
+  const lines = await openOnWebos(page, address, '&film');
+  await expect(page.locator('.pWhy[data-failed="playback.provider_refused"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.playerSurface video.film')).toHaveCount(0);
+  expect(lines.filter((line) => line.startsWith('page error'))).toEqual([]);
+});
+
+test('webOS: a live channel the page reads that stalls shows busy, then is opened again and plays', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const address = `${panel}/live/corvane+stream-stall-150000@9001/sample/9001.ts`;
+  const lines = await openOnWebos(page, address, '&runs&subtitle=teletext-150');
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await expect(page.locator('.pBusy')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.pWhy')).toHaveCount(0);
+  // About four seconds of stream, then nothing: the picture stands still under the busy sign.
+  await expect.poll(() => lines, { timeout: 40_000 }).toContain('the picture stood still for 20 s');
+  expect(lines).toContain('opens the playback again after it stopped, 1 of 3');
+  expect((await heard(page)).runAgain).toBe(1);
+  // The reader of the new try plays from the live edge again, still in the page.
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await expect(page.locator('.playerSurface video.film')).toHaveAttribute('src', /^blob:/);
+  expect(lines.filter((line) => line.startsWith('live reader returned'))).toEqual([]);
 });

@@ -6,6 +6,7 @@ import {
   aLiveSubtitleIsWanted,
   askToReadTheLiveHere,
   channelKeyOfTheLiveTrack,
+  liveTrackOfTheChannelKey,
   channelSubtitleKeys,
   channelSubtitleMenu,
   subtitleForTheLivePlayer,
@@ -142,6 +143,31 @@ describe("the channel's subtitle menu", () => {
     expect(channelKeyOfTheLiveTrack('words-stream-8192', channelSubtitleMenu([dvb('deu')]))).toBe(
       'teletext-dvb-deu-1-1',
     );
+  });
+
+  it('finds the track the live reader made for a page chosen from the channel menu', () => {
+    const list = [dvb('deu', 1, 1), teletext('tur', 8, 0x88), dvb('deu', 2, 2), teletext('eng', 1, 0x50), dvb('fra')];
+    const tracks = [
+      { key: 'words-stream-8192', language: 'tur' },
+      { key: 'words-stream-8193', language: 'eng' },
+      { key: 'words-stream-260', language: 'deu' },
+      { key: 'words-stream-261', language: 'deu' },
+      { key: 'words-stream-262', language: 'fra' },
+    ];
+    const cases: [string | null, string | null][] = [
+      ['teletext-888', 'words-stream-8192'],
+      ['teletext-150', 'words-stream-8193'],
+      ['teletext-dvb-deu-1-1', 'words-stream-260'],
+      ['teletext-dvb-deu-2-2', 'words-stream-261'],
+      ['teletext-dvb-fra-1-1', 'words-stream-262'],
+      ['teletext-777', null],
+      ['words-stream-8192', null],
+      [null, null],
+    ];
+    for (const [key, track] of cases) expect(liveTrackOfTheChannelKey(key, list, tracks), String(key)).toBe(track);
+    // A page whose track the element does not carry (yet) finds nothing.
+    expect(liveTrackOfTheChannelKey('teletext-150', list, tracks.slice(0, 1))).toBeNull();
+    expect(liveTrackOfTheChannelKey('teletext-150', null, tracks)).toBeNull();
   });
 
   it('tells apart a page named twice', () => {

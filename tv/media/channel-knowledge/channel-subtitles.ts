@@ -88,6 +88,38 @@ export function channelKeyOfTheLiveTrack(key: string | null | undefined, menu: T
   return (entry ?? pages[0])?.key ?? null;
 }
 
+/**
+ * The other way: the track the live reader made on the element (among the tracks given) for a
+ * key of the channel's menu. A teletext page is track 8192 + its place among the channel's
+ * teletext pages; a DVB page, whose track is its PID, is the one of its language in the same
+ * order. None when the key names nothing of the list or its track is not on the element.
+ */
+export function liveTrackOfTheChannelKey(
+  key: string | null | undefined,
+  list: readonly ChannelSubtitle[] | null | undefined,
+  tracks: readonly Pick<TrackMenuEntry, 'key' | 'language'>[],
+): string | null {
+  if (!key || !list) return null;
+  const place = channelSubtitleKeys(list).indexOf(key);
+  const subtitle = list[place];
+  if (!subtitle) return null;
+  const before = list.slice(0, place);
+  if (isTeletext(subtitle)) {
+    const at = before.filter(isTeletext).length;
+    const track = liveWordsPrefix + (firstTeletextTrack + at);
+    return at < teletextTracksAtMost && tracks.some((entry) => entry.key === track) ? track : null;
+  }
+  const language = headLanguageCode(subtitle.language);
+  const drawnOfTheLanguage = tracks.filter((entry) => {
+    if (!entry.key.startsWith(liveWordsPrefix) || headLanguageCode(entry.language) !== language) return false;
+    const number = Number(entry.key.slice(liveWordsPrefix.length));
+    // PIDs are 13 bits: below the first teletext track.
+    return Number.isInteger(number) && number < firstTeletextTrack;
+  });
+  const at = before.filter((entry) => !isTeletext(entry) && headLanguageCode(entry.language) === language).length;
+  return drawnOfTheLanguage[at]?.key ?? null;
+}
+
 function picked(choose: ChooseFromTheMenu, menu: TrackMenu): string | null {
   try {
     const key = choose(menu);

@@ -157,6 +157,7 @@ export function usePageReading(needs: PageReadingNeeds): PageReading {
           (head.shape === 'unreadable' && head.httpStatus !== undefined)),
       candidateHeadKnown: !!head && (head.shape === 'read' || head.shape === 'known'),
       liveWay,
+      knownChannel: known,
     },
     candidate,
     way,
