@@ -198,6 +198,11 @@ describe('the live remux loop', () => {
     const mebibyte = 1024 * 1024;
     const nullPackets = new Uint8Array(mebibyte);
     for (let at = 0; at < nullPackets.length - 187; at += 188) nullPackets.set([0x47, 0x1f, 0xff, 0x10], at);
+    const nineOf = (bytes: Uint8Array): Uint8Array => {
+      const all = new Uint8Array(bytes.length * 9);
+      for (let turn = 0; turn < 9; turn += 1) all.set(bytes, turn * bytes.length);
+      return all;
+    };
     const header = fixture('live/channel.mkv');
     const clusterAt = (from: number) =>
       header.findIndex(
@@ -224,7 +229,7 @@ describe('the live remux loop', () => {
       [
         'a stream that never tells its tracks',
         () =>
-          play(new Uint8Array(Array.from({ length: 9 }, () => [...nullPackets]).flat()), transportDemuxing(), {
+          play(nineOf(nullPackets), transportDemuxing(), {
             chunk: mebibyte,
           }),
         liveLoopFailures.header,
