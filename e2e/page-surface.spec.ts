@@ -12,16 +12,16 @@ import type { SurfaceDriver, SurfaceHeard } from './pages/surface/player-surface
 const panel = `http://panel.test:${providerPort}`;
 const webos = fileURLToPath(new URL('../dev/shells/webos.js', import.meta.url));
 
-async function openOnWebos(page: Page, address: string, query: string): Promise<string[]> {
+async function openOnWebos(page: Page, address: string, query: string, ownPlayer = 'on'): Promise<string[]> {
   const lines: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
     if (text.startsWith('[playback] ')) lines.push(text.slice('[playback] '.length));
   });
   page.on('pageerror', (error) => lines.push('page error: ' + error.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('corvane.tv.preferences', JSON.stringify({ ownPlayer: 'on' }));
-  });
+  await page.addInitScript((own) => {
+    localStorage.setItem('corvane.tv.preferences', JSON.stringify({ ownPlayer: own }));
+  }, ownPlayer);
   await page.addInitScript({ path: webos });
   await page.goto('/e2e/pages/surface/player-surface.html?address=' + encodeURIComponent(address) + query);
   await page.keyboard.press('a');
@@ -118,6 +118,37 @@ test('webOS reads a live MPEG-TS channel in the page, with its teletext and DVB 
   expect(lines.filter((line) => line.startsWith('live reader returned'))).toEqual([]);
   expect(lines.filter((line) => line.startsWith('page error'))).toEqual([]);
   expect(await page.evaluate(() => document.querySelector('video')!.error)).toBeNull();
+});
+
+test('webOS asks once to read a channel with wanted subtitles in the page, and reads it there after a yes', async ({
+  page,
+}, info) => {
+  const address = `${panel}/live/corvane/sample/9001.ts`;
+  // The viewer has not said yet whether the page may play such streams itself.
+  const lines = await openOnWebos(page, address, '&runs&subtitle=teletext-150', 'ask');
+  // The first visit reads only the channel's program, learns its subtitles and leaves the channel to the set.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('corvane.tv.channels_known.v2')), { timeout: 20_000 })
+    .toContain('"magazine":1');
+  const question = page.locator('[data-popup="read-here"]');
+  await expect(question).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-popup="read-here"] [data-press="yes"]')).toBeFocused();
+  await page.screenshot({ path: info.outputPath('surface-live-question.png') });
+
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('corvane.tv.preferences'))) ?? '{}')).toMatchObject(
+    {
+      ownPlayer: 'on',
+    },
+  );
+  // Read here now: the page's source, with the English page showing.
+  const video = page.locator('.playerSurface video.film');
+  await expect(video).toHaveAttribute('src', /^blob:/, { timeout: 20_000 });
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(1);
+  await expect.poll(() => modeOf(page, 'words-stream-8193'), { timeout: 15_000 }).toBe('showing');
+  await expect(page.locator('.pWhy')).toHaveCount(0);
+  expect(lines.filter((line) => line.startsWith('page error'))).toEqual([]);
 });
 
 test('webOS plays a Matroska film in the page: its subtitles, a seek outside the buffer and a sound switch', async ({

@@ -9,6 +9,7 @@ import { useState } from 'preact/hooks';
 import { runTheBackHandlers } from '../../../tv/frame/back-handlers';
 import { loadTheLanguage } from '../../../tv/frame/localisation/language-store';
 import { makeThePlatform, setThePlatform, thePlatform } from '../../../tv/frame/platform/platform';
+import { handTheMediaItsParts } from '../../../tv/frame/root/floor-parts';
 import { RingController } from '../../../tv/frame/ring/ring-controller';
 import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
 import type { MediaSnapshot } from '../../../tv/playback/media-element/media-element';
@@ -37,6 +38,8 @@ const number = (name: string): number | null => {
 };
 
 setThePlatform(makeThePlatform(window));
+// As the root does: the read-here answer is kept in the preferences.
+handTheMediaItsParts();
 makeTheScreenCurrent(query.has('film') ? 'player' : 'live-player');
 
 let last: MediaSnapshot | null = null;
