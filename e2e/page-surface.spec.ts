@@ -221,7 +221,8 @@ test('webOS: a live channel the page reads that stalls shows busy, then is opene
   await expect(page.locator('.pWhy')).toHaveCount(0);
   // About four seconds of stream, then nothing: the picture stands still under the busy sign.
   await expect.poll(() => lines, { timeout: 40_000 }).toContain('the picture stood still for 20 s');
-  expect(lines).toContain('opens the playback again after it stopped, 1 of 3');
+  // Said right after it, but the console hands lines over one by one.
+  await expect.poll(() => lines).toContain('opens the playback again after it stopped, 1 of 3');
   expect((await heard(page)).runAgain).toBe(1);
   // The reader of the new try plays from the live edge again, still in the page.
   await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
