@@ -214,3 +214,10 @@ export async function expectNothingCutOff(page: Page): Promise<void> {
   });
   expect(faults).toEqual([]);
 }
+
+/** From the quick half (shown first where quick connect is offered), the button for typing with the remote. */
+export async function toTheTypedHalf(page: Page): Promise<void> {
+  await expect(page.locator('.screen.on .qkScreen')).toBeVisible();
+  await pressOn(page, '.screen.on [data-act="quick-typed"]');
+  await expect(page.locator('.screen.on .cnTyped')).toBeVisible();
+}

@@ -1,9 +1,25 @@
 import { expect, test } from '@playwright/test';
 import { providerPort } from '../playwright.config';
-import { expectNothingCutOff, expectTheFocusOn, expectTheScreen, openTheClient, pressOn } from './connect-journeys';
+import { startTheCloud, type RunningCloud } from '../dev/cloud/server.mjs';
+import {
+  expectNothingCutOff,
+  expectTheFocusOn,
+  expectTheScreen,
+  openTheClient,
+  pressOn,
+  toTheTypedHalf,
+} from './connect-journeys';
 
 // The connect screen in English, German and Arabic (right to left): the first run's form, its
 // field keyboard and a kept account's card, each on the stage with nothing covered or cut off.
+
+let cloud: RunningCloud;
+test.beforeAll(async () => {
+  cloud = await startTheCloud();
+});
+test.afterAll(async () => {
+  await cloud?.close();
+});
 
 const account = {
   kind: 'xtream',
@@ -18,9 +34,16 @@ for (const language of ['en', 'de', 'ar']) {
       await expectNothingCutOff(page);
       await page.screenshot({ path: info.outputPath(`connect-${language}-${view}.png`) });
     };
-    await openTheClient(page, { language });
+    await openTheClient(page, {
+      language,
+      cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example' },
+    });
     await expectTheScreen(page, 'connect');
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+    await expect(page.locator('.screen.on .qkScreen')).toHaveAttribute('data-quick', 'showing');
+    await expect(page.locator('.screen.on svg.qkQr')).toBeVisible();
+    await shot('quick');
+    await toTheTypedHalf(page);
     await expectTheFocusOn(page, '.screen.on .chip');
     await shot('form');
 
@@ -43,6 +66,7 @@ for (const language of ['en', 'de', 'ar']) {
     await expectTheScreen(page, 'home');
     await page.evaluate(() => (location.hash = '#connect'));
     await expectTheScreen(page, 'connect');
+    await toTheTypedHalf(page);
     await expect(page.locator('.screen.on .cnProof')).toHaveText(/\d/, { timeout: 20_000 });
     await shot('kept');
   });

@@ -11,6 +11,7 @@ import {
   pressOn,
   storedJson,
   typeIntoTheField,
+  toTheTypedHalf,
   typeOnTheKeyboard,
 } from './connect-journeys';
 
@@ -26,6 +27,13 @@ test('the first start shows the connect screen, and the sample account typed on 
 }) => {
   await openTheClient(page);
   await expectTheScreen(page, 'connect');
+  // Quick connect is offered first; no cloud is set, so it cannot get a code.
+  await expect(page.locator('.screen.on .qkHello')).toHaveText('Welcome to Corvane');
+  await expect(page.locator('.screen.on .qkSentence')).toHaveText(
+    'Quick connect could not reach its server. Try again in a moment.',
+  );
+  await expectTheFocusOn(page, '.screen.on [data-act="quick-new"]');
+  await toTheTypedHalf(page);
   await expect(page.locator('.screen.on .cnTitle')).toHaveText('Welcome to Corvane');
   await expectTheFocusOn(page, '.screen.on .cnSegs .chip[data-kind-chip="provider"]');
 
@@ -64,6 +72,7 @@ const asStored = (sources: unknown[]) => ({
 test('a channel list address with an XMLTV guide fills the library and its guide', async ({ page }) => {
   await openTheClient(page);
   await expectTheScreen(page, 'connect');
+  await toTheTypedHalf(page);
   await pressOn(page, '.screen.on .chip[data-kind-chip="playlist"]');
   await expect(page.locator('.screen.on .cnRow .fld')).toHaveCount(1);
   await typeIntoTheField(page, 'playlist', list);
@@ -86,6 +95,7 @@ test('a channel list address with an XMLTV guide fills the library and its guide
 
 test('a refused password says so, keeps the form as typed and saves nothing', async ({ page }) => {
   await openTheClient(page);
+  await toTheTypedHalf(page);
   await typeIntoTheField(page, 'address', panel);
   await typeIntoTheField(page, 'username', 'corvane');
   await typeIntoTheField(page, 'password', 'wrong');
@@ -173,6 +183,7 @@ test("changing a kept account's password saves it and opens the account again", 
   await expectTheScreen(page, 'home');
   await page.evaluate(() => (location.hash = '#connect'));
   await expectTheScreen(page, 'connect');
+  await toTheTypedHalf(page);
   await expect(page.locator('.screen.on .cnKept [data-act="reveal"]')).toBeVisible();
   await expect(page.locator('.screen.on .cnKept .cnSecret')).toHaveText('•••••');
 

@@ -41,6 +41,8 @@ import {
   type FieldName,
 } from './source-form-rules';
 import { askToLandOnSource } from './source-landing';
+import { theQuickPart } from '../quick-connect/quick-connect-half';
+import { SetupVideoButton } from '../setup-video/setup-video';
 import './connect.css';
 
 const fieldButton = (name: FieldName): string => '.screen.on .cnRow [data-field="' + name + '"]';
@@ -77,7 +79,8 @@ export interface QuickFacts {
 
 /** The screen of the table; it takes no inputs. */
 export function ConnectScreen() {
-  return <ConnectView />;
+  const [quick] = useState(theQuickPart);
+  return <ConnectView quick={quick} />;
 }
 
 export function ConnectView({ world: given, quick = null }: ConnectScreenProps) {
@@ -365,7 +368,9 @@ function TypedHalf(props: TypedHalfProps) {
         onReveal={() => change({ showing: !state.showing })}
         onAdd={actions.confirmTheForm}
         onBack={() => actions.leaveTheForm(props.backToQuick)}
-      />
+      >
+        <SetupVideoButton />
+      </TypedForm>
     );
   return <AddingState {...props} />;
 }

@@ -1,0 +1,355 @@
+// The short film that shows how to add a source: a button that opens it, the full-stage player
+// with its chapters and controls, and a popup with the code to watch it on a phone. The film
+// is read in the viewer's language and, when that fails, once more in English.
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { catchTheBackKey } from '../../frame/back-handlers';
+import { Glyph } from '../../frame/kit/glyph';
+import { Popup } from '../../frame/kit/popup';
+import { theScreenOn } from '../../frame/kit/screen-on';
+import { Spinner } from '../../frame/kit/spinner';
+import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { currentLanguage } from '../../frame/localisation/language-store';
+import { thePlatform } from '../../frame/platform/platform';
+import { followTheHiding } from '../../frame/platform/visibility';
+import { takeTheKeys } from '../../frame/ring/key-chain';
+import { landTheRing } from '../../frame/ring/landing';
+import { playOrHold, seekWhenFarOff } from '../../playback/media-element/media-element';
+import { SquareCode } from '../square-code/square-code';
+import {
+  clampToTheFilm,
+  clockTextOf,
+  defaultFilmLanguage,
+  filmChannelAddress,
+  filmLanguageFor,
+  filmLength,
+  filmWatchAddress,
+  phoneMethodAt,
+  remoteMethodAt,
+  setupFilmAddress,
+} from './setup-film';
+import './setup-video.css';
+
+const stallMs = 2000;
+const failAfterMs = 20_000;
+const stepSeconds = 10;
+
+export function SetupVideoButton({ className = 'f btn setupVideoEntry' }: { className?: string }) {
+  const say = followTheLanguage();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" class={className} data-act="setup-video" onClick={() => setOpen(true)}>
+        <Glyph name="play" size={26} />
+        <span>{say('tvui.setup_video.watch')}</span>
+      </button>
+      {open ? <SetupVideoPlayer onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+export function SetupVideoPhone({ onClose }: { onClose: () => void }) {
+  const say = followTheLanguage();
+  return (
+    <Popup
+      id="setup-video"
+      title={say('tvui.setup_video.on_phone')}
+      hint={say('tvui.setup_video.scan')}
+      buttons={[{ id: 'close', label: say('common.close'), primary: true, onPress: onClose }]}
+      landsOn="close"
+    >
+      <SquareCode text={filmWatchAddress} className="setupVideoQr" />
+      <p class="setupVideoAddress" dir="ltr">
+        {filmChannelAddress}
+      </p>
+    </Popup>
+  );
+}
+
+interface FilmState {
+  paused: boolean;
+  phoneOpen: boolean;
+  waiting: boolean;
+  seeking: boolean;
+  failed: boolean;
+  attempt: number;
+  language: string;
+  position: number;
+}
+
+/** The film player filling the stage; it closes itself through onClose. */
+export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
+  const say = followTheLanguage();
+  const hidden = followTheHiding();
+  const [film, setFilm] = useState<FilmState>(() => ({
+    paused: false,
+    phoneOpen: false,
+    waiting: true,
+    seeking: false,
+    failed: false,
+    attempt: 0,
+    language: filmLanguageFor(currentLanguage()),
+    position: 0,
+  }));
+  const now = useRef(film);
+  now.current = film;
+  const video = useRef<HTMLVideoElement>(null);
+  const progressAt = useRef(Date.now());
+  const lastSeen = useRef(0);
+  const change = (fields: Partial<FilmState>): void => setFilm((was) => ({ ...was, ...fields }));
+  const held = film.paused || film.phoneOpen || hidden || film.failed;
+  const address = setupFilmAddress(film.language);
+
+  const failure = (): void => {
+    const was = now.current;
+    if (was.failed) return;
+    if (was.language !== defaultFilmLanguage) {
+      progressAt.current = Date.now();
+      lastSeen.current = 0;
+      change({ language: defaultFilmLanguage, seeking: false, waiting: true, position: 0 });
+    } else {
+      change({ failed: true, waiting: false, seeking: false });
+    }
+  };
+
+  // The film is screen-filling: the screen's own content is hidden meanwhile.
+  useLayoutEffect(() => {
+    const screen = theScreenOn();
+    screen?.setAttribute('data-setup-video', '');
+    return () => screen?.removeAttribute('data-setup-video');
+  }, []);
+
+  useEffect(() => {
+    progressAt.current = Date.now();
+    const started = playOrHold(video.current, held);
+    started?.then(undefined, () => {
+      if (video.current) failure();
+    });
+    if (held) return undefined;
+    try {
+      thePlatform().keepTheScreenOn(true);
+    } catch {
+      // A set that cannot keep its screen on lets it dim as it would.
+    }
+    return () => {
+      try {
+        thePlatform().keepTheScreenOn(false);
+      } catch {
+        // As above.
+      }
+    };
+  }, [held, address, film.attempt]);
+
+  // Without progress for 2 s the spinner shows; after 20 s the film counts as failed.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const was = now.current;
+      const holding = was.paused || was.phoneOpen || was.failed || hidden;
+      if (holding && !was.seeking) return;
+      const still = Date.now() - progressAt.current;
+      if (still > failAfterMs) failure();
+      else if (still > stallMs && !was.waiting) change({ waiting: true });
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [hidden]);
+
+  const readThePosition = (): void => {
+    const at = video.current ? video.current.currentTime : 0;
+    if (at > lastSeen.current + 0.01) {
+      lastSeen.current = at;
+      progressAt.current = Date.now();
+      change({ waiting: false, position: at });
+    } else {
+      change({ position: at });
+    }
+  };
+
+  const seekTo = (seconds: number): void => {
+    const target = clampToTheFilm(seconds);
+    if (!seekWhenFarOff(video.current, target)) return;
+    lastSeen.current = target;
+    progressAt.current = Date.now();
+    change({ seeking: true, position: target, waiting: !held });
+  };
+  const step = (by: number): void => seekTo((video.current ? video.current.currentTime : 0) + by);
+  const closeThePhone = (): void => {
+    change({ phoneOpen: false });
+    landTheRing({ on: '[data-act="setup-video-phone"]', bringIntoView: false });
+  };
+
+  takeTheKeys(
+    true,
+    (event) => {
+      const key = thePlatform().keyOf(event);
+      const was = now.current;
+      if (key === 'stop') {
+        onClose();
+        return true;
+      }
+      if (was.failed || was.phoneOpen) return false;
+      // Left and right on the scrubber move the film, never the ring.
+      const onTheScrubber = (event.target as Element | null)?.closest?.('.svScrubber') != null;
+      if (onTheScrubber && (key === 'left' || key === 'right')) step(key === 'right' ? stepSeconds : -stepSeconds);
+      else if (key === 'play_pause') change({ paused: !was.paused });
+      else if (key === 'play') change({ paused: false });
+      else if (key === 'pause') change({ paused: true });
+      else if (key === 'forward') step(stepSeconds);
+      else if (key === 'rewind') step(-stepSeconds);
+      else return false;
+      return true;
+    },
+    'dialog',
+  );
+  catchTheBackKey(true, () => (now.current.phoneOpen ? closeThePhone() : onClose()), 'connect');
+
+  const tryAgain = (): void => {
+    progressAt.current = Date.now();
+    lastSeen.current = 0;
+    change({ failed: false, seeking: false, paused: false, waiting: true, position: 0, attempt: film.attempt + 1 });
+  };
+
+  const played = Math.min(100, Math.max(0, (film.position / filmLength) * 100));
+  const spinning = (film.seeking || (film.waiting && !held)) && !film.phoneOpen && !film.failed;
+  const disabled = film.failed ? 'true' : undefined;
+  return (
+    <Popup id="setup-video-player" title={say('setup.video')} hint="" buttons={[]}>
+      <div class="svPicture">
+        {film.failed || address === null ? null : (
+          <video
+            key={address + '#' + film.attempt}
+            ref={video}
+            class="svVideo"
+            src={address}
+            preload="auto"
+            playsInline
+            onLoadedMetadata={() => {
+              playOrHold(video.current, now.current.paused || now.current.phoneOpen)?.then(undefined, failure);
+            }}
+            onSeeked={() => {
+              progressAt.current = Date.now();
+              change({ seeking: false, waiting: false });
+              readThePosition();
+            }}
+            onTimeUpdate={readThePosition}
+            onEnded={onClose}
+            onWaiting={() => change({ waiting: true })}
+            onError={failure}
+          />
+        )}
+        {spinning ? (
+          <div class="svSpin">
+            <Spinner named="player.preparing_stream" />
+          </div>
+        ) : null}
+        {film.failed || address === null ? (
+          <div class="svFailed" role="alert">
+            <p>{say('tvui.setup_video.failed')}</p>
+            <button type="button" class="f btn primary" data-act="setup-video-again" onClick={tryAgain}>
+              {say('common.try_again')}
+            </button>
+          </div>
+        ) : null}
+      </div>
+      <div class="svControls" dir="ltr">
+        <div
+          class="f svScrubber"
+          role="slider"
+          tabIndex={0}
+          aria-label={say('player.position')}
+          aria-valuemin={0}
+          aria-valuemax={filmLength}
+          aria-valuenow={Math.round(film.position * 10) / 10}
+          aria-valuetext={clockTextOf(film.position)}
+          aria-disabled={disabled}
+          data-act="setup-video-scrub"
+          data-down='[data-act="setup-video-toggle"]'
+          onClick={(event) => {
+            const target = event.currentTarget as HTMLElement;
+            if (event.detail === 0) {
+              change({ paused: !now.current.paused });
+              return;
+            }
+            const box = target.getBoundingClientRect();
+            seekTo(((event.clientX - box.left) / box.width) * filmLength);
+          }}
+        >
+          <span class="svPlayed" style={{ width: played + '%' }} />
+          <span class="svKnob" style={{ left: played + '%' }} />
+        </div>
+        <div class="svTimes">
+          <span>{clockTextOf(film.position)}</span>
+          <span>-{clockTextOf(filmLength - film.position)}</span>
+        </div>
+        <div class="svButtons">
+          <FilmButton
+            act="setup-video-back"
+            glyph="backTen"
+            label={say('player.skip_back_seconds', { seconds: 10 })}
+            disabled={film.failed}
+            onPress={() => step(-stepSeconds)}
+          />
+          <FilmButton
+            act="setup-video-toggle"
+            glyph={film.paused ? 'play' : 'pause'}
+            label={say(film.paused ? 'common.play' : 'common.pause')}
+            disabled={film.failed}
+            onPress={() => change({ paused: !film.paused })}
+          />
+          <FilmButton
+            act="setup-video-forward"
+            glyph="forwardTen"
+            label={say('player.skip_forward_seconds', { seconds: 10 })}
+            disabled={film.failed}
+            onPress={() => step(stepSeconds)}
+          />
+          <FilmButton
+            act="setup-video-chapter-phone"
+            text={say('tvui.setup_video.phone_method')}
+            disabled={film.failed}
+            onPress={() => seekTo(phoneMethodAt)}
+          />
+          <FilmButton
+            act="setup-video-chapter-remote"
+            text={say('tvui.setup_video.remote_method')}
+            disabled={film.failed}
+            onPress={() => seekTo(remoteMethodAt)}
+          />
+          <FilmButton
+            act="setup-video-phone"
+            text={say('tvui.setup_video.on_phone')}
+            onPress={() => change({ phoneOpen: true })}
+          />
+          <FilmButton act="setup-video-close" text={say('common.back')} onPress={onClose} />
+        </div>
+      </div>
+      {film.phoneOpen ? <SetupVideoPhone onClose={closeThePhone} /> : null}
+    </Popup>
+  );
+}
+
+interface FilmButtonProps {
+  act: string;
+  glyph?: string;
+  text?: string;
+  label?: string;
+  disabled?: boolean;
+  onPress: () => void;
+}
+
+function FilmButton({ act, glyph, text, label, disabled = false, onPress }: FilmButtonProps) {
+  return (
+    <button
+      type="button"
+      class="f btn svButton"
+      data-act={act}
+      data-up=".svScrubber"
+      aria-label={label}
+      aria-disabled={disabled ? 'true' : undefined}
+      onClick={() => {
+        if (!disabled) onPress();
+      }}
+    >
+      {glyph ? <Glyph name={glyph} size={30} /> : null}
+      {text ? <span>{text}</span> : null}
+    </button>
+  );
+}
