@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 // Web views of 2018 televisions (Chromium 56) run neither module scripts nor dynamic imports:
 // the bundle is one classic script, loaded by a plain script tag at the end of the boot page.
+// The stylesheet is a plain link in the head, so the boot cover is drawn before any script
+// runs. Neither asks for CORS: a package opened from file:// has no origin to share.
 function classicScriptTag(): Plugin {
   return {
     name: 'corvane-classic-script',
@@ -11,11 +13,26 @@ function classicScriptTag(): Plugin {
     enforce: 'post',
     transformIndexHtml(html) {
       return html
+        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=')
         .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '')
         .replace(/<\/body>/, (end) => {
           const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
           return entry ? `<script src="${entry}"></script>\n  ${end}` : end;
         });
+    },
+  };
+}
+
+// The dev server hands the page its styles as style elements and reloads it over a web
+// socket; only there does the page's policy let those in. The built page keeps it as written.
+function devServerPolicy(): Plugin {
+  return {
+    name: 'corvane-dev-server-policy',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html
+        .replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*style-src 'self')/, "$1 'unsafe-inline'")
+        .replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*connect-src 'self')/, '$1 ws:');
     },
   };
 }
@@ -61,7 +78,7 @@ export default defineConfig({
   root: 'tv',
   base: './',
   publicDir: false,
-  plugins: [classicScriptTag(), testPages()],
+  plugins: [classicScriptTag(), devServerPolicy(), testPages()],
   // The test pages' imports are found before the first page asks for them, so no page is
   // reloaded halfway through a test for a dependency met late.
   optimizeDeps: { entries: ['index.html', '../e2e/pages/**/*.html'] },
@@ -69,8 +86,11 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: ['chrome56'],
-    sourcemap: true,
+    // The source map is no part of what a television carries.
+    sourcemap: false,
     modulePreload: false,
+    // One stylesheet file, linked by the boot page, rather than styles the script injects.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: { format: 'iife', codeSplitting: false },
     },

@@ -13,3 +13,22 @@ test('the production bundle starts as a classic script and fits the stage', asyn
   expect(await page.locator('script[type="module"]').count()).toBe(0);
   expect(failures).toEqual([]);
 });
+
+test('the built boot page draws its cover from its own stylesheet before the script runs', async ({ page }) => {
+  // The script never arrives: what shows is the page and its stylesheet alone.
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(`http://127.0.0.1:${bundlePort}/`);
+  const cover = await page.locator('#boot').evaluate((boot) => {
+    const style = getComputedStyle(boot);
+    const box = boot.getBoundingClientRect();
+    return {
+      position: style.position,
+      background: style.backgroundColor,
+      width: box.width,
+      height: box.height,
+      bar: document.querySelector('.boot-bar')?.getBoundingClientRect().width ?? 0,
+    };
+  });
+  expect(cover).toEqual({ position: 'fixed', background: 'rgb(11, 13, 18)', width: 1920, height: 1080, bar: 300 });
+  await page.screenshot({ path: test.info().outputPath('boot-cover.png') });
+});

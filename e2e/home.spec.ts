@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { providerPort } from '../playwright.config';
+import { interfaceCodes } from '../tv/frame/localisation/interface-languages';
+import { openWithASavedAccount } from './seeded-client';
 
 // Home over the sample panel: once the catalogue is read the hero holds the best-rated film
 // with the ring on its play button, the rows fill with cards, and the remote walks a strip.
@@ -69,3 +72,50 @@ test('home shows its rows once the catalogue is read, and the ring walks along a
   await expect.poll(async () => (await focusedCard(page)).row).toBe('top_rated');
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
+
+const tableOf = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../frontend.Core/i18n/${code}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+const english = tableOf('en');
+
+for (const language of interfaceCodes.filter((code) => code !== 'en')) {
+  test(`home speaks ${language}: the hero's buttons and the rows' titles`, async ({ page }, info) => {
+    const table = tableOf(language);
+    await openWithASavedAccount(page, { language, username: account.username });
+    const home = page.locator('section[data-screen="home"]');
+    await expect(home.locator('.homeRows .row')).toHaveCount(3);
+    const hero = home.locator('.hero[data-hero="title"] .acts');
+    await expect(hero.locator('.btn').first()).toHaveText(table['common.play']!);
+    await expect(hero.locator('.btn').last()).toHaveText(table['tvui.home.info']!);
+    await expect(home.locator('.homeRows .row .rowT')).toHaveText([
+      table['common.recently_added']!,
+      table['sort.rating']!,
+      table['common.on_now']!,
+    ]);
+    await expect(home.locator('.row[data-row="recently_added"] .badge').first()).toHaveText(
+      table['tvui.home.badge_new']!,
+    );
+    // Each label keeps to one line, and the buttons stay inside the hero.
+    const labels = await hero.locator('.btn span').evaluateAll((spans) =>
+      spans.map((span) => ({
+        text: span.textContent,
+        // A label set on one line is about one font size tall.
+        lines: Math.round(span.getBoundingClientRect().height / (parseFloat(getComputedStyle(span).fontSize) * 1.2)),
+      })),
+    );
+    for (const label of labels) expect(label.lines, label.text ?? '').toBe(1);
+    const heroBox = (await home.locator('.hero').boundingBox())!;
+    for (const button of await hero.locator('.btn').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(heroBox.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(heroBox.x + heroBox.width);
+    }
+    // None of them is the English text shown for want of a translation.
+    for (const key of ['common.play', 'tvui.home.info', 'common.recently_added', 'common.on_now'])
+      expect(table[key], key).not.toBe(english[key]);
+    if (language === 'de' || language === 'ar')
+      await page.screenshot({ path: info.outputPath(`home-${language}.png`) });
+  });
+}

@@ -312,7 +312,12 @@ test('with the engine, the account is gathered by the engine, and a reload the s
     const gatherings = () =>
       engine.log.filter((entry) => entry.method === 'POST' && entry.path.startsWith('/api/xtream/sync'));
     expect(gatherings()).toHaveLength(1);
-    expect(engine.log.filter((entry) => entry.method !== 'OPTIONS' && entry.token !== 'right')).toEqual([]);
+    // Every request carries the token, but pictures: image elements send no headers.
+    expect(
+      engine.log.filter(
+        (entry) => entry.method !== 'OPTIONS' && entry.token !== 'right' && !entry.path.startsWith('/api/images?'),
+      ),
+    ).toEqual([]);
 
     await page.reload();
     await expect(page.locator('#boot')).toHaveCount(0);

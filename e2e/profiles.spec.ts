@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { walkTheRingTo } from './seeded-client';
 
 // Profiles as the viewer meets them, on the Android TV shell stand-in, with real key presses:
 // the first profile made with a PIN, a second one, switching back through the PIN pad (a
@@ -379,3 +380,65 @@ test('the wait after wrong PINs outlasts a reload, and the right PIN opens only 
   expect(await currentProfileName(page)).toBe('Ada');
   expect(await page.evaluate(() => localStorage.getItem('corvane.tv.pin_tries'))).toBeNull();
 });
+
+/** Walks the ring with arrow presses to the name keyboard's key that sends the value. */
+const walkToTheNameKey = (page: Page, value: string) =>
+  walkTheRingTo(page, '.screen.on .npKeyboard [data-k="' + value + '"]');
+
+for (const language of ['en', 'de', 'ar']) {
+  test(`the name keyboard fits on the stage beside Save and Cancel, and a name starts with one capital (${language})`, async ({
+    page,
+  }, info) => {
+    await openTheClient(page, language);
+    await expectTheScreen(page, 'home');
+    await openTheScreen(page, 'new-profile');
+    await expectTheFocusOn(page, '.screen.on .npCard .fld');
+    await press(page, 'Enter');
+    await expectTheFocusOn(page, '.screen.on .npKeyboard .f');
+
+    // Typed with the remote: the first letter comes out a capital, the next ones small.
+    for (const letter of ['A', 'd', 'a']) {
+      await walkToTheNameKey(page, letter);
+      await press(page, 'Enter');
+    }
+    await expect(page.locator('.screen.on .npName')).toHaveText('Ada');
+
+    const boxes = await page.evaluate(() => {
+      const boxOf = (selector: string) => {
+        const box = document.querySelector('.screen.on ' + selector)?.getBoundingClientRect();
+        return box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null;
+      };
+      return {
+        keyboard: boxOf('.npKeyboard .fKbd'),
+        field: boxOf('.npCard .fld'),
+        save: boxOf('.npSave'),
+        cancel: boxOf('.npCancel'),
+        card: boxOf('.npCard'),
+      };
+    });
+    const overlaps = (a: typeof boxes.save, b: typeof boxes.save) =>
+      a !== null && b !== null && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    for (const [name, box] of Object.entries(boxes)) {
+      expect(box, name).not.toBeNull();
+      expect(box!.top, name).toBeGreaterThanOrEqual(0);
+      expect(box!.left, name).toBeGreaterThanOrEqual(0);
+      expect(box!.bottom, name).toBeLessThanOrEqual(1080);
+      expect(box!.right, name).toBeLessThanOrEqual(1920);
+    }
+    for (const other of ['field', 'save', 'cancel'] as const) {
+      expect(overlaps(boxes.keyboard, boxes[other]), 'the keyboard and ' + other).toBe(false);
+    }
+    await page.screenshot({ path: info.outputPath(`new-profile-keyboard-${language}.png`) });
+
+    // Done: the keyboard goes, the card shows its lines again and the ring is on Save.
+    await walkToTheNameKey(page, ' ');
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await expectTheFocusOn(page, '.screen.on .npKeyboard [data-act="done"]');
+    await press(page, 'Enter');
+    await expectTheFocusOn(page, '.screen.on .npSave');
+    await expect(page.locator('.screen.on .npKeyboard')).toHaveCount(0);
+    await expect(page.locator('.screen.on .npSwatch')).toHaveCount(8);
+    const card = await page.locator('.screen.on .npCard').boundingBox();
+    expect(card!.y + card!.height).toBeLessThanOrEqual(1080);
+  });
+}

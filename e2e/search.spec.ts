@@ -1,31 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { providerPort } from '../playwright.config';
+import { openTheScreen, openWithASavedAccount, walkTheRingTo } from './seeded-client';
 
 // The search screen as a viewer meets it: a saved account's catalogue gathered from the
 // provider stand-in, search opened from the rail, a term typed on the on-screen keyboard with
 // the remote's arrows and OK, and the matching cards in their rows.
-
-const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
-const panel = `http://panel.test:${providerPort}`;
-
-async function openWithASavedAccount(page: Page, username: string): Promise<void> {
-  const account = { kind: 'xtream', origin: panel, username, password: 'sample' };
-  await page.addInitScript((saved) => {
-    if (sessionStorage.getItem('seeded') === 'yes') return;
-    sessionStorage.setItem('seeded', 'yes');
-    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
-    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
-  }, account);
-  await page.addInitScript(() => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
-  });
-  await page.addInitScript({ path: androidtv });
-  await page.goto('/');
-  await expect(page.locator('#boot')).toHaveCount(0);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
-}
 
 const screenOn = (page: Page) => page.locator('section.screen.on');
 const focusedKey = (page: Page) =>
@@ -34,26 +12,7 @@ const focusedKey = (page: Page) =>
   );
 
 /** Walks the ring with arrow presses to the element the selector names inside the keyboard. */
-async function walkTo(page: Page, selector: string): Promise<void> {
-  for (let step = 0; step < 30; step += 1) {
-    const where = await page.evaluate((wanted) => {
-      const focused = document.activeElement as HTMLElement | null;
-      const goal = document.querySelector('.screen.on .qKbd ' + wanted);
-      if (!focused || !goal) return null;
-      if (focused === goal) return 'here';
-      const a = focused.getBoundingClientRect();
-      const b = goal.getBoundingClientRect();
-      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
-      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
-      if (Math.abs(dy) > a.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, selector);
-    expect(where, 'the ring and ' + selector).not.toBeNull();
-    if (where === 'here') return;
-    await page.keyboard.press(where!);
-  }
-  await expect(screenOn(page).locator('.qKbd ' + selector)).toBeFocused();
-}
+const walkTo = (page: Page, selector: string) => walkTheRingTo(page, '.screen.on .qKbd ' + selector);
 
 async function pressTheKey(page: Page, value: string): Promise<void> {
   await walkTo(page, `[data-k="${value}"]`);
@@ -63,7 +22,7 @@ async function pressTheKey(page: Page, value: string): Promise<void> {
 test('search opened from the rail finds channels, films and series typed on the on-screen keyboard', async ({
   page,
 }, info) => {
-  await openWithASavedAccount(page, 'corvane+normal');
+  await openWithASavedAccount(page);
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'home');
 
   // Home → the rail → down to the search tab.
@@ -139,4 +98,41 @@ test('search opened from the rail finds channels, films and series typed on the 
   await expect(results.locator('.f').first()).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'home');
+});
+
+test('a page opened from the results leaves the query alone, and back returns to the result left', async ({ page }) => {
+  await openWithASavedAccount(page);
+  await openTheScreen(page, 'search');
+  await expect.poll(() => focusedKey(page)).toBe('1');
+  await page.keyboard.type('zo');
+  const query = screenOn(page).locator('.sAsk .qBox .q');
+  await expect(query).toHaveText('zo');
+  const results = screenOn(page).locator('.sRes');
+  await expect(results.locator('.noRes')).toHaveCount(0);
+  await expect(results.locator('.row').first().locator('.card.f').first()).toBeVisible();
+
+  // The search key, then down from the channels to the first film found.
+  await walkTo(page, '[data-act="found"]');
+  await page.keyboard.press('Enter');
+  await expect(results.locator('.f').first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  const film = await page.evaluate(() => document.activeElement?.getAttribute('data-title') ?? null);
+  expect(film).not.toBeNull();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-go'))).toBe('detail');
+
+  const search = page.locator('section[data-screen="search"]');
+  const theFilmCard = search.locator(`.sRes .card[data-title="${film}"]`).first();
+  for (const back of ['Backspace', 'Escape']) {
+    await page.keyboard.press('Enter');
+    await expect(screenOn(page)).toHaveAttribute('data-screen', 'detail');
+    // Letters typed on the page go nowhere near the query kept beneath it.
+    await page.keyboard.type('xy');
+    await expect(search.locator('.sAsk .qBox .q')).toHaveText('zo');
+
+    await page.keyboard.press(back);
+    await expect(screenOn(page)).toHaveAttribute('data-screen', 'search');
+    await expect(query).toHaveText('zo');
+    await expect(theFilmCard).toBeFocused();
+  }
+  await page.screenshot({ path: test.info().outputPath('search-returned.png') });
 });

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parse } from 'acorn';
@@ -46,6 +47,35 @@ describe('the production bundle', () => {
     }
   });
 
+  it('loads no HLS library with the main script, and keeps that script within its size', () => {
+    const main = files.filter((file) => /^assets\/index-[\w-]+\.js$/.test(file));
+    expect(main).toHaveLength(1);
+    const code = readFileSync(join(outDir, main[0]!));
+    // Texts that only the library itself carries.
+    expect(code.toString('utf8')).not.toMatch(/manifestLoadingTimeOut|hlsFragLoaded|new Hls\(/);
+    // Every family loads this script. The aim is 150 KB; this ceiling stops any large
+    // library (the HLS one alone is 189 KB) from slipping into it.
+    expect(gzipSync(code).length).toBeLessThan(180_000);
+  });
+
+  it('links its one stylesheet from the boot page, injects no styles and carries no source map', () => {
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const links = [...page.matchAll(/<link rel="stylesheet" href="\.\/(assets\/[^"]+\.css)">/g)].map((link) => link[1]);
+    expect(links).toHaveLength(1);
+    // Before the script: the stylesheet stands in the head.
+    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('</head>'));
+    expect(page).not.toContain('crossorigin');
+    expect(files.filter((file) => file.endsWith('.css'))).toEqual(links);
+    const styles = readFileSync(join(outDir, links[0]!), 'utf8');
+    // The boot cover's own rules and the screens' ones are in the file, none in the script.
+    expect(styles).toMatch(/#boot\{[^}]*position:fixed/);
+    expect(styles).toContain('.railItem');
+    for (const file of files.filter((name) => name.endsWith('.js'))) {
+      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\{|#boot\{/);
+    }
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+  });
+
   it('parses as the language a 2018 television web view runs', () => {
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       const code = readFileSync(join(outDir, file), 'utf8');
@@ -53,5 +83,41 @@ describe('the production bundle', () => {
       // no dynamic import, no object spread or optional chaining.
       expect(() => parse(code, { ecmaVersion: 2017, sourceType: 'script' }), file).not.toThrow();
     }
+  });
+});
+
+// Built as the Vega path asks for it: an entry that loads the HLS library and nothing else.
+describe('the HLS library', () => {
+  const hlsOut = mkdtempSync(join(tmpdir(), 'corvane-hls-'));
+  let files: string[] = [];
+  beforeAll(async () => {
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: 'vite.config.ts',
+        logLevel: 'silent',
+        build: {
+          outDir: hlsOut,
+          emptyOutDir: true,
+          rolldownOptions: { input: join(__dirname, 'fixtures', 'hls-loading-entry.ts') },
+        },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    files = filesIn(hlsOut).map((file) => relative(hlsOut, file));
+  }, 60_000);
+  afterAll(() => rmSync(hlsOut, { recursive: true, force: true }));
+
+  it('stays a classic script of its own that the page asks for by address', () => {
+    const library = files.find((file) => /hls\.min-[\w-]+\.js$/.test(file));
+    const entry = files.find((file) => /hls-loading-entry-[\w-]+\.js$/.test(file));
+    expect([library, entry].every(Boolean)).toBe(true);
+    const code = readFileSync(join(hlsOut, entry!), 'utf8');
+    expect(code).toContain(library!.split('/').pop());
+    expect(gzipSync(code).length).toBeLessThan(30_000);
+    const libraryCode = readFileSync(join(hlsOut, library!), 'utf8');
+    expect(() => parse(libraryCode, { ecmaVersion: 2017, sourceType: 'script' })).not.toThrow();
   });
 });

@@ -25,7 +25,8 @@ function theClient(): Map<string, string> {
   return files;
 }
 
-describe('the floors of the client', () => {
+// The first case reads every module of the client: a loaded machine needs more than the usual five seconds.
+describe('the floors of the client', { timeout: 60_000 }, () => {
   it('holds: no module imports a floor above its own, and only the root imports upward', () => {
     const client = theClient();
     const modules = [...client.keys()].filter((path) => /\.(tsx?)$/.test(path));

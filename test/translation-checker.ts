@@ -285,10 +285,44 @@ function textOf(table: ReadTable, key: string): string | null {
   return typeof text === 'string' && text !== '' ? text : null;
 }
 
+/** The counted keys of a table: each bare key that has plural variants, with the categories it has. */
+function countedKeysOf(table: ReadTable): Map<string, Set<string>> {
+  const counted = new Map<string, Set<string>>();
+  for (const [key] of table.texts) {
+    const variant = variantOf(key);
+    if (!variant || !table.texts.has(variant.base)) continue;
+    const categories = counted.get(variant.base) ?? new Set<string>();
+    categories.add(variant.category);
+    counted.set(variant.base, categories);
+  }
+  return counted;
+}
+
 /**
- * Every table is strict JSON, one flat object of texts; a translated table holds only the
- * English keys and variants in its own language's plural categories, and each text carries
- * the placeholders of its English text, each once.
+ * The keys a table must hold: every English key, and for every key English counts, a variant
+ * in each of the language's plural categories beside the ones English holds.
+ */
+function keysATableNeeds(
+  english: ReadTable,
+  counted: ReadonlyMap<string, ReadonlySet<string>>,
+  categories: readonly string[],
+): Map<string, string> {
+  const needed = new Map<string, string>();
+  for (const [key] of english.texts) needed.set(key, 'is missing: English has it');
+  for (const [base, held] of counted) {
+    for (const category of categories) {
+      if (held.has(category)) continue;
+      needed.set(base + '.' + category, 'is missing: a count in this language takes the "' + category + '" form');
+    }
+  }
+  return needed;
+}
+
+/**
+ * Every table is strict JSON, one flat object of texts; a translated table holds every
+ * English key and only those, with the variants of each counted key in its own language's
+ * plural categories, and each text carries the placeholders of its English text, each once.
+ * English holds both of its own categories for every key it counts.
  */
 export function checkTheTables(files: readonly TableFile[]): TranslationFault[] {
   const faults: TranslationFault[] = [];
@@ -301,6 +335,17 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
   }
 
   const englishCategories = pluralCategoriesOf('en');
+  const counted = countedKeysOf(english);
+  for (const [base, held] of counted) {
+    for (const category of englishCategories) {
+      if (!held.has(category))
+        faults.push({
+          file: english.file,
+          key: base + '.' + category,
+          fault: 'is missing: a count in English takes the "' + category + '" form',
+        });
+    }
+  }
   for (const [key] of english.texts) {
     const variant = variantOf(key);
     if (!variant || !english.texts.has(variant.base)) continue;
@@ -331,6 +376,12 @@ export function checkTheTables(files: readonly TableFile[]): TranslationFault[] 
       categories = pluralCategoriesOf(table.code);
     } catch {
       // A misnamed file was reported above; it gets no categories of its own.
+    }
+    // A misnamed file is reported once, as misnamed, not for every key it lacks.
+    if ((interfaceCodes as readonly string[]).includes(table.code)) {
+      for (const [key, fault] of keysATableNeeds(english, counted, categories)) {
+        if (!table.texts.has(key)) faults.push({ file: table.file, key, fault });
+      }
     }
     for (const [key] of table.texts) {
       let twin = textOf(english, key);

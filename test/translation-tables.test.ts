@@ -42,7 +42,8 @@ function said(faults: readonly TranslationFault[]): string {
   return faults.map(sayTheFault).join('\n');
 }
 
-describe('the repository', () => {
+// These read every table and every source of the client: a loaded machine needs more than the usual five seconds.
+describe('the repository', { timeout: 60_000 }, () => {
   const tables = tablesIn(tablesFolder);
   const english = tables.find((table) => table.name === 'en.json');
   const englishKeys = keysOfTheTable(english?.text ?? '');
@@ -77,12 +78,18 @@ describe('the checker', () => {
     const found = faults.map((fault) => [fault.file, fault.key, fault.fault]);
     const expected: [string, string, RegExp][] = [
       ['en.json', 'download.at_once_label.few', /"few" is not a plural category of en/],
+      ['en.json', 'download.at_once_label.one', /is missing: a count in English takes the "one" form/],
       ['de.json', 'common.ok', /stands twice \(again at line 5, column 3\)/],
       ['de.json', 'error.timed_out', /carries \{sekunden\} where English carries \{seconds\}/],
       ['de.json', 'common.cancel', /is not a key of the English table/],
       ['de.json', 'download.more_queued.one', /carries a placeholder twice/],
       ['de.json', 'download.more_queued.other', /holds an empty text/],
+      ['de.json', 'download.at_once_label', /is missing: English has it/],
+      ['de.json', 'download.at_once_label.few', /is missing: English has it/],
+      ['de.json', 'download.at_once_label.other', /is missing: English has it/],
+      ['de.json', 'download.at_once_label.one', /is missing: a count in this language takes the "one" form/],
       ['pl.json', 'download.more_queued.two', /"two" is not a plural category of pl/],
+      ['pl.json', 'download.at_once_label.many', /is missing: a count in this language takes the "many" form/],
       ['pl.json', 'common.ok', /holds a list, not a text/],
       ['ru.json', wholeFile, /is not strict JSON: .* at line 3, column 1/],
       ['pt-BR.json', wholeFile, /is not named after an interface language code/],

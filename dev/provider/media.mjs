@@ -103,7 +103,7 @@ export function fileAnswer(file, contentType, rangeHeader) {
   const range = readTheRange(rangeHeader, file.size);
   const headers = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
   if (range.kind === 'unsatisfiable') {
-    return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` }, body: '' };
+    return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` }, body: '', file };
   }
   if (file.size === 0) return { status: 200, headers: { ...headers, 'Content-Length': '0' }, body: '' };
   const start = range.kind === 'part' ? range.start : 0;
@@ -114,6 +114,7 @@ export function fileAnswer(file, contentType, rangeHeader) {
   return {
     status: range.kind === 'part' ? 206 : 200,
     headers: all,
+    file,
     stream: () => createReadStream(file.path, { start, end }),
   };
 }

@@ -2,6 +2,8 @@
 // Ways the stand-in can misbehave, by name. A scenario is a few optional hooks; the
 // server asks them around every answer. Add one by adding an entry to `scenarios`.
 
+import { streamFaultNamed } from './stream-faults.mjs';
+
 /**
  * What is being answered.
  * @typedef {object} Ask
@@ -20,6 +22,7 @@
  * @property {() => import('node:stream').Readable} [stream]  a file body, opened only when sent
  * @property {boolean} [breakOff]  drop the connection once the body is written, before it ends
  * @property {boolean} [hang]  send nothing at all and hold the connection until the client leaves
+ * @property {{ path: string, size: number }} [file]  the file a media answer serves, for faults that reshape it
  */
 
 /**
@@ -343,7 +346,7 @@ export const scenarioNames = Object.freeze(Object.keys(scenarios));
  * @returns {Required<Omit<Scenario, 'about'>> & { names: string[] }}
  */
 export function combinedScenario(names) {
-  const chosen = names.map((name) => scenarios[name]).filter((s) => s !== undefined);
+  const chosen = names.map(scenarioNamed).filter((s) => s !== undefined);
   return {
     names: [...names],
     large: chosen.some((s) => s.large === true),
@@ -373,5 +376,14 @@ export function namesOfScenarios(text) {
     .split(/[,+]/)
     .map((name) => name.trim())
     .filter((name) => name !== '');
-  return names.every((name) => Object.hasOwn(scenarios, name)) ? names : undefined;
+  return names.every((name) => scenarioNamed(name) !== undefined) ? names : undefined;
+}
+
+/**
+ * A scenario by its name: one of the table's, or a stream fault (stream-faults.mjs).
+ * @param {string} name
+ * @returns {Scenario | undefined}
+ */
+export function scenarioNamed(name) {
+  return Object.hasOwn(scenarios, name) ? scenarios[name] : streamFaultNamed(name);
 }

@@ -12,7 +12,8 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { realpathSync } from 'node:fs';
 
-import { catalogueFor, mix } from './catalogue.mjs';
+import { catalogueFor } from './catalogue.mjs';
+import { pictureOf } from './pictures.mjs';
 import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
 import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
@@ -150,9 +151,6 @@ function countOf(/** @type {string | null | undefined} */ text) {
   return n > 0 ? n : undefined;
 }
 
-/** @param {string} id @returns {string} */
-const svgColour = (id) => `hsl(${mix(Number(id), 9) % 360} 45% 35%)`;
-
 /**
  * Starts the stand-in.
  * @param {ProviderOptions} [options]
@@ -185,6 +183,12 @@ export async function startTheProvider(options = {}) {
 
   /** @param {Hooks} hooks */
   const catalogueOf = (hooks) => catalogueFor(options.large || hooks.large ? 'large' : 'small');
+
+  // A picture's address names no account: it is drawn from the server's own catalogue, or
+  // from the large one for an id only that one holds (an account in the "large" scenario).
+  /** @param {string} kind @param {string} id */
+  const pictureAt = (kind, id) =>
+    pictureOf(kind, id, catalogueFor(options.large ? 'large' : 'small')) ?? pictureOf(kind, id, catalogueFor('large'));
 
   /** The origin the client used, for the absolute addresses inside answers. */
   function originOf(/** @type {Request} */ req) {
@@ -509,31 +513,19 @@ export async function startTheProvider(options = {}) {
     }
     if (first === 'images' && rest.length === 2) {
       const [kind = '', file = ''] = rest;
-      const match = /^(\d{1,9})\.svg$/.exec(file);
-      const shapes = {
-        logo: [240, 240],
-        poster: [200, 300],
-        cover: [200, 300],
-        backdrop: [320, 180],
-        episode: [320, 180],
-      };
-      const shape = Object.hasOwn(shapes, kind) ? shapes[/** @type {keyof typeof shapes} */ (kind)] : undefined;
+      const id = /^(\d{1,9})\.svg$/.exec(file)?.[1];
       await respond(
         req,
         res,
         { kind: 'image', action: '', isList: false, path: url.pathname },
         hooksFor(undefined),
         () => {
-          if (!match || !shape) return notFound();
-          const [w, h] = shape;
-          const id = match[1] ?? '0';
+          const picture = id === undefined ? undefined : pictureAt(kind, id);
+          if (picture === undefined) return notFound();
           return {
             status: 200,
-            headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' },
-            body:
-              `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-              `<rect width="100%" height="100%" fill="${svgColour(id)}"/>` +
-              `<text x="50%" y="50%" fill="#fff" font-family="sans-serif" font-size="28" text-anchor="middle" dominant-baseline="middle">${id}</text></svg>\n`,
+            headers: { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=86400' },
+            body: picture,
           };
         },
       );

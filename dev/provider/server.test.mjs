@@ -196,6 +196,56 @@ describe('the catalogue', () => {
   });
 });
 
+describe('the pictures', () => {
+  /** @param {string} path */
+  const pictureAt = async (path) => {
+    const answer = await fetch(`${provider.origin}${path}`);
+    return { status: answer.status, type: answer.headers.get('content-type'), text: await answer.text() };
+  };
+  /** @param {string} text */
+  const wordsOf = (text) => [...text.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((found) => found[1]).join(' ');
+  /** Capitals without accents, as the pictures may set a name. @param {string} text */
+  const folded = (text) =>
+    text
+      .replace(/&apos;/g, "'")
+      .replace(/&amp;/g, '&')
+      .toUpperCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '');
+
+  it('draws posters, covers, backdrops, stills and logos that name what they stand for', async () => {
+    const films = await jsonAt(api('get_vod_streams'));
+    const shows = await jsonAt(api('get_series'));
+    const channels = await jsonAt(api('get_live_streams'));
+    const film = films.find((/** @type {any} */ row) => row.stream_icon);
+    const show = shows[0];
+    const channel = channels.find((/** @type {any} */ row) => / \[HD\]$/.test(row.name) && row.stream_icon);
+    const details = await jsonAt(api('get_vod_info', { vod_id: String(film.stream_id) }));
+    const cases = [
+      [new URL(film.stream_icon).pathname, [400, 600], film.name],
+      [new URL(details.info.backdrop_path[0]).pathname, [640, 360], film.name],
+      [new URL(show.cover).pathname, [400, 600], show.name],
+      [new URL(channel.stream_icon).pathname, [240, 240], channel.name.replace(/ \[HD\]$/, '')],
+    ];
+    for (const [path, [width, height], name] of /** @type {[string, number[], string][]} */ (cases)) {
+      const picture = await pictureAt(path);
+      expect([picture.status, picture.type], path).toEqual([200, 'image/svg+xml; charset=utf-8']);
+      expect(picture.text, path).toMatch(new RegExp(`^<svg [^>]*width="${width}" height="${height}"`));
+      // The name is drawn as words (however the lines break), never a bare id.
+      expect(folded(wordsOf(picture.text)), path).toContain(folded(name));
+      expect(picture.text.split(/\s+/).join(' ').length, path).toBeLessThan(4096);
+      expect(wordsOf(picture.text), path).not.toMatch(/^\d+$/);
+      // Drawn the same on every request.
+      expect((await pictureAt(path)).text, path).toBe(picture.text);
+    }
+    const still = await pictureAt('/images/episode/1000000.svg');
+    expect(wordsOf(still.text)).toContain('S1 · E1');
+    // Ids that name nothing are missing, as on a real panel.
+    expect((await pictureAt('/images/poster/7.svg')).status).toBe(404);
+    expect((await pictureAt('/images/logo/101.png')).status).toBe(404);
+  });
+});
+
 describe('the guide actions', () => {
   it('gives the programme on now and the next ones, in base64', async () => {
     const answer = await jsonAt(api('get_short_epg', { stream_id: '101', limit: '5' }));

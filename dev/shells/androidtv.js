@@ -26,9 +26,37 @@
       voiceDelayMs: 50,
       // Operations to leave off the shell object, e.g. ["listen", "player"].
       missing: [],
+      // How the shell's native player answers (see README.md): null (the default) leaves it
+      // silent, so a test scripts every state itself with firePlayerState; {} answers with
+      // the defaults below.
+      player: null,
     },
     window.__shellConfig || {},
   );
+  if (config.player) {
+    config.player = Object.assign(
+      {
+        // Seconds of film; -1 plays a live stream whose window follows the clock.
+        duration: 600,
+        // The seconds a live stream keeps behind its edge (0: no window).
+        liveWindow: 120,
+        sound: [
+          { id: 'a1', label: 'Stereo', language: 'en' },
+          { id: 'a2', label: 'Stereo', language: 'de' },
+        ],
+        subtitles: [{ id: 't1', label: '', language: 'en' }],
+        playable: { sound: { listed: 2, playable: 2 }, picture: { listed: 1, playable: 1 } },
+        // A fault told this long after the load: {afterMs, error, answeredWith, engineCode, failedOn, nativeFault}.
+        fault: null,
+        // A seek lands this many seconds short of where it was asked.
+        landsShortBy: 0,
+        readyAfterMs: 60,
+        seekTakesMs: 80,
+        tickMs: 250,
+      },
+      config.player,
+    );
+  }
 
   // The native bridge hands records over as JSON text; texts and null pass unchanged.
   function asBridgeText(value) {
@@ -88,6 +116,142 @@
     },
   };
 
+  // The native player: one session at a time, a clock that moves the position while it plays,
+  // and the states a real player tells through "corvane-player".
+  var nativePlayer = (function () {
+    var now = null;
+    var timers = [];
+    function later(ms, run) {
+      timers.push(setTimeout(run, ms));
+    }
+    function stopTheClock() {
+      timers.forEach(clearTimeout);
+      timers = [];
+      if (now && now.ticking) clearInterval(now.ticking);
+    }
+    function tell(patch) {
+      Object.assign(now.state, patch || {});
+      shell.firePlayerState(JSON.parse(JSON.stringify(now.state)));
+    }
+    function tracks(list, on) {
+      return list.map(function (track, at) {
+        return { id: track.id, at: at, label: track.label, language: track.language, on: track.id === on };
+      });
+    }
+    function live() {
+      return config.player.duration < 0;
+    }
+    function edge() {
+      return now.edgeAt + (Date.now() - now.loadedAt) / 1000;
+    }
+    function tick() {
+      var seconds = config.player.tickMs / 1000;
+      var patch = {};
+      if (!now.state.paused && now.state.phase === 'ready') patch.position = now.state.position + seconds * now.rate;
+      var position = patch.position === undefined ? now.state.position : patch.position;
+      if (live()) {
+        var to = edge();
+        patch.seekableTo = to;
+        patch.seekableFrom = config.player.liveWindow > 0 ? Math.max(0, to - config.player.liveWindow) : to;
+        if (position > to) patch.position = position = to;
+      } else if (position >= config.player.duration) {
+        patch.position = config.player.duration;
+        patch.phase = 'ended';
+        patch.paused = true;
+        patch.moving = false;
+      }
+      patch.bufferedTo = Math.max(now.state.bufferedTo, position + 8);
+      tell(patch);
+    }
+    function load(command) {
+      stopTheClock();
+      now = {
+        session: command.session,
+        rate: 1,
+        sound: config.player.sound.length ? config.player.sound[0].id : null,
+        words: null,
+        loadedAt: Date.now(),
+        edgeAt: live() ? 3600 : 0,
+        state: {
+          session: command.session,
+          phase: 'buffering',
+          paused: command.paused === true,
+          moving: false,
+          position: live() ? 3600 : 0,
+          duration: config.player.duration,
+          bufferedTo: 0,
+          seekableFrom: 0,
+          seekableTo: 0,
+          seeks: 0,
+          sound: [],
+          subtitles: [],
+        },
+      };
+      tell();
+      later(config.player.readyAfterMs, function () {
+        tell({
+          phase: 'ready',
+          moving: !now.state.paused,
+          sound: tracks(config.player.sound, now.sound),
+          subtitles: tracks(config.player.subtitles, now.words),
+          playable: config.player.playable,
+        });
+        now.ticking = setInterval(tick, config.player.tickMs);
+      });
+      var fault = config.player.fault;
+      if (fault) {
+        later(fault.afterMs || 0, function () {
+          var patch = { moving: false };
+          ['error', 'answeredWith', 'engineCode', 'failedOn', 'nativeFault'].forEach(function (name) {
+            if (fault[name] !== undefined) patch[name] = fault[name];
+          });
+          tell(patch);
+        });
+      }
+    }
+    return {
+      hear: function (command) {
+        if (command.do === 'load') return load(command);
+        if (!now || command.session !== now.session) return;
+        switch (command.do) {
+          case 'play':
+            return tell({
+              paused: false,
+              moving: now.state.phase === 'ready',
+              phase: now.state.phase === 'ended' ? 'ready' : now.state.phase,
+            });
+          case 'pause':
+            return tell({ paused: true, moving: false });
+          case 'seek':
+            tell({ phase: 'buffering', moving: false });
+            return later(config.player.seekTakesMs, function () {
+              tell({
+                phase: 'ready',
+                moving: !now.state.paused,
+                position: Math.max(0, command.to - config.player.landsShortBy),
+                seeks: now.state.seeks + 1,
+              });
+            });
+          case 'speed':
+            now.rate = command.speed;
+            return;
+          case 'sound':
+            now.sound = command.id;
+            return tell({ sound: tracks(config.player.sound, now.sound) });
+          case 'subtitles':
+            now.words = command.id;
+            return tell({ subtitles: tracks(config.player.subtitles, now.words) });
+          case 'release':
+            stopTheClock();
+            now = null;
+            return;
+          default:
+            return;
+        }
+      },
+    };
+  })();
+
   var bridge = {
     engine: function () {
       shell.note('engine', arguments);
@@ -120,11 +284,15 @@
     // Commands arrive as JSON text, as over the native bridge.
     player: function (json) {
       shell.note('player', arguments);
+      var command;
       try {
-        shell.playerCommands.push(JSON.parse(json));
+        command = JSON.parse(json);
       } catch (e) {
         shell.playerCommands.push({ unreadable: String(json) });
+        return;
       }
+      shell.playerCommands.push(command);
+      if (config.player) nativePlayer.hear(command);
     },
     openTheStore: function () {
       shell.note('openTheStore', arguments);

@@ -42,9 +42,30 @@
       noScreenSaverStates: false,
       // Hold back presses of unregistered keys, as a set does.
       holdUnregisteredKeys: true,
+      // The set's film player: false leaves webapis.avplay off; otherwise its settings (README.md).
+      avplay: {},
     },
     window.__shellConfig || {},
   );
+  if (config.avplay) {
+    config.avplay = Object.assign(
+      {
+        // What getTotalTrackInfo lists (the hidden <video> plays the file's own first sound).
+        tracks: [
+          { index: 0, type: 'VIDEO', extra_info: '{}' },
+          { index: 1, type: 'AUDIO', extra_info: '{"language":"eng"}' },
+          { index: 2, type: 'AUDIO', extra_info: '{"language":"ger"}' },
+          { index: 3, type: 'TEXT', extra_info: '{"track_lang":"eng"}' },
+        ],
+        // Subtitle words handed to onsubtitlechange as the film passes them: [{at, lasts, text}] (seconds, ms).
+        words: [],
+        bandwidth: '5200000',
+        // An error name told at the first play-time report past this second: {at, name, message}.
+        fault: null,
+      },
+      config.avplay,
+    );
+  }
 
   function plain(value) {
     if (typeof value === 'function') return '(callback)';
@@ -190,6 +211,221 @@
     },
     appcommon: appcommon,
   };
+
+  // AVPlay over a hidden <video> of the page: the film really plays, so its states, length,
+  // seeks and failures are those of a real file. What a set would draw is not drawn here.
+  function makeTheAvplay() {
+    var video = null;
+    var listener = {};
+    var state = 'NONE';
+    var address = null;
+    var opened = 0;
+    var prepared = false;
+    var selected = { AUDIO: 1, TEXT: null };
+    var wordsTold = {};
+    var faultTold = false;
+    function note(member, args) {
+      shell.note('avplay.' + member, args);
+    }
+    function tellTheListener(name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      if (typeof listener[name] === 'function') listener[name].apply(listener, args);
+    }
+    function theVideo() {
+      if (!video) {
+        video = document.createElement('video');
+        video.muted = true;
+        video.setAttribute('playsinline', '');
+        video.setAttribute('data-avplay-stand-in', '');
+        video.style.cssText = 'position:absolute;width:1px;height:1px;opacity:0;pointer-events:none';
+        (document.body || document.documentElement).appendChild(video);
+      }
+      return video;
+    }
+    // The names a set gives: network trouble and files it cannot play.
+    function errorNameOf(error) {
+      var code = error && error.code;
+      if (code === 2) return 'PLAYER_ERROR_CONNECTION_FAILED';
+      if (code === 4) return 'PLAYER_ERROR_NOT_SUPPORTED_FILE';
+      return 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT';
+    }
+    function hear(media, mine) {
+      function current(run) {
+        return function (event) {
+          if (mine === opened) run(event);
+        };
+      }
+      media.addEventListener(
+        'waiting',
+        current(function () {
+          tellTheListener('onbufferingstart');
+        }),
+      );
+      media.addEventListener(
+        'playing',
+        current(function () {
+          tellTheListener('onbufferingcomplete');
+        }),
+      );
+      media.addEventListener(
+        'timeupdate',
+        current(function () {
+          if (!prepared) return;
+          var seconds = media.currentTime;
+          tellTheListener('oncurrentplaytime', Math.round(seconds * 1000));
+          var fault = config.avplay.fault;
+          if (fault && !faultTold && seconds >= (fault.at || 0)) {
+            faultTold = true;
+            tellTheListener('onerror', fault.name);
+            if (fault.message) tellTheListener('onerrormsg', fault.name, fault.message);
+          }
+          if (selected.TEXT === null) return;
+          config.avplay.words.forEach(function (word, i) {
+            if (!wordsTold[i] && seconds >= word.at) {
+              wordsTold[i] = true;
+              tellTheListener('onsubtitlechange', word.lasts, word.text);
+            }
+          });
+        }),
+      );
+      media.addEventListener(
+        'ended',
+        current(function () {
+          state = 'IDLE';
+          tellTheListener('onstreamcompleted');
+        }),
+      );
+    }
+    var avplay = {
+      open: function (url) {
+        note('open', arguments);
+        opened += 1;
+        address = url;
+        state = 'IDLE';
+        prepared = false;
+        wordsTold = {};
+        faultTold = false;
+        selected = { AUDIO: 1, TEXT: null };
+      },
+      setListener: function (given) {
+        note('setListener', arguments);
+        listener = given || {};
+      },
+      setDisplayMethod: function () {
+        note('setDisplayMethod', arguments);
+      },
+      setDisplayRect: function () {
+        note('setDisplayRect', arguments);
+      },
+      setSilentSubtitle: function () {
+        note('setSilentSubtitle', arguments);
+      },
+      setSubtitlePosition: function () {
+        note('setSubtitlePosition', arguments);
+      },
+      setSelectTrack: function (type, index) {
+        note('setSelectTrack', arguments);
+        selected[type] = index;
+      },
+      setSpeed: function () {
+        note('setSpeed', arguments);
+      },
+      prepareAsync: function (onPrepared, onError) {
+        note('prepareAsync', arguments);
+        if (state !== 'IDLE') throw new Error('InvalidStateError');
+        var media = theVideo();
+        var mine = opened;
+        var fresh = media.cloneNode(false);
+        fresh.muted = true;
+        media.parentNode.replaceChild(fresh, media);
+        video = fresh;
+        hear(fresh, mine);
+        fresh.addEventListener('loadedmetadata', function () {
+          if (mine !== opened) return;
+          state = 'READY';
+          prepared = true;
+          if (typeof onPrepared === 'function') onPrepared();
+        });
+        fresh.addEventListener('error', function () {
+          if (mine !== opened) return;
+          var name = errorNameOf(fresh.error);
+          if (!prepared) {
+            if (typeof onError === 'function') onError({ name: name, message: 'stand-in: ' + name });
+          } else tellTheListener('onerror', name);
+        });
+        fresh.preload = 'auto';
+        fresh.src = address;
+        fresh.load();
+      },
+      play: function () {
+        note('play', arguments);
+        if (!prepared) throw new Error('InvalidStateError');
+        state = 'PLAYING';
+        var started = video.play();
+        if (started && started.catch) started.catch(function () {});
+      },
+      pause: function () {
+        note('pause', arguments);
+        if (!prepared) return;
+        state = 'PAUSED';
+        video.pause();
+      },
+      seekTo: function (ms, onDone, onFailed) {
+        note('seekTo', arguments);
+        if (!prepared) {
+          if (typeof onFailed === 'function') setTimeout(onFailed, 0);
+          return;
+        }
+        var media = video;
+        media.addEventListener('seeked', function landed() {
+          media.removeEventListener('seeked', landed);
+          if (typeof onDone === 'function') onDone();
+        });
+        media.currentTime = ms / 1000;
+      },
+      stop: function () {
+        note('stop', arguments);
+        state = 'IDLE';
+        if (video) video.pause();
+      },
+      close: function () {
+        note('close', arguments);
+        state = 'NONE';
+        prepared = false;
+        opened += 1;
+        if (video) {
+          video.removeAttribute('src');
+          video.load();
+        }
+      },
+      getState: function () {
+        return state;
+      },
+      getDuration: function () {
+        return video && isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
+      },
+      getCurrentTime: function () {
+        return video ? Math.round(video.currentTime * 1000) : 0;
+      },
+      getTotalTrackInfo: function () {
+        return prepared ? config.avplay.tracks : [];
+      },
+      getCurrentStreamInfo: function () {
+        return [
+          { index: 0, type: 'VIDEO' },
+          { index: selected.AUDIO, type: 'AUDIO' },
+        ];
+      },
+      getStreamingProperty: function (name) {
+        if (name === 'IS_LIVE') return 'false';
+        if (name === 'CURRENT_BANDWIDTH') return config.avplay.bandwidth;
+        return '';
+      },
+    };
+    return avplay;
+  }
+
+  if (config.avplay) window.webapis.avplay = makeTheAvplay();
 
   if (config.holdUnregisteredKeys) {
     var heldCodes = {};

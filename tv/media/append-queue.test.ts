@@ -102,6 +102,17 @@ describe('the append queue', () => {
     expect(troubles).toEqual([]);
   });
 
+  it('is not idle between the buffer stopping and its update-end, when the last fragment is still unsettled', () => {
+    const { buffer, queue } = queueOver();
+    queue.append(bytes(100), 0, 1);
+    // The web view has stopped updating; its "updateend" is still on its way.
+    buffer.updating = false;
+    expect({ idle: queue.idle, held: queue.heldBytes }).toEqual({ idle: false, held: 0 });
+    buffer.dispatchEvent(new Event('update'));
+    buffer.dispatchEvent(new Event('updateend'));
+    expect({ idle: queue.idle, held: queue.heldBytes }).toEqual({ idle: true, held: 100 });
+  });
+
   it.each([
     { how: 'error' as const, trouble: true },
     { how: 'abort' as const, trouble: false },

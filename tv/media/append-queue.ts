@@ -131,8 +131,13 @@ export class SourceBufferQueue {
     return this.isFull;
   }
 
+  /**
+   * Nothing queued and nothing in the buffer. The buffer stops updating a moment before its
+   * update-end (or error) event arrives; until that event the last fragment is neither held nor
+   * refused, so the queue is not idle yet.
+   */
   get idle(): boolean {
-    return !this.bufferIsUpdating() && this.operations.length === 0;
+    return !this.bufferIsUpdating() && this.operations.length === 0 && this.inTheBuffer === undefined;
   }
 
   append(data: Uint8Array, from: number, until: number, timestampOffset?: number): void {

@@ -19,8 +19,8 @@ export function namesAReadableFile(address: unknown): boolean {
 }
 
 /**
- * The track languages read from the head of a file (65,536 bytes from 0, then 262,144 bytes
- * where the head points), or null on any failure. Never rejects.
+ * The track languages read from the head of a file (65,536 bytes from 0, then where the head
+ * points; an MP4 moov up to 16 MiB), or null on any failure. Never rejects.
  */
 export async function readTheLanguagesOf(address: unknown, fetch: FetchLike): Promise<FileLanguages | null> {
   if (!namesAReadableFile(address)) return null;

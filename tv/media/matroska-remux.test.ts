@@ -82,9 +82,12 @@ function expectationsOf(name: string, run: RemuxRun, file: Uint8Array, listed: r
     const remuxed = run.written.get(track.number);
     if (!remuxed) return [];
     const shift = Math.round(codecDelayOf(file, track.number) / 1e9 / tick) * tick;
+    // Nothing can be written before the start of the media timeline: packets presented there
+    // (negative-start.mkv's first sound) are left out, and only they.
     const packets = listed
       .filter((packet) => packet.stream === stream)
-      .map((packet) => ({ ...packet, pts: packet.pts + shift, dts: packet.dts + shift }));
+      .map((packet) => ({ ...packet, pts: packet.pts + shift, dts: packet.dts + shift }))
+      .filter((packet) => packet.pts + presentationLead >= 0);
     expect(packets.length, `${name}: framemd5 lists track ${track.number}`).toBeGreaterThan(0);
     return [{ remuxed, packets, tolerance: remuxed.mux.kind === 'audio' ? tick + 1e-9 : 0.0005 }];
   });

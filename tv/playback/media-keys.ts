@@ -2,7 +2,8 @@
 // forward and rewind skip ten seconds, the channel keys zap on the live screens, and any
 // other media key (stop) leaves the player.
 import type { KeyName } from '../frame/platform/keys';
-import { pauseTheFilm, pauseTheLive, readTheNowPlaying } from './state/now-playing';
+import { pauseTheLive } from './state/live-pause';
+import { pauseTheFilm, readTheNowPlaying } from './state/now-playing';
 import { askThePlayer } from './player-asks';
 
 export const skipSeconds = 10;

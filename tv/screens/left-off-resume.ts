@@ -4,13 +4,20 @@
 import { isPlayerScreen } from '../frame/platform/player-screens';
 import type { ScreenId } from '../frame/router/screen-table';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../frame/storage';
+import { putFirstInTheHistory, readTheHistory } from '../library/personal/personal-stores';
 import { theActiveLineKey, theViewerNow } from '../library/personal/viewer-and-line';
+import { findInTheHistory, type WatchedEntry } from '../library/personal/watch-history';
+import { openTheArchiveAt } from '../playback/state/live-progress';
 import { readTheNowPlaying, whereTheFilmPlayerLeadsBack, type NowPlaying } from '../playback/state/now-playing';
+import type { PlaybackProgress } from '../playback/state/playback-figures';
+import { readThePlaybackProgress, seekTheFilmTo } from '../playback/state/playback-progress';
 import { playTheChannel, playTheEpisode, playTheTitle } from '../playback/state/what-plays';
 
 export const leftOffKey = 'corvane.tv.left_off';
 export const liveStaysFreshSeconds = 300;
 export const filmStaysFreshSeconds = 600;
+/** A film or episode reopens this much before where it was left, so the viewer finds the thread. */
+export const reopenSecondsEarlier = 5;
 
 export type LeftOffPlaying = 'film' | 'episode' | 'live';
 
@@ -31,8 +38,7 @@ export interface LeftOff {
 export interface LeftOffSnapshot {
   readonly screen: string | null;
   readonly nowPlaying: NowPlaying;
-  /** Seconds into the film, or the catch-up moment; 0 when unknown. */
-  readonly position: number;
+  readonly progress: PlaybackProgress;
   readonly profile: string;
   readonly line: string | null;
   /** Epoch seconds. */
@@ -50,9 +56,14 @@ function wholeAboveZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
+/**
+ * The record of what plays on a player screen, or none. What plays decides its kind, not the
+ * screen: the sound and subtitles panel stands over the live player as well as over a film.
+ */
 export function makeTheLeftOff(snapshot: LeftOffSnapshot): LeftOff | null {
   if (!isPlayerScreen(snapshot.screen) || !snapshot.line) return null;
   const playing = snapshot.nowPlaying;
+  const { watched, liveWatched, archive } = snapshot.progress;
   const base = {
     profile: snapshot.profile,
     line: snapshot.line,
@@ -63,14 +74,15 @@ export function makeTheLeftOff(snapshot: LeftOffSnapshot): LeftOff | null {
     position: 0,
   };
   let record: LeftOff;
-  if (snapshot.screen === 'live-player' || snapshot.screen === 'live-player-channels') {
+  if (playing.playing === 'live') {
     record = {
       ...base,
       playing: 'live',
       channelId: playing.channelId ?? '',
-      position: wholeAboveZero(snapshot.position),
+      // The moment of a catch-up programme; the live edge is 0.
+      position: archive.from !== null ? wholeAboveZero(liveWatched.at) : 0,
     };
-  } else if (playing.file !== null) {
+  } else if (playing.playing !== 'film' || playing.file !== null) {
     return null;
   } else if (playing.titleKind === 'series') {
     record = {
@@ -78,12 +90,33 @@ export function makeTheLeftOff(snapshot: LeftOffSnapshot): LeftOff | null {
       playing: 'episode',
       titleId: playing.titleId ?? '',
       episodeId: playing.episodeId ?? '',
-      position: wholeAboveZero(snapshot.position),
+      position: wholeAboveZero(watched.position),
     };
   } else {
-    record = { ...base, playing: 'film', titleId: playing.titleId ?? '', position: wholeAboveZero(snapshot.position) };
+    record = { ...base, playing: 'film', titleId: playing.titleId ?? '', position: wholeAboveZero(watched.position) };
   }
   return leftOffIsComplete(record) ? Object.freeze(record) : null;
+}
+
+/** The history entry of the film or episode brought up to where it was left; none when it has none. */
+export function historyEntryAfterHiding(
+  record: LeftOff,
+  progress: PlaybackProgress,
+  history: readonly WatchedEntry[],
+): WatchedEntry | null {
+  if (record.playing === 'live' || !(record.position > 0)) return null;
+  const entry =
+    record.playing === 'episode'
+      ? findInTheHistory(history, record.episodeId, 'episode')
+      : findInTheHistory(history, record.titleId, 'movie');
+  if (!entry) return null;
+  const duration = wholeAboveZero(progress.watched.duration);
+  return Object.freeze({
+    ...entry,
+    position: record.position,
+    duration: duration > 0 ? duration : entry.duration,
+    watchedAt: record.hiddenAt,
+  });
 }
 
 function textOr(value: unknown): string {
@@ -141,7 +174,7 @@ function snapshotNow(screen: string | null): LeftOffSnapshot {
   return {
     screen,
     nowPlaying: readTheNowPlaying(),
-    position: 0,
+    progress: readThePlaybackProgress(),
     profile: theViewerNow(),
     line: theActiveLineKey(),
     now: nowInSeconds(),
@@ -159,6 +192,9 @@ export function writeTheLeftOff(
     return null;
   }
   saveTheSetting(leftOffKey, JSON.stringify(record), keeper);
+  // The history holds the place too, for the carry-on row and the other devices.
+  const entry = historyEntryAfterHiding(record, snapshot.progress, readTheHistory());
+  if (entry) putFirstInTheHistory(entry);
   return record;
 }
 
@@ -206,11 +242,15 @@ export function resumeWhereWeLeftOff(
   if (record.playing === 'live') {
     playTheChannel(record.channelId);
     channelToFocus = goStraightToThePlayer ? null : record.channelId;
+    // A catch-up programme goes on at its moment; nothing for the live edge or a channel without archive.
+    openTheArchiveAt(record.position, facts.now);
     return goStraightToThePlayer ? 'live-player' : 'live';
   }
   const playing =
     record.playing === 'episode'
       ? playTheEpisode(record.titleId, record.episodeId)
       : playTheTitle(record.titleId, 'film');
+  // The player opens at the wanted place the playback state holds.
+  if (record.position > 0) seekTheFilmTo(Math.max(0, record.position - reopenSecondsEarlier));
   return goStraightToThePlayer ? 'player' : whereTheFilmPlayerLeadsBack(playing);
 }

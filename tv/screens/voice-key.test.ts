@@ -21,6 +21,17 @@ describe('the voice mode', () => {
       },
       'none',
     ],
+    [
+      'a shell that throws, though its keyboard would hear',
+      {
+        name: 'androidtv',
+        canListen: () => {
+          throw new Error('no');
+        },
+        keyboardHears: () => true,
+      },
+      'none',
+    ],
   ])('%s', (_, platform, mode) => {
     expect(voiceModeOf(platform as never)).toBe(mode);
   });

@@ -8,21 +8,23 @@ import { makeTheListeners } from '../frame/store';
 
 export type VoiceMode = 'remote' | 'shell' | 'keyboard' | 'none';
 
-function answersTrue(ask: (() => boolean) | undefined): boolean | null {
+/** A yes/no ask of the platform: none when it lacks it, "failed" when it throws. */
+function askThePlatform(ask: (() => boolean) | undefined): boolean | null | 'failed' {
   if (typeof ask !== 'function') return null;
   try {
     return ask() === true;
   } catch {
-    return false;
+    return 'failed';
   }
 }
 
 export function voiceModeOf(platform: Pick<Platform, 'name' | 'canListen' | 'keyboardHears'>): VoiceMode {
   if (platform.name === 'tizen') return 'remote';
-  const listens = answersTrue(platform.canListen?.bind(platform));
+  const listens = askThePlatform(platform.canListen?.bind(platform));
   if (listens === null) return 'keyboard';
+  if (listens === 'failed') return 'none';
   if (listens) return 'shell';
-  return answersTrue(platform.keyboardHears?.bind(platform)) === true ? 'keyboard' : 'none';
+  return askThePlatform(platform.keyboardHears?.bind(platform)) === true ? 'keyboard' : 'none';
 }
 
 let notedAt: number | null = null;

@@ -29,7 +29,8 @@ export function freshState() {
       user_info: {
         auth: 1,
         status: 'Active',
-        exp_date: '1767225600',
+        // A year on from now, so the sample account never reads as ended.
+        exp_date: String(Math.floor(Date.now() / 1000) + 365 * 86400),
         is_trial: '0',
         active_cons: '0',
         max_connections: '2',

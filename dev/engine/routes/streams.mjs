@@ -56,7 +56,7 @@ export function freshState() {
  * @param {Record<string, any>} state @param {string} name @param {() => Answer} answer
  * @returns {Answer}
  */
-function unlessTroubled(state, name, answer) {
+export function unlessTroubled(state, name, answer) {
   const trouble = state.streamTroubles?.[name];
   if (!trouble) return answer();
   if (trouble.never) return { never: true };

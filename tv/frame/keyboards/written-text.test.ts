@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTheKey, keyOfTheTyping, placeTheCaret, splitAtTheCaret } from './written-text';
+import { applyTheKey, capitalsAfterTheKey, keyOfTheTyping, placeTheCaret, splitAtTheCaret } from './written-text';
 
 describe('applyTheKey', () => {
   it.each([
@@ -34,5 +34,20 @@ describe('the caret', () => {
   it('takes physical typing as keys, an erase as "del"', () => {
     expect(keyOfTheTyping({ text: 'ş' })).toBe('ş');
     expect(keyOfTheTyping({ erase: true })).toBe('del');
+  });
+});
+
+describe('capitals at the start of a name', () => {
+  it.each([
+    ['a capital letter lets go', true, 'A', 'A', false],
+    ['a Turkish capital lets go', true, 'İ', 'İ', false],
+    ['a digit or a space keeps them', true, '4', '4', true],
+    ['a caret move keeps them', true, 'caretLeft', 'A', true],
+    ['a small letter keeps them off', false, 'b', 'Ab', false],
+    ['clearing brings them back', false, 'clr', '', true],
+    ['erasing the last letter brings them back', false, 'del', '', true],
+    ['shift pressed after a word holds over a space', true, ' ', 'Ada ', true],
+  ])('%s', (_case, upper, key, text, wanted) => {
+    expect(capitalsAfterTheKey(upper, key, { text, caret: text.length })).toBe(wanted);
   });
 });

@@ -45,3 +45,16 @@ export function applyTheKey(key: KeyValue): (written: WrittenText) => WrittenTex
 export function keyOfTheTyping(typed: TypedKey): KeyValue {
   return 'erase' in typed ? 'del' : typed.text;
 }
+
+function isALetter(key: KeyValue): boolean {
+  return [...key].length === 1 && key.toLowerCase() !== key.toUpperCase();
+}
+
+/**
+ * Capitals for a text that starts with one, as a name does: on while nothing is written, and
+ * let go once a letter is written, so the shift key stands for one letter at a time.
+ */
+export function capitalsAfterTheKey(upper: boolean, key: KeyValue, after: WrittenText): boolean {
+  if (after.text === '') return true;
+  return upper && !isALetter(key);
+}

@@ -68,6 +68,21 @@ describe('the Android TV object', () => {
     expect(() => platform.exit?.()).not.toThrow();
   });
 
+  it('passes a throwing voice question on, so the search gives no voice rather than asking on', () => {
+    const boom = () => {
+      throw new Error('bridge gone');
+    };
+    const broken = androidtvPlatform({ window: shellWindow({ canListen: boom, keyboardHears: boom }).window });
+    expect(() => broken.canListen?.()).toThrow('bridge gone');
+    expect(() => broken.keyboardHears?.()).toThrow('bridge gone');
+    const without = androidtvPlatform({
+      window: shellWindow({ canListen: undefined, keyboardHears: undefined }).window,
+    });
+    expect(without.canListen?.()).toBe(false);
+    expect(without.keyboardHears?.()).toBe(false);
+    expect(androidtvPlatform({ window: {} }).canListen?.()).toBe(false);
+  });
+
   it('makes the player once and keeps it, a missing one too', () => {
     const { window } = shellWindow();
     const platform = androidtvPlatform({ window });

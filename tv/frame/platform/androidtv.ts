@@ -7,7 +7,7 @@ import { commonKeyCodes, keyNameOf } from './keys';
 import { cleanModelName } from './model-name';
 import type { Platform, PlatformSurroundings } from './platform';
 import { bridgeTheShellPlayer, type ShellPlayer } from './shell-player';
-import { listenForVoice, voiceLanguageOf } from './voice';
+import { askWhetherTheHostHears, listenForVoice, voiceLanguageOf } from './voice';
 
 export function androidtvPlatform({ window = globalThis, keeper }: PlatformSurroundings = {}): Platform {
   const shell = (): object | null => hostObjectOf(window, 'CorvaneShell');
@@ -31,8 +31,8 @@ export function androidtvPlatform({ window = globalThis, keeper }: PlatformSurro
     openTheStore: () => hostSaysYes(shell(), 'openTheStore'),
     youtubeIsHere: () => Promise.resolve(hostSaysYes(shell(), 'youtubeIsHere')),
     openOnYoutube: (id) => Promise.resolve(hostSaysYes(shell(), 'openOnYoutube', id)),
-    canListen: () => hostSaysYes(shell(), 'canListen'),
-    keyboardHears: () => hostSaysYes(shell(), 'keyboardHears'),
+    canListen: () => askWhetherTheHostHears(shell(), 'canListen'),
+    keyboardHears: () => askWhetherTheHostHears(shell(), 'keyboardHears'),
     openTheKeyboard: () => {
       callTheHost(shell(), 'openTheKeyboard');
     },

@@ -2,6 +2,7 @@
 // events come from outside (the shell's native player, the set's own player), so each one
 // passes a reader that gives a clean frozen record or none.
 
+import { readTheNativeFault, type NativeFault } from '../failures/attempt-records';
 import { isRecord } from './host';
 
 /** A message to a native player; every record carries its kind in `do`. */
@@ -72,6 +73,8 @@ export interface PlayerState {
   readonly sound: readonly PlayerTrack[];
   readonly subtitles: readonly PlayerTrack[];
   readonly playable: PlayableCounts | null;
+  /** The player's own name or number for its failure, when it gives one. */
+  readonly nativeFault?: NativeFault;
 }
 
 const noTracks: readonly PlayerTrack[] = Object.freeze([]);
@@ -138,6 +141,8 @@ export function readThePlayerState(detail: unknown): PlayerState | null {
     state.engineCode = engineCode;
   }
   if (typeof answeredWith === 'number' && Number.isInteger(answeredWith)) state.answeredWith = answeredWith;
+  const nativeFault = readTheNativeFault(detail.nativeFault);
+  if (nativeFault) state.nativeFault = nativeFault;
   return Object.freeze(state);
 }
 

@@ -229,10 +229,12 @@ describe('the rest of the Tizen object', () => {
     expect(exits).toEqual(['exit']);
   });
 
-  it('makes the film player once; none without AVPlay', () => {
+  it('makes the film player once; none without a usable AVPlay', () => {
     const platform = tizenPlatform({ window: { webapis: {} } });
     expect(platform.filmPlayer?.()).toBeNull();
-    const withAvplay = tizenPlatform({ window: { webapis: { avplay: {} } } });
+    expect(tizenPlatform({ window: { webapis: { avplay: {} } } }).filmPlayer?.()).toBeNull();
+    const avplay = { open() {}, prepareAsync() {}, setListener() {} };
+    const withAvplay = tizenPlatform({ window: { webapis: { avplay } } });
     const player = withAvplay.filmPlayer?.();
     expect(player).not.toBeNull();
     expect(withAvplay.filmPlayer?.()).toBe(player);

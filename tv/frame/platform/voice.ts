@@ -2,7 +2,7 @@
 // answers with a "corvane-voice" window event. The shell also tells the page, unasked,
 // when the viewer pressed the remote's voice button ("asked").
 
-import { detailOf, isRecord, listenTo, type HostWindow } from './host';
+import { detailOf, isRecord, listenTo, memberOf, type HostWindow } from './host';
 
 export type VoiceCode = 'heard' | 'nothing' | 'unavailable' | 'asked';
 
@@ -63,6 +63,17 @@ export function listenForVoice(window: HostWindow, start: () => boolean): Promis
     }
     if (!settled) timer = setTimeout(() => settle(Object.freeze({ code: 'nothing', text: '' })), voiceWaitMs);
   });
+}
+
+/**
+ * Whether the host hears a search ("canListen", "keyboardHears"): yes only for exactly true,
+ * no without the operation. A host that throws is not a plain no: the search screen then gives
+ * no voice at all instead of asking on, so the throw is passed on to it.
+ */
+export function askWhetherTheHostHears(owner: unknown, name: 'canListen' | 'keyboardHears'): boolean {
+  const operation = memberOf(owner, name);
+  if (typeof operation !== 'function') return false;
+  return (operation as () => unknown).call(owner) === true;
 }
 
 /** The language tag the shell's recogniser takes for an interface language code. */

@@ -160,7 +160,7 @@ describe('the rail judged closed', () => {
   it('puts an entry of a still shrinking rail left of the screen', () => {
     const shrinking = box(16, 188, 300, 264);
     expect(liesBeyond(play, shrinking, 'left')).toBe(false);
-    const closed = asTheClosedRail(shrinking, 0, 120);
+    const closed = asTheClosedRail(shrinking, { left: 0, right: 300 }, 120);
     expect(closed).toEqual(box(16, 188, 120, 264));
     expect(liesBeyond(play, closed, 'left')).toBe(true);
     expect(nearestInDirection(play, [at('entry', closed)], 'left')?.name).toBe('entry');
@@ -168,11 +168,23 @@ describe('the rail judged closed', () => {
 
   it('leaves a box inside the closed width, or a rail with no closed width, as it was', () => {
     const inside = box(16, 188, 104, 264);
-    expect(asTheClosedRail(inside, 0, 120)).toBe(inside);
+    expect(asTheClosedRail(inside, { left: 0, right: 300 }, 120)).toBe(inside);
     const wide = box(16, 188, 364, 264);
-    expect(asTheClosedRail(wide, 0, Number.NaN)).toBe(wide);
-    expect(asTheClosedRail(wide, 0, 0)).toBe(wide);
+    expect(asTheClosedRail(wide, { left: 0, right: 380 }, Number.NaN)).toBe(wide);
+    expect(asTheClosedRail(wide, { left: 0, right: 380 }, 0)).toBe(wide);
     // A rail placed further right is cut at its own left edge plus the width.
-    expect(asTheClosedRail(wide, 40, 120).right).toBe(160);
+    expect(asTheClosedRail(wide, { left: 40, right: 420 }, 120).right).toBe(160);
+  });
+
+  it('in right-to-left text keeps a rail standing on the right to its closed width from the right edge', () => {
+    // The stage's right edge at 1920; the closed rail spans 1800 to 1920.
+    const play = box(1520, 600, 1760, 680);
+    const shrinking = box(1620, 188, 1904, 264);
+    expect(liesBeyond(play, shrinking, 'right')).toBe(false);
+    const closed = asTheClosedRail(shrinking, { left: 1540, right: 1920 }, 120, 'right');
+    expect(closed).toEqual(box(1800, 188, 1904, 264));
+    expect(liesBeyond(play, closed, 'right')).toBe(true);
+    const inside = box(1816, 188, 1904, 264);
+    expect(asTheClosedRail(inside, { left: 1540, right: 1920 }, 120, 'right')).toBe(inside);
   });
 });

@@ -41,13 +41,23 @@ export function oppositeOf(direction: Direction): Direction {
 }
 
 /**
- * A box of the side rail as the closed rail draws it: its right edge cut to the closed rail's.
- * The rail animates its width, so for a moment after the ring leaves it its entries still reach
- * over the screen; judged by their closed geometry they lie left of everything on the screen.
+ * A box of the side rail as the closed rail draws it: its edge towards the screen cut to the
+ * closed rail's. The rail stands on the left, or on the right in right-to-left text, and
+ * animates its width, so for a moment after the ring leaves it its entries still reach over
+ * the screen; judged by their closed geometry they lie beside everything on the screen.
  */
-export function asTheClosedRail(box: Box, railLeft: number, closedWidth: number): Box {
+export function asTheClosedRail(
+  box: Box,
+  rail: Pick<Box, 'left' | 'right'>,
+  closedWidth: number,
+  side: 'left' | 'right' = 'left',
+): Box {
   if (!(closedWidth > 0)) return box;
-  const right = Math.max(box.left, Math.min(box.right, railLeft + closedWidth));
+  if (side === 'right') {
+    const left = Math.min(box.right, Math.max(box.left, rail.right - closedWidth));
+    return left === box.left ? box : { left, top: box.top, right: box.right, bottom: box.bottom };
+  }
+  const right = Math.max(box.left, Math.min(box.right, rail.left + closedWidth));
   return right === box.right ? box : { left: box.left, top: box.top, right, bottom: box.bottom };
 }
 

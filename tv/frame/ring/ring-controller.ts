@@ -306,7 +306,7 @@ export class RingController implements Lander {
           (rail !== null && rail.contains(element)) === inTheRail && (column === null || column.contains(element));
     const from = this.measuredAsTheClosedMenu(current, direction);
     // From the screen, the rail's entries are judged as the closed rail draws them: a rail
-    // still shrinking after the ring left it lies left of the screen all the same.
+    // still shrinking after the ring left it lies beside the screen all the same.
     const railFromOutside = rail !== null && !inTheRail ? rail : null;
     const measure: Measure<HTMLElement> = (element) => {
       if (element === current) return from;
@@ -353,13 +353,14 @@ export class RingController implements Lander {
   }
 
   /**
-   * The box of the current element. Moving right from the rail, it is cut to the closed
-   * rail's width, so what the open rail covers still lies beyond it.
+   * The box of the current element. Moving from the rail towards the screen (right, or left in
+   * right-to-left text), it is cut to the closed rail's width, so what the open rail covers
+   * still lies beyond it.
    */
   measuredAsTheClosedMenu(current: HTMLElement, direction: Direction): Box | null {
     const box = this.measure(current);
     const rail = this.rail();
-    if (!box || direction !== 'right' || !rail || !rail.contains(current)) return box;
+    if (!box || !rail || !rail.contains(current) || direction !== endSideOf(directionAt(rail))) return box;
     return this.asTheClosedRail(rail, box);
   }
 
@@ -368,7 +369,8 @@ export class RingController implements Lander {
     const railBox = this.measure(rail);
     if (!railBox) return box;
     this.closedRailWidthOfThisMove ??= this.closedRailWidth(rail);
-    return asTheClosedRail(box, railBox.left, this.closedRailWidthOfThisMove);
+    const side = directionAt(rail) === 'rtl' ? 'right' : 'left';
+    return asTheClosedRail(box, railBox, this.closedRailWidthOfThisMove, side);
   }
 
   /**

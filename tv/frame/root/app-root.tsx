@@ -86,10 +86,10 @@ import { theActiveLineKey } from '../../library/personal/viewer-and-line';
 import { readTheSavedSources } from '../../library/sources/saved-sources';
 import { handleTheMediaKey } from '../../playback/media-keys';
 import { dimTheShellPlayer, findTheShellPlayer, sendTheSubtitleLook } from '../../playback/native-players';
+import { pauseTheLive } from '../../playback/state/live-pause';
 import { returnToTheKeptLivePlace } from '../../playback/state/live-progress';
 import {
   pauseTheFilm,
-  pauseTheLive,
   playerScreenOfWhatPlays,
   readTheNowPlaying,
   whenNowPlayingChanges,

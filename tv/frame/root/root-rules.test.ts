@@ -130,9 +130,12 @@ describe('opening a screen', () => {
     const back = moveTheRoute(toDetail.route, 'home', open)!;
     expect(back.returning).toBe(true);
     expect(back.route.trail).toEqual([]);
-    expect(back.route.visits).toEqual({ detail: 1, home: 1 });
+    // The kept parent is come back to as it was: its view is not mounted anew.
+    expect(back.route.visits).toEqual({ detail: 1 });
     // A fresh visit of the same screen mounts it anew.
-    expect(walk(back.route, ['home']).visits.home).toBe(2);
+    expect(walk(back.route, ['home']).visits.home).toBe(1);
+    const viaSettings = walk(back.route, ['settings', 'home']);
+    expect(viaSettings.visits).toEqual({ detail: 1, settings: 1, home: 1 });
   });
 
   it('is past the entry screen once anything but "connect" opened, and stays so at "connect" only with a source', () => {

@@ -152,7 +152,8 @@ export function moveTheRoute(route: RootRoute, id: unknown, facts: OpeningFacts)
     openers,
     trail,
     titleTrail,
-    visits: countTheVisit(route.visits, target),
+    // A screen kept drawn beneath is come back to as it was left: only other visits mount it anew.
+    visits: returning ? route.visits : countTheVisit(route.visits, target),
     pastTheEntryScreen,
   });
   return Object.freeze({ from, target, returning, route: next });

@@ -78,6 +78,13 @@ export async function firstBytesOf(answer: WindowAnswer, most: number): Promise<
   return joined;
 }
 
+export function joinedBytes(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(first.length + second.length);
+  bytes.set(first, 0);
+  bytes.set(second, first.length);
+  return bytes;
+}
+
 export function headerOf(answer: WindowAnswer, name: string): string {
   try {
     const value = answer.headers?.get(name);

@@ -188,7 +188,18 @@ export function distinctCodes(codes: readonly string[]): string[] {
   return kept;
 }
 
-const textCodecs = new Set(['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT', 'tx3g']);
+/**
+ * WebVTT in WebM's form, as ffmpeg writes it (the descriptions track with the metadata type,
+ * 0x21): all three are subtitles to a viewer. Each block holds the cue's identifier line and
+ * settings line before its text.
+ */
+export const webVttInWebMForm: ReadonlySet<string> = new Set([
+  'D_WEBVTT/SUBTITLES',
+  'D_WEBVTT/CAPTIONS',
+  'D_WEBVTT/DESCRIPTIONS',
+]);
+
+const textCodecs = new Set(['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT', 'tx3g', ...webVttInWebMForm]);
 const pictureCodecs = new Set(['S_HDMV/PGS', 'S_VOBSUB', 'S_DVBSUB', 'S_IMAGE/BMP', 'mp4s']);
 
 export function formOfTheCodec(codec: string): SubtitleForm {

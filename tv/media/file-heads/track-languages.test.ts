@@ -69,7 +69,19 @@ describe('the languages of real files', () => {
       },
     ],
     ['mkv/h264-aac.mkv', 'film.MKV?token=1', { sound: ['fra'], subtitles: [], subtitleTracks: [] }],
-    ['mkv/opus-webvtt.webm', 'clip.webm', { subtitles: ['eng', 'deu'] }],
+    // WebM's WebVTT tracks are text, the descriptions track too though ffmpeg types it metadata.
+    [
+      'mkv/opus-webvtt.webm',
+      'clip.webm',
+      {
+        subtitles: ['eng', 'deu', 'fra'],
+        subtitleTracks: [
+          { number: 2, language: 'eng', codec: 'D_WEBVTT/SUBTITLES', form: 'text' },
+          { number: 3, language: 'deu', codec: 'D_WEBVTT/CAPTIONS', form: 'text' },
+          { number: 4, language: 'fra', codec: 'D_WEBVTT/DESCRIPTIONS', form: 'text' },
+        ],
+      },
+    ],
     [
       'heads/words.mp4',
       'film.mp4',
@@ -232,9 +244,39 @@ describe('MP4 heads', () => {
     expect(served.ranges).toEqual(['bytes=0-65535', `bytes=${end}-${end + 262_143}`]);
   });
 
-  it('gives none for a moov larger than the further read', async () => {
-    const large = box('moov', mp4Trak('soun', 'jpn'), box('free', new Uint8Array(300_000)));
-    expect(await readTheLanguagesOf('http://x/a.mp4', servedAt(join(ftyp, large)).fetch)).toBeNull();
+  // A long film's sample tables make its moov several hundred KiB to a few MiB.
+  const large = box('moov', box('free', new Uint8Array(600_000)), mp4Trak('soun', 'jpn'), mp4Trak('sbtl', 'eng'));
+  const largeLanguages = {
+    sound: ['jpn'],
+    subtitles: ['eng'],
+    subtitleTracks: [{ number: 1, language: 'eng', codec: 'tx3g', form: 'text' }],
+  };
+
+  it('reads a moov larger than the further read where it begins, by ranges', async () => {
+    const served = servedAt(join(ftyp, large, box('mdat', new Uint8Array(1_000))));
+    expect(await readTheLanguagesOf('http://x/a.mp4', served.fetch)).toEqual(largeLanguages);
+    expect(served.ranges).toEqual(['bytes=0-65535', `bytes=65536-${ftyp.length + large.length - 1}`]);
+  });
+
+  it('reads a large moov that follows a large mdat', async () => {
+    const mdat = box('mdat', new Uint8Array(300_000));
+    const served = servedAt(join(ftyp, mdat, large));
+    expect(await readTheLanguagesOf('http://x/a.mp4', served.fetch)).toEqual(largeLanguages);
+    const at = ftyp.length + mdat.length;
+    expect(served.ranges).toEqual([
+      'bytes=0-65535',
+      `bytes=${at}-${at + 262_143}`,
+      `bytes=${at + 262_144}-${at + large.length - 1}`,
+    ]);
+  });
+
+  it('gives none for a moov over 16 MiB, or one cut short, without reading it', async () => {
+    const tooLarge = join(u32(16_777_217), text('moov'), mp4Trak('soun', 'jpn'));
+    const servedTooLarge = servedAt(join(ftyp, tooLarge, new Uint8Array(70_000)));
+    expect(await readTheLanguagesOf('http://x/a.mp4', servedTooLarge.fetch)).toBeNull();
+    expect(servedTooLarge.ranges).toEqual(['bytes=0-65535']);
+    const cut = join(ftyp, large).subarray(0, 400_000);
+    expect(await readTheLanguagesOf('http://x/a.mp4', servedAt(cut).fetch)).toBeNull();
   });
 
   it('counts a trak without mdia in the numbering and reads version-1 mdhd', () => {

@@ -1,5 +1,5 @@
 // The sound and subtitle languages of a remote Matroska/WebM, MP4/MOV or AVI file, read from its
-// head with at most two range requests, so a film's languages are known without downloading it.
+// head by a few range requests, so a film's languages are known without downloading it.
 
 import {
   childBox,
@@ -15,9 +15,10 @@ import {
   packedLanguage,
   type HeadEbmlElement,
   type Mp4Box,
+  webVttInWebMForm,
   type SubtitleForm,
 } from './head-primitives';
-import { firstBytesOf, ownRequest, rangeOf, type HeadFetch } from './head-bytes';
+import { firstBytesOf, joinedBytes, ownRequest, rangeOf, type HeadFetch } from './head-bytes';
 
 export interface HeadSubtitleTrack {
   readonly number: number;
@@ -42,6 +43,8 @@ export type HeadReader = (bytes: Uint8Array, at?: number) => HeadReading;
 
 export const firstHeadRead = 65_536;
 export const furtherHeadRead = 262_144;
+/** A long film's moov runs to several MiB; past this it is taken for damage. */
+export const largestMoov = 16_777_216;
 
 export const matroskaHeadIds = {
   ebml: 0x1a45dfa3,
@@ -125,7 +128,7 @@ export function languagesOfTheMatroskaTracks(bytes: Uint8Array, tracks: HeadEbml
     }
     const code = headLanguageCode(bcp47 !== '' ? bcp47.split('-', 1)[0] : language);
     if (type === 2) sound.push(code);
-    else if (type === 17) {
+    else if (type === 17 || webVttInWebMForm.has(codec)) {
       subtitles.push(code);
       subtitleTracks.push({ number, language: code, codec, form: formOfTheCodec(codec) });
     }
@@ -281,6 +284,49 @@ export async function readTheHeadBytes(
   }
 }
 
+export interface HeldMoov {
+  /** Absolute position of the moov box. */
+  readonly at: number;
+  /** The whole box, header included. */
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The whole first moov of an MP4 file, up to 16 MiB, from the head read at 0: the head itself
+ * when it holds it, else ranged reads where the head shows it begins (or, when it follows a
+ * large mdat, 256 KiB at the mdat's end) and one more read for whatever of it is still missing.
+ * None when there is no moov to be found there, when it is too large, or when a read falls short.
+ */
+export async function readTheMoov(
+  fetch: HeadFetch,
+  address: string,
+  head: Uint8Array,
+  signal?: AbortSignal,
+): Promise<HeldMoov | null> {
+  const boxes = mp4Boxes(head, 0, head.length, 0);
+  let moov = boxes.find((box) => box.type === 'moov');
+  let held = head;
+  let heldFrom = 0;
+  if (!moov) {
+    const last = boxes[boxes.length - 1];
+    if (!last || last.end <= head.length || !Number.isSafeInteger(last.end)) return null;
+    const after = await readTheHeadBytes(fetch, address, last.end, furtherHeadRead, signal);
+    if (!after) return null;
+    moov = mp4Boxes(after, 0, after.length, last.end).find((box) => box.type === 'moov');
+    if (!moov) return null;
+    held = after;
+    heldFrom = last.end;
+  }
+  const start = moov.at - heldFrom;
+  const size = moov.end - start;
+  if (!Number.isSafeInteger(moov.at) || !(size > 0 && size <= largestMoov)) return null;
+  if (moov.end <= held.length) return { at: moov.at, bytes: held.subarray(start, moov.end) };
+  const have = held.subarray(start);
+  const rest = await readTheHeadBytes(fetch, address, moov.at + have.length, size - have.length, signal);
+  if (!rest || rest.length < size - have.length) return null;
+  return { at: moov.at, bytes: joinedBytes(have, rest) };
+}
+
 async function probeTheLanguages(address: string, fetch: HeadFetch): Promise<TrackLanguages | null> {
   if (!languagesCanBeRead(address)) return null;
   const head = await readTheHeadBytes(fetch, address, 0, firstHeadRead);
@@ -290,6 +336,11 @@ async function probeTheLanguages(address: string, fetch: HeadFetch): Promise<Tra
   const first = reader(head, 0);
   if (first.shape === 'read') return first.languages;
   if (first.shape === 'unreadable' || first.at === 0) return null;
+  if (reader === readTheMp4Head) {
+    const moov = await readTheMoov(fetch, address, head);
+    const reading = moov ? readTheMp4Head(moov.bytes, moov.at) : unreadable;
+    return reading.shape === 'read' ? reading.languages : null;
+  }
   const rest = await readTheHeadBytes(fetch, address, first.at, furtherHeadRead);
   if (!rest) return null;
   const second = reader(rest, first.at);

@@ -5,23 +5,15 @@ import type { MatroskaTrack, MediaBlock } from '../media-types';
 import { presentationLead } from '../mp4/packetizers';
 import type { Cue } from '../subtitles/cue';
 import { textOfTheSample } from '../subtitles/subtitle-text';
-import { webVttInWebMForm } from './matroska-demuxer';
+import { formOfTheCodec } from '../file-heads/head-primitives';
 
 export { cueToStartFrom, cuesPosition } from './cue-points';
 
 /** A text block without a duration stays up this long. */
 const textCueLength = 4;
 
-const textCodecIds: ReadonlySet<string> = new Set([
-  'S_TEXT/UTF8',
-  'S_TEXT/ASS',
-  'S_TEXT/SSA',
-  'S_TEXT/WEBVTT',
-  ...webVttInWebMForm,
-]);
-
 export function isTextSubtitleTrack(track: MatroskaTrack): boolean {
-  return track.kind === 'subtitle' && textCodecIds.has(track.codecId);
+  return track.kind === 'subtitle' && formOfTheCodec(track.codecId) === 'text';
 }
 
 /**
@@ -32,18 +24,9 @@ export function isTextSubtitleTrack(track: MatroskaTrack): boolean {
 export function cueOfTextBlock(track: MatroskaTrack, block: MediaBlock): Cue | null {
   const frame = block.frames[0];
   if (!frame) return null;
-  const text = webVttInWebMForm.has(track.codecId)
-    ? textOfTheSample('S_TEXT/WEBVTT', afterTwoLines(frame))
-    : textOfTheSample(track.codecId, frame);
+  const text = textOfTheSample(track.codecId, frame);
   if (text === '') return null;
   const from = block.time + presentationLead;
   const length = block.duration !== null && block.duration > 0 ? block.duration : textCueLength;
   return { from, to: from + length, text };
-}
-
-/** The bytes after the second line feed (all of them when there are fewer than two). */
-function afterTwoLines(frame: Uint8Array): Uint8Array {
-  const first = frame.indexOf(0x0a);
-  const second = first < 0 ? -1 : frame.indexOf(0x0a, first + 1);
-  return second < 0 ? frame : frame.subarray(second + 1);
 }

@@ -5,6 +5,7 @@
 
 import type { MatroskaTrack, MediaBlock, TrackCompression, TrackKind } from '../media-types';
 import { ByteQueue } from './byte-queue';
+import { webVttInWebMForm } from '../file-heads/head-primitives';
 import {
   type ElementHeader,
   MatroskaFailed,
@@ -496,17 +497,6 @@ function readCues(bytes: Uint8Array, start: number, end: number, base: number): 
   });
   return Object.freeze(cues);
 }
-
-/**
- * ffmpeg writes WebVTT in WebM's form, and gives the descriptions track the metadata type
- * (0x21); all three are subtitles to a viewer. Each block holds the cue's identifier line and
- * settings line before its text.
- */
-export const webVttInWebMForm: ReadonlySet<string> = new Set([
-  'D_WEBVTT/SUBTITLES',
-  'D_WEBVTT/CAPTIONS',
-  'D_WEBVTT/DESCRIPTIONS',
-]);
 
 function kindOf(type: number, codecId: string): TrackKind {
   if (webVttInWebMForm.has(codecId)) return 'subtitle';

@@ -138,6 +138,41 @@ describe('VideoPacketizer', () => {
   });
 });
 
+describe('the start of the media timeline', () => {
+  /** Each fragment's reported start against what its own bytes say. */
+  const startsOf = (fragments: readonly MediaFragment[], timescale: number) =>
+    fragments.map((fragment) => [fragment.from, fragmentsOf(fragment.bytes)[0]!.baseDecodeTime / timescale]);
+
+  it('video: a picture presented before it is left out, and the ones after decode from 0', () => {
+    const { packetizer, fragments } = collect((emit) => new VideoPacketizer(video, emit));
+    packetizer.add(block(-0.3, true, [1]));
+    packetizer.add(block(-0.1, true, [2]));
+    packetizer.add(block(0.02, false, [4]));
+    packetizer.add(block(-0.06, false, [3]));
+    packetizer.flush();
+    const samples = samplesOf(fragments);
+    expect(samples.map((s) => s.first)).toEqual([2, 4, 3]);
+    expect(samples.map((s) => s.presentation / 90)).toEqual([100, 220, 140]);
+    expect(samples.every((s) => s.decode >= 0 && s.presentation >= s.decode)).toBe(true);
+    for (const [from, written] of startsOf(fragments, 90000)) expect(from).toBe(written);
+  });
+
+  it('sound: frames that would begin before it are left out, the rest keep their times', () => {
+    const { packetizer, fragments } = collect((emit) => new AudioPacketizer(aac48k, emit));
+    // One laced block of twenty frames from -0.5 s, presented from -0.3 s: the first fifteen
+    // would begin before 0.
+    packetizer.add(block(-0.5, true, ...Array.from({ length: 20 }, (_, i) => [i])));
+    for (let i = 20; i < 80; i++) packetizer.add(block(-0.5 + (i * 1024) / 48000, true, [i]));
+    packetizer.flush();
+    const samples = samplesOf(fragments);
+    const firstKept = Math.ceil((0.3 * 48000) / 1024);
+    expect(samples.map((s) => s.first)).toEqual(Array.from({ length: 80 - firstKept }, (_, i) => firstKept + i));
+    expect(samples[0]!.decode).toBe(Math.round(-0.3 * 48000) + firstKept * 1024);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]!.decode).toBe(samples[i - 1]!.decode + 1024);
+    for (const [from, written] of startsOf(fragments, 48000)) expect(from).toBe(written);
+  });
+});
+
 describe('AudioPacketizer', () => {
   const frames = (count: number, start = 0) => Array.from({ length: count }, (_, i) => [(start + i) & 0xff]);
 

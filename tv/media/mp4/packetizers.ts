@@ -62,6 +62,8 @@ export class VideoPacketizer {
 
   add(block: MediaBlock): void {
     const presentation = this.ticks(block.time + presentationLead);
+    // Nothing can be placed before the start of the media timeline.
+    if (presentation < 0) return;
     if (!this.started) {
       if (!block.keyframe) return;
       this.started = true;
@@ -111,7 +113,8 @@ export class VideoPacketizer {
 
   private assignOldest(): void {
     const frame = this.queue.shift()!;
-    let decode = this.pool.shift() ?? frame.presentation;
+    // Decode times lie on the same timeline: frames presented just after its start decode from 0.
+    let decode = Math.max(0, this.pool.shift() ?? frame.presentation);
     const previous = this.previousDecode;
     if (previous !== null && decode <= previous) decode = previous + 1;
     if (decode > frame.presentation) {
@@ -176,15 +179,22 @@ export class AudioPacketizer {
 
   add(block: MediaBlock): void {
     const { timescale, samplesPerFrame, samplesOf } = this.track;
-    const time = Math.round((block.time + presentationLead) * timescale);
+    const lengthOf = (data: Uint8Array): number => (samplesOf ? samplesOf(data) : samplesPerFrame);
+    let time = Math.round((block.time + presentationLead) * timescale);
+    let first = 0;
+    // Nothing can be placed before the start of the media timeline: the frames that would
+    // begin there are left out, and the block goes on from the first that begins at 0 or later.
+    while (time < 0 && first < block.frames.length) time += lengthOf(block.frames[first++]!);
+    if (first === block.frames.length) return;
     if (!this.running || Math.abs(time - this.expected) > 2 * samplesPerFrame) {
       this.flush();
       this.running = true;
       this.start = time;
       this.expected = time;
     }
-    for (const data of block.frames) {
-      const duration = samplesOf ? samplesOf(data) : samplesPerFrame;
+    for (let index = first; index < block.frames.length; index++) {
+      const data = block.frames[index]!;
+      const duration = lengthOf(data);
       this.pending.push({ data, duration });
       this.expected += duration;
       if (this.expected - this.start >= timescale) this.flush();

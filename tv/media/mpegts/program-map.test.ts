@@ -176,8 +176,8 @@ describe('teletextEntriesOf and drawnEntriesOf', () => {
       { language: 'ita', type: 3, magazine: 1, page: 0x01 },
     ]).subarray(2);
     expect(teletextEntriesOf(data)).toEqual([
-      { language: 'deu', page: { magazine: 8, page: 0x88 } },
-      { language: 'fra', page: { magazine: 3, page: 0x99 } },
+      { language: 'deu', page: { magazine: 8, page: 0x88 }, hardOfHearing: false },
+      { language: 'fra', page: { magazine: 3, page: 0x99 }, hardOfHearing: true },
     ]);
     expect(teletextEntriesOf(data.subarray(0, 4))).toEqual([]);
   });
@@ -204,7 +204,7 @@ describe('the program as a whole', () => {
   });
 
   it('lists the subtitles of every stream in map order', () => {
-    const teletext = [{ language: 'deu', page: { magazine: 8, page: 0x88 } }];
+    const teletext = [{ language: 'deu', page: { magazine: 8, page: 0x88 }, hardOfHearing: false }];
     const drawn = [
       { language: 'fin', drawn: { type: 0x10, composition: 1, ancillary: 2 } },
       { language: 'swe', drawn: { type: 0x20, composition: 3, ancillary: 3 } },

@@ -21,6 +21,8 @@ export type ProgramStreamKind =
 export interface TeletextEntry {
   readonly language: string;
   readonly page: TeletextPage;
+  /** A subtitle page for the hard of hearing (type 5) rather than a plain one (type 2). */
+  readonly hardOfHearing: boolean;
 }
 
 /** A DVB subtitle page: subtitling type and the composition and ancillary page ids. */
@@ -112,7 +114,11 @@ export function teletextEntriesOf(data: Uint8Array): TeletextEntry[] {
   for (let at = 0; at + 5 <= data.length; at += 5) {
     const type = data[at + 3]! >> 3;
     if (type !== 2 && type !== 5) continue;
-    entries.push({ language: languageOf(data, at), page: { magazine: data[at + 3]! & 7 || 8, page: data[at + 4]! } });
+    entries.push({
+      language: languageOf(data, at),
+      page: { magazine: data[at + 3]! & 7 || 8, page: data[at + 4]! },
+      hardOfHearing: type === 5,
+    });
   }
   return entries;
 }

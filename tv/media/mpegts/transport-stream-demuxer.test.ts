@@ -625,6 +625,44 @@ describe('DVB subtitles in the program', () => {
   });
 });
 
+describe('subtitles before the stream starts', () => {
+  it('drops teletext and DVB subtitles timed before the origin, as picture and sound blocks are', () => {
+    const made = new HandMade([
+      { type: 0x0f, pid: 0x101 },
+      { type: 0x06, pid: 0x200, descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])] },
+      {
+        type: 0x06,
+        pid: 0x300,
+        descriptors: [subtitlingDescriptor([{ language: 'fin', type: 0x10, composition: 1, ancillary: 1 }])],
+      },
+    ]);
+    const page = (text: string) => [
+      dataUnit(8, 0, headerPacket(0x88)),
+      dataUnit(8, 22, boxedRow(text)),
+      dataUnit(8, 0, headerPacket(0xff)),
+    ];
+    // The sound sets the origin at 1 s; the first subtitles of each kind come before it.
+    made
+      .pes(0x101, adts(20), ticks(1))
+      .pes(0x101, adts(20), ticks(2))
+      .teletext(0x200, page('Zu früh'), ticks(0.5))
+      .pes(0x300, Uint8Array.of(1), ticks(0.8))
+      .teletext(0x200, page('Rechtzeitig'), ticks(1.5))
+      .pes(0x300, Uint8Array.of(2), ticks(1.6))
+      .pes(0x101, adts(20), ticks(3));
+    const run = demuxTransport(made.bytes(), { closing: [0x101, 0x200] });
+    const subtitles = run.blocks
+      .filter((block) => block.track !== 0x101)
+      .map((block) => [block.track, Number(block.time.toFixed(3)), block.frames[0]!.length]);
+    // A DVB PES that states its length goes on at once; a teletext PES when the next begins.
+    expect(subtitles).toEqual([
+      [0x300, 0.6, 1],
+      [8192, 0.5, 'Rechtzeitig'.length],
+    ]);
+    expect(run.blocks.every((block) => block.time >= 0)).toBe(true);
+  });
+});
+
 describe('wanted tracks', () => {
   it('hands on nothing of an unwanted track', () => {
     const run = demuxTransport(clean, { closing: fixturePids, wants: (number) => number !== sound });

@@ -24,7 +24,7 @@ import {
 import { splitMpegAudio } from '../codecs/mpeg-audio';
 import { mpeg2SequenceHeader, readMpeg2SequenceHeader } from '../codecs/mpeg2-video';
 import { readTeletextLines } from '../teletext/teletext-lines';
-import { TeletextPageDecoder, type TeletextPage } from '../teletext/teletext-page-decoder';
+import { TeletextPageDecoder, type TeletextPage, type TeletextText } from '../teletext/teletext-page-decoder';
 import { readThePesHeader, statedPesLength } from './pes-header';
 import {
   isAProgramMap,
@@ -54,7 +54,12 @@ export interface TransportHandlers {
 /** Picks the teletext page to show among those offered; null for none. */
 export type TeletextPageChooser = (entries: readonly TeletextEntry[]) => TeletextPage | null;
 
-export const firstTeletextPage: TeletextPageChooser = (entries) => entries[0]?.page ?? null;
+/**
+ * The plain subtitle page when there is one, else the first page offered. Broadcasters often
+ * name the hearing-impaired page first and leave it empty while the subtitles run elsewhere.
+ */
+export const defaultTeletextPage: TeletextPageChooser = (entries) =>
+  (entries.find((entry) => !entry.hardOfHearing) ?? entries[0])?.page ?? null;
 
 export const packetSize = 188;
 const syncByte = 0x47;
@@ -189,7 +194,7 @@ export class TransportStreamDemuxer {
 
   constructor(
     private readonly handlers: TransportHandlers = {},
-    private readonly teletextPageOf: TeletextPageChooser = firstTeletextPage,
+    private readonly teletextPageOf: TeletextPageChooser = defaultTeletextPage,
   ) {}
 
   /** Bytes held: an incomplete packet, the PES being gathered and the PES waiting for the tracks. */
@@ -341,7 +346,7 @@ export class TransportStreamDemuxer {
     for (const stream of program) {
       if (stream.kind !== 'teletext') continue;
       for (const entry of stream.teletext) {
-        entries.push(entry.language ? entry : { language: stream.language, page: entry.page });
+        entries.push(entry.language ? entry : { ...entry, language: stream.language });
         pids.push(stream.pid);
       }
     }
@@ -588,7 +593,7 @@ export class TransportStreamDemuxer {
       const numbers = (this.drawnByPid.get(pid) ?? []).filter((number) => this.wanted(number));
       if (numbers.length === 0) return;
       const time = this.timeOf(pts, pid);
-      if (time === null) return;
+      if (time === null || time < 0) return;
       for (const track of numbers) this.hand({ track, time, duration: null, keyframe: true, frames: [payload] });
       return;
     }
@@ -665,16 +670,29 @@ export class TransportStreamDemuxer {
     if (time === null) return;
     const lines = readTeletextLines(payload, magazines);
     for (const record of records) {
-      if (!record.decoder) continue;
-      for (const text of record.decoder.takeLines(lines, time)) {
-        this.hand({
-          track: record.number,
-          time: text.from,
-          duration: text.to - text.from,
-          keyframe: true,
-          frames: [utf8.encode(text.text)],
-        });
-      }
+      if (record.decoder) this.handTheTexts(record.number, record.decoder.takeLines(lines, time));
+    }
+  }
+
+  private handTheTexts(track: number, texts: readonly TeletextText[]): void {
+    for (const text of texts) {
+      // Before the stream's start, as picture and sound blocks are.
+      if (text.from < 0) continue;
+      this.hand({
+        track,
+        time: text.from,
+        duration: text.to - text.from,
+        keyframe: true,
+        frames: [utf8.encode(text.text)],
+      });
+    }
+  }
+
+  /** No more bytes come: the teletext pages still being gathered are given as they stand. */
+  closeTheOpenPages(): void {
+    if (!this.told || this.failure) return;
+    for (const records of this.teletextByPid.values()) {
+      for (const record of records) if (record.decoder) this.handTheTexts(record.number, record.decoder.end());
     }
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyPalette, setPaletteEntry, type DrawnPicture } from '../dvbsub/drawn-picture';
 import { letTheMediaReach, resetTheMediaReach } from '../media-reach';
+import { cueLayerLift } from './cue-line';
 import { LiveWordsSink, PictureTally, type WordsBlobs } from './live-words-sink';
 import { paintTheRegion, pictureBoxOf } from './picture-overlay';
 
@@ -148,7 +149,7 @@ describe('LiveWordsSink tracks', () => {
     const cues = cuesOf(3);
     expect(cues).toHaveLength(400);
     expect(cues[0]!.text).toBe('line 1');
-    expect([cues[0]!.line, cues[0]!.lineAlign, cues[0]!.snapToLines]).toEqual([100, 'end', false]);
+    expect([cues[0]!.line, cues[0]!.snapToLines]).toEqual([100, false]);
   });
 
   it('places the cues at the viewer’s lift as the root hands it in, read when they are given', () => {
@@ -159,7 +160,10 @@ describe('LiveWordsSink tracks', () => {
     sink.say({ id: 4, from: 0, to: 1 }, 'lifted');
     lift = 20;
     loadTheTrack(elementOf(4));
-    expect(cuesOf(4).map((cue) => cue.line)).toEqual([80]);
+    // This web view's cues have no line alignment, as Chromium's have none: the cue stands at
+    // the bottom and the video's text-track layer is lifted to the line.
+    expect(cuesOf(4).map((cue) => [cue.line, cue.snapToLines])).toEqual([[100, false]]);
+    expect(video.style.getPropertyValue(cueLayerLift)).toBe('20');
   });
 
   it('keeps outside text to text: only i, b and u stay markup', () => {

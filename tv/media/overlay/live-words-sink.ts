@@ -6,7 +6,7 @@
 import { theMediaReach } from '../media-reach';
 import { keepToTheCueForm } from '../subtitles/subtitle-text';
 import { bytesOfThePicture, type DrawnPicture } from '../dvbsub/drawn-picture';
-import { placeTheCueLine } from './cue-line';
+import { liftTheCueLayer, placeTheCueLine } from './cue-line';
 import { PictureOverlay } from './picture-overlay';
 
 export const mostLiveTracks = 64;
@@ -243,6 +243,7 @@ export class LiveWordsSink {
     try {
       const cue = new VTTCue(held.sample.from, held.sample.to, held.text);
       placeTheCueLine(cue, position);
+      liftTheCueLayer(this.video, position);
       return cue;
     } catch {
       return null;

@@ -133,6 +133,38 @@ describe('each container through the one path', () => {
   });
 });
 
+describe('blocks before zero', () => {
+  it('Matroska sound kept before zero: what lies before the start is left out, the rest keeps its place', () => {
+    const run = aPath(matroskaDemuxing());
+    pushIn(run.path, fixture('mkv/negative-start.mkv'), 4093);
+    run.path.end();
+    expect(run.troubles).toEqual([]);
+    const [picture, sound] = run.path.demuxer.tracks!;
+    const soundBlocks = run.handed.filter((block) => block.track === sound!.number);
+    expect(soundBlocks[0]!.time).toBeLessThan(-presentationLead);
+    // The buffers are made in the order of the tracks: the picture's, then the sound's.
+    [picture!, sound!].forEach((track, index) => {
+      const timescale = run.path.feedOf(track.number)!.mux!.timescale;
+      const fragments = fragmentsOf(run.buffers[index]!.file());
+      // Fragments follow one another: none is written over another.
+      let end = 0;
+      for (const fragment of fragments) {
+        expect(fragment.baseDecodeTime).toBeGreaterThanOrEqual(end);
+        const last = fragment.samples.at(-1)!;
+        end = last.decode + last.duration;
+      }
+      if (track !== sound) return;
+      // Every sound frame presented from zero on is written at its own time; the earlier ones are not.
+      const kept = soundBlocks.filter((block) => block.time + presentationLead >= 0);
+      const samples = fragments.flatMap((fragment) => fragment.samples);
+      expect(samples.map((sample) => md5Of(sample.data))).toEqual(framesOf(kept, sound!.number));
+      samples.forEach((sample, i) => {
+        expect(Math.abs(sample.decode / timescale - (kept[i]!.time + presentationLead))).toBeLessThan(0.002);
+      });
+    });
+  });
+});
+
 describe('the tracks kept', () => {
   it('written tracks go to buffers, beside tracks come back as blocks, and the others are never handed on', () => {
     const file = fixture('mkv/text-subtitles.mkv');

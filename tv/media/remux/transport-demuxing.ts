@@ -39,10 +39,11 @@ export class TransportDemuxing extends StreamDemuxing {
     this.transport.push(bytes);
   }
 
-  /** The PES still gathering are ended as the next PES of each stream would end them. */
+  /** The PES still gathering are ended as the next PES of each stream would end them, then the open pages. */
   end(): void {
     if (this.failure) return;
     for (const stream of this.transport.program ?? []) this.push(pesStartOn(stream.pid));
+    this.transport.closeTheOpenPages();
   }
 }
 

@@ -8,13 +8,14 @@ import {
   mp4Boxes,
   type HeadEbmlElement,
 } from '../file-heads/head-primitives';
-import type { HeadFetch } from '../file-heads/head-bytes';
+import { joinedBytes, type HeadFetch } from '../file-heads/head-bytes';
 import {
   firstHeadRead,
   furtherHeadRead,
   headReaderFor,
   matroskaHeadIds,
   readTheMatroskaHead,
+  readTheMoov,
   readTheMp4Head,
   type TrackLanguages,
 } from '../file-heads/track-languages';
@@ -54,7 +55,6 @@ export interface MatroskaLayout {
 
 export const matroskaPlaceLength = 1_536;
 export const largestCues = 8_388_608;
-export const largestMoov = 16_777_216;
 
 const ids = {
   ...matroskaHeadIds,
@@ -138,13 +138,6 @@ function plannedTracksOf(languages: TrackLanguages): PlannedTrack[] {
     }));
 }
 
-function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
-  const bytes = new Uint8Array(first.length + second.length);
-  bytes.set(first, 0);
-  bytes.set(second, first.length);
-  return bytes;
-}
-
 export async function readTheCuesElement(
   fetch: HeadFetch,
   address: string,
@@ -161,7 +154,7 @@ export async function readTheCuesElement(
   const held = first.bytes.length;
   const rest = await readOneRange(fetch, address, { from: cuesAt + held, to: cuesAt + total - 1 }, signal);
   if (!rest || rest.bytes.length < total - held) return null;
-  return joined(first.bytes, rest.bytes);
+  return joinedBytes(first.bytes, rest.bytes);
 }
 
 export function placesFromTheCues(
@@ -235,34 +228,6 @@ async function planTheMatroskaReading(
   return { kind: 'matroska', scale: layout.scale, tracks, places };
 }
 
-interface FoundMoov {
-  readonly at: number;
-  readonly size: number;
-  /** The moov's bytes when the head holds all of it. */
-  readonly held: Uint8Array | null;
-}
-
-async function findTheMoov(
-  fetch: HeadFetch,
-  address: string,
-  head: Uint8Array,
-  signal?: AbortSignal,
-): Promise<FoundMoov | null> {
-  const boxes = mp4Boxes(head, 0, head.length, 0);
-  const moov = boxes.find((box) => box.type === 'moov');
-  if (moov) {
-    const size = moov.end - moov.at;
-    return { at: moov.at, size, held: moov.end <= head.length ? head.subarray(moov.at, moov.end) : null };
-  }
-  const last = boxes[boxes.length - 1];
-  if (!last || last.end <= head.length || !Number.isSafeInteger(last.end)) return null;
-  const after = await readOneRange(fetch, address, { from: last.end, to: last.end + furtherHeadRead - 1 }, signal);
-  if (!after) return null;
-  const later = mp4Boxes(after.bytes, 0, after.bytes.length, last.end).find((box) => box.type === 'moov');
-  if (!later) return null;
-  return { at: later.at, size: later.end - (later.at - last.end), held: null };
-}
-
 async function planTheMp4Reading(
   fetch: HeadFetch,
   address: string,
@@ -272,14 +237,9 @@ async function planTheMp4Reading(
   if (mp4Boxes(head, 0, head.length, 0)[0]?.type !== 'ftyp') return null;
   const first = readTheMp4Head(head, 0);
   let languages = first.shape === 'read' ? first.languages : null;
-  const moov = await findTheMoov(fetch, address, head, signal);
-  if (!moov || !(moov.size <= largestMoov) || !Number.isSafeInteger(moov.at)) return null;
-  let moovBytes = moov.held;
-  if (!moovBytes) {
-    const read = await readOneRange(fetch, address, { from: moov.at, to: moov.at + moov.size - 1 }, signal);
-    if (!read || read.bytes.length < moov.size) return null;
-    moovBytes = read.bytes;
-  }
+  const moov = await readTheMoov(fetch, address, head, signal);
+  if (!moov) return null;
+  const moovBytes = moov.bytes;
   if (!languages) {
     const again = readTheMp4Head(moovBytes, moov.at);
     if (again.shape !== 'read') return null;

@@ -128,6 +128,31 @@ describe('planning', () => {
     expect(batch.several).toBe('unknown');
   });
 
+  it('plans and reads the WebVTT tracks of a real WebM file, without their identifier and settings lines', async () => {
+    const { served, plan } = await planOf(fixture('mkv/opus-webvtt.webm'), 'clip.webm');
+    expect(plan?.tracks.map((track) => [track.number, track.language, track.codec])).toEqual([
+      [2, 'eng', 'D_WEBVTT/SUBTITLES'],
+      [3, 'deu', 'D_WEBVTT/CAPTIONS'],
+      [4, 'fra', 'D_WEBVTT/DESCRIPTIONS'],
+    ]);
+    const batch = await readTheBatch(
+      plan!,
+      placesForTheBatch(plan!, [], 0),
+      served.fetch,
+      'http://x/clip.webm',
+      'unknown',
+      always,
+    );
+    const texts = batch.cues.map(({ track, cue }) => [track, cue.from, cue.text]);
+    // The times the file holds, as ffprobe reads them.
+    for (const track of [2, 3, 4]) {
+      expect(texts.filter((cue) => cue[0] === track)).toEqual([
+        [track, 0.257, 'Hello <b>there</b>'],
+        [track, 1.107, 'Fish &amp; chips'],
+      ]);
+    }
+  });
+
   it('plans the tx3g tracks of a real MP4 file from its sample tables', async () => {
     const { served, plan } = await planOf(fixture('heads/words.mp4'), 'film.mp4');
     expect(plan?.kind).toBe('mp4');

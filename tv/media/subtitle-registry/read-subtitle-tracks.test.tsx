@@ -6,7 +6,7 @@ import { serveTheBytes } from '../../../test/served-bytes';
 import { wordsFile } from '../../../test/subtitle-words-file';
 import type { WindowAnswer, WindowRequest } from '../window-reader';
 import { letTheMediaReach, resetTheMediaReach } from '../media-reach';
-import { cueLineFor, placeTheCueLine } from '../overlay/cue-line';
+import { cueLayerLift, cueLineFor, liftTheCueLayer, placeTheCueLine } from '../overlay/cue-line';
 import { ReadSubtitleTracks, type TrackBlobs } from './read-subtitle-tracks';
 import { letTheSubtitlesGoFirst, stopReadingOnOneLine, type LineMode } from './reading-hooks';
 import {
@@ -141,9 +141,12 @@ describe('read subtitle tracks', () => {
     expect(
       cuesOn('words-2').map((cue) => [cue.startTime, cue.endTime, cue.text, cue.line, cue.lineAlign, cue.snapToLines]),
     ).toEqual([
-      [3, 4, '&lt;font color="red"&gt;red&lt;/font&gt; &lt;script&gt;x&lt;/script&gt; <i>ok</i>', 88, 'end', false],
-      [5, 9, 'given a length by the view', 88, 'end', false],
+      [3, 4, '&lt;font color="red"&gt;red&lt;/font&gt; &lt;script&gt;x&lt;/script&gt; <i>ok</i>', 100, 'start', false],
+      [5, 9, 'given a length by the view', 100, 'start', false],
     ]);
+    // The stand-in cue has no line alignment, as Chromium's has none: the cues stand at the
+    // bottom and the element's text-track layer is lifted by the position.
+    expect(host.style.getPropertyValue(cueLayerLift)).toBe('12');
     expect(cuesOn('words-5')).toEqual([]);
 
     // The same start and text is not added again, even with another end.
@@ -280,10 +283,30 @@ describe('the cue line', () => {
     [Infinity, null],
   ])('position %s gives line %s', (position, line) => {
     expect(cueLineFor(position)).toBe(line);
-    const cue = new CueStandIn(0, 1, 'x');
-    placeTheCueLine(cue, position);
-    expect([cue.line, cue.lineAlign, cue.snapToLines]).toEqual(
+    // Where cues stand by their end edge, the cue itself stands on the line.
+    const byTheEnd = new CueStandIn(0, 1, 'x');
+    const layer = document.createElement('video');
+    placeTheCueLine(byTheEnd, position, true);
+    liftTheCueLayer(layer, position, true);
+    expect([byTheEnd.line, byTheEnd.lineAlign, byTheEnd.snapToLines]).toEqual(
       line === null ? ['auto', 'start', true] : [line, 'end', false],
     );
+    expect(layer.style.getPropertyValue(cueLayerLift)).toBe('');
+    // Elsewhere it stands at the bottom, and the layer is lifted to the line.
+    const atTheBottom = new CueStandIn(0, 1, 'x');
+    placeTheCueLine(atTheBottom, position, false);
+    liftTheCueLayer(layer, position, false);
+    expect([atTheBottom.line, atTheBottom.lineAlign, atTheBottom.snapToLines]).toEqual(
+      line === null ? ['auto', 'start', true] : [100, 'start', false],
+    );
+    expect(layer.style.getPropertyValue(cueLayerLift)).toBe(line === null || line === 100 ? '' : String(100 - line));
+  });
+
+  it('takes the lift off the layer when the position goes back to 0', () => {
+    const layer = document.createElement('video');
+    liftTheCueLayer(layer, 30, false);
+    expect(layer.style.getPropertyValue(cueLayerLift)).toBe('30');
+    liftTheCueLayer(layer, 0, false);
+    expect(layer.style.getPropertyValue(cueLayerLift)).toBe('');
   });
 });

@@ -7,7 +7,7 @@ import { theMediaReach } from '../media-reach';
 import type { Cue } from '../subtitles/cue';
 import { keepToTheCueForm } from '../subtitles/subtitle-text';
 import { writeTheWebVtt } from '../subtitles/webvtt-writer';
-import { placeTheCueLine } from '../overlay/cue-line';
+import { liftTheCueLayer, placeTheCueLine } from '../overlay/cue-line';
 import { cueIdentity, type ReadTrackView } from './subtitle-registry';
 import { followTheReadingOf } from './reading-hooks';
 
@@ -46,6 +46,7 @@ export function addCuesToTheTrack(
   if (element.readyState !== trackLoaded || typeof VTTCue !== 'function') return 0;
   const track = element.track;
   if (!track) return 0;
+  liftTheCueLayer(element.parentElement, position);
   let added = 0;
   for (const cue of cues) {
     const identity = cueIdentity(cue);

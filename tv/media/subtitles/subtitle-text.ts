@@ -2,6 +2,8 @@
 // HTML-like tags, ASS and SSA event lines with override blocks, and MP4 tx3g samples.
 // Subtitle text comes from outside: nothing of it survives as markup but i, b and u.
 
+import { webVttInWebMForm } from '../file-heads/head-primitives';
+
 let utf8: TextDecoder | undefined;
 let utf16be: TextDecoder | undefined;
 let utf16le: TextDecoder | undefined;
@@ -158,20 +160,24 @@ function tx3gString(sample: Uint8Array, truncated: () => string): string {
   return fromUtf8(text);
 }
 
-/** WebVTT tracks: Matroska's own codec id and the ones ffmpeg writes. */
+/** WebVTT tracks: Matroska's own codec id and WebM's form. */
 export function isWebVttCodec(codec: string): boolean {
-  return (
-    codec === 'S_TEXT/WEBVTT' ||
-    codec === 'D_WEBVTT/SUBTITLES' ||
-    codec === 'D_WEBVTT/CAPTIONS' ||
-    codec === 'D_WEBVTT/DESCRIPTIONS'
-  );
+  return codec === 'S_TEXT/WEBVTT' || webVttInWebMForm.has(codec);
+}
+
+/** The bytes after the second line feed (all of them when there are fewer than two). */
+function afterTwoLines(frame: Uint8Array): Uint8Array {
+  const first = frame.indexOf(0x0a);
+  const second = first < 0 ? -1 : frame.indexOf(0x0a, first + 1);
+  return second < 0 ? frame : frame.subarray(second + 1);
 }
 
 /** The cue text of one subtitle sample of a file, by its track's codec; empty means no cue. */
 export function textOfTheSample(codec: string, payload: Uint8Array): string {
   if (codec === 'tx3g') return cleanTheSubtitleText(tx3gString(payload, () => ''));
   if (codec === 'S_TEXT/ASS' || codec === 'S_TEXT/SSA') return cleanTheAssEvent(fromUtf8(payload));
+  // WebM's form carries the cue's identifier and settings lines first.
+  if (webVttInWebMForm.has(codec)) return cleanTheSubtitleText(fromUtf8(afterTwoLines(payload)), 'webvtt');
   return cleanTheSubtitleText(fromUtf8(payload), isWebVttCodec(codec) ? 'webvtt' : 'plain');
 }
 

@@ -25,6 +25,21 @@ export function reverseBits(byte: number): number {
   return reversedBytes[byte & 0xff]!;
 }
 
+const oddParity = (() => {
+  const table = new Uint8Array(256);
+  for (let byte = 0; byte < 256; byte++) {
+    let ones = 0;
+    for (let rest = byte; rest !== 0; rest &= rest - 1) ones++;
+    table[byte] = ones & 1;
+  }
+  return table;
+})();
+
+/** Display bytes carry seven bits and odd parity; an even byte was damaged on the way. */
+export function hasOddParity(byte: number): boolean {
+  return oddParity[byte & 0xff] === 1;
+}
+
 /** The sixteen Hamming 8/4 code words, the lowest bit sent first. */
 const hamming84Words = [0x15, 0x02, 0x49, 0x5e, 0x64, 0x73, 0x38, 0x2f, 0xd0, 0xc7, 0x8c, 0x9b, 0xa1, 0xb6, 0xfd, 0xea];
 

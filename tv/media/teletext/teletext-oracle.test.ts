@@ -4,7 +4,8 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { MediaBlock } from '../media-types';
+import type { MatroskaTrack, MediaBlock } from '../media-types';
+import { transportDemuxing } from '../remux/transport-demuxing';
 import { TransportStreamDemuxer, type TransportTrack } from '../mpegts/transport-stream-demuxer';
 
 const folder = new URL('../../../test/fixtures/teletext/', import.meta.url);
@@ -70,6 +71,45 @@ describe('teletext pages against libzvbi', () => {
   it('an empty page clears the words it follows', () => {
     const { said } = demuxed('national-options');
     expect(said.find((one) => one.text === '')).toEqual({ from: 14, text: '' });
+  });
+});
+
+describe('a stream as broadcasters send it', () => {
+  /** Through the remux path's adapter, which ends the stream as a player does. */
+  function played(name: string): { tracks: readonly MatroskaTrack[]; said: Said[] } {
+    const bytes = new Uint8Array(readFileSync(new URL(name + '.ts', folder)));
+    let tracks: readonly MatroskaTrack[] = [];
+    const blocks: MediaBlock[] = [];
+    const demuxing = transportDemuxing()({
+      onTracks: (told) => (tracks = told),
+      onBlock: (block) => blocks.push(block),
+      wants: () => true,
+    });
+    for (let at = 0; at < bytes.length; at += 1000) demuxing.push(bytes.subarray(at, at + 1000));
+    demuxing.end();
+    const shown = tracks.find((track) => track.isDefault)!;
+    const said = blocks
+      .filter((block) => block.track === shown.number)
+      .map((block) => ({ from: block.time, text: new TextDecoder().decode(block.frames[0]) }));
+    return { tracks, said };
+  }
+
+  it('shows the subtitle page over an empty hearing-impaired page named first', () => {
+    const { tracks, said } = played('broadcast');
+    expect(tracks.map((track) => [track.number, track.language, track.isDefault])).toEqual([
+      [8192, 'swe', false],
+      [8193, 'swe', true],
+    ]);
+    expect(said.length).toBeGreaterThan(0);
+  });
+
+  it('draws a byte that fails parity as a blank, and gives the page still open when the stream ends', () => {
+    const expected = oracleOf('broadcast');
+    // libzvbi drops a row with a damaged byte whole; here only the damaged letter goes.
+    expect(expected[0]).toEqual({ from: 0, text: 'allt för mig.' });
+    const { said } = played('broadcast');
+    expect(withoutClearing(said)).toEqual([{ from: 0, text: 'Hon berättade\nallt för mig.' }, ...expected.slice(1)]);
+    expect(said.at(-1)).toEqual({ from: 4, text: 'Hem till Åsa.' });
   });
 });
 

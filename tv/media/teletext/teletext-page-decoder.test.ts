@@ -9,6 +9,7 @@ import {
   rowPacket,
   withOddParity,
 } from '../../../test/fixtures/teletext/teletext-writer.mjs';
+import { teletextCharacterSet } from './teletext-characters';
 import { TeletextPageDecoder, teletextLineText } from './teletext-page-decoder';
 
 const page888 = { magazine: 8, page: 0x88 };
@@ -35,6 +36,21 @@ describe('teletextLineText', () => {
     ['the full block for 0x7F', '\x0b\x0b\x7f\x0a', '■'],
   ])('shows %s', (_, text, shown) => {
     expect(teletextLineText(codes(text))).toBe(shown);
+  });
+
+  it('draws a byte that fails parity as a blank, and takes no box from one', () => {
+    const damaged = (text: string, at: number[]) => {
+      const bytes = codes(text);
+      for (const index of at) bytes[index] = bytes[index]! ^ 0x80;
+      return bytes;
+    };
+    // Swedish: "{" is ä and "}" is å.
+    const swedish = teletextCharacterSet(0, 2);
+    const row = '\x0b\x0bber{ttade} det\x0a';
+    expect(teletextLineText(damaged(row, []), swedish)).toBe('berättadeå det');
+    expect(teletextLineText(damaged(row, [11]), swedish)).toBe('berättade det');
+    // A damaged start box opens nothing: the row is read as a row without boxes.
+    expect(teletextLineText(damaged('Plain \x0bboxed', [6]))).toBe('Plain boxed');
   });
 });
 

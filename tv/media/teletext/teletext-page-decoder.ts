@@ -8,7 +8,7 @@ import {
   teletextCharacterSet,
   type TeletextCharacterSet,
 } from './teletext-characters';
-import { hamming2418, hamming84, readTeletextLines, type TeletextDataLine } from './teletext-lines';
+import { hamming2418, hamming84, hasOddParity, readTeletextLines, type TeletextDataLine } from './teletext-lines';
 
 /** A teletext page: magazine 1..8 and the page number byte as sent (tens high, units low). */
 export interface TeletextPage {
@@ -30,6 +30,9 @@ const pageEnhancementRow = 28;
 const magazineEnhancementRow = 29;
 const startBox = 0x0b;
 const endBox = 0x0a;
+const damagedByte = -1;
+/** A seven-bit code as it is sent, with the parity bit that makes it odd. */
+const withParity = (code: number): number => (hasOddParity(code) ? code : code | 0x80);
 
 interface CollectedPage {
   readonly from: number;
@@ -58,12 +61,13 @@ export function characterSetGroupOfPacket(data: Uint8Array): number | null {
 /**
  * The text of one display row: spacing attributes are blanks; on a row that opens a box only
  * the boxed characters show (subtitles are boxed, whatever stands beside them is not meant to
- * be seen); runs of blanks fold to one and the ends are trimmed.
+ * be seen); a byte that fails its parity is a blank, not some other letter; runs of blanks
+ * fold to one and the ends are trimmed.
  */
 export function teletextLineText(data: Uint8Array, set?: TeletextCharacterSet): string {
   let boxed = false;
   for (let i = 0; i < data.length; i++) {
-    if ((data[i]! & 0x7f) === startBox) {
+    if (data[i]! === withParity(startBox)) {
       boxed = true;
       break;
     }
@@ -71,8 +75,10 @@ export function teletextLineText(data: Uint8Array, set?: TeletextCharacterSet): 
   let inBox = false;
   let text = '';
   for (let i = 0; i < data.length; i++) {
-    const code = data[i]! & 0x7f;
-    if (code === startBox) {
+    const code = hasOddParity(data[i]!) ? data[i]! & 0x7f : damagedByte;
+    if (code === damagedByte) {
+      text += ' ';
+    } else if (code === startBox) {
       inBox = true;
       text += ' ';
     } else if (code === endBox) {
@@ -125,6 +131,13 @@ export class TeletextPageDecoder {
       } else if (line.row === pageEnhancementRow)
         this.collected.group = characterSetGroupOfPacket(line.data) ?? this.collected.group;
     }
+    return finished;
+  }
+
+  /** The stream has ended: the page being gathered is given as it stands. */
+  end(): TeletextText[] {
+    const finished: TeletextText[] = [];
+    this.close(finished);
     return finished;
   }
 

@@ -153,17 +153,25 @@ describe('opening a place', () => {
     expect(answers).toEqual([]);
   });
 
-  it('aborts an opening in flight and still deletes the session the engine gave', async () => {
-    engine.state.streamTroubles = { remux: { delayMs: 150 } };
+  it.each([
+    ['a film', 'engine:movie/2/9', 'remux', 'POST /api/streams/remux/start/2/movie/9'],
+    ['a live channel the engine remuxes', 'engine:live/2/77', 'remux', 'POST /api/streams/remux/start/2/live/77'],
+    ['a catch-up programme', 'engine:catchup/2/77/1700000000/30', 'catchup', 'POST /api/channels/77/catchup'],
+  ])('ends the session the engine made for %s stopped in flight', async (_, address, route, start) => {
+    // The engine makes the session as soon as it hears the start, before its answer goes out.
+    engine.state.streamTroubles = { [route]: { delayMs: 150 } };
+    engine.state.signedLive = { url: '', needs_remux: true, connection_limit: 1 };
     const answers: OpenedStream[] = [];
-    const stop = openThePlace(client, 'engine:movie/2/9', {}, (answer) => answers.push(answer));
-    await until(() => engine.log.length === 1);
+    const stop = openThePlace(client, address, {}, (answer) => answers.push(answer));
+    await until(() => Object.keys(engine.state.remuxSessions).length === 1);
     stop();
     await afterEarlierStops();
-    await settle();
     expect(answers).toEqual([]);
-    // The abort reached the engine before it answered: no session came back, none is deleted.
-    expect(routesHeard()).toEqual(['POST /api/streams/remux/start/2/movie/9']);
+    expect(routesHeard().filter((heard) => heard.startsWith('POST') || heard.startsWith('DELETE'))).toEqual([
+      start,
+      'DELETE /api/streams/remux/s1',
+    ]);
+    expect(engine.state.remuxSessions).toEqual({});
   });
 
   it('deletes the session of an answer that came after its opening was stopped', async () => {

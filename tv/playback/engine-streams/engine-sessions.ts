@@ -213,10 +213,6 @@ export interface OpeningSurroundings {
   readonly playTheDownload?: DownloadPlay;
 }
 
-function makeAController(): AbortController | null {
-  return typeof AbortController === 'function' ? new AbortController() : null;
-}
-
 export function openThePlace(
   client: EngineClient | null | undefined,
   address: string,
@@ -243,17 +239,17 @@ export function openThePlace(
     return () => undefined;
   }
 
-  const controller = makeAController();
+  // An opening in flight is never aborted: the engine may have made its session already, and
+  // only the answer names it, so a stop lets the answer come and ends that session in turn.
   let stopped = false;
   let settled = false;
   let sessionId: string | null = null;
   const offsetMs = Number.isFinite(startSeconds) ? startSeconds * 1000 : 0;
 
   function send(): Promise<StreamOutcome> {
-    const signal = controller?.signal;
     if (download) {
       if (!playTheDownload) return Promise.reject(new Error('no download play'));
-      return playTheDownload(client as EngineClient, address, decodes, offsetMs, signal);
+      return playTheDownload(client as EngineClient, address, decodes, offsetMs);
     }
     return openTheStream(
       client as EngineClient,
@@ -264,7 +260,6 @@ export function openThePlace(
       rewind,
       avoidContainer,
       audioIndex,
-      signal,
     );
   }
 
@@ -294,7 +289,6 @@ export function openThePlace(
       if (settled) {
         stopTheSessionInTurn(client, given);
       } else {
-        controller?.abort();
         stopThePendingSessionInTurn(
           client,
           running.then((outcome) => (outcome && outcome.ok ? outcome.value.sessionId : null)),

@@ -155,10 +155,27 @@ describe('the HLS player', () => {
 });
 
 describe('the library loader', () => {
-  it('gives the real library, once, with the members the player uses', async () => {
-    const first = loadTheHlsLibrary();
-    expect(loadTheHlsLibrary()).toBe(first);
-    const real = await first;
+  it('loads the library file once, reads what it defines, and tries again after a failure', async () => {
+    const asked: string[] = [];
+    const scope: { Hls?: unknown } = {};
+    let fail = true;
+    const loadScript = (address: string) => {
+      asked.push(address);
+      if (fail) return Promise.reject(new Error('offline'));
+      scope.Hls = FakeHls;
+      return Promise.resolve();
+    };
+    await expect(loadTheHlsLibrary(loadScript, scope)).rejects.toThrow('offline');
+    fail = false;
+    const first = loadTheHlsLibrary(loadScript, scope);
+    expect(loadTheHlsLibrary(loadScript, scope)).toBe(first);
+    expect(await first).toBe(FakeHls);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toMatch(/hls\.min\.js$/);
+  });
+
+  it('names a library that has the members the player uses', async () => {
+    const real = (await import('hls.js')).default;
     expect(typeof real.isSupported).toBe('function');
     expect(real.Events.ERROR).toBe('hlsError');
     expect(real.Events.FRAG_LOADED).toBe('hlsFragLoaded');

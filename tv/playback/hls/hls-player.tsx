@@ -2,6 +2,9 @@
 // It draws nothing; the surface hears when it gives up and when each segment arrives.
 
 import type Hls from 'hls.js';
+// The library's own classic build, a file of its own beside the bundle: only the Vega path
+// asks for it, so no other family downloads it, and old web views read it as a plain script.
+import hlsLibraryAddress from 'hls.js/dist/hls.min.js?url';
 import { useEffect, useRef } from 'preact/hooks';
 import { judgeTheHlsError, hlsUnsupportedCode } from './hls-errors';
 import { hlsSettings, type HlsSettings } from './hls-settings';
@@ -16,12 +19,35 @@ export interface HlsLibrary extends Pick<typeof Hls, 'isSupported' | 'Events'> {
 
 export type HlsLibraryLoader = () => Promise<HlsLibrary>;
 
+/** Loads a classic script by address; settles when it ran or failed to load. */
+export type ScriptLoader = (address: string) => Promise<void>;
+
+export const loadTheClassicScript: ScriptLoader = (address) =>
+  new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = address;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      // A fresh element on the next try, so a script that failed once can load later.
+      script.remove();
+      reject(new Error('the script at ' + address + ' did not load'));
+    };
+    document.head.appendChild(script);
+  });
+
 let loading: Promise<HlsLibrary> | null = null;
 
 /** Loaded on first use and kept for the client; a failed load may be tried again later. */
-export function loadTheHlsLibrary(): Promise<HlsLibrary> {
+export function loadTheHlsLibrary(
+  loadScript: ScriptLoader = loadTheClassicScript,
+  scope: { readonly Hls?: unknown } = globalThis as { readonly Hls?: unknown },
+): Promise<HlsLibrary> {
   if (loading === null) {
-    const started: Promise<HlsLibrary> = import('hls.js').then((module) => module.default);
+    const started: Promise<HlsLibrary> = loadScript(hlsLibraryAddress).then(() => {
+      const library = scope.Hls;
+      if (typeof library !== 'function') throw new Error('the HLS library did not define itself');
+      return library as HlsLibrary;
+    });
     loading = started;
     started.catch(() => {
       if (loading === started) loading = null;

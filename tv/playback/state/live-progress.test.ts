@@ -20,7 +20,8 @@ import {
   restartTheLiveDelay,
   secondsBehindLive,
 } from './live-time-shift';
-import { pauseTheLive, readTheNowPlaying } from './now-playing';
+import { pauseTheLive } from './live-pause';
+import { readTheNowPlaying } from './now-playing';
 import { firstCatchupModel, firstLiveProgress, type CatchupModel, type LiveProgress } from './playback-figures';
 import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
 import { forgetPlaybackAndMyList, playTheChannel, playWhatTheElementNames } from './what-plays';

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { putFirstInTheHistory, readMyList, toggleInMyList } from '../../library/personal/personal-stores';
 import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../../library/profiles/profiles';
+import { pauseTheLive } from './live-pause';
 import { leaveTheTimeShift } from './live-progress';
 import { liveDelayNow, pauseTheLiveDelay } from './live-time-shift';
 import {
@@ -14,7 +15,6 @@ import {
   nothingPlays,
   openTheConnectHalf,
   pauseTheFilm,
-  pauseTheLive,
   playerScreenOfWhatPlays,
   readTheAskedPin,
   readTheNowPlaying,

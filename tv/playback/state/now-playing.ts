@@ -129,8 +129,8 @@ export function letGoOfThePause(): NowPlaying {
   return readTheNowPlaying().paused ? change({ paused: false }) : readTheNowPlaying();
 }
 
-/** Holds or resumes the live; resuming plays the live again. */
-export function pauseTheLive(paused: boolean): NowPlaying {
+/** Writes the live's pause alone (the hold and the time-shift are the live pause's); resuming plays the live again. */
+export function markTheLivePaused(paused: boolean): NowPlaying {
   return change(paused ? { livePaused: true } : { livePaused: false, playing: 'live' });
 }
 

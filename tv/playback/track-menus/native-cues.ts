@@ -1,5 +1,7 @@
 // The element's own subtitle cues lifted above the bottom of the picture by the viewer's
-// subtitle position, kept there as cues and tracks arrive.
+// subtitle position, kept there as cues and tracks arrive; placed as the page's own cues are.
+
+import { liftTheCueLayer, placeTheCueLine, type PlacedCue, type StyledElement } from '../../media/overlay/cue-line';
 
 interface CueLike {
   snapToLines?: boolean;
@@ -21,7 +23,8 @@ interface TextTrackListLike extends ListenerHost {
   readonly [index: number]: unknown;
 }
 
-export interface LiftableMedia extends ListenerHost {
+/** Where the cues cannot stand by their end, the element's text-track layer is lifted instead. */
+export interface LiftableMedia extends ListenerHost, StyledElement {
   readonly textTracks?: TextTrackListLike | null;
 }
 
@@ -32,9 +35,7 @@ function placeTheCue(cue: CueLike, lift: number): void {
       cue.line = 'auto';
       cue.lineAlign = 'start';
     } else {
-      cue.snapToLines = false;
-      cue.line = 100 - Math.min(40, lift);
-      cue.lineAlign = 'end';
+      placeTheCueLine(cue as PlacedCue, lift);
     }
   } catch {
     // A cue that refuses a setting stays where the player put it.
@@ -62,6 +63,7 @@ export function liftTheNativeCues(media: LiftableMedia | null | undefined, lift:
     removers.push(() => host.removeEventListener?.(type, listener));
   };
   const placeAll = (): void => {
+    liftTheCueLayer(media, wanted);
     for (let i = 0; i < tracks.length; i += 1) {
       const track = tracks[i];
       if (track === null || typeof track !== 'object') continue;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cueLayerLift } from '../../media/overlay/cue-line';
 import { liftTheNativeCues } from './native-cues';
 import { labelOfTheTrack, labelWorthShowing, languageNamesIn, nameTheLanguage, numberTheTwins } from './track-labels';
 
@@ -62,6 +63,10 @@ describe('labels of menu entries', () => {
 });
 
 describe('lifting the element’s own cues', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   function mediaWithCues() {
     const cues = [{ line: 'auto' as number | string, snapToLines: true, lineAlign: 'start' }];
     const track = new EventTarget() as EventTarget & { cues: typeof cues };
@@ -71,11 +76,23 @@ describe('lifting the element’s own cues', () => {
       [index: number]: unknown;
     };
     tracks[0] = track;
-    const media = Object.assign(new EventTarget(), { textTracks: tracks });
+    // An element's style, where the text-track layer is lifted.
+    const media = Object.assign(new EventTarget(), {
+      textTracks: tracks,
+      style: document.createElement('video').style,
+    });
     return { cues, track, media };
   }
 
-  it('puts cues at 100 minus the lift (at most 40), back to automatic at 0, and again on new cues until undone', () => {
+  /** A web view whose cue type has a line alignment, so its cues stand by their end edge. */
+  class AlignedCue {
+    get lineAlign(): string {
+      return '';
+    }
+  }
+
+  it('where cues stand by their end: at 100 minus the lift (at most 40), automatic at 0, and on new cues until undone', () => {
+    vi.stubGlobal('VTTCue', AlignedCue);
     const { cues, track, media } = mediaWithCues();
     const undo = liftTheNativeCues(media, 55);
     expect(cues[0]).toEqual({ line: 60, snapToLines: false, lineAlign: 'end' });
@@ -88,6 +105,18 @@ describe('lifting the element’s own cues', () => {
     expect(cues[2]!.line).toBe('auto');
     liftTheNativeCues(media, 0)();
     expect(cues[0]).toEqual({ line: 'auto', snapToLines: true, lineAlign: 'start' });
+    expect(media.style.getPropertyValue(cueLayerLift)).toBe('');
     expect(liftTheNativeCues(null, 10)).toBeTypeOf('function');
+  });
+
+  it('where cues have no line alignment (Chromium): the cues at the bottom, the layer lifted, and let down at 0', () => {
+    vi.stubGlobal('VTTCue', class {});
+    const { cues, media } = mediaWithCues();
+    liftTheNativeCues(media, 25)();
+    expect(cues[0]).toMatchObject({ line: 100, snapToLines: false });
+    expect(media.style.getPropertyValue(cueLayerLift)).toBe('25');
+    liftTheNativeCues(media, 0)();
+    expect(cues[0]).toMatchObject({ line: 'auto', snapToLines: true });
+    expect(media.style.getPropertyValue(cueLayerLift)).toBe('');
   });
 });

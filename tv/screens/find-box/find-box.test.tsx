@@ -8,6 +8,7 @@ import { runTheBackHandlers } from '../../frame/back-handlers';
 import { hearTheTyping } from '../../frame/keyboards/hear-the-typing';
 import { placeTheCaret, type WrittenText } from '../../frame/keyboards/written-text';
 import type { Platform } from '../../frame/platform/platform';
+import { androidtvPlatform } from '../../frame/platform/androidtv';
 import type { VoiceAnswer } from '../../frame/platform/voice';
 import { FindBox } from './find-box';
 import { heardTextOf, runTheMic } from './mic';
@@ -181,13 +182,18 @@ describe('the microphone through the shell', () => {
     expect(root.querySelector('.qWrap .qBox')).not.toBeNull();
   });
 
-  it('draws no microphone when asking the shell fails', () => {
-    const platform = fakePlatform('androidtv', {
+  it('draws no microphone when asking the shell fails, though its keyboard would hear', () => {
+    const CorvaneShell = {
       canListen: () => {
         throw new Error('no shell');
       },
-    });
-    expect(mic(draw(platform).root)).toBeNull();
+      keyboardHears: () => true,
+      openTheKeyboard: vi.fn(),
+    };
+    const platform = androidtvPlatform({ window: Object.assign(new EventTarget(), { CorvaneShell }) });
+    const { root } = draw(platform);
+    expect(mic(root)).toBeNull();
+    expect(root.querySelector('.qWrap .qBox')).not.toBeNull();
   });
 });
 

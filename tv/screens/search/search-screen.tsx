@@ -127,7 +127,8 @@ export function SearchScreen() {
     thisScreen,
   );
 
-  hearTheTyping((typed) => write(keyOfTheTyping(typed)), !mic.speaking);
+  // Only the screen on hears the typing: kept beneath a page opened from here, it hears nothing.
+  hearTheTyping((typed) => write(keyOfTheTyping(typed)), isOn && !mic.speaking);
 
   const showTheKeyboard = (): void => {
     setKeyboardShown(true);

@@ -7,6 +7,7 @@ import { hearTheTyping, typingScopeAttribute } from '../../frame/keyboards/hear-
 import { turkishQLayout, type KeyboardRows } from '../../frame/keyboards/layouts';
 import {
   applyTheKey,
+  capitalsAfterTheKey,
   emptyWrittenText,
   keyOfTheTyping,
   splitAtTheCaret,
@@ -106,9 +107,12 @@ export interface ProfileEditorProps {
 
 export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorProps) {
   const say = followTheLanguage();
-  const [written, setWritten] = useState<WrittenText>(emptyWrittenText);
+  // The name and the shift move together: a name starts in capitals, which let go after its first letter.
+  const [{ written, upper }, setTyping] = useState<{ written: WrittenText; upper: boolean }>({
+    written: emptyWrittenText,
+    upper: true,
+  });
   const [writing, setWriting] = useState(false);
-  const [upper, setUpper] = useState(true);
   const [art, setArt] = useState(firstPicture);
   const [child, setChild] = useState(false);
   const [withPin, setWithPin] = useState(false);
@@ -118,7 +122,12 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
   const field = useRef<HTMLButtonElement>(null);
   const wasWriting = useRef(false);
 
-  const type = (key: string): void => setWritten((now) => applyTheKey(key)(now));
+  const type = (key: string): void =>
+    setTyping((now) => {
+      const after = applyTheKey(key)(now.written);
+      return { written: after, upper: capitalsAfterTheKey(now.upper, key, after) };
+    });
+  const turnTheCase = (): void => setTyping((now) => ({ ...now, upper: !now.upper }));
   const closeTheKeyboard = (): void => setWriting(false);
   hearTheTyping((typed) => type(keyOfTheTyping(typed)), writing, keyboard);
   catchTheBackKey(writing, closeTheKeyboard, 'new-profile');
@@ -164,55 +173,70 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
             <NameLine written={written} writing={writing} />
           </button>
         </div>
-        <div class="npLine">
-          <span class="npLabel">{say('common.colour')}</span>
-          <div class="npSwatches">{swatches}</div>
-        </div>
-        <div class="npLine">
-          <span class="npLabel">{say('profiles.kind')}</span>
-          <div class="npChips">
-            <button
-              type="button"
-              class={child ? 'f chip' : 'f chip sel'}
-              data-act="kind"
-              data-choice="adult"
-              aria-pressed={child ? 'false' : 'true'}
-              onClick={() => setChild(false)}
-            >
-              {say('settings.adult')}
-            </button>
-            <button
-              type="button"
-              class={child ? 'f chip sel' : 'f chip'}
-              data-act="kind"
-              data-choice="child"
-              aria-pressed={child ? 'true' : 'false'}
-              onClick={() => setChild(true)}
-            >
-              {say('common.child')}
-            </button>
+        {/* While the name is typed, the keyboard takes the place of the lines it cannot reach. */}
+        {writing ? (
+          <div ref={keyboard} class="npKeyboard trap" {...{ [typingScopeAttribute]: '' }}>
+            <FullKeyboard
+              rows={nameKeyboardRows}
+              upper={upper}
+              onKey={type}
+              onCase={turnTheCase}
+              onDone={closeTheKeyboard}
+            />
           </div>
-        </div>
-        {fits ? (
-          <button
-            type="button"
-            class={withPin ? 'f npSwitch on' : 'f npSwitch'}
-            role="switch"
-            aria-checked={withPin ? 'true' : 'false'}
-            data-act="with-pin"
-            onClick={() => setWithPin((on) => !on)}
-          >
-            <span class="npSwitchLabel">{say('pin.dialog.create')}</span>
-            <span class="npSwitchMark" aria-hidden="true" />
-          </button>
         ) : (
-          <p class="npNote">{say(noRoomLeft)}</p>
+          <>
+            <div class="npLine">
+              <span class="npLabel">{say('common.colour')}</span>
+              <div class="npSwatches">{swatches}</div>
+            </div>
+            <div class="npLine">
+              <span class="npLabel">{say('profiles.kind')}</span>
+              <div class="npChips">
+                <button
+                  type="button"
+                  class={child ? 'f chip' : 'f chip sel'}
+                  data-act="kind"
+                  data-choice="adult"
+                  aria-pressed={child ? 'false' : 'true'}
+                  onClick={() => setChild(false)}
+                >
+                  {say('settings.adult')}
+                </button>
+                <button
+                  type="button"
+                  class={child ? 'f chip sel' : 'f chip'}
+                  data-act="kind"
+                  data-choice="child"
+                  aria-pressed={child ? 'true' : 'false'}
+                  onClick={() => setChild(true)}
+                >
+                  {say('common.child')}
+                </button>
+              </div>
+            </div>
+            {fits ? (
+              <button
+                type="button"
+                class={withPin ? 'f npSwitch on' : 'f npSwitch'}
+                role="switch"
+                aria-checked={withPin ? 'true' : 'false'}
+                data-act="with-pin"
+                onClick={() => setWithPin((on) => !on)}
+              >
+                <span class="npSwitchLabel">{say('pin.dialog.create')}</span>
+                <span class="npSwitchMark" aria-hidden="true" />
+              </button>
+            ) : (
+              <p class="npNote">{say(noRoomLeft)}</p>
+            )}
+            {message !== null && fits ? (
+              <p class="npNote wrong" role="alert">
+                {say(message)}
+              </p>
+            ) : null}
+          </>
         )}
-        {message !== null && fits ? (
-          <p class="npNote wrong" role="alert">
-            {say(message)}
-          </p>
-        ) : null}
         <div class="npActs">
           {fits ? (
             <button
@@ -242,17 +266,6 @@ export function ProfileEditor({ book, fromTheProfiles, onMake }: ProfileEditorPr
           </button>
         </div>
       </div>
-      {writing ? (
-        <div ref={keyboard} class="npKeyboard trap" {...{ [typingScopeAttribute]: '' }}>
-          <FullKeyboard
-            rows={nameKeyboardRows}
-            upper={upper}
-            onKey={type}
-            onCase={() => setUpper((on) => !on)}
-            onDone={closeTheKeyboard}
-          />
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -119,10 +119,14 @@ describe('the profile chooser', () => {
 });
 
 describe('the new-profile editor', () => {
+  const keyOf = (character: string) => host.querySelector('.npKeyboard .kb[data-k="' + character + '"]');
   const typeTheName = (text: string): void => {
     press('.fld[data-act="name"]');
-    // The keyboard starts in capitals.
-    for (const character of text) press('.npKeyboard .kb[data-k="' + character + '"]');
+    // Shift is pressed for every capital the keyboard does not show.
+    for (const character of text) {
+      if (!keyOf(character)) press('.npKeyboard .kbCase');
+      press('.npKeyboard .kb[data-k="' + character + '"]');
+    }
     press('.npKeyboard .kbDone');
   };
 
@@ -137,6 +141,20 @@ describe('the new-profile editor', () => {
     expect(one('.npCancel').getAttribute('data-go')).toBe('profiles');
     expect(readTheProfiles()).toHaveLength(2);
     expect(readTheCurrentProfile()!.id).toBe(kid.id);
+  });
+
+  it('starts a name in capitals and lets go after its first letter', () => {
+    show(<NewProfileScreen />);
+    press('.fld[data-act="name"]');
+    for (const character of ['K', 'i', 'd', ' ']) press('.npKeyboard .kb[data-k="' + character + '"]');
+    press('.npKeyboard .kb[data-k="clr"]');
+    press('.npKeyboard .kb[data-k="B"]');
+    press('.npKeyboard .kb[data-k="o"]');
+    expect(one('.npName').textContent).toBe('Bo');
+    // While the keyboard stands, it holds the place of the lines it keeps from the ring.
+    expect(host.querySelector('.npSwatch')).toBeNull();
+    press('.npKeyboard .kbDone');
+    expect(all('.npSwatch')).toHaveLength(8);
   });
 
   it('saves nothing for a name of spaces, and says why only once the viewer tried', () => {

@@ -1,0 +1,100 @@
+// The player surface over a real video element, standing in for a player screen: the address
+// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&lang=…); the
+// television is found from its host objects (a test installs a shell stand-in first). The
+// surface is placed after the first key press, so the start with sound counts as the viewer's,
+// unless ?now asks for it at once. What the surface reports is kept for the test, and the test
+// changes the wishes through window.surface.wish().
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { runTheBackHandlers } from '../../../tv/frame/back-handlers';
+import { loadTheLanguage } from '../../../tv/frame/localisation/language-store';
+import { makeThePlatform, setThePlatform, thePlatform } from '../../../tv/frame/platform/platform';
+import { RingController } from '../../../tv/frame/ring/ring-controller';
+import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
+import type { MediaSnapshot } from '../../../tv/playback/media-element/media-element';
+import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
+
+export interface SurfaceHeard {
+  readonly last: MediaSnapshot | null;
+  readonly reports: number;
+  readonly ended: number;
+  readonly heldBack: number;
+  readonly runAgain: number;
+}
+
+export interface SurfaceDriver {
+  heard(): SurfaceHeard;
+  wish(props: Partial<PlayerVideoSurfaceProps>): void;
+}
+
+const query = new URLSearchParams(location.search);
+const number = (name: string): number | null => {
+  const text = query.get(name);
+  return text === null || text === '' || !Number.isFinite(Number(text)) ? null : Number(text);
+};
+
+setThePlatform(makeThePlatform(window));
+makeTheScreenCurrent(query.has('film') ? 'player' : 'live-player');
+
+let last: MediaSnapshot | null = null;
+let reports = 0;
+let ended = 0;
+let heldBack = 0;
+let runAgain = 0;
+let setWishes: (props: Partial<PlayerVideoSurfaceProps>) => void = () => undefined;
+
+(window as unknown as { surface: SurfaceDriver }).surface = {
+  heard: () => ({ last, reports, ended, heldBack, runAgain }),
+  wish: (props) => setWishes(props),
+};
+
+const first: PlayerVideoSurfaceProps = {
+  address: query.get('address'),
+  aFilm: query.has('film'),
+  runsAgainWhenCut: query.has('runs'),
+  at: number('at'),
+  paused: query.has('paused'),
+  onProgress: (snapshot) => {
+    last = snapshot;
+    reports += 1;
+  },
+  onEnded: () => {
+    ended += 1;
+  },
+  onHeld: () => {
+    heldBack += 1;
+  },
+  onRunAgain: () => {
+    runAgain += 1;
+  },
+};
+
+function Screen() {
+  const [props, setProps] = useState(first);
+  setWishes = (more) => setProps((before) => ({ ...before, ...more }));
+  return (
+    <div class="screen on" id="player" style={{ padding: 0 }}>
+      <PlayerVideoSurface {...props} />
+    </div>
+  );
+}
+
+const stage = document.getElementById('stage')!;
+const ring = new RingController({
+  stage,
+  platform: { keyOf: (event) => thePlatform().keyOf(event) },
+  onBack: () => {
+    runTheBackHandlers();
+  },
+  firstFocusNow: () => '.f',
+});
+
+async function place(): Promise<void> {
+  await loadTheLanguage(query.get('lang') ?? 'en');
+  ring.start();
+  render(<Screen />, stage);
+  document.body.setAttribute('data-placed', '');
+}
+
+if (query.has('now')) void place();
+else window.addEventListener('keydown', () => void place(), { once: true });

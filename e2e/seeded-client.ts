@@ -1,0 +1,81 @@
+import { expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { providerPort } from '../playwright.config';
+
+// The client as the journeys meet it: on the Android TV shell stand-in with no engine, the
+// terms accepted and one provider account of the sample panel saved (once per tab, so a reload
+// keeps what the journey did), in the interface language asked for.
+
+const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+
+export const samplePanel = `http://panel.test:${providerPort}`;
+
+export interface SeededClient {
+  /** The account's user name: a scenario of the panel, and how the panel's log tells tests apart. */
+  readonly username?: string;
+  /** The interface language; English unless given. */
+  readonly language?: string;
+  /** Where the client is served; the dev server unless given. */
+  readonly address?: string;
+}
+
+/** Opens the client over a saved account and waits until its catalogue is read. */
+export async function openWithASavedAccount(page: Page, seeded: SeededClient = {}): Promise<void> {
+  const account = {
+    kind: 'xtream',
+    origin: samplePanel,
+    username: seeded.username ?? 'corvane+normal',
+    password: 'sample',
+  };
+  await page.addInitScript(
+    ([saved, language]) => {
+      if (sessionStorage.getItem('seeded') === 'yes') return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+      localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
+      localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
+      if (language) localStorage.setItem('corvane.language.chosen', language as string);
+    },
+    [account, seeded.language ?? ''] as const,
+  );
+  await page.addInitScript(() => {
+    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
+  });
+  await page.addInitScript({ path: androidtv });
+  await page.goto(seeded.address ?? '/');
+  await expect(page.locator('#boot')).toHaveCount(0);
+  if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);
+  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
+}
+
+/** Opens a screen through the address fragment, as a deep link does. */
+export async function openTheScreen(page: Page, id: string): Promise<void> {
+  await page.evaluate((screen) => {
+    // A fragment already in the address would not change: cleared first.
+    history.replaceState(null, '', location.pathname);
+    location.hash = '#' + screen;
+  }, id);
+  await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', id);
+}
+
+/** Walks the ring with arrow presses, one at a time, to the element the selector names. */
+export async function walkTheRingTo(page: Page, selector: string): Promise<void> {
+  for (let step = 0; step < 30; step += 1) {
+    const move = await page.evaluate((wanted) => {
+      const focused = document.activeElement as HTMLElement | null;
+      const goal = document.querySelector(wanted);
+      if (!focused || !goal) return null;
+      if (focused === goal) return 'here';
+      const a = focused.getBoundingClientRect();
+      const b = goal.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > a.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, selector);
+    expect(move, 'the ring and ' + selector).not.toBeNull();
+    if (move === 'here') return;
+    await page.keyboard.press(move!);
+  }
+  await expect(page.locator(selector)).toBeFocused();
+}

@@ -1,0 +1,75 @@
+// The page's own surroundings of the player surface: the platform, the engine, the clock and
+// timers, the fetch, the log and the stores it tells. Tests build their own.
+
+import type { EngineClient } from '../../frame/engine/engine-client';
+import { whatTheSetDecodes } from '../../frame/engine/decoding-facts';
+import { engineClientNow } from '../../frame/engine/engine-wait';
+import { askWhetherOnline } from '../../frame/engine/network-state';
+import { pageTimer } from '../../frame/page-timer';
+import { isRecord } from '../../frame/platform/host';
+import { thePlatform } from '../../frame/platform/platform';
+import { stopSyncJobsOnTheSet } from '../../library/connection/sync-jobs';
+import { readThePreferences } from '../../library/preferences/preferences';
+import { windowFetcher } from '../../media/window-reader';
+import { forgetTheFileState, openThePlace, stopKeepingWhenLeaving } from '../engine-streams/engine-sessions';
+import { liveHlsWorkedAt, noteLiveHlsPlaying } from '../hls/live-hls-origins';
+import { logPlayback } from '../playback-log';
+import { chooseTheSubtitle, letGoOfThePause } from '../state/now-playing';
+import { publishTheTrackMenu } from '../track-menus/track-menu-store';
+import { raiseTheFailureFlag } from './failure-panel';
+import { fetchIsHere, mediaSourceIsHere } from './path-table';
+import type { SurfaceLineWatch, SurfaceSurroundings } from './surface-core';
+import { followTheSurfaceAttempt, rememberTheDeclinedAddress } from './surface-neighbours';
+
+/** Whether the engine lets live subtitles through: only an answered 0, "0" or false says no. */
+export async function liveSubtitlesAllowed(client: EngineClient | null): Promise<boolean> {
+  if (!client) return true;
+  try {
+    const outcome = await client.get('/api/settings/', 'the settings');
+    if (!outcome.ok || !isRecord(outcome.value)) return true;
+    const said = outcome.value.live_subtitles;
+    return !(said === 0 || said === '0' || said === false);
+  } catch {
+    return true;
+  }
+}
+
+function streamedBodiesHere(): boolean {
+  try {
+    return typeof Response === 'function' && 'body' in Response.prototype;
+  } catch {
+    return false;
+  }
+}
+
+export function pageSurroundings(lineWatch: SurfaceLineWatch | null = null): SurfaceSurroundings {
+  const fetchHere = fetchIsHere();
+  return {
+    platform: thePlatform,
+    engineClient: () => engineClientNow(),
+    timer: pageTimer,
+    nowMs: () => Date.now(),
+    decodes: () => whatTheSetDecodes(),
+    fetcher: windowFetcher,
+    fetchIsHere: fetchHere,
+    canReadLive: fetchHere && mediaSourceIsHere() && streamedBodiesHere(),
+    log: (text) => void logPlayback(text),
+    askWhetherOnline: (client) => askWhetherOnline(client),
+    stopSyncJobs: () => void stopSyncJobsOnTheSet(),
+    keepTheScreenOn: (on) => thePlatform().keepTheScreenOn(on),
+    failureFlag: raiseTheFailureFlag,
+    publishTracks: publishTheTrackMenu,
+    attempt: followTheSurfaceAttempt(),
+    rememberTheDeclinedAddress,
+    liveHlsWorkedAt: (address) => liveHlsWorkedAt(address),
+    noteLiveHlsPlaying: (address) => void noteLiveHlsPlaying(address),
+    openThePlace,
+    stopKeepingWhenLeaving,
+    forgetTheFileState: (client, address) => void forgetTheFileState(client, address),
+    letGoOfThePause: () => void letGoOfThePause(),
+    chooseTheSubtitle: (key) => void chooseTheSubtitle(key),
+    subtitlePosition: () => readThePreferences().subtitlePosition,
+    liveSubtitlesAllowed,
+    lineWatch,
+  };
+}
