@@ -99,6 +99,14 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
   const held = film.paused || film.phoneOpen || hidden || film.failed;
   const address = setupFilmAddress(film.language);
 
+  /** A refused start counts as a failure only while the element refused is still the one in use. */
+  const holdThePicture = (hold: boolean): void => {
+    const element = video.current;
+    playOrHold(element, hold)?.then(undefined, () => {
+      if (element && video.current === element) failure();
+    });
+  };
+
   const failure = (): void => {
     const was = now.current;
     if (was.failed) return;
@@ -120,10 +128,7 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     progressAt.current = Date.now();
-    const started = playOrHold(video.current, held);
-    started?.then(undefined, () => {
-      if (video.current) failure();
-    });
+    holdThePicture(held);
     if (held) return undefined;
     try {
       thePlatform().keepTheScreenOn(true);
@@ -138,6 +143,18 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
       }
     };
   }, [held, address, film.attempt]);
+
+  // A film element let go (another language, another attempt, a failure or the popup closing)
+  // stops reading at once instead of holding its connection and buffer.
+  useEffect(() => {
+    const element = video.current;
+    return () => {
+      if (!element) return;
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    };
+  }, [address, film.attempt, film.failed]);
 
   // Without progress for 2 s the spinner shows; after 20 s the film counts as failed.
   useEffect(() => {
@@ -221,9 +238,7 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
             src={address}
             preload="auto"
             playsInline
-            onLoadedMetadata={() => {
-              playOrHold(video.current, now.current.paused || now.current.phoneOpen)?.then(undefined, failure);
-            }}
+            onLoadedMetadata={() => holdThePicture(now.current.paused || now.current.phoneOpen || hidden)}
             onSeeked={() => {
               progressAt.current = Date.now();
               change({ seeking: false, waiting: false });
