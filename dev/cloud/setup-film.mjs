@@ -3,7 +3,7 @@
 // quiet) and kept in node_modules/.cache, so nothing large is committed. Served with byte
 // ranges, as a film is read by a video element that seeks.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const setupFilmSeconds = 140.4;
@@ -22,7 +22,9 @@ export function theSetupFilm() {
       return;
     }
     mkdirSync(cacheFolder, { recursive: true });
-    const partial = filmPath + '.part.mp4';
+    // Each process writes a film of its own and renames it into place: test workers start
+    // their own stand-ins, and two ffmpeg runs writing one file make a broken film.
+    const partial = `${filmPath}.${process.pid}-${Math.random().toString(36).slice(2)}.part.mp4`;
     const ffmpeg = spawn(
       process.env.FFMPEG ?? 'ffmpeg',
       [
@@ -67,6 +69,7 @@ export function theSetupFilm() {
     ffmpeg.on('error', () => resolve(null));
     ffmpeg.on('close', (code) => {
       if (code !== 0) {
+        rmSync(partial, { force: true });
         resolve(null);
         return;
       }
