@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { startTheCloud, type RunningCloud } from '../dev/cloud/server.mjs';
 import { expectTheFocusOn, expectTheScreen, openTheClient, pressOn, toTheTypedHalf, walkTo } from './connect-journeys';
@@ -91,4 +92,68 @@ test('a film missing in German and English says so with a way to try again', asy
   cloud.state.filmMissing = [];
   await pressOn(page, '[data-act="setup-video-again"]');
   await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+});
+
+// On a set with a player of its own the film is drawn beneath the page by that player, driven
+// as the page element would be: the Android TV shell's native player, then Tizen's AVPlay.
+const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const tizen = fileURLToPath(new URL('../dev/shells/tizen.js', import.meta.url));
+const shownPosition = async (page: Page) =>
+  Number((await page.locator('.svScrubber').getAttribute('aria-valuenow')) ?? '-1');
+const filmAddress = /\/guides\/tv-setup\/[0-9a-f]{12}\/en\.mp4$/;
+
+test("on Android TV the shell's own player draws the film, seeks by its chapters and lets go on Back", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __shellConfig: object }).__shellConfig = {
+      missing: ['engine'],
+      player: { duration: 140.4 },
+    };
+  });
+  await page.addInitScript({ path: androidtv });
+  await openTheFilm(page, 'en');
+  await expect(player(page).locator('.filmUnderneath[data-native]')).toHaveCount(1);
+  await expect(player(page).locator('video')).toHaveCount(0);
+  await expect.poll(() => shownPosition(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await pressOn(page, '[data-act="setup-video-chapter-phone"]');
+  await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(24.7);
+
+  type Command = { do: string; address?: string; to?: number; paused?: boolean };
+  const commands = (): Promise<Command[]> =>
+    page.evaluate(() => (window as unknown as { __shell: { playerCommands: Command[] } }).__shell.playerCommands);
+  await pressOn(page, '[data-act="setup-video-toggle"]');
+  await expect.poll(async () => (await commands()).at(-1)?.do).toBe('pause');
+  await page.keyboard.press('Escape');
+  await expect(player(page)).toHaveCount(0);
+  await expect.poll(async () => (await commands()).at(-1)?.do).toBe('release');
+  const log = await commands();
+  const loads = log.filter((command) => command.do === 'load');
+  expect(loads).toHaveLength(1);
+  expect(loads[0]).toMatchObject({ paused: false });
+  expect(loads[0]!.address).toMatch(filmAddress);
+  expect(log.find((command) => command.do === 'seek')?.to).toBeCloseTo(24.7, 1);
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-film-underneath'))).toBe(false);
+});
+
+test("on Tizen the set's AVPlay draws the film and closes it with the player", async ({ page }) => {
+  await page.addInitScript({ path: tizen });
+  await openTheFilm(page, 'en');
+  await expect(player(page).locator('object[type="application/avplayer"][data-avplay]')).toHaveCount(1);
+  await expect(player(page).locator('video')).toHaveCount(0);
+  await expect.poll(() => shownPosition(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await pressOn(page, '[data-act="setup-video-chapter-remote"]');
+  await expect.poll(() => shownPosition(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(80.6);
+
+  const avplay = (): Promise<unknown[][]> =>
+    page.evaluate(() =>
+      (window as unknown as { __shell: { calls: { member: string; args: unknown[] }[] } }).__shell.calls
+        .filter((call) => call.member.startsWith('avplay.'))
+        .map((call) => [call.member.slice('avplay.'.length), ...call.args]),
+    );
+  expect((await avplay()).find(([member]) => member === 'open')?.[1]).toMatch(filmAddress);
+  await page.keyboard.press('Escape');
+  await expect(player(page)).toHaveCount(0);
+  await expect.poll(async () => (await avplay()).some(([member]) => member === 'close')).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-film-underneath'))).toBe(false);
 });

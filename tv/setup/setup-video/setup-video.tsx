@@ -13,7 +13,11 @@ import { thePlatform } from '../../frame/platform/platform';
 import { followTheHiding } from '../../frame/platform/visibility';
 import { takeTheKeys } from '../../frame/ring/key-chain';
 import { landTheRing } from '../../frame/ring/landing';
-import { playOrHold, seekWhenFarOff } from '../../playback/media-element/media-element';
+import type { FilmPlayer } from '../../frame/platform/avplay-film-player';
+import type { ShellPlayer } from '../../frame/platform/shell-player';
+import { AvplayFilm } from '../../playback/avplay/avplay-film';
+import { playOrHold, seekWhenFarOff, type PlayingMedia } from '../../playback/media-element/media-element';
+import { FilmUnderneath, type FilmHandlers } from '../../playback/native-film/film-underneath';
 import { SquareCode } from '../square-code/square-code';
 import {
   clampToTheFilm,
@@ -65,6 +69,32 @@ export function SetupVideoPhone({ onClose }: { onClose: () => void }) {
   );
 }
 
+/** What draws the film, chosen once as the player opens: the platform's own player, the set's, or the page. */
+type FilmPicture =
+  | { readonly by: 'own'; readonly player: ShellPlayer }
+  | { readonly by: 'set'; readonly player: FilmPlayer }
+  | { readonly by: 'page' };
+
+function thePictureOfThisSet(): FilmPicture {
+  try {
+    const platform = thePlatform();
+    const own = typeof platform.player === 'function' ? platform.player() : null;
+    if (own) return { by: 'own', player: own };
+    const set = typeof platform.filmPlayer === 'function' ? platform.filmPlayer() : null;
+    if (set) return { by: 'set', player: set };
+  } catch {
+    // A platform that cannot say shows the film in the page.
+  }
+  return { by: 'page' };
+}
+
+/** The media handle of the picture in use: a page element or a native film. */
+type FilmMedia = PlayingMedia & { readonly currentTime: number };
+
+function isAnElement(media: FilmMedia | null): media is HTMLVideoElement & FilmMedia {
+  return typeof HTMLMediaElement === 'function' && media instanceof HTMLMediaElement;
+}
+
 interface FilmState {
   paused: boolean;
   phoneOpen: boolean;
@@ -92,19 +122,38 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
   }));
   const now = useRef(film);
   now.current = film;
-  const video = useRef<HTMLVideoElement>(null);
+  const hiddenNow = useRef(hidden);
+  hiddenNow.current = hidden;
+  const [picture] = useState(thePictureOfThisSet);
+  const media = useRef<FilmMedia | null>(null);
   const progressAt = useRef(Date.now());
   const lastSeen = useRef(0);
   const change = (fields: Partial<FilmState>): void => setFilm((was) => ({ ...was, ...fields }));
   const held = film.paused || film.phoneOpen || hidden || film.failed;
   const address = setupFilmAddress(film.language);
 
-  /** A refused start counts as a failure only while the element refused is still the one in use. */
+  /** A refused start counts as a failure only while the handle refused is still the one in use. */
   const holdThePicture = (hold: boolean): void => {
-    const element = video.current;
-    playOrHold(element, hold)?.then(undefined, () => {
-      if (element && video.current === element) failure();
+    const handle = media.current;
+    playOrHold(handle, hold)?.then(undefined, () => {
+      if (handle && media.current === handle) failure();
     });
+  };
+  const holdsNow = (): boolean => now.current.paused || now.current.phoneOpen || hiddenNow.current;
+
+  /** A new page element is held or played at once; a native film is loaded as held already. */
+  const takeTheHandle = (handle: FilmMedia): void => {
+    const was = media.current;
+    if (was === handle) return;
+    if (isAnElement(was)) letTheElementGo(was);
+    media.current = handle;
+    if (isAnElement(handle)) holdThePicture(holdsNow());
+  };
+  /** A picture that goes lets go of its handle, unless a newer one took its place already. */
+  const dropTheHandle = (handle: FilmMedia): void => {
+    if (media.current !== handle) return;
+    media.current = null;
+    if (isAnElement(handle)) letTheElementGo(handle);
   };
 
   const failure = (): void => {
@@ -144,18 +193,6 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
     };
   }, [held, address, film.attempt]);
 
-  // A film element let go (another language, another attempt, a failure or the popup closing)
-  // stops reading at once instead of holding its connection and buffer.
-  useEffect(() => {
-    const element = video.current;
-    return () => {
-      if (!element) return;
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    };
-  }, [address, film.attempt, film.failed]);
-
   // Without progress for 2 s the spinner shows; after 20 s the film counts as failed.
   useEffect(() => {
     const timer = setInterval(() => {
@@ -170,7 +207,7 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
   }, [hidden]);
 
   const readThePosition = (): void => {
-    const at = video.current ? video.current.currentTime : 0;
+    const at = media.current ? media.current.currentTime : 0;
     if (at > lastSeen.current + 0.01) {
       lastSeen.current = at;
       progressAt.current = Date.now();
@@ -182,12 +219,12 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
 
   const seekTo = (seconds: number): void => {
     const target = clampToTheFilm(seconds);
-    if (!seekWhenFarOff(video.current, target)) return;
+    if (!seekWhenFarOff(media.current, target)) return;
     lastSeen.current = target;
     progressAt.current = Date.now();
     change({ seeking: true, position: target, waiting: !held });
   };
-  const step = (by: number): void => seekTo((video.current ? video.current.currentTime : 0) + by);
+  const step = (by: number): void => seekTo((media.current ? media.current.currentTime : 0) + by);
   const closeThePhone = (): void => {
     change({ phoneOpen: false });
     landTheRing({ on: '[data-act="setup-video-phone"]', bringIntoView: false });
@@ -224,6 +261,19 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
     change({ failed: false, seeking: false, paused: false, waiting: true, position: 0, attempt: film.attempt + 1 });
   };
 
+  const handlers: FilmHandlers = {
+    onLoadedMetadata: () => holdThePicture(holdsNow()),
+    onSeeked: () => {
+      progressAt.current = Date.now();
+      change({ seeking: false, waiting: false });
+      readThePosition();
+    },
+    onTimeUpdate: readThePosition,
+    onEnded: onClose,
+    onWaiting: () => change({ waiting: true }),
+    onError: failure,
+  };
+
   const played = Math.min(100, Math.max(0, (film.position / filmLength) * 100));
   const spinning = (film.seeking || (film.waiting && !held)) && !film.phoneOpen && !film.failed;
   const disabled = film.failed ? 'true' : undefined;
@@ -231,23 +281,16 @@ export function SetupVideoPlayer({ onClose }: { onClose: () => void }) {
     <Popup id="setup-video-player" title={say('setup.video')} hint="" buttons={[]}>
       <div class="svPicture">
         {film.failed || address === null ? null : (
-          <video
+          <FilmPictureOf
             key={address + '#' + film.attempt}
-            ref={video}
-            class="svVideo"
-            src={address}
-            preload="auto"
-            playsInline
-            onLoadedMetadata={() => holdThePicture(now.current.paused || now.current.phoneOpen || hidden)}
-            onSeeked={() => {
-              progressAt.current = Date.now();
-              change({ seeking: false, waiting: false });
-              readThePosition();
-            }}
-            onTimeUpdate={readThePosition}
-            onEnded={onClose}
-            onWaiting={() => change({ waiting: true })}
-            onError={failure}
+            picture={picture}
+            address={address}
+            paused={held}
+            title={say('setup.video')}
+            handlers={handlers}
+            take={takeTheHandle}
+            drop={dropTheHandle}
+            onRefused={failure}
           />
         )}
         {spinning ? (
@@ -366,5 +409,93 @@ function FilmButton({ act, glyph, text, label, disabled = false, onPress }: Film
       {glyph ? <Glyph name={glyph} size={30} /> : null}
       {text ? <span>{text}</span> : null}
     </button>
+  );
+}
+
+/** An element let go stops reading at once instead of holding its connection and buffer. */
+function letTheElementGo(element: HTMLMediaElement): void {
+  try {
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+  } catch {
+    // Gone with its page already.
+  }
+}
+
+interface FilmPictureProps {
+  readonly picture: FilmPicture;
+  readonly address: string;
+  readonly paused: boolean;
+  readonly title: string;
+  readonly handlers: FilmHandlers;
+  take(handle: FilmMedia): void;
+  drop(handle: FilmMedia): void;
+  onRefused(): void;
+}
+
+/** The film drawn by the picture chosen; it hands its media handle over, and none when it goes. */
+function FilmPictureOf({ picture, address, paused, title, handlers, take, drop, onRefused }: FilmPictureProps) {
+  const handed = useRef<FilmMedia | null>(null);
+  const latestDrop = useRef(drop);
+  latestDrop.current = drop;
+  const hand = (handle: FilmMedia | null): void => {
+    const was = handed.current;
+    handed.current = handle;
+    if (handle) take(handle);
+    else if (was) drop(was);
+  };
+  useEffect(
+    () => () => {
+      if (handed.current) latestDrop.current(handed.current);
+    },
+    [],
+  );
+  if (picture.by === 'own') {
+    return (
+      <FilmUnderneath
+        {...handlers}
+        player={picture.player}
+        address={address}
+        paused={paused}
+        title={title}
+        live={false}
+        held={(film) => hand(film as unknown as FilmMedia | null)}
+      />
+    );
+  }
+  if (picture.by === 'set') {
+    return (
+      <AvplayFilm
+        {...handlers}
+        player={picture.player}
+        address={address}
+        paused={paused}
+        title={title}
+        delayMs={0}
+        held={(film) => hand(film as unknown as FilmMedia)}
+        letGo={(film) => {
+          if (handed.current === (film as unknown as FilmMedia)) hand(null);
+        }}
+        onDeclined={onRefused}
+      />
+    );
+  }
+  return (
+    <video
+      ref={(element) => {
+        if (element) hand(element as FilmMedia);
+      }}
+      class="svVideo"
+      src={address}
+      preload="auto"
+      playsInline
+      onLoadedMetadata={handlers.onLoadedMetadata}
+      onSeeked={handlers.onSeeked}
+      onTimeUpdate={handlers.onTimeUpdate}
+      onEnded={handlers.onEnded}
+      onWaiting={handlers.onWaiting}
+      onError={handlers.onError}
+    />
   );
 }
