@@ -135,7 +135,9 @@ async function openConnectFromThePane(page: Page, editing: unknown = null): Prom
 
 const lineOf = (name: string) => name.replace('corvane-catalogue.', '');
 
-test('a second source is added beside the first, switched to, and the first removed', async ({ page }) => {
+test('a second source is added beside the first and switched to, then the first and the second are removed', async ({
+  page,
+}) => {
   await openTheClient(page, { storage: asStored([account]) });
   await expectTheScreen(page, 'home');
   await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
@@ -149,7 +151,6 @@ test('a second source is added beside the first, switched to, and the first remo
   expect(await storedJson(page, 'corvane.tv.subscription')).toEqual(account);
   await expect(page.locator('.screen.on .cnState.done')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.screen.on [data-act="switch-source"]')).toBeVisible();
-  await page.waitForTimeout(1300);
   await pressOn(page, '.screen.on [data-act="switch-source"]');
   await expectTheScreen(page, 'settings');
 
@@ -175,6 +176,22 @@ test('a second source is added beside the first, switched to, and the first remo
   const left = await catalogueDatabases(page);
   expect(left[kept.find((name) => name in left)!]).toBeGreaterThan(0);
   expect(lineOf(kept.find((name) => !(name in left))!)).toMatch(/^[0-9a-f]{64}$/);
+
+  // The switched-to source, now the only one and in use, removed from its card: the screen
+  // stays with an empty form, nothing is saved and its catalogue goes.
+  await openConnectFromThePane(page, playlist);
+  await expect(page.locator('.screen.on .cnKept')).toBeVisible();
+  await pressOn(page, '.screen.on [data-act="remove"]');
+  await pressOn(page, '.screen.on [data-act="remove-for-good"]');
+  await expect(page.locator('.screen.on .cnKept')).toHaveCount(0);
+  await expect(page.locator('.screen.on .cnForm')).toBeVisible();
+  await expectTheScreen(page, 'connect');
+  await expect(page.locator('.screen.on .cnRow .cnValue').first()).toHaveClass(/cnEmpty/);
+  expect((await storedJson(page, 'corvane.tv.sources')) ?? []).toEqual([]);
+  expect(await storedJson(page, 'corvane.tv.subscription')).toBeNull();
+  await expect
+    .poll(async () => Object.keys(await catalogueDatabases(page)).filter((name) => kept.includes(name)))
+    .toEqual([]);
 });
 
 test("changing a kept account's password saves it and opens the account again", async ({ page }) => {
