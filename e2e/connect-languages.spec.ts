@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { providerPort } from '../playwright.config';
 import { startTheCloud, type RunningCloud } from '../dev/cloud/server.mjs';
+import { anAccountRecord, sealTheRecord } from '../test/handoff-sender';
 import {
   expectNothingCutOff,
   expectTheFocusOn,
@@ -11,7 +12,8 @@ import {
 } from './connect-journeys';
 
 // The connect screen in English, German and Arabic (right to left): the first run's form, its
-// field keyboard and a kept account's card, each on the stage with nothing covered or cut off.
+// field keyboard and a kept account's card, quick connect's confirmation card, and the setup
+// film with its phone popup, each on the stage with nothing covered or cut off.
 
 let cloud: RunningCloud;
 test.beforeAll(async () => {
@@ -69,5 +71,52 @@ for (const language of ['en', 'de', 'ar']) {
     await toTheTypedHalf(page);
     await expect(page.locator('.screen.on .cnProof')).toHaveText(/\d/, { timeout: 20_000 });
     await shot('kept');
+  });
+}
+
+const roomIn: Record<string, string> = { en: 'Living room', de: 'Wohnzimmer', ar: 'غرفة المعيشة' };
+
+for (const language of ['en', 'de', 'ar']) {
+  test(`quick connect's confirmation and the setup film in ${language}`, async ({ page }, info) => {
+    const shot = async (view: string) => {
+      await expectNothingCutOff(page);
+      await page.screenshot({ path: info.outputPath(`connect-${language}-${view}.png`) });
+    };
+    await openTheClient(page, {
+      language,
+      cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example' },
+    });
+    await expectTheScreen(page, 'connect');
+    await expect(page.locator('.screen.on .qkScreen')).toHaveAttribute('data-quick', 'showing');
+    const code = ((await page.locator('.screen.on .qkCode').textContent()) ?? '').replace('-', '');
+    const kept = cloud.state.handoffs[code]!;
+    kept.envelope = sealTheRecord({
+      code,
+      publicKey: kept.publicKey,
+      record: anAccountRecord(account.origin, account.username, account.password, roomIn[language]),
+    });
+    await expect(page.locator('.screen.on [data-quick="confirming"]')).toBeVisible({ timeout: 15_000 });
+    await expectTheFocusOn(page, '.screen.on [data-act="quick-use"]');
+    await shot('incoming');
+
+    // Declined, nothing is saved, and the typed half is a press away.
+    await pressOn(page, '.screen.on [data-act="quick-decline"]');
+    expect(await page.evaluate(() => localStorage.getItem('corvane.tv.sources'))).toBeNull();
+    await pressOn(page, '.screen.on [data-act="quick-typed"]');
+    await expect(page.locator('.screen.on .cnTyped')).toBeVisible();
+    await pressOn(page, '.screen.on [data-act="setup-video"]');
+    const player = page.locator('[data-popup="setup-video-player"]');
+    await expect(player).toBeVisible();
+    await expect(player.locator('.svControls')).toHaveAttribute('dir', 'ltr');
+    await expect
+      .poll(async () => Number((await page.locator('.svScrubber').getAttribute('aria-valuenow')) ?? '0'), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0.3);
+    await pressOn(page, '[data-act="setup-video-toggle"]');
+    await shot('film');
+    await pressOn(page, '[data-act="setup-video-phone"]');
+    await expect(page.locator('[data-popup="setup-video"] .setupVideoQr')).toBeVisible();
+    await shot('film-phone');
   });
 }
