@@ -2,20 +2,11 @@
 // connect screen counts it for its kept card and its library-updated popup, in Chromium's own
 // IndexedDB: the library opened, its three sections counted, closed. The peer is a bare
 // IndexedDB count of the same three stores. Printed only; nothing here passes or fails on time.
-import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer } from 'vite';
+import { openTheBenchPage } from './chromium-page.mjs';
 
 const size = { live: 20_000, films: 8_000, series: 1_500, categoriesPerSection: 40 };
 const rounds = 30;
 const database = 'corvane-catalogue.counts-bench';
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
-if (!chromiumPath)
-  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,25 +15,8 @@ const median = (values) => {
 const slowest = (values) => Math.max(...values);
 const ms = (value) => value.toFixed(1) + ' ms';
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 5173}`;
-const profile = mkdtempSync(join(tmpdir(), 'corvane-counts-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath,
-  args: ['--disable-background-networking', '--no-first-run'],
-});
+const { page, close } = await openTheBenchPage('/e2e/pages/catalogue/catalogue-store.html');
 try {
-  const page = await browser.newPage();
-  await page.goto(origin + '/e2e/pages/catalogue/catalogue-store.html');
-  await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready', null, {
-    timeout: 120_000,
-  });
   const filled = await page.evaluate(
     ([name, wanted]) => window.catalogueStore.fill(name, wanted, 2000),
     [database, size],
@@ -72,7 +46,5 @@ try {
   );
   await page.evaluate((name) => window.catalogueStore.drop(name), database);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  await close();
 }
