@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { providerPort } from '../playwright.config';
 import { startTheCloud, type RunningCloud } from '../dev/cloud/server.mjs';
 import { anAccountRecord, sealTheRecord } from '../test/handoff-sender';
@@ -23,6 +23,19 @@ test.afterAll(async () => {
   await cloud?.close();
 });
 
+/** The first run's connect screen in the language, and its picture taker (checking nothing is cut off first). */
+async function openTheConnectScreen(page: Page, info: TestInfo, language: string) {
+  await openTheClient(page, {
+    language,
+    cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example' },
+  });
+  await expectTheScreen(page, 'connect');
+  return async (view: string): Promise<void> => {
+    await expectNothingCutOff(page);
+    await page.screenshot({ path: info.outputPath(`connect-${language}-${view}.png`) });
+  };
+}
+
 const account = {
   kind: 'xtream',
   origin: `http://panel.test:${providerPort}`,
@@ -32,15 +45,7 @@ const account = {
 
 for (const language of ['en', 'de', 'ar']) {
   test(`the connect screen in ${language}`, async ({ page }, info) => {
-    const shot = async (view: string) => {
-      await expectNothingCutOff(page);
-      await page.screenshot({ path: info.outputPath(`connect-${language}-${view}.png`) });
-    };
-    await openTheClient(page, {
-      language,
-      cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example' },
-    });
-    await expectTheScreen(page, 'connect');
+    const shot = await openTheConnectScreen(page, info, language);
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
     await expect(page.locator('.screen.on .qkScreen')).toHaveAttribute('data-quick', 'showing');
     await expect(page.locator('.screen.on svg.qkQr')).toBeVisible();
@@ -78,15 +83,7 @@ const roomIn: Record<string, string> = { en: 'Living room', de: 'Wohnzimmer', ar
 
 for (const language of ['en', 'de', 'ar']) {
   test(`quick connect's confirmation and the setup film in ${language}`, async ({ page }, info) => {
-    const shot = async (view: string) => {
-      await expectNothingCutOff(page);
-      await page.screenshot({ path: info.outputPath(`connect-${language}-${view}.png`) });
-    };
-    await openTheClient(page, {
-      language,
-      cloud: { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example' },
-    });
-    await expectTheScreen(page, 'connect');
+    const shot = await openTheConnectScreen(page, info, language);
     await expect(page.locator('.screen.on .qkScreen')).toHaveAttribute('data-quick', 'showing');
     const code = ((await page.locator('.screen.on .qkCode').textContent()) ?? '').replace('-', '');
     const kept = cloud.state.handoffs[code]!;
