@@ -2,7 +2,12 @@
 // search (a walk of the word index over the longest term's prefix) timed term by term. The
 // peer is the same search done by walking every film record and testing its stored words:
 // what the word index spares. Printed only; nothing here passes or fails on time.
-import { openTheBenchPage } from './chromium-page.mjs';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+import { chromiumOrStandDown } from './paired.mjs';
 
 const films = 100_000;
 const searchedTerms = 300;
@@ -10,6 +15,8 @@ const scannedTerms = 12;
 const pageRows = 60;
 const size = { live: 0, films, series: 0, categoriesPerSection: 60 };
 const database = 'corvane-catalogue.bench';
+
+const chromiumPath = chromiumOrStandDown('The catalogue search bench');
 
 function quantile(sorted, q) {
   if (sorted.length === 0) return NaN;
@@ -19,9 +26,28 @@ function quantile(sorted, q) {
 
 const ms = (value) => value.toFixed(1) + ' ms';
 
-// A profile on disk, as a television keeps its database (see chromium-page.mjs).
-const { page, close } = await openTheBenchPage('/e2e/pages/catalogue/catalogue-store.html');
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+});
+await server.listen();
+const address = server.httpServer?.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 5173}`;
+// A profile on disk, as a television keeps its database: a private window's database lives in
+// memory and grows slower with every page written.
+const profile = mkdtempSync(join(tmpdir(), 'corvane-catalogue-bench-'));
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath,
+  args: ['--disable-background-networking', '--no-first-run'],
+});
 try {
+  const page = await browser.newPage();
+  await page.goto(origin + '/e2e/pages/catalogue/catalogue-store.html');
+  await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready', null, {
+    timeout: 120_000,
+  });
+
   const filled = await page.evaluate(
     ([name, wanted]) => window.catalogueStore.fill(name, wanted, 2000),
     [database, size],
@@ -74,5 +100,7 @@ try {
   );
   await page.evaluate((name) => window.catalogueStore.drop(name), database);
 } finally {
-  await close();
+  await browser.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
 }

@@ -2,23 +2,21 @@
 // profile on disk (as a television keeps its database: a private window's database lives in
 // memory and grows slower with every page written), and one page of e2e/pages/ opened on it.
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
+import { chromiumOrStandDown } from './paired.mjs';
 
 /**
  * Opens the test page at the address (from the server's root) and waits until its element
- * "ready" says so; close() ends the browser and the server and removes the profile.
- * @param {string} address
+ * "ready" says so; close() ends the browser and the server and removes the profile. Without
+ * Chromium the bench named stands down in one sentence.
+ * @param {string} bench @param {string} address
  * @returns {Promise<{ page: import('@playwright/test').Page, close: () => Promise<void> }>}
  */
-export async function openTheBenchPage(address) {
-  if (!chromiumPath)
-    throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+export async function openTheBenchPage(bench, address) {
+  const chromiumPath = chromiumOrStandDown(bench);
   const server = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'error',

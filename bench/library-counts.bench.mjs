@@ -15,7 +15,7 @@ const median = (values) => {
 const slowest = (values) => Math.max(...values);
 const ms = (value) => value.toFixed(1) + ' ms';
 
-const { page, close } = await openTheBenchPage('/e2e/pages/catalogue/catalogue-store.html');
+const { page, close } = await openTheBenchPage('The library counts bench', '/e2e/pages/catalogue/catalogue-store.html');
 try {
   const filled = await page.evaluate(
     ([name, wanted]) => window.catalogueStore.fill(name, wanted, 2000),

@@ -36,6 +36,7 @@ export interface CloudState {
   handoffSendLimit: number;
   /** The television's quick-connect calls, oldest first. */
   handoffCalls: { path: string; code: string }[];
+  lineCheck: { bytesPerSecond: number; bytes: number; longBytes: number };
   [member: string]: any;
 }
 

@@ -18,6 +18,7 @@ import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
 import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
 import { craftedPlaylistAt, inBytePieces } from './playlists.mjs';
+import { craftedGuideAt } from './guides.mjs';
 import {
   accountAnswer,
   archiveTableAnswer,
@@ -447,6 +448,18 @@ export async function startTheProvider(options = {}) {
         return text === undefined
           ? notFound()
           : { status: 200, headers: { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' }, body: inBytePieces(text) };
+      });
+      return;
+    }
+    if (first === 'guides') {
+      // Hand-made guides: no account, the server's scenarios apply.
+      const hooks = hooksFor(undefined);
+      await respond(req, res, { kind: 'guide', action: '', isList: false, path: url.pathname }, hooks, () => {
+        const bytes = craftedGuideAt(rest.join('/'), clock.nowSeconds());
+        // Served as the bytes they are: a packed guide is a file, not an encoded answer.
+        return bytes === undefined
+          ? notFound()
+          : { status: 200, headers: { 'Content-Type': 'application/xml' }, body: inBytePieces(bytes) };
       });
       return;
     }
