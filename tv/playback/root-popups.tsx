@@ -2,9 +2,7 @@
 // lifecycle, the sleep timer and the still-watching question. Each stands only while its
 // own state asks for it; until those states exist there is nothing to show.
 
-export function RecordingPopups() {
-  return null;
-}
+export { RecordingPopups } from './recording/recording-parts';
 
 export function DownloadsLifecycle() {
   return null;
