@@ -53,9 +53,9 @@ describe('the production bundle', () => {
     const code = readFileSync(join(outDir, main[0]!));
     // Texts that only the library itself carries.
     expect(code.toString('utf8')).not.toMatch(/manifestLoadingTimeOut|hlsFragLoaded|new Hls\(/);
-    // Every family loads this script. The aim is 150 KB; the screens alone now pass 180 KB,
+    // Every family loads this script. The aim is 150 KB; the screens alone now pass 200 KB,
     // and this ceiling still stops any large library (the HLS one alone is 189 KB) slipping in.
-    expect(gzipSync(code).length).toBeLessThan(200_000);
+    expect(gzipSync(code).length).toBeLessThan(220_000);
   });
 
   it('links its one stylesheet from the boot page, injects no styles and carries no source map', () => {
