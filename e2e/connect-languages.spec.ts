@@ -70,7 +70,9 @@ for (const language of ['en', 'de', 'ar']) {
       localStorage.setItem('corvane.tv.sources', JSON.stringify([source]));
       location.reload();
     }, account);
-    await expectTheScreen(page, 'home');
+    // The page boots again with a source to open: on a busy machine that takes a while.
+    await expect(page.locator('#boot')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', 'home', { timeout: 20_000 });
     await page.evaluate(() => (location.hash = '#connect'));
     await expectTheScreen(page, 'connect');
     await toTheTypedHalf(page);
