@@ -1,4 +1,5 @@
 // The setup film: where it is read, in which language, its chapters and its length.
+import { paddedWithZeros } from '../../frame/older-built-ins';
 import { theCloudSettings } from '../../frame/cloud/cloud-settings';
 
 export const filmLanguages: readonly string[] = Object.freeze([
@@ -59,5 +60,5 @@ export function clampToTheFilm(seconds: unknown, length = filmLength): number {
 /** Seconds as clock text: m:ss. */
 export function clockTextOf(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
-  return String(Math.floor(whole / 60)) + ':' + String(whole % 60).padStart(2, '0');
+  return String(Math.floor(whole / 60)) + ':' + paddedWithZeros(String(whole % 60), 2);
 }
