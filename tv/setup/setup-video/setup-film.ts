@@ -1,7 +1,6 @@
 // The setup film: where it is read, in which language, its chapters and its length.
 import { paddedWithZeros } from '../../frame/older-built-ins';
 import { theCloudSettings } from '../../frame/cloud/cloud-settings';
-import { paddedWithZeros } from '../../frame/older-built-ins';
 
 export const filmLanguages: readonly string[] = Object.freeze([
   'en',
