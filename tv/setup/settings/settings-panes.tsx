@@ -5,9 +5,13 @@ import { followTheLanguage } from '../../frame/localisation/follow-the-language'
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
+import { GuidePane } from './guide-pane';
+import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
 import { InterfaceLanguagePane } from './language-panes';
+import { ListManagementPane } from './list-management-pane';
 import { sectionNamed } from './settings-sections';
 import { SubtitlesPane } from './subtitles-pane';
+import { TrackLanguagesPane } from './track-languages-pane';
 
 export interface PaneProps {
   active: boolean;
@@ -41,9 +45,15 @@ function paneToCome(id: string): ComponentType<PaneProps> {
 }
 
 const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
+  guide: GuidePane,
   switch_profile: SwitchProfilePane,
   interface_language: InterfaceLanguagePane,
+  track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
+  list_management: ListManagementPane,
+  history: HistoryPane,
+  carry_on: CarryOnSection,
+  ratings: RatingsPane,
   help: HelpPane,
   about: AboutPane,
   privacy: PrivacyPane,

@@ -23,7 +23,9 @@ export const searchSynonyms: Readonly<Record<string, readonly string[]>> = Objec
 
 /** The labels each pane offers, searched beside the section's own label. */
 export const sectionSearchTerms: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  guide: ['settings.guide_kept_fresh', 'guide.fetch_now'],
   interface_language: ['settings.interface_language.note'],
+  track_languages: ['common.sound', 'common.subtitles', 'tracks.dub_when_no_subtitle'],
   subtitles: [
     'settings.subtitle_size_value',
     'common.colour',
