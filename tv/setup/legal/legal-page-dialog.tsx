@@ -1,7 +1,6 @@
 // The terms of use or the privacy policy in a dialog: read from the maker's site and drawn as
 // plain text; when the page cannot be read, its address as a square code for a phone.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { catchTheBackKey } from '../../frame/back-handlers';
 import { askWhetherOnline, networkStateNow, type NetworkState } from '../../frame/engine/network-state';
 import { Glyph } from '../../frame/kit/glyph';
 import { Popup } from '../../frame/kit/popup';
@@ -9,6 +8,7 @@ import { Spinner } from '../../frame/kit/spinner';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { currentLanguage } from '../../frame/localisation/language-store';
 import { ScrollBox } from '../../frame/lists/scroll-box';
+import { useTheDialogOpener } from './dialog-opener';
 import { landTheRing } from '../../frame/ring/landing';
 import { noInternetWhenOffline } from '../../library/connection/catalogue-troubles';
 import { legalPageAddress, type LegalDocument } from '../legal-page-address';
@@ -125,17 +125,11 @@ export function LegalPageDialog({ document, onClose }: { document: LegalDocument
 
 export function LegalPageButton({ document, screen }: { document: LegalDocument; screen: string }) {
   const say = followTheLanguage();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const close = (): void => {
-    setOpen(false);
-    if (button.current) landTheRing({ on: button.current, bringIntoView: false, givesBack: true });
-  };
-  catchTheBackKey(open, close, screen);
+  const { open, button, show, close } = useTheDialogOpener(screen);
   const info = documents[document];
   return (
     <>
-      <button ref={button} type="button" class="f btn legalTerms" data-act={document} onClick={() => setOpen(true)}>
+      <button ref={button} type="button" class="f btn legalTerms" data-act={document} onClick={show}>
         <Glyph name={info.opener} size={30} className="ico" />
         {say(info.title)}
       </button>

@@ -1,13 +1,13 @@
 // The open-source notices in a dialog: the engine's first when there is one, then the client's
 // own, each page one block the ring can walk.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { catchTheBackKey } from '../../frame/back-handlers';
 import { engineIsHere } from '../../frame/engine/engine-door';
 import { Glyph } from '../../frame/kit/glyph';
 import { Popup } from '../../frame/kit/popup';
 import { Spinner } from '../../frame/kit/spinner';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { ScrollBox } from '../../frame/lists/scroll-box';
+import { useTheDialogOpener } from './dialog-opener';
 import { landTheRing } from '../../frame/ring/landing';
 import {
   pageTheNotices,
@@ -93,16 +93,10 @@ export function OpenSourceDialog({
 
 export function OpenSourceButton({ screen }: { screen: string }) {
   const say = followTheLanguage();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const close = (): void => {
-    setOpen(false);
-    if (button.current) landTheRing({ on: button.current, bringIntoView: false, givesBack: true });
-  };
-  catchTheBackKey(open, close, screen);
+  const { open, button, show, close } = useTheDialogOpener(screen);
   return (
     <>
-      <button ref={button} type="button" class="f btn legalTerms" data-act="open-source" onClick={() => setOpen(true)}>
+      <button ref={button} type="button" class="f btn legalTerms" data-act="open-source" onClick={show}>
         <Glyph name="info" size={30} className="ico" />
         {say('legal.open_source_licences')}
       </button>
