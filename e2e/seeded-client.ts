@@ -25,6 +25,8 @@ export interface SeededClient {
   readonly catalogue?: string | null;
   /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */
   readonly readyWithin?: number;
+  /** Changes the web view after the shell stand-in is in and before the client starts. */
+  readonly webView?: (page: Page) => Promise<void>;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
@@ -50,6 +52,7 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
   });
   await page.addInitScript({ path: shellPath(seeded.shell ?? 'androidtv') });
+  await seeded.webView?.(page);
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);

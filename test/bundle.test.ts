@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parse } from 'acorn';
 import { build } from 'vite';
+import postcss from 'postcss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oldestChromium, shownFinding } from './chromium-support';
+import { findCssTheOldestChromiumLacks } from './css-support';
 
 // The bundle a television package carries: built once here into a scratch folder.
 const outDir = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
@@ -53,11 +56,10 @@ describe('the production bundle', () => {
     const code = readFileSync(join(outDir, main[0]!));
     // Texts that only the library itself carries.
     expect(code.toString('utf8')).not.toMatch(/manifestLoadingTimeOut|hlsFragLoaded|new Hls\(/);
-    // Every family loads this script. The aim is 150 KB; this ceiling stops any large
-    // library (the HLS one alone is 189 KB) from slipping into it. The film page reads file
-    // heads and text subtitles ahead of play with the media readers the player uses, about
-    // 22 KB of it.
-    expect(gzipSync(code).length).toBeLessThan(200_000);
+    // Every family loads this one script, with every screen in it: web views of 2018 run no
+    // module scripts, so nothing is loaded on demand yet. This ceiling stops any large library
+    // (the HLS one alone is 189 KB) from slipping in; the screens themselves are about 220 KB.
+    expect(gzipSync(code).length).toBeLessThan(280_000);
   });
 
   it('links its one stylesheet from the boot page, injects no styles and carries no source map', () => {
@@ -70,20 +72,29 @@ describe('the production bundle', () => {
     expect(files.filter((file) => file.endsWith('.css'))).toEqual(links);
     const styles = readFileSync(join(outDir, links[0]!), 'utf8');
     // The boot cover's own rules and the screens' ones are in the file, none in the script.
-    expect(styles).toMatch(/#boot\{[^}]*position:fixed/);
+    expect(styles).toMatch(/#boot\s*\{[^}]*position:\s*fixed/);
     expect(styles).toContain('.railItem');
     for (const file of files.filter((name) => name.endsWith('.js'))) {
-      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\{|#boot\{/);
+      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\s*\{|#boot\s*\{/);
     }
     expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+  });
+
+  it(`styles with nothing a 2018 television web view (Chromium ${oldestChromium}) lacks`, () => {
+    const sheet = files.find((file) => file.endsWith('.css'))!;
+    const text = readFileSync(join(outDir, sheet), 'utf8');
+    // The whole sheet, minified as it ships: the boot cover's rules and the screens'.
+    expect(postcss.parse(text).nodes.length).toBeGreaterThan(300);
+    const findings = findCssTheOldestChromiumLacks(text, sheet);
+    expect(findings.map(shownFinding)).toEqual([]);
   });
 
   it('parses as the language a 2018 television web view runs', () => {
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       const code = readFileSync(join(outDir, file), 'utf8');
-      // Chromium 56 runs ES2017 with async functions in classic scripts: no module syntax,
-      // no dynamic import, no object spread or optional chaining.
-      expect(() => parse(code, { ecmaVersion: 2017, sourceType: 'script' }), file).not.toThrow();
+      // Chromium 53 runs ES2016 in classic scripts: no module syntax, no dynamic import, no
+      // async functions, no object spread or optional chaining.
+      expect(() => parse(code, { ecmaVersion: 2016, sourceType: 'script' }), file).not.toThrow();
     }
   });
 });
@@ -120,6 +131,6 @@ describe('the HLS library', () => {
     expect(code).toContain(library!.split('/').pop());
     expect(gzipSync(code).length).toBeLessThan(30_000);
     const libraryCode = readFileSync(join(hlsOut, library!), 'utf8');
-    expect(() => parse(libraryCode, { ecmaVersion: 2017, sourceType: 'script' })).not.toThrow();
+    expect(() => parse(libraryCode, { ecmaVersion: 2016, sourceType: 'script' })).not.toThrow();
   });
 });
