@@ -85,7 +85,11 @@ describe('the production bundle', () => {
     const text = readFileSync(join(outDir, sheet), 'utf8');
     // The whole sheet, minified as it ships: the boot cover's rules and the screens'.
     expect(postcss.parse(text).nodes.length).toBeGreaterThan(300);
-    const findings = findCssTheOldestChromiumLacks(text, sheet);
+    // Chromium's own box around a text track's cues is older than Chromium 53 but missing from
+    // the data; the source check allows it for the same reason.
+    const findings = findCssTheOldestChromiumLacks(text, sheet).filter(
+      (finding) => !shownFinding(finding).includes('selector ::-webkit-media-text-track-container'),
+    );
     expect(findings.map(shownFinding)).toEqual([]);
   });
 

@@ -420,7 +420,14 @@ export async function startTheProvider(options = {}) {
       await respond(req, res, ask, hooks, () => apiAnswer(url, origin, account, hooks, action));
       return;
     }
-    if (url.pathname === '/get.php' || url.pathname === '/xmltv.php') {
+    // The sample account's channel list at an address that carries no account, as a playlist
+    // host gives one out: typed as a channel list, it stays one (a get.php address is an account).
+    const sampleList = url.pathname === '/lists/sample.m3u';
+    if (url.pathname === '/get.php' || url.pathname === '/xmltv.php' || sampleList) {
+      if (sampleList) {
+        query.set('username', sampleUsername);
+        query.set('password', samplePassword);
+      }
       const account = fromQuery();
       const hooks = hooksFor(account);
       const guide = url.pathname === '/xmltv.php';

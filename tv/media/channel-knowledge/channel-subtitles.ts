@@ -6,6 +6,7 @@
 // list: the channel's list mixes teletext and DVB entries while the stream's reader sees its
 // teletext entries alone, and a place counted in one list would pick another page in the other.
 
+import { twoHexDigits } from '../../frame/older-built-ins';
 import { headLanguageCode } from '../file-heads/head-primitives';
 import type { ChannelSubtitle, TeletextEntry } from '../mpegts/program-map';
 import { defaultTeletextPage, firstTeletextTrack, teletextTracksAtMost } from '../mpegts/transport-stream-demuxer';
@@ -25,7 +26,7 @@ import {
 export const channelSubtitlePrefix = 'teletext-';
 const drawnSubtitlePrefix = channelSubtitlePrefix + 'dvb-';
 
-const hex2 = (value: number): string => (value & 0xff).toString(16).padStart(2, '0');
+const hex2 = (value: number): string => twoHexDigits(value & 0xff);
 
 function isTeletext(subtitle: ChannelSubtitle): subtitle is TeletextEntry {
   return 'page' in subtitle;

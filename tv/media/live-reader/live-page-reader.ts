@@ -4,6 +4,7 @@
 // A transport stream first teaches which subtitles the channel carries. Whenever the page
 // cannot go on, the stream goes back to the set, with one log line saying why.
 
+import { makeAStopSignal } from '../../frame/stop-signal';
 import { pageTimer, type PageTimer, type TimerHandle } from '../../frame/page-timer';
 import { waitUnlessStopped } from '../append-queue';
 import { TransportStreamDemuxer, type TeletextPageChooser } from '../mpegts/transport-stream-demuxer';
@@ -114,7 +115,7 @@ export function readTheLiveStream(
   const timers = needs.timers ?? pageTimer;
   const making = needs.making ?? mediaSourceMaker;
   const say = needs.say ?? sayOnTheConsole;
-  const abort = new AbortController();
+  const abort = makeAStopSignal();
   const signal = abort.signal;
   let stoppedByOwner = false;
   let askedSound: number | null = null;
@@ -128,7 +129,7 @@ export function readTheLiveStream(
   const words = needs.words ? needs.words(media) : new LiveWordsSink(media as unknown as HTMLVideoElement);
   let timeout: TimerHandle | null = timers.start(() => {
     timeout = null;
-    if (!sourceOpened) abort.abort();
+    if (!sourceOpened) abort.stop();
   }, liveOpenTimeoutMs);
 
   const clearTheTimeout = (): void => {
@@ -155,7 +156,7 @@ export function readTheLiveStream(
     if (cleaned) return;
     cleaned = true;
     clearTheTimeout();
-    abort.abort();
+    abort.stop();
     body?.cancel().then(undefined, () => undefined);
     words.close();
     if (passThroughAddress !== null) {
@@ -175,7 +176,7 @@ export function readTheLiveStream(
     opened,
     chooseSound: (number) => {
       askedSound = number;
-      abort.abort();
+      abort.stop();
       body?.cancel().then(undefined, () => undefined);
     },
     making,

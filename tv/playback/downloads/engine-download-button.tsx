@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { thePlatform } from '../../frame/platform/platform';
 import { followTheValue } from '../../frame/store';
 import { labelTheDownloadButton, readTheDownloadMessage } from './download-texts';
 import {
@@ -109,4 +110,13 @@ export function EngineDownloadButton({ address }: { address: string | null }) {
       ) : null}
     </>
   );
+}
+
+/**
+ * The download button of a title's page: the engine's where it runs beside the client. On
+ * Samsung sets the USB downloads do the work, and their button stands once that manager does.
+ */
+export function DownloadButton({ address }: { address: string | null }) {
+  if (thePlatform().name === 'tizen') return null;
+  return <EngineDownloadButton address={address} />;
 }

@@ -26,6 +26,7 @@ import {
   type TitleShape,
 } from '../titles/title-model';
 import { backdropClassOf, PlotParagraph, ShapeNotice, TitleArt, type ShapeNoticeTexts } from '../titles/title-parts';
+import { DownloadButton } from '../../playback/downloads/engine-download-button';
 import { CarryOnLabel, RatingStars, TrailerButton } from './detail-controls';
 import { LanguagesBox } from './languages-box';
 import './details.css';
@@ -182,6 +183,7 @@ export function FilmDetailPage({ title, facts }: FilmDetailPageProps) {
           </button>
           <MyListButton keys={myListKeys} id={title.id} kind="film" />
           <TrailerButton key={title.id} videoId={facts.trailer} />
+          <DownloadButton address={title.stream} />
         </div>
       </TitleTop>
       <SimilarRow query={query} answer={similar} filmId={title.id} />
