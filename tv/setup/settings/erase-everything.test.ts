@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { eraseEverything, wipeTheClientKeys, type ErasureParts, type ListingKeeper } from './erase-everything';
+
+function keeperOf(entries: Record<string, string>): ListingKeeper & { entries: Map<string, string> } {
+  const held = new Map(Object.entries(entries));
+  return {
+    entries: held,
+    get length() {
+      return held.size;
+    },
+    key: (at) => Array.from(held.keys())[at] ?? null,
+    getItem: (key) => held.get(key) ?? null,
+    setItem: (key, value) => void held.set(key, value),
+    removeItem: (key) => void held.delete(key),
+  };
+}
+
+const everyKey = {
+  'corvane.tv.sources': '[]',
+  'corvane.tv.legal': '2025-01-01',
+  'corvane.screen': 'home',
+  'corvane.version_seen': '1.0.7',
+  'corvane.language.chosen': 'de',
+  'corvane.tv.catalogue.old_owner': 'x',
+  'another.app': 'stays',
+};
+
+function partsWith(keeper: ListingKeeper, overrides: Partial<ErasureParts> = {}): ErasureParts & { erased: string[] } {
+  const erased: string[] = [];
+  return {
+    erased,
+    keeper,
+    stopTheSyncs: () => erased.push('syncs'),
+    eraseInTheEngine: () => Promise.resolve(true),
+    eraseTheSupportData: () => Promise.resolve(),
+    eraseTheSources: () => Promise.resolve(),
+    closeTheConnection: () => erased.push('connection'),
+    listTheCatalogues: () => Promise.resolve(['corvane-catalogue', 'corvane-catalogue.abc']),
+    eraseTheCatalogues: (names) => (erased.push(...names), Promise.resolve()),
+    ...overrides,
+  };
+}
+
+describe('erasing everything', () => {
+  it("leaves no key of the client, another page's keys alone, and every catalogue erased", async () => {
+    const keeper = keeperOf(everyKey);
+    const parts = partsWith(keeper);
+    await eraseEverything(parts);
+    expect(Array.from(keeper.entries.keys())).toEqual(['another.app']);
+    expect(parts.erased).toEqual(['syncs', 'connection', 'corvane-catalogue', 'corvane-catalogue.abc']);
+  });
+
+  it('keeps the marks of work still owed, and settles as soon as a slow part fails', async () => {
+    const keeper = keeperOf({
+      ...everyKey,
+      'corvane.tv.engine.erase_everything': '1',
+      'corvane.tv.catalogues.left_to_erase': '["corvane-catalogue"]',
+    });
+    const parts = partsWith(keeper, {
+      eraseInTheEngine: () => Promise.reject(new Error('no answer')),
+      eraseTheCatalogues: () => new Promise(() => undefined),
+    });
+    await expect(eraseEverything(parts)).rejects.toThrow('no answer');
+    expect(Array.from(keeper.entries.keys()).sort()).toEqual([
+      'another.app',
+      'corvane.tv.catalogues.left_to_erase',
+      'corvane.tv.engine.erase_everything',
+    ]);
+    keeper.setItem('corvane.tv.engine.erase_everything', '');
+    wipeTheClientKeys(keeper);
+    expect(keeper.entries.has('corvane.tv.engine.erase_everything')).toBe(false);
+  });
+});

@@ -1,0 +1,115 @@
+// Erasing everything the client keeps on this television, so that it starts as on a new set:
+// the engine's sources, the support data, every source with its catalogue, every catalogue
+// database the web view holds, and every stored key of the client. Only two marks may stay
+// past the reload, and only while their work is unfinished: the engine reset still owed and
+// the catalogues still to erase; the next start finishes both.
+import { findTheKeeper, type Keeper } from '../../frame/storage';
+import { eraseSupportData } from '../../frame/support/support-module';
+import { catalogueDatabaseName } from '../../library/catalogue/catalogue-database';
+import { switchCarryOn, resetTheCarryOnStanding } from '../../library/carry-on/carry-on';
+import { closeTheConnection } from '../../library/connection/catalogue-connection';
+import { resetTheRatingsStanding } from '../../library/ratings-sync/ratings-sync';
+import { catalogueNamesOf, eraseEverythingKey, readTheSavedSources } from '../../library/sources/saved-sources';
+import type { Source } from '../../library/sources/source-records';
+import { cataloguesLeftToEraseKey, readTheCataloguesLeftToErase } from '../../library/upkeep/catalogue-erasure';
+import { eraseCatalogues, eraseEverySource, eraseEverySourceInTheEngine } from '../../library/upkeep/library-upkeep';
+
+/** Every key the client writes begins so. */
+export const clientKeyPrefix = 'corvane.';
+
+export interface ListingKeeper extends Keeper {
+  readonly length: number;
+  key(index: number): string | null;
+}
+
+export interface ErasureParts {
+  readonly keeper: ListingKeeper | null;
+  stopTheSyncs(): void;
+  eraseInTheEngine(sources: readonly Source[]): Promise<unknown>;
+  eraseTheSupportData(): Promise<unknown>;
+  eraseTheSources(): Promise<unknown>;
+  closeTheConnection(): void;
+  /** The names of every catalogue database the web view holds, or of those the sources name where it cannot list them. */
+  listTheCatalogues(sources: readonly Source[]): Promise<readonly string[]>;
+  eraseTheCatalogues(names: readonly string[]): Promise<unknown>;
+}
+
+function listingKeeper(): ListingKeeper | null {
+  const keeper = findTheKeeper() as Partial<ListingKeeper> | null;
+  return keeper && typeof keeper.key === 'function' && typeof keeper.length === 'number'
+    ? (keeper as ListingKeeper)
+    : null;
+}
+
+async function catalogueDatabasesOf(sources: readonly Source[]): Promise<readonly string[]> {
+  const named = catalogueNamesOf(sources, true);
+  try {
+    const factory = indexedDB as IDBFactory & { databases?: () => Promise<{ name?: string }[]> };
+    if (typeof factory.databases !== 'function') return named;
+    const held = (await factory.databases())
+      .map((database) => database.name ?? '')
+      .filter((name) => name === catalogueDatabaseName || name.indexOf(catalogueDatabaseName + '.') === 0);
+    return named.concat(held.filter((name) => named.indexOf(name) < 0));
+  } catch {
+    return named;
+  }
+}
+
+export function pageErasureParts(): ErasureParts {
+  return {
+    keeper: listingKeeper(),
+    stopTheSyncs: () => {
+      switchCarryOn(false);
+      resetTheCarryOnStanding();
+      resetTheRatingsStanding();
+    },
+    eraseInTheEngine: (sources) => eraseEverySourceInTheEngine(undefined, sources),
+    eraseTheSupportData: () => eraseSupportData(),
+    eraseTheSources: () => eraseEverySource(),
+    closeTheConnection: () => {
+      closeTheConnection();
+    },
+    listTheCatalogues: catalogueDatabasesOf,
+    eraseTheCatalogues: (names) => eraseCatalogues(names),
+  };
+}
+
+/** The client's keys, except the marks of work still owed. */
+export function wipeTheClientKeys(keeper: ListingKeeper | null): void {
+  if (!keeper) return;
+  const keys: string[] = [];
+  for (let at = 0; at < keeper.length; at += 1) {
+    const key = keeper.key(at);
+    if (key !== null && key.indexOf(clientKeyPrefix) === 0) keys.push(key);
+  }
+  for (const key of keys) {
+    if (key === eraseEverythingKey && keeper.getItem(key) === '1') continue;
+    if (key === cataloguesLeftToEraseKey && readTheCataloguesLeftToErase(keeper).length > 0) continue;
+    try {
+      if (keeper.removeItem) keeper.removeItem(key);
+      else keeper.setItem(key, '');
+    } catch {
+      // A refused removal is not retried; the reload comes anyway.
+    }
+  }
+}
+
+const started = <Value>(work: () => Promise<Value>): Promise<Value> => Promise.resolve().then(work);
+
+/**
+ * Settles when the slow parts are done, or as soon as one of them fails; the client's keys
+ * are gone by then, all but the marks of what a failure left owed.
+ */
+export function eraseEverything(parts: ErasureParts = pageErasureParts()): Promise<void> {
+  parts.stopTheSyncs();
+  // Read before anything goes.
+  const sources = readTheSavedSources(parts.keeper);
+  const engine = parts.eraseInTheEngine(sources);
+  const support = started(() => parts.eraseTheSupportData());
+  // Its own reading of the sources runs before it first waits.
+  const theSources = parts.eraseTheSources();
+  parts.closeTheConnection();
+  wipeTheClientKeys(parts.keeper);
+  const databases = started(() => parts.listTheCatalogues(sources)).then((names) => parts.eraseTheCatalogues(names));
+  return Promise.all([engine, support, theSources, databases]).then(() => wipeTheClientKeys(parts.keeper));
+}

@@ -1,0 +1,75 @@
+// The pane of each settings section. Every pane takes {active, preview}: active while its
+// section is the selected one, preview while a list section shows only its first rows.
+import type { ComponentType } from 'preact';
+import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { TelevisionHelpButton } from '../../frame/support/help-button';
+import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
+import { EraseEverythingPane } from './erase-everything-pane';
+import { GuidePane } from './guide-pane';
+import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
+import { InterfaceLanguagePane } from './language-panes';
+import { ListManagementPane } from './list-management-pane';
+import { sectionNamed } from './settings-sections';
+import { SubtitlesPane } from './subtitles-pane';
+import { TrackLanguagesPane } from './track-languages-pane';
+
+export interface PaneProps {
+  active: boolean;
+  preview: boolean;
+}
+
+function HelpPane(_: PaneProps) {
+  const say = followTheLanguage();
+  return (
+    <div class="setBody">
+      <h2>{say(sectionNamed('help').label)}</h2>
+      <p class="lead">{say('tvui.settings.help_lead')}</p>
+      <div class="setActs">
+        <TelevisionHelpButton />
+      </div>
+    </div>
+  );
+}
+
+/** A section whose pane this build does not have yet: its title and a line saying so. */
+function paneToCome(id: string): ComponentType<PaneProps> {
+  return function PaneToCome() {
+    const say = followTheLanguage();
+    return (
+      <div class="setBody">
+        <h2>{say(sectionNamed(id).label)}</h2>
+        <p class="lead">{say('tvui.settings.pane_to_come')}</p>
+      </div>
+    );
+  };
+}
+
+const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
+  guide: GuidePane,
+  switch_profile: SwitchProfilePane,
+  interface_language: InterfaceLanguagePane,
+  track_languages: TrackLanguagesPane,
+  subtitles: SubtitlesPane,
+  list_management: ListManagementPane,
+  history: HistoryPane,
+  carry_on: CarryOnSection,
+  ratings: RatingsPane,
+  help: HelpPane,
+  about: AboutPane,
+  privacy: PrivacyPane,
+  legal: LegalPane,
+  erase_everything: EraseEverythingPane,
+});
+
+const waiting = new Map<string, ComponentType<PaneProps>>();
+
+export function paneOfTheSection(id: string): ComponentType<PaneProps> {
+  const pane = settingsPanes[id];
+  if (pane) return pane;
+  let stand = waiting.get(id);
+  if (!stand) {
+    stand = paneToCome(id);
+    waiting.set(id, stand);
+  }
+  return stand;
+}
