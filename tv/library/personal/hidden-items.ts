@@ -102,7 +102,10 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
     if (held === null) held = readTheHiddenItems(library.readFromTheLibrary(hiddenKey));
     return held;
   };
+  // Where shown rows stand in the reader's list; what is hidden decides it, so a change forgets it.
+  let places = makeTheShownPlaces();
   const bump = (): void => {
+    places = makeTheShownPlaces();
     counter.write(counter.read() + 1);
   };
   // Hiding is refused outright when storage refuses: a channel that reappears at the next
@@ -167,27 +170,140 @@ export function makeTheHiddenItems(library: LibraryStorage, viewers: Viewers): H
       }
       const isShown = (row: CatalogueRow) =>
         !categories.has(row.categoryId) && !(row.section === 'live' && channels.has(row.id));
-      const rows: CatalogueRow[] = [];
-      let skipped = 0;
-      let from = 0;
-      for (;;) {
-        const page = await reader.list({ ...query, offset: from, limit: largestPage });
-        for (const row of page.rows) {
-          if (!isShown(row)) continue;
-          if (skipped < offset) {
-            skipped += 1;
-          } else if (rows.length < limit) {
-            rows.push(row);
-          } else {
-            return Object.freeze({ rows: Object.freeze(rows), offset, more: true });
-          }
-        }
-        if (!page.more || page.rows.length === 0)
-          return Object.freeze({ rows: Object.freeze(rows), offset, more: false });
-        from += page.rows.length;
-      }
+      return readPastTheHidden(reader, query, offset, limit, isShown, places.of(reader, query));
     },
     hiddenItemsCounter: counter.read,
     whenTheHiddenItemsChange: counter.listen,
   };
+}
+
+// ---------------------------------------------------------------- reading past the hidden rows
+
+/**
+ * A place in the reader's list: `shown` rows that are shown stand before reader position
+ * `read`, and the row just before it has the id `before` (none at the start). Board after
+ * board, a list goes on from the place the last board ended instead of counting from the top
+ * again, so a deep board costs its own rows, not every row before it.
+ */
+interface ShownPlace {
+  readonly shown: number;
+  readonly read: number;
+  readonly before: string | null;
+}
+
+const theStart: ShownPlace = Object.freeze({ shown: 0, read: 0, before: null });
+const placesKeptPerList = 256;
+const listsKeptPerReader = 16;
+
+interface PlacesOfAList {
+  /** The latest place at or before the shown offset. */
+  nearest(offset: number): ShownPlace;
+  note(place: ShownPlace): void;
+  forget(): void;
+}
+
+interface ShownPlaces {
+  of(reader: object, query: CatalogueQuery): PlacesOfAList;
+}
+
+function listKeyOf(query: CatalogueQuery): string {
+  return JSON.stringify([
+    query.section,
+    query.categoryId ?? null,
+    query.sort ?? null,
+    query.descending ?? null,
+    query.term ?? null,
+    query.excludedCategoryIds ?? null,
+  ]);
+}
+
+function makeTheShownPlaces(): ShownPlaces {
+  const readers = new WeakMap<object, Map<string, ShownPlace[]>>();
+  return {
+    of(reader, query) {
+      let lists = readers.get(reader);
+      if (!lists) {
+        lists = new Map();
+        readers.set(reader, lists);
+      }
+      const key = listKeyOf(query);
+      let places = lists.get(key);
+      if (!places) {
+        places = [];
+        lists.set(key, places);
+        // The oldest list goes first.
+        for (const old of lists.keys()) {
+          if (lists.size <= listsKeptPerReader) break;
+          lists.delete(old);
+        }
+      }
+      const kept = places;
+      return {
+        nearest(offset) {
+          let best = theStart;
+          for (const place of kept) if (place.shown <= offset && place.read > best.read) best = place;
+          return best;
+        },
+        note(place) {
+          if (place.read === 0 || kept.some((each) => each.read === place.read)) return;
+          kept.push(Object.freeze({ ...place }));
+          if (kept.length > placesKeptPerList) kept.shift();
+        },
+        forget() {
+          kept.length = 0;
+        },
+      };
+    },
+  };
+}
+
+async function readPastTheHidden(
+  reader: Pick<CatalogueReader, 'list'>,
+  query: CatalogueQuery,
+  offset: number,
+  limit: number,
+  isShown: (row: CatalogueRow) => boolean,
+  places: PlacesOfAList,
+): Promise<CataloguePage> {
+  const rows: CatalogueRow[] = [];
+  let { shown, read, before } = places.nearest(offset);
+  // A kept place is trusted only while the row before it is still the same row: a catalogue
+  // read again since may have moved every row.
+  let checking = before !== null;
+  let fromAPlace = checking;
+  for (;;) {
+    // Gone on from a kept place, the asks after the first take what is still wanted and one
+    // more to tell whether more follow (hidden rows on the way cost another ask).
+    const wanted = Math.max(0, offset - shown) + (limit - rows.length) + 1;
+    const size = fromAPlace && !checking ? Math.min(largestPage, wanted) : largestPage;
+    const page = await reader.list({ ...query, offset: checking ? read - 1 : read, limit: size });
+    let list = page.rows;
+    if (checking) {
+      checking = false;
+      if (list[0]?.id !== before) {
+        places.forget();
+        rows.length = 0;
+        fromAPlace = false;
+        ({ shown, read, before } = theStart);
+        continue;
+      }
+      list = list.slice(1);
+    }
+    for (const row of list) {
+      if (isShown(row)) {
+        if (shown >= offset) {
+          if (rows.length === limit) {
+            places.note({ shown, read, before });
+            return Object.freeze({ rows: Object.freeze(rows), offset, more: true });
+          }
+          rows.push(row);
+        }
+        shown += 1;
+      }
+      before = row.id;
+      read += 1;
+    }
+    places.note({ shown, read, before });
+    if (!page.more || page.rows.length === 0) return Object.freeze({ rows: Object.freeze(rows), offset, more: false });
+  }
 }

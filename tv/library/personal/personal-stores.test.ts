@@ -305,13 +305,17 @@ describe('listing without the hidden', () => {
   });
   function readerOf(rows: CatalogueRow[]) {
     const asked: CatalogueQuery[] = [];
+    const handed: number[] = [];
     return {
       asked,
+      handed,
       list: async (query: CatalogueQuery): Promise<CataloguePage> => {
         asked.push(query);
         const offset = query.offset ?? 0;
         const limit = query.limit ?? 0;
-        return { rows: rows.slice(offset, offset + limit), offset, more: offset + limit < rows.length };
+        const page = rows.slice(offset, offset + limit);
+        handed.push(page.length);
+        return { rows: page, offset, more: offset + limit < rows.length };
       },
     };
   }
@@ -352,6 +356,58 @@ describe('listing without the hidden', () => {
     const plain = readerOf(rows);
     await stores.hidden.listWithoutTheHidden(plain, { section: 'films', offset: 5, limit: 10 });
     expect(plain.asked).toEqual([{ section: 'films', offset: 5, limit: 10 }]);
+  });
+
+  /** The rows the reader handed over since its ask number `from`. */
+  const readsOf = (reader: ReturnType<typeof readerOf>, from = 0) =>
+    reader.handed.slice(from).reduce((a, b) => a + b, 0);
+  const shownBoard = (rows: CatalogueRow[], hidden: Set<string>, board: number, size: number) =>
+    rows
+      .filter((each) => !hidden.has(each.id))
+      .slice(board * size, (board + 1) * size)
+      .map((each) => each.id);
+
+  it('goes on from where the last board ended, so board after board costs one board each', async () => {
+    const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account) });
+    stores.hidden.hideTheChannel('r5', true);
+    const rows = Array.from({ length: 20000 }, (_, i) => row('r' + i));
+    const reader = readerOf(rows);
+    for (let board = 0; board < 20; board += 1) {
+      const before = reader.asked.length;
+      const page = await stores.hidden.listWithoutTheHidden(reader, {
+        section: 'live',
+        offset: board * 400,
+        limit: 400,
+      });
+      expect(page.rows.map((each) => each.id)).toEqual(shownBoard(rows, new Set(['r5']), board, 400));
+      expect(page.more).toBe(true);
+      // The board, the row before it and the one after: never the boards before.
+      expect(readsOf(reader, before)).toBeLessThanOrEqual(board === 0 ? 800 : 402);
+    }
+    expect(readsOf(reader)).toBeLessThanOrEqual(800 + 19 * 402);
+    // Back to an earlier board, then a jump ahead, both from the nearest place known.
+    const earlier = reader.asked.length;
+    const third = await stores.hidden.listWithoutTheHidden(reader, { section: 'live', offset: 1200, limit: 400 });
+    expect(third.rows[0]?.id).toBe('r1201');
+    expect(readsOf(reader, earlier)).toBeLessThanOrEqual(402);
+  });
+
+  it('reads from the top again when the catalogue changed under a kept place, or what is hidden changed', async () => {
+    const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account) });
+    stores.hidden.hideTheChannel('r2', true);
+    const rows = Array.from({ length: 2000 }, (_, i) => row('r' + i));
+    const reader = readerOf(rows);
+    const query = { section: 'live' as const, limit: 400 };
+    await stores.hidden.listWithoutTheHidden(reader, { ...query, offset: 0 });
+    await stores.hidden.listWithoutTheHidden(reader, { ...query, offset: 400 });
+    // A sync dropped ten rows near the top: every later row moved.
+    rows.splice(10, 10);
+    const moved = await stores.hidden.listWithoutTheHidden(reader, { ...query, offset: 800 });
+    expect(moved.rows.map((each) => each.id)).toEqual(shownBoard(rows, new Set(['r2']), 2, 400));
+    // Another channel hidden: the places counted with the old set no longer hold.
+    stores.hidden.hideTheChannel('r100', true);
+    const after = await stores.hidden.listWithoutTheHidden(reader, { ...query, offset: 800 });
+    expect(after.rows.map((each) => each.id)).toEqual(shownBoard(rows, new Set(['r2', 'r100']), 2, 400));
   });
 });
 
