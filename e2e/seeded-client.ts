@@ -17,6 +17,8 @@ export interface SeededClient {
   readonly language?: string;
   /** Where the client is served; the dev server unless given. */
   readonly address?: string;
+  /** The shell stand-in's configuration; no engine unless given. */
+  readonly shell?: Record<string, unknown>;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
@@ -38,9 +40,12 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     },
     [account, seeded.language ?? ''] as const,
   );
-  await page.addInitScript(() => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
-  });
+  await page.addInitScript(
+    (shell) => {
+      (window as unknown as { __shellConfig: unknown }).__shellConfig = shell;
+    },
+    seeded.shell ?? { missing: ['engine'] },
+  );
   await page.addInitScript({ path: androidtv });
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);

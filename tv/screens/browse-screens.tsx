@@ -11,6 +11,6 @@ export const FilmDetailScreen = () => <PlaceholderScreen id="detail" />;
 export const SeriesDetailScreen = () => <PlaceholderScreen id="series-detail" />;
 export const FilmPlayerScreen = () => <PlaceholderScreen id="player" />;
 export const SoundAndSubtitlesScreen = () => <PlaceholderScreen id="player-tracks" />;
-export const LivePlayerScreen = () => <PlaceholderScreen id="live-player" />;
+export { LivePlayerScreen } from './live-player/live-player-screen';
 export const LivePlayerChannelsScreen = () => <PlaceholderScreen id="live-player-channels" />;
 export { SearchScreen } from './search/search-screen';
