@@ -16,3 +16,18 @@ describe('leaving the live player', () => {
     expect(end).toHaveBeenCalledTimes(acts ? 1 : 0);
   });
 });
+
+describe('leaving the live player group from the track panel', () => {
+  it('ends the live pause and leaves a paused film paused', async () => {
+    const { forgetWhatPlays, playTheChannel, playTheTitle } = await import('../playback/state/what-plays');
+    const { pauseTheFilm, readTheNowPlaying } = await import('../playback/state/now-playing');
+    const { pauseTheLive } = await import('../playback/state/live-pause');
+    forgetWhatPlays();
+    playTheTitle('film-1', 'film');
+    pauseTheFilm(true);
+    playTheChannel('101');
+    pauseTheLive(true);
+    expect(leaveTheLivePlayer('player-tracks', 'home')).toBe(true);
+    expect(readTheNowPlaying()).toMatchObject({ paused: true, livePaused: false, titleId: 'film-1' });
+  });
+});
