@@ -208,3 +208,36 @@ test('a refused channel shows the failure panel, and try again opens it once mor
   await expect.poll(loads).toBeGreaterThan(before);
   await expect(why).toBeVisible({ timeout: 20_000 });
 });
+
+test('the live player with no channel chosen, or one gone from the catalogue, says so with a way out', async ({
+  page,
+}) => {
+  await openWithASavedAccount(page, { shell: liveShell });
+  await page.evaluate(() => {
+    location.hash = '#live-player';
+  });
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'live-player');
+  const notice = player(page).locator('.pNotice');
+  await expect(notice).toHaveAttribute('data-notice', 'unchosen');
+  await expect(player(page).locator('.liveBot')).toHaveCount(0);
+  await expect(notice.locator('[data-go="live"]')).toBeFocused();
+  await shot(page, 'live-unchosen');
+
+  // A card naming a channel the catalogue no longer holds.
+  await page.keyboard.press('Escape');
+  await expect(screenOn(page)).not.toHaveAttribute('data-screen', 'live-player');
+  await page.evaluate(() => {
+    const gone = document.createElement('button');
+    gone.type = 'button';
+    gone.className = 'f card cc';
+    gone.dataset.go = 'live-player';
+    gone.dataset.channel = '"gone"]';
+    gone.textContent = 'gone';
+    document.querySelector('#stage section.screen.on')!.appendChild(gone);
+    gone.focus();
+  });
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'live-player');
+  await expect(notice).toHaveAttribute('data-notice', 'missing');
+  await expect(notice.locator('[data-go="live"]')).toBeVisible();
+});

@@ -5,6 +5,7 @@ import { chosenDayOf } from './catch-up-popup';
 import { nextBoardStep, type BoardFacts, type PanelModel } from './channel-panel';
 import { nextTurnOf, nowAndNextAt, whatPlaysMark } from './live-player-screen';
 import { watchingOf } from './live-watching';
+import { windowIsLongEnoughFor } from './rewind-follow';
 import { behindLabel, offersBackToLive, windModelOf } from './wind-rules';
 
 const live = (at: number, from: number, edge: number, leftTheLive = true): LiveProgress => ({
@@ -161,5 +162,17 @@ describe('the channel panel boards', () => {
     ['not seeking: nothing to do', { seeking: false }, null],
   ])('%s', (_case, over, step) => {
     expect(nextBoardStep(facts(over))).toEqual(step);
+  });
+});
+
+describe('the waiting seek', () => {
+  it.each<[number, number, boolean]>([
+    [-10, 8, false],
+    [-10, 9, true],
+    [-60, 13, false],
+    [-60, 14, true],
+    [0, 0, true],
+  ])('a seek of %i s waits for a window of %i s: %s', (seek, window, ready) => {
+    expect(windowIsLongEnoughFor(seek, window)).toBe(ready);
   });
 });

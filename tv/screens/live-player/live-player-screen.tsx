@@ -36,6 +36,7 @@ import { hoursAndMinutes } from '../live/time-texts';
 import { CatchUpPopup } from './catch-up-popup';
 import { followTheLiveStanding, LiveBottomBar } from './live-bottom-bar';
 import { channelOfTheWatching, followTheLiveWatching, type ChannelFace, type LiveWatching } from './live-watching';
+import { keepTheRewindWish, runTheWaitingRewind } from './rewind-follow';
 import { skipTenSeconds } from './wind-rules';
 import './live-player.css';
 
@@ -139,11 +140,19 @@ const notices = {
 
 function LiveNotice({ watching }: { watching: LiveWatching }) {
   const say = followTheLanguage();
+  const box = useRef<HTMLDivElement>(null);
+  const screen = followTheScreen();
+  // The notice's way out holds the ring: the screen's controls are not drawn.
+  useEffect(() => {
+    if (screen !== 'live-player') return undefined;
+    const landing = landTheRing({ on: () => box.current?.querySelector('.f') ?? null });
+    return () => landing.cancel();
+  }, [watching.draw, screen]);
   if (watching.draw === 'here' || watching.draw === 'waiting') return null;
   const [glyph, title, hint, button, go] = notices[watching.draw];
   const titleKey = watching.draw === 'failed' ? watching.trouble : title;
   return (
-    <div class="pNotice" data-notice={watching.draw}>
+    <div class="pNotice" data-notice={watching.draw} ref={box}>
       <div class="empty">
         <Glyph name={glyph} size={40} />
         <h2 class="emptyTitle">{say(titleKey)}</h2>
@@ -272,6 +281,9 @@ export function LivePlayerScreen() {
       watchedAt: nowInSeconds(),
     });
   }, [channel?.id]);
+
+  keepTheRewindWish(channelId, playing.livePaused);
+  runTheWaitingRewind(channelId, progress.liveWatched);
 
   const stopReading = useRef<(() => void) | null>(null);
   useEffect(() => () => stopReading.current?.(), []);
