@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { startTheEngine } from '../dev/engine/server.mjs';
+import { startTheSupportService } from '../dev/support/server.mjs';
 import { providerPort } from '../playwright.config';
 import type { SurfaceDriver, SurfaceHeard } from './pages/surface/player-surface';
 
@@ -77,6 +79,58 @@ test('a start the web view holds back says so, with the help button beside it', 
   await expect(panelBox).toBeVisible({ timeout: 15_000 });
   await expect(panelBox.locator('.supportHelp')).toBeVisible();
   expect((await heard(page)).heldBack).toBe(1);
+});
+
+test('the help button under a failure sends a report that holds no address, user name, password or token', async ({
+  page,
+}) => {
+  const support = await startTheSupportService({ port: 0 });
+  // The engine cannot start the film: a failure that is the product's to hear about.
+  const engine = await startTheEngine({
+    state: { streamTroubles: { remux: { status: 500, code: 'playback.could_not_start' } } },
+  });
+  try {
+    await page.addInitScript(
+      ({ address, door }) => {
+        const w = window as unknown as { __supportConfig: unknown; __shellConfig: unknown };
+        w.__supportConfig = { address };
+        w.__shellConfig = { engine: door, player: {} };
+        localStorage.setItem(
+          'corvane.tv.sources',
+          JSON.stringify([
+            { kind: 'xtream', origin: 'http://panel.test:8080', username: 'viewer7', password: 'Tr0ub4dor-77' },
+          ]),
+        );
+      },
+      { address: support.origin, door: { origin: engine.origin + '/', token: engine.token } },
+    );
+    await page.addInitScript({ path: androidtv });
+    await openTheSurface(page, 'engine:movie/1/50003.mkv');
+    const panelBox = page.locator('.pWhy[data-failed="playback.could_not_start"]');
+    await expect(panelBox).toBeVisible({ timeout: 30_000 });
+    const help = panelBox.locator('.supportHelp');
+    for (
+      let presses = 0;
+      presses < 3 && !(await help.evaluate((button) => button === document.activeElement));
+      presses += 1
+    )
+      await page.keyboard.press('ArrowRight');
+    await expect(help).toBeFocused();
+    await page.keyboard.press('Enter');
+    const send = page.locator('.supportLayer [data-press="send"]');
+    await expect(send).toBeFocused({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.supportLayer [data-receipt]')).toBeVisible();
+    expect(support.reports.size).toBe(1);
+    const [saved] = [...support.reports.values()];
+    // The attempt it describes was recorded, and went out scrubbed.
+    expect(JSON.parse(saved!.text).playback_attempt).toMatchObject({ kind: 'film' });
+    for (const secret of ['viewer7', 'Tr0ub4dor-77', 'panel.test', engine.token])
+      expect(saved!.text).not.toContain(secret);
+  } finally {
+    await support.close();
+    await engine.close();
+  }
 });
 
 test('403 on a film: no word, a new player 15 s later, and the second 403 says the line refused', async ({

@@ -27,6 +27,7 @@ export interface CloudState {
   positions: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
   ratings: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
   syncPages: { path: string; account: string; body: any }[];
+  lineCheck: { bytesPerSecond: number; bytes: number; longBytes: number };
   [member: string]: any;
 }
 

@@ -32,6 +32,7 @@ import { listeningOf } from '../listening.mjs';
  * @property {boolean} [stall]
  * @property {boolean} [never]
  * @property {number} [delayMs]
+ * @property {{ bytes: number, bytesPerSecond: number }} [paced]  that many bytes, at most that fast
  */
 
 /**
@@ -154,6 +155,11 @@ export function freshState() {
     ratings: /** @type {Record<string, Record<string, { mark: Record<string, any>, cursor: number }>>} */ ({}),
     /** The pages the syncs took, oldest first: {path, account, body}. */
     syncPages: /** @type {{ path: string, account: string, body: unknown }[]} */ ([]),
+    /**
+     * The update host's line-check download: how fast the viewer's line carries it (bytes
+     * per second; 0 for as fast as the machine goes) and how much it sends.
+     */
+    lineCheck: { bytesPerSecond: 0, bytes: 16 * 1024 * 1024, longBytes: 64 * 1024 * 1024 },
   };
 }
 
@@ -286,6 +292,18 @@ export async function startTheCloud(options = {}) {
       answer: (ask) =>
         answerASyncPage(ask, { kept: state.ratings, read: readARatingMark, wins: ratingWins, field: 'ratings' }),
     },
+    // The update host's line check: bytes that mean nothing, paced as the viewer's line would.
+    ...['/line-check', '/line-check/long'].map((path) => ({
+      method: 'GET',
+      path,
+      answer: () => ({
+        headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' },
+        paced: {
+          bytes: path.endsWith('/long') ? state.lineCheck.longBytes : state.lineCheck.bytes,
+          bytesPerSecond: state.lineCheck.bytesPerSecond,
+        },
+      }),
+    })),
     ...televisionFamilies.map((family) => ({
       method: 'GET',
       path: `/release-info-${family}.json`,
@@ -553,6 +571,10 @@ async function send(res, answer, entry, mode, slowMs, gone) {
     res.end();
     return;
   }
+  if (shaped.paced) {
+    await sendPaced(res, shaped.paced, gone);
+    return;
+  }
   const cut = shaped.cut || mode === 'cutting-short';
   const stall = shaped.stall || mode === 'stalling';
   if (cut || stall) {
@@ -566,6 +588,33 @@ async function send(res, answer, entry, mode, slowMs, gone) {
   }
   res.setHeader('Content-Length', String(body.length));
   res.end(body);
+}
+
+const pacedPieceBytes = 16 * 1024;
+
+/**
+ * Writes that many zero bytes, a piece at a time, no faster than asked (0: as fast as the
+ * socket takes them), until done or the asker goes.
+ * @param {Response} res @param {{ bytes: number, bytesPerSecond: number }} paced @param {AbortSignal} gone
+ */
+async function sendPaced(res, { bytes, bytesPerSecond }, gone) {
+  res.setHeader('Content-Length', String(bytes));
+  res.flushHeaders();
+  const piece = Buffer.alloc(pacedPieceBytes);
+  const started = Date.now();
+  let sent = 0;
+  while (sent < bytes && !gone.aborted && !res.destroyed) {
+    const size = Math.min(piece.length, bytes - sent);
+    const drained = res.write(size === piece.length ? piece : piece.subarray(0, size));
+    sent += size;
+    if (!drained) await new Promise((resolve) => res.once('drain', resolve));
+    if (bytesPerSecond > 0) {
+      const due = started + (sent / bytesPerSecond) * 1000;
+      const wait = due - Date.now();
+      if (wait > 0) await sleep(wait, undefined, { signal: gone }).catch(() => undefined);
+    }
+  }
+  if (!gone.aborted && !res.destroyed) res.end();
 }
 
 // ------------------------------------------------------------ command line

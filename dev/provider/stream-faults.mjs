@@ -9,6 +9,7 @@
 //   stream-cut-N                         the first N bytes, then the connection dropped
 //   stream-no-range                      the whole file with 200, whatever range was asked
 //   stream-trickle                       the body in 8 KiB pieces, one every 200 ms
+//   stream-rate-N                        the body no faster than N bytes a second (a slow provider)
 
 import { createReadStream } from 'node:fs';
 
@@ -113,6 +114,28 @@ function trickled(answer) {
   };
 }
 
+/** @param {Answer} answer @param {number} bytesPerSecond @returns {Answer} */
+function paced(answer, bytesPerSecond) {
+  if (answer.status >= 300) return answer;
+  return {
+    ...answer,
+    stream: undefined,
+    body: (async function* () {
+      const started = Date.now();
+      let sent = 0;
+      for await (const chunk of chunksOf(answer)) {
+        for (let at = 0; at < chunk.length; at += trickleBytes) {
+          const piece = chunk.subarray(at, at + trickleBytes);
+          yield piece;
+          sent += piece.length;
+          const wait = started + (sent / bytesPerSecond) * 1000 - Date.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        }
+      }
+    })(),
+  };
+}
+
 const statuses = new Map([
   ['stream-403', 403],
   ['stream-451', 451],
@@ -120,6 +143,7 @@ const statuses = new Map([
 ]);
 
 const countedFault = /^stream-(stall|cut)-(\d{1,9})$/;
+const rateFault = /^stream-rate-(\d{1,10})$/;
 
 /** The fixed names, for the help text and the README. */
 export const streamFaultNames = Object.freeze([
@@ -130,10 +154,11 @@ export const streamFaultNames = Object.freeze([
   'stream-cut-N',
   'stream-no-range',
   'stream-trickle',
+  'stream-rate-N',
 ]);
 
 export const streamFaultsAbout =
-  'stream answers fail: stream-403, -451, -503, -stall-N, -cut-N, -no-range, -trickle[@ID]';
+  'stream answers fail: stream-403, -451, -503, -stall-N, -cut-N, -no-range, -trickle, -rate-N[@ID]';
 
 /**
  * The scenario a stream fault name stands for, or undefined for any other name.
@@ -160,6 +185,14 @@ export function streamFaultNamed(name) {
   }
   if (fault === 'stream-no-range') {
     return { about: 'streams ignore Range', reshape: (ask, answer) => (touches(ask, only) ? whole(answer) : answer) };
+  }
+  const rate = rateFault.exec(fault);
+  if (rate && Number(rate[1]) > 0) {
+    const bytesPerSecond = Number(rate[1]);
+    return {
+      about: `streams arrive at ${bytesPerSecond} bytes a second`,
+      reshape: (ask, answer) => (touches(ask, only) ? paced(answer, bytesPerSecond) : answer),
+    };
   }
   if (fault === 'stream-trickle') {
     return { about: 'streams trickle', reshape: (ask, answer) => (touches(ask, only) ? trickled(answer) : answer) };

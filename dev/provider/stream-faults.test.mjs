@@ -115,4 +115,13 @@ describe('stream fault switches', () => {
     expect(answer).toMatchObject({ status: 206, bytes: 24576, end: 'ended' });
     expect(answer.lastChunkAt - answer.firstChunkAt).toBeGreaterThanOrEqual(350);
   });
+
+  it('a rate holds the body to that many bytes a second, and only for the stream named', async () => {
+    // 64 KiB at 64 KiB/s: the last piece comes close to a second after the first.
+    const slow = await readRaw(filmOf('+stream-rate-65536@50003'), { Range: 'bytes=0-65535' }, 4000);
+    expect(slow).toMatchObject({ status: 206, bytes: 65536, end: 'ended' });
+    expect(slow.lastChunkAt - slow.firstChunkAt).toBeGreaterThanOrEqual(500);
+    const other = await readRaw(filmOf('+stream-rate-65536@50003', '50001'), { Range: 'bytes=0-65535' }, 4000);
+    expect(other.lastChunkAt - other.firstChunkAt).toBeLessThan(300);
+  });
 });

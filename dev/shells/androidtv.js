@@ -114,6 +114,10 @@
     setDecodes: function (flags) {
       config.decodes = flags;
     },
+    // The player runs dry for that long: buffering, its position still, then ready again.
+    stallThePlayer: function (ms) {
+      nativePlayer.stall(ms);
+    },
   };
 
   // The native player: one session at a time, a clock that moves the position while it plays,
@@ -210,6 +214,14 @@
       }
     }
     return {
+      stall: function (ms) {
+        if (!now) return;
+        var session = now.session;
+        tell({ phase: 'buffering', moving: false });
+        later(ms, function () {
+          if (now && now.session === session) tell({ phase: 'ready', moving: !now.state.paused });
+        });
+      },
       hear: function (command) {
         if (command.do === 'load') return load(command);
         if (!now || command.session !== now.session) return;

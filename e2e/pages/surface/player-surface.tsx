@@ -1,5 +1,5 @@
 // The player surface over a real video element, standing in for a player screen: the address
-// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&lang=…); the
+// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&nowplaying&lang=…); the
 // television is found from its host objects (a test installs a shell stand-in first). The
 // surface is placed after the first key press, so the start with sound counts as the viewer's,
 // unless ?now asks for it at once. What the surface reports is kept for the test, and the test
@@ -11,7 +11,11 @@ import { loadTheLanguage } from '../../../tv/frame/localisation/language-store';
 import { makeThePlatform, setThePlatform, thePlatform } from '../../../tv/frame/platform/platform';
 import { RingController } from '../../../tv/frame/ring/ring-controller';
 import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
+import { findTheKeeper } from '../../../tv/frame/storage';
+import { setUpTheSupport } from '../../../tv/frame/support/support-module';
+import { readTheSavedSources } from '../../../tv/library/sources/saved-sources';
 import type { MediaSnapshot } from '../../../tv/playback/media-element/media-element';
+import { followTheNowPlaying } from '../../../tv/playback/state/now-playing';
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
 
 export interface SurfaceHeard {
@@ -34,6 +38,8 @@ const number = (name: string): number | null => {
 };
 
 setThePlatform(makeThePlatform(window));
+// The help button under a failure reaches the support service as the client's root sets it up.
+setUpTheSupport(findTheKeeper, readTheSavedSources);
 makeTheScreenCurrent(query.has('film') ? 'player' : 'live-player');
 
 let last: MediaSnapshot | null = null;
@@ -69,12 +75,15 @@ const first: PlayerVideoSurfaceProps = {
   },
 };
 
+/** With ?nowplaying the pause comes from what plays, as the film player's screen takes it. */
 function Screen() {
   const [props, setProps] = useState(first);
   setWishes = (more) => setProps((before) => ({ ...before, ...more }));
+  const playing = followTheNowPlaying();
+  const paused = query.has('nowplaying') ? playing.paused : props.paused;
   return (
     <div class="screen on" id="player" style={{ padding: 0 }}>
-      <PlayerVideoSurface {...props} />
+      <PlayerVideoSurface {...props} paused={paused} />
     </div>
   );
 }

@@ -19,6 +19,8 @@ import { HlsPlayer } from '../hls/hls-player';
 import type { MediaSnapshot } from '../media-element/media-element';
 import { manualChoiceCount } from '../track-languages/remembered-tracks';
 import type { TrackMenu } from '../track-menus/track-menu';
+import { keepAWatchPerKey, LineSpeedOverlay } from '../slow-line/line-speed-overlay';
+import { makeTheEngineWatcher } from '../slow-line/slow-line-makers';
 import { FailurePanel } from './failure-panel';
 import { usePageReading } from './page-reading-hook';
 import { mediaSourceIsHere } from './path-table';
@@ -34,6 +36,7 @@ import {
   whenTheDeclinedAddressChanges,
 } from './surface-neighbours';
 import type { SurfacePlan, SurfaceWishes } from './surface-records';
+import { SurfaceLineLink } from './surface-line-watch';
 import { pageSurroundings } from './surface-surroundings';
 import './surface.css';
 
@@ -199,7 +202,13 @@ function ThePlayer({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
 
 export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
   const core = useRef<SurfaceCore | null>(null);
-  core.current ??= new SurfaceCore(props.surroundings ?? pageSurroundings());
+  const lineLink = useRef<SurfaceLineLink | null>(null);
+  lineLink.current ??= new SurfaceLineLink();
+  const link = lineLink.current;
+  if (core.current === null) {
+    const given = props.surroundings ?? pageSurroundings();
+    core.current = new SurfaceCore(given.lineWatch ? given : { ...given, lineWatch: link });
+  }
   const surface = core.current;
   const say = followTheLanguage();
   const carries = props.carries !== false;
@@ -218,6 +227,11 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
   const declined = followTheDeclinedAddress();
   const plan = followTheStore(surface.plan);
   const platform = surface.env.platform();
+  // One slow-line watcher per engine place while an engine answers; a live one is never fed.
+  const engine = surface.env.engineClient();
+  const watchKey = carries && asked && engine && isEnginePlaceAddress(asked) ? asked : null;
+  const watch = keepAWatchPerKey(watchKey, () => makeTheEngineWatcher(engine, !aFilm));
+  link.hold(watch);
 
   const reading = usePageReading({
     platform: platform.name,
@@ -305,6 +319,9 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
           retriable={plan.retriable}
           onTryAgain={() => surface.tryAgain()}
         />
+      ) : null}
+      {watch && !plan.word ? (
+        <LineSpeedOverlay watch={watch} address={asked} screen={aFilm ? 'player' : 'live-player'} />
       ) : null}
       {!plan.word && plan.note ? (
         <div class="pWhy pNote" role="status">

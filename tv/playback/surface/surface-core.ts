@@ -73,6 +73,8 @@ import {
   type SurfaceRecords,
   type SurfaceWishes,
 } from './surface-records';
+import type { PlayingPlace } from '../slow-line/slow-line-rules';
+import type { StreamFigures } from '../slow-line/stream-figures';
 import * as ladder from './surface-ladder';
 import * as link from './surface-engine-link';
 import * as tracks from './surface-tracks';
@@ -85,6 +87,12 @@ export interface SurfaceLineWatch {
   playing?(): void;
   stalled?(): void;
   withdraw?(on: boolean): void;
+  /** The pause target the next engine report carries, in seconds, or none. */
+  pauseTargetSeconds?(): number | null;
+  /** A report that carried the owed target of 0 was answered. */
+  targetLifted?(): void;
+  /** One look at the line from an engine report, with where the film stands. */
+  heard?(figures: StreamFigures, place: PlayingPlace, offsetSeconds: number): void;
 }
 
 /** Everything the surface reaches outside its own records, handed in so tests can stand in. */

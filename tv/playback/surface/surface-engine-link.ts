@@ -18,6 +18,8 @@ import { deviceLacksFormat } from '../failures/failure-words';
 import { readTheTrackListing, whatTheEngineMustConvert, type Conversion } from '../track-menus/engine-listings';
 import { positiveOrZero } from '../media-element/media-element';
 import type { SurfaceCore } from './surface-core';
+import { pauseTargetField, readTheStreamFigures } from '../slow-line/slow-line-rules';
+import { pauseKeeperOf } from './engine-enquiries';
 import { readSafely } from './surface-media';
 
 // ---------------------------------------------------------------- heartbeats
@@ -56,11 +58,33 @@ export function keepTheHeartbeats(s: SurfaceCore): void {
       s.report();
     }
   };
+  const keeper = pauseKeeperOf({
+    engine: s.client() !== null,
+    live,
+    throughTheEngine: v.enginePlace !== null,
+    // The shell's player plays the engine's own stream; only the set's AVPlay reads the provider itself.
+    theSetPlaysIt: v.route.way === 'avplay',
+    session,
+    openedAddress: address,
+  });
   const read = (first: boolean): HeartbeatReading | null => {
     if (s.isGone() || s.r.opened !== opened) return null;
     const media = s.r.element;
     const duration = media ? readSafely(() => media.duration, NaN) : NaN;
     if (Number.isFinite(duration) && duration > 0) s.r.lastDurationMs = duration * 1000;
+    const watch = s.env.lineWatch;
+    const target = watch?.pauseTargetSeconds?.() ?? null;
+    const extra = pauseTargetField(target);
+    const heardWithTheWatch = (answer: unknown): void => {
+      heard(answer);
+      if (s.isGone() || s.r.opened !== opened) return;
+      if (target === 0) s.tellTheWatch((line) => line.targetLifted?.());
+      const figures = keeper === null ? null : readTheStreamFigures(answer);
+      if (!figures) return;
+      const length = Number.isFinite(duration) && duration > 0 ? duration : opened.length || 0;
+      const place = { position: positiveOrZero(s.elementPosition()), duration: length };
+      s.tellTheWatch((line) => line.heard?.(figures, place, opened.offset));
+    };
     return {
       client: s.client(),
       asked: place,
@@ -72,7 +96,7 @@ export function keepTheHeartbeats(s: SurfaceCore): void {
       offset: opened.offset,
       mediaDuration: Number.isFinite(duration) && duration > 0 ? duration : opened.length || null,
       lastDuration: s.r.lastDurationMs === null ? null : s.r.lastDurationMs / 1000,
-      options: { heard },
+      options: { heard: heardWithTheWatch, ...(extra ? { extra } : {}) },
     };
   };
   s.holdTheHeartbeat(keepTheHeartbeat(read, live && !!session, s.env.timer));
