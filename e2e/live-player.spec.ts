@@ -241,3 +241,51 @@ test('the live player with no channel chosen, or one gone from the catalogue, sa
   await expect(notice).toHaveAttribute('data-notice', 'missing');
   await expect(notice.locator('[data-go="live"]')).toBeVisible();
 });
+
+test('the channel panel hides a row, the ring moving to the next, and finds channels by typing', async ({ page }) => {
+  await openWithASavedAccount(page, { shell: liveShell });
+  await playTheChannelFromHome(page, '101');
+  await pressTheControl(page, '.ctrls [data-go="live-player-channels"]');
+  const panel = page.locator('.chPanel');
+  await expect(panel.locator('.chRow.sel')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(panel.locator('.chRow[data-channel="102"]')).toBeFocused();
+  const next = await panel.locator('.chManageRow:nth-child(3) .chRow').getAttribute('data-channel');
+  await page.keyboard.press('ArrowRight');
+  await expect(panel.locator('.chManageRow:nth-child(2) .chHide')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('.chRow[data-channel="102"]')).toHaveCount(0);
+  await expect(panel.locator(`.chRow[data-channel="${next}"]`)).toBeFocused();
+
+  // Back to the categories, then find mode: typed letters list the channels that match.
+  await page.keyboard.press('Escape');
+  await expect(panel.locator('.catRow[data-category="all"]')).toBeFocused();
+  await walkTheRingTo(page, '.chPanel [data-act="find"]');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.chPanel.finding')).toBeVisible();
+  await expect(page.locator('.chFind .qKbd .f').first()).toBeFocused();
+  await page.keyboard.type('info');
+  await expect(page.locator('.chPanel .qBox')).toContainText('info');
+  const found = page.locator('.chPanel.finding .chRow[data-channel="101"]');
+  await expect(found).toBeVisible();
+  // The keyboard stands beside the results, covering none of them.
+  const foundBox = (await found.boundingBox())!;
+  const keyboardBox = (await page.locator('.chFind .qKbd').boundingBox())!;
+  expect(foundBox.x + foundBox.width).toBeLessThanOrEqual(keyboardBox.x);
+  await shot(page, 'channel-panel-find');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.chPanel [data-act="find"]')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'live-player');
+});
+
+test('the locked speed button on the live player only says why', async ({ page }) => {
+  const english = tableOf('en');
+  await openWithASavedAccount(page, { shell: liveShell });
+  await playTheChannelFromHome(page, '101');
+  await walkTheRingTo(page, 'section[data-screen="live-player"] .speedBtn');
+  await page.keyboard.press('Enter');
+  await expect(player(page).locator('.liveNote')).toHaveText(english['player.speed_locked_live']!);
+  await expect(player(page).locator('.speedTimes')).toHaveText('1×');
+  await expect(player(page).locator('.liveNote')).toHaveCount(0, { timeout: 4500 });
+});
