@@ -45,7 +45,7 @@ import {
   liveCategoriesOffered,
 } from '../categories/live-categories';
 import { SearchQueryBox } from '../search/search-screen';
-import { toneOfTheChannel } from '../live/channel-face';
+import { ChannelTile } from './channel-tile';
 import { faceOfTheRow, followTheLiveWatching, type ChannelFace } from './live-watching';
 import './channel-panel.css';
 
@@ -187,9 +187,7 @@ function PanelChannelList({
               data-go="live-player"
               data-channel={channel.id}
             >
-              <span class={'art a' + toneOfTheChannel(channel.id) + ' chTile sm'} aria-hidden="true">
-                {channel.name.trim().slice(0, 2)}
-              </span>
+              <ChannelTile channel={channel} small />
               <span class="chName">{channel.name}</span>
             </button>
             <button

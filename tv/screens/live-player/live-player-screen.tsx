@@ -31,9 +31,9 @@ import { PlayerVideoSurface } from '../../playback/surface/player-video-surface'
 import { cancelTheZap, followTheZap, isStillZapping } from '../../playback/zapping/zap';
 import { rebuildTheZapLineup } from '../../playback/zapping/zap-lineup';
 import { playerKeepsALiveWindow } from '../../playback/state/live-progress';
-import { toneOfTheChannel } from '../live/channel-face';
 import { hoursAndMinutes } from '../live/time-texts';
 import { CatchUpPopup } from './catch-up-popup';
+import { ChannelTile } from './channel-tile';
 import { followTheLiveStanding, LiveBottomBar } from './live-bottom-bar';
 import { channelOfTheWatching, followTheLiveWatching, type ChannelFace, type LiveWatching } from './live-watching';
 import { keepTheRewindWish, runTheWaitingRewind } from './rewind-follow';
@@ -79,15 +79,6 @@ export function nextTurnOf(lines: NowAndNext): number | null {
 /** A description of what plays for tests and styles; the address itself, which carries the account, never enters the page. */
 export function whatPlaysMark(channelId: string, catchupFrom: number | null): string {
   return catchupFrom === null ? 'live ' + channelId : 'catchup ' + channelId + ' ' + catchupFrom;
-}
-
-function Monogram({ channel }: { channel: Pick<ChannelFace, 'id' | 'name'> }) {
-  const letters = channel.name.trim().slice(0, 2) || channel.id.slice(0, 2);
-  return (
-    <span class={'art a' + toneOfTheChannel(channel.id) + ' chTile'} aria-hidden="true">
-      {letters}
-    </span>
-  );
 }
 
 function NowAndNextLines({ channel }: { channel: ChannelFace }) {
@@ -179,7 +170,7 @@ function TopBar({ watching, behind }: { watching: LiveWatching; behind: string |
         <span>{say('common.back')}</span>
       </button>
       <div class="pHead">
-        {channel ? <Monogram channel={channel} /> : null}
+        {channel ? <ChannelTile channel={channel} /> : null}
         <div class="pHeadText">
           <h1 class="pName">{channel ? channel.name : '\u00a0'}</h1>
           {programme ? (
@@ -219,7 +210,7 @@ function ZapBanner() {
   if (!channel) return null;
   return (
     <div class="zapTo" role="status" aria-label={channel.name} data-zap={channel.id}>
-      <Monogram channel={channel} />
+      <ChannelTile channel={channel} />
       <span class="zapName">{channel.name}</span>
     </div>
   );
