@@ -26,8 +26,11 @@ async function shot(page: Page, name: string): Promise<void> {
 async function playTheChannelFromHome(page: Page, channel: string): Promise<void> {
   const card = page.locator(`section[data-screen="home"] .row[data-row="on_now"] .card.cc[data-channel="${channel}"]`);
   await expect(card).toHaveCount(1, { timeout: 15_000 });
-  // Home's own walk is home's test; here the ring is put on the card and the remote presses it.
+  // Home's own walk is home's test; here the ring is put on the card, once home has placed it
+  // on its hero, and the remote presses it.
+  await expect(page.locator('section[data-screen="home"] .hero .btn.primary')).toBeFocused({ timeout: 15_000 });
   await card.focus();
+  await expect(card).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'live-player');
   await expect(player(page).locator('.pFrame')).toHaveAttribute('data-plays', 'live ' + channel);
