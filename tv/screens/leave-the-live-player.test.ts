@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pauseTheLive } from '../playback/state/live-pause';
+import { pauseTheFilm, readTheNowPlaying } from '../playback/state/now-playing';
+import { forgetWhatPlays, playTheChannel, playTheTitle } from '../playback/state/what-plays';
 import { leaveTheLivePlayer } from './leave-the-live-player';
 
 describe('leaving the live player', () => {
@@ -18,10 +21,7 @@ describe('leaving the live player', () => {
 });
 
 describe('leaving the live player group from the track panel', () => {
-  it('ends the live pause and leaves a paused film paused', async () => {
-    const { forgetWhatPlays, playTheChannel, playTheTitle } = await import('../playback/state/what-plays');
-    const { pauseTheFilm, readTheNowPlaying } = await import('../playback/state/now-playing');
-    const { pauseTheLive } = await import('../playback/state/live-pause');
+  it('ends the live pause and leaves a paused film paused', () => {
     forgetWhatPlays();
     playTheTitle('film-1', 'film');
     pauseTheFilm(true);
