@@ -89,7 +89,16 @@ test('the live player with the remote: display, zapping, pause, catch-up, the ch
   await pressTheControl(page, '.ctrls [data-act="pause"]');
   await expect(player(page).locator('.ctrls [data-act="pause"] span')).toHaveText(english['common.pause']!);
   await expect(player(page).locator('.dvrEnd')).toHaveText(/^-0:\d\d$/);
+  // Back: on a channel that keeps an archive a press goes a minute back, here inside the two
+  // minutes the player keeps.
+  await expect(player(page).locator('.ctrls [data-act="back"] span')).toHaveText(
+    english['player.skip_back_seconds']!.replace('{seconds}', '10'),
+  );
+  await pressTheControl(page, '.ctrls [data-act="back"]');
+  await expect(player(page).locator('.dvrEnd')).toHaveText(/^-1:\d\d$/);
+  await expect(player(page).locator('.pFrame')).toHaveAttribute('data-plays', 'live 101');
   await pressTheControl(page, '.ctrls .toLive');
+  await expect(player(page).locator('.pFrame')).toHaveAttribute('data-plays', 'live 101');
   await expect(top.locator('.liveTag')).toBeVisible();
   await expect(player(page).locator('.ctrls .toLive')).toHaveCount(0);
 
