@@ -8,5 +8,9 @@ export default defineConfig({
     include: ['tv/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,mjs}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
     restoreMocks: true,
+    // Imports into the in-memory database and picture decoding do real work: on a machine
+    // busy with other builds 5 s is not enough for them, though each takes well under one
+    // second alone. Waits inside tests follow state, never the clock.
+    testTimeout: 20_000,
   },
 });

@@ -3,10 +3,11 @@
 // peer is the same search done by walking every film record and testing its stored words:
 // what the word index spares. Printed only; nothing here passes or fails on time.
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
+import { chromiumOrStandDown } from './paired.mjs';
 
 const films = 100_000;
 const searchedTerms = 300;
@@ -15,10 +16,7 @@ const pageRows = 60;
 const size = { live: 0, films, series: 0, categoriesPerSection: 60 };
 const database = 'corvane-catalogue.bench';
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
-if (!chromiumPath)
-  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+const chromiumPath = chromiumOrStandDown('The catalogue search bench');
 
 function quantile(sorted, q) {
   if (sorted.length === 0) return NaN;

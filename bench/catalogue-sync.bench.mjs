@@ -7,16 +7,14 @@
 // browser profile on disk as a television keeps one (a private window's IndexedDB lives in
 // memory and writes indexed rows several times slower, which would flatter neither).
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
+import { chromiumOrStandDown } from './paired.mjs';
 import { startTheProvider } from '../dev/provider/server.mjs';
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
-if (!chromiumPath)
-  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+const chromiumPath = chromiumOrStandDown('The catalogue sync bench');
 
 const rounds = 1;
 const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(0) + ' MB';

@@ -1,36 +1,44 @@
-// Transport stream → fragmented MP4 in Node: 60 s of 720p H.264 (5 Mbit/s, B-frames, a key
-// picture every 2 s) and AAC, made with ffmpeg into a temporary folder, pushed in 64 KiB
-// chunks (a network read's size) through the page's remux path: its demuxer, the fMP4 writer
-// and its packetizers, and the append queues (in front of buffers that only count). The peer
-// is mux.js's mp4.Transmuxer, fed the same bytes in the same chunks in the same run. mux.js writes a segment when it is flushed and breaks the PES in flight when
-// flushed mid-stream, so it is flushed once, at the end, as its players flush each segment;
-// the page's writer hands on a fragment per second of each track as it goes.
+// Transport stream → fragmented MP4 in Node, as a live player meets it: 60 s of 720p H.264
+// (5 Mbit/s, B-frames, a key picture every 2 s) and AAC, made with ffmpeg into a temporary
+// folder as the ten 6 s segments of an HLS stream, each pushed in 64 KiB chunks (a network
+// read's size). Ours is the page's remux path: its demuxer, the fMP4 writer and its
+// packetizers, and the append queues (in front of buffers that only count), reading the
+// segments as one stream and ended once. The peer is mux.js's mp4.Transmuxer, fed the same
+// chunks and flushed at the end of every segment, as its players flush it. Both sides count
+// the pictures and sound frames in the fMP4 they wrote, against ffprobe's count of the stream.
 //
-// Each side runs in a fresh Node process (three times, alternating), so that neither's
-// garbage or compiled code helps the other; peak memory is the most heap and array-buffer
-// memory in use above what the process held before the first push, sampled after every push.
+// Each side runs in a fresh Node process, the two taking turns round after round, so that
+// neither's garbage or compiled code helps the other; peak memory is the most heap and
+// array-buffer memory in use above what the process held before the first push, sampled
+// after every push.
+//
+//   npm run bench -- mpegts-remux
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { figureOf, interleaved, ratioOf, shown, toolOrStandDown, verdict } from './paired.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const chunkBytes = 64 * 1024;
-const rounds = 3;
+const rounds = 5;
+const segmentSeconds = 6;
 
-/** A source buffer that only counts what it is given. */
+/** A source buffer that only counts what it is given: the pictures and sound frames of its fMP4. */
 class CountingBuffer {
   updating = false;
   timestampOffset = 0;
   buffered = { length: 0, start: () => 0, end: () => 0 };
+  handlers = null;
   constructor(count) {
     this.count = count;
   }
   appendBuffer(data) {
-    this.count(data.length);
+    if (this.handlers === null) this.handlers = handlersOf(data);
+    this.count(data, this.handlers);
   }
   remove() {}
   // It never updates, so it never has an event to tell: Node's own EventTarget would only add
@@ -42,18 +50,33 @@ class CountingBuffer {
   }
 }
 
+/** Adds the samples of an fMP4 piece's track runs to the counts, by the handler of each track. */
+function countTheSamples(counts, data, handlers) {
+  counts.bytesOut += data.byteLength;
+  for (const box of topBoxes(data)) {
+    if (box.type !== 'moof') continue;
+    for (const run of trackRuns(data, box)) {
+      const handler = handlers.get(run.track) ?? (handlers.size === 1 ? [...handlers.values()][0] : '');
+      if (handler === 'vide') counts.videoSamples += run.samples;
+      else if (handler === 'soun') counts.audioSamples += run.samples;
+    }
+  }
+}
+
 const side = process.argv.find((arg) => arg.startsWith('--side='))?.slice(7);
-if (side) await runOneSide(side, process.argv[3], process.argv[4]);
+if (side) await runOneSide(side, process.argv[3], process.argv[4], process.argv[5]);
 else await compare();
 
 async function compare() {
-  const ffmpeg = process.env.FFMPEG ?? '/usr/bin/ffmpeg';
-  if (!existsSync(ffmpeg))
-    throw new Error('This benchmark makes its stream with ffmpeg: install Debian\'s "ffmpeg" package or set FFMPEG.');
+  const ffmpeg = toolOrStandDown('The MPEG-TS remux bench', 'ffmpeg', { env: 'FFMPEG', paths: ['/usr/bin/ffmpeg'] });
+  const ffprobe = toolOrStandDown('The MPEG-TS remux bench', 'ffprobe', {
+    env: 'FFPROBE',
+    paths: ['/usr/bin/ffprobe'],
+    install: 'Debian\'s "ffmpeg" package',
+  });
   const work = mkdtempSync(join(tmpdir(), 'corvane-mpegts-bench-'));
   try {
-    const stream = join(work, 'live-720p.ts');
-    console.log('Making 60 s of 720p H.264 at 5 Mbit/s and AAC with ffmpeg…');
+    console.log(`Making 60 s of 720p H.264 at 5 Mbit/s and AAC with ffmpeg, as HLS segments of ${segmentSeconds} s…`);
     execFileSync(ffmpeg, [
       '-hide_banner',
       '-loglevel',
@@ -91,52 +114,87 @@ async function compare() {
       '-ac',
       '2',
       '-f',
+      'hls',
+      '-hls_time',
+      String(segmentSeconds),
+      '-hls_list_size',
+      '0',
+      '-hls_segment_type',
       'mpegts',
-      stream,
+      '-hls_segment_filename',
+      join(work, 'segment-%02d.ts'),
+      join(work, 'live.m3u8'),
     ]);
+    const segments = readdirSync(work)
+      .filter((name) => /^segment-\d+\.ts$/.test(name))
+      .sort();
+    const stream = join(work, 'live.ts');
+    writeFileSync(stream, Buffer.concat(segments.map((name) => readFileSync(join(work, name)))));
+    const segmentEnds = JSON.stringify(segments.map((name) => readFileSync(join(work, name)).length));
+    const probed = JSON.parse(
+      execFileSync(
+        ffprobe,
+        ['-v', 'error', '-count_packets', '-show_entries', 'stream=codec_type,nb_read_packets', '-of', 'json', stream],
+        {
+          encoding: 'utf8',
+        },
+      ),
+    );
+    const inTheStream = (type) => Number(probed.streams.find((s) => s.codec_type === type)?.nb_read_packets ?? 0);
     const bundle = await bundleThePageWriter(work);
-    const results = { ours: [], muxjs: [] };
-    for (let round = 0; round < rounds; round++) {
-      for (const name of ['ours', 'muxjs']) {
-        const run = spawnSync(
-          process.execPath,
-          ['--expose-gc', fileURLToPath(import.meta.url), `--side=${name}`, stream, bundle],
-          {
-            cwd: root,
-            encoding: 'utf8',
-            maxBuffer: 1 << 20,
-          },
-        );
-        if (run.status !== 0) throw new Error(`${name} failed: ${run.stderr || run.stdout}`);
-        results[name].push(JSON.parse(run.stdout.trim().split('\n').at(-1)));
-      }
-    }
-    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const summary = (name) => {
-      const runs = results[name];
-      return {
-        mbPerSecond: median(runs.map((run) => run.bytesIn / 1e6 / run.seconds)),
-        peakMiB: median(runs.map((run) => run.peakBytes / 2 ** 20)),
-        maxRssMiB: median(runs.map((run) => run.maxRssKiB / 1024)),
-        out: runs[0],
-      };
-    };
-    const ours = summary('ours');
-    const peer = summary('muxjs');
-    const line = (label, figures) =>
-      console.log(
-        `${label.padEnd(22)} ${figures.mbPerSecond.toFixed(1).padStart(7)} MB/s   peak ${figures.peakMiB.toFixed(1).padStart(6)} MiB above the input   max RSS ${figures.maxRssMiB.toFixed(0).padStart(4)} MiB   ` +
-          `${figures.out.videoSamples} pictures, ${figures.out.audioSamples} sound frames, ${(figures.out.bytesOut / 1e6).toFixed(1)} MB of fMP4`,
+    const once = (name) => {
+      const run = spawnSync(
+        process.execPath,
+        ['--expose-gc', fileURLToPath(import.meta.url), `--side=${name}`, stream, bundle, segmentEnds],
+        { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 },
       );
+      if (run.status !== 0) throw new Error(`${name} failed: ${run.stderr || run.stdout}`);
+      return JSON.parse(run.stdout.trim().split('\n').at(-1));
+    };
+    const runs = await interleaved({
+      rounds,
+      warmUp: 1,
+      sides: { ours: () => once('ours'), muxjs: () => once('muxjs') },
+    });
+    const speed = (run) => run.bytesIn / 1e6 / run.seconds;
+    const line = (label, name) => {
+      const all = runs[name];
+      const out = all[0];
+      console.log(
+        `  ${label.padEnd(22)} ${shown(figureOf(all.map(speed)), (v) => v.toFixed(1) + ' MB/s')}; ` +
+          `peak ${shown(figureOf(all.map((run) => run.peakBytes / 2 ** 20)), (v) => v.toFixed(1) + ' MiB')} above the input; ` +
+          `${out.videoSamples} of ${inTheStream('video')} pictures, ${out.audioSamples} of ${inTheStream('audio')} sound frames written, ` +
+          `${(out.bytesOut / 1e6).toFixed(1)} MB of fMP4`,
+      );
+    };
     console.log(
-      `${(ours.out.bytesIn / 1e6).toFixed(1)} MB of transport stream in ${chunkBytes / 1024} KiB chunks, median of ${rounds} runs each:`,
+      `${(runs.ours[0].bytesIn / 1e6).toFixed(1)} MB of transport stream in ${segments.length} segments, ${chunkBytes / 1024} KiB chunks; ${rounds} rounds, each run a fresh process:`,
     );
-    line('page demuxer + writer', ours);
-    line('mux.js 7 Transmuxer', peer);
-    const ratio = ours.mbPerSecond / peer.mbPerSecond;
+    line('page demuxer + writer', 'ours');
+    line('mux.js 7 Transmuxer', 'muxjs');
     console.log(
-      `ratio: ${ratio.toFixed(2)}× mux.js's speed (target 2×); peak memory ${(ours.peakMiB / peer.peakMiB).toFixed(2)}× mux.js's`,
+      `  speed:  ${verdict(
+        ratioOf(runs.ours, runs.muxjs, (o, p) => speed(o) / speed(p)),
+        { atLeast: 2 },
+      )} of mux.js's, round by round`,
     );
+    console.log(
+      `  memory: ${verdict(
+        ratioOf(runs.ours, runs.muxjs, (o, p) => o.peakBytes / p.peakBytes),
+        {},
+      )} of mux.js's peak, round by round`,
+    );
+    const ours = runs.ours[0];
+    const left = {
+      sound: inTheStream('audio') - ours.audioSamples,
+      pictures: inTheStream('video') - ours.videoSamples,
+    };
+    if (left.sound !== 0 || left.pictures !== 0) {
+      console.log(
+        `  ours left out ${left.sound} of the stream's sound frames and ${left.pictures} of its pictures: ` +
+          'sound that opens the stream ahead of its first picture lies before the start of the timeline',
+      );
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -171,10 +229,20 @@ async function bundleThePageWriter(work) {
   return join(work, 'bundle', 'page-writer.mjs');
 }
 
-async function runOneSide(name, streamPath, bundlePath) {
+async function runOneSide(name, streamPath, bundlePath, segmentEnds) {
   const bytes = new Uint8Array(readFileSync(streamPath));
+  // The chunks of each segment, in order: a segment's last chunk is where a player flushes.
   const chunks = [];
-  for (let at = 0; at < bytes.length; at += chunkBytes) chunks.push(bytes.subarray(at, at + chunkBytes));
+  let at = 0;
+  for (const size of JSON.parse(segmentEnds ?? process.argv[5])) {
+    const end = at + size;
+    for (let from = at; from < end; from += chunkBytes)
+      chunks.push({
+        bytes: bytes.subarray(from, Math.min(end, from + chunkBytes)),
+        endsASegment: from + chunkBytes >= end,
+      });
+    at = end;
+  }
   const feed = name === 'ours' ? await thePageWriter(bundlePath) : theTransmuxer();
   globalThis.gc?.();
   const inUse = () => {
@@ -185,7 +253,8 @@ async function runOneSide(name, streamPath, bundlePath) {
   let peak = 0;
   const started = process.hrtime.bigint();
   for (const chunk of chunks) {
-    feed.push(chunk);
+    feed.push(chunk.bytes);
+    if (chunk.endsASegment) feed.segmentEnded();
     const now = inUse() - baseline;
     if (now > peak) peak = now;
   }
@@ -198,27 +267,16 @@ async function runOneSide(name, streamPath, bundlePath) {
       seconds,
       peakBytes: peak,
       maxRssKiB: process.resourceUsage().maxRSS,
-      ...feed.counts(),
+      ...feed.counts,
     }),
   );
 }
 
 async function thePageWriter(bundlePath) {
   const { RemuxPath, transportDemuxing, mimeOf } = await import(pathToFileURL(bundlePath).href);
-  let bytesOut = 0;
-  let videoSamples = 0;
-  let audioSamples = 0;
+  const counts = { bytesOut: 0, videoSamples: 0, audioSamples: 0 };
   const path = new RemuxPath({
-    demuxer: (listener) =>
-      transportDemuxing()({
-        ...listener,
-        onBlock: (block) => {
-          const feed = path.feedOf(block.track);
-          if (feed?.track.kind === 'video') videoSamples += block.frames.length;
-          else if (feed) audioSamples += block.frames.length;
-          listener.onBlock(block);
-        },
-      }),
+    demuxer: transportDemuxing(),
     choose: (tracks) => ({
       written: tracks
         .filter((track) => (track.kind === 'video' || track.kind === 'audio') && mimeOf(track))
@@ -228,41 +286,35 @@ async function thePageWriter(bundlePath) {
     onTrouble: (failure) => {
       throw failure;
     },
-    buffers: () => new CountingBuffer((bytes) => (bytesOut += bytes)),
+    buffers: () => new CountingBuffer((data, handlers) => countTheSamples(counts, data, handlers)),
   });
   return {
     push: (chunk) => path.push(chunk),
+    // A live stream is one stream: the page's reader has nothing to do at a segment's end.
+    segmentEnded: () => undefined,
     end: () => path.end(),
-    counts: () => ({ bytesOut, videoSamples, audioSamples }),
+    counts,
   };
 }
 
 function theTransmuxer() {
   const muxjs = createRequire(import.meta.url)('mux.js');
   const transmuxer = new muxjs.mp4.Transmuxer();
-  let bytesOut = 0;
-  let videoSamples = 0;
-  let audioSamples = 0;
+  const counts = { bytesOut: 0, videoSamples: 0, audioSamples: 0 };
   transmuxer.on('data', (segment) => {
-    bytesOut += segment.initSegment.byteLength + segment.data.byteLength;
-    const handlers = handlersOf(segment.initSegment);
-    for (const box of topBoxes(segment.data)) {
-      if (box.type !== 'moof') continue;
-      for (const run of trackRuns(segment.data, box)) {
-        if (handlers.get(run.track) === 'vide') videoSamples += run.samples;
-        else if (handlers.get(run.track) === 'soun') audioSamples += run.samples;
-      }
-    }
+    counts.bytesOut += segment.initSegment.byteLength;
+    countTheSamples(counts, segment.data, handlersOf(segment.initSegment));
   });
   return {
     push: (chunk) => transmuxer.push(chunk),
-    end: () => transmuxer.flush(),
-    counts: () => ({ bytesOut, videoSamples, audioSamples }),
+    segmentEnded: () => transmuxer.flush(),
+    end: () => undefined,
+    counts,
   };
 }
 
-// Enough of MP4 to count the samples mux.js wrote (outside the timing would be fairer, but
-// the count is a few hundred boxes against tens of megabytes of stream).
+// Enough of MP4 to count the samples each side wrote (outside the timing would be fairer, but
+// the count is a few hundred boxes against tens of megabytes of stream, and both pay it).
 function* topBoxes(bytes, from = 0, to = bytes.length) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let at = from; at + 8 <= to;) {

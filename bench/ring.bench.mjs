@@ -1,48 +1,57 @@
-// Key press → ring moved on the 20,000-channel virtual grid, with Chromium's CPU slowed 4×
-// to stand for a television. The peer is the same grid drawn whole, every tile a focusable:
-// what the virtual list spares the ring from measuring on every press.
+// Key press → the next painted frame on the 20,000-channel virtual grid, with Chromium's CPU
+// slowed 4× to stand for a television: what the viewer waits for between pressing a key and
+// seeing the ring move. Each press is timed from the key event's own time stamp to a task
+// queued by the first frame callback after it, which runs once that frame's style, layout and
+// paint are done. The peer is the same grid drawn whole, every tile a focusable: what the
+// virtual list spares the ring from measuring on every press. The two take turns, a fresh page
+// each, round after round.
+//
+//   npm run bench -- ring
 import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
+import { chromiumOrStandDown, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
 
 const throttling = 4;
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
-if (!chromiumPath)
-  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+const rounds = 5;
+// One frame at 60 Hz.
+const targetMs = 1000 / 60;
 
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[at];
-}
+const chromiumPath = chromiumOrStandDown('The ring bench');
 
-/** Starts timing each press before any listener and stops it after the ring's own. */
+/** Times each press from its event to the end of the next frame drawn after it. */
 function timeThePresses() {
   const presses = [];
-  let startedAt = 0;
-  let before = null;
   window.addEventListener(
     'keydown',
-    () => {
-      startedAt = performance.now();
-      before = document.activeElement;
+    (event) => {
+      const pressedAt = event.timeStamp;
+      const before = document.activeElement;
+      requestAnimationFrame(() => {
+        // Posted from the frame callback, the message runs after the frame is drawn.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          presses.push({
+            ms: performance.now() - pressedAt,
+            moved: document.activeElement !== before,
+            focusables: document.querySelectorAll('#stage .screen.on .f').length,
+          });
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
+      });
     },
     true,
   );
-  // Added after the ring started, so it runs after the ring's listener on the document.
-  document.addEventListener('keydown', () => {
-    const ms = performance.now() - startedAt;
-    presses.push({
-      ms,
-      moved: document.activeElement !== before,
-      focusables: document.querySelectorAll('#stage .screen.on .f').length,
-    });
-  });
   window.ringPresses = presses;
 }
 
-const nextFrame = () => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+/** Resolves once the press before has been drawn and timed, and the page is idle again. */
+function drawnAndTimed(count) {
+  return new Promise((done) => {
+    const look = () => (window.ringPresses.length >= count ? setTimeout(done, 0) : requestAnimationFrame(look));
+    look();
+  });
+}
 
 async function measure(browser, origin, path, keys) {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -52,30 +61,28 @@ async function measure(browser, origin, path, keys) {
     await page.evaluate(timeThePresses);
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      // A remote sends a press every frame or so at most; let the list draw between presses.
-      await page.evaluate(nextFrame);
+    for (let i = 0; i < keys.length; i += 1) {
+      await page.keyboard.press(keys[i]);
+      // A remote sends a press every frame or so at most; each press is drawn before the next.
+      await page.evaluate(drawnAndTimed, i + 1);
     }
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const presses = await page.evaluate(() => window.ringPresses);
     const stuck = presses.filter((press) => !press.moved).length;
     if (stuck > 0) throw new Error(`${stuck} of ${presses.length} presses on ${path} did not move the ring`);
-    const times = presses.map((press) => press.ms).sort((a, b) => a - b);
-    const counts = presses.map((press) => press.focusables).sort((a, b) => a - b);
+    const times = presses.map((press) => press.ms);
     return {
       presses: presses.length,
-      median: quantile(times, 0.5),
-      p90: quantile(times, 0.9),
-      focusables: quantile(counts, 0.5),
-      most: counts[counts.length - 1],
+      median: figureOf(times).median,
+      p90: [...times].sort((a, b) => a - b)[Math.floor(0.9 * (times.length - 1))],
+      focusables: figureOf(presses.map((press) => press.focusables)).median,
     };
   } finally {
     await page.close();
   }
 }
 
-/** Down the grid, across a line and back, and down again. */
+/** Down the grid, across a line and back, and up again. */
 function aBrowse(lines) {
   const keys = [];
   for (let line = 0; line < lines; line += 1) keys.push('ArrowDown');
@@ -88,7 +95,7 @@ function aBrowse(lines) {
 const server = await createServer({
   configFile: 'vite.config.ts',
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
 });
 await server.listen();
 const address = server.httpServer?.address();
@@ -98,17 +105,32 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--no-first-run'],
 });
 try {
-  const ms = (value) => value.toFixed(2) + ' ms';
-  const windowed = await measure(browser, origin, '/e2e/pages/ring/virtual-grid.html', aBrowse(60));
+  const runs = await interleaved({
+    rounds,
+    warmUp: 1,
+    sides: {
+      ours: () => measure(browser, origin, '/e2e/pages/ring/virtual-grid.html', aBrowse(40)),
+      peer: () => measure(browser, origin, '/e2e/pages/ring/virtual-grid.html?whole', aBrowse(6)),
+    },
+  });
+  const ms = (value) => value.toFixed(1) + ' ms';
+  const describe = (side) =>
+    `median ${shown(figureOf(side.map((run) => run.median)), ms)} a press to the next paint, ` +
+    `90th percentile ${shown(figureOf(side.map((run) => run.p90)), ms)}, ` +
+    `${side[0]?.presses ?? 0} presses a round, ${figureOf(side.map((run) => run.focusables)).median} focusables drawn`;
+  console.log(`${rounds} rounds, CPU ${throttling}× slower, each run in a fresh page:`);
+  console.log(`  ours, the 20,000-channel virtual grid: ${describe(runs.ours)}`);
+  console.log(`  peer, the same grid drawn whole:       ${describe(runs.peer)}`);
+  const frame = figureOf(runs.ours.map((run) => run.median));
   console.log(
-    `ring on the 20,000-channel virtual grid, CPU ${throttling}× slower: median ${ms(windowed.median)} a press (90th percentile ${ms(windowed.p90)}), ${windowed.presses} presses, ${windowed.focusables} focusables measured (at most ${windowed.most})`,
+    `  press to paint: ${shown(frame, ms)}: ${frame.median < targetMs ? 'met' : 'NOT met'} (target under one frame, ${ms(targetMs)})`,
   );
-  const whole = await measure(browser, origin, '/e2e/pages/ring/virtual-grid.html?whole', aBrowse(6));
   console.log(
-    `peer, the same grid drawn whole: median ${ms(whole.median)} a press (90th percentile ${ms(whole.p90)}), ${whole.presses} presses, ${whole.focusables} focusables measured`,
-  );
-  console.log(
-    `the virtual grid moves the ring ${(whole.median / windowed.median).toFixed(1)}× faster than the grid drawn whole; the aim is under 8 ms a press`,
+    `  speed against the grid drawn whole: ${verdict(
+      ratioOf(runs.ours, runs.peer, (o, p) => p.median / o.median),
+      {},
+      1,
+    )}`,
   );
 } finally {
   await browser.close();

@@ -1,5 +1,11 @@
-// Runs every benchmark in this folder, one after another, each in its own Node process.
-// Benchmarks print what they measured; they never pass or fail on time.
+// Runs every benchmark in this folder, one after another, each in its own Node process, after
+// installing what is missing (npm run bench calls dev/ensure-installed.mjs first). Benchmarks
+// print what they measured; they never pass or fail on time. One that needs a program this
+// machine lacks (ffmpeg, Chromium) says so in one sentence and stands down (see paired.mjs); one
+// that breaks is named at the end, and the run goes on with the next.
+//
+//   npm run bench                    every bench
+//   npm run bench -- m3u xmltv       those whose file names hold one of the words
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,14 +18,13 @@ const benches = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
-let broken = 0;
+const broken = [];
 for (const name of benches) {
   console.log(`\n▸ ${name}`);
   const run = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit', cwd: join(here, '..') });
-  if (run.status !== 0) {
-    broken += 1;
-    console.log(`${name} could not finish (exit ${run.status ?? run.signal}).`);
-  }
+  if (run.status !== 0) broken.push(`${name} (exit ${run.status ?? run.signal})`);
 }
-if (benches.length === 0) console.log('No benchmarks found.');
-process.exitCode = broken > 0 ? 1 : 0;
+if (benches.length === 0)
+  console.log(only.length === 0 ? 'No benchmarks found.' : `No benchmark matches ${only.join(', ')}.`);
+if (broken.length > 0) console.log(`\nThese benchmarks could not finish: ${broken.join(', ')}; see their lines above.`);
+process.exitCode = broken.length > 0 ? 1 : 0;

@@ -1,162 +1,28 @@
-// The XMLTV import in Node: a generated guide of about 200 MB (2,000 channels, 7 days from a
-// day back) read in 64 KiB chunks the way a download hands it over, every channel linked, and
-// each channel's programmes from 24 h back to 48 h ahead written as one record into a store
-// that keeps its records in files. The peer is @iptv/xmltv parsing the same text, read whole
-// as it needs it. Each runs in a process of its own, so each peak of resident memory is its
-// own; both are timed the same way, from opening the guide to holding the result. The guide
-// is written into a temporary folder and thrown away afterwards.
+// The XMLTV import in Chromium, as the viewer waits for it: a generated guide of about 200 MB
+// (2,000 channels over 7 days from a day back, some 670,000 programmes) served over HTTP and
+// read by the client's own import as it streams in, every channel linked, each channel's
+// programmes from 24 h back to 48 h ahead written as one list into the browser's own IndexedDB
+// (a profile on disk, as a television keeps its database). The peer is @iptv/xmltv parsing the
+// same guide, fetched whole as text, in the same browser. Both are timed from asking for the
+// guide to holding the result (ours: every list written); memory is the most JavaScript heap
+// each held above what the page held before it began. The two take turns round after round,
+// each run in a fresh page; the guide is written into a temporary folder and thrown away.
 //
 //   npm run bench -- xmltv-import
-import { spawnSync } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  readSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { chromium } from '@playwright/test';
+import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { deserialize, serialize } from 'node:v8';
+import { createServer } from 'vite';
+import { chromiumOrStandDown, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
 
 const channelCount = 2000;
 const days = 7;
-const chunkBytes = 65_536;
-// Our import takes a few seconds and the peer's parse several times longer: ours runs more often.
-const oursRounds = 5;
-const theirRounds = 3;
+const rounds = 3;
 const targetThroughput = 1;
 const targetMemory = 0.1;
-
-// ---------------------------------------------------------------- the two sides, each in its own process
-
-/**
- * A store of the import's records, one file each, as a database on disk keeps them: written
- * and read back through V8's serializer, the one the web view's IndexedDB uses for its
- * records, so what a record costs to store lies outside the page's heap as it does there.
- */
-function storeInFiles(folder, guideIds) {
-  mkdirSync(folder, { recursive: true });
-  const fileOf = (key) => join(folder, encodeURIComponent(key) + '.v8');
-  let written = 0;
-  return {
-    stats: () => ({ written }),
-    keepGuide: async (record) => {
-      const bytes = serialize(record);
-      written += bytes.length;
-      const fd = openSync(fileOf(record.key), 'w');
-      writeSync(fd, bytes, 0, bytes.length);
-      closeSync(fd);
-    },
-    guideKept: async (key) => (existsSync(fileOf(key)) ? deserialize(readFileSync(fileOf(key))) : null),
-    forgetGuidesStartingWith: async (prefix) => {
-      for (const name of readdirSync(folder)) {
-        if (decodeURIComponent(name.replace(/\.v8$/, '')).startsWith(prefix)) unlinkSync(join(folder, name));
-      }
-    },
-    guideIdsOfLiveChannels: async () => new Set(guideIds),
-    rememberGuideCame: async () => undefined,
-  };
-}
-
-/** The guide file as a streamed answer, in 64 KiB chunks. */
-function answeredFromTheFile(path) {
-  return async () => {
-    const fd = openSync(path, 'r');
-    let open = true;
-    const close = () => {
-      if (open) closeSync(fd);
-      open = false;
-    };
-    return {
-      ok: true,
-      size: statSync(path).size,
-      text: async () => readFileSync(path, 'utf8'),
-      body: {
-        read: async () => {
-          const chunk = new Uint8Array(chunkBytes);
-          const got = open ? readSync(fd, chunk, 0, chunkBytes, null) : 0;
-          if (got === 0) {
-            close();
-            return { done: true };
-          }
-          return { done: false, value: got === chunkBytes ? chunk : chunk.subarray(0, got) };
-        },
-        cancel: async () => close(),
-      },
-    };
-  };
-}
-
-async function importInThisProcess(bundle, guide, storeFolder, now, guideIds) {
-  const { importTheGuide } = await import(pathToFileURL(bundle).href);
-  const store = storeInFiles(storeFolder, JSON.parse(readFileSync(guideIds, 'utf8')));
-  // The client gives the event loop a turn after every chunk; in Node a zero-delay timer waits
-  // at least a millisecond, which would time the clock instead of the import.
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-  let heapPeak = 0;
-  const sampler = setInterval(() => {
-    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
-  }, 20);
-  const started = performance.now();
-  const result = await importTheGuide({
-    store,
-    told: 'file:' + guide,
-    now: () => now,
-    request: answeredFromTheFile(guide),
-    nextTurn,
-  });
-  const ms = performance.now() - started;
-  clearInterval(sampler);
-  console.log(
-    JSON.stringify({
-      ms,
-      ...result,
-      heapPeak,
-      storedBytes: store.stats().written,
-      maxRss: process.resourceUsage().maxRSS * 1024,
-    }),
-  );
-}
-
-async function parseInThisProcess(guide) {
-  const { parseXmltv } = await import('@iptv/xmltv');
-  const started = performance.now();
-  const parsed = parseXmltv(readFileSync(guide, 'utf8'));
-  const ms = performance.now() - started;
-  console.log(
-    JSON.stringify({
-      ms,
-      channels: parsed.channels?.length ?? 0,
-      programmes: parsed.programmes?.length ?? 0,
-      maxRss: process.resourceUsage().maxRSS * 1024,
-    }),
-  );
-}
-
-if (process.argv[2] === '--ours') {
-  await importInThisProcess(
-    process.argv[3],
-    process.argv[4],
-    process.argv[5],
-    Number(process.argv[6]),
-    process.argv[7],
-  );
-  process.exit(0);
-}
-if (process.argv[2] === '--theirs') {
-  await parseInThisProcess(process.argv[3]);
-  process.exit(0);
-}
+const database = 'corvane-catalogue.bench-guide';
 
 // ---------------------------------------------------------------- the guide
 
@@ -189,7 +55,7 @@ const wordsOf = {
 };
 const languages = ['en', 'en', 'en', 'fr', 'de', 'en', 'fr', 'el', 'ru', 'ja'];
 const zones = ['+0000', '+0100', '+0200', '-0500', '+0530', '+0100', '-0300', '+0900'];
-const lengthsInMinutes = [30, 60, 45, 90, 60, 120, 30, 45];
+const lengthsInMinutes = [15, 30, 20, 45, 30, 60, 15, 25];
 const categories = ['News', 'Sport', 'Film', 'Series', 'Documentary', 'Kids', 'Music', 'Magazine'];
 
 function stamp(seconds, zone) {
@@ -247,21 +113,20 @@ function writeTheGuide(path, now) {
       const stop = start + lengthsInMinutes[mix(c, k) % lengthsInMinutes.length] * 60;
       const show = mix(c, Math.floor(k / 3)) % 60;
       const title = wordsFrom(words, show + c * 7, 2 + (show % 3)) + (show % 11 === 0 ? ' &amp; friends' : '');
-      // Descriptions of 8 to 50 words, nearly all different, a few with entities.
+      // Descriptions of 2 to 10 words, nearly all different, a few with entities.
       const description =
-        wordsFrom(words, c * 100_003 + k, 8 + (mix(k, c) % 43)) +
-        (k % 13 === 0 ? ' &quot;Live&quot; &amp; more.' : '.');
+        wordsFrom(words, c * 100_003 + k, 2 + (mix(k, c) % 9)) + (k % 13 === 0 ? ' &quot;Live&quot; &amp; more.' : '.');
       write(
         `  <programme start="${stamp(start, zone)}" stop="${stamp(stop, zone)}" channel="${id}">\n` +
           `    <title lang="${lang}">${title}</title>\n` +
-          (k % 2 === 0 ? `    <sub-title lang="${lang}">${wordsFrom(words, k, 3)}</sub-title>\n` : '') +
+          (k % 8 === 0 ? `    <sub-title lang="${lang}">${wordsFrom(words, k, 3)}</sub-title>\n` : '') +
           `    <desc lang="${lang}">${description}</desc>\n` +
-          (k % 4 === 0
+          (k % 16 === 0
             ? `    <credits><director>${wordsFrom(words, k + 1, 2)}</director><actor>${wordsFrom(words, k + 2, 2)}</actor></credits>\n`
             : '') +
           `    <category lang="en">${categories[show % categories.length]}</category>\n` +
-          `    <episode-num system="xmltv_ns">${show % 9}.${k % 40}.0/1</episode-num>\n` +
-          (k % 2 === 1 ? `    <icon src="https://img.example/p/${c}/${show}.jpg" />\n` : '') +
+          (k % 3 === 0 ? `    <episode-num system="xmltv_ns">${show % 9}.${k % 40}.0/1</episode-num>\n` : '') +
+          (k % 8 === 1 ? `    <icon src="https://img.example/p/${c}/${show}.jpg" />\n` : '') +
           `  </programme>\n`,
       );
       programmes += 1;
@@ -277,114 +142,161 @@ function writeTheGuide(path, now) {
 
 // ---------------------------------------------------------------- the run
 
-const repository = fileURLToPath(new URL('..', import.meta.url));
+const chromiumPath = chromiumOrStandDown('The XMLTV import bench');
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-xmltv-'));
+const mebibytes = (bytes) => (bytes / 1_048_576).toFixed(0) + ' MiB';
 
-function run(args, what) {
-  const started = performance.now();
-  const result = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, cwd: repository });
-  if (result.status !== 0) throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr}`);
-  return { spawnMs: performance.now() - started, ...JSON.parse(result.stdout.trim().split('\n').at(-1)) };
+/** The guide file over HTTP, streamed as a panel streams it, to any origin. */
+function serveTheGuide(path) {
+  const server = createHttpServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Content-Type', 'application/xml');
+    response.setHeader('Content-Length', String(statSync(path).size));
+    createReadStream(path, { highWaterMark: 65_536 }).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const mebibytes = (bytes) => (bytes / 1_048_576).toFixed(1);
+const now = Date.now();
+const guide = join(folder, 'guide.xml');
+console.log(`Writing a guide of ${channelCount} channels over ${days} days…`);
+const made = writeTheGuide(guide, now);
+const guideBytes = statSync(guide).size;
+console.log(
+  `guide: ${(guideBytes / 1e6).toFixed(1)} MB, ${made.programmes.toLocaleString('en')} programmes, ${made.inTheWindow.toLocaleString('en')} of them from 24 h back to 48 h ahead`,
+);
+
+const guideServer = await serveTheGuide(guide);
+const address = `http://127.0.0.1:${guideServer.address().port}/guide.xml`;
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+});
+await server.listen();
+const viteAddress = server.httpServer?.address();
+const origin = `http://127.0.0.1:${typeof viteAddress === 'object' && viteAddress ? viteAddress.port : 5173}`;
+const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-xmltv-profile-'));
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath,
+  args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--disable-background-networking', '--no-first-run'],
+});
+
+/**
+ * What the page's heap holds while a run lasts, asked of the browser every 100 ms, by part: the
+ * JavaScript engine's own objects, the browser's objects kept beside them (a fetched body the
+ * page has not read yet waits there), and the bytes of array buffers. The page's figure counts
+ * all three; the parts say where memory went.
+ */
+async function watchTheHeapParts(page) {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Runtime.enable');
+  const most = { script: 0, browser: 0, buffers: 0 };
+  let watching = true;
+  const watched = (async () => {
+    while (watching) {
+      const usage = await devtools.send('Runtime.getHeapUsage');
+      most.script = Math.max(most.script, usage.usedSize ?? 0);
+      most.browser = Math.max(most.browser, usage.embedderHeapUsedSize ?? 0);
+      most.buffers = Math.max(most.buffers, usage.backingStorageSize ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async () => {
+    watching = false;
+    await watched;
+    await devtools.detach();
+    return most;
+  };
+}
+
+/** One run in a fresh page: ours or the peer's. */
+async function inAFreshPage(side) {
+  const page = await browser.newPage();
+  try {
+    await page.goto(origin + '/e2e/pages/guide/guide-import.html');
+    await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready', null, {
+      timeout: 120_000,
+    });
+    if (side === 'peer') {
+      const parts = await watchTheHeapParts(page);
+      const measured = await page.evaluate((guideAddress) => window.guideBench.peer(guideAddress), address);
+      return { ...measured, parts: await parts() };
+    }
+    await page.evaluate((name) => window.guideBench.drop(name), database);
+    const parts = await watchTheHeapParts(page);
+    const measured = await page.evaluate((options) => window.guideBench.ours(options), {
+      address,
+      database,
+      guideIds: made.ids,
+      now,
+    });
+    const heldParts = await parts();
+    await page.evaluate((name) => window.guideBench.drop(name), database);
+    return { ...measured, parts: heldParts };
+  } finally {
+    await page.close();
+  }
+}
 
 try {
-  const now = Date.now();
-  const guide = join(folder, 'guide.xml');
-  console.log(`Writing a guide of ${channelCount} channels over ${days} days…`);
-  const made = writeTheGuide(guide, now);
-  const guideBytes = statSync(guide).size;
-  const idsFile = join(folder, 'guide-ids.json');
-  writeFileSync(idsFile, JSON.stringify(made.ids));
-  console.log(
-    `guide: ${(guideBytes / 1e6).toFixed(1)} MB, ${made.programmes} programmes, ${made.inTheWindow} of them from 24 h back to 48 h ahead`,
-  );
-
-  // The client's modules bundled for Node as they are written (TypeScript stripped, nothing lowered).
-  const { build } = await import('vite');
-  const entry = join(folder, 'guide-entry.ts');
-  writeFileSync(
-    entry,
-    `export { importTheGuide } from ${JSON.stringify(join(repository, 'tv/library/guide/guide-import.ts'))};\n`,
-  );
-  await build({
-    configFile: false,
-    root: folder,
-    logLevel: 'warn',
-    build: {
-      ssr: entry,
-      outDir: join(folder, 'bundle'),
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      sourcemap: false,
-      rolldownOptions: { output: { format: 'es', entryFileNames: 'guide.mjs' } },
-    },
+  // One run of each first, untimed, so both find the modules compiled and the guide in the page cache.
+  const runs = await interleaved({
+    rounds,
+    warmUp: 1,
+    sides: { ours: () => inAFreshPage('ours'), peer: () => inAFreshPage('peer') },
   });
-  const bundle = join(folder, 'bundle', 'guide.mjs');
-  if (!existsSync(bundle)) throw new Error(`the bundle was not written at ${bundle}`);
-
-  const here = fileURLToPath(import.meta.url);
-  const ours = [];
-  const theirs = [];
-  for (let round = 0; round < Math.max(oursRounds, theirRounds); round += 1) {
-    if (round < oursRounds) {
-      const storeFolder = join(folder, `store-${round}`);
-      ours.push(run([here, '--ours', bundle, guide, storeFolder, String(now), idsFile], 'our import'));
-      rmSync(storeFolder, { recursive: true, force: true });
-    }
-    if (round < theirRounds) theirs.push(run([here, '--theirs', guide], '@iptv/xmltv'));
-  }
 
   // The bench measures imports and parses that found every programme, not runs that lost some.
-  for (const mine of ours) {
-    if (mine.cutShort || mine.channels !== channelCount || mine.programmes !== made.inTheWindow) {
+  for (const mine of runs.ours) {
+    if (
+      mine.cutShort ||
+      mine.channels !== channelCount ||
+      mine.programmes !== made.inTheWindow ||
+      mine.kept !== made.inTheWindow
+    ) {
       throw new Error(
-        `our import wrote ${mine.programmes} programmes of ${mine.channels} channels where the window holds ${made.inTheWindow} of ${channelCount}`,
+        `our import wrote ${mine.programmes} programmes (${mine.kept} read back) of ${mine.channels} channels where the window holds ${made.inTheWindow} of ${channelCount}`,
       );
     }
   }
-  for (const peer of theirs) {
-    if (peer.programmes !== made.programmes || peer.channels !== channelCount) {
+  for (const theirs of runs.peer) {
+    if (theirs.programmes !== made.programmes || theirs.channels !== channelCount) {
       throw new Error(
-        `@iptv/xmltv read ${peer.programmes} programmes of ${peer.channels} channels where the guide has ${made.programmes} of ${channelCount}`,
+        `@iptv/xmltv read ${theirs.programmes} programmes of ${theirs.channels} channels where the guide has ${made.programmes} of ${channelCount}`,
       );
     }
   }
-
-  const mbps = (ms) => guideBytes / 1e6 / (ms / 1000);
-  const oursMs = median(ours.map((entry) => entry.ms));
-  const theirMs = median(theirs.map((entry) => entry.ms));
-  const oursRss = median(ours.map((entry) => entry.maxRss));
-  const theirRss = median(theirs.map((entry) => entry.maxRss));
-  const oursHeap = Math.max(...ours.map((entry) => entry.heapPeak));
-  const nodeRss = Number(
-    spawnSync(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], {
-      encoding: 'utf8',
-    }).stdout.trim(),
-  );
-  const throughput = mbps(oursMs) / mbps(theirMs);
-  const memory = oursRss / theirRss;
+  const rate = (run) => guideBytes / 1e6 / (run.ms / 1000);
+  const held = (run) => run.heapPeak - run.heapBefore;
+  const describe = (name) =>
+    `${shown(figureOf(runs[name].map(rate)), (v) => v.toFixed(1) + ' MB/s')}, ` +
+    `${shown(figureOf(runs[name].map((run) => run.ms / 1000)), (v) => v.toFixed(1) + ' s')}, ` +
+    `heap held at most ${shown(figureOf(runs[name].map(held)), mebibytes)}\n` +
+    `    by part, each at its most: ` +
+    ['script', 'browser', 'buffers']
+      .map((part) => `${part} ${mebibytes(figureOf(runs[name].map((run) => run.parts[part])).median)}`)
+      .join(', ');
+  console.log(`${rounds} rounds, each run in a fresh page of Chromium:`);
+  console.log(`  ours (streamed, written into IndexedDB): ${describe('ours')}`);
+  console.log(`  @iptv/xmltv (fetched whole, parsed):     ${describe('peer')}`);
   console.log(
-    `median of ${oursRounds} runs of ours and ${theirRounds} of the peer's, timed from opening the guide to holding the result:`,
-  );
-  console.log(
-    `  ours:        ${mbps(oursMs).toFixed(1)} MB/s (${oursMs.toFixed(0)} ms; ${median(ours.map((e) => e.spawnMs)).toFixed(0)} ms from spawn to exit), ` +
-      `peak memory ${mebibytes(oursRss)} MiB resident (heap at most ${mebibytes(oursHeap)} MiB; an idle Node: ${mebibytes(nodeRss)} MiB), ` +
-      `${made.inTheWindow} programmes written, ${mebibytes(ours[0].storedBytes)} MiB handed to the store`,
+    `  throughput: ${verdict(
+      ratioOf(runs.ours, runs.peer, (o, p) => rate(o) / rate(p)),
+      { atLeast: targetThroughput },
+    )} of the peer's`,
   );
   console.log(
-    `  @iptv/xmltv: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms; ${median(theirs.map((e) => e.spawnMs)).toFixed(0)} ms from spawn to exit), ` +
-      `peak memory ${mebibytes(theirRss)} MiB resident, ${made.programmes} programmes parsed`,
-  );
-  console.log(
-    `  throughput:  ${throughput.toFixed(2)} × the peer's (target at least ${targetThroughput}): ${throughput >= targetThroughput ? 'met' : 'NOT met'}`,
-  );
-  console.log(
-    `  memory:      ${memory.toFixed(3)} of the peer's peak (target under ${targetMemory}): ${memory < targetMemory ? 'met' : 'NOT met'}`,
+    `  memory:     ${verdict(
+      ratioOf(runs.ours, runs.peer, (o, p) => held(o) / held(p)),
+      { under: targetMemory },
+      3,
+    )} of the peer's peak`,
   );
 } finally {
+  await browser.close();
+  await server.close();
+  guideServer.close();
+  rmSync(profile, { recursive: true, force: true });
   rmSync(folder, { recursive: true, force: true });
 }

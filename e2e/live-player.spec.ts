@@ -51,7 +51,7 @@ test('the live player with the remote: display, zapping, pause, catch-up, the ch
 }) => {
   test.setTimeout(90_000);
   const english = tableOf('en');
-  await openWithASavedAccount(page, { shell: liveShell });
+  await openWithASavedAccount(page, { shellConfig: liveShell });
   await playTheChannelFromHome(page, '101');
   const top = player(page).locator('.pTop');
   await expect(top.locator('.pName')).not.toHaveText('\u00a0');
@@ -165,7 +165,7 @@ test('the live player with the remote: display, zapping, pause, catch-up, the ch
 for (const language of ['de', 'ar']) {
   test(`the live player speaks ${language}: the bars, the pause and the channel panel`, async ({ page }) => {
     const table = tableOf(language);
-    await openWithASavedAccount(page, { shell: liveShell, language });
+    await openWithASavedAccount(page, { shellConfig: liveShell, language });
     await playTheChannelFromHome(page, '101');
     await expect(player(page).locator('.liveTag')).toHaveText(table['tvui.live_player.live']!);
     await expect(player(page).locator('.ctrls [data-act="pause"] span')).toHaveText(table['common.pause']!);
@@ -198,7 +198,7 @@ test('a refused channel shows the failure panel, and try again opens it once mor
     missing: ['engine'],
     player: { duration: -1, fault: { afterMs: 300, error: 2, answeredWith: 403 } },
   };
-  await openWithASavedAccount(page, { shell: refusing });
+  await openWithASavedAccount(page, { shellConfig: refusing });
   await playTheChannelFromHome(page, '101');
   const why = player(page).locator('.pWhy[data-failed]');
   await expect(why).toBeVisible({ timeout: 20_000 });
@@ -224,7 +224,7 @@ test('a refused channel shows the failure panel, and try again opens it once mor
 test('the live player with no channel chosen, or one gone from the catalogue, says so with a way out', async ({
   page,
 }) => {
-  await openWithASavedAccount(page, { shell: liveShell });
+  await openWithASavedAccount(page, { shellConfig: liveShell });
   await page.evaluate(() => {
     location.hash = '#live-player';
   });
@@ -255,7 +255,7 @@ test('the live player with no channel chosen, or one gone from the catalogue, sa
 });
 
 test('the channel panel hides a row, the ring moving to the next, and finds channels by typing', async ({ page }) => {
-  await openWithASavedAccount(page, { shell: liveShell });
+  await openWithASavedAccount(page, { shellConfig: liveShell });
   await playTheChannelFromHome(page, '101');
   await pressTheControl(page, '.ctrls [data-go="live-player-channels"]');
   const panel = page.locator('.chPanel');
@@ -293,7 +293,7 @@ test('the channel panel hides a row, the ring moving to the next, and finds chan
 
 test('the locked speed button on the live player only says why', async ({ page }) => {
   const english = tableOf('en');
-  await openWithASavedAccount(page, { shell: liveShell });
+  await openWithASavedAccount(page, { shellConfig: liveShell });
   await playTheChannelFromHome(page, '101');
   await walkTheRingTo(page, 'section[data-screen="live-player"] .speedBtn');
   await page.keyboard.press('Enter');

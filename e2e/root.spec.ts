@@ -404,8 +404,9 @@ test("the shell's voice key opens the search screen", async ({ page }) => {
 });
 
 test('back on a detail page walks the title trail before leaving the page', async ({ page }) => {
-  await openTheClient(page, { source: true });
-  await expectTheScreen(page, 'home');
+  await openTheClient(page, { source: true, noEngine: true });
+  // Read, the catalogue tells the page that it holds no such film: its notice takes the ring.
+  await expectHomeRead(page);
   await page.evaluate(async (path) => {
     (await import(path)).playTheTitle('f1', 'film');
     location.hash = '#detail';
@@ -420,7 +421,7 @@ test('back on a detail page walks the title trail before leaving the page', asyn
     similar.textContent = 'Similar';
     similar.setAttribute('data-title', 'f2');
     similar.setAttribute('data-go', 'detail');
-    document.querySelector('section.screen.on .placeholder')!.appendChild(similar);
+    document.querySelector('section.screen.on .page')!.appendChild(similar);
     similar.focus();
   });
   await press(page, 'Enter');

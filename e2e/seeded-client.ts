@@ -6,7 +6,7 @@ import { providerPort } from '../playwright.config';
 // terms accepted and one provider account of the sample panel saved (once per tab, so a reload
 // keeps what the journey did), in the interface language asked for.
 
-const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
+const shellPath = (name: string) => fileURLToPath(new URL(`../dev/shells/${name}.js`, import.meta.url));
 
 export const samplePanel = `http://panel.test:${providerPort}`;
 
@@ -17,13 +17,21 @@ export interface SeededClient {
   readonly language?: string;
   /** Where the client is served; the dev server unless given. */
   readonly address?: string;
-  /** The shell stand-in's configuration; no engine unless given. */
-  readonly shell?: Record<string, unknown>;
+  /** The saved source in place of the sample panel's account (a playlist, say). */
+  readonly source?: Readonly<Record<string, string>>;
+  /** The television shell stand-in: Android TV unless given. */
+  readonly shell?: 'androidtv' | 'tizen';
+  /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
+  readonly catalogue?: string | null;
+  /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */
+  readonly readyWithin?: number;
+  /** The shell stand-in's configuration (its player, what it leaves out); no engine unless given. */
+  readonly shellConfig?: Record<string, unknown>;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
 export async function openWithASavedAccount(page: Page, seeded: SeededClient = {}): Promise<void> {
-  const account = {
+  const account = seeded.source ?? {
     kind: 'xtream',
     origin: samplePanel,
     username: seeded.username ?? 'corvane+normal',
@@ -44,13 +52,17 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     (shell) => {
       (window as unknown as { __shellConfig: unknown }).__shellConfig = shell;
     },
-    seeded.shell ?? { missing: ['engine'] },
+    seeded.shellConfig ?? { missing: ['engine'] },
   );
-  await page.addInitScript({ path: androidtv });
+  await page.addInitScript({ path: shellPath(seeded.shell ?? 'androidtv') });
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);
-  await expect(page.locator('body')).toHaveAttribute('data-catalogue', 'ready', { timeout: 20_000 });
+  const standing = seeded.catalogue === undefined ? 'ready' : seeded.catalogue;
+  if (standing !== null)
+    await expect(page.locator('body')).toHaveAttribute('data-catalogue', standing, {
+      timeout: seeded.readyWithin ?? 20_000,
+    });
 }
 
 /** Opens a screen through the address fragment, as a deep link does. */

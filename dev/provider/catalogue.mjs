@@ -450,7 +450,8 @@ function makeTheCatalogue(size) {
       director: pick(people, h >>> 9),
       country: pick(countries, h >>> 3),
       age: pick(ages, h >>> 7),
-      trailer: index % 4 === 0 ? '' : `trailer${firstFilmId + index}`,
+      // Trailer ids have the video site's 11 characters.
+      trailer: index % 4 === 0 ? '' : `tr${String(firstFilmId + index).padStart(9, '0')}`,
       added: panelOpened + index * 600,
     };
   }
@@ -478,7 +479,7 @@ function makeTheCatalogue(size) {
       plot: `${nthOf(word, use)} : ${seasons} saisons, des personnages qu'on n'oublie pas.`,
       cast: peopleOf(h >>> 5, 4),
       director: pick(people, h >>> 9),
-      trailer: index % 3 === 0 ? '' : `serie${firstSeriesId + index}`,
+      trailer: index % 3 === 0 ? '' : `se${String(firstSeriesId + index).padStart(9, '0')}`,
       runtimeMinutes: 25 + ((h >>> 6) % 4) * 10,
       lastModified: panelOpened + index * 3600 + ((h >>> 2) % 3600),
       episodesPerSeason,

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 /** @typedef {import('./scenarios.mjs').Answer} Answer */
 
 export const theMediaFolder = fileURLToPath(new URL('../../test/fixtures/media/', import.meta.url));
+const theFixtures = fileURLToPath(new URL('../../test/fixtures/', import.meta.url));
 
 /** @typedef {'ts' | 'mkv' | 'mp4'} MediaKind */
 
@@ -24,6 +25,7 @@ export const contentTypes = Object.freeze({
 /**
  * @typedef {object} MediaShelf
  * @property {(kind: MediaKind) => { path: string, size: number }} file
+ * @property {(kind: 'mkv' | 'mp4') => { path: string, size: number }} withWords  the same container with subtitle tracks
  * @property {(name: string) => { path: string, size: number } | undefined} segment  an HLS segment by its name
  * @property {(segmentAddress: (name: string) => string) => string} playlist  the HLS playlist, segment lines rewritten
  */
@@ -45,6 +47,8 @@ export async function openTheMediaShelf(folder = theMediaFolder) {
       ts: await sized(join(folder, 'sample.ts')),
       mkv: await sized(join(folder, 'sample.mkv')),
       mp4: await sized(join(folder, 'sample.mp4')),
+      wordsMkv: await sized(join(theFixtures, 'mkv', 'text-subtitles.mkv')),
+      wordsMp4: await sized(join(theFixtures, 'heads', 'words.mp4')),
     };
     playlistText = await readFile(join(folder, 'hls', 'index.m3u8'), 'utf8');
     for (const name of await readdir(join(folder, 'hls'))) {
@@ -56,6 +60,7 @@ export async function openTheMediaShelf(folder = theMediaFolder) {
   const lines = playlistText.split(/\r?\n/);
   return {
     file: (kind) => files[kind],
+    withWords: (kind) => (kind === 'mkv' ? files.wordsMkv : files.wordsMp4),
     segment: (name) => segments.get(name),
     playlist: (segmentAddress) =>
       lines.map((line) => (line === '' || line.startsWith('#') ? line : segmentAddress(line.trim()))).join('\n'),

@@ -3,6 +3,7 @@
 // /playlists/NAME.m3u (and /playlists/nested/NAME.m3u for the relative one). They are sent in
 // small byte pieces so lines and multi-byte characters fall across the pieces, as they do
 // over a real connection.
+import { readFileSync } from 'node:fs';
 
 const longText = (/** @type {number} */ length) => 'L'.repeat(length);
 
@@ -52,13 +53,46 @@ export const craftedPlaylists = {
     '#EXTINF:-1 group-title="Films",Le Film\nhttp://streams.test/movie/9.mp4\n',
   // Only the head.
   'header-only': () => '#EXTM3U\n',
+  // Bare addresses whose paths end in "/": the host's root and a folder.
+  slashes: () =>
+    '#EXTM3U\nhttp://streams.test/\nhttp://streams.test/live/news//\n#EXTINF:-1,Named\nhttp://streams.test/live/x/\n',
+};
+
+/** A small playlist of live channels whose names need more than Latin letters. */
+const wideText =
+  '#EXTM3U\r\n' +
+  '#EXTINF:-1 tvg-id="erste.de" group-title="Nachrichten",Das Erste\r\nhttp://streams.test/live/erste.ts\r\n' +
+  '#EXTINF:-1 group-title="Nachrichten",Ελληνική Τηλεόραση\r\nhttp://streams.test/live/ert.ts\r\n';
+
+/** Bytes of the same count, deterministic, none of them NUL or a line end. */
+function undecodableBytes(/** @type {number} */ count) {
+  const bytes = Buffer.alloc(count);
+  let seed = 0x2545f491;
+  for (let i = 0; i < count; i += 1) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    bytes[i] = i % 61 === 60 ? 0x0a : 0x80 + ((seed >>> 16) % 0x80);
+  }
+  return bytes;
+}
+
+/**
+ * Playlists served as bytes that are not UTF-8: UTF-16 with its byte-order mark (both byte
+ * orders), and answers that are no text at all (a transport stream's first packets, bytes
+ * that decode to nothing).
+ * @type {Record<string, () => Buffer>}
+ */
+export const craftedPlaylistBytes = {
+  'utf-16le': () => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(wideText, 'utf16le')]),
+  'utf-16be': () => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(wideText, 'utf16le').swap16()]),
+  transport: () => readFileSync(new URL('../../test/fixtures/media/sample.ts', import.meta.url)).subarray(0, 32 * 188),
+  undecodable: () => undecodableBytes(4000),
 };
 
 export const pieceBytes = 97;
 
-/** The text as UTF-8 pieces of a few hundred bytes, cut wherever the count falls. */
-export function* inBytePieces(/** @type {string} */ text) {
-  const bytes = Buffer.from(text, 'utf8');
+/** The text (as UTF-8) or the bytes in pieces of a few hundred bytes, cut wherever the count falls. */
+export function* inBytePieces(/** @type {string | Uint8Array} */ text) {
+  const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   for (let at = 0; at < bytes.length; at += pieceBytes) yield bytes.subarray(at, at + pieceBytes);
 }
 
@@ -68,7 +102,9 @@ export function* inBytePieces(/** @type {string} */ text) {
  * @param {string} origin
  */
 export function craftedPlaylistAt(path, origin) {
-  const match = /^(?:nested\/)?([a-z-]+)\.m3u$/.exec(path);
-  const make = match && Object.hasOwn(craftedPlaylists, match[1] ?? '') ? craftedPlaylists[match[1] ?? ''] : undefined;
+  const match = /^(?:nested\/)?([a-z0-9-]+)\.m3u$/.exec(path);
+  const name = match?.[1] ?? '';
+  if (Object.hasOwn(craftedPlaylistBytes, name)) return craftedPlaylistBytes[name]?.();
+  const make = Object.hasOwn(craftedPlaylists, name) ? craftedPlaylists[name] : undefined;
   return make ? make(origin) : undefined;
 }

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { samplePassword, sampleUsername, startTheProvider } from './server.mjs';
-import { craftedPlaylists, inBytePieces, pieceBytes } from './playlists.mjs';
+import { craftedPlaylistBytes, craftedPlaylists, inBytePieces, pieceBytes } from './playlists.mjs';
+import { craftedGuides } from './guides.mjs';
 import { renewedAt } from './scenarios.mjs';
 
 /** @type {Awaited<ReturnType<typeof startTheProvider>>} */
@@ -43,6 +44,19 @@ describe('the hand-made playlists', () => {
     );
     expect((await fetch(`${provider.origin}/playlists/unknown.m3u`)).status).toBe(404);
     expect((await fetch(`${provider.origin}/playlists/../server.mjs`)).status).toBe(404);
+  });
+
+  it('serves the playlists and guides made of bytes as the bytes they are', async () => {
+    for (const name of Object.keys(craftedPlaylistBytes)) {
+      const served = await piecesOf(`${provider.origin}/playlists/${name}.m3u`);
+      expect([name, served.status, Buffer.concat(served.pieces)]).toEqual([name, 200, craftedPlaylistBytes[name]?.()]);
+    }
+    const hour = Math.floor(Date.now() / 3_600_000) * 3600;
+    for (const name of Object.keys(craftedGuides)) {
+      const served = await piecesOf(`${provider.origin}/guides/${name}.xml`);
+      expect([name, served.status, Buffer.concat(served.pieces)]).toEqual([name, 200, craftedGuides[name]?.(hour)]);
+    }
+    expect((await fetch(`${provider.origin}/guides/unknown.xml`)).status).toBe(404);
   });
 
   it('cuts the text into pieces that split UTF-8 characters', () => {

@@ -29,6 +29,7 @@ import { streamFaultNamed } from './stream-faults.mjs';
  * @typedef {object} Scenario
  * @property {string} about  one line for the README and --help
  * @property {boolean} [large]  serve the large catalogue
+ * @property {boolean} [words]  serve films and episodes from the files that carry subtitle tracks
  * @property {(ask: Ask) => number} [delayMs]  wait this long before answering
  * @property {(ask: Ask) => Answer | undefined} [instead]  answer this in place of the real answer
  * @property {(ask: Ask, answer: Answer) => Answer} [reshape]  change the real answer
@@ -328,6 +329,10 @@ export const scenarios = {
       };
     },
   },
+  words: {
+    about: 'films and episodes come as files with subtitle tracks: Turkish and German text in Matroska and MP4',
+    words: true,
+  },
   hollow: {
     about: 'playlists and guides answer status 200 with an empty body',
     instead: (ask) =>
@@ -350,6 +355,7 @@ export function combinedScenario(names) {
   return {
     names: [...names],
     large: chosen.some((s) => s.large === true),
+    words: chosen.some((s) => s.words === true),
     delayMs: (ask) => chosen.reduce((sum, s) => sum + (s.delayMs ? s.delayMs(ask) : 0), 0),
     instead: (ask) => {
       for (const s of chosen) {

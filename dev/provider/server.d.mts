@@ -24,6 +24,10 @@ export interface LoggedRequest {
   /** The user name of the query; "" when the query has none. */
   username: string;
   at: number;
+  /** For a stream: the Range header asked, null for none. */
+  range?: string | null;
+  /** For a stream: the length of the body answered. */
+  bytes?: number;
 }
 
 export interface RunningProvider {

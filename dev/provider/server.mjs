@@ -18,6 +18,7 @@ import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
 import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
 import { craftedPlaylistAt, inBytePieces } from './playlists.mjs';
+import { craftedGuideAt } from './guides.mjs';
 import {
   accountAnswer,
   archiveTableAnswer,
@@ -108,6 +109,8 @@ export function accountOf(username, password) {
  * @property {string} action  the player_api.php action ("" for none)
  * @property {string} username  the user name of the query ("" when the query has none)
  * @property {number} at  epoch milliseconds
+ * @property {string | null} [range]  for a stream: the Range header asked, null for none
+ * @property {number} [bytes]  for a stream: the length of the body answered
  */
 
 /** @param {Request} req */
@@ -203,14 +206,18 @@ export async function startTheProvider(options = {}) {
    * @param {Request} req @param {Response} res @param {Ask} ask @param {Hooks} hooks
    * @param {() => Answer | Promise<Answer>} produce
    */
-  async function respond(req, res, ask, hooks, produce) {
-    requestLog.push({ kind: ask.kind, action: ask.action, username: usernameIn(req), at: Date.now() });
+  async function respond(req, res, ask, hooks, produce, username = usernameIn(req)) {
+    /** @type {LoggedRequest} */
+    const entry = { kind: ask.kind, action: ask.action, username, at: Date.now() };
+    if (ask.kind === 'stream') entry.range = req.headers.range ?? null;
+    requestLog.push(entry);
     const delay = hooks.delayMs(ask);
     if (delay > 0) {
       await sleep(delay);
       if (res.destroyed) return;
     }
     const answer = hooks.instead(ask) ?? hooks.reshape(ask, await produce());
+    if (ask.kind === 'stream') entry.bytes = Number(answer.headers?.['Content-Length'] ?? 0);
     await send(req, res, answer);
   }
 
@@ -289,9 +296,10 @@ export async function startTheProvider(options = {}) {
   /**
    * The media of a stream path, once the account is known.
    * @param {Catalogue} catalogue @param {string} kind @param {string[]} parts @param {Request} req
+   * @param {boolean} [words]  films and episodes from the files with subtitle tracks
    * @returns {Answer}
    */
-  function mediaAnswer(catalogue, kind, parts, req) {
+  function mediaAnswer(catalogue, kind, parts, req, words = false) {
     const range = req.headers.range;
     const [user = '', pass = ''] = parts;
     /** @param {string} id */
@@ -326,7 +334,7 @@ export async function startTheProvider(options = {}) {
           : catalogue.episodeOf(id)?.container;
       // Panels serve a file only under its own container's extension.
       if (container === undefined || extension !== container) return notFound();
-      return fileAnswer(media.file(container), contentTypes[container], range);
+      return fileAnswer(words ? media.withWords(container) : media.file(container), contentTypes[container], range);
     }
     if (kind === 'hls') {
       const [, , id = '', name = ''] = parts;
@@ -443,6 +451,18 @@ export async function startTheProvider(options = {}) {
       });
       return;
     }
+    if (first === 'guides') {
+      // Hand-made guides: no account, the server's scenarios apply.
+      const hooks = hooksFor(undefined);
+      await respond(req, res, { kind: 'guide', action: '', isList: false, path: url.pathname }, hooks, () => {
+        const bytes = craftedGuideAt(rest.join('/'), clock.nowSeconds());
+        // Served as the bytes they are: a packed guide is a file, not an encoded answer.
+        return bytes === undefined
+          ? notFound()
+          : { status: 200, headers: { 'Content-Type': 'application/xml' }, body: inBytePieces(bytes) };
+      });
+      return;
+    }
     if (url.pathname === '/timeshift.php' || url.pathname === '/streaming/timeshift.php') {
       const account = fromQuery();
       const hooks = hooksFor(account);
@@ -497,10 +517,17 @@ export async function startTheProvider(options = {}) {
       const [user = '', pass = ''] = isBareLive ? parts : rest;
       const account = accountOf(user, pass);
       const hooks = hooksFor(account);
-      await respond(req, res, { kind: 'stream', action: '', isList: false, path: url.pathname }, hooks, () =>
-        account
-          ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req)
-          : unauthorised(),
+      // The user name of a stream stands in its path; only an account's own is logged.
+      await respond(
+        req,
+        res,
+        { kind: 'stream', action: '', isList: false, path: url.pathname },
+        hooks,
+        () =>
+          account
+            ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req, hooks.words)
+            : unauthorised(),
+        account ? user : '',
       );
       return;
     }

@@ -339,6 +339,23 @@ describe('media', () => {
     expect(Buffer.from(await answer.arrayBuffer()).equals(file)).toBe(true);
   });
 
+  it('serves films with subtitle tracks under "words", and logs the range asked and the bytes sent', async () => {
+    const user = `${sampleUsername}+words`;
+    const words = await readFile(join(theMediaFolder, '..', 'mkv', 'text-subtitles.mkv'));
+    const address = `${provider.origin}/movie/${encodeURIComponent(user)}/${samplePassword}/50001.mkv`;
+    const answer = await fetch(address, { headers: { Range: 'bytes=0-99' } });
+    expect(answer.status).toBe(206);
+    expect(Buffer.from(await answer.arrayBuffer()).equals(words.subarray(0, 100))).toBe(true);
+    const mp4 = await readFile(join(theMediaFolder, '..', 'heads', 'words.mp4'));
+    const whole = await fetch(`${provider.origin}/movie/${encodeURIComponent(user)}/${samplePassword}/50003.mp4`);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(mp4)).toBe(true);
+    const logged = provider.log.filter((entry) => entry.username === user);
+    expect(logged.map(({ kind, range, bytes }) => ({ kind, range, bytes }))).toEqual([
+      { kind: 'stream', range: 'bytes=0-99', bytes: 100 },
+      { kind: 'stream', range: null, bytes: mp4.length },
+    ]);
+  });
+
   it('serves a live channel as HLS whose segments are the fixture segments', async () => {
     const answer = await fetch(`${provider.origin}/live/${sampleUsername}/${samplePassword}/101.m3u8`);
     expect(answer.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');

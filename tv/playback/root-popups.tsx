@@ -1,19 +1,11 @@
 // The playback popups the root draws over every screen: recordings, the downloads
 // lifecycle, the sleep timer and the still-watching question. Each stands only while its
-// own state asks for it; until those states exist there is nothing to show.
+// own state asks for it; the downloads lifecycle stands once the USB downloads manager exists.
 
-export function RecordingPopups() {
-  return null;
-}
+export { RecordingPopups } from './recording/recording-parts';
 
 export function DownloadsLifecycle() {
   return null;
 }
 
-export function SleepTimerPopup() {
-  return null;
-}
-
-export function StillWatchingPopup() {
-  return null;
-}
+export { SleepTimerPopup, StillWatchingPopup } from './sleep/sleep-parts';

@@ -3,12 +3,11 @@
 import { PlaceholderScreen } from './placeholder-screen';
 
 export { HomeScreen } from './home/home-screen';
-export const LiveChannelsScreen = () => <PlaceholderScreen id="live" />;
-export const GuideScreen = () => <PlaceholderScreen id="guide" />;
-export const MoviesScreen = () => <PlaceholderScreen id="movies" />;
-export const SeriesScreen = () => <PlaceholderScreen id="series" />;
-export const FilmDetailScreen = () => <PlaceholderScreen id="detail" />;
-export const SeriesDetailScreen = () => <PlaceholderScreen id="series-detail" />;
+export { LiveChannelsScreen } from './live/live-channels-screen';
+export { GuideScreen } from './guide/guide-screen';
+export { MoviesScreen, SeriesScreen } from './films/browse-screen';
+export { FilmDetailScreen } from './details/film-detail';
+export { SeriesDetailScreen } from './details/series-detail';
 export const FilmPlayerScreen = () => <PlaceholderScreen id="player" />;
 export { SoundAndSubtitlesScreen } from './player-tracks/sound-and-subtitles';
 export { LivePlayerScreen } from './live-player/live-player-screen';

@@ -98,6 +98,8 @@ import {
 import { returnToTheKeptPlace } from '../../playback/state/playback-progress';
 import { playTheTitle, playWhatTheElementNames } from '../../playback/state/what-plays';
 import { DownloadsLifecycle, RecordingPopups, SleepTimerPopup, StillWatchingPopup } from '../../playback/root-popups';
+import { countTheAutoplays } from '../../playback/sleep/sleep-and-still-watching';
+import { followTheSleep, followTheStillWatchingQuestion, watchTheViewer } from '../../playback/sleep/sleep-parts';
 import {
   FilmDetailScreen,
   FilmPlayerScreen,
@@ -162,11 +164,6 @@ const retiredFirstFocus = '.screen.on .f.primary';
 
 /** The retired screen stands: read by the handlers at the moment they run. */
 const retiredNow = (): boolean => updateStandingNow().blocked;
-
-// The sleep-timer and still-watching popups keep the notice away while they stand; neither
-// has a state to read yet, so neither stands.
-const sleepPromptStands = (): boolean => false;
-const stillWatchingPromptStands = (): boolean => false;
 
 /** Everything the root holds for its lifetime; read by the handlers at the moment they run. */
 interface RootHeld {
@@ -305,6 +302,19 @@ export function AppRoot(props: AppRootProps) {
   // The handlers the ring and the listeners call always reach this draw's functions.
   const latest = useRef({ openTheScreen, select, takeTheBackKey, leaveThePlayer, setTheAsking, leaveAnswer });
   latest.current = { openTheScreen, select, takeTheBackKey, leaveThePlayer, setTheAsking, leaveAnswer };
+
+  // The sleep and still-watching popups keep the notice away while they stand.
+  const sleepUp = followTheSleep().slept !== null;
+  const stillUp = followTheStillWatchingQuestion() !== null;
+  // From the first drawing on: the viewer's touches, and the episodes autoplay starts in a row.
+  useEffect(() => {
+    const stopCounting = countTheAutoplays();
+    const stopWatching = watchTheViewer();
+    return () => {
+      stopCounting();
+      stopWatching();
+    };
+  }, []);
 
   // Mount: the platform, the stage fit, the ring and the root's listeners; all undone when it leaves.
   useEffect(() => {
@@ -519,8 +529,6 @@ export function AppRoot(props: AppRootProps) {
   }
 
   const promptIsOpen = asking !== null;
-  const sleepUp = sleepPromptStands();
-  const stillUp = stillWatchingPromptStands();
   const sections = sectionsOfTheStage(root.route, {
     sourceSaved: aSourceIsSaved(),
     somebodyIsKnown: somebodyIsKnown(),

@@ -522,6 +522,62 @@ describe('episodes and guides', () => {
     store.close();
   });
 
+  it('keeps guide lists in columns and reads them back as programmes, or as their columns', async () => {
+    const { store } = await openAStore();
+    const packed = {
+      channels: ['one.test', 'two.test'],
+      texts: ['News', 'Weather', 'Late news', ''],
+      channelOf: Uint16Array.from([0, 1, 0]),
+      startsAt: Float64Array.from([100, 100, 200]),
+      endsAt: Float64Array.from([200, 160, 260]),
+      titleOf: Uint32Array.from([0, 1, 2]),
+      descriptionOf: Uint32Array.from([1, 3, 1]),
+    };
+    await store.keepPackedGuides([
+      { key: 'list/mixed', fetchedAt: 5, packed },
+      {
+        key: 'list/empty',
+        fetchedAt: 5,
+        packed: {
+          ...packed,
+          channelOf: new Uint16Array(0),
+          startsAt: new Float64Array(0),
+          endsAt: new Float64Array(0),
+          titleOf: new Uint32Array(0),
+          descriptionOf: new Uint32Array(0),
+        },
+      },
+    ]);
+    const kept = await store.guideKept('list/mixed');
+    expect(kept?.fetchedAt).toBe(5);
+    expect(kept?.programmes.map((p) => [p.id, p.title, p.description, p.startsAt, p.endsAt])).toEqual([
+      ['one.test:100', 'News', 'Weather', 100, 200],
+      ['two.test:100', 'Weather', '', 100, 160],
+      ['one.test:200', 'Late news', 'Weather', 200, 260],
+    ]);
+    expect(await store.guideKept('list/empty')).toEqual({ key: 'list/empty', fetchedAt: 5, programmes: [] });
+    const [mixed, missing] = await store.packedGuidesKept(['list/mixed', 'list/none']);
+    expect(missing).toBeNull();
+    expect(mixed?.texts).toEqual(packed.texts);
+    expect(Array.from(mixed?.endsAt ?? [])).toEqual([200, 160, 260]);
+    // Columns that do not hold together read as none, never as programmes pointing nowhere.
+    const broken = [
+      { ...packed, titleOf: Uint32Array.from([0, 1, 9]) },
+      { ...packed, channelOf: Uint16Array.from([0, 2, 0]) },
+      { ...packed, endsAt: Float64Array.from([200]) },
+      { ...packed, startsAt: [100, 100, 200] },
+      { ...packed, texts: ['News', 7, 'Late news', ''] },
+      null,
+    ];
+    await store.keepPackedGuides(
+      broken.map((columns, i) => ({ key: 'list/broken' + i, fetchedAt: 1, packed: columns as never })),
+    );
+    const keys = broken.map((_, i) => 'list/broken' + i);
+    expect(await store.packedGuidesKept(keys)).toEqual(keys.map(() => null));
+    for (const key of keys) expect((await store.guideKept(key))?.programmes).toEqual([]);
+    store.close();
+  });
+
   it('forgets the guide records under a prefix, and nothing for an empty one', async () => {
     const { store } = await openAStore();
     for (const key of ['staged/1', 'staged/2', 'staged', 'stage/1', 'list/ch1'])

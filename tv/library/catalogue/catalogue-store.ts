@@ -37,6 +37,7 @@ import {
   guideArrivalOf,
   idOf,
   keptGuideOf,
+  packedProgrammesOf,
   rowFromStored,
   storedCategoryOf,
   storedRowOf,
@@ -56,6 +57,8 @@ import {
   type GuideArrival,
   type GuideCounts,
   type KeptGuide,
+  type PackedGuide,
+  type PackedProgrammes,
   type SectionSyncState,
   type StoredCatalogueRow,
   type StoredCategory,
@@ -159,6 +162,17 @@ function setOf(values: Iterable<string>): ReadonlySet<string> {
 
 function stateKeyOf(section: CatalogueSection): string {
   return 'state/' + section;
+}
+
+/** A guide record as it is stored; the programmes were made by the guide's own reader and are read back record by record. */
+function guideRecordToKeep(record: KeptGuide): KeptGuide {
+  const key = isARecord(record) ? idOf(record.key) : null;
+  if (key === null) throw new Error('a kept guide needs a key');
+  return {
+    key,
+    fetchedAt: numberOr(record.fetchedAt, 0),
+    programmes: Array.isArray(record.programmes) ? record.programmes : [],
+  };
 }
 
 export class CatalogueStore implements CatalogueReader {
@@ -618,17 +632,42 @@ export class CatalogueStore implements CatalogueReader {
 
   /** Writes a guide record. */
   async keepGuide(record: KeptGuide): Promise<void> {
-    const key = isARecord(record) ? idOf(record.key) : null;
-    if (key === null) throw new Error('a kept guide needs a key');
-    // The programmes were made by the guide's own reader; they are read back record by record.
-    const kept = {
-      key,
-      fetchedAt: numberOr(record.fetchedAt, 0),
-      programmes: Array.isArray(record.programmes) ? record.programmes : [],
-    };
+    const kept = guideRecordToKeep(record);
     await this.write(['guide'], false, (transaction) => {
       transaction.objectStore('guide').put(kept);
     });
+  }
+
+  /**
+   * Writes guide records kept in columns, in one transaction that need not reach the disk
+   * before it ends: an import writes thousands of them and records its arrival (durably) only
+   * after the last.
+   */
+  async keepPackedGuides(records: readonly PackedGuide[]): Promise<void> {
+    if (records.length === 0) return;
+    const kept = records.map((record) => {
+      const key = isARecord(record) ? idOf(record.key) : null;
+      if (key === null) throw new Error('a kept guide needs a key');
+      return { key, fetchedAt: numberOr(record.fetchedAt, 0), programmes: [], packed: record.packed };
+    });
+    await this.write(['guide'], true, (transaction) => {
+      const guide = transaction.objectStore('guide');
+      for (const record of kept) guide.put(record);
+    });
+  }
+
+  /** The columns of the keys' records, in their order (none for a key without them), in one read. */
+  async packedGuidesKept(keys: readonly string[]): Promise<(PackedProgrammes | null)[]> {
+    if (keys.length === 0) return [];
+    const guide = this.reading('guide').objectStore('guide');
+    return Promise.all(
+      keys.map(async (key) => {
+        const id = idOf(key);
+        if (id === null) return null;
+        const record: unknown = await answerOf(guide.get(id));
+        return isARecord(record) ? packedProgrammesOf(record.packed) : null;
+      }),
+    );
   }
 
   /** Deletes the cached answers fetched at or before the cutoff; imported lists stay. */
@@ -704,6 +743,14 @@ export class CatalogueStore implements CatalogueReader {
   }
 
   // ---- wholesale ----
+
+  /** Whether no section holds a row and no episode is stored. */
+  async holdsNoRows(): Promise<boolean> {
+    const stores = ['channels', 'films', 'series', 'episodes'] as const;
+    const reading = this.reading([...stores]);
+    const counts = await Promise.all(stores.map((name) => answerOf(reading.objectStore(name).count())));
+    return counts.every((count) => count === 0);
+  }
 
   /** Empties the sections and their categories and sync states; guide, episodes and name order stay. */
   async forgetTheItems(): Promise<void> {

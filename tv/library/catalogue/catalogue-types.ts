@@ -171,6 +171,31 @@ export interface KeptGuide {
   readonly programmes: readonly Programme[];
 }
 
+/**
+ * Programmes kept in columns, as the guide import writes them: a list of records would cost
+ * every programme its own object and its field names to store and to read back. The channel
+ * of each programme is named by its place in channels, its title and description by their
+ * places in texts (a text that recurs is kept once).
+ */
+export interface PackedProgrammes {
+  readonly channels: readonly string[];
+  readonly texts: readonly string[];
+  readonly channelOf: Uint16Array;
+  /** Epoch seconds. */
+  readonly startsAt: Float64Array;
+  readonly endsAt: Float64Array;
+  readonly titleOf: Uint32Array;
+  readonly descriptionOf: Uint32Array;
+}
+
+/** A guide record written in columns; it reads back as a KeptGuide like any other. */
+export interface PackedGuide {
+  readonly key: string;
+  /** Epoch milliseconds. */
+  readonly fetchedAt: number;
+  readonly packed: PackedProgrammes;
+}
+
 /** When the last guide import landed, what it held and from where. */
 export interface GuideArrival {
   /** Epoch milliseconds. */

@@ -11,6 +11,7 @@ import {
   type CatalogueSection,
   type GuideArrival,
   type KeptGuide,
+  type PackedProgrammes,
   type Programme,
   type SectionSyncState,
   type StoredCatalogueRow,
@@ -167,10 +168,60 @@ export function programmeOf(value: unknown): Programme | null {
   });
 }
 
+function isAListOfTexts(value: unknown): value is readonly string[] {
+  return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+}
+
+/** The columns of a stored record when they hold together (every index in its list), else none. */
+export function packedProgrammesOf(value: unknown): PackedProgrammes | null {
+  if (!isARecord(value)) return null;
+  const { channels, texts, channelOf, startsAt, endsAt, titleOf, descriptionOf } = value;
+  if (!isAListOfTexts(channels) || !isAListOfTexts(texts)) return null;
+  if (!(channelOf instanceof Uint16Array) || !(startsAt instanceof Float64Array) || !(endsAt instanceof Float64Array))
+    return null;
+  if (!(titleOf instanceof Uint32Array) || !(descriptionOf instanceof Uint32Array)) return null;
+  const count = channelOf.length;
+  if (
+    startsAt.length !== count ||
+    endsAt.length !== count ||
+    titleOf.length !== count ||
+    descriptionOf.length !== count
+  )
+    return null;
+  for (let i = 0; i < count; i += 1) {
+    if (channelOf[i]! >= channels.length || titleOf[i]! >= texts.length || descriptionOf[i]! >= texts.length)
+      return null;
+  }
+  return { channels, texts, channelOf, startsAt, endsAt, titleOf, descriptionOf };
+}
+
+/** The programmes of columns as records, in their order. */
+export function programmesOfThePacked(packed: PackedProgrammes): Programme[] {
+  const programmes = new Array<Programme>(packed.channelOf.length);
+  for (let i = 0; i < programmes.length; i += 1) {
+    const startsAt = packed.startsAt[i]!;
+    programmes[i] = Object.freeze({
+      id: packed.channels[packed.channelOf[i]!] + ':' + startsAt,
+      title: packed.texts[packed.titleOf[i]!]!,
+      description: packed.texts[packed.descriptionOf[i]!]!,
+      startsAt,
+      endsAt: packed.endsAt[i]!,
+      nowPlaying: false,
+      hasArchive: false,
+    });
+  }
+  return programmes;
+}
+
 export function keptGuideOf(value: unknown): KeptGuide | null {
   if (!isARecord(value)) return null;
   const key = idOf(value.key);
   if (key === null) return null;
+  if (value.packed !== undefined) {
+    const packed = packedProgrammesOf(value.packed);
+    const programmes = packed ? programmesOfThePacked(packed) : [];
+    return Object.freeze({ key, fetchedAt: numberOr(value.fetchedAt, 0), programmes: Object.freeze(programmes) });
+  }
   const programmes: Programme[] = [];
   if (Array.isArray(value.programmes)) {
     for (const entry of value.programmes) {

@@ -4,6 +4,7 @@
 
 import { networkStateNow, type NetworkState } from '../../frame/engine/network-state';
 import { EngineRefused, ProviderRefused } from '../../frame/engine/request-outcome';
+import { wordsOfAPlaylistRefusal } from '../m3u/playlist-import';
 
 export const wentWrong = 'adding.went_wrong';
 export const cutShort = 'tvui.catalogue.cut_short';
@@ -67,13 +68,7 @@ const providerKeys: Readonly<Record<string, string>> = Object.freeze({
   'cut-short': cutShort,
 });
 
-const playlistKeys: Readonly<Record<string, string>> = Object.freeze({
-  unreachable: 'tvui.catalogue.playlist_unreachable',
-  refused: 'tvui.catalogue.playlist_refused',
-  'not-a-playlist': 'tvui.catalogue.not_a_playlist',
-  'timed-out': tookTooLong,
-  'cut-short': cutShort,
-});
+const playlistKeys: Readonly<Record<string, string>> = wordsOfAPlaylistRefusal;
 
 function ownKey(table: Readonly<Record<string, string>>, kind: unknown): string | null {
   return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(table, kind) ? (table[kind] ?? null) : null;

@@ -22,7 +22,7 @@ import {
   type GuideRequest,
 } from './guide-import';
 import { guideWindowAt } from './xmltv-reader';
-import type { GuideCounts, KeptGuide } from '../catalogue/catalogue-types';
+import type { GuideCounts, PackedGuide } from '../catalogue/catalogue-types';
 
 const now = Date.UTC(2026, 11, 28, 12, 0, 7);
 const clock = () => now;
@@ -202,6 +202,115 @@ describe('importing the stand-in guide', () => {
   });
 });
 
+describe('the hand-made guides', () => {
+  // The provider's present hour; its guides lie around it.
+  const hour = Math.floor(now / 3_600_000) * 3600;
+  const crafted = (name: string) => `${provider.origin}/guides/${name}.xml`;
+
+  async function storeOfTheCraftedChannels(): Promise<CatalogueStore> {
+    databases += 1;
+    const store = await CatalogueStore.open({
+      factory: new IDBFactory(),
+      name: 'crafted-' + databases,
+      language: () => 'en',
+    });
+    const items: SyncItem[] = ['one.test', 'two.test'].map((guideId, rank) => ({
+      id: String(rank + 1),
+      name: guideId,
+      categoryId: '',
+      rank,
+      changedAt: 0,
+      guideId,
+    }));
+    await store.putPage('live', items, [], {
+      ...emptySyncState('live'),
+      identity: 'test',
+      complete: true,
+      syncedAt: 1,
+    });
+    return store;
+  }
+
+  /** Each channel's programmes as [title, start and end in hours from the present hour]. */
+  async function hoursOf(name: string, extra: Partial<Parameters<typeof importTheGuide>[0]> = {}) {
+    const store = await storeOfTheCraftedChannels();
+    const result = await importTheGuide({ store, told: crafted(name), now: clock, nextTurn: noWait, ...extra });
+    const lists: Record<string, [string, number, number][]> = {};
+    for (const id of ['one.test', 'two.test']) {
+      lists[id] = (await programmesKeptFor(store, id)).map((p) => [
+        p.title,
+        (p.startsAt - hour) / 3600,
+        (p.endsAt - hour) / 3600,
+      ]);
+    }
+    return { result, lists, store };
+  }
+
+  it("ends a programme without a stop where its channel's next one starts, whatever the order", async () => {
+    const { result, lists } = await hoursOf('open-ends');
+    expect(lists).toEqual({
+      // The last one without a stop has nothing to end it and is left out.
+      'one.test': [
+        ['Early', -2, -1],
+        ['Morning', -1, 0],
+        ['Noon', 0, 1],
+      ],
+      // An unreadable stop is still refused.
+      'two.test': [
+        ['First', 0, 2],
+        ['Late', 2, 2.5],
+      ],
+    });
+    expect(result).toMatchObject({ programmes: 5, cutShort: false, packed: false });
+  });
+
+  it('reads times written to the minute, with and without a zone', async () => {
+    expect((await hoursOf('minutes')).lists).toEqual({
+      'one.test': [['Half an hour', 0, 0.5]],
+      'two.test': [['Ninety minutes', 0, 1.5]],
+    });
+  });
+
+  it.each([
+    ['latin-1', ['Météo à la une', 'Résumé ½']],
+    ['windows-1252', ['\u201cLe Quiz\u201d \u2013 5 \u20ac']],
+    ['utf-16', ['Ελληνικά νέα']],
+    ['utf-16be', ['東京ニュース']],
+    ['packed', ['Packed news']],
+  ])('reads the %s guide in the encoding it declares', async (name, titles) => {
+    const { result, lists } = await hoursOf(name);
+    expect(result).toMatchObject({ channels: 2, cutShort: false, packed: false });
+    expect(lists['one.test']!.map(([title]) => title)).toEqual(titles);
+  });
+
+  it('tells a gzip guide apart when the web view cannot unpack it, and keeps what was stored', async () => {
+    const { store } = await hoursOf('minutes');
+    const before = await programmesKeptFor(store, 'one.test');
+    const arrival = await store.guideCame();
+    const result = await importTheGuide({
+      store,
+      told: crafted('packed'),
+      now: clock,
+      nextTurn: noWait,
+      unpacker: () => null,
+    });
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false, packed: true });
+    expect(await programmesKeptFor(store, 'one.test')).toEqual(before);
+    expect(await store.guideCame()).toEqual(arrival);
+    // Where the platform decoded the answer as text, the same bytes are still known.
+    const asText: GuideRequest = async (address) => {
+      const answer = await fetch(address);
+      return { ok: answer.ok, size: null, body: null, text: () => answer.text() };
+    };
+    expect(
+      await importTheGuide({ store, told: crafted('packed'), now: clock, nextTurn: noWait, request: asText }),
+    ).toMatchObject({
+      packed: true,
+      cutShort: false,
+    });
+  });
+});
+
 describe('guides that break', () => {
   async function storeWithAGuide() {
     const store = await storeLinking();
@@ -227,7 +336,7 @@ describe('guides that break', () => {
       nextTurn: noWait,
       stallMs: 300,
     });
-    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort });
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort, packed: false });
     expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
     expect(await store.guideCame()).toEqual(arrival);
   });
@@ -257,7 +366,7 @@ describe('guides that break', () => {
         chunks += 1;
       },
     });
-    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false });
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false, packed: false });
     expect(await store.guideCame()).toBeNull();
     expect(await programmesKeptFor(store, linkedGuideIds()[0]!)).toEqual([]);
   });
@@ -276,7 +385,7 @@ describe('guides that break', () => {
       nextTurn: noWait,
       stallMs: 600_000,
     });
-    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false });
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false, packed: false });
     expect(await store.guideCame()).toBeNull();
   });
 
@@ -297,6 +406,7 @@ describe('guides that break', () => {
       programmes: 0,
       bytes: 0,
       cutShort: false,
+      packed: false,
     });
     expect(asked).toBe(0);
   });
@@ -390,14 +500,15 @@ function watching(store: CatalogueStore, refuseSetAside = false) {
   return {
     setAside,
     store: {
-      keepGuide: async (record: KeptGuide) => {
-        if (record.key.startsWith(stagedGuidePrefix)) {
+      keepPackedGuides: async (records: readonly PackedGuide[]) => {
+        for (const record of records) {
+          if (!record.key.startsWith(stagedGuidePrefix)) continue;
           if (refuseSetAside) throw new Error('QuotaExceededError');
           setAside.push(record.key);
         }
-        await store.keepGuide(record);
+        await store.keepPackedGuides(records);
       },
-      guideKept: (key: string) => store.guideKept(key),
+      packedGuidesKept: (keys: readonly string[]) => store.packedGuidesKept(keys),
       forgetGuidesStartingWith: (prefix: string) => store.forgetGuidesStartingWith(prefix),
       guideIdsOfLiveChannels: () => store.guideIdsOfLiveChannels(),
       rememberGuideCame: (at: number, counts: GuideCounts, address?: string) =>
@@ -511,7 +622,7 @@ describe('guides larger than what the import holds in memory', () => {
         heldAtMost: 3_000,
       });
       expect(watched.setAside.length).toBeGreaterThan(0);
-      expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: true });
+      expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: true, packed: false });
       expect(await listsOf(store, linkedGuideIds())).toEqual(lists);
       expect(await store.guideCame()).toEqual(arrival);
       expect(await stagedKeysOf(store)).toEqual([]);
@@ -529,7 +640,7 @@ describe('guides larger than what the import holds in memory', () => {
       heldAtMost: 3_000,
       keepGoing: () => watched.setAside.length < 3,
     });
-    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false });
+    expect(result).toEqual({ channels: 0, programmes: 0, bytes: 0, cutShort: false, packed: false });
     expect(await store.guideCame()).toBeNull();
     expect(await guideKeysOf(store)).toEqual([]);
   });

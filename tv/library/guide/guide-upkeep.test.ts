@@ -153,6 +153,30 @@ describe('refreshing a playlist guide', () => {
     expect(readTheGuideVersion()).toBe(version);
   });
 
+  it('fails with its own message for a gzip guide the web view cannot unpack, and reads it where it can', async () => {
+    const store = await aStore();
+    await store.putPage(
+      'live',
+      [{ id: '1', name: 'One', categoryId: '', rank: 1, changedAt: 0, guideId: 'one.test' }],
+      [],
+      {
+        ...emptySyncState('live'),
+        identity: 'test',
+        complete: true,
+        syncedAt: 1,
+      },
+    );
+    const connection: GuideConnection = { store, playlist: { url: 'http://lists.example/mine.m3u' } };
+    const told = `${provider.origin}/guides/packed.xml`;
+    const options = { now: () => now, told, nextTurn: noWait, keptFresh };
+    await expect(refreshTheGuide(connection, true, { ...options, unpacker: () => null })).rejects.toThrow(
+      'live.guide_compressed',
+    );
+    expect(await store.guideCame()).toBeNull();
+    await refreshTheGuide(connection, true, options);
+    expect((await programmesKeptFor(store, 'one.test')).map((p) => p.title)).toEqual(['Packed news']);
+  });
+
   it('fails with the guide message when no live row links a guide id', async () => {
     const connection: GuideConnection = { store: await aStore(false), playlist: { url: playlistAddress() } };
     await expect(refreshTheGuide(connection, true, { now: () => now, nextTurn: noWait, keptFresh })).rejects.toThrow(

@@ -7,11 +7,13 @@ import { followTheStore, makeAStore } from '../../frame/store';
 import { readThePreferences } from '../preferences/preferences';
 import type { ProviderClient } from '../provider/provider-client';
 import type { ProviderAccount } from '../provider/provider-records';
-import { importTheGuide, type GuideRequest, type GuideStore, type NextTurn } from './guide-import';
+import { importTheGuide, type GuideRequest, type GuideStore, type MakeAnUnpacker, type NextTurn } from './guide-import';
 import type { GuideSource } from './guide-sources';
 import { guideIsStale, neverCameStanding, type GuideStanding } from './guide-standing';
 
 export const guideFailed = 'live.guide_failed';
+/** A gzip guide where the web view cannot unpack one: no retry will do, another address will. */
+export const guidePacked = 'live.guide_compressed';
 
 /** What the upkeep needs of the catalogue connection. */
 export interface GuideConnection {
@@ -34,6 +36,7 @@ export interface GuideRefreshOptions {
   /** The viewer's choice to keep the guide fresh; the preference in force unless told. */
   readonly keptFresh?: () => boolean;
   readonly stallMs?: number;
+  readonly unpacker?: MakeAnUnpacker;
 }
 
 // ---------------------------------------------------------------- the guide version
@@ -164,8 +167,10 @@ export async function runTheGuideRefresh(
     ...(options.request ? { request: options.request } : {}),
     ...(options.nextTurn ? { nextTurn: options.nextTurn } : {}),
     ...(options.stallMs !== undefined ? { stallMs: options.stallMs } : {}),
+    ...(options.unpacker ? { unpacker: options.unpacker } : {}),
   });
   if (!stillWanted()) return;
+  if (result.packed) throw new Error(guidePacked);
   if (result.programmes === 0 || result.cutShort) throw new Error(guideFailed);
   bumpTheGuideVersion();
 }

@@ -3,6 +3,7 @@ import {
   cutTheDescription,
   decodeXmlText,
   guideWindowAt,
+  programmesOfTheRun,
   readTheGuideTime,
   readTheXmltvProgramme,
   unreadTextHeldAtMost,
@@ -43,7 +44,12 @@ describe('guide times', () => {
     ['  20261228020000 +0200  ', Date.UTC(2026, 11, 28, 0, 0, 0) / 1000],
     // Midnight on New Year's Eve with a zone ahead of UTC falls on the year before.
     ['20270101003000 +0100', Date.UTC(2026, 11, 31, 23, 30, 0) / 1000],
+    // To the minute: twelve digits, the seconds left out.
+    ['202403012000 +0100', Date.UTC(2024, 2, 1, 19, 0, 0) / 1000],
+    ['202612280200', Date.UTC(2026, 11, 28, 2, 0, 0) / 1000],
+    ['202612280200-0530', Date.UTC(2026, 11, 28, 7, 30, 0) / 1000],
     ['2026122802000 +0100', 0],
+    ['20261228020 +0100', 0],
     ['20261328020000 +0100', 0],
     ['20261228250000', 0],
     ['not a time', 0],
@@ -223,15 +229,18 @@ describe('the streaming reader', () => {
     expect(reader.heldBytes() - shared).toBeGreaterThan(100 * 140);
 
     const parts = reader.takeHeld(0, 2);
-    expect(parts.map((part) => [part.place, part.channel, part.programmes.length])).toEqual([
+    expect(parts.map((part) => [part.place, part.channel, part.times.length / 2])).toEqual([
       [0, 'one', 100],
       [1, 'two', 100],
     ]);
-    expect(parts[0]?.programmes[0]).toMatchObject({ title: 'News', description: 'The same words every time.' });
+    expect(programmesOfTheRun('one', parts[0]!)[0]).toMatchObject({
+      title: 'News',
+      description: 'The same words every time.',
+    });
     reader.startHoldingAfresh();
     expect(reader.heldBytes()).toBeLessThan(200);
     reader.push(programme('two', 2, 3, 'Later') + '</tv>');
-    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.programmes.map((p) => p.title)])).toEqual([
+    expect(reader.takeHeld(0, 9).map((part) => [part.channel, part.texts.filter((_, i) => i % 2 === 0)])).toEqual([
       ['one', []],
       ['two', ['Later']],
     ]);

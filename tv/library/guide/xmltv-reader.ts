@@ -37,6 +37,14 @@ export function guideWindowAt(now: number): { readonly from: number; readonly un
 
 // ---------------------------------------------------------------- text
 
+const declaration = /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._:-]*)["']/;
+
+/** The encoding the XML declaration at the head of a document names, or none. */
+export function xmlDeclaredEncoding(head: string): string | null {
+  const found = declaration.exec(head);
+  return found ? found[1]! : null;
+}
+
 const references = /&(?:(lt|gt|quot|apos|amp)|#([0-9]{1,8})|#[xX]([0-9a-fA-F]{1,8}));/g;
 const named: Readonly<Record<string, string>> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
 
@@ -110,20 +118,33 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
+/** How many digits the text begins with, counting no further than fourteen. */
+function leadingDigits(text: string): number {
+  let count = 0;
+  while (count < 14) {
+    const digit = text.charCodeAt(count) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) break;
+    count += 1;
+  }
+  return count;
+}
+
 /**
- * "YYYYMMDDhhmmss" in UTC, less a trailing "+hhmm" offset or plus a "-hhmm" one, as whole
- * epoch seconds; 0 for a text that does not begin with fourteen digits of a real moment.
+ * "YYYYMMDDhhmmss" (or "YYYYMMDDhhmm", to the minute) in UTC, less a trailing "+hhmm" offset
+ * or plus a "-hhmm" one, as whole epoch seconds; 0 for a text that does not begin with
+ * fourteen or twelve digits of a real moment.
  */
 export function readTheGuideTime(text: string): number {
   // Every kept programme reads two of these: digits are read in place, without patterns.
   const trimmed = typeof text === 'string' ? text.trim() : '';
-  if (trimmed.length < 14) return 0;
+  const digits = leadingDigits(trimmed);
+  if (digits !== 14 && digits !== 12) return 0;
   const year = digitsAt(trimmed, 0, 4);
   const month = digitsAt(trimmed, 4, 2);
   const day = digitsAt(trimmed, 6, 2);
   const hour = digitsAt(trimmed, 8, 2);
   const minute = digitsAt(trimmed, 10, 2);
-  const second = digitsAt(trimmed, 12, 2);
+  const second = digits === 14 ? digitsAt(trimmed, 12, 2) : 0;
   if (
     year < 0 ||
     month < 1 ||
@@ -140,7 +161,7 @@ export function readTheGuideTime(text: string): number {
     return 0;
   let seconds = daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
   const end = trimmed.length;
-  if (end >= 19) {
+  if (end >= digits + 5) {
     const sign = trimmed.charCodeAt(end - 5);
     const hours = digitsAt(trimmed, end - 4, 2);
     const minutes = digitsAt(trimmed, end - 2, 2);
@@ -219,8 +240,12 @@ function readTheFields(
   const channel = attributeOf(tag, 'channel').trim();
   if (channel === '' || (wanted.channels !== null && !wanted.channels.has(channel))) return false;
   const startsAt = readTheGuideTime(attributeOf(tag, 'start'));
-  const endsAt = readTheGuideTime(attributeOf(tag, 'stop'));
-  if (startsAt <= 0 || endsAt <= startsAt || endsAt < wanted.from || startsAt > wanted.until) return false;
+  if (startsAt <= 0 || startsAt > wanted.until) return false;
+  // A programme may leave out its stop: it ends where its channel's next one starts, which is
+  // known once the whole guide was read (openEnd until then).
+  const stop = attributeOf(tag, 'stop');
+  const endsAt = stop.trim() === '' ? openEnd : readTheGuideTime(stop);
+  if (endsAt !== openEnd && (endsAt <= startsAt || endsAt < wanted.from)) return false;
   const titleText = textOfTheElement(source, 'title', tagEnd + 1, to);
   const title = titleText === null ? '' : decodeXmlText(titleText);
   if (title === '') return false;
@@ -232,6 +257,9 @@ function readTheFields(
   into.description = descriptionText === null ? '' : cutTheDescription(decodeXmlText(descriptionText));
   return true;
 }
+
+/** The end of a programme whose element has no stop, until the next programme of its channel gives it one. */
+export const openEnd = 0;
 
 function programmeOf(channel: string, startsAt: number, endsAt: number, title: string, description: string): Programme {
   return Object.freeze({
@@ -295,18 +323,29 @@ interface HeldChannel {
   texts: string[];
 }
 
-/** The programmes of one channel that a reader set aside, in reading order. */
-export interface HeldPart {
+/**
+ * Programmes in two flat lists, as a reader holds them and an import joins them: each
+ * programme's start and end, then its title and description, in the same order.
+ */
+export interface ProgrammeRun {
+  /** start, end, start, end … (epoch seconds; an end of openEnd is not known yet) */
+  readonly times: number[];
+  /** title, description, title, description … */
+  readonly texts: string[];
+}
+
+/** The programmes of one channel that a reader held, in reading order. */
+export interface HeldPart extends ProgrammeRun {
   /** The channel's place in order of first appearance. */
   readonly place: number;
   readonly channel: string;
-  readonly programmes: readonly Programme[];
 }
 
-function programmesOfHeld(held: HeldChannel): Programme[] {
-  const programmes: Programme[] = new Array<Programme>(held.times.length / 2);
-  for (let i = 0, t = 0; t < held.times.length; i += 1, t += 2) {
-    programmes[i] = programmeOf(held.channel, held.times[t]!, held.times[t + 1]!, held.texts[t]!, held.texts[t + 1]!);
+/** The programmes of a run as records. */
+export function programmesOfTheRun(channel: string, run: ProgrammeRun): Programme[] {
+  const programmes: Programme[] = new Array<Programme>(run.times.length / 2);
+  for (let i = 0, t = 0; t < run.times.length; i += 1, t += 2) {
+    programmes[i] = programmeOf(channel, run.times[t]!, run.times[t + 1]!, run.texts[t]!, run.texts[t + 1]!);
   }
   return programmes;
 }
@@ -320,6 +359,47 @@ export function inStartOrder(list: readonly Programme[]): readonly Programme[] {
   const places = list.map((_, place) => place);
   places.sort((a, b) => list[a]!.startsAt - list[b]!.startsAt || a - b);
   return places.map((place) => list[place]!);
+}
+
+/**
+ * A channel's whole run as it is kept: ascending by start (programmes that start together in
+ * reading order), every open end closed where the next programme to start after it starts,
+ * and those left without an end or ending before from dropped.
+ */
+export function runInFinalOrder(run: ProgrammeRun, from: number): ProgrammeRun {
+  const count = run.times.length / 2;
+  let sorted = true;
+  let open = false;
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0 && run.times[2 * (i - 1)]! > run.times[2 * i]!) sorted = false;
+    if (run.times[2 * i + 1] === openEnd) open = true;
+  }
+  if (sorted && !open) return run;
+  let places: number[] | null = null;
+  if (!sorted) {
+    // Old web views do not sort stably: the place in the guide breaks ties.
+    places = Array.from({ length: count }, (_, place) => place);
+    places.sort((a, b) => run.times[2 * a]! - run.times[2 * b]! || a - b);
+  }
+  const at = (i: number): number => (places === null ? i : places[i]!);
+  const times: number[] = [];
+  const texts: string[] = [];
+  let next = 0;
+  for (let i = 0; i < count; i += 1) {
+    const place = at(i);
+    const startsAt = run.times[2 * place]!;
+    let endsAt = run.times[2 * place + 1]!;
+    if (endsAt === openEnd) {
+      if (next <= i) next = i + 1;
+      while (next < count && run.times[2 * at(next)]! <= startsAt) next += 1;
+      if (next >= count) continue;
+      endsAt = run.times[2 * at(next)]!;
+      if (endsAt < from) continue;
+    }
+    times.push(startsAt, endsAt);
+    texts.push(run.texts[2 * place]!, run.texts[2 * place + 1]!);
+  }
+  return { times, texts };
 }
 
 export class XmltvReader {
@@ -401,9 +481,17 @@ export class XmltvReader {
     return documentEnd.test(this.held);
   }
 
-  /** Each channel in order of first appearance, its programmes ascending by start. */
+  /** Each channel in order of first appearance, its programmes ascending by start, every end known. */
   channels(): GuideChannel[] {
-    return this.inOrder.map((held) => ({ channel: held.channel, programmes: inStartOrder(programmesOfHeld(held)) }));
+    return this.inOrder.map((held) => ({
+      channel: held.channel,
+      programmes: programmesOfTheRun(held.channel, this.inFinalOrder(held)),
+    }));
+  }
+
+  /** A channel's whole run as it is kept: ascending by start, open ends closed. */
+  inFinalOrder(run: ProgrammeRun): ProgrammeRun {
+    return runInFinalOrder(run, this.wanted.from);
   }
 
   /** How many channels were read, including those whose programmes were set aside. */
@@ -425,7 +513,7 @@ export class XmltvReader {
     const parts: HeldPart[] = [];
     for (let place = Math.max(0, from); place < Math.min(to, this.inOrder.length); place += 1) {
       const held = this.inOrder[place]!;
-      parts.push({ place, channel: held.channel, programmes: programmesOfHeld(held) });
+      parts.push({ place, channel: held.channel, times: held.times, texts: held.texts });
       held.times = [];
       held.texts = [];
     }

@@ -48,6 +48,7 @@ describe('the head', () => {
       resolved: 0,
       header: true,
       markup: false,
+      binary: false,
       guideAddress: 'http://guide.test/a.xml',
     });
     expect(entries[0]?.name).toBe('One');
@@ -60,6 +61,23 @@ describe('the head', () => {
     expect(entries).toEqual([]);
     // Only the first line tells a page: later markup is read as a relative address.
     expect(read('#EXTM3U\n<b>\n').tally).toMatchObject({ markup: false, entries: 1, resolved: 1 });
+  });
+});
+
+describe('bytes that are not text', () => {
+  const entryLines = '#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1.ts\n';
+  it.each([
+    ['a NUL character in the head', entryLines + '\0', true],
+    ['UTF-16 read as UTF-8', '#\0E\0X\0T\0M\x003\0U\0\n\0' + entryLines, true],
+    ['mostly undecodable characters', '\ufffd'.repeat(10) + '\x01\n' + entryLines.slice(0, 7), true],
+    ['control characters', '\x1b\x02\x03\x04\x05\x06\x07\x08' + entryLines.slice(0, 6), true],
+    ['a playlist with a few undecodable letters', entryLines.replace('One', 'M\ufffdt\ufffdo'), false],
+    ['a NUL long after the head', entryLines + ' '.repeat(2000) + '#EXTINF:-1,T\0o\nhttp://s.test/2.ts\n', false],
+  ])('%s', (_, text, binary) => {
+    const { entries, tally } = read(text);
+    expect(tally.binary).toBe(binary);
+    // Nothing at all is read from such a text, not even its first lines.
+    expect(entries.length).toBe(binary ? 0 : text.split('http:').length - 1);
   });
 });
 
@@ -237,6 +255,11 @@ describe('the helpers', () => {
     'https://panel.test:443/x',
     'http://panel.test:0080/x',
     'http://panel.test:99999/x',
+    'http://panel.test:65536/x',
+    'http://panel.test:8080/live/a/b/1.ts',
+    'http://1.2.3.4:8080/live/x.ts',
+    'http://a.xn--p1ai/x',
+    'http://panel.test/a..b/x',
     'http://127.1/x',
     'http://0x7f.0.0.1/x',
     'http://1.2.3.04/x',
@@ -274,6 +297,9 @@ describe('the helpers', () => {
 
   it('make file names and resolved addresses', () => {
     expect(fileNameOf('http://s.test/a/b/Chan%C3%A9l.m3u8')).toBe('Chanél');
+    expect(fileNameOf('http://s.test/a/news/')).toBe('news');
+    expect(fileNameOf('http://s.test/a/news.live//')).toBe('news');
+    expect(fileNameOf('http://s.test/')).toBe('s.test');
     expect(resolveTheAddress('a b', base)).toBeNull();
     expect(resolveTheAddress('x.ts', 'not a base')).toBeNull();
     expect(resolveTheAddress('x.ts', base)).toEqual({

@@ -27,11 +27,29 @@ export interface PlaylistTally {
   readonly header: boolean;
   /** The first line is markup. */
   readonly markup: boolean;
+  /** The text is not text at all: its head holds NUL characters or is mostly undecodable. */
+  readonly binary: boolean;
   /** The guide address of the playlist head; empty for none. */
   readonly guideAddress: string;
 }
 
 export const longestLineKept = 16384;
+/** How much of the text's beginning is looked at before any line is read, to tell bytes of something else. */
+export const headJudged = 1024;
+
+/**
+ * Bytes that are not text read as text: a NUL character (media, archives, UTF-16 without its
+ * mark), or more undecodable characters (U+FFFD, control characters) than others.
+ */
+export function isNotText(head: string): boolean {
+  if (head.indexOf('\0') >= 0) return true;
+  let undecodable = 0;
+  for (let i = 0; i < head.length; i += 1) {
+    const c = head.charCodeAt(i);
+    if (c === 0xfffd || (c < 32 && (c < 9 || c > 13)) || c === 127) undecodable += 1;
+  }
+  return undecodable * 2 > head.length;
+}
 
 /** The attributes a playlist's lines are read for; empty when absent. */
 export interface PlaylistAttributes {
@@ -193,24 +211,6 @@ export interface ResolvedAddress {
   readonly relative: boolean;
 }
 
-function tableOf(characters: string): Uint8Array {
-  const table = new Uint8Array(128);
-  for (let i = 0; i < characters.length; i += 1) table[characters.charCodeAt(i)] = 1;
-  return table;
-}
-
-const lowerHostCharacters = tableOf('abcdefghijklmnopqrstuvwxyz0123456789-.');
-// What the address parser writes unchanged after the host ("?" and "#" aside).
-const keptAsWritten = tableOf('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&()*+,;=:@/%');
-
-function isALowerHostCharacter(c: number): boolean {
-  return c < 128 && lowerHostCharacters[c] === 1;
-}
-
-function isKeptAsWritten(c: number): boolean {
-  return c < 128 && keptAsWritten[c] === 1;
-}
-
 function isPlainDottedDecimal(host: string): boolean {
   const parts = host.split('.');
   if (parts.length !== 4) return false;
@@ -227,66 +227,61 @@ function isPlainDottedDecimal(host: string): boolean {
  * thousands of such addresses, and this spares the parse of nearly all of them.
  */
 export function alreadyWrittenPlainly(text: string): { readonly address: string; readonly path: string } | null {
-  let at: number;
-  if (text.startsWith('http://')) at = 7;
-  else if (text.startsWith('https://')) at = 8;
-  else return null;
-  const secure = at === 8;
-  const length = text.length;
-  const hostStart = at;
-  while (at < length && isALowerHostCharacter(text.charCodeAt(at))) at += 1;
-  const host = text.slice(hostStart, at);
-  if (host === '' || host.charCodeAt(0) === 46 || host.charCodeAt(0) === 45 || host.charCodeAt(host.length - 1) === 46)
-    return null;
-  if (host.indexOf('..') >= 0 || host.indexOf('xn--') >= 0) return null;
-  const lastLabel = host.slice(host.lastIndexOf('.') + 1);
-  const lastFirst = lastLabel.charCodeAt(0);
-  // A host ending in a number is read as an IPv4 address and may be rewritten.
-  if (lastFirst >= 48 && lastFirst <= 57 && !isPlainDottedDecimal(host)) return null;
-  if (text.charCodeAt(at) === 58) {
-    const portStart = at + 1;
-    at = portStart;
-    while (at < length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
-    const port = text.slice(portStart, at);
-    if (port === '' || port.length > 5 || port.charCodeAt(0) === 48 || Number(port) > 65535) return null;
-    if (port === (secure ? '443' : '80')) return null;
-  }
-  if (text.charCodeAt(at) !== 47) return null;
-  const pathStart = at;
-  let pathEnd = -1;
-  let segmentStart = at + 1;
-  for (; at < length; at += 1) {
-    const c = text.charCodeAt(at);
-    if (pathEnd < 0) {
-      if (c === 63 || c === 35) {
-        if (isADotSegment(text, segmentStart, at)) return null;
-        pathEnd = at;
-        continue;
-      }
-      if (c === 47) {
-        if (isADotSegment(text, segmentStart, at)) return null;
-        segmentStart = at + 1;
-        continue;
-      }
-      // "%2e" is a dot to the parser, so it may make a dot segment.
-      if (c === 37 && text.charCodeAt(at + 1) === 50 && (text.charCodeAt(at + 2) | 32) === 101) return null;
-    } else if (c === 63 || c === 35) {
-      continue;
-    }
-    if (!isKeptAsWritten(c)) return null;
-  }
-  if (pathEnd < 0) {
-    if (isADotSegment(text, segmentStart, length)) return null;
-    pathEnd = length;
-  }
-  return { address: text, path: text.slice(pathStart, pathEnd) };
+  const plain = writtenPlainly(text);
+  return plain === null ? null : { address: plain.address, path: plain.path };
 }
 
-function isADotSegment(text: string, start: number, end: number): boolean {
-  const size = end - start;
-  if (size === 1) return text.charCodeAt(start) === 46;
-  if (size === 2) return text.charCodeAt(start) === 46 && text.charCodeAt(start + 1) === 46;
-  return false;
+// An http or https address of a lower-case host, an optional port and a path whose every
+// character is one the address parser writes unchanged ("?" and "#" after the path). Tested as
+// one pattern, the characters are checked by the engine's own matcher, which runs at full
+// speed from the first line of a playlist; what the pattern cannot say is checked beside it.
+const plainlyWrittenShape = /^https?:\/\/[a-z0-9.-]+(?::[0-9]{1,5})?\/[A-Za-z0-9\-._~!$&()*+,;=:@/%?#]*$/;
+
+function writtenPlainly(text: string): ResolvedAddress | null {
+  if (!plainlyWrittenShape.test(text)) return null;
+  const length = text.length;
+  const secure = text.charCodeAt(4) === 115;
+  const hostStart = secure ? 8 : 7;
+  const pathStart = text.indexOf('/', hostStart);
+  const colon = text.indexOf(':', hostStart);
+  const hostEnd = colon >= 0 && colon < pathStart ? colon : pathStart;
+  const first = text.charCodeAt(hostStart);
+  if (first === 46 || first === 45 || text.charCodeAt(hostEnd - 1) === 46) return null;
+  const dots = text.indexOf('..', hostStart);
+  if (dots >= 0 && dots + 2 <= hostEnd) return null;
+  const encoded = text.indexOf('xn--', hostStart);
+  if (encoded >= 0 && encoded + 4 <= hostEnd) return null;
+  const lastDot = text.lastIndexOf('.', hostEnd - 1);
+  const lastFirst = text.charCodeAt(lastDot >= hostStart ? lastDot + 1 : hostStart);
+  // A host ending in a number is read as an IPv4 address and may be rewritten.
+  if (lastFirst >= 48 && lastFirst <= 57 && !isPlainDottedDecimal(text.slice(hostStart, hostEnd))) return null;
+  if (hostEnd !== pathStart) {
+    if (text.charCodeAt(hostEnd + 1) === 48) return null;
+    let port = 0;
+    for (let at = hostEnd + 1; at < pathStart; at += 1) port = port * 10 + (text.charCodeAt(at) - 48);
+    if (port > 65535 || port === (secure ? 443 : 80)) return null;
+  }
+  const query = text.indexOf('?', pathStart);
+  const fragment = text.indexOf('#', pathStart);
+  const pathEnd = query < 0 ? (fragment < 0 ? length : fragment) : fragment < 0 ? query : Math.min(query, fragment);
+  // A "." or ".." segment, written or as "%2e", is one the parser takes away.
+  for (
+    let slash = text.indexOf('/.', pathStart);
+    slash >= 0 && slash < pathEnd;
+    slash = text.indexOf('/.', slash + 1)
+  ) {
+    const after = slash + 2;
+    if (after === pathEnd || text.charCodeAt(after) === 47) return null;
+    if (text.charCodeAt(after) === 46 && (after + 1 === pathEnd || text.charCodeAt(after + 1) === 47)) return null;
+  }
+  for (
+    let percent = text.indexOf('%2', pathStart);
+    percent >= 0 && percent < pathEnd;
+    percent = text.indexOf('%2', percent + 1)
+  ) {
+    if ((text.charCodeAt(percent + 2) | 32) === 101) return null;
+  }
+  return { address: text, path: text.slice(pathStart, pathEnd), relative: false };
 }
 
 /**
@@ -294,6 +289,8 @@ function isADotSegment(text: string, start: number, end: number): boolean {
  * scheme, else against the playlist's address (and then it may hold no white space).
  */
 export function resolveTheAddress(text: string, base: URL | string | null): ResolvedAddress | null {
+  const plain = writtenPlainly(text);
+  if (plain !== null) return plain;
   const relative = !schemePattern.test(text);
   let url: URL | null;
   if (relative) {
@@ -302,8 +299,6 @@ export function resolveTheAddress(text: string, base: URL | string | null): Reso
     if (!from) return null;
     url = parsedAddress(text, from);
   } else {
-    const plain = alreadyWrittenPlainly(text);
-    if (plain !== null) return { address: plain.address, path: plain.path, relative: false };
     url = parsedAddress(text);
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;
@@ -332,13 +327,23 @@ export function sectionOfAddress(address: string): CatalogueSection {
   return sectionOfPath(pathOf(address));
 }
 
-/** The last path segment without its extension, percent-decoded when that works. */
+/**
+ * The last path segment that is not empty, without its extension, percent-decoded when that
+ * works; the host for an address whose path names nothing ("http://host/").
+ */
 export function fileNameOf(address: string): string {
-  return fileNameOfPath(pathOf(address));
+  return fileNameOfPath(pathOf(address)) || hostOf(address);
+}
+
+function hostOf(address: string): string {
+  return parsedAddress(address)?.hostname ?? '';
 }
 
 function fileNameOfPath(path: string): string {
-  let segment = path.slice(path.lastIndexOf('/') + 1);
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 47) end -= 1;
+  const named = end === path.length ? path : path.slice(0, end);
+  let segment = named.slice(named.lastIndexOf('/') + 1);
   const dot = segment.lastIndexOf('.');
   if (dot > 0) segment = segment.slice(0, dot);
   try {
@@ -371,6 +376,9 @@ export class M3uLineReader {
   private resolved = 0;
   private header = false;
   private markup = false;
+  private binary = false;
+  /** The beginning of the text, held until enough of it came to tell whether it is text. */
+  private head: string | null = '';
   private guideAddress = '';
 
   constructor(
@@ -381,14 +389,33 @@ export class M3uLineReader {
     this.base = parsedAddress(address);
   }
 
-  /** The first line was markup: this is a web page, not a playlist. */
-  sawMarkup(): boolean {
-    return this.markup;
+  /** The first line was markup (a web page), or the text is not text at all. */
+  sawSomethingElse(): boolean {
+    return this.markup || this.binary;
   }
 
   /** Takes the next part of the text. */
   push(text: string): void {
-    if (text === '') return;
+    if (text === '' || this.binary) return;
+    if (this.head !== null) {
+      // Nothing is read before the head was judged, so a file of other bytes gives no entry.
+      this.head += text;
+      if (this.head.length < headJudged) return;
+      this.readTheHead();
+      return;
+    }
+    this.readTheLines(text);
+  }
+
+  private readTheHead(): void {
+    const head = this.head ?? '';
+    this.head = null;
+    // Only the head's own characters are judged, however the text was cut into parts.
+    if (isNotText(head.length > headJudged ? head.slice(0, headJudged) : head)) this.binary = true;
+    else if (head !== '') this.readTheLines(head);
+  }
+
+  private readTheLines(text: string): void {
     const length = text.length;
     let start = 0;
     let lf = text.indexOf('\n');
@@ -444,6 +471,7 @@ export class M3uLineReader {
 
   /** Reads the last line and answers the counts of the whole read. */
   end(): PlaylistTally {
+    if (this.head !== null) this.readTheHead();
     if (!this.dropping && this.rest !== '') this.readTheLine(this.rest);
     this.rest = '';
     this.dropping = false;
@@ -461,6 +489,7 @@ export class M3uLineReader {
       resolved: this.resolved,
       header: this.header,
       markup: this.markup,
+      binary: this.binary,
       guideAddress: this.guideAddress,
     });
   }
@@ -535,7 +564,7 @@ export class M3uLineReader {
     const tvgName = attributes.tvgName;
     this.entries += 1;
     this.onEntry({
-      name: (pending !== null && pending.title) || tvgName || fileNameOfPath(resolved.path),
+      name: (pending !== null && pending.title) || tvgName || fileNameOfPath(resolved.path) || hostOf(resolved.address),
       url: resolved.address,
       group,
       logo: attributes.tvgLogo,

@@ -27,6 +27,26 @@ describe('ids', () => {
     }
   });
 
+  it('writes both hashes in base 36 for every length of either, as the plain reference does', () => {
+    const reference = (text: string): string => {
+      let h1 = 0x811c9dc5;
+      let h2 = 5381;
+      for (let i = 0; i < text.length; i += 1) {
+        h1 = Math.imul(h1 ^ text.charCodeAt(i), 0x01000193);
+        h2 = Math.imul(h2, 33) ^ text.charCodeAt(i);
+      }
+      return (h1 >>> 0).toString(36) + (h2 >>> 0).toString(36);
+    };
+    const lengths = new Set<number>();
+    for (let n = 0; n < 20000; n += 1) {
+      const text = 'entry ' + n.toString(7) + '\n' + String.fromCharCode(n % 0xd000);
+      expect(hashIntoAnId(text)).toBe(reference(text));
+      lengths.add(hashIntoAnId(text).length);
+    }
+    // Short hashes (a base-36 number of fewer than seven digits) came up among them.
+    expect(Math.min(...lengths)).toBeLessThan(13);
+  });
+
   it('takes whole UTF-16 units, so texts differing past the Latin range differ', () => {
     expect(hashIntoAnId('Ā')).not.toBe(hashIntoAnId('\u0000'));
     expect(hashIntoAnId('😀')).toMatch(/^[0-9a-z]+$/);

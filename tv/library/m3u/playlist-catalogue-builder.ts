@@ -45,6 +45,11 @@ function isBlank(c: number): boolean {
 
 /** A live name without its bracketed tags and quality marks; the name as it was when nothing is left. */
 export function cleanChannelName(name: string): string {
+  // Most names hold neither a tag nor a mark: there is only the trimming to do.
+  if (name.indexOf('[') < 0 && name.indexOf('(') < 0) {
+    const trimmed = name.trim();
+    return trimmed === '' ? name : trimmed;
+  }
   const untagged = name.replace(tagRuns, (run: string, at: number) =>
     at > 0 && !isBlank(name.charCodeAt(at - 1)) ? '' : run,
   );
@@ -116,6 +121,8 @@ export class PlaylistCatalogueBuilder {
   };
   /** Series id to the number of its episodes so far. */
   private readonly seriesSeen = new Map<string, number>();
+  /** Group to series name to series id: the episodes of a series repeat its name, folded once. */
+  private readonly seriesIds = new Map<string, Map<string, string>>();
   private episodesSoFar = 0;
 
   /** otherName: the interface language's word for "other" at the time of the import. */
@@ -141,7 +148,7 @@ export class PlaylistCatalogueBuilder {
     }
     const parts = seriesPartsOf(entry.name);
     const seriesName = parts.season === null ? entry.name : parts.series || entry.group || entry.name;
-    const seriesId = hashOfThreeLines('series', entry.group, foldIntoSearchWords(seriesName));
+    const seriesId = this.seriesIdOf(entry.group, seriesName);
     const earlier = this.seriesSeen.get(seriesId);
     if (earlier === undefined) {
       this.counts.series += 1;
@@ -168,6 +175,20 @@ export class PlaylistCatalogueBuilder {
       image: entry.logo === '' ? null : entry.logo,
       order: this.episodesSoFar,
     });
+  }
+
+  private seriesIdOf(group: string, seriesName: string): string {
+    let ofTheGroup = this.seriesIds.get(group);
+    if (!ofTheGroup) {
+      ofTheGroup = new Map();
+      this.seriesIds.set(group, ofTheGroup);
+    }
+    let id = ofTheGroup.get(seriesName);
+    if (id === undefined) {
+      id = hashOfThreeLines('series', group, foldIntoSearchWords(seriesName));
+      ofTheGroup.set(seriesName, id);
+    }
+    return id;
   }
 
   private categoryOf(section: CatalogueSection, group: string): string {

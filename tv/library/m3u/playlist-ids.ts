@@ -2,17 +2,27 @@
 // tell one entry from another. Two 32-bit hashes side by side keep collisions out of reach
 // for playlists of a few hundred thousand entries.
 
-const digits = '0123456789abcdefghijklmnopqrstuvwxyz';
+const digitCodes: readonly number[] = Array.from('0123456789abcdefghijklmnopqrstuvwxyz', (c) => c.charCodeAt(0));
+// An id has at most 7 + 7 digits. They are written from the end of this array and made into
+// one string at once: every row pays for its id, and a string grown digit by digit would cost
+// a string a digit and come out in pieces that each lookup of the id joins again.
+const idCodes: number[] = new Array<number>(14).fill(0);
 
-/** An unsigned 32-bit number in base 36 (quicker than toString(36), which every row would pay). */
-function inBase36(n: number): string {
-  let text = '';
+/** Writes an unsigned 32-bit number's base-36 digits into idCodes ending before end; answers where they begin. */
+function writeInBase36(n: number, end: number): number {
   let rest = n >>> 0;
   do {
-    text = digits.charAt(rest % 36) + text;
+    end -= 1;
+    idCodes[end] = digitCodes[rest % 36]!;
     rest = Math.floor(rest / 36);
   } while (rest > 0);
-  return text;
+  return end;
+}
+
+/** h1 then h2, each in base 36, as one flat string. */
+function idOfTheHashes(h1: number, h2: number): string {
+  const start = writeInBase36(h1, writeInBase36(h2, 14));
+  return String.fromCharCode.apply(null, start === 0 ? idCodes : idCodes.slice(start));
 }
 
 /**
@@ -38,7 +48,7 @@ function hashOfTheTexts(first: string, second: string | null, third: string | nu
       h2 = Math.imul(h2, 33) ^ c;
     }
   }
-  return inBase36(h1) + inBase36(h2);
+  return idOfTheHashes(h1, h2);
 }
 
 export function hashIntoAnId(text: string): string {

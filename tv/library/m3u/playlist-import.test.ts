@@ -98,6 +98,7 @@ describe("the panel's own playlist", () => {
       resolved: 0,
       header: true,
       markup: false,
+      binary: false,
       guideAddress: `${provider.origin}/xmltv.php?username=${sampleUsername}&password=${samplePassword}`,
     });
     const first = await store.list({ section: 'live', sort: 'number', limit: 5 });
@@ -288,16 +289,75 @@ describe('the hand-made playlists', () => {
     expect((await store.episodesOf(series[1]!.id)).map((e) => [e.season, e.episode])).toEqual([[2, 5]]);
   });
 
-  it('refuse an empty answer and a page, but take a playlist of only its head', async () => {
+  it('refuse an empty answer and a page as not a playlist, and one of only its head as empty', async () => {
     const store = await openAStore();
     provider.useScenario('hollow');
     expect(await refusalOf(importInto(store, crafted('header-only')))).toBe('not-a-playlist');
     provider.useScenario('landing');
     expect(await refusalOf(importInto(store, crafted('header-only')))).toBe('not-a-playlist');
     provider.useScenario([]);
-    const result = await importInto(store, crafted('header-only'));
-    expect(result).toMatchObject({ done: true, written: { live: 0, films: 0, series: 0 } });
-    expect(await playlistIsFresh(store, crafted('header-only'), now)).toBe(true);
+    expect(await refusalOf(importInto(store, crafted('header-only')))).toBe('empty');
+    expect(wordsOfAPlaylistRefusal.empty).toBe('playlist.empty_kept_old');
+    expect(await playlistIsFresh(store, crafted('header-only'), now)).toBe(false);
+  });
+
+  it('keep the whole library when the playlist comes back holding only its head', async () => {
+    const store = await openAStore();
+    await importInto(store, exportAddress());
+    const before = await snapshotOf(store);
+    const states = await Promise.all(catalogueSections.map((section) => store.state(section)));
+    const shrunk = async (): Promise<PlaylistAnswer> => ({
+      ok: true,
+      body: null,
+      text: async () => '\ufeff#EXTM3U\r\n',
+    });
+    expect(await refusalOf(importInto(store, exportAddress(), { request: shrunk }))).toBe('empty');
+    expect(await snapshotOf(store)).toEqual(before);
+    expect(await Promise.all(catalogueSections.map((section) => store.state(section)))).toEqual(states);
+  });
+
+  it.each([
+    ['utf-16le', 'little-endian'],
+    ['utf-16be', 'big-endian'],
+  ])('read a %s playlist by its byte-order mark (%s)', async (name) => {
+    const store = await openAStore();
+    const result = await importInto(store, crafted(name));
+    expect(result.tally).toMatchObject({ entries: 2, skipped: 0, resolved: 0, binary: false });
+    const rows = (await store.list({ section: 'live', sort: 'number', limit: 10 })).rows;
+    expect(rows.map((row) => [row.name, row.stream, row.guideId])).toEqual([
+      ['Das Erste', 'http://streams.test/live/erste.ts', 'erste.de'],
+      ['Ελληνική Τηλεόραση', 'http://streams.test/live/ert.ts', null],
+    ]);
+  });
+
+  it.each(['transport', 'undecodable'])(
+    'refuse the %s answer as not a playlist before anything is written',
+    async (name) => {
+      const store = await openAStore();
+      await importInto(store, exportAddress());
+      const before = await snapshotOf(store);
+      const written: string[] = [];
+      const watching = new Proxy(store, {
+        get(target, key, receiver) {
+          const value: unknown = Reflect.get(target, key, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (key === 'putPage' || key === 'putEpisodes') written.push(String(key));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      expect(await refusalOf(importInto(watching, crafted(name), { batchSize: 1 }))).toBe('not-a-playlist');
+      expect(written).toEqual([]);
+      expect(await snapshotOf(store)).toEqual(before);
+    },
+  );
+
+  it('name a bare address whose path ends in "/" by its last folder, or its host', async () => {
+    const store = await openAStore();
+    await importInto(store, crafted('slashes'));
+    const rows = (await store.list({ section: 'live', sort: 'number', limit: 10 })).rows;
+    expect(rows.map((row) => row.name)).toEqual(['streams.test', 'news', 'Named']);
   });
 });
 
@@ -347,21 +407,26 @@ describe('answers read whole', () => {
     expect(await store.count({ section: 'live' })).toBe(1900);
   });
 
-  it('empty every section for a playlist that holds only its head now', async () => {
+  it('look for rows to delete only where rows were stored before the import', async () => {
     const store = await openAStore();
-    const url = 'http://playlists.test/shrinking.m3u';
-    await importInto(store, url, { request: wholeText(generated(30)) });
-    await store.putEpisodes([
-      { id: 'old', seriesId: 's', season: 1, episode: 1, title: '', stream: 'http://x/1', image: null, order: 1 },
-    ]);
-    const result = await importInto(store, url, { request: wholeText('#EXTM3U\n') });
-    expect(result.done).toBe(true);
-    expect(await snapshotOf(store)).toEqual({
-      counts: { live: 0, films: 0, series: 0 },
-      ids: { live: [], films: [], series: [] },
-      episodes: [],
+    const asked: string[] = [];
+    const watching = new Proxy(store, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (name === 'idsOutside' || name === 'episodeIdsOutside') asked.push(String(name));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
     });
-    expect(await store.state('films')).toMatchObject({ complete: true });
+    const url = 'http://playlists.test/first.m3u';
+    await importInto(watching, url, { request: wholeText(generated(1200)) });
+    expect(asked).toEqual([]);
+    expect(await store.count({ section: 'live' })).toBe(1200);
+    await importInto(watching, url, { request: wholeText(generated(1000, 200)) });
+    expect(asked.sort()).toEqual(['episodeIdsOutside', 'idsOutside', 'idsOutside', 'idsOutside']);
+    expect(await store.count({ section: 'live' })).toBe(1000);
   });
 
   it('stop between slices when told, and fail as not-a-playlist for text without entries or head', async () => {
@@ -399,6 +464,7 @@ describe('refusals', () => {
     expect([refusal.name, refusal.message]).toEqual(['PlaylistRefused', 'the playlist was cut-short']);
     expect(Object.keys(wordsOfAPlaylistRefusal).sort()).toEqual([
       'cut-short',
+      'empty',
       'not-a-playlist',
       'refused',
       'timed-out',

@@ -4,13 +4,15 @@
 // fails or is stopped leaves every section marked incomplete, so the next opening imports
 // again, and the rows already there stay readable meanwhile.
 import { translate } from '../../frame/localisation/translate';
+import { sniffingTextDecoder } from '../../frame/text/sniffed-text';
+import { yieldOneTurn } from '../../frame/one-turn';
 import type { CatalogueStore } from '../catalogue/catalogue-store';
 import { catalogueSections, type CatalogueSection, type SectionSyncState } from '../catalogue/catalogue-types';
 import { clearWhenTheIdentityChanged, libraryIsFresh, type SyncProgress } from '../sync/section-sync';
 import { M3uLineReader, type PlaylistTally } from './m3u-line-reader';
 import { PlaylistCatalogueBuilder } from './playlist-catalogue-builder';
 
-export type PlaylistRefusalKind = 'unreachable' | 'refused' | 'timed-out' | 'cut-short' | 'not-a-playlist';
+export type PlaylistRefusalKind = 'unreachable' | 'refused' | 'timed-out' | 'cut-short' | 'not-a-playlist' | 'empty';
 
 export class PlaylistRefused extends Error {
   constructor(readonly kind: PlaylistRefusalKind) {
@@ -26,6 +28,8 @@ export const wordsOfAPlaylistRefusal: Readonly<Record<PlaylistRefusalKind, strin
   refused: 'tvui.catalogue.playlist_refused',
   'cut-short': 'tvui.catalogue.cut_short',
   'not-a-playlist': 'tvui.catalogue.not_a_playlist',
+  // A playlist of only its head is most often a panel's hiccup: what was stored stays.
+  empty: 'playlist.empty_kept_old',
 });
 
 export const playlistBatch = 500;
@@ -69,6 +73,7 @@ export type PlaylistStore = Pick<
   | 'idsOutside'
   | 'episodeIdsOutside'
   | 'forgetEpisodes'
+  | 'holdsNoRows'
 >;
 
 export interface PlaylistImportOptions {
@@ -85,6 +90,7 @@ export interface PlaylistImportOptions {
   readonly cancelLater?: (handle: unknown) => void;
   /** Asked before every chunk or slice; no stops the import and its download. */
   readonly keepGoing?: () => boolean;
+  /** Default: UTF-8, or UTF-16 where the text begins with its byte-order mark. */
   readonly decoder?: PlaylistDecoder;
   readonly onProgress?: (progress: SyncProgress) => void;
 }
@@ -112,22 +118,6 @@ export function playlistIsFresh(
   nowSeconds: number,
 ): Promise<boolean> {
   return libraryIsFresh(store, playlistIdentityOf(url), nowSeconds);
-}
-
-/** One turn of the page's event loop, unclamped where a message channel exists. */
-export function yieldOneTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-      return;
-    }
-    setTimeout(resolve, 0);
-  });
 }
 
 const pageLater = (run: () => void, ms: number): unknown => setTimeout(run, ms);
@@ -179,10 +169,6 @@ function wholeNumberAbove0(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : fallback;
 }
 
-function aUtf8Decoder(): PlaylistDecoder {
-  return new TextDecoder('utf-8');
-}
-
 /** Downloads the playlist, reads it as it arrives and writes it into the store in batches. */
 export async function importThePlaylist(options: PlaylistImportOptions): Promise<PlaylistImportResult> {
   const url = options.url;
@@ -196,7 +182,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   const later = options.later ?? pageLater;
   const cancelLater = options.cancelLater ?? pageCancelLater;
   const keepGoing = options.keepGoing ?? (() => true);
-  const decoder = options.decoder ?? aUtf8Decoder();
+  const decoder = options.decoder ?? sniffingTextDecoder();
   const tell = (progress: SyncProgress): void => options.onProgress?.(progress);
 
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
@@ -212,6 +198,9 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   const reader = new M3uLineReader(url, (entry) => builder.take(entry));
   const writtenIds: Record<CatalogueSection, Set<string>> = { live: new Set(), films: new Set(), series: new Set() };
   const writtenEpisodes = new Set<string>();
+  // Into a store that held nothing, nothing is left to delete at the end: the ids written need
+  // not be kept (the first import of a playlist, the one the viewer waits for).
+  let keepTheIds = true;
   const written: Record<CatalogueSection, number> = { live: 0, films: 0, series: 0 };
   let episodes = 0;
   let firstWriteMade = false;
@@ -245,6 +234,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
     if (firstWriteMade) return;
     firstWriteMade = true;
     await clearWhenTheIdentityChanged(store, identity);
+    keepTheIds = !(await store.holdsNoRows());
     for (const section of catalogueSections) await store.putPage(section, [], [], stateOf(section, false));
   }
 
@@ -254,7 +244,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
         const rows = builder.takeRows(section, batchSize);
         await makeTheFirstWrite();
         await store.putPage(section, rows, [], stateOf(section, false));
-        for (const row of rows) writtenIds[section].add(row.id);
+        if (keepTheIds) for (const row of rows) writtenIds[section].add(row.id);
         written[section] += rows.length;
         tell({ section, written: written[section], removed: 0, full: true, done: false });
         await nextTurn();
@@ -264,7 +254,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
       const batch = builder.takeEpisodes(batchSize);
       await makeTheFirstWrite();
       await store.putEpisodes(batch);
-      for (const episode of batch) writtenEpisodes.add(episode.id);
+      if (keepTheIds) for (const episode of batch) writtenEpisodes.add(episode.id);
       episodes += batch.length;
       tell({ section: 'series', written: written.series, removed: 0, full: true, done: false });
       await nextTurn();
@@ -272,7 +262,7 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
   }
 
   function refuseMarkup(stop: () => void): void {
-    if (!reader.sawMarkup()) return;
+    if (!reader.sawSomethingElse()) return;
     stop();
     throw new PlaylistRefused('not-a-playlist');
   }
@@ -353,19 +343,21 @@ export async function importThePlaylist(options: PlaylistImportOptions): Promise
     }
   }
 
-  // 6: the end of the text.
+  // 6: the end of the text. A head without entries would empty every section: it is refused
+  // before anything is written, so the library stays as it was.
   const tally = reader.end();
-  if (tally.markup || (tally.entries === 0 && !tally.header)) throw new PlaylistRefused('not-a-playlist');
+  if (tally.markup || tally.binary || (tally.entries === 0 && !tally.header))
+    throw new PlaylistRefused('not-a-playlist');
+  if (tally.entries === 0) throw new PlaylistRefused('empty');
   if (!keepGoing()) return resultSoFar(false);
 
   // 7: the rest, then what the playlist no longer holds goes, and every section is complete.
   await flushTheBatches(true);
   await makeTheFirstWrite();
-  const goneEpisodes = await store.episodeIdsOutside(writtenEpisodes);
-  await store.forgetEpisodes(goneEpisodes);
+  if (keepTheIds) await store.forgetEpisodes(await store.episodeIdsOutside(writtenEpisodes));
   for (const section of catalogueSections) {
     await store.replaceCategories(section, builder.categoriesOf(section));
-    const gone = await store.idsOutside(section, writtenIds[section]);
+    const gone = keepTheIds ? await store.idsOutside(section, writtenIds[section]) : [];
     await store.putPage(section, [], gone, stateOf(section, true));
     tell({ section, written: written[section], removed: 0, full: true, done: true });
   }

@@ -436,6 +436,29 @@ describe('time', () => {
     expect(run.blocks.every((block) => block.time >= 0)).toBe(true);
   });
 
+  it.each([
+    // Two and a half frames ahead: three frames start before the picture, the fourth after it.
+    [2.5, 3, 0.5],
+    // Two whole frames ahead: the third frame starts with the picture.
+    [2, 2, 0],
+  ])(
+    'keeps the AAC frames of a PES that opens %s frames before the first picture from the picture on',
+    (ahead, dropped, firstAt) => {
+      const frameSeconds = 1024 / 48000;
+      const early = demuxTransport(withTimesMoved(clean, [sound], 0, -ticks(ahead * frameSeconds)), {
+        closing: fixturePids,
+      });
+      const soundOf = (run: DemuxRun) => run.blocks.filter((block) => block.track === sound);
+      const framesOf = (blocks: readonly MediaBlock[]) => blocks.reduce((sum, block) => sum + block.frames.length, 0);
+      const [first, ...rest] = soundOf(early);
+      const [cleanFirst, ...cleanRest] = soundOf(cleanRun);
+      expect(first!.time).toBeCloseTo(firstAt * frameSeconds, 6);
+      expect(first!.frames).toEqual(cleanFirst!.frames.slice(dropped));
+      expect(framesOf(rest)).toBe(framesOf(cleanRest));
+      expect(early.blocks.every((block) => block.time >= 0)).toBe(true);
+    },
+  );
+
   it('keeps a step of less than 10 s forward as it is', () => {
     const packets = packetsOf(clean);
     const run = demuxTransport(withTimesMoved(clean, fixturePids, Math.floor(packets.length / 2), ticks(4)), {

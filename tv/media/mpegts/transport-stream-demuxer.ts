@@ -4,7 +4,7 @@
 // sound frames, teletext texts and DVB subtitle payloads on one timeline.
 
 import type { MatroskaTrack, MediaBlock, TrackKind } from '../media-types';
-import { LatmFramer, splitAdts } from '../codecs/aac';
+import { LatmFramer, readAacConfig, splitAdts } from '../codecs/aac';
 import { groupEac3Frames, splitAc3 } from '../codecs/dolby';
 import {
   avcConfigRecord,
@@ -600,7 +600,11 @@ export class TransportStreamDemuxer {
     const track = this.tracks.get(pid);
     if (!track || !this.wanted(pid)) return;
     const time = this.timeOf(pts, pid);
-    if (time === null || time < 0) return;
+    if (time === null) return;
+    if (time < 0) {
+      this.handTheSoundFromTheStart(track, time, payload);
+      return;
+    }
     switch (this.kindOfPid[pid]) {
       case 'h264':
         this.h264Pictures?.take(splitAnnexB(payload), time, this.h264Facts);
@@ -626,6 +630,28 @@ export class TransportStreamDemuxer {
         if (frames.length > 0) this.hand({ track: pid, time, duration: null, keyframe: true, frames });
       }
     }
+  }
+
+  /**
+   * A PES that begins before the start of the timeline (sound that opens a stream ahead of its
+   * first picture) is dropped, except AAC: of its frames, those that start at the start or
+   * later are kept, each at its own time.
+   */
+  private handTheSoundFromTheStart(track: TransportTrack, time: number, payload: Uint8Array): void {
+    const kind = this.kindOfPid[track.number];
+    if (track.type !== 2 || (kind !== 'adts' && kind !== 'latm') || !track.codecPrivate) return;
+    const frames = this.soundFrames(track.number, payload);
+    const frameSeconds = 1024 / readAacConfig(track.codecPrivate).rate;
+    // A frame starting within a millisecond of the start is taken as starting on it.
+    const first = Math.max(0, Math.ceil((-time - 0.001) / frameSeconds));
+    if (first >= frames.length) return;
+    this.hand({
+      track: track.number,
+      time: Math.max(0, time + first * frameSeconds),
+      duration: null,
+      keyframe: true,
+      frames: frames.slice(first),
+    });
   }
 
   private latmOf(pid: number): LatmFramer {

@@ -88,13 +88,14 @@ function expectedUnits(
   }
   expect(sizes).toHaveLength(own.length);
   // ffprobe gives the position of a PES with its first frame. A PES presented before the
-  // time origin is dropped whole.
+  // time origin is dropped whole, but for AAC, whose frames from the origin on are kept.
+  const keptFromTheOrigin = stream.codec_name === 'aac' || stream.codec_name === 'aac_latm';
   let pesIsEarly = false;
   const units: Unit[] = [];
   own.forEach((packet, i) => {
     const time = sinceOrigin(packet.pts, origin);
     if (packet.pos !== undefined) pesIsEarly = time < 0;
-    if (!pesIsEarly)
+    if (!pesIsEarly || (keptFromTheOrigin && time >= -0.001))
       units.push({ time, size: sizes[i]!, keyframe: stream.codec_type === 'audio' || packet.flags.startsWith('K') });
   });
   return units;

@@ -4,15 +4,31 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runTheBackHandlers } from '../../frame/back-handlers';
 import { makeTheScreenCurrent } from '../../frame/screen-state';
-import {
-  LineSpeedOverlay,
-  LineSpeedQuestion,
-  LineSpeedToldBanner,
-  offerTheEngineDownloads,
-  waitDuration,
-  type DownloadOffer,
-} from './line-speed-overlay';
+import type { EngineDownloadOffer } from '../downloads/engine-download-button';
+import { LineSpeedOverlay, LineSpeedQuestion, LineSpeedToldBanner, waitDuration } from './line-speed-overlay';
 import type { SlowLineWatcher } from './slow-line-watcher';
+
+// The engine's offer for the address, as each test sets it; the follower has tests of its own.
+const downloads = vi.hoisted(() => ({
+  offer: null as EngineDownloadOffer | null,
+  opened: 0,
+}));
+vi.mock('../downloads/engine-download-button', () => ({
+  followTheEngineDownload: () =>
+    downloads.offer ?? {
+      offered: false,
+      label: '',
+      busy: false,
+      held: false,
+      trouble: '',
+      press: () => Promise.resolve('nothing'),
+    },
+}));
+vi.mock('../downloads/engine-downloads', () => ({
+  openTheDownloadsSettings: () => {
+    downloads.opened += 1;
+  },
+}));
 
 let host: HTMLElement | null = null;
 
@@ -23,7 +39,8 @@ function draw(node: preact.ComponentChild): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  offerTheEngineDownloads(null);
+  downloads.offer = null;
+  downloads.opened = 0;
   makeTheScreenCurrent('player');
 });
 
@@ -32,7 +49,6 @@ afterEach(() => {
   host = null;
   document.body.innerHTML = '';
   vi.useRealTimers();
-  offerTheEngineDownloads(null);
 });
 
 const say = (key: string, params?: Record<string, unknown>) => `${key}${params ? JSON.stringify(params) : ''}`;
@@ -161,13 +177,13 @@ describe('the told banner', () => {
 });
 
 describe('the download-first button', () => {
-  function offer(over: Partial<DownloadOffer> = {}): DownloadOffer & { presses: number } {
+  function offer(over: Partial<EngineDownloadOffer> = {}): EngineDownloadOffer & { presses: number } {
     const made = {
       offered: true,
       label: 'Downloading 12%',
       busy: false,
       held: false,
-      trouble: null,
+      trouble: '',
       presses: 0,
       press() {
         made.presses += 1;
@@ -179,15 +195,14 @@ describe('the download-first button', () => {
   }
 
   it('stands only where the engine offers a download', () => {
-    draw(<LineSpeedQuestion minutes={2} screen="player" onAnswer={() => {}} address="/stream/1" />);
+    draw(<LineSpeedQuestion minutes={2} screen="player" onAnswer={() => {}} address="engine:movie/1/7" />);
     expect(document.querySelector('[data-act="download-first"]')).toBeNull();
   });
 
-  it('starts the download and opens the downloads settings; a busy one is not pressed again', async () => {
+  it('starts the download and opens the downloads settings; a busy one shows its label and the trouble', async () => {
     const offered = offer();
-    let opened = 0;
-    offerTheEngineDownloads({ follow: () => offered, openTheSettings: () => (opened += 1) });
-    draw(<LineSpeedQuestion minutes={2} screen="player" onAnswer={() => {}} address="/stream/1" />);
+    downloads.offer = offered;
+    draw(<LineSpeedQuestion minutes={2} screen="player" onAnswer={() => {}} address="engine:movie/1/7" />);
     const button = document.querySelector<HTMLButtonElement>('[data-act="download-first"]')!;
     // Neither held nor busy: its own label, not the download's.
     expect(button.textContent).not.toBe('Downloading 12%');
@@ -196,23 +211,20 @@ describe('the download-first button', () => {
       await Promise.resolve();
     });
     expect(offered.presses).toBe(1);
-    expect(opened).toBe(1);
+    expect(downloads.opened).toBe(1);
 
-    const busy = offer({ busy: true, trouble: 'download.provider_refused' });
-    offerTheEngineDownloads({ follow: () => busy, openTheSettings: () => {} });
+    downloads.offer = offer({ busy: true, trouble: 'download.provider_refused' });
     draw(
       <LineSpeedToldBanner
         sentence="playback.provider_slower_than_film"
         offersDownload
-        address="/s"
+        address="engine:movie/1/7"
         onGone={() => {}}
       />,
     );
-    const held = document.querySelector<HTMLButtonElement>('.pLineSpeed [data-act="download-first"]')!;
-    expect(held.getAttribute('aria-disabled')).toBe('true');
-    expect(held.textContent).toBe('Downloading 12%');
-    act(() => held.click());
-    expect(busy.presses).toBe(0);
+    const busy = document.querySelector<HTMLButtonElement>('.pLineSpeed [data-act="download-first"]')!;
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    expect(busy.textContent).toBe('Downloading 12%');
     expect(document.querySelector('.pLineSpeed [role="alert"]')).not.toBeNull();
   });
 });

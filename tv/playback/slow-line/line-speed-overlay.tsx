@@ -13,45 +13,13 @@ import { landTheRing } from '../../frame/ring/landing';
 import { followTheValue } from '../../frame/store';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { changeThePreferences } from '../../library/preferences/preferences';
+import { followTheEngineDownload } from '../downloads/engine-download-button';
+import { openTheDownloadsSettings } from '../downloads/engine-downloads';
 import type { SlowLineAnswer, SlowLineSentence, SlowLineShown, SlowLineWatcher } from './slow-line-watcher';
 
 export const toldBannerStaysMs = 15_000;
 
 const nothingShown: SlowLineShown = Object.freeze({ kind: 'none' });
-
-/** What the download-first button follows; the engine's downloads give it its offer. */
-export interface DownloadOffer {
-  readonly offered: boolean;
-  readonly label: string | null;
-  readonly busy: boolean;
-  readonly held: boolean;
-  readonly trouble: string | null;
-  press(): Promise<'started' | 'held' | 'failed'>;
-}
-
-export type FollowTheDownload = (address: string | null) => DownloadOffer;
-
-const nothingOffered: DownloadOffer = Object.freeze({
-  offered: false,
-  label: null,
-  busy: false,
-  held: false,
-  trouble: null,
-  press: () => Promise.resolve('failed' as const),
-});
-
-let downloadsHere: { follow: FollowTheDownload; openTheSettings: () => void } | null = null;
-
-/** The engine's downloads hand the overlay their offer and the way to their settings. */
-export function offerTheEngineDownloads(
-  parts: { follow: FollowTheDownload; openTheSettings: () => void } | null,
-): void {
-  downloadsHere = parts;
-}
-
-function followNoDownload(): DownloadOffer {
-  return nothingOffered;
-}
 
 /** The watch the surface keeps for a key: made after the first drawing, ended when the key moves. */
 export function keepAWatchPerKey(key: string | null, make: () => SlowLineWatcher): SlowLineWatcher | null {
@@ -327,7 +295,7 @@ export interface DownloadFirstButtonProps {
 
 export function DownloadFirstButton({ address, leaves = false }: DownloadFirstButtonProps) {
   const say = followTheLanguage();
-  const offer = (downloadsHere?.follow ?? followNoDownload)(address);
+  const offer = followTheEngineDownload(address);
   const drawn = useRef(true);
   useEffect(
     () => () => {
@@ -337,9 +305,8 @@ export function DownloadFirstButton({ address, leaves = false }: DownloadFirstBu
   );
   if (!offer.offered) return null;
   const press = (): void => {
-    if (offer.busy) return;
     void offer.press().then((outcome) => {
-      if (outcome === 'started' && leaves && drawn.current) downloadsHere?.openTheSettings();
+      if (outcome === 'started' && leaves && drawn.current) openTheDownloadsSettings();
     });
   };
   return (
@@ -352,7 +319,7 @@ export function DownloadFirstButton({ address, leaves = false }: DownloadFirstBu
         aria-disabled={offer.busy ? 'true' : undefined}
         onClick={press}
       >
-        {(offer.held || offer.busy) && offer.label ? offer.label : say('player.line_speed.download_first')}
+        {offer.held || offer.busy ? offer.label : say('player.line_speed.download_first')}
       </button>
       {offer.trouble ? (
         <p class="pWhyNote" role="alert">

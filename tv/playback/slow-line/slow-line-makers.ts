@@ -3,9 +3,8 @@
 // plays, their pause calls do nothing.
 
 import type { EngineClient } from '../../frame/engine/engine-client';
-import { engineClientNow } from '../../frame/engine/engine-wait';
-import { thePlatform } from '../../frame/platform/platform';
 import { readThePreferences } from '../../library/preferences/preferences';
+import { engineDownloadsHere } from '../downloads/engine-downloads';
 import { letGoOfThePause, pauseTheFilm, readTheNowPlaying, type NowPlaying } from '../state/now-playing';
 import type { LineCheckFetch } from './line-check';
 import { keepTheLineCheckBudget, readTheLineCheckBudget } from './line-check-budget';
@@ -23,12 +22,6 @@ export function titleKeyOf(record: NowPlaying): string {
 
 export function titleKeyNow(): string {
   return titleKeyOf(readTheNowPlaying());
-}
-
-/** The engine can download films here: on the families that carry it, while it answers. */
-export function engineDownloadsHere(): boolean {
-  const name = thePlatform().name;
-  return (name === 'androidtv' || name === 'vega') && engineClientNow() !== null;
 }
 
 export async function readTheEngineBufferSettings(client: EngineClient | null): Promise<BufferSettings> {

@@ -21,6 +21,7 @@ import { manualChoiceCount } from '../track-languages/remembered-tracks';
 import type { TrackMenu } from '../track-menus/track-menu';
 import { keepAWatchPerKey, LineSpeedOverlay } from '../slow-line/line-speed-overlay';
 import { makeTheEngineWatcher } from '../slow-line/slow-line-makers';
+import { followTheRecordingGuard } from '../recording/recording-parts';
 import { FailurePanel } from './failure-panel';
 import { usePageReading } from './page-reading-hook';
 import { mediaSourceIsHere } from './path-table';
@@ -49,15 +50,16 @@ export interface GuardVerdict {
 
 /**
  * The guards an address passes before it plays, as component hooks: the recording guard and
- * the pause of the set's USB downloads. Until those features exist they pass at once.
+ * the pause of the set's USB downloads. The downloads' pause passes at once until that manager exists.
  */
 export interface SurfaceGuards {
   guardTheRecording(address: string | null): string | null;
   holdTheDownloads(address: string | null): GuardVerdict;
 }
 
-const passAtOnce: SurfaceGuards = Object.freeze({
-  guardTheRecording: (address: string | null) => address,
+const theClientGuards: SurfaceGuards = Object.freeze({
+  // A one-line recording on a Samsung set stands between the viewer and any other stream.
+  guardTheRecording: followTheRecordingGuard,
   holdTheDownloads: (address: string | null) => ({ address, pending: false, word: null }),
 });
 
@@ -214,7 +216,7 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
   const carries = props.carries !== false;
   const address = props.address ?? null;
   const aFilm = props.aFilm === true;
-  const guards = props.guards ?? passAtOnce;
+  const guards = props.guards ?? theClientGuards;
 
   holdBackgroundTasksWhile(carries && !!address);
   const held = waitForStoppedTasks(carries ? address : null);
