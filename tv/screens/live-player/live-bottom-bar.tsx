@@ -2,6 +2,7 @@
 // the time labels, the channel hint and the control row. Every decision is taken again on
 // each press from the playback state as it stands.
 import { followTheChannelHint, hintForTheChannel } from '../../frame/channel-hint';
+import { RecordButton } from '../../playback/recording/recording-parts';
 import { Glyph } from '../../frame/kit/glyph';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { currentLanguage } from '../../frame/localisation/language-store';
@@ -223,6 +224,7 @@ export function LiveBottomBar({ watching, onCatchUp }: LiveBottomBarProps) {
             <span>{say('channel.catchup')}</span>
           </button>
         ) : null}
+        <RecordButton channel={channel ? { id: channel.id, name: channel.name, address: channel.stream } : null} />
         {offersTracks ? (
           <button type="button" class="f cbtn" data-go="player-tracks" data-up={toTheWindBar}>
             <Glyph name="subtitles" size={30} />

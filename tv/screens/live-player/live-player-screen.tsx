@@ -17,6 +17,8 @@ import { readTheConnection } from '../../library/connection/catalogue-connection
 import { noteInTheHistory } from '../../library/personal/personal-stores';
 import { catchupClientOf, followTheProgrammes } from '../../library/queries/catalogue-queries';
 import { OnScreenDisplay } from '../../playback/osd/on-screen-display';
+import { RecordingBadge } from '../../playback/recording/recording-parts';
+import { armTheSleepTimer, SleepTimerButton, watchForStillWatching } from '../../playback/sleep/sleep-parts';
 import { SpeedButton } from '../../playback/speed-button';
 import { moveTheArchiveWindow } from '../../playback/state/live-moves';
 import { pauseTheLive } from '../../playback/state/live-pause';
@@ -191,6 +193,7 @@ function TopBar({ watching, behind }: { watching: LiveWatching; behind: string |
           {say('tvui.live_player.live')}
         </span>
       ) : null}
+      <RecordingBadge />
       <div class="pExtras">
         {speedCanChange(platformName) ? (
           <SpeedButton
@@ -199,6 +202,7 @@ function TopBar({ watching, behind }: { watching: LiveWatching; behind: string |
             onLocked={() => hintAtTheChannel('player.speed_locked_live', channel?.id ?? null)}
           />
         ) : null}
+        <SleepTimerButton />
       </div>
     </div>
   );
@@ -273,6 +277,8 @@ export function LivePlayerScreen() {
     });
   }, [channel?.id]);
 
+  armTheSleepTimer(carries);
+  watchForStillWatching(carries, playing.livePaused);
   keepTheRewindWish(channelId, playing.livePaused);
   runTheWaitingRewind(channelId, progress.liveWatched);
 
