@@ -2,8 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
-// Web views of 2018 televisions (Chromium 56) run neither module scripts nor dynamic imports:
-// the bundle is one classic script, loaded by a plain script tag at the end of the boot page.
+// Web views of 2018 televisions (Chromium 53 on webOS 4, 56 on Tizen 4) run neither module
+// scripts nor dynamic imports: the bundle is one classic script, loaded by a plain script tag
+// at the end of the boot page.
 // The stylesheet is a plain link in the head, so the boot cover is drawn before any script
 // runs. Neither asks for CORS: a package opened from file:// has no origin to share.
 function classicScriptTag(): Plugin {
@@ -73,7 +74,7 @@ function testPages(): Plugin {
 }
 
 // The client is served from tv/; the bundle a television package carries lands in dist/.
-// Syntax is lowered once, here, to what Chromium 56 runs.
+// Syntax is lowered once, here, to what Chromium 53 runs (async functions become generators).
 export default defineConfig({
   root: 'tv',
   base: './',
@@ -85,12 +86,17 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    target: ['chrome56'],
+    target: ['chrome53'],
     // The source map is no part of what a television carries.
     sourcemap: false,
     modulePreload: false,
     // One stylesheet file, linked by the boot page, rather than styles the script injects.
     cssCodeSplit: false,
+    // Shipped as written: the stylesheets are written for Chromium 53 already, and the minifier
+    // would rewrite each logical side (with its -webkit- twin beside it) into rules keyed on the
+    // page's language, :lang(ar) and the like, which put a second margin on every left-to-right
+    // island of a right-to-left page (the keyboards, the PIN pad). Unminified it is smaller too.
+    cssMinify: false,
     rolldownOptions: {
       output: { format: 'iife', codeSplitting: false },
     },

@@ -6,21 +6,11 @@
 // a temporary folder and thrown away afterwards.
 //
 //   npm run bench -- matroska-remux
-import { spawnSync } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdtempSync,
-  openSync,
-  readSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bundleForNode, ffmpegRemuxArgs, makeTheFilm, median, run, timed } from './matroska-film.mjs';
 
 const chunkBytes = 65_536;
 const rounds = 5;
@@ -125,77 +115,12 @@ if (!existsSync(ffmpeg) || !existsSync(ffprobe)) {
   process.exit(0);
 }
 
-const repository = fileURLToPath(new URL('..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-matroska-'));
-
-function run(command, args, what) {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (result.status !== 0) throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr}`);
-  return result;
-}
-
-function timed(command, args, what) {
-  const started = performance.now();
-  const result = run(command, args, what);
-  return { ms: performance.now() - started, result };
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const megabytes = (bytes) => bytes / 1_000_000;
 const mebibytes = (bytes) => (bytes / 1_048_576).toFixed(1);
 
 try {
-  // The film: noise over a test picture keeps x264 at its bit rate; B-frames and a 2 s GOP as
-  // films have them.
-  const film = join(folder, 'film.mkv');
-  console.log('Making a 60 s, 5 Mbit/s H.264 and AAC Matroska film with ffmpeg…');
-  run(
-    ffmpeg,
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=1280x720:rate=25:duration=60',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=48000:duration=60',
-      '-vf',
-      'noise=alls=12:allf=t',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-b:v',
-      '5M',
-      '-maxrate',
-      '5M',
-      '-bufsize',
-      '5M',
-      '-g',
-      '50',
-      '-bf',
-      '3',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '128k',
-      '-ac',
-      '2',
-      film,
-    ],
-    'making the film',
-  );
+  const film = makeTheFilm(ffmpeg, folder);
   const filmBytes = statSync(film).size;
   const probe = JSON.parse(
     run(
@@ -220,54 +145,17 @@ try {
   );
 
   // The client's modules bundled for Node as they are written (TypeScript stripped, nothing lowered).
-  const { build } = await import('vite');
-  const entry = join(folder, 'remux-entry.ts');
-  const media = (path) => JSON.stringify(join(repository, 'tv/media', path));
-  writeFileSync(
-    entry,
-    [
-      `export { RemuxPath } from ${media('remux/remux-path.ts')};`,
-      `export { matroskaDemuxing } from ${media('remux/matroska-demuxing.ts')};`,
-      `export { mimeOf } from ${media('mp4/mux-track.ts')};`,
-    ].join('\n'),
-  );
-  await build({
-    configFile: false,
-    root: folder,
-    logLevel: 'warn',
-    build: {
-      ssr: entry,
-      outDir: join(folder, 'bundle'),
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      sourcemap: false,
-      rolldownOptions: { output: { format: 'es', entryFileNames: 'remux.mjs' } },
-    },
+  const bundle = await bundleForNode(folder, {
+    RemuxPath: 'remux/remux-path.ts',
+    matroskaDemuxing: 'remux/matroska-demuxing.ts',
+    mimeOf: 'mp4/mux-track.ts',
   });
-  const bundle = join(folder, 'bundle', 'remux.mjs');
   if (!existsSync(bundle)) throw new Error(`the bundle was not written at ${bundle}`);
 
   const ours = [];
   const theirs = [];
   const ffmpegOut = join(folder, 'ffmpeg.mp4');
-  const ffmpegArgs = [
-    '-hide_banner',
-    '-nostdin',
-    '-y',
-    '-benchmark',
-    '-i',
-    film,
-    '-map',
-    '0',
-    '-c',
-    'copy',
-    '-f',
-    'mp4',
-    '-movflags',
-    'frag_keyframe+empty_moov',
-    ffmpegOut,
-  ];
+  const ffmpegArgs = ffmpegRemuxArgs(film, ffmpegOut);
   const oursArgs = [fileURLToPath(import.meta.url), '--remux', bundle, film, folder];
   // One untimed run of each first, so both find the film in the page cache and the bundle compiled.
   run(ffmpeg, ffmpegArgs, 'ffmpeg');

@@ -1,5 +1,6 @@
 // Installs the project's packages when they are missing or older than package-lock.json, so
-// `npm start` and `npm test` work on a fresh clone. Uses nothing but Node itself.
+// `npm start` and `npm test` work on a fresh clone. Uses nothing but Node itself. With
+// --browser it also makes sure of Debian's Chromium (see find-the-browser.mjs).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -21,4 +22,9 @@ if (installed !== wanted) {
     process.exit(run.status ?? 1);
   }
   writeFileSync(mark, wanted + '\n');
+}
+
+if (process.argv.includes('--browser')) {
+  const { makeSureOfTheBrowser } = await import('./find-the-browser.mjs');
+  if (!makeSureOfTheBrowser()) process.exit(1);
 }

@@ -32,3 +32,22 @@ test('the built boot page draws its cover from its own stylesheet before the scr
   expect(cover).toEqual({ position: 'fixed', background: 'rgb(11, 13, 18)', width: 1920, height: 1080, bar: 300 });
   await page.screenshot({ path: test.info().outputPath('boot-cover.png') });
 });
+
+test('the built stylesheet keeps each logical side to the direction, not the language', async ({ page }) => {
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(`http://127.0.0.1:${bundlePort}/`);
+  // An Arabic page holding the name keyboard, which is laid out left to right.
+  const margins = await page.evaluate(() => {
+    const root = document.documentElement;
+    root.setAttribute('lang', 'ar');
+    root.setAttribute('dir', 'rtl');
+    const keyboard = document.createElement('div');
+    keyboard.className = 'npKeyboard';
+    keyboard.innerHTML =
+      '<div class="fKbd" dir="ltr"><div class="kbRow"><button class="kb">a</button><button class="kb">b</button></div></div>';
+    document.body.appendChild(keyboard);
+    const second = getComputedStyle(keyboard.querySelectorAll('.kb')[1]!);
+    return { left: second.marginLeft, right: second.marginRight };
+  });
+  expect(margins).toEqual({ left: '8px', right: '0px' });
+});

@@ -150,7 +150,7 @@ test('403 on a film: no word, a new player 15 s later, and the second 403 says t
   expect(await theElementWasReplaced(page)).toBe(true);
   await expect(refused.locator('.pWhySays')).not.toHaveText('playback.line_refused');
   expect(lines.filter((line) => line.startsWith('the file failed before any picture'))).toHaveLength(2);
-  expect(lines).toContain('says playback.line_refused');
+  await expect.poll(() => lines).toContain('says playback.line_refused');
   await page.screenshot({ path: info.outputPath('surface-line-refused.png') });
 });
 
@@ -180,7 +180,7 @@ for (const lang of ['en', 'de', 'ar']) {
 test('a server error tries the other containers, then says the title is unavailable', async ({ page }) => {
   const { lines } = await openTheSurface(page, filmOf('corvane+stream-503'));
   await expect(page.locator('.pWhy[data-failed="playback.title_unavailable"]')).toBeVisible({ timeout: 15_000 });
-  expect(lines).toContain('the provider serves the file; goes on as before');
+  await expect.poll(() => lines).toContain('the provider serves the file; goes on as before');
   expect(lines.filter((line) => line === 'tries it in another container')).toHaveLength(3);
   await expect(page.locator('.pWhy [data-act="try-again"]')).toBeVisible();
 });
@@ -193,7 +193,8 @@ test('a live stream that stalls shows busy, then is opened again', async ({ page
   await expect(page.locator('.pBusy')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.pWhy')).toHaveCount(0);
   await expect.poll(() => lines, { timeout: 30_000 }).toContain('the picture stood still for 20 s');
-  expect(lines).toContain('opens the playback again after it stopped, 1 of 3');
+  // Said right after it, but the console hands lines over one by one.
+  await expect.poll(() => lines).toContain('opens the playback again after it stopped, 1 of 3');
   await expect.poll(() => theElementWasReplaced(page), { timeout: 5_000 }).toBe(true);
   expect((await heard(page)).runAgain).toBe(1);
   // The new player plays again from the start of what the provider sends.
@@ -212,7 +213,7 @@ test('a live stream that keeps ending is opened again three times 2 s apart, the
   await expect.poll(() => lines, { timeout: 40_000 }).toContain('opens the playback again after it stopped, 3 of 3');
   const word = page.locator('.pWhy[data-failed="player.reconnect_failed"]');
   await expect(word).toBeVisible({ timeout: 15_000 });
-  expect(lines).toContain('says player.reconnect_failed while it asks why the playback stopped');
+  await expect.poll(() => lines).toContain('says player.reconnect_failed while it asks why the playback stopped');
   expect((await heard(page)).runAgain).toBe(3);
   await expect(word.locator('[data-act="try-again"]')).toBeVisible();
   // 15 s later the loop tries the broadcast behind the word; its picture takes the word away.

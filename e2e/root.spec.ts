@@ -94,8 +94,7 @@ test('with no saved source only "connect" opens, and back from it asks to leave'
   await expect(page.locator('body')).toHaveClass(/\bimm\b/);
   await expect.poll(() => focused(page)).toBe('screen:connect');
 
-  // The connect screen's item goes home, the fragment and an ask name other screens: all refused.
-  await press(page, 'Enter');
+  // The fragment and an ask name other screens: both refused.
   await page.evaluate(() => (location.hash = '#home'));
   const asked = await page.evaluate(async (path) => {
     const { askForTheScreen, askedScreen } = await import(path);
@@ -125,11 +124,14 @@ test('with no saved source only "connect" opens, and back from it asks to leave'
   await press(page, 'Enter');
   expect(await page.evaluate(() => (window as unknown as { __shell: { exited?: boolean } }).__shell.exited)).toBe(true);
 
-  // Once the connect screen has saved a source, its way on opens home.
+  // Once a source is saved, the other screens open.
   await press(page, 'ArrowRight', 'Enter');
   await expect(leaveQuestion(page)).toHaveCount(0);
   await page.evaluate((source) => localStorage.setItem('corvane.tv.subscription', JSON.stringify(source)), savedSource);
-  await press(page, 'Enter');
+  await page.evaluate(() => {
+    history.replaceState(null, '', location.pathname);
+    location.hash = '#home';
+  });
   await expectTheScreen(page, 'home');
   await expect(page.locator('#rail')).toBeVisible();
 });

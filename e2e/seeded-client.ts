@@ -27,6 +27,8 @@ export interface SeededClient {
   readonly readyWithin?: number;
   /** The shell stand-in's configuration (its player, what it leaves out); no engine unless given. */
   readonly shellConfig?: Record<string, unknown>;
+  /** Changes the web view after the shell stand-in is in and before the client starts. */
+  readonly webView?: (page: Page) => Promise<void>;
 }
 
 /** Opens the client over a saved account and waits until its catalogue is read. */
@@ -55,6 +57,7 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     seeded.shellConfig ?? { missing: ['engine'] },
   );
   await page.addInitScript({ path: shellPath(seeded.shell ?? 'androidtv') });
+  await seeded.webView?.(page);
   await page.goto(seeded.address ?? '/');
   await expect(page.locator('#boot')).toHaveCount(0);
   if (seeded.language) await expect(page.locator('html')).toHaveAttribute('lang', seeded.language);

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parse } from 'acorn';
 import { build } from 'vite';
+import postcss from 'postcss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oldestChromium, shownFinding } from './chromium-support';
+import { findCssTheOldestChromiumLacks } from './css-support';
 
 // The bundle a television package carries: built once here into a scratch folder.
 const outDir = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
@@ -69,20 +72,33 @@ describe('the production bundle', () => {
     expect(files.filter((file) => file.endsWith('.css'))).toEqual(links);
     const styles = readFileSync(join(outDir, links[0]!), 'utf8');
     // The boot cover's own rules and the screens' ones are in the file, none in the script.
-    expect(styles).toMatch(/#boot\{[^}]*position:fixed/);
+    expect(styles).toMatch(/#boot\s*\{[^}]*position:\s*fixed/);
     expect(styles).toContain('.railItem');
     for (const file of files.filter((name) => name.endsWith('.js'))) {
-      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\{|#boot\{/);
+      expect(readFileSync(join(outDir, file), 'utf8'), file).not.toMatch(/\.railItem\s*\{|#boot\s*\{/);
     }
     expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+  });
+
+  it(`styles with nothing a 2018 television web view (Chromium ${oldestChromium}) lacks`, () => {
+    const sheet = files.find((file) => file.endsWith('.css'))!;
+    const text = readFileSync(join(outDir, sheet), 'utf8');
+    // The whole sheet, minified as it ships: the boot cover's rules and the screens'.
+    expect(postcss.parse(text).nodes.length).toBeGreaterThan(300);
+    // Chromium's own box around a text track's cues is older than Chromium 53 but missing from
+    // the data; the source check allows it for the same reason.
+    const findings = findCssTheOldestChromiumLacks(text, sheet).filter(
+      (finding) => !shownFinding(finding).includes('selector ::-webkit-media-text-track-container'),
+    );
+    expect(findings.map(shownFinding)).toEqual([]);
   });
 
   it('parses as the language a 2018 television web view runs', () => {
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       const code = readFileSync(join(outDir, file), 'utf8');
-      // Chromium 56 runs ES2017 with async functions in classic scripts: no module syntax,
-      // no dynamic import, no object spread or optional chaining.
-      expect(() => parse(code, { ecmaVersion: 2017, sourceType: 'script' }), file).not.toThrow();
+      // Chromium 53 runs ES2016 in classic scripts: no module syntax, no dynamic import, no
+      // async functions, no object spread or optional chaining.
+      expect(() => parse(code, { ecmaVersion: 2016, sourceType: 'script' }), file).not.toThrow();
     }
   });
 });
@@ -119,6 +135,6 @@ describe('the HLS library', () => {
     expect(code).toContain(library!.split('/').pop());
     expect(gzipSync(code).length).toBeLessThan(30_000);
     const libraryCode = readFileSync(join(hlsOut, library!), 'utf8');
-    expect(() => parse(libraryCode, { ecmaVersion: 2017, sourceType: 'script' })).not.toThrow();
+    expect(() => parse(libraryCode, { ecmaVersion: 2016, sourceType: 'script' })).not.toThrow();
   });
 });

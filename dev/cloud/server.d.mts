@@ -6,7 +6,7 @@ export type Signing = 'signed' | 'tampered' | 'wrong-key' | 'bad-signature' | 'u
 export interface Answer {
   status?: number;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
   cut?: boolean;
   stall?: boolean;
   never?: boolean;
@@ -27,8 +27,30 @@ export interface CloudState {
   positions: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
   ratings: Record<string, Record<string, { mark: Record<string, any>; cursor: number }>>;
   syncPages: { path: string; account: string; body: any }[];
+  /** Film languages answered 404. */
+  filmMissing: string[];
+  /** The quick-connect handoffs kept, by code (8 characters, no hyphen). */
+  handoffs: Record<string, HandoffKept>;
+  handoffTtl: number;
+  handoffInterval: number;
+  handoffSendLimit: number;
+  /** The television's quick-connect calls, oldest first. */
+  handoffCalls: { path: string; code: string }[];
   lineCheck: { bytesPerSecond: number; bytes: number; longBytes: number };
   [member: string]: any;
+}
+
+export interface HandoffKept {
+  code: string;
+  token: string;
+  publicKey: string;
+  name: string;
+  platform: string;
+  expiresAt: number;
+  cancelled: boolean;
+  collected: boolean;
+  envelope: unknown;
+  sends: number;
 }
 
 export interface Ask {

@@ -14,6 +14,8 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 
 import { envelopeOf, makeASigningKey, signatureOf, signings } from './signing.mjs';
+import { freshHandoffState, handoffRoutes } from './handoff.mjs';
+import { filmAnswer, theSetupFilm } from './setup-film.mjs';
 import { listeningOf } from '../listening.mjs';
 
 /** @typedef {import('./signing.mjs').Signing} Signing */
@@ -27,7 +29,7 @@ import { listeningOf } from '../listening.mjs';
  * @typedef {object} Answer
  * @property {number} [status]  200 unless told
  * @property {Record<string, string>} [headers]
- * @property {string} [body]
+ * @property {string | Buffer} [body]
  * @property {boolean} [cut]
  * @property {boolean} [stall]
  * @property {boolean} [never]
@@ -47,6 +49,7 @@ import { listeningOf } from '../listening.mjs';
  * @property {string | null} bearerToken  the bearer itself, for the routes that check it; never logged
  * @property {Record<string, any>} state
  * @property {(record: unknown, signing?: Signing) => Promise<unknown>} sign
+ * @property {string | undefined} [range]  the Range header, for the film
  */
 
 /**
@@ -155,6 +158,9 @@ export function freshState() {
     ratings: /** @type {Record<string, Record<string, { mark: Record<string, any>, cursor: number }>>} */ ({}),
     /** The pages the syncs took, oldest first: {path, account, body}. */
     syncPages: /** @type {{ path: string, account: string, body: unknown }[]} */ ([]),
+    /** Film languages the update host answers 404 for (the client then falls back to English). */
+    filmMissing: /** @type {string[]} */ ([]),
+    ...freshHandoffState(),
     /**
      * The update host's line-check download: how fast the viewer's line carries it (bytes
      * per second; 0 for as fast as the machine goes) and how much it sends.
@@ -309,6 +315,7 @@ export async function startTheCloud(options = {}) {
       path: `/release-info-${family}.json`,
       answer: () => answerTheRelease(family),
     })),
+    ...handoffRoutes(),
   ];
   const table = [...(options.routes ?? []), ...ownRoutes];
 
@@ -443,6 +450,15 @@ export async function startTheCloud(options = {}) {
     /** @param {Answer} answer */
     const answerWith = (answer) => send(res, answer, entry, mode, mode === 'slow' ? slowMs : 0, gone.signal);
 
+    // The update host's setup film: /guides/tv-setup/<folder of 12 hex digits>/<language>.mp4
+    const film = /^\/guides\/tv-setup\/[0-9a-f]{12}\/([a-z]{2}(?:-[a-z]+)?)\.mp4$/.exec(url.pathname);
+    if (film && (method === 'GET' || method === 'HEAD')) {
+      req.resume();
+      const bytes = state.filmMissing.includes(film[1]) ? null : await theSetupFilm();
+      const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
+      await answerWith(bytes ? filmAnswer(bytes, range) : json({ error: 'film.none' }, 404));
+      return;
+    }
     const route = table.find((candidate) => candidate.path === url.pathname && candidate.method === method);
     if (!route) {
       req.resume();
@@ -563,7 +579,7 @@ async function send(res, answer, entry, mode, slowMs, gone) {
     mode === 'not-json'
       ? { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"ok": tru' }
       : answer;
-  const body = Buffer.from(shaped.body ?? '', 'utf8');
+  const body = Buffer.isBuffer(shaped.body) ? shaped.body : Buffer.from(shaped.body ?? '', 'utf8');
   res.statusCode = shaped.status ?? 200;
   for (const [name, value] of Object.entries(shaped.headers ?? {})) res.setHeader(name, value);
   entry.status = res.statusCode;

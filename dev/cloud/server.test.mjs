@@ -220,3 +220,68 @@ describe('the position and ratings syncs', () => {
     expect(none.body).toEqual({ ratings: [], cursor: second.body.cursor, more: false });
   });
 });
+
+describe('quick connect', () => {
+  /** A public key as a television makes one: the raw uncompressed P-256 point, base64url. */
+  const aPublicKey = async () => {
+    const pair = await webcrypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    return Buffer.from(await webcrypto.subtle.exportKey('raw', pair.publicKey)).toString('base64url');
+  };
+  const aStart = async () => ({
+    device_id: 'device-0123456789',
+    platform: 'tizen',
+    name: 'Living room TV',
+    app_version: '1.0.8',
+    accepts: ['xtream', 'm3u'],
+    public_key: await aPublicKey(),
+  });
+  // The stand-in reads only the envelope's shape; only the television can open it.
+  const anEnvelope = async () => ({ v: 1, epk: await aPublicKey(), iv: 'AAAAAAAAAAAAAAAA', ct: 'B'.repeat(64) });
+  const json = async (/** @type {Response} */ answer) => ({ status: answer.status, body: await answer.json() });
+
+  it('gives a code, answers waiting, hands the envelope sent for it over once, and then the code is gone', async () => {
+    const started = await json(await post('/v1/handoff', await aStart()));
+    expect(started.status).toBe(200);
+    expect(started.body).toMatchObject({ code: expect.stringMatching(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/), ttl: 600 });
+    const { code, poll_token } = started.body;
+    expect(await json(await post('/v1/handoff/collect', { code, poll_token }))).toMatchObject({
+      status: 202,
+      body: { status: 'waiting' },
+    });
+    expect((await post('/v1/handoff/collect', { code, poll_token: 'someone-else' })).status).toBe(403);
+
+    const peer = await json(await fetch(`${cloud.origin}/v1/handoff/peer?code=${code.replace('-', '')}`));
+    expect(peer.body.public_key).toBe(cloud.state.handoffs[code.replace('-', '')].publicKey);
+    const envelope = await anEnvelope();
+    expect((await post('/v1/handoff/send', { code, envelope })).status).toBe(202);
+    expect((await post('/v1/handoff/send', { code, envelope })).status).toBe(409);
+    expect(await json(await post('/v1/handoff/collect', { code, poll_token }))).toEqual({
+      status: 200,
+      body: { status: 'ready', envelope },
+    });
+    expect((await post('/v1/handoff/collect', { code, poll_token })).status).toBe(410);
+    expect((await post('/v1/handoff/send', { code, envelope })).status).toBe(404);
+  });
+
+  it('takes a few envelopes per code at most, refuses what is not an envelope, and forgets a cancelled code', async () => {
+    const { code, poll_token } = (await json(await post('/v1/handoff', await aStart()))).body;
+    const statuses = [];
+    for (const envelope of [{ v: 2 }, { v: 1, epk: 'x', iv: 'y', ct: 'z' }, { v: 1 }, await anEnvelope()])
+      statuses.push((await post('/v1/handoff/send', { code, envelope })).status);
+    expect(statuses).toEqual([400, 400, 400, 429]);
+
+    expect((await post('/v1/handoff/cancel', { code, poll_token })).status).toBe(200);
+    expect((await post('/v1/handoff/collect', { code, poll_token })).status).toBe(410);
+    expect((await fetch(`${cloud.origin}/v1/handoff/peer?code=${code}`)).status).toBe(404);
+  });
+
+  it('refuses a start without a public key or with other kinds', async () => {
+    const start = await aStart();
+    for (const wrong of [
+      { ...start, public_key: 'AAAA' },
+      { ...start, accepts: ['xtream'] },
+      { ...start, platform: 'toaster' },
+    ])
+      expect((await post('/v1/handoff', wrong)).status).toBe(400);
+  });
+});

@@ -19,6 +19,7 @@ import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
 import { craftedPlaylistAt, inBytePieces } from './playlists.mjs';
 import { craftedGuideAt } from './guides.mjs';
+import { makeTheLiveChannels } from './live-channels.mjs';
 import {
   accountAnswer,
   archiveTableAnswer,
@@ -72,6 +73,7 @@ const listActions = new Set([
  * @property {string | readonly string[]} [scenario]  scenario names for the whole server ("slow", "huge,slow" …)
  * @property {string} [timezone]  the panel's zone; Europe/Paris unless told
  * @property {() => number} [now]  the panel's clock in epoch milliseconds; Date.now unless told
+ * @property {Record<string, import('./live-channels.mjs').PacedChannel>} [liveChannels]  more paced live channels, by id
  */
 
 /**
@@ -175,6 +177,7 @@ export async function startTheProvider(options = {}) {
   let serverScenarios = knownScenarios(options.scenario);
   const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
   const media = await openTheMediaShelf();
+  const paced = makeTheLiveChannels({ now: options.now ?? Date.now, extra: options.liveChannels });
   let ownOrigin = '';
   /** @type {LoggedRequest[]} */
   const requestLog = [];
@@ -318,6 +321,12 @@ export async function startTheProvider(options = {}) {
 
     if (kind === 'live') {
       const { id, extension } = split(parts[2] ?? '');
+      const live = paced.liveAnswer(
+        id,
+        extension,
+        (name) => `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`,
+      );
+      if (live) return live;
       if (catalogue.liveIndexOf(id) === undefined) return notFound();
       if (extension === 'm3u8') return hlsPlaylist(id);
       if (extension === 'ts' || extension === '') return fileAnswer(media.file('ts'), contentTypes.ts, range);
@@ -325,6 +334,8 @@ export async function startTheProvider(options = {}) {
     }
     if (kind === 'movie' || kind === 'series') {
       const { id, extension } = split(parts[2] ?? '');
+      const pageFilm = kind === 'movie' ? paced.filmAnswer(id, extension, range, fileAnswer) : undefined;
+      if (pageFilm) return pageFilm;
       const film = kind === 'movie' ? catalogue.filmIndexOf(id) : undefined;
       const container =
         kind === 'movie'
@@ -338,6 +349,8 @@ export async function startTheProvider(options = {}) {
     }
     if (kind === 'hls') {
       const [, , id = '', name = ''] = parts;
+      const live = paced.segmentAnswer(id, name);
+      if (live) return live;
       const segment = media.segment(name);
       if (catalogue.liveIndexOf(id) === undefined || !segment) return notFound();
       return fileAnswer(segment, contentTypes.ts, range);
@@ -355,6 +368,8 @@ export async function startTheProvider(options = {}) {
   function catchupAnswer(catalogue, asked, req) {
     const wall = readTheCatchupStamp(asked.stamp);
     if (!wall || countOf(asked.minutes) === undefined) return badRequest();
+    const archive = paced.archiveAnswer(asked.id, asked.extension, countOf(asked.minutes) ?? 0, req.headers.range);
+    if (archive) return archive;
     const index = catalogue.liveIndexOf(asked.id);
     if (index === undefined) return notFound();
     const live = catalogue.live(index);
@@ -405,7 +420,14 @@ export async function startTheProvider(options = {}) {
       await respond(req, res, ask, hooks, () => apiAnswer(url, origin, account, hooks, action));
       return;
     }
-    if (url.pathname === '/get.php' || url.pathname === '/xmltv.php') {
+    // The sample account's channel list at an address that carries no account, as a playlist
+    // host gives one out: typed as a channel list, it stays one (a get.php address is an account).
+    const sampleList = url.pathname === '/lists/sample.m3u';
+    if (url.pathname === '/get.php' || url.pathname === '/xmltv.php' || sampleList) {
+      if (sampleList) {
+        query.set('username', sampleUsername);
+        query.set('password', samplePassword);
+      }
       const account = fromQuery();
       const hooks = hooksFor(account);
       const guide = url.pathname === '/xmltv.php';

@@ -14,7 +14,9 @@ import {
   emptySyncState,
   type SectionSyncState,
 } from '../../../tv/library/catalogue/catalogue-types';
+import { sectionStoreNames } from '../../../tv/library/catalogue/catalogue-database';
 import { searchTermsOf, someWordStartsWith } from '../../../tv/library/collation/search-words';
+import { countTheStoredLibrary } from '../../../tv/setup/connect/library-counts';
 
 export interface FilledCatalogue {
   readonly ms: number;
@@ -53,6 +55,14 @@ export interface CatalogueStoreFixture {
     limit: number,
   ): Promise<{ readonly ms: number[]; readonly totals: number[]; readonly pages: number }>;
   termsFor(size: CatalogueSize, count: number): string[];
+  /** Milliseconds of each count of the library the way the connect screen counts it (open, three counts, close). */
+  timeTheCounts(
+    name: string,
+    rounds: number,
+    complete: boolean,
+  ): Promise<{ readonly ms: number[]; readonly total: number }>;
+  /** The peer: the same three stores counted with plain requests. */
+  timeTheBareCounts(name: string, rounds: number): Promise<{ readonly ms: number[]; readonly total: number }>;
   /** Totals of the indexed search, to set beside the scan's. */
   totalsOf(name: string, terms: readonly string[]): Promise<number[]>;
   drop(name: string): Promise<void>;
@@ -257,6 +267,38 @@ const fixture: CatalogueStoreFixture = {
 
   termsFor(size, count) {
     return termsFor(catalogueOf(size), count);
+  },
+
+  async timeTheCounts(name, rounds, complete) {
+    const ms: number[] = [];
+    let total = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      const started = performance.now();
+      const counts = await countTheStoredLibrary(name, undefined, complete);
+      ms.push(performance.now() - started);
+      total = counts ? counts.live + counts.movies + counts.series : -1;
+    }
+    return { ms, total };
+  },
+
+  async timeTheBareCounts(name, rounds) {
+    const ms: number[] = [];
+    let total = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      const started = performance.now();
+      const database = await requestOf(indexedDB.open(name));
+      try {
+        total = 0;
+        for (const section of catalogueSections) {
+          const store = sectionStoreNames[section];
+          total += await requestOf(database.transaction(store).objectStore(store).count());
+        }
+      } finally {
+        database.close();
+      }
+      ms.push(performance.now() - started);
+    }
+    return { ms, total };
   },
 
   async totalsOf(name, terms) {

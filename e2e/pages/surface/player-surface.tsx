@@ -1,5 +1,5 @@
 // The player surface over a real video element, standing in for a player screen: the address
-// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&nowplaying&lang=…); the
+// and the wishes come from the page's query (?address=…&film&runs&at=…&paused&nowplaying&subtitle=…&lang=…); the
 // television is found from its host objects (a test installs a shell stand-in first). The
 // surface is placed after the first key press, so the start with sound counts as the viewer's,
 // unless ?now asks for it at once. What the surface reports is kept for the test, and the test
@@ -9,6 +9,7 @@ import { useState } from 'preact/hooks';
 import { runTheBackHandlers } from '../../../tv/frame/back-handlers';
 import { loadTheLanguage } from '../../../tv/frame/localisation/language-store';
 import { makeThePlatform, setThePlatform, thePlatform } from '../../../tv/frame/platform/platform';
+import { handTheMediaItsParts } from '../../../tv/frame/root/floor-parts';
 import { RingController } from '../../../tv/frame/ring/ring-controller';
 import { makeTheScreenCurrent } from '../../../tv/frame/screen-state';
 import { findTheKeeper } from '../../../tv/frame/storage';
@@ -24,6 +25,9 @@ export interface SurfaceHeard {
   readonly ended: number;
   readonly heldBack: number;
   readonly runAgain: number;
+  /** The keys of the track menu last published: sounds, then subtitles. */
+  readonly sounds: readonly string[];
+  readonly subtitles: readonly string[];
 }
 
 export interface SurfaceDriver {
@@ -38,8 +42,10 @@ const number = (name: string): number | null => {
 };
 
 setThePlatform(makeThePlatform(window));
-// The help button under a failure reaches the support service as the client's root sets it up.
+// As the root does: the help button under a failure reaches the support service, and the
+// read-here answer is kept in the preferences.
 setUpTheSupport(findTheKeeper, readTheSavedSources);
+handTheMediaItsParts();
 makeTheScreenCurrent(query.has('film') ? 'player' : 'live-player');
 
 let last: MediaSnapshot | null = null;
@@ -47,10 +53,12 @@ let reports = 0;
 let ended = 0;
 let heldBack = 0;
 let runAgain = 0;
+let sounds: readonly string[] = [];
+let subtitles: readonly string[] = [];
 let setWishes: (props: Partial<PlayerVideoSurfaceProps>) => void = () => undefined;
 
 (window as unknown as { surface: SurfaceDriver }).surface = {
-  heard: () => ({ last, reports, ended, heldBack, runAgain }),
+  heard: () => ({ last, reports, ended, heldBack, runAgain, sounds, subtitles }),
   wish: (props) => setWishes(props),
 };
 
@@ -60,6 +68,11 @@ const first: PlayerVideoSurfaceProps = {
   runsAgainWhenCut: query.has('runs'),
   at: number('at'),
   paused: query.has('paused'),
+  subtitle: query.get('subtitle'),
+  onTracks: (menu) => {
+    sounds = menu.sound.map((entry) => entry.key);
+    subtitles = menu.subtitles.map((entry) => entry.key);
+  },
   onProgress: (snapshot) => {
     last = snapshot;
     reports += 1;

@@ -9,6 +9,7 @@ import { theCloudReach } from './cloud-reach';
 import { cloudInputsOf, type CloudInputs, type CloudOptions } from './cloud-run';
 import { takeTheNotice } from './held-notice';
 import { pageRepeater, type Repeater } from './repeater';
+import { twoHexDigits } from '../older-built-ins';
 
 export const installIdKey = 'corvane.tv.install';
 export const helloAtKey = 'corvane.tv.hello-at';
@@ -42,7 +43,7 @@ export function theInstallId(keeper: Keeper | null, randomBytes: (count: number)
   if (kept !== null && installIdShape.test(kept)) return kept;
   const bytes = randomBytes(16);
   let made = '';
-  for (let i = 0; i < 16; i += 1) made += ((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, '0');
+  for (let i = 0; i < 16; i += 1) made += twoHexDigits((bytes[i] ?? 0) & 0xff);
   // A refused write only means a new id next run.
   saveTheSetting(installIdKey, made, keeper);
   return made;

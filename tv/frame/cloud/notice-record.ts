@@ -3,6 +3,7 @@
 
 import { isRecord } from '../platform/host';
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../storage';
+import { entriesOf } from '../older-built-ins';
 
 export type NoticePresentation = 'fullscreen' | 'dialog' | 'banner';
 export type NoticeDismissal = 'until_dismissed' | 'once';
@@ -64,7 +65,7 @@ function noticeTextOf(value: unknown): NoticeText | null {
 function noticeTextsOf(value: unknown): Readonly<Record<string, NoticeText>> | null {
   if (!isRecord(value)) return null;
   const texts: Record<string, NoticeText> = {};
-  for (const [tag, entry] of Object.entries(value)) {
+  for (const [tag, entry] of entriesOf(value)) {
     const lowered = tag.toLowerCase();
     if (!languageTag.test(lowered)) return null;
     const text = noticeTextOf(entry);

@@ -3,6 +3,7 @@
 
 import { hostText, isRecord, type HostWindow } from '../platform/host';
 import { shellOf } from './engine-door';
+import { entriesOf } from '../older-built-ins';
 
 export const knownCodecFlags = Object.freeze([
   'hevc',
@@ -52,7 +53,7 @@ export function everyDecodingFlag(window: HostWindow = globalThis): Readonly<Rec
   const told = theDecodingJson(window);
   const flags: Record<string, boolean> = {};
   if (told) {
-    for (const [name, value] of Object.entries(told)) {
+    for (const [name, value] of entriesOf(told)) {
       if (typeof value === 'boolean') flags[name] = value;
     }
   }

@@ -1,3 +1,4 @@
+import { mapAndFlatten } from '../older-built-ins';
 // The vocabulary screens draw glyphs by: each picture's own name, and the upper-case aliases
 // that say what a glyph means where it is used.
 
@@ -158,7 +159,7 @@ const aliasesOfEachGlyph: ReadonlyArray<readonly [GlyphName, readonly string[]]>
 
 /** Alias → the glyph that draws it. */
 export const glyphAliases: ReadonlyMap<string, GlyphName> = new Map(
-  aliasesOfEachGlyph.flatMap(([glyph, aliases]) => aliases.map((alias) => [alias, glyph] as const)),
+  mapAndFlatten(aliasesOfEachGlyph, ([glyph, aliases]) => aliases.map((alias) => [alias, glyph] as const)),
 );
 
 const ownNames: ReadonlySet<string> = new Set(glyphNames);

@@ -2,6 +2,7 @@
 // rest weight is an outline of 16-unit strokes; the lit weight fills the shapes (details
 // inside a filled shape are cut out of it) and draws the bare lines heavier.
 import type { GlyphName } from './glyph-names';
+import { entriesOf, objectOfTheEntries } from '../older-built-ins';
 
 export type GlyphPaint = 'line' | 'bold' | 'solid';
 
@@ -377,7 +378,7 @@ const drawings: Record<GlyphName, readonly Piece[]> = {
 };
 
 export const glyphPictures: Readonly<Record<GlyphName, GlyphPicture>> = Object.freeze(
-  Object.fromEntries(Object.entries(drawings).map(([name, pieces]) => [name, weighed(pieces)])) as Record<
+  objectOfTheEntries(entriesOf(drawings).map(([name, pieces]) => [name, weighed(pieces)])) as Record<
     GlyphName,
     GlyphPicture
   >,

@@ -4,6 +4,7 @@
 import englishTexts from '../../../frontend.Core/i18n/en.json';
 import { interfaceCodes, isOneOfTheSixteen, type InterfaceCode } from './interface-languages';
 import { emptyTable, tableOf, type MessageTable } from './message-table';
+import { entriesOf, objectOfTheEntries } from '../older-built-ins';
 
 export type TableLoader = () => Promise<MessageTable>;
 
@@ -67,5 +68,5 @@ export function makeTheTableLoaders(
 }
 
 export const tableLoaders = makeTheTableLoaders(
-  Object.fromEntries(Object.entries(tableAddresses).map(([path, address]) => [path, fetchTheTable(address)])),
+  objectOfTheEntries(entriesOf(tableAddresses).map(([path, address]) => [path, fetchTheTable(address)])),
 );

@@ -5,6 +5,7 @@
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../storage';
 import type { PlatformName } from './family';
 import { callTheHost, hostObjectOf, hostText, memberOf, type HostWindow } from './host';
+import { twoHexDigits } from '../older-built-ins';
 
 /** Where the id came from: storage, the television itself, or made here. */
 export type IdentitySource = 'kept' | 'set' | 'made';
@@ -106,5 +107,5 @@ export function makeADeviceId(window: HostWindow): string {
   const bytes = new Uint8Array(16);
   const filled = callTheHost(crypto, 'getRandomValues', bytes);
   if (!filled.called) return '';
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(bytes, twoHexDigits).join('');
 }

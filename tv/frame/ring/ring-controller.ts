@@ -52,6 +52,7 @@ import {
   trapSelector,
   verticalOrderSelector,
 } from './ring-markup';
+import { focusWithoutScrolling } from './focus-without-scrolling';
 
 export interface RingOptions {
   readonly stage: HTMLElement;
@@ -448,7 +449,7 @@ export class RingController implements Lander {
   focus(element: HTMLElement, bringIntoView = true): void {
     if (element !== this.standIn) this.standIn = null;
     try {
-      element.focus({ preventScroll: true });
+      focusWithoutScrolling(element);
     } catch {
       // An element that refuses focus keeps the ring where it was.
     }

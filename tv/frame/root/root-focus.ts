@@ -50,6 +50,9 @@ export function holdsAPlaceForTheFirstFocus(page: Document, first: string): bool
   }
 }
 
+/** An item the screen marked to take the ring on its arrival (landHereOnArrival) goes before its first focus. */
+export const markedForArrival = '.screen.on .f[autofocus]';
+
 /** Places the ring after a screen change; the canceller ends its landings. */
 export function placeTheFocusAfterTheChange(parts: PlacementParts): () => void {
   const { ring, document: page, first } = parts;
@@ -60,7 +63,7 @@ export function placeTheFocusAfterTheChange(parts: PlacementParts): () => void {
   if (kept && ring.land({ on: kept, wait: false }).landed) return nothingToUndo;
 
   if (first !== null) {
-    const landing = ring.land({ on: first });
+    const landing = ring.land({ on: [markedForArrival, first] });
     // Landed, or the first focus is on its way: nothing else takes the ring meanwhile.
     if (landing.landed || holdsAPlaceForTheFirstFocus(page, first)) return () => landing.cancel();
     landing.cancel();
@@ -69,7 +72,7 @@ export function placeTheFocusAfterTheChange(parts: PlacementParts): () => void {
   // The stand-in is asked first, so the first focus, asked after it, outlives it and takes
   // the ring from it whenever it comes; a stand-in landing later leaves it waiting.
   const standIn = ring.land({ on: anyItemOfTheScreenOn, fromMemory: true });
-  const landing = first !== null ? ring.land({ on: first }) : null;
+  const landing = first !== null ? ring.land({ on: [markedForArrival, first] }) : null;
   return () => {
     standIn.cancel();
     landing?.cancel();

@@ -2,6 +2,7 @@
 // live player or settings; which screens stay drawn beneath the current one; which title a
 // detail page returns to; and which of the two live views opens. All pure: state in, state out.
 import type { ScreenId } from './screen-table';
+import { entriesOf } from '../older-built-ins';
 
 /** Screen id → the screen it was opened from. */
 export type OverlayOpeners = Readonly<Partial<Record<ScreenId, ScreenId>>>;
@@ -64,7 +65,7 @@ export function isOverlayOf(owner: string | null | undefined, id: string | null 
 /** Both screens belong to one family: its owner or its overlays. */
 export function sameOverlayFamily(a: string | null | undefined, b: string | null | undefined): boolean {
   if (a == null || b == null) return false;
-  for (const [owner, members] of Object.entries(overlayFamilies)) {
+  for (const [owner, members] of entriesOf(overlayFamilies)) {
     const family = [owner, ...(members ?? [])];
     if (family.includes(a) && family.includes(b)) return true;
   }

@@ -73,6 +73,7 @@ import {
   type SyncWord,
 } from './sync-standing';
 import { readTheProfileKey, type ProfilesForKeys } from './sync-keys';
+import { mapAndFlatten } from '../../frame/older-built-ins';
 
 export { carryOnStandingText, type SyncStanding, type SyncWord } from './sync-standing';
 export type { CarryOnView } from './carry-on-store';
@@ -374,7 +375,7 @@ export function makeTheCarryOn(parts: CarryOnParts = {}): CarryOn {
       const current = viewNow();
       const others = otherLinesOf(line);
       const local = localMarksToPush(current, line);
-      const otherForgets = others.flatMap((other) => readTheViewOf(other).forgets);
+      const otherForgets = mapAndFlatten(others, (other) => readTheViewOf(other).forgets);
       const marks = upTo(local.concat(current.forgets, otherForgets), mostMarksPerPage);
       const answer = await client.positions(bearerOf(credential), { profile_key: key, since, marks });
 

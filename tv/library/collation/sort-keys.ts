@@ -3,6 +3,7 @@
 // language files apart kept apart, digits one by one before every letter, ties broken by the
 // raw name. No Intl.Collator is needed, so old television web views order names alike.
 import { hanPositionOf, hanOrderLength } from './han-order';
+import { entriesOf } from '../../frame/older-built-ins';
 
 export type CollationScript = 'latin' | 'greek' | 'cyrillic' | 'hebrew' | 'arabic' | 'hangul' | 'kana' | 'han';
 
@@ -150,7 +151,7 @@ function digitValueOf(c: number): number {
 
 function tableOf(rows: Readonly<Record<string, string>>): ReadonlyMap<number, string> {
   const table = new Map<number, string>();
-  for (const [result, letters] of Object.entries(rows)) {
+  for (const [result, letters] of entriesOf(rows)) {
     for (const letter of letters.split(' ')) table.set(letter.charCodeAt(0), result);
   }
   return table;

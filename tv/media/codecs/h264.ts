@@ -2,6 +2,7 @@
 // avcC record a transport stream does not carry, and which pictures are keyframes or fields.
 
 import { BitReader, readExpGolomb, readSignedExpGolomb, withoutEmulationPrevention } from './bit-reader';
+import { twoHexDigits } from '../../frame/older-built-ins';
 
 export interface H264SequenceFacts {
   readonly width: number;
@@ -172,8 +173,7 @@ export function avcConfigRecord(sps: Uint8Array, pps: Uint8Array): Uint8Array {
 /** "avc1." and the profile, constraint and level bytes of an avcC record; null when too short. */
 export function avcCodecString(record: Uint8Array): string | null {
   if (record.length < 4) return null;
-  const hex = (byte: number) => byte.toString(16).padStart(2, '0');
-  return `avc1.${hex(record[1]!)}${hex(record[2]!)}${hex(record[3]!)}`;
+  return `avc1.${twoHexDigits(record[1]!)}${twoHexDigits(record[2]!)}${twoHexDigits(record[3]!)}`;
 }
 
 /** Whether a slice is a field and which one, from its header. */

@@ -87,9 +87,13 @@ export function readTheStoredVerdict(value: unknown): ShortVerdict | null {
   return Object.freeze({ shape: 'playable', texts: Object.freeze(texts) });
 }
 
-/** The store as written; null when it is missing or unusable. Bad rows are left out. */
-export function readTheKnownHeads(keeper: Keeper | null = findTheKeeper()): HeadsKnown | null {
-  const text = readTheSetting(headsKnownKey, keeper);
+/**
+ * A store of salted rows as written: {salt, rows} with a salt that is a non-empty text, and the
+ * rows that are lists led by a text hash; null when the text is missing or unusable.
+ */
+export function readASaltedStore(
+  text: string | null | undefined,
+): { readonly salt: string; readonly rows: readonly (readonly [string, unknown])[] } | null {
   if (!text) return null;
   let parsed: unknown;
   try {
@@ -100,9 +104,18 @@ export function readTheKnownHeads(keeper: Keeper | null = findTheKeeper()): Head
   if (!isRecord(parsed)) return null;
   const { salt, rows } = parsed;
   if (typeof salt !== 'string' || salt === '' || !Array.isArray(rows)) return null;
+  const hashed: (readonly [string, unknown])[] = [];
+  for (const row of rows) if (Array.isArray(row) && typeof row[0] === 'string') hashed.push([row[0], row[1]]);
+  return { salt, rows: hashed };
+}
+
+/** The store as written; null when it is missing or unusable. Bad rows are left out. */
+export function readTheKnownHeads(keeper: Keeper | null = findTheKeeper()): HeadsKnown | null {
+  const store = readASaltedStore(readTheSetting(headsKnownKey, keeper));
+  if (!store) return null;
+  const { salt, rows } = store;
   const kept: KnownRow[] = [];
   for (const row of rows) {
-    if (!Array.isArray(row) || typeof row[0] !== 'string') continue;
     const verdict = readTheStoredVerdict(row[1]);
     if (verdict) kept.push(Object.freeze([row[0], verdict] as const));
   }

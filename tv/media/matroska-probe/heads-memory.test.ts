@@ -224,3 +224,23 @@ describe('the memory of file heads', () => {
     expect(served.ranges).toHaveLength(1);
   });
 });
+
+describe("the client's one memory", () => {
+  it("hands a playable head's text tracks to the page's own subtitle registry", async () => {
+    const { theHeadsMemory } = await import('./heads-memory');
+    const { viewOfTheReading, forgetTheSubtitleReading } = await import('../subtitle-registry/subtitle-registry');
+    const address = film('registry');
+    const memory = theHeadsMemory();
+    memory.readTheHead(address, serveTheBytes(wordsFile).fetch, takesAll);
+    await memory.whenTheReadSettles(address);
+    const head = memory.fileHeadOf(address);
+    expect(head?.shape).toBe('read');
+    await new Promise((later) => setTimeout(later, 0));
+    expect(viewOfTheReading(address)).toMatchObject({
+      standing: 'read',
+      tracks: [{ key: expect.stringMatching(/^words-\d+$/) }],
+    });
+    forgetTheSubtitleReading(address);
+    memory.forgetTheHeads();
+  });
+});

@@ -14,6 +14,11 @@ import { addressWithoutQuery, eraseTheKnownHeads, knownVerdict, rememberTheVerdi
 import { type KeptText, type ShortVerdict, type TypeTest, judgeThePlayability } from './playability';
 import { headWorthAFreshRead, shouldReadBeforePlay } from './read-here-decisions';
 import { type SubtitleReadings, letTheRegistryKnowTheTexts } from './subtitle-readings';
+import {
+  settleWithTheseTracks,
+  stopAndWaitForTheReading,
+  viewOfTheReading,
+} from '../subtitle-registry/subtitle-registry';
 
 export const mostHeldHeads = 8;
 export const mostLookedUpVerdicts = 80;
@@ -260,9 +265,16 @@ export function makeTheHeadsMemory(needs: HeadsMemoryNeeds = {}): HeadsMemory {
 // ---------------------------------------------------------------- the client's one memory
 
 let theMemory: HeadsMemory | null = null;
-let theReadings: SubtitleReadings | null = null;
 
-/** The subtitle reading registry hands itself in here; null takes it away. */
+/** The page's own subtitle reading registry: a head read for the page's player takes its reading over. */
+const theRegistry: SubtitleReadings = {
+  viewOfTheReading: (address) => viewOfTheReading(address),
+  stopAndWaitForTheReading: (address) => stopAndWaitForTheReading(address),
+  settleWithTheseTracks: (address, tracks) => settleWithTheseTracks(address, tracks),
+};
+let theReadings: SubtitleReadings | null = theRegistry;
+
+/** Another registry in place of the page's own (tests); null takes it away. */
 export function handInTheSubtitleReadings(readings: SubtitleReadings | null): void {
   theReadings = readings;
 }

@@ -5,6 +5,7 @@
 
 import { textOfTheStreamSample } from '../subtitles/subtitle-text';
 import { headLanguageCode, packedLanguage } from './track-language';
+import { twoHexDigits } from '../../frame/older-built-ins';
 
 export interface Mp4StreamTrack {
   /** tkhd track id. */
@@ -169,15 +170,19 @@ export function audioObjectTypeOf(bytes: Uint8Array, from: number, end: number):
   return 0;
 }
 
-const hex = (value: number): string => value.toString(16).padStart(2, '0');
-
 /** The codec string of a track's first sample entry: text for video or sound, empty for tx3g, none otherwise. */
 function codecStringOf(bytes: Uint8Array, handler: string, entry: InnerBox): string | null {
   if (handler === 'vide') {
     if (entry.type !== 'avc1' && entry.type !== 'avc3') return null;
     const avcC = childrenOf(bytes, entry.body + 78, entry.end).find((child) => child.type === 'avcC');
     if (!avcC || avcC.end - avcC.body < 4) return null;
-    return entry.type + '.' + hex(bytes[avcC.body + 1]!) + hex(bytes[avcC.body + 2]!) + hex(bytes[avcC.body + 3]!);
+    return (
+      entry.type +
+      '.' +
+      twoHexDigits(bytes[avcC.body + 1]!) +
+      twoHexDigits(bytes[avcC.body + 2]!) +
+      twoHexDigits(bytes[avcC.body + 3]!)
+    );
   }
   if (handler === 'soun') {
     if (entry.type !== 'mp4a') return null;

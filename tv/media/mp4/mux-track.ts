@@ -11,6 +11,7 @@ import { readMpeg2SequenceHeader } from '../codecs/mpeg2-video';
 import { opusSamplesOf, opusSpecificBox } from '../codecs/opus';
 import { boxOf } from './boxes';
 import { audioSampleEntry, esdsBox, paspBox, visualSampleEntry, visualStreamType } from './sample-entries';
+import { twoHexDigits } from '../../frame/older-built-ins';
 
 export type MuxKind = 'video' | 'audio';
 
@@ -41,8 +42,6 @@ const aacFrameSamples = 1024;
 const mpegAudioObjectType = 0x6b;
 const aacObjectType = 0x40;
 
-const hex2 = (value: number) => value.toString(16).padStart(2, '0');
-
 /** The codec string of a track, or null when the page cannot play it. */
 export function codecStringOf(track: MatroskaTrack): string | null {
   const id = track.codecId;
@@ -54,7 +53,7 @@ export function codecStringOf(track: MatroskaTrack): string | null {
       return privateData && privateData.length >= 13 ? hevcCodecString(privateData) : null;
     case 'V_MPEG2': {
       const facts = privateData ? readMpeg2SequenceHeader(privateData) : null;
-      return facts ? `mp4v.${hex2(facts.objectType)}` : null;
+      return facts ? `mp4v.${twoHexDigits(facts.objectType)}` : null;
     }
     case 'A_MPEG/L3':
       return 'mp4a.6B';

@@ -1,4 +1,5 @@
-// Blocks of one track into appendable fragments of at least a second. Video decode times are
+// Blocks of one track into appendable fragments of at least a second (less where a live
+// stream asks, so its first picture need not wait a second for its first fragment). Video decode times are
 // derived from presentation times (blocks carry only those); audio frames are laid end to end
 // on a sample clock, restarting where the stream jumps.
 
@@ -50,10 +51,11 @@ export class VideoPacketizer {
   constructor(
     private readonly track: MuxTrack,
     private readonly emit: FragmentListener,
+    fragmentSeconds = 1,
   ) {
     this.lastDuration = this.ticks(guessedFrameSeconds);
     this.lead = this.ticks(presentationLead);
-    this.second = this.ticks(1);
+    this.second = this.ticks(fragmentSeconds);
   }
 
   private ticks(seconds: number): number {
@@ -172,10 +174,15 @@ export class AudioPacketizer {
   private expected = 0;
   private sequence = 1;
 
+  private readonly fragmentTicks: number;
+
   constructor(
     private readonly track: MuxTrack,
     private readonly emit: FragmentListener,
-  ) {}
+    fragmentSeconds = 1,
+  ) {
+    this.fragmentTicks = Math.round(track.timescale * fragmentSeconds);
+  }
 
   add(block: MediaBlock): void {
     const { timescale, samplesPerFrame, samplesOf } = this.track;
@@ -197,7 +204,7 @@ export class AudioPacketizer {
       const duration = lengthOf(data);
       this.pending.push({ data, duration });
       this.expected += duration;
-      if (this.expected - this.start >= timescale) this.flush();
+      if (this.expected - this.start >= this.fragmentTicks) this.flush();
     }
   }
 

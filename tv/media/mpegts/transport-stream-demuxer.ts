@@ -73,8 +73,9 @@ const clock = 90000;
 const ptsWrap = 2 ** 33;
 const halfWrap = 2 ** 32;
 const videoPesBeforeTelling = 60;
-const firstTeletextTrack = 8192;
-const teletextTracksAtMost = 16;
+/** The track number of the first teletext page a stream offers; the next pages follow it. */
+export const firstTeletextTrack = 8192;
+export const teletextTracksAtMost = 16;
 const drawnTrackStep = 16384;
 const drawnTracksAtMost = 16;
 const sparseReach = 10;

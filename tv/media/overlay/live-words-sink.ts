@@ -9,6 +9,9 @@ import { bytesOfThePicture, type DrawnPicture } from '../dvbsub/drawn-picture';
 import { liftTheCueLayer, placeTheCueLine } from './cue-line';
 import { PictureOverlay } from './picture-overlay';
 
+/** The id of a live subtitle track on the element: this and the stream's track id. */
+export const liveWordsPrefix = 'words-stream-';
+
 export const mostLiveTracks = 64;
 export const mostEntries = 400;
 export const mostCharacters = 65_536;
@@ -108,7 +111,7 @@ export class LiveWordsSink {
     if (this.closed || this.tracks.has(key)) return;
     if (this.tracks.size >= mostLiveTracks) throw new Error('Live subtitle track limit exceeded');
     const element = this.video.ownerDocument.createElement('track');
-    element.id = 'words-stream-' + key;
+    element.id = liveWordsPrefix + key;
     element.kind = 'subtitles';
     if (language) element.srclang = language;
     element.label = label;

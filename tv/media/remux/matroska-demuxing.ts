@@ -14,6 +14,8 @@ export interface MatroskaHead {
   readonly info: MatroskaInfo;
   readonly segmentDataAt: number;
   readonly segmentEnd: number;
+  /** Where the Cues lie, when the head's seek head said (the adopted demuxer has read no seek head). */
+  readonly cuesAt?: number | null;
 }
 
 /** The track whose cue points seeking follows: the picture, else the first sound, else the first track. */
@@ -28,7 +30,10 @@ export class MatroskaDemuxing implements PageDemuxer {
   /** A failure thrown through the demuxer that is not its own (a listener's). */
   private failedBeside: Error | null = null;
 
-  constructor(listener: DemuxerListener, head: MatroskaHead | null = null) {
+  constructor(
+    listener: DemuxerListener,
+    private readonly head: MatroskaHead | null = null,
+  ) {
     // Handed through as they are: every block passes here.
     this.matroska = new MatroskaDemuxer({
       onTracks: listener.onTracks.bind(listener),
@@ -57,7 +62,12 @@ export class MatroskaDemuxing implements PageDemuxer {
     return this.matroska.failure ?? this.failedBeside;
   }
   get indexRead(): boolean {
-    return this.matroska.cues !== null || cuesPosition(this.matroska) === null;
+    return this.matroska.cues !== null || this.cuesAt() === null;
+  }
+
+  /** Where the Cues lie: by the demuxer's seek head, else by the head it adopted. */
+  private cuesAt(): number | null {
+    return cuesPosition(this.matroska) ?? this.head?.cuesAt ?? null;
   }
 
   push(bytes: Uint8Array): void {
@@ -75,7 +85,7 @@ export class MatroskaDemuxing implements PageDemuxer {
   end(): void {}
 
   private indexWanted(): SeekWant {
-    const at = cuesPosition(this.matroska);
+    const at = this.cuesAt();
     return at === null ? cannotSeek : { kind: 'index-first', position: at };
   }
 

@@ -41,6 +41,8 @@ export interface RemuxPathSettings {
    * after that). Without it, blocks wait until `open`.
    */
   readonly buffers?: BufferMaker;
+  /** The least a fragment lasts (a second unless told); a live stream asks for less, to start sooner. */
+  readonly fragmentSeconds?: number;
 }
 
 export interface IdleWait {
@@ -161,6 +163,19 @@ export class RemuxPath {
     for (const block of waiting) this.deliver(block);
   }
 
+  /**
+   * Chooses the tracks again (another sound, say): every buffer and waiting block goes, and the
+   * next `open` makes the buffers of the new choice.
+   */
+  chooseAgain(): void {
+    this.release();
+    this.choiceNow = null;
+    this.feeds.clear();
+    this.besideTracks.clear();
+    this.kept.clear();
+    if (this.demuxer.tracks) this.chooseFrom(this.demuxer.tracks);
+  }
+
   /** No more bytes come: the demuxer hands on what it gathered, and every packetizer what it holds. */
   end(): void {
     this.demuxer.end();
@@ -255,7 +270,8 @@ export class RemuxPath {
     const choice = this.settings.choose(tracks);
     this.choiceNow = choice;
     const duration = () => this.demuxer.durationSeconds;
-    for (const { track, mime } of choice.written) this.feeds.set(track.number, new TrackFeed(track, mime, duration));
+    for (const { track, mime } of choice.written)
+      this.feeds.set(track.number, new TrackFeed(track, mime, duration, this.settings.fragmentSeconds));
     for (const number of choice.beside) {
       const track = tracks.find((candidate) => candidate.number === number);
       if (track && !this.feeds.has(number)) this.besideTracks.set(number, track);

@@ -12,6 +12,7 @@ export class TrackFeed {
   private muxNow: MuxTrack | null = null;
   private queueNow: SourceBufferQueue | null = null;
   private packetizer: VideoPacketizer | AudioPacketizer | null = null;
+  private appendedUntilNow = 0;
 
   /**
    * `mime` is the media type the track's buffer is made for: its own (`mimeOf`), or another
@@ -21,6 +22,8 @@ export class TrackFeed {
     readonly track: MatroskaTrack,
     readonly mime: string,
     private readonly durationSeconds: () => number,
+    /** The least a fragment lasts. */
+    private readonly fragmentSeconds = 1,
   ) {}
 
   /** The description written from, once the track is described in the current buffer. */
@@ -30,6 +33,11 @@ export class TrackFeed {
 
   get queue(): SourceBufferQueue | null {
     return this.queueNow;
+  }
+
+  /** Seconds: the end of the last fragment handed to the current buffer (0 before one). */
+  get appendedUntil(): number {
+    return this.appendedUntilNow;
   }
 
   /**
@@ -50,6 +58,7 @@ export class TrackFeed {
     this.queueNow = queue;
     this.muxNow = null;
     this.packetizer = null;
+    this.appendedUntilNow = 0;
   }
 
   /** False when the block was dropped: no buffer yet, or the track cannot be described from it. */
@@ -75,8 +84,13 @@ export class TrackFeed {
     const init = initSegment(mux, this.durationSeconds());
     // Raw MPEG audio has no initialisation.
     if (init.length > 0) queue.append(init, 0, 0);
-    const append = (fragment: MediaFragment) =>
+    const append = (fragment: MediaFragment) => {
+      this.appendedUntilNow = Math.max(this.appendedUntilNow, fragment.until);
       queue.append(fragment.bytes, fragment.from, fragment.until, fragment.timestampOffset ?? undefined);
-    this.packetizer = mux.kind === 'video' ? new VideoPacketizer(mux, append) : new AudioPacketizer(mux, append);
+    };
+    this.packetizer =
+      mux.kind === 'video'
+        ? new VideoPacketizer(mux, append, this.fragmentSeconds)
+        : new AudioPacketizer(mux, append, this.fragmentSeconds);
   }
 }

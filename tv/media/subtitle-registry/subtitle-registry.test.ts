@@ -4,6 +4,7 @@ import { serveTheBytes } from '../../../test/served-bytes';
 import { wordsFile } from '../../../test/subtitle-words-file';
 import { backgroundJobCount, takeThePlaybackHold } from '../../frame/playback-hold';
 import type { WindowAnswer, WindowFetcher, WindowRequest } from '../window-reader';
+import { lineModeOf } from './line-mode';
 import {
   addCuesToTheReading,
   followTheReadings,
@@ -345,5 +346,22 @@ describe('small rules', () => {
     expect(readingHasEnded(film)).toBe(true);
     settleWithoutSubtitles(film, 'mp4');
     expect(viewOfTheReading(film)).toBe(view);
+  });
+});
+
+describe('the line mode', () => {
+  it('reads beside the film only where the account allows two connections at once', () => {
+    const cases: [unknown, 'one' | 'beside'][] = [
+      [{ maxConnections: 2 }, 'beside'],
+      [{ maxConnections: 5 }, 'beside'],
+      [{ maxConnections: 1 }, 'one'],
+      [{ maxConnections: 0 }, 'one'],
+      [{ maxConnections: '3' }, 'one'],
+      [{ maxConnections: NaN }, 'one'],
+      [{}, 'one'],
+      [null, 'one'],
+    ];
+    for (const [account, mode] of cases)
+      expect(lineModeOf(account as { maxConnections?: unknown } | null), JSON.stringify(account)).toBe(mode);
   });
 });

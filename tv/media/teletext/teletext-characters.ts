@@ -1,3 +1,4 @@
+import { entriesOf } from '../../frame/older-built-ins';
 // The characters of teletext level 1: a G0 set (Latin, Cyrillic, Greek or Hebrew) chosen by
 // the character-set group, and, for Latin, the national option's thirteen characters. The
 // group comes from packets X/28/0 or M/29/0, else from the page's language; the option from
@@ -47,7 +48,7 @@ function latinWith(subset: SubsetName): string[] {
 /** A G0 set written from 0x20: the ASCII half up to 0x3F with its own changes, then 0x40..0x7F. */
 function setOf(low: Record<number, string>, high: string): CharacterTable {
   const characters = Array.from(ascii.slice(0, 32));
-  for (const [code, character] of Object.entries(low)) characters[Number(code) - 0x20] = character;
+  for (const [code, character] of entriesOf(low)) characters[Number(code) - 0x20] = character;
   return tableOf(characters.join('') + high);
 }
 

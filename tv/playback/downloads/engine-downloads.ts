@@ -7,6 +7,7 @@ import type { EngineClient } from '../../frame/engine/engine-client';
 import { readTheEnginePlace } from '../../frame/engine/engine-places';
 import { engineClientNow } from '../../frame/engine/engine-wait';
 import type { EngineOutcome } from '../../frame/engine/read-the-answer';
+import { onceSettled } from '../../frame/older-built-ins';
 import { thePlatform } from '../../frame/platform/platform';
 import { askForTheScreen } from '../../frame/router/asked-screen';
 import { askForTheSettingsSection } from '../../frame/router/settings-section-ask';
@@ -260,7 +261,7 @@ function reloadIn(key: string, entry: Followed, ms: number): void {
 export function loadTheEngineDownloads(key: string): Promise<void> {
   const entry = entryOf(key);
   if (entry.loading) return entry.loading;
-  const load = (async () => {
+  const loading = (async () => {
     const client = clientNow();
     if (!client) {
       entry.rows = noRows;
@@ -277,7 +278,8 @@ export function loadTheEngineDownloads(key: string): Promise<void> {
     } catch {
       if (entry.rows.some(downloadIsUnderWay)) reloadIn(key, entry, reloadAfterAFailureMs);
     }
-  })().finally(() => {
+  })();
+  const load = onceSettled(loading, () => {
     entry.loading = null;
   });
   entry.loading = load;

@@ -1,6 +1,8 @@
 // The names recordings and downloads get on a Samsung drive: a channel or a title made safe
 // for any file system, stamped with the local time, numbered by part.
 
+import { paddedWithZeros } from '../../frame/older-built-ins';
+
 const unsafe = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
 /** A name any drive takes: no path or reserved characters, no dots at the ends, at most 60 characters. */
@@ -15,12 +17,12 @@ export function cleanFileName(text: string): string {
   return cleaned === '' ? 'channel' : cleaned;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const two = (n: number) => paddedWithZeros(String(n), 2);
 
 /** YYYYMMDD-HHMM in local time. */
 export function minuteStamp(date: Date): string {
   return (
-    String(date.getFullYear()).padStart(4, '0') +
+    paddedWithZeros(String(date.getFullYear()), 4) +
     two(date.getMonth() + 1) +
     two(date.getDate()) +
     '-' +

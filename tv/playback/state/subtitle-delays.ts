@@ -3,6 +3,7 @@
 // kept, as one JSON record in the page's store.
 import { findTheKeeper, readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
 import type { NowPlaying } from './now-playing';
+import { entriesOf, objectOfTheEntries } from '../../frame/older-built-ins';
 
 export const subtitleDelayKey = 'corvane.tv.subtitle-delay';
 export const subtitleDelayStepMs = 1000;
@@ -54,8 +55,8 @@ export function readTheSubtitleDelays(text: string | null | undefined): Subtitle
     const delay = roundTheSubtitleDelay((value as Record<string, unknown>)[key]);
     if (delay !== 0) kept.push([key, delay]);
   }
-  // fromEntries defines own properties, so a "__proto__" key stays an ordinary key.
-  return Object.freeze(Object.fromEntries(kept));
+  // Own properties are defined, so a "__proto__" key stays an ordinary key.
+  return Object.freeze(objectOfTheEntries(kept));
 }
 
 export interface SubtitleDelayStore {
@@ -91,9 +92,9 @@ export function makeTheSubtitleDelays(keeper: () => Keeper | null = findTheKeepe
       if (typeof key !== 'string' || key === '') return;
       const delay = roundTheSubtitleDelay(ms);
       if (delay === delayFor(key)) return;
-      const entries = Object.entries(current()).filter(([each]) => each !== key);
+      const entries = entriesOf(current()).filter(([each]) => each !== key);
       if (delay !== 0) entries.push([key, delay]);
-      write(Object.freeze(Object.fromEntries(entries)));
+      write(Object.freeze(objectOfTheEntries(entries)));
     },
     clearSubtitleDelays: () => {
       write(noDelays);

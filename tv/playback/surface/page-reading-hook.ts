@@ -3,7 +3,6 @@
 // live channel is read, with the two read-here questions they may raise.
 
 import { useEffect, useRef } from 'preact/hooks';
-import { currentLanguage } from '../../frame/localisation/language-store';
 import { readTheConnection } from '../../library/connection/catalogue-connection';
 import type { OwnPlayer } from '../../media/media-reach';
 import { headStanding, playableVerdictOf } from '../../media/matroska-probe/file-head';
@@ -19,17 +18,16 @@ import {
   stopReadingOnOneLine,
   type LineMode,
 } from '../../media/subtitle-registry/reading-hooks';
+import { lineModeOf as lineModeOfTheAccount } from '../../media/subtitle-registry/line-mode';
 import { forgetTheSubtitleReading, statusHeardFor } from '../../media/subtitle-registry/subtitle-registry';
-import type { TrackMenu } from '../../media/track-menu-record';
+import { aLiveSubtitleIsWanted, askToReadTheLiveHere } from '../../media/channel-knowledge/channel-subtitles';
+import { followTheKnownChannelSubtitles } from '../../media/channel-knowledge/channels-known';
 import type { WindowFetcher } from '../../media/window-reader';
-import { currentTrackPreference } from '../track-languages/remembered-tracks';
-import { chooseTracksForTheMenu } from '../track-languages/track-preference';
 import {
   filmIsReadHere,
   firstWayFor,
   headWordOf,
   heardStatusWordOf,
-  liveQuestionIsAsked,
   liveWayFor,
   matroskaCandidateOf,
   subtitleReadingAddressOf,
@@ -38,24 +36,14 @@ import {
   type Way,
 } from './page-reading';
 import type { PageReadingFacts } from './surface-records';
-import { knownChannelSubtitlesOf, pageMatroskaIsHere } from './surface-neighbours';
+import { liveSubtitleChoiceOf, subtitleThePreferencePicks } from './track-choosers';
 
-/** "beside" when the active account allows two connections or more at once; "one" otherwise. */
+/** The active account's line: "beside" when it allows two connections or more at once. */
 export function lineModeOf(): LineMode {
   try {
-    const most = readTheConnection().account?.maxConnections;
-    return typeof most === 'number' && most >= 2 ? 'beside' : 'one';
+    return lineModeOfTheAccount(readTheConnection().account);
   } catch {
     return 'one';
-  }
-}
-
-/** The subtitle the viewer's preference would pick from a menu. */
-export function subtitleThePreferencePicks(menu: TrackMenu): string | null {
-  try {
-    return chooseTracksForTheMenu(menu, currentTrackPreference(), currentLanguage()).subtitle;
-  } catch {
-    return null;
   }
 }
 
@@ -93,7 +81,7 @@ export interface PageReading {
 const noType = (): boolean => false;
 
 export function usePageReading(needs: PageReadingNeeds): PageReading {
-  const candidate = pageMatroskaIsHere ? matroskaCandidateOf(needs) : null;
+  const candidate = matroskaCandidateOf(needs);
   const head = followTheFileHead(candidate);
   const setAside = followTheReadHereDismissal(candidate);
   const standing = headStanding(head);
@@ -145,12 +133,15 @@ export function usePageReading(needs: PageReadingNeeds): PageReading {
     if (heardWord && subtitleAddress) forgetTheSubtitleReading(subtitleAddress);
   }, [heardWord, subtitleAddress]);
 
-  const known = needs.aFilm ? null : knownChannelSubtitlesOf(needs.asked);
-  const liveWanted = !!known && known.length > 0 && !!needs.subtitle && needs.subtitle !== 'off';
+  // Read again when the live reader learns the channel, so its way is weighed anew.
+  const known = followTheKnownChannelSubtitles(needs.aFilm ? null : needs.asked);
+  const liveSetAside = followTheReadHereDismissal(needs.aFilm ? null : needs.asked);
+  const chooseLive = liveSubtitleChoiceOf(needs.subtitle);
+  const liveWanted = aLiveSubtitleIsWanted(known, chooseLive);
   const liveWay = liveWayFor(known, needs.ownPlayer, liveWanted);
   const filmQuestion = candidate !== null && way === 'ask';
   const liveQuestion =
-    !filmQuestion && liveQuestionIsAsked(needs.aFilm, needs.asked, known, needs.ownPlayer, liveWanted, false);
+    !filmQuestion && askToReadTheLiveHere(needs.aFilm, needs.asked, known, needs.ownPlayer, chooseLive, liveSetAside);
 
   return {
     facts: {
@@ -166,6 +157,7 @@ export function usePageReading(needs: PageReadingNeeds): PageReading {
           (head.shape === 'unreadable' && head.httpStatus !== undefined)),
       candidateHeadKnown: !!head && (head.shape === 'read' || head.shape === 'known'),
       liveWay,
+      knownChannel: known,
     },
     candidate,
     way,

@@ -5,7 +5,6 @@ import {
   firstWayFor,
   headWordOf,
   heardStatusWordOf,
-  liveQuestionIsAsked,
   liveWayFor,
   matroskaCandidateOf,
   subtitleReadingAddressOf,
@@ -131,15 +130,5 @@ describe('reading a live channel', () => {
     [[], 'on', true, 'set'],
   ])('known %j, own player %s, wanted %s: %s', (known, ownPlayer, wanted, way) => {
     expect(liveWayFor(known, ownPlayer, wanted)).toBe(way);
-  });
-
-  it('the live question stands only for a known channel with a wanted subtitle', () => {
-    const de = [{ language: 'de' }];
-    expect(liveQuestionIsAsked(false, 'a', de, 'ask', true, false)).toBe(true);
-    expect(liveQuestionIsAsked(false, 'a', de, 'ask', true, true)).toBe(false);
-    expect(liveQuestionIsAsked(false, 'a', de, 'on', true, false)).toBe(false);
-    expect(liveQuestionIsAsked(false, 'a', de, 'ask', false, false)).toBe(false);
-    expect(liveQuestionIsAsked(false, 'a', [], 'ask', true, false)).toBe(false);
-    expect(liveQuestionIsAsked(true, 'a', de, 'ask', true, false)).toBe(false);
   });
 });

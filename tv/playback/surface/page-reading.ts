@@ -8,7 +8,6 @@ import type { FileHead } from '../../media/matroska-probe/file-head';
 import { fileToReadHere, refusalOfTheHead, type Way } from '../../media/matroska-probe/read-here-decisions';
 import { headReaderFor } from '../../media/file-heads/track-languages';
 import { unavailableOrRefusedFor } from '../failures/failure-words';
-import type { LiveWay } from './path-table';
 
 export type { Way } from '../../media/matroska-probe/read-here-decisions';
 
@@ -103,25 +102,4 @@ export function heardStatusWordOf(
 }
 
 /** How a live channel is read: from what is known of its subtitles and what the viewer wants. */
-export function liveWayFor(
-  knownSubtitles: readonly unknown[] | null | undefined,
-  ownPlayer: OwnPlayer,
-  aSubtitleIsWanted: boolean,
-): LiveWay {
-  if (ownPlayer === 'off') return 'set';
-  if (!knownSubtitles) return 'learn';
-  return knownSubtitles.length > 0 && ownPlayer === 'on' && aSubtitleIsWanted ? 'here' : 'set';
-}
-
-/** The live read-here question: a channel known to carry wanted subtitles, the viewer not yet asked. */
-export function liveQuestionIsAsked(
-  aFilm: boolean,
-  address: string | null,
-  knownSubtitles: readonly unknown[] | null | undefined,
-  ownPlayer: OwnPlayer,
-  aSubtitleIsWanted: boolean,
-  setAside: boolean,
-): boolean {
-  if (aFilm || !address || !knownSubtitles || knownSubtitles.length === 0) return false;
-  return ownPlayer === 'ask' && aSubtitleIsWanted && !setAside;
-}
+export { liveWayOf as liveWayFor } from '../../media/live-reader/live-decisions';

@@ -8,6 +8,7 @@ import type { FilmPlayer } from '../../frame/platform/avplay-film-player';
 import type { ShellPlayer } from '../../frame/platform/shell-player';
 import type { DeclinedAddress } from '../avplay/declined-address';
 import { extensionOf, type TransportStep } from '../failures/address-variants';
+import { readTheLiveHere, type LiveWay } from '../../media/live-reader/live-decisions';
 
 export type PlaybackWay = 'native' | 'avplay' | 'live-reader' | 'page-matroska' | 'hls' | 'typed-source' | 'plain';
 
@@ -18,7 +19,7 @@ export type SurfacePathName = 'native_direct' | 'avplay' | 'engine' | 'html_vide
 export type PageMode = 'stream' | 'here' | '';
 
 /** How a live channel is read: left to the set, read once to learn its subtitles, or read here. */
-export type LiveWay = 'set' | 'learn' | 'here';
+export type { LiveWay } from '../../media/live-reader/live-decisions';
 
 export interface PlaybackRoute {
   /** The row of the table that chose it, 1 to 7. */
@@ -104,43 +105,12 @@ export function mediaSourceIsHere(host: object = globalThis): boolean {
 
 // ---------------------------------------------------------------- the live reader's row
 
-/** A dot and the extension (any case) right before "?", "#" or the end of the address. */
-export function endsInExtension(address: string, extension: string): boolean {
-  const lower = address.toLowerCase();
-  const wanted = '.' + extension.toLowerCase();
-  let at = lower.indexOf(wanted);
-  while (at >= 0) {
-    const after = lower.charAt(at + wanted.length);
-    if (after === '' || after === '?' || after === '#') return true;
-    at = lower.indexOf(wanted, at + 1);
-  }
-  return false;
-}
-
-const webosLiveExtensions: readonly string[] = ['ts', 'mp4', 'mkv', 'mk3d', 'flv'];
-
 /**
  * Whether the page reads a live address itself. An address handed back to the set is not
  * read again until that record is cleared; a transport stream left to the set by its way
  * is not read at all.
  */
-export function liveIsReadHere(
-  platform: PlatformName,
-  aFilm: boolean,
-  address: string | null | undefined,
-  fellBackAddress: string | null | undefined,
-  canRead: boolean,
-  way: LiveWay = 'learn',
-): boolean {
-  if (aFilm || !canRead || !address || address === fellBackAddress) return false;
-  if (platform === 'tizen') return endsInExtension(address, 'ts') && way !== 'set';
-  if (platform === 'webos') {
-    const ending = webosLiveExtensions.find((extension) => endsInExtension(address, extension));
-    if (ending === undefined) return false;
-    return ending !== 'ts' || way !== 'set';
-  }
-  return false;
-}
+export { endsInExtension, readTheLiveHere as liveIsReadHere } from '../../media/live-reader/live-decisions';
 
 // ---------------------------------------------------------------- the table
 
@@ -171,7 +141,7 @@ export function choosePlaybackPath(facts: PathFacts): PlaybackRoute {
   const element: SurfacePathName = facts.enginePlace ? 'engine' : 'html_video';
   if (
     !facts.enginePlace &&
-    liveIsReadHere(facts.platform, facts.aFilm, facts.playing, facts.fellBackAddress, facts.canReadLive, facts.liveWay)
+    readTheLiveHere(facts.platform, facts.aFilm, facts.playing, facts.fellBackAddress, facts.canReadLive, facts.liveWay)
   )
     return route(3, 'live-reader', element, 'stream');
   if (facts.filmReadHere) return route(4, 'page-matroska', element, 'here');

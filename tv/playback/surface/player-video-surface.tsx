@@ -14,6 +14,7 @@ import { followThePreferences } from '../../library/preferences/preferences';
 import { ReadHereQuestion } from '../../media/matroska-probe/read-here-question';
 import { setTheReadHereQuestionAside } from '../../media/matroska-probe/heads-memory';
 import { ReadSubtitleTracks } from '../../media/subtitle-registry/read-subtitle-tracks';
+import { teletextPageToShow } from '../../media/channel-knowledge/channel-subtitles';
 import { followTheRewindWish } from '../engine-streams/rewind-wish';
 import { HlsPlayer } from '../hls/hls-player';
 import type { MediaSnapshot } from '../media-element/media-element';
@@ -39,6 +40,7 @@ import {
 import type { SurfacePlan, SurfaceWishes } from './surface-records';
 import { SurfaceLineLink } from './surface-line-watch';
 import { pageSurroundings } from './surface-surroundings';
+import { liveSubtitleChoiceOf } from './track-choosers';
 import './surface.css';
 
 /** What a later guard says of an address: it may play, it waits, or it failed with a word. */
@@ -144,6 +146,7 @@ function FilmElement({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
           readTransport={ownPlayerOn}
           carriesMpeg2={core.env.platform().name === 'tizen'}
           mediaNow={mediaNow}
+          teletextPageOf={(entries) => teletextPageToShow(entries, liveSubtitleChoiceOf(plan.subtitle))}
           onFallback={() => core.liveReaderFellBack(playingAddress)}
           onSourceOpened={() => core.sourceOpened()}
         />
@@ -155,6 +158,7 @@ function FilmElement({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
           from={plan.matroskaFrom}
           afterTheSet={plan.matroskaAfterTheSet}
           sound={plan.audio}
+          fetcher={core.env.fetcher}
           mediaNow={mediaNow}
           onSourceOpened={() => core.sourceOpened()}
           onGaveUp={(error) => core.pageMatroskaGaveUp(error)}

@@ -11,6 +11,7 @@ import {
   followSupportSwitches,
   supportRevision,
 } from '../../frame/support/support-module';
+import { unmeasuredTimings } from '../../media/channel-knowledge/playback-attempt';
 
 export interface AttemptSwitches {
   shown(): boolean;
@@ -63,7 +64,7 @@ export function followAPlaybackAttempt(switches: AttemptSwitches = pageAttemptSw
     if (now === begunFor && (attempt || now === '')) return;
     end();
     if (!wanted || now === '' || !switches.shown()) return;
-    const unsupported = wanted.picturesTimed ? ['first_data_ms'] : ['first_data_ms', 'first_picture_ms'];
+    const unsupported = unmeasuredTimings(wanted.picturesTimed);
     try {
       attempt = switches.begin(wanted.kind, wanted.path, unsupported);
     } catch {

@@ -78,6 +78,7 @@ import type { StreamFigures } from '../slow-line/stream-figures';
 import * as ladder from './surface-ladder';
 import * as link from './surface-engine-link';
 import * as tracks from './surface-tracks';
+import { objectOfTheEntries } from '../../frame/older-built-ins';
 
 /** What the surface tells the slow-line watch; every call is optional. */
 export interface SurfaceLineWatch {
@@ -743,7 +744,7 @@ export class SurfaceCore {
 
   /** The handlers a film player calls with its media events, each reaching the film held now. */
   readonly filmHandlers: FilmHandlers = Object.freeze(
-    Object.fromEntries(
+    objectOfTheEntries(
       filmEventHandlers.map(([type, handler]) => [
         handler,
         () => {

@@ -1,19 +1,25 @@
 // The pieces of the surface that other parts of playback and the media floor provide: the
 // players drawn for the shell's native player, the set's AVPlay, the page's live reader and
 // its Matroska player, the set's declined addresses, the push of a seek that landed short, the
-// local shift of subtitle cues and the request to read the words again. Until the page's own
-// readers are in the client, their slots here draw nothing (the live reader's hands the stream
-// straight back to the set, as a reader that cannot go on does), so the surface plays what it
-// can on the video element. Wiring a player in is a change to this file only.
+// local shift of subtitle cues and the request to read the words again. Wiring a player in is
+// a change to this file only.
 
-import { useEffect, useRef } from 'preact/hooks';
 import type { FilmPlayer } from '../../frame/platform/avplay-film-player';
 import type { ShellPlayer } from '../../frame/platform/shell-player';
 import { AvplayFilm } from '../avplay/avplay-film';
 import { FilmUnderneath, type FilmHandlers } from '../native-film/film-underneath';
 import type { PendingSeek as BasePendingSeek } from '../native-film/media-touches';
 import type { NativeFilm, SessionTimeline } from '../native-film/native-film';
+import { rememberTheChannelSubtitles } from '../../media/channel-knowledge/channels-known';
+import { LivePageReader } from '../../media/live-reader/live-page-reader-component';
+import { followTheFileHead } from '../../media/matroska-probe/heads-memory';
+import { soundToStartWith } from '../../media/matroska-probe/read-here-decisions';
+import type { ChannelSubtitle, TeletextEntry } from '../../media/mpegts/program-map';
+import { PageMatroskaFilm } from '../../media/page-matroska/page-matroska-film';
+import type { TeletextPage } from '../../media/teletext/teletext-page-decoder';
+import type { WindowFetcher } from '../../media/window-reader';
 import type { SurfaceMedia } from './surface-media';
+import { soundThePreferencePicks } from './track-choosers';
 
 export { followAPlaybackAttempt as followTheSurfaceAttempt } from './surface-attempt';
 
@@ -49,10 +55,9 @@ export interface LiveReaderSlotProps {
   readonly readTransport: boolean;
   readonly carriesMpeg2: boolean;
   mediaNow(): HTMLVideoElement | null;
-  teletextPageOf?(entries: readonly unknown[]): unknown;
+  teletextPageOf(entries: readonly TeletextEntry[]): TeletextPage | null;
   onFallback(): void;
   onSourceOpened(): void;
-  onChannelLearnt?(list: readonly unknown[]): void;
 }
 
 export interface PageMatroskaSlotProps {
@@ -60,6 +65,7 @@ export interface PageMatroskaSlotProps {
   readonly from: number;
   readonly afterTheSet: boolean;
   readonly sound: string | null;
+  readonly fetcher: WindowFetcher | undefined;
   mediaNow(): HTMLVideoElement | null;
   onSourceOpened(): void;
   onGaveUp(error: unknown): void;
@@ -83,27 +89,32 @@ export function AvplaySlot({ held, letGo, ...props }: AvplaySlotProps) {
   );
 }
 
-/** The page's live reader: until it is in the client, every live stream goes back to the set. */
+/** The page's live reader; what it learns of the channel is kept for the next visit's decisions. */
 export function LiveReaderSlot(props: LiveReaderSlotProps) {
-  const latest = useRef(props);
-  latest.current = props;
-  useEffect(() => {
-    latest.current.onFallback();
-  }, [props.address]);
-  return null;
+  const address = props.address;
+  return (
+    <LivePageReader
+      {...props}
+      onChannelLearnt={(list: readonly ChannelSubtitle[]) => {
+        rememberTheChannelSubtitles(address, list);
+      }}
+    />
+  );
 }
 
-/** The page's Matroska player; no film is read here while it is not in the client. */
-export function PageMatroskaSlot(_props: PageMatroskaSlotProps) {
-  return null;
-}
-
-/** Whether the page's Matroska player is here to read films; until it is, none is a candidate. */
-export const pageMatroskaIsHere = false;
-
-/** The subtitles a live channel was found to carry; none known while the channel store is not here. */
-export function knownChannelSubtitlesOf(_address: string | null | undefined): readonly unknown[] | null {
-  return null;
+/** The page's Matroska player, over the film's head as it was read. */
+export function PageMatroskaSlot({ sound, fetcher, ...props }: PageMatroskaSlotProps) {
+  const head = followTheFileHead(props.address);
+  if (head?.shape !== 'read') return null;
+  return (
+    <PageMatroskaFilm
+      {...props}
+      facts={head.facts}
+      playable={head.playable}
+      sound={soundToStartWith(head.playable, sound, soundThePreferencePicks)}
+      {...(fetcher ? { fetcher } : {})}
+    />
+  );
 }
 
 // ---------------------------------------------------------------- the rest of the native film's

@@ -2,6 +2,7 @@
 // each draw, and what it hands back to be drawn. One object of records per surface; every
 // record that belongs to one address carries the visit or the address it was made for.
 
+import type { ChannelSubtitle } from '../../media/mpegts/program-map';
 import type { AttemptKind } from '../../frame/failures/attempt-records';
 import type { PlayableCounts } from '../../frame/platform/player-state';
 import type { TimerHandle } from '../../frame/page-timer';
@@ -68,6 +69,8 @@ export interface PageReadingFacts {
   /** The Matroska candidate's head was read or is known. */
   readonly candidateHeadKnown: boolean;
   readonly liveWay: LiveWay;
+  /** The subtitles the live channel is known to carry, for a choice made from its menu before it was read. */
+  readonly knownChannel: readonly ChannelSubtitle[] | null;
 }
 
 export const nothingRead: PageReadingFacts = Object.freeze({
@@ -79,6 +82,7 @@ export const nothingRead: PageReadingFacts = Object.freeze({
   candidateHeard: false,
   candidateHeadKnown: false,
   liveWay: 'learn',
+  knownChannel: null,
 });
 
 export interface SurfaceFacts {

@@ -43,6 +43,7 @@ import {
   type ListingState,
 } from '../track-menus/engine-listings';
 import { liftTheNativeCues } from '../track-menus/native-cues';
+import { liveTrackOfTheChannelKey } from '../../media/channel-knowledge/channel-subtitles';
 import {
   applyTheTrackChoice,
   emptyTrackMenu,
@@ -193,12 +194,17 @@ function soundKeyOf(s: SurfaceCore, elementMenu: TrackMenu): string | null | und
 }
 
 function subtitleKeyOf(s: SurfaceCore, elementMenu: TrackMenu): string | null | undefined {
-  const chosen = subtitleKeyByPid(
+  const picked = subtitleKeyByPid(
     elementMenu.subtitles,
     s.wishes.subtitle,
     s.r.tracks.rememberedSubtitle,
     s.view.place,
   );
+  // A page chosen from the channel's menu before the live reader read it: the track it made for that page.
+  const chosen =
+    s.view.route.way === 'live-reader'
+      ? (liveTrackOfTheChannelKey(picked, s.facts.reading.knownChannel, elementMenu.subtitles) ?? picked)
+      : picked;
   if (sessionWordsAt(s) < 0 || !chosen) return chosen;
   return keyToShow(elementMenu.subtitles, chosen, { at: sessionWordsAt(s), offsetMs: 0 });
 }

@@ -2,6 +2,7 @@
 // code, and naming and ordering languages for the settings lists.
 import { foldForSearch } from '../../frame/keyboards/text-matching';
 import { primaryLanguageOf } from '../../frame/localisation/language-names';
+import { mapAndFlatten, objectOfTheEntries } from '../../frame/older-built-ins';
 
 export interface LanguageEntry {
   readonly code: string;
@@ -108,7 +109,7 @@ export const languageCatalogue: readonly LanguageEntry[] = Object.freeze([
 
 /** The track alias table: the text before the first separator, lower-cased, to its code. */
 const aliasTable: ReadonlyMap<string, string> = new Map(
-  (
+  mapAndFlatten(
     [
       ['tr', ['tr', 'tur', 'turkish', 'turkce', 'türkçe']],
       ['en', ['en', 'eng', 'english', 'ingilizce']],
@@ -145,8 +146,9 @@ const aliasTable: ReadonlyMap<string, string> = new Map(
       ['sq', ['sq', 'alb', 'sqi']],
       ['bn', ['bn', 'ben']],
       ['ur', ['ur', 'urd']],
-    ] as const
-  ).flatMap(([code, aliases]) => aliases.map((alias) => [alias, code] as const)),
+    ] as const,
+    ([code, aliases]) => aliases.map((alias) => [alias, code] as const),
+  ),
 );
 
 /** The translation keys of the languages named on the track settings, in this order. */
@@ -243,7 +245,7 @@ export function endonymOf(code: string): string | null {
   return entriesByCode.get(code)?.endonym ?? null;
 }
 
-const englishNames: Readonly<Record<string, string>> = Object.fromEntries(
+const englishNames: Readonly<Record<string, string>> = objectOfTheEntries(
   languageCatalogue.map((language) => [language.code, language.english]),
 );
 
