@@ -298,7 +298,8 @@ test('back from the screens the rail does not list follows their own rules', asy
     ['series-detail', ['home']],
     ['player', ['detail', 'home']],
     ['live-player', ['home']],
-    ['live-player-channels', ['live-player', 'home']],
+    // The channel panel opens on the group being zapped: back first returns to its categories.
+    ['live-player-channels', ['live-player-channels', 'live-player', 'home']],
     ['new-profile', ['settings', 'home']],
     ['connect', ['settings', 'home']],
   ];
@@ -453,6 +454,9 @@ test('the shell player is shaded exactly while an overlay stands over it', async
   await expectTheScreen(page, 'live-player-channels');
   await expect(page.locator('section[data-screen="live-player"]')).toHaveClass('screen beneath');
   await expect.poll(shades).toEqual([true]);
+  // Back from the panel's channels to its categories, then from the panel to the player.
+  await press(page, 'Escape');
+  await expect(page.locator('.chPanel .catRow').first()).toBeVisible();
   await press(page, 'Escape');
   await expectTheScreen(page, 'live-player');
   await expect.poll(shades).toEqual([true, false]);

@@ -25,6 +25,8 @@ export interface SeededClient {
   readonly catalogue?: string | null;
   /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */
   readonly readyWithin?: number;
+  /** The shell stand-in's configuration (its player, what it leaves out); no engine unless given. */
+  readonly shellConfig?: Record<string, unknown>;
   /** Changes the web view after the shell stand-in is in and before the client starts. */
   readonly webView?: (page: Page) => Promise<void>;
 }
@@ -48,9 +50,12 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     },
     [account, seeded.language ?? ''] as const,
   );
-  await page.addInitScript(() => {
-    (window as unknown as { __shellConfig: unknown }).__shellConfig = { missing: ['engine'] };
-  });
+  await page.addInitScript(
+    (shell) => {
+      (window as unknown as { __shellConfig: unknown }).__shellConfig = shell;
+    },
+    seeded.shellConfig ?? { missing: ['engine'] },
+  );
   await page.addInitScript({ path: shellPath(seeded.shell ?? 'androidtv') });
   await seeded.webView?.(page);
   await page.goto(seeded.address ?? '/');

@@ -56,10 +56,11 @@ describe('the production bundle', () => {
     const code = readFileSync(join(outDir, main[0]!));
     // Texts that only the library itself carries.
     expect(code.toString('utf8')).not.toMatch(/manifestLoadingTimeOut|hlsFragLoaded|new Hls\(/);
-    // Every family loads this one script, with every screen in it: web views of 2018 run no
-    // module scripts, so nothing is loaded on demand yet. This ceiling stops any large library
-    // (the HLS one alone is 189 KB) from slipping in; the screens themselves are about 220 KB.
-    expect(gzipSync(code).length).toBeLessThan(280_000);
+    // Every family loads this one script, with every screen and both players in it: web views
+    // of 2018 run no module scripts, and nothing is loaded on demand yet. This ceiling stops any
+    // large library (the HLS one alone is 189 KB) from slipping in; the client itself is about
+    // 360 KB.
+    expect(gzipSync(code).length).toBeLessThan(420_000);
   });
 
   it('links its one stylesheet from the boot page, injects no styles and carries no source map', () => {

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pauseTheLive } from '../playback/state/live-pause';
+import { pauseTheFilm, readTheNowPlaying } from '../playback/state/now-playing';
+import { forgetWhatPlays, playTheChannel, playTheTitle } from '../playback/state/what-plays';
 import { leaveTheLivePlayer } from './leave-the-live-player';
 
 describe('leaving the live player', () => {
@@ -14,5 +17,17 @@ describe('leaving the live player', () => {
     const end = vi.fn();
     expect(leaveTheLivePlayer(from, to, end)).toBe(acts);
     expect(end).toHaveBeenCalledTimes(acts ? 1 : 0);
+  });
+});
+
+describe('leaving the live player group from the track panel', () => {
+  it('ends the live pause and leaves a paused film paused', () => {
+    forgetWhatPlays();
+    playTheTitle('film-1', 'film');
+    pauseTheFilm(true);
+    playTheChannel('101');
+    pauseTheLive(true);
+    expect(leaveTheLivePlayer('player-tracks', 'home')).toBe(true);
+    expect(readTheNowPlaying()).toMatchObject({ paused: true, livePaused: false, titleId: 'film-1' });
   });
 });

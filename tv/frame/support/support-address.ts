@@ -37,11 +37,11 @@ function developmentAddress(): unknown {
 
 /** The support service's origin in force, or none. */
 export function theSupportAddress(): string | null {
-  const env = import.meta.env ?? {};
-  // A production build never reads the page, whatever NODE_ENV the build ran under.
-  if (env.DEV && env.MODE !== 'production') {
+  // A production build never reads the page, whatever NODE_ENV the build ran under. Read
+  // straight from import.meta.env, so the bundler can fold the test and drop the branch.
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'production') {
     const given = developmentAddress();
     if (given !== undefined) return supportOriginOf(given, true);
   }
-  return supportOriginOf(env.VITE_CORVANE_SUPPORT);
+  return supportOriginOf(import.meta.env.VITE_CORVANE_SUPPORT);
 }
