@@ -218,6 +218,11 @@ export async function expectNothingCutOff(page: Page): Promise<void> {
 /** From the quick half (shown first where quick connect is offered), the button for typing with the remote. */
 export async function toTheTypedHalf(page: Page): Promise<void> {
   await expect(page.locator('.screen.on .qkScreen')).toBeVisible();
-  await pressOn(page, '.screen.on [data-act="quick-typed"]');
-  await expect(page.locator('.screen.on .cnTyped')).toBeVisible();
+  // A press in the screen's first moments is dropped on purpose (a key held over from the
+  // screen before must not act here): the viewer presses again, and so does the test.
+  await expect(async () => {
+    if (await page.locator('.screen.on .cnTyped').isVisible()) return;
+    await pressOn(page, '.screen.on [data-act="quick-typed"]');
+    await expect(page.locator('.screen.on .cnTyped')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }
