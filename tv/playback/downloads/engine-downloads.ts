@@ -12,6 +12,7 @@ import { thePlatform } from '../../frame/platform/platform';
 import { askForTheScreen } from '../../frame/router/asked-screen';
 import { askForTheSettingsSection } from '../../frame/router/settings-section-ask';
 import { makeTheListeners } from '../../frame/store';
+import { objectOrEmpty } from '../../library/provider/provider-records';
 import { readTheCurrentProfile } from '../../library/profiles/profiles';
 
 export type DownloadState = 'waiting' | 'running' | 'handed_over' | 'paused' | 'failed' | 'cancelled' | 'completed';
@@ -100,10 +101,6 @@ export function engineDownloadsHere(): boolean {
 export function takeTheValue(outcome: EngineOutcome): unknown {
   if (outcome.ok) return outcome.value;
   throw new Error(outcome.refusal?.code || serverFailure);
-}
-
-function objectOrEmpty(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function wholeAboveZero(value: unknown): number | null {

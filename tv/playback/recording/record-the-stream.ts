@@ -2,6 +2,7 @@
 // HTTP, cut into parts of whole 188-byte packets below 3.9 GB. A part is closed, and its close
 // awaited, before the next opens: the store opens one part at a time.
 
+import { makeAStopSignal, type StopSignal } from '../../frame/stop-signal';
 import type { Drive, FileWriter } from '../samsung-storage/drives';
 import type { RecordingStorage } from '../samsung-storage/file-operations';
 import { partFileName } from '../samsung-storage/file-names';
@@ -37,18 +38,12 @@ export interface RecordTheStream {
   readonly rollAt?: number;
   onBytes?(total: number): void;
   onStarted?(): void;
-  makeAnAbort?(): { signal: AbortSignal | undefined; abort(): void };
-}
-
-function pageAbort(): { signal: AbortSignal | undefined; abort(): void } {
-  if (typeof AbortController !== 'function') return { signal: undefined, abort: () => {} };
-  const controller = new AbortController();
-  return { signal: controller.signal, abort: () => controller.abort() };
+  makeAnAbort?(): StopSignal;
 }
 
 export function recordTheStream(options: RecordTheStream): RecordingWriter {
   const rollAt = options.rollAt ?? rollAtBytes;
-  const aborting = (options.makeAnAbort ?? pageAbort)();
+  const aborting = (options.makeAnAbort ?? makeAStopSignal)();
   let reason: RecordingEnd | null = null;
   let reader: StreamBodyReader | null = null;
   let part: FileWriter | null = null;
@@ -57,7 +52,7 @@ export function recordTheStream(options: RecordTheStream): RecordingWriter {
     if (reason !== null) return;
     reason = why;
     try {
-      aborting.abort();
+      aborting.stop();
     } catch {
       // An abort that fails leaves nothing to undo.
     }
@@ -71,7 +66,7 @@ export function recordTheStream(options: RecordTheStream): RecordingWriter {
   const run = async (): Promise<RecordingEnd> => {
     let opened = false;
     try {
-      const answer = await options.fetch(options.address, aborting.signal ? { signal: aborting.signal } : {});
+      const answer = await options.fetch(options.address, { signal: aborting.signal });
       if (reason !== null) return reason;
       if (!answer.ok || !answer.body) return 'could-not-start';
       reader = answer.body.getReader();

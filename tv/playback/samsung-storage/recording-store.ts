@@ -2,7 +2,8 @@
 // how much each drive may still take, the part files opened one at a time and counted as they
 // are written, a finished recording's address, and removing or erasing them.
 
-import { readTheSetting, saveTheSetting, type Keeper } from '../../frame/storage';
+import { saveTheSetting, type Keeper } from '../../frame/storage';
+import { makeAStore, type Store } from '../../frame/store';
 import {
   downloadBytesInside,
   driveFigures,
@@ -13,6 +14,7 @@ import {
   listTheDrives,
   mib,
   pickADrive,
+  readKeptJson,
   readTheStorageUnits,
   recordingsKey,
   roomOnTheDrive,
@@ -96,15 +98,6 @@ export function readTheRecordingSettings(value: unknown): RecordingSettings {
   return Object.freeze({ directory, maxBytes });
 }
 
-function parsed(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface RecordingStoreParts {
   readonly device: TizenDevice;
   readonly keeper: Keeper | null;
@@ -112,10 +105,13 @@ export interface RecordingStoreParts {
   readonly clock?: () => number;
 }
 
+type UnsavedBytes = { readonly id: string; readonly bytes: number } | null;
+
 export class TizenRecordingStore implements RecordingStorage {
   readonly kind = 'tizen' as const;
-  private snapshot: RecordingSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly held: Store<RecordingSnapshot>;
+  /** The open part's bytes written since its row was last saved; counted in the room at once. */
+  private unsaved: UnsavedBytes = null;
   private readonly active = new Set<string>();
   private readonly closers = new Map<string, () => Promise<boolean>>();
   private erasing = false;
@@ -132,45 +128,54 @@ export class TizenRecordingStore implements RecordingStorage {
     this.viewer = viewer;
     this.clock = clock;
     this.native = bareTizenStorage(device.filesystem);
-    this.snapshot = Object.freeze({
-      rows: Object.freeze(keptRecordingRows(parsed(readTheSetting(recordingsKey, keeper)))),
-      settings: readTheRecordingSettings(parsed(readTheSetting(recordingSettingsKey, keeper))),
-    });
+    this.held = makeAStore<RecordingSnapshot>(
+      Object.freeze({
+        rows: Object.freeze(keptRecordingRows(readKeptJson(keeper, recordingsKey))),
+        settings: readTheRecordingSettings(readKeptJson(keeper, recordingSettingsKey)),
+      }),
+    );
   }
 
+  private get snapshot(): RecordingSnapshot {
+    return this.held.read();
+  }
+
+  private shown: { from: RecordingSnapshot; unsaved: UnsavedBytes; value: RecordingSnapshot } | null = null;
+
+  /** The rows as kept, with the open part's bytes counted so far; the same record until either moves. */
   now(): RecordingSnapshot {
-    return this.snapshot;
+    const from = this.held.read();
+    const unsaved = this.unsaved;
+    if (this.shown && this.shown.from === from && this.shown.unsaved === unsaved) return this.shown.value;
+    const value =
+      unsaved === null
+        ? from
+        : Object.freeze({
+            rows: Object.freeze(
+              from.rows.map((row) => (row.id === unsaved.id ? Object.freeze({ ...row, bytes: unsaved.bytes }) : row)),
+            ),
+            settings: from.settings,
+          });
+    this.shown = { from, unsaved, value };
+    return value;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private tell(): void {
-    for (const listener of Array.from(this.listeners)) {
-      try {
-        listener();
-      } catch {
-        // One listener's fault does not keep the others from hearing.
-      }
-    }
+    return this.held.listen(() => listener());
   }
 
   /** Keeps the rows; storage refusing the write changes nothing and says so. */
   publish(rows: readonly RecordingRow[]): void {
     if (!saveTheSetting(recordingsKey, JSON.stringify(rows), this.keeper))
       throw new Error('download.usb_metadata_failed');
-    this.snapshot = Object.freeze({ rows: Object.freeze([...rows]), settings: this.snapshot.settings });
-    this.tell();
+    this.held.write(Object.freeze({ rows: Object.freeze([...rows]), settings: this.snapshot.settings }));
   }
 
   setPreferences(changes: Partial<RecordingSettings>): void {
     const settings = readTheRecordingSettings({ ...this.snapshot.settings, ...changes });
     if (!saveTheSetting(recordingSettingsKey, JSON.stringify(settings), this.keeper))
       throw new Error('download.usb_metadata_failed');
-    this.snapshot = Object.freeze({ rows: this.snapshot.rows, settings });
-    this.tell();
+    this.held.write(Object.freeze({ rows: this.snapshot.rows, settings }));
   }
 
   /** The one drive the settings choose that may still take a part, or none. */
@@ -191,7 +196,7 @@ export class TizenRecordingStore implements RecordingStorage {
 
   /** The most bytes still to be written on the drive: its own room, the allowance, the internal ceiling. */
   room(drive: Drive): number {
-    const rows = this.snapshot.rows;
+    const rows = this.now().rows;
     const all = rows.reduce((sum, row) => sum + row.bytes, 0);
     let room = Math.min(roomOnTheDrive(drive), this.snapshot.settings.maxBytes - all);
     if (drive.label === internalStore) {
@@ -267,12 +272,10 @@ export class TizenRecordingStore implements RecordingStorage {
       written += bytes.length;
       if (known!.availableBytes !== undefined)
         known = { ...known!, availableBytes: known!.availableBytes - bytes.length };
+      this.unsaved = { id: path, bytes: written };
       if (this.clock() - savedAt >= saveEveryMs) {
         savedAt = this.clock();
         this.publish(withBytes(false));
-      } else {
-        // Counted in memory between saves, so the room of the next chunk is right.
-        this.snapshot = Object.freeze({ rows: Object.freeze(withBytes(false)), settings: this.snapshot.settings });
       }
     };
 
@@ -288,6 +291,7 @@ export class TizenRecordingStore implements RecordingStorage {
         } finally {
           this.active.delete(path);
           this.closers.delete(path);
+          if (this.unsaved?.id === path) this.unsaved = null;
           try {
             this.publish(withBytes(true));
           } catch {

@@ -158,7 +158,8 @@ export interface PageLineWatch {
   readonly repeat?: (action: () => void, everyMs: number) => () => void;
 }
 
-function intervalRepeat(action: () => void, everyMs: number): () => void {
+/** A repeating interval timer, as a stopper. */
+export function intervalRepeat(action: () => void, everyMs: number): () => void {
   const handle = setInterval(action, everyMs);
   return () => clearInterval(handle);
 }

@@ -5,7 +5,9 @@
 // what it wants shown is one value the line-speed overlay follows, and it pauses only through
 // its host.
 
+import { makeAStopSignal, type StopSignal } from '../../frame/stop-signal';
 import { makeTheListeners } from '../../frame/store';
+import { intervalRepeat } from './page-line-sources';
 import {
   FillSampler,
   bufferedSecondsOf,
@@ -95,17 +97,6 @@ const sentenceOf: Record<SlowLineOwner, SlowLineSentence> = {
   undetermined: 'player.line_speed.undetermined',
 };
 
-function intervalRepeat(action: () => void, everyMs: number): () => void {
-  const handle = setInterval(action, everyMs);
-  return () => clearInterval(handle);
-}
-
-function aStopHandle(): { signal: AbortSignal | undefined; stop: () => void } {
-  if (typeof AbortController !== 'function') return { signal: undefined, stop: () => {} };
-  const controller = new AbortController();
-  return { signal: controller.signal, stop: () => controller.abort() };
-}
-
 export class SlowLineWatcher {
   private shownNow: SlowLineShown = nothingShown;
   private listeners = makeTheListeners();
@@ -130,7 +121,7 @@ export class SlowLineWatcher {
   private cannotHelpLooks = 0;
   private engineHoldsNow = false;
   private stopLooking: (() => void) | null = null;
-  private telling: { stop: () => void } | null = null;
+  private telling: StopSignal | null = null;
   private readonly fill = new FillSampler();
   private choice: SlowLineChoice;
 
@@ -549,14 +540,14 @@ export class SlowLineWatcher {
     if (film === null || provider === null) return;
     this.show('checking', nothingShown);
     this.stopTelling();
-    const handle = aStopHandle();
+    const handle = makeAStopSignal();
     this.telling = handle;
     const settings = await Promise.resolve()
       .then(() => this.places.settings())
       .catch(() => defaultBufferSettings);
     let owner: SlowLineOwner;
     try {
-      owner = handle.signal?.aborted
+      owner = handle.signal.aborted
         ? 'undetermined'
         : await this.places.whoIsSlow(film, provider, settings.lineCheck, handle.signal);
     } catch {
