@@ -267,17 +267,9 @@ async function expectWholeAndClear(page: Page, selector: string, other: string):
 /** From the chooser's current tile to the guarded profile's PIN pad. */
 async function openThePinOf(page: Page, id: string): Promise<void> {
   await openTheScreen(page, 'profiles');
-  for (let n = 0; n < 8; n += 1) {
-    if (
-      await page.evaluate(
-        (wanted) => document.activeElement?.matches(wanted) === true,
-        '.screen.on .prof[data-profile="' + id + '"]',
-      )
-    )
-      break;
-    await press(page, 'ArrowRight');
-  }
-  await expectTheFocusOn(page, '.screen.on .prof[data-profile="' + id + '"]');
+  // The ring lands on a tile first: a press made before it lands would be spent on the landing.
+  await expectTheFocusOn(page, '.screen.on .prof');
+  await walkTheRingTo(page, '.screen.on .prof[data-profile="' + id + '"]');
   await press(page, 'Enter');
   await expectTheScreen(page, 'pin');
   await expectTheFocusOn(page, '.screen.on .key');
