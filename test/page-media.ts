@@ -28,6 +28,12 @@ export class StandInSource extends EventTarget implements PageMediaSource {
   duration = NaN;
   readonly buffers: RecordingBuffer[] = [];
   ended: string | null = null;
+  /** Every live window the source was told, in order. */
+  readonly liveWindows: (readonly [number, number])[] = [];
+
+  setLiveSeekableRange(start: number, end: number): void {
+    this.liveWindows.push([start, end]);
+  }
 
   addSourceBuffer(mime: string): RecordingBuffer {
     const buffer = new TellingBuffer(mime);

@@ -161,18 +161,39 @@ describe('the live remux loop', () => {
     await run.ended;
   });
 
-  it('moves an element standing before the first buffered time there, once', async () => {
+  it('moves an element standing before the first buffered time there, at the start and after a seek back past what is kept', async () => {
     const bytes = fixture('live/channel.ts');
     const run = play(bytes, transportDemuxing(), { keepOpen: true });
     await vi.waitFor(() => expect(run.opened.count).toBe(1));
     run.media.buffered = rangesOf([3.2, 6]);
     run.body.give(bytes.slice(0, 188 * 10));
     await vi.waitFor(() => expect(run.media.currentTime).toBe(3.2));
+    // Nothing will ever come before 3.2 s: a rewind past it plays on from there, not frozen.
     run.media.currentTime = 1;
+    run.body.give(bytes.slice(0, 188 * 10));
+    await vi.waitFor(() => expect(run.media.currentTime).toBe(3.2));
+    // Inside what is kept the element stays where it was put.
+    run.media.currentTime = 4;
     run.body.give(bytes.slice(0, 188 * 10));
     run.body.end();
     await run.ended;
-    expect(run.media.currentTime).toBe(1);
+    expect(run.media.currentTime).toBe(4);
+  });
+
+  it('keeps 40 s behind the position for the time-shift and tells the source that window', async () => {
+    const bytes = fixture('live/channel.ts');
+    const run = play(bytes, transportDemuxing(), { keepOpen: true });
+    await vi.waitFor(() => expect(run.opened.count).toBe(1));
+    const source = run.making.sources[0]!;
+    for (const buffer of source.buffers) buffer.buffered = rangesOf([0, 60]);
+    run.media.buffered = rangesOf([0, 60]);
+    run.media.currentTime = 55;
+    run.body.give(bytes.slice(0, 188 * 10));
+    await vi.waitFor(() => expect(source.buffers[0]!.removed).toContainEqual([0, 15]));
+    expect(source.buffers.every((buffer) => buffer.removed.every(([, to]) => to <= 15))).toBe(true);
+    expect(source.liveWindows.at(-1)).toEqual([0, 60]);
+    run.body.end();
+    await run.ended;
   });
 
   it('stops reading while 20 s are buffered ahead, and goes on once the element has played into them', async () => {

@@ -21,6 +21,7 @@ import {
   openASource,
   unloadTheElement,
   type MediaSourceMaking,
+  type PageMediaSource,
   type PlayedElement,
 } from '../page-matroska/media-source-maker';
 import { lendTheSoundTracks, SoundTrackList } from '../page-matroska/sound-track-list';
@@ -30,6 +31,9 @@ import { chooseLiveTracks, pickTheSound, startOfTheBuffer, type LiveTracks } fro
 export const liveChunkBudget = 8 * 1024 * 1024;
 export const liveHeldBudget = 72 * 1024 * 1024 - 8 * 1024 * 1024;
 export const liveAheadSeconds = 20;
+/** Kept behind the position for the live pause and rewind (the time-shift window the page keeps). */
+export const liveTimeShiftSeconds = 40;
+/** What a full buffer keeps behind the position when it must make room. */
 export const liveKeptBehindSeconds = 10;
 /**
  * Live fragments last a quarter of a second: the first picture waits for its first fragment,
@@ -74,6 +78,25 @@ export interface LiveRemuxJob {
   readonly say?: (line: string) => void;
   /** Told as the loop ends, before it takes its source off the element. */
   ending?(): void;
+}
+
+/**
+ * Tells the media source that what it keeps is the window a viewer may seek in; without it
+ * a live source offers everything from 0. Older web views lack the call: the placement above
+ * covers them.
+ */
+export function tellTheKeptWindow(
+  source: PageMediaSource,
+  buffered: { readonly length: number; start(index: number): number; end(index: number): number },
+): void {
+  if (typeof source.setLiveSeekableRange !== 'function' || buffered.length === 0) return;
+  try {
+    const start = buffered.start(0);
+    const end = buffered.end(buffered.length - 1);
+    if (end > start) source.setLiveSeekableRange(start, end);
+  } catch {
+    // A source closing under the loop keeps its last window.
+  }
 }
 
 function stopped(): Error {
@@ -218,16 +241,16 @@ export async function playLiveMatroska(
     job.opened();
     await untilIdle();
 
-    let placed = false;
     for (;;) {
       check();
-      if (!placed && media.buffered.length > 0) {
-        placed = true;
-        const start = startOfTheBuffer(media.buffered, position());
-        if (start !== null) media.currentTime = start;
-      }
-      path.trimBefore(position() - liveKeptBehindSeconds);
+      // Before the first buffered time nothing will ever come (a live stream only grows
+      // later): the first placement, and a seek back past what the page keeps, land on the
+      // oldest moment kept instead of waiting there for ever.
+      const start = startOfTheBuffer(media.buffered, position());
+      if (start !== null) media.currentTime = start;
+      path.trimBefore(position() - liveTimeShiftSeconds);
       await untilIdle();
+      tellTheKeptWindow(opening.source, media.buffered);
       if (path.heldBytes + path.waitingBytes > liveHeldBudget || path.bufferedAhead(position()) > liveAheadSeconds) {
         await waitUnlessStopped(pauseMs, signal, timers).catch(() => {
           throw stopped();

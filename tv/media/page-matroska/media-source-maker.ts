@@ -11,6 +11,8 @@ export interface PageMediaSource extends EventTarget {
   duration: number;
   addSourceBuffer(mime: string): QueueBuffer & { changeType?: (mime: string) => void };
   endOfStream(error?: 'network' | 'decode'): void;
+  /** Absent on older web views. */
+  setLiveSeekableRange?(start: number, end: number): void;
 }
 
 export interface MediaSourceMaking {
