@@ -98,6 +98,17 @@ describe('pausing the live', () => {
     expect(archiveLandingPoint(pausedFor, { from: 0, to: 60 })).toBe(landing - 60);
   });
 
+  it('plays on from the held picture when a window that stopped growing meanwhile still holds it', () => {
+    // The page's own reader keeps 40 s behind and stops reading 20 s ahead while the live is
+    // held: the window ends short of the live, but the held picture is still inside it.
+    watch('7', 0, snap(50, { from: 10, to: 51 }));
+    pauseTheLive(true, now);
+    reading = snap(50, { from: 10, to: 70 });
+    pauseTheLive(false, now + 90);
+    expect(readThePlaybackProgress().liveWatched).toMatchObject({ wantedAt: null, leftTheLive: true });
+    expect(readTheNowPlaying()).toMatchObject({ livePaused: false, playing: 'live' });
+  });
+
   it('opens the archive at the held moment when the window no longer holds it', () => {
     watch('9', 2, snap(30));
     pauseTheLive(true, now);

@@ -132,12 +132,19 @@ export function pauseTheLive(paused: boolean, now: number = nowInSeconds()): Now
 
   const hold = wasPaused ? readTheLiveHold() : null;
   const window = windowOf(snapshot);
+  const stillHeld = hold !== null && window !== null && hold.position >= window.from && hold.position <= window.to;
   if (hold && !catchupPlays && days > 0) {
-    const usable = window !== null && hold.position >= window.from && hold.position <= window.to;
-    if (!usable && resumeFromTheArchive(hold, days, now) === 'refused') return readTheNowPlaying();
+    if (!stillHeld && resumeFromTheArchive(hold, days, now) === 'refused') return readTheNowPlaying();
   }
+  // A window that slides with the clock has let go of the held picture once the hold outlasts
+  // its length; one that stopped growing while held (the page's own reader) may still hold it.
   const outgrown =
-    hold !== null && !catchupPlays && days === 0 && window !== null && now - hold.moment > window.to - window.from;
+    hold !== null &&
+    !catchupPlays &&
+    days === 0 &&
+    window !== null &&
+    !stillHeld &&
+    now - hold.moment > window.to - window.from;
   logPlayback(
     'plays the live on ' +
       (hold
