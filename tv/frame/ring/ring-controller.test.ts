@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from '../platform/browser';
 import type { Box } from './geometry';
-import { RingController, type RingOptions } from './ring-controller';
+import { boxOnTheStage, RingController, type RingOptions } from './ring-controller';
 
 // Boxes are written into the markup as data-at="left top right bottom", so each case states
 // its layout beside its structure; an element without one has no box.
@@ -117,6 +117,52 @@ describe('moving over a screen', () => {
     put('top');
     press('ArrowDown');
     expect(focused()).toBe('nearAside');
+  });
+});
+
+/** Lays an element out as a page would: its laid-out size, and the box it is drawn in (transforms and all). */
+function laidOut(element: Element, size: [number, number], drawn: Box): void {
+  Object.defineProperty(element, 'offsetParent', { value: document.body });
+  Object.defineProperty(element, 'offsetWidth', { value: size[0] });
+  Object.defineProperty(element, 'offsetHeight', { value: size[1] });
+  Object.defineProperty(element, 'getBoundingClientRect', {
+    value: () => ({
+      ...drawn,
+      x: drawn.left,
+      y: drawn.top,
+      width: drawn.right - drawn.left,
+      height: drawn.bottom - drawn.top,
+    }),
+  });
+}
+
+describe('the box a focused element grows to', () => {
+  it.each([
+    // grown by the focus scale: its laid-out size, on the same centre
+    [[420, 76], { left: -16.8, top: -3, right: 436.8, bottom: 79 }, 1, { left: 0, top: 0, right: 420, bottom: 76 }],
+    // the stage drawn at half size: stage pixels
+    [[420, 76], { left: 10, top: 20, right: 220, bottom: 58 }, 0.5, { left: 20, top: 40, right: 440, bottom: 116 }],
+    // drawn smaller than laid out (an opening popup, a hidden box): as drawn
+    [[420, 76], { left: 100, top: 0, right: 110, bottom: 2 }, 1, { left: 100, top: 0, right: 110, bottom: 2 }],
+  ] as const)('a %j box drawn at %j (stage at %d) counts as %j', (size, drawn, scale, box) => {
+    const element = document.createElement('button');
+    laidOut(element, [size[0], size[1]], drawn);
+    const measured = boxOnTheStage(element, scale)!;
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(measured[side]).toBeCloseTo(box[side], 6);
+  });
+
+  it('moves right from a wide key that grew over the gap to the key beside it, not past it', () => {
+    mount(
+      `<div class="screen on"><button class="f" id="space"></button><button class="f" id="clear"></button>
+      <button class="f" id="done"></button></div>`,
+      { boxOf: undefined },
+    );
+    laidOut(document.getElementById('space')!, [420, 76], { left: -16.8, top: -3, right: 436.8, bottom: 79 });
+    laidOut(document.getElementById('clear')!, [130, 76], { left: 430, top: 0, right: 560, bottom: 76 });
+    laidOut(document.getElementById('done')!, [130, 76], { left: 570, top: 0, right: 700, bottom: 76 });
+    put('space');
+    press('ArrowRight');
+    expect(focused()).toBe('clear');
   });
 });
 

@@ -85,13 +85,27 @@ const directions: Readonly<Partial<Record<KeyName, Direction>>> = {
   down: 'down',
 };
 
-/** The element's client rectangle in stage pixels; none when it is not rendered or fixed in place. */
+/** One side of a drawn box, no longer than the laid-out size and kept on the same centre. */
+function notGrownBeyond(from: number, to: number, laidOut: number): readonly [number, number] {
+  if (!(laidOut > 0) || to - from <= laidOut) return [from, to];
+  const centre = (from + to) / 2;
+  return [centre - laidOut / 2, centre + laidOut / 2];
+}
+
+/**
+ * The element's client rectangle in stage pixels; none when it is not rendered or fixed in
+ * place. A box its own transform grew (the ring's focus scale) counts at its laid-out size:
+ * grown, a wide key reaches over the gap to its neighbour, which then no longer lies beyond
+ * it and the ring passes it by.
+ */
 export function boxOnTheStage(element: Element, scale: number): Box | null {
   const placed = element as HTMLElement;
   if (!placed.offsetParent) return null;
   const rect = element.getBoundingClientRect();
   const s = scale > 0 && Number.isFinite(scale) ? scale : 1;
-  return { left: rect.left / s, top: rect.top / s, right: rect.right / s, bottom: rect.bottom / s };
+  const [left, right] = notGrownBeyond(rect.left / s, rect.right / s, placed.offsetWidth);
+  const [top, bottom] = notGrownBeyond(rect.top / s, rect.bottom / s, placed.offsetHeight);
+  return { left, top, right, bottom };
 }
 
 function isDisabled(element: Element): boolean {
