@@ -120,6 +120,94 @@ test('webOS reads a live MPEG-TS channel in the page, with its teletext and DVB 
   expect(await page.evaluate(() => document.querySelector('video')!.error)).toBeNull();
 });
 
+interface Standing {
+  readonly at: number;
+  readonly paused: boolean;
+  /** The oldest kept moment and the newest, as the element offers them to seek in. */
+  readonly from: number;
+  readonly to: number;
+  readonly bufferedEnd: number;
+}
+
+const standing = (page: Page): Promise<Standing> =>
+  page.evaluate(() => {
+    const element = document.querySelector<HTMLVideoElement>('.playerSurface video.film')!;
+    const { seekable, buffered } = element;
+    return {
+      at: element.currentTime,
+      paused: element.paused,
+      from: seekable.length ? seekable.start(0) : NaN,
+      to: seekable.length ? seekable.end(seekable.length - 1) : NaN,
+      bufferedEnd: buffered.length ? buffered.end(buffered.length - 1) : NaN,
+    };
+  });
+
+test('webOS pauses a live channel the page reads, rewinds 30 s inside what it keeps and returns to the live', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  const address = `${panel}/live/corvane/sample/9001.ts`;
+  // Wired as the live player wires the surface: the pause and the wanted place come from the
+  // live time-shift, the media keys hold, left skips ten seconds back.
+  const lines = await openOnWebos(page, address, '&runs&subtitle=teletext-150&timeshift=9001');
+  await expect.poll(() => modeOf(page, 'words-stream-8193'), { timeout: 20_000 }).toBe('showing');
+  await expect
+    .poll(() => textsOf(page, 'words-stream-8193'), { timeout: 15_000 })
+    .toMatch(/The news begins|Fine weather today|Kick-off at eight|See you soon/);
+  // Over half a minute of the channel, so there is that much to wind back into.
+  await expect.poll(() => position(page), { timeout: 60_000, intervals: [1000] }).toBeGreaterThan(36);
+
+  await page.keyboard.press('MediaPlayPause');
+  await expect.poll(async () => (await standing(page)).paused).toBe(true);
+  expect((await heard(page)).livePaused).toBe(true);
+  const held = (await standing(page)).at;
+  // The stream goes on arriving while the picture holds.
+  await expect.poll(async () => (await standing(page)).bufferedEnd - held, { timeout: 15_000 }).toBeGreaterThan(4);
+  expect((await standing(page)).at).toBeCloseTo(held, 1);
+
+  // Played on: from the held picture, not from anywhere else.
+  await page.keyboard.press('MediaPlayPause');
+  await expect.poll(async () => (await standing(page)).at, { timeout: 10_000 }).toBeGreaterThan(held + 0.5);
+  expect((await standing(page)).at).toBeLessThan(held + 5);
+  expect((await heard(page)).live.leftTheLive).toBe(true);
+  // What the page keeps is what it offers: more than 30 s behind the picture.
+  const kept = await standing(page);
+  expect(kept.from).toBeGreaterThan(0);
+  expect(kept.at - kept.from).toBeGreaterThan(31);
+
+  for (let press = 0; press < 3; press += 1) await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await standing(page)).at, { timeout: 10_000 }).toBeLessThan(kept.at - 25);
+  const wound = await standing(page);
+  expect(wound.at).toBeGreaterThan(kept.at - 35);
+  expect(wound.at).toBeGreaterThanOrEqual(wound.from);
+  // The picture plays on there (nothing before what is kept is asked for).
+  await expect.poll(async () => (await standing(page)).at, { timeout: 10_000 }).toBeGreaterThan(wound.at + 1);
+  const behind = (await heard(page)).live;
+  expect(behind.edge - behind.at).toBeGreaterThan(25);
+  await page.screenshot({ path: info.outputPath('surface-live-rewound.png') });
+
+  // Back to the live: the newest moment the page has, and the live counted as met.
+  const toLive = page.locator('.toLive');
+  await expect(toLive).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () => {
+      const now = await standing(page);
+      return now.bufferedEnd - now.at;
+    })
+    .toBeLessThan(3);
+  await expect.poll(async () => (await heard(page)).live.leftTheLive).toBe(false);
+  await expect(toLive).toHaveCount(0);
+  const live = await standing(page);
+  await expect.poll(async () => (await standing(page)).at).toBeGreaterThan(live.at + 0.5);
+
+  expect(lines.filter((line) => line.startsWith('live reader returned'))).toEqual([]);
+  expect(lines.filter((line) => line.startsWith('the held moment left the window'))).toEqual([]);
+  expect(lines.filter((line) => line.startsWith('page error'))).toEqual([]);
+  expect(await page.evaluate(() => document.querySelector('video')!.error)).toBeNull();
+  await expect(page.locator('.pWhy')).toHaveCount(0);
+});
+
 test('webOS asks once to read a channel with wanted subtitles in the page, and reads it there after a yes', async ({
   page,
 }, info) => {
