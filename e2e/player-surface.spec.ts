@@ -74,6 +74,12 @@ test('the browser family plays an MP4 film from the panel and seeks in it', asyn
 });
 
 test('a start the web view holds back says so, with the help button beside it', async ({ page }) => {
+  // The element's own bytes are held back: Chromium refuses the play request made without the
+  // viewer's press, but would start the film by its autoplay once data came, which rightly
+  // takes the word away again. The surface's look at the address goes through.
+  await page.route(filmOf('corvane'), async (route) => {
+    if (route.request().resourceType() !== 'media') await route.continue();
+  });
   await page.goto('/e2e/pages/surface/player-surface.html?now&film&address=' + encodeURIComponent(filmOf('corvane')));
   const panelBox = page.locator('.pWhy[data-failed="tvui.playback.held"]');
   await expect(panelBox).toBeVisible({ timeout: 15_000 });
