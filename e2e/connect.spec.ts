@@ -182,6 +182,9 @@ test('a second source is added beside the first and switched to, then the first 
   await openConnectFromThePane(page, playlist);
   await expect(page.locator('.screen.on .cnKept')).toBeVisible();
   await pressOn(page, '.screen.on [data-act="remove"]');
+  // The question lands the ring on keeping the source once it is drawn; a press before that
+  // would go to whatever the ring held for that moment.
+  await expectTheFocusOn(page, '.screen.on [data-act="keep-source"]');
   await pressOn(page, '.screen.on [data-act="remove-for-good"]');
   await expect(page.locator('.screen.on .cnKept')).toHaveCount(0);
   await expect(page.locator('.screen.on .cnForm')).toBeVisible();
