@@ -209,6 +209,8 @@ test("changing a kept account's password saves it and opens the account again", 
 
   await pressOn(page, '.screen.on [data-act="change"]');
   await expect(page.locator('.screen.on .cnTitle')).toHaveText('Source details');
+  // The pressed button is gone with the card: the ring lands on the form's chosen kind first.
+  await expectTheFocusOn(page, '.screen.on .chip.sel');
   await pressOn(page, '.screen.on .cnRow [data-field="password"]');
   await pressOn(page, '.screen.on .cnKeyboard [data-k="clr"]');
   await typeOnTheKeyboard(page, 'sample');
@@ -249,6 +251,7 @@ test("on a child profile the kept account's password stays hidden, on its card a
   await expect(card.locator('[data-act="reveal"]')).toHaveCount(0);
 
   await pressOn(page, '.screen.on [data-act="change"]');
+  await expectTheFocusOn(page, '.screen.on .chip.sel');
   await pressOn(page, '.screen.on .cnRow [data-field="password"]');
   await expectTheFocusOn(page, '.screen.on .cnKeyboard .kb');
   await expect(page.locator('.screen.on .cnKeyboard .cnReveal')).toHaveCount(0);
