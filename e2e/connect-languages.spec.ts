@@ -101,8 +101,12 @@ for (const language of ['en', 'de', 'ar']) {
     // Declined, nothing is saved, and the typed half is a press away.
     await pressOn(page, '.screen.on [data-act="quick-decline"]');
     expect(await page.evaluate(() => localStorage.getItem('corvane.tv.sources'))).toBeNull();
+    // Declined, the half lands the ring on asking for a new code once it is drawn; a walk begun
+    // before that landing would have the press taken from under it.
+    await expectTheFocusOn(page, '.screen.on [data-act="quick-new"]');
     await pressOn(page, '.screen.on [data-act="quick-typed"]');
     await expect(page.locator('.screen.on .cnTyped')).toBeVisible();
+    await expectTheFocusOn(page, '.screen.on .chip');
     await pressOn(page, '.screen.on [data-act="setup-video"]');
     const player = page.locator('[data-popup="setup-video-player"]');
     await expect(player).toBeVisible();
