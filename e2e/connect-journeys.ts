@@ -56,6 +56,13 @@ async function centreOf(page: Page, selector: string | null): Promise<Box | null
 
 /** Walks the ring with arrow presses until the element matching the selector holds it. */
 export async function walkTo(page: Page, selector: string): Promise<void> {
+  // A press removes what it pressed now and then; the ring lands again a moment later. The
+  // walk starts from where it lands, never from the page itself.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body), {
+      message: 'the ring on an item before walking to ' + selector,
+    })
+    .toBe(true);
   for (let step = 0; step < 40; step += 1) {
     if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector)) return;
     const from = await centreOf(page, null);
