@@ -198,14 +198,35 @@ test('a refused channel shows the failure panel, and try again opens it once mor
     missing: ['engine'],
     player: { duration: -1, fault: { afterMs: 300, error: 2, answeredWith: 403 } },
   };
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('[playback] ')) lines.push(message.text().slice('[playback] '.length));
+  });
+  /**
+   * A live channel that keeps failing is opened again three times, 2 s apart: the page's clock
+   * jumps over each wait rather than the test racing the real one.
+   */
+  const throughTheReopens = async (): Promise<void> => {
+    const before = lines.filter((line) => line.startsWith('opens the playback again after it stopped')).length;
+    for (let reopen = 1; reopen <= 3; reopen += 1) {
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith('opens the playback again after it stopped')).length, {
+          timeout: 15_000,
+        })
+        .toBe(before + reopen);
+      await page.clock.fastForward(2_000);
+    }
+  };
+  await page.clock.install();
   await openWithASavedAccount(page, { shellConfig: refusing });
   await playTheChannelFromHome(page, '101');
+  await throughTheReopens();
   const why = player(page).locator('.pWhy[data-failed]');
-  await expect(why).toBeVisible({ timeout: 20_000 });
+  await expect(why).toBeVisible({ timeout: 15_000 });
   const tryAgain = why.locator('[data-act="try-again"]');
   await expect(tryAgain).toBeFocused();
-  // A failure keeps the display up.
-  await page.waitForTimeout(5500);
+  // A failure keeps the display up, past the five quiet seconds that take it away otherwise.
+  await page.clock.fastForward(5_500);
   await expect(player(page).locator('.osd')).toHaveAttribute('data-osd', 'shown');
   await shot(page, 'live-refused');
   const loads = (): Promise<number> =>
@@ -218,7 +239,8 @@ test('a refused channel shows the failure panel, and try again opens it once mor
   const before = await loads();
   await page.keyboard.press('Enter');
   await expect.poll(loads).toBeGreaterThan(before);
-  await expect(why).toBeVisible({ timeout: 20_000 });
+  await throughTheReopens();
+  await expect(why).toBeVisible({ timeout: 15_000 });
 });
 
 test('the live player with no channel chosen, or one gone from the catalogue, says so with a way out', async ({
