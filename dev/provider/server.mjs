@@ -176,6 +176,19 @@ export async function startTheProvider(options = {}) {
   };
   let serverScenarios = knownScenarios(options.scenario);
   const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
+  /** @type {Map<number, import('./panel-clock.mjs').PanelClock>} */
+  const pinnedClocks = new Map();
+  /** The panel's clock as an account's scenarios see it: standing still where one pins it. */
+  function clockOf(/** @type {Hooks} */ hooks) {
+    if (!(hooks.pinnedAt > 0)) return clock;
+    let pinned = pinnedClocks.get(hooks.pinnedAt);
+    if (!pinned) {
+      const at = hooks.pinnedAt * 1000;
+      pinned = panelClockFor({ timezone: clock.timezone, now: () => at });
+      pinnedClocks.set(hooks.pinnedAt, pinned);
+    }
+    return pinned;
+  }
   const media = await openTheMediaShelf();
   const paced = makeTheLiveChannels({ now: options.now ?? Date.now, extra: options.liveChannels });
   let ownOrigin = '';
@@ -284,13 +297,15 @@ export async function startTheProvider(options = {}) {
         const live = catalogue.live(index);
         return json(
           action === 'get_short_epg'
-            ? shortGuideAnswer(catalogue, live, clock, Math.min(countOf(query.get('limit')) ?? 4, 500))
-            : archiveTableAnswer(catalogue, live, clock),
+            ? shortGuideAnswer(catalogue, live, clockOf(hooks), Math.min(countOf(query.get('limit')) ?? 4, 500))
+            : archiveTableAnswer(catalogue, live, clockOf(hooks)),
         );
       }
       default:
         // The log-in (no action), get_account_info, and any action the panel does not know.
-        return json(accountAnswer({ place: { origin, username, password }, clock, adjust: hooks.account }));
+        return json(
+          accountAnswer({ place: { origin, username, password }, clock: clockOf(hooks), adjust: hooks.account }),
+        );
     }
   }
 
@@ -362,10 +377,10 @@ export async function startTheProvider(options = {}) {
    * A catch-up: the channel must keep an archive that reaches the asked moment, read in
    * the panel's wall clock.
    * @param {Catalogue} catalogue @param {{ id: string, extension: string, minutes: string, stamp: string, user: string, pass: string }} asked
-   * @param {Request} req
+   * @param {Request} req @param {import('./panel-clock.mjs').PanelClock} clock
    * @returns {Answer}
    */
-  function catchupAnswer(catalogue, asked, req) {
+  function catchupAnswer(catalogue, asked, req, clock) {
     const wall = readTheCatchupStamp(asked.stamp);
     if (!wall || countOf(asked.minutes) === undefined) return badRequest();
     const archive = paced.archiveAnswer(asked.id, asked.extension, countOf(asked.minutes) ?? 0, req.headers.range);
@@ -441,7 +456,7 @@ export async function startTheProvider(options = {}) {
           return {
             status: 200,
             headers: { 'Content-Type': 'application/xml; charset=utf-8' },
-            body: guideChunks({ catalogue, clock, origin }),
+            body: guideChunks({ catalogue, clock: clockOf(hooks), origin }),
           };
         }
         const output = (query.get('output') ?? 'ts').toLowerCase();
@@ -503,6 +518,7 @@ export async function startTheProvider(options = {}) {
                 pass: query.get('password') ?? '',
               },
               req,
+              clockOf(hooks),
             )
           : unauthorised(),
       );
@@ -526,6 +542,7 @@ export async function startTheProvider(options = {}) {
                 pass,
               },
               req,
+              clockOf(hooks),
             )
           : unauthorised(),
       );
