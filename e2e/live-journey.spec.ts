@@ -353,3 +353,75 @@ for (const language of ['ar', 'de']) {
     await shot(page, `6-paused-${language}`);
   });
 }
+
+test('on webOS the channel’s teletext pages read in the page switch in the sound and subtitles panel', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // The viewer lets the page play streams itself; every channel of this account carries
+  // the Turkish page 888 and the English page 150.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded') !== 'yes')
+      localStorage.setItem('corvane.tv.preferences', JSON.stringify({ ownPlayer: 'on' }));
+  });
+  await page.clock.install({ time: eveningAt * 1000 });
+  await openWithASavedAccount(page, { username: 'corvane+evening+teletext', shell: 'webos' });
+  await screenOnIs(page, 'home');
+  await playTheFourthKeptChannel(page, 'en');
+  const video = player(page).locator('video').first();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(1);
+
+  const wordsOf = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelector<HTMLVideoElement>('section[data-screen="live-player"] video')?.textTracks ?? [])
+        .filter((track) => track.id.startsWith('words-'))
+        .map((track) => ({
+          id: track.id,
+          mode: track.mode,
+          texts: Array.from(track.cues ?? [])
+            .map((cue) => (cue as VTTCue).text)
+            .join('|'),
+        })),
+    );
+  const showing = async () => (await wordsOf()).find((track) => track.mode === 'showing') ?? null;
+
+  await expect(player(page).locator('.ctrls [data-go="player-tracks"]')).toHaveCount(1, { timeout: 20_000 });
+  await pressTheControl(page, '.ctrls [data-go="player-tracks"]');
+  await screenOnIs(page, 'player-tracks');
+  const panel = page.locator('.trackPanel');
+  // Off, the two teletext pages and the DVB subtitles, as the reader found them in the stream.
+  await expect(panel.locator('[data-tracks="subtitle"] .opt2')).toHaveCount(4, { timeout: 20_000 });
+  await walkTheRingTo(page, '.trackPanel [data-tracks="subtitle"] .opt2[data-track="words-stream-8193"]');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('[data-tracks="subtitle"] .opt2.sel')).toHaveAttribute('data-track', 'words-stream-8193');
+  await expect.poll(async () => (await showing())?.id, { timeout: 20_000 }).toBe('words-stream-8193');
+  await expect
+    .poll(async () => (await showing())?.texts ?? '', { timeout: 20_000 })
+    .toMatch(/The news begins|Fine weather today|Kick-off at eight|See you soon/);
+
+  // The other page: its Turkish words take the screen, the English ones go.
+  await walkTheRingTo(page, '.trackPanel [data-tracks="subtitle"] .opt2[data-track="words-stream-8192"]');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('[data-tracks="subtitle"] .opt2.sel')).toHaveAttribute('data-track', 'words-stream-8192');
+  await expect.poll(async () => (await showing())?.id, { timeout: 20_000 }).toBe('words-stream-8192');
+  await expect.poll(async () => (await showing())?.texts ?? '', { timeout: 20_000 }).toMatch(/Haberler|Hava|Mac/);
+
+  // A second later, and back in sync.
+  await walkTheRingTo(page, '.trackPanel .delayRow [data-act="later"]');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('.delayNow')).toHaveAttribute('data-delay', '1000');
+  await expect(panel.locator('.delayNow')).toHaveText('+1 s');
+  await shot(page, 'teletext-page-888');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('.delayNow')).toHaveAttribute('data-delay', '2000');
+  await walkTheRingTo(page, '.trackPanel .delayRow [data-act="earlier"]');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('.delayNow')).toHaveAttribute('data-delay', '0');
+  await page.keyboard.press('Escape');
+  await screenOnIs(page, 'live-player');
+  await expect.poll(async () => (await showing())?.id).toBe('words-stream-8192');
+  await shot(page, 'teletext-on-the-picture');
+});

@@ -30,6 +30,7 @@ import { streamFaultNamed } from './stream-faults.mjs';
  * @property {string} about  one line for the README and --help
  * @property {boolean} [large]  serve the large catalogue
  * @property {boolean} [words]  serve films and episodes from the files that carry subtitle tracks
+ * @property {boolean} [teletext]  the catalogue's live channels stream the paced channel with teletext pages
  * @property {(ask: Ask) => number} [delayMs]  wait this long before answering
  * @property {(ask: Ask) => Answer | undefined} [instead]  answer this in place of the real answer
  * @property {(ask: Ask, answer: Answer) => Answer} [reshape]  change the real answer
@@ -378,6 +379,11 @@ export const scenarios = {
     about: "the panel's clock stands still at Tuesday 15 December 2026, 21:10 in Paris (guides, catch-up, time_now)",
     pinnedAt: eveningAt,
   },
+  teletext: {
+    about:
+      "the catalogue's live channels (as .ts) stream the paced channel 9001: Turkish and English teletext pages 888 and 150, German DVB subtitles",
+    teletext: true,
+  },
   words: {
     about: 'films and episodes come as files with subtitle tracks: Turkish and German text in Matroska and MP4',
     words: true,
@@ -405,6 +411,7 @@ export function combinedScenario(names) {
     names: [...names],
     large: chosen.some((s) => s.large === true),
     words: chosen.some((s) => s.words === true),
+    teletext: chosen.some((s) => s.teletext === true),
     pinnedAt: chosen.find((s) => s.pinnedAt !== undefined)?.pinnedAt ?? 0,
     delayMs: (ask) => chosen.reduce((sum, s) => sum + (s.delayMs ? s.delayMs(ask) : 0), 0),
     instead: (ask) => {

@@ -55,6 +55,8 @@ export const theSampleAccount = Object.freeze({ username: sampleUsername, passwo
 export const theOddAccount = Object.freeze({ username: 'cor/va ne%#?', password: 'p/a ss%#?&=+' });
 const theAccounts = [theSampleAccount, theOddAccount];
 export const theDefaultTimezone = 'Europe/Paris';
+// The paced channel whose transport stream carries two teletext subtitle pages.
+const teletextChannel = '9001';
 
 const listActions = new Set([
   'get_live_categories',
@@ -315,9 +317,10 @@ export async function startTheProvider(options = {}) {
    * The media of a stream path, once the account is known.
    * @param {Catalogue} catalogue @param {string} kind @param {string[]} parts @param {Request} req
    * @param {boolean} [words]  films and episodes from the files with subtitle tracks
+   * @param {boolean} [teletext]  the catalogue's live channels carry the paced channel with teletext pages
    * @returns {Answer}
    */
-  function mediaAnswer(catalogue, kind, parts, req, words = false) {
+  function mediaAnswer(catalogue, kind, parts, req, words = false, teletext = false) {
     const range = req.headers.range;
     const [user = '', pass = ''] = parts;
     /** @param {string} id */
@@ -343,6 +346,15 @@ export async function startTheProvider(options = {}) {
       );
       if (live) return live;
       if (catalogue.liveIndexOf(id) === undefined) return notFound();
+      const withPages =
+        teletext && (extension === 'ts' || extension === '')
+          ? paced.liveAnswer(
+              teletextChannel,
+              'ts',
+              (name) => `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`,
+            )
+          : undefined;
+      if (withPages) return withPages;
       if (extension === 'm3u8') return hlsPlaylist(id);
       if (extension === 'ts' || extension === '') return fileAnswer(media.file('ts'), contentTypes.ts, range);
       return notFound();
@@ -564,7 +576,14 @@ export async function startTheProvider(options = {}) {
         hooks,
         () =>
           account
-            ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req, hooks.words)
+            ? mediaAnswer(
+                catalogueOf(hooks),
+                isBareLive ? 'live' : first,
+                isBareLive ? parts : rest,
+                req,
+                hooks.words,
+                hooks.teletext,
+              )
             : unauthorised(),
         account ? user : '',
       );
