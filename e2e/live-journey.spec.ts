@@ -423,5 +423,9 @@ test('on webOS the channel’s teletext pages read in the page switch in the sou
   await page.keyboard.press('Escape');
   await screenOnIs(page, 'live-player');
   await expect.poll(async () => (await showing())?.id).toBe('words-stream-8192');
+  // The picture goes on under the words: the time moves and nothing says it is still being prepared.
+  const at = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(at + 1);
+  await expect(player(page).locator('.pBusy')).toHaveCount(0);
   await shot(page, 'teletext-on-the-picture');
 });
