@@ -100,6 +100,32 @@ async function timeTheOpening(page, screen, drawn) {
   );
 }
 
+/** Whether the client is still reading the panel's XMLTV guide into its catalogue. */
+const theGuideIsBeingRead = (page) =>
+  page.evaluate(async () => {
+    const upkeep = await import('/library/guide/guide-upkeep.ts');
+    const { readTheConnection } = await import('/library/connection/catalogue-connection.ts');
+    return {
+      running: upkeep.aRefreshRunsFor(upkeep.guideKeeperOf(readTheConnection())),
+      version: upkeep.readTheGuideVersion(),
+    };
+  });
+
+/** Waits until the guide read after the catalogue has been written (or none came); answers the seconds waited. */
+async function waitForTheGuide(page) {
+  const startedAt = Date.now();
+  const first = await theGuideIsBeingRead(page);
+  let quiet = 0;
+  while (Date.now() - startedAt < 1_200_000) {
+    const now = await theGuideIsBeingRead(page);
+    quiet = now.running ? 0 : quiet + 1;
+    // Quiet for ten seconds once a guide was written, or for a minute when none began.
+    if (quiet >= (now.version !== first.version ? 5 : 30)) break;
+    await new Promise((later) => setTimeout(later, 2000));
+  }
+  return (Date.now() - startedAt) / 1000;
+}
+
 /** One press, then a painted frame and a breath, as a viewer's presses come. */
 async function press(page, key) {
   await page.keyboard.press(key);
@@ -276,7 +302,10 @@ try {
   console.log('reading the large catalogue into the client (a minute or two)…');
   await page.waitForSelector('body[data-catalogue="ready"]', { timeout: 900_000 });
   await page.waitForSelector('#stage section.screen.on[data-screen="home"]');
-  await page.waitForTimeout(3000);
+  // The client reads the panel's guide after the catalogue, on the page's one thread; a press
+  // made meanwhile waits behind it. The times below are those of the settled client.
+  console.log("reading the panel's guide into the client…");
+  const guideRead = await waitForTheGuide(page);
 
   const floor = await theBarePagePresses(browser);
   await page.evaluate(timeThePresses);
@@ -316,6 +345,7 @@ try {
     plainRead = await rowsToReachThePanelBoard(page, String(101 + placeOnTheBoard), null);
   }
 
+  console.log(`the guide read after the catalogue took ${guideRead.toFixed(0)} s more, unthrottled`);
   console.log(
     `peer, a bare page of buttons: key press → painted frame median ${ms(floor.median)} (95th percentile ${ms(floor.p95)}), what this machine gives a press now`,
   );
