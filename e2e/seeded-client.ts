@@ -20,7 +20,7 @@ export interface SeededClient {
   /** The saved source in place of the sample panel's account (a playlist, say). */
   readonly source?: Readonly<Record<string, string>>;
   /** The television shell stand-in: Android TV unless given. */
-  readonly shell?: 'androidtv' | 'tizen';
+  readonly shell?: 'androidtv' | 'tizen' | 'webos';
   /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
   readonly catalogue?: string | null;
   /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */

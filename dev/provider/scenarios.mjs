@@ -30,10 +30,12 @@ import { streamFaultNamed } from './stream-faults.mjs';
  * @property {string} about  one line for the README and --help
  * @property {boolean} [large]  serve the large catalogue
  * @property {boolean} [words]  serve films and episodes from the files that carry subtitle tracks
+ * @property {boolean} [teletext]  the catalogue's live channels stream the paced channel with teletext pages
  * @property {(ask: Ask) => number} [delayMs]  wait this long before answering
  * @property {(ask: Ask) => Answer | undefined} [instead]  answer this in place of the real answer
  * @property {(ask: Ask, answer: Answer) => Answer} [reshape]  change the real answer
  * @property {(userInfo: Record<string, unknown>, nowSeconds: number) => void} [account]  change user_info
+ * @property {number} [pinnedAt]  the panel's clock stands still at this epoch second
  */
 
 const htmlPage = (/** @type {string} */ title) =>
@@ -72,6 +74,10 @@ async function wholeTextOf(/** @type {Answer['body']} */ body) {
 
 // The moment the renewed lists were stamped: later than anything in the catalogue.
 export const renewedAt = 1900000000;
+
+// Tuesday 15 December 2026, 21:10 in Paris: the evening the pinned journeys stand in, with
+// yesterday's 20:00 programmes kept in the archives and a guide read from the panel's XMLTV.
+export const eveningAt = 1797365400;
 
 /** Where a row of a list stands in the catalogue, from its id. */
 const listIndexOf = (/** @type {string} */ action, /** @type {Record<string, unknown>} */ row) =>
@@ -369,6 +375,15 @@ export const scenarios = {
       };
     },
   },
+  evening: {
+    about: "the panel's clock stands still at Tuesday 15 December 2026, 21:10 in Paris (guides, catch-up, time_now)",
+    pinnedAt: eveningAt,
+  },
+  teletext: {
+    about:
+      "the catalogue's live channels (as .ts) stream the paced channel 9001: Turkish and English teletext pages 888 and 150, German DVB subtitles",
+    teletext: true,
+  },
   words: {
     about: 'films and episodes come as files with subtitle tracks: Turkish and German text in Matroska and MP4',
     words: true,
@@ -396,6 +411,8 @@ export function combinedScenario(names) {
     names: [...names],
     large: chosen.some((s) => s.large === true),
     words: chosen.some((s) => s.words === true),
+    teletext: chosen.some((s) => s.teletext === true),
+    pinnedAt: chosen.find((s) => s.pinnedAt !== undefined)?.pinnedAt ?? 0,
     delayMs: (ask) => chosen.reduce((sum, s) => sum + (s.delayMs ? s.delayMs(ask) : 0), 0),
     instead: (ask) => {
       for (const s of chosen) {

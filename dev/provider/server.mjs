@@ -55,6 +55,8 @@ export const theSampleAccount = Object.freeze({ username: sampleUsername, passwo
 export const theOddAccount = Object.freeze({ username: 'cor/va ne%#?', password: 'p/a ss%#?&=+' });
 const theAccounts = [theSampleAccount, theOddAccount];
 export const theDefaultTimezone = 'Europe/Paris';
+// The paced channel whose transport stream carries two teletext subtitle pages.
+const teletextChannel = '9001';
 
 const listActions = new Set([
   'get_live_categories',
@@ -176,6 +178,19 @@ export async function startTheProvider(options = {}) {
   };
   let serverScenarios = knownScenarios(options.scenario);
   const clock = panelClockFor({ timezone: options.timezone ?? theDefaultTimezone, now: options.now ?? Date.now });
+  /** @type {Map<number, import('./panel-clock.mjs').PanelClock>} */
+  const pinnedClocks = new Map();
+  /** The panel's clock as an account's scenarios see it: standing still where one pins it. */
+  function clockOf(/** @type {Hooks} */ hooks) {
+    if (!(hooks.pinnedAt > 0)) return clock;
+    let pinned = pinnedClocks.get(hooks.pinnedAt);
+    if (!pinned) {
+      const at = hooks.pinnedAt * 1000;
+      pinned = panelClockFor({ timezone: clock.timezone, now: () => at });
+      pinnedClocks.set(hooks.pinnedAt, pinned);
+    }
+    return pinned;
+  }
   const media = await openTheMediaShelf();
   const paced = makeTheLiveChannels({ now: options.now ?? Date.now, extra: options.liveChannels });
   let ownOrigin = '';
@@ -284,13 +299,15 @@ export async function startTheProvider(options = {}) {
         const live = catalogue.live(index);
         return json(
           action === 'get_short_epg'
-            ? shortGuideAnswer(catalogue, live, clock, Math.min(countOf(query.get('limit')) ?? 4, 500))
-            : archiveTableAnswer(catalogue, live, clock),
+            ? shortGuideAnswer(catalogue, live, clockOf(hooks), Math.min(countOf(query.get('limit')) ?? 4, 500))
+            : archiveTableAnswer(catalogue, live, clockOf(hooks)),
         );
       }
       default:
         // The log-in (no action), get_account_info, and any action the panel does not know.
-        return json(accountAnswer({ place: { origin, username, password }, clock, adjust: hooks.account }));
+        return json(
+          accountAnswer({ place: { origin, username, password }, clock: clockOf(hooks), adjust: hooks.account }),
+        );
     }
   }
 
@@ -300,9 +317,10 @@ export async function startTheProvider(options = {}) {
    * The media of a stream path, once the account is known.
    * @param {Catalogue} catalogue @param {string} kind @param {string[]} parts @param {Request} req
    * @param {boolean} [words]  films and episodes from the files with subtitle tracks
+   * @param {boolean} [teletext]  the catalogue's live channels carry the paced channel with teletext pages
    * @returns {Answer}
    */
-  function mediaAnswer(catalogue, kind, parts, req, words = false) {
+  function mediaAnswer(catalogue, kind, parts, req, words = false, teletext = false) {
     const range = req.headers.range;
     const [user = '', pass = ''] = parts;
     /** @param {string} id */
@@ -328,6 +346,15 @@ export async function startTheProvider(options = {}) {
       );
       if (live) return live;
       if (catalogue.liveIndexOf(id) === undefined) return notFound();
+      const withPages =
+        teletext && (extension === 'ts' || extension === '')
+          ? paced.liveAnswer(
+              teletextChannel,
+              'ts',
+              (name) => `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`,
+            )
+          : undefined;
+      if (withPages) return withPages;
       if (extension === 'm3u8') return hlsPlaylist(id);
       if (extension === 'ts' || extension === '') return fileAnswer(media.file('ts'), contentTypes.ts, range);
       return notFound();
@@ -362,10 +389,10 @@ export async function startTheProvider(options = {}) {
    * A catch-up: the channel must keep an archive that reaches the asked moment, read in
    * the panel's wall clock.
    * @param {Catalogue} catalogue @param {{ id: string, extension: string, minutes: string, stamp: string, user: string, pass: string }} asked
-   * @param {Request} req
+   * @param {Request} req @param {import('./panel-clock.mjs').PanelClock} clock
    * @returns {Answer}
    */
-  function catchupAnswer(catalogue, asked, req) {
+  function catchupAnswer(catalogue, asked, req, clock) {
     const wall = readTheCatchupStamp(asked.stamp);
     if (!wall || countOf(asked.minutes) === undefined) return badRequest();
     const archive = paced.archiveAnswer(asked.id, asked.extension, countOf(asked.minutes) ?? 0, req.headers.range);
@@ -441,7 +468,7 @@ export async function startTheProvider(options = {}) {
           return {
             status: 200,
             headers: { 'Content-Type': 'application/xml; charset=utf-8' },
-            body: guideChunks({ catalogue, clock, origin }),
+            body: guideChunks({ catalogue, clock: clockOf(hooks), origin }),
           };
         }
         const output = (query.get('output') ?? 'ts').toLowerCase();
@@ -503,6 +530,7 @@ export async function startTheProvider(options = {}) {
                 pass: query.get('password') ?? '',
               },
               req,
+              clockOf(hooks),
             )
           : unauthorised(),
       );
@@ -526,6 +554,7 @@ export async function startTheProvider(options = {}) {
                 pass,
               },
               req,
+              clockOf(hooks),
             )
           : unauthorised(),
       );
@@ -547,7 +576,14 @@ export async function startTheProvider(options = {}) {
         hooks,
         () =>
           account
-            ? mediaAnswer(catalogueOf(hooks), isBareLive ? 'live' : first, isBareLive ? parts : rest, req, hooks.words)
+            ? mediaAnswer(
+                catalogueOf(hooks),
+                isBareLive ? 'live' : first,
+                isBareLive ? parts : rest,
+                req,
+                hooks.words,
+                hooks.teletext,
+              )
             : unauthorised(),
         account ? user : '',
       );

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { accountOf, samplePassword, sampleUsername, startTheProvider, theOddAccount } from './server.mjs';
 import { theMediaFolder } from './media.mjs';
+import { eveningAt } from './scenarios.mjs';
 
 // 11:00:07 UTC on 5 March 2024: 12:00:07 on the panel's Paris clock.
 const now = Date.UTC(2024, 2, 5, 11, 0, 7);
@@ -406,6 +407,33 @@ describe('media', () => {
     if (status === 200 && path.endsWith('.ts')) {
       expect(Buffer.from(await answer.arrayBuffer()).equals(await fixture('sample.ts'))).toBe(true);
     }
+  });
+});
+
+describe('the evening account', () => {
+  // Its clock stands at 21:10 on 15 December 2026 in Paris, whatever the server's own says.
+  const evening = 'corvane+evening';
+
+  it('states that moment, and the guide and the archive lie around it', async () => {
+    const account = await jsonAt(api('', {}, evening));
+    expect(account.server_info).toMatchObject({ timestamp_now: eveningAt, time_now: '2026-12-15 21:10:00' });
+    const guide = await (await fetch(`${provider.origin}/xmltv.php?username=corvane%2Bevening&password=sample`)).text();
+    expect(guide).toContain('<programme start="20261214203000 +0100" stop="20261214220000 +0100" channel="ch113.fr">');
+    const table = await jsonAt(api('get_simple_data_table', { stream_id: '113' }, evening));
+    const atEight = table.epg_listings.find(
+      (/** @type {{ start: string }} */ row) => row.start === '2026-12-14 20:00:00',
+    );
+    expect(atEight).toMatchObject({ end: '2026-12-14 20:30:00', has_archive: 1 });
+    expect(fromBase64(atEight.title)).toBe('Édition Spéciale');
+  });
+
+  it.each([
+    ['yesterday at 20:00 on a seven-day archive', 200, '2026-12-14:20-00/113'],
+    ['a minute after its moment', 404, '2026-12-15:21-11/113'],
+    ['eight days back', 404, '2026-12-07:20-00/113'],
+  ])('a catch-up %s answers %s', async (_, status, stamp) => {
+    const address = `${provider.origin}/timeshift/corvane+evening/${samplePassword}/30/${stamp}.ts`;
+    expect((await fetch(address)).status).toBe(status);
   });
 });
 

@@ -272,10 +272,11 @@ async function readPastTheHidden(
   let checking = before !== null;
   let fromAPlace = checking;
   for (;;) {
-    // Gone on from a kept place, the asks after the first take what is still wanted and one
-    // more to tell whether more follow (hidden rows on the way cost another ask).
+    // Gone on from a kept place, every ask takes what is still wanted and one more to tell
+    // whether more follow (hidden rows on the way cost another ask); the first also takes the
+    // row before the place, to see the place still holds. A small board thus costs its own rows.
     const wanted = Math.max(0, offset - shown) + (limit - rows.length) + 1;
-    const size = fromAPlace && !checking ? Math.min(largestPage, wanted) : largestPage;
+    const size = fromAPlace ? Math.min(largestPage, wanted + (checking ? 1 : 0)) : largestPage;
     const page = await reader.list({ ...query, offset: checking ? read - 1 : read, limit: size });
     let list = page.rows;
     if (checking) {

@@ -392,6 +392,21 @@ describe('listing without the hidden', () => {
     expect(readsOf(reader, earlier)).toBeLessThanOrEqual(402);
   });
 
+  it('goes on from a kept place with small boards too, each costing its own rows and two more', async () => {
+    const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account) });
+    stores.hidden.hideTheChannel('r5', true);
+    const rows = Array.from({ length: 20000 }, (_, i) => row('r' + i));
+    const reader = readerOf(rows);
+    for (let board = 0; board < 20; board += 1) {
+      const before = reader.asked.length;
+      const page = await stores.hidden.listWithoutTheHidden(reader, { section: 'live', offset: board * 60, limit: 60 });
+      expect(page.rows.map((each) => each.id)).toEqual(shownBoard(rows, new Set(['r5']), board, 60));
+      // The channel panel's boards of 60: the row before the place, the board, and one after.
+      if (board > 0) expect(readsOf(reader, before)).toBeLessThanOrEqual(62);
+    }
+    expect(readsOf(reader)).toBeLessThanOrEqual(400 + 19 * 62);
+  });
+
   it('reads from the top again when the catalogue changed under a kept place, or what is hidden changed', async () => {
     const { stores } = storesWith({ [activeSourceKey]: JSON.stringify(account) });
     stores.hidden.hideTheChannel('r2', true);
