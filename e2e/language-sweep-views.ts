@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { screenTable, type ScreenId } from '../tv/frame/router/screen-table';
-import { walkTheRingTo } from './seeded-client';
+import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
 
 // The views the language sweep draws, in the order it walks them: every screen, then the
 // panels, popups, notices and empty states inside them, each reached with the remote from
@@ -326,7 +326,52 @@ inside.connect = [
   },
 ];
 
-export const sweepViews: readonly SweepView[] = screenTable.flatMap((row) => [
-  screen(row.id),
-  ...(inside[row.id] ?? []),
-]);
+/** A client the sweep walks, opened once, and the views drawn in it. */
+export interface SweepJourney {
+  readonly name: string;
+  readonly open: (page: Page, way: SweepWay) => Promise<void>;
+  readonly views: readonly SweepView[];
+}
+
+/** The screens that show what a source holds, drawn for a source that holds nothing or fails. */
+const sourceScreens: ScreenId[] = ['home', 'live', 'guide', 'movies', 'series', 'search'];
+
+export const sweepJourneys: readonly SweepJourney[] = [
+  {
+    name: 'the first start',
+    open: (page, way) =>
+      openWithASavedAccount(page, {
+        language: way.language,
+        catalogue: null,
+        // The terms not yet accepted: the agreement stands before every screen.
+        webView: async (view) => {
+          await view.addInitScript(() => localStorage.removeItem('corvane.tv.legal'));
+        },
+      }),
+    views: [
+      {
+        name: 'the terms agreement',
+        reach: async (page) => {
+          await expect(page.locator('[data-popup="agreement"]')).toBeVisible();
+          await focusLandsOn(page, '[data-popup="agreement"] .f');
+        },
+      },
+    ],
+  },
+  {
+    name: 'a source that holds everything',
+    open: (page, way) => openWithASavedAccount(page, { language: way.language, username: 'corvane+normal' }),
+    views: screenTable.flatMap((row) => [screen(row.id), ...(inside[row.id] ?? [])]),
+  },
+  {
+    name: 'a source that holds nothing',
+    open: (page, way) => openWithASavedAccount(page, { language: way.language, username: 'corvane+empty' }),
+    views: sourceScreens.map((id) => ({ ...screen(id), name: screen(id).name + ' of an empty source' })),
+  },
+  {
+    name: 'a source that cannot be read',
+    open: (page, way) =>
+      openWithASavedAccount(page, { language: way.language, username: 'corvane+failing', catalogue: 'failed' }),
+    views: sourceScreens.map((id) => ({ ...screen(id), name: screen(id).name + ' of a source that failed' })),
+  },
+];

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { interfaceCodes, interfaceLanguages } from '../tv/frame/localisation/interface-languages';
 import { faultsOfTheWords, type SweepTables, type WordFault } from './language-sweep-checks';
 import { faultsOfTheScreen } from './screen-faults';
-import { openTheScreen, openWithASavedAccount } from './seeded-client';
-import { sweepViews, type SweepView } from './language-sweep-views';
+import { openTheScreen } from './seeded-client';
+import { sweepJourneys, type SweepView } from './language-sweep-views';
 
 // Every screen, panel, popup, notice and empty state the client draws, reached with the remote
 // from a seeded client, in each interface language: no raw key, no unfilled placeholder, no
@@ -101,7 +101,7 @@ async function faultsOfTheView(page: Page, view: SweepView, tables: SweepTables)
     for (const under of layout.underTheRail) lines.push('under the rail: ' + under);
   }
   const immersive = await page.evaluate(() => document.body.classList.contains('imm'));
-  if (!immersive && !layout.railOpen && layout.railSide !== (rtl ? 'right' : 'left'))
+  if (!immersive && !layout.railOpen && layout.railSide !== null && layout.railSide !== (rtl ? 'right' : 'left'))
     lines.push('mirrored: the rail stands on the ' + layout.railSide);
   return lines.map((line) => `${view.name} in ${tables.language}: ${line}`);
 }
@@ -144,7 +144,7 @@ interface Tile {
 
 for (const language of languages) {
   test(`every view in ${language}: words translated, nothing cut off or covered, mirrored where it reads right to left`, async ({
-    page,
+    browser,
   }, info) => {
     test.setTimeout(240_000);
     const tables: SweepTables = {
@@ -155,27 +155,40 @@ for (const language of languages) {
       families,
       latinScript: latinScripts.has(language),
     };
-    await openWithASavedAccount(page, { language, username: 'corvane+normal' });
     const faults: string[] = [];
     const tiles: Tile[] = [];
     const way = { language, rtl: language === 'ar' || language === 'fa', openTheScreen };
-    for (const view of sweepViews) {
-      await test.step(view.name, async () => {
-        await view.reach(page, way);
-        // Texts fade in and strips settle: the check is taken once the view stands still.
-        await page.waitForTimeout(100);
-        await expect
-          .poll(async () => faultsOfTheView(page, view, tables), { timeout: 3_000 })
-          .toEqual([])
-          .catch(async () => faults.push(...(await faultsOfTheView(page, view, tables))));
-        tiles.push({ name: view.name, picture: await page.screenshot({ type: 'jpeg', quality: 70 }) });
-        await view.leave?.(page, way);
-      });
+    // Each client in a context of its own, so no storage or catalogue passes from one to the next.
+    const { baseURL, viewport } = info.project.use;
+    for (const journey of sweepJourneys) {
+      const context = await browser.newContext({ baseURL, viewport });
+      const page = await context.newPage();
+      const t0 = Date.now();
+      await test.step(journey.name, () => journey.open(page, way));
+      if (process.env.SWEEP_TIMES) console.log(language, journey.name, Date.now() - t0);
+      for (const view of journey.views) {
+        await test.step(view.name, async () => {
+          const t0 = Date.now();
+          await view.reach(page, way);
+          // Texts fade in and strips settle: the check is taken once the view stands still.
+          await page.waitForTimeout(100);
+          await expect
+            .poll(async () => faultsOfTheView(page, view, tables), { timeout: 3_000 })
+            .toEqual([])
+            .catch(async () => faults.push(...(await faultsOfTheView(page, view, tables))));
+          tiles.push({ name: view.name, picture: await page.screenshot({ type: 'jpeg', quality: 70 }) });
+          await view.leave?.(page, way);
+          if (process.env.SWEEP_TIMES) console.log(language, view.name, Date.now() - t0);
+        });
+      }
+      await context.close();
     }
     const folder = join('test-results', 'language-sweep');
     mkdirSync(folder, { recursive: true });
     const sheet = join(folder, `contact-sheet-${language}.png`);
-    await drawTheContactSheet(page, language, tiles, sheet);
+    const sheetPage = await browser.newPage();
+    await drawTheContactSheet(sheetPage, language, tiles, sheet);
+    await sheetPage.close();
     await info.attach(`contact sheet ${language}`, { path: sheet, contentType: 'image/png' });
     expect(onceEach(faults).join('\n')).toBe('');
   });
