@@ -608,3 +608,85 @@ export function checkTheBuiltKeys(
     .filter((key) => !englishKeys.has(key))
     .map((key) => ({ file: englishFile, key, fault: 'is missing, yet the client shows it (' + family + ')' }));
 }
+
+// ---- Keys nobody uses ----------------------------------------------------------------------
+
+/**
+ * English keys that no code names yet because the screen or pane that shows them is still
+ * being built, each with that screen. A key leaves this list in the change that draws it:
+ * the check fails on an entry whose key the client now uses.
+ */
+export const keysAwaitingTheirScreens: ReadonlyMap<string, string> = new Map(
+  (
+    [
+      ['the film player', ['series.episode_number', 'player.quality_auto']],
+      [
+        'the downloads and storage panes',
+        [
+          'download.at_once_label',
+          'download.at_once_note_many',
+          'download.at_once_note_one',
+          'download.interrupted',
+          'download.more_queued',
+          'download.not_pausable',
+          'download.section_note_device',
+          'download.space_label',
+          'download.space_note',
+          'download.still_downloading',
+        ],
+      ],
+      ['the recordings pane', ['recording.heading', 'recording.storage.usage']],
+      ['the profiles pane', ['settings.delete_profile_note', 'settings.delete_this_profile']],
+      ['the learned features pane', ['learned.keep_learning', 'learned.keep_learning_note', 'learned.section_note']],
+      [
+        'the line-speed test pane (not offered in this build)',
+        [
+          'common.ok',
+          'settings.speed_test.enough_for_sd',
+          'settings.speed_test.network_unknown',
+          'settings.speed_test.not_on_mobile_data',
+          'settings.speed_test.server_busy',
+          'settings.speed_test.speed',
+          'settings.speed_test.speed_at_least',
+          'settings.speed_test.switched_off',
+          'settings.speed_test.too_slow',
+          'settings.speed_test.unit',
+          'settings.speed_test.while_playing',
+        ],
+      ],
+    ] as const
+  ).flatMap(([screen, keys]) => keys.map((key) => [key, screen] as const)),
+);
+
+/**
+ * Every English key is named by the client, or reaches it as data (the given lists: refusal
+ * codes, names built at run time), or waits for its screen; a plural variant counts as used
+ * with its bare key. A key on the waiting list that the client now names is reported too, so
+ * the list never outlives its screens.
+ */
+export function checkTheKeysNobodyUses(
+  englishKeys: ReadonlySet<string>,
+  namedKeys: ReadonlySet<string>,
+  receivedKeys: ReadonlySet<string>,
+  awaiting: ReadonlyMap<string, string> = keysAwaitingTheirScreens,
+  englishFile = 'en.json',
+): TranslationFault[] {
+  const faults: TranslationFault[] = [];
+  const bareOf = (key: string) => variantOf(key)?.base ?? key;
+  for (const key of englishKeys) {
+    const bare = englishKeys.has(bareOf(key)) ? bareOf(key) : key;
+    if (namedKeys.has(bare) || receivedKeys.has(bare) || awaiting.has(bare)) continue;
+    faults.push({ file: englishFile, key, fault: 'no code uses it: remove it from every table' });
+  }
+  for (const [key, screen] of awaiting) {
+    if (!englishKeys.has(key))
+      faults.push({ file: englishFile, key, fault: 'waits for ' + screen + ' but English lacks it' });
+    else if (namedKeys.has(key) || receivedKeys.has(key))
+      faults.push({
+        file: englishFile,
+        key,
+        fault: 'is used now: take it off the list of keys awaiting ' + screen,
+      });
+  }
+  return faults;
+}

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { languageNameKeys } from '../tv/frame/localisation/language-names';
 import {
   checkTheBuiltKeys,
+  checkTheKeysNobodyUses,
   checkTheKeysUsed,
   checkTheTables,
   familiesWith,
@@ -70,6 +71,17 @@ describe('the repository', { timeout: 60_000 }, () => {
     ];
     expect(said(faults)).toBe('');
   });
+
+  it('uses every English key it holds', () => {
+    const families = familiesWith(englishKeys);
+    const named = new Set(
+      sourcesUnder(join(repository, 'tv')).flatMap((path) =>
+        findTheLiteralKeys(relative(repository, path), readFileSync(path, 'utf8'), families).map((use) => use.key),
+      ),
+    );
+    const received = new Set([...refusalCodes, ...languageNameKeys.values()]);
+    expect(said(checkTheKeysNobodyUses(englishKeys, named, received))).toBe('');
+  });
 });
 
 describe('the checker', () => {
@@ -125,6 +137,34 @@ describe('the checker', () => {
       'screen.tsx:10: Unlabelled words: is used here but missing from en.json',
       'screen.tsx:11: player.gone: is used here but missing from en.json',
       'screen.tsx:16: tvui.leave.gone: is used here but missing from en.json',
+    ]);
+  });
+
+  it('names the English keys no code uses, and the waiting ones a screen now uses', () => {
+    const english = new Set([
+      'common.ok',
+      'common.unused',
+      'download.more_queued',
+      'download.more_queued.one',
+      'download.more_queued.other',
+      'error.generic',
+      'player.soon',
+      'player.drawn',
+    ]);
+    const faults = checkTheKeysNobodyUses(
+      english,
+      new Set(['common.ok', 'download.more_queued', 'player.drawn']),
+      new Set(['error.generic']),
+      new Map([
+        ['player.soon', 'the film player'],
+        ['player.drawn', 'the film player'],
+        ['player.gone', 'the film player'],
+      ]),
+    );
+    expect(faults.map(sayTheFault)).toEqual([
+      'en.json: common.unused: no code uses it: remove it from every table',
+      'en.json: player.drawn: is used now: take it off the list of keys awaiting the film player',
+      'en.json: player.gone: waits for the film player but English lacks it',
     ]);
   });
 

@@ -1,0 +1,377 @@
+import { expect, type Page } from '@playwright/test';
+import { screenTable, type ScreenId } from '../tv/frame/router/screen-table';
+import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
+
+// The views the language sweep draws, in the order it walks them: every screen, then the
+// panels, popups, notices and empty states inside them, each reached with the remote from
+// the view before it. A new screen or popup needs one entry here.
+
+export interface SweepWay {
+  readonly language: string;
+  readonly rtl: boolean;
+  readonly openTheScreen: (page: Page, id: string) => Promise<void>;
+}
+
+export interface SweepView {
+  readonly name: string;
+  /** Brings the view up and waits until the ring has landed in it. */
+  readonly reach: (page: Page, way: SweepWay) => Promise<void>;
+  /** Puts away what the view opened over its screen, once it has been judged. */
+  readonly leave?: (page: Page, way: SweepWay) => Promise<void>;
+  /** Elements (by a part of their name) that cut their text on purpose beyond an ellipsis. */
+  readonly cutOnPurpose?: readonly string[];
+}
+
+export async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+export async function focusLandsOn(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector), {
+      message: 'the ring lands on ' + selector,
+      intervals: [50, 100, 250],
+    })
+    .toBe(true);
+}
+
+/** A screen opened by its address, as a deep link does, once its ring has landed. */
+function screen(id: ScreenId): SweepView {
+  const row = screenTable.find((entry) => entry.id === id)!;
+  return {
+    name: 'the ' + id + ' screen',
+    reach: async (page, way) => {
+      await way.openTheScreen(page, id);
+      // Its first item, or wherever the screen puts the ring when it has nothing to show.
+      await focusLandsOn(page, '#stage section.screen.on :is(' + row.firstFocus + ', .f)');
+    },
+  };
+}
+
+/** On the screen, walked to the item and pressed. */
+async function pressOn(page: Page, selector: string): Promise<void> {
+  await walkTheRingTo(page, selector);
+  await page.keyboard.press('Enter');
+}
+
+const towardTheRail = (way: SweepWay) => (way.rtl ? 'ArrowRight' : 'ArrowLeft');
+const onwards = (way: SweepWay) => (way.rtl ? 'ArrowLeft' : 'ArrowRight');
+
+/** Presses until the ring stands in what the selector names: screens drop a press in their first moments. */
+async function pressUntil(page: Page, key: string, selector: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const there = () => page.evaluate((wanted) => document.activeElement?.closest(wanted) !== null, selector);
+        if (!(await there())) await page.keyboard.press(key);
+        return there();
+      },
+      { intervals: [250], timeout: 8_000, message: 'the ring reaches ' + selector },
+    )
+    .toBe(true);
+}
+
+async function aPopup(page: Page, id: string): Promise<void> {
+  await expect(page.locator('[data-popup="' + id + '"]')).toBeVisible();
+  await focusLandsOn(page, '[data-popup="' + id + '"] .f');
+}
+
+/** The ring on the section's entry of the settings list. */
+async function theSettingsSection(page: Page, way: SweepWay, section: string): Promise<void> {
+  const inTheList = await page.evaluate(() => document.activeElement?.matches('.screen.on .setItem') === true);
+  if (!inTheList) {
+    await way.openTheScreen(page, 'settings');
+    await focusLandsOn(page, '.screen.on .setItem.sel');
+  }
+  for (let step = 0; step < 25; step += 1) {
+    const at = await page.evaluate(() => {
+      const entries = Array.from(document.querySelectorAll('.screen.on .setItem'));
+      return {
+        here: entries.indexOf(document.activeElement as Element),
+        entries: entries.map((entry) => entry.getAttribute('data-section')),
+      };
+    });
+    const goal = at.entries.indexOf(section);
+    if (at.here === goal) break;
+    await page.keyboard.press(at.here < goal ? 'ArrowDown' : 'ArrowUp');
+  }
+  await focusLandsOn(page, '.setItem[data-section="' + section + '"]');
+  await expect(page.locator('.setPane .p.on')).toHaveAttribute('data-settings-section', section);
+}
+
+const settingsSections = [
+  'source',
+  'guide',
+  'profile',
+  'switch_profile',
+  'interface_language',
+  'track_languages',
+  'subtitles',
+  'hidden',
+  'list_management',
+  'history',
+  'carry_on',
+  'ratings',
+  'help',
+  'about',
+  'privacy',
+  'legal',
+  'erase_everything',
+];
+
+/** The views inside a screen, walked right after it. */
+const inside: Partial<Record<ScreenId, SweepView[]>> = {};
+
+inside.home = [
+  {
+    name: 'the rail opened',
+    reach: async (page, way) => {
+      await screen('home').reach(page, way);
+      await pressUntil(page, towardTheRail(way), '#rail');
+      await expect(page.locator('#rail')).toHaveClass(/open/);
+    },
+  },
+  {
+    name: 'the leave question',
+    reach: async (page, way) => {
+      await screen('home').reach(page, way);
+      await page.keyboard.press('Escape');
+      await aPopup(page, 'leave');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-popup="leave"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the network notice',
+    reach: async (page, way) => {
+      await screen('home').reach(page, way);
+      await page.context().setOffline(true);
+      await aPopup(page, 'network');
+    },
+    leave: async (page) => {
+      await page.context().setOffline(false);
+      await expect(page.locator('[data-popup="network"]')).toHaveCount(0);
+    },
+  },
+];
+
+// Walked before the guide is first opened: the live tab comes back to the view last shown.
+inside.live = [
+  {
+    name: 'the live channels of a category',
+    reach: async (page, way) => {
+      await screen('live').reach(page, way);
+      await page.keyboard.press(onwards(way));
+      await focusLandsOn(page, '.screen.on .chGrid .cc');
+    },
+  },
+  {
+    name: 'the live favourites, empty',
+    reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await pressOn(page, '.screen.on .catList .catRow[data-category="favourites"]');
+      await expect(page.locator('.screen.on .chGrid .empty')).toHaveAttribute('data-notice', 'no-favourites');
+    },
+  },
+  {
+    name: 'the live channel finder, nothing found',
+    reach: async (page, way) => {
+      await page.keyboard.press(onwards(way));
+      await page.keyboard.press('Enter');
+      await focusLandsOn(page, '.screen.on .chGrid .cc');
+      await pressOn(page, '.screen.on .liveHead [data-find="channels"]');
+      await page.keyboard.type('zzqxw');
+      await expect(page.locator('.screen.on .chGrid .empty')).toHaveAttribute('data-notice', 'nothing-found');
+    },
+  },
+  {
+    name: 'the live player, playing',
+    reach: async (page, way) => {
+      await page.keyboard.press('Escape');
+      await screen('live').reach(page, way);
+      await page.keyboard.press(onwards(way));
+      await focusLandsOn(page, '.screen.on .chGrid .cc');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', 'live-player');
+      await focusLandsOn(page, '.ctrls .cbtn');
+    },
+  },
+  {
+    name: 'the catch-up popup',
+    reach: async (page) => {
+      await pressOn(page, '.ctrls [data-act="catch-up"]');
+      await aPopup(page, 'catch-up');
+      await expect(page.locator('[data-popup="catch-up"] .pastRow').first()).toBeVisible({ timeout: 10_000 });
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-popup="catch-up"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the channel panel of the live player',
+    reach: async (page) => {
+      await focusLandsOn(page, '.ctrls .cbtn');
+      await pressOn(page, '.ctrls [data-go="live-player-channels"]');
+      await focusLandsOn(page, '.chPanel .chRow.sel');
+    },
+  },
+];
+
+inside.movies = [
+  {
+    name: 'the films of a genre, with the preview',
+    reach: async (page, way) => {
+      await screen('movies').reach(page, way);
+      await expect(page.locator('.screen.on .catList .catRow').nth(2)).toBeVisible();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await focusLandsOn(page, '.screen.on .pc');
+      await page.keyboard.press(onwards(way));
+      await expect(page.locator('.screen.on .catPrev .dPlot')).toBeVisible();
+    },
+  },
+  {
+    name: 'the page of a film',
+    reach: async (page) => {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', 'detail');
+      await focusLandsOn(page, '.screen.on .dActs .btn.primary');
+      await expect(page.locator('.screen.on .dLangs .dLangSaid')).toHaveCount(2);
+    },
+  },
+];
+
+inside.series = [
+  {
+    name: 'the page of a series',
+    reach: async (page, way) => {
+      await screen('series').reach(page, way);
+      await page.keyboard.press(onwards(way));
+      await focusLandsOn(page, '.screen.on .pc');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', 'series-detail');
+      await focusLandsOn(page, '.screen.on .dActs .btn');
+    },
+  },
+];
+
+inside.search = [
+  {
+    name: 'the search, with results',
+    reach: async (page, way) => {
+      await screen('search').reach(page, way);
+      for (const character of 'zo') await pressOn(page, '.screen.on [data-k="' + character + '"]');
+      await expect(page.locator('.screen.on .sRes .row .card:not(.ghost)').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the search, nothing found',
+    reach: async (page) => {
+      for (const character of 'qxq') await pressOn(page, '.screen.on [data-k="' + character + '"]');
+      await expect(page.locator('.screen.on .sRes .noRes')).toBeVisible();
+    },
+  },
+];
+
+inside.settings = [
+  ...settingsSections.map((section): SweepView => ({
+    name: 'the settings pane ' + section,
+    reach: (page, way) => theSettingsSection(page, way, section),
+  })),
+  {
+    name: 'the erase-everything question',
+    reach: async (page, way) => {
+      await theSettingsSection(page, way, 'erase_everything');
+      await page.keyboard.press(onwards(way));
+      await focusLandsOn(page, '[data-act="erase"]');
+      await page.keyboard.press('Enter');
+      await aPopup(page, 'erase');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-popup="erase"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'a legal page',
+    reach: async (page, way) => {
+      await theSettingsSection(page, way, 'legal');
+      await page.keyboard.press(onwards(way));
+      await page.keyboard.press('Enter');
+      await aPopup(page, 'terms');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-popup="terms"]')).toHaveCount(0);
+    },
+  },
+];
+
+inside.connect = [
+  {
+    name: 'the typed half of the connect screen',
+    reach: async (page, way) => {
+      await screen('connect').reach(page, way);
+      await expect(async () => {
+        if (await page.locator('.screen.on .cnTyped').isVisible()) return;
+        await pressOn(page, '.screen.on [data-act="quick-typed"]');
+        await expect(page.locator('.screen.on .cnTyped')).toBeVisible({ timeout: 2_000 });
+      }).toPass({ timeout: 15_000 });
+      await focusLandsOn(page, '.screen.on .cnTyped .f');
+    },
+  },
+];
+
+/** A client the sweep walks, opened once, and the views drawn in it. */
+export interface SweepJourney {
+  readonly name: string;
+  readonly open: (page: Page, way: SweepWay) => Promise<void>;
+  readonly views: readonly SweepView[];
+}
+
+/** The screens that show what a source holds, drawn for a source that holds nothing or fails. */
+const sourceScreens: ScreenId[] = ['home', 'live', 'guide', 'movies', 'series', 'search'];
+
+export const sweepJourneys: readonly SweepJourney[] = [
+  {
+    name: 'the first start',
+    open: (page, way) =>
+      openWithASavedAccount(page, {
+        language: way.language,
+        catalogue: null,
+        // The terms not yet accepted: the agreement stands before every screen.
+        webView: async (view) => {
+          await view.addInitScript(() => localStorage.removeItem('corvane.tv.legal'));
+        },
+      }),
+    views: [
+      {
+        name: 'the terms agreement',
+        reach: async (page) => {
+          await expect(page.locator('[data-popup="agreement"]')).toBeVisible();
+          await focusLandsOn(page, '[data-popup="agreement"] .f');
+        },
+      },
+    ],
+  },
+  {
+    name: 'a source that holds everything',
+    open: (page, way) => openWithASavedAccount(page, { language: way.language, username: 'corvane+normal' }),
+    views: screenTable.flatMap((row) => [screen(row.id), ...(inside[row.id] ?? [])]),
+  },
+  {
+    name: 'a source that holds nothing',
+    open: (page, way) => openWithASavedAccount(page, { language: way.language, username: 'corvane+empty' }),
+    views: sourceScreens.map((id) => ({ ...screen(id), name: screen(id).name + ' of an empty source' })),
+  },
+  {
+    name: 'a source that cannot be read',
+    open: (page, way) =>
+      openWithASavedAccount(page, { language: way.language, username: 'corvane+failing', catalogue: 'failed' }),
+    views: sourceScreens.map((id) => ({ ...screen(id), name: screen(id).name + ' of a source that failed' })),
+  },
+];
