@@ -167,7 +167,8 @@ function focusTheNeighbourCard(removed: string): void {
   const next = neighbourCard(keys, removed);
   const card = next === null ? undefined : cards[keys.indexOf(next)];
   const edit = card?.querySelector<HTMLElement>('[data-act=edit-source]');
-  if (edit) landTheRing({ on: edit, bringIntoView: false, wait: false });
+  // It lands once the question has gone and given the ring back to the remove button.
+  if (edit) landTheRing({ on: edit, bringIntoView: false });
 }
 
 export function SourcesPane(_: PaneProps) {
