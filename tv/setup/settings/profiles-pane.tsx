@@ -18,6 +18,7 @@ import { Popup } from '../../frame/kit/popup';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { landTheRing } from '../../frame/ring/landing';
 import { askForTheScreen } from '../../frame/router/asked-screen';
+import { followTheScreen } from '../../frame/screen-state';
 import { applyAdultShown } from '../../library/connection/catalogue-connection';
 import {
   changeTheProfile,
@@ -110,6 +111,42 @@ export function ProfileGate() {
   );
 }
 
+/**
+ * Lands the ring on the selector now, or, when the view that held the ring has just gone and
+ * the ring falls back to the section list first, as soon as it has: a view drawn with the
+ * screen, or in place of the one that held the ring, would otherwise lose the ring to that.
+ */
+export function landAfterTheFall(selector: string, now = true): () => void {
+  const inTheList = (element: Element | null): boolean => element?.closest('.screen.on .setList') != null;
+  let landing: { cancel(): void } | null = null;
+  let frame = 0;
+  const land = (): void => {
+    landing = landTheRing({ on: selector, bringIntoView: false });
+  };
+  if (inTheList(document.activeElement)) {
+    land();
+    return () => landing?.cancel();
+  }
+  const first = now ? landTheRing({ on: selector, bringIntoView: false }) : null;
+  if (first?.landed) return () => undefined;
+  const heard = (event: FocusEvent): void => {
+    if (!inTheList(event.target as Element | null)) return;
+    document.removeEventListener('focusin', heard);
+    first?.cancel();
+    frame = requestAnimationFrame(land);
+  };
+  document.addEventListener('focusin', heard);
+  return () => {
+    document.removeEventListener('focusin', heard);
+    cancelAnimationFrame(frame);
+    first?.cancel();
+    landing?.cancel();
+  };
+}
+
+/** Where the ring goes once the list is drawn again after a card, kept past a rebuilt layout. */
+let landAfterTheCard: string | null = null;
+
 const rowSelector = (id: string): string => '.screen.on [data-profile="' + CSS.escape(id) + '"]';
 const addSelector = '.setPane .p.on [data-act="add"]';
 
@@ -121,10 +158,21 @@ export function ProfilesPane(_: PaneProps) {
 
   // Once the gate has just been passed, the ring goes into the section's block (this serves the
   // gate of the hidden-items pane too).
+  // The settings screen stays drawn beneath the PIN screen, so this looks again each time it comes back on.
+  const screenNow = followTheScreen();
   useEffect(() => {
-    if (gateJustPassed()) return focusSoon(openPaneFocusables);
+    if (screenNow === 'settings' && gateJustPassed()) return landAfterTheFall(openPaneFocusables, false);
     return undefined;
-  }, []);
+  }, [screenNow]);
+
+  // When a card closes, the ring goes to its profile's row once the list is drawn again (also
+  // when the layout is built afresh because the removed profile was the current one).
+  useLayoutEffect(() => {
+    const selector = landAfterTheCard;
+    if (selector === null || profileBeingEdited() !== null) return;
+    landAfterTheCard = null;
+    landAfterTheFall(document.querySelector(selector) ? selector : addSelector);
+  });
 
   if (profilesNeedTheGate(profiles) && !profileGatePassed()) return <ProfileGate />;
 
@@ -137,8 +185,8 @@ export function ProfilesPane(_: PaneProps) {
         profiles={profiles}
         onDone={() => {
           endTheProfileEditing();
+          landAfterTheCard = profileWithId(readTheProfiles(), editing.id) ? rowSelector(editing.id) : addSelector;
           setEdited(null);
-          focusSoon(profileWithId(readTheProfiles(), editing.id) ? rowSelector(editing.id) : addSelector);
         }}
       />
     );
@@ -229,10 +277,14 @@ export function ProfileEditCard({ profile, profiles, onDone }: ProfileEditCardPr
   const [asking, setAsking] = useState(false);
   const keyboard = useRef<HTMLDivElement>(null);
 
-  useLayoutEffect(() => {
-    const back = takeBackFromThePin();
-    return focusSoon(back ? '.screen.on [data-act="choose-pin"]' : '.setPane .p.on [data-act="name"]');
-  }, []);
+  useLayoutEffect(() => focusSoon('.setPane .p.on [data-act="name"]'), []);
+  // Back from the PIN screen (the card drawn again, or kept beneath it), the ring goes to the PIN button.
+  const screenNow = followTheScreen();
+  useEffect(() => {
+    if (screenNow === 'settings' && takeBackFromThePin())
+      return landAfterTheFall('.screen.on [data-act="choose-pin"]', false);
+    return undefined;
+  }, [screenNow]);
 
   const edits = () => ({ id: profile.id, name: name.text, art, child });
   const type = (key: KeyValue): void => setName(applyTheKey(key));
