@@ -19,6 +19,8 @@ export interface SeededClient {
   readonly address?: string;
   /** The saved source in place of the sample panel's account (a playlist, say). */
   readonly source?: Readonly<Record<string, string>>;
+  /** Further saved sources after the active one. */
+  readonly moreSources?: readonly Readonly<Record<string, string>>[];
   /** The television shell stand-in: Android TV unless given. */
   readonly shell?: 'androidtv' | 'tizen' | 'webos';
   /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
@@ -40,15 +42,15 @@ export async function openWithASavedAccount(page: Page, seeded: SeededClient = {
     password: 'sample',
   };
   await page.addInitScript(
-    ([saved, language]) => {
+    ([saved, language, more]) => {
       if (sessionStorage.getItem('seeded') === 'yes') return;
       sessionStorage.setItem('seeded', 'yes');
       localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
       localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
-      localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
+      localStorage.setItem('corvane.tv.sources', JSON.stringify([saved, ...(more as unknown[])]));
       if (language) localStorage.setItem('corvane.language.chosen', language as string);
     },
-    [account, seeded.language ?? ''] as const,
+    [account, seeded.language ?? '', seeded.moreSources ?? []] as const,
   );
   await page.addInitScript(
     (shell) => {

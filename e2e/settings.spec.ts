@@ -64,8 +64,10 @@ async function expectNothingCutOff(page: Page): Promise<void> {
       if (box.left < pane.left - 1 || box.right > pane.right + 1) found.push('pane ' + element.textContent);
       if (element.scrollWidth > element.clientWidth + 1) found.push('overflow ' + element.textContent);
     }
-    if (/\b[a-z_]+\.[a-z_.]+\b/.test(document.querySelector('.screen.on .settings')!.textContent ?? ''))
-      found.push('a raw key');
+    // A source's host name is the provider's own text, not a key.
+    const page = document.querySelector('.screen.on .settings')!.cloneNode(true) as HTMLElement;
+    for (const name of Array.from(page.querySelectorAll('.srcTitle'))) name.remove();
+    if (/\b[a-z_]+\.[a-z_.]+\b/.test(page.textContent ?? '')) found.push('a raw key');
     return found;
   });
   expect(faults).toEqual([]);
@@ -156,7 +158,17 @@ for (const language of ['en', 'de', 'ar']) {
       await expect(page.locator('.setPane .p.on')).toHaveAttribute('data-settings-section', section);
       await expectNothingCutOff(page);
       if (
-        ['subtitles', 'interface_language', 'privacy', 'legal', 'erase_everything', 'switch_profile'].includes(section)
+        [
+          'source',
+          'profile',
+          'subtitles',
+          'interface_language',
+          'hidden',
+          'privacy',
+          'legal',
+          'erase_everything',
+          'switch_profile',
+        ].includes(section)
       )
         await page.screenshot({ path: info.outputPath(`settings-${section}-${language}.png`) });
       await press(page, 'ArrowDown');

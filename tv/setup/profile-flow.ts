@@ -1,7 +1,7 @@
 // The profile flow: the screens a profile switch or a PIN passes through, and the marks they
 // hand each other (the pending switch, what the PIN is asked for, where to return). The root
 // ends the flow whenever the screen on is none of them, and the PIN marks go with it.
-import { resetThePinGates } from './profiles/profile-marks';
+import { forgetTheProfileEditing } from './settings/profile-editing';
 
 export const profileFlowScreens: readonly string[] = ['settings', 'pin', 'new-profile'];
 
@@ -32,5 +32,5 @@ export function noteTheProfileFlow(changes: Partial<ProfileFlowMarks>): ProfileF
 
 export function endTheProfileFlow(): void {
   marks = none;
-  resetThePinGates();
+  forgetTheProfileEditing();
 }

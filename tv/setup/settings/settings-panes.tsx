@@ -6,10 +6,13 @@ import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
 import { GuidePane } from './guide-pane';
+import { HiddenPane } from './hidden-pane';
 import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
 import { InterfaceLanguagePane } from './language-panes';
 import { ListManagementPane } from './list-management-pane';
+import { ProfilesPane } from './profiles-pane';
 import { sectionNamed } from './settings-sections';
+import { SourcesPane } from './sources-pane';
 import { SubtitlesPane } from './subtitles-pane';
 import { TrackLanguagesPane } from './track-languages-pane';
 
@@ -45,11 +48,14 @@ function paneToCome(id: string): ComponentType<PaneProps> {
 }
 
 const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
+  source: SourcesPane,
   guide: GuidePane,
+  profile: ProfilesPane,
   switch_profile: SwitchProfilePane,
   interface_language: InterfaceLanguagePane,
   track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
+  hidden: HiddenPane,
   list_management: ListManagementPane,
   history: HistoryPane,
   carry_on: CarryOnSection,
