@@ -636,7 +636,6 @@ export const keysAwaitingTheirScreens: ReadonlyMap<string, string> = new Map(
         ],
       ],
       ['the recordings pane', ['recording.heading', 'recording.storage.usage']],
-      ['the profiles pane', ['settings.delete_profile_note', 'settings.delete_this_profile']],
       ['the learned features pane', ['learned.keep_learning', 'learned.keep_learning_note', 'learned.section_note']],
       [
         'the line-speed test pane (not offered in this build)',
