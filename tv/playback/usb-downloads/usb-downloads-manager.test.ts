@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { memoryKeeper } from '../../../test/memory-keeper';
 import { gib, mib } from '../samsung-storage/drives';
 import { aFakeSetWithDownloads, type FakeSetWithDownloads } from './download-service.test-kit';
 import { makeTheRow, type UsbDownloadTarget } from './usb-download-rows';
 import { UsbDownloadsManager, type UsbDownloadsWorld } from './usb-downloads-manager';
-
-function memoryKeeper(entries: Record<string, string> = {}) {
-  const kept = new Map(Object.entries(entries));
-  return {
-    kept,
-    getItem: (key: string) => kept.get(key) ?? null,
-    setItem: (key: string, value: string) => void kept.set(key, value),
-    removeItem: (key: string) => void kept.delete(key),
-  };
-}
 
 /** Lets every chain of device answers (each a turn of the timer queue) run out. */
 async function settle(turns = 40): Promise<void> {
@@ -120,7 +111,7 @@ describe('adding and the pump', () => {
     expect(transfer).toMatchObject({ folder: usbA + '/Corvane/Downloads', name: 'Film 7-' + rig.clock.now + '.mkv' });
     expect(transfer.url).toContain('secret-pass');
     expect(states(rig)).toEqual([['7', 'running', '']]);
-    expect(rig.keeper.kept.get('corvane.tv.usb.downloads')).not.toContain('secret-pass');
+    expect(rig.keeper.getItem('corvane.tv.usb.downloads')).not.toContain('secret-pass');
   });
 
   it('refuses an address that is no downloadable file', async () => {
@@ -239,7 +230,7 @@ describe('space', () => {
     });
     const rig = await aRig({ set, keeper });
     await expect(rig.manager.add(film('7'), addressOf(film('7')))).rejects.toThrow('download.disk_full');
-    keeper.kept.set('corvane.tv.samsung.recordings', '[]');
+    keeper.setItem('corvane.tv.samsung.recordings', '[]');
     await rig.manager.add(film('7'), addressOf(film('7')));
     expect(rig.manager.now().rows[0]!.drive).toBe('wgt-private');
   });
@@ -376,11 +367,11 @@ describe('holds and the start of a run', () => {
     // The page closed normally: the third went back to waiting and its transfer paused.
     first.manager.hold('leaving', true);
     await settle();
-    const kept = JSON.parse(keeper.kept.get('corvane.tv.usb.downloads')!) as { state: string }[];
+    const kept = JSON.parse(keeper.getItem('corvane.tv.usb.downloads')!) as { state: string }[];
     // The run is killed with the first two still marked running.
     kept[0]!.state = 'running';
     kept[1]!.state = 'running';
-    keeper.kept.set('corvane.tv.usb.downloads', JSON.stringify(kept));
+    keeper.setItem('corvane.tv.usb.downloads', JSON.stringify(kept));
     set.files.set(usbA + '/Corvane/Downloads/' + first.manager.now().rows[0]!.name, new Uint8Array(100));
     set.downloads.transfers.get(10)!.state = 'COMPLETED';
     set.downloads.transfers.get(11)!.state = 'DOWNLOADING';
