@@ -9,6 +9,7 @@ import { thePlatform } from '../../frame/platform/platform';
 import { findTheKeeper } from '../../frame/storage';
 import { makeAStore } from '../../frame/store';
 import { theViewerKey } from '../downloads/engine-downloads';
+import { pauseTheDownloadsForPlayback } from '../usb-downloads/usb-downloads';
 import type { Drive, DriveChange } from '../samsung-storage/drives';
 import { recordingBaseName } from '../samsung-storage/file-names';
 import { bareTizenStorage, type RecordingStorage } from '../samsung-storage/file-operations';
@@ -121,8 +122,7 @@ export function theRecorderWorld(): RecorderWorld {
     fetch: pageFetch(),
     now: () => Date.now(),
     lineSettles: () => new Promise((resolve) => setTimeout(resolve, 1_500)),
-    // The USB downloads pause for playback once they exist; with none there is nothing to hold.
-    holdTheDownloads: () => Promise.resolve(() => {}),
+    holdTheDownloads: pauseTheDownloadsForPlayback,
     linesOfTheAccount: lineModeOf,
     whenHidden: whenThePageHides,
     hint: (key, channelId) => void hintAtTheChannel(key, channelId),
