@@ -10,6 +10,7 @@ import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
 import { InterfaceLanguagePane } from './language-panes';
 import { ListManagementPane } from './list-management-pane';
 import { sectionNamed } from './settings-sections';
+import { RecordingSpacePane } from './storage/recording-space-pane';
 import { SubtitlesPane } from './subtitles-pane';
 import { TrackLanguagesPane } from './track-languages-pane';
 
@@ -59,6 +60,7 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   privacy: PrivacyPane,
   legal: LegalPane,
   erase_everything: EraseEverythingPane,
+  recording_space: RecordingSpacePane,
 });
 
 const waiting = new Map<string, ComponentType<PaneProps>>();
