@@ -21,6 +21,7 @@ interface Controls {
   plug(label: string, figures: { capacity: number; available: number }): void;
   unplug(label: string): void;
   free(label: string): number | null;
+  settled(): Promise<void>;
   stats: { writes: number; bytes: number; failedWrites: number };
 }
 
@@ -42,6 +43,7 @@ function aSet(drives: Record<string, unknown>) {
   runInNewContext(script, {
     window,
     fetch,
+    Blob,
     setTimeout,
     Promise,
     Uint8Array,
@@ -107,6 +109,7 @@ describe('the drives stand-in', () => {
     // More than the drive holds fails, and leaves the file as it was.
     expect(await write(chunk(2 * mib))).toBe('IOError');
     expect(await write(chunk(100, 2))).toBe('ok');
+    await controls.settled();
     const written = await readFile(server.pathOf(set, usb + '/Corvane/News.ts')!);
     expect(written.length).toBe(2 * mib + 100);
     expect(written[0]).toBe(1);
