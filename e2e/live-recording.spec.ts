@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
-import { tableOf } from './live-journeys';
+import { standsClear, tableOf } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
 
 // Recording the live channel on a Samsung set, over the Tizen stand-in and its drives: the
@@ -43,7 +43,12 @@ interface Opened {
  * The client on the Tizen stand-in with its drives, the live channel 101 read from the
  * panel's paced live channel (a stream that never ends), and the page's reads of it noted.
  */
-async function openOnTheSet(page: Page, info: TestInfo, usb: { label: string; available: number }[]): Promise<Opened> {
+async function openOnTheSet(
+  page: Page,
+  info: TestInfo,
+  usb: { label: string; available: number }[],
+  language?: string,
+): Promise<Opened> {
   const set = setOf(info);
   // Channel 101's stream is a short file; the paced channel goes on as long as the recording.
   await page.route(/\/live\/[^/]+\/[^/]+\/101\.ts$/, (route) =>
@@ -57,6 +62,7 @@ async function openOnTheSet(page: Page, info: TestInfo, usb: { label: string; av
   await openWithASavedAccount(page, {
     shell: 'tizen',
     username: 'corvane+normal',
+    ...(language ? { language } : {}),
     shellConfig: {
       drives: {
         server: drives.origin,
@@ -325,3 +331,28 @@ test('pulling the drive out ends the recording with its sentence, and the next g
   expect(second[0]!.bytes.length).toBe(await recordedBytes(page));
   expect(transportFaults(second[0]!.bytes)).toEqual([]);
 });
+
+for (const language of ['de', 'ar']) {
+  test(`the recording badge and its sentences in ${language}, standing clear on the live player`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(60_000);
+    const table = tableOf(language);
+    await openOnTheSet(page, info, [{ label: 'removable_sda1', available: 16 * gib }], language);
+    await playTheChannel(page);
+    await pressRecord(page);
+    const badge = page.locator('.recTag');
+    await expect(badge.locator('.recWord')).toHaveText(table['recording.badge_word']!);
+    await expect(note(page)).toHaveText(table['recording.only_while_open']!);
+    await expect(badge.locator('.recFor')).toHaveText(
+      table['recording.badge_for']!.replace('{duration}', table['recording.duration.under_a_minute']!),
+    );
+    await expect.poll(() => recordedBytes(page), { timeout: 20_000 }).toBeGreaterThan(50 * packet);
+    await showTheDisplay(page);
+    await standsClear(page, ['.recTag', '.recFor', '.recSize', '.liveTag', '.pName', '[data-act="record"]']);
+    await page.screenshot({ path: info.outputPath(`recording-badge-${language}.png`) });
+    await pressRecord(page);
+    await expect(badge).toHaveCount(0);
+    await expect(note(page)).toHaveText(table['recording.stopped_note']!);
+  });
+}
