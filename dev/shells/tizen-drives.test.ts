@@ -139,6 +139,36 @@ describe('the drives stand-in', () => {
   });
 });
 
+describe('the drives server', () => {
+  it('writes nothing outside a set, whatever the path says', async () => {
+    for (const path of [
+      '/files/s1/wgt-private/%2e%2e/%2e%2e/escaped.ts',
+      '/files/s1/wgt-private/..%2F..%2Fescaped.ts',
+      '/files/s1/wgt-private%5C..%5Cescaped.ts',
+      '/files/..%2Fs2/wgt-private/a.ts',
+      '/files/s1//a.ts',
+      '/list/..',
+    ]) {
+      const answer = await fetch(server.origin + path, {
+        method: path.startsWith('/list') ? 'GET' : 'PUT',
+        body: path.startsWith('/list') ? undefined : 'x',
+      });
+      expect(answer.status, path).toBe(400);
+    }
+    expect((await server.list('s1')).files).toEqual([]);
+  });
+
+  it('answers a byte range of a file', async () => {
+    await fetch(server.origin + '/files/s3/wgt-private/a.ts', { method: 'PUT', body: '0123456789' });
+    const answer = await fetch(server.origin + '/files/s3/wgt-private/a.ts', { headers: { Range: 'bytes=2-4' } });
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe('bytes 2-4/10');
+    expect(await answer.text()).toBe('234');
+    const past = await fetch(server.origin + '/files/s3/wgt-private/a.ts', { headers: { Range: 'bytes=10-' } });
+    expect(past.status).toBe(416);
+  });
+});
+
 describe('the recordings store over the stand-in', () => {
   async function record(store: TizenRecordingStore, drive: string, name: string, chunks: number, size = mib) {
     const [picked] = await store.drives();
