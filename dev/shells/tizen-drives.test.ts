@@ -126,6 +126,37 @@ describe('the drives stand-in', () => {
     expect(told).toHaveLength(1);
   });
 
+  it('takes writes at once and tells of a store that failed behind them at the next write and at the close', async () => {
+    const gone = await startTheTizenDrives();
+    const { tizen, controls } = aSet({
+      server: gone.origin,
+      usb: [{ label: usb, capacity: 64 * gib, available: gib }],
+    });
+    const handle = tizen.filesystem.openFile!(usb + '/Corvane/News.ts', 'w', true);
+    const write = (bytes: Uint8Array) =>
+      new Promise<string>((resolve) =>
+        handle.writeDataNonBlocking!(
+          bytes,
+          () => resolve('ok'),
+          (e) => resolve(String((e as Error).name)),
+        ),
+      );
+    expect(await write(chunk(10))).toBe('ok');
+    await controls.settled();
+    await gone.close();
+    // The drive is gone from under the page: the write is taken, and what comes after it fails.
+    expect(await write(chunk(10))).toBe('ok');
+    await controls.settled();
+    expect(await write(chunk(10))).toBe('IOError');
+    const closed = await new Promise<string>((resolve) =>
+      handle.closeNonBlocking!(
+        () => resolve('ok'),
+        (e) => resolve(String((e as Error).name)),
+      ),
+    );
+    expect(closed).toBe('IOError');
+  });
+
   it('refuses paths that would leave the drive', () => {
     const { tizen } = aSet({});
     for (const path of [
