@@ -1,11 +1,9 @@
 // The playback popups the root draws over every screen: recordings, the downloads
 // lifecycle, the sleep timer and the still-watching question. Each stands only while its
-// own state asks for it; the downloads lifecycle stands once the USB downloads manager exists.
+// own state asks for it; the downloads lifecycle draws nothing and acts only on Samsung sets.
 
 export { RecordingPopups } from './recording/recording-parts';
 
-export function DownloadsLifecycle() {
-  return null;
-}
+export { DownloadsLifecycle } from './usb-downloads/usb-download-parts';
 
 export { SleepTimerPopup, StillWatchingPopup } from './sleep/sleep-parts';

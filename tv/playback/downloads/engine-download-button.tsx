@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { thePlatform } from '../../frame/platform/platform';
 import { followTheValue } from '../../frame/store';
+import { UsbDownloadButton, type UsbDownloadButtonProps } from '../usb-downloads/usb-download-parts';
 import { labelTheDownloadButton, readTheDownloadMessage } from './download-texts';
 import {
   downloadIsHeld,
@@ -113,10 +114,10 @@ export function EngineDownloadButton({ address }: { address: string | null }) {
 }
 
 /**
- * The download button of a title's page: the engine's where it runs beside the client. On
- * Samsung sets the USB downloads do the work, and their button stands once that manager does.
+ * The download button of a title's page: on Samsung sets the set's own USB downloads, elsewhere
+ * the engine's where it runs beside the client.
  */
-export function DownloadButton({ address }: { address: string | null }) {
-  if (thePlatform().name === 'tizen') return null;
-  return <EngineDownloadButton address={address} />;
+export function DownloadButton(props: UsbDownloadButtonProps) {
+  if (thePlatform().name === 'tizen') return <UsbDownloadButton {...props} />;
+  return <EngineDownloadButton address={props.address} />;
 }

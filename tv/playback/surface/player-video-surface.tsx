@@ -41,6 +41,7 @@ import type { SurfacePlan, SurfaceWishes } from './surface-records';
 import { SurfaceLineLink } from './surface-line-watch';
 import { pageSurroundings } from './surface-surroundings';
 import { liveSubtitleChoiceOf } from './track-choosers';
+import { fileBelongsToTheViewer, holdTheDownloadsForPlayback } from '../usb-downloads/usb-downloads';
 import './surface.css';
 
 /** What a later guard says of an address: it may play, it waits, or it failed with a word. */
@@ -52,7 +53,7 @@ export interface GuardVerdict {
 
 /**
  * The guards an address passes before it plays, as component hooks: the recording guard and
- * the pause of the set's USB downloads. The downloads' pause passes at once until that manager exists.
+ * the pause of the set's USB downloads. A file of the viewer's own passes both.
  */
 export interface SurfaceGuards {
   guardTheRecording(address: string | null): string | null;
@@ -61,8 +62,15 @@ export interface SurfaceGuards {
 
 const theClientGuards: SurfaceGuards = Object.freeze({
   // A one-line recording on a Samsung set stands between the viewer and any other stream.
-  guardTheRecording: followTheRecordingGuard,
-  holdTheDownloads: (address: string | null) => ({ address, pending: false, word: null }),
+  guardTheRecording(address: string | null) {
+    const own = fileBelongsToTheViewer(address);
+    const guarded = followTheRecordingGuard(own ? null : address);
+    return own ? address : guarded;
+  },
+  holdTheDownloads(address: string | null) {
+    const pause = holdTheDownloadsForPlayback(address);
+    return { address, pending: !pause.ready && pause.failure === null, word: pause.failure };
+  },
 });
 
 export interface PlayerVideoSurfaceProps {

@@ -183,7 +183,7 @@ export function FilmDetailPage({ title, facts }: FilmDetailPageProps) {
           </button>
           <MyListButton keys={myListKeys} id={title.id} kind="film" />
           <TrailerButton key={title.id} videoId={facts.trailer} />
-          <DownloadButton address={title.stream} />
+          <DownloadButton address={title.stream} contentId={title.id} title={title.name} kind="movie" />
         </div>
       </TitleTop>
       <SimilarRow query={query} answer={similar} filmId={title.id} />

@@ -13,6 +13,7 @@ import { ListManagementPane } from './list-management-pane';
 import { ProfilesPane } from './profiles-pane';
 import { sectionNamed } from './settings-sections';
 import { SourcesPane } from './sources-pane';
+import { RecordingSpacePane } from './storage/recording-space-pane';
 import { SubtitlesPane } from './subtitles-pane';
 import { TrackLanguagesPane } from './track-languages-pane';
 
@@ -65,6 +66,7 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   privacy: PrivacyPane,
   legal: LegalPane,
   erase_everything: EraseEverythingPane,
+  recording_space: RecordingSpacePane,
 });
 
 const waiting = new Map<string, ComponentType<PaneProps>>();
