@@ -4,6 +4,7 @@ import type { ComponentType } from 'preact';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
+import { LearnedSection, PlaybackSection } from './engine/playback-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
 import { GuidePane } from './guide-pane';
 import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
@@ -50,10 +51,12 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   interface_language: InterfaceLanguagePane,
   track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
+  playback: PlaybackSection,
   list_management: ListManagementPane,
   history: HistoryPane,
   carry_on: CarryOnSection,
   ratings: RatingsPane,
+  learned: LearnedSection,
   help: HelpPane,
   about: AboutPane,
   privacy: PrivacyPane,
