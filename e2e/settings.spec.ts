@@ -447,6 +447,20 @@ test('the guide pane switches the keeping fresh and fetches the guide now', asyn
 
 // With the engine beside the client (Android TV), the sections of what the engine keeps:
 // the playback buffers, what it learned of the line, and its downloads.
+const downloadRow = (id: number, title: string, state: string, percent: number | null) => ({
+  id,
+  title,
+  state,
+  size_bytes: 700 * 1_048_576,
+  total_bytes: 1_400 * 1_048_576,
+  percent,
+  message: '',
+  profile_id: 1,
+  server_id: 1,
+  content_type: 'movie',
+  content_id: 100 + id,
+});
+
 const engineTest = test.extend<{ engine: RunningEngine }>({
   engine: async ({}, use) => {
     const engine = await startTheEngine({
@@ -462,6 +476,12 @@ const engineTest = test.extend<{ engine: RunningEngine }>({
           },
         ],
         nextServerId: 2,
+        downloads: [
+          downloadRow(1, 'The Long Way Round to the Other Side of the Hills', 'running', 55),
+          downloadRow(2, 'Pilot', 'completed', null),
+          { ...downloadRow(3, 'Night Train', 'failed', 20), message: 'download.link_expired' },
+        ],
+        nextDownload: 4,
       },
     });
     await use(engine);
@@ -482,7 +502,7 @@ for (const language of ['en', 'de', 'ar']) {
     async ({ page, engine }, info) => {
       await openWithTheEngine(page, engine, language);
       await openTheSettingsFromTheRail(page);
-      for (const section of ['playback', 'learned']) {
+      for (const section of ['playback', 'downloads', 'learned']) {
         await walkTheListTo(page, section);
         await expect(page.locator('.setPane .p.on')).toHaveAttribute('data-settings-section', section);
         await expect(page.locator('.setPane .p.on [role="status"]')).toHaveCount(0);

@@ -2,8 +2,10 @@
 // section is the selected one, preview while a list section shows only its first rows.
 import type { ComponentType } from 'preact';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { thePlatform } from '../../frame/platform/platform';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
+import { EngineDownloadsSection } from './engine/engine-downloads-pane';
 import { LearnedSection, PlaybackSection } from './engine/playback-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
 import { GuidePane } from './guide-pane';
@@ -45,6 +47,14 @@ function paneToCome(id: string): ComponentType<PaneProps> {
   };
 }
 
+const UsbDownloadsToCome = paneToCome('downloads');
+
+/** Samsung sets keep downloads on their own drives; elsewhere the engine keeps them. */
+function DownloadsPane(props: PaneProps) {
+  if (thePlatform().name === 'tizen') return <UsbDownloadsToCome {...props} />;
+  return <EngineDownloadsSection {...props} />;
+}
+
 const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
   guide: GuidePane,
   switch_profile: SwitchProfilePane,
@@ -52,6 +62,7 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
   playback: PlaybackSection,
+  downloads: DownloadsPane,
   list_management: ListManagementPane,
   history: HistoryPane,
   carry_on: CarryOnSection,
