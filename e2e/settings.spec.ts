@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startTheEngine, type RunningEngine } from '../dev/engine/server.mjs';
-import { openWithASavedAccount, samplePanel, walkTheRingTo } from './seeded-client';
+import type { RunningEngine } from '../dev/engine/server.mjs';
+import { openWithASavedAccount, startTheEngineWithTheSampleAccount, walkTheRingTo } from './seeded-client';
 
 // The settings screen as the viewer meets it on the Android TV shell stand-in without the
 // engine, walked with the remote: opened from the rail, through its sections, a stepper and a
@@ -463,26 +463,13 @@ const downloadRow = (id: number, title: string, state: string, percent: number |
 
 const engineTest = test.extend<{ engine: RunningEngine }>({
   engine: async ({}, use) => {
-    const engine = await startTheEngine({
-      state: {
-        servers: [
-          {
-            id: 1,
-            server_type: 'xtream',
-            server_url: samplePanel,
-            username: 'corvane+normal',
-            name: 'Panel',
-            last_sync: 0,
-          },
-        ],
-        nextServerId: 2,
-        downloads: [
-          downloadRow(1, 'The Long Way Round to the Other Side of the Hills', 'running', 55),
-          downloadRow(2, 'Pilot', 'completed', null),
-          { ...downloadRow(3, 'Night Train', 'failed', 20), message: 'download.link_expired' },
-        ],
-        nextDownload: 4,
-      },
+    const engine = await startTheEngineWithTheSampleAccount({
+      downloads: [
+        downloadRow(1, 'The Long Way Round to the Other Side of the Hills', 'running', 55),
+        downloadRow(2, 'Pilot', 'completed', null),
+        { ...downloadRow(3, 'Night Train', 'failed', 20), message: 'download.link_expired' },
+      ],
+      nextDownload: 4,
     });
     await use(engine);
     await engine.close();

@@ -6,6 +6,7 @@
 // and every pause, resume and delete in `downloadActs` ("pause 3", "resume 3", "delete 3").
 
 import { json, nothing, refusal } from '../answers.mjs';
+import { mediaFolderAddress } from './stored-media.mjs';
 
 /** @typedef {import('../server.mjs').Route} Route */
 
@@ -16,6 +17,8 @@ export function freshState() {
     downloads: /** @type {Record<string, unknown>[]} */ ([]),
     downloadStarts: /** @type {Record<string, unknown>[]} */ ([]),
     downloadActs: /** @type {string[]} */ ([]),
+    /** Every play asked: the download's id and the query as sent. */
+    downloadPlays: /** @type {{ id: string, query: string }[]} */ ([]),
     nextDownload: 1,
   };
 }
@@ -127,6 +130,18 @@ export const routes = [
       if (!row) return refusal(404, 'download.unknown');
       state.downloads.splice(state.downloads.indexOf(row), 1);
       return nothing();
+    },
+  },
+  {
+    // A finished download plays as the sample film the engine serves beside it.
+    method: 'POST',
+    path: '/api/downloads/:id/play',
+    answer: ({ state, params, query, request }) => {
+      state.downloadPlays.push({ id: params.id ?? '', query: query.toString() });
+      const row = rowOf(state, params.id);
+      if (!row) return refusal(404, 'download.unknown');
+      if (row.state !== 'completed') return refusal(409, 'download.still_downloading');
+      return json({ hls_url: mediaFolderAddress(request, 'download-' + row.id) + 'film.mp4', duration_ms: 4_000 });
     },
   },
 ];

@@ -14,16 +14,13 @@ export interface CollectedPanes {
   readonly counts: Readonly<Record<string, number>>;
 }
 
-/** The labels of limits: each is found by the word for limits too. */
+/** The labels of limits: each is found by the word for limits too (the recording limits join as their panes come). */
 export const limitLabels: readonly string[] = Object.freeze([
   'buffer.play_ahead_label',
   'buffer.pause_ahead_label',
   'buffer.rewind_label',
   'buffer.space_label',
   'buffer.film_room_label',
-  'settings.space_set_aside',
-  'settings.retention',
-  'settings.max_recording_hours',
   'download.space_label',
   'download.at_once_label',
 ]);
