@@ -2,8 +2,11 @@
 // section is the selected one, preview while a list section shows only its first rows.
 import type { ComponentType } from 'preact';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { thePlatform } from '../../frame/platform/platform';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
+import { EngineDownloadsSection } from './engine/engine-downloads-pane';
+import { LearnedSection, PlaybackSection } from './engine/playback-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
 import { GuidePane } from './guide-pane';
 import { HiddenPane } from './hidden-pane';
@@ -48,6 +51,14 @@ function paneToCome(id: string): ComponentType<PaneProps> {
   };
 }
 
+const UsbDownloadsToCome = paneToCome('downloads');
+
+/** Samsung sets keep downloads on their own drives; elsewhere the engine keeps them. */
+function DownloadsPane(props: PaneProps) {
+  if (thePlatform().name === 'tizen') return <UsbDownloadsToCome {...props} />;
+  return <EngineDownloadsSection {...props} />;
+}
+
 const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
   source: SourcesPane,
   guide: GuidePane,
@@ -57,10 +68,13 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
   hidden: HiddenPane,
+  playback: PlaybackSection,
+  downloads: DownloadsPane,
   list_management: ListManagementPane,
   history: HistoryPane,
   carry_on: CarryOnSection,
   ratings: RatingsPane,
+  learned: LearnedSection,
   help: HelpPane,
   about: AboutPane,
   privacy: PrivacyPane,
