@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { textsCutOff } from './screen-faults';
 import { screenOn, standsClear, tableOf } from './live-journeys';
 import { openTheScreen, openWithASavedAccount, walkTheRingTo } from './seeded-client';
 
@@ -113,6 +114,9 @@ for (const language of ['en', 'de', 'ar'] as const) {
     expect(await page.content()).not.toContain('/movie/');
     expect(await page.locator('[data-stream]').count()).toBe(0);
     await standsClear(page, ['.pTop .btn', '.playerHeading .ttl', '.pBot .scrub', '.ctrls .cbtn']);
+    await expect
+      .poll(() => page.evaluate(textsCutOff, ['.pTop .btn', '.playbackExtras .cbtn', '.times span']))
+      .toEqual([]);
     await shot(page, info, `player-${language}`);
 
     // Right twice then select within 2 s: two skips of 10 s, and the film goes on playing.
