@@ -11,7 +11,9 @@ import { firstFilmProgress, type FilmProgress } from '../../playback/state/playb
 import { readThePlaybackProgress, writeTheFilmProgress } from '../../playback/state/playback-progress';
 import { cancelTheSeekSettling, settleTheSeeks } from '../../playback/state/seek-gathering';
 import { forgetWhatPlays, playTheTitle } from '../../playback/state/what-plays';
-import { FilmBottomBar, FilmTopBar, skipFromTheRemote } from './film-controls';
+import { FilmBottomBar, FilmTopBar, noticeRowOf, skipFromTheRemote } from './film-controls';
+import type { EpisodeLookup } from './film-player-rules';
+import type { TitleShape } from '../titles/title-model';
 
 let clock = 100_000;
 
@@ -130,5 +132,62 @@ describe('what each set shows', () => {
     expect(host.querySelector('.ctrls [data-act="episodes"]')!.getAttribute('aria-expanded')).toBe('false');
     for (const extra of host.querySelectorAll('.playbackExtras .f'))
       expect(extra.getAttribute('data-down')).toBe('.pBot .scrub');
+  });
+});
+
+describe('the notice in place of the bottom bar', () => {
+  const aTitle: TitleShape = { shape: 'waiting' };
+  it.each<[string, EpisodeLookup, TitleShape, readonly string[] | null]>([
+    [
+      'failed episodes win over the title',
+      { shape: 'failed', trouble: 'error.server_error' },
+      { shape: 'missing' },
+      [
+        'info',
+        'error.server_error',
+        'tvui.player.episode_trouble_hint',
+        'tvui.player.back_to_episodes',
+        'series-detail',
+      ],
+    ],
+    [
+      'an episode without an address',
+      { shape: 'missing' },
+      aTitle,
+      [
+        'info',
+        'tvui.player.episode_missing_title',
+        'tvui.player.episode_missing_hint',
+        'tvui.player.back_to_episodes',
+        'series-detail',
+      ],
+    ],
+    [
+      'no source',
+      { shape: 'not-a-series' },
+      { shape: 'nothing' },
+      ['link', 'tvui.catalogue.none_yet', 'tvui.player.nothing_hint', 'tvui.screen.connect', 'connect'],
+    ],
+    [
+      'a failed catalogue',
+      { shape: 'not-a-series' },
+      { shape: 'failed', trouble: 'catalogue.x' },
+      ['info', 'catalogue.x', 'tvui.player.trouble_hint', 'tvui.screen.connect', 'connect'],
+    ],
+    [
+      'nothing chosen',
+      { shape: 'not-a-series' },
+      { shape: 'unchosen' },
+      ['info', 'tvui.player.unchosen_title', 'tvui.player.unchosen_hint', 'tvui.detail.back_to_films', 'movies'],
+    ],
+    [
+      'a title gone',
+      { shape: 'not-a-series' },
+      { shape: 'missing' },
+      ['info', 'tvui.player.missing_title', 'tvui.player.missing_hint', 'tvui.detail.back_to_films', 'movies'],
+    ],
+    ['a title still awaited', { shape: 'not-a-series' }, aTitle, null],
+  ])('%s', (_case, lookup, title, row) => {
+    expect(noticeRowOf(lookup, title)).toEqual(row);
   });
 });
