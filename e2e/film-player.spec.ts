@@ -53,6 +53,15 @@ function seeksSent(page: Page): Promise<number[]> {
   );
 }
 
+/** A remote key that has no key text (forward 417, stop 413), sent as a real input event. */
+async function pressTheRemoteKey(page: Page, code: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const key = { windowsVirtualKeyCode: code, nativeVirtualKeyCode: code, key: '' };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  await cdp.detach();
+}
+
 /** Brings the display back when it went away. */
 async function showTheDisplay(page: Page): Promise<void> {
   if ((await player(page).locator('.osd').getAttribute('data-osd')) === 'away') {
@@ -167,6 +176,14 @@ for (const language of ['en', 'de', 'ar'] as const) {
     await expect.poll(async () => (await seeksSent(page)).slice(seeksBefore)).toContain(kept);
     await expect.poll(async () => (await playbackNow(page)).position).toBeGreaterThanOrEqual(kept!);
     await shot(page, info, `resumed-${language}`);
+
+    // The remote's forward key skips 10 s; its stop key leaves for the film's page.
+    const landed = (await playbackNow(page)).position;
+    await pressTheRemoteKey(page, 417);
+    await expect.poll(async () => (await playbackNow(page)).position).toBeGreaterThanOrEqual(landed + 10);
+    await pressTheRemoteKey(page, 413);
+    await expect(screenOn(page)).toHaveAttribute('data-screen', 'detail');
+    expect((await playbackNow(page)).paused).toBe(true);
   });
 }
 
