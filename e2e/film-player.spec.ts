@@ -324,3 +324,45 @@ test('hidden at 600 s of a film, the client starts again on the film at 595 s', 
   await expect(player(page).locator('.pBot .scrub')).toHaveAttribute('aria-valuetext', /^9:5\d$/);
   await shot(page, info, 'reopened-at-595');
 });
+
+test('with autoplay off an ended episode stays on the player with the ring on the next-episode button, which Right presses', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await openWithASavedAccount(page, { shellConfig: filmShell });
+  await page.evaluate(async () => {
+    const plays = await import('/playback/state/what-plays.ts' as string);
+    plays.playTheEpisode('1', '1000000');
+  });
+  await openTheScreen(page, 'player');
+  const frame = player(page).locator('.pFrame');
+  await expect(frame).toHaveAttribute('data-plays', 'episode 1000000');
+  await expect(player(page).locator('.pBot .scrub')).toBeFocused();
+  await expect.poll(async () => (await playbackNow(page)).position, { timeout: 10_000 }).toBeGreaterThan(0);
+
+  // The switch in the top bar turns autoplay off.
+  await walkTheRingTo(page, '.screen.on .playbackExtras .autoplay');
+  await page.keyboard.press('Enter');
+  await expect(player(page).locator('.playbackExtras .autoplay')).toHaveAttribute('aria-checked', 'false');
+
+  const bar = (await player(page).locator('.pBot .scrub').boundingBox())!;
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  await page.mouse.click(bar.x + bar.width * 0.95, bar.y + bar.height / 2);
+  const next = player(page).locator('.nextEpisode');
+  await expect(next).toBeFocused({ timeout: 10_000 });
+  // No countdown: nothing starts by itself.
+  await expect(next.locator('.nextIn')).toHaveCount(0);
+  await expect.poll(async () => (await playbackNow(page)).paused, { timeout: 15_000 }).toBe(true);
+  await expect(player(page).locator('.ctrls .cbtn.big')).toHaveAttribute(
+    'aria-label',
+    tableOf('en')['tvui.player.play_again']!,
+  );
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'player');
+  await expect(frame).toHaveAttribute('data-plays', 'episode 1000000');
+  await expect(next).toBeFocused();
+  await shot(page, info, 'ended-autoplay-off');
+
+  await page.keyboard.press('ArrowRight');
+  await expect(frame).toHaveAttribute('data-plays', 'episode 1000001');
+  expect((await playbackNow(page)).paused).toBe(false);
+});
