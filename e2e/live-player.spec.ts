@@ -194,6 +194,9 @@ for (const language of ['de', 'ar']) {
 }
 
 test('a refused channel shows the failure panel, and try again opens it once more', async ({ page }) => {
+  // The failure stands only after the client's own retry, at first and again after try again:
+  // those waits and the five seconds the display is watched take some thirty seconds.
+  test.setTimeout(75_000);
   const refusing = {
     missing: ['engine'],
     player: { duration: -1, fault: { afterMs: 300, error: 2, answeredWith: 403 } },
