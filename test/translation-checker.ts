@@ -619,24 +619,11 @@ export function checkTheBuiltKeys(
 export const keysAwaitingTheirScreens: ReadonlyMap<string, string> = new Map(
   (
     [
-      ['the film player', ['series.episode_number', 'player.quality_auto']],
+      ['the downloads and storage panes', ['download.more_queued', 'download.space_note']],
       [
-        'the downloads and storage panes',
-        [
-          'download.at_once_label',
-          'download.at_once_note_many',
-          'download.at_once_note_one',
-          'download.interrupted',
-          'download.more_queued',
-          'download.not_pausable',
-          'download.section_note_device',
-          'download.space_label',
-          'download.space_note',
-          'download.still_downloading',
-        ],
+        'the USB downloads pane',
+        ['download.delete_question', 'download.usb_folder_note', 'download.usb_scope', 'folder.reset'],
       ],
-      ['the recordings pane', ['recording.heading', 'recording.storage.usage']],
-      ['the learned features pane', ['learned.keep_learning', 'learned.keep_learning_note', 'learned.section_note']],
       [
         'the line-speed test pane (not offered in this build)',
         [

@@ -110,10 +110,17 @@ export function readTheLearned(answer: unknown): readonly LearnedCapability[] {
   return read;
 }
 
-const namedCapabilities = ['second_connection', 'vod_range', 'edge_token_reuse'];
+// Written out whole so the table check sees each key; a capability not named here shows as the engine wrote it.
+const capabilityKeys: Readonly<Record<string, string>> = Object.freeze({
+  second_connection: 'learned.capability.second_connection',
+  vod_range: 'learned.capability.vod_range',
+  edge_token_reuse: 'learned.capability.edge_token_reuse',
+});
 
 export function capabilityName(capability: string, say: Translate): string {
-  return namedCapabilities.indexOf(capability) >= 0 ? say('learned.capability.' + capability) : capability;
+  return Object.prototype.hasOwnProperty.call(capabilityKeys, capability)
+    ? say(capabilityKeys[capability])
+    : capability;
 }
 
 /** The local calendar day in the language's default date form; a dash without a time. */
