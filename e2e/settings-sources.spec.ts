@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail, screenOnIs } from './live-journeys';
 import { openWithASavedAccount, samplePanel, walkTheRingTo } from './seeded-client';
+import { expectTheFocusOn, press } from './settings-journeys';
 
 // The sources pane walked with the remote over two saved accounts of the sample panel: the
 // active one gathered again, a switch to the other, its details opened on the connect screen,
 // and the one no longer in use removed behind a question, the ring moving to the card left.
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
 
 const first = { kind: 'xtream', origin: samplePanel, username: 'corvane+normal', password: 'sample' };
 const second = { kind: 'xtream', origin: samplePanel, username: 'corvane+normal+normal', password: 'sample' };
