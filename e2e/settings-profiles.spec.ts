@@ -255,3 +255,23 @@ test('profiles: a PIN chosen from the card keeps its unsaved changes, and remove
   expect((await storedProfiles(page))[0]).toMatchObject({ id: 'p1', art: 6 });
   expect(JSON.stringify(await storedProfiles(page))).not.toContain('pin.v1.');
 });
+
+test('profiles: with eight profiles there is no room for another', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
+    sessionStorage.setItem('profiles-seeded', 'yes');
+    const names = ['Ada', 'Bo', 'Cy', 'Di', 'Ed', 'Fa', 'Gu', 'Ha'];
+    localStorage.setItem(
+      'corvane.tv.profiles',
+      JSON.stringify(names.map((name, at) => ({ id: 'p' + String(at + 1), name, art: (at % 8) + 1 }))),
+    );
+    localStorage.setItem('corvane.tv.profile', 'p1');
+  });
+  await openWithASavedAccount(page);
+  await openFromTheRail(page, 'en', 'settings');
+  await walkTheListTo(page, 'profile');
+  const pane = page.locator('[data-settings-section="profile"]');
+  await expect(pane.locator('[data-profile]')).toHaveCount(8);
+  await expect(pane.locator('[data-act="add"]')).toHaveCount(0);
+  await expect(pane.locator('[data-note="another-refused"]')).toBeVisible();
+});
