@@ -186,7 +186,8 @@ export function SourcesPane(_: PaneProps) {
   const saved = readTheSavedSources();
   const busy = connection.standing === 'opening' || connection.standing === 'syncing';
   const activeFacts = followTheActiveFacts(connection, say);
-  const otherCounts = followTheOtherCounts(saved, activeKey, connection.written);
+  // A finished gathering of another source counts its library again, not only a write of the active one.
+  const otherCounts = followTheOtherCounts(saved, activeKey, connection.written + finished);
   const gatheredAt = followWhenGathered(activeSource, String(connection.standing) + ':' + String(finished));
   const language = currentLanguage();
 
