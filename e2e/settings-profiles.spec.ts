@@ -275,3 +275,43 @@ test('profiles: with eight profiles there is no room for another', async ({ page
   await expect(pane.locator('[data-act="add"]')).toHaveCount(0);
   await expect(pane.locator('[data-note="another-refused"]')).toBeVisible();
 });
+
+test("profiles: another profile's PIN is removed only after that PIN is typed", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
+    sessionStorage.setItem('profiles-seeded', 'yes');
+    localStorage.setItem(
+      'corvane.tv.profiles',
+      JSON.stringify([
+        { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
+        { id: 'p2', name: 'Bo', art: 3, pin: '5678' },
+      ]),
+    );
+    localStorage.setItem('corvane.tv.profile', 'p1');
+  });
+  await openWithASavedAccount(page);
+  await openFromTheRail(page, 'en', 'settings');
+  await walkTheListTo(page, 'profile');
+  const pane = page.locator('[data-settings-section="profile"]');
+  // No child profile: no gate, though grown-ups have PINs.
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '[data-settings-section="profile"] .tog');
+  await walkTheRingTo(page, '[data-profile="p2"]');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '.setEditCard [data-act="name"]');
+  await walkTheRingTo(page, '.setEditCard [data-act="remove-pin"]');
+  await press(page, 'Enter');
+  await screenOnIs(page, 'pin');
+  // Ada's PIN does not open Bo's.
+  await enterThePin(page, '1234');
+  await screenOnIs(page, 'pin');
+  await expectTheFocusOn(page, '.screen.on .key[data-k]');
+  await walkTheRingTo(page, '.screen.on .key[data-k="1"]');
+  await enterThePin(page, '5678');
+  await screenOnIs(page, 'settings');
+  await expectTheFocusOn(page, '.setEditCard [data-act="choose-pin"]');
+  await expect(pane.locator('[data-act="choose-pin"]')).toHaveText('Create a PIN');
+  const stored = await storedProfiles(page);
+  expect(JSON.stringify(stored.find((profile) => profile.id === 'p2'))).not.toContain('pin.v1.');
+  expect(JSON.stringify(stored.find((profile) => profile.id === 'p1'))).toContain('pin.v1.');
+});
