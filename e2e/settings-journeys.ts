@@ -37,3 +37,13 @@ export async function intoThePane(page: Page, lands: string): Promise<void> {
   await press(page, rightToLeft ? 'ArrowLeft' : 'ArrowRight');
   await expectTheFocusOn(page, lands);
 }
+
+/** Profiles stored before the client starts (once per tab), the first of them the one watching. */
+export async function seedTheProfiles(page: Page, profiles: readonly Record<string, unknown>[]): Promise<void> {
+  await page.addInitScript((list) => {
+    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
+    sessionStorage.setItem('profiles-seeded', 'yes');
+    localStorage.setItem('corvane.tv.profiles', JSON.stringify(list));
+    localStorage.setItem('corvane.tv.profile', String((list[0] as { id: string }).id));
+  }, profiles);
+}

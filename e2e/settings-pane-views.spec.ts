@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
-import { expectTheFocusOn, intoThePane, press, walkTheListTo } from './settings-journeys';
+import { expectTheFocusOn, intoThePane, press, seedTheProfiles, walkTheListTo } from './settings-journeys';
 
 // The inner views of the sources, profiles and hidden-items panes in German and Arabic (right
 // to left): the categories manager, the channels manager, a profile's card and the removal
@@ -35,18 +35,10 @@ async function expectWhole(page: Page, within: string): Promise<void> {
 
 for (const language of ['de', 'ar']) {
   test(`the inner views of the new panes in ${language}: whole and translated`, async ({ page }, info) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-      sessionStorage.setItem('profiles-seeded', 'yes');
-      localStorage.setItem(
-        'corvane.tv.profiles',
-        JSON.stringify([
-          { id: 'p1', name: 'Ada', art: 1 },
-          { id: 'p2', name: 'Bo', art: 3 },
-        ]),
-      );
-      localStorage.setItem('corvane.tv.profile', 'p1');
-    });
+    await seedTheProfiles(page, [
+      { id: 'p1', name: 'Ada', art: 1 },
+      { id: 'p2', name: 'Bo', art: 3 },
+    ]);
     await openWithASavedAccount(page, { language });
     await openFromTheRail(page, language, 'settings');
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail, screenOnIs } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
-import { expectTheFocusOn, press, walkTheListTo } from './settings-journeys';
+import { expectTheFocusOn, press, seedTheProfiles, walkTheListTo } from './settings-journeys';
 
 // The profiles pane walked with the remote: adult content hidden for every source, profiles
 // added through the editor and changed and removed on their cards; and, with a child profile
@@ -152,18 +152,10 @@ test('profiles: adult content hidden everywhere, two profiles made, one changed 
 });
 
 test('profiles: the gate asks a grown-up PIN, and a child is removed behind it', async ({ page }, info) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-    sessionStorage.setItem('profiles-seeded', 'yes');
-    localStorage.setItem(
-      'corvane.tv.profiles',
-      JSON.stringify([
-        { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
-        { id: 'p2', name: 'Kit', art: 3, child: true },
-      ]),
-    );
-    localStorage.setItem('corvane.tv.profile', 'p1');
-  });
+  await seedTheProfiles(page, [
+    { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
+    { id: 'p2', name: 'Kit', art: 3, child: true },
+  ]);
   await openWithASavedAccount(page);
   await openFromTheRail(page, 'en', 'settings');
   await walkTheListTo(page, 'hidden');
@@ -204,18 +196,10 @@ test('profiles: the gate asks a grown-up PIN, and a child is removed behind it',
 test('profiles: a PIN chosen from the card keeps its unsaved changes, and removed again without one', async ({
   page,
 }, info) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-    sessionStorage.setItem('profiles-seeded', 'yes');
-    localStorage.setItem(
-      'corvane.tv.profiles',
-      JSON.stringify([
-        { id: 'p1', name: 'Ada', art: 1 },
-        { id: 'p2', name: 'Bo', art: 3 },
-      ]),
-    );
-    localStorage.setItem('corvane.tv.profile', 'p1');
-  });
+  await seedTheProfiles(page, [
+    { id: 'p1', name: 'Ada', art: 1 },
+    { id: 'p2', name: 'Bo', art: 3 },
+  ]);
   await openWithASavedAccount(page);
   await openFromTheRail(page, 'en', 'settings');
   await walkTheListTo(page, 'profile');
@@ -257,16 +241,11 @@ test('profiles: a PIN chosen from the card keeps its unsaved changes, and remove
 });
 
 test('profiles: with eight profiles there is no room for another', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-    sessionStorage.setItem('profiles-seeded', 'yes');
-    const names = ['Ada', 'Bo', 'Cy', 'Di', 'Ed', 'Fa', 'Gu', 'Ha'];
-    localStorage.setItem(
-      'corvane.tv.profiles',
-      JSON.stringify(names.map((name, at) => ({ id: 'p' + String(at + 1), name, art: (at % 8) + 1 }))),
-    );
-    localStorage.setItem('corvane.tv.profile', 'p1');
-  });
+  const names = ['Ada', 'Bo', 'Cy', 'Di', 'Ed', 'Fa', 'Gu', 'Ha'];
+  await seedTheProfiles(
+    page,
+    names.map((name, at) => ({ id: 'p' + String(at + 1), name, art: (at % 8) + 1 })),
+  );
   await openWithASavedAccount(page);
   await openFromTheRail(page, 'en', 'settings');
   await walkTheListTo(page, 'profile');
@@ -277,18 +256,10 @@ test('profiles: with eight profiles there is no room for another', async ({ page
 });
 
 test("profiles: another profile's PIN is removed only after that PIN is typed", async ({ page }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-    sessionStorage.setItem('profiles-seeded', 'yes');
-    localStorage.setItem(
-      'corvane.tv.profiles',
-      JSON.stringify([
-        { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
-        { id: 'p2', name: 'Bo', art: 3, pin: '5678' },
-      ]),
-    );
-    localStorage.setItem('corvane.tv.profile', 'p1');
-  });
+  await seedTheProfiles(page, [
+    { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
+    { id: 'p2', name: 'Bo', art: 3, pin: '5678' },
+  ]);
   await openWithASavedAccount(page);
   await openFromTheRail(page, 'en', 'settings');
   await walkTheListTo(page, 'profile');
