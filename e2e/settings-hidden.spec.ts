@@ -1,38 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail, screenOnIs } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
+import { expectTheFocusOn, press, walkTheListTo } from './settings-journeys';
 
 // The hidden-items pane walked with the remote: a category hidden in its manager leaves the
 // live screen's category column and comes back when it is shown again; several categories
 // hidden at once behind a question; a channel hidden from the channel search and brought back.
 
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
-
 /** From the rail into the settings, then down the section list to the entry and into its pane. */
 async function openTheSection(page: Page, section: string): Promise<void> {
   await openFromTheRail(page, 'en', 'settings');
   await expectTheFocusOn(page, '.setList .setItem.sel');
-  for (let step = 0; step < 25; step += 1) {
-    const at = await page.evaluate(() => {
-      const entries = Array.from(document.querySelectorAll('.screen.on .setItem'));
-      return {
-        here: entries.indexOf(document.activeElement as Element),
-        entries: entries.map((e) => e.getAttribute('data-section')),
-      };
-    });
-    const goal = at.entries.indexOf(section);
-    if (at.here === goal) break;
-    await press(page, at.here < goal ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectTheFocusOn(page, '.setItem[data-section="' + section + '"]');
+  await walkTheListTo(page, section);
   await press(page, 'ArrowRight');
 }
 

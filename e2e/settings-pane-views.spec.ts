@@ -1,42 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
+import { expectTheFocusOn, intoThePane, press, seedTheProfiles, walkTheListTo } from './settings-journeys';
 
 // The inner views of the sources, profiles and hidden-items panes in German and Arabic (right
 // to left): the categories manager, the channels manager, a profile's card and the removal
 // question of a source, each whole inside its column, with no raw key.
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
-
-async function walkTheListTo(page: Page, section: string): Promise<void> {
-  for (let step = 0; step < 25; step += 1) {
-    const at = await page.evaluate(() => {
-      const entries = Array.from(document.querySelectorAll('.screen.on .setItem'));
-      return {
-        here: entries.indexOf(document.activeElement as Element),
-        entries: entries.map((e) => e.getAttribute('data-section')),
-      };
-    });
-    const goal = at.entries.indexOf(section);
-    if (at.here === goal) break;
-    await press(page, at.here < goal ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectTheFocusOn(page, '.setItem[data-section="' + section + '"]');
-}
-
-/** From the section's entry into its pane: the pane stands on the left in right-to-left text. */
-async function intoThePane(page: Page, language: string, lands: string): Promise<void> {
-  await press(page, language === 'ar' ? 'ArrowLeft' : 'ArrowRight');
-  await expectTheFocusOn(page, lands);
-}
 
 /** Every text box of the view stands inside the pane column (or the popup) and shows its text whole. */
 async function expectWhole(page: Page, within: string): Promise<void> {
@@ -66,24 +35,16 @@ async function expectWhole(page: Page, within: string): Promise<void> {
 
 for (const language of ['de', 'ar']) {
   test(`the inner views of the new panes in ${language}: whole and translated`, async ({ page }, info) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-      sessionStorage.setItem('profiles-seeded', 'yes');
-      localStorage.setItem(
-        'corvane.tv.profiles',
-        JSON.stringify([
-          { id: 'p1', name: 'Ada', art: 1 },
-          { id: 'p2', name: 'Bo', art: 3 },
-        ]),
-      );
-      localStorage.setItem('corvane.tv.profile', 'p1');
-    });
+    await seedTheProfiles(page, [
+      { id: 'p1', name: 'Ada', art: 1 },
+      { id: 'p2', name: 'Bo', art: 3 },
+    ]);
     await openWithASavedAccount(page, { language });
     await openFromTheRail(page, language, 'settings');
 
     // The categories manager, every category listed.
     await walkTheListTo(page, 'hidden');
-    await intoThePane(page, language, '[data-hidden-entry="channels"]');
+    await intoThePane(page, '[data-hidden-entry="channels"]');
     await press(page, 'ArrowDown', 'Enter');
     await expectTheFocusOn(page, '.hiddenSearch .fld');
     await walkTheRingTo(page, '.hiddenManager [data-act="show-all"]');
@@ -109,7 +70,7 @@ for (const language of ['de', 'ar']) {
 
     // A profile's card, with its removal question.
     await walkTheListTo(page, 'profile');
-    await intoThePane(page, language, '[data-settings-section="profile"] .tog');
+    await intoThePane(page, '[data-settings-section="profile"] .tog');
     await walkTheRingTo(page, '[data-profile="p2"]');
     await press(page, 'Enter');
     await expectTheFocusOn(page, '.setEditCard [data-act="name"]');
@@ -126,7 +87,7 @@ for (const language of ['de', 'ar']) {
 
     // A source's removal question.
     await walkTheListTo(page, 'source');
-    await intoThePane(page, language, '[data-source-at=s1] [data-act=source]');
+    await intoThePane(page, '[data-source-at=s1] [data-act=source]');
     await walkTheRingTo(page, '[data-source-at=s1] [data-act=remove-source]');
     await press(page, 'Enter');
     await expectTheFocusOn(page, '[data-popup="remove-source"] [data-press="no"]');

@@ -1,37 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail, screenOnIs } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
+import { expectTheFocusOn, press, seedTheProfiles, walkTheListTo } from './settings-journeys';
 
 // The profiles pane walked with the remote: adult content hidden for every source, profiles
 // added through the editor and changed and removed on their cards; and, with a child profile
 // and a grown-up PIN, the gate in front of the profiles and hidden-items panes, and a child
 // removed behind the grown-up's PIN.
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
-
-async function walkTheListTo(page: Page, section: string): Promise<void> {
-  for (let step = 0; step < 25; step += 1) {
-    const at = await page.evaluate(() => {
-      const entries = Array.from(document.querySelectorAll('.screen.on .setItem'));
-      return {
-        here: entries.indexOf(document.activeElement as Element),
-        entries: entries.map((e) => e.getAttribute('data-section')),
-      };
-    });
-    const goal = at.entries.indexOf(section);
-    if (at.here === goal) break;
-    await press(page, at.here < goal ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectTheFocusOn(page, '.setItem[data-section="' + section + '"]');
-}
 
 const padOrder = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'del', '0', 'ok'];
 
@@ -177,18 +152,10 @@ test('profiles: adult content hidden everywhere, two profiles made, one changed 
 });
 
 test('profiles: the gate asks a grown-up PIN, and a child is removed behind it', async ({ page }, info) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('profiles-seeded') === 'yes') return;
-    sessionStorage.setItem('profiles-seeded', 'yes');
-    localStorage.setItem(
-      'corvane.tv.profiles',
-      JSON.stringify([
-        { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
-        { id: 'p2', name: 'Kit', art: 3, child: true },
-      ]),
-    );
-    localStorage.setItem('corvane.tv.profile', 'p1');
-  });
+  await seedTheProfiles(page, [
+    { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
+    { id: 'p2', name: 'Kit', art: 3, child: true },
+  ]);
   await openWithASavedAccount(page);
   await openFromTheRail(page, 'en', 'settings');
   await walkTheListTo(page, 'hidden');
@@ -224,4 +191,98 @@ test('profiles: the gate asks a grown-up PIN, and a child is removed behind it',
   await expect.poll(async () => (await storedProfiles(page)).map((profile) => profile.id)).toEqual(['p1']);
   await expect(pane.locator('[data-profile]')).toHaveCount(1);
   await expect(pane.locator('.setEditCard')).toHaveCount(0);
+});
+
+test('profiles: a PIN chosen from the card keeps its unsaved changes, and removed again without one', async ({
+  page,
+}, info) => {
+  await seedTheProfiles(page, [
+    { id: 'p1', name: 'Ada', art: 1 },
+    { id: 'p2', name: 'Bo', art: 3 },
+  ]);
+  await openWithASavedAccount(page);
+  await openFromTheRail(page, 'en', 'settings');
+  await walkTheListTo(page, 'profile');
+  const pane = page.locator('[data-settings-section="profile"]');
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '[data-settings-section="profile"] .tog');
+  await walkTheRingTo(page, '[data-profile="p1"]');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '.setEditCard [data-act="name"]');
+  await walkTheRingTo(page, '.setEditCard [data-act="colour"][data-art="6"]');
+  await press(page, 'Enter');
+  await walkTheRingTo(page, '.setEditCard [data-act="choose-pin"]');
+  await expect(pane.locator('[data-act="choose-pin"]')).toHaveText('Create a PIN');
+  await press(page, 'Enter');
+  await screenOnIs(page, 'pin');
+  await expect(page.locator('.screen.on [data-pin="new"]')).toHaveAttribute('data-profile', 'p1');
+  await enterThePin(page, '2580');
+  await expect(page.locator('.screen.on .pinDot.on')).toHaveCount(0);
+  await enterThePin(page, '2580');
+  await screenOnIs(page, 'settings');
+  // The card again, with the colour not yet stored, and the ring on the PIN button.
+  await expectTheFocusOn(page, '.setEditCard [data-act="choose-pin"]');
+  await expect(pane.locator('[data-act="choose-pin"]')).toHaveText('Change the PIN');
+  await expect(pane.locator('.swatch.sel')).toHaveAttribute('data-art', '6');
+  expect((await storedProfiles(page))[0]).toMatchObject({ id: 'p1', art: 1 });
+  await page.screenshot({ path: info.outputPath('settings-profile-card-with-pin-en.png') });
+
+  // Ada is the one watching: her own PIN goes without asking it.
+  await walkTheRingTo(page, '.setEditCard [data-act="remove-pin"]');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '.setEditCard [data-act="choose-pin"]');
+  await expect(pane.locator('[data-act="choose-pin"]')).toHaveText('Create a PIN');
+  await expect(pane.locator('[data-act="remove-pin"]')).toHaveCount(0);
+  await walkTheRingTo(page, '[data-settings-section="profile"] [data-act="save"]');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '[data-profile="p1"]');
+  expect((await storedProfiles(page))[0]).toMatchObject({ id: 'p1', art: 6 });
+  expect(JSON.stringify(await storedProfiles(page))).not.toContain('pin.v1.');
+});
+
+test('profiles: with eight profiles there is no room for another', async ({ page }) => {
+  const names = ['Ada', 'Bo', 'Cy', 'Di', 'Ed', 'Fa', 'Gu', 'Ha'];
+  await seedTheProfiles(
+    page,
+    names.map((name, at) => ({ id: 'p' + String(at + 1), name, art: (at % 8) + 1 })),
+  );
+  await openWithASavedAccount(page);
+  await openFromTheRail(page, 'en', 'settings');
+  await walkTheListTo(page, 'profile');
+  const pane = page.locator('[data-settings-section="profile"]');
+  await expect(pane.locator('[data-profile]')).toHaveCount(8);
+  await expect(pane.locator('[data-act="add"]')).toHaveCount(0);
+  await expect(pane.locator('[data-note="another-refused"]')).toBeVisible();
+});
+
+test("profiles: another profile's PIN is removed only after that PIN is typed", async ({ page }) => {
+  await seedTheProfiles(page, [
+    { id: 'p1', name: 'Ada', art: 1, pin: '1234' },
+    { id: 'p2', name: 'Bo', art: 3, pin: '5678' },
+  ]);
+  await openWithASavedAccount(page);
+  await openFromTheRail(page, 'en', 'settings');
+  await walkTheListTo(page, 'profile');
+  const pane = page.locator('[data-settings-section="profile"]');
+  // No child profile: no gate, though grown-ups have PINs.
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '[data-settings-section="profile"] .tog');
+  await walkTheRingTo(page, '[data-profile="p2"]');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '.setEditCard [data-act="name"]');
+  await walkTheRingTo(page, '.setEditCard [data-act="remove-pin"]');
+  await press(page, 'Enter');
+  await screenOnIs(page, 'pin');
+  // Ada's PIN does not open Bo's.
+  await enterThePin(page, '1234');
+  await screenOnIs(page, 'pin');
+  await expectTheFocusOn(page, '.screen.on .key[data-k]');
+  await walkTheRingTo(page, '.screen.on .key[data-k="1"]');
+  await enterThePin(page, '5678');
+  await screenOnIs(page, 'settings');
+  await expectTheFocusOn(page, '.setEditCard [data-act="choose-pin"]');
+  await expect(pane.locator('[data-act="choose-pin"]')).toHaveText('Create a PIN');
+  const stored = await storedProfiles(page);
+  expect(JSON.stringify(stored.find((profile) => profile.id === 'p2'))).not.toContain('pin.v1.');
+  expect(JSON.stringify(stored.find((profile) => profile.id === 'p1'))).toContain('pin.v1.');
 });

@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromTheRail, screenOnIs } from './live-journeys';
 import { openWithASavedAccount, samplePanel, walkTheRingTo } from './seeded-client';
+import { expectTheFocusOn, press } from './settings-journeys';
 
 // The sources pane walked with the remote over two saved accounts of the sample panel: the
 // active one gathered again, a switch to the other, its details opened on the connect screen,
 // and the one no longer in use removed behind a question, the ring moving to the card left.
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
 
 const first = { kind: 'xtream', origin: samplePanel, username: 'corvane+normal', password: 'sample' };
 const second = { kind: 'xtream', origin: samplePanel, username: 'corvane+normal+normal', password: 'sample' };
@@ -158,4 +149,39 @@ test('sources: erasing every source asks first, then starts the client over with
   await Promise.all([page.waitForEvent('load'), press(page, 'Enter')]);
   await expect(page.locator('#boot')).toHaveCount(0);
   expect(await savedUsers(page)).toEqual([]);
+});
+
+test('sources: while one source is gathered the other cards wait, and a closed popup stays closed', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const slow = { kind: 'xtream', origin: samplePanel, username: 'corvane+slow', password: 'sample' };
+  await openWithASavedAccount(page, { source: first, moreSources: [slow] });
+  await openTheSourcesPane(page);
+  await walkTheRingTo(page, '[data-source-at=s2] [data-act=update-source]');
+  await press(page, 'Enter');
+  const popup = page.locator('[data-popup="library-updated"]');
+  await expectTheFocusOn(page, '[data-popup="library-updated"] [data-press="cancel"]');
+  // Back closes the popup; the gathering goes on.
+  await press(page, 'Escape');
+  await expect(popup).toHaveCount(0);
+  await expectTheFocusOn(page, '[data-source-at=s2] [data-act=update-source]');
+  const firstCard = page.locator('[data-source-at=s1]');
+  await expect(firstCard.locator('[data-act=update-source]')).toHaveAttribute('aria-disabled', 'true');
+  await expect(firstCard.locator('[data-act=source]')).not.toHaveAttribute('aria-disabled', 'true');
+  // The gathering card's own button shows the running popup again, without a second gathering.
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '[data-popup="library-updated"] [data-press="cancel"]');
+  await press(page, 'Escape');
+  await expect(popup).toHaveCount(0);
+  // A press on a waiting card does nothing.
+  await walkTheRingTo(page, '[data-source-at=s1] [data-act=update-source]');
+  await press(page, 'Enter');
+  await expect(popup).toHaveCount(0);
+  // Once the gathering ends, the cards take presses again and the popup stays closed.
+  await expect(firstCard.locator('[data-act=update-source]')).not.toHaveAttribute('aria-disabled', 'true', {
+    timeout: 60_000,
+  });
+  await expect(popup).toHaveCount(0);
+  await expect(page.locator('[data-source-at=s2] [data-source-facts]')).toContainText('channels');
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { RunningEngine } from '../dev/engine/server.mjs';
 import { openWithASavedAccount, startTheEngineWithTheSampleAccount, walkTheRingTo } from './seeded-client';
+import { expectTheFocusOn, press, walkTheListTo } from './settings-journeys';
 
 // The settings screen as the viewer meets it on the Android TV shell stand-in without the
 // engine, walked with the remote: opened from the rail, through its sections, a stepper and a
@@ -8,16 +9,6 @@ import { openWithASavedAccount, startTheEngineWithTheSampleAccount, walkTheRingT
 // what it found, a legal page read and not read, and the erase-everything question.
 
 const screenOn = (page: Page) => page.locator('#stage section.screen.on');
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
 
 /** Left to the rail, down to its settings entry, and in. */
 async function openTheSettingsFromTheRail(page: Page): Promise<void> {
@@ -175,23 +166,6 @@ for (const language of ['en', 'de', 'ar']) {
       await press(page, 'ArrowDown');
     }
   });
-}
-
-/** Down (or up) the section list to the entry. */
-async function walkTheListTo(page: Page, section: string): Promise<void> {
-  for (let step = 0; step < 25; step += 1) {
-    const at = await page.evaluate(() => {
-      const entries = Array.from(document.querySelectorAll('.screen.on .setItem'));
-      return {
-        here: entries.indexOf(document.activeElement as Element),
-        entries: entries.map((e) => e.getAttribute('data-section')),
-      };
-    });
-    const goal = at.entries.indexOf(section);
-    if (at.here === goal) break;
-    await press(page, at.here < goal ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectTheFocusOn(page, '.setItem[data-section="' + section + '"]');
 }
 
 // What the viewer types, and the sections it finds. The search keyboard writes Latin letters,

@@ -62,6 +62,46 @@ export function ManagerSearchField({
   );
 }
 
+/** The typed search of a manager: its text, whether its keyboard stands, and that keyboard. */
+export function useManagerSearch(fieldSelector: string, keysSelector: string) {
+  const language = currentLanguage();
+  const [query, setQuery] = useState<WrittenText>(emptyWrittenText);
+  const [writing, setWriting] = useState(false);
+  const [alphabet, setAlphabet] = useState<KeyboardAlphabet>('own');
+  const write = (value: KeyValue): void => setQuery(applyTheKey(value));
+  // The remote's own keyboard types too, while the search keyboard stands.
+  hearTheTyping((typed) => write(keyOfTheTyping(typed)), writing);
+  const open = (): void => {
+    setWriting(true);
+    landTheRing({ on: keysSelector, bringIntoView: false });
+  };
+  const close = (): void => {
+    setWriting(false);
+    landTheRing({ on: fieldSelector, bringIntoView: false });
+  };
+  const keyboard = writing ? (
+    <SearchKeyboard
+      rows={searchLayoutFor(alphabet, language)}
+      onKey={write}
+      onAlphabet={() => setAlphabet(swapTheAlphabet)}
+      onFound={close}
+    />
+  ) : null;
+  return { query, writing, open, close, keyboard };
+}
+
+/** The way on after a read, a search or a write that failed: everything read again. */
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  const say = followTheLanguage();
+  return (
+    <div class="setActs">
+      <button type="button" class="f btn" data-act="hidden-retry" onClick={onPress}>
+        {say('error.server_error') + ' · ' + say('common.try_again')}
+      </button>
+    </div>
+  );
+}
+
 export interface HiddenChannelRowProps {
   row: CatalogueRow;
   hidden: boolean;
@@ -109,7 +149,6 @@ interface Results {
 
 export function HiddenChannelsManager({ onBack }: { onBack: () => void }) {
   const say = followTheLanguage();
-  const language = currentLanguage();
   const reader = followTheCatalogueConnection().reader;
   const hiddenCounter = followTheHiddenItems();
   followTheCurrentProfile();
@@ -117,9 +156,13 @@ export function HiddenChannelsManager({ onBack }: { onBack: () => void }) {
   const hiddenIds = readTheHiddenChannels();
   const [kept, setKept] = useState<Kept | null>(null);
   const [results, setResults] = useState<Results | null>(null);
-  const [query, setQuery] = useState<WrittenText>(emptyWrittenText);
-  const [writing, setWriting] = useState(false);
-  const [alphabet, setAlphabet] = useState<KeyboardAlphabet>('own');
+  const {
+    query,
+    writing,
+    open: openTheKeyboard,
+    close: closeTheKeyboard,
+    keyboard,
+  } = useManagerSearch(searchFieldSelector, '.screen.on .hiddenChannelSearch .qKey');
   const [reading, setReading] = useState(false);
   const [searching, setSearching] = useState(false);
   const [readFailed, setReadFailed] = useState(false);
@@ -241,16 +284,6 @@ export function HiddenChannelsManager({ onBack }: { onBack: () => void }) {
     }
   };
 
-  const write = (value: KeyValue): void => setQuery(applyTheKey(value));
-  hearTheTyping((typed) => write(keyOfTheTyping(typed)), writing);
-  const openTheKeyboard = (): void => {
-    setWriting(true);
-    landTheRing({ on: '.screen.on .hiddenChannelSearch .qKey', bringIntoView: false });
-  };
-  const closeTheKeyboard = (): void => {
-    setWriting(false);
-    landTheRing({ on: searchFieldSelector, bringIntoView: false });
-  };
   catchTheBackKey(true, () => (writing ? closeTheKeyboard() : onBack()), 'settings');
 
   const resultsBox = useRef<HTMLDivElement>(null);
@@ -291,14 +324,7 @@ export function HiddenChannelsManager({ onBack }: { onBack: () => void }) {
           writing={writing}
           onOpen={openTheKeyboard}
         />
-        {writing ? (
-          <SearchKeyboard
-            rows={searchLayoutFor(alphabet, language)}
-            onKey={write}
-            onAlphabet={() => setAlphabet(swapTheAlphabet)}
-            onFound={closeTheKeyboard}
-          />
-        ) : null}
+        {keyboard}
       </div>
       <VirtualList
         className="hiddenChannelResults"
@@ -321,19 +347,12 @@ export function HiddenChannelsManager({ onBack }: { onBack: () => void }) {
         <p class="lead">{say('live.nothing_in_this_choice')}</p>
       ) : null}
       {readFailed || searchFailed || writeFailed ? (
-        <div class="setActs">
-          <button
-            type="button"
-            class="f btn"
-            data-act="hidden-retry"
-            onClick={() => {
-              setWriteFailed(false);
-              setRetry((n) => n + 1);
-            }}
-          >
-            {say('error.server_error') + ' · ' + say('common.try_again')}
-          </button>
-        </div>
+        <RetryButton
+          onPress={() => {
+            setWriteFailed(false);
+            setRetry((n) => n + 1);
+          }}
+        />
       ) : null}
     </div>
   );

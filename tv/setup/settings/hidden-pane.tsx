@@ -6,16 +6,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { Glyph } from '../../frame/kit/glyph';
 import { Popup } from '../../frame/kit/popup';
-import { hearTheTyping } from '../../frame/keyboards/hear-the-typing';
-import { searchLayoutFor, swapTheAlphabet, type KeyboardAlphabet } from '../../frame/keyboards/layouts';
-import { SearchKeyboard } from '../../frame/keyboards/search-keyboard';
-import {
-  applyTheKey,
-  emptyWrittenText,
-  keyOfTheTyping,
-  type KeyValue,
-  type WrittenText,
-} from '../../frame/keyboards/written-text';
 import { VirtualList } from '../../frame/lists/virtual-list';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { currentLanguage } from '../../frame/localisation/language-store';
@@ -31,7 +21,7 @@ import {
 import { anAdultHasAPin, followTheProfiles, readTheProfileId } from '../../library/profiles/profiles';
 import { askThePinFor } from '../../playback/state/now-playing';
 import { gateTarget, profileGatePassed } from '../profiles/profile-marks';
-import { HiddenChannelsManager, ManagerSearchField } from './hidden-channels-manager';
+import { HiddenChannelsManager, ManagerSearchField, RetryButton, useManagerSearch } from './hidden-channels-manager';
 import {
   categoriesKeyOf,
   hiddenSectionTabs,
@@ -150,9 +140,13 @@ export function HiddenCategoriesManager({ onBack }: { onBack: () => void }) {
   const [failed, setFailed] = useState(false);
   const [retry, setRetry] = useState(0);
   const [hiddenOnly, setHiddenOnly] = useState(true);
-  const [query, setQuery] = useState<WrittenText>(emptyWrittenText);
-  const [writing, setWriting] = useState(false);
-  const [alphabet, setAlphabet] = useState<KeyboardAlphabet>('own');
+  const {
+    query,
+    writing,
+    open: openTheKeyboard,
+    close: closeTheKeyboard,
+    keyboard,
+  } = useManagerSearch(searchFieldSelector, '.screen.on .hiddenSearch .qKey');
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [confirming, setConfirming] = useState(false);
@@ -203,17 +197,6 @@ export function HiddenCategoriesManager({ onBack }: { onBack: () => void }) {
     });
     return () => landing.cancel();
   }, [hiddenCounter, reading]);
-
-  const write = (value: KeyValue): void => setQuery(applyTheKey(value));
-  hearTheTyping((typed) => write(keyOfTheTyping(typed)), writing);
-  const openTheKeyboard = (): void => {
-    setWriting(true);
-    landTheRing({ on: '.screen.on .hiddenSearch .qKey', bringIntoView: false });
-  };
-  const closeTheKeyboard = (): void => {
-    setWriting(false);
-    landTheRing({ on: searchFieldSelector, bringIntoView: false });
-  };
 
   catchTheBackKey(
     true,
@@ -324,16 +307,7 @@ export function HiddenCategoriesManager({ onBack }: { onBack: () => void }) {
           {say(selecting ? 'common.cancel' : 'hidden.select_items')}
         </button>
       </div>
-      {writing ? (
-        <div class="hiddenKeys hiddenSearch">
-          <SearchKeyboard
-            rows={searchLayoutFor(alphabet, language)}
-            onKey={write}
-            onAlphabet={() => setAlphabet(swapTheAlphabet)}
-            onFound={closeTheKeyboard}
-          />
-        </div>
-      ) : null}
+      {keyboard ? <div class="hiddenKeys hiddenSearch">{keyboard}</div> : null}
       {selecting ? (
         <div class="hiddenTools hiddenSelection setActs">
           <span class="lead" data-selected-count={String(selected.length)}>
@@ -393,13 +367,7 @@ export function HiddenCategoriesManager({ onBack }: { onBack: () => void }) {
           {say('settings.reading')}
         </p>
       ) : null}
-      {failed ? (
-        <div class="setActs">
-          <button type="button" class="f btn" data-act="hidden-retry" onClick={() => setRetry((n) => n + 1)}>
-            {say('error.server_error') + ' · ' + say('common.try_again')}
-          </button>
-        </div>
-      ) : null}
+      {failed ? <RetryButton onPress={() => setRetry((n) => n + 1)} /> : null}
       {confirming ? (
         <Popup
           id="hide-categories"

@@ -78,7 +78,6 @@ export function HideAdultToggle() {
       label={say('profiles.hide_adult')}
       note={say(on ? 'source.adult_hidden_note' : 'source.adult_shown_note')}
       on={on}
-      setting="adult_hidden"
       onPress={() => {
         // On turns into every source shown, off into every source hidden.
         for (const key of savedLineKeys()) setAdultShown(key, on);

@@ -119,42 +119,31 @@ export function SourceCard(props: SourceCardProps) {
         {active && props.gatheredAt !== null ? <GatheredLine gatheredAt={props.gatheredAt} /> : null}
       </button>
       <div class="setActs srcActs">
-        <button
-          type="button"
-          class="f btn"
-          data-act="edit-source"
-          data-up={cardFaceSelector(number)}
-          data-down={below}
-          aria-disabled={disabled}
-          onClick={act(props.onEdit)}
-        >
-          <Glyph name="edit" size={buttonGlyphSize} className="ico" />
-          {say('common.edit')}
-        </button>
-        <button
-          type="button"
-          class="f btn"
-          data-act="update-source"
-          data-up={cardFaceSelector(number)}
-          data-down={below}
-          aria-disabled={disabled}
-          onClick={act(props.onUpdate)}
-        >
-          <Glyph name="REFRESH" size={buttonGlyphSize} className="ico" />
-          {say('source.gather_again')}
-        </button>
-        <button
-          type="button"
-          class="f btn setDanger"
-          data-act="remove-source"
-          data-up={cardFaceSelector(number)}
-          data-down={below}
-          aria-disabled={disabled}
-          onClick={act(() => props.onRemove(title))}
-        >
-          <Glyph name="DELETE" size={buttonGlyphSize} className="ico" />
-          {say('common.delete')}
-        </button>
+        {[
+          { act: 'edit-source', glyph: 'edit', label: 'common.edit', look: 'f btn', run: props.onEdit },
+          { act: 'update-source', glyph: 'REFRESH', label: 'source.gather_again', look: 'f btn', run: props.onUpdate },
+          {
+            act: 'remove-source',
+            glyph: 'DELETE',
+            label: 'common.delete',
+            look: 'f btn setDanger',
+            run: () => props.onRemove(title),
+          },
+        ].map((button) => (
+          <button
+            key={button.act}
+            type="button"
+            class={button.look}
+            data-act={button.act}
+            data-up={cardFaceSelector(number)}
+            data-down={below}
+            aria-disabled={disabled}
+            onClick={act(button.run)}
+          >
+            <Glyph name={button.glyph} size={buttonGlyphSize} className="ico" />
+            {say(button.label)}
+          </button>
+        ))}
       </div>
     </div>
   );
@@ -197,7 +186,8 @@ export function SourcesPane(_: PaneProps) {
   const saved = readTheSavedSources();
   const busy = connection.standing === 'opening' || connection.standing === 'syncing';
   const activeFacts = followTheActiveFacts(connection, say);
-  const otherCounts = followTheOtherCounts(saved, activeKey, connection.written);
+  // A finished gathering of another source counts its library again, not only a write of the active one.
+  const otherCounts = followTheOtherCounts(saved, activeKey, connection.written + finished);
   const gatheredAt = followWhenGathered(activeSource, String(connection.standing) + ':' + String(finished));
   const language = currentLanguage();
 

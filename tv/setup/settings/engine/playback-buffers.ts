@@ -118,9 +118,8 @@ const capabilityKeys: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export function capabilityName(capability: string, say: Translate): string {
-  return Object.prototype.hasOwnProperty.call(capabilityKeys, capability)
-    ? say(capabilityKeys[capability])
-    : capability;
+  const key = Object.prototype.hasOwnProperty.call(capabilityKeys, capability) ? capabilityKeys[capability] : undefined;
+  return key === undefined ? capability : say(key);
 }
 
 /** The local calendar day in the language's default date form; a dash without a time. */
