@@ -79,17 +79,19 @@ test('live Matroska, audio-only FLV and fMP4 with timed text play in the page', 
 test('a live channel keeps what it holds bounded: the buffer behind the position is trimmed as it plays', async ({
   page,
 }) => {
-  test.setTimeout(45_000);
+  test.setTimeout(90_000);
   await openThePlayer(page, 'live=' + encodeURIComponent(`${panel}/live/${account}/9004.mp4`));
   await openThePlayer(page, 'live=' + encodeURIComponent(`${panel}/live/${account}/9001.ts`));
-  await playsPast(page, 13, 30_000);
+  await playsPast(page, 46, 70_000);
   const held = await page.evaluate(() => {
     const video = document.querySelector('video')!;
     const ranges = video.buffered;
     return { behind: video.currentTime - ranges.start(0), ahead: ranges.end(ranges.length - 1) - video.currentTime };
   });
-  // At most ten seconds (and a fragment) behind, and no more than the stream's pace ahead.
-  expect(held.behind).toBeLessThan(12);
+  // The forty seconds kept for a pause and a rewind (and a fragment) behind, no more; and no
+  // more than the stream's pace ahead.
+  expect(held.behind).toBeGreaterThan(30);
+  expect(held.behind).toBeLessThan(42);
   expect(held.ahead).toBeLessThan(20);
 });
 

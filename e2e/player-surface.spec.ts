@@ -193,12 +193,17 @@ test('a server error tries the other containers, then says the title is unavaila
 
 test('a live stream that stalls shows busy, then is opened again', async ({ page }) => {
   test.setTimeout(60_000);
+  // The surface judges the standing picture each second by the page's clock: the clock runs
+  // those twenty seconds through at once rather than the test racing them on a busy machine.
+  await page.clock.install();
   const { lines } = await openTheSurface(page, filmOf('corvane+stream-stall-40000'), '&runs');
   await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.2);
   await markTheElement(page);
   await expect(page.locator('.pBusy')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.pWhy')).toHaveCount(0);
-  await expect.poll(() => lines, { timeout: 30_000 }).toContain('the picture stood still for 20 s');
+  // Every second's look runs, from the last one that saw the picture move.
+  await page.clock.runFor(22_000);
+  await expect.poll(() => lines).toContain('the picture stood still for 20 s');
   // Said right after it, but the console hands lines over one by one.
   await expect.poll(() => lines).toContain('opens the playback again after it stopped, 1 of 3');
   await expect.poll(() => theElementWasReplaced(page), { timeout: 5_000 }).toBe(true);
