@@ -88,14 +88,13 @@ const languages: readonly string[] = sweepAll ? interfaceCodes : ['en', 'de', 'a
 
 /** The faults of one drawn view, as one line each naming the view, the language and the key. */
 async function faultsOfTheView(page: Page, view: SweepView, tables: SweepTables): Promise<string[]> {
-  const words: WordFault[] = await page.evaluate(faultsOfTheWords, tables);
+  const over = view.over ?? '[data-popup]';
+  const words: WordFault[] = await page.evaluate(faultsOfTheWords, { ...tables, over });
   const layout = await page.evaluate(faultsOfTheScreen);
   const rtl = tables.language === 'ar' || tables.language === 'fa';
-  const lines = words
-    .filter((fault) => !(view.cutOnPurpose ?? []).some((where) => fault.where.includes(where)))
-    .map((fault) => `${fault.fault}: ${fault.key || '(no key)'} "${fault.text}" in ${fault.where}`);
+  const lines = words.map((fault) => `${fault.fault}: ${fault.key || '(no key)'} "${fault.text}" in ${fault.where}`);
   // Under a popup or the open rail the screen is covered on purpose: the popup's own items are judged instead.
-  const overTheScreen = layout.railOpen || (await page.locator('[data-popup]').count()) > 0;
+  const overTheScreen = layout.railOpen || (await page.locator(over).count()) > 0;
   if (!overTheScreen) {
     for (const covered of layout.covered) lines.push('covered: ' + covered);
     for (const under of layout.underTheRail) lines.push('under the rail: ' + under);
