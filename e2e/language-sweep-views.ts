@@ -122,7 +122,32 @@ const settingsSections = [
 /** The views inside a screen, walked right after it. */
 const inside: Partial<Record<ScreenId, SweepView[]>> = {};
 
+/** Where the ring stands across the stage: the middle of the focused item. */
+const ringAt = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.activeElement?.getBoundingClientRect();
+    return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+  });
+
 inside.home = [
+  {
+    name: 'the ring along a strip of home',
+    reach: async (page, way) => {
+      await screen('home').reach(page, way);
+      await page.keyboard.press('ArrowDown');
+      await focusLandsOn(page, '.screen.on .card');
+      // Onwards is the reading direction: to the left in Arabic and Persian, and back again.
+      const from = (await ringAt(page))!;
+      await page.keyboard.press(onwards(way));
+      await expect
+        .poll(async () => Math.sign(((await ringAt(page))?.x ?? from.x) - from.x), {
+          message: 'the ring moves onwards along the strip',
+        })
+        .toBe(way.rtl ? -1 : 1);
+      await page.keyboard.press(way.rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect.poll(async () => Math.round((await ringAt(page))?.x ?? 0)).toBe(Math.round(from.x));
+    },
+  },
   {
     name: 'the rail opened',
     reach: async (page, way) => {
