@@ -162,12 +162,9 @@ for (const language of languages) {
     for (const journey of sweepJourneys) {
       const context = await browser.newContext({ baseURL, viewport });
       const page = await context.newPage();
-      const t0 = Date.now();
       await test.step(journey.name, () => journey.open(page, way));
-      if (process.env.SWEEP_TIMES) console.log(language, journey.name, Date.now() - t0);
       for (const view of journey.views) {
         await test.step(view.name, async () => {
-          const t0 = Date.now();
           await view.reach(page, way);
           // Texts fade in and strips settle: the check is taken once the view stands still.
           await page.waitForTimeout(100);
@@ -177,7 +174,6 @@ for (const language of languages) {
             .catch(async () => faults.push(...(await faultsOfTheView(page, view, tables))));
           tiles.push({ name: view.name, picture: await page.screenshot({ type: 'jpeg', quality: 70 }) });
           await view.leave?.(page, way);
-          if (process.env.SWEEP_TIMES) console.log(language, view.name, Date.now() - t0);
         });
       }
       await context.close();
