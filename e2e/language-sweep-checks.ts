@@ -15,6 +15,8 @@ export interface SweepTables {
   readonly families: readonly string[];
   /** Whether the language is written in Latin letters, where a word may read as in English. */
   readonly latinScript: boolean;
+  /** What stands over the screen when one is drawn (a popup unless a view names its own). */
+  readonly over?: string;
 }
 
 export interface WordFault {
@@ -38,13 +40,16 @@ export function faultsOfTheWords(tables: SweepTables): WordFault[] {
   /** A text as a pattern: each placeholder stands for any run of characters. */
   const templatesOf = (table: Readonly<Record<string, string>>): Template[] =>
     Object.keys(table)
-      .filter((key) => table[key]!.replace(/\{[a-z_]+\}/g, '').replace(/[^\p{L}]/gu, '').length >= 2)
+      .filter((key) => table[key]!.replace(/\{[a-z_]+\}/g, '').replace(/[^\p{L}]/gu, '').length >= 3)
       .map((key) => ({
         key,
         pattern: new RegExp(
           '^' +
             table[key]!.split(/(\{[a-z_]+\})/)
-              .map((part) => (/^\{[a-z_]+\}$/.test(part) ? '[\\s\\S]+?' : escape(part.replace(/\s+/g, ' ').trim())))
+              .map((part) =>
+                // A filled value is a name, a number or a time: never a page of text.
+                /^\{[a-z_]+\}$/.test(part) ? '[\\s\\S]{1,80}?' : escape(part.replace(/\s+/g, ' ').trim()),
+              )
               .join('') +
             '$',
           'u',
@@ -84,6 +89,9 @@ export function faultsOfTheWords(tables: SweepTables): WordFault[] {
     const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
     const element = node.parentElement;
     if (text === '' || !element || element.closest('script, style, #boot') || !isShown(element)) continue;
+    // A text marked as written in another language (licence notices) is that language's on purpose.
+    if ((element.closest('[lang]')?.getAttribute('lang') ?? tables.language) !== document.documentElement.lang)
+      continue;
     shownTexts.set(element, [...(shownTexts.get(element) ?? []), text]);
   }
   for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
@@ -174,7 +182,7 @@ export function faultsOfTheWords(tables: SweepTables): WordFault[] {
   }
 
   // Over a popup, its own items are the ones that must not be covered.
-  const popups = Array.from(document.querySelectorAll('[data-popup]')).filter(isShown);
+  const popups = Array.from(document.querySelectorAll(tables.over ?? '[data-popup]')).filter(isShown);
   for (const item of popups.length > 0 ? Array.from(popups[popups.length - 1]!.querySelectorAll('.f')) : []) {
     const box = item.getBoundingClientRect();
     if (!isShown(item) || box.width < 2 || box.height < 2) continue;

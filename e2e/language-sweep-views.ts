@@ -18,8 +18,8 @@ export interface SweepView {
   readonly reach: (page: Page, way: SweepWay) => Promise<void>;
   /** Puts away what the view opened over its screen, once it has been judged. */
   readonly leave?: (page: Page, way: SweepWay) => Promise<void>;
-  /** Elements (by a part of their name) that cut their text on purpose beyond an ellipsis. */
-  readonly cutOnPurpose?: readonly string[];
+  /** What the view draws over its screen, when it is no popup: only its own items must stand clear. */
+  readonly over?: string;
 }
 
 export async function press(page: Page, ...keys: string[]): Promise<void> {
@@ -122,7 +122,32 @@ const settingsSections = [
 /** The views inside a screen, walked right after it. */
 const inside: Partial<Record<ScreenId, SweepView[]>> = {};
 
+/** Where the ring stands across the stage: the middle of the focused item. */
+const ringAt = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.activeElement?.getBoundingClientRect();
+    return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+  });
+
 inside.home = [
+  {
+    name: 'the ring along a strip of home',
+    reach: async (page, way) => {
+      await screen('home').reach(page, way);
+      await page.keyboard.press('ArrowDown');
+      await focusLandsOn(page, '.screen.on .card');
+      // Onwards is the reading direction: to the left in Arabic and Persian, and back again.
+      const from = (await ringAt(page))!;
+      await page.keyboard.press(onwards(way));
+      await expect
+        .poll(async () => Math.sign(((await ringAt(page))?.x ?? from.x) - from.x), {
+          message: 'the ring moves onwards along the strip',
+        })
+        .toBe(way.rtl ? -1 : 1);
+      await page.keyboard.press(way.rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect.poll(async () => Math.round((await ringAt(page))?.x ?? 0)).toBe(Math.round(from.x));
+    },
+  },
   {
     name: 'the rail opened',
     reach: async (page, way) => {
@@ -211,11 +236,42 @@ inside.live = [
     },
   },
   {
+    name: 'the live player with the sleep timer set',
+    reach: async (page) => {
+      await focusLandsOn(page, '.screen.on .cbtn');
+      await pressOn(page, '.screen.on .sleepTimer');
+      await expect(page.locator('.screen.on .sleepTimer .cbtnNote')).toBeVisible();
+    },
+  },
+  {
     name: 'the channel panel of the live player',
     reach: async (page) => {
-      await focusLandsOn(page, '.ctrls .cbtn');
+      await focusLandsOn(page, '.screen.on .cbtn');
       await pressOn(page, '.ctrls [data-go="live-player-channels"]');
       await focusLandsOn(page, '.chPanel .chRow.sel');
+    },
+  },
+];
+
+inside.guide = [
+  {
+    name: 'the guide of past programmes',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on [data-act="past-guide"]');
+      await expect(page.locator('.screen.on .gBody .gRow').first()).toBeVisible();
+      await focusLandsOn(page, '.screen.on .gBody .gp');
+    },
+  },
+  {
+    name: 'the days of the guide',
+    over: '.gDates',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on .gChips .gDate');
+      await focusLandsOn(page, '.screen.on .gDates .sel');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.screen.on .gDates')).toHaveCount(0);
     },
   },
 ];
@@ -283,6 +339,20 @@ inside.settings = [
     reach: (page, way) => theSettingsSection(page, way, section),
   })),
   {
+    name: 'the open-source licences',
+    reach: async (page, way) => {
+      await theSettingsSection(page, way, 'about');
+      await page.keyboard.press(onwards(way));
+      await focusLandsOn(page, '.screen.on .setPane .f');
+      await pressOn(page, '.screen.on .setPane [data-act="open-source"]');
+      await aPopup(page, 'open-source');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-popup="open-source"]')).toHaveCount(0);
+    },
+  },
+  {
     name: 'the erase-everything question',
     reach: async (page, way) => {
       await theSettingsSection(page, way, 'erase_everything');
@@ -307,6 +377,19 @@ inside.settings = [
     leave: async (page) => {
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-popup="terms"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the settings search',
+    over: '.settingsSearchKeys',
+    reach: async (page, way) => {
+      await theSettingsSection(page, way, 'source');
+      await page.keyboard.press('ArrowUp');
+      await focusLandsOn(page, '.screen.on .settingsSearch');
+      await page.keyboard.press('Enter');
+      await focusLandsOn(page, '.settingsSearchKeys .qKey');
+      await pressOn(page, '.settingsSearchKeys [data-k="e"]');
+      await expect(page.locator('.screen.on .settingsSearchText')).toHaveText('e');
     },
   },
 ];

@@ -88,14 +88,13 @@ const languages: readonly string[] = sweepAll ? interfaceCodes : ['en', 'de', 'a
 
 /** The faults of one drawn view, as one line each naming the view, the language and the key. */
 async function faultsOfTheView(page: Page, view: SweepView, tables: SweepTables): Promise<string[]> {
-  const words: WordFault[] = await page.evaluate(faultsOfTheWords, tables);
+  const over = view.over ?? '[data-popup]';
+  const words: WordFault[] = await page.evaluate(faultsOfTheWords, { ...tables, over });
   const layout = await page.evaluate(faultsOfTheScreen);
   const rtl = tables.language === 'ar' || tables.language === 'fa';
-  const lines = words
-    .filter((fault) => !(view.cutOnPurpose ?? []).some((where) => fault.where.includes(where)))
-    .map((fault) => `${fault.fault}: ${fault.key || '(no key)'} "${fault.text}" in ${fault.where}`);
+  const lines = words.map((fault) => `${fault.fault}: ${fault.key || '(no key)'} "${fault.text}" in ${fault.where}`);
   // Under a popup or the open rail the screen is covered on purpose: the popup's own items are judged instead.
-  const overTheScreen = layout.railOpen || (await page.locator('[data-popup]').count()) > 0;
+  const overTheScreen = layout.railOpen || (await page.locator(over).count()) > 0;
   if (!overTheScreen) {
     for (const covered of layout.covered) lines.push('covered: ' + covered);
     for (const under of layout.underTheRail) lines.push('under the rail: ' + under);
@@ -163,12 +162,9 @@ for (const language of languages) {
     for (const journey of sweepJourneys) {
       const context = await browser.newContext({ baseURL, viewport });
       const page = await context.newPage();
-      const t0 = Date.now();
       await test.step(journey.name, () => journey.open(page, way));
-      if (process.env.SWEEP_TIMES) console.log(language, journey.name, Date.now() - t0);
       for (const view of journey.views) {
         await test.step(view.name, async () => {
-          const t0 = Date.now();
           await view.reach(page, way);
           // Texts fade in and strips settle: the check is taken once the view stands still.
           await page.waitForTimeout(100);
@@ -178,7 +174,6 @@ for (const language of languages) {
             .catch(async () => faults.push(...(await faultsOfTheView(page, view, tables))));
           tiles.push({ name: view.name, picture: await page.screenshot({ type: 'jpeg', quality: 70 }) });
           await view.leave?.(page, way);
-          if (process.env.SWEEP_TIMES) console.log(language, view.name, Date.now() - t0);
         });
       }
       await context.close();

@@ -35,7 +35,10 @@ export function OpenSourceBody({ reading, withEngine }: { reading: NoticesReadin
       </div>
       {pages.map((page, at) => (
         <div key={at} class="f legalSection" tabIndex={-1}>
-          <p class="legalNotice">{page}</p>
+          {/* The notices stand as their authors published them, in English, whatever the interface language. */}
+          <p class="legalNotice" lang="en" dir="ltr">
+            {page}
+          </p>
         </div>
       ))}
     </ScrollBox>
