@@ -2,6 +2,7 @@
 // section is the selected one, preview while a list section shows only its first rows.
 import type { ComponentType } from 'preact';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { thePlatform } from '../../frame/platform/platform';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
@@ -12,6 +13,7 @@ import { ListManagementPane } from './list-management-pane';
 import { sectionNamed } from './settings-sections';
 import { SubtitlesPane } from './subtitles-pane';
 import { TrackLanguagesPane } from './track-languages-pane';
+import { UsbDownloadsPane } from './usb-downloads-pane';
 
 export interface PaneProps {
   active: boolean;
@@ -44,12 +46,20 @@ function paneToCome(id: string): ComponentType<PaneProps> {
   };
 }
 
+const EngineDownloadsPane = paneToCome('downloads');
+
+/** On a Samsung set the set's own USB downloads; elsewhere the engine's. */
+function DownloadsPane(props: PaneProps) {
+  return thePlatform().name === 'tizen' ? <UsbDownloadsPane {...props} /> : <EngineDownloadsPane {...props} />;
+}
+
 const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
   guide: GuidePane,
   switch_profile: SwitchProfilePane,
   interface_language: InterfaceLanguagePane,
   track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
+  downloads: DownloadsPane,
   list_management: ListManagementPane,
   history: HistoryPane,
   carry_on: CarryOnSection,

@@ -1,0 +1,160 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
+import { openTheScreen, openWithASavedAccount, walkTheRingTo } from './seeded-client';
+
+// A Samsung set's downloads with the remote: a film of the sample panel downloaded from its
+// page to the USB drive (the set's download service fetching it from the panel, slowly),
+// then listed in the settings' downloads pane, watched from the drive and deleted.
+
+const gib = 1_073_741_824;
+const mib = 1_048_576;
+const usb = 'removable_sda1';
+const shellScript = (name: string) => fileURLToPath(new URL(`../dev/shells/${name}.js`, import.meta.url));
+const tableOf = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../frontend.Core/i18n/${code}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+const en = tableOf('en');
+const filmFileSize = readFileSync(new URL('../test/fixtures/media/sample.mkv', import.meta.url)).length;
+
+let drives: RunningDrives;
+test.beforeAll(async () => {
+  drives = await startTheTizenDrives();
+});
+test.afterAll(async () => {
+  await drives?.close();
+});
+
+const screenOn = (page: Page) => page.locator('#stage section.screen.on');
+
+async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
+    .toBe(true);
+}
+
+/** From the section list into its pane, where the ring lands on the chosen chip. */
+async function intoThePane(page: Page): Promise<void> {
+  await expectTheFocusOn(page, '.setList .setItem.sel');
+  const rtl = (await page.locator('html').getAttribute('dir')) === 'rtl';
+  await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+  await expectTheFocusOn(page, '.setPane .p.on .f');
+}
+
+/** The client on the Tizen stand-in with a USB drive plugged in and the internal store nearly full. */
+async function openOnTheSet(page: Page, set: string, language = 'en'): Promise<void> {
+  await openWithASavedAccount(page, {
+    shell: 'tizen',
+    language,
+    shellConfig: {
+      drives: {
+        server: drives.origin,
+        set,
+        internal: { capacity: 8 * gib, available: 100 * mib },
+        usb: [{ label: usb, capacity: 64 * gib, available: 8 * gib }],
+      },
+      // Slow enough for the film's progress to be seen.
+      downloads: { bytesPerSecond: 40_000, pieceBytes: 8_192 },
+    },
+    webView: async (page) => {
+      await page.addInitScript({ path: shellScript('tizen-drives') });
+      await page.addInitScript({ path: shellScript('tizen-downloads') });
+    },
+  });
+}
+
+/** From the films screen into the first film's page. */
+async function openTheFirstFilm(page: Page): Promise<string> {
+  await openTheScreen(page, 'movies');
+  const films = screenOn(page);
+  await expect(films.locator('.catList .catRow').first()).toBeFocused();
+  await expect(films.locator('.pcGrid .pc.f').first()).toBeVisible();
+  // Down to the source's first genre and into it: the ring lands on the genre's first card.
+  await expect(films.locator('.catList .catRow').nth(2)).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  const genre = await page.evaluate(() => document.activeElement?.getAttribute('data-category') ?? null);
+  await page.keyboard.press('Enter');
+  const card = films.locator(`[data-remembers="titles:${genre}"] .pc`).first();
+  await expect(card).toBeFocused();
+  const name = (await card.locator('.t').textContent())!;
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'detail');
+  await expect(screenOn(page).locator('.dActs .btn.primary')).toBeFocused();
+  return name;
+}
+
+const downloadedFiles = async (set: string) =>
+  (await drives.list(set)).files.filter((file) => file.path.startsWith(usb + '/Corvane/Downloads/'));
+
+test('a film downloaded to the USB drive is listed, plays from the drive and is deleted', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const set = 'film-' + info.repeatEachIndex + '-' + info.workerIndex + '-' + Date.now();
+  await openOnTheSet(page, set);
+  const name = await openTheFirstFilm(page);
+
+  // Download, from the film's page: the button follows the transfer to its end.
+  const button = screenOn(page).locator('.dActs [data-act="download"]');
+  await walkTheRingTo(page, '.screen.on .dActs [data-act="download"]');
+  await page.keyboard.press('Enter');
+  await expect(button).toHaveText(/\d+ %/, { timeout: 10_000 });
+  await expect(button).toHaveText(en['download.done']!, { timeout: 20_000 });
+  await expect(button).toHaveAttribute('data-held', '');
+  const files = await downloadedFiles(set);
+  expect(files).toHaveLength(1);
+  expect(files[0]!.size).toBe(filmFileSize);
+  // The kept list names the file, never the address it came from (it carries the password).
+  const kept = await page.evaluate(() => localStorage.getItem('corvane.tv.usb.downloads') ?? '');
+  expect(kept).toContain('"state":"completed"');
+  expect(kept).not.toContain('sample');
+
+  // Pressed again, it opens the downloads of the settings, where the film stands finished.
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'settings');
+  const pane = page.locator('.setPane .p.on');
+  await expect(pane).toHaveAttribute('data-settings-section', 'downloads');
+  const row = pane.locator('.setRow[data-download]');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.setRowLabel')).toHaveText(name);
+  await expect(row.locator('.note').first()).toContainText(en['download.state.completed']!);
+  await page.screenshot({ path: info.outputPath('usb-downloads-pane.png') });
+
+  // Watch: the film player plays the file from the drive, not from the panel.
+  await intoThePane(page);
+  await walkTheRingTo(page, '.setPane .p.on [data-act="usb-watch"]');
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'player');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shell = (window as unknown as { __shell: { calls: { member: string; args: unknown[] }[] } }).__shell;
+        const opened = shell.calls.filter((call) => call.member === 'avplay.open').map((call) => String(call.args[0]));
+        const videos = Array.from(document.querySelectorAll('video')).map((video) => video.currentSrc || video.src);
+        return [...opened, ...videos];
+      }),
+    )
+    .toContainEqual(expect.stringContaining(drives.origin + '/files/' + set + '/' + usb + '/Corvane/Downloads/'));
+  await page.screenshot({ path: info.outputPath('usb-download-playing.png') });
+
+  // Back to the pane, and delete it: the question lands on keeping; yes takes the file away.
+  await page.keyboard.press('Escape');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'settings');
+  await walkTheRingTo(page, '.setPane .p.on [data-act="usb-delete"]');
+  await page.keyboard.press('Enter');
+  const question = page.locator('[data-popup="usb-remove-download"]');
+  await expect(question).toBeVisible();
+  await expectTheFocusOn(page, '[data-popup="usb-remove-download"] [data-press="no"]');
+  await page.keyboard.press(
+    (await page.locator('html').getAttribute('dir')) === 'rtl' ? 'ArrowRight' : 'ArrowLeft',
+  );
+  await expectTheFocusOn(page, '[data-popup="usb-remove-download"] [data-press="yes"]');
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+  await expect(pane.locator('.lead').first()).toHaveText(en['download.mobile.empty']!);
+  await expect.poll(() => downloadedFiles(set)).toEqual([]);
+  await expectTheFocusOn(page, '.setPane .p.on .f');
+});
