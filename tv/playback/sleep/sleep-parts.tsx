@@ -95,7 +95,12 @@ export function watchTheViewer(): () => void {
   };
 }
 
-export function SleepTimerButton() {
+export interface PlayerExtraProps {
+  /** The explicit neighbour below, as a selector for the ring. */
+  readonly down?: string;
+}
+
+export function SleepTimerButton({ down }: PlayerExtraProps = {}) {
   const say = followTheLanguage();
   const { minutes, deadline } = followTheSleep();
   const shown = deadline !== null ? say('player.minutes_short', { minutes }) : null;
@@ -105,6 +110,7 @@ export function SleepTimerButton() {
       class="f cbtn sleepTimer"
       data-act="sleep"
       data-minutes={String(minutes)}
+      data-down={down}
       aria-label={say('player.sleep_timer') + ': ' + (shown ?? say('common.off'))}
       onClick={() => setTheSleepTimer(nextSleepChoice(minutes), Date.now())}
     >
@@ -115,7 +121,7 @@ export function SleepTimerButton() {
   );
 }
 
-export function AutoplayNextSwitch() {
+export function AutoplayNextSwitch({ down }: PlayerExtraProps = {}) {
   const say = followTheLanguage();
   const { autoplay } = followTheSleep();
   return (
@@ -124,6 +130,7 @@ export function AutoplayNextSwitch() {
       class={'f cbtn autoplay' + (autoplay ? ' on' : '')}
       data-act="autoplay"
       role="switch"
+      data-down={down}
       aria-checked={autoplay ? 'true' : 'false'}
       onClick={() => setTheAutoplay(!autoplay)}
     >
