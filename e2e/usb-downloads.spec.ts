@@ -131,25 +131,26 @@ test('a film downloaded to the USB drive is listed, plays from the drive and is 
     .poll(() =>
       page.evaluate(() => {
         const shell = (window as unknown as { __shell: { calls: { member: string; args: unknown[] }[] } }).__shell;
-        const opened = shell.calls.filter((call) => call.member === 'avplay.open').map((call) => String(call.args[0]));
-        const videos = Array.from(document.querySelectorAll('video')).map((video) => video.currentSrc || video.src);
-        return [...opened, ...videos];
+        return shell.calls.filter((call) => call.member === 'avplay.open').map((call) => String(call.args[0]));
       }),
     )
-    .toContainEqual(expect.stringContaining(drives.origin + '/files/' + set + '/' + usb + '/Corvane/Downloads/'));
+    .toEqual([drives.origin + '/files/' + set + '/' + files[0]!.path.split('/').map(encodeURIComponent).join('/')]);
+  await expect(screenOn(page).locator('.timeAt')).not.toHaveText('0:00', { timeout: 10_000 });
   await page.screenshot({ path: info.outputPath('usb-download-playing.png') });
 
   // Back to the pane, and delete it: the question lands on keeping; yes takes the file away.
   await page.keyboard.press('Escape');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'settings');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('.setList, .setPane')?.className ?? null))
+    .not.toBeNull();
+  if (await page.evaluate(() => document.activeElement?.closest('.setList') !== null)) await intoThePane(page);
   await walkTheRingTo(page, '.setPane .p.on [data-act="usb-delete"]');
   await page.keyboard.press('Enter');
   const question = page.locator('[data-popup="usb-remove-download"]');
   await expect(question).toBeVisible();
   await expectTheFocusOn(page, '[data-popup="usb-remove-download"] [data-press="no"]');
-  await page.keyboard.press(
-    (await page.locator('html').getAttribute('dir')) === 'rtl' ? 'ArrowRight' : 'ArrowLeft',
-  );
+  await page.keyboard.press((await page.locator('html').getAttribute('dir')) === 'rtl' ? 'ArrowRight' : 'ArrowLeft');
   await expectTheFocusOn(page, '[data-popup="usb-remove-download"] [data-press="yes"]');
   await page.keyboard.press('Enter');
   await expect(question).toHaveCount(0);
