@@ -45,7 +45,7 @@ async function intoThePane(page: Page): Promise<void> {
 }
 
 /** The client on the Tizen stand-in with a USB drive plugged in and the internal store nearly full. */
-async function openOnTheSet(page: Page, set: string, language = 'en'): Promise<void> {
+async function openOnTheSet(page: Page, set: string, language = 'en', bytesPerSecond = 40_000): Promise<void> {
   await openWithASavedAccount(page, {
     shell: 'tizen',
     language,
@@ -57,7 +57,7 @@ async function openOnTheSet(page: Page, set: string, language = 'en'): Promise<v
         usb: [{ label: usb, capacity: 64 * gib, available: 8 * gib }],
       },
       // Slow enough for the film's progress to be seen.
-      downloads: { bytesPerSecond: 40_000, pieceBytes: 8_192 },
+      downloads: { bytesPerSecond, pieceBytes: 8_192 },
     },
     webView: async (page) => {
       await page.addInitScript({ path: shellScript('tizen-drives') });
@@ -158,4 +158,53 @@ test('a film downloaded to the USB drive is listed, plays from the drive and is 
   await expect(pane.locator('.lead').first()).toHaveText(en['download.mobile.empty']!);
   await expect.poll(() => downloadedFiles(set)).toEqual([]);
   await expectTheFocusOn(page, '.setPane .p.on .f');
+});
+
+interface ShellCall {
+  readonly member: string;
+  readonly args: unknown[];
+}
+
+const shellCalls = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __shell: { calls: ShellCall[] } }).__shell.calls.map((call) => call.member),
+  );
+const transferStates = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __shell: { downloads: { transfers(): { state: string }[] } } }).__shell.downloads
+      .transfers()
+      .map((transfer) => transfer.state),
+  );
+
+test('a film played from the panel pauses the download first, and the download goes on after the player', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  const set = 'pause-' + info.repeatEachIndex + '-' + info.workerIndex + '-' + Date.now();
+  // Slow: the download is still under way when the film starts.
+  await openOnTheSet(page, set, 'en', 4_000);
+  await openTheFirstFilm(page);
+  await walkTheRingTo(page, '.screen.on .dActs [data-act="download"]');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => transferStates(page)).toEqual(['DOWNLOADING']);
+
+  // Play the film itself: its stream opens only once the transfer stands paused.
+  await walkTheRingTo(page, '.screen.on .dActs .btn.primary');
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'player');
+  await expect.poll(async () => (await shellCalls(page)).includes('avplay.open'), { timeout: 10_000 }).toBe(true);
+  const calls = await shellCalls(page);
+  expect(calls.indexOf('download.pause')).toBeGreaterThanOrEqual(0);
+  expect(calls.indexOf('download.pause')).toBeLessThan(calls.indexOf('avplay.open'));
+  expect(await transferStates(page)).toEqual(['PAUSED']);
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.tv.usb.downloads') ?? '[]'));
+  expect(kept.map((row: { state: string }) => row.state)).toEqual(['waiting']);
+
+  // Leaving the player lets the downloads go on, by the same transfer.
+  await page.keyboard.press('Escape');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'detail');
+  await expect.poll(() => transferStates(page), { timeout: 10_000 }).toEqual(['DOWNLOADING']);
+  const after = await shellCalls(page);
+  expect(after.lastIndexOf('download.resume')).toBeGreaterThan(after.indexOf('avplay.open'));
+  expect(after.filter((member) => member === 'download.start')).toHaveLength(1);
 });
