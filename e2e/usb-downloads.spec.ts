@@ -208,3 +208,34 @@ test('a film played from the panel pauses the download first, and the download g
   expect(after.lastIndexOf('download.resume')).toBeGreaterThan(after.indexOf('avplay.open'));
   expect(after.filter((member) => member === 'download.start')).toHaveLength(1);
 });
+
+test('an episode downloads to the USB drive from its line on the series page', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const set = 'episode-' + info.repeatEachIndex + '-' + info.workerIndex + '-' + Date.now();
+  await openOnTheSet(page, set, 'en', 200_000);
+  await openTheScreen(page, 'series');
+  await expect(screenOn(page).locator('.catList .catRow').first()).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(screenOn(page).locator('.pcGrid .pc').first()).toBeFocused();
+  await page.keyboard.press('Enter');
+  const seriesPage = screenOn(page);
+  await expect(seriesPage).toHaveAttribute('data-screen', 'series-detail');
+  const episode = seriesPage.locator('.eps .epLine').first();
+  await expect(episode.locator('.ep')).toBeVisible();
+  const button = episode.locator('[data-act="download"]');
+  await expect(button).toHaveText(en['download.start']!);
+
+  // From the episode along its line to its download button.
+  await walkTheRingTo(page, '.screen.on .eps .epLine .ep');
+  await page.keyboard.press('ArrowRight');
+  await expect(button).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(button).toHaveText(en['download.done']!, { timeout: 20_000 });
+  const files = await downloadedFiles(set);
+  expect(files).toHaveLength(1);
+  expect(files[0]!.size).toBeGreaterThan(0);
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.tv.usb.downloads') ?? '[]'));
+  expect(kept).toEqual([expect.objectContaining({ content_type: 'episode', state: 'completed' })]);
+  expect(kept[0].target.series).toMatch(/^\d+$/);
+  await page.screenshot({ path: info.outputPath('usb-episode-downloaded.png') });
+});

@@ -11,7 +11,7 @@ import { addressOfTheEpisode, episodesOfTheSeason } from '../../library/details/
 import { DownloadButton } from '../../playback/downloads/engine-download-button';
 import type { WatchedEntry } from '../../library/personal/watch-history';
 import type { ProviderEpisode } from '../../library/provider/provider-records';
-import { followTheItem, followTheSeriesDetails } from '../../library/queries/catalogue-queries';
+import { detailsSourceOf, followTheItem, followTheSeriesDetails } from '../../library/queries/catalogue-queries';
 import { followTheNowPlaying } from '../../playback/state/now-playing';
 import { writeAsClock } from '../../playback/state/playback-figures';
 import { ProgressBar } from '../cards/cards';
@@ -111,7 +111,7 @@ function EpisodeDownload({ seriesId, episode, title }: { seriesId: string; episo
   return (
     <div class="epDownload">
       <DownloadButton
-        address={addressOfTheEpisode(episode, connection.details)}
+        address={addressOfTheEpisode(episode, detailsSourceOf(connection))}
         contentId={episode.id}
         title={title}
         kind="episode"
