@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { sayFromTheCoreTable as say } from '../../frame/localisation/core-language';
 import { forgetThePlatform, platformNamed, setThePlatform } from '../../frame/platform/platform';
+import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../../library/profiles/profiles';
+import { theViewerKey } from '../../playback/downloads/engine-downloads';
 import { gib } from '../../playback/samsung-storage/drives';
 import { aFakeSetWithDownloads } from '../../playback/usb-downloads/download-service.test-kit';
 import { makeTheRow } from '../../playback/usb-downloads/usb-download-rows';
@@ -28,7 +30,7 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 30; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-function aSetWith(settings: Record<string, unknown>, plugged: boolean) {
+function aSetWith(settings: Record<string, unknown>, plugged: boolean, viewer = 'nobody') {
   const set = aFakeSetWithDownloads();
   if (plugged) set.mount('removable_sda1');
   set.units = [
@@ -36,13 +38,13 @@ function aSetWith(settings: Record<string, unknown>, plugged: boolean) {
     ...(plugged ? [{ type: 'USB_HOST', capacity: 64 * gib, availableCapacity: 8 * gib, isRemovable: true }] : []),
   ];
   const keeper = memoryKeeper({
-    'corvane.tv.usb.downloads': JSON.stringify(rows),
+    'corvane.tv.usb.downloads': JSON.stringify(rows.map((row) => ({ ...row, viewer }))),
     'corvane.tv.usb.download.settings': JSON.stringify(settings),
   });
   giveTheUsbDownloadsAWorld(() => ({
     device: set.device,
     keeper,
-    viewer: () => 'nobody',
+    viewer: () => viewer,
     now: () => 1_700_000_000_000,
     connections: () => 1,
     address: () => null,
@@ -65,6 +67,22 @@ afterEach(() => {
 const texts = (selector: string) => Array.from(host.querySelectorAll(selector)).map((one) => one.textContent ?? '');
 
 describe('the USB downloads pane', () => {
+  it('shows a child its downloads and their actions, but no limit, count or folder choices', async () => {
+    const child = addTheProfile({ name: 'Kid', art: 3, child: true })!;
+    switchToTheProfile(child.id);
+    try {
+      aSetWith({}, true, theViewerKey());
+      act(() => render(<UsbDownloadsPane active preview />, host));
+      await settle();
+      expect(host.querySelectorAll('.setRow[data-download]')).toHaveLength(3);
+      expect(host.querySelectorAll('[data-act="usb-resume"]')).toHaveLength(3);
+      expect(host.querySelectorAll('.chip')).toHaveLength(0);
+      expect(host.querySelector('[data-act="usb-folder"]')).toBeNull();
+    } finally {
+      forgetAllProfiles();
+    }
+  });
+
   it('shows three rows and the choices in preview; the whole list shows every row and no choices', async () => {
     aSetWith({}, true);
     act(() => render(<UsbDownloadsPane active preview />, host));
