@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { startTheEngine, type RunningEngine } from '../dev/engine/server.mjs';
 import { providerPort } from '../playwright.config';
 
 // The client as the journeys meet it: on the Android TV shell stand-in with no engine, the
@@ -98,4 +99,27 @@ export async function walkTheRingTo(page: Page, selector: string): Promise<void>
     await page.keyboard.press(move!);
   }
   await expect(page.locator(selector)).toBeFocused();
+}
+
+/**
+ * The engine stand-in holding the sample account as its server 1, as it does once the viewer
+ * added the account on this set; more of the engine's state may be given.
+ */
+export function startTheEngineWithTheSampleAccount(state: Record<string, unknown> = {}): Promise<RunningEngine> {
+  return startTheEngine({
+    state: {
+      servers: [
+        {
+          id: 1,
+          server_type: 'xtream',
+          server_url: samplePanel,
+          username: 'corvane+normal',
+          name: 'Panel',
+          last_sync: 0,
+        },
+      ],
+      nextServerId: 2,
+      ...state,
+    },
+  });
 }

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import type { RunningEngine } from '../dev/engine/server.mjs';
 import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
-import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
+import { openWithASavedAccount, startTheEngineWithTheSampleAccount, walkTheRingTo } from './seeded-client';
 
 // The settings screen as the viewer meets it on the Android TV shell stand-in without the
 // engine, walked with the remote: opened from the rail, through its sections, a stepper and a
@@ -535,3 +536,93 @@ test('the guide pane switches the keeping fresh and fetches the guide now', asyn
   await expect(page.locator('[data-settings-section="guide"] .lead').first()).not.toBeEmpty();
   await expect(page.locator('[data-settings-section="guide"] [role="status"]')).toHaveCount(0);
 });
+
+// With the engine beside the client (Android TV), the sections of what the engine keeps:
+// the playback buffers, what it learned of the line, and its downloads.
+const downloadRow = (id: number, title: string, state: string, percent: number | null) => ({
+  id,
+  title,
+  state,
+  size_bytes: 700 * 1_048_576,
+  total_bytes: 1_400 * 1_048_576,
+  percent,
+  message: '',
+  profile_id: 1,
+  server_id: 1,
+  content_type: 'movie',
+  content_id: 100 + id,
+});
+
+const engineTest = test.extend<{ engine: RunningEngine }>({
+  engine: async ({}, use) => {
+    const engine = await startTheEngineWithTheSampleAccount({
+      downloads: [
+        downloadRow(1, 'The Long Way Round to the Other Side of the Hills', 'running', 55),
+        downloadRow(2, 'Pilot', 'completed', null),
+        { ...downloadRow(3, 'Night Train', 'failed', 20), message: 'download.link_expired' },
+      ],
+      nextDownload: 4,
+    });
+    await use(engine);
+    await engine.close();
+  },
+});
+
+async function openWithTheEngine(page: Page, engine: RunningEngine, language?: string): Promise<void> {
+  await openWithASavedAccount(page, {
+    ...(language ? { language } : {}),
+    shellConfig: { engine: { origin: engine.origin + '/', token: engine.token } },
+  });
+}
+
+for (const language of ['en', 'de', 'ar']) {
+  engineTest(
+    `the engine's settings panes in ${language}: nothing cut off, no raw key`,
+    async ({ page, engine }, info) => {
+      await openWithTheEngine(page, engine, language);
+      await openTheSettingsFromTheRail(page);
+      for (const section of ['playback', 'downloads', 'learned']) {
+        await walkTheListTo(page, section);
+        await expect(page.locator('.setPane .p.on')).toHaveAttribute('data-settings-section', section);
+        await expect(page.locator('.setPane .p.on [role="status"]')).toHaveCount(0);
+        await expect(page.locator('.setPane .p.on .chip, .setPane .p.on .kv').first()).toBeVisible();
+        await expectNothingCutOff(page);
+        await page.screenshot({ path: info.outputPath(`settings-${section}-${language}.png`) });
+      }
+    },
+  );
+}
+
+engineTest(
+  'the playback pane writes a chip to the engine, and forgetting what was learned lands on its switch',
+  async ({ page, engine }) => {
+    await openWithTheEngine(page, engine);
+    await openTheSettingsFromTheRail(page);
+    await walkTheListTo(page, 'playback');
+    const pane = page.locator('[data-settings-section="playback"]');
+    // Half of the 6 GiB free: the rewind room offers 1 and 2 GB, the film room automatic and 2 GB.
+    await expect(pane.locator('.setSegs').nth(3).locator('.chip')).toHaveText(['1 GB', '2 GB']);
+    await expect(pane.locator('.setSegs').nth(4).locator('.chip')).toHaveText(['Automatic', '2 GB']);
+    await press(page, await towardThePane(page));
+    // The first row of chips is the read-ahead; its third chip is 10 minutes.
+    await walkTheRingTo(page, '[data-settings-section="playback"] .setSegs .chip:nth-child(3)');
+    await press(page, 'Enter');
+    await expect(pane.locator('.setSegs').first().locator('.chip.sel')).toHaveText('10 min');
+    expect(engine.state.settings.play_ahead_minutes).toBe(10);
+    await expect(pane.locator('h5').first()).toHaveText('Read ahead of a film: 10 min');
+
+    await press(page, 'Escape');
+    await expectTheFocusOn(page, '.setList .setItem.sel');
+    await walkTheListTo(page, 'learned');
+    const learned = page.locator('[data-settings-section="learned"]');
+    await expect(learned.locator('.kv')).toHaveCount(3);
+    await expect(learned.locator('.kv').last()).toContainText('Your subscription: Reusing stream links');
+    await press(page, await towardThePane(page));
+    await walkTheRingTo(page, '[data-act="forget-learned"]');
+    await press(page, 'Enter');
+    await expect(learned.locator('.kv')).toHaveText(['Nothing detected yet.']);
+    await expect(learned.locator('[role="status"]')).toHaveText(/cleared/);
+    await expectTheFocusOn(page, '[data-settings-section="learned"] .tog');
+    expect(engine.state.learnedForgotten).toBe(1);
+  },
+);

@@ -2,9 +2,11 @@
 // The engine's downloads and the profiles it keeps them under. Each viewer of the television
 // has one engine profile, named "TV " and the viewer's key; downloads are rows the engine
 // moves through waiting, running and completed. A test moves them itself through
-// `downloads` (each row as the engine lists it) and sees the starts asked in `downloadStarts`.
+// `downloads` (each row as the engine lists it) and sees the starts asked in `downloadStarts`
+// and every pause, resume and delete in `downloadActs` ("pause 3", "resume 3", "delete 3").
 
-import { json, refusal } from '../answers.mjs';
+import { json, nothing, refusal } from '../answers.mjs';
+import { mediaFolderAddress } from './stored-media.mjs';
 
 /** @typedef {import('../server.mjs').Route} Route */
 
@@ -14,12 +16,42 @@ export function freshState() {
     profiles: /** @type {{ id: number, name: string }[]} */ ([{ id: 1, name: '' }]),
     downloads: /** @type {Record<string, unknown>[]} */ ([]),
     downloadStarts: /** @type {Record<string, unknown>[]} */ ([]),
+    downloadActs: /** @type {string[]} */ ([]),
+    /** Every play asked: the download's id and the query as sent. */
+    downloadPlays: /** @type {{ id: string, query: string }[]} */ ([]),
     nextDownload: 1,
   };
 }
 
 const objectOf = (/** @type {unknown} */ body) =>
   body && typeof body === 'object' && !Array.isArray(body) ? /** @type {Record<string, unknown>} */ (body) : {};
+
+/** @param {Record<string, any>} state @param {string | undefined} id */
+const rowOf = (state, id) =>
+  state.downloads.find((/** @type {Record<string, unknown>} */ row) => String(row.id) === id);
+
+/**
+ * Pausing holds what waits or runs; resuming sends a paused or failed row back to waiting.
+ * @param {'pause' | 'resume'} act
+ * @returns {Route}
+ */
+function moving(act) {
+  return {
+    method: 'POST',
+    path: '/api/downloads/:id/' + act,
+    answer: ({ state, params }) => {
+      state.downloadActs.push(act + ' ' + params.id);
+      const row = rowOf(state, params.id);
+      if (!row) return refusal(404, 'download.unknown');
+      const from = act === 'pause' ? ['waiting', 'running', 'handed_over'] : ['paused', 'failed'];
+      if (!from.includes(row.state))
+        return refusal(409, act === 'pause' ? 'download.not_pausable' : 'download.not_resumable');
+      row.state = act === 'pause' ? 'paused' : 'waiting';
+      row.message = '';
+      return json(row);
+    },
+  };
+}
 
 /** @type {Route[]} */
 export const routes = [
@@ -85,6 +117,31 @@ export const routes = [
       };
       state.downloads.push(row);
       return json(row);
+    },
+  },
+  moving('pause'),
+  moving('resume'),
+  {
+    method: 'DELETE',
+    path: '/api/downloads/:id',
+    answer: ({ state, params }) => {
+      state.downloadActs.push('delete ' + params.id);
+      const row = rowOf(state, params.id);
+      if (!row) return refusal(404, 'download.unknown');
+      state.downloads.splice(state.downloads.indexOf(row), 1);
+      return nothing();
+    },
+  },
+  {
+    // A finished download plays as the sample film the engine serves beside it.
+    method: 'POST',
+    path: '/api/downloads/:id/play',
+    answer: ({ state, params, query, request }) => {
+      state.downloadPlays.push({ id: params.id ?? '', query: query.toString() });
+      const row = rowOf(state, params.id);
+      if (!row) return refusal(404, 'download.unknown');
+      if (row.state !== 'completed') return refusal(409, 'download.still_downloading');
+      return json({ hls_url: mediaFolderAddress(request, 'download-' + row.id) + 'film.mp4', duration_ms: 4_000 });
     },
   },
 ];

@@ -10,6 +10,8 @@ import { unlessTroubled } from './streams.mjs';
 
 /** @typedef {import('../server.mjs').Route} Route */
 
+const gib = 1_073_741_824;
+
 /**
  * This module's part of an engine's state:
  * - guide: the standing {came_at, bytes, programmes, stale, fetching, error} the standing route
@@ -38,12 +40,22 @@ export function freshState() {
       live_subtitles: 1,
       line_check: 1,
       learn_capabilities: 1,
+      play_ahead_minutes: 3,
+      pause_buffer_minutes: 30,
+      live_rewind_minutes: 60,
+      live_rewind_max_bytes: 4 * gib,
+      film_buffer_max_bytes: -1,
+      downloads_max_bytes: 32 * gib,
+      downloads_at_once: 2,
     }),
   };
 }
 
 /** Settings that are switches: 0 or 1. */
 const switches = new Set(['guide_kept_fresh', 'live_subtitles', 'line_check', 'learn_capabilities']);
+
+/** The lowest value a setting takes: the film buffer's -1 is "automatic"; a count runs from 1. */
+const lowest = /** @type {Record<string, number>} */ ({ film_buffer_max_bytes: -1, downloads_at_once: 1 });
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -168,6 +180,7 @@ export const routes = [
           if (!Object.hasOwn(state.settings, name) || typeof value !== 'number' || !Number.isFinite(value))
             return refusal(400, 'settings.value_invalid');
           if (switches.has(name) && value !== 0 && value !== 1) return refusal(400, 'settings.value_out_of_range');
+          if (value < (lowest[name] ?? 0)) return refusal(400, 'settings.value_out_of_range');
           changes[name] = value;
         }
         Object.assign(state.settings, changes);

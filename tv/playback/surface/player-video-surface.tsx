@@ -2,6 +2,8 @@
 // does everything between that address and a moving picture. The decisions live in the
 // surface's core; this draws what the core says and hands it what it needs to know.
 
+import { PicturesOverlay } from '../drawn-pictures/pictures-overlay';
+import { picturesListAddress } from '../drawn-pictures/pictures-file';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { AttemptKind } from '../../frame/failures/attempt-records';
 import { Spinner } from '../../frame/kit/spinner';
@@ -307,6 +309,13 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
   return (
     <div class="playerSurface" data-surface="">
       {plan.playing ? <ThePlayer core={surface} plan={plan} /> : null}
+      {plan.picturesAddress ? (
+        <PicturesOverlay
+          listAddress={picturesListAddress(plan.picturesAddress, 0)}
+          mediaNow={() => surface.r.element}
+          offsetMs={plan.picturesOffsetMs}
+        />
+      ) : null}
       {reading.filmQuestion && reading.candidate ? (
         <ReadHereQuestion
           onYes={() => surface.readHereAgreed()}

@@ -11,6 +11,7 @@ import { thePlatform } from '../../frame/platform/platform';
 import { stopSyncJobsOnTheSet } from '../../library/connection/sync-jobs';
 import { readThePreferences } from '../../library/preferences/preferences';
 import { windowFetcher } from '../../media/window-reader';
+import { playTheDownloadAt } from '../engine-streams/download-play';
 import { forgetTheFileState, openThePlace, stopKeepingWhenLeaving } from '../engine-streams/engine-sessions';
 import { liveHlsWorkedAt, noteLiveHlsPlaying } from '../hls/live-hls-origins';
 import { logPlayback } from '../playback-log';
@@ -63,7 +64,11 @@ export function pageSurroundings(lineWatch: SurfaceLineWatch | null = null): Sur
     rememberTheDeclinedAddress,
     liveHlsWorkedAt: (address) => liveHlsWorkedAt(address),
     noteLiveHlsPlaying: (address) => void noteLiveHlsPlaying(address),
-    openThePlace,
+    // A download opens through its own request; every other place through the remux.
+    openThePlace: (client, address, decodes, onAnswer, start, choice, rewind, avoid, audio) =>
+      openThePlace(client, address, decodes, onAnswer, start, choice, rewind, avoid, audio, {
+        playTheDownload: playTheDownloadAt,
+      }),
     stopKeepingWhenLeaving,
     forgetTheFileState: (client, address) => void forgetTheFileState(client, address),
     letGoOfThePause: () => void letGoOfThePause(),

@@ -13,11 +13,7 @@ import {
   roomForAnotherProfile,
   whyNoProfileFits,
 } from '../../library/profiles/profiles';
-import {
-  EngineLineCheckSetting,
-  SlowLineQuestionSetting,
-  useTheEngineClient,
-} from '../../playback/slow-line/line-check-settings';
+import { EngineLineCheckSetting, useTheEngineClient } from '../../playback/slow-line/line-check-settings';
 import { LegalPageButton } from '../legal/legal-page-dialog';
 import { OpenSourceButton } from '../legal/open-source-dialog';
 import { isAChildProfile, routeToProfile, switchToProfile } from '../profiles/profile-marks';
@@ -131,7 +127,6 @@ export function PrivacyPane(_: PaneProps) {
         setting="install_census"
       />
       {engine.starting ? null : <EngineLineCheckSetting client={engine.client} />}
-      <SlowLineQuestionSetting />
       <p class="lead setAfterToggle">
         <LegalPageButton document="privacy" screen="settings" />
       </p>

@@ -60,9 +60,11 @@ export interface ChoiceChipsOfTextsProps {
   labels: readonly string[];
   chosen: number;
   onPress: (index: number) => void;
+  /** Every chip faded and silent, while a change is under way. */
+  disabled?: boolean;
 }
 
-export function ChoiceChipsOfTexts({ labels, chosen, onPress }: ChoiceChipsOfTextsProps) {
+export function ChoiceChipsOfTexts({ labels, chosen, onPress, disabled = false }: ChoiceChipsOfTextsProps) {
   return (
     <div class="segs setSegs">
       {labels.map((label, index) => (
@@ -72,7 +74,10 @@ export function ChoiceChipsOfTexts({ labels, chosen, onPress }: ChoiceChipsOfTex
           class={'f chip' + (index === chosen ? ' sel' : '')}
           data-act="chip"
           aria-pressed={index === chosen ? 'true' : 'false'}
-          onClick={() => onPress(index)}
+          aria-disabled={disabled ? 'true' : undefined}
+          onClick={() => {
+            if (!disabled) onPress(index);
+          }}
         >
           {label}
         </button>

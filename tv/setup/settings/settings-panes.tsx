@@ -5,6 +5,8 @@ import { followTheLanguage } from '../../frame/localisation/follow-the-language'
 import { thePlatform } from '../../frame/platform/platform';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
+import { EngineDownloadsSection } from './engine/engine-downloads-pane';
+import { LearnedSection, PlaybackSection } from './engine/playback-panes';
 import { EraseEverythingPane } from './erase-everything-pane';
 import { GuidePane } from './guide-pane';
 import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
@@ -46,11 +48,10 @@ function paneToCome(id: string): ComponentType<PaneProps> {
   };
 }
 
-const EngineDownloadsPane = paneToCome('downloads');
-
-/** On a Samsung set the set's own USB downloads; elsewhere the engine's. */
+/** Samsung sets keep downloads on their own drives; elsewhere the engine keeps them. */
 function DownloadsPane(props: PaneProps) {
-  return thePlatform().name === 'tizen' ? <UsbDownloadsPane {...props} /> : <EngineDownloadsPane {...props} />;
+  if (thePlatform().name === 'tizen') return <UsbDownloadsPane {...props} />;
+  return <EngineDownloadsSection {...props} />;
 }
 
 const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
@@ -59,11 +60,13 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   interface_language: InterfaceLanguagePane,
   track_languages: TrackLanguagesPane,
   subtitles: SubtitlesPane,
+  playback: PlaybackSection,
   downloads: DownloadsPane,
   list_management: ListManagementPane,
   history: HistoryPane,
   carry_on: CarryOnSection,
   ratings: RatingsPane,
+  learned: LearnedSection,
   help: HelpPane,
   about: AboutPane,
   privacy: PrivacyPane,

@@ -2,6 +2,7 @@
 // and the labels of what its pane offers, counted only when the pane really shows them, and
 // the text each pane shows at the moment.
 import { foldForSearch } from '../../frame/keyboards/text-matching';
+import { objectOfTheEntries } from '../../frame/older-built-ins';
 import { sectionNamed } from './settings-sections';
 
 export type Say = (key: string) => string;
@@ -13,12 +14,21 @@ export interface CollectedPanes {
   readonly counts: Readonly<Record<string, number>>;
 }
 
-/**
- * Words that count beside a term's own text. The panes whose labels hold limits (buffers,
- * downloads, recording space) add theirs here, under "settings.search_limits", as they come.
- */
+/** The labels of limits: each is found by the word for limits too (the recording limits join as their panes come). */
+export const limitLabels: readonly string[] = Object.freeze([
+  'buffer.play_ahead_label',
+  'buffer.pause_ahead_label',
+  'buffer.rewind_label',
+  'buffer.space_label',
+  'buffer.film_room_label',
+  'download.space_label',
+  'download.at_once_label',
+]);
+
+/** Words that count beside a term's own text. */
 export const searchSynonyms: Readonly<Record<string, readonly string[]>> = Object.freeze({
   'settings.subtitle_position': ['settings.search_subtitle_position'],
+  ...objectOfTheEntries(limitLabels.map((label) => [label, ['settings.search_limits']] as const)),
 });
 
 /** The labels each pane offers, searched beside the section's own label. */
@@ -34,12 +44,18 @@ export const sectionSearchTerms: Readonly<Record<string, readonly string[]>> = O
     'settings.restore_defaults',
     'tvui.settings.read_here_label',
   ],
-  privacy: [
-    'settings.install_census',
-    'settings.measure_connection_speed',
+  playback: [
     'settings.slow_line_question',
-    'notice.privacy_policy',
+    'buffer.play_ahead_label',
+    'buffer.pause_ahead_label',
+    'buffer.rewind_label',
+    'buffer.space_label',
+    'buffer.film_room_label',
+    'buffer.live_subtitles',
   ],
+  downloads: ['download.space_label', 'download.at_once_label'],
+  learned: ['learned.keep_learning', 'learned.forget'],
+  privacy: ['settings.install_census', 'settings.measure_connection_speed', 'notice.privacy_policy'],
   legal: ['legal.player_title', 'legal.terms_of_use', 'legal.open_source_licences'],
   erase_everything: ['common.erase_everything'],
   switch_profile: ['common.add_profile'],
