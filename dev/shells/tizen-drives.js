@@ -132,43 +132,100 @@
 
   var stats = { writes: 0, bytes: 0, failedWrites: 0 };
 
-  // A handle of a file open for writing; its writes reach the server one after another.
-  function handleOf(path, chain) {
+  // Bytes taken but not yet on the server, of every open handle, and those waiting for them.
+  var unsent = { bytes: 0, drained: [] };
+  var backlogBytes = 8 * 1048576;
+  function drainedNow() {
+    if (unsent.bytes > 0) return;
+    var waiting = unsent.drained;
+    unsent.drained = [];
+    waiting.forEach(function (run) {
+      run();
+    });
+  }
+
+  // A handle of a file open for writing. Like a set's file system, a write is taken at once
+  // and reaches the drive behind it, in order, several at a time; a write is held back only
+  // while too much waits, and a failure to store shows at the next write or at the close.
+  function handleOf(path, opened) {
     var closed = false;
-    function queue(run) {
-      var turn = chain.then(run);
-      chain = turn.catch(function () {});
-      return turn;
+    var broken = null;
+    var waiting = [];
+    var sending = false;
+    var held = [];
+    var chain = opened.catch(function (error) {
+      broken = error;
+    });
+    function sendWhatWaits() {
+      if (sending || waiting.length === 0) return;
+      sending = true;
+      var taken = waiting;
+      waiting = [];
+      var size = taken.reduce(function (sum, bytes) {
+        return sum + bytes.length;
+      }, 0);
+      // A Blob reaches the network several times faster than the bytes themselves.
+      chain = chain
+        .then(function () {
+          if (broken) throw broken;
+          return send('POST', 'files', path, new Blob(taken));
+        })
+        .catch(function (error) {
+          broken = broken || failure('IOError', String((error && error.message) || error));
+        })
+        .then(function () {
+          sending = false;
+          unsent.bytes -= size;
+          var free = held;
+          held = [];
+          free.forEach(function (run) {
+            run();
+          });
+          sendWhatWaits();
+          drainedNow();
+        });
+    }
+    function settled() {
+      return new Promise(function (resolve) {
+        var look = function () {
+          if (!sending && waiting.length === 0) chain.then(resolve);
+          else held.push(look);
+        };
+        look();
+      });
     }
     return {
       writeDataNonBlocking: function (data, onSuccess, onError) {
+        var fail = function (error) {
+          stats.failedWrites += 1;
+          if (typeof onError === 'function') later(onError.bind(null, error));
+        };
+        var drive = driveOf(path);
+        if (closed) return fail(failure('IOError', 'the file is closed'));
+        if (broken) return fail(broken);
+        if (!drive) return fail(failure('IOError', 'the drive is gone'));
         var bytes = new Uint8Array(data);
-        queue(function () {
-          if (closed) throw failure('IOError', 'the file is closed');
-          var drive = driveOf(path);
-          if (!drive) throw failure('IOError', 'the drive is gone');
-          if (drive.figures && bytes.length > drive.free) throw failure('IOError', 'no space left on the drive');
-          return send('POST', 'files', path, bytes).then(function () {
-            if (!driveOf(path)) throw failure('IOError', 'the drive is gone');
-            files[path] = (files[path] || 0) + bytes.length;
-            drive.free -= bytes.length;
-            stats.writes += 1;
-            stats.bytes += bytes.length;
-          });
-        }).then(
-          function () {
-            if (typeof onSuccess === 'function') onSuccess();
-          },
-          function (error) {
-            stats.failedWrites += 1;
-            if (typeof onError === 'function') onError(error);
-          },
-        );
+        if (drive.figures && bytes.length > drive.free) return fail(failure('IOError', 'no space left on the drive'));
+        files[path] = (files[path] || 0) + bytes.length;
+        drive.free -= bytes.length;
+        stats.writes += 1;
+        stats.bytes += bytes.length;
+        waiting.push(bytes);
+        unsent.bytes += bytes.length;
+        sendWhatWaits();
+        var done = function () {
+          if (typeof onSuccess === 'function') onSuccess();
+        };
+        if (unsent.bytes <= backlogBytes) later(done);
+        else held.push(done);
       },
       closeNonBlocking: function (onSuccess, onError) {
-        queue(function () {
-          closed = true;
-        }).then(onSuccess, onError);
+        closed = true;
+        settled().then(function () {
+          if (broken) {
+            if (typeof onError === 'function') onError(broken);
+          } else if (typeof onSuccess === 'function') onSuccess();
+        });
       },
       close: function () {
         closed = true;
@@ -295,13 +352,13 @@
       if (!makeParents && !isAFolder(folder)) throw failure('NotFoundError', folder);
       if (mode !== 'w' && mode !== 'a') throw failure('NotSupportedError', 'mode ' + mode);
       var drive = driveOf(path);
-      var chain = Promise.resolve();
+      var opened = Promise.resolve();
       if (mode === 'w' || files[path] === undefined) {
         drive.free += files[path] || 0;
         files[path] = 0;
-        chain = send('PUT', 'files', path, new Uint8Array(0)).then(function () {});
+        opened = send('PUT', 'files', path, new Uint8Array(0)).then(function () {});
       }
-      return handleOf(path, chain);
+      return handleOf(path, opened);
     },
     pathExists: function (path) {
       return exists(String(path));
@@ -351,6 +408,13 @@
     },
     silence: function (members) {
       config.silent = members.slice();
+    },
+    /** Resolves once every byte written so far is on the drives server. */
+    settled: function () {
+      return new Promise(function (resolve) {
+        if (unsent.bytes === 0) resolve();
+        else unsent.drained.push(resolve);
+      });
     },
   };
 })();

@@ -21,6 +21,7 @@ interface Controls {
   plug(label: string, figures: { capacity: number; available: number }): void;
   unplug(label: string): void;
   free(label: string): number | null;
+  settled(): Promise<void>;
   stats: { writes: number; bytes: number; failedWrites: number };
 }
 
@@ -42,6 +43,7 @@ function aSet(drives: Record<string, unknown>) {
   runInNewContext(script, {
     window,
     fetch,
+    Blob,
     setTimeout,
     Promise,
     Uint8Array,
@@ -107,6 +109,7 @@ describe('the drives stand-in', () => {
     // More than the drive holds fails, and leaves the file as it was.
     expect(await write(chunk(2 * mib))).toBe('IOError');
     expect(await write(chunk(100, 2))).toBe('ok');
+    await controls.settled();
     const written = await readFile(server.pathOf(set, usb + '/Corvane/News.ts')!);
     expect(written.length).toBe(2 * mib + 100);
     expect(written[0]).toBe(1);
@@ -123,6 +126,37 @@ describe('the drives stand-in', () => {
     expect(told).toHaveLength(1);
   });
 
+  it('takes writes at once and tells of a store that failed behind them at the next write and at the close', async () => {
+    const gone = await startTheTizenDrives();
+    const { tizen, controls } = aSet({
+      server: gone.origin,
+      usb: [{ label: usb, capacity: 64 * gib, available: gib }],
+    });
+    const handle = tizen.filesystem.openFile!(usb + '/Corvane/News.ts', 'w', true);
+    const write = (bytes: Uint8Array) =>
+      new Promise<string>((resolve) =>
+        handle.writeDataNonBlocking!(
+          bytes,
+          () => resolve('ok'),
+          (e) => resolve(String((e as Error).name)),
+        ),
+      );
+    expect(await write(chunk(10))).toBe('ok');
+    await controls.settled();
+    await gone.close();
+    // The drive is gone from under the page: the write is taken, and what comes after it fails.
+    expect(await write(chunk(10))).toBe('ok');
+    await controls.settled();
+    expect(await write(chunk(10))).toBe('IOError');
+    const closed = await new Promise<string>((resolve) =>
+      handle.closeNonBlocking!(
+        () => resolve('ok'),
+        (e) => resolve(String((e as Error).name)),
+      ),
+    );
+    expect(closed).toBe('IOError');
+  });
+
   it('refuses paths that would leave the drive', () => {
     const { tizen } = aSet({});
     for (const path of [
@@ -133,6 +167,36 @@ describe('the drives stand-in', () => {
     ]) {
       expect(() => tizen.filesystem.openFile!(path, 'w', true), path).toThrow();
     }
+  });
+});
+
+describe('the drives server', () => {
+  it('writes nothing outside a set, whatever the path says', async () => {
+    for (const path of [
+      '/files/s1/wgt-private/%2e%2e/%2e%2e/escaped.ts',
+      '/files/s1/wgt-private/..%2F..%2Fescaped.ts',
+      '/files/s1/wgt-private%5C..%5Cescaped.ts',
+      '/files/..%2Fs2/wgt-private/a.ts',
+      '/files/s1//a.ts',
+      '/list/..',
+    ]) {
+      const answer = await fetch(server.origin + path, {
+        method: path.startsWith('/list') ? 'GET' : 'PUT',
+        body: path.startsWith('/list') ? undefined : 'x',
+      });
+      expect(answer.status, path).toBe(400);
+    }
+    expect((await server.list('s1')).files).toEqual([]);
+  });
+
+  it('answers a byte range of a file', async () => {
+    await fetch(server.origin + '/files/s3/wgt-private/a.ts', { method: 'PUT', body: '0123456789' });
+    const answer = await fetch(server.origin + '/files/s3/wgt-private/a.ts', { headers: { Range: 'bytes=2-4' } });
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe('bytes 2-4/10');
+    expect(await answer.text()).toBe('234');
+    const past = await fetch(server.origin + '/files/s3/wgt-private/a.ts', { headers: { Range: 'bytes=10-' } });
+    expect(past.status).toBe(416);
   });
 });
 

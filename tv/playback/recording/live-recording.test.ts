@@ -81,6 +81,7 @@ function aWorld(over: Partial<RecorderWorld> = {}, startDrives: Drive[] = [{ lab
   };
   setTheRecorderWorld(world);
   return {
+    storage,
     hints,
     requests,
     parts,
@@ -197,6 +198,27 @@ describe('how a recording ends', () => {
     await turn();
     expect(recordingState.read()).toMatchObject({ recording: null, drive: null });
     expect(seen.hints).toContain('recording.storage.usb_removed');
+  });
+
+  it('a press while the drives are listed again after an unplug records on no pulled drive', async () => {
+    let listed: (drives: Drive[]) => void = () => undefined;
+    const seen = aWorld();
+    await refreshTheRecordingDrive();
+    pressTheRecordButton(channel, address);
+    await turn();
+    const storage = seen.storage;
+    storage.drives = () => new Promise((resolve) => (listed = resolve));
+    seen.unplug('removable_sda1');
+    await turn();
+    expect(recordingState.read()).toMatchObject({ recording: null, drive: null });
+    pressTheRecordButton(channel, address);
+    await turn();
+    expect(recordingState.read().recording).toBeNull();
+    expect(seen.hints).toContain('recording.storage.needs_usb');
+    listed([{ label: 'removable_sdb1' }]);
+    await turn();
+    expect(recordingState.read().drive).toEqual({ label: 'removable_sdb1' });
+    expect(seen.parts).toEqual(['News-20261228-0905.ts']);
   });
 
   it('hiding the application ends it without a word', async () => {

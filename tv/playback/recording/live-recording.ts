@@ -57,6 +57,8 @@ export interface RecorderWorld {
   /** Hears the application hide or the page leave; gives its remover. */
   readonly whenHidden: (listener: () => void) => () => void;
   readonly hint: (key: string, channelId: string) => void;
+  /** Where a part ends and the next begins; the set's 3.9 GB unless a test gives a smaller one. */
+  readonly rollAt?: number;
 }
 
 const nothing: RecordingState = Object.freeze({
@@ -113,7 +115,8 @@ function whenThePageHides(listener: () => void): () => void {
   };
 }
 
-function theWorld(): RecorderWorld {
+/** The recorder's world: the page's own unless a test gave one. */
+export function theRecorderWorld(): RecorderWorld {
   world ??= {
     storage: recordingStorageFor(thePlatform().name),
     fetch: pageFetch(),
@@ -142,11 +145,11 @@ export function setTheRecorderWorld(given: RecorderWorld | null): void {
 }
 
 export function theRecordingStorage(): RecordingStorage | null {
-  return theWorld().storage;
+  return theRecorderWorld().storage;
 }
 
 export async function refreshTheRecordingDrive(): Promise<Drive | null> {
-  const storage = theWorld().storage;
+  const storage = theRecorderWorld().storage;
   if (!storage) return null;
   stopWatchingDrives ??= storage.watchDrives((change) => void driveChanged(change));
   try {
@@ -162,6 +165,9 @@ export async function refreshTheRecordingDrive(): Promise<Drive | null> {
 
 export async function driveChanged(drive: DriveChange): Promise<void> {
   const running = state.read().recording;
+  // A drive pulled out is no choice while the drives are listed again: a press meanwhile
+  // would start a recording that cannot open its first part.
+  if (!drive.mounted && state.read().drive?.label === drive.label) change({ drive: null });
   if (!drive.mounted && running && running.drive.label === drive.label && writer) writer.stop('drive-gone');
   await refreshTheRecordingDrive();
 }
@@ -172,7 +178,7 @@ export function pressTheRecordButton(channel: RecordedChannel | null, address: s
     stopTheRecording('stopped');
     return;
   }
-  const here = theWorld();
+  const here = theRecorderWorld();
   if (!channel || !here.storage) return;
   if (!now.drive) {
     here.hint('recording.storage.needs_usb', channel.id);
@@ -204,7 +210,7 @@ export async function startTheRecording(
   address: string,
   lines: 'one' | 'beside',
 ): Promise<void> {
-  const here = theWorld();
+  const here = theRecorderWorld();
   const storage = here.storage;
   const drive = state.read().drive;
   if (!storage || !drive || state.read().recording) return;
@@ -236,6 +242,7 @@ export async function startTheRecording(
       drive,
       base: recording.base,
       fetch: here.fetch,
+      rollAt: here.rollAt,
       onBytes: (total) => {
         bytesWritten = total;
         bytesHeard.write(total);
@@ -259,7 +266,7 @@ function recordingEnded(reason: RecordingEnd, ended: RecordingWriter): void {
   stopWatchingTheHiding = null;
   change({ recording: null, guarding: null, declined: null });
   const message = endMessages[reason];
-  if (message && channel) theWorld().hint(message, channel.id);
+  if (message && channel) theRecorderWorld().hint(message, channel.id);
 }
 
 export function stopTheRecording(reason: RecordingEnd = 'stopped'): void {
@@ -315,6 +322,6 @@ export function bytesRecordedSoFar(): number {
 
 /** Erases every recording the store keeps; the destructive reset calls it. */
 export async function eraseTheRecordings(): Promise<void> {
-  const storage = theWorld().storage as Partial<TizenRecordingStore> | null;
+  const storage = theRecorderWorld().storage as Partial<TizenRecordingStore> | null;
   if (storage && typeof storage.erase === 'function') await storage.erase();
 }

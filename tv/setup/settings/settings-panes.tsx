@@ -13,6 +13,7 @@ import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
 import { InterfaceLanguagePane } from './language-panes';
 import { ListManagementPane } from './list-management-pane';
 import { sectionNamed } from './settings-sections';
+import { RecordingSpacePane } from './storage/recording-space-pane';
 import { SubtitlesPane } from './subtitles-pane';
 import { TrackLanguagesPane } from './track-languages-pane';
 import { UsbDownloadsPane } from './usb-downloads-pane';
@@ -72,6 +73,7 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   privacy: PrivacyPane,
   legal: LegalPane,
   erase_everything: EraseEverythingPane,
+  recording_space: RecordingSpacePane,
 });
 
 const waiting = new Map<string, ComponentType<PaneProps>>();
