@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { catchTheBackKey } from '../../frame/back-handlers';
 import { Glyph } from '../../frame/kit/glyph';
+import { paddedWithZeros } from '../../frame/older-built-ins';
 import { ScrollBox } from '../../frame/lists/scroll-box';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { currentLanguage } from '../../frame/localisation/language-store';
@@ -79,13 +80,19 @@ export function togglePlay(paused: boolean, film: FilmProgress): void {
   else pauseTheFilm(move === 'pause');
 }
 
+/** Season and episode numbers as two digits at least, the way episode marks are written. */
+export function episodeNumberValues(season: number, episode: number): { season: string; episode: string } {
+  const two = (n: number): string => paddedWithZeros(String(isFinite(n) ? n : 0), 2);
+  return { season: two(season), episode: two(episode) };
+}
+
 /** The season and episode in bold, then the episode's own name. */
 function EpisodeShown({ lookup }: { lookup: EpisodeLookup }) {
   const say = followTheLanguage();
   if (lookup.shape !== 'here') return null;
   return (
     <span class="episodeShown">
-      <b>{say('series.episode_number', { season: lookup.season, episode: lookup.number })}</b>
+      <b>{say('series.episode_number', episodeNumberValues(lookup.season, lookup.number))}</b>
       {lookup.name.trim() !== '' ? ' ' + lookup.name : null}
     </span>
   );
@@ -396,7 +403,7 @@ export function EpisodesPanel({ playing, lookup, onClose }: EpisodesPanelProps) 
                   onClick={() => choose(episode.id)}
                 >
                   <span class="episodeNumber">
-                    {say('series.episode_number', { season: episode.seasonNumber, episode: episode.episodeNumber })}
+                    {say('series.episode_number', episodeNumberValues(episode.seasonNumber, episode.episodeNumber))}
                   </span>
                   <span class="episodeName">
                     {episode.title.trim() !== ''

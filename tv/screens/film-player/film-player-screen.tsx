@@ -14,7 +14,7 @@ import { carryOnWhileWatching, followTheCarryOn, positionFromAnotherDevice } fro
 import { readTheConnection } from '../../library/connection/catalogue-connection';
 import { readTheHistory } from '../../library/personal/personal-stores';
 import { findInTheHistory, type WatchedEntry } from '../../library/personal/watch-history';
-import { followTheItem, followTheSeriesDetails } from '../../library/queries/catalogue-queries';
+import { detailsSourceOf, followTheItem, followTheSeriesDetails } from '../../library/queries/catalogue-queries';
 import { OnScreenDisplay } from '../../playback/osd/on-screen-display';
 import { fireTheSleepTimerIfDue, markTheAutoplay } from '../../playback/sleep/sleep-and-still-watching';
 import { armTheSleepTimer, followTheSleep, watchForStillWatching } from '../../playback/sleep/sleep-parts';
@@ -146,7 +146,7 @@ export function FilmPlayerScreen() {
   const title = followTheTitleOfWhatPlays();
   const series = playing.titleKind === 'series' && playing.file === null;
   const details = followTheSeriesDetails(series ? playing.titleId : null);
-  const lookup = episodeLookupOf(playing, details, readTheConnection().details);
+  const lookup = episodeLookupOf(playing, details, detailsSourceOf(readTheConnection()));
   const address = addressToPlay(lookup, title);
   const carries = carriesTheStream(lookup, playing, title, screen);
   const subject = historySubjectOf(title, lookup, playing);
