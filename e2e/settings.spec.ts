@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import type { RunningEngine } from '../dev/engine/server.mjs';
+import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
 import { openWithASavedAccount, startTheEngineWithTheSampleAccount, walkTheRingTo } from './seeded-client';
 import { expectTheFocusOn, press, walkTheListTo } from './settings-journeys';
 
@@ -167,6 +169,96 @@ for (const language of ['en', 'de', 'ar']) {
     }
   });
 }
+
+test.describe('on a Samsung set', () => {
+  let drives: RunningDrives;
+  test.beforeAll(async () => {
+    drives = await startTheTizenDrives();
+  });
+  test.afterAll(async () => {
+    await drives?.close();
+  });
+  const shellScript = (name: string) => fileURLToPath(new URL(`../dev/shells/${name}.js`, import.meta.url));
+  // Two downloads kept from an earlier run: a finished one with a long title, and one paused
+  // when its drive was pulled out.
+  const keptRows = (titles: readonly string[]) =>
+    titles.map((title, at) => {
+      const id = 1_700_000_000_000 + at;
+      const name = title + '-' + id + '.mkv';
+      const finished = at === 0;
+      return {
+        id,
+        viewer: 'nobody',
+        target: { source: 'kept-line', content: String(50001 + at), kind: 'movie', title, extension: 'mkv' },
+        drive: 'removable_sda1',
+        name,
+        nativeId: null,
+        state: finished ? 'completed' : 'paused',
+        message: finished ? '' : 'recording.storage.usb_removed',
+        size_bytes: finished ? 734_003_200 : 31_457_280,
+        total_bytes: finished ? 734_003_200 : 78_643_200,
+        percent: finished ? 100 : 40,
+      };
+    });
+
+  for (const language of ['en', 'de', 'ar']) {
+    test(`the USB downloads pane in ${language}: nothing cut off, no raw key`, async ({ page }, info) => {
+      const set = 'pane-' + language + '-' + info.repeatEachIndex + '-' + Date.now();
+      const rows = keptRows(['Ein ziemlich langer Filmtitel, der ganz zu lesen sein muss', 'Zero']);
+      await page.addInitScript((kept) => {
+        if (sessionStorage.getItem('usb-seeded') === 'yes') return;
+        sessionStorage.setItem('usb-seeded', 'yes');
+        localStorage.setItem('corvane.tv.usb.downloads', kept);
+      }, JSON.stringify(rows));
+      await openWithASavedAccount(page, {
+        language,
+        shell: 'tizen',
+        shellConfig: {
+          drives: {
+            server: drives.origin,
+            set,
+            // The set's own store is all but full, so the automatic folder is the USB drive.
+            internal: { capacity: 8 * 2 ** 30, available: 100 * 2 ** 20 },
+            usb: [{ label: 'removable_sda1', capacity: 64 * 2 ** 30, available: 8 * 2 ** 30 }],
+          },
+        },
+        webView: async (page) => {
+          await page.addInitScript({ path: shellScript('tizen-drives') });
+          await page.addInitScript({ path: shellScript('tizen-downloads') });
+        },
+      });
+      await openTheSettingsFromTheRail(page);
+      await walkTheListTo(page, 'downloads');
+      const pane = page.locator('.setPane .p.on');
+      await expect(pane).toHaveAttribute('data-settings-section', 'downloads');
+      await expect(pane.locator('.setRow[data-download]')).toHaveCount(2);
+      await expect(pane.locator('[role="status"]')).toHaveCount(0);
+      await expect(pane.locator('.usbPath')).toContainText('removable_sda1/Corvane/Downloads');
+      await expectNothingCutOff(page);
+      await page.screenshot({ path: info.outputPath(`settings-usb-downloads-${language}.png`) });
+
+      // The folder question, with the plugged drive among its answers; Back closes it.
+      await press(page, await towardThePane(page));
+      await expectTheFocusOn(page, '.setPane .p.on .f');
+      await walkTheRingTo(page, '.setPane .p.on [data-act="usb-folder"]');
+      await press(page, 'Enter');
+      const question = page.locator('[data-popup="usb-download-folder"]');
+      await expect(question.locator('[data-press="removable_sda1"]')).toBeVisible();
+      const card = (await question.boundingBox())!;
+      expect(card.x).toBeGreaterThanOrEqual(0);
+      expect(card.x + card.width).toBeLessThanOrEqual(1920);
+      expect(
+        await page.evaluate(() =>
+          /\b[a-z_]+\.[a-z_.]+\b/.test(document.querySelector('[data-popup="usb-download-folder"]')!.textContent ?? ''),
+        ),
+      ).toBe(false);
+      await page.screenshot({ path: info.outputPath(`settings-usb-folder-${language}.png`) });
+      await press(page, 'Escape');
+      await expect(question).toHaveCount(0);
+      await expectTheFocusOn(page, '.setPane .p.on [data-act="usb-folder"]');
+    });
+  }
+});
 
 // What the viewer types, and the sections it finds. The search keyboard writes Latin letters,
 // so in Arabic the viewer finds what the panes write in them.

@@ -78,7 +78,7 @@ export function UsbDownloadButton({ address, contentId, title, kind = 'movie', s
         aria-disabled={busy ? 'true' : undefined}
         onClick={() => void press()}
       >
-        <Glyph name="download" size={30} className="ico" />
+        <Glyph name="download" size={30} />
         {busy ? say('download.action.start') : labelTheDownloadButton(row, say)}
       </button>
       {shown ? (

@@ -300,6 +300,21 @@ describe('finishing, playing and removing', () => {
     expect(rig.set.downloads.last().state).toBe('CANCELED');
   });
 
+  it('keeps a finished download playable when its file will not go', async () => {
+    const rig = await aRig();
+    await rig.manager.add(film('1'), addressOf(film('1')));
+    rig.set.downloads.finish(1, 10);
+    await settle();
+    const id = rig.manager.now().rows[0]!.id;
+    const files = rig.set.device.filesystem;
+    const resolve = files.resolve!;
+    files.resolve = (path, ok, fail, mode) =>
+      path.endsWith('/Corvane/Downloads') ? fail({ name: 'IOError' }) : resolve(path, ok, fail, mode);
+    await expect(rig.manager.remove(id)).rejects.toThrow('download.usb_delete_failed');
+    expect(states(rig)).toEqual([['1', 'completed', '']]);
+    await expect(rig.manager.playback(id)).resolves.toMatch(/^file:/);
+  });
+
   it('answers only for the viewer who owns the row, and pauses others when the viewer changes', async () => {
     const rig = await aRig();
     await rig.manager.add(film('1'), addressOf(film('1')));

@@ -6,10 +6,12 @@ import { useState } from 'preact/hooks';
 import { Glyph } from '../../frame/kit/glyph';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
 import { followTheCarriedHistory } from '../../library/carry-on/carry-on';
-import { episodesOfTheSeason } from '../../library/details/play-order';
+import { followTheCatalogueConnection } from '../../library/connection/catalogue-connection';
+import { addressOfTheEpisode, episodesOfTheSeason } from '../../library/details/play-order';
+import { DownloadButton } from '../../playback/downloads/engine-download-button';
 import type { WatchedEntry } from '../../library/personal/watch-history';
 import type { ProviderEpisode } from '../../library/provider/provider-records';
-import { followTheItem, followTheSeriesDetails } from '../../library/queries/catalogue-queries';
+import { detailsSourceOf, followTheItem, followTheSeriesDetails } from '../../library/queries/catalogue-queries';
 import { followTheNowPlaying } from '../../playback/state/now-playing';
 import { writeAsClock } from '../../playback/state/playback-figures';
 import { ProgressBar } from '../cards/cards';
@@ -98,6 +100,23 @@ function EpisodeLine({ seriesId, episode, history, seriesPlot, playing, first }:
           {episode.durationMs > 0 ? <div class="d">{writeAsClock(Math.round(episode.durationMs / 1000))}</div> : null}
         </div>
       </button>
+      <EpisodeDownload seriesId={seriesId} episode={episode} title={title} />
+    </div>
+  );
+}
+
+/** The episode's download, where the set or the engine downloads; nothing elsewhere. */
+function EpisodeDownload({ seriesId, episode, title }: { seriesId: string; episode: ProviderEpisode; title: string }) {
+  const connection = followTheCatalogueConnection();
+  return (
+    <div class="epDownload">
+      <DownloadButton
+        address={addressOfTheEpisode(episode, detailsSourceOf(connection))}
+        contentId={episode.id}
+        title={title}
+        kind="episode"
+        seriesId={seriesId}
+      />
     </div>
   );
 }

@@ -37,6 +37,7 @@ function partsWith(keeper: ListingKeeper, overrides: Partial<ErasureParts> = {})
     closeTheConnection: () => erased.push('connection'),
     listTheCatalogues: () => Promise.resolve(['corvane-catalogue', 'corvane-catalogue.abc']),
     eraseTheCatalogues: (names) => (erased.push(...names), Promise.resolve()),
+    eraseTheUsbDownloads: () => (erased.push('usb downloads'), Promise.resolve()),
     ...overrides,
   };
 }
@@ -47,7 +48,13 @@ describe('erasing everything', () => {
     const parts = partsWith(keeper);
     await eraseEverything(parts);
     expect(Array.from(keeper.entries.keys())).toEqual(['another.app']);
-    expect(parts.erased).toEqual(['syncs', 'connection', 'corvane-catalogue', 'corvane-catalogue.abc']);
+    expect(parts.erased).toEqual([
+      'syncs',
+      'connection',
+      'usb downloads',
+      'corvane-catalogue',
+      'corvane-catalogue.abc',
+    ]);
   });
 
   it('keeps the marks of work still owed, and settles as soon as a slow part fails', async () => {

@@ -5,6 +5,7 @@
 // the catalogues still to erase; the next start finishes both.
 import { findTheKeeper, type Keeper } from '../../frame/storage';
 import { eraseSupportData } from '../../frame/support/support-module';
+import { eraseTheDownloads } from '../../playback/usb-downloads/usb-downloads';
 import { catalogueDatabaseName } from '../../library/catalogue/catalogue-database';
 import { switchCarryOn, resetTheCarryOnStanding } from '../../library/carry-on/carry-on';
 import { closeTheConnection } from '../../library/connection/catalogue-connection';
@@ -32,6 +33,8 @@ export interface ErasureParts {
   /** The names of every catalogue database the web view holds, or of those the sources name where it cannot list them. */
   listTheCatalogues(sources: readonly Source[]): Promise<readonly string[]>;
   eraseTheCatalogues(names: readonly string[]): Promise<unknown>;
+  /** The set's USB downloads with their files, where the set downloads. */
+  eraseTheUsbDownloads?(): Promise<unknown>;
 }
 
 function listingKeeper(): ListingKeeper | null {
@@ -71,6 +74,7 @@ export function pageErasureParts(): ErasureParts {
     },
     listTheCatalogues: catalogueDatabasesOf,
     eraseTheCatalogues: (names) => eraseCatalogues(names),
+    eraseTheUsbDownloads: eraseTheDownloads,
   };
 }
 
@@ -106,10 +110,11 @@ export function eraseEverything(parts: ErasureParts = pageErasureParts()): Promi
   const sources = readTheSavedSources(parts.keeper);
   const engine = parts.eraseInTheEngine(sources);
   const support = started(() => parts.eraseTheSupportData());
+  const downloads = started(() => (parts.eraseTheUsbDownloads ? parts.eraseTheUsbDownloads() : Promise.resolve()));
   // Its own reading of the sources runs before it first waits.
   const theSources = parts.eraseTheSources();
   parts.closeTheConnection();
   wipeTheClientKeys(parts.keeper);
   const databases = started(() => parts.listTheCatalogues(sources)).then((names) => parts.eraseTheCatalogues(names));
-  return Promise.all([engine, support, theSources, databases]).then(() => wipeTheClientKeys(parts.keeper));
+  return Promise.all([engine, support, theSources, databases, downloads]).then(() => wipeTheClientKeys(parts.keeper));
 }

@@ -19,6 +19,7 @@ import { SourcesPane } from './sources-pane';
 import { RecordingSpacePane } from './storage/recording-space-pane';
 import { SubtitlesPane } from './subtitles-pane';
 import { TrackLanguagesPane } from './track-languages-pane';
+import { UsbDownloadsPane } from './usb-downloads-pane';
 
 export interface PaneProps {
   active: boolean;
@@ -51,11 +52,9 @@ function paneToCome(id: string): ComponentType<PaneProps> {
   };
 }
 
-const UsbDownloadsToCome = paneToCome('downloads');
-
 /** Samsung sets keep downloads on their own drives; elsewhere the engine keeps them. */
 function DownloadsPane(props: PaneProps) {
-  if (thePlatform().name === 'tizen') return <UsbDownloadsToCome {...props} />;
+  if (thePlatform().name === 'tizen') return <UsbDownloadsPane {...props} />;
   return <EngineDownloadsSection {...props} />;
 }
 
