@@ -619,11 +619,8 @@ export function checkTheBuiltKeys(
 export const keysAwaitingTheirScreens: ReadonlyMap<string, string> = new Map(
   (
     [
-      ['the downloads and storage panes', ['download.more_queued', 'download.space_note']],
-      [
-        'the USB downloads pane',
-        ['download.delete_question', 'download.usb_folder_note', 'download.usb_scope', 'folder.reset'],
-      ],
+      // The tables' own example of a counted text, which every table keeps with its plural forms.
+      ['the plural example of the tables', ['download.more_queued']],
       [
         'the line-speed test pane (not offered in this build)',
         [
