@@ -35,7 +35,8 @@ test('the subtitles embedded in a Matroska film: listed from ranged reads, offer
   page,
 }, info) => {
   const say = tableOf('en');
-  const username = 'corvane+words' + '+normal'.repeat(info.repeatEachIndex + 1);
+  // Its own user name, apart from the browse journeys' 'corvane+words+normal…': the panel's log is read by name.
+  const username = 'corvane+normal+words' + '+normal'.repeat(info.repeatEachIndex);
   await openWithASavedAccount(page, { username, shellConfig: { missing: ['engine', 'player'] } });
   await page.evaluate(async (id) => {
     const plays = await import('/playback/state/what-plays.ts' as string);
