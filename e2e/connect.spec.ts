@@ -13,6 +13,7 @@ import {
   typeIntoTheField,
   toTheTypedHalf,
   typeOnTheKeyboard,
+  walkTo,
 } from './connect-journeys';
 
 // The connect screen from an empty client, driven by real key presses on a plain browser (no
@@ -305,4 +306,19 @@ test('a channel list of 20,000 channels shows its counts, and gathered again its
   await page.keyboard.press('Enter');
   await expect(popup).toHaveCount(0);
   await expect(page.locator('.screen.on .cnKeptCard .cnProof')).toHaveText('20,012 channels');
+});
+
+test("two quick presses on a kept card's remove land the second on keeping the source", async ({ page }) => {
+  await openTheClient(page, { storage: asStored([account]) });
+  await expectTheScreen(page, 'home');
+  await page.evaluate(() => (location.hash = '#connect'));
+  await expectTheScreen(page, 'connect');
+  await toTheTypedHalf(page);
+  await walkTo(page, '.screen.on [data-act="remove"]');
+  // A viewer pressing OK twice: the question is drawn with the ring already on "keep".
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.screen.on .cnKept')).toBeVisible();
+  await expect(page.locator('.screen.on .cnRemove')).toHaveCount(0);
+  expect(await storedJson(page, 'corvane.tv.sources')).toEqual([account]);
 });

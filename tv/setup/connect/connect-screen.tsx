@@ -197,7 +197,8 @@ export function ConnectView({ world: given, quick = null }: ConnectScreenProps) 
     landTheRing({ on: fieldButton(state.focusField), bringIntoView: false });
     change({ focusField: null });
   }, [plan.show, state.focusField, typing]);
-  useEffect(() => {
+  // Before the question can hear a key: a quick second OK must land on keeping, never on removing.
+  useLayoutEffect(() => {
     if (plan.show === 'confirming') landTheRing({ on: '.screen.on [data-act="keep-source"]', bringIntoView: false });
   }, [plan.show]);
 
