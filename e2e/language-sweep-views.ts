@@ -456,6 +456,36 @@ inside.connect = [
       await focusLandsOn(page, '.screen.on .cnKeptCard .f');
     },
   },
+  {
+    name: 'the library-updated popup',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on .cnKeptCard [data-act="refresh"]');
+      await expect(page.locator('[data-popup="library-updated"]')).toBeVisible();
+      // Running first, then what changed: the ring moves to done once the gathering ends.
+      await expect(page.locator('[data-popup="library-updated"] [data-press="cancel"]')).toHaveCount(0, {
+        timeout: 20_000,
+      });
+      await focusLandsOn(page, '[data-popup="library-updated"] [data-press="done"]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('[data-popup="library-updated"]')).toHaveCount(0);
+      await focusLandsOn(page, '.screen.on .cnKeptCard .f');
+    },
+  },
+  {
+    name: 'the field keyboard of the connect screen',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on .cnKeptCard [data-act="change"]');
+      await focusLandsOn(page, '.screen.on .chip.sel');
+      await pressOn(page, '.screen.on .cnRow [data-field="username"]');
+      await focusLandsOn(page, '.screen.on .cnKeyboard .kb');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.screen.on .cnKeyboard')).toHaveCount(0);
+    },
+  },
 ];
 
 /** A client the sweep walks, opened once, and the views drawn in it. */
