@@ -119,6 +119,8 @@ const settingsSections = [
   'erase_everything',
 ];
 
+const sleepModule = '/playback/sleep/sleep-and-still-watching.ts';
+
 /** The views inside a screen, walked right after it. */
 const inside: Partial<Record<ScreenId, SweepView[]>> = {};
 
@@ -249,6 +251,40 @@ inside.live = [
       await focusLandsOn(page, '.screen.on .cbtn');
       await pressOn(page, '.ctrls [data-go="live-player-channels"]');
       await focusLandsOn(page, '.chPanel .chRow.sel');
+    },
+  },
+  {
+    name: 'the sleep timer gone off',
+    reach: async (page) => {
+      // The minutes set with the remote before the channel panel opened, passed at once.
+      await page.evaluate(async (path) => {
+        const sleep = (await import(path)) as { fireTheSleepTimerIfDue: (now: number) => boolean };
+        sleep.fireTheSleepTimerIfDue(Date.now() + 91 * 60_000);
+      }, sleepModule);
+      await aPopup(page, 'slept');
+      await focusLandsOn(page, '[data-popup="slept"] [data-press="carry_on"]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('[data-popup="slept"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the still-watching question',
+    reach: async (page) => {
+      // Watched for as long as the question waits, without a key.
+      await page.evaluate(async (path) => {
+        const sleep = (await import(path)) as {
+          askIfStillWatching: (now: number) => boolean;
+          whenStillWatchingIsDue: () => number;
+        };
+        sleep.askIfStillWatching(Math.max(Date.now(), sleep.whenStillWatchingIsDue()));
+      }, sleepModule);
+      await aPopup(page, 'still-watching');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('[data-popup="still-watching"]')).toHaveCount(0);
     },
   },
 ];
@@ -407,6 +443,49 @@ inside.connect = [
       await focusLandsOn(page, '.screen.on .cnTyped .f');
     },
   },
+  {
+    name: 'the removal question of a kept source',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on .cnKeptCard [data-act="remove"]');
+      await expect(page.locator('.screen.on .cnRemove')).toBeVisible();
+      await focusLandsOn(page, '.screen.on .cnRemove [data-act="keep-source"]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.screen.on .cnRemove')).toHaveCount(0);
+      await focusLandsOn(page, '.screen.on .cnKeptCard .f');
+    },
+  },
+  {
+    name: 'the library-updated popup',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on .cnKeptCard [data-act="refresh"]');
+      await expect(page.locator('[data-popup="library-updated"]')).toBeVisible();
+      // Running first, then what changed: the ring moves to done once the gathering ends.
+      await expect(page.locator('[data-popup="library-updated"] [data-press="cancel"]')).toHaveCount(0, {
+        timeout: 20_000,
+      });
+      await focusLandsOn(page, '[data-popup="library-updated"] [data-press="done"]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('[data-popup="library-updated"]')).toHaveCount(0);
+      await focusLandsOn(page, '.screen.on .cnKeptCard .f');
+    },
+  },
+  {
+    name: 'the field keyboard of the connect screen',
+    reach: async (page) => {
+      await pressOn(page, '.screen.on .cnKeptCard [data-act="change"]');
+      await focusLandsOn(page, '.screen.on .chip.sel');
+      await pressOn(page, '.screen.on .cnRow [data-field="username"]');
+      await focusLandsOn(page, '.screen.on .cnKeyboard .kb');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.screen.on .cnKeyboard')).toHaveCount(0);
+    },
+  },
 ];
 
 /** A client the sweep walks, opened once, and the views drawn in it. */
@@ -418,6 +497,9 @@ export interface SweepJourney {
 
 /** The screens that show what a source holds, drawn for a source that holds nothing or fails. */
 const sourceScreens: ScreenId[] = ['home', 'live', 'guide', 'movies', 'series', 'search'];
+
+/** The profile the PIN journey guards, as its store named it. */
+let guardedProfile = '';
 
 export const sweepJourneys: readonly SweepJourney[] = [
   {
@@ -445,6 +527,43 @@ export const sweepJourneys: readonly SweepJourney[] = [
     name: 'a source that holds everything',
     open: (page, way) => openWithASavedAccount(page, { language: way.language, username: 'corvane+normal' }),
     views: screenTable.flatMap((row) => [screen(row.id), ...(inside[row.id] ?? [])]),
+  },
+  {
+    name: 'a profile guarded by a PIN',
+    open: async (page, way) => {
+      await openWithASavedAccount(page, { language: way.language, username: 'corvane+normal' });
+      await focusLandsOn(page, '#stage section.screen.on .f');
+      // Ada guarded, Bo watching: Ada's tile leads to her PIN pad.
+      guardedProfile = await page.evaluate(async (path) => {
+        const store = (await import(path)) as {
+          addTheProfile: (fields: object) => { id: string; name: string } | null;
+          switchToTheProfile: (id: string) => unknown;
+        };
+        const ada = store.addTheProfile({ name: 'Ada', art: 3, pin: '1234' });
+        const bo = store.addTheProfile({ name: 'Bo', art: 2 });
+        if (bo) store.switchToTheProfile(bo.id);
+        return ada?.id ?? '';
+      }, '/library/profiles/profiles.ts');
+    },
+    views: [
+      {
+        name: 'the PIN pad waiting after five wrong PINs',
+        reach: async (page, way) => {
+          await way.openTheScreen(page, 'profiles');
+          await focusLandsOn(page, '.screen.on .prof');
+          await pressOn(page, '.screen.on .prof[data-profile="' + guardedProfile + '"]');
+          await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', 'pin');
+          await focusLandsOn(page, '.screen.on .key');
+          await walkTheRingTo(page, '.screen.on .key[data-k="ok"]');
+          for (let n = 0; n < 5; n += 1) {
+            await page.keyboard.type('0000');
+            await page.keyboard.press('Enter');
+          }
+          await expect(page.locator('.screen.on .pinWait')).toBeVisible();
+          await expect(page.locator('.screen.on .key[aria-disabled="true"]')).toHaveCount(12);
+        },
+      },
+    ],
   },
   {
     name: 'a source that holds nothing',
