@@ -189,8 +189,10 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
 test('a saved account opens, fills its catalogue from the panel, and a reload the same day asks for no lists', async ({
   page,
   request,
-}) => {
-  const username = 'corvane+normal';
+}, info) => {
+  // A user name no other journey uses: the panel's log is read by name, and the seeded journeys
+  // all play as 'corvane+normal'.
+  const username = 'corvane+normal' + ',normal'.repeat(1 + info.repeatEachIndex);
   await openTheClient(page, { sources: [accountOf(username)], slowDisk: true });
   expect(await page.evaluate(() => (window as unknown as { __bootSaid: string[] }).__bootSaid)).toEqual(['Starting…']);
   await expect(page.locator('section.screen.on')).toHaveAttribute('data-screen', 'home');
