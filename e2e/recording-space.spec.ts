@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
 import { tableOf } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
+import { openTheSettingsFromTheRail } from './settings-journeys';
 
 // The recording space pane of the settings on a Samsung set (the Tizen stand-in and its
 // drives), walked with the remote in English, German and Arabic: the usage against the limit,
@@ -77,7 +78,7 @@ async function openThePane(page: Page, info: TestInfo, language: string) {
       await page.addInitScript({ path: drivesScript });
     },
   });
-  await openTheSettingsFromTheRail(page, language);
+  await openTheSettingsFromTheRail(page);
   for (let step = 0; step < 30; step += 1) {
     if (await page.evaluate(() => document.activeElement?.getAttribute('data-section') === 'recording_space')) break;
     await page.keyboard.press('ArrowDown');
@@ -85,25 +86,6 @@ async function openThePane(page: Page, info: TestInfo, language: string) {
   await expectTheFocusOn(page, '.setItem[data-section="recording_space"]');
   await expect(pane(page)).toBeVisible();
   return { set, parts };
-}
-
-async function openTheSettingsFromTheRail(page: Page, language: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-screen]') !== null)).toBe(true);
-  const towardTheRail = language === 'ar' ? 'ArrowRight' : 'ArrowLeft';
-  await expect
-    .poll(
-      async () => {
-        const inTheRail = () => page.evaluate(() => document.activeElement?.closest('#rail') !== null);
-        if (!(await inTheRail())) await page.keyboard.press(towardTheRail);
-        return inTheRail();
-      },
-      { intervals: [200], timeout: 5_000 },
-    )
-    .toBe(true);
-  await walkTheRingTo(page, '#rail-settings');
-  await page.keyboard.press('Enter');
-  await expect(screenOn(page)).toHaveAttribute('data-screen', 'settings');
-  await expectTheFocusOn(page, '.setList .setItem.sel');
 }
 
 /** Everything the pane draws stands inside it, nothing runs over, and no key stands raw. */

@@ -47,3 +47,28 @@ export async function seedTheProfiles(page: Page, profiles: readonly Record<stri
     localStorage.setItem('corvane.tv.profile', String((list[0] as { id: string }).id));
   }, profiles);
 }
+
+/** Left to the rail, down to its settings entry, and in. */
+export async function openTheSettingsFromTheRail(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-screen]') !== null)).toBe(true);
+  // The rail stands on the leading side: the right in right-to-left text.
+  const towardTheRail = (await page.locator('html').getAttribute('dir')) === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
+  await expect
+    .poll(
+      async () => {
+        const inTheRail = () => page.evaluate(() => document.activeElement?.closest('#rail') !== null);
+        if (!(await inTheRail())) await press(page, towardTheRail);
+        return inTheRail();
+      },
+      { intervals: [200], timeout: 5_000 },
+    )
+    .toBe(true);
+  for (let step = 0; step < 10; step += 1) {
+    const here = await page.evaluate(() => document.activeElement?.id ?? '');
+    if (/settings/.test(here)) break;
+    await press(page, 'ArrowDown');
+  }
+  await press(page, 'Enter');
+  await expect(page.locator('#stage section.screen.on')).toHaveAttribute('data-screen', 'settings');
+  await expectTheFocusOn(page, '.setList .setItem.sel');
+}

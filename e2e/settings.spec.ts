@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { RunningEngine } from '../dev/engine/server.mjs';
 import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
 import { openWithASavedAccount, startTheEngineWithTheSampleAccount, walkTheRingTo } from './seeded-client';
-import { expectTheFocusOn, press, walkTheListTo } from './settings-journeys';
+import { expectTheFocusOn, openTheSettingsFromTheRail, press, walkTheListTo } from './settings-journeys';
 
 // The settings screen as the viewer meets it on the Android TV shell stand-in without the
 // engine, walked with the remote: opened from the rail, through its sections, a stepper and a
@@ -11,31 +11,6 @@ import { expectTheFocusOn, press, walkTheListTo } from './settings-journeys';
 // what it found, a legal page read and not read, and the erase-everything question.
 
 const screenOn = (page: Page) => page.locator('#stage section.screen.on');
-
-/** Left to the rail, down to its settings entry, and in. */
-async function openTheSettingsFromTheRail(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-screen]') !== null)).toBe(true);
-  // The rail stands on the leading side: the right in right-to-left text.
-  const towardTheRail = (await page.locator('html').getAttribute('dir')) === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
-  await expect
-    .poll(
-      async () => {
-        const inTheRail = () => page.evaluate(() => document.activeElement?.closest('#rail') !== null);
-        if (!(await inTheRail())) await press(page, towardTheRail);
-        return inTheRail();
-      },
-      { intervals: [200], timeout: 5_000 },
-    )
-    .toBe(true);
-  for (let step = 0; step < 10; step += 1) {
-    const here = await page.evaluate(() => document.activeElement?.id ?? '');
-    if (/settings/.test(here)) break;
-    await press(page, 'ArrowDown');
-  }
-  await press(page, 'Enter');
-  await expect(screenOn(page)).toHaveAttribute('data-screen', 'settings');
-  await expectTheFocusOn(page, '.setList .setItem.sel');
-}
 
 const storedPreferences = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('corvane.tv.preferences') ?? '{}') as Record<string, unknown>);

@@ -103,7 +103,6 @@ function missingDrive(drive: string, usb: string): string {
 export class UsbDownloadsManager {
   readonly world: UsbDownloadsWorld;
   private readonly held: Store<UsbDownloadsSnapshot>;
-  private readonly followers = new Set<() => void>();
   readonly holds = new Set<HoldName>();
   private pumping = false;
   private pumpAgain = false;
@@ -132,14 +131,11 @@ export class UsbDownloadsManager {
     return this.held.read();
   }
 
+  /** The store's own listening; once disposed the manager tells nobody. */
   subscribe(listener: () => void): () => void {
-    const stop = this.held.listen(() => listener());
-    const remover = () => {
-      stop();
-      this.followers.delete(remover);
-    };
-    this.followers.add(remover);
-    return remover;
+    return this.held.listen(() => {
+      if (!this.disposed) listener();
+    });
   }
 
   private get device(): TizenDevice {
@@ -749,6 +745,5 @@ export class UsbDownloadsManager {
       }
       this.watchId = null;
     }
-    for (const remover of Array.from(this.followers)) remover();
   }
 }
