@@ -15,14 +15,25 @@ async function openTheSection(page: Page, section: string): Promise<void> {
   await press(page, 'ArrowRight');
 }
 
-/** The live category column's own categories (not "all" and the like), by id. */
-async function liveCategories(page: Page): Promise<string[]> {
-  await openFromTheRail(page, 'en', 'live');
-  await expect(page.locator('.screen.on .catList .catRow').first()).toBeVisible();
-  return page.locator('.screen.on .catList .catRow[data-category]').evaluateAll((rows) =>
+/** The live category column's own categories (not "all" and the like), by id, as drawn now. */
+const categoriesDrawn = (page: Page) =>
+  page.locator('.screen.on .catList .catRow[data-category]').evaluateAll((rows) =>
     // The provider's own categories; the column's own rows (all, favourites, recent) have names.
     rows.map((row) => row.getAttribute('data-category')!).filter((id) => /^\d+$/.test(id)),
   );
+
+/** The live screen opened from the rail, once its column has drawn the provider's categories. */
+async function liveCategories(page: Page): Promise<string[]> {
+  await openFromTheRail(page, 'en', 'live');
+  // The column's own rows come before the categories read from the store.
+  await expect.poll(async () => (await categoriesDrawn(page)).length).toBeGreaterThan(0);
+  return categoriesDrawn(page);
+}
+
+/** The live screen opened from the rail shows these categories (the column may still be filling). */
+async function expectTheLiveCategories(page: Page, expected: string[]): Promise<void> {
+  await openFromTheRail(page, 'en', 'live');
+  await expect.poll(() => categoriesDrawn(page)).toEqual(expected);
 }
 
 const hiddenCategories = (page: Page) =>
@@ -66,9 +77,10 @@ test('a category hidden in the settings leaves the live screen, and comes back w
   await press(page, 'Escape');
   await expectTheFocusOn(page, '.setList .setItem[data-section="hidden"]');
 
-  const hidden = await liveCategories(page);
-  expect(hidden).not.toContain(chosen);
-  expect(hidden.length).toBe(before.length - 1);
+  await expectTheLiveCategories(
+    page,
+    before.filter((id) => id !== chosen),
+  );
 
   // Shown again from the hidden list: it leaves that list and the ring goes to the search field.
   await openTheSection(page, 'hidden');
@@ -82,7 +94,7 @@ test('a category hidden in the settings leaves the live screen, and comes back w
   await expect.poll(() => hiddenCategories(page)).toEqual([]);
   await press(page, 'Escape', 'Escape');
   await expectTheFocusOn(page, '.setList .setItem[data-section="hidden"]');
-  expect(await liveCategories(page)).toEqual(before);
+  await expectTheLiveCategories(page, before);
 });
 
 test('several categories hidden at once behind a question, and Back leaving the select mode first', async ({
