@@ -84,7 +84,7 @@ export async function openTheScreen(page: Page, id: string): Promise<void> {
 /** Walks the ring with arrow presses, one at a time, to the element the selector names. */
 export async function walkTheRingTo(page: Page, selector: string): Promise<void> {
   // The goal may be drawn a moment after the list it belongs to (a store read).
-  await expect(page.locator(selector)).toBeAttached();
+  await expect(page.locator(selector).first()).toBeAttached();
   for (let step = 0; step < 30; step += 1) {
     const move = await page.evaluate((wanted) => {
       const focused = document.activeElement as HTMLElement | null;
