@@ -66,16 +66,28 @@ function thePeersFiles() {
   return { folder, scratch: !named };
 }
 
-/** The peer's own development server, from its files. */
+/** The address the peer's development server prints once it listens, or none when it ends first. */
+function theAddressPrintedBy(child) {
+  return new Promise((resolve) => {
+    let heard = '';
+    child.stdout.on('data', (data) => {
+      heard += data.toString().replace(/\x1b\[[0-9;]*m/g, '');
+      const local = /Local:\s+(http:\/\/[^\s/]+)/.exec(heard);
+      if (local) resolve(local[1].replace('localhost', '127.0.0.1'));
+    });
+    child.on('exit', () => resolve(null));
+  });
+}
+
+/** The peer's own development server, from its files, on a port the system gives it. */
 async function startThePeer(files) {
-  const port = 20000 + Math.floor(Math.random() * 9000);
-  const child = spawn('npx', ['vite', '--port', String(port), '--strictPort', '--bypass-lock'], {
+  const child = spawn('npx', ['vite', '--port', '0', '--strictPort', '--bypass-lock'], {
     cwd: files.folder,
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
     detached: true,
   });
-  const peerOrigin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 600; tries += 1) {
+  const peerOrigin = await theAddressPrintedBy(child);
+  for (let tries = 0; peerOrigin && tries < 600; tries += 1) {
     try {
       if ((await fetch(peerOrigin + '/e2e/pages/library/catalogue-fill.html')).ok) return { origin: peerOrigin, child };
     } catch {
@@ -83,7 +95,11 @@ async function startThePeer(files) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  process.kill(-child.pid);
+  try {
+    process.kill(-child.pid);
+  } catch {
+    // Already gone.
+  }
   throw new Error('the peer did not serve its pages');
 }
 const peerFiles = thePeersFiles();
@@ -269,6 +285,6 @@ try {
   await server.close();
   await provider.close();
   process.kill(-peer.child.pid);
-  if (peerFiles.scratch) rmSync(peerFiles.folder, { recursive: true, force: true });
+  if (peerFiles.scratch) rmSync(peerFiles.folder, { recursive: true, force: true, maxRetries: 10 });
   rmSync(profile, { recursive: true, force: true });
 }

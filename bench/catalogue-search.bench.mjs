@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { chromiumOrStandDown } from './paired.mjs';
+import { chromiumOrStop } from './paired.mjs';
 
 const films = 100_000;
 const searchedTerms = 300;
@@ -16,7 +16,7 @@ const pageRows = 60;
 const size = { live: 0, films, series: 0, categoriesPerSection: 60 };
 const database = 'corvane-catalogue.bench';
 
-const chromiumPath = chromiumOrStandDown('The catalogue search bench');
+const chromiumPath = chromiumOrStop('The catalogue search bench');
 
 function quantile(sorted, q) {
   if (sorted.length === 0) return NaN;

@@ -11,10 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { chromiumOrStandDown } from './paired.mjs';
+import { chromiumOrStop } from './paired.mjs';
 import { startTheProvider } from '../dev/provider/server.mjs';
 
-const chromiumPath = chromiumOrStandDown('The catalogue sync bench');
+const chromiumPath = chromiumOrStop('The catalogue sync bench');
 
 const rounds = 1;
 const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(0) + ' MB';

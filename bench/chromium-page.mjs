@@ -6,17 +6,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { chromiumOrStandDown } from './paired.mjs';
+import { chromiumOrStop } from './paired.mjs';
 
 /**
  * Opens the test page at the address (from the server's root) and waits until its element
  * "ready" says so; close() ends the browser and the server and removes the profile. Without
- * Chromium the bench named stands down in one sentence.
+ * Chromium the bench named stops in one sentence.
  * @param {string} bench @param {string} address
  * @returns {Promise<{ page: import('@playwright/test').Page, close: () => Promise<void> }>}
  */
 export async function openTheBenchPage(bench, address) {
-  const chromiumPath = chromiumOrStandDown(bench);
+  const chromiumPath = chromiumOrStop(bench);
   const server = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'error',

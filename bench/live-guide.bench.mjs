@@ -12,14 +12,14 @@ import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startTheProvider } from '../dev/provider/server.mjs';
-import { chromiumOrStandDown } from './paired.mjs';
+import { chromiumOrStop } from './paired.mjs';
 
 const throttling = 4;
 const oneFrameMs = 1000 / 60;
 const openingAimMs = 500;
 const panelBoard = 19;
 const panelRows = 60;
-const chromiumPath = chromiumOrStandDown('The live screens bench');
+const chromiumPath = chromiumOrStop('The live screens bench');
 const androidtv = fileURLToPath(new URL('../dev/shells/androidtv.js', import.meta.url));
 
 function quantile(sorted, q) {

@@ -15,8 +15,10 @@ import { median, run } from './matroska-film.mjs';
 
 const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 if (!existsSync(ffmpeg) || !chromiumPath) {
-  console.log(`The live players bench needs ffmpeg (${ffmpeg}) to make its stream and Chromium to play it; skipped.`);
-  process.exit(0);
+  console.log(
+    `The live players bench needs ffmpeg (${ffmpeg}) to make its stream and Chromium to play it; it could not run.`,
+  );
+  process.exit(1);
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-live-'));

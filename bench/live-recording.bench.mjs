@@ -14,8 +14,8 @@ import { chromiumPath, serveTheBenchPage, startChromium } from './browser-bench.
 import { repository } from './matroska-film.mjs';
 
 if (!chromiumPath) {
-  console.log('The live recording bench needs Chromium to run the recorder; skipped.');
-  process.exit(0);
+  console.log('The live recording bench needs Chromium to run the recorder; it could not run.');
+  process.exit(1);
 }
 
 const bytesPerSecond = 10_000_000;

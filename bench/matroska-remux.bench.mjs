@@ -110,9 +110,9 @@ const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
 if (!existsSync(ffmpeg) || !existsSync(ffprobe)) {
   console.log(
-    `The Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and to measure the peer; skipped.`,
+    `The Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and to measure the peer; it could not run.`,
   );
-  process.exit(0);
+  process.exit(1);
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-matroska-'));

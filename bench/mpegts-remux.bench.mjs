@@ -19,7 +19,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { figureOf, interleaved, ratioOf, shown, toolOrStandDown, verdict } from './paired.mjs';
+import { figureOf, interleaved, ratioOf, shown, toolOrStop, verdict } from './paired.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -68,8 +68,8 @@ if (side) await runOneSide(side, process.argv[3], process.argv[4], process.argv[
 else await compare();
 
 async function compare() {
-  const ffmpeg = toolOrStandDown('The MPEG-TS remux bench', 'ffmpeg', { env: 'FFMPEG', paths: ['/usr/bin/ffmpeg'] });
-  const ffprobe = toolOrStandDown('The MPEG-TS remux bench', 'ffprobe', {
+  const ffmpeg = toolOrStop('The MPEG-TS remux bench', 'ffmpeg', { env: 'FFMPEG', paths: ['/usr/bin/ffmpeg'] });
+  const ffprobe = toolOrStop('The MPEG-TS remux bench', 'ffprobe', {
     env: 'FFPROBE',
     paths: ['/usr/bin/ffprobe'],
     install: 'Debian\'s "ffmpeg" package',

@@ -25,9 +25,9 @@ const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
 if (!existsSync(ffmpeg) || !existsSync(ffprobe) || !chromiumPath) {
   console.log(
-    `The page Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and measure the peer, and Chromium to play it; skipped.`,
+    `The page Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and measure the peer, and Chromium to play it; it could not run.`,
   );
-  process.exit(0);
+  process.exit(1);
 }
 
 /** Serves the film with byte ranges from a process of its own, as a provider's web server would. */

@@ -1,9 +1,9 @@
 // What every benchmark shares: each side measured in turn, round after round (A B A B …), so
 // that a machine growing busier or calmer weighs on both alike; figures given as medians with
 // their spread; ratios taken round by round, ours against the peer measured beside it; and the
-// tools a bench needs found or, when missing, named in one sentence while the bench stands down.
+// tools a bench needs found or, when missing, named in one sentence as the bench stops.
 //
-//   import { interleaved, figureOf, shown, ratioOf, verdict, toolOrStandDown } from './paired.mjs';
+//   import { interleaved, figureOf, shown, ratioOf, verdict, toolOrStop } from './paired.mjs';
 //
 //   // Calls every side once a round, in the order given, after warmUp rounds that are thrown away.
 //   // Each side answers whatever it measured (a number or an object); runs.ours[i] and
@@ -16,8 +16,9 @@
 //   verdict(speed, { atLeast: 2 });                          // "2.31× (2.12 to 2.40): met (target at least 2×)"
 //   verdict(memory, { under: 0.1 });                         // "0.07× (…): met (target under 0.1×)"
 //
-//   const ffmpeg = toolOrStandDown('The MPEG-TS bench', 'ffmpeg', { env: 'FFMPEG', paths: ['/usr/bin/ffmpeg'] });
-//   // Answers the path; when nothing is found, prints one sentence and ends the process (exit 0).
+//   const ffmpeg = toolOrStop('The MPEG-TS bench', 'ffmpeg', { env: 'FFMPEG', paths: ['/usr/bin/ffmpeg'] });
+//   // Answers the path; when nothing is found, prints one sentence and ends the process (exit 1),
+//   // so bench/run.mjs names the bench among those that could not finish.
 //
 // Nothing here passes or fails on time: a bench prints what it measured, and whether a target
 // was met is a line of its output, never an exit code.
@@ -104,23 +105,23 @@ export function verdict(figure, target, digits = 2) {
 /**
  * The path of a program the bench needs: the environment variable when it names one, else the
  * first of the paths that exists, else the name found on PATH. When there is none, prints
- * one sentence saying what is missing and ends the process without failing the run.
- * @param {string} bench  what stands down, as the sentence begins ("The MPEG-TS bench")
+ * one sentence saying what is missing and ends the process as a bench that could not run.
+ * @param {string} bench  what stops, as the sentence begins ("The MPEG-TS bench")
  * @param {string} tool  the program's name
  * @param {{ env?: string, paths?: readonly string[], install?: string }} [where]
  */
-export function toolOrStandDown(bench, tool, where = {}) {
+export function toolOrStop(bench, tool, where = {}) {
   const found = findTheTool(tool, where);
   if (found) return found;
   const told = where.env ? ` or set ${where.env}` : '';
   console.log(
-    `${bench} needs ${tool}, which is not on this machine (install ${where.install ?? `Debian's "${tool}" package`}${told}); it was skipped.`,
+    `${bench} needs ${tool}, which is not on this machine (install ${where.install ?? `Debian's "${tool}" package`}${told}); it could not run.`,
   );
-  process.exit(0);
+  process.exit(1);
 }
 
 /**
- * The program's path, or none: as toolOrStandDown looks for it, without standing down.
+ * The program's path, or none: as toolOrStop looks for it, without stopping.
  * @param {string} tool
  * @param {{ env?: string, paths?: readonly string[] }} [where]
  */
@@ -134,11 +135,11 @@ export function findTheTool(tool, where = {}) {
   return null;
 }
 
-/** Chromium for the browser benches, found as the browser tests find it, or the bench stands down. */
-export function chromiumOrStandDown(bench) {
+/** Chromium for the browser benches, found as the browser tests find it, or the bench stops. */
+export function chromiumOrStop(bench) {
   for (const tool of ['chromium', 'chromium-browser']) {
     const found = findTheTool(tool, { env: 'CHROMIUM_PATH', paths: [`/usr/bin/${tool}`] });
     if (found) return found;
   }
-  return toolOrStandDown(bench, 'chromium', { env: 'CHROMIUM_PATH' });
+  return toolOrStop(bench, 'chromium', { env: 'CHROMIUM_PATH' });
 }

@@ -9,14 +9,14 @@
 //   npm run bench -- ring
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumOrStandDown, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
+import { chromiumOrStop, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
 
 const throttling = 4;
 const rounds = 5;
 // One frame at 60 Hz.
 const targetMs = 1000 / 60;
 
-const chromiumPath = chromiumOrStandDown('The ring bench');
+const chromiumPath = chromiumOrStop('The ring bench');
 
 /** Times each press from its event to the end of the next frame drawn after it. */
 function timeThePresses() {

@@ -1,8 +1,8 @@
 // Runs every benchmark in this folder, one after another, each in its own Node process, after
-// installing what is missing (npm run bench calls dev/ensure-installed.mjs first). Benchmarks
-// print what they measured; they never pass or fail on time. One that needs a program this
-// machine lacks (ffmpeg, Chromium) says so in one sentence and stands down (see paired.mjs); one
-// that breaks is named at the end, and the run goes on with the next.
+// installing what is missing (npm run bench calls dev/ensure-installed.mjs --browser first, which
+// brings Chromium and ffmpeg). Benchmarks print what they measured; they never pass or fail on
+// time. One that still lacks a program says so in one sentence and stops (see paired.mjs); it,
+// and one that breaks, is named at the end, and the run goes on with the next.
 //
 //   npm run bench                    every bench
 //   npm run bench -- m3u xmltv       those whose file names hold one of the words

@@ -15,7 +15,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { chromiumOrStandDown, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
+import { chromiumOrStop, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
 
 const channelCount = 2000;
 const days = 7;
@@ -142,7 +142,7 @@ function writeTheGuide(path, now) {
 
 // ---------------------------------------------------------------- the run
 
-const chromiumPath = chromiumOrStandDown('The XMLTV import bench');
+const chromiumPath = chromiumOrStop('The XMLTV import bench');
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-xmltv-'));
 const mebibytes = (bytes) => (bytes / 1_048_576).toFixed(0) + ' MiB';
 

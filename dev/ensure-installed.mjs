@@ -1,6 +1,7 @@
 // Installs the project's packages when they are missing or older than package-lock.json, so
 // `npm start` and `npm test` work on a fresh clone. Uses nothing but Node itself. With
-// --browser it also makes sure of Debian's Chromium (see find-the-browser.mjs).
+// --browser it also makes sure of Debian's Chromium, a font with Japanese, Korean and Chinese
+// letters, and ffmpeg (see find-the-browser.mjs).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -25,6 +26,6 @@ if (installed !== wanted) {
 }
 
 if (process.argv.includes('--browser')) {
-  const { makeSureOfTheBrowser } = await import('./find-the-browser.mjs');
-  if (!makeSureOfTheBrowser()) process.exit(1);
+  const { makeSureOfTheTestTools } = await import('./find-the-browser.mjs');
+  if (!makeSureOfTheTestTools()) process.exit(1);
 }

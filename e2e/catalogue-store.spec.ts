@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CatalogueStoreFixture } from './pages/catalogue/catalogue-store';
+import { onDisk } from './on-disk-browser';
 
 // The catalogue store over Chromium's own IndexedDB (e2e/pages/catalogue/catalogue-store.ts):
 // the same generated catalogue and oracle checks as the Node tests, plus what only a real
@@ -23,8 +24,9 @@ async function openTheFixture(page: Page): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-test('lists, counts and searches agree with the plain reading in five interface languages', async ({ page }) => {
-  test.setTimeout(180_000);
+// Thousands of rows: in a store on disk, as a television keeps it.
+onDisk('lists, counts and searches agree with the plain reading in five interface languages', async ({ page }) => {
+  onDisk.setTimeout(180_000);
   await openTheFixture(page);
   const filled = await page.evaluate(
     (size) => window.catalogueStore.fill('corvane-catalogue.oracle', size, 500),

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { providerPort } from '../playwright.config';
+import { onDisk } from './on-disk-browser';
 import {
   catalogueDatabases,
   expectTheFocusOn,
@@ -271,42 +272,43 @@ function aLongList(channels: number): string {
   return lines.join('\n') + '\n';
 }
 
-test('a channel list of 20,000 channels shows its counts, and gathered again its library-updated popup', async ({
-  page,
-}) => {
-  // Two gatherings of a large list in the page's own database.
-  test.setTimeout(120_000);
-  let channels = 20_000;
-  await page.route('http://lists.test/**', (route) =>
-    route.fulfill({
-      contentType: 'audio/x-mpegurl',
-      headers: { 'Access-Control-Allow-Origin': '*' },
-      body: aLongList(channels),
-    }),
-  );
-  await openTheClient(page);
-  await toTheTypedHalf(page);
-  await pressOn(page, '.screen.on .chip[data-kind-chip="playlist"]');
-  await typeIntoTheField(page, 'playlist', 'http://lists.test/many.m3u');
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.screen.on .cnState.done .cnProof')).toHaveText('20,000 channels', { timeout: 60_000 });
-  await finishTheAdding(page);
-  await expectTheScreen(page, 'home');
+onDisk(
+  'a channel list of 20,000 channels shows its counts, and gathered again its library-updated popup',
+  async ({ page }) => {
+    // Two gatherings of a large list in the page's own database, kept on disk as a television keeps it.
+    test.setTimeout(120_000);
+    let channels = 20_000;
+    await page.route('http://lists.test/**', (route) =>
+      route.fulfill({
+        contentType: 'audio/x-mpegurl',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: aLongList(channels),
+      }),
+    );
+    await openTheClient(page);
+    await toTheTypedHalf(page);
+    await pressOn(page, '.screen.on .chip[data-kind-chip="playlist"]');
+    await typeIntoTheField(page, 'playlist', 'http://lists.test/many.m3u');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.screen.on .cnState.done .cnProof')).toHaveText('20,000 channels', { timeout: 60_000 });
+    await finishTheAdding(page);
+    await expectTheScreen(page, 'home');
 
-  channels = 20_012;
-  await page.evaluate(() => (location.hash = '#connect'));
-  // The typed half chosen last shows again.
-  await expectTheScreen(page, 'connect');
-  await expect(page.locator('.screen.on .cnKeptCard .cnProof')).toHaveText('20,000 channels');
-  await pressOn(page, '.screen.on [data-act="refresh"]');
-  const popup = page.locator('[data-popup="library-updated"]');
-  await expect(popup).toBeVisible();
-  await expect(popup.locator('.popupTitle')).toHaveText('Lists updated', { timeout: 60_000 });
-  await expect(popup.locator('[data-library-row="live"] b')).toHaveText('12 added');
-  await page.keyboard.press('Enter');
-  await expect(popup).toHaveCount(0);
-  await expect(page.locator('.screen.on .cnKeptCard .cnProof')).toHaveText('20,012 channels');
-});
+    channels = 20_012;
+    await page.evaluate(() => (location.hash = '#connect'));
+    // The typed half chosen last shows again.
+    await expectTheScreen(page, 'connect');
+    await expect(page.locator('.screen.on .cnKeptCard .cnProof')).toHaveText('20,000 channels');
+    await pressOn(page, '.screen.on [data-act="refresh"]');
+    const popup = page.locator('[data-popup="library-updated"]');
+    await expect(popup).toBeVisible();
+    await expect(popup.locator('.popupTitle')).toHaveText('Lists updated', { timeout: 60_000 });
+    await expect(popup.locator('[data-library-row="live"] b')).toHaveText('12 added');
+    await page.keyboard.press('Enter');
+    await expect(popup).toHaveCount(0);
+    await expect(page.locator('.screen.on .cnKeptCard .cnProof')).toHaveText('20,012 channels');
+  },
+);
 
 test("two quick presses on a kept card's remove land the second on keeping the source", async ({ page }) => {
   await openTheClient(page, { storage: asStored([account]) });

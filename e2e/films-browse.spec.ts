@@ -1,6 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
 import { providerPort } from '../playwright.config';
+import { onDisk } from './on-disk-browser';
 import { faultsOfTheScreen, textsCutOff } from './screen-faults';
 import { openTheScreen, openWithASavedAccount, walkTheRingTo } from './seeded-client';
 
@@ -238,36 +239,41 @@ for (const [language, leading, run] of [
   });
 }
 
-test('a genre of the large catalogue: 60 cards first, then 400, with the ring kept on its card', async ({ page }) => {
-  test.setTimeout(180_000);
-  // The large catalogue takes the better part of a minute to be read.
-  await openWithASavedAccount(page, { username: 'corvane+huge', readyWithin: 150_000 });
+// A genre of more than 400 films (the panel's "deep" catalogue: 3,000 films over its six
+// genres), in a store on disk as a television keeps it. The first sync of the large catalogue
+// is measured in `npm run bench`.
+onDisk('a genre of more than 400 films: 60 cards first, then 400, with the ring kept on its card', async ({ page }) => {
+  await openWithASavedAccount(page, { username: 'corvane+deep' });
   await openTheScreen(page, 'movies');
   const films = screenOn(page);
-  // Every change of the grid from here on: a ghost drawn after the first cards would show.
-  await page.evaluate(() => {
-    const seen = { ghostsAfterCards: false, cards: false, counts: [] as string[] };
-    (window as unknown as { __grid: typeof seen }).__grid = seen;
-    new MutationObserver(() => {
-      const body = document.querySelector('#stage section.screen.on .catBody');
-      if (!body) return;
-      const count = body.querySelector('[data-remembers^="titles:"]')?.getAttribute('data-count');
-      if (count && seen.counts[seen.counts.length - 1] !== count) seen.counts.push(count);
-      if (body.querySelector('.pc.f')) seen.cards = true;
-      else if (seen.cards && body.querySelector('.pcGhosts')) seen.ghostsAfterCards = true;
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
   await expect(films.locator('.catList .catRow').first()).toBeFocused();
   await expect(films.locator('.catList .catRow').nth(2)).toBeVisible();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expect(films.locator('.catList .catRow').nth(2)).toBeFocused();
+  const genre = await page.evaluate(() => document.activeElement?.getAttribute('data-category') ?? null);
+  expect(genre).not.toBeNull();
+  // Every change of the genre's grid from here on: a ghost drawn after its first cards would
+  // show. (The grid of all films, drawn before, is not the genre's.)
+  await page.evaluate((memory) => {
+    const seen = { ghostsAfterCards: false, cards: false, counts: [] as string[] };
+    (window as unknown as { __grid: typeof seen }).__grid = seen;
+    new MutationObserver(() => {
+      const body = document.querySelector('#stage section.screen.on .catBody');
+      if (!body) return;
+      const grid = body.querySelector(`[data-remembers="${memory}"]`);
+      const count = grid?.getAttribute('data-count');
+      if (count && seen.counts[seen.counts.length - 1] !== count) seen.counts.push(count);
+      if (grid?.querySelector('.pc.f')) seen.cards = true;
+      else if (seen.cards && body.querySelector('.pcGhosts')) seen.ghostsAfterCards = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, `titles:${genre}`);
   await page.keyboard.press('Enter');
-  const grid = films.locator('[data-remembers^="titles:"]');
+  const grid = films.locator(`[data-remembers="titles:${genre}"]`);
   const first = grid.locator('.pc').first();
   await expect(first).toBeFocused();
   const id = await first.getAttribute('data-title');
-  await expect(grid).toHaveAttribute('data-count', '400', { timeout: 20_000 });
+  await expect(grid).toHaveAttribute('data-count', '400');
   await expect(first).toBeFocused();
   expect(await first.getAttribute('data-title')).toBe(id);
   expect(await page.evaluate(() => (window as unknown as { __grid: object }).__grid)).toEqual({

@@ -274,20 +274,19 @@ test('a live recording on a USB drive: the badge counts, the parts roll over and
   for (const part of parts) expect(transportFaults(part.bytes), part.name).toEqual([]);
   expect(transportFaults(whole)).toEqual([]);
 
-  // ffprobe, where the machine has it, reads them as transport streams without a gap.
-  if (existsSync(ffprobe)) {
-    const joined = info.outputPath('whole.ts');
-    writeFileSync(joined, whole);
-    expect(ffprobeSays(joined)).toEqual({ format: 'mpegts', warnings: [] });
-    for (const part of parts) {
-      const path = drives.pathOf(set, `${usb}/Corvane/${part.name}`)!;
-      const said = ffprobeSays(path);
-      expect(said.format, part.name).toBe('mpegts');
-      expect(
-        said.warnings.filter((line) => line.includes('Continuity')),
-        part.name,
-      ).toEqual([]);
-    }
+  // ffprobe (Debian's ffmpeg, which the install step brings) reads them as transport streams without a gap.
+  expect(existsSync(ffprobe), `ffprobe is wanted at ${ffprobe}: install Debian's "ffmpeg" package`).toBe(true);
+  const joined = info.outputPath('whole.ts');
+  writeFileSync(joined, whole);
+  expect(ffprobeSays(joined)).toEqual({ format: 'mpegts', warnings: [] });
+  for (const part of parts) {
+    const path = drives.pathOf(set, `${usb}/Corvane/${part.name}`)!;
+    const said = ffprobeSays(path);
+    expect(said.format, part.name).toBe('mpegts');
+    expect(
+      said.warnings.filter((line) => line.includes('Continuity')),
+      part.name,
+    ).toEqual([]);
   }
 });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { CueLines, CueWay } from './pages/media/cue-line';
 
@@ -40,27 +40,46 @@ async function rowsOfTheCue(page: Page, shot: Buffer): Promise<{ top: number; bo
   }, shot.toString('base64'));
 }
 
+/** Opens the page, shows the cue that way at the position, and finds its box in a screenshot. */
+async function theCueShown(
+  page: Page,
+  testInfo: TestInfo,
+  way: CueWay,
+  position: number,
+): Promise<{ top: number; bottom: number }> {
+  await openThePage(page);
+  await page.evaluate(
+    ({ way, position }) =>
+      (window as unknown as { cueLines: CueLines }).cueLines.show(way, position, 'First line\nand the second'),
+    { way, position },
+  );
+  const shot = await page.screenshot();
+  await testInfo.attach(`cue-${way}-${position}.png`, { body: shot, contentType: 'image/png' });
+  const rows = await rowsOfTheCue(page, shot);
+  expect(rows, `the cue's box (${way}, ${position})`).not.toBeNull();
+  return rows!;
+}
+
 for (const way of ['page', 'element'] as const satisfies readonly CueWay[]) {
   for (const position of [0, 20, 40]) {
     test(`a cue ${way === 'page' ? 'made by the page' : 'of the element’s own track'} stands with its bottom on the line at position ${position}`, async ({
       page,
     }, testInfo) => {
-      await openThePage(page);
-      await page.evaluate(
-        ({ way, position }) =>
-          (window as unknown as { cueLines: CueLines }).cueLines.show(way, position, 'First line\nand the second'),
-        { way, position },
-      );
-      const shot = await page.screenshot();
-      await testInfo.attach(`cue-${way}-${position}.png`, { body: shot, contentType: 'image/png' });
-      const rows = await rowsOfTheCue(page, shot);
-      expect(rows).not.toBeNull();
-      const line = ((100 - position) / 100) * height;
-      // The box's bottom on the line, to the pixels a cue's background leaves below its letters.
-      expect(Math.abs(rows!.bottom - line)).toBeLessThanOrEqual(4);
+      const rows = await theCueShown(page, testInfo, way, position);
       // Two lines of text above it, all of it inside the picture.
-      expect(rows!.bottom - rows!.top).toBeGreaterThan(80);
-      expect(rows!.top).toBeGreaterThan(0);
+      expect(rows.bottom - rows.top).toBeGreaterThan(80);
+      expect(rows.top).toBeGreaterThan(0);
+      const line = ((100 - position) / 100) * height;
+      if (way === 'element' && position === 0) {
+        // At position 0 the element's cue is left to the web view's own placement, snapped to
+        // lines: it stands where the same cue stands untouched, which the font's measures leave
+        // a little above the picture's bottom, by less than half of one of its two lines.
+        expect(rows).toEqual(await theCueShown(page, testInfo, 'untouched', 0));
+        expect(line - rows.bottom).toBeLessThan((rows.bottom - rows.top) / 4);
+        return;
+      }
+      // The box's bottom on the line, to the pixels a cue's background leaves below its letters.
+      expect(Math.abs(rows.bottom - line)).toBeLessThanOrEqual(4);
     });
   }
 }

@@ -1,7 +1,8 @@
 // ffmpeg's packet-by-packet view of a file (`-map 0 -c copy -f framemd5`), so a remux can be
-// compared with its source without decoding: same packets, same bytes, same times. Tests that
-// need ffmpeg skip themselves where it is absent; expected hashes can be committed beside a
-// fixture (its .framemd5 file) so the comparison still runs without it, through `md5Of`.
+// compared with its source without decoding: same packets, same bytes, same times. ffmpeg is
+// Debian's, brought by the install step (dev/find-the-browser.mjs); a test that needs it fails
+// with `ffmpegMissing` where it is absent. Expected hashes are committed beside a fixture (its
+// .framemd5 file) so a comparison can also be made through `md5Of` alone.
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,6 +13,7 @@ const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
 
 export const ffmpegIsHere = (): boolean => existsSync(ffmpeg);
 export const ffprobeIsHere = (): boolean => existsSync(ffprobe);
+export const ffmpegMissing = `ffmpeg and ffprobe are wanted at ${ffmpeg} and ${ffprobe}: install Debian's "ffmpeg" package (node dev/ensure-installed.mjs --browser does so as root)`;
 
 export interface PacketHash {
   readonly stream: number;

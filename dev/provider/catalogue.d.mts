@@ -74,8 +74,10 @@ export interface ProgrammeFact {
   readonly description: string;
 }
 
+export type CatalogueSize = 'small' | 'deep' | 'large';
+
 export interface Catalogue {
-  readonly size: 'small' | 'large';
+  readonly size: CatalogueSize;
   readonly counts: { readonly live: number; readonly films: number; readonly series: number };
   readonly categories: { readonly live: Category[]; readonly films: Category[]; readonly series: Category[] };
   live(index: number): LiveFact;
@@ -89,4 +91,5 @@ export interface Catalogue {
 
 export const theSmallCounts: Readonly<{ live: number; films: number; series: number }>;
 export const theLargeCounts: Readonly<{ live: number; films: number; series: number }>;
-export function catalogueFor(size: 'small' | 'large'): Catalogue;
+export const theDeepCounts: Readonly<{ live: number; films: number; series: number }>;
+export function catalogueFor(size: CatalogueSize): Catalogue;

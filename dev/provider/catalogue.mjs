@@ -4,6 +4,7 @@
 // large catalogue of 130,000 rows is generated as it is written and never held whole.
 
 /** @typedef {'live' | 'films' | 'series'} Section */
+/** @typedef {'small' | 'deep' | 'large'} CatalogueSize */
 
 /**
  * @typedef {object} Category
@@ -98,7 +99,7 @@
 
 /**
  * @typedef {object} Catalogue
- * @property {'small' | 'large'} size
+ * @property {CatalogueSize} size
  * @property {{ live: number, films: number, series: number }} counts
  * @property {{ live: Category[], films: Category[], series: Category[] }} categories
  * @property {(index: number) => LiveFact} live
@@ -114,6 +115,9 @@
 
 export const theSmallCounts = Object.freeze({ live: 60, films: 40, series: 12 });
 export const theLargeCounts = Object.freeze({ live: 20000, films: 100000, series: 10000 });
+// The small catalogue's channels, genres and series with films enough that every genre holds
+// more than a board of 400: what a journey through one large genre needs, read in seconds.
+export const theDeepCounts = Object.freeze({ live: 60, films: 3000, series: 12 });
 
 // Id spaces kept apart, as panels keep live and film streams in one table.
 const firstLiveId = 101;
@@ -283,7 +287,7 @@ const largeCategoryCount = 60;
 /**
  * The seeds in force: the hand-made ones, and in the large catalogue more of the same
  * kinds (numbered) up to a panel-like count.
- * @param {CategorySeed[]} seeds @param {number} firstId @param {'small' | 'large'} size
+ * @param {CategorySeed[]} seeds @param {number} firstId @param {CatalogueSize} size
  */
 function categoriesFrom(seeds, firstId, size) {
   const all = [...seeds];
@@ -363,7 +367,7 @@ const longNote =
 /** @type {Map<string, Catalogue>} */
 const made = new Map();
 
-/** @param {'small' | 'large'} size @returns {Catalogue} */
+/** @param {CatalogueSize} size @returns {Catalogue} */
 export function catalogueFor(size) {
   const known = made.get(size);
   if (known) return known;
@@ -379,9 +383,9 @@ function indexOfId(id, first, count) {
   return index >= 0 && index < count ? index : undefined;
 }
 
-/** @param {'small' | 'large'} size @returns {Catalogue} */
+/** @param {CatalogueSize} size @returns {Catalogue} */
 function makeTheCatalogue(size) {
-  const counts = size === 'large' ? theLargeCounts : theSmallCounts;
+  const counts = size === 'large' ? theLargeCounts : size === 'deep' ? theDeepCounts : theSmallCounts;
   const liveTable = categoriesFrom(liveSeeds, 1, size);
   const filmTable = categoriesFrom(filmSeeds, 101, size);
   const seriesTable = categoriesFrom(seriesSeeds, 201, size);

@@ -29,6 +29,7 @@ import { streamFaultNamed } from './stream-faults.mjs';
  * @typedef {object} Scenario
  * @property {string} about  one line for the README and --help
  * @property {boolean} [large]  serve the large catalogue
+ * @property {boolean} [deep]  serve the deep catalogue: the small one with every film genre past 400 films
  * @property {boolean} [words]  serve films and episodes from the files that carry subtitle tracks
  * @property {boolean} [teletext]  the catalogue's live channels stream the paced channel with teletext pages
  * @property {(ask: Ask) => number} [delayMs]  wait this long before answering
@@ -213,6 +214,10 @@ export const scenarios = {
   huge: {
     about: 'the large catalogue: 20,000 channels, 100,000 films, 10,000 series',
     large: true,
+  },
+  deep: {
+    about: "the small catalogue's channels, genres and series with 3,000 films: more than 400 in every film genre",
+    deep: true,
   },
   busy: {
     about: 'player_api.php, playlists and guides answer the "Max connections reached" page; streams 403',
@@ -410,6 +415,7 @@ export function combinedScenario(names) {
   return {
     names: [...names],
     large: chosen.some((s) => s.large === true),
+    deep: chosen.some((s) => s.deep === true),
     words: chosen.some((s) => s.words === true),
     teletext: chosen.some((s) => s.teletext === true),
     pinnedAt: chosen.find((s) => s.pinnedAt !== undefined)?.pinnedAt ?? 0,

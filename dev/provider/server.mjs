@@ -203,13 +203,16 @@ export async function startTheProvider(options = {}) {
   }
 
   /** @param {Hooks} hooks */
-  const catalogueOf = (hooks) => catalogueFor(options.large || hooks.large ? 'large' : 'small');
+  const catalogueOf = (hooks) => catalogueFor(options.large || hooks.large ? 'large' : hooks.deep ? 'deep' : 'small');
 
   // A picture's address names no account: it is drawn from the server's own catalogue, or
-  // from the large one for an id only that one holds (an account in the "large" scenario).
+  // for an id only a bigger one holds (an account in the "deep" or "huge" scenario) from the
+  // deep catalogue, then the large one.
   /** @param {string} kind @param {string} id */
   const pictureAt = (kind, id) =>
-    pictureOf(kind, id, catalogueFor(options.large ? 'large' : 'small')) ?? pictureOf(kind, id, catalogueFor('large'));
+    pictureOf(kind, id, catalogueFor(options.large ? 'large' : 'small')) ??
+    pictureOf(kind, id, catalogueFor('deep')) ??
+    pictureOf(kind, id, catalogueFor('large'));
 
   /** The origin the client used, for the absolute addresses inside answers. */
   function originOf(/** @type {Request} */ req) {

@@ -666,6 +666,23 @@ describe('scenarios', () => {
     await expect(startTheProvider({ scenario: 'nosuch' })).rejects.toThrow(/unknown scenario/);
   });
 
+  it("the deep scenario keeps the small catalogue's genres and rows, with more than 400 films in each genre", async () => {
+    const deep = `${sampleUsername}+deep`;
+    const small = await jsonAt(api('get_vod_streams'));
+    const films = await jsonAt(api('get_vod_streams', {}, deep));
+    expect(films.length).toBe(3000);
+    expect(films.slice(0, small.length)).toEqual(small);
+    expect(await jsonAt(api('get_vod_categories', {}, deep))).toEqual(await jsonAt(api('get_vod_categories')));
+    expect((await jsonAt(api('get_live_streams', {}, deep))).length).toBe(60);
+    expect((await jsonAt(api('get_series', {}, deep))).length).toBe(12);
+    // One film in twenty stands in the adult genre ("Érotique 18+"), the rest are shared out.
+    for (const category of await jsonAt(api('get_vod_categories', {}, deep))) {
+      const held = await jsonAt(api('get_vod_streams', { category_id: category.category_id }, deep));
+      const adult = category.category_name.includes('18+');
+      expect(held.length, category.category_name).toBeGreaterThan(adult ? 100 : 400);
+    }
+  });
+
   it('the large mode lists 20,000 channels, 100,000 films and 10,000 series', { timeout: 60000 }, async () => {
     const large = await startTheProvider({ large: true, now: () => now });
     try {

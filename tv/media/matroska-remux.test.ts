@@ -1,8 +1,8 @@
 // Matroska films through the demuxer and the fMP4 writer must give back ffmpeg's packets:
 // the same bytes, in the same order, presented at the same times plus the presentation lead.
 // The committed framemd5 lists (test/fixtures/mkv/make.sh) are read against the written files
-// with the test's own box walker, so this holds without ffmpeg; where ffmpeg is present it
-// also reads the written files itself, and checks that the committed lists are still its own.
+// with the test's own box walker; ffmpeg (Debian's, which the install step brings) also reads
+// the written files itself, and the committed lists are checked to be still its own.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   ffmpegIsHere,
+  ffmpegMissing,
   framemd5Of,
   md5Of,
   packetDifferences,
@@ -127,9 +128,10 @@ describe('Matroska to fragmented MP4, packet for packet', () => {
     },
   );
 
-  it.skipIf(!ffmpegIsHere()).each(runs)(
+  it.each(runs)(
     '$name: ffmpeg reads the same packets from the written files as from the film',
     ({ name, file, run }) => {
+      expect(ffmpegIsHere(), ffmpegMissing).toBe(true);
       const listed = framemd5Of(fixtureFolder + name)!;
       // The committed list is ffmpeg's own, so the test above compares with what ffmpeg sees.
       expect(

@@ -1,12 +1,12 @@
 // Subtitle cues placed at the viewer's subtitle position, for the browser tests: on a plain grey
 // film, one cue of two lines either made by the page (as the live words and the read subtitle
 // tracks make theirs) or read by the element from a WebVTT track of its own and lifted as the
-// player lifts those.
+// player lifts those; or, to compare with, the element's own cue left where the web view puts it.
 
 import { cuesStandByTheirEnd, liftTheCueLayer, placeTheCueLine } from '../../../tv/media/overlay/cue-line';
 import { liftTheNativeCues } from '../../../tv/playback/track-menus/native-cues';
 
-export type CueWay = 'page' | 'element';
+export type CueWay = 'page' | 'element' | 'untouched';
 
 export interface CueLines {
   /** Whether this web view's cues stand by their end edge. */
@@ -49,7 +49,7 @@ async function show(way: CueWay, position: number, text: string): Promise<void> 
     track = element.track;
     track.mode = 'showing';
     await new Promise((resolve) => element.addEventListener('load', resolve, { once: true }));
-    liftTheNativeCues(video, position);
+    if (way === 'element') liftTheNativeCues(video, position);
   }
   await video.play();
   await untilTheCueShows(track);

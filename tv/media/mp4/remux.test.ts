@@ -19,6 +19,9 @@ import {
 } from '../../../test/codec-fixtures';
 import {
   decodeErrorsOf,
+  ffmpegIsHere,
+  ffmpegMissing,
+  ffprobeIsHere,
   ffprobeJson,
   framemd5Of,
   md5Of,
@@ -251,10 +254,11 @@ describe('fragmented MP4 from real elementary streams', () => {
     const written = write(source);
     const file = join(folder, `${name}.mp4`);
     writeFileSync(file, written.bytes);
+    expect(ffmpegIsHere() && ffprobeIsHere(), ffmpegMissing).toBe(true);
     const packets = framemd5Of(file);
-    if (!packets) return; // no ffmpeg here: the committed hashes above still hold the line
+    expect(packets, `ffmpeg reads ${file}`).not.toBeNull();
     const expected = readFramemd5File(codecFixturePath(`${name}.framemd5`));
-    expect(packetDifferences(expected, packets, { lead: presentationLead })).toEqual([]);
+    expect(packetDifferences(expected, packets!, { lead: presentationLead })).toEqual([]);
     const probed = ffprobeJson(['-show_streams', '-count_packets', file]) as {
       streams: { codec_name: string; nb_read_packets: string }[];
     } | null;
@@ -294,9 +298,9 @@ describe('fragmented MP4 from real elementary streams', () => {
     const probed = ffprobeJson(['-show_streams', '-count_packets', file]) as {
       streams: { codec_name: string; nb_read_packets: string }[];
     } | null;
-    if (probed)
-      expect(probed.streams.map((stream) => [stream.codec_name, Number(stream.nb_read_packets)])).toEqual([
-        ['mp2', expected.length],
-      ]);
+    expect(ffprobeIsHere(), ffmpegMissing).toBe(true);
+    expect(probed?.streams.map((stream) => [stream.codec_name, Number(stream.nb_read_packets)])).toEqual([
+      ['mp2', expected.length],
+    ]);
   });
 });

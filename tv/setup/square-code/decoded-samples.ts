@@ -1,5 +1,5 @@
-// Test samples: texts whose symbols an independent decoder read back, with the symbols
-// pinned as hashes so that a change to the modules shows where no decoder is installed.
+// Test samples: texts whose symbols an independent decoder reads back, with the symbols
+// pinned as hashes so that any change to the modules shows, even one the decoder corrects.
 
 import { createHash } from 'node:crypto';
 import { encodeTheSquareCode } from './square-code-encoder';

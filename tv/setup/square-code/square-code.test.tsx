@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { execFileSync } from 'node:child_process';
+import jsQR from 'jsqr';
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { rasteriseTheSvg } from '../../../test/svg-raster';
 import { decodedTexts } from './decoded-samples';
 import { SquareCode, squareCodePath } from './square-code';
 import {
@@ -69,30 +70,11 @@ describe('path data', () => {
   });
 });
 
-function hasTool(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', 'command -v ' + name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const decoderIsHere = hasTool('zbarimg') && hasTool('rsvg-convert');
-
-/** The picture as the component draws it, rendered by librsvg and read by zbar. */
-function readBack(svgMarkup: string, side: number): Buffer | null {
-  const png = execFileSync('rsvg-convert', ['-w', String(side * 8), '-h', String(side * 8), '-b', 'white'], {
-    input: svgMarkup,
-  });
-  try {
-    return execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', '-Sbinary', '-'], {
-      input: png,
-      stdio: ['pipe', 'pipe', 'ignore'],
-    });
-  } catch {
-    return null;
-  }
+/** The picture as the component draws it, rasterised module by module and read by jsQR. */
+function readBack(svgMarkup: string): { bytes: Buffer; version: number } | null {
+  const { rgba, width, height } = rasteriseTheSvg(svgMarkup, 8);
+  const found = jsQR(rgba, width, height, { inversionAttempts: 'dontInvert' });
+  return found ? { bytes: Buffer.from(found.binaryData), version: found.version } : null;
 }
 
 const svgOf = (record: SquareCodeRecord): string => {
@@ -100,24 +82,23 @@ const svgOf = (record: SquareCodeRecord): string => {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}"><rect width="${side}" height="${side}" fill="#fff"/><path d="${squareCodePath(record)}" fill="#000"/></svg>`;
 };
 
-const withoutEndOfLine = (read: Buffer | null, expected: Uint8Array): Buffer | null =>
-  read && read.length === expected.length + 1 && read[read.length - 1] === 0x0a ? read.subarray(0, -1) : read;
-
-describe.skipIf(!decoderIsHere)('read back by an independent decoder', () => {
+describe('read back by an independent decoder', () => {
   it.each(decodedTexts.map((text) => [JSON.stringify(text).slice(0, 40), text] as const))('reads %s', (_, text) => {
     const svg = drawn(text).querySelector('svg')!;
-    const side = encodeTheSquareCode(text).size + 8;
-    const expected = squareCodeBytesOf(text);
-    expect(withoutEndOfLine(readBack(svg.outerHTML, side), expected)).toEqual(Buffer.from(expected));
+    expect(readBack(svg.outerHTML)).toEqual({
+      bytes: Buffer.from(squareCodeBytesOf(text)),
+      version: encodeTheSquareCode(text).version,
+    });
   });
 
   it('reads every mask, not only the chosen one', () => {
     for (const text of ['https://maker.example/tv/', 'z'.repeat(150)]) {
       const expected = squareCodeBytesOf(text);
       for (const symbol of everyMaskedSymbol(text)) {
-        expect(withoutEndOfLine(readBack(svgOf(symbol), symbol.size + 8), expected), 'mask ' + symbol.mask).toEqual(
-          Buffer.from(expected),
-        );
+        expect(readBack(svgOf(symbol)), 'mask ' + symbol.mask).toEqual({
+          bytes: Buffer.from(expected),
+          version: symbol.version,
+        });
       }
     }
   });
