@@ -4,15 +4,30 @@ import { PNG } from 'pngjs';
 import { providerPort } from '../playwright.config';
 import { startTheCloud, type RunningCloud } from '../dev/cloud/server.mjs';
 import { anAccountRecord, fingerprintOf, sealTheRecord, tampered } from '../test/handoff-sender';
-import { expectTheFocusOn, expectTheScreen, finishTheAdding, openTheClient, storedJson } from './connect-journeys';
+import {
+  catalogueDatabases,
+  expectTheFocusOn,
+  expectTheScreen,
+  finishTheAdding,
+  guideProgrammesIn,
+  openTheClient,
+  storedJson,
+} from './connect-journeys';
+import { openWithASavedAccount, samplePanel, walkTheRingTo } from './seeded-client';
+import { openTheSettingsFromTheRail, press } from './settings-journeys';
 
 // Quick connect end to end in Chromium against the cloud stand-in: the television shows its
 // square code, a decoder apart from the client reads it from a screenshot of the stage, the
 // stand-in's sending page (or a sender in Node) sends a source for it, and the television asks
-// before adding it. Wrong envelopes and an expired code each end in their own sentence.
+// before adding it. The code can be typed on the sending page instead, the viewer comparing the
+// check letters. Wrong envelopes and an expired code each end in their own sentence.
 
 const panel = `http://panel.test:${providerPort}`;
 let cloud: RunningCloud;
+
+// Each journey waits on the television's polls (every 5 s at least) besides its walk and its
+// adding: more than the default budget when the machine is busy.
+test.describe.configure({ timeout: 60_000 });
 
 test.beforeAll(async () => {
   cloud = await startTheCloud();
@@ -68,7 +83,7 @@ test('a source sent from the sending page is asked about, and accepting it adds 
   await phone.fill('[name="origin"]', panel);
   await phone.fill('[name="username"]', 'corvane');
   await phone.fill('[name="password"]', 'sample');
-  await phone.click('button[type="submit"]');
+  await phone.click('#source button[type="submit"]');
   await expect(phone.locator('body')).toHaveAttribute('data-standing', 'sent');
 
   const card = page.locator('.screen.on [data-quick="confirming"]');
@@ -142,4 +157,83 @@ test('leaving for the typed half cancels the code shown, and Back returns to a n
   await page.keyboard.press('Escape');
   await expect(page.locator('.screen.on .qkScreen')).toHaveAttribute('data-quick', 'showing');
   expect(codeOfTheLink(await readTheSquareCode(page))).not.toBe(code);
+});
+
+test('a channel list sent by the typed code, its check letters compared, is added beside the source in use', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(
+    (config) => {
+      (window as unknown as { __cloudConfig: unknown }).__cloudConfig = config;
+    },
+    { cloud: cloud.origin, updateHost: cloud.origin, makersDomain: 'corvane.example' },
+  );
+  await openWithASavedAccount(page);
+  await expectTheScreen(page, 'home');
+  // Home, the rail, the settings, the sources pane and its add button, all with the remote.
+  await openTheSettingsFromTheRail(page);
+  await expectTheFocusOn(page, '.setList .setItem.sel[data-section="source"]');
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '[data-source-at=s1] [data-act=source]');
+  await walkTheRingTo(page, '[data-act=add-source]');
+  await expect(page.locator('[data-act=add-source]')).toHaveAttribute('data-half', 'quick');
+  await press(page, 'Enter');
+  await expectTheScreen(page, 'connect');
+  const quick = page.locator('.screen.on .qkScreen');
+  await expect(quick).toHaveAttribute('data-quick', 'showing');
+
+  // What the television says in words: the page's address, the code and the check letters.
+  await expect(quick.locator('.qkStep').nth(2)).toHaveText(
+    'Or open corvane.example/tv on any device and type the code.',
+  );
+  const shown = (await quick.locator('.qkCode').textContent()) ?? '';
+  expect(shown).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+  const letters = /^Check letters: ([A-Z2-9]{4})$/.exec((await quick.locator('.qkCheck').textContent()) ?? '')?.[1];
+  expect(letters).toBeDefined();
+
+  // The sending page opened by its address, without the square code's link.
+  const phone = await context.newPage();
+  await phone.goto(cloud.origin + '/tv/');
+  await expect(phone.locator('body')).toHaveAttribute('data-standing', 'asking');
+  await expect(phone.locator('#source')).toBeHidden();
+  await phone.fill('[name="code"]', 'ABCD-EFG');
+  await phone.click('#code button[type="submit"]');
+  await expect(phone.locator('body')).toHaveAttribute('data-standing', 'bad-code');
+  // Typed as a viewer types it: small letters, the hyphen, a space after.
+  await phone.fill('[name="code"]', shown.toLowerCase() + ' ');
+  await phone.click('#code button[type="submit"]');
+  await expect(phone.locator('body')).toHaveAttribute('data-standing', 'ready');
+  await expect(phone.locator('#check')).toHaveText(letters!);
+  await expect(phone.locator('#compare')).toBeVisible();
+  const list = `${samplePanel}/playlists/channels.m3u`;
+  await phone.selectOption('[name="kind"]', 'm3u');
+  await phone.fill('[name="name"]', 'Channels');
+  await phone.fill('[name="url"]', list);
+  await phone.click('#source button[type="submit"]');
+  await expect(phone.locator('body')).toHaveAttribute('data-standing', 'sent');
+
+  const card = page.locator('.screen.on [data-quick="confirming"]');
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card.locator('.qkValue')).toHaveText(['Channels', `panel.test:${providerPort}`]);
+  await expectTheFocusOn(page, '.screen.on [data-act="quick-use"]');
+  await press(page, 'Enter');
+  await finishTheAdding(page);
+  await expect
+    .poll(() => storedJson(page, 'corvane.tv.sources'))
+    .toEqual([
+      { kind: 'xtream', origin: samplePanel, username: 'corvane+normal', password: 'sample' },
+      { kind: 'playlist', url: list, name: 'Channels' },
+    ]);
+  // The list's own guide came with it: some catalogue beside the account's holds programmes.
+  await expect
+    .poll(
+      async () => {
+        const found = await catalogueDatabases(page);
+        const counts = await Promise.all(Object.keys(found).map((name) => guideProgrammesIn(page, name)));
+        return counts.filter((count) => (count ?? 0) > 0).length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(2);
 });

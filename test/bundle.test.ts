@@ -43,9 +43,10 @@ describe('the production bundle', () => {
     expect(scripts.length).toBeGreaterThan(0);
     for (const file of scripts) {
       const code = readFileSync(join(outDir, file), 'utf8');
-      // Names that only the stand-ins use.
+      // Names that only the stand-ins use, and the mode of the bundle built for them, whose
+      // plain-http branch a production build compiles away.
       expect(code, file).not.toMatch(
-        /__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings/,
+        /__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings|corvane-television|stand-ins/,
       );
     }
   });

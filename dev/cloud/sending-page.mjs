@@ -1,9 +1,12 @@
 // @ts-check
 /* global document, location */
-// What a phone does with the link of the television's square code: read the code and the whole
-// fingerprint from the fragment (which never reaches a server), fetch the television's public
-// key for the code, refuse to send when the key's fingerprint is not the link's, and seal the
-// source for that key alone. Test equipment of the cloud stand-in.
+// What a phone does for quick connect, by either route the television offers. With the link of
+// the square code: read the code and the whole fingerprint from the fragment (which never
+// reaches a server), fetch the television's public key for the code and refuse to send when the
+// key's fingerprint is not the link's. With the page opened by its address: take the code the
+// viewer types, fetch the key for it, and show the key's four check letters for the viewer to
+// compare with the television's, since nothing else here can tell the key is that television's.
+// Either way the source is sealed for that key alone. Test equipment of the cloud stand-in.
 
 const label = 'corvane-handoff-v1';
 const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -57,32 +60,42 @@ async function seal(code, theirs, record) {
   return { v: 1, epk: base64Url(epk), iv: base64Url(iv), ct: base64Url(ct) };
 }
 
-async function start() {
-  const [codePart = '', fingerprint = ''] = location.hash.replace(/^#/, '').split('.');
-  const code = codePart.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  if (code.length !== 8 || !/^[A-Za-z0-9_-]{21}[AQgw]$/.test(fingerprint)) {
-    say('This link is not a quick-connect link.', 'bad-link');
-    return;
-  }
+/** @param {string} id */
+const element = (id) => /** @type {HTMLElement} */ (document.getElementById(id));
+
+/** The code as typed or linked: capitals and digits only, so "abcd-2345" reads as ABCD2345. */
+const normalised = (/** @type {string} */ text) => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+
+const isACode = (/** @type {string} */ code) =>
+  code.length === 8 && [...code].every((character) => alphabet.includes(character));
+
+/** The television's key for a code, with the digest of its point; null when the code waits for nothing. */
+async function peerOf(/** @type {string} */ code) {
   const asked = await fetch('/v1/handoff/peer?code=' + encodeURIComponent(code));
-  if (!asked.ok) {
-    say('This code is no longer waiting for a source.', 'gone');
-    return;
-  }
+  if (!asked.ok) return null;
   const peer = await asked.json();
   const point = fromBase64Url(String(peer.public_key ?? ''));
   const digest = new Uint8Array(await subtle.digest('SHA-256', point));
-  if (point.length !== 65 || base64Url(digest.subarray(0, 16)) !== fingerprint) {
-    // The key the cloud handed over is not the television's of the link: nothing is sent.
-    say('The TV could not be confirmed. Nothing was sent.', 'refused');
-    return;
-  }
+  return { name: String(peer.name), point, digest };
+}
+
+/** The four check letters of a key's digest, as the television shows them. */
+function checkLettersOf(/** @type {Uint8Array} */ digest) {
   let check = '';
   for (let i = 0; i < 4; i += 1) check += alphabet[digest[i] % 32];
-  /** @type {HTMLElement} */ (document.getElementById('check')).textContent = check;
-  const form = /** @type {HTMLFormElement} */ (document.getElementById('source'));
+  return check;
+}
+
+/** Shows the check letters and the source form, and sends what is typed there, sealed for that key. */
+function offerTheSource(
+  /** @type {string} */ code,
+  /** @type {{ name: string, point: Uint8Array, digest: Uint8Array }} */ peer,
+) {
+  element('check').textContent = checkLettersOf(peer.digest);
+  element('letters').hidden = false;
+  const form = /** @type {HTMLFormElement} */ (element('source'));
   form.hidden = false;
-  say('Type the source and send it to ' + String(peer.name) + '.', 'ready');
+  say('Type the source and send it to ' + peer.name + '.', 'ready');
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     const field = (/** @type {string} */ name) => String(new FormData(form).get(name) ?? '').trim();
@@ -97,13 +110,66 @@ async function start() {
             username: field('username'),
             password: field('password'),
           };
-    const envelope = await seal(code, point, record);
+    const envelope = await seal(code, peer.point, record);
     const sent = await fetch('/v1/handoff/send', { method: 'POST', body: JSON.stringify({ code, envelope }) });
     say(
       sent.ok ? 'Sent. Look at your TV.' : 'The source could not be sent (' + sent.status + ').',
       sent.ok ? 'sent' : 'not-sent',
     );
   });
+}
+
+/** The scanned route: the link's fragment carries the code and the whole fingerprint of the key. */
+async function sendByTheLink(/** @type {string} */ fragment) {
+  const [codePart = '', fingerprint = ''] = fragment.split('.');
+  const code = normalised(codePart);
+  if (!isACode(code) || !/^[A-Za-z0-9_-]{21}[AQgw]$/.test(fingerprint)) {
+    say('This link is not a quick-connect link.', 'bad-link');
+    return;
+  }
+  const peer = await peerOf(code);
+  if (!peer) {
+    say('This code is no longer waiting for a source.', 'gone');
+    return;
+  }
+  if (peer.point.length !== 65 || base64Url(peer.digest.subarray(0, 16)) !== fingerprint) {
+    // The key the cloud handed over is not the television's of the link: nothing is sent.
+    say('The TV could not be confirmed. Nothing was sent.', 'refused');
+    return;
+  }
+  offerTheSource(code, peer);
+}
+
+/** The typed route: the viewer types the code the television shows, then compares the check letters. */
+function sendByTheTypedCode() {
+  const form = /** @type {HTMLFormElement} */ (element('code'));
+  form.hidden = false;
+  say('Type the code your TV shows.', 'asking');
+  let asking = false;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (asking) return;
+    const code = normalised(String(new FormData(form).get('code') ?? ''));
+    if (!isACode(code)) {
+      say('A code is eight letters and digits, as your TV shows it. Type it again.', 'bad-code');
+      return;
+    }
+    asking = true;
+    const peer = await peerOf(code).finally(() => (asking = false));
+    if (!peer || peer.point.length !== 65) {
+      say('No TV is waiting with this code. Check it, or ask the TV for a new one.', 'gone');
+      return;
+    }
+    form.hidden = true;
+    element('compare').hidden = false;
+    offerTheSource(code, peer);
+  });
+}
+
+async function start() {
+  const fragment = location.hash.replace(/^#/, '');
+  if (fragment === '') sendByTheTypedCode();
+  else await sendByTheLink(fragment);
 }
 
 start().catch(() => say('Something went wrong on this page.', 'broken'));

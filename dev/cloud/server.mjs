@@ -1,7 +1,7 @@
 // @ts-check
 // The cloud stand-in: the install hello, the notice request, the update host's signed
-// release-information files and the position and ratings syncs, as the client calls them,
-// for tests and `npm start`. It signs
+// release-information files, setup film and line check, the position and ratings syncs and
+// quick connect, as the client calls them, for tests and `npm start`. It signs
 // with a key pair made when it starts; the public half is handed to the page through the
 // development settings. Test equipment only: never part of the client bundle.
 //

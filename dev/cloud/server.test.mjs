@@ -300,6 +300,22 @@ describe('quick connect', () => {
     expect((await fetch(`${cloud.origin}/v1/handoff/peer?code=${code}`)).status).toBe(404);
   });
 
+  it('serves the sending page and its script, and finds a code however it is typed', async () => {
+    const page = await fetch(`${cloud.origin}/tv/`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    const html = await page.text();
+    // The typed route's form and the place for the check letters, beside the source form.
+    expect(html).toMatch(/<form id="code"[\s\S]*<b id="check">[\s\S]*<form id="source"/);
+    const script = await fetch(`${cloud.origin}/tv/sending-page.mjs`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(await script.text()).toContain('/v1/handoff/peer?code=');
+
+    const { code } = (await json(await post('/v1/handoff', await aStart()))).body;
+    const typed = ` ${code.toLowerCase()} `;
+    const peer = await json(await fetch(`${cloud.origin}/v1/handoff/peer?code=${encodeURIComponent(typed)}`));
+    expect(peer).toMatchObject({ status: 200, body: { name: 'Living room TV', platform: 'tizen' } });
+  });
+
   it('refuses a start without a public key or with other kinds', async () => {
     const start = await aStart();
     for (const wrong of [

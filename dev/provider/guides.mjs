@@ -2,8 +2,26 @@
 // Hand-made XMLTV guides, each showing one way real guides are written, served under
 // /guides/NAME.xml in small byte pieces (as playlists are). Their programmes lie around the
 // panel's present hour, so an import at that moment keeps them; every guide has the channels
-// "one.test" and "two.test".
+// "one.test" and "two.test". Beside them, /guides/channels.xml: the guide of the sample channel
+// list, the catalogue's own.
 import { gzipSync } from 'node:zlib';
+
+import { guideChunks } from './answers.mjs';
+
+/** @typedef {import('./catalogue.mjs').Catalogue} Catalogue */
+/** @typedef {import('./panel-clock.mjs').PanelClock} PanelClock */
+
+/** Where the guide of the sample channel list is served, without an account. */
+export const sampleChannelGuidePath = '/guides/channels.xml';
+
+/**
+ * The catalogue's guide (as xmltv.php gives it to the sample account), for the sample channel
+ * list whose head names it: a playlist's guide is a file of its own, asked for without an account.
+ * @param {{ catalogue: Catalogue, clock: PanelClock, origin: string }} place
+ */
+export function sampleChannelGuide(place) {
+  return guideChunks(place);
+}
 
 export const craftedGuideChannels = Object.freeze(['one.test', 'two.test']);
 

@@ -2,8 +2,14 @@
 // Hand-made M3U playlists, each showing one way real playlists are written, served under
 // /playlists/NAME.m3u (and /playlists/nested/NAME.m3u for the relative one). They are sent in
 // small byte pieces so lines and multi-byte characters fall across the pieces, as they do
-// over a real connection.
+// over a real connection. Beside them, /playlists/channels.m3u: the catalogue's channels as a
+// playlist file of their own, naming the guide of the same channels, as `npm start` offers it.
 import { readFileSync } from 'node:fs';
+
+import { pathSegment } from './answers.mjs';
+import { sampleChannelGuidePath } from './guides.mjs';
+
+/** @typedef {import('./catalogue.mjs').Catalogue} Catalogue */
 
 const longText = (/** @type {number} */ length) => 'L'.repeat(length);
 
@@ -107,4 +113,37 @@ export function craftedPlaylistAt(path, origin) {
   if (Object.hasOwn(craftedPlaylistBytes, name)) return craftedPlaylistBytes[name]?.();
   const make = Object.hasOwn(craftedPlaylists, name) ? craftedPlaylists[name] : undefined;
   return make ? make(origin) : undefined;
+}
+
+/** Where the sample channel list is served; its head names the guide of the same channels. */
+export const sampleChannelListPath = '/playlists/channels.m3u';
+
+/** Double quotes cannot stand inside an attribute of an #EXTINF line. */
+const attribute = (/** @type {string} */ text) => text.replace(/"/g, "'");
+
+/**
+ * The catalogue's live channels as a playlist file of their own, the way a provider hands one
+ * out beside its panel: the streams are the sample account's, the head names the guide of the
+ * same channels (served without an account), and each channel's tvg-id is its id there.
+ * @param {{ catalogue: Catalogue, origin: string, username: string, password: string }} place
+ * @returns {Generator<string>}
+ */
+export function* sampleChannelList({ catalogue, origin, username, password }) {
+  const guide = origin + sampleChannelGuidePath;
+  let text = `#EXTM3U url-tvg="${guide}"\n`;
+  const groups = new Map(catalogue.categories.live.map((category) => [category.id, category.name]));
+  const account = `${pathSegment(username)}/${pathSegment(password)}`;
+  for (let i = 0; i < catalogue.counts.live; i += 1) {
+    const live = catalogue.live(i);
+    const group = groups.get(live.categoryIds[0] ?? '') ?? '';
+    text +=
+      `#EXTINF:-1 tvg-id="${attribute(live.epgChannelId)}" tvg-name="${attribute(live.name)}" ` +
+      `tvg-logo="${origin}/images/logo/${live.streamId}.svg" group-title="${attribute(group)}",${live.name}\n` +
+      `${origin}/live/${account}/${live.streamId}.ts\n`;
+    if (text.length >= 64 * 1024) {
+      yield text;
+      text = '';
+    }
+  }
+  if (text) yield text;
 }

@@ -69,6 +69,37 @@ describe('the hand-made playlists', () => {
   });
 });
 
+describe('the sample channel list', () => {
+  it("names a guide of its own channels in its head, served without an account, whose ids are the list's", async () => {
+    // Asked by another name of the machine, as a television on the network asks: every address follows it.
+    const address = provider.origin.replace('127.0.0.1', 'localhost') + '/playlists/channels.m3u';
+    const list = await fetch(address);
+    expect([list.status, list.headers.get('content-type')]).toEqual([200, 'audio/x-mpegurl; charset=utf-8']);
+    const lines = (await list.text()).split('\n');
+    const head = /^#EXTM3U url-tvg="([^"]+)"$/.exec(lines[0] ?? '');
+    expect(head?.[1]).toBe(new URL('/guides/channels.xml', address).href);
+    const entries = lines.filter((line) => line.startsWith('#EXTINF'));
+    const streams = lines.filter((line) => line.startsWith('http'));
+    expect([entries.length, streams.length]).toEqual([60, 60]);
+    expect(streams.every((line) => line.startsWith(new URL('/live/corvane/sample/', address).href))).toBe(true);
+    const ids = entries.map((line) => /tvg-id="([^"]*)"/.exec(line)?.[1] ?? '').filter((id) => id !== '');
+    expect(ids.length).toBeGreaterThan(20);
+
+    const guide = await fetch(head?.[1] ?? '');
+    expect(guide.status).toBe(200);
+    const xml = await guide.text();
+    const channels = [...xml.matchAll(/<channel id="([^"]+)">/g)].map((m) => m[1]);
+    const programmed = new Set([...xml.matchAll(/<programme [^>]*channel="([^"]+)"/g)].map((m) => m[1]));
+    expect(channels.sort()).toEqual([...ids].sort());
+    expect(ids.filter((id) => !programmed.has(id))).toEqual([]);
+
+    // Its streams play under the sample account.
+    const stream = await fetch(streams[0] ?? '');
+    expect(stream.ok).toBe(true);
+    await stream.body?.cancel();
+  });
+});
+
 describe('the renewed scenario, switched on for the whole server', () => {
   const list = () =>
     fetch(

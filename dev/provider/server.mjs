@@ -17,8 +17,8 @@ import { pictureOf } from './pictures.mjs';
 import { panelClockFor, readTheCatchupStamp } from './panel-clock.mjs';
 import { combinedScenario, namesOfScenarios, scenarioNames, scenarios } from './scenarios.mjs';
 import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
-import { craftedPlaylistAt, inBytePieces } from './playlists.mjs';
-import { craftedGuideAt } from './guides.mjs';
+import { craftedPlaylistAt, inBytePieces, sampleChannelList, sampleChannelListPath } from './playlists.mjs';
+import { craftedGuideAt, sampleChannelGuide, sampleChannelGuidePath } from './guides.mjs';
 import { makeTheLiveChannels } from './live-channels.mjs';
 import {
   accountAnswer,
@@ -496,6 +496,14 @@ export async function startTheProvider(options = {}) {
       // Hand-made playlists: no account, the server's scenarios apply.
       const hooks = hooksFor(undefined);
       await respond(req, res, { kind: 'playlist', action: '', isList: false, path: url.pathname }, hooks, () => {
+        if (url.pathname === sampleChannelListPath) {
+          const place = { catalogue: catalogueOf(hooks), origin, username: sampleUsername, password: samplePassword };
+          return {
+            status: 200,
+            headers: { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' },
+            body: sampleChannelList(place),
+          };
+        }
         const text = craftedPlaylistAt(rest.join('/'), origin);
         return text === undefined
           ? notFound()
@@ -507,6 +515,14 @@ export async function startTheProvider(options = {}) {
       // Hand-made guides: no account, the server's scenarios apply.
       const hooks = hooksFor(undefined);
       await respond(req, res, { kind: 'guide', action: '', isList: false, path: url.pathname }, hooks, () => {
+        if (url.pathname === sampleChannelGuidePath) {
+          const place = { catalogue: catalogueOf(hooks), clock: clockOf(hooks), origin };
+          return {
+            status: 200,
+            headers: { 'Content-Type': 'application/xml; charset=utf-8' },
+            body: sampleChannelGuide(place),
+          };
+        }
         const bytes = craftedGuideAt(rest.join('/'), clock.nowSeconds());
         // Served as the bytes they are: a packed guide is a file, not an encoded answer.
         return bytes === undefined

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { forgetTheCloudSettings, readTheCloudSettings, theCloudSettings } from './cloud-settings';
+import { forgetTheCloudSettings, readTheCloudSettings, theCloudSettings, type PlainHttp } from './cloud-settings';
 
 const key = 'M'.repeat(122);
 
@@ -9,12 +9,19 @@ afterEach(() => {
 });
 
 describe('the cloud settings', () => {
-  it.each([
+  it.each<[unknown, PlainHttp, string | null]>([
     ['https://cloud.example', false, 'https://cloud.example'],
     ['https://cloud.example:8443/v1/', false, 'https://cloud.example:8443'],
     [' https://Cloud.Example/ ', false, 'https://cloud.example'],
     ['http://cloud.example', false, null],
     ['http://127.0.0.1:8093', true, 'http://127.0.0.1:8093'],
+    // The stand-ins' build: plain http on this machine's loopback alone.
+    ['http://127.0.0.1:8093/', 'loopback', 'http://127.0.0.1:8093'],
+    ['http://localhost:8093', 'loopback', 'http://localhost:8093'],
+    ['http://[::1]:8093', 'loopback', 'http://[::1]:8093'],
+    ['http://192.168.1.20:8093', 'loopback', null],
+    ['http://127.0.0.1.cloud.example', 'loopback', null],
+    ['https://cloud.example', 'loopback', 'https://cloud.example'],
     ['https://user:pass@cloud.example', false, null],
     ['cloud.example', false, null],
     ['javascript:alert(1)', true, null],

@@ -6,6 +6,9 @@
 // A development server also reads `window.__cloudConfig`, which the browser tests set for
 // the cloud stand-in, and accepts plain-http addresses; the production bundle compiles that
 // branch away, so nothing on a page can swap the key or the addresses of a built client.
+// A bundle built in the "stand-ins" mode (`npm run start:built`, for the stand-ins on this
+// machine) takes plain http from its build settings too, on the loopback only; a production
+// build never does.
 
 export interface CloudSettings {
   /** The cloud's https origin, or none. */
@@ -27,8 +30,13 @@ const builtInSigningKey = '';
 const signingKeyShape = /^[A-Za-z0-9_-]{122}$/;
 const domainShape = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
+const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** How far a plain-http address is taken: never, on this machine's loopback alone, or anywhere. */
+export type PlainHttp = boolean | 'loopback';
+
 /** The origin (scheme, host and port) of an https address, or of http too when allowed. */
-export function originOf(value: unknown, allowPlainHttp = false): string | null {
+export function originOf(value: unknown, allowPlainHttp: PlainHttp = false): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   let address: URL;
   try {
@@ -36,7 +44,9 @@ export function originOf(value: unknown, allowPlainHttp = false): string | null 
   } catch {
     return null;
   }
-  const schemeIsFine = address.protocol === 'https:' || (allowPlainHttp && address.protocol === 'http:');
+  const plainIsFine =
+    allowPlainHttp === 'loopback' ? loopbackHosts.indexOf(address.hostname) >= 0 : allowPlainHttp === true;
+  const schemeIsFine = address.protocol === 'https:' || (plainIsFine && address.protocol === 'http:');
   if (!schemeIsFine || address.hostname === '' || address.username !== '' || address.password !== '') return null;
   return address.origin;
 }
@@ -58,8 +68,8 @@ interface Given {
   readonly signingKey?: unknown;
 }
 
-/** Settings from given values; plain http is accepted only for a development server. */
-export function readTheCloudSettings(given: Given, allowPlainHttp = false): CloudSettings {
+/** Settings from given values; plain http is accepted only for a development server and the stand-ins' build. */
+export function readTheCloudSettings(given: Given, allowPlainHttp: PlainHttp = false): CloudSettings {
   return Object.freeze({
     cloudBaseAddress: originOf(given.cloud, allowPlainHttp),
     updateHostAddress: originOf(given.updateHost, allowPlainHttp),
@@ -96,7 +106,8 @@ export function theCloudSettings(): CloudSettings {
   // A production build never reads the page, whatever NODE_ENV the build ran under.
   const development = import.meta.env.DEV === true && import.meta.env.MODE !== 'production';
   const given = development ? developmentSettings() : null;
-  held = readTheCloudSettings(given ? { ...built, ...given } : built, development);
+  const plainHttp: PlainHttp = development ? true : import.meta.env.MODE === 'stand-ins' ? 'loopback' : false;
+  held = readTheCloudSettings(given ? { ...built, ...given } : built, plainHttp);
   return held;
 }
 

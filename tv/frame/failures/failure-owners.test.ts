@@ -22,6 +22,7 @@ describe('owners of failure words', () => {
     ['playback.provider_refused', 'provider', false, false],
     ['playback.line_refused', 'provider', false, true],
     ['player.line_in_use', 'provider', false, true],
+    ['player.reconnect_failed', 'provider', false, true],
     ['source.provider_timed_out', 'provider', false, true],
     ['playback.source_too_slow', 'connection', false, true],
     ['playback.no_internet', 'connection', false, true],
@@ -38,8 +39,8 @@ describe('owners of failure words', () => {
     expect(failureIsWorthRetrying(code)).toBe(retried);
   });
 
-  it('knows 38 words, each with an English text, and nothing longer than 80 characters', () => {
-    expect(knownFailureCodes).toHaveLength(38);
+  it('knows 39 words, each with an English text, and nothing longer than 80 characters', () => {
+    expect(knownFailureCodes).toHaveLength(39);
     const english = JSON.parse(
       readFileSync(new URL('../../../frontend.Core/i18n/en.json', import.meta.url), 'utf8'),
     ) as Record<string, string>;
@@ -94,6 +95,13 @@ describe('advice', () => {
     ],
     ['the device', attemptThat('tvui.playback.set_cannot_play', 'online'), 'device', false, 'try_another_device'],
     ['the provider', attemptThat('live.channel_unreachable', null), 'provider', false, 'check_provider'],
+    [
+      'a broadcast that could not be resumed',
+      attemptThat('player.reconnect_failed', 'online'),
+      'provider',
+      false,
+      'check_provider',
+    ],
     ['the connection', attemptThat('playback.no_internet', 'online'), 'connection', false, 'check_network'],
     ['an action', attemptThat('playback.opening_superseded', 'online'), 'action', false, 'reopen_playback'],
     ['the product', attemptThat('playback.hevc_unplayable', 'online'), 'corvane', true, 'report_problem'],

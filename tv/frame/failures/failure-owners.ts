@@ -49,6 +49,9 @@ const ownerTable: ReadonlyMap<string, FailureOwner> = new Map<string, FailureOwn
   ['series.could_not_load', 'provider'],
   ['series.episodes_too_large', 'provider'],
   ['player.line_in_use', 'provider'],
+  // A live stream that played, then kept stopping at the provider's end however often it was
+  // opened again: the stream's fault, not the player's.
+  ['player.reconnect_failed', 'provider'],
   ['player.playback_stopped', 'corvane'],
   ['engine.did_not_answer', 'corvane'],
   ['tvui.playback.set_cannot_play', 'device'],

@@ -3,7 +3,9 @@
 // television and the dialog says the service cannot be reached.
 //
 // A development server also reads `window.__supportConfig.address`, which the browser tests
-// and the support stand-in set; the production bundle compiles that branch away.
+// and the support stand-in set; the production bundle compiles that branch away. A bundle
+// built in the "stand-ins" mode (`npm run start:built`) takes a plain-http loopback address from
+// its build settings, as the development server does from the page; a production build never does.
 
 const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -43,5 +45,5 @@ export function theSupportAddress(): string | null {
     const given = developmentAddress();
     if (given !== undefined) return supportOriginOf(given, true);
   }
-  return supportOriginOf(import.meta.env.VITE_CORVANE_SUPPORT);
+  return supportOriginOf(import.meta.env.VITE_CORVANE_SUPPORT, import.meta.env.MODE === 'stand-ins');
 }

@@ -105,7 +105,7 @@ describe('a failure, from what failed to the word, its owner and the retry', () 
       2,
       'recover',
       'player.reconnect_failed',
-      'corvane',
+      'provider',
       ladder,
     ],
     [
