@@ -40,20 +40,6 @@ export async function openTheClient(page: Page, seed: Seed = {}, address = '/'):
   await expect(page.locator('#boot')).toHaveCount(0);
 }
 
-interface Box {
-  x: number;
-  y: number;
-}
-
-async function centreOf(page: Page, selector: string | null): Promise<Box | null> {
-  return page.evaluate((wanted) => {
-    const element = wanted === null ? document.activeElement : document.querySelector(wanted);
-    if (!element || element === document.body) return null;
-    const box = element.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  }, selector);
-}
-
 /** Walks the ring with arrow presses until the element matching the selector holds it. */
 export async function walkTo(page: Page, selector: string): Promise<void> {
   // A press removes what it pressed now and then; the ring lands again a moment later. The
@@ -64,14 +50,21 @@ export async function walkTo(page: Page, selector: string): Promise<void> {
     })
     .toBe(true);
   for (let step = 0; step < 40; step += 1) {
-    if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector)) return;
-    const from = await centreOf(page, null);
-    const to = await centreOf(page, selector);
-    if (!from || !to) throw new Error('nothing to walk from or to: ' + selector);
-    const dx = to.x - from.x;
-    const dy = to.y - from.y;
-    const key = Math.abs(dy) > 20 ? (dy > 0 ? 'ArrowDown' : 'ArrowUp') : dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    await page.keyboard.press(key);
+    // Where the ring stands and where it goes, read in one look at the page.
+    const move = await page.evaluate((wanted) => {
+      const from = document.activeElement;
+      if (from?.matches(wanted)) return 'here';
+      const to = document.querySelector(wanted);
+      if (!from || from === document.body || !to) return null;
+      const a = from.getBoundingClientRect();
+      const b = to.getBoundingClientRect();
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      return Math.abs(dy) > 20 ? (dy > 0 ? 'ArrowDown' : 'ArrowUp') : dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, selector);
+    if (move === 'here') return;
+    if (move === null) throw new Error('nothing to walk from or to: ' + selector);
+    await page.keyboard.press(move);
   }
   throw new Error('the ring did not reach ' + selector);
 }
