@@ -2,10 +2,9 @@
 // the addresses to open.
 import { networkInterfaces } from 'node:os';
 import { createServer } from 'vite';
-import { startTheCloud } from './cloud/server.mjs';
 import { handThePageItsSettings } from './page-settings.mjs';
-import { startTheProvider, theSampleAccount as sampleAccount } from './provider/server.mjs';
-import { startTheSupportService } from './support/server.mjs';
+import { theSampleAccount as sampleAccount } from './provider/server.mjs';
+import { startTheSampleStandIns } from './sample-stand-ins.mjs';
 
 const providerPort = Number(process.env.CORVANE_PROVIDER_PORT ?? 8090);
 const clientPort = Number(process.env.CORVANE_CLIENT_PORT ?? 5173);
@@ -24,11 +23,13 @@ function panelHost() {
   return '127.0.0.2';
 }
 
-const provider = await startTheProvider({ port: providerPort, host: '0.0.0.0' });
-// The cloud and the support service on this machine's loopback: the development page takes
-// plain http from them there.
-const cloud = await startTheCloud({ port: cloudPort });
-const support = await startTheSupportService({ port: supportPort });
+// The panel on every address of this machine; the cloud and the support service on its
+// loopback, where the development page takes plain http from them.
+const standIns = await startTheSampleStandIns({
+  ports: { provider: providerPort, cloud: cloudPort, support: supportPort },
+  providerHost: '0.0.0.0',
+});
+const { provider, cloud, support } = standIns;
 const client = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
   server: { host: '0.0.0.0', port: clientPort },
@@ -65,9 +66,7 @@ console.log('  Ctrl+C stops them all.');
 
 const stop = async () => {
   await client.close();
-  await support.close();
-  await cloud.close();
-  await provider.close();
+  await standIns.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);
