@@ -5,11 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview } from 'vite';
-import { startTheCloud } from './cloud/server.mjs';
 import { handThePageItsSettings, offerTheTelevisionStandIns } from './page-settings.mjs';
-import { startTheProvider, theSampleAccount as sampleAccount } from './provider/server.mjs';
+import { theSampleAccount as sampleAccount } from './provider/server.mjs';
 import { sampleChannelListPath } from './provider/playlists.mjs';
-import { startTheSupportService } from './support/server.mjs';
+import { startTheSampleStandIns } from './sample-stand-ins.mjs';
 
 const built = process.argv.includes('--built');
 const portOf = (/** @type {string | undefined} */ given, /** @type {number} */ otherwise) =>
@@ -32,11 +31,14 @@ function panelHost() {
   return '127.0.0.2';
 }
 
-const provider = await startTheProvider({ port: providerPort, host: '0.0.0.0' });
-// The cloud and the support service on this machine's loopback: the development page, and a
-// bundle built for the stand-ins, take plain http from them there and nowhere else.
-const cloud = await startTheCloud({ port: cloudPort });
-const support = await startTheSupportService({ port: supportPort });
+// The panel on every address of this machine, with the catalogue's streams as a viewer tries
+// them; the cloud and the support service on its loopback: the development page, and a bundle
+// built for the stand-ins, take plain http from them there and nowhere else.
+const standIns = await startTheSampleStandIns({
+  ports: { provider: providerPort, cloud: cloudPort, support: supportPort },
+  providerHost: '0.0.0.0',
+});
+const { provider, cloud, support } = standIns;
 const cloudSettings = {
   cloud: cloud.origin,
   updateHost: cloud.origin,
@@ -114,9 +116,7 @@ console.log('  Ctrl+C stops them all.');
 
 const stop = async () => {
   await client.close();
-  await support.close();
-  await cloud.close();
-  await provider.close();
+  await standIns.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -6,7 +6,7 @@ import { transportDemuxing } from '../../tv/media/remux/transport-demuxing';
 import { flvDemuxing } from '../../tv/media/remux/flv-demuxing';
 import { Mp4TimedTextReader } from '../../tv/media/mp4-text/mp4-timed-text-reader';
 import { loopTheMedia, pieceOfTurn, continuityKeeper } from './looped-media.mjs';
-import { pacedChannels, theFixtureFolder } from './live-channels.mjs';
+import { pacedChannels, theCatalogueChannel, theFixtureFolder, theTimeShiftWindow } from './live-channels.mjs';
 import { startTheProvider, sampleUsername, samplePassword } from './server.mjs';
 
 /** @param {string} file */
@@ -131,5 +131,171 @@ describe('the paced channels of the stand-in', () => {
     expect([film.status, [...new Uint8Array(await film.arrayBuffer())]]).toEqual([206, [0x1a, 0x45, 0xdf, 0xa3]]);
     expect((await fetch(path(`movie/${account}/9101.mp4`))).status).toBe(404);
     expect((await fetch(path(`live/${account}/9002.ts`))).status).toBe(404);
+  });
+});
+
+/**
+ * Whether every PID's continuity counter goes up by one from packet to packet.
+ * @param {Uint8Array} bytes
+ */
+function countersRunOn(bytes) {
+  /** @type {Map<number, number>} */
+  const last = new Map();
+  for (let at = 0; at + 188 <= bytes.length; at += 188) {
+    if (!(bytes[at + 3] & 0x10)) continue;
+    const pid = ((bytes[at + 1] & 0x1f) << 8) | bytes[at + 2];
+    const counter = bytes[at + 3] & 0x0f;
+    const before = last.get(pid);
+    if (before !== undefined && counter !== ((before + 1) & 0x0f)) return false;
+    last.set(pid, counter);
+  }
+  return true;
+}
+
+/** The first presentation time in transport stream bytes, in seconds. */
+function firstTimeIn(/** @type {Uint8Array} */ bytes) {
+  for (let at = 0; at + 188 <= bytes.length; at += 188) {
+    if (!(bytes[at + 1] & 0x40)) continue;
+    const p = at + 4 + (bytes[at + 3] & 0x20 ? 1 + bytes[at + 4] : 0);
+    if (bytes[p] !== 0 || bytes[p + 1] !== 0 || bytes[p + 2] !== 1 || !(bytes[p + 7] & 0x80)) continue;
+    const q = p + 9;
+    return (
+      ((bytes[q] & 0x0e) * 536870912 +
+        bytes[q + 1] * 4194304 +
+        (bytes[q + 2] >> 1) * 32768 +
+        bytes[q + 3] * 128 +
+        (bytes[q + 4] >> 1)) /
+      90000
+    );
+  }
+  return NaN;
+}
+
+/**
+ * The picture's and the sound's times in transport stream bytes, each sound block with its end.
+ * @param {Uint8Array} bytes
+ */
+function transportTimes(bytes) {
+  /** @type {{ kind: string, time: number, end: number }[]} */
+  const blocks = [];
+  /** @type {Map<number, string>} */
+  const kinds = new Map();
+  const demuxer = transportDemuxing()({
+    onTracks: (tracks) => tracks.forEach((track) => kinds.set(track.number, track.kind)),
+    onBlock: (block) => {
+      const kind = kinds.get(block.track) ?? '';
+      blocks.push({
+        kind,
+        time: block.time,
+        end: block.time + (kind === 'audio' ? (block.frames.length * 1024) / 48000 : 0),
+      });
+    },
+    wants: () => true,
+  });
+  demuxer.push(bytes);
+  const of = (/** @type {string} */ kind) => blocks.filter((b) => b.kind === kind).sort((a, b) => a.time - b.time);
+  return { picture: of('video'), sound: of('audio') };
+}
+
+describe('the paced catalogue', () => {
+  // The panel's clock runs from noon in Paris on 5 March 2024, twenty times as fast as the
+  // real one, so that a test sees many turns of the loop go by.
+  const noon = Date.parse('2024-03-05T11:00:00Z');
+  const started = Date.now();
+  const fast = () => noon + (Date.now() - started) * 20;
+  /** @type {Awaited<ReturnType<typeof startTheProvider>>} */
+  let provider;
+  beforeAll(async () => {
+    provider = await startTheProvider({ port: 0, pacedCatalogue: true, now: fast });
+  });
+  afterAll(async () => {
+    await provider?.close();
+  });
+  const path = (/** @type {string} */ rest) => `${provider.origin}/${rest}`;
+  const account = `${sampleUsername}/${samplePassword}`;
+  const catalogueTurn = loopTheMedia(fixture(theCatalogueChannel.file), 'ts');
+
+  it('streams every channel on past its fixture, its clocks rising and its counters running on', async () => {
+    for (const channel of ['102', '103']) {
+      const answer = await fetch(path(`live/${account}/${channel}.ts`));
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+      const reader = /** @type {ReadableStreamDefaultReader<Uint8Array>} */ (answer.body?.getReader());
+      /** @type {Uint8Array[]} */
+      const parts = [];
+      let length = 0;
+      while (length < 3 * catalogueTurn.loopBytes) {
+        const next = await reader.read();
+        if (next.done) break;
+        parts.push(next.value);
+        length += next.value.length;
+      }
+      await reader.cancel();
+      const bytes = Buffer.concat(parts);
+      expect(countersRunOn(bytes), channel).toBe(true);
+      const { picture, sound } = transportTimes(bytes);
+      expect(picture[picture.length - 1].time - picture[0].time, channel).toBeGreaterThan(2 * catalogueTurn.duration);
+      for (let i = 1; i < picture.length; i += 1) expect(picture[i].time - picture[i - 1].time).toBeLessThan(0.1);
+      for (let i = 1; i < sound.length; i += 1) expect(sound[i].time).toBeGreaterThanOrEqual(sound[i - 1].end - 0.001);
+    }
+  });
+
+  it('lists a time-shift window of live segments that join without a hole or an overlap', async () => {
+    const listed = async () => {
+      const text = await (await fetch(path(`live/${account}/104.m3u8`))).text();
+      return {
+        sequence: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]),
+        seconds: [...text.matchAll(/#EXTINF:([\d.]+),/g)].reduce((sum, match) => sum + Number(match[1]), 0),
+        segments: text.split('\n').filter((line) => line.startsWith('/hls/')),
+      };
+    };
+    const first = await listed();
+    expect(first.seconds).toBeGreaterThan(theTimeShiftWindow - 2);
+    expect(first.seconds).toBeLessThanOrEqual(theTimeShiftWindow + 1);
+    expect(first.segments[0]).toBe(`/hls/${account}/104/live-${first.sequence}.ts`);
+    // The window slides on with the live edge.
+    await expect.poll(async () => (await listed()).sequence).toBeGreaterThan(first.sequence);
+
+    // The newest dozen segments, across turns of the loop, read as one stream.
+    const joined = Buffer.concat(
+      await Promise.all(
+        first.segments.slice(-12).map(async (segment) => {
+          const answer = await fetch(path(segment.slice(1)));
+          expect(answer.status).toBe(200);
+          return Buffer.from(await answer.arrayBuffer());
+        }),
+      ),
+    );
+    expect(countersRunOn(joined)).toBe(true);
+    const { picture, sound } = transportTimes(joined);
+    expect(picture[picture.length - 1].time - picture[0].time).toBeGreaterThan(2 * catalogueTurn.duration);
+    for (let i = 1; i < picture.length; i += 1) expect(picture[i].time - picture[i - 1].time).toBeLessThan(0.1);
+    for (let i = 1; i < sound.length; i += 1) expect(sound[i].time).toBeGreaterThanOrEqual(sound[i - 1].end - 0.001);
+    // A segment still to come is not there yet.
+    expect((await fetch(path(`hls/${account}/104/live-${first.sequence + 100000}.ts`))).status).toBe(404);
+  });
+
+  it('answers catch-up where the channel keeps an archive: a file of turns, or a playlist of them', async () => {
+    // Channel 101 keeps a day; 102 keeps none. Two hours back on the panel's Paris clock.
+    const file = await fetch(path(`timeshift/${account}/30/2024-03-05:10-00/101.ts`), {
+      headers: { Range: 'bytes=0-187' },
+    });
+    const turns = Math.ceil((30 * 60) / catalogueTurn.duration);
+    expect([file.status, file.headers.get('content-range')]).toEqual([
+      206,
+      `bytes 0-187/${turns * catalogueTurn.loopBytes}`,
+    ]);
+    const playlist = await fetch(path(`timeshift/${account}/30/2024-03-05:10-00/101.m3u8`));
+    const text = await playlist.text();
+    expect(text).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
+    expect(text.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    const segments = text.split('\n').filter((line) => line.startsWith('/hls/'));
+    expect(segments.length).toBe(turns);
+    const last = Buffer.from(await (await fetch(path(segments[segments.length - 1].slice(1)))).arrayBuffer());
+    expect(last.length).toBe(catalogueTurn.loopBytes);
+    // The last turn carries the clocks of its place, 30 minutes on from the first.
+    const first = Buffer.from(await (await fetch(path(segments[0].slice(1)))).arrayBuffer());
+    expect(firstTimeIn(last) - firstTimeIn(first)).toBeCloseTo((turns - 1) * catalogueTurn.duration, 3);
+    expect((await fetch(path(`timeshift/${account}/30/2024-03-05:10-00/102.m3u8`))).status).toBe(404);
+    expect((await fetch(path(`timeshift/${account}/30/2024-03-05:10-00/102.ts`))).status).toBe(404);
   });
 });

@@ -95,6 +95,39 @@ function clocksOf(bytes, at) {
   return found;
 }
 
+/**
+ * How long a sound of ADTS frames lasts, in 90 kHz ticks: from its first PES to the end of the
+ * frames of its last; 0 when it cannot be read.
+ * @param {Uint8Array} file @param {{ at: number, pid: number, pts: number, start: boolean }[]} packets @param {number} pid
+ */
+function adtsSpanOf(file, packets, pid) {
+  const own = packets.filter((p) => p.pid === pid);
+  let from = own.length - 1;
+  while (from >= 0 && !(own[from].start && own[from].pts >= 0)) from -= 1;
+  if (from < 0) return 0;
+  /** @type {number[]} */
+  const bytes = [];
+  own.slice(from).forEach((p, i) => {
+    let at = p.at + 4;
+    if (file[p.at + 3] & 0x20) at += 1 + file[p.at + 4];
+    if (i === 0) at += 9 + file[at + 8];
+    for (; at < p.at + packetSize; at += 1) bytes.push(file[at]);
+  });
+  const rates = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+  let frames = 0;
+  let rate = 0;
+  for (let at = 0; at + 7 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1] & 0xf0) === 0xf0;) {
+    rate = rates[(bytes[at + 2] >> 2) & 0x0f] ?? 0;
+    const length = ((bytes[at + 3] & 0x03) << 11) | (bytes[at + 4] << 3) | (bytes[at + 5] >> 5);
+    if (length < 7) break;
+    frames += (bytes[at + 6] & 0x03) + 1;
+    at += length;
+  }
+  if (rate === 0) return 0;
+  const start = Math.min(...own.filter((p) => p.pts >= 0).map((p) => readTimestamp(file, p.pts)));
+  return readTimestamp(file, own[from].pts) + Math.round((frames * 1024 * clock) / rate) - start;
+}
+
 /** @param {Uint8Array} file @returns {LoopedMedia} */
 export function loopTheTransportStream(file) {
   const count = Math.floor(file.length / packetSize);
@@ -102,6 +135,8 @@ export function loopTheTransportStream(file) {
   const packets = [];
   let videoPid = -1;
   let mapPid = -1;
+  /** @type {Set<number>} */
+  const adtsPids = new Set();
   for (let i = 0; i < count; i += 1) {
     const at = i * packetSize;
     if (file[at] !== 0x47) continue;
@@ -117,21 +152,34 @@ export function loopTheTransportStream(file) {
       const p = clocks.payload + 1 + file[clocks.payload];
       const sectionEnd = p + 3 + (((file[p + 1] & 0x0f) << 8) | file[p + 2]) - 4;
       let q = p + 12 + (((file[p + 10] & 0x0f) << 8) | file[p + 11]);
-      while (q + 5 <= sectionEnd && videoPid < 0) {
+      while (q + 5 <= sectionEnd) {
         const type = file[q];
-        if (type === 0x1b || type === 0x24 || type === 0x02) videoPid = ((file[q + 1] & 0x1f) << 8) | file[q + 2];
+        const streamPid = ((file[q + 1] & 0x1f) << 8) | file[q + 2];
+        if ((type === 0x1b || type === 0x24 || type === 0x02) && videoPid < 0) videoPid = streamPid;
+        if (type === 0x0f) adtsPids.add(streamPid);
         q += 5 + (((file[q + 3] & 0x0f) << 8) | file[q + 4]);
       }
     }
     packets.push({ at, pid, pcr: clocks.pcr, pts: clocks.pts, dts: clocks.dts, start, key });
   }
+  // Packets carrying a payload, per PID: each turn's continuity counters go on from the last
+  // turn's by that many, so every turn can be cut and joined anywhere (archive ranges, HLS segments).
+  /** @type {Map<number, number>} */
+  const payloadsOf = new Map();
+  for (const p of packets) if (file[p.at + 3] & 0x10) payloadsOf.set(p.pid, (payloadsOf.get(p.pid) ?? 0) + 1);
   const videoTimes = packets.filter((p) => p.pid === videoPid && p.pts >= 0).map((p) => readTimestamp(file, p.pts));
   const first = videoTimes.length > 0 ? Math.min(...videoTimes) : 0;
   const last = videoTimes.length > 0 ? Math.max(...videoTimes) : 0;
   const sorted = [...new Set(videoTimes)].sort((a, b) => a - b);
   let step = Infinity;
   for (let i = 1; i < sorted.length; i += 1) step = Math.min(step, sorted[i] - sorted[i - 1]);
-  const durationTicks = last - first + (Number.isFinite(step) ? step : 3600);
+  // A turn lasts until its picture and its sounds have all ended: a sound that ran on into the
+  // next turn would overlap it, and players that lay segments one after another (HLS in
+  // sequence) then leave a hole at every turn. The picture may rather stand a frame's fraction longer.
+  const durationTicks = Math.max(
+    last - first + (Number.isFinite(step) ? step : 3600),
+    ...[...adtsPids].map((pid) => adtsSpanOf(file, packets, pid)),
+  );
   const duration = durationTicks / clock;
 
   // The pieces: cut at every change of the latest clock read, a tenth of a second at least apart.
@@ -153,6 +201,7 @@ export function loopTheTransportStream(file) {
       pts: p.pts - p.at,
       dts: p.dts - p.at,
       has: { pcr: p.pcr >= 0, pts: p.pts >= 0, dts: p.dts >= 0 },
+      counted: file[p.at + 3] & 0x10 ? (payloadsOf.get(p.pid) ?? 0) : 0,
     }));
     pieces.push({
       time: Math.max(0, pieceTime),
@@ -167,6 +216,10 @@ export function loopTheTransportStream(file) {
             writeTimestamp(out, field.offset + field.pts, readTimestamp(out, field.offset + field.pts) + shift);
           if (field.has.dts)
             writeTimestamp(out, field.offset + field.dts, readTimestamp(out, field.offset + field.dts) + shift);
+          if (field.counted > 0) {
+            const byte = out[field.offset + 3];
+            out[field.offset + 3] = (byte & 0xf0) | (((byte & 0x0f) + loop * field.counted) & 0x0f);
+          }
         }
       },
     });

@@ -4,6 +4,7 @@
 // request, so no request can reach another file.
 
 import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -98,8 +99,34 @@ export function readTheRange(header, size) {
 }
 
 /**
+ * A file the stand-in serves: one on disk, or one it made and holds in memory (a looped film).
+ * @typedef {{ path: string, size: number } | { bytes: Uint8Array, size: number }} MediaFile
+ */
+
+/** Pieces a body held in memory is sent in, so that the pace of the connection still counts. */
+const pieceBytes = 65536;
+
+/**
+ * The bytes of a file from `start` to `end` (both included), as a stream opened when sent.
+ * @param {MediaFile} file @param {number} [start] @param {number} [end]
+ * @returns {import('node:stream').Readable}
+ */
+export function readTheFile(file, start = 0, end = file.size - 1) {
+  if ('path' in file) return createReadStream(file.path, { start, end });
+  const { bytes } = file;
+  return Readable.from(
+    (function* () {
+      for (let at = start; at <= end; at += pieceBytes) {
+        const last = Math.min(end + 1, at + pieceBytes);
+        yield Buffer.from(bytes.buffer, bytes.byteOffset + at, last - at);
+      }
+    })(),
+  );
+}
+
+/**
  * A file answer, honouring one byte range.
- * @param {{ path: string, size: number }} file
+ * @param {MediaFile} file
  * @param {string} contentType
  * @param {string | undefined} rangeHeader
  * @returns {Answer}
@@ -120,6 +147,6 @@ export function fileAnswer(file, contentType, rangeHeader) {
     status: range.kind === 'part' ? 206 : 200,
     headers: all,
     file,
-    stream: () => createReadStream(file.path, { start, end }),
+    stream: () => readTheFile(file, start, end),
   };
 }

@@ -22,7 +22,7 @@ import { streamFaultNamed } from './stream-faults.mjs';
  * @property {() => import('node:stream').Readable} [stream]  a file body, opened only when sent
  * @property {boolean} [breakOff]  drop the connection once the body is written, before it ends
  * @property {boolean} [hang]  send nothing at all and hold the connection until the client leaves
- * @property {{ path: string, size: number }} [file]  the file a media answer serves, for faults that reshape it
+ * @property {import('./media.mjs').MediaFile} [file]  the file a media answer serves, for faults that reshape it
  */
 
 /**

@@ -14,7 +14,18 @@ export interface ProviderOptions {
   scenario?: string | readonly string[];
   timezone?: string;
   now?: () => number;
+  /** More paced live channels, by id. */
+  liveChannels?: Record<string, { kind: 'ts' | 'mkv' | 'flv' | 'mp4'; path: string; about: string }>;
+  /**
+   * The catalogue's streams as a viewer tries them (`npm start`): every live channel endless and
+   * paced, with a time-shift window and its archive, every film and episode minutes long.
+   */
+  pacedCatalogue?: boolean;
+  /** How long films and episodes last when the catalogue is paced; `theLongFilmSeconds` unless told. */
+  filmSeconds?: number;
 }
+
+export const theLongFilmSeconds: number;
 
 export interface LoggedRequest {
   /** api, playlist, guide, stream or image */

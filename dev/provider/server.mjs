@@ -3,7 +3,7 @@
 // It answers player_api.php, get.php, xmltv.php, stream, HLS and catch-up paths with a
 // fixed catalogue and real media. Test equipment only: never part of the client bundle.
 //
-//   node dev/provider/server.mjs --port 8090 [--host 127.0.0.1] [--large] [--scenario NAME]
+//   node dev/provider/server.mjs --port 8090 [--host 127.0.0.1] [--large] [--paced-catalogue] [--scenario NAME]
 
 import { createServer } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -20,6 +20,7 @@ import { contentTypes, fileAnswer, openTheMediaShelf } from './media.mjs';
 import { craftedPlaylistAt, inBytePieces, sampleChannelList, sampleChannelListPath } from './playlists.mjs';
 import { craftedGuideAt, sampleChannelGuide, sampleChannelGuidePath } from './guides.mjs';
 import { makeTheLiveChannels } from './live-channels.mjs';
+import { makeTheLongFilms } from './looped-films.mjs';
 import {
   accountAnswer,
   archiveTableAnswer,
@@ -76,7 +77,13 @@ const listActions = new Set([
  * @property {string} [timezone]  the panel's zone; Europe/Paris unless told
  * @property {() => number} [now]  the panel's clock in epoch milliseconds; Date.now unless told
  * @property {Record<string, import('./live-channels.mjs').PacedChannel>} [liveChannels]  more paced live channels, by id
+ * @property {boolean} [pacedCatalogue]  the catalogue's streams as a viewer tries them (`npm start`): every live
+ *   channel endless and paced, with a time-shift window and its archive, every film and episode minutes long
+ * @property {number} [filmSeconds]  how long films and episodes last when the catalogue is paced; 480 unless told
  */
+
+/** How long the paced catalogue's films and episodes last, in seconds. */
+export const theLongFilmSeconds = 480;
 
 /**
  * @typedef {object} RunningProvider
@@ -192,7 +199,15 @@ export async function startTheProvider(options = {}) {
     return pinned;
   }
   const media = await openTheMediaShelf();
-  const paced = makeTheLiveChannels({ now: options.now ?? Date.now, extra: options.liveChannels });
+  const paced = makeTheLiveChannels({
+    now: options.now ?? Date.now,
+    extra: options.liveChannels,
+    catalogue: options.pacedCatalogue ? {} : undefined,
+  });
+  const pacedCatalogue = paced.catalogue;
+  const longFilm = options.pacedCatalogue
+    ? makeTheLongFilms({ seconds: options.filmSeconds ?? theLongFilmSeconds })
+    : undefined;
   let ownOrigin = '';
   /** @type {LoggedRequest[]} */
   const requestLog = [];
@@ -358,6 +373,11 @@ export async function startTheProvider(options = {}) {
             )
           : undefined;
       if (withPages) return withPages;
+      if (pacedCatalogue)
+        return pacedCatalogue.liveAnswer(
+          extension,
+          (name) => `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`,
+        );
       if (extension === 'm3u8') return hlsPlaylist(id);
       if (extension === 'ts' || extension === '') return fileAnswer(media.file('ts'), contentTypes.ts, range);
       return notFound();
@@ -375,14 +395,17 @@ export async function startTheProvider(options = {}) {
           : catalogue.episodeOf(id)?.container;
       // Panels serve a file only under its own container's extension.
       if (container === undefined || extension !== container) return notFound();
-      return fileAnswer(words ? media.withWords(container) : media.file(container), contentTypes[container], range);
+      const file = words ? media.withWords(container) : media.file(container);
+      return fileAnswer(longFilm ? longFilm(file, container) : file, contentTypes[container], range);
     }
     if (kind === 'hls') {
       const [, , id = '', name = ''] = parts;
       const live = paced.segmentAnswer(id, name);
       if (live) return live;
+      if (catalogue.liveIndexOf(id) === undefined) return notFound();
+      if (pacedCatalogue) return pacedCatalogue.segmentAnswer(name) ?? notFound();
       const segment = media.segment(name);
-      if (catalogue.liveIndexOf(id) === undefined || !segment) return notFound();
+      if (!segment) return notFound();
       return fileAnswer(segment, contentTypes.ts, range);
     }
     return notFound();
@@ -398,7 +421,10 @@ export async function startTheProvider(options = {}) {
   function catchupAnswer(catalogue, asked, req, clock) {
     const wall = readTheCatchupStamp(asked.stamp);
     if (!wall || countOf(asked.minutes) === undefined) return badRequest();
-    const archive = paced.archiveAnswer(asked.id, asked.extension, countOf(asked.minutes) ?? 0, req.headers.range);
+    const segmentAddress = (/** @type {string} */ name) =>
+      `/hls/${pathSegment(asked.user)}/${pathSegment(asked.pass)}/${asked.id}/${name}`;
+    const minutes = countOf(asked.minutes) ?? 0;
+    const archive = paced.archiveAnswer(asked.id, asked.extension, minutes, req.headers.range, segmentAddress);
     if (archive) return archive;
     const index = catalogue.liveIndexOf(asked.id);
     if (index === undefined) return notFound();
@@ -407,6 +433,8 @@ export async function startTheProvider(options = {}) {
     const now = clock.nowSeconds();
     // A minute's grace for a start floored to the minute at the archive's far end.
     if (live.archiveDays <= 0 || moment >= now || moment < now - live.archiveDays * 86400 - 120) return notFound();
+    if (pacedCatalogue)
+      return pacedCatalogue.archiveAnswer(asked.extension, minutes, req.headers.range, segmentAddress);
     if (asked.extension === 'm3u8') {
       return {
         status: 200,
@@ -770,7 +798,9 @@ async function send(req, res, answer) {
 
 // ------------------------------------------------------------ command line
 
-const usage = `usage: node dev/provider/server.mjs [--port 8090] [--host 127.0.0.1] [--large] [--scenario NAME[,NAME]] [--timezone ZONE]
+const usage = `usage: node dev/provider/server.mjs [--port 8090] [--host 127.0.0.1] [--large] [--paced-catalogue] [--scenario NAME[,NAME]] [--timezone ZONE]
+
+  --paced-catalogue  every live channel endless and paced (time-shift window, archive), films minutes long
 
 scenarios (also per account: user name ${sampleUsername}+NAME, password ${samplePassword}):
 ${Object.entries(scenarios)
@@ -787,6 +817,7 @@ async function main() {
         port: { type: 'string', default: '8090' },
         host: { type: 'string', default: '127.0.0.1' },
         large: { type: 'boolean', default: false },
+        'paced-catalogue': { type: 'boolean', default: false },
         scenario: { type: 'string', default: '' },
         timezone: { type: 'string', default: theDefaultTimezone },
         help: { type: 'boolean', short: 'h', default: false },
@@ -816,6 +847,7 @@ async function main() {
     port,
     host: String(values.host),
     large: values.large === true,
+    pacedCatalogue: values['paced-catalogue'] === true,
     scenario,
     timezone: String(values.timezone),
   });

@@ -11,7 +11,7 @@
 //   stream-trickle                       the body in 8 KiB pieces, one every 200 ms
 //   stream-rate-N                        the body no faster than N bytes a second (a slow provider)
 
-import { createReadStream } from 'node:fs';
+import { readTheFile } from './media.mjs';
 
 /** @typedef {import('./scenarios.mjs').Answer} Answer */
 /** @typedef {import('./scenarios.mjs').Ask} Ask */
@@ -94,7 +94,7 @@ function whole(answer) {
   const headers = { ...(answer.headers ?? {}), 'Content-Length': String(file.size) };
   delete headers['Content-Range'];
   delete headers['Accept-Ranges'];
-  return { status: 200, headers, file, stream: () => createReadStream(file.path) };
+  return { status: 200, headers, file, stream: () => readTheFile(file) };
 }
 
 /** @param {Answer} answer @returns {Answer} */

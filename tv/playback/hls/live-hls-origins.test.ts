@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Keeper } from '../../frame/storage';
-import { liveHlsOriginOf, liveHlsOriginsIn, liveHlsOriginsKey, readTheLiveHlsOrigins } from './live-hls-origins';
+import { chooseTheAddress } from '../failures/address-variants';
+import {
+  liveHlsOriginOf,
+  liveHlsOriginsIn,
+  liveHlsOriginsKey,
+  readTheLiveHlsOrigins,
+  theElementKeepsLiveHls,
+} from './live-hls-origins';
 
 function keeperWith(stored: string | null): Keeper & { writes: string[] } {
   const items = new Map<string, string>();
@@ -132,5 +139,40 @@ describe('live HLS origins', () => {
     expect(origins.noteLiveHlsPlaying('http://a/live/u/p/1.m3u8')).toBe(true);
     expect(origins.liveHlsWorkedAt('http://a/live/u/p/2.m3u8')).toBe(true);
     expect(liveHlsOriginsIn(() => null).liveHlsWorkedAt('http://a/live/u/p/2.m3u8')).toBe(false);
+  });
+});
+
+describe('a video element that plays HLS but not MPEG-TS', () => {
+  const says = (transport: string, hls: string) => (type: string) =>
+    type === 'video/mp2t' ? transport : type === 'application/vnd.apple.mpegurl' ? hls : '';
+
+  it('keeps a live ".m3u8" first in a plain browser only', () => {
+    const cases: [string, ((type: string) => string) | null, boolean][] = [
+      ['browser', says('', 'maybe'), true],
+      ['browser', says('maybe', 'maybe'), false],
+      // Neither plays: the ".ts" form fails as soon as the other would.
+      ['browser', says('', ''), false],
+      ['browser', null, false],
+      // A television's element is the set's player: its own order stands.
+      ['webos', says('', 'maybe'), false],
+      ['tizen', says('', 'maybe'), false],
+      ['vega', says('', 'maybe'), false],
+    ];
+    for (const [platform, canPlayType, kept] of cases)
+      expect(theElementKeepsLiveHls(platform, canPlayType), `${platform} ${String(canPlayType?.('video/mp2t'))}`).toBe(
+        kept,
+      );
+    expect(
+      theElementKeepsLiveHls('browser', () => {
+        throw new Error('no');
+      }),
+    ).toBe(false);
+  });
+
+  it('so the address choice plays the live playlist before its transport stream', () => {
+    const live = 'http://panel/live/u/p/101.m3u8';
+    const keep = theElementKeepsLiveHls('browser', says('', 'probably'));
+    expect(chooseTheAddress(live, [], keep)).toEqual({ state: 'ready', address: live });
+    expect(chooseTheAddress(live, [], false)).toEqual({ state: 'ready', address: 'http://panel/live/u/p/101.ts' });
   });
 });

@@ -117,3 +117,20 @@ export function noteLiveHlsPlaying(address: string | null | undefined): boolean 
 export function forgetLiveHlsOrigins(): void {
   theClientsOrigins.forgetLiveHlsOrigins();
 }
+
+/**
+ * A plain browser's video element that plays HLS but not MPEG-TS: there a live ".m3u8" address
+ * is kept as it is. Its ".ts" form would not fail at once: a live transport stream never ends,
+ * so the element reads on without ever refusing it, and the picture never comes.
+ */
+export function theElementKeepsLiveHls(
+  platformName: string,
+  canPlayType: ((type: string) => string) | null | undefined,
+): boolean {
+  if (platformName !== 'browser' || typeof canPlayType !== 'function') return false;
+  try {
+    return canPlayType('video/mp2t') === '' && canPlayType('application/vnd.apple.mpegurl') !== '';
+  } catch {
+    return false;
+  }
+}

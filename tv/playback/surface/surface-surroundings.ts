@@ -13,7 +13,7 @@ import { readThePreferences } from '../../library/preferences/preferences';
 import { windowFetcher } from '../../media/window-reader';
 import { playTheDownloadAt } from '../engine-streams/download-play';
 import { forgetTheFileState, openThePlace, stopKeepingWhenLeaving } from '../engine-streams/engine-sessions';
-import { liveHlsWorkedAt, noteLiveHlsPlaying } from '../hls/live-hls-origins';
+import { liveHlsWorkedAt, noteLiveHlsPlaying, theElementKeepsLiveHls } from '../hls/live-hls-origins';
 import { logPlayback } from '../playback-log';
 import { chooseTheSubtitle, letGoOfThePause } from '../state/now-playing';
 import { publishTheTrackMenu } from '../track-menus/track-menu-store';
@@ -43,8 +43,23 @@ function streamedBodiesHere(): boolean {
   }
 }
 
+/** What a video element of this page says it plays, asked once. */
+function elementCanPlayType(): ((type: string) => string) | null {
+  try {
+    const element = document.createElement('video');
+    return typeof element.canPlayType === 'function' ? (type) => element.canPlayType(type) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function pageSurroundings(lineWatch: SurfaceLineWatch | null = null): SurfaceSurroundings {
   const fetchHere = fetchIsHere();
+  let canPlayType: ((type: string) => string) | null | undefined;
+  const elementKeepsLiveHls = () => {
+    if (canPlayType === undefined) canPlayType = elementCanPlayType();
+    return theElementKeepsLiveHls(thePlatform().name, canPlayType);
+  };
   return {
     platform: thePlatform,
     engineClient: () => engineClientNow(),
@@ -62,7 +77,7 @@ export function pageSurroundings(lineWatch: SurfaceLineWatch | null = null): Sur
     publishTracks: publishTheTrackMenu,
     attempt: followTheSurfaceAttempt(),
     rememberTheDeclinedAddress,
-    liveHlsWorkedAt: (address) => liveHlsWorkedAt(address),
+    liveHlsWorkedAt: (address) => liveHlsWorkedAt(address) || elementKeepsLiveHls(),
     noteLiveHlsPlaying: (address) => void noteLiveHlsPlaying(address),
     // A download opens through its own request; every other place through the remux.
     openThePlace: (client, address, decodes, onAnswer, start, choice, rewind, avoid, audio) =>
