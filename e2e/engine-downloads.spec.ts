@@ -249,6 +249,8 @@ engineTest(
     await expect(page.locator('.setPane .p.on')).toHaveAttribute('data-settings-section', 'downloads');
     await expectTheFocusOn(page, '.setList .setItem.sel');
     await expect(page.locator('[data-settings-section="downloads"] [data-act="play"]')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await expectTheFocusOn(page, '[data-settings-section="downloads"] .f');
     await walkTheRingTo(page, '[data-settings-section="downloads"] .setDownload [data-act="play"]');
     await page.keyboard.press('Enter');
     const screen = page.locator('section.screen.on');
@@ -308,6 +310,9 @@ engineTest(
     await expect(page.locator('.setPane .p.on')).toHaveAttribute('data-settings-section', 'downloads');
     await expectTheFocusOn(page, '.setList .setItem.sel');
     await expect(page.locator('[data-settings-section="downloads"] [data-act="resume"]')).toBeVisible();
+    // Into the pane first: a walk down the section list would open other sections on the way.
+    await page.keyboard.press('ArrowRight');
+    await expectTheFocusOn(page, '[data-settings-section="downloads"] .f');
     await walkTheRingTo(page, '[data-settings-section="downloads"] [data-act="resume"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => engine.state.downloadActs).toEqual(['resume 3']);
