@@ -305,6 +305,8 @@ test('npm start: a new viewer adds the sample account, watches live, catch-up an
 
     // Its guide: the live screen's guide lists the list's programmes.
     await openFromTheRail(page, 'en', 'live');
+    // The walk starts once the screen took the ring from the rail.
+    await expect(screenOn(page).locator('.catList .catRow.sel')).toBeFocused();
     await walkTheRingTo(page, '.screen.on .liveGuide');
     await page.keyboard.press('Enter');
     await expectTheScreen(page, 'guide');
