@@ -258,6 +258,19 @@ test('a playlist brings no guide: the grid says so and offers no retry', async (
   await screenOnIs(page, 'live');
 });
 
+test('a channel list that names its XMLTV guide shows the programmes of that guide', async ({ page }) => {
+  const list = { kind: 'playlist', url: samplePanel + '/playlists/channels.m3u', name: 'channels.m3u' };
+  await openWithASavedAccount(page, { source: list });
+  await openTheScreen(page, 'guide');
+  // The list's guide is read once the list is: its rows come as it lands.
+  const firstRow = guide(page).locator('.gBody .gRow').first();
+  await expect(firstRow).toBeVisible({ timeout: 20_000 });
+  await expect(firstRow.locator('.gp .gpT').first()).not.toHaveText('');
+  await expect(guide(page).locator('.gViewport .empty')).toHaveCount(0);
+  await expect(guide(page).locator('.gp').first()).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('guide-channel-list.png') });
+});
+
 test('while the source is still being gathered the guide tells how far the reading is, then shows rows', async ({
   page,
 }) => {

@@ -110,6 +110,17 @@ export function aRefreshRunsFor(keeper: object | null | undefined): boolean {
   return keeper !== null && keeper !== undefined && refreshesRunning.has(keeper);
 }
 
+/** Settles once the refresh running for the keeper has settled, however it ended; at once when none runs. */
+export function whenTheRefreshSettles(keeper: object | null | undefined): Promise<void> {
+  const running = keeper ? refreshesRunning.get(keeper) : undefined;
+  return running
+    ? running.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
 export async function runTheGuideRefresh(
   connection: GuideConnection,
   force: boolean,

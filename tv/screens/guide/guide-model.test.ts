@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { emptyGridText, idsFeedingTheRows, stillInTheSpan, theChosenDay, type EmptyGridFacts } from './guide-model';
+import {
+  emptyGridText,
+  idsFeedingTheRows,
+  playlistGuideOf,
+  stillInTheSpan,
+  theChosenDay,
+  type EmptyGridFacts,
+} from './guide-model';
 
 const lists = { favourites: ['f1', 'k1'], kept: ['k1', 'k2'], recent: ['r1'] };
 
@@ -25,7 +32,7 @@ describe('what the empty grid says, a later rule winning', () => {
     someChannelKeepsBroadcasts: false,
     trouble: null,
     busy: false,
-    playlist: false,
+    playlistWithoutAGuide: false,
     standing: 'ready',
     connectionTrouble: null,
     section: null,
@@ -43,12 +50,33 @@ describe('what the empty grid says, a later rule winning', () => {
       'tvui.error.offline',
     ],
     ['loading over a trouble', { trouble: 'tvui.error.offline', busy: true }, 'live.loading_guide'],
-    ['a playlist over loading', { busy: true, playlist: true }, 'tvui.guide.playlist_brings_no_guide'],
-    ['a failed connection over a playlist', { playlist: true, standing: 'failed' }, 'adding.went_wrong'],
+    [
+      'a channel list without a guide over loading',
+      { busy: true, playlistWithoutAGuide: true },
+      'tvui.guide.playlist_brings_no_guide',
+    ],
+    ['a failed connection over a playlist', { playlistWithoutAGuide: true, standing: 'failed' }, 'adding.went_wrong'],
     ['a failed connection with its trouble', { standing: 'failed', connectionTrouble: 'x.y' }, 'x.y'],
-    ['no source over everything', { playlist: true, busy: true, standing: 'nothing' }, 'tvui.catalogue.none_yet'],
+    [
+      'no source over everything',
+      { playlistWithoutAGuide: true, busy: true, standing: 'nothing' },
+      'tvui.catalogue.none_yet',
+    ],
   ] as const)('%s', (_, facts, text) => {
     expect(emptyGridText({ ...calm, ...facts })).toBe(text);
+  });
+});
+
+describe('whether a channel list has a guide to show', () => {
+  it.each([
+    ['an import that brought programmes', { programmes: 1200 }, false, 'kept'],
+    ['one kept while another is fetched', { programmes: 1200 }, true, 'kept'],
+    ['none yet, a fetch running', null, true, 'coming'],
+    ['an import that brought nothing, a fetch running', { programmes: 0 }, true, 'coming'],
+    ['none, and none fetched', null, false, 'none'],
+    ['an import that brought nothing', { programmes: 0 }, false, 'none'],
+  ] as const)('%s: %s', (_, arrival, refreshing, guide) => {
+    expect(playlistGuideOf(arrival, refreshing)).toBe(guide);
   });
 });
 

@@ -31,7 +31,8 @@ export interface EmptyGridFacts {
   readonly someChannelKeepsBroadcasts: boolean;
   readonly trouble: string | null;
   readonly busy: boolean;
-  readonly playlist: boolean;
+  /** The source is a channel list that brought no guide of its own. */
+  readonly playlistWithoutAGuide: boolean;
   readonly standing: ConnectionStanding;
   readonly connectionTrouble: string | null;
   /** The section being gathered while the catalogue is read. */
@@ -51,10 +52,21 @@ export function emptyGridText(facts: EmptyGridFacts): string {
   // The rows are read once the catalogue is; until then the grid tells how far the reading is.
   if (facts.standing === 'opening') text = 'tvui.catalogue.opening';
   if (facts.standing === 'syncing') text = readingLineOf(facts.section);
-  if (facts.playlist) text = 'tvui.guide.playlist_brings_no_guide';
+  if (facts.playlistWithoutAGuide) text = 'tvui.guide.playlist_brings_no_guide';
   if (facts.standing === 'failed') text = facts.connectionTrouble ?? wentWrong;
   if (facts.standing === 'nothing') text = 'tvui.catalogue.none_yet';
   return text;
+}
+
+/**
+ * Whether a channel list has a guide to show: "kept" once an import brought it programmes,
+ * "coming" while it is still being read or fetched, "none" when it brought none.
+ */
+export type PlaylistGuide = 'coming' | 'kept' | 'none';
+
+export function playlistGuideOf(arrival: { readonly programmes: number } | null, refreshing: boolean): PlaylistGuide {
+  if (arrival !== null && arrival.programmes > 0) return 'kept';
+  return refreshing ? 'coming' : 'none';
 }
 
 /** The span start as a date in the interface language: numeric year, short month and day. */

@@ -14,12 +14,13 @@ import type {
 } from '../../library/catalogue/catalogue-types';
 import { followTheCatalogueConnection } from '../../library/connection/catalogue-connection';
 import { troubleKeyOf } from '../../library/connection/catalogue-troubles';
-import { followTheGuideVersion } from '../../library/guide/guide-upkeep';
+import { aRefreshRunsFor, followTheGuideVersion, whenTheRefreshSettles } from '../../library/guide/guide-upkeep';
 import { keepShowableProgrammes, runWithFourWorkers } from '../../library/guide/programme-operations';
 import { followTheHiddenItems, listWithoutTheHidden, rowIsShown } from '../../library/personal/personal-stores';
 import { programmeLoaderFor } from '../../library/queries/catalogue-queries';
 import { nowInSeconds } from '../../frame/update/app-version';
 import { liveCategoryQuery, specialCategoryIds } from '../categories/live-categories';
+import { playlistGuideOf, type PlaylistGuide } from './guide-model';
 
 export const channelsABatch = 20;
 /** A live row keeps what ended in the last hour, for the half hour before the current one. */
@@ -197,7 +198,7 @@ interface HeldWalk {
 
 /**
  * The rows of a category or id list, read only while active and while the catalogue is
- * ready; a playlist brings no guide to read. A change of the category, the ids, the mode,
+ * ready. A change of the category, the ids, the mode,
  * what is hidden, the guide, the reader or a retry starts the rows again from nothing.
  */
 export function followTheGuideRows(
@@ -231,7 +232,7 @@ export function followTheGuideRows(
   // What is hidden, the reader, the category, the mode or the ids take the limit back to one batch.
   const wanted = limit.identity === identity ? limit.channels : channelsABatch;
   const reader = connection.reader;
-  const readable = active && connection.standing === 'ready' && !connection.playlist && reader !== null;
+  const readable = active && connection.standing === 'ready' && reader !== null;
 
   useEffect(() => {
     if (!readable || !reader) return undefined;
@@ -287,4 +288,39 @@ export function followTheGuideRows(
     },
     retry: () => setTries((n) => n + 1),
   };
+}
+
+/**
+ * Whether the channel list in use has a guide to show, none for a provider account: read from
+ * what its catalogue keeps, again whenever a guide lands and once a fetch of it settles.
+ */
+export function followThePlaylistGuide(): PlaylistGuide | null {
+  const connection = followTheCatalogueConnection();
+  const version = followTheGuideVersion();
+  const ready = connection.standing === 'ready';
+  const store = connection.playlist && ready ? connection.store : null;
+  const [settled, setSettled] = useState(0);
+  const [read, setRead] = useState<{ store: unknown; guide: PlaylistGuide } | null>(null);
+  useEffect(() => {
+    if (!store) return undefined;
+    let gone = false;
+    const refreshing = aRefreshRunsFor(store);
+    void store
+      .guideCame()
+      .catch(() => null)
+      .then((arrival) => {
+        if (gone) return;
+        const guide = playlistGuideOf(arrival, refreshing);
+        setRead({ store, guide });
+        if (guide === 'coming')
+          void whenTheRefreshSettles(store).then(() => {
+            if (!gone) setSettled((n) => n + 1);
+          });
+      });
+    return () => {
+      gone = true;
+    };
+  }, [store, version, settled]);
+  if (!connection.playlist) return null;
+  return store !== null && read !== null && read.store === store ? read.guide : 'coming';
 }

@@ -35,7 +35,7 @@ import {
   type GuideMode,
 } from './guide-model';
 import { followTheGuidePaging } from './guide-paging';
-import { followTheGuideRows, type GuideEntry, type GuideRows } from './guide-rows';
+import { followTheGuideRows, followThePlaylistGuide, type GuideEntry, type GuideRows } from './guide-rows';
 import './guide.css';
 
 const thisScreen = 'guide';
@@ -130,7 +130,10 @@ export function GuideScreen() {
 
   const past = mode === 'past';
   const liveCategory = past ? saved.category : category;
-  const active = shown && connection.playlist === null;
+  // A channel list's rows are read once it is known to have brought a guide.
+  const playlistGuide = followThePlaylistGuide();
+  const guideToRead = playlistGuide === null || playlistGuide === 'kept';
+  const active = shown && guideToRead;
   const liveRows = followTheGuideRows(
     active && !past,
     liveCategory,
@@ -282,8 +285,8 @@ export function GuideScreen() {
     category,
     someChannelKeepsBroadcasts: kept.length > 0,
     trouble: rows.trouble,
-    busy: rows.busy,
-    playlist: connection.playlist !== null,
+    busy: rows.busy || playlistGuide === 'coming',
+    playlistWithoutAGuide: playlistGuide === 'none',
     standing: connection.standing,
     connectionTrouble: connection.trouble,
     section: connection.section,
@@ -346,7 +349,7 @@ export function GuideScreen() {
                 <div class="gEmpty empty" data-notice={text}>
                   <div class="t">{say(text)}</div>
                   <div class="gActs">
-                    {rows.more && !rows.busy && connection.standing === 'ready' && connection.playlist === null ? (
+                    {rows.more && !rows.busy && connection.standing === 'ready' && guideToRead ? (
                       <button type="button" class="f btn" data-act="more" onClick={rows.loadMore}>
                         {say('common.show_more')}
                       </button>
