@@ -294,6 +294,10 @@ export async function startTheEngine(options = {}) {
       }
     });
   });
+  // A kept-alive connection outlives any pause of a client on a busy machine: with Node's five
+  // seconds a client may send on a connection the server is closing, and the request is lost.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
 
   const listening = listeningOf(server, host, port);
   const { listen, stopListening } = listening;
