@@ -224,6 +224,10 @@ test('a saved account opens, fills its catalogue from the panel, and a reload th
   for (const id of ['live', 'movies', 'series', 'search']) {
     await press(page, 'ArrowDown', 'Enter');
     await expect(page.locator('section.screen.on')).toHaveAttribute('data-screen', id);
+    // The ring lands on the screen's first focus a moment after the screen opens.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('section.screen.on') !== null))
+      .toBe(true);
     // Left until the rail: the ring lands on the screen's first focus, and a screen may hold
     // more items left of it (search's query box stands left of its keyboard).
     await expect
