@@ -130,6 +130,11 @@ async function showTheDisplay(page: Page): Promise<void> {
 
 async function pressRecord(page: Page): Promise<void> {
   await showTheDisplay(page);
+  // The button looks pressable once the set has listed its drives.
+  await expect(page.locator('section[data-screen="live-player"] [data-act="record"]')).not.toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
   await walkTheRingTo(page, 'section[data-screen="live-player"] [data-act="record"]');
   await page.keyboard.press('Enter');
 }
