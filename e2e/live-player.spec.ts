@@ -102,15 +102,20 @@ test('the live player with the remote: display, zapping, pause, catch-up, the ch
   await expect(top.locator('.liveTag')).toBeVisible();
   await expect(player(page).locator('.ctrls .toLive')).toHaveCount(0);
 
-  // The catch-up popup: yesterday in the day list, one of its programmes plays from the archive.
+  // The catch-up popup: the oldest day in the day list, one of its programmes plays from the
+  // archive. The channel keeps a day, so the list holds one or two days by the time of day: late
+  // in the evening no programme of yesterday still starts inside the kept day.
   await pressTheControl(page, '.ctrls [data-act="catch-up"]');
   const popup = page.locator('[data-popup="catch-up"]');
   await expect(popup).toBeVisible();
   await expect(popup.locator('.pastRow').first()).toBeVisible({ timeout: 10_000 });
   await walkTheRingTo(page, '[data-popup="catch-up"] [data-act="days"]');
   await page.keyboard.press('Enter');
-  await expect(popup.locator('.pastRow[data-day]')).toHaveCount(2);
-  await walkTheRingTo(page, '[data-popup="catch-up"] .pastRow[data-day]:nth-child(2)');
+  const days = popup.locator('.pastRow[data-day]');
+  await expect(days.first()).toBeVisible();
+  const listed = await days.count();
+  expect(listed === 1 || listed === 2).toBe(true);
+  await walkTheRingTo(page, `[data-popup="catch-up"] .pastRow[data-day]:nth-child(${listed})`);
   await page.keyboard.press('Enter');
   const past = popup.locator('.pastRow[data-from]').first();
   await expect(past).toBeVisible();
