@@ -234,6 +234,7 @@ export function AppRoot(props: AppRootProps) {
       sourceSaved: aSourceIsSaved(),
       filmBack: whereTheFilmPlayerLeadsBack(),
       rememberedLive: rememberedLiveView(),
+      playerScreen: playerScreenOfWhatPlays(),
     };
     const move = moveTheRoute(root.route, id, facts);
     if (!move) return;
