@@ -204,3 +204,42 @@ export function ringCutOff(): string[] {
   }
   return faults;
 }
+
+/**
+ * Text that a scroll box's more-above or more-below mark stands over: every line of text in
+ * view inside the box's scrolling element that a shown mark overlaps, named by its first words.
+ */
+export function textUnderTheMarks(): string[] {
+  const covered: string[] = [];
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+  for (const mark of Array.from(document.querySelectorAll<HTMLElement>('#stage .sBox > .sMark'))) {
+    const markBox = mark.getBoundingClientRect();
+    if (markBox.width < 1 || getComputedStyle(mark).visibility !== 'visible') continue;
+    const scroller = mark.parentElement?.querySelector<HTMLElement>(':scope > .sScroll');
+    if (!scroller) continue;
+    const view = scroller.getBoundingClientRect();
+    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of Array.from(range.getClientRects())) {
+        // Only the part of the line that the box lets show.
+        const shown = new DOMRect(
+          Math.max(line.left, view.left),
+          Math.max(line.top, view.top),
+          Math.min(line.right, view.right) - Math.max(line.left, view.left),
+          Math.min(line.bottom, view.bottom) - Math.max(line.top, view.top),
+        );
+        if (shown.width <= 0.5 || shown.height <= 0.5) continue;
+        if (overlaps(shown, markBox)) {
+          covered.push(mark.className + ' over "' + (node.textContent ?? '').trim().slice(0, 40) + '"');
+          break;
+        }
+      }
+    }
+  }
+  return covered;
+}
