@@ -1,0 +1,198 @@
+// Each language table's own writing rules, the ones a machine can hold it to: digits, quotation
+// marks and punctuation, the product word's form, and the one term a language keeps for a concept.
+// Pure, like the table check beside it: handed the files, it answers with faults that name the
+// table, the key, the rule and the piece of text that breaks it.
+import {
+  directionOfTheLanguage,
+  interfaceCodes,
+  type InterfaceCode,
+} from '../tv/frame/localisation/interface-languages';
+import { scanTheJson, type TableFile, type TranslationFault } from './translation-checker';
+
+/** One text of a table, with its English twin (the bare key's for a plural variant). */
+export interface TextUnderRule {
+  readonly key: string;
+  readonly text: string;
+  readonly english: string | null;
+}
+
+/** Where a text breaks a rule: the offending piece and where it starts. */
+export interface Breach {
+  readonly at: number;
+  readonly piece: string;
+}
+
+export interface WritingRule {
+  /** The rule as the table keeps it, said in the fault: "writes the PIN as ПИН, never PIN". */
+  readonly says: string;
+  readonly breaks: (text: TextUnderRule) => Breach | null;
+}
+
+function firstMatch(pattern: RegExp, text: string): Breach | null {
+  const found = new RegExp(pattern.source, pattern.flags.replace('g', '')).exec(text);
+  return found ? { at: found.index, piece: found[0] } : null;
+}
+
+/** A rule broken wherever the pattern matches, save in the keys the language's own practice exempts. */
+function never(pattern: RegExp, says: string, except: readonly string[] = []): WritingRule {
+  return { says, breaks: ({ key, text }) => (except.includes(key) ? null : firstMatch(pattern, text)) };
+}
+
+const invisibleCharacters = /[\p{Cf}\u00A0\u2007\u202F]/u;
+
+// ---- What every translated table shares ---------------------------------------------------------
+
+// Letters that would inflect the product word. Han, kana and Hangul are left to the spacing and
+// particle rules of Chinese, Japanese and Korean.
+const inflectingLetters = '\\p{sc=Latin}\\p{sc=Cyrillic}\\p{sc=Greek}\\p{sc=Arabic}\\p{M}\\u200C-';
+
+const productWordInLatinLetters: WritingRule = {
+  says: 'writes the product word as Corvane, in Latin letters',
+  breaks: ({ text }) => {
+    for (const found of text.matchAll(/corvane/gi)) {
+      if (found[0] !== 'Corvane') return { at: found.index, piece: found[0] };
+    }
+    return null;
+  },
+};
+
+const productWordStandsAlone = never(
+  new RegExp('[' + inflectingLetters + ']Corvane|Corvane[' + inflectingLetters + ']', 'u'),
+  'keeps the product word Corvane whole: no ending, hyphen or letter joined to it',
+);
+
+// The glyphs a text may begin or end with, and how a right-to-left table writes them. The arrows
+// point the reading way, so they turn; the chevrons are mirrored by the text layout itself (they
+// are bidi-mirrored characters), so writing them turned would show them pointing back again.
+const symbolGlyphs = ['🔒', '🔓', '★', '●', '○', '‹', '→', '←', '▶', 'ⓘ'];
+const turnedForRightToLeft: Readonly<Record<string, string>> = { '→': '←', '←': '→' };
+
+function glyphsAsEnglishHasThem(rightToLeft: boolean): WritingRule {
+  return {
+    says:
+      'keeps the glyph that begins or ends the English text at that end, divided by one space' +
+      (rightToLeft ? ' (an arrow turned to point the reading way)' : ''),
+    breaks: ({ text, english }) => {
+      if (english === null) return null;
+      for (const glyph of symbolGlyphs) {
+        const ours = rightToLeft ? (turnedForRightToLeft[glyph] ?? glyph) : glyph;
+        if (english.startsWith(glyph + ' ') && !text.startsWith(ours + ' ')) return { at: 0, piece: text.slice(0, 2) };
+        if (english.endsWith(' ' + glyph) && !text.endsWith(' ' + ours))
+          return { at: Math.max(0, text.length - 2), piece: text.slice(-2) };
+      }
+      return null;
+    },
+  };
+}
+
+function everyTableRules(code: InterfaceCode): WritingRule[] {
+  return [
+    productWordInLatinLetters,
+    ...(code === 'ko' ? [] : [productWordStandsAlone]),
+    never(/\.\.\./, 'writes the ellipsis as the one character …'),
+    never(/\s…/, 'joins the ellipsis … to the word before it'),
+    never(/(?<! )·|·(?! )/, 'divides the parts of a label with " · ", one space on each side of the dot'),
+    never(/(?![0-9])\p{Nd}/u, 'writes digits as the ASCII digits 0 to 9'),
+    glyphsAsEnglishHasThem(directionOfTheLanguage(code) === 'rtl'),
+  ];
+}
+
+export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = new Map<
+  InterfaceCode,
+  readonly WritingRule[]
+>([
+  ['tr', everyTableRules('tr')],
+  ['de', everyTableRules('de')],
+  ['fr', everyTableRules('fr')],
+  ['es', everyTableRules('es')],
+  ['it', everyTableRules('it')],
+  ['pt-br', everyTableRules('pt-br')],
+  ['nl', everyTableRules('nl')],
+  ['pl', everyTableRules('pl')],
+  ['ru', everyTableRules('ru')],
+  ['ar', everyTableRules('ar')],
+  ['fa', everyTableRules('fa')],
+  ['uk', everyTableRules('uk')],
+  ['zh-hans', everyTableRules('zh-hans')],
+  ['ko', everyTableRules('ko')],
+  ['ja', everyTableRules('ja')],
+]);
+
+// ---- The check ----------------------------------------------------------------------------------
+
+/** A piece of text as a fault shows it: invisible characters written as their escapes. */
+export function shown(text: string): string {
+  return text.replace(
+    new RegExp(invisibleCharacters.source, 'gu'),
+    (char) => '\\u' + char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0'),
+  );
+}
+
+function inContext(text: string, breach: Breach): string {
+  const from = Math.max(0, breach.at - 20);
+  const to = Math.min(text.length, breach.at + breach.piece.length + 20);
+  return (from > 0 ? '…' : '') + text.slice(from, to) + (to < text.length ? '…' : '');
+}
+
+const pluralCategories = ['zero', 'one', 'two', 'few', 'many', 'other'];
+
+function bareKeyOf(key: string): string {
+  const cut = key.lastIndexOf('.');
+  return pluralCategories.includes(key.slice(cut + 1)) ? key.slice(0, cut) : key;
+}
+
+/** Invisible characters stand in a table's file as escapes, so a reader of the file sees them. */
+function invisibleCharactersWrittenPlain(file: TableFile): TranslationFault[] {
+  return file.text.split('\n').flatMap((line, index) => {
+    const found = new RegExp(invisibleCharacters.source, 'u').exec(line);
+    if (!found) return [];
+    const key = /^\s*"([^"]*)"\s*:/.exec(line)?.[1] ?? 'line ' + (index + 1);
+    return [
+      {
+        file: file.name,
+        key,
+        fault: 'writes the invisible ' + shown(found[0]).replace('\\u', 'U+') + ' as the escape ' + shown(found[0]),
+      },
+    ];
+  });
+}
+
+/**
+ * Holds every translated table to the rules its language shares with the others and to its own.
+ * A file that is no strict table is left to checkTheTables, which names what is wrong with it.
+ */
+export function checkTheWritingRules(files: readonly TableFile[]): TranslationFault[] {
+  const codeOf = (file: TableFile) => file.name.replace(/\.json$/, '');
+  const englishFile = files.find((file) => codeOf(file) === 'en');
+  const english = new Map<string, string>();
+  for (const member of (englishFile && scanTheJson(englishFile.text).members) || []) {
+    if (typeof member.value === 'string') english.set(member.key, member.value);
+  }
+  const faults: TranslationFault[] = [];
+  for (const file of files) {
+    const code = codeOf(file) as InterfaceCode;
+    const rules = writingRules.get(code);
+    if (!rules || !(interfaceCodes as readonly string[]).includes(code)) continue;
+    const members = scanTheJson(file.text).members;
+    if (!members) continue;
+    faults.push(...invisibleCharactersWrittenPlain(file));
+    for (const { key, value } of members) {
+      if (typeof value !== 'string') continue;
+      const text: TextUnderRule = {
+        key,
+        text: value,
+        english: english.get(key) ?? english.get(bareKeyOf(key)) ?? null,
+      };
+      for (const rule of rules) {
+        const breach = rule.breaks(text);
+        if (breach)
+          faults.push({
+            file: file.name,
+            key,
+            fault: rule.says + ': "' + shown(breach.piece) + '" in "' + shown(inContext(value, breach)) + '"',
+          });
+      }
+    }
+  }
+  return faults;
+}
