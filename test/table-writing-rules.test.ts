@@ -71,6 +71,28 @@ describe('the writing rules of the tables', () => {
     ['ar', 'كل النتائج ←', 'All results →', null],
     ['ar', 'كل النتائج →', 'All results →', /glyph that begins or ends/],
     ['fa', '‹ پیشتر', '‹ Earlier', null],
+    // Polish
+    ['pl', 'Trwa nagrywanie „{title}”.', '“{title}” is being recorded.', null],
+    ['pl', 'Ten profil jest chroniony PINem.', 'This profile is protected by a PIN.', /after a hyphen/],
+    ['pl', 'Oceń na {score} z 10', 'Rate it {score} out of 10', /no digit/],
+    ['pl', 'Kto ogląda ?', 'Who is watching?', /no space before \?, : or ;/],
+    // Russian
+    ['ru', 'Этот профиль защищён ПИНом.', 'This profile is protected by a PIN.', null],
+    ['ru', 'Изменить PIN-код', 'Change the PIN', /ПИН, never PIN/],
+    ['ru', 'Этот профиль защищён ПИН-кодом.', 'This profile is protected by a PIN.', /without a hyphen/],
+    ['ru', 'Corvane—это плеер.', 'Corvane is a player.', /em dash between two spaces/],
+    ['ru', 'Идёт запись “{title}”.', '“{title}” is being recorded.', /quotes with « and »/],
+    ['ru', 'Назад на 1 мин', 'Back 1 min', /no digit/],
+    // Ukrainian
+    ['uk', "Ім'я профілю", 'Profile name', null],
+    ['uk', 'Ім’я профілю', 'Profile name', /plain '/],
+    ['uk', 'Канали з’являться тут.', 'Channels will show here.', null, 'live.no_recent_channels_yet'],
+    ['uk', 'Зараз: {title} · {from} – {to}', 'Now: {title} · {from} – {to}', /never the en dash/],
+    ['uk', 'Змінити PIN-код', 'Change the PIN', /ПІН, never PIN/],
+    ['uk', 'Змінити ПИН', 'Change the PIN', /Ukrainian І/],
+    ['uk', 'Захист ПІН-ом', 'PIN protection', /without a hyphen/],
+    ['uk', 'Триває запис „{title}“.', '“{title}” is being recorded.', /no second level/],
+    ['uk', 'Назад на 1 хв', 'Back 1 min', null],
   ];
 
   it.each(cases)('%s "%s" (English "%s")', (code, text, english, rule, key) => {

@@ -38,7 +38,39 @@ function never(pattern: RegExp, says: string, except: readonly string[] = []): W
   return { says, breaks: ({ key, text }) => (except.includes(key) ? null : firstMatch(pattern, text)) };
 }
 
+// The closing single quote is left out: it is also the typographic apostrophe, which has rules of its own.
+const quotationMarks = '"“”„‟«»「」『』《》〈〉‘‚‛';
+
+function quotesOnly(allowed: string, says: string): WritingRule {
+  const others = [...quotationMarks].filter((mark) => !allowed.includes(mark));
+  return never(new RegExp('[' + others.join('') + ']'), says);
+}
+
+/** Every quotation opens with one of the openers and closes with the closer, one at a time. */
+function paired(openers: string, closer: string): WritingRule {
+  return {
+    says: 'opens each quotation with ' + [...openers].join(' or ') + ' and closes it with ' + closer,
+    breaks: ({ text }) => {
+      let open = -1;
+      for (let at = 0; at < text.length; at += 1) {
+        const char = text[at]!;
+        if (openers.includes(char)) {
+          if (open >= 0) return { at: open, piece: text[open]! };
+          open = at;
+        } else if (char === closer) {
+          if (open < 0) return { at, piece: char };
+          open = -1;
+        }
+      }
+      return open >= 0 ? { at: open, piece: text[open]! } : null;
+    },
+  };
+}
+
 const invisibleCharacters = /[\p{Cf}\u00A0\u2007\u202F]/u;
+
+const noInvisibleCharacter = never(invisibleCharacters, 'holds no invisible character and no no-break space');
+const noDigit = never(/[0-9]/, 'writes fixed numbers as words: no digit');
 
 // ---- What every translated table shares ---------------------------------------------------------
 
@@ -97,6 +129,23 @@ function everyTableRules(code: InterfaceCode): WritingRule[] {
   ];
 }
 
+// ---- Each language's own ------------------------------------------------------------------------
+
+/** The plain apostrophe ' everywhere, save in the keys whose texts write every apostrophe as ’. */
+function apostrophes(says: string, typographicIn: readonly string[]): WritingRule {
+  return {
+    says,
+    breaks: ({ key, text }) => {
+      for (const found of text.matchAll(/['’]/g)) {
+        const wanted = typographicIn.includes(key) ? '’' : "'";
+        if (found[0] !== wanted)
+          return { at: found.index, piece: text.slice(Math.max(0, found.index - 3), found.index + 2) };
+      }
+      return null;
+    },
+  };
+}
+
 export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = new Map<
   InterfaceCode,
   readonly WritingRule[]
@@ -108,11 +157,50 @@ export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = 
   ['it', everyTableRules('it')],
   ['pt-br', everyTableRules('pt-br')],
   ['nl', everyTableRules('nl')],
-  ['pl', everyTableRules('pl')],
-  ['ru', everyTableRules('ru')],
+  [
+    'pl',
+    [
+      ...everyTableRules('pl'),
+      quotesOnly('„”', 'quotes with „ and ”'),
+      paired('„', '”'),
+      never(/\s[?:;]/, 'puts no space before ?, : or ;'),
+      noDigit,
+      noInvisibleCharacter,
+      never(/PIN[a-ząćęłńóśźż]/, "joins PIN's case endings after a hyphen: PIN-u, PIN-em"),
+    ],
+  ],
+  [
+    'ru',
+    [
+      ...everyTableRules('ru'),
+      quotesOnly('«»', 'quotes with « and »'),
+      paired('«', '»'),
+      never(/[^ ]—|—[^ ]/, 'sets the em dash between two spaces: " — "'),
+      never(/\s[?:;]/, 'puts no space before ?, : or ;'),
+      noDigit,
+      noInvisibleCharacter,
+      never(/PIN/, 'writes the PIN as ПИН, never PIN'),
+      never(/ПИН-/, 'joins the endings of ПИН without a hyphen: ПИНа, ПИНом'),
+    ],
+  ],
   ['ar', everyTableRules('ar')],
   ['fa', everyTableRules('fa')],
-  ['uk', everyTableRules('uk')],
+  [
+    'uk',
+    [
+      ...everyTableRules('uk'),
+      quotesOnly('«»', 'quotes with « and », with no second level'),
+      paired('«', '»'),
+      apostrophes("writes the apostrophe as the plain ' (the typographic ’ only in live.no_recent_channels_yet)", [
+        'live.no_recent_channels_yet',
+      ]),
+      never(/–/, 'uses the em dash —, never the en dash –'),
+      never(/[^ ]—|—[^ ]/, 'sets the em dash between two spaces: " — "'),
+      never(/PIN/, 'writes the PIN as ПІН, never PIN'),
+      never(/ПИН/, 'writes ПІН with the Ukrainian І'),
+      never(/ПІН-/, 'joins the endings of ПІН without a hyphen: ПІНа, ПІНом'),
+    ],
+  ],
   ['zh-hans', everyTableRules('zh-hans')],
   ['ko', everyTableRules('ko')],
   ['ja', everyTableRules('ja')],
