@@ -83,6 +83,23 @@ describe('the writing rules of the tables', () => {
     ['ru', 'Corvane—это плеер.', 'Corvane is a player.', /em dash between two spaces/],
     ['ru', 'Идёт запись “{title}”.', '“{title}” is being recorded.', /quotes with « and »/],
     ['ru', 'Назад на 1 мин', 'Back 1 min', /no digit/],
+    // Arabic
+    ['ar', '\u200FCorvane مشغّل وسائط.', 'Corvane is a player.', null],
+    ['ar', 'Corvane مشغّل وسائط.', 'Corvane is a player.', /opens a text that begins with a Latin word/],
+    ['ar', 'يشغّل \u200FCorvane المصادر.', 'Corvane plays the sources.', /holds that mark nowhere else/],
+    ['ar', 'أما زلت تشاهد?', 'Still watching?', /never the Latin ones/],
+    ['ar', 'ترجمة بـ{language}', 'Subtitles in {language}', /tatweel/],
+    ['ar', 'أدخل رمز PINالخاص', 'Enter the PIN', /no Arabic letter, prefix or suffix/],
+    ['ar', 'لم تكتمل العملية .', 'It did not finish.', /no space before a punctuation mark/],
+    ['ar', 'قيّمه {score} من 10', 'Rate it {score} out of 10', /no digit/],
+    // Persian
+    ['fa', 'یک ضبط دستبالا {hours} ساعت است.', 'A recording is at most {hours} hours.', null],
+    ['fa', '\u200FCorvane یک پخش\u200Cکننده است.', 'Corvane is a player.', /holds no direction mark/],
+    ['fa', 'نمایهٔ كودك', 'Child profile', /Persian yeh ی and keheh ک/],
+    ['fa', 'هنوز هستید?', 'Still watching?', /never the Latin ones/],
+    ['fa', 'سرویس Corvane\u200Cها', 'The Corvane services', /Corvane whole/],
+    ['fa', 'رمز PINتان', 'Your PIN', /no Persian letter, prefix or suffix/],
+    ['fa', 'هنوز هستید ؟', 'Still watching?', /no space before a punctuation mark/],
     // Ukrainian
     ['uk', "Ім'я профілю", 'Profile name', null],
     ['uk', 'Ім’я профілю', 'Profile name', /plain '/],

@@ -146,6 +146,28 @@ function apostrophes(says: string, typographicIn: readonly string[]): WritingRul
   };
 }
 
+/** Arabic: a text that opens with a Latin word opens with the right-to-left mark, and no text holds it elsewhere. */
+const arabicRightToLeftMark: WritingRule = {
+  says: 'opens a text that begins with a Latin word with the right-to-left mark U+200F, and holds that mark nowhere else',
+  breaks: ({ text }) => {
+    const opensLatin = /^[A-Za-z]/.test(text) || /^\u200F[A-Za-z]/.test(text);
+    if (opensLatin && !text.startsWith('\u200F')) return { at: 0, piece: text.slice(0, 8) };
+    const stray = text.indexOf('\u200F', opensLatin ? 1 : 0);
+    return stray >= 0 ? { at: stray, piece: text.slice(stray, stray + 8) } : null;
+  },
+};
+
+// The product word is held whole by the rule every table shares.
+const latinNamesOfRightToLeftTables = '(?:PIN|IPTV|TMDB|IMDb)';
+
+function latinNamesStandApart(language: string): WritingRule {
+  const joined = '[\\p{sc=Arabic}\\u200C]';
+  return never(
+    new RegExp(joined + latinNamesOfRightToLeftTables + '|' + latinNamesOfRightToLeftTables + joined, 'u'),
+    'joins no ' + language + ' letter, prefix or suffix to PIN, IPTV, TMDB or IMDb',
+  );
+}
+
 export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = new Map<
   InterfaceCode,
   readonly WritingRule[]
@@ -183,8 +205,37 @@ export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = 
       never(/ПИН-/, 'joins the endings of ПИН without a hyphen: ПИНа, ПИНом'),
     ],
   ],
-  ['ar', everyTableRules('ar')],
-  ['fa', everyTableRules('fa')],
+  [
+    'ar',
+    [
+      ...everyTableRules('ar'),
+      quotesOnly('«»', 'quotes with « and »'),
+      paired('«', '»'),
+      never(/[,;?]/, 'uses the Arabic comma ، semicolon ؛ and question mark ؟, never the Latin ones'),
+      never(/\s[.،؛؟:]/, 'puts no space before a punctuation mark'),
+      noDigit,
+      arabicRightToLeftMark,
+      never(
+        /\u200C|\u200D|[\u200E\u0640\u202A-\u202E\u2066-\u2069]/,
+        'holds no zero-width non-joiner, left-to-right mark, tatweel or other direction control',
+      ),
+      latinNamesStandApart('Arabic'),
+    ],
+  ],
+  [
+    'fa',
+    [
+      ...everyTableRules('fa'),
+      quotesOnly('«»', 'quotes with « and »'),
+      paired('«', '»'),
+      never(/[,;?]/, 'uses the Arabic comma ، semicolon ؛ and question mark ؟, never the Latin ones'),
+      never(/\s[.،؛؟:]/, 'puts no space before a punctuation mark'),
+      noDigit,
+      never(/[\u200E\u200F]/, 'holds no direction mark (U+200E, U+200F)'),
+      never(/[\u064A\u0649\u0643\u0629]/, 'writes the Persian yeh ی and keheh ک, never the Arabic ي ى ك or ة'),
+      latinNamesStandApart('Persian'),
+    ],
+  ],
   [
     'uk',
     [
