@@ -71,6 +71,7 @@ const invisibleCharacters = /[\p{Cf}\u00A0\u2007\u202F]/u;
 
 const noInvisibleCharacter = never(invisibleCharacters, 'holds no invisible character and no no-break space');
 const noDigit = never(/[0-9]/, 'writes fixed numbers as words: no digit');
+const noSpaceAtTheEnds = never(/^\s|\s$/, 'holds no space at either end');
 
 // ---- What every translated table shares ---------------------------------------------------------
 
@@ -168,6 +169,17 @@ function latinNamesStandApart(language: string): WritingRule {
   );
 }
 
+const japaneseLetters = '\\p{sc=Han}\\p{sc=Hiragana}\\p{sc=Katakana}\\u30FC\\u3005';
+
+/** Chinese joins the {action} placeholder to its verb; every other placeholder stands apart. */
+const chineseSpacing: WritingRule = {
+  says: 'sets one space between Han characters and a Latin word, a number or a placeholder (save {action})',
+  breaks: ({ text }) => {
+    const joinedAction = text.replace(/\{action\}/g, '一'.repeat('{action}'.length));
+    return firstMatch(/\p{sc=Han}[A-Za-z0-9{]|[A-Za-z0-9}]\p{sc=Han}/u, joinedAction);
+  },
+};
+
 export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = new Map<
   InterfaceCode,
   readonly WritingRule[]
@@ -252,9 +264,77 @@ export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = 
       never(/ПІН-/, 'joins the endings of ПІН without a hyphen: ПІНа, ПІНом'),
     ],
   ],
-  ['zh-hans', everyTableRules('zh-hans')],
-  ['ko', everyTableRules('ko')],
-  ['ja', everyTableRules('ja')],
+  [
+    'zh-hans',
+    [
+      ...everyTableRules('zh-hans'),
+      never(
+        /[,.:;?()]/,
+        'uses full-width punctuation: no ASCII comma, full stop, colon, semicolon, question mark or parenthesis',
+      ),
+      quotesOnly('《》「」', 'quotes a name with 《》 and a button or a setting with 「」'),
+      paired('《', '》'),
+      paired('「', '」'),
+      never(/……/, 'writes the ellipsis as one …, never doubled'),
+      noDigit,
+      chineseSpacing,
+      never(
+        / [，。、；：？！（）《》「」]|[，。、；：？！（）《》「」] /,
+        'puts no space beside full-width punctuation',
+      ),
+      noSpaceAtTheEnds,
+      never(/PIN(?! 码)/, 'calls the PIN 密码, or PIN 码 in formal texts'),
+    ],
+  ],
+  [
+    'ko',
+    [
+      ...everyTableRules('ko'),
+      never(/[。、，：；？！（）]/, 'uses ASCII punctuation, no full-width marks'),
+      never(/!/, 'holds no exclamation mark'),
+      quotesOnly('《》“”「」', 'quotes a title with 《》, a profile name with “ ” and a setting with 「」'),
+      paired('《', '》'),
+      paired('“', '”'),
+      paired('「', '」'),
+      noDigit,
+      never(
+        /[\p{L}\p{M}-]Corvane|Corvane[A-Za-z-]/u,
+        'keeps the product word Corvane whole: no letter or hyphen joined to it',
+      ),
+      never(/Corvane(?:은|이|을|과|으로)/, 'joins to Corvane the particles for a final vowel: 는, 가, 를, 와, 로'),
+      never(/\}(?:이|가|을|를|은|는)(?!\()/, 'follows a placeholder with both particle forms: 이(가), 을(를), 은(는)'),
+    ],
+  ],
+  [
+    'ja',
+    [
+      ...everyTableRules('ja'),
+      never(/[,.:?()]/, 'uses full-width punctuation: no ASCII comma, full stop, colon, question mark or parenthesis'),
+      never(/[;；]/, 'holds no semicolon of any kind'),
+      quotesOnly('「」', 'quotes names and settings with 「」'),
+      paired('「', '」'),
+      noDigit,
+      never(
+        new RegExp('[' + japaneseLetters + '][A-Za-z]|[A-Za-z][' + japaneseLetters + ']', 'u'),
+        'sets one space between a Latin word and Japanese text',
+        ['legal.player_title'],
+      ),
+      never(
+        new RegExp('\\} (?=[' + japaneseLetters + '])|(?<=[' + japaneseLetters + ']) \\{', 'u'),
+        'joins a placeholder to Japanese text without a space',
+        ['player.subtitle_numbered'],
+      ),
+      never(/ [、。：？！（）「」]|[、。：？！（）「」] /, 'puts no space beside full-width punctuation'),
+      noSpaceAtTheEnds,
+      never(/ダウンロード/, 'calls a download 取り込み, never ダウンロード'),
+      never(/PIN/, 'calls the PIN 暗証番号, never PIN'),
+      never(/子供/, 'writes child as 子ども'),
+      never(
+        /(?:サーバ|ユーザ|プロバイダ|プレイヤ|タイマ)(?!ー)/,
+        'keeps the long-vowel mark of loans ending in -er: サーバー, ユーザー, プロバイダー, プレイヤー, タイマー',
+      ),
+    ],
+  ],
 ]);
 
 // ---- The check ----------------------------------------------------------------------------------
