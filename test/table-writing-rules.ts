@@ -147,6 +147,21 @@ function apostrophes(says: string, typographicIn: readonly string[]): WritingRul
   };
 }
 
+/** Turkish: a suffix joins a Latin word after ' , but after Ayarlar, and after PIN in three texts, after ’. */
+const turkishApostrophes: WritingRule = {
+  says: "joins a suffix with the plain apostrophe ', and with ’ after Ayarlar and after PIN in profiles.child_needs_adult_pin, settings.parental_note and settings.pin_remove",
+  breaks: ({ key, text }) => {
+    const pinTypographic = ['profiles.child_needs_adult_pin', 'settings.parental_note', 'settings.pin_remove'];
+    for (const found of text.matchAll(/['’]/g)) {
+      const before = text.slice(0, found.index);
+      const typographic = before.endsWith('Ayarlar') || (before.endsWith('PIN') && pinTypographic.includes(key));
+      if (found[0] !== (typographic ? '’' : "'"))
+        return { at: found.index, piece: text.slice(Math.max(0, found.index - 7), found.index + 3) };
+    }
+    return null;
+  },
+};
+
 /** Arabic: a text that opens with a Latin word opens with the right-to-left mark, and no text holds it elsewhere. */
 const arabicRightToLeftMark: WritingRule = {
   says: 'opens a text that begins with a Latin word with the right-to-left mark U+200F, and holds that mark nowhere else',
@@ -184,13 +199,100 @@ export const writingRules: ReadonlyMap<InterfaceCode, readonly WritingRule[]> = 
   InterfaceCode,
   readonly WritingRule[]
 >([
-  ['tr', everyTableRules('tr')],
-  ['de', everyTableRules('de')],
-  ['fr', everyTableRules('fr')],
-  ['es', everyTableRules('es')],
-  ['it', everyTableRules('it')],
-  ['pt-br', everyTableRules('pt-br')],
-  ['nl', everyTableRules('nl')],
+  [
+    'tr',
+    [
+      ...everyTableRules('tr'),
+      quotesOnly('“”', 'quotes with “ and ”'),
+      paired('“', '”'),
+      never(/PİN|İPTV|Wİ-Fİ/, 'writes PIN, IPTV and Wi-Fi with the plain capital I, never İ'),
+      never(/(?:PIN|TV|USB|IPTV)[a-zçğıöşü]/, 'joins a suffix to PIN, TV, USB or IPTV after an apostrophe'),
+      turkishApostrophes,
+      never(/\}['’]?[a-zçğıöşü]/, 'joins no suffix to a placeholder'),
+      never(/\{percent\}\s*%/, 'writes the percent sign before the number: %{percent}'),
+    ],
+  ],
+  [
+    'de',
+    [
+      ...everyTableRules('de'),
+      quotesOnly('„“', 'quotes with „ and “'),
+      paired('„', '“'),
+      never(/['’]/, 'holds no apostrophe'),
+      noInvisibleCharacter,
+      never(/\s[:?]/, 'puts no space before : or ?'),
+      never(/Wi-?Fi/i, 'calls Wi-Fi WLAN'),
+    ],
+  ],
+  [
+    'fr',
+    [
+      ...everyTableRules('fr'),
+      quotesOnly('«»', 'quotes with guillemets « »'),
+      paired('«', '»'),
+      never(/«(?! )|(?<! )»/, 'sets one ordinary space inside guillemets: « … »'),
+      never(/(?<! )[:;?]/, 'puts an ordinary space before :, ; and ?'),
+      never(/!/, 'holds no exclamation mark'),
+      noInvisibleCharacter,
+      apostrophes(
+        "writes the apostrophe as the plain ' (the typographic ’ only in adding.adding, legal.player_body, legal.rights_confirm and legal.terms_of_use)",
+        ['adding.adding', 'legal.player_body', 'legal.rights_confirm', 'legal.terms_of_use'],
+      ),
+    ],
+  ],
+  [
+    'es',
+    [
+      ...everyTableRules('es'),
+      quotesOnly('«»', 'quotes with guillemets « »'),
+      paired('«', '»'),
+      never(/« | »/, 'sets no space inside guillemets: «…»'),
+      never(/['’]/, 'holds no apostrophe'),
+      { ...paired('¿', '?'), says: 'opens every question with ¿ and closes it with ?' },
+      never(/[!¡]/, 'holds no exclamation mark'),
+      never(/\s[.,;:?]/, 'puts no space before a punctuation mark'),
+    ],
+  ],
+  [
+    'it',
+    [
+      ...everyTableRules('it'),
+      quotesOnly('«»', 'quotes with guillemets « »'),
+      paired('«', '»'),
+      never(/« | »/, 'sets no space inside guillemets: «…»'),
+      never(/’/, "writes the apostrophe as the plain '"),
+      never(/(?<!\p{L})E'/u, "writes the capital È, never E'"),
+      never(/\s[:;?]/, 'puts no space before :, ; or ?'),
+      never(/!/, 'holds no exclamation mark'),
+      noInvisibleCharacter,
+    ],
+  ],
+  [
+    'pt-br',
+    [
+      ...everyTableRules('pt-br'),
+      quotesOnly('“”«»', 'quotes a name with “ ” and a setting with « »'),
+      paired('“', '”'),
+      paired('«', '»'),
+      never(/['’]/, 'holds no apostrophe'),
+      never(/¿/, 'writes a question with its closing ? alone'),
+      never(/[!¡]/, 'holds no exclamation mark'),
+      never(/\s[.,;:?]/, 'puts no space before a punctuation mark'),
+      never(/\bguias?\b/i, 'calls the guide programação'),
+    ],
+  ],
+  [
+    'nl',
+    [
+      ...everyTableRules('nl'),
+      quotesOnly('“”„', 'quotes a name with “ ” and a setting with „ ”'),
+      paired('“„', '”'),
+      never(/’/, "writes the apostrophe as the plain '"),
+      noInvisibleCharacter,
+      never(/\s[:?]/, 'puts no space before : or ?'),
+      never(/PIN/, 'calls the PIN pincode, never PIN'),
+    ],
+  ],
   [
     'pl',
     [
