@@ -147,7 +147,7 @@ function apostrophes(says: string, typographicIn: readonly string[]): WritingRul
   };
 }
 
-/** Turkish: a suffix joins a Latin word after ' , but after Ayarlar, and after PIN in three texts, after ’. */
+/** Turkish joins a suffix to a word after ', but after ’ when the word is Ayarlar, or PIN in three texts. */
 const turkishApostrophes: WritingRule = {
   says: "joins a suffix with the plain apostrophe ', and with ’ after Ayarlar and after PIN in profiles.child_needs_adult_pin, settings.parental_note and settings.pin_remove",
   breaks: ({ key, text }) => {
