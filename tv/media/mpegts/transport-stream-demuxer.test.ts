@@ -241,6 +241,22 @@ describe('damage', () => {
     expect(run.blocks.length).toBeGreaterThan(cleanRun.blocks.length - 3);
   });
 
+  it('takes the first program whose map arrives when the first program of the table never comes', () => {
+    // A relay carries one program of a multiplex and keeps the association table of the whole.
+    const relayed = withProgramMap(
+      clean,
+      0,
+      patSection([
+        { number: 1, pid: 100 },
+        { number: 2, pid: mapPid },
+      ]),
+    );
+    const run = demuxTransport(relayed, { closing: fixturePids });
+    expect(run.failure).toBeNull();
+    expect(tracksOf(run)).toEqual(tracksOf(cleanRun));
+    expect(summary(run.blocks)).toEqual(summary(cleanRun.blocks));
+  });
+
   it('drops a PES that grows past 4 MiB and reads the next one', () => {
     const huge = new HandMade([{ type: 0x0f, pid: 0x101 }]).pes(0x101, adts(100), ticks(1));
     const writer = new TransportWriter();

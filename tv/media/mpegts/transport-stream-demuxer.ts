@@ -1,5 +1,5 @@
 // A live MPEG transport stream as the same tracks and blocks the Matroska demuxer tells: the
-// program is found through the association table and the first program map; PES packets are
+// program is the first whose map, named by the association table, arrives; PES packets are
 // gathered per PID, wait until every track is described, and are then cut into access units,
 // sound frames, teletext texts and DVB subtitle payloads on one timeline.
 
@@ -30,7 +30,7 @@ import {
   isAProgramMap,
   pictureKinds,
   readTheProgramMap,
-  readTheProgramTable,
+  readTheProgramMapPids,
   sectionStart,
   soundKinds,
   type ProgramStream,
@@ -163,7 +163,11 @@ function startsWithLoas(payload: Uint8Array): boolean {
 
 export class TransportStreamDemuxer {
   private held: Uint8Array = new Uint8Array(0);
-  private mapPid: number | null = null;
+  /**
+   * The map PIDs the association table names. Relays often keep the table of the whole
+   * multiplex while carrying one program: the first map that arrives gives the program.
+   */
+  private mapPids: readonly number[] = [];
   private streams: readonly ProgramStream[] | null = null;
   private readonly reading = new Uint8Array(8192);
   private readonly kindOfPid: (ProgramStreamKind | undefined)[] = new Array(8192);
@@ -273,7 +277,7 @@ export class TransportStreamDemuxer {
       if (unitStart) this.readTheAssociation(bytes.subarray(payloadStart, payloadEnd));
       return;
     }
-    if (pid === this.mapPid && this.streams === null) {
+    if (this.streams === null && this.mapPids.includes(pid)) {
       if (unitStart) this.readTheMap(bytes.subarray(payloadStart, payloadEnd));
       return;
     }
@@ -307,8 +311,8 @@ export class TransportStreamDemuxer {
   private readTheAssociation(payload: Uint8Array): void {
     const start = sectionStart(payload, 0);
     if (start < 0) return;
-    const pid = readTheProgramTable(payload.subarray(start));
-    if (pid !== null) this.mapPid = pid;
+    const pids = readTheProgramMapPids(payload.subarray(start));
+    if (pids.length > 0) this.mapPids = pids;
   }
 
   private readTheMap(payload: Uint8Array): void {
