@@ -28,6 +28,7 @@ import type { MediaBlock } from '../media-types';
 import {
   TransportStreamDemuxer,
   soundNotCarried,
+  pictureAwaitedSeconds,
   tracksNeverDescribed,
   waitingLimit,
   type TransportTrack,
@@ -419,6 +420,54 @@ describe('waiting for the tracks to be described', () => {
     // The sound track was dropped, unconfigured; the waiting pictures all come out.
     expect(run.blocks.every((block) => block.track === video)).toBe(true);
     expect(run.blocks.length).toBeGreaterThan(60);
+  });
+
+  it('tells the sound and teletext that came when the picture the map names never comes', () => {
+    // A relay that filters the picture out and keeps the map: sound every 0.1 s, a page at 2 s.
+    const made = new HandMade([
+      { type: 0x1b, pid: 0x100 },
+      { type: 0x0f, pid: 0x101 },
+      { type: 0x06, pid: 0x200, descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])] },
+    ]);
+    for (let i = 0; i < 60; i++) {
+      made.pes(0x101, adts(100), ticks(10 + i / 10));
+      if (i === 10)
+        made.teletext(0x200, [dataUnit(8, 0, headerPacket(0x88)), dataUnit(8, 22, boxedRow('Da'))], ticks(11));
+      if (i === 20) made.teletext(0x200, [dataUnit(8, 0, headerPacket(0xff))], ticks(12));
+    }
+    const run = demuxTransport(made.bytes(), { chunk: packetSize, closing: [0x101, 0x200] });
+    expect(run.failure).toBeNull();
+    expect(tracksOf(run)).toEqual([
+      [0x101, 'A_AAC', 'und'],
+      [8192, 'S_TEXT/UTF8', 'deu'],
+    ]);
+    const sounds = run.blocks.filter((block) => block.track === 0x101);
+    expect(sounds).toHaveLength(60);
+    expect(sounds.map((block) => Math.round(block.time * 10))).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    const words = run.blocks.filter((block) => block.track === 8192);
+    expect(words.map((block) => [block.time, new TextDecoder().decode(block.frames[0])])).toEqual([[1, 'Da']]);
+    // Told once the waiting sound spans the bound: what is held never nears the 6 s of the stream.
+    const soundBytesPerSecond = 10 * (107 + 14 + 4);
+    expect(Math.max(...run.held)).toBeLessThan((pictureAwaitedSeconds + 0.5) * soundBytesPerSecond);
+  });
+
+  it('keeps a picture whose first PES comes after a second of sound', () => {
+    const packets = packetsOf(clean);
+    const firstPes = packets.findIndex((packet) => pidOf(packet) === video || pidOf(packet) === sound);
+    const early = new Set(
+      packets.flatMap((packet, i) => (pidOf(packet) === sound && i < packets.length / 2 ? [i] : [])),
+    );
+    const soundFirst = join(
+      ...packets.slice(0, firstPes),
+      ...packets.filter((_, i) => early.has(i)),
+      ...packets.filter((_, i) => i >= firstPes && !early.has(i)),
+    );
+    const run = demuxTransport(soundFirst, { closing: fixturePids });
+    expect(run.failure).toBeNull();
+    expect(tracksOf(run)).toEqual(tracksOf(cleanRun));
+    const byTrack = (blocks: readonly MediaBlock[]) =>
+      fixturePids.map((pid) => summary(blocks.filter((block) => block.track === pid)));
+    expect(byTrack(run.blocks)).toEqual(byTrack(cleanRun.blocks));
   });
 });
 

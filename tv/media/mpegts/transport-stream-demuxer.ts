@@ -73,6 +73,12 @@ const clock = 90000;
 const ptsWrap = 2 ** 33;
 const halfWrap = 2 ** 32;
 const videoPesBeforeTelling = 60;
+/**
+ * Stream seconds of waiting PES after which a picture stream the map names but none of whose
+ * PES came is taken as not carried (relays that filter streams keep the map): the tracks that
+ * did come are told without it.
+ */
+export const pictureAwaitedSeconds = 3;
 /** The track number of the first teletext page a stream offers; the next pages follow it. */
 export const firstTeletextTrack = 8192;
 export const teletextTracksAtMost = 16;
@@ -192,6 +198,9 @@ export class TransportStreamDemuxer {
   private readonly waiting: WaitingPes[] = [];
   private waitingBytes = 0;
   private videoPesSeen = 0;
+  /** The PTS of the first waiting PES that had one, and how far past it the waiting PES reach (ticks). */
+  private firstWaitingPts: number | null = null;
+  private waitingReach = 0;
   private readonly lastTime = new Map<number, number>();
   private timeline: number | null = null;
   private readonly drawnByPid = new Map<number, number[]>();
@@ -432,10 +441,48 @@ export class TransportStreamDemuxer {
     this.waiting.push({ pid, pts: header.pts, payload: header.payload });
     this.waitingBytes += header.payload.length;
     if (pid === this.videoPid) this.videoPesSeen++;
+    this.noteTheWaitingTime(header.pts);
     this.learnTheCodecs(pid, header.payload);
-    if (this.everyTrackIsDescribed() || (this.pictureIsDescribed() && this.videoPesSeen >= videoPesBeforeTelling)) {
+    if (this.pictureNeverCame()) {
+      this.forgetThePicture();
+      this.tellTheTracks();
+    } else if (
+      this.everyTrackIsDescribed() ||
+      (this.pictureIsDescribed() && this.videoPesSeen >= videoPesBeforeTelling)
+    ) {
       this.tellTheTracks();
     }
+  }
+
+  private noteTheWaitingTime(pts: number | null): void {
+    if (pts === null) return;
+    if (this.firstWaitingPts === null) {
+      this.firstWaitingPts = pts;
+      return;
+    }
+    let ticks = pts - this.firstWaitingPts;
+    if (ticks > halfWrap) ticks -= ptsWrap;
+    else if (ticks <= -halfWrap) ticks += ptsWrap;
+    if (ticks > this.waitingReach) this.waitingReach = ticks;
+  }
+
+  /** The waiting PES reach past the bound without one of the picture, and another track can be told. */
+  private pictureNeverCame(): boolean {
+    if (this.videoPid === null || this.videoPesSeen > 0 || this.waitingReach < pictureAwaitedSeconds * clock)
+      return false;
+    for (const track of this.tracks.values()) {
+      if (track.type !== 1 && !(track.codecId === 'A_AAC' && !track.codecPrivate)) return true;
+    }
+    return false;
+  }
+
+  private forgetThePicture(): void {
+    const pid = this.videoPid!;
+    this.tracks.delete(pid);
+    if (this.reading[pid] === Reading.Media) this.reading[pid] = Reading.Nothing;
+    this.videoPid = null;
+    this.h264Pictures = null;
+    this.mpeg2Pictures = null;
   }
 
   private learnTheCodecs(pid: number, payload: Uint8Array): void {
