@@ -550,6 +550,32 @@ describe('teletext in the program', () => {
       page: 0x10 + i,
     }));
 
+  it('shows the page still open when the stream ends until that end, not 10 s on', () => {
+    const made = new HandMade([
+      { type: 0x0f, pid: 0x101 },
+      {
+        type: 0x06,
+        pid: teletextPid,
+        descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])],
+      },
+    ]);
+    for (let i = 0; i < 30; i++) {
+      made.pes(0x101, adts(20), ticks(10 + i / 10));
+      if (i === 5) made.teletext(teletextPid, [...page(0x88, 'Erste'), closingHeader], ticks(10.5));
+      if (i === 10) made.teletext(teletextPid, page(0x88, 'Letzte'), ticks(11));
+    }
+    const run = demuxTransport(made.bytes(), { closing: [0x101, teletextPid] });
+    run.demuxer.closeTheOpenPages();
+    const words = run.blocks.filter((block) => block.track === 8192);
+    // The last sound plays at 2.9 s: the page left open shows until then, not 10 s on.
+    expect(
+      words.map((block) => [block.time, Number(block.duration!.toFixed(6)), new TextDecoder().decode(block.frames[0])]),
+    ).toEqual([
+      [0.5, 10, 'Erste'],
+      [1, 1.9, 'Letzte'],
+    ]);
+  });
+
   it('tells the tracks of a teletext-only program at its first PES, which sets the time', () => {
     const made = new HandMade([
       {

@@ -203,6 +203,8 @@ export class TransportStreamDemuxer {
   private waitingReach = 0;
   private readonly lastTime = new Map<number, number>();
   private timeline: number | null = null;
+  /** The latest time any PES was placed at: where the stream stands when it ends. */
+  private latestTime: number | null = null;
   private readonly drawnByPid = new Map<number, number[]>();
   private readonly scratch = new Uint8Array(packetSize);
 
@@ -614,7 +616,9 @@ export class TransportStreamDemuxer {
     }
     let time = this.ticksAfterOrigin(pts) / clock;
     if (sparse) {
-      return this.timeline !== null && Math.abs(time - this.timeline) > sparseReach ? null : time;
+      if (this.timeline !== null && Math.abs(time - this.timeline) > sparseReach) return null;
+      this.noteTheLatestTime(time);
+      return time;
     }
     const last = this.lastTime.get(pid);
     if (last !== undefined && (time < last - jumpBack || time > last + jumpForward)) {
@@ -624,7 +628,12 @@ export class TransportStreamDemuxer {
     }
     if (last === undefined || time > last) this.lastTime.set(pid, time);
     this.timeline = time;
+    this.noteTheLatestTime(time);
     return time;
+  }
+
+  private noteTheLatestTime(time: number): void {
+    if (this.latestTime === null || time > this.latestTime) this.latestTime = time;
   }
 
   private readonly hand = (block: MediaBlock): void => {
@@ -766,11 +775,12 @@ export class TransportStreamDemuxer {
     }
   }
 
-  /** No more bytes come: the teletext pages still being gathered are given as they stand. */
+  /** No more bytes come: the teletext pages still being gathered are given as they stand, ending with the stream. */
   closeTheOpenPages(): void {
     if (!this.told || this.failure) return;
+    const end = this.latestTime ?? Infinity;
     for (const records of this.teletextByPid.values()) {
-      for (const record of records) if (record.decoder) this.handTheTexts(record.number, record.decoder.end());
+      for (const record of records) if (record.decoder) this.handTheTexts(record.number, record.decoder.end(end));
     }
   }
 }
