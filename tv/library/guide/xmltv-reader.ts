@@ -130,9 +130,89 @@ function leadingDigits(text: string): number {
 }
 
 /**
+ * Zones guides name by their abbreviation, in minutes east of UTC: those one reading only
+ * (IST and AST stand for several zones hours apart, so a time naming them is refused).
+ */
+const namedZones: ReadonlyMap<string, number> = new Map([
+  ['UTC', 0],
+  ['UT', 0],
+  ['GMT', 0],
+  ['Z', 0],
+  ['WET', 0],
+  ['WEST', 60],
+  ['BST', 60],
+  ['CET', 60],
+  ['CEST', 120],
+  ['MET', 60],
+  ['MEST', 120],
+  ['MEZ', 60],
+  ['MESZ', 120],
+  ['EET', 120],
+  ['EEST', 180],
+  ['MSK', 180],
+  ['TRT', 180],
+  ['SAST', 120],
+  // North America, as mail and news headers have always read them.
+  ['EST', -300],
+  ['EDT', -240],
+  ['CST', -360],
+  ['CDT', -300],
+  ['MST', -420],
+  ['MDT', -360],
+  ['PST', -480],
+  ['PDT', -420],
+  ['AKST', -540],
+  ['AKDT', -480],
+  ['HST', -600],
+  ['NST', -210],
+  ['NDT', -150],
+  ['JST', 540],
+  ['KST', 540],
+  ['HKT', 480],
+  ['SGT', 480],
+  ['AWST', 480],
+  ['ACST', 570],
+  ['ACDT', 630],
+  ['AEST', 600],
+  ['AEDT', 660],
+  ['NZST', 720],
+  ['NZDT', 780],
+]);
+
+/** A zone offset is at most fourteen hours either way. */
+const zoneMinutesAtMost = 14 * 60;
+
+const noZone = Number.NaN;
+
+/**
+ * Minutes east of UTC that the text after a time's digits names: nothing (UTC), "+hhmm",
+ * "-hhmm", "+hh:mm" or a named zone of the table; NaN for anything else.
+ */
+function zoneMinutesOf(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && text.charCodeAt(at) <= 0x20) at += 1;
+  if (at === text.length) return 0;
+  const sign = text.charCodeAt(at);
+  if (sign === 0x2b || sign === 0x2d) {
+    const rest = text.length - at - 1;
+    const colon = rest === 5 && text.charCodeAt(at + 3) === 0x3a;
+    if (rest !== 4 && !colon) return noZone;
+    const hours = digitsAt(text, at + 1, 2);
+    const minutes = digitsAt(text, at + (colon ? 4 : 3), 2);
+    if (hours < 0 || minutes < 0 || minutes > 59) return noZone;
+    const offset = hours * 60 + minutes;
+    if (offset > zoneMinutesAtMost) return noZone;
+    return sign === 0x2b ? offset : -offset;
+  }
+  const named = namedZones.get(text.slice(at).toUpperCase());
+  return named === undefined ? noZone : named;
+}
+
+/**
  * "YYYYMMDDhhmmss" (or "YYYYMMDDhhmm", to the minute) in UTC, less a trailing "+hhmm" offset
- * or plus a "-hhmm" one, as whole epoch seconds; 0 for a text that does not begin with
- * fourteen or twelve digits of a real moment.
+ * or plus a "-hhmm" one (a named zone counts as its offset), as whole epoch seconds; 0 for a
+ * text that does not begin with fourteen or twelve digits of a real moment, or whose zone
+ * cannot be read: a programme an hour off is worse than none.
  */
 export function readTheGuideTime(text: string): number {
   // Every kept programme reads two of these: digits are read in place, without patterns.
@@ -159,18 +239,9 @@ export function readTheGuideTime(text: string): number {
     second > 59
   )
     return 0;
-  let seconds = daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
-  const end = trimmed.length;
-  if (end >= digits + 5) {
-    const sign = trimmed.charCodeAt(end - 5);
-    const hours = digitsAt(trimmed, end - 4, 2);
-    const minutes = digitsAt(trimmed, end - 2, 2);
-    if ((sign === 0x2b || sign === 0x2d) && hours >= 0 && minutes >= 0) {
-      const shift = hours * 3600 + minutes * 60;
-      seconds += sign === 0x2b ? -shift : shift;
-    }
-  }
-  return seconds;
+  const zone = zoneMinutesOf(trimmed, digits);
+  if (Number.isNaN(zone)) return 0;
+  return daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second - zone * 60;
 }
 
 // ---------------------------------------------------------------- one element
