@@ -75,6 +75,7 @@ import {
 } from './surface-records';
 import type { PlayingPlace } from '../slow-line/slow-line-rules';
 import type { StreamFigures } from '../slow-line/stream-figures';
+import type { PlayerFlagValues } from '../player-flags/player-flags';
 import * as ladder from './surface-ladder';
 import * as link from './surface-engine-link';
 import * as tracks from './surface-tracks';
@@ -128,6 +129,8 @@ export interface SurfaceSurroundings {
   /** Whether the engine allows live subtitles; asked once per live listing. */
   readonly liveSubtitlesAllowed: (client: EngineClient | null) => Promise<boolean>;
   readonly lineWatch: SurfaceLineWatch | null;
+  /** The player flags in force; the client's built ones unless given. */
+  readonly playerFlags?: PlayerFlagValues;
 }
 
 /** What the surface computes from its records at each look. */
