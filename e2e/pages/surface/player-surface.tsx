@@ -29,6 +29,7 @@ import { followThePlaybackProgress, readThePlaybackProgress } from '../../../tv/
 import { playTheChannel } from '../../../tv/playback/state/what-plays';
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
 import { backToLiveNow, skipTenSeconds } from '../../../tv/screens/live-player/wind-rules';
+import { heldBackLine } from './surface-lines';
 
 export interface SurfaceHeard {
   readonly last: MediaSnapshot | null;
@@ -108,6 +109,9 @@ const first: PlayerVideoSurfaceProps = {
   },
   onHeld: () => {
     heldBack += 1;
+    // Told on the console too: a test that waits for a refused start must not look into the
+    // page first, as each of its looks counts as the viewer's gesture.
+    console.info(heldBackLine);
   },
   onRunAgain: () => {
     runAgain += 1;
