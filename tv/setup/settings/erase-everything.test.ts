@@ -22,6 +22,8 @@ const everyKey = {
   'corvane.version_seen': '1.0.7',
   'corvane.language.chosen': 'de',
   'corvane.tv.catalogue.old_owner': 'x',
+  'corvane.tv.samsung.recordings': '[{"id":"removable_sda1/Corvane/News-20261228-0905.ts"}]',
+  'corvane.tv.usb.downloads': '[{"id":1}]',
   'another.app': 'stays',
 };
 
@@ -37,7 +39,15 @@ function partsWith(keeper: ListingKeeper, overrides: Partial<ErasureParts> = {})
     closeTheConnection: () => erased.push('connection'),
     listTheCatalogues: () => Promise.resolve(['corvane-catalogue', 'corvane-catalogue.abc']),
     eraseTheCatalogues: (names) => (erased.push(...names), Promise.resolve()),
-    eraseTheUsbDownloads: () => (erased.push('usb downloads'), Promise.resolve()),
+    // The set's files are named only by their stored rows: each erasure notes whether it still saw them.
+    eraseTheUsbDownloads: () => (
+      erased.push('usb downloads' + (keeper.getItem('corvane.tv.usb.downloads') ? '' : ' (rows gone)')),
+      Promise.resolve()
+    ),
+    eraseTheRecordings: () => (
+      erased.push('recordings' + (keeper.getItem('corvane.tv.samsung.recordings') ? '' : ' (rows gone)')),
+      Promise.resolve()
+    ),
     ...overrides,
   };
 }
@@ -50,8 +60,9 @@ describe('erasing everything', () => {
     expect(Array.from(keeper.entries.keys())).toEqual(['another.app']);
     expect(parts.erased).toEqual([
       'syncs',
-      'connection',
       'usb downloads',
+      'recordings',
+      'connection',
       'corvane-catalogue',
       'corvane-catalogue.abc',
     ]);
@@ -68,6 +79,9 @@ describe('erasing everything', () => {
       eraseTheCatalogues: () => new Promise(() => undefined),
     });
     await expect(eraseEverything(parts)).rejects.toThrow('no answer');
+    await expect(
+      eraseEverything(partsWith(keeperOf(everyKey), { eraseTheRecordings: () => Promise.reject(new Error('drive')) })),
+    ).rejects.toThrow('drive');
     expect(Array.from(keeper.entries.keys()).sort()).toEqual([
       'another.app',
       'corvane.tv.catalogues.left_to_erase',

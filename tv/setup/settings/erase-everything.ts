@@ -5,6 +5,7 @@
 // the catalogues still to erase; the next start finishes both.
 import { findTheKeeper, type Keeper } from '../../frame/storage';
 import { eraseSupportData } from '../../frame/support/support-module';
+import { eraseTheRecordings } from '../../playback/recording/live-recording';
 import { eraseTheDownloads } from '../../playback/usb-downloads/usb-downloads';
 import { catalogueDatabaseName } from '../../library/catalogue/catalogue-database';
 import { switchCarryOn, resetTheCarryOnStanding } from '../../library/carry-on/carry-on';
@@ -33,8 +34,12 @@ export interface ErasureParts {
   /** The names of every catalogue database the web view holds, or of those the sources name where it cannot list them. */
   listTheCatalogues(sources: readonly Source[]): Promise<readonly string[]>;
   eraseTheCatalogues(names: readonly string[]): Promise<unknown>;
-  /** The set's USB downloads with their files, where the set downloads. */
+  /**
+   * The set's USB downloads and its live recordings, with their files, where the set keeps
+   * them. Each reads its list before its first wait, while the stored rows still name the files.
+   */
   eraseTheUsbDownloads?(): Promise<unknown>;
+  eraseTheRecordings?(): Promise<unknown>;
 }
 
 function listingKeeper(): ListingKeeper | null {
@@ -75,6 +80,7 @@ export function pageErasureParts(): ErasureParts {
     listTheCatalogues: catalogueDatabasesOf,
     eraseTheCatalogues: (names) => eraseCatalogues(names),
     eraseTheUsbDownloads: eraseTheDownloads,
+    eraseTheRecordings,
   };
 }
 
@@ -100,6 +106,15 @@ export function wipeTheClientKeys(keeper: ListingKeeper | null): void {
 
 const started = <Value>(work: () => Promise<Value>): Promise<Value> => Promise.resolve().then(work);
 
+/** Begun at once, so that it reads what it needs before the keys go; a throw counts as a failure. */
+function begunNow(work: () => Promise<unknown> | undefined): Promise<unknown> {
+  try {
+    return Promise.resolve(work());
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+}
+
 /**
  * Settles when the slow parts are done, or as soon as one of them fails; the client's keys
  * are gone by then, all but the marks of what a failure left owed.
@@ -110,11 +125,15 @@ export function eraseEverything(parts: ErasureParts = pageErasureParts()): Promi
   const sources = readTheSavedSources(parts.keeper);
   const engine = parts.eraseInTheEngine(sources);
   const support = started(() => parts.eraseTheSupportData());
-  const downloads = started(() => (parts.eraseTheUsbDownloads ? parts.eraseTheUsbDownloads() : Promise.resolve()));
+  // The files on the set's drives are named only by the stored rows: both lists are read now.
+  const downloads = begunNow(() => parts.eraseTheUsbDownloads?.());
+  const recordings = begunNow(() => parts.eraseTheRecordings?.());
   // Its own reading of the sources runs before it first waits.
   const theSources = parts.eraseTheSources();
   parts.closeTheConnection();
   wipeTheClientKeys(parts.keeper);
   const databases = started(() => parts.listTheCatalogues(sources)).then((names) => parts.eraseTheCatalogues(names));
-  return Promise.all([engine, support, theSources, databases, downloads]).then(() => wipeTheClientKeys(parts.keeper));
+  return Promise.all([engine, support, theSources, databases, downloads, recordings]).then(() =>
+    wipeTheClientKeys(parts.keeper),
+  );
 }
