@@ -67,3 +67,40 @@ test('a child profile sees no adult category, whatever the source shows; the gro
   expect(forTheGrownUp.some((name) => name.includes('Érotique 18+'))).toBe(true);
   expect(await adultShownKeys()).toEqual([]);
 });
+
+test('the connect screen refuses a child, opened by its address or standing when a child takes over', async ({
+  page,
+}) => {
+  await seedAChildWatching(page);
+  await openWithASavedAccount(page);
+  const savedSources = () => page.evaluate(() => localStorage.getItem('corvane.tv.sources'));
+  const before = await savedSources();
+  const refusal = screenOn(page).locator('[data-refused="child"]');
+
+  // Typed into the address: nothing to type a source in, and the way on is a grown-up's profile.
+  await openTheScreen(page, 'connect');
+  await expect(refusal.locator('[role="alert"]')).toHaveText(
+    'Sources can only be added or changed from an adult profile.',
+  );
+  await expect(screenOn(page).locator('.cnRow, [data-field], .qkDownWay')).toHaveCount(0);
+  await expectTheFocusOn(page, '.screen.on [data-act="switch-profile"]');
+  await press(page, 'Enter');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'profiles');
+
+  // A grown-up's connect screen still standing when the child becomes the one watching.
+  await page.evaluate(async () => {
+    const profiles = await import('/library/profiles/profiles.ts' as string);
+    profiles.switchToTheProfile('p1');
+  });
+  await openTheScreen(page, 'connect');
+  await expect(screenOn(page).locator('.cnScreen:not([data-refused]) .f').first()).toBeVisible();
+  await expect(refusal).toHaveCount(0);
+  await page.evaluate(async () => {
+    const profiles = await import('/library/profiles/profiles.ts' as string);
+    profiles.switchToTheProfile('p2');
+  });
+  await expect(refusal).toBeVisible();
+  await expect(screenOn(page).locator('.cnScreen:not([data-refused])')).toHaveCount(0);
+  await expectTheFocusOn(page, '.screen.on [data-act="switch-profile"]');
+  expect(await savedSources()).toBe(before);
+});
