@@ -34,6 +34,8 @@ import {
   keepTheLibraryFresh,
   reconnectOnReturn,
 } from '../../library/upkeep/library-upkeep';
+import { moveTheEarlierLineKeys } from '../../library/upkeep/line-key-moves';
+import { moveTheDownloadSources } from '../../playback/usb-downloads/usb-download-rows';
 import { listenForTheVoiceKey } from '../../screens/voice-key';
 
 /** Every saved account's user name and password, and the engine's token: never kept in a crash marker. */
@@ -57,6 +59,7 @@ export async function startTheClient(page: Window & BootPage, document: Document
     readTheFall: () => readTheFall(undefined, theKnownSecrets),
     clearTheFall: () => clearTheFall(),
     catchTheFalls: () => catchTheFalls(page, undefined, undefined, theKnownSecrets),
+    moveTheEarlierLineKeys: () => moveTheEarlierLineKeys(findTheKeeper(), [moveTheDownloadSources]),
     eraseLeftoverCatalogues: () => eraseLeftoverCatalogues(),
     engineClientWhenReady: () => engineClientWhenReady(page),
     sweepStaleRemuxSessions: (client) => sweepStaleRemuxSessions(client),
