@@ -48,6 +48,9 @@ describe('the production bundle', () => {
       expect(code, file).not.toMatch(
         /__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings|corvane-television|stand-ins/,
       );
+      // The speed test is not offered in this build: neither the flag a development page hands
+      // in nor the test's own screens and its long line check are carried.
+      expect(code, file).not.toMatch(/__buildFlags|speedGauge|speedResult|line-check\/long/);
     }
   });
 

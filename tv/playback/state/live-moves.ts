@@ -2,7 +2,12 @@
 // the channel's archive (epoch moments that become a catch-up start once the presses settle),
 // and back to the live edge.
 import { nowInSeconds } from '../../frame/update/app-version';
-import { catchupStartOrLive, clampToTheArchive, clampToWindow } from '../../library/catchup/catchup-windows';
+import {
+  catchupStartOrLive,
+  clampToTheArchive,
+  clampToWindow,
+  correctedArchiveMoment,
+} from '../../library/catchup/catchup-windows';
 import { archiveDaysOfWhatPlays } from './live-progress';
 import { forgetTheLiveHold } from './live-time-shift';
 import {
@@ -60,11 +65,9 @@ export function moveInTheArchive(
   const { liveWatched, archive } = readThePlaybackProgress();
   const days = archiveDaysOfWhatPlays();
   const reach = { now, days };
-  let start: number;
-  if (archive.wanted === null && archive.from === null) start = now;
-  else if (archive.from !== null && archive.wanted === null)
-    start = liveWatched.at + Math.max(0, archive.lost ?? 0) + Math.max(0, archive.waited ?? 0);
-  else start = liveWatched.at;
+  // Without a catch-up the move starts from now; during one, from the moment the picture shows.
+  const start =
+    archive.wanted === null && archive.from === null ? now : correctedArchiveMoment(archive, liveWatched.at);
   let target = clampToTheArchive(start, seconds, reach);
   if (archive.window) target = clampToWindow(target, archive.window);
   noteTheArchiveSeekStart(start);

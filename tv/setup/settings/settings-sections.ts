@@ -1,6 +1,7 @@
 // The sections of the settings screen: their table, the groups that head the list, and which
 // of them a viewer sees on this television, with or without the engine, grown-up or child.
 import type { PlatformName } from '../../frame/platform/platform';
+import { speedTestShown } from '../../playback/slow-line/speed-test';
 
 export type SettingsGroupId = 'account' | 'profile' | 'watching' | 'history' | 'about';
 
@@ -80,8 +81,8 @@ export const listSections: readonly string[] = Object.freeze(['downloads', 'hist
 
 export const previewRowLimit = 3;
 
-/** The line-speed test is not offered to viewers in this build. */
-export const speedTestIsPublished = false;
+/** The line-speed test is not offered to viewers in this build (a development page may hand its flag in). */
+export const speedTestIsPublished: boolean = speedTestShown;
 
 export function sectionNamed(id: string): SettingsSection {
   const found = settingsSections.find((section) => section.id === id);
