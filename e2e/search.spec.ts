@@ -136,3 +136,24 @@ test('a page opened from the results leaves the query alone, and back returns to
   }
   await page.screenshot({ path: test.info().outputPath('search-returned.png') });
 });
+
+for (const language of ['en', 'de', 'ar'] as const) {
+  test(`with a notice and no result the search key keeps the ring on the keyboard, in ${language}`, async ({
+    page,
+  }, info) => {
+    await openWithASavedAccount(page, { language, username: 'corvane+failing', catalogue: 'failed' });
+    await openTheScreen(page, 'search');
+    await expect.poll(() => focusedKey(page)).toBe('1');
+    const notice = screenOn(page).locator('.sRes .empty');
+    await expect(notice.locator('.btn.push')).toBeVisible();
+    await pressTheKey(page, 'a');
+    await expect(screenOn(page).locator('.sAsk .qBox .q')).toHaveText('a');
+    await expect(notice.locator('.btn.push')).toBeVisible();
+
+    await walkTo(page, '[data-act="found"]');
+    await page.keyboard.press('Enter');
+    await expect(screenOn(page).locator('.qKbd')).toBeVisible();
+    await expect(screenOn(page).locator('.qKbd [data-act="found"]')).toBeFocused();
+    await page.screenshot({ path: info.outputPath(`search-notice-${language}.png`) });
+  });
+}

@@ -73,11 +73,51 @@
     }
   }
 
+  // The set's picture, drawn beneath the page as a television's video plane is: one colour,
+  // so a test tells it from anything the page draws and sees whether it is shaded.
+  function makeThePicture() {
+    var element = null;
+    var held = { shown: false, shaded: false, colour: [200, 120, 60] };
+    function paint() {
+      if (!element) return;
+      element.style.filter = held.shaded ? 'brightness(0.45)' : '';
+    }
+    return {
+      held: held,
+      show: function () {
+        held.shown = true;
+        if (!element) {
+          element = document.createElement('div');
+          element.setAttribute('data-set-picture', '');
+          element.style.cssText =
+            'position:fixed;left:0;top:0;width:100%;height:100%;z-index:-1;pointer-events:none;background:rgb(' +
+            held.colour.join(',') +
+            ')';
+          document.documentElement.appendChild(element);
+        }
+        paint();
+      },
+      shade: function (on) {
+        held.shaded = on === true;
+        paint();
+      },
+      hide: function () {
+        held.shown = false;
+        if (element && element.parentNode) element.parentNode.removeChild(element);
+        element = null;
+      },
+    };
+  }
+
+  var picture = makeThePicture();
+
   var shell = {
     family: 'androidtv',
     config: config,
     calls: [],
     playerCommands: [],
+    // The native player's picture beneath the page: {shown, shaded, colour}.
+    picture: picture.held,
     engineRestarts: 0,
     note: function (member, args) {
       shell.calls.push({ member: member, args: Array.prototype.map.call(args, plain) });
@@ -223,7 +263,12 @@
         });
       },
       hear: function (command) {
-        if (command.do === 'load') return load(command);
+        // Shading dims the picture, whatever plays; it carries no session.
+        if (command.do === 'shade') return picture.shade(command.on);
+        if (command.do === 'load') {
+          picture.show();
+          return load(command);
+        }
         if (!now || command.session !== now.session) return;
         switch (command.do) {
           case 'play':
@@ -255,6 +300,7 @@
             return tell({ subtitles: tracks(config.player.subtitles, now.words) });
           case 'release':
             stopTheClock();
+            picture.hide();
             now = null;
             return;
           default:

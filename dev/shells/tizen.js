@@ -76,10 +76,50 @@
     }
   }
 
+  // The set's picture, drawn beneath the page as a television's video plane is: one colour,
+  // so a test tells it from anything the page draws and sees whether it is shaded.
+  function makeThePicture() {
+    var element = null;
+    var held = { shown: false, shaded: false, colour: [200, 120, 60] };
+    function paint() {
+      if (!element) return;
+      element.style.filter = held.shaded ? 'brightness(0.45)' : '';
+    }
+    return {
+      held: held,
+      show: function () {
+        held.shown = true;
+        if (!element) {
+          element = document.createElement('div');
+          element.setAttribute('data-set-picture', '');
+          element.style.cssText =
+            'position:fixed;left:0;top:0;width:100%;height:100%;z-index:-1;pointer-events:none;background:rgb(' +
+            held.colour.join(',') +
+            ')';
+          document.documentElement.appendChild(element);
+        }
+        paint();
+      },
+      shade: function (on) {
+        held.shaded = on === true;
+        paint();
+      },
+      hide: function () {
+        held.shown = false;
+        if (element && element.parentNode) element.parentNode.removeChild(element);
+        element = null;
+      },
+    };
+  }
+
+  var picture = makeThePicture();
+
   var shell = {
     family: 'tizen',
     config: config,
     calls: [],
+    // AVPlay's picture beneath the page: {shown, shaded, colour}; AVPlay never shades it.
+    picture: picture.held,
     registeredKeys: [],
     launches: [],
     screenSaver: null,
@@ -306,6 +346,7 @@
         wordsTold = {};
         faultTold = false;
         selected = { AUDIO: 1, TEXT: null };
+        picture.show();
       },
       setListener: function (given) {
         note('setListener', arguments);
@@ -393,6 +434,7 @@
         state = 'NONE';
         prepared = false;
         opened += 1;
+        picture.hide();
         if (video) {
           video.removeAttribute('src');
           video.load();

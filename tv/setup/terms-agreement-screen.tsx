@@ -67,7 +67,12 @@ export function TermsAgreementScreen({ onAccept, onDecline }: TermsAgreementProp
           { id: 'cancel', label: say('common.cancel'), onPress: onDecline },
         ]}
         content={
-          <ScrollBox className="legalRead" downSaying="legal.agreement.scroll_hint" onEnd={() => setRead(true)}>
+          <ScrollBox
+            className="legalRead"
+            marksApart
+            downSaying="legal.agreement.scroll_hint"
+            onEnd={() => setRead(true)}
+          >
             {agreementItemsToDraw(language).map((item) => (
               <div key={item.body} class="f legalSection" tabIndex={-1}>
                 {item.heading ? <h3 class="legalHeading">{say(item.heading)}</h3> : null}

@@ -16,13 +16,18 @@ export interface ScrollBoxProps {
   downSaying?: string | null;
   /** Called at every measure that finds nothing more below. */
   onEnd?: () => void;
+  /**
+   * The marks stand in bands of their own above and below the scrolling element, so they
+   * never cover what it shows (a text read line by line).
+   */
+  marksApart?: boolean;
 }
 
 const shownAfterAChange = 2000;
 const shownAfterAScroll = 1000;
 const noMarks: PanelMarks = { above: false, below: false, thumb: null };
 
-export function ScrollBox({ className, children, downSaying = null, onEnd }: ScrollBoxProps) {
+export function ScrollBox({ className, children, downSaying = null, onEnd, marksApart = false }: ScrollBoxProps) {
   const say = followTheLanguage();
   const scroller = useRef<HTMLDivElement>(null);
   const [marks, setMarks] = useState<PanelMarks>(noMarks);
@@ -49,7 +54,7 @@ export function ScrollBox({ className, children, downSaying = null, onEnd }: Scr
 
   const belowLabel = downSaying ? say(downSaying) : say('tvui.panel.more_below');
   return (
-    <div class="sBox">
+    <div class={marksApart ? 'sBox sMarksApart' : 'sBox'}>
       {marks.above ? (
         <div class="sMark sAbove" role="img" aria-label={say('tvui.panel.more_above')}>
           <Glyph name="up" size={26} />

@@ -180,6 +180,16 @@ interface RootHeld {
   movedSinceTheChange: boolean;
 }
 
+/**
+ * Whether the set's player shades its own picture now (it took the root's shade): a picture
+ * beneath the page that nobody shades is dimmed by the player's frame under the panel instead.
+ */
+function markThePictureShaded(on: boolean): void {
+  const root = document.documentElement;
+  if (on) root.setAttribute('data-picture-shaded', '');
+  else root.removeAttribute('data-picture-shaded');
+}
+
 export interface AppRootProps {
   /** The stage element; the page's own "stage" when not given. */
   stage?: HTMLElement;
@@ -234,6 +244,7 @@ export function AppRoot(props: AppRootProps) {
       sourceSaved: aSourceIsSaved(),
       filmBack: whereTheFilmPlayerLeadsBack(),
       rememberedLive: rememberedLiveView(),
+      playerScreen: playerScreenOfWhatPlays(),
     };
     const move = moveTheRoute(root.route, id, facts);
     if (!move) return;
@@ -416,6 +427,7 @@ export function AppRoot(props: AppRootProps) {
       // Leaving, the root lifts the shade it put on the picture.
       if (shaded.current) dimTheShellPlayer(findTheShellPlayer(platform), false);
       shaded.current = false;
+      markThePictureShaded(false);
       root.ring = null;
       root.platform = null;
       forgetThePlatform();
@@ -450,7 +462,7 @@ export function AppRoot(props: AppRootProps) {
     // Only changes are sent: the picture starts unshaded.
     if (shade !== shaded.current) {
       shaded.current = shade;
-      dimTheShellPlayer(findTheShellPlayer(), shade);
+      markThePictureShaded(dimTheShellPlayer(findTheShellPlayer(), shade) && shade);
     }
     if (!isInTheProfileFlow(current)) endTheProfileFlow();
   }, [current]);

@@ -259,6 +259,28 @@ describe('opening a screen', () => {
     expect(viaSettings.visits).toEqual({ detail: 1, settings: 1, home: 1 });
   });
 
+  it.each<[string, ScreenId, ScreenId, ScreenId[], ScreenId]>([
+    ['the sound panel over the live player', 'live-player', 'player-tracks', ['live', 'live-player'], 'live-player'],
+    [
+      'the channel list over the live player',
+      'live-player',
+      'live-player-channels',
+      ['live', 'live-player'],
+      'live-player',
+    ],
+    ['the sound panel over the film player', 'player', 'player-tracks', ['movies', 'detail', 'player'], 'player'],
+  ])('comes back from %s to the player kept beneath it, not mounted anew', (_, player, panel, walked, back) => {
+    const facts = { ...open, playerScreen: player };
+    const atThePlayer = walk(routeAtTheStart('home', true), walked, facts);
+    const overThePlayer = moveTheRoute(atThePlayer, panel, facts)!;
+    expect(overThePlayer.returning).toBe(false);
+    const backAgain = moveTheRoute(overThePlayer.route, back, facts)!;
+    expect(backAgain.returning).toBe(true);
+    expect(backAgain.route.visits[player]).toBe(atThePlayer.visits[player]);
+    // Opened again from elsewhere, the player is a fresh visit.
+    expect(walk(backAgain.route, ['home', player], facts).visits[player]).toBe(atThePlayer.visits[player]! + 1);
+  });
+
   it('is past the entry screen once anything but "connect" opened, and stays so at "connect" only with a source', () => {
     const first = routeAtTheStart('connect', false);
     expect(first.pastTheEntryScreen).toBe(false);

@@ -114,6 +114,8 @@ export interface OpeningFacts {
   /** The film player's back screen. */
   readonly filmBack: ScreenId;
   readonly rememberedLive: LiveView;
+  /** The player screen of what plays: the screen the sound panel stands over. */
+  readonly playerScreen?: ScreenId;
 }
 
 /**
@@ -143,7 +145,10 @@ export function moveTheRoute(route: RootRoute, id: unknown, facts: OpeningFacts)
   const from = route.current;
   const target = liveOrGuide(id, from, facts.rememberedLive);
   const openers = noteTheOpener(route.openers, target, from, facts.filmBack);
-  const returning = comesBackTo(target, from) && route.trail.includes(target);
+  // Leaving a panel for the player beneath it comes back to that player as it was left: it
+  // went on playing under the panel, and the ring goes back where the viewer had it.
+  const beneath = backOfOverlay(from, facts.playerScreen ?? 'player');
+  const returning = (comesBackTo(target, from) && route.trail.includes(target)) || beneath === target;
   const trail = keepTheTrail(route.trail, target, from);
   const titleTrail = trimTheTitleTrail(route.titleTrail, target);
   const pastTheEntryScreen = target !== entryScreen || (route.pastTheEntryScreen && facts.sourceSaved);

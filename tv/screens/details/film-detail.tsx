@@ -182,8 +182,8 @@ export function FilmDetailPage({ title, facts }: FilmDetailPageProps) {
             <CarryOnLabel id={title.id} kind="movie" play="common.play" />
           </button>
           <MyListButton keys={myListKeys} id={title.id} kind="film" />
-          <TrailerButton key={title.id} videoId={facts.trailer} />
           <DownloadButton address={title.stream} contentId={title.id} title={title.name} kind="movie" />
+          <TrailerButton key={title.id} videoId={facts.trailer} />
         </div>
       </TitleTop>
       <SimilarRow query={query} answer={similar} filmId={title.id} />

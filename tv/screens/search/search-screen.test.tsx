@@ -316,6 +316,24 @@ describe('waiting and trouble', () => {
     expect(rowsShown()).toEqual([]);
   });
 
+  it.each([
+    ['a failed search', { failing: ['films'] as const }, 'news'],
+    ['no source', null, ''],
+  ])(
+    'with %s the search key leaves the ring on the key and the keyboard up, not on the notice',
+    async (_, fails, typed) => {
+      await open(fails === null ? null : fakeReader({ failing: [...fails.failing] }).reader);
+      if (typed) await typeOnTheKeyboard(typed);
+      expect($('.sRes .empty button')).not.toBeNull();
+      const found = $('.qKbd [data-act="found"]')!;
+      found.focus();
+      act(() => found.click());
+      await settle();
+      expect($('.qKbd')).not.toBeNull();
+      expect(document.activeElement).toBe(found);
+    },
+  );
+
   it('without a source every row stands "nothing" and the invite leads to the connect screen', async () => {
     await open(null);
     expect($('.sRes .empty .t')?.textContent).toBe(translate('tvui.search.no_subscription_title'));

@@ -136,8 +136,9 @@ export function SearchScreen() {
     landTheRing({ on: () => firstMatchIn(wrap.current, '.qKbd .f') });
   };
 
+  // Only a result card: the button of a notice standing in place of the results is no result.
   const goToTheResults = (): void => {
-    const first = firstMatchIn(wrap.current, '.sRes .f');
+    const first = firstMatchIn(wrap.current, '.sRes .row .card.f');
     if (!first) return;
     landTheRing({ on: first });
     setKeyboardShown(false);

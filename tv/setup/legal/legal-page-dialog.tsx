@@ -68,7 +68,7 @@ export function LegalPageBody({ reading, address }: { reading: LegalReading; add
       </div>
     );
   return (
-    <ScrollBox className="legalRead">
+    <ScrollBox className="legalRead" marksApart>
       {reading.sections.map((section, at) => (
         <div key={at} class="f legalSection" tabIndex={-1}>
           <h3>{section.heading}</h3>

@@ -27,7 +27,7 @@ export function OpenSourceBody({ reading, withEngine }: { reading: NoticesReadin
   const present = [reading.engine, reading.carried].filter((text): text is string => text !== null);
   const pages = pageTheNotices(present.map(tidyTheNotices).join('\n\n'));
   return (
-    <ScrollBox className="legalRead">
+    <ScrollBox className="legalRead" marksApart>
       <div class="f legalSection" tabIndex={-1}>
         {withEngine ? <p>{say('legal.open_source_note')}</p> : null}
         <p>{say('legal.open_source_packages_note')}</p>
