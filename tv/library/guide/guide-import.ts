@@ -16,6 +16,7 @@ import type {
   SectionSyncState,
 } from '../catalogue/catalogue-types';
 import { yieldOneTurn } from '../../frame/one-turn';
+import { heapUtf8Decoder } from '../../frame/text/heap-utf8-decoder';
 import { sniffingTextDecoder } from '../../frame/text/sniffed-text';
 import { guideWindowAt, XmltvReader, xmlDeclaredEncoding, type ProgrammeRun } from './xmltv-reader';
 
@@ -530,7 +531,7 @@ async function readAndWrite(
       controller?.abort();
     };
     // The encoding is read from the guide's own head: a byte-order mark or its declaration.
-    const decoder = sniffingTextDecoder({ declared: xmlDeclaredEncoding });
+    const decoder = sniffingTextDecoder({ declared: xmlDeclaredEncoding, utf8: heapUtf8Decoder });
     // Until the first two bytes came, whether the guide is a gzip file is not known.
     let head: Uint8Array | null = new Uint8Array(0);
     try {
