@@ -79,6 +79,23 @@ export function heapUtf8Decoder(): StreamingTextDecoder {
             continue;
           }
           if (count > unitsPerString - 2) flush();
+          // Whole characters of two and three bytes, as most text beyond ASCII is, read at once.
+          if (byte >= 0xc2 && byte <= 0xdf && i + 1 < length) {
+            const second = bytes![i + 1]!;
+            if (second >= 0x80 && second <= 0xbf) {
+              units[count++] = ((byte & 0x1f) << 6) | (second & 0x3f);
+              i += 2;
+              continue;
+            }
+          } else if (byte >= 0xe1 && byte <= 0xef && byte !== 0xed && i + 2 < length) {
+            const second = bytes![i + 1]!;
+            const third = bytes![i + 2]!;
+            if (second >= 0x80 && second <= 0xbf && third >= 0x80 && third <= 0xbf) {
+              units[count++] = ((byte & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
+              i += 3;
+              continue;
+            }
+          }
           i += 1;
           if (byte >= 0xc2 && byte <= 0xdf) {
             needed = 1;
