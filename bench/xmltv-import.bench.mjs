@@ -184,9 +184,10 @@ const browser = await chromium.launchPersistentContext(profile, {
 
 /**
  * What the page's heap holds while a run lasts, asked of the browser every 100 ms, by part: the
- * JavaScript engine's own objects, the browser's objects kept beside them (a fetched body the
- * page has not read yet waits there), and the bytes of array buffers. The page's figure counts
- * all three; the parts say where memory went.
+ * JavaScript engine's own objects, the browser's objects kept beside them, and what the engine
+ * keeps outside its heap: the bytes of array buffers and of the strings the browser hands the
+ * page (a platform decoder's text is such a string). The page's figure counts the first and
+ * the last, not the browser's objects; the parts say where memory went.
  */
 async function watchTheHeapParts(page) {
   const devtools = await page.context().newCDPSession(page);
@@ -274,8 +275,12 @@ try {
     `${shown(figureOf(runs[name].map((run) => run.ms / 1000)), (v) => v.toFixed(1) + ' s')}, ` +
     `heap held at most ${shown(figureOf(runs[name].map(held)), mebibytes)}\n` +
     `    by part, each at its most: ` +
-    ['script', 'browser', 'buffers']
-      .map((part) => `${part} ${mebibytes(figureOf(runs[name].map((run) => run.parts[part])).median)}`)
+    [
+      ['script', 'script'],
+      ['browser', 'browser'],
+      ['buffers', 'buffers and strings outside the heap'],
+    ]
+      .map(([part, label]) => `${label} ${mebibytes(figureOf(runs[name].map((run) => run.parts[part])).median)}`)
       .join(', ');
   console.log(`${rounds} rounds, each run in a fresh page of Chromium:`);
   console.log(`  ours (streamed, written into IndexedDB): ${describe('ours')}`);
