@@ -116,7 +116,7 @@ try {
   console.log(`  mpegts.js: ${theirFirst.toFixed(0)} ms (${first['mpegts.js'].map((ms) => ms.toFixed(0)).join(', ')})`);
   const firstRatio = ourFirst / theirFirst;
   console.log(
-    `  ratio: ${firstRatio.toFixed(2)} of mpegts.js's (target at most 0.8): ${firstRatio <= 0.8 ? 'met' : 'NOT met'}`,
+    `  ratio: ${firstRatio.toFixed(2)} of mpegts.js's (target at most 0.8): ${firstRatio <= 0.8 ? 'met' : 'not met'}`,
   );
 
   // ---------------------------------------------------------------- main-thread busy time
@@ -145,7 +145,7 @@ try {
   );
   const busyRatio = ourBusy / theirBusy;
   console.log(
-    `  ratio: ${busyRatio.toFixed(2)} of mpegts.js's (target at most 1): ${busyRatio <= 1 ? 'met' : 'NOT met'}`,
+    `  ratio: ${busyRatio.toFixed(2)} of mpegts.js's (target at most 1): ${busyRatio <= 1 ? 'met' : 'not met'}`,
   );
 
   // ---------------------------------------------------------------- the long run
@@ -166,7 +166,7 @@ try {
     const growth = ((heapAfter - heapBefore) / heapBefore) * 100;
     console.log(
       `  JS heap ${(heapBefore / 1048576).toFixed(1)} MiB after the first 30 s, ${(heapAfter / 1048576).toFixed(1)} MiB at the end: ` +
-        `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target under 10 %): ${growth < 10 ? 'met' : 'NOT met'}`,
+        `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target under 10 %): ${growth < 10 ? 'met' : 'not met'}`,
     );
     console.log(
       `  played ${played.toFixed(1)} s of stream in ${((Date.now() - started) / 1000).toFixed(1)} s; stalls of a second or more: ` +

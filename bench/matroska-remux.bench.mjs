@@ -221,7 +221,7 @@ try {
     `  ffmpeg: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms), peak memory ${mebibytes(theirRss)} MiB resident`,
   );
   console.log(
-    `  ratio:  ${ratio.toFixed(2)} of ffmpeg's throughput (target ${target}): ${ratio >= target ? 'met' : 'NOT met'}`,
+    `  ratio:  ${ratio.toFixed(2)} of ffmpeg's throughput (target ${target}): ${ratio >= target ? 'met' : 'not met'}`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -145,7 +145,7 @@ try {
   );
   const ratio = theirWhole / firstFilm;
   console.log(
-    `  ratio: ${ratio.toFixed(2)} of ffmpeg's throughput for the first film (${(theirWhole / later).toFixed(2)} for later ones; target at least ${target}): ${ratio >= target ? 'met' : 'NOT met'}`,
+    `  ratio: ${ratio.toFixed(2)} of ffmpeg's throughput for the first film (${(theirWhole / later).toFixed(2)} for later ones; target at least ${target}): ${ratio >= target ? 'met' : 'not met'}`,
   );
 } finally {
   await browser?.close();
