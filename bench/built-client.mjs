@@ -167,7 +167,7 @@ export function installThePressClock() {
       const before = markOf(document.activeElement);
       const shows = clock.shows;
       const giveUpMs = clock.giveUpMs;
-      const record = { key: event.key, ms: NaN, heardMs: performance.now() - pressedAt, shown: false, done: false };
+      const record = { key: event.key, at: pressedAt, ms: NaN, shown: false, done: false };
       clock.presses.push(record);
       const afterTheFrame = () => {
         const channel = new MessageChannel();
