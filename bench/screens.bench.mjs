@@ -8,7 +8,8 @@
 //
 //   live-board      down through the live board of 400 channels, from its first card to its pager
 //   guide-grid      through the guide grid: down its rows, along them past the page's end, back
-//   films-board     through the largest genre's board of films, with its preview pane
+//   films-board     through the largest genre's board of films, with its preview pane (and,
+//                   beside it, the genre picked from its column to its first cards)
 //   search-typing   titles typed letter by letter, each letter to the frame where the query
 //                   box shows it and every card shown matches it
 //   screen-opening  the live screen opened from the rail on "all", and the guide from it with the
@@ -149,8 +150,12 @@ async function aGuideRound(page) {
   }
 }
 
-/** The films screen's largest genre picked from its column, then through its board and back. */
+/**
+ * The films screen's largest genre picked from its column (timed to the frame with its first
+ * cards), then through its board of 400 and back.
+ */
 async function aFilmsRound(page, genreId) {
+  const board = `${onScreen('movies')} [data-remembers^="titles:"]`;
   await openTheScreen(page, 'movies');
   await page.waitForSelector(`${onScreen('movies')} .catList .catRow:focus`, 60_000);
   await showsWhen(page);
@@ -159,17 +164,23 @@ async function aFilmsRound(page, genreId) {
     if (at === genreId) break;
     await pressAndWait(page, 'ArrowDown');
   }
-  await page.press('Enter');
-  await page.waitForSelector(`${onScreen('movies')} [data-remembers^="titles:"][data-count="400"]`, 300_000);
-  await page.waitForSelector(`${onScreen('movies')} [data-remembers^="titles:"] .pc:focus`, 60_000);
-  const paneOn = await page.evaluate(
-    (screen) => document.querySelector(`${screen} [data-act="preview"]`)?.getAttribute('aria-pressed') !== 'false',
-    onScreen('movies'),
-  );
-  if (!paneOn) throw new Error('the preview pane is off on the films screen');
   await throttle(page, throttling);
-  await takeThePresses(page);
   try {
+    await giveUpAfter(page, 60_000);
+    await showsWhen(page, `${board} .pc`);
+    await takeThePresses(page);
+    await pressAndWait(page, 'Enter');
+    const picked = timesOf(await takeThePresses(page));
+    await giveUpAfter(page, 10_000);
+    await page.waitForSelector(`${board}[data-count="400"]`, 300_000);
+    await page.waitForSelector(`${board} .pc:focus`, 60_000);
+    const paneOn = await page.evaluate(
+      (screen) => document.querySelector(`${screen} [data-act="preview"]`)?.getAttribute('aria-pressed') !== 'false',
+      onScreen('movies'),
+    );
+    if (!paneOn) throw new Error('the preview pane is off on the films screen');
+    await showsWhen(page);
+    await takeThePresses(page);
     const keys = [
       ...Array(12).fill('ArrowDown'),
       ...Array(5).fill('ArrowRight'),
@@ -177,8 +188,9 @@ async function aFilmsRound(page, genreId) {
       ...Array(12).fill('ArrowUp'),
     ];
     for (const key of keys) await pressAndWait(page, key);
-    return timesOf(await takeThePresses(page));
+    return { ...timesOf(await takeThePresses(page)), firstCards: picked.ms[0] ?? NaN };
   } finally {
+    await giveUpAfter(page, 10_000);
     await throttle(page, 1);
   }
 }
@@ -374,6 +386,13 @@ try {
       tellThePresses('through the largest genre’s board of films, with its preview pane', rounds, {
         median: { atMost: 1.5 },
       });
+      console.log(
+        `  beside them, the genre picked from the column to its first cards: ${spread(
+          figureOf(rounds.map((round) => round.client.firstCards)),
+          ms,
+          'picks',
+        )}`,
+      );
     },
     'search-typing': async () => {
       const titles = titlesToType(6);
