@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundleForNode, ffmpegRemuxArgs, makeTheFilm, median, run, timed } from './matroska-film.mjs';
+import { ratioOf, verdict } from './paired.mjs';
 
 const chunkBytes = 65_536;
-const rounds = 5;
-const target = 0.5;
+const rounds = 7;
+const target = 1;
 
 /** A source buffer that writes what it is given to a file, at once. */
 class FileBuffer {
@@ -211,8 +212,7 @@ try {
     run(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], 'an empty Node').stdout.trim(),
   );
   const mostHeld = Math.max(...ours.map((entry) => entry.mostHeld));
-  const ratio = mbps(oursMs) / mbps(theirMs);
-  console.log(`median of ${rounds} runs each, timed from spawn to exit:`);
+  console.log(`${rounds} rounds, each ffmpeg then ours, timed from spawn to exit; medians:`);
   console.log(
     `  ours:   ${mbps(oursMs).toFixed(1)} MB/s (${oursMs.toFixed(0)} ms; ${mbps(oursRemuxMs).toFixed(1)} MB/s, ${oursRemuxMs.toFixed(0)} ms, without starting Node), ` +
       `peak memory ${mebibytes(oursRss)} MiB resident (an idle Node: ${mebibytes(nodeRss)} MiB), at most ${mebibytes(mostHeld)} MiB of film held`,
@@ -221,7 +221,10 @@ try {
     `  ffmpeg: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms), peak memory ${mebibytes(theirRss)} MiB resident`,
   );
   console.log(
-    `  ratio:  ${ratio.toFixed(2)} of ffmpeg's throughput (target ${target}): ${ratio >= target ? 'met' : 'not met'}`,
+    `  throughput against ffmpeg's, round by round: ${verdict(
+      ratioOf(ours, theirs, (o, p) => p.ms / o.ms),
+      { atLeast: target },
+    )}`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

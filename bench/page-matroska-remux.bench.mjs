@@ -7,15 +7,18 @@
 // timed from its start to the end of the stream. Each round plays the film three times in a
 // fresh page: the first film of a page (its code not yet compiled, as the first film after
 // the television starts), then twice more. ffmpeg is timed from spawn to exit, and by its own
-// -benchmark. The film is made in a temporary folder and thrown away afterwards.
+// -benchmark. The film is made in a temporary folder and thrown away afterwards. Chromium is
+// driven over a bare DevTools pipe: a test runner's network watch would copy every window.
 //
 //   npm run bench -- page-matroska-remux
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, serveTheBenchPage, startChromium } from './browser-bench.mjs';
+import { chromiumPath, serveTheBenchPage } from './browser-bench.mjs';
+import { startChromiumOverAPipe } from './devtools-pipe.mjs';
 import { ffmpegRemuxArgs, makeTheFilm, median, run, timed } from './matroska-film.mjs';
+import { ratioOf, verdict } from './paired.mjs';
 
 const rounds = 5;
 const playsPerProcess = 3;
@@ -67,21 +70,21 @@ try {
   server = await serveTheFilm(film);
   const address = `${server.origin}/film.mkv`;
   page = await serveTheBenchPage(folder, 'page-matroska');
-  browser = await startChromium();
+  browser = await startChromiumOverAPipe(chromiumPath);
   const ffmpegArgs = ffmpegRemuxArgs(address, join(folder, 'ffmpeg.mp4'));
   const fromDiskArgs = ffmpegRemuxArgs(film, join(folder, 'ffmpeg-disk.mp4'));
 
   /** A fresh page playing the film three times into the sink. */
   async function playInAPage(sink) {
-    const context = await browser.newContext();
-    const tab = await context.newPage();
+    const tab = await browser.newPage();
+    await tab.bringToFront();
     await tab.goto(page.origin + '/');
-    await tab.waitForFunction(() => 'filmBench' in window);
+    await tab.waitFor(() => 'filmBench' in window);
     const plays = [];
     for (let play = 0; play < playsPerProcess; play += 1)
       plays.push(await tab.evaluate(([at, into]) => window.filmBench.play(at, into), [address, sink]));
     plays.fetchMs = await tab.evaluate(([at, size]) => window.filmBench.fetchOnly(at, size), [address, filmBytes]);
-    await context.close();
+    await tab.close();
     return plays;
   }
 
@@ -143,9 +146,20 @@ try {
   console.log(
     `  ffmpeg, reading the file from disk: ${mbps(disk).toFixed(1)} MB/s (${disk.toFixed(0)} ms from spawn to exit)`,
   );
-  const ratio = theirWhole / firstFilm;
+  // The aim is on what the viewer meets: the film into the page's real media source, which
+  // parses and keeps every fragment, not into buffers that only take the bytes.
+  const laterOf = (plays) => median(plays.slice(1).map((play) => play.remuxMs));
   console.log(
-    `  ratio: ${ratio.toFixed(2)} of ffmpeg's throughput for the first film (${(theirWhole / later).toFixed(2)} for later ones; target at least ${target}): ${ratio >= target ? 'met' : 'not met'}`,
+    `  into the real media source against ffmpeg reading the same server, round by round: the first film ${verdict(
+      ratioOf(intoTheSource, theirs, (o, p) => p.ms / o[0].remuxMs),
+      { atLeast: target },
+    )}; later films ${verdict(
+      ratioOf(intoTheSource, theirs, (o, p) => p.ms / laterOf(o)),
+      { atLeast: target },
+    )}`,
+  );
+  console.log(
+    `  (into buffers that only take the bytes: ${(theirWhole / firstFilm).toFixed(2)}× ffmpeg's throughput for the first film, ${(theirWhole / later).toFixed(2)}× for later ones)`,
   );
 } finally {
   await browser?.close();
