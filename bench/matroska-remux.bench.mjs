@@ -1,17 +1,19 @@
 // Matroska to fragmented MP4 in Node: a 60 s, 5 Mbit/s H.264 and AAC film read in 64 KiB
 // chunks through the page's remux path (demuxed, packetized and appended through the queues),
-// each source buffer writing its fMP4 to a file, the way the page player feeds its buffers. The peer is ffmpeg's native remux of the same file in the same run
-// (`-c copy -f mp4 -movflags frag_keyframe+empty_moov`): the practical limit. Both run as their
-// own process and are timed the same way, from spawn to exit; the film is made with ffmpeg in
-// a temporary folder and thrown away afterwards.
+// each source buffer writing its fMP4 to a file, the way the page player feeds its buffers.
+// The peer is ffmpeg's native remux of the same file in the same run (`-c copy -f mp4 -movflags
+// frag_keyframe+empty_moov`): the practical limit. Both run as their own process and are timed
+// the same way, from spawn to exit, in turns round after round (ffmpeg, ours, ffmpeg, ours …),
+// the ratio taken round by round; neither finds its output file from the round before (making
+// a file anew costs less than cutting a large one short, and both are spared it alike). The
+// remux process loads only the remux: the bench's own tools (child processes, the bundler)
+// stay in the parent. The film is made with ffmpeg in a temporary folder and thrown away
+// afterwards.
 //
 //   npm run bench -- matroska-remux
-import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { bundleForNode, ffmpegRemuxArgs, makeTheFilm, median, run, timed } from './matroska-film.mjs';
-import { ratioOf, verdict } from './paired.mjs';
+import { pathToFileURL } from 'node:url';
 
 const chunkBytes = 65_536;
 const rounds = 7;
@@ -107,20 +109,39 @@ if (process.argv[2] === '--remux') {
   process.exit(0);
 }
 
-const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
-const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
-if (!existsSync(ffmpeg) || !existsSync(ffprobe)) {
-  console.log(
-    `The Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and to measure the peer; it could not run.`,
-  );
-  process.exit(1);
+const { spawnSync } = await import('node:child_process');
+const { mkdtempSync, readdirSync, statSync } = await import('node:fs');
+const { cpus, loadavg, tmpdir } = await import('node:os');
+const { fileURLToPath } = await import('node:url');
+const { bundleForNode, ffmpegRemuxArgs, makeTheFilm, run } = await import('./matroska-film.mjs');
+const { figureOf, interleaved, ratioOf, shown, toolOrStop, verdict } = await import('./paired.mjs');
+
+const bench = 'The Matroska remux bench';
+const ffmpeg = toolOrStop(bench, 'ffmpeg', { env: 'FFMPEG_PATH', paths: ['/usr/bin/ffmpeg'] });
+const ffprobe = toolOrStop(bench, 'ffprobe', { env: 'FFPROBE_PATH', paths: ['/usr/bin/ffprobe'] });
+
+// Node reads the certificate bundle NODE_EXTRA_CA_CERTS names as it starts, before any code
+// runs (tens of milliseconds where the bundle is large); neither remux opens a connection, so
+// both processes are started without it.
+const remuxEnvironment = { ...process.env };
+delete remuxEnvironment.NODE_EXTRA_CA_CERTS;
+
+/** Runs a process to its exit, timed from spawn. */
+function timed(command, args, what) {
+  const started = performance.now();
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: remuxEnvironment });
+  const ms = performance.now() - started;
+  if (result.status !== 0) throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr}`);
+  return { ms, result };
 }
 
+const load = () => `${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-matroska-'));
 const megabytes = (bytes) => bytes / 1_000_000;
 const mebibytes = (bytes) => (bytes / 1_048_576).toFixed(1);
 
 try {
+  const loadBefore = load();
   const film = makeTheFilm(ffmpeg, folder);
   const filmBytes = statSync(film).size;
   const probe = JSON.parse(
@@ -151,27 +172,37 @@ try {
     matroskaDemuxing: 'remux/matroska-demuxing.ts',
     mimeOf: 'mp4/mux-track.ts',
   });
-  if (!existsSync(bundle)) throw new Error(`the bundle was not written at ${bundle}`);
 
-  const ours = [];
-  const theirs = [];
   const ffmpegOut = join(folder, 'ffmpeg.mp4');
   const ffmpegArgs = ffmpegRemuxArgs(film, ffmpegOut);
   const oursArgs = [fileURLToPath(import.meta.url), '--remux', bundle, film, folder];
-  // One untimed run of each first, so both find the film in the page cache and the bundle compiled.
-  run(ffmpeg, ffmpegArgs, 'ffmpeg');
-  run(process.execPath, oursArgs, 'our remux');
-  for (let round = 0; round < rounds; round += 1) {
-    const peer = timed(ffmpeg, ffmpegArgs, 'ffmpeg');
-    const maxRss = /maxrss=(\d+)kB/.exec(peer.result.stderr);
-    theirs.push({ ms: peer.ms, maxRss: maxRss ? Number(maxRss[1]) * 1024 : NaN });
-    const mine = timed(process.execPath, oursArgs, 'our remux');
-    ours.push({ ms: mine.ms, ...JSON.parse(mine.result.stdout.trim().split('\n').at(-1)) });
-  }
+  const ourFiles = () =>
+    readdirSync(folder)
+      .filter((name) => name.startsWith('track-'))
+      .map((name) => join(folder, name));
+  // The first round of each is thrown away: both then find the film in the page cache.
+  const runs = await interleaved({
+    rounds,
+    warmUp: 1,
+    sides: {
+      peer: () => {
+        rmSync(ffmpegOut, { force: true });
+        const peer = timed(ffmpeg, ffmpegArgs, 'ffmpeg');
+        const maxRss = /maxrss=(\d+)kB/.exec(peer.result.stderr);
+        return { ms: peer.ms, maxRss: maxRss ? Number(maxRss[1]) * 1024 : NaN };
+      },
+      ours: () => {
+        for (const file of ourFiles()) rmSync(file, { force: true });
+        const mine = timed(process.execPath, oursArgs, 'our remux');
+        return { ms: mine.ms, ...JSON.parse(mine.result.stdout.trim().split('\n').at(-1)) };
+      },
+    },
+  });
+  const loadAfter = load();
 
   // The bench measures a remux, not a run that lost packets on the way: ffprobe reads every
   // packet of the film back from the files we wrote.
-  const last = ours.at(-1);
+  const last = runs.ours.at(-1);
   const writtenPackets = last.tracks.map((track) => {
     const read = JSON.parse(
       run(
@@ -202,30 +233,31 @@ try {
   }
 
   const mbps = (ms) => megabytes(filmBytes) / (ms / 1000);
-  const oursMs = median(ours.map((entry) => entry.ms));
-  const oursRemuxMs = median(ours.map((entry) => entry.remuxMs));
-  const theirMs = median(theirs.map((entry) => entry.ms));
-  const oursRss = median(ours.map((entry) => entry.maxRss));
-  const theirRss = median(theirs.map((entry) => entry.maxRss));
-  // What Node holds before it has done anything, for reading our peak beside ffmpeg's.
-  const nodeRss = Number(
-    run(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], 'an empty Node').stdout.trim(),
-  );
-  const mostHeld = Math.max(...ours.map((entry) => entry.mostHeld));
-  console.log(`${rounds} rounds, each ffmpeg then ours, timed from spawn to exit; medians:`);
+  const speed = (ms) => `${mbps(ms).toFixed(1)} MB/s`;
+  const millis = (ms) => `${ms.toFixed(0)} ms`;
+  const oursMs = figureOf(runs.ours.map((entry) => entry.ms));
+  const oursRemuxMs = figureOf(runs.ours.map((entry) => entry.remuxMs));
+  const theirMs = figureOf(runs.peer.map((entry) => entry.ms));
+  const oursRss = figureOf(runs.ours.map((entry) => entry.maxRss)).median;
+  const theirRss = figureOf(runs.peer.map((entry) => entry.maxRss)).median;
+  // What Node holds, and how long it takes to start and stop, before it has done anything.
+  const idle = timed(process.execPath, ['-e', 'console.log(process.resourceUsage().maxRSS * 1024)'], 'an empty Node');
+  const nodeRss = Number(idle.result.stdout.trim());
+  const mostHeld = Math.max(...runs.ours.map((entry) => entry.mostHeld));
+  const ratio = ratioOf(runs.ours, runs.peer, (ours, peer) => peer.ms / ours.ms);
   console.log(
-    `  ours:   ${mbps(oursMs).toFixed(1)} MB/s (${oursMs.toFixed(0)} ms; ${mbps(oursRemuxMs).toFixed(1)} MB/s, ${oursRemuxMs.toFixed(0)} ms, without starting Node), ` +
-      `peak memory ${mebibytes(oursRss)} MiB resident (an idle Node: ${mebibytes(nodeRss)} MiB), at most ${mebibytes(mostHeld)} MiB of film held`,
-  );
-  console.log(
-    `  ffmpeg: ${mbps(theirMs).toFixed(1)} MB/s (${theirMs.toFixed(0)} ms), peak memory ${mebibytes(theirRss)} MiB resident`,
+    `${rounds} rounds in turns, each timed from spawn to exit; the machine's load ${loadBefore} before, ${loadAfter} after:`,
   );
   console.log(
-    `  throughput against ffmpeg's, round by round: ${verdict(
-      ratioOf(ours, theirs, (o, p) => p.ms / o.ms),
-      { atLeast: target },
-    )}`,
+    `  ours:   ${shown(oursMs, millis)}, ${speed(oursMs.median)}; the remux alone ${shown(oursRemuxMs, millis)}, ${speed(oursRemuxMs.median)}`,
   );
+  console.log(
+    `          peak memory ${mebibytes(oursRss)} MiB resident (an idle Node: ${mebibytes(nodeRss)} MiB, started and stopped in ${idle.ms.toFixed(0)} ms), at most ${mebibytes(mostHeld)} MiB of film held`,
+  );
+  console.log(
+    `  ffmpeg: ${shown(theirMs, millis)}, ${speed(theirMs.median)}, peak memory ${mebibytes(theirRss)} MiB resident`,
+  );
+  console.log(`  ratio:  ffmpeg's time over ours, round by round: ${verdict(ratio, { atLeast: target })}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -1,37 +1,36 @@
-// The page Matroska player's remux of a 60 s, 5 Mbit/s H.264 and AAC film, beside ffmpeg
-// remuxing the same film read from the same server (codecs copied into fragmented MP4, written
-// to a file) in the same run, paired round by round; ffmpeg reading the file from disk is
-// printed beside, as the limit of the machine without a network. The player runs in Chromium as it runs in the page: the film's
-// head probed first, then windows of 8 MiB read over HTTP from a server in another process,
+// The page Matroska player's remux of a 60 s, 5 Mbit/s H.264 and AAC film, as the viewer meets
+// it, beside ffmpeg remuxing the same film read from the same server (codecs copied into
+// fragmented MP4, written to a file). The player runs in Chromium as it runs in the page: the
+// film's head probed, then windows of 8 MiB read over HTTP from a server in another process,
 // demuxed, packetized and appended through the queues into the page's real media source,
-// timed from its start to the end of the stream. Each round plays the film three times in a
-// fresh page: the first film of a page (its code not yet compiled, as the first film after
-// the television starts), then twice more. ffmpeg is timed from spawn to exit, and by its own
-// -benchmark. The film is made in a temporary folder and thrown away afterwards. Chromium is
-// driven over a bare DevTools pipe: a test runner's network watch would copy every window.
+// which parses and keeps every fragment; it is timed from the start of the probe to the end
+// of the stream, and ffmpeg from spawn to exit (its own probe included). Each round plays the
+// film three times in a fresh page: the first film of a page (its code not yet compiled, as
+// the first film after the television starts) is the one the ratio takes, round by round;
+// the later two are shown beside it. The rounds take turns with ffmpeg; ffmpeg reading the
+// file from disk (the limit of the machine without a network), the page's fetch of the same
+// windows alone (the limit of the page's network), and the player into buffers that only
+// take the bytes (the page's own work without the media source's) are shown for reading the
+// figures, never as the ratio. The film is made in a temporary folder and thrown away
+// afterwards.
 //
 //   npm run bench -- page-matroska-remux
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, serveTheBenchPage } from './browser-bench.mjs';
-import { startChromiumOverAPipe } from './devtools-pipe.mjs';
-import { ffmpegRemuxArgs, makeTheFilm, median, run, timed } from './matroska-film.mjs';
-import { ratioOf, verdict } from './paired.mjs';
+import { serveTheBenchPage, startChromium } from './browser-bench.mjs';
+import { ffmpegRemuxArgs, makeTheFilm, timed } from './matroska-film.mjs';
+import { chromiumOrStop, figureOf, interleaved, ratioOf, shown, toolOrStop, verdict } from './paired.mjs';
 
-const rounds = 5;
+const rounds = 7;
 const playsPerProcess = 3;
 const target = 1;
 
-const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
-const ffprobe = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
-if (!existsSync(ffmpeg) || !existsSync(ffprobe) || !chromiumPath) {
-  console.log(
-    `The page Matroska remux bench needs ffmpeg and ffprobe (${ffmpeg}, ${ffprobe}) to make its film and measure the peer, and Chromium to play it; it could not run.`,
-  );
-  process.exit(1);
-}
+const bench = 'The page Matroska remux bench';
+const ffmpeg = toolOrStop(bench, 'ffmpeg', { env: 'FFMPEG_PATH', paths: ['/usr/bin/ffmpeg'] });
+toolOrStop(bench, 'ffprobe', { env: 'FFPROBE_PATH', paths: ['/usr/bin/ffprobe'] });
+chromiumOrStop(bench);
 
 /** Serves the film with byte ranges from a process of its own, as a provider's web server would. */
 function serveTheFilm(film) {
@@ -59,108 +58,113 @@ function serveTheFilm(film) {
   });
 }
 
+const load = () => `${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-page-matroska-'));
 const megabytes = (bytes) => bytes / 1_000_000;
 let server;
 let page;
 let browser;
 try {
+  const loadBefore = load();
   const film = makeTheFilm(ffmpeg, folder);
   const filmBytes = statSync(film).size;
   server = await serveTheFilm(film);
   const address = `${server.origin}/film.mkv`;
   page = await serveTheBenchPage(folder, 'page-matroska');
-  browser = await startChromiumOverAPipe(chromiumPath);
-  const ffmpegArgs = ffmpegRemuxArgs(address, join(folder, 'ffmpeg.mp4'));
-  const fromDiskArgs = ffmpegRemuxArgs(film, join(folder, 'ffmpeg-disk.mp4'));
+  browser = await startChromium();
+  const ffmpegOut = join(folder, 'ffmpeg.mp4');
+  const ffmpegArgs = ffmpegRemuxArgs(address, ffmpegOut);
+  const fromDiskOut = join(folder, 'ffmpeg-disk.mp4');
+  const fromDiskArgs = ffmpegRemuxArgs(film, fromDiskOut);
 
-  /** A fresh page playing the film three times into the sink. */
+  /** A fresh page playing the film three times into the sink; the first page of a round also fetches the windows alone. */
   async function playInAPage(sink) {
-    const tab = await browser.newPage();
-    await tab.bringToFront();
+    const context = await browser.newContext();
+    const tab = await context.newPage();
     await tab.goto(page.origin + '/');
-    await tab.waitFor(() => 'filmBench' in window);
+    await tab.waitForFunction(() => 'filmBench' in window);
     const plays = [];
     for (let play = 0; play < playsPerProcess; play += 1)
       plays.push(await tab.evaluate(([at, into]) => window.filmBench.play(at, into), [address, sink]));
-    plays.fetchMs = await tab.evaluate(([at, size]) => window.filmBench.fetchOnly(at, size), [address, filmBytes]);
-    await tab.close();
+    if (sink === 'taking')
+      plays.fetchMs = await tab.evaluate(([at, size]) => window.filmBench.fetchOnly(at, size), [address, filmBytes]);
+    await context.close();
     return plays;
   }
 
-  // One untimed run of each first, so both find the film in the page cache.
-  run(ffmpeg, ffmpegArgs, 'ffmpeg');
-  await playInAPage('taking');
-  const fromDisk = [];
-  const theirs = [];
-  const ours = [];
-  const intoTheSource = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const peer = timed(ffmpeg, ffmpegArgs, 'ffmpeg');
+  /** ffmpeg to its exit, with its own count of the time; it never finds its output from the round before. */
+  function ffmpegOnce(args, out, what) {
+    rmSync(out, { force: true });
+    const peer = timed(ffmpeg, args, what);
     const rtime = /rtime=([\d.]+)s/.exec(peer.result.stderr);
-    theirs.push({ ms: peer.ms, ownMs: rtime ? Number(rtime[1]) * 1000 : NaN });
-    fromDisk.push(timed(ffmpeg, fromDiskArgs, 'ffmpeg from disk').ms);
-    ours.push(await playInAPage('taking'));
-    intoTheSource.push(await playInAPage('media source'));
+    return { ms: peer.ms, ownMs: rtime ? Number(rtime[1]) * 1000 : NaN };
   }
+
+  // The first round is thrown away: both then find the film in the page cache.
+  const runs = await interleaved({
+    rounds,
+    warmUp: 1,
+    sides: {
+      peer: () => ffmpegOnce(ffmpegArgs, ffmpegOut, 'ffmpeg'),
+      ours: () => playInAPage('media source'),
+      fromDisk: () => ffmpegOnce(fromDiskArgs, fromDiskOut, 'ffmpeg from disk'),
+      taking: () => playInAPage('taking'),
+    },
+  });
+  const loadAfter = load();
   // A remux that lost its way would be a short cut: every byte read, the whole film buffered.
-  for (const play of [...ours.flat(), ...intoTheSource.flat()]) {
+  for (const play of [...runs.ours.flat(), ...runs.taking.flat()]) {
     if (play.bytesRead < filmBytes * 0.99 || play.buffered < 59 || play.troubles.length > 0)
       throw new Error(
         `our player read ${play.bytesRead} of ${filmBytes} bytes and buffered to ${play.buffered} s: ${play.troubles.join('; ')}`,
       );
   }
 
-  const mbps = (ms) => megabytes(filmBytes) / (ms / 1000);
-  const firstFilm = median(ours.map((plays) => plays[0].remuxMs));
-  const later = median(ours.flatMap((plays) => plays.slice(1).map((play) => play.remuxMs)));
-  const head = median(ours.map((plays) => plays[0].headMs));
-  const demux = median(ours.map((plays) => plays[0].demuxMs));
-  const laterDemux = median(ours.flatMap((plays) => plays.slice(1).map((play) => play.demuxMs)));
-  const fetchAlone = median(ours.map((plays) => plays.fetchMs));
-  const sourceFirst = median(intoTheSource.map((plays) => plays[0].remuxMs));
-  const sourceLater = median(intoTheSource.flatMap((plays) => plays.slice(1).map((play) => play.remuxMs)));
-  const theirWhole = median(theirs.map((entry) => entry.ms));
-  const theirOwn = median(theirs.map((entry) => entry.ownMs));
-  console.log(
-    `median of ${rounds} paired rounds, ${megabytes(filmBytes).toFixed(1)} MB, our buffers taking each fragment as a file would:`,
+  const viewerMs = (play) => play.headMs + play.remuxMs;
+  const millis = (ms) => `${ms.toFixed(0)} ms`;
+  const mbps = (ms) => `${(megabytes(filmBytes) / (ms / 1000)).toFixed(1)} MB/s`;
+  const first = figureOf(runs.ours.map((plays) => viewerMs(plays[0])));
+  const firstDemux = figureOf(runs.ours.map((plays) => plays[0].demuxMs));
+  const head = figureOf(runs.ours.map((plays) => plays[0].headMs));
+  const later = figureOf(runs.ours.flatMap((plays) => plays.slice(1).map(viewerMs)));
+  const laterDemux = figureOf(runs.ours.flatMap((plays) => plays.slice(1).map((play) => play.demuxMs)));
+  const takingFirst = figureOf(runs.taking.map((plays) => viewerMs(plays[0])));
+  const takingLater = figureOf(runs.taking.flatMap((plays) => plays.slice(1).map(viewerMs)));
+  const fetchAlone = figureOf(runs.taking.map((plays) => plays.fetchMs));
+  const theirs = figureOf(runs.peer.map((entry) => entry.ms));
+  const theirOwn = figureOf(runs.peer.map((entry) => entry.ownMs));
+  const fromDisk = figureOf(runs.fromDisk.map((entry) => entry.ms));
+  const ratio = ratioOf(runs.ours, runs.peer, (plays, peer) => peer.ms / viewerMs(plays[0]));
+  const laterRatio = ratioOf(
+    runs.ours,
+    runs.peer,
+    (plays, peer) => peer.ms / figureOf(plays.slice(1).map(viewerMs)).median,
   );
   console.log(
-    `  ours, the first film of a page: ${mbps(firstFilm).toFixed(1)} MB/s (${firstFilm.toFixed(0)} ms from start to the end of the stream, ` +
-      `${demux.toFixed(0)} ms of it demuxing; the head read before it in ${head.toFixed(0)} ms)`,
+    `${rounds} rounds in turns, ${megabytes(filmBytes).toFixed(1)} MB; the machine's load ${loadBefore} before, ${loadAfter} after:`,
   );
   console.log(
-    `  the page's fetch alone, the same windows let go: ${mbps(fetchAlone).toFixed(1)} MB/s (${fetchAlone.toFixed(0)} ms)`,
+    `  ours into the page's media source, the first film of a page: ${shown(first, millis)}, ${mbps(first.median)}, from the probe to the end of the stream ` +
+      `(the probe ${shown(head, millis)}; demuxing and remuxing ${shown(firstDemux, millis)})`,
   );
   console.log(
-    `  ours, later films: ${mbps(later).toFixed(1)} MB/s (${later.toFixed(0)} ms, ${laterDemux.toFixed(0)} ms of it demuxing)`,
+    `  ours into the page's media source, later films: ${shown(later, millis)}, ${mbps(later.median)} (demuxing and remuxing ${shown(laterDemux, millis)})`,
   );
   console.log(
-    `  ours into the page's real media source, which parses and keeps every fragment: ${mbps(sourceFirst).toFixed(1)} MB/s for the first film ` +
-      `(${sourceFirst.toFixed(0)} ms), ${mbps(sourceLater).toFixed(1)} MB/s for later ones (${sourceLater.toFixed(0)} ms)`,
+    `  ffmpeg, reading the same server: ${shown(theirs, millis)}, ${mbps(theirs.median)}, from spawn to exit (${shown(theirOwn, millis)} by its own count)`,
+  );
+  console.log(`  for reading the figures, not the ratio:`);
+  console.log(`    ffmpeg reading the file from disk: ${shown(fromDisk, millis)}, ${mbps(fromDisk.median)}`);
+  console.log(
+    `    the page's fetch of the same windows alone, let go: ${shown(fetchAlone, millis)}, ${mbps(fetchAlone.median)}`,
   );
   console.log(
-    `  ffmpeg, reading the same server: ${mbps(theirWhole).toFixed(1)} MB/s (${theirWhole.toFixed(0)} ms from spawn to exit; ${theirOwn.toFixed(0)} ms by its own count)`,
-  );
-  const disk = median(fromDisk);
-  console.log(
-    `  ffmpeg, reading the file from disk: ${mbps(disk).toFixed(1)} MB/s (${disk.toFixed(0)} ms from spawn to exit)`,
-  );
-  // The aim is on what the viewer meets: the film into the page's real media source, which
-  // parses and keeps every fragment, not into buffers that only take the bytes.
-  const laterOf = (plays) => median(plays.slice(1).map((play) => play.remuxMs));
-  console.log(
-    `  into the real media source against ffmpeg reading the same server, round by round: the first film ${verdict(
-      ratioOf(intoTheSource, theirs, (o, p) => p.ms / o[0].remuxMs),
-      { atLeast: target },
-    )}; later films ${verdict(
-      ratioOf(intoTheSource, theirs, (o, p) => p.ms / laterOf(o)),
-      { atLeast: target },
-    )}`,
+    `    ours into buffers that only take the bytes: ${shown(takingFirst, millis)} for the first film, ${shown(takingLater, millis)} for later ones`,
   );
   console.log(
-    `  (into buffers that only take the bytes: ${(theirWhole / firstFilm).toFixed(2)}× ffmpeg's throughput for the first film, ${(theirWhole / later).toFixed(2)}× for later ones)`,
+    `  ratio, ffmpeg's time over ours round by round, the first film of a page: ${verdict(ratio, { atLeast: target })}`,
   );
+  console.log(`  ratio for later films: ${verdict(laterRatio, { atLeast: target })}`);
 } finally {
   await browser?.close();
   page?.server.close();

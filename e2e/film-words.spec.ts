@@ -79,7 +79,10 @@ test('the subtitles embedded in a Matroska film: listed from ranged reads, offer
         expect.objectContaining({ id: 'words-3', mode: 'disabled' }),
       ]),
     );
-  expect((await textTracksOf(page)).find((track) => track.id === 'words-2')!.cues).toBeGreaterThan(0);
+  // The chosen track's cues arrive as its blocks are read, a moment after it shows.
+  await expect
+    .poll(async () => (await textTracksOf(page)).find((track) => track.id === 'words-2')?.cues ?? 0)
+    .toBeGreaterThan(0);
 
   await page.keyboard.press('Escape');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'player');

@@ -184,7 +184,7 @@ async function typeAt(page: Page, arrows: string[], key: string): Promise<void> 
 const times = (count: number, arrow: string) => Array<string>(count).fill(arrow);
 
 test.describe('keyboards', () => {
-  test('the search keyboard writes into its box, the matches light up, and Back gives the ring to the box', async ({
+  test('the search keyboard writes into its box, the list narrows, and Back gives the ring to the box', async ({
     page,
   }, info) => {
     await page.goto(fixture('keyboards'));
@@ -200,7 +200,6 @@ test.describe('keyboards', () => {
     await typeAt(page, ['ArrowDown'], 's');
     await expect(page.locator('.qBox .qText')).toHaveText('news');
     await expect(page.locator('.found .foundRow')).toHaveText(['Sky News', 'News 24']);
-    await expect(page.locator('.found mark.hit')).toHaveText(['News', 'News']);
     await keepAScreenshot(page, info, 'kit-search-keyboard');
 
     // The alphabet key brings the Turkish letters.

@@ -9,7 +9,7 @@ type Family = 'androidtv' | 'tizen' | 'vega' | 'webos' | 'browser';
 
 const platformModule = '/frame/platform/platform.ts';
 const visibilityModule = '/frame/platform/visibility.ts';
-const sessionModule = '/playback/shell-player-session.ts';
+const filmModule = '/playback/native-film/native-film.ts';
 
 const standIn = (family: Exclude<Family, 'browser'>): string =>
   fileURLToPath(new URL(`../dev/shells/${family}.js`, import.meta.url));
@@ -334,26 +334,24 @@ test.describe('androidtv player', () => {
   test('a scripted state event is read into a clean state, and an older session is ignored', async ({ page }) => {
     await openAs(page, 'androidtv');
     const sessions = await page.evaluate(
-      async ({ platformPath, sessionPath }) => {
+      async ({ platformPath, filmPath }) => {
         const { thePlatform } = await import(platformPath);
-        const { shellPlayerSession } = await import(sessionPath);
+        const { NativeFilm, nextFilmSession } = await import(filmPath);
         const player = thePlatform().player();
-        const page = window as unknown as { __raw: unknown[]; __kept: unknown[] };
+        const page = window as unknown as { __raw: unknown[]; __films: unknown[]; __heard: string[] };
         page.__raw = [];
-        page.__kept = [];
+        page.__heard = [];
         player.listen((state: unknown) => page.__raw.push(state));
-        const session = shellPlayerSession(player);
-        session.listen((state: unknown) => page.__kept.push(state));
-        const first = session.load({ address: 'http://panel.test/live/1.ts', paused: false, title: 'One', live: true });
-        const second = session.load({
-          address: 'http://panel.test/live/2.ts',
-          paused: false,
-          title: 'Two',
-          live: true,
-        });
-        return { first, second };
+        const one = new NativeFilm(player, nextFilmSession());
+        one.load('http://panel.test/live/1.ts', false, 'One', true);
+        const two = new NativeFilm(player, nextFilmSession());
+        for (const name of ['ended', 'playing', 'pause', 'timeupdate'])
+          two.addEventListener(name, () => page.__heard.push(name));
+        two.load('http://panel.test/live/2.ts', false, 'Two', true);
+        page.__films = [one, two];
+        return { first: one.session as number, second: two.session as number };
       },
-      { platformPath: platformModule, sessionPath: sessionModule },
+      { platformPath: platformModule, filmPath: filmModule },
     );
     expect(sessions.second).toBeGreaterThan(sessions.first);
     // The root also sends the subtitle look when it starts; only the loads matter here.
@@ -398,8 +396,15 @@ test.describe('androidtv player', () => {
       (window as unknown as { __raw: Array<{ session: number }> }).__raw.map((state) => state.session),
     );
     expect(raw).toEqual([sessions.first, sessions.second]);
-    const kept = await page.evaluate(() => (window as unknown as { __kept: unknown[] }).__kept);
-    expect(kept).toEqual([
+    const kept = await page.evaluate(() =>
+      (window as unknown as { __films: { state: { session: number; phase: string } }[] }).__films.map(
+        (film) => film.state,
+      ),
+    );
+    // Each film keeps only the states of its own session: the first one's end never reaches the second.
+    expect(kept[0]).toMatchObject({ session: sessions.first, phase: 'ended' });
+    expect(await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).not.toContain('ended');
+    expect(kept.slice(1)).toEqual([
       {
         session: sessions.second,
         phase: 'idle',

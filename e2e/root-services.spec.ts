@@ -126,17 +126,17 @@ test('on the player, the media keys and back act on nothing while a late retirin
   });
   await openTheClient(page, '/#player');
   await expect(screenOn(page)).toHaveAttribute('data-screen', 'player');
-  // Every change of what plays and every ask of the player, from here on.
+  // Every change of what plays and of where it stands, from here on.
   await page.evaluate(
-    async ([nowPlaying, playerAsks]) => {
+    async ([nowPlaying, playbackProgress]) => {
       const heard: unknown[] = [];
       (window as unknown as { __heard: unknown[] }).__heard = heard;
       const { readTheNowPlaying, whenNowPlayingChanges } = await import(nowPlaying!);
-      const { whenThePlayerIsAsked } = await import(playerAsks!);
+      const { whenPlaybackProgressChanges } = await import(playbackProgress!);
       whenNowPlayingChanges(() => heard.push({ paused: readTheNowPlaying().paused }));
-      whenThePlayerIsAsked((ask: unknown) => heard.push(ask));
+      whenPlaybackProgressChanges(() => heard.push('moved'));
     },
-    ['/playback/state/now-playing.ts', '/playback/player-asks.ts'],
+    ['/playback/state/now-playing.ts', '/playback/state/playback-progress.ts'],
   );
 
   answerTheFeed();

@@ -23,7 +23,7 @@ export interface SeededClient {
   /** Further saved sources after the active one. */
   readonly moreSources?: readonly Readonly<Record<string, string>>[];
   /** The television shell stand-in: Android TV unless given. */
-  readonly shell?: 'androidtv' | 'tizen' | 'webos';
+  readonly shell?: 'androidtv' | 'tizen' | 'webos' | 'vega';
   /** The catalogue standing to wait for ("ready" unless given); none waits for nothing. */
   readonly catalogue?: string | null;
   /** How long the catalogue may take to be read, in milliseconds; 20 s unless given. */

@@ -48,6 +48,9 @@ describe('the production bundle', () => {
       expect(code, file).not.toMatch(
         /__shell|startTheProvider|__shellConfig|__cloudConfig|startTheCloud|__supportConfig|startTheSupportService|corvane-dev-page-settings|corvane-television|stand-ins/,
       );
+      // The speed test is not offered in this build: neither the flag a development page hands
+      // in nor the test's own screens and its long line check are carried.
+      expect(code, file).not.toMatch(/__buildFlags|speedGauge|speedResult|line-check\/long/);
     }
   });
 
@@ -60,8 +63,8 @@ describe('the production bundle', () => {
     // Every family loads this one script, with every screen and both players in it: web views
     // of 2018 run no module scripts, and nothing is loaded on demand yet. This ceiling stops any
     // large library (the HLS one alone is 189 KB) from slipping in; the client itself is about
-    // 360 KB.
-    expect(gzipSync(code).length).toBeLessThan(420_000);
+    // 425 KB.
+    expect(gzipSync(code).length).toBeLessThan(440_000);
   });
 
   it('links its one stylesheet from the boot page, injects no styles and carries no source map', () => {

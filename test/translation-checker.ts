@@ -621,22 +621,6 @@ export const keysAwaitingTheirScreens: ReadonlyMap<string, string> = new Map(
     [
       // The tables' own example of a counted text, which every table keeps with its plural forms.
       ['the plural example of the tables', ['download.more_queued']],
-      [
-        'the line-speed test pane (not offered in this build)',
-        [
-          'common.ok',
-          'settings.speed_test.enough_for_sd',
-          'settings.speed_test.network_unknown',
-          'settings.speed_test.not_on_mobile_data',
-          'settings.speed_test.server_busy',
-          'settings.speed_test.speed',
-          'settings.speed_test.speed_at_least',
-          'settings.speed_test.switched_off',
-          'settings.speed_test.too_slow',
-          'settings.speed_test.unit',
-          'settings.speed_test.while_playing',
-        ],
-      ],
     ] as const
   ).flatMap(([screen, keys]) => keys.map((key) => [key, screen] as const)),
 );

@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { languageNameKeys } from '../tv/frame/localisation/language-names';
+import { checkTheWritingRules } from './table-writing-rules';
 import {
   checkTheBuiltKeys,
   checkTheKeysNobodyUses,
@@ -52,6 +53,10 @@ describe('the repository', { timeout: 60_000 }, () => {
   it('keeps every table strict, flat and in step with English', () => {
     expect(english, 'frontend.Core/i18n/en.json').toBeDefined();
     expect(said(checkTheTables(tables))).toBe('');
+  });
+
+  it('writes every translated table by the rules of its language', () => {
+    expect(said(checkTheWritingRules(tables))).toBe('');
   });
 
   it('has an English text for every literal key in the client', () => {

@@ -40,7 +40,7 @@ export interface CloudState {
   handoffSendLimit: number;
   /** The television's quick-connect calls, oldest first. */
   handoffCalls: { path: string; code: string }[];
-  lineCheck: { bytesPerSecond: number; bytes: number; longBytes: number };
+  lineCheck: { bytesPerSecond: number; bytes: number; longBytes: number; busy: boolean; retryAfterSeconds: number };
   [member: string]: any;
 }
 

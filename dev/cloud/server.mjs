@@ -168,9 +168,16 @@ export function freshState() {
     ...freshHandoffState(),
     /**
      * The update host's line-check download: how fast the viewer's line carries it (bytes
-     * per second; 0 for as fast as the machine goes) and how much it sends.
+     * per second; 0 for as fast as the machine goes), how much it sends, and busy: answer 429
+     * with Retry-After (seconds) instead, as a test server with too many askers does.
      */
-    lineCheck: { bytesPerSecond: 0, bytes: 16 * 1024 * 1024, longBytes: 64 * 1024 * 1024 },
+    lineCheck: {
+      bytesPerSecond: 0,
+      bytes: 16 * 1024 * 1024,
+      longBytes: 64 * 1024 * 1024,
+      busy: false,
+      retryAfterSeconds: 60,
+    },
   };
 }
 
@@ -307,13 +314,16 @@ export async function startTheCloud(options = {}) {
     ...['/line-check', '/line-check/long'].map((path) => ({
       method: 'GET',
       path,
-      answer: () => ({
-        headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' },
-        paced: {
-          bytes: path.endsWith('/long') ? state.lineCheck.longBytes : state.lineCheck.bytes,
-          bytesPerSecond: state.lineCheck.bytesPerSecond,
-        },
-      }),
+      answer: () =>
+        state.lineCheck.busy
+          ? json({ error: 'line_check.busy' }, 429, { 'Retry-After': String(state.lineCheck.retryAfterSeconds) })
+          : {
+              headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' },
+              paced: {
+                bytes: path.endsWith('/long') ? state.lineCheck.longBytes : state.lineCheck.bytes,
+                bytesPerSecond: state.lineCheck.bytesPerSecond,
+              },
+            },
     })),
     ...televisionFamilies.map((family) => ({
       method: 'GET',

@@ -155,6 +155,30 @@ describe('the doors of the stand-in', () => {
     cloud.state.answers = {};
   });
 
+  it('serves the line-check files in full, and answers 429 with Retry-After while busy', async () => {
+    const { lineCheck } = cloud.state;
+    const kept = { ...lineCheck };
+    try {
+      lineCheck.bytes = 40_000;
+      lineCheck.longBytes = 70_000;
+      const short = await fetch(cloud.origin + '/line-check');
+      expect([short.status, short.headers.get('cache-control'), (await short.arrayBuffer()).byteLength]).toEqual([
+        200,
+        'no-store',
+        40_000,
+      ]);
+      expect((await (await fetch(cloud.origin + '/line-check/long')).arrayBuffer()).byteLength).toBe(70_000);
+      lineCheck.busy = true;
+      for (const path of ['/line-check', '/line-check/long']) {
+        const busy = await fetch(cloud.origin + path);
+        expect([busy.status, busy.headers.get('retry-after')]).toEqual([429, '60']);
+        await busy.arrayBuffer();
+      }
+    } finally {
+      Object.assign(lineCheck, kept);
+    }
+  });
+
   it('serves the four release files and nothing for an unknown family', async () => {
     for (const family of ['webos', 'tizen', 'androidtv', 'vega'])
       expect((await fetch(`${cloud.origin}/release-info-${family}.json`)).status).toBe(200);

@@ -121,6 +121,43 @@ describe('modes', () => {
   });
 });
 
+describe('the line-check switch of the settings', () => {
+  /** @param {string} method @param {unknown} [body] */
+  const settings = async (method, body) => {
+    const answer = await fetch(`${engine.origin}/api/settings/`, {
+      method,
+      headers: { ...withToken, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: answer.status, body: await answer.json() };
+  };
+
+  it('reads line_check, switches it as 0 or 1 only, and answers the whole settings object', async () => {
+    try {
+      expect((await settings('GET')).body.line_check).toBe(1);
+      const off = await settings('PUT', { line_check: 0 });
+      expect([off.status, off.body.line_check, off.body.play_ahead_minutes]).toEqual([200, 0, 3]);
+      expect((await settings('GET')).body.line_check).toBe(0);
+      expect(await settings('PUT', { line_check: 2 })).toEqual({
+        status: 400,
+        body: expect.objectContaining({ code: 'settings.value_out_of_range' }),
+      });
+      expect((await settings('GET')).body.line_check).toBe(0);
+    } finally {
+      engine.state.settings.line_check = 1;
+    }
+  });
+
+  it('refuses the settings as a test asks, a busy 429 among them', async () => {
+    engine.state.streamTroubles = { settings: { status: 429, code: 'engine.busy' } };
+    try {
+      expect(await settings('GET')).toEqual({ status: 429, body: expect.objectContaining({ code: 'engine.busy' }) });
+    } finally {
+      engine.state.streamTroubles = {};
+    }
+  });
+});
+
 describe('findTheRoute', () => {
   /** @type {import('./server.mjs').Route[]} */
   const table = [

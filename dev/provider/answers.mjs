@@ -139,11 +139,11 @@ function looseRating(film) {
   return film.rating.toFixed(1);
 }
 
-/** @param {FilmFact} film */
-const containerText = (film) => (film.index === 5 ? `.${film.container.toUpperCase()}` : film.container);
+/** @param {FilmFact} film @param {string} container */
+const containerText = (film, container) => (film.index === 5 ? `.${container.toUpperCase()}` : container);
 
-/** @param {FilmFact} film @param {string} origin */
-export function filmRowOf(film, origin) {
+/** @param {FilmFact} film @param {string} origin @param {string} [container]  the file's, unless the panel serves another */
+export function filmRowOf(film, origin, container = film.container) {
   const i = film.index;
   /** @type {Record<string, unknown>} */
   const row = {
@@ -163,7 +163,7 @@ export function filmRowOf(film, origin) {
     is_adult: film.adult ? 1 : 0,
     category_id: film.categoryIds[0] ?? '',
     category_ids: film.categoryIds.map(Number),
-    container_extension: containerText(film),
+    container_extension: containerText(film, container),
     custom_sid: null,
     direct_source: '',
     plot: film.plot,
@@ -250,8 +250,11 @@ const clockText = (/** @type {number} */ seconds) =>
     .map((n) => String(n).padStart(2, '0'))
     .join(':');
 
-/** get_vod_info for a known film. @param {FilmFact} film @param {string} origin */
-export function filmDetailsAnswer(film, origin) {
+/**
+ * get_vod_info for a known film.
+ * @param {FilmFact} film @param {string} origin @param {string} [container]  the file's, unless the panel serves another
+ */
+export function filmDetailsAnswer(film, origin, container = film.container) {
   const i = film.index;
   /** @type {Record<string, unknown>} */
   const info = {
@@ -293,7 +296,7 @@ export function filmDetailsAnswer(film, origin) {
       added: String(film.added),
       category_id: film.categoryIds[0] ?? '',
       category_ids: film.categoryIds.map(Number),
-      container_extension: containerText(film),
+      container_extension: containerText(film, container),
       custom_sid: '',
       direct_source: '',
     },

@@ -121,6 +121,34 @@ export const craftedGuides = {
       Buffer.from(guideText('"UTF-16"', plainHour(hour, 'Ελληνικά νέα')), 'utf16le'),
     ]),
   'utf-16be': (hour) => Buffer.from(guideText('"UTF-16"', plainHour(hour, '東京ニュース')), 'utf16le').swap16(),
+  // As guides are found in the wild: a programme taken off the air inside a comment, a title
+  // whose CDATA section holds an end tag, times in named zones, and a description of 450,000
+  // characters pasted in by a grabber.
+  'as-found': (hour) =>
+    Buffer.from(
+      guideText('"UTF-8"', [
+        { channel: 'one.test', start: guideStamp(hour - 3600), stop: guideStamp(hour), title: 'Before' },
+        {
+          channel: 'one.test',
+          start: guideStamp(hour, '+0100').replace('+0100', 'BST'),
+          stop: guideStamp(hour + 3600, '+0100').replace('+0100', 'BST'),
+          title: '<![CDATA[Rock </programme> & Roll]]>',
+          desc: 'The sea. '.repeat(50_000),
+        },
+        {
+          channel: 'two.test',
+          start: guideStamp(hour, '-0500').replace('-0500', 'EST'),
+          stop: guideStamp(hour + 1800, '-0500').replace('-0500', 'EST'),
+          title: 'Eastern',
+        },
+      ]).replace(
+        '  <programme start="' + guideStamp(hour, '+0100').replace('+0100', 'BST'),
+        `  <!-- taken off the air:\n  <programme start="${guideStamp(hour)}" stop="${guideStamp(hour + 3600)}" ` +
+          'channel="one.test"><title>Withdrawn</title></programme>\n  -->\n' +
+          '  <programme start="' +
+          guideStamp(hour, '+0100').replace('+0100', 'BST'),
+      ),
+    ),
   // A guide file compressed with gzip, as some providers serve "guide.xml.gz".
   packed: (hour) => gzipSync(Buffer.from(guideText('"UTF-8"', plainHour(hour, 'Packed news')))),
 };

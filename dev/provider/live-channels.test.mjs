@@ -7,7 +7,7 @@ import { flvDemuxing } from '../../tv/media/remux/flv-demuxing';
 import { Mp4TimedTextReader } from '../../tv/media/mp4-text/mp4-timed-text-reader';
 import { loopTheMedia, pieceOfTurn, continuityKeeper } from './looped-media.mjs';
 import { pacedChannels, theCatalogueChannel, theFixtureFolder, theTimeShiftWindow } from './live-channels.mjs';
-import { startTheProvider, sampleUsername, samplePassword } from './server.mjs';
+import { startTheProvider, sampleUsername, samplePassword, theLongFilmSeconds } from './server.mjs';
 
 /** @param {string} file */
 const fixture = (file) => new Uint8Array(readFileSync(theFixtureFolder + file));
@@ -272,6 +272,32 @@ describe('the paced catalogue', () => {
     for (let i = 1; i < sound.length; i += 1) expect(sound[i].time).toBeGreaterThanOrEqual(sound[i - 1].end - 0.001);
     // A segment still to come is not there yet.
     expect((await fetch(path(`hls/${account}/104/live-${first.sequence + 100000}.ts`))).status).toBe(404);
+  });
+
+  it('serves the films of an account whose films are HLS as closed playlists as long as the films', async () => {
+    const hls = `${sampleUsername}+hls-films/${samplePassword}`;
+    const info = await (
+      await fetch(
+        path(
+          `player_api.php?username=${sampleUsername}%2Bhls-films&password=${samplePassword}&action=get_vod_info&vod_id=50001`,
+        ),
+      )
+    ).json();
+    expect(info.movie_data.container_extension).toBe('m3u8');
+    const text = await (await fetch(path(`movie/${hls}/50001.m3u8`))).text();
+    expect(text).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
+    expect(text.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    const seconds = [...text.matchAll(/#EXTINF:([\d.]+),/g)].reduce((sum, match) => sum + Number(match[1]), 0);
+    expect(seconds).toBeGreaterThanOrEqual(theLongFilmSeconds);
+    expect(seconds).toBeLessThan(theLongFilmSeconds + catalogueTurn.duration + 1);
+    const segments = text.split('\n').filter((line) => line.startsWith('/hls/'));
+    expect(segments[0]).toBe(`/hls/${hls}/50001/archive-0.ts`);
+    const last = await fetch(path(segments[segments.length - 1].slice(1)));
+    expect(last.status).toBe(200);
+    expect((await last.arrayBuffer()).byteLength).toBe(catalogueTurn.loopBytes);
+    // Served under its own playlist only; the film's file and other accounts' segments are not there.
+    expect((await fetch(path(`movie/${hls}/50001.mkv`))).status).toBe(404);
+    expect((await fetch(path(`hls/${account}/50001/archive-0.ts`))).status).toBe(404);
   });
 
   it('answers catch-up where the channel keeps an archive: a file of turns, or a playlist of them', async () => {

@@ -32,6 +32,7 @@ import { streamFaultNamed } from './stream-faults.mjs';
  * @property {boolean} [deep]  serve the deep catalogue: the small one with every film genre past 400 films
  * @property {boolean} [words]  serve films and episodes from the files that carry subtitle tracks
  * @property {boolean} [teletext]  the catalogue's live channels stream the paced channel with teletext pages
+ * @property {boolean} [hlsFilms]  films are listed with the container m3u8 and served as closed HLS playlists
  * @property {(ask: Ask) => number} [delayMs]  wait this long before answering
  * @property {(ask: Ask) => Answer | undefined} [instead]  answer this in place of the real answer
  * @property {(ask: Ask, answer: Answer) => Answer} [reshape]  change the real answer
@@ -393,6 +394,10 @@ export const scenarios = {
     about: 'films and episodes come as files with subtitle tracks: Turkish and German text in Matroska and MP4',
     words: true,
   },
+  'hls-films': {
+    about: 'films are HLS: listed with the container m3u8, each a closed HLS playlist of MPEG-TS segments',
+    hlsFilms: true,
+  },
   hollow: {
     about: 'playlists and guides answer status 200 with an empty body',
     instead: (ask) =>
@@ -418,6 +423,7 @@ export function combinedScenario(names) {
     deep: chosen.some((s) => s.deep === true),
     words: chosen.some((s) => s.words === true),
     teletext: chosen.some((s) => s.teletext === true),
+    hlsFilms: chosen.some((s) => s.hlsFilms === true),
     pinnedAt: chosen.find((s) => s.pinnedAt !== undefined)?.pinnedAt ?? 0,
     delayMs: (ask) => chosen.reduce((sum, s) => sum + (s.delayMs ? s.delayMs(ask) : 0), 0),
     instead: (ask) => {

@@ -205,9 +205,8 @@ export async function startTheProvider(options = {}) {
     catalogue: options.pacedCatalogue ? {} : undefined,
   });
   const pacedCatalogue = paced.catalogue;
-  const longFilm = options.pacedCatalogue
-    ? makeTheLongFilms({ seconds: options.filmSeconds ?? theLongFilmSeconds })
-    : undefined;
+  const filmSeconds = options.filmSeconds ?? theLongFilmSeconds;
+  const longFilm = options.pacedCatalogue ? makeTheLongFilms({ seconds: filmSeconds }) : undefined;
   let ownOrigin = '';
   /** @type {LoggedRequest[]} */
   const requestLog = [];
@@ -267,6 +266,9 @@ export async function startTheProvider(options = {}) {
     if (!account) return json(refusedAccount);
     const catalogue = catalogueOf(hooks);
     const wanted = (query.get('category_id') ?? '').trim();
+    /** The container this account's panel lists a film under: an HLS playlist where films are HLS. */
+    const containerOf = (/** @type {import('./catalogue.mjs').FilmFact} */ film) =>
+      hooks.hlsFilms ? 'm3u8' : film.container;
     switch (action) {
       case 'get_live_categories':
         return json(categoryRows(catalogue.categories.live));
@@ -289,7 +291,7 @@ export async function startTheProvider(options = {}) {
             catalogue.counts.films,
             catalogue.film,
             (f) => inCategory(f, wanted),
-            (f) => filmRowOf(f, origin),
+            (f) => filmRowOf(f, origin, containerOf(f)),
           ),
         );
       case 'get_series':
@@ -308,7 +310,9 @@ export async function startTheProvider(options = {}) {
       }
       case 'get_vod_info': {
         const index = catalogue.filmIndexOf((query.get('vod_id') ?? '').trim());
-        return json(index === undefined ? {} : filmDetailsAnswer(catalogue.film(index), origin));
+        if (index === undefined) return json({});
+        const film = catalogue.film(index);
+        return json(filmDetailsAnswer(film, origin, containerOf(film)));
       }
       case 'get_short_epg':
       case 'get_simple_data_table': {
@@ -336,9 +340,10 @@ export async function startTheProvider(options = {}) {
    * @param {Catalogue} catalogue @param {string} kind @param {string[]} parts @param {Request} req
    * @param {boolean} [words]  films and episodes from the files with subtitle tracks
    * @param {boolean} [teletext]  the catalogue's live channels carry the paced channel with teletext pages
+   * @param {boolean} [hlsFilms]  films are closed HLS playlists
    * @returns {Answer}
    */
-  function mediaAnswer(catalogue, kind, parts, req, words = false, teletext = false) {
+  function mediaAnswer(catalogue, kind, parts, req, words = false, teletext = false, hlsFilms = false) {
     const range = req.headers.range;
     const [user = '', pass = ''] = parts;
     /** @param {string} id */
@@ -387,6 +392,15 @@ export async function startTheProvider(options = {}) {
       const pageFilm = kind === 'movie' ? paced.filmAnswer(id, extension, range, fileAnswer) : undefined;
       if (pageFilm) return pageFilm;
       const film = kind === 'movie' ? catalogue.filmIndexOf(id) : undefined;
+      if (hlsFilms && film !== undefined) {
+        if (extension !== 'm3u8') return notFound();
+        const segmentAddress = (/** @type {string} */ name) =>
+          `/hls/${pathSegment(user)}/${pathSegment(pass)}/${id}/${name}`;
+        // As long as the paced catalogue's films, in whole turns of its looped broadcast.
+        return pacedCatalogue
+          ? pacedCatalogue.archiveAnswer('m3u8', filmSeconds / 60, undefined, segmentAddress)
+          : hlsPlaylist(id);
+      }
       const container =
         kind === 'movie'
           ? film === undefined
@@ -402,7 +416,8 @@ export async function startTheProvider(options = {}) {
       const [, , id = '', name = ''] = parts;
       const live = paced.segmentAnswer(id, name);
       if (live) return live;
-      if (catalogue.liveIndexOf(id) === undefined) return notFound();
+      const aFilm = hlsFilms && catalogue.filmIndexOf(id) !== undefined;
+      if (catalogue.liveIndexOf(id) === undefined && !aFilm) return notFound();
       if (pacedCatalogue) return pacedCatalogue.segmentAnswer(name) ?? notFound();
       const segment = media.segment(name);
       if (!segment) return notFound();
@@ -630,6 +645,7 @@ export async function startTheProvider(options = {}) {
                 req,
                 hooks.words,
                 hooks.teletext,
+                hooks.hlsFilms,
               )
             : unauthorised(),
         account ? user : '',

@@ -10,6 +10,7 @@
 //   stream-no-range                      the whole file with 200, whatever range was asked
 //   stream-trickle                       the body in 8 KiB pieces, one every 200 ms
 //   stream-rate-N                        the body no faster than N bytes a second (a slow provider)
+//   stream-bursts-N-S                    the same N bytes a second, in one piece every S seconds
 
 import { readTheFile } from './media.mjs';
 
@@ -114,8 +115,12 @@ function trickled(answer) {
   };
 }
 
-/** @param {Answer} answer @param {number} bytesPerSecond @returns {Answer} */
-function paced(answer, bytesPerSecond) {
+/**
+ * The body no faster than the rate: each piece once the ones before it are due.
+ * @param {Answer} answer @param {number} bytesPerSecond @param {number} [pieceBytes]
+ * @returns {Answer}
+ */
+function paced(answer, bytesPerSecond, pieceBytes = trickleBytes) {
   if (answer.status >= 300) return answer;
   return {
     ...answer,
@@ -123,15 +128,26 @@ function paced(answer, bytesPerSecond) {
     body: (async function* () {
       const started = Date.now();
       let sent = 0;
+      /** @type {Buffer[]} */
+      let held = [];
+      let heldBytes = 0;
       for await (const chunk of chunksOf(answer)) {
-        for (let at = 0; at < chunk.length; at += trickleBytes) {
-          const piece = chunk.subarray(at, at + trickleBytes);
+        for (let at = 0; at < chunk.length;) {
+          const part = chunk.subarray(at, at + pieceBytes - heldBytes);
+          at += part.length;
+          held.push(Buffer.from(part));
+          heldBytes += part.length;
+          if (heldBytes < pieceBytes) continue;
+          const piece = Buffer.concat(held);
+          held = [];
+          heldBytes = 0;
           yield piece;
           sent += piece.length;
           const wait = started + (sent / bytesPerSecond) * 1000 - Date.now();
           if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         }
       }
+      if (heldBytes > 0) yield Buffer.concat(held);
     })(),
   };
 }
@@ -144,6 +160,7 @@ const statuses = new Map([
 
 const countedFault = /^stream-(stall|cut)-(\d{1,9})$/;
 const rateFault = /^stream-rate-(\d{1,10})$/;
+const burstsFault = /^stream-bursts-(\d{1,10})-(\d{1,3})$/;
 
 /** The fixed names, for the help text and the README. */
 export const streamFaultNames = Object.freeze([
@@ -155,10 +172,11 @@ export const streamFaultNames = Object.freeze([
   'stream-no-range',
   'stream-trickle',
   'stream-rate-N',
+  'stream-bursts-N-S',
 ]);
 
 export const streamFaultsAbout =
-  'stream answers fail: stream-403, -451, -503, -stall-N, -cut-N, -no-range, -trickle, -rate-N[@ID]';
+  'stream answers fail: stream-403, -451, -503, -stall-N, -cut-N, -no-range, -trickle, -rate-N, -bursts-N-S[@ID]';
 
 /**
  * The scenario a stream fault name stands for, or undefined for any other name.
@@ -192,6 +210,16 @@ export function streamFaultNamed(name) {
     return {
       about: `streams arrive at ${bytesPerSecond} bytes a second`,
       reshape: (ask, answer) => (touches(ask, only) ? paced(answer, bytesPerSecond) : answer),
+    };
+  }
+  const bursts = burstsFault.exec(fault);
+  if (bursts && Number(bursts[1]) > 0 && Number(bursts[2]) > 0) {
+    const bytesPerSecond = Number(bursts[1]);
+    const seconds = Number(bursts[2]);
+    return {
+      about: `streams arrive at ${bytesPerSecond} bytes a second, in one piece every ${seconds} s`,
+      reshape: (ask, answer) =>
+        touches(ask, only) ? paced(answer, bytesPerSecond, Math.min(mostBytes, bytesPerSecond * seconds)) : answer,
     };
   }
   if (fault === 'stream-trickle') {

@@ -124,4 +124,26 @@ describe('stream fault switches', () => {
     const other = await readRaw(filmOf('+stream-rate-65536@50003', '50001'), { Range: 'bytes=0-65535' }, 4000);
     expect(other.lastChunkAt - other.firstChunkAt).toBeLessThan(300);
   });
+
+  it('bursts keep the rate but bring the body in pieces that far apart, with nothing between them', async () => {
+    // 48 KiB at 16 KiB/s in bursts of two seconds: 32 KiB at once, the last 16 KiB two seconds later.
+    const arrivals = await new Promise((resolve, reject) => {
+      const started = Date.now();
+      /** @type {{ at: number, bytes: number }[]} */
+      const seen = [];
+      request(filmOf('+stream-bursts-16384-2@50003'), { headers: { Range: 'bytes=0-49151' } }, (answer) => {
+        answer.on('data', (chunk) => seen.push({ at: Date.now() - started, bytes: chunk.length }));
+        answer.on('end', () => resolve(seen));
+        answer.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+    const list = /** @type {{ at: number, bytes: number }[]} */ (arrivals);
+    const first = list[0]?.at ?? 0;
+    const early = list.filter((piece) => piece.at - first < 1000).reduce((sum, piece) => sum + piece.bytes, 0);
+    const late = list.filter((piece) => piece.at - first >= 1500).reduce((sum, piece) => sum + piece.bytes, 0);
+    expect(early).toBe(32768);
+    expect(late).toBe(16384);
+  });
 });

@@ -60,7 +60,18 @@ export async function listTheSet(root, set) {
       if (entry.isDirectory()) {
         folders.push(path);
         await walk(full);
-      } else if (entry.isFile()) files.push({ path, size: (await stat(full)).size });
+      } else if (entry.isFile()) {
+        // The client writes and removes a probe file while it measures a drive: one gone between
+        // the folder's listing and its size is simply no longer there.
+        const size = await stat(full).then(
+          (facts) => facts.size,
+          (/** @type {NodeJS.ErrnoException} */ fault) => {
+            if (fault.code === 'ENOENT') return null;
+            throw fault;
+          },
+        );
+        if (size !== null) files.push({ path, size });
+      }
     }
   };
   await walk(top);

@@ -114,6 +114,10 @@ describe('reading windows from a server', () => {
         response.end(part.subarray(2 * third));
       }, 5);
     });
+    // The client keeps its connection between windows: an idle one is kept for a minute, so on a
+    // busy machine a window is never sent on a socket the server is closing (a reset, not the test).
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
     await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });

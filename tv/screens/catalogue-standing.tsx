@@ -15,6 +15,7 @@ import {
 import { wentWrong } from '../library/connection/catalogue-troubles';
 import { connectTheSource } from '../library/connection/opening-the-source';
 import { readingLineOf, soFarLineOf } from '../library/sources/adding-view';
+import './catalogue-standing.css';
 
 export interface CatalogueCounts {
   readonly live: number;

@@ -1,6 +1,6 @@
-// A search box with its search keyboard beside a list of channels that highlights the
-// matches; with ?board=full, a name field with the full keyboard on the Turkish layout;
-// with ?board=address, an address field with the QWERTY layout and the address shortcuts.
+// A search box with its search keyboard beside the list of channels it narrows; with
+// ?board=full, a name field with the full keyboard on the Turkish layout; with
+// ?board=address, an address field with the QWERTY layout and the address shortcuts.
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { followTheBoxBeingWritten } from '../../../tv/frame/keyboards/box-being-written';
@@ -14,7 +14,6 @@ import {
   type KeyboardAlphabet,
   type KeyboardRows,
 } from '../../../tv/frame/keyboards/layouts';
-import { MatchedText } from '../../../tv/frame/keyboards/matched-text';
 import { SearchBox, SearchKeyboard } from '../../../tv/frame/keyboards/search-keyboard';
 import { filterBySearch, foldForSearch } from '../../../tv/frame/keyboards/text-matching';
 import {
@@ -63,7 +62,7 @@ function SearchScreen() {
         <div class="found">
           {found.map((channel) => (
             <button key={channel} type="button" class="f foundRow">
-              <MatchedText text={channel} query={query.text} />
+              {channel}
             </button>
           ))}
         </div>

@@ -1,6 +1,7 @@
 // The player surface over a real video element, standing in for a player screen: the address
 // and the wishes come from the page's query (?address=…&film&runs&at=…&paused&nowplaying&timeshift=…&subtitle=…&lang=…); the
-// television is found from its host objects (a test installs a shell stand-in first). The
+// television is found from its host objects (a test installs a shell stand-in first), and
+// ?flags=… names the player flags turned on, as a build with them on would have them. The
 // surface is placed after the first key press, so the start with sound counts as the viewer's,
 // unless ?now asks for it at once. What the surface reports is kept for the test, and the test
 // changes the wishes through window.surface.wish().
@@ -27,8 +28,11 @@ import { followTheNowPlaying, readTheNowPlaying } from '../../../tv/playback/sta
 import { wantedPosition, type LiveProgress } from '../../../tv/playback/state/playback-figures';
 import { followThePlaybackProgress, readThePlaybackProgress } from '../../../tv/playback/state/playback-progress';
 import { playTheChannel } from '../../../tv/playback/state/what-plays';
+import { builtPlayerFlags, playerFlagNames } from '../../../tv/playback/player-flags/player-flags';
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
+import { pageSurroundings } from '../../../tv/playback/surface/surface-surroundings';
 import { backToLiveNow, skipTenSeconds } from '../../../tv/screens/live-player/wind-rules';
+import { heldBackLine } from './surface-lines';
 
 export interface SurfaceHeard {
   readonly last: MediaSnapshot | null;
@@ -88,8 +92,13 @@ let setWishes: (props: Partial<PlayerVideoSurfaceProps>) => void = () => undefin
   wish: (props) => setWishes(props),
 };
 
+const flagsOn = (query.get('flags') ?? '').split(',');
+const playerFlags = { ...builtPlayerFlags };
+for (const flag of playerFlagNames) if (flagsOn.indexOf(flag) >= 0) playerFlags[flag] = true;
+
 const first: PlayerVideoSurfaceProps = {
   address: query.get('address'),
+  ...(query.has('flags') ? { surroundings: { ...pageSurroundings(), playerFlags } } : {}),
   aFilm: query.has('film'),
   runsAgainWhenCut: query.has('runs'),
   at: number('at'),
@@ -108,6 +117,9 @@ const first: PlayerVideoSurfaceProps = {
   },
   onHeld: () => {
     heldBack += 1;
+    // Told on the console too: a test that waits for a refused start must not look into the
+    // page first, as each of its looks counts as the viewer's gesture.
+    console.info(heldBackLine);
   },
   onRunAgain: () => {
     runAgain += 1;

@@ -8,7 +8,6 @@ import { runTheBackHandlers } from '../back-handlers';
 import { followTheBoxBeingWritten, focusTheMatch } from './box-being-written';
 import { FullKeyboard } from './full-keyboard';
 import { addressShortcuts, qwertyLayout, searchGeneralLayout, searchTurkishLayout, turkishQLayout } from './layouts';
-import { MatchedText } from './matched-text';
 import { SearchBox, SearchKeyboard } from './search-keyboard';
 import { applyTheKey, emptyWrittenText, type WrittenText } from './written-text';
 
@@ -212,15 +211,5 @@ describe('followTheBoxBeingWritten', () => {
     expect(focusTheMatch('#one')).toBe(true);
     expect(focusTheMatch('#none')).toBe(false);
     expect(focusTheMatch('[[broken')).toBe(false);
-  });
-});
-
-describe('MatchedText', () => {
-  it('marks the hits of an outside title with text nodes, never markup', () => {
-    const host = drawIn(<MatchedText text="<b>Café</b> Noir" query="cafe noir" locale="en" />);
-    const span = host.querySelector('span')!;
-    expect(span.querySelector('b')).toBeNull();
-    expect(Array.from(span.querySelectorAll('mark.hit')).map((mark) => mark.textContent)).toEqual(['Café', 'Noir']);
-    expect(span.textContent).toBe('<b>Café</b> Noir');
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/family';
 import type { LeavingAnswer } from '../platform/platform';
 import type { RootPrompt } from '../router/leaving';
+import type { OverlayOpeners } from '../router/router-rules';
 import type { ScreenId } from '../router/screen-table';
 import {
   alternativesOfTheList,
@@ -25,6 +26,126 @@ const open: OpeningFacts = { termsAccepted: true, sourceSaved: true, filmBack: '
 function walk(route: RootRoute, ids: ScreenId[], facts: OpeningFacts = open): RootRoute {
   return ids.reduce((at, id) => moveTheRoute(at, id, facts)?.route ?? at, route);
 }
+
+type Step =
+  | { readonly open: ScreenId; readonly trail: ScreenId[]; readonly openers?: OverlayOpeners }
+  | {
+      readonly back: ScreenId;
+      readonly trail: ScreenId[];
+      readonly returning?: boolean;
+      readonly openers?: OverlayOpeners;
+    };
+
+interface Sequence {
+  readonly what: string;
+  readonly start: ScreenId;
+  readonly filmBack?: ScreenId;
+  readonly playerScreen?: ScreenId;
+  readonly steps: readonly Step[];
+}
+
+// Each step either opens a screen or presses back, then states what the router holds; back
+// steps also name where back led.
+const sequences: Sequence[] = [
+  {
+    what: 'a film from home and back twice',
+    start: 'home',
+    steps: [
+      { open: 'detail', trail: ['home'], openers: { detail: 'home' } },
+      { open: 'player', trail: ['home'] },
+      { back: 'detail', trail: ['home'], returning: false },
+      { back: 'home', trail: [], returning: true },
+    ],
+  },
+  {
+    what: 'live, the guide, the live player and its channel panel, and back out',
+    start: 'live',
+    playerScreen: 'live-player',
+    steps: [
+      { open: 'guide', trail: ['live'] },
+      { open: 'live-player', trail: ['live', 'guide'], openers: { 'live-player': 'guide' } },
+      { open: 'live-player-channels', trail: ['live', 'guide'] },
+      { back: 'live-player', trail: ['live', 'guide'] },
+      { back: 'guide', trail: ['live'], returning: true },
+      { back: 'live', trail: [], returning: true },
+    ],
+  },
+  {
+    what: 'continue watching a film from home',
+    start: 'home',
+    steps: [
+      { open: 'player', trail: ['home'], openers: { detail: 'home' } },
+      { back: 'detail', trail: ['home'], returning: false },
+      { back: 'home', trail: [], returning: true },
+    ],
+  },
+  {
+    what: 'a channel from search',
+    start: 'search',
+    playerScreen: 'live-player',
+    steps: [
+      { open: 'live-player', trail: ['search'], openers: { 'live-player': 'search' } },
+      { back: 'search', trail: [], returning: true },
+    ],
+  },
+  {
+    what: 'settings from a detail page, and settings reached again from elsewhere',
+    start: 'home',
+    steps: [
+      { open: 'detail', trail: ['home'], openers: { detail: 'home' } },
+      { open: 'settings', trail: [], openers: { detail: 'home', settings: 'detail' } },
+      { back: 'detail', trail: [], openers: { detail: 'settings', settings: 'detail' } },
+      { back: 'settings', trail: [], openers: { detail: 'settings', settings: 'detail' } },
+      { open: 'movies', trail: [] },
+      { open: 'settings', trail: [], openers: { detail: 'settings' } },
+      { back: 'home', trail: [] },
+    ],
+  },
+];
+
+describe('the worked sequences', () => {
+  it.each(sequences)('$what', ({ start, steps, filmBack = 'detail', playerScreen = 'player' }) => {
+    const facts: OpeningFacts = { ...open, filmBack };
+    const situation: BackSituation = {
+      termsAccepted: true,
+      prompt: null,
+      filmBack,
+      playerScreen,
+      somebodyIsKnown: true,
+    };
+    let route = routeAtTheStart(start, true);
+    expect([route.current, route.openers, route.trail]).toEqual([start, {}, []]);
+    steps.forEach((step, index) => {
+      const where = `step ${index + 1}`;
+      let asked: ScreenId;
+      if ('open' in step) asked = step.open;
+      else {
+        const outcome = howBackIsTaken(
+          route,
+          situation,
+          () => false,
+          () => 'ask',
+        );
+        expect(outcome, where).toEqual({ kind: 'leaving', asking: null, go: step.back });
+        asked = step.back;
+      }
+      const move = moveTheRoute(route, asked, facts)!;
+      route = move.route;
+      expect(move.target, where).toBe(asked);
+      expect(route.trail, where).toEqual(step.trail);
+      if (step.openers) expect(route.openers, where).toEqual(step.openers);
+      if ('back' in step && step.returning !== undefined) expect(move.returning, where).toBe(step.returning);
+    });
+  });
+
+  it('leaves the old openers and trail untouched', () => {
+    const before = routeAtTheStart('home', true);
+    const after = moveTheRoute(before, 'detail', open)!.route;
+    expect(before.openers).toEqual({});
+    expect(before.trail).toEqual([]);
+    expect(after.openers).toEqual({ detail: 'home' });
+  });
+});
 
 describe('the first screen', () => {
   const resumeGiving = (live: ScreenId, film: ScreenId | null = null) =>

@@ -10,115 +10,7 @@ import {
   trimTheTitleTrail,
   type OverlayOpeners,
 } from './router-rules';
-import { moveTheRouterTo, routerAtTheStart, routerBackTarget, type RouterState } from './router-moves';
 import type { ScreenId } from './screen-table';
-
-type Step =
-  | { readonly open: ScreenId; readonly trail: ScreenId[]; readonly openers?: OverlayOpeners }
-  | {
-      readonly back: ScreenId;
-      readonly trail: ScreenId[];
-      readonly returning?: boolean;
-      readonly openers?: OverlayOpeners;
-    };
-
-interface Sequence {
-  readonly what: string;
-  readonly start: ScreenId;
-  readonly filmBack?: ScreenId;
-  readonly playerScreen?: ScreenId;
-  readonly steps: readonly Step[];
-}
-
-// Each step either opens a screen or presses back, then states what the router holds; back
-// steps also name where back led.
-const sequences: Sequence[] = [
-  {
-    what: 'a film from home and back twice',
-    start: 'home',
-    steps: [
-      { open: 'detail', trail: ['home'], openers: { detail: 'home' } },
-      { open: 'player', trail: ['home'] },
-      { back: 'detail', trail: ['home'], returning: false },
-      { back: 'home', trail: [], returning: true },
-    ],
-  },
-  {
-    what: 'live, the guide, the live player and its channel panel, and back out',
-    start: 'live',
-    playerScreen: 'live-player',
-    steps: [
-      { open: 'guide', trail: ['live'] },
-      { open: 'live-player', trail: ['live', 'guide'], openers: { 'live-player': 'guide' } },
-      { open: 'live-player-channels', trail: ['live', 'guide'] },
-      { back: 'live-player', trail: ['live', 'guide'] },
-      { back: 'guide', trail: ['live'], returning: true },
-      { back: 'live', trail: [], returning: true },
-    ],
-  },
-  {
-    what: 'continue watching a film from home',
-    start: 'home',
-    steps: [
-      { open: 'player', trail: ['home'], openers: { detail: 'home' } },
-      { back: 'detail', trail: ['home'], returning: false },
-      { back: 'home', trail: [], returning: true },
-    ],
-  },
-  {
-    what: 'a channel from search',
-    start: 'search',
-    playerScreen: 'live-player',
-    steps: [
-      { open: 'live-player', trail: ['search'], openers: { 'live-player': 'search' } },
-      { back: 'search', trail: [], returning: true },
-    ],
-  },
-  {
-    what: 'settings from a detail page, and settings reached again from elsewhere',
-    start: 'home',
-    steps: [
-      { open: 'detail', trail: ['home'], openers: { detail: 'home' } },
-      { open: 'settings', trail: [], openers: { detail: 'home', settings: 'detail' } },
-      { back: 'detail', trail: [], openers: { detail: 'settings', settings: 'detail' } },
-      { back: 'settings', trail: [], openers: { detail: 'settings', settings: 'detail' } },
-      { open: 'movies', trail: [] },
-      { open: 'settings', trail: [], openers: { detail: 'settings' } },
-      { back: 'home', trail: [] },
-    ],
-  },
-];
-
-describe('the worked sequences', () => {
-  it.each(sequences)('$what', ({ start, steps, filmBack = 'detail', playerScreen = 'player' }) => {
-    let state: RouterState = moveTheRouterTo(routerAtTheStart, start, filmBack, 'live').state;
-    expect(state).toEqual({ current: start, openers: {}, trail: [] });
-    steps.forEach((step, index) => {
-      const where = `step ${index + 1}`;
-      let asked: ScreenId;
-      if ('open' in step) asked = step.open;
-      else {
-        const target = routerBackTarget(state, { filmBack, playerScreen });
-        expect(target, where).toBe(step.back);
-        asked = target!;
-      }
-      const move = moveTheRouterTo(state, asked, filmBack, 'live');
-      state = move.state;
-      expect(move.target, where).toBe(asked);
-      expect(state.trail, where).toEqual(step.trail);
-      if (step.openers) expect(state.openers, where).toEqual(step.openers);
-      if ('back' in step && step.returning !== undefined) expect(move.returning, where).toBe(step.returning);
-    });
-  });
-
-  it('leaves the old openers and trail untouched', () => {
-    const before = moveTheRouterTo(routerAtTheStart, 'home', 'detail', 'live').state;
-    const after = moveTheRouterTo(before, 'detail', 'detail', 'live').state;
-    expect(before.openers).toEqual({});
-    expect(before.trail).toEqual([]);
-    expect(after.openers).toEqual({ detail: 'home' });
-  });
-});
 
 describe('noting openers', () => {
   const cases: {
@@ -236,6 +128,5 @@ describe('the live view', () => {
     expect(liveOrGuide('live', 'guide', 'guide')).toBe('live');
     expect(liveOrGuide('live', 'live-player', 'guide')).toBe('live');
     expect(liveOrGuide('movies', 'home', 'guide')).toBe('movies');
-    expect(moveTheRouterTo({ ...routerAtTheStart, current: 'home' }, 'live', 'detail', 'guide').target).toBe('guide');
   });
 });

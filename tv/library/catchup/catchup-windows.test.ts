@@ -129,6 +129,10 @@ describe('windows and moments', () => {
     expect(noteTheStartWait(noted, 5, now + 30)).toBe(noted);
     expect(noteTheStartWait(catchupStartOrLive(now, now), 2, now + 10).waited).toBe(null);
     expect(noteTheStartWait(start, 20, now + 10).waited).toBe(0);
+    // A playing model holds more than the start, and may hold neither the ask nor the wait yet.
+    const model = { from: now - 3600, wanted: null, window: null, asked: 2 };
+    expect(noteTheStartWait(model, 2, now + 10)).toBe(model);
+    expect(noteTheStartWait({ ...model, askedAt: now }, 2, now + 10)).toEqual({ ...model, askedAt: now, waited: 8 });
   });
 
   it('reads the moment shown, and corrects it by the flooring and the wait', () => {

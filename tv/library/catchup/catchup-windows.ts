@@ -166,9 +166,24 @@ export function catchupStartOrLive(moment: number, now: number): CatchupStart {
   return catchupStartAt(moment, now);
 }
 
-export function noteTheStartWait(start: CatchupStart, playedSeconds: number, now: number): CatchupStart {
-  if (start.from === null || start.askedAt === null || start.waited !== null || !(playedSeconds > 0)) return start;
-  return Object.freeze({ ...start, waited: Math.max(0, now - start.askedAt - playedSeconds) });
+/** What a start needs for its wait to be noted; a model that holds more keeps the rest as it is. */
+export interface CatchupStartWait {
+  readonly from: number | null;
+  readonly askedAt?: number | null;
+  readonly waited?: number | null;
+}
+
+/** The start with the seconds its stream took to begin playing, once the first played seconds are read. */
+export function noteTheStartWait<Start extends CatchupStartWait>(
+  start: Start,
+  playedSeconds: number,
+  now: number,
+): Start {
+  const askedAt = start.askedAt;
+  if (start.from === null || typeof askedAt !== 'number' || (start.waited !== null && start.waited !== undefined))
+    return start;
+  if (!(playedSeconds > 0)) return start;
+  return Object.freeze({ ...start, waited: Math.max(0, now - askedAt - playedSeconds) });
 }
 
 /** The moment the picture shows: the stream began at the floored minute and after its wait. */

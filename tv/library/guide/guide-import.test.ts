@@ -271,6 +271,20 @@ describe('the hand-made guides', () => {
     });
   });
 
+  it('reads a guide as found in the wild: comments, sections, named zones and a description of 450,000 characters', async () => {
+    const { result, lists, store } = await hoursOf('as-found');
+    expect(lists).toEqual({
+      'one.test': [
+        ['Before', -1, 0],
+        ['Rock </programme> & Roll', 0, 1],
+      ],
+      'two.test': [['Eastern', 0, 0.5]],
+    });
+    expect(result).toMatchObject({ channels: 2, programmes: 3, cutShort: false });
+    const description = (await programmesKeptFor(store, 'one.test'))[1]!.description;
+    expect(description).toBe('The sea. '.repeat(22) + 'Th\u2026');
+  });
+
   it.each([
     ['latin-1', ['Météo à la une', 'Résumé ½']],
     ['windows-1252', ['\u201cLe Quiz\u201d \u2013 5 \u20ac']],

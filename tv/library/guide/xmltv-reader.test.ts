@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cutTheDescription,
   decodeXmlText,
+  elementReadAtMost,
   guideWindowAt,
   programmesOfTheRun,
   readTheGuideTime,
@@ -48,6 +49,21 @@ describe('guide times', () => {
     ['202403012000 +0100', Date.UTC(2024, 2, 1, 19, 0, 0) / 1000],
     ['202612280200', Date.UTC(2026, 11, 28, 2, 0, 0) / 1000],
     ['202612280200-0530', Date.UTC(2026, 11, 28, 7, 30, 0) / 1000],
+    // Named zones count as their offsets, never as UTC.
+    ['20240601200000 BST', Date.UTC(2024, 5, 1, 19, 0, 0) / 1000],
+    ['20240301200000 CET', Date.UTC(2024, 2, 1, 19, 0, 0) / 1000],
+    ['20240601200000 CEST', Date.UTC(2024, 5, 1, 18, 0, 0) / 1000],
+    ['20240301200000 EST', Date.UTC(2024, 2, 2, 1, 0, 0) / 1000],
+    ['20240601200000 pdt', Date.UTC(2024, 5, 2, 3, 0, 0) / 1000],
+    ['20240301200000 GMT', Date.UTC(2024, 2, 1, 20, 0, 0) / 1000],
+    ['20240301200000Z', Date.UTC(2024, 2, 1, 20, 0, 0) / 1000],
+    ['20240301200000 +05:30', Date.UTC(2024, 2, 1, 14, 30, 0) / 1000],
+    // A zone that names several places, or none, or an offset no zone has: the time is refused.
+    ['20240301200000 IST', 0],
+    ['20240301200000 Europe/Paris', 0],
+    ['20240301200000 +1500', 0],
+    ['20240301200000 +0160', 0],
+    ['20240301200000 +01', 0],
     ['2026122802000 +0100', 0],
     ['20261228020 +0100', 0],
     ['20261328020000 +0100', 0],
@@ -86,6 +102,10 @@ describe('element text', () => {
     ['a&#0;b&#xD800;c&#x110000;d&#99999999;', 'a\ufffdb\ufffdc\ufffdd\ufffd'],
     ['caf&eacute; &nbsp;', 'caf&eacute; &nbsp;'],
     ['<![CDATA[Rock & <Roll>]]> &amp; more', 'Rock & <Roll> & more'],
+    ['News<!-- at <b>8</b> --> &amp; weather', 'News & weather'],
+    // Cut short inside a section or a comment: the section's text runs to the end, the comment is left out.
+    ['Tom <![CDATA[& Jer', 'Tom & Jer'],
+    ['Tom <!-- & Jer', 'Tom'],
     ['<b>bold</b> <script>x()</script>', '<b>bold</b> <script>x()</script>'],
     ['  \n  Spaced  \t', 'Spaced'],
   ])('%j reads as %j', (text, decoded) => {
@@ -245,6 +265,158 @@ describe('the streaming reader', () => {
       ['two', ['Later']],
     ]);
     expect([reader.channelCount(), reader.counted]).toEqual([2, 201]);
+  });
+
+  it('reads no programme inside a comment and no end tag inside a CDATA section, however the guide is split', () => {
+    const programmes = Array.from({ length: 24 }, (_, i) => programme('a.fr', i, i + 1, `Hour ${i}`));
+    const marked =
+      '<?xml version="1.0"?>\n<tv>\n<!-- taken off the air:\n' +
+      programme('a.fr', 5, 6, 'Withdrawn') +
+      '\n-->\n' +
+      programmes.slice(0, 12).join('\n') +
+      programme('b.fr', 0, 1, '<![CDATA[Ends with </programme> & goes on]]>', '') +
+      '<!-- a note <![CDATA[ that ]]> is no section -->' +
+      `<programme start="${at(0)}" stop="${at(1)}" channel="c.fr"><title>Late <!-- </title> --> show</title>` +
+      `<desc><![CDATA[Ends in </desc>]]></desc><!-- ${programme('c.fr', 2, 3, 'Fake').slice(0, -12)} --></programme>` +
+      programmes.slice(12).join('\n') +
+      '\n<!-- </tv> -->\n</tv>\n';
+    const whole = readWhole([marked], { channels: new Set(['a.fr', 'b.fr', 'c.fr']), ...window });
+    expect(whole.complete).toBe(true);
+    expect(whole.channels.map((c) => [c.channel, c.programmes.length])).toEqual([
+      ['a.fr', 24],
+      ['b.fr', 1],
+      ['c.fr', 1],
+    ]);
+    expect(whole.channels[0]!.programmes.map((p) => p.title)).not.toContain('Withdrawn');
+    expect(whole.channels[1]!.programmes[0]!.title).toBe('Ends with </programme> & goes on');
+    // Tags inside comments and sections are text: neither the title's end nor another programme.
+    expect(whole.channels[2]!.programmes[0]).toMatchObject({
+      title: 'Late  show',
+      description: 'Ends in </desc>',
+      startsAt: nowSeconds,
+    });
+    expect([whole.counted, whole.dropped]).toEqual([26, 0]);
+    for (const size of [1, 2, 3, 5, 9, 12, 13, 64]) {
+      const chunks: string[] = [];
+      for (let i = 0; i < marked.length; i += size) chunks.push(marked.slice(i, i + size));
+      expect(
+        readWhole(chunks, { channels: new Set(['a.fr', 'b.fr', 'c.fr']), ...window }),
+        `in pieces of ${size}`,
+      ).toEqual(whole);
+    }
+    // The end tag of the tv element inside a comment is no end.
+    expect(readWhole([marked.replace(/<\/tv>\n$/, '')]).complete).toBe(false);
+  });
+
+  it('takes comments out of a title and the text of its sections as it stands', () => {
+    const read = readWhole([programme('a.fr', 0, 1, 'Le <!-- draft --> Journal <![CDATA[<20 h>]]>', '') + '</tv>']);
+    expect(read.channels[0]!.programmes[0]!.title).toBe('Le  Journal <20 h>');
+  });
+
+  it.each([
+    ['a description', (long: string) => `<desc>${long}</desc>`, 'cut'],
+    ['a description in a section', (long: string) => `<desc><![CDATA[${long}]]></desc>`, 'cut'],
+    // What lies past the part read is not read: the description after them is lost, not the programme.
+    ['a comment before the description', (long: string) => `<!--${long}--><desc>Short</desc>`, ''],
+    ['a credits list', (long: string) => `<credits>${long}</credits><desc>Short</desc>`, ''],
+  ])('keeps a programme whose %s runs past 400,000 characters, streamed or whole alike', (_, inside, description) => {
+    const long = 'Sea and sky. '.repeat(40_000);
+    const guide =
+      '<tv>\n' +
+      programme('a.fr', 0, 1, 'Before') +
+      programme('a.fr', 1, 2, 'Long', '').replace('</title>', '</title>' + inside(long)) +
+      programme('a.fr', 2, 3, 'After') +
+      '\n</tv>\n';
+    const whole = readWhole([guide]);
+    const chunks: string[] = [];
+    for (let i = 0; i < guide.length; i += 16_384) chunks.push(guide.slice(i, i + 16_384));
+    const reader = new XmltvReader({ channels: null, ...window });
+    for (const chunk of chunks) {
+      reader.push(chunk);
+      expect(reader.heldLength()).toBeLessThanOrEqual(unreadTextHeldAtMost);
+    }
+    const streamed = {
+      complete: reader.complete(),
+      channels: reader.channels(),
+      counted: reader.counted,
+      dropped: reader.dropped,
+    };
+    expect(streamed).toEqual(whole);
+    expect(whole.complete).toBe(true);
+    const titles = whole.channels[0]!.programmes.map((p) => p.title);
+    expect(titles).toEqual(['Before', 'Long', 'After']);
+    const read = whole.channels[0]!.programmes[1]!.description;
+    if (description === 'cut') {
+      expect(read).toHaveLength(201);
+      expect(read).toMatch(/^Sea and sky\. .*…$/);
+    } else expect(read).toBe(description);
+  });
+
+  it('reads only the first part of an over-long programme, whichever way the guide comes', () => {
+    // The title lies past the part that is read: the programme has no title, and is dropped.
+    const late = programme('a.fr', 1, 2, 'Too late', '').replace(
+      '<title',
+      '<x>' + 'y'.repeat(elementReadAtMost) + '</x><title',
+    );
+    const guide = '<tv>' + late + programme('a.fr', 2, 3, 'Next') + '</tv>';
+    const whole = readWhole([guide]);
+    expect(whole.channels[0]!.programmes.map((p) => p.title)).toEqual(['Next']);
+    expect([whole.counted, whole.dropped]).toEqual([1, 1]);
+    const chunks: string[] = [];
+    for (let i = 0; i < guide.length; i += 16_384) chunks.push(guide.slice(i, i + 16_384));
+    expect(readWhole(chunks)).toEqual(whole);
+    // A programme that starts anew inside an over-long one is read from its own start.
+    const restarted =
+      '<tv><programme start="' +
+      at(0) +
+      '" stop="' +
+      at(1) +
+      '" channel="a.fr"><desc>' +
+      'z'.repeat(450_000) +
+      programme('a.fr', 3, 4, 'Restarted') +
+      '</tv>';
+    const pieces: string[] = [];
+    for (let i = 0; i < restarted.length; i += 16_384) pieces.push(restarted.slice(i, i + 16_384));
+    expect(readWhole(pieces)).toEqual(readWhole([restarted]));
+    expect(readWhole([restarted]).channels[0]!.programmes.map((p) => p.title)).toEqual(['Restarted']);
+  });
+
+  it('reads mixed guides streamed in pieces of any size as it reads them whole', () => {
+    let state = 12345;
+    const next = () => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return state / 2 ** 32;
+    };
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+    const texts = [
+      'News',
+      'Tom &amp; Jerry',
+      '<![CDATA[A </programme> in a section]]>',
+      'Late <!-- </title> --> show',
+      '<![CDATA[<!-- not a comment -->]]>',
+      '  ',
+    ];
+    const pieces = [
+      () => `<channel id="${pick(['a', 'b'])}"><display-name>${pick(texts)}</display-name></channel>`,
+      () => `<!-- ${programme(pick(['a', 'b']), 0, 1, 'Commented')} </tv> -->`,
+      () => `<!DOCTYPE tv SYSTEM "xmltv.dtd">`,
+      () => {
+        const from = Math.floor(next() * 40) - 10;
+        const desc = next() < 0.1 ? 'w '.repeat(Math.floor(next() * 260_000)) : pick(texts);
+        const channel = pick(['a', 'b']);
+        return `<programme start="${at(from)}" stop="${at(from + 1)}" channel="${channel}"><title>${pick(texts)}</title><desc>${desc}</desc></programme>`;
+      },
+    ];
+    for (let guide = 0; guide < 12; guide += 1) {
+      let text = '<tv>';
+      for (let i = 0; i < 40; i += 1) text += pick(pieces)() + (next() < 0.5 ? '\n' : '');
+      text += next() < 0.8 ? '</tv>' : '';
+      const whole = readWhole([text], everyChannel);
+      const size = 1 + Math.floor(next() * 20_000);
+      const chunks: string[] = [];
+      for (let at = 0; at < text.length; at += size) chunks.push(text.slice(at, at + size));
+      expect(readWhole(chunks, everyChannel), `guide ${guide} in pieces of ${size}`).toEqual(whole);
+    }
   });
 
   it('never holds more than its window of unread text, however long an element runs', () => {

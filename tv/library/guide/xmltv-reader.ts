@@ -1,7 +1,8 @@
 // Reads an XMLTV guide as its text streams in. Only the unread tail is held (at most 400,000
-// characters); each "</programme>" found closes one element, which is read on the spot and
-// kept only when its channel is wanted and it touches the window. Titles and descriptions
-// come out as plain text: entities decoded, nothing inside them taken as markup.
+// characters); each "</programme>" found outside comments and CDATA sections closes one
+// element, which is read on the spot and kept only when its channel is wanted and it touches
+// the window. Titles and descriptions come out as plain text: entities decoded, sections taken
+// as they stand, comments left out, nothing else inside them taken as markup.
 
 import type { Programme } from '../catalogue/catalogue-types';
 
@@ -69,25 +70,72 @@ function decodeTheReferences(text: string): string {
   );
 }
 
-/** An element's text: references decoded, CDATA sections taken as they stand, trimmed. */
+// ---------------------------------------------------------------- markup
+
+const commentOpen = '<!--';
+const commentClose = '-->';
+const cdataOpen = '<![CDATA[';
+const cdataClose = ']]>';
+
+/** Where the first comment or CDATA section opening at from or later (and before before) begins, or -1. */
+function markupOpenIn(source: string, from: number, before: number): number {
+  for (let at = source.indexOf('<!', from); at >= 0 && at < before; at = source.indexOf('<!', at + 2)) {
+    if (source.startsWith(commentOpen, at) || source.startsWith(cdataOpen, at)) return at;
+  }
+  return -1;
+}
+
+/** Where the comment or CDATA section opening at `at` ends (after its closing), or -1 when it does not. */
+function markupEndAfter(source: string, at: number): number {
+  const comment = source.startsWith(commentOpen, at);
+  const close = comment
+    ? source.indexOf(commentClose, at + commentOpen.length)
+    : source.indexOf(cdataClose, at + cdataOpen.length);
+  return close < 0 ? -1 : close + (comment ? commentClose.length : cdataClose.length);
+}
+
+/**
+ * The first place at from or later where the text sought stands wholly before to and outside
+ * comments and CDATA sections, or -1. Markup left open before to hides everything after it.
+ */
+function outsideMarkup(source: string, sought: string, from: number, to: number): number {
+  for (let at = from; ;) {
+    const hit = source.indexOf(sought, at);
+    if (hit < 0 || hit + sought.length > to) return -1;
+    const open = markupOpenIn(source, at, hit);
+    if (open < 0) return hit;
+    const end = markupEndAfter(source, open);
+    if (end < 0 || end > to) return -1;
+    at = end;
+  }
+}
+
+/**
+ * An element's text: references decoded, CDATA sections taken as they stand, comments left
+ * out, trimmed. A text cut short may end inside a section (the rest is its text) or a comment.
+ */
 export function decodeXmlText(text: string): string {
-  let open = text.indexOf('<![CDATA[');
+  let open = markupOpenIn(text, 0, text.length);
   if (open < 0) return decodeTheReferences(text).trim();
   let decoded = '';
   let at = 0;
   while (open >= 0) {
-    const close = text.indexOf(']]>', open + 9);
-    if (close < 0) break;
-    decoded += decodeTheReferences(text.slice(at, open)) + text.slice(open + 9, close);
-    at = close + 3;
-    open = text.indexOf('<![CDATA[', at);
+    decoded += decodeTheReferences(text.slice(at, open));
+    const end = markupEndAfter(text, open);
+    const comment = text.startsWith(commentOpen, open);
+    if (!comment) decoded += text.slice(open + cdataOpen.length, end < 0 ? text.length : end - cdataClose.length);
+    at = end < 0 ? text.length : end;
+    open = markupOpenIn(text, at, text.length);
   }
   return (decoded + decodeTheReferences(text.slice(at))).trim();
 }
 
-/** At most 200 UTF-16 units; a longer text is cut, its trailing blanks dropped and "…" added. */
-export function cutTheDescription(text: string): string {
-  if (text.length <= descriptionCut) return text;
+/**
+ * At most 200 UTF-16 units; a longer text is cut, its trailing blanks dropped and "…" added,
+ * as it is to a text that was read only in part (`readInPart`).
+ */
+export function cutTheDescription(text: string, readInPart = false): string {
+  if (text.length <= descriptionCut) return readInPart && text !== '' ? text.replace(/\s+$/, '') + '\u2026' : text;
   let end = descriptionCut;
   // Never end on the first half of a surrogate pair.
   const last = text.charCodeAt(end - 1);
@@ -130,9 +178,89 @@ function leadingDigits(text: string): number {
 }
 
 /**
+ * Zones guides name by their abbreviation, in minutes east of UTC: those one reading only
+ * (IST and AST stand for several zones hours apart, so a time naming them is refused).
+ */
+const namedZones: ReadonlyMap<string, number> = new Map([
+  ['UTC', 0],
+  ['UT', 0],
+  ['GMT', 0],
+  ['Z', 0],
+  ['WET', 0],
+  ['WEST', 60],
+  ['BST', 60],
+  ['CET', 60],
+  ['CEST', 120],
+  ['MET', 60],
+  ['MEST', 120],
+  ['MEZ', 60],
+  ['MESZ', 120],
+  ['EET', 120],
+  ['EEST', 180],
+  ['MSK', 180],
+  ['TRT', 180],
+  ['SAST', 120],
+  // North America, as mail and news headers have always read them.
+  ['EST', -300],
+  ['EDT', -240],
+  ['CST', -360],
+  ['CDT', -300],
+  ['MST', -420],
+  ['MDT', -360],
+  ['PST', -480],
+  ['PDT', -420],
+  ['AKST', -540],
+  ['AKDT', -480],
+  ['HST', -600],
+  ['NST', -210],
+  ['NDT', -150],
+  ['JST', 540],
+  ['KST', 540],
+  ['HKT', 480],
+  ['SGT', 480],
+  ['AWST', 480],
+  ['ACST', 570],
+  ['ACDT', 630],
+  ['AEST', 600],
+  ['AEDT', 660],
+  ['NZST', 720],
+  ['NZDT', 780],
+]);
+
+/** A zone offset is at most fourteen hours either way. */
+const zoneMinutesAtMost = 14 * 60;
+
+const noZone = Number.NaN;
+
+/**
+ * Minutes east of UTC that the text after a time's digits names: nothing (UTC), "+hhmm",
+ * "-hhmm", "+hh:mm" or a named zone of the table; NaN for anything else.
+ */
+function zoneMinutesOf(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && text.charCodeAt(at) <= 0x20) at += 1;
+  if (at === text.length) return 0;
+  const sign = text.charCodeAt(at);
+  if (sign === 0x2b || sign === 0x2d) {
+    const rest = text.length - at - 1;
+    const colon = rest === 5 && text.charCodeAt(at + 3) === 0x3a;
+    if (rest !== 4 && !colon) return noZone;
+    const hours = digitsAt(text, at + 1, 2);
+    const minutes = digitsAt(text, at + (colon ? 4 : 3), 2);
+    if (hours < 0 || minutes < 0 || minutes > 59) return noZone;
+    const offset = hours * 60 + minutes;
+    if (offset > zoneMinutesAtMost) return noZone;
+    return sign === 0x2b ? offset : -offset;
+  }
+  const named = namedZones.get(text.slice(at).toUpperCase());
+  return named === undefined ? noZone : named;
+}
+
+/**
  * "YYYYMMDDhhmmss" (or "YYYYMMDDhhmm", to the minute) in UTC, less a trailing "+hhmm" offset
- * or plus a "-hhmm" one, as whole epoch seconds; 0 for a text that does not begin with
- * fourteen or twelve digits of a real moment.
+ * or plus a "-hhmm" one (a named zone counts as its offset), as whole epoch seconds; 0 for a
+ * text that does not begin with fourteen or twelve digits of a real moment, or whose zone
+ * cannot be read: a programme an hour off is worse than none.
  */
 export function readTheGuideTime(text: string): number {
   // Every kept programme reads two of these: digits are read in place, without patterns.
@@ -159,18 +287,9 @@ export function readTheGuideTime(text: string): number {
     second > 59
   )
     return 0;
-  let seconds = daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
-  const end = trimmed.length;
-  if (end >= digits + 5) {
-    const sign = trimmed.charCodeAt(end - 5);
-    const hours = digitsAt(trimmed, end - 4, 2);
-    const minutes = digitsAt(trimmed, end - 2, 2);
-    if ((sign === 0x2b || sign === 0x2d) && hours >= 0 && minutes >= 0) {
-      const shift = hours * 3600 + minutes * 60;
-      seconds += sign === 0x2b ? -shift : shift;
-    }
-  }
-  return seconds;
+  const zone = zoneMinutesOf(trimmed, digits);
+  if (Number.isNaN(zone)) return 0;
+  return daysFromTheEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second - zone * 60;
 }
 
 // ---------------------------------------------------------------- one element
@@ -192,26 +311,63 @@ function isANameEnd(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x3e || code === 0x2f;
 }
 
-/** The first element of that name between from and to: its text, or null when there is none. */
-function textOfTheElement(source: string, name: string, from: number, to: number): string | null {
+/**
+ * A programme element is read from its first 200,000 characters: a text running on past them
+ * is read in part, whether the guide streams in or comes whole, so the unread text the reader
+ * holds stays bounded and an over-long description costs its end, never its programme.
+ */
+export const elementReadAtMost = unreadTextHeldAtMost / 2;
+
+/** Set by textOfTheElement: the text it gave runs on past what was read. */
+let textReadInPart = false;
+
+/**
+ * The first element of that name between from and to: its text, or null when there is none.
+ * With markup, the element and its end are looked for outside comments and CDATA sections;
+ * when the programme was read in part, an element it leaves open runs to its end.
+ */
+function textOfTheElement(
+  source: string,
+  name: string,
+  from: number,
+  to: number,
+  markup: boolean,
+  inPart: boolean,
+): string | null {
+  textReadInPart = false;
   const opening = '<' + name;
-  let at = source.indexOf(opening, from);
-  while (at >= 0 && at < to && !isANameEnd(source.charCodeAt(at + opening.length)))
-    at = source.indexOf(opening, at + 1);
-  if (at < 0 || at >= to) return null;
+  let at = markup ? outsideMarkup(source, opening, from, to) : source.indexOf(opening, from);
+  while (at >= 0 && at + opening.length < to && !isANameEnd(source.charCodeAt(at + opening.length)))
+    at = markup ? outsideMarkup(source, opening, at + 1, to) : source.indexOf(opening, at + 1);
+  if (at < 0 || at + opening.length >= to) return null;
   const tagEnd = source.indexOf('>', at + opening.length);
   if (tagEnd < 0 || tagEnd >= to) return null;
   if (source.charCodeAt(tagEnd - 1) === 0x2f) return '';
-  const closing = source.indexOf('</' + name + '>', tagEnd + 1);
-  if (closing < 0 || closing > to) return null;
-  return source.slice(tagEnd + 1, closing);
+  const closingTag = '</' + name + '>';
+  const closing = markup ? outsideMarkup(source, closingTag, tagEnd + 1, to) : source.indexOf(closingTag, tagEnd + 1);
+  if (closing >= 0 && closing + closingTag.length <= to) return source.slice(tagEnd + 1, closing);
+  if (!inPart) return null;
+  textReadInPart = true;
+  return source.slice(tagEnd + 1, to);
 }
 
-/** The last programme start tag between from and to, or -1. */
-function lastProgrammeStart(source: string, from: number, to: number): number {
+/** Whether a programme start tag begins at `at`: "<programme" and the end of its name. */
+function isAProgrammeStart(source: string, at: number): boolean {
+  return isANameEnd(source.charCodeAt(at + 10));
+}
+
+/** The last programme start tag between from and to (outside markup, with it), or -1. */
+function lastProgrammeStart(source: string, from: number, to: number, markup: boolean): number {
+  if (markup) {
+    let last = -1;
+    for (let at = outsideMarkup(source, '<programme', from, to); at >= 0;) {
+      if (at + 10 < to && isAProgrammeStart(source, at)) last = at;
+      at = outsideMarkup(source, '<programme', at + 1, to);
+    }
+    return last;
+  }
   let at = source.lastIndexOf('<programme', to - 1);
-  while (at >= from && !isANameEnd(source.charCodeAt(at + 10)))
-    at = at === 0 ? -1 : source.lastIndexOf('<programme', at - 1);
+  while (at >= from && !isAProgrammeStart(source, at)) at = at === 0 ? -1 : source.lastIndexOf('<programme', at - 1);
   return at >= from ? at : -1;
 }
 
@@ -224,16 +380,26 @@ interface ProgrammeFields {
   description: string;
 }
 
-/** Reads one programme element between from and to into the fields; false when it is refused. */
+/**
+ * Reads one programme element between from and to into the fields; false when it is refused.
+ * `markup`: comments or CDATA sections may stand between from and to. `inPart`: the text
+ * between from and to is the first part of an element that went on.
+ */
 function readTheFields(
   source: string,
   from: number,
   to: number,
   wanted: WantedProgrammes,
   into: ProgrammeFields,
+  markup: boolean,
+  inPart = false,
 ): boolean {
-  const at = lastProgrammeStart(source, from, to);
+  const at = lastProgrammeStart(source, from, to, markup);
   if (at < 0) return false;
+  if (to - at > elementReadAtMost) {
+    to = at + elementReadAtMost;
+    inPart = true;
+  }
   const tagEnd = source.indexOf('>', at);
   if (tagEnd < 0 || tagEnd >= to) return false;
   const tag = source.slice(at + 10, tagEnd);
@@ -246,15 +412,16 @@ function readTheFields(
   const stop = attributeOf(tag, 'stop');
   const endsAt = stop.trim() === '' ? openEnd : readTheGuideTime(stop);
   if (endsAt !== openEnd && (endsAt <= startsAt || endsAt < wanted.from)) return false;
-  const titleText = textOfTheElement(source, 'title', tagEnd + 1, to);
-  const title = titleText === null ? '' : decodeXmlText(titleText);
+  const titleText = textOfTheElement(source, 'title', tagEnd + 1, to, markup, inPart);
+  let title = titleText === null ? '' : decodeXmlText(titleText);
+  if (title !== '' && textReadInPart) title += '\u2026';
   if (title === '') return false;
-  const descriptionText = textOfTheElement(source, 'desc', tagEnd + 1, to);
+  const descriptionText = textOfTheElement(source, 'desc', tagEnd + 1, to, markup, inPart);
   into.channel = channel;
   into.startsAt = startsAt;
   into.endsAt = endsAt;
   into.title = title;
-  into.description = descriptionText === null ? '' : cutTheDescription(decodeXmlText(descriptionText));
+  into.description = descriptionText === null ? '' : cutTheDescription(decodeXmlText(descriptionText), textReadInPart);
   return true;
 }
 
@@ -285,7 +452,7 @@ export function readTheProgrammeBetween(
   wanted: WantedProgrammes,
 ): ReadProgramme | null {
   const fields = noFields();
-  if (!readTheFields(source, from, to, wanted, fields)) return null;
+  if (!readTheFields(source, from, to, wanted, fields, markupOpenIn(source, from, to) >= 0)) return null;
   return Object.freeze({
     channel: fields.channel,
     programme: programmeOf(fields.channel, fields.startsAt, fields.endsAt, fields.title, fields.description),
@@ -300,7 +467,13 @@ export function readTheXmltvProgramme(text: string, wanted: WantedProgrammes): R
 // ---------------------------------------------------------------- the reader
 
 const programmeEnd = '</programme>';
-const documentEnd = /<\/tv\s*>/;
+const documentEnd = '</tv';
+
+/** What the text at the scanning place stands in. */
+const InText = 0;
+const InComment = 1;
+const InCdata = 2;
+type Standing = typeof InText | typeof InComment | typeof InCdata;
 
 /**
  * A copy of a text that holds on to nothing else. Engines hand out a piece of a long text as a
@@ -308,6 +481,13 @@ const documentEnd = /<\/tv\s*>/;
  */
 function standingAlone(text: string): string {
   return (' ' + text).slice(1);
+}
+
+/** The earlier of two places, -1 standing for none. */
+function firstOf(a: number, b: number): number {
+  if (a < 0) return b;
+  if (b < 0) return a;
+  return a < b ? a : b;
 }
 
 // Rough sizes for the memory a kept programme and a kept text take, in bytes.
@@ -403,7 +583,22 @@ export function runInFinalOrder(run: ProgrammeRun, from: number): ProgrammeRun {
 }
 
 export class XmltvReader {
+  /** The unread text, from the start of the element being read (or of what comes before it). */
   private held = '';
+  /** Where scanning goes on in held, and what the text there stands in. */
+  private scanAt = 0;
+  private standing: Standing = InText;
+  /** A comment or CDATA section opened since the last end tag: the element is read minding them. */
+  private markupSince = false;
+  /** held begins inside a comment or section whose start was let go: what comes before its end is no element. */
+  private beginsInMarkup = false;
+  /**
+   * The first part of an element longer than the reader may hold; the rest of it is passed over
+   * until its end tag (or a later start tag, which begins another element).
+   */
+  private part: string | null = null;
+  /** The end tag of the tv element came after the last programme. */
+  private ended = false;
   private byChannel = new Map<string, HeldChannel>();
   private inOrder: HeldChannel[] = [];
   // Titles and descriptions recur through a guide (series, reruns): each is kept once.
@@ -418,38 +613,145 @@ export class XmltvReader {
   push(text: string): void {
     if (text === '') return;
     if (this.held === '') {
-      this.keepTheRest(text, this.readEvery(text, 0, 0));
+      this.keepTheRest(text, this.readOn(text, 0));
       return;
     }
-    // An element begun in what was held ends in the new text. The two are joined only up to the
-    // first end tag lying wholly in the new text, so a chunk is not copied whole on every push.
+    // An element begun in what was held mostly ends in the new text. The two are joined only up
+    // to the first end tag in the new text, so a chunk is not copied whole on every push; when
+    // that tag did not end an element (it stood in a comment or section), the rest is joined too.
     const firstEnd = text.indexOf(programmeEnd);
     const cut = firstEnd < 0 ? text.length : firstEnd + programmeEnd.length;
     const joined = this.held + (cut === text.length ? text : text.slice(0, cut));
-    // What was held has no whole end tag left: the search starts where one could end in the new text.
-    const read = this.readEvery(joined, 0, Math.max(0, this.held.length - programmeEnd.length + 1));
+    const read = this.readOn(joined, 0);
     if (cut === text.length) this.keepTheRest(joined, read);
-    // The joined text ends with that end tag, so everything up to cut is read.
-    else this.keepTheRest(text, this.readEvery(text, cut, cut));
+    else if (read === joined.length && this.part === null) {
+      this.scanAt = cut;
+      this.keepTheRest(text, this.readOn(text, cut));
+    } else {
+      const whole = joined + text.slice(cut);
+      this.keepTheRest(whole, this.readOn(whole, read));
+    }
   }
 
-  /** Reads every element whose end tag lies in the source from the place given on; where the unread text begins. */
-  private readEvery(source: string, at: number, from: number): number {
-    for (let end = source.indexOf(programmeEnd, from); end >= 0; end = source.indexOf(programmeEnd, at)) {
-      const taken = readTheFields(source, at, end, this.wanted, this.fields);
-      at = end + programmeEnd.length;
+  /**
+   * Reads on through the source from the scanning place, every element whose end tag stands
+   * outside comments and CDATA sections; where the unread text begins (`from` is where it
+   * began). Leaves the scanning place where a look-out could still be cut by the source's end.
+   */
+  private readOn(source: string, from: number): number {
+    let at = this.scanAt;
+    let end = -2;
+    let bang = -2;
+    let tv = -2;
+    let start = -2;
+    for (;;) {
+      if (this.standing !== InText) {
+        const closing = this.standing === InComment ? commentClose : cdataClose;
+        const close = source.indexOf(closing, at);
+        if (close < 0) {
+          at = Math.max(at, source.length - closing.length + 1);
+          break;
+        }
+        at = close + closing.length;
+        this.standing = InText;
+        if (this.beginsInMarkup) {
+          this.beginsInMarkup = false;
+          from = at;
+        }
+        continue;
+      }
+      if (end !== -1 && end < at) end = source.indexOf(programmeEnd, at);
+      if (bang !== -1 && bang < at) bang = source.indexOf('<!', at);
+      if (tv !== -1 && tv < at) tv = source.indexOf(documentEnd, at);
+      // Passing over the rest of a long element, a later start tag begins the next one.
+      if (this.part !== null && start !== -1 && start < at) start = source.indexOf('<programme', at);
+      const restart = this.part === null ? -1 : start;
+      const next = firstOf(firstOf(end, bang), firstOf(tv, restart));
+      if (next < 0) {
+        at = Math.max(at, source.length - programmeEnd.length + 1);
+        break;
+      }
+      if (next === bang) {
+        if (source.startsWith(commentOpen, bang) || source.startsWith(cdataOpen, bang)) {
+          this.standing = source.charCodeAt(bang + 2) === 0x2d ? InComment : InCdata;
+          this.markupSince = true;
+          at = bang + (this.standing === InComment ? commentOpen.length : cdataOpen.length);
+          continue;
+        }
+        // "<!" and not yet enough after it to know what it opens.
+        if (
+          source.length - bang < cdataOpen.length &&
+          (cdataOpen.startsWith(source.slice(bang)) || commentOpen.startsWith(source.slice(bang)))
+        ) {
+          at = bang;
+          break;
+        }
+        at = bang + 2;
+        continue;
+      }
+      if (next === tv) {
+        let after = tv + documentEnd.length;
+        while (after < source.length && source.charCodeAt(after) <= 0x20) after += 1;
+        if (after === source.length) {
+          at = tv;
+          break;
+        }
+        if (source.charCodeAt(after) === 0x3e) this.ended = true;
+        at = tv + documentEnd.length;
+        continue;
+      }
+      if (next === restart) {
+        if (start + 10 >= source.length) {
+          at = start;
+          break;
+        }
+        if (isAProgrammeStart(source, start)) {
+          this.part = null;
+          from = start;
+        }
+        at = start + 10;
+        continue;
+      }
+      const taken =
+        this.part !== null
+          ? readTheFields(this.part, 0, this.part.length, this.wanted, this.fields, true, true)
+          : readTheFields(source, from, end, this.wanted, this.fields, this.markupSince);
       if (taken) this.take(this.fields);
       else this.dropped += 1;
+      this.part = null;
+      this.markupSince = false;
+      this.ended = false;
+      at = from = end + programmeEnd.length;
     }
-    return at;
+    this.scanAt = at;
+    // Nothing of a long element's rest is kept.
+    return this.part !== null ? at : from;
   }
 
-  private keepTheRest(source: string, at: number): void {
-    let rest = at > 0 ? source.slice(at) : source;
-    if (rest.length > unreadTextHeldAtMost) rest = rest.slice(rest.length - unreadTextHeldAtMost);
+  private keepTheRest(source: string, from: number): void {
+    if (source.length - from > unreadTextHeldAtMost) from = this.letGoOfTheLongest(source, from);
+    const rest = from > 0 ? source.slice(from) : source;
+    this.scanAt -= from;
     // The unread tail is mostly a few hundred characters: as a copy it no longer keeps the
     // whole chunk it came from alive until the next push.
     this.held = rest.length * 2 < source.length ? standingAlone(rest) : rest;
+  }
+
+  /**
+   * More is unread than the reader may hold, with no end tag in it: it keeps the element being
+   * read (its first part only, when even that is too long) and lets go of what came before it,
+   * or, outside any element, of everything read. Where the unread text begins from then on.
+   */
+  private letGoOfTheLongest(source: string, from: number): number {
+    const start = this.beginsInMarkup ? -1 : lastProgrammeStart(source, from, source.length, true);
+    if (start < 0) {
+      this.beginsInMarkup = this.standing !== InText;
+      this.markupSince = false;
+      return this.scanAt;
+    }
+    if (source.length - start <= unreadTextHeldAtMost) return start;
+    this.part = standingAlone(source.slice(start, start + elementReadAtMost));
+    return this.scanAt;
   }
 
   private keptText(text: string): string {
@@ -476,9 +778,9 @@ export class XmltvReader {
     this.counted += 1;
   }
 
-  /** Whether the end tag of the document's tv element has been read. */
+  /** Whether the end tag of the document's tv element has been read, after the last programme. */
   complete(): boolean {
-    return documentEnd.test(this.held);
+    return this.ended;
   }
 
   /** Each channel in order of first appearance, its programmes ascending by start, every end known. */
@@ -532,11 +834,17 @@ export class XmltvReader {
 
   /** How many characters wait unread; never more than 400,000 after a push. */
   heldLength(): number {
-    return this.held.length;
+    return this.held.length + (this.part?.length ?? 0);
   }
 
   forget(): void {
     this.held = '';
+    this.scanAt = 0;
+    this.standing = InText;
+    this.markupSince = false;
+    this.beginsInMarkup = false;
+    this.part = null;
+    this.ended = false;
     this.byChannel = new Map();
     this.inOrder = [];
     this.texts = new Map();

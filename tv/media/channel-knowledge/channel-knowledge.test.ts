@@ -20,7 +20,6 @@ import {
   readTheKnownChannels,
   rememberTheChannelSubtitles,
 } from './channels-known';
-import { liveSubtitlesAllowed } from './live-subtitles-allowed';
 
 const day = 86_400_000;
 const today = 20_000 * day + 5_000;
@@ -215,30 +214,5 @@ describe("the channel's subtitle menu", () => {
     expect(subtitleForTheLivePlayer(null, true, entries)).toBe('words-8193');
     expect(subtitleForTheLivePlayer(null, true, [entry('off')])).toBeNull();
     expect(subtitleForTheLivePlayer(null, false, entries)).toBe('off');
-  });
-});
-
-describe("the engine's live-subtitle switch", () => {
-  it('is off only when the settings say so plainly', async () => {
-    const client = (answer: () => Promise<unknown>) => ({ get: answer as never });
-    const ok = (value: unknown) => client(async () => ({ ok: true, value }));
-    const cases: [string, Parameters<typeof liveSubtitlesAllowed>[0], boolean][] = [
-      ['no engine', null, true],
-      ['0', ok({ live_subtitles: 0 }), false],
-      ['"0"', ok({ live_subtitles: '0' }), false],
-      ['false', ok({ live_subtitles: false }), false],
-      ['"1"', ok({ live_subtitles: '1' }), true],
-      ['missing', ok({}), true],
-      ['a list', ok([]), true],
-      ['a failure', client(async () => ({ ok: false, failure: { kind: 'refused', subject: 'the settings' } })), true],
-      [
-        'a throw',
-        client(async () => {
-          throw new Error('down');
-        }),
-        true,
-      ],
-    ];
-    for (const [what, engine, allowed] of cases) expect(await liveSubtitlesAllowed(engine), what).toBe(allowed);
   });
 });

@@ -269,3 +269,85 @@ describe('AudioPacketizer', () => {
     expect(fragmentsOf(fragments[0]!.bytes)[0]).toMatchObject({ sequence: 1, baseDecodeTime: 14400 });
   });
 });
+
+describe('long fragments and crowded blocks', () => {
+  /** A frame of its own length and bytes, so a sample written from the wrong frame shows. */
+  const frameOf = (n: number) => Uint8Array.from({ length: 1 + (n % 7) * 13 }, (_, i) => (n * 31 + i) & 0xff);
+  const dataOf = (fragments: readonly MediaFragment[]) =>
+    fragments.flatMap((fragment) => fragmentsOf(fragment.bytes).flatMap((walked) => walked.samples.map((s) => s.data)));
+
+  it('video: fragments of ten seconds hold every picture, and the next starts where the last stopped', () => {
+    const { packetizer, fragments } = collect((emit) => new VideoPacketizer(video, emit, 10));
+    const order = [0, 3, 1, 2, 6, 4, 5, 9, 7, 8];
+    const sent: number[] = [];
+    for (let group = 0; group < 60; group++)
+      for (const [i, place] of order.entries()) {
+        const n = group * 10 + place;
+        sent.push(n);
+        packetizer.add({ track: 1, time: n * 0.04, duration: null, keyframe: i === 0, frames: [frameOf(n)] });
+      }
+    packetizer.flush();
+    expect(fragments.length).toBe(3);
+    expect(fragments.map((fragment) => fragmentsOf(fragment.bytes)[0]!.samples.length)).toEqual([250, 250, 100]);
+    expect(dataOf(fragments)).toEqual(sent.map(frameOf));
+    fragments.forEach((fragment, i) => {
+      if (i > 0) expect(fragment.from).toBeCloseTo(fragments[i - 1]!.until, 9);
+    });
+    const samples = samplesOf(fragments);
+    for (let i = 1; i < samples.length; i++)
+      expect(samples[i]!.decode).toBe(samples[i - 1]!.decode + samples[i - 1]!.duration);
+    expect(samples.map((s) => s.presentation)).toEqual(sent.map((n) => Math.round((n * 0.04 + 0.2) * 90000)));
+    expect(samples.map((s) => s.keyframe)).toEqual(sent.map((n) => n % 10 === 0));
+  });
+
+  it('video: a block of forty pictures behind eight waiting ones keeps them all, in order', () => {
+    const { packetizer, fragments } = collect((emit) => new VideoPacketizer(video, emit));
+    const singles = [0, 3, 1, 2, 6, 4, 5, 9];
+    for (const [i, place] of singles.entries())
+      packetizer.add({ track: 1, time: place * 0.04, duration: null, keyframe: i === 0, frames: [frameOf(i)] });
+    const crowd = Array.from({ length: 40 }, (_, n) => frameOf(100 + n));
+    packetizer.add({ track: 1, time: 0.4, duration: null, keyframe: false, frames: crowd });
+    packetizer.flush();
+    expect(dataOf(fragments)).toEqual([...singles.map((_, i) => frameOf(i)), ...crowd]);
+    const samples = samplesOf(fragments);
+    expect(samples.map((s) => s.decode)).toEqual([
+      ...[0, 1, 2, 3, 4, 5, 6, 9].map((place) => place * 3600),
+      ...Array.from({ length: 40 }, (_, i) => 36000 + i),
+    ]);
+    expect(samples.map((s) => s.presentation)).toEqual([
+      ...singles.map((place) => 18000 + place * 3600),
+      ...new Array(40).fill(54000),
+    ]);
+    expect(samples.map((s) => s.keyframe)).toEqual([true, ...new Array(47).fill(false)]);
+  });
+
+  it('sound: fragments of three seconds hold every frame, raw MPEG audio joined in order', () => {
+    const raw = describeForMux(aTrack({ codecId: 'A_MPEG/L3' }), Uint8Array.of(0xff, 0xfb, 0x90, 0x00), 'audio/mpeg')!;
+    for (const track of [aac48k, raw]) {
+      const { packetizer, fragments } = collect((emit) => new AudioPacketizer(track, emit, 3));
+      const sent = Array.from({ length: 400 }, (_, n) => frameOf(n));
+      const frameSeconds = track.samplesPerFrame / track.timescale;
+      for (const [n, frame] of sent.entries())
+        packetizer.add({ track: 1, time: n * frameSeconds, duration: null, keyframe: true, frames: [frame] });
+      packetizer.flush();
+      const perFragment = Math.ceil((3 * track.timescale) / track.samplesPerFrame);
+      if (track === raw) {
+        expect(fragments.length).toBe(Math.ceil(400 / perFragment));
+        const joined = new Uint8Array(sent.reduce((sum, frame) => sum + frame.length, 0));
+        let at = 0;
+        for (const frame of sent) {
+          joined.set(frame, at);
+          at += frame.length;
+        }
+        expect(Uint8Array.from(fragments.flatMap((fragment) => Array.from(fragment.bytes)))).toEqual(joined);
+      } else {
+        expect(fragments.map((fragment) => fragmentsOf(fragment.bytes)[0]!.samples.length)).toEqual([
+          perFragment,
+          perFragment,
+          400 - 2 * perFragment,
+        ]);
+        expect(dataOf(fragments)).toEqual(sent);
+      }
+    }
+  });
+});

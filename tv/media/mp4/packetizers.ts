@@ -5,7 +5,7 @@
 
 import type { MediaBlock } from '../media-types';
 import { rawMpegAudioMime, type MuxTrack } from './mux-track';
-import { mediaSegment, type MuxSample } from './segments';
+import { SampleTable } from './segments';
 
 /** Every time the demuxers hand on is presented this much later (cues and pictures alike). */
 export const presentationLead = 0.2;
@@ -23,23 +23,96 @@ export interface MediaFragment {
 
 export type FragmentListener = (fragment: MediaFragment) => void;
 
-interface VideoFrame {
-  readonly data: Uint8Array;
-  readonly presentation: number;
-  readonly keyframe: boolean;
-  decode: number;
-  duration: number;
-}
-
 /** Frames held back so that a later, smaller presentation time can still become a decode time. */
 const reorderDepth = 8;
 const guessedFrameSeconds = 0.04;
 
+/**
+ * Frames in decode order that wait for their decode time, with the sorted pool of candidate
+ * decode times beside them (every frame brings one candidate, so both hold as many). A block
+ * rarely holds more than one picture, so both stay a few entries long.
+ */
+class ReorderWindow {
+  private data: Uint8Array[] = [];
+  private presentations = new Float64Array(reorderDepth * 2);
+  private keyframes = new Uint8Array(reorderDepth * 2);
+  private pool = new Float64Array(reorderDepth * 2);
+  length = 0;
+
+  push(data: Uint8Array, presentation: number, keyframe: boolean, candidate: number): void {
+    const n = this.length;
+    if (n === this.pool.length) this.grow();
+    this.data[n] = data;
+    this.presentations[n] = presentation;
+    this.keyframes[n] = keyframe ? 1 : 0;
+    // Sorted insertion after any equal value.
+    const pool = this.pool;
+    let low = 0;
+    let high = n;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (pool[middle]! <= candidate) low = middle + 1;
+      else high = middle;
+    }
+    pool.copyWithin(low + 1, low, n);
+    pool[low] = candidate;
+    this.length = n + 1;
+  }
+
+  /** The oldest frame's presentation time. */
+  get oldestPresentation(): number {
+    return this.presentations[0]!;
+  }
+
+  get oldestKeyframe(): boolean {
+    return this.keyframes[0] === 1;
+  }
+
+  /** The smallest candidate decode time. */
+  get smallestCandidate(): number {
+    return this.pool[0]!;
+  }
+
+  /** Takes the oldest frame and the smallest candidate away; answers the frame's data. */
+  shift(): Uint8Array {
+    const n = this.length;
+    this.presentations.copyWithin(0, 1, n);
+    this.keyframes.copyWithin(0, 1, n);
+    this.pool.copyWithin(0, 1, n);
+    this.length = n - 1;
+    return this.data.shift()!;
+  }
+
+  clear(): void {
+    this.data.length = 0;
+    this.length = 0;
+  }
+
+  private grow(): void {
+    const room = this.pool.length * 2;
+    const presentations = new Float64Array(room);
+    presentations.set(this.presentations);
+    this.presentations = presentations;
+    const keyframes = new Uint8Array(room);
+    keyframes.set(this.keyframes);
+    this.keyframes = keyframes;
+    const pool = new Float64Array(room);
+    pool.set(this.pool);
+    this.pool = pool;
+  }
+}
+
 export class VideoPacketizer {
-  private readonly queue: VideoFrame[] = [];
-  private readonly pool: number[] = [];
-  private ready: VideoFrame[] = [];
-  private waiting: VideoFrame | null = null;
+  private readonly window = new ReorderWindow();
+  /** Frames with a decode time and a duration, waiting to fill a fragment. */
+  private readonly ready = new SampleTable();
+  private readyDecode = 0;
+  private readyEnd = 0;
+  /** The frame with a decode time whose duration waits for the next frame's decode time. */
+  private held: Uint8Array | null = null;
+  private heldPresentation = 0;
+  private heldKeyframe = false;
+  private heldDecode = 0;
   private started = false;
   private firstKeyTime = 0;
   private previousDecode: number | null = null;
@@ -74,101 +147,77 @@ export class VideoPacketizer {
       // Presented before the picture the stream started on: it cannot be decoded.
       return;
     }
-    for (const data of block.frames) {
-      this.queue.push({ data, presentation, keyframe: block.keyframe, decode: 0, duration: 0 });
-      this.insertCandidate(presentation - this.lead);
-    }
-    while (this.queue.length > reorderDepth) this.assignOldest();
+    const frames = block.frames;
+    for (let index = 0; index < frames.length; index++)
+      this.window.push(frames[index]!, presentation, block.keyframe, presentation - this.lead);
+    while (this.window.length > reorderDepth) this.assignOldest();
   }
 
   flush(): void {
-    while (this.queue.length > 0) this.assignOldest();
-    if (this.waiting) {
-      this.waiting.duration = this.lastDuration;
-      this.ready.push(this.waiting);
-      this.waiting = null;
+    while (this.window.length > 0) this.assignOldest();
+    if (this.held) {
+      this.makeReady(this.lastDuration);
+      this.held = null;
     }
     this.emitReady();
   }
 
   reset(): void {
-    this.queue.length = 0;
-    this.pool.length = 0;
-    this.ready = [];
-    this.waiting = null;
+    this.window.clear();
+    this.ready.clear();
+    this.held = null;
     this.started = false;
     this.firstKeyTime = 0;
     this.previousDecode = null;
   }
 
-  /** Sorted insertion after any equal value. */
-  private insertCandidate(value: number): void {
-    let low = 0;
-    let high = this.pool.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.pool[middle]! <= value) low = middle + 1;
-      else high = middle;
-    }
-    this.pool.splice(low, 0, value);
-  }
-
   private assignOldest(): void {
-    const frame = this.queue.shift()!;
+    const window = this.window;
+    const presentation = window.oldestPresentation;
+    const keyframe = window.oldestKeyframe;
     // Decode times lie on the same timeline: frames presented just after its start decode from 0.
-    let decode = Math.max(0, this.pool.shift() ?? frame.presentation);
+    let decode = Math.max(0, window.smallestCandidate);
+    const data = window.shift();
     const previous = this.previousDecode;
     if (previous !== null && decode <= previous) decode = previous + 1;
-    if (decode > frame.presentation) {
-      decode = previous !== null && previous + 1 > frame.presentation ? previous + 1 : frame.presentation;
+    if (decode > presentation) {
+      decode = previous !== null && previous + 1 > presentation ? previous + 1 : presentation;
     }
-    frame.decode = decode;
     this.previousDecode = decode;
-    const waiting = this.waiting;
-    if (waiting) {
-      waiting.duration = Math.max(1, decode - waiting.decode);
-      this.lastDuration = waiting.duration;
-      this.ready.push(waiting);
-      this.emitWhenASecondIsReady();
+    if (this.held) {
+      const duration = Math.max(1, decode - this.heldDecode);
+      this.lastDuration = duration;
+      this.makeReady(duration);
+      if (this.readyEnd - this.readyDecode >= this.second) this.emitReady();
     }
-    this.waiting = frame;
+    this.held = data;
+    this.heldPresentation = presentation;
+    this.heldKeyframe = keyframe;
+    this.heldDecode = decode;
   }
 
-  private emitWhenASecondIsReady(): void {
-    const first = this.ready[0];
-    const last = this.ready[this.ready.length - 1];
-    if (first && last && last.decode + last.duration - first.decode >= this.second) this.emitReady();
+  /** The held frame, now of known duration, joins the ready ones. */
+  private makeReady(duration: number): void {
+    const ready = this.ready;
+    if (ready.count === 0) this.readyDecode = this.heldDecode;
+    ready.add(this.held!, duration, this.heldKeyframe, this.heldPresentation - this.heldDecode);
+    this.readyEnd = this.heldDecode + duration;
   }
 
   private emitReady(): void {
-    const frames = this.ready;
-    const first = frames[0];
-    const last = frames[frames.length - 1];
-    if (!first || !last) return;
-    this.ready = [];
-    const samples: MuxSample[] = frames.map((frame) => ({
-      data: frame.data,
-      duration: frame.duration,
-      keyframe: frame.keyframe,
-      offset: frame.presentation - frame.decode,
-    }));
+    const ready = this.ready;
+    if (ready.count === 0) return;
     const timescale = this.track.timescale;
-    this.emit({
-      bytes: mediaSegment(this.sequence++, first.decode, samples),
-      from: first.decode / timescale,
-      until: (last.decode + last.duration) / timescale,
-      timestampOffset: null,
-    });
+    const bytes = ready.segment(this.sequence++, this.readyDecode);
+    const from = this.readyDecode / timescale;
+    const until = this.readyEnd / timescale;
+    ready.clear();
+    this.emit({ bytes, from, until, timestampOffset: null });
   }
 }
 
-interface AudioFrame {
-  readonly data: Uint8Array;
-  readonly duration: number;
-}
-
 export class AudioPacketizer {
-  private pending: AudioFrame[] = [];
+  private readonly pending = new SampleTable();
   private running = false;
   private start = 0;
   private expected = 0;
@@ -184,61 +233,54 @@ export class AudioPacketizer {
     this.fragmentTicks = Math.round(track.timescale * fragmentSeconds);
   }
 
+  private lengthOf(data: Uint8Array): number {
+    const samplesOf = this.track.samplesOf;
+    return samplesOf ? samplesOf(data) : this.track.samplesPerFrame;
+  }
+
   add(block: MediaBlock): void {
-    const { timescale, samplesPerFrame, samplesOf } = this.track;
-    const lengthOf = (data: Uint8Array): number => (samplesOf ? samplesOf(data) : samplesPerFrame);
-    let time = Math.round((block.time + presentationLead) * timescale);
+    const frames = block.frames;
+    let time = Math.round((block.time + presentationLead) * this.track.timescale);
     let first = 0;
     // Nothing can be placed before the start of the media timeline: the frames that would
     // begin there are left out, and the block goes on from the first that begins at 0 or later.
-    while (time < 0 && first < block.frames.length) time += lengthOf(block.frames[first++]!);
-    if (first === block.frames.length) return;
-    if (!this.running || Math.abs(time - this.expected) > 2 * samplesPerFrame) {
+    while (time < 0 && first < frames.length) time += this.lengthOf(frames[first++]!);
+    if (first === frames.length) return;
+    if (!this.running || Math.abs(time - this.expected) > 2 * this.track.samplesPerFrame) {
       this.flush();
       this.running = true;
       this.start = time;
       this.expected = time;
     }
-    for (let index = first; index < block.frames.length; index++) {
-      const data = block.frames[index]!;
-      const duration = lengthOf(data);
-      this.pending.push({ data, duration });
+    for (let index = first; index < frames.length; index++) {
+      const data = frames[index]!;
+      const duration = this.lengthOf(data);
+      this.pending.add(data, duration, true, 0);
       this.expected += duration;
       if (this.expected - this.start >= this.fragmentTicks) this.flush();
     }
   }
 
   flush(): void {
-    const frames = this.pending;
-    if (frames.length === 0) return;
-    this.pending = [];
+    const pending = this.pending;
+    if (pending.count === 0) return;
     const timescale = this.track.timescale;
     const from = this.start / timescale;
     const until = this.expected / timescale;
     if (this.track.mime === rawMpegAudioMime) {
-      let size = 0;
-      for (const frame of frames) size += frame.data.length;
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      for (const frame of frames) {
-        bytes.set(frame.data, at);
-        at += frame.data.length;
-      }
+      const bytes = pending.joined();
+      pending.clear();
       this.emit({ bytes, from, until, timestampOffset: from });
     } else {
-      const samples: MuxSample[] = frames.map((frame) => ({
-        data: frame.data,
-        duration: frame.duration,
-        keyframe: true,
-        offset: 0,
-      }));
-      this.emit({ bytes: mediaSegment(this.sequence++, this.start, samples), from, until, timestampOffset: null });
+      const bytes = pending.segment(this.sequence++, this.start);
+      pending.clear();
+      this.emit({ bytes, from, until, timestampOffset: null });
     }
     this.start = this.expected;
   }
 
   reset(): void {
     this.running = false;
-    this.pending = [];
+    this.pending.clear();
   }
 }

@@ -89,60 +89,151 @@ export function initSegment(track: MuxTrack, durationSeconds: number): Uint8Arra
 const keyframeFlags = 0x02000000;
 const otherFlags = 0x01010000;
 
+/** A box type as the 32-bit number its four ASCII characters make. */
+function typeCode(name: string): number {
+  return (
+    ((name.charCodeAt(0) << 24) | (name.charCodeAt(1) << 16) | (name.charCodeAt(2) << 8) | name.charCodeAt(3)) >>> 0
+  );
+}
+
+const moof = typeCode('moof');
+const mfhd = typeCode('mfhd');
+const traf = typeCode('traf');
+const tfhd = typeCode('tfhd');
+const tfdt = typeCode('tfdt');
+const trun = typeCode('trun');
+const mdat = typeCode('mdat');
+
+/** Bytes of a media segment before its first sample's entry in the trun. */
+const headerBytes = 8 + 16 + 8 + 16 + 20 + 20;
+const entryBytes = 16;
+
+/**
+ * The samples of one fragment as it gathers: their numbers in typed arrays and their data in
+ * one list, so a sample costs no object of its own. Cleared after each segment and filled again.
+ */
+export class SampleTable {
+  private data: Uint8Array[] = [];
+  private durations: Float64Array;
+  private offsets: Float64Array;
+  private keyframes: Uint8Array;
+  private countNow = 0;
+  private dataBytesNow = 0;
+
+  constructor(capacity = 64) {
+    const room = Math.max(1, capacity);
+    this.durations = new Float64Array(room);
+    this.offsets = new Float64Array(room);
+    this.keyframes = new Uint8Array(room);
+  }
+
+  get count(): number {
+    return this.countNow;
+  }
+
+  /** Bytes of the samples' data together. */
+  get dataBytes(): number {
+    return this.dataBytesNow;
+  }
+
+  /** `duration` and `offset` in ticks; `offset` is presentation − decode time, signed. */
+  add(data: Uint8Array, duration: number, keyframe: boolean, offset: number): void {
+    const index = this.countNow;
+    if (index === this.durations.length) this.grow();
+    this.data[index] = data;
+    this.durations[index] = duration;
+    this.offsets[index] = offset;
+    this.keyframes[index] = keyframe ? 1 : 0;
+    this.countNow = index + 1;
+    this.dataBytesNow += data.length;
+  }
+
+  /** Forgets the samples, letting go of their data; the room stays for the next fragment. */
+  clear(): void {
+    this.data.length = 0;
+    this.countNow = 0;
+    this.dataBytesNow = 0;
+  }
+
+  /** The samples' data end to end, in one buffer of the exact size. */
+  joined(): Uint8Array {
+    const out = new Uint8Array(this.dataBytesNow);
+    this.copyDataInto(out, 0);
+    return out;
+  }
+
+  /** moof and mdat of the samples, written into one buffer of the exact size. */
+  segment(sequence: number, baseDecodeTime: number): Uint8Array {
+    const n = this.countNow;
+    const trunSize = 20 + entryBytes * n;
+    const trafSize = 8 + 16 + 20 + trunSize;
+    const moofSize = 8 + 16 + trafSize;
+    const out = new Uint8Array(moofSize + 8 + this.dataBytesNow);
+    const view = new DataView(out.buffer);
+    const base = Math.max(0, Math.floor(baseDecodeTime));
+    view.setUint32(0, moofSize);
+    view.setUint32(4, moof);
+    view.setUint32(8, 16);
+    view.setUint32(12, mfhd);
+    view.setUint32(16, 0);
+    view.setUint32(20, sequence >>> 0);
+    view.setUint32(24, trafSize);
+    view.setUint32(28, traf);
+    view.setUint32(32, 16);
+    view.setUint32(36, tfhd);
+    view.setUint32(40, 0x020000);
+    view.setUint32(44, trackId);
+    view.setUint32(48, 20);
+    view.setUint32(52, tfdt);
+    view.setUint32(56, 0x01000000);
+    view.setUint32(60, Math.floor(base / 2 ** 32) >>> 0);
+    view.setUint32(64, (base % 2 ** 32) >>> 0);
+    view.setUint32(68, trunSize);
+    view.setUint32(72, trun);
+    view.setUint32(76, 0x01000f01);
+    view.setUint32(80, n);
+    view.setUint32(84, moofSize + 8);
+    const { durations, offsets, data, keyframes } = this;
+    let at = headerBytes;
+    for (let index = 0; index < n; index++) {
+      view.setUint32(at, durations[index]! >>> 0);
+      view.setUint32(at + 4, data[index]!.length);
+      view.setUint32(at + 8, keyframes[index] === 1 ? keyframeFlags : otherFlags);
+      view.setInt32(at + 12, offsets[index]! | 0);
+      at += entryBytes;
+    }
+    view.setUint32(at, 8 + this.dataBytesNow);
+    view.setUint32(at + 4, mdat);
+    this.copyDataInto(out, at + 8);
+    return out;
+  }
+
+  private copyDataInto(out: Uint8Array, from: number): void {
+    let at = from;
+    for (let index = 0; index < this.countNow; index++) {
+      const data = this.data[index]!;
+      out.set(data, at);
+      at += data.length;
+    }
+  }
+
+  private grow(): void {
+    const room = this.durations.length * 2;
+    const durations = new Float64Array(room);
+    durations.set(this.durations);
+    this.durations = durations;
+    const offsets = new Float64Array(room);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+    const keyframes = new Uint8Array(room);
+    keyframes.set(this.keyframes);
+    this.keyframes = keyframes;
+  }
+}
+
 /** moof and mdat of the samples, written into one buffer of the exact size. */
 export function mediaSegment(sequence: number, baseDecodeTime: number, samples: readonly MuxSample[]): Uint8Array {
-  const n = samples.length;
-  const trunSize = 20 + 16 * n;
-  const trafSize = 8 + 16 + 20 + trunSize;
-  const moofSize = 8 + 16 + trafSize;
-  let dataSize = 0;
-  for (const sample of samples) dataSize += sample.data.length;
-  const out = new Uint8Array(moofSize + 8 + dataSize);
-  const view = new DataView(out.buffer);
-  let at = 0;
-  const u32 = (value: number) => {
-    view.setUint32(at, value >>> 0);
-    at += 4;
-  };
-  const type = (name: string) => {
-    for (let i = 0; i < 4; i++) out[at + i] = name.charCodeAt(i);
-    at += 4;
-  };
-  u32(moofSize);
-  type('moof');
-  u32(16);
-  type('mfhd');
-  u32(0);
-  u32(sequence);
-  u32(trafSize);
-  type('traf');
-  u32(16);
-  type('tfhd');
-  u32(0x020000);
-  u32(trackId);
-  u32(20);
-  type('tfdt');
-  u32(0x01000000);
-  const base = Math.max(0, Math.floor(baseDecodeTime));
-  u32(Math.floor(base / 2 ** 32));
-  u32(base % 2 ** 32);
-  u32(trunSize);
-  type('trun');
-  u32(0x01000f01);
-  u32(n);
-  u32(moofSize + 8);
-  for (const sample of samples) {
-    u32(sample.duration);
-    u32(sample.data.length);
-    u32(sample.keyframe ? keyframeFlags : otherFlags);
-    view.setInt32(at, sample.offset | 0);
-    at += 4;
-  }
-  u32(8 + dataSize);
-  type('mdat');
-  for (const sample of samples) {
-    out.set(sample.data, at);
-    at += sample.data.length;
-  }
-  return out;
+  const table = new SampleTable(samples.length);
+  for (const sample of samples) table.add(sample.data, sample.duration, sample.keyframe, sample.offset);
+  return table.segment(sequence, baseDecodeTime);
 }

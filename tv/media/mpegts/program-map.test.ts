@@ -16,6 +16,7 @@ import {
   drawnEntriesOf,
   programSoundIsNotCarried,
   readTheProgramMap,
+  readTheProgramMapPids,
   readTheProgramTable,
   subtitlesOfTheProgram,
   teletextEntriesOf,
@@ -45,6 +46,17 @@ describe('readTheProgramTable', () => {
     ['only the network PID', patSection([{ number: 0, pid: 0x10 }])],
   ])('gives none for %s', (_, bytes) => {
     expect(readTheProgramTable(bytes)).toBeNull();
+  });
+
+  it('lists the map PID of every program, in the order of the table', () => {
+    const table = patSection([
+      { number: 0, pid: 0x10 },
+      { number: 7, pid: 0x100 },
+      { number: 8, pid: 0x120 },
+      { number: 9, pid: 0x100 },
+    ]);
+    expect(readTheProgramMapPids(table)).toEqual([0x100, 0x120]);
+    expect(readTheProgramMapPids(patSection([{ number: 0, pid: 0x10 }]))).toEqual([]);
   });
 
   it('reads an entry of a section cut before its CRC', () => {

@@ -83,15 +83,22 @@ function sectionEnd(section: Uint8Array): number {
   return Math.min(3 + length - 4, section.length);
 }
 
-/** The program map PID of the first program (other than the network PID's 0), or null. */
-export function readTheProgramTable(section: Uint8Array): number | null {
-  if (section.length < 12 || section[0] !== 0x00) return null;
+/** The program map PIDs of every program (other than the network PID's 0), in the table's order. */
+export function readTheProgramMapPids(section: Uint8Array): number[] {
+  const pids: number[] = [];
+  if (section.length < 12 || section[0] !== 0x00) return pids;
   const end = sectionEnd(section);
   for (let at = 8; at + 4 <= end; at += 4) {
     const program = (section[at]! << 8) | section[at + 1]!;
-    if (program !== 0) return ((section[at + 2]! & 0x1f) << 8) | section[at + 3]!;
+    const pid = ((section[at + 2]! & 0x1f) << 8) | section[at + 3]!;
+    if (program !== 0 && !pids.includes(pid)) pids.push(pid);
   }
-  return null;
+  return pids;
+}
+
+/** The program map PID of the first program (other than the network PID's 0), or null. */
+export function readTheProgramTable(section: Uint8Array): number | null {
+  return readTheProgramMapPids(section)[0] ?? null;
 }
 
 /** True for a section that is a program map at all (table id 2 and a readable head). */

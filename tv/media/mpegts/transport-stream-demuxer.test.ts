@@ -28,6 +28,7 @@ import type { MediaBlock } from '../media-types';
 import {
   TransportStreamDemuxer,
   soundNotCarried,
+  pictureAwaitedSeconds,
   tracksNeverDescribed,
   waitingLimit,
   type TransportTrack,
@@ -241,6 +242,22 @@ describe('damage', () => {
     expect(run.blocks.length).toBeGreaterThan(cleanRun.blocks.length - 3);
   });
 
+  it('takes the first program whose map arrives when the first program of the table never comes', () => {
+    // A relay carries one program of a multiplex and keeps the association table of the whole.
+    const relayed = withProgramMap(
+      clean,
+      0,
+      patSection([
+        { number: 1, pid: 100 },
+        { number: 2, pid: mapPid },
+      ]),
+    );
+    const run = demuxTransport(relayed, { closing: fixturePids });
+    expect(run.failure).toBeNull();
+    expect(tracksOf(run)).toEqual(tracksOf(cleanRun));
+    expect(summary(run.blocks)).toEqual(summary(cleanRun.blocks));
+  });
+
   it('drops a PES that grows past 4 MiB and reads the next one', () => {
     const huge = new HandMade([{ type: 0x0f, pid: 0x101 }]).pes(0x101, adts(100), ticks(1));
     const writer = new TransportWriter();
@@ -404,6 +421,54 @@ describe('waiting for the tracks to be described', () => {
     expect(run.blocks.every((block) => block.track === video)).toBe(true);
     expect(run.blocks.length).toBeGreaterThan(60);
   });
+
+  it('tells the sound and teletext that came when the picture the map names never comes', () => {
+    // A relay that filters the picture out and keeps the map: sound every 0.1 s, a page at 2 s.
+    const made = new HandMade([
+      { type: 0x1b, pid: 0x100 },
+      { type: 0x0f, pid: 0x101 },
+      { type: 0x06, pid: 0x200, descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])] },
+    ]);
+    for (let i = 0; i < 60; i++) {
+      made.pes(0x101, adts(100), ticks(10 + i / 10));
+      if (i === 10)
+        made.teletext(0x200, [dataUnit(8, 0, headerPacket(0x88)), dataUnit(8, 22, boxedRow('Da'))], ticks(11));
+      if (i === 20) made.teletext(0x200, [dataUnit(8, 0, headerPacket(0xff))], ticks(12));
+    }
+    const run = demuxTransport(made.bytes(), { chunk: packetSize, closing: [0x101, 0x200] });
+    expect(run.failure).toBeNull();
+    expect(tracksOf(run)).toEqual([
+      [0x101, 'A_AAC', 'und'],
+      [8192, 'S_TEXT/UTF8', 'deu'],
+    ]);
+    const sounds = run.blocks.filter((block) => block.track === 0x101);
+    expect(sounds).toHaveLength(60);
+    expect(sounds.map((block) => Math.round(block.time * 10))).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    const words = run.blocks.filter((block) => block.track === 8192);
+    expect(words.map((block) => [block.time, new TextDecoder().decode(block.frames[0])])).toEqual([[1, 'Da']]);
+    // Told once the waiting sound spans the bound: what is held never nears the 6 s of the stream.
+    const soundBytesPerSecond = 10 * (107 + 14 + 4);
+    expect(Math.max(...run.held)).toBeLessThan((pictureAwaitedSeconds + 0.5) * soundBytesPerSecond);
+  });
+
+  it('keeps a picture whose first PES comes after a second of sound', () => {
+    const packets = packetsOf(clean);
+    const firstPes = packets.findIndex((packet) => pidOf(packet) === video || pidOf(packet) === sound);
+    const early = new Set(
+      packets.flatMap((packet, i) => (pidOf(packet) === sound && i < packets.length / 2 ? [i] : [])),
+    );
+    const soundFirst = join(
+      ...packets.slice(0, firstPes),
+      ...packets.filter((_, i) => early.has(i)),
+      ...packets.filter((_, i) => i >= firstPes && !early.has(i)),
+    );
+    const run = demuxTransport(soundFirst, { closing: fixturePids });
+    expect(run.failure).toBeNull();
+    expect(tracksOf(run)).toEqual(tracksOf(cleanRun));
+    const byTrack = (blocks: readonly MediaBlock[]) =>
+      fixturePids.map((pid) => summary(blocks.filter((block) => block.track === pid)));
+    expect(byTrack(run.blocks)).toEqual(byTrack(cleanRun.blocks));
+  });
 });
 
 describe('time', () => {
@@ -484,6 +549,32 @@ describe('teletext in the program', () => {
       magazine: 8,
       page: 0x10 + i,
     }));
+
+  it('shows the page still open when the stream ends until that end, not 10 s on', () => {
+    const made = new HandMade([
+      { type: 0x0f, pid: 0x101 },
+      {
+        type: 0x06,
+        pid: teletextPid,
+        descriptors: [teletextDescriptor([{ language: 'deu', magazine: 8, page: 0x88 }])],
+      },
+    ]);
+    for (let i = 0; i < 30; i++) {
+      made.pes(0x101, adts(20), ticks(10 + i / 10));
+      if (i === 5) made.teletext(teletextPid, [...page(0x88, 'Erste'), closingHeader], ticks(10.5));
+      if (i === 10) made.teletext(teletextPid, page(0x88, 'Letzte'), ticks(11));
+    }
+    const run = demuxTransport(made.bytes(), { closing: [0x101, teletextPid] });
+    run.demuxer.closeTheOpenPages();
+    const words = run.blocks.filter((block) => block.track === 8192);
+    // The last sound plays at 2.9 s: the page left open shows until then, not 10 s on.
+    expect(
+      words.map((block) => [block.time, Number(block.duration!.toFixed(6)), new TextDecoder().decode(block.frames[0])]),
+    ).toEqual([
+      [0.5, 10, 'Erste'],
+      [1, 1.9, 'Letzte'],
+    ]);
+  });
 
   it('tells the tracks of a teletext-only program at its first PES, which sets the time', () => {
     const made = new HandMade([

@@ -1,5 +1,5 @@
 // A live MPEG transport stream as the same tracks and blocks the Matroska demuxer tells: the
-// program is found through the association table and the first program map; PES packets are
+// program is the first whose map, named by the association table, arrives; PES packets are
 // gathered per PID, wait until every track is described, and are then cut into access units,
 // sound frames, teletext texts and DVB subtitle payloads on one timeline.
 
@@ -30,7 +30,7 @@ import {
   isAProgramMap,
   pictureKinds,
   readTheProgramMap,
-  readTheProgramTable,
+  readTheProgramMapPids,
   sectionStart,
   soundKinds,
   type ProgramStream,
@@ -73,6 +73,12 @@ const clock = 90000;
 const ptsWrap = 2 ** 33;
 const halfWrap = 2 ** 32;
 const videoPesBeforeTelling = 60;
+/**
+ * Stream seconds of waiting PES after which a picture stream the map names but none of whose
+ * PES came is taken as not carried (relays that filter streams keep the map): the tracks that
+ * did come are told without it.
+ */
+export const pictureAwaitedSeconds = 3;
 /** The track number of the first teletext page a stream offers; the next pages follow it. */
 export const firstTeletextTrack = 8192;
 export const teletextTracksAtMost = 16;
@@ -163,7 +169,11 @@ function startsWithLoas(payload: Uint8Array): boolean {
 
 export class TransportStreamDemuxer {
   private held: Uint8Array = new Uint8Array(0);
-  private mapPid: number | null = null;
+  /**
+   * The map PIDs the association table names. Relays often keep the table of the whole
+   * multiplex while carrying one program: the first map that arrives gives the program.
+   */
+  private mapPids: readonly number[] = [];
   private streams: readonly ProgramStream[] | null = null;
   private readonly reading = new Uint8Array(8192);
   private readonly kindOfPid: (ProgramStreamKind | undefined)[] = new Array(8192);
@@ -188,8 +198,13 @@ export class TransportStreamDemuxer {
   private readonly waiting: WaitingPes[] = [];
   private waitingBytes = 0;
   private videoPesSeen = 0;
+  /** The PTS of the first waiting PES that had one, and how far past it the waiting PES reach (ticks). */
+  private firstWaitingPts: number | null = null;
+  private waitingReach = 0;
   private readonly lastTime = new Map<number, number>();
   private timeline: number | null = null;
+  /** The latest time any PES was placed at: where the stream stands when it ends. */
+  private latestTime: number | null = null;
   private readonly drawnByPid = new Map<number, number[]>();
   private readonly scratch = new Uint8Array(packetSize);
 
@@ -273,7 +288,7 @@ export class TransportStreamDemuxer {
       if (unitStart) this.readTheAssociation(bytes.subarray(payloadStart, payloadEnd));
       return;
     }
-    if (pid === this.mapPid && this.streams === null) {
+    if (this.streams === null && this.mapPids.includes(pid)) {
       if (unitStart) this.readTheMap(bytes.subarray(payloadStart, payloadEnd));
       return;
     }
@@ -307,8 +322,8 @@ export class TransportStreamDemuxer {
   private readTheAssociation(payload: Uint8Array): void {
     const start = sectionStart(payload, 0);
     if (start < 0) return;
-    const pid = readTheProgramTable(payload.subarray(start));
-    if (pid !== null) this.mapPid = pid;
+    const pids = readTheProgramMapPids(payload.subarray(start));
+    if (pids.length > 0) this.mapPids = pids;
   }
 
   private readTheMap(payload: Uint8Array): void {
@@ -428,10 +443,48 @@ export class TransportStreamDemuxer {
     this.waiting.push({ pid, pts: header.pts, payload: header.payload });
     this.waitingBytes += header.payload.length;
     if (pid === this.videoPid) this.videoPesSeen++;
+    this.noteTheWaitingTime(header.pts);
     this.learnTheCodecs(pid, header.payload);
-    if (this.everyTrackIsDescribed() || (this.pictureIsDescribed() && this.videoPesSeen >= videoPesBeforeTelling)) {
+    if (this.pictureNeverCame()) {
+      this.forgetThePicture();
+      this.tellTheTracks();
+    } else if (
+      this.everyTrackIsDescribed() ||
+      (this.pictureIsDescribed() && this.videoPesSeen >= videoPesBeforeTelling)
+    ) {
       this.tellTheTracks();
     }
+  }
+
+  private noteTheWaitingTime(pts: number | null): void {
+    if (pts === null) return;
+    if (this.firstWaitingPts === null) {
+      this.firstWaitingPts = pts;
+      return;
+    }
+    let ticks = pts - this.firstWaitingPts;
+    if (ticks > halfWrap) ticks -= ptsWrap;
+    else if (ticks <= -halfWrap) ticks += ptsWrap;
+    if (ticks > this.waitingReach) this.waitingReach = ticks;
+  }
+
+  /** The waiting PES reach past the bound without one of the picture, and another track can be told. */
+  private pictureNeverCame(): boolean {
+    if (this.videoPid === null || this.videoPesSeen > 0 || this.waitingReach < pictureAwaitedSeconds * clock)
+      return false;
+    for (const track of this.tracks.values()) {
+      if (track.type !== 1 && !(track.codecId === 'A_AAC' && !track.codecPrivate)) return true;
+    }
+    return false;
+  }
+
+  private forgetThePicture(): void {
+    const pid = this.videoPid!;
+    this.tracks.delete(pid);
+    if (this.reading[pid] === Reading.Media) this.reading[pid] = Reading.Nothing;
+    this.videoPid = null;
+    this.h264Pictures = null;
+    this.mpeg2Pictures = null;
   }
 
   private learnTheCodecs(pid: number, payload: Uint8Array): void {
@@ -563,7 +616,9 @@ export class TransportStreamDemuxer {
     }
     let time = this.ticksAfterOrigin(pts) / clock;
     if (sparse) {
-      return this.timeline !== null && Math.abs(time - this.timeline) > sparseReach ? null : time;
+      if (this.timeline !== null && Math.abs(time - this.timeline) > sparseReach) return null;
+      this.noteTheLatestTime(time);
+      return time;
     }
     const last = this.lastTime.get(pid);
     if (last !== undefined && (time < last - jumpBack || time > last + jumpForward)) {
@@ -573,7 +628,12 @@ export class TransportStreamDemuxer {
     }
     if (last === undefined || time > last) this.lastTime.set(pid, time);
     this.timeline = time;
+    this.noteTheLatestTime(time);
     return time;
+  }
+
+  private noteTheLatestTime(time: number): void {
+    if (this.latestTime === null || time > this.latestTime) this.latestTime = time;
   }
 
   private readonly hand = (block: MediaBlock): void => {
@@ -715,11 +775,12 @@ export class TransportStreamDemuxer {
     }
   }
 
-  /** No more bytes come: the teletext pages still being gathered are given as they stand. */
+  /** No more bytes come: the teletext pages still being gathered are given as they stand, ending with the stream. */
   closeTheOpenPages(): void {
     if (!this.told || this.failure) return;
+    const end = this.latestTime ?? Infinity;
     for (const records of this.teletextByPid.values()) {
-      for (const record of records) if (record.decoder) this.handTheTexts(record.number, record.decoder.end());
+      for (const record of records) if (record.decoder) this.handTheTexts(record.number, record.decoder.end(end));
     }
   }
 }

@@ -134,10 +134,13 @@ export class TeletextPageDecoder {
     return finished;
   }
 
-  /** The stream has ended: the page being gathered is given as it stands. */
-  end(): TeletextText[] {
+  /**
+   * The stream has ended at `at` (seconds): the page being gathered is given as it stands,
+   * shown no later than that end, since nothing plays after it to replace it.
+   */
+  end(at = Infinity): TeletextText[] {
     const finished: TeletextText[] = [];
-    this.close(finished);
+    this.close(finished, at);
     return finished;
   }
 
@@ -151,7 +154,7 @@ export class TeletextPageDecoder {
     this.collected = { from: time, option: control < 0 ? 0 : (control >> 1) & 7, rows: new Map(), group: null };
   }
 
-  private close(finished: TeletextText[]): void {
+  private close(finished: TeletextText[], streamEnd = Infinity): void {
     const page = this.collected;
     if (!page) return;
     this.collected = null;
@@ -165,7 +168,7 @@ export class TeletextPageDecoder {
     const text = lines.join('\n');
     if (text === this.shownText && page.from < this.shownUntil) return;
     this.shownText = text;
-    this.shownUntil = page.from + pageSeconds;
+    this.shownUntil = Math.max(page.from, Math.min(page.from + pageSeconds, streamEnd));
     finished.push({ from: page.from, to: this.shownUntil, text });
   }
 }

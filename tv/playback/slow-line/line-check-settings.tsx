@@ -11,9 +11,7 @@ import { followTheLanguage } from '../../frame/localisation/follow-the-language'
 import { isAKnownKey } from '../../frame/localisation/translate';
 import { changeThePreferences, followThePreferences } from '../../library/preferences/preferences';
 import { anyPlayerFlagOn } from '../player-flags/player-flags';
-
-/** The speed test is built but not offered to viewers in this build. */
-export const speedTestPublished = false;
+import { speedTestShown } from './speed-test';
 
 const shellTroubles = ['engine.missing', 'engine.would_not_start', 'engine.did_not_answer'];
 
@@ -51,7 +49,7 @@ export function LineCheckRow({ on, onPress }: { on: boolean; onPress: () => void
   );
 }
 
-export function LocalLineCheckRow({ published = speedTestPublished }: { published?: boolean }) {
+export function LocalLineCheckRow({ published = speedTestShown }: { published?: boolean }) {
   const preferences = followThePreferences();
   if (!anyPlayerFlagOn() && !published) return null;
   return (

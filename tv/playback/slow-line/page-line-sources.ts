@@ -32,7 +32,7 @@ export interface MatroskaLineFacts {
 
 /** The set's film player, as far as its line figures go. */
 export interface SetFilmPlayer {
-  lineFigures?: () => { readonly bandwidthBitsPerSecond: number } | null;
+  lineFigures?: () => { readonly bandwidthBitsPerSecond: number | null } | null;
 }
 
 /** The most the page Matroska player holds ahead: 72 MiB less its 8 MiB window. */
@@ -100,7 +100,7 @@ export function matroskaLineSource(
   });
 }
 
-function readTheLineFigures(player: SetFilmPlayer): { readonly bandwidthBitsPerSecond: number } | null {
+function readTheLineFigures(player: SetFilmPlayer): { readonly bandwidthBitsPerSecond: number | null } | null {
   if (typeof player.lineFigures !== 'function') return null;
   try {
     return player.lineFigures() ?? null;

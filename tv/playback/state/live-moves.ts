@@ -2,9 +2,15 @@
 // the channel's archive (epoch moments that become a catch-up start once the presses settle),
 // and back to the live edge.
 import { nowInSeconds } from '../../frame/update/app-version';
-import { catchupStartOrLive, clampToTheArchive, clampToWindow } from '../../library/catchup/catchup-windows';
+import {
+  catchupStartOrLive,
+  clampToTheArchive,
+  clampToWindow,
+  correctedArchiveMoment,
+} from '../../library/catchup/catchup-windows';
 import { archiveDaysOfWhatPlays } from './live-progress';
-import { forgetTheLiveHold } from './live-time-shift';
+import { forgetTheLiveHold, keepTheLiveHold, readTheLiveHold } from './live-time-shift';
+import { readTheNowPlaying } from './now-playing';
 import {
   clockNow,
   firstCatchupModel,
@@ -32,11 +38,23 @@ export function moveTheLivePoint(live: LiveProgress, seconds: number): LiveProgr
   return Object.freeze({ ...live, at, wantedAt: at, skipping: true, leftTheLive });
 }
 
+/**
+ * While the live stands paused, a move in the player's window takes the held point with it: the
+ * picture now stands there, and the readings of the paused player count from it.
+ */
+function moveTheHold(moved: number, now: number = nowInSeconds()): void {
+  const hold = readTheLiveHold();
+  if (!hold || !(moved !== 0 && Number.isFinite(moved)) || !readTheNowPlaying().livePaused) return;
+  if (readThePlaybackProgress().archive.from !== null) return;
+  keepTheLiveHold({ position: hold.position + moved, moment: Math.min(now, hold.moment + Math.round(moved)) });
+}
+
 /** A skip in the player's window, gathered with the presses around it and shown as one jump. */
 export function skipInTheLive(seconds: number, clock: () => number = clockNow): PlaybackProgress {
   const before = readThePlaybackProgress().liveWatched;
   const after = moveTheLivePoint(before, seconds);
   writeTheLiveProgress(after);
+  moveTheHold(after.at - before.at);
   gatherTheSeek(after.at - before.at, clock());
   return readThePlaybackProgress();
 }
@@ -47,8 +65,13 @@ export function skipInTheLive(seconds: number, clock: () => number = clockNow): 
  */
 export function stepTheLivePoint(seconds: number): PlaybackProgress {
   if (seconds === 0 || !Number.isFinite(seconds)) return readThePlaybackProgress();
-  const moved = moveTheLivePoint(readThePlaybackProgress().liveWatched, seconds);
-  return writeTheLiveProgress(Object.freeze({ ...moved, skipping: false, leftTheLive: moved.at < moved.edge }));
+  const before = readThePlaybackProgress().liveWatched;
+  const moved = moveTheLivePoint(before, seconds);
+  const written = writeTheLiveProgress(
+    Object.freeze({ ...moved, skipping: false, leftTheLive: moved.at < moved.edge }),
+  );
+  moveTheHold(moved.at - before.at);
+  return written;
 }
 
 /** Moves the wanted moment through the archive; the settling turns it into a catch-up start. */
@@ -60,11 +83,9 @@ export function moveInTheArchive(
   const { liveWatched, archive } = readThePlaybackProgress();
   const days = archiveDaysOfWhatPlays();
   const reach = { now, days };
-  let start: number;
-  if (archive.wanted === null && archive.from === null) start = now;
-  else if (archive.from !== null && archive.wanted === null)
-    start = liveWatched.at + Math.max(0, archive.lost ?? 0) + Math.max(0, archive.waited ?? 0);
-  else start = liveWatched.at;
+  // Without a catch-up the move starts from now; during one, from the moment the picture shows.
+  const start =
+    archive.wanted === null && archive.from === null ? now : correctedArchiveMoment(archive, liveWatched.at);
   let target = clampToTheArchive(start, seconds, reach);
   if (archive.window) target = clampToWindow(target, archive.window);
   noteTheArchiveSeekStart(start);

@@ -172,6 +172,25 @@ describe('moving the live point', () => {
     expect(readThePlaybackProgress().liveWatched).toMatchObject({ at: 100, wantedAt: 100, leftTheLive: false });
   });
 
+  it('going back while the live stands paused takes the held point along, press after press', () => {
+    watch('7', 0, snap(100, { from: 40, to: 110 }));
+    pauseTheLive(true, now);
+    vi.useFakeTimers();
+    for (let press = 0; press < 3; press += 1) {
+      skipInTheLive(-10);
+      // The paused player, sought to the point, reads from there.
+      reading = snap(readThePlaybackProgress().liveWatched.wantedAt!, { from: 40, to: 110 });
+      noteLivePosition(reading, now + press);
+    }
+    expect(readThePlaybackProgress().liveWatched.at).toBe(70);
+    expect(readTheLiveHold()).toEqual({ position: 70, moment: now - 40 });
+    expect(secondsSinceTheHold(now + 5)).toBe(45);
+    expect(readTheNowPlaying().livePaused).toBe(true);
+    // Resumed, the player plays on 45 s behind the live, from where it stood.
+    pauseTheLive(false, now + 5);
+    expect(delayKeptSinceTheResume(80, now + 15)).toBe(45);
+  });
+
   it('settles an archive seek 61 s back as a catch-up start, and 59 s back as the plain live', () => {
     vi.useFakeTimers();
     vi.setSystemTime(now * 1000);

@@ -23,7 +23,9 @@ import {
 import { pauseTheLive } from './live-pause';
 import { readTheNowPlaying } from './now-playing';
 import { firstCatchupModel, firstLiveProgress, type CatchupModel, type LiveProgress } from './playback-figures';
+import { moveInTheArchive } from './live-moves';
 import { readThePlaybackProgress, writeThePlaybackProgress } from './playback-progress';
+import { cancelTheSeekSettling } from './seek-gathering';
 import { forgetPlaybackAndMyList, playTheChannel, playWhatTheElementNames } from './what-plays';
 import type { MediaSnapshot } from '../media-element/media-element';
 
@@ -203,6 +205,40 @@ describe('the catch-up start', () => {
     setTheProgress({ at: 88, from: 0, edge: 90, leftTheLive: true });
     returnToTheKeptLivePlace(now);
     expect(readThePlaybackProgress().liveWatched.wantedAt).toBeNull();
+  });
+});
+
+describe('moving through the archive', () => {
+  afterEach(() => cancelTheSeekSettling());
+
+  it.each<[string, Partial<LiveProgress>, Partial<CatchupModel>, number]>([
+    // The stream began at the floored minute and showed its picture after its wait: the
+    // picture stands 20 + 3 s further on than the seconds played say.
+    [
+      'while a catch-up plays, from the moment its picture shows',
+      { at: now - 1000 },
+      { from: now - 1020, lost: 20, askedAt: now - 900, waited: 3 },
+      now - 1000 + 23,
+    ],
+    [
+      'before its wait is known, from the minute and the seconds cut off',
+      { at: now - 1000 },
+      { from: now - 1020, lost: 20, askedAt: now - 900, waited: null },
+      now - 1000 + 20,
+    ],
+    [
+      'on from a moment already asked, from that moment',
+      { at: now - 500 },
+      { from: now - 1020, lost: 20, waited: 3, wanted: now - 500 },
+      now - 500,
+    ],
+    ['from the plain live, from now', { at: now - 30 }, {}, now],
+  ])('%s', (_, live, archive, start) => {
+    withArchives({ '101': 2 });
+    playTheChannel('101');
+    setTheProgress({ from: now - 3600, edge: now, ...live }, archive);
+    moveInTheArchive(-60, now, () => 0);
+    expect(readThePlaybackProgress().archive.wanted).toBe(start - 60);
   });
 });
 

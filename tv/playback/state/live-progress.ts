@@ -5,6 +5,7 @@ import {
   catchupStartAt,
   catchupStartOrLive,
   clampToTheArchive,
+  noteTheStartWait,
   type ArchiveWindow,
 } from '../../library/catchup/catchup-windows';
 import { archiveDaysOf } from '../../library/catchup/archive-days';
@@ -65,15 +66,7 @@ export function noteLivePosition(snapshot: MediaSnapshot | null | undefined, now
   } else if (days > 0 && !keepsWindow) {
     const elapsed = catchupPositionFromThePlayer(archive.from, snapshot.position);
     next = liveProgressOfTheArchive(archive, elapsed, { now: archive.from === null ? liveMoment : now, days });
-    const askedAt = archive.askedAt;
-    if (
-      archive.from !== null &&
-      typeof askedAt === 'number' &&
-      (archive.waited === null || archive.waited === undefined) &&
-      elapsed > 0
-    ) {
-      nextArchive = Object.freeze({ ...archive, waited: Math.max(0, now - askedAt - elapsed) });
-    }
+    nextArchive = noteTheStartWait(archive, elapsed, now);
   } else {
     next = liveProgressFromThePlayer(liveWatched, snapshot);
   }

@@ -2,8 +2,12 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FilmPlayer } from '../../frame/platform/avplay-film-player';
+import { makeTheListeners } from '../../frame/store';
+import type { PlayerState } from '../../frame/platform/player-state';
+import { builtPlayerFlags } from '../player-flags/player-flags';
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from './player-video-surface';
-import { surfaceWith } from './surface.test-kit';
+import { browserPlatform, fakeEngine, surfaceWith } from './surface.test-kit';
 
 // A transport-stream film: no head reader reads its subtitles first, so nothing here fetches.
 const film = 'http://panel.test/movie/u/p/50003.ts';
@@ -101,4 +105,49 @@ describe('the player video surface', () => {
     expect(panel!.querySelector('[data-act="try-again"]')).toBeNull();
     expect(panel!.querySelector('.supportHelp')).not.toBeNull();
   });
+});
+
+describe('the page line watch of the set’s film player', () => {
+  const playlistFilm = 'http://panel.test/movie/u/p/50003.m3u8';
+
+  /** A Tizen set whose film player counts each look at its bandwidth. */
+  function tizenWithAFilmPlayer() {
+    const looks = { count: 0 };
+    const states = makeTheListeners<PlayerState>();
+    const player: FilmPlayer = {
+      send: () => undefined,
+      listen: states.listen,
+      words: () => () => undefined,
+      wordsNow: () => ({ lines: [] }),
+      moveWords: () => undefined,
+      lineFigures: () => {
+        looks.count += 1;
+        return { bandwidthBitsPerSecond: 4_000_000 };
+      },
+    };
+    return { looks, platform: browserPlatform('tizen', { filmPlayer: () => player }) };
+  }
+
+  const cases = [
+    { named: 'with the flag on, every two seconds', flag: true, engine: false, address: playlistFilm, looks: 5 },
+    { named: 'never with the flag off', flag: false, engine: false, address: playlistFilm, looks: 0 },
+    { named: 'never while an engine answers', flag: true, engine: true, address: playlistFilm, looks: 0 },
+    { named: 'never for a film that is no playlist', flag: true, engine: false, address: film, looks: 0 },
+  ];
+  for (const { named, flag, engine, address, looks } of cases) {
+    it(`reads the set’s bandwidth ${named}`, async () => {
+      const set = tizenWithAFilmPlayer();
+      const { env } = surfaceWith({
+        platform: () => set.platform,
+        playerFlags: { ...builtPlayerFlags, tizen_avplay: flag },
+        ...(engine ? { engineClient: () => fakeEngine(() => null).client } : {}),
+      });
+      draw({ address, aFilm: true, surroundings: env });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+      });
+      expect(document.querySelector('[data-avplay]')).not.toBeNull();
+      expect(set.looks.count).toBe(looks);
+    });
+  }
 });

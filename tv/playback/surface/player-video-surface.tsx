@@ -41,6 +41,9 @@ import {
 } from './surface-neighbours';
 import type { SurfacePlan, SurfaceWishes } from './surface-records';
 import { SurfaceLineLink } from './surface-line-watch';
+import { pageLinePathOf, usePageLine } from './surface-page-line';
+import { builtPlayerFlags } from '../player-flags/player-flags';
+import type { ReadMeter } from '../../media/window-reader';
 import { pageSurroundings } from './surface-surroundings';
 import { liveSubtitleChoiceOf } from './track-choosers';
 import { fileBelongsToTheViewer, holdTheDownloadsForPlayback } from '../usb-downloads/usb-downloads';
@@ -106,7 +109,7 @@ function followTheDeclinedAddress() {
 }
 
 /** The video element of one try: held by the surface while it stands. */
-function FilmElement({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
+function FilmElement({ core, plan, meter }: { core: SurfaceCore; plan: SurfacePlan; meter: ReadMeter | null }) {
   const element = useRef<HTMLVideoElement>(null);
   useLayoutEffect(() => {
     const video = element.current;
@@ -169,6 +172,7 @@ function FilmElement({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
           afterTheSet={plan.matroskaAfterTheSet}
           sound={plan.audio}
           fetcher={core.env.fetcher}
+          meter={meter}
           mediaNow={mediaNow}
           onSourceOpened={() => core.sourceOpened()}
           onGaveUp={(error) => core.pageMatroskaGaveUp(error)}
@@ -179,7 +183,7 @@ function FilmElement({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
 }
 
 /** The player of the path: the native or AVPlay film, else the video element. */
-function ThePlayer({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
+function ThePlayer({ core, plan, meter }: { core: SurfaceCore; plan: SurfacePlan; meter: ReadMeter | null }) {
   const view = core.view;
   const playing = plan.playing ?? '';
   if (plan.route.way === 'native' && view.shellPlayer) {
@@ -213,7 +217,7 @@ function ThePlayer({ core, plan }: { core: SurfaceCore; plan: SurfacePlan }) {
       />
     );
   }
-  return <FilmElement key={plan.playerKey} core={core} plan={plan} />;
+  return <FilmElement key={plan.playerKey} core={core} plan={plan} meter={meter} />;
 }
 
 export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
@@ -246,7 +250,25 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
   // One slow-line watcher per engine place while an engine answers; a live one is never fed.
   const engine = surface.env.engineClient();
   const watchKey = carries && asked && engine && isEnginePlaceAddress(asked) ? asked : null;
-  const watch = keepAWatchPerKey(watchKey, () => makeTheEngineWatcher(engine, !aFilm));
+  const engineWatch = keepAWatchPerKey(watchKey, () => makeTheEngineWatcher(engine, !aFilm));
+  // Without the engine, a film a flagged page path reads is watched by the page's own meters.
+  const pagePath = pageLinePathOf({
+    engine: engine !== null,
+    aFilm,
+    platform: platform.name,
+    route: plan.route,
+    playing: carries ? plan.playing : null,
+    flags: surface.env.playerFlags ?? builtPlayerFlags,
+  });
+  const pageLine = usePageLine({
+    path: pagePath,
+    playing: plan.playing,
+    playerKey: plan.playerKey,
+    route: plan.route,
+    setPlayer: surface.view.setPlayer,
+    mediaNow: () => surface.r.element,
+  });
+  const watch = engineWatch ?? pageLine.watch;
   link.hold(watch);
 
   const reading = usePageReading({
@@ -308,7 +330,7 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
   if (!plan.carries) return null;
   return (
     <div class="playerSurface" data-surface="">
-      {plan.playing ? <ThePlayer core={surface} plan={plan} /> : null}
+      {plan.playing ? <ThePlayer core={surface} plan={plan} meter={pageLine.source?.meter ?? null} /> : null}
       {plan.picturesAddress ? (
         <PicturesOverlay
           listAddress={picturesListAddress(plan.picturesAddress, 0)}
@@ -344,7 +366,11 @@ export function PlayerVideoSurface(props: PlayerVideoSurfaceProps) {
         />
       ) : null}
       {watch && !plan.word ? (
-        <LineSpeedOverlay watch={watch} address={asked} screen={aFilm ? 'player' : 'live-player'} />
+        <LineSpeedOverlay
+          watch={watch}
+          address={watch === engineWatch ? asked : null}
+          screen={aFilm ? 'player' : 'live-player'}
+        />
       ) : null}
       {!plan.word && plan.note ? (
         <div class="pWhy pNote" role="status">

@@ -14,6 +14,20 @@ afterEach(() => {
 });
 
 describe('from the address to a moving picture', () => {
+  it.each([
+    ['vega', 'http://panel.test/live/u/p/102.m3u8', 'http://panel.test/live/u/p/102.m3u8', 'hls'],
+    ['vega', 'http://panel.test/movie/u/p/50001.m3u8', 'http://panel.test/movie/u/p/50001.m3u8', 'hls'],
+    ['vega', liveTs, liveTs, 'plain'],
+    // Elsewhere the transport stream is tried first until live HLS has played at the origin.
+    ['browser', 'http://panel.test/live/u/p/102.m3u8', 'http://panel.test/live/u/p/102.ts', 'plain'],
+  ] as const)('on %s, %s plays as %s on the %s path', (name, asked, playing, way) => {
+    const h = surfaceWith({ platform: () => browserPlatform(name) });
+    h.take({ aFilm: asked.includes('/movie/') }, { held: asked, asked });
+    const plan = h.core.plan.read();
+    expect(plan.playing).toBe(playing);
+    expect(plan.route.way).toBe(way);
+  });
+
   it('a film plays on the video element, keeps the screen on while it plays and reports where it stands', async () => {
     const reports: number[] = [];
     const h = surfaceWith();

@@ -45,7 +45,7 @@ import {
 import { startHeld } from '../failures/failure-words';
 import { addressFailureKey, sentenceFor } from '../failures/media-failures';
 import { retryPlanForKey } from '../failures/retry-policy';
-import { videoHasNoSource } from '../hls/hls-settings';
+import { hlsLibraryPlays, videoHasNoSource } from '../hls/hls-settings';
 import {
   applyTheSpeed,
   farOffSeconds,
@@ -75,6 +75,7 @@ import {
 } from './surface-records';
 import type { PlayingPlace } from '../slow-line/slow-line-rules';
 import type { StreamFigures } from '../slow-line/stream-figures';
+import type { PlayerFlagValues } from '../player-flags/player-flags';
 import * as ladder from './surface-ladder';
 import * as link from './surface-engine-link';
 import * as tracks from './surface-tracks';
@@ -128,6 +129,8 @@ export interface SurfaceSurroundings {
   /** Whether the engine allows live subtitles; asked once per live listing. */
   readonly liveSubtitlesAllowed: (client: EngineClient | null) => Promise<boolean>;
   readonly lineWatch: SurfaceLineWatch | null;
+  /** The player flags in force; the client's built ones unless given. */
+  readonly playerFlags?: PlayerFlagValues;
 }
 
 /** What the surface computes from its records at each look. */
@@ -350,6 +353,15 @@ export class SurfaceCore {
     return secondsToReopenAt(this.reopenFor(place), place, this.wishes.at);
   }
 
+  /**
+   * A live ".m3u8" address is tried as it stands where live HLS has played before, and on Vega,
+   * where the HLS library plays every playlist: there its ".ts" form would go to the bare
+   * element, which reads a live transport stream on and on without a picture or a refusal.
+   */
+  private keepsLiveHls(asked: string | null, platform: Platform | null): boolean {
+    return this.env.liveHlsWorkedAt(asked) || hlsLibraryPlays(asked, platform?.name ?? 'browser');
+  }
+
   look(): SurfaceView {
     const w = this.wishes;
     const f = this.facts;
@@ -366,7 +378,7 @@ export class SurfaceCore {
       ? opened?.address
         ? chooseTheAddress(opened.address, [], true)
         : Object.freeze({ state: 'nothing' as const })
-      : chooseTheAddress(asked, refusedFor(r.refused, asked ?? ''), this.env.liveHlsWorkedAt(asked));
+      : chooseTheAddress(asked, refusedFor(r.refused, asked ?? ''), this.keepsLiveHls(asked, platform));
     const reading = f.reading;
     const waitsOver = reading.subtitlesFirstOver && !reading.wayHolds;
     const playing =

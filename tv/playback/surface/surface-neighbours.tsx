@@ -17,7 +17,7 @@ import { soundToStartWith } from '../../media/matroska-probe/read-here-decisions
 import type { ChannelSubtitle, TeletextEntry } from '../../media/mpegts/program-map';
 import { PageMatroskaFilm } from '../../media/page-matroska/page-matroska-film';
 import type { TeletextPage } from '../../media/teletext/teletext-page-decoder';
-import type { WindowFetcher } from '../../media/window-reader';
+import type { ReadMeter, WindowFetcher } from '../../media/window-reader';
 import type { SurfaceMedia } from './surface-media';
 import { soundThePreferencePicks } from './track-choosers';
 
@@ -66,6 +66,8 @@ export interface PageMatroskaSlotProps {
   readonly afterTheSet: boolean;
   readonly sound: string | null;
   readonly fetcher: WindowFetcher | undefined;
+  /** Told of every read, when the page watches the film's line. */
+  readonly meter: ReadMeter | null;
   mediaNow(): HTMLVideoElement | null;
   onSourceOpened(): void;
   onGaveUp(error: unknown): void;

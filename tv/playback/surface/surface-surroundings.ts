@@ -15,6 +15,7 @@ import { playTheDownloadAt } from '../engine-streams/download-play';
 import { forgetTheFileState, openThePlace, stopKeepingWhenLeaving } from '../engine-streams/engine-sessions';
 import { liveHlsWorkedAt, noteLiveHlsPlaying, theElementKeepsLiveHls } from '../hls/live-hls-origins';
 import { logPlayback } from '../playback-log';
+import { builtPlayerFlags } from '../player-flags/player-flags';
 import { chooseTheSubtitle, letGoOfThePause } from '../state/now-playing';
 import { publishTheTrackMenu } from '../track-menus/track-menu-store';
 import { raiseTheFailureFlag } from './failure-panel';
@@ -91,5 +92,6 @@ export function pageSurroundings(lineWatch: SurfaceLineWatch | null = null): Sur
     subtitlePosition: () => readThePreferences().subtitlePosition,
     liveSubtitlesAllowed,
     lineWatch,
+    playerFlags: builtPlayerFlags,
   };
 }

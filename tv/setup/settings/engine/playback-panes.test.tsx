@@ -4,6 +4,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineClient } from '../../../frame/engine/engine-client';
 import type { EngineOutcome } from '../../../frame/engine/read-the-answer';
+import { translate } from '../../../frame/localisation/translate';
 import { gib } from '../storage/storage-amounts';
 import { LearnedPane, PlaybackBuffersPane } from './playback-panes';
 
@@ -122,6 +123,21 @@ describe('the playback buffers pane', () => {
     await engine.answer('GET /api/settings/', ok({ guide_kept_fresh: 1 }));
     expect(host.querySelectorAll('.chip').length).toBe(0);
     expect(alerts().length).toBe(1);
+  });
+
+  it('names no trouble without a client where the shell offers no engine, but does where the engine stays away', () => {
+    act(() => render(<PlaybackBuffersPane client={null} starting={false} />, host));
+    expect(host.querySelector('h2')).not.toBeNull();
+    expect(alerts()).toEqual([]);
+    act(() => render(null, host));
+    const holder = globalThis as { CorvaneShell?: unknown };
+    holder.CorvaneShell = { engine: () => null, engineTrouble: () => 'engine.missing' };
+    try {
+      act(() => render(<PlaybackBuffersPane client={null} starting={false} />, host));
+      expect(alerts()).toEqual([translate('engine.missing')]);
+    } finally {
+      delete holder.CorvaneShell;
+    }
   });
 });
 

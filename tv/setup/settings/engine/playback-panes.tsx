@@ -7,12 +7,15 @@ import type { EngineOutcome } from '../../../frame/engine/read-the-answer';
 import { Glyph } from '../../../frame/kit/glyph';
 import { followTheLanguage } from '../../../frame/localisation/follow-the-language';
 import { currentLanguage } from '../../../frame/localisation/language-store';
+import { engineIsHere } from '../../../frame/engine/engine-door';
 import { landTheRing } from '../../../frame/ring/landing';
 import {
   nameTheEngineTrouble,
   SlowLineQuestionSetting,
   useTheEngineClient,
 } from '../../../playback/slow-line/line-check-settings';
+import { speedTestShown } from '../../../playback/slow-line/speed-test';
+import { SpeedTestSettings } from '../../../playback/slow-line/speed-test-popup';
 import { buttonGlyphSize, ChoiceChipsOfTexts, ToggleRow } from '../settings-controls';
 import type { PaneProps } from '../settings-panes';
 import './engine-panes.css';
@@ -53,9 +56,17 @@ export interface EnginePaneProps {
   starting: boolean;
 }
 
-/** Without a client: nothing to say while the engine starts, else what keeps it away. */
-function troubleWithoutAClient(starting: boolean): string | null {
-  return starting ? null : nameTheEngineTrouble(null, null);
+/**
+ * Without a client: nothing to say while the engine starts, else what keeps it away. Where the
+ * shell offers no engine at all nothing is wrong: the pane then holds the speed test alone.
+ */
+function troubleWithoutAClient(starting: boolean, here: boolean = engineIsHere()): string | null {
+  return starting || !here ? null : nameTheEngineTrouble(null, null);
+}
+
+/** The speed test's block; a build that does not offer it leaves the block out altogether. */
+function SpeedTestPart({ client }: { client: EngineClient | null }) {
+  return speedTestShown ? <SpeedTestSettings client={client} published /> : null;
 }
 
 /** Whether the pane is still drawn, for answers that come after it went. */
@@ -125,6 +136,7 @@ export function PlaybackBuffersPane({ client, starting }: EnginePaneProps) {
     return (
       <div class="setBody">
         {heading}
+        <SpeedTestPart client={client} />
         <FailureLine say={say} failure={failure} />
       </div>
     );
@@ -142,6 +154,7 @@ export function PlaybackBuffersPane({ client, starting }: EnginePaneProps) {
       {heading}
       <p class="lead">{say('buffer.section_note')}</p>
       <SlowLineQuestionSetting />
+      <SpeedTestPart client={client} />
       {failure !== null ? (
         <p class="lead" role="alert">
           {say('error.server_error')}
