@@ -2,7 +2,7 @@
 // MPEG-TS channel (1280x720, 5 Mbit/s, a keyframe a second, AAC, with a teletext page so our
 // reader plays it in the page) from the provider stand-in:
 // - main-thread busy time per second of stream at 4x CPU throttling (mpegts.js with its worker off);
-// - a long run of ours: JS heap growth and stalls (3 minutes, so that the whole run stays under 40;
+// - a long run of ours: JS heap growth and stalls (3 minutes, so that the whole run stays under 40 minutes;
 //   CORVANE_BENCH_LIVE_MINUTES=10 for a longer one, 0 for none).
 // The stream is made with ffmpeg in a temporary folder and thrown away afterwards. The time to
 // the first picture is the zap bench's, through the live player screen as the viewer zaps.
