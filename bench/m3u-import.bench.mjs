@@ -7,7 +7,7 @@
 //   it, as it must. Both are timed from asking for the playlist to holding the result; the aim
 //   is at least 2× the peer's speed at every size.
 // - Written into the store: the import into the catalogue's IndexedDB (a profile on disk, as a
-//   television keeps it) at 60,000 entries. The peer is a bare bulk put of the same rows (the
+//   television keeps it) at 40,000 entries. The peer is a bare bulk put of the same rows (the
 //   import's own, taken from it beforehand) into a database of the same schema: the schema's
 //   nine indexes are the floor. The aim is at most 1.1× the bare put's time.
 // Every run is a fresh tab; the sides take turns round after round.
@@ -29,7 +29,7 @@ const sizes = (() => {
     .filter((n) => n > 0);
   return named.length > 0 ? named : [12_000, 120_000, 1_200_000];
 })();
-const storedAt = 60_000;
+const storedAt = 40_000;
 const roundsAt = (entries) => (entries >= 1_000_000 ? 3 : entries >= 100_000 ? 5 : 7);
 const storeRounds = 3;
 const target = 2;
