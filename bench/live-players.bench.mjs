@@ -1,17 +1,19 @@
 // Our live page reader beside mpegts.js, in the same Chromium, each playing the same paced live
 // MPEG-TS channel (1280x720, 5 Mbit/s, a keyframe a second, AAC, with a teletext page so our
 // reader plays it in the page) from the provider stand-in:
-// - the time from asking for the channel to the first picture drawn (requestVideoFrameCallback);
 // - main-thread busy time per second of stream at 4x CPU throttling (mpegts.js with its worker off);
-// - a long run of ours: JS heap growth and stalls (10 minutes; CORVANE_BENCH_LIVE_MINUTES=1 for a quick one).
-// The stream is made with ffmpeg in a temporary folder and thrown away afterwards.
+// - a long run of ours: JS heap growth and stalls (3 minutes, so that the whole run stays under 40 minutes;
+//   CORVANE_BENCH_LIVE_MINUTES=10 for a longer one, 0 for none).
+// The stream is made with ffmpeg in a temporary folder and thrown away afterwards. The time to
+// the first picture is the zap bench's, through the live player screen as the viewer zaps.
 //
 //   npm run bench -- live-players
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, serveTheBenchPage, startChromium } from './browser-bench.mjs';
-import { median, run } from './matroska-film.mjs';
+import { makeTheChannel } from './live-channel.mjs';
+import { median } from './matroska-film.mjs';
 
 const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 if (!existsSync(ffmpeg) || !chromiumPath) {
@@ -22,57 +24,15 @@ if (!existsSync(ffmpeg) || !chromiumPath) {
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-live-'));
-const firstPictureRounds = 7;
 const busyRounds = 3;
 const busySeconds = 20;
-const longMinutes = Number(process.env.CORVANE_BENCH_LIVE_MINUTES ?? 10);
-
-/** The channel: thirty seconds that the stand-in loops, with a teletext page woven in. */
-async function makeTheChannel() {
-  const plain = join(folder, 'plain.ts');
-  console.log('Making a 30 s, 1280x720, 5 Mbit/s H.264 and AAC transport stream with ffmpeg…');
-  // prettier-ignore
-  run(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=30',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=30',
-    '-vf', 'noise=alls=12:allf=t',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '5M', '-maxrate', '5M', '-bufsize', '5M',
-    '-g', '25', '-keyint_min', '25', '-sc_threshold', '0', '-bf', '2', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-    '-mpegts_pmt_start_pid', '4096', '-mpegts_start_pid', '256', '-f', 'mpegts', plain,
-  ], 'making the stream');
-  const { weaveSubtitles } = await import('../test/fixtures/live/weave-subtitles.mjs');
-  const { dataUnit, headerPacket, boxedRow } = await import('../test/fixtures/teletext/teletext-writer.mjs');
-  const channel = join(folder, 'channel.ts');
-  writeFileSync(
-    channel,
-    weaveSubtitles(readFileSync(plain), {
-      pmtPid: 4096,
-      videoPid: 256,
-      media: [
-        { type: 0x1b, pid: 256 },
-        { type: 0x0f, pid: 257, language: 'eng' },
-      ],
-      teletext: {
-        pid: 258,
-        entries: [{ language: 'eng', type: 2, magazine: 8, page: 0x88 }],
-        unitsAt: (second) => [
-          dataUnit(8, 0, headerPacket(0x88)),
-          dataUnit(8, 22, boxedRow(`Second ${second}`)),
-          dataUnit(8, 0, headerPacket(0xff)),
-        ],
-      },
-    }),
-  );
-  return channel;
-}
+const longMinutes = Number(process.env.CORVANE_BENCH_LIVE_MINUTES ?? 3);
 
 let provider;
 let page;
 let browser;
 try {
-  const channel = await makeTheChannel();
+  const channel = await makeTheChannel(ffmpeg, folder);
   const { startTheProvider } = await import('../dev/provider/server.mjs');
   provider = await startTheProvider({
     port: 0,
@@ -98,26 +58,6 @@ try {
   }
   const metric = async (cdp, name) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? NaN;
-
-  // ---------------------------------------------------------------- first picture
-  const first = { ours: [], 'mpegts.js': [] };
-  for (let round = 0; round < firstPictureRounds; round += 1) {
-    for (const player of round % 2 === 0 ? ['ours', 'mpegts.js'] : ['mpegts.js', 'ours']) {
-      const { context, ran } = await play(player);
-      if (ran.errors.length > 0 || ran.fallbacks > 0) console.log(`  ${player}: ${ran.errors.join('; ')}`);
-      first[player].push(ran.firstPictureMs);
-      await context.close();
-    }
-  }
-  const ourFirst = median(first.ours);
-  const theirFirst = median(first['mpegts.js']);
-  console.log(`time to the first picture, median of ${firstPictureRounds} paired runs:`);
-  console.log(`  ours: ${ourFirst.toFixed(0)} ms (${first.ours.map((ms) => ms.toFixed(0)).join(', ')})`);
-  console.log(`  mpegts.js: ${theirFirst.toFixed(0)} ms (${first['mpegts.js'].map((ms) => ms.toFixed(0)).join(', ')})`);
-  const firstRatio = ourFirst / theirFirst;
-  console.log(
-    `  ratio: ${firstRatio.toFixed(2)} of mpegts.js's (target at most 0.8): ${firstRatio <= 0.8 ? 'met' : 'NOT met'}`,
-  );
 
   // ---------------------------------------------------------------- main-thread busy time
   const busy = { ours: [], 'mpegts.js': [] };
@@ -145,7 +85,7 @@ try {
   );
   const busyRatio = ourBusy / theirBusy;
   console.log(
-    `  ratio: ${busyRatio.toFixed(2)} of mpegts.js's (target at most 1): ${busyRatio <= 1 ? 'met' : 'NOT met'}`,
+    `  ratio: ${busyRatio.toFixed(2)} of mpegts.js's (target at most 1): ${busyRatio <= 1 ? 'met' : 'not met'}`,
   );
 
   // ---------------------------------------------------------------- the long run
@@ -166,7 +106,7 @@ try {
     const growth = ((heapAfter - heapBefore) / heapBefore) * 100;
     console.log(
       `  JS heap ${(heapBefore / 1048576).toFixed(1)} MiB after the first 30 s, ${(heapAfter / 1048576).toFixed(1)} MiB at the end: ` +
-        `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target under 10 %): ${growth < 10 ? 'met' : 'NOT met'}`,
+        `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target under 10 %): ${growth < 10 ? 'met' : 'not met'}`,
     );
     console.log(
       `  played ${played.toFixed(1)} s of stream in ${((Date.now() - started) / 1000).toFixed(1)} s; stalls of a second or more: ` +

@@ -141,14 +141,14 @@ try {
   const growth = ((heapLate - heapEarly) / heapEarly) * 100;
   console.log(
     `  JS heap ${(heapEarly / 1048576).toFixed(1)} MiB after the first ten seconds, ${(heapLate / 1048576).toFixed(1)} MiB at the end: ` +
-      `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target under 10 %): ${growth < 10 ? 'met' : 'NOT met'}`,
+      `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target under 10 %): ${growth < 10 ? 'met' : 'not met'}`,
   );
   const streamRate = sent / mb / stream.seconds();
   const writeRate = run.written / mb / ((run.endedMs - run.startedMs) / 1000);
   const ratio = writeRate / streamRate;
   console.log(
     `  write rate ${writeRate.toFixed(2)} MB/s beside the stream's ${streamRate.toFixed(2)} MB/s: ` +
-      `ratio ${ratio.toFixed(3)} (target at least 0.98): ${ratio >= 0.98 ? 'met' : 'NOT met'}`,
+      `ratio ${ratio.toFixed(3)} (target at least 0.98): ${ratio >= 0.98 ? 'met' : 'not met'}`,
   );
   await context.close();
 } finally {

@@ -1,51 +1,39 @@
-// The M3U import in Node, as the viewer waits for it: a panel-like playlist streamed from a file
-// in 64 KiB chunks through `importThePlaylist` itself (decoded, read line by line, every row,
-// category and episode built, and handed to the store in the import's own batches of 500, with
-// its turns of the event loop), at 12,000, 120,000 and 1,200,000 entries. The store only counts
-// what it is given: what the database does with the rows is the catalogue sync bench's. The
-// peers are iptv-playlist-parser and @iptv/playlist, each reading the same file whole as text
-// and parsing it, as they must. Every run is a fresh Node process, cold, timed from opening the
-// file to holding the result; the sides take turns round after round (ours, one peer, the
-// other), and ours is set against the faster peer round by round.
+// The M3U import in Chromium, as the viewer waits for it: a panel-like playlist served over HTTP
+// and read by the client's own import as it streams in (decoded, read line by line, every row,
+// category and episode built, and handed on in the import's own batches of 500, with its turns
+// of the event loop), at 12,000, 120,000 and 1,200,000 entries.
+// - The parse alone: the rows handed on are taken and let go. The peer is iptv-playlist-parser
+//   (the faster of the two parsers on npm), fetching the same playlist whole as text and parsing
+//   it, as it must. Both are timed from asking for the playlist to holding the result; the aim
+//   is at least 2× the peer's speed at every size.
+// - Written into the store: the import into the catalogue's IndexedDB (a profile on disk, as a
+//   television keeps it) at 40,000 entries. The peer is a bare bulk put of the same rows (the
+//   import's own, taken from it beforehand) into a database of the same schema: the schema's
+//   nine indexes are the floor. The aim is at most 1.1× the bare put's time.
+// Every run is a fresh tab; the sides take turns round after round.
 //
-//   npm run bench -- m3u-import
-import { spawnSync } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  readSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+//   npm run bench -- m3u-import            (sizes may follow: node bench/m3u-import.bench.mjs 12000)
+import { createReadStream, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
+import { pathToFileURL } from 'node:url';
+import { serveTheBenchPage } from './browser-bench.mjs';
+import { startChromiumOverAPipe } from './devtools-pipe.mjs';
+import { chromiumOrStop, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
 
-// Sizes may be named on the command line (node bench/m3u-import.bench.mjs 12000).
-const sizes = process.argv[2]?.startsWith('--')
-  ? []
-  : process.argv
-        .slice(2)
-        .map(Number)
-        .filter((n) => n > 0).length > 0
-    ? process.argv
-        .slice(2)
-        .map(Number)
-        .filter((n) => n > 0)
-    : [12_000, 120_000, 1_200_000];
-// A peer that takes longer than this for one parse is stopped, counted as the slower one and
-// not run again at that size (@iptv/playlist slows down with the square of the entries).
-const peerGivenAtMostMs = 60_000;
-const roundsAt = (entries) => (entries >= 1_000_000 ? 3 : 7);
-const chunkBytes = 65_536;
+const sizes = (() => {
+  const named = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
+  return named.length > 0 ? named : [12_000, 120_000, 1_200_000];
+})();
+const storedAt = 40_000;
+const roundsAt = (entries) => (entries >= 1_000_000 ? 3 : entries >= 100_000 ? 5 : 7);
+const storeRounds = 3;
 const target = 2;
-const peers = ['iptv-playlist-parser', '@iptv/playlist'];
-const here = fileURLToPath(import.meta.url);
+const storeTarget = 1.1;
 
 /** A panel-like playlist: live channels, films and series episodes, names in several scripts. */
 export function aPlaylistOf(count) {
@@ -98,197 +86,132 @@ export function aPlaylistOf(count) {
   return parts.join('');
 }
 
-// ---------------------------------------------------------------- one side, in its own process
-
-/** The file as a streamed answer's body, 64 KiB a read, each chunk a fresh buffer as a network read gives. */
-function aBodyOver(file) {
-  const fd = openSync(file, 'r');
-  let open = true;
-  const close = () => {
-    if (open) closeSync(fd);
-    open = false;
-  };
-  return {
-    getReader: () => ({
-      read: async () => {
-        const chunk = new Uint8Array(chunkBytes);
-        const got = open ? readSync(fd, chunk, 0, chunkBytes, null) : 0;
-        if (got === 0) {
-          close();
-          return { done: true };
-        }
-        return { done: false, value: got === chunkBytes ? chunk : chunk.subarray(0, got) };
-      },
-      cancel: async () => close(),
-    }),
-  };
-}
-
-/** A store that takes the import's pages and episodes and only counts them. */
-function aCountingStore() {
-  const counts = { pages: 0, rows: 0, episodes: 0 };
-  const nothing = async () => [];
-  return {
-    counts,
-    state: async (section) => ({
-      section,
-      identity: '',
-      watermark: 0,
-      cursor: null,
-      since: null,
-      complete: false,
-      syncedAt: 0,
-    }),
-    clearEverything: async () => undefined,
-    putPage: async (_section, rows) => {
-      counts.pages += 1;
-      counts.rows += rows.length;
-    },
-    putEpisodes: async (episodes) => void (counts.episodes += episodes.length),
-    replaceCategories: async () => undefined,
-    idsOutside: nothing,
-    episodeIdsOutside: nothing,
-    forgetEpisodes: async () => undefined,
-    holdsNoRows: async () => counts.rows + counts.episodes === 0,
-  };
-}
-
-async function measureOurs(bundle, file) {
-  const { importThePlaylist } = await import(pathToFileURL(bundle).href);
-  const store = aCountingStore();
-  const started = performance.now();
-  const result = await importThePlaylist({
-    url: 'http://panel.example.net:8080/get.php?username=viewer&password=secret&type=m3u_plus',
-    store,
-    request: async () => ({ ok: true, status: 200, body: aBodyOver(file) }),
-  });
-  const ms = performance.now() - started;
-  if (!result.done) throw new Error('the import did not finish');
-  return { ms, entries: result.tally.entries, rows: store.counts.rows, episodes: store.counts.episodes };
-}
-
-async function measureThePeer(name, file) {
-  let parse;
-  if (name === 'iptv-playlist-parser') {
-    const { createRequire } = await import('node:module');
-    const parser = createRequire(import.meta.url)('iptv-playlist-parser');
-    parse = (text) => parser.parse(text).items.length;
-  } else {
-    const { parseM3U } = await import('@iptv/playlist');
-    parse = (text) => parseM3U(text).channels.length;
-  }
-  const started = performance.now();
-  const entries = parse(readFileSync(file, 'utf8'));
-  return { ms: performance.now() - started, entries };
-}
-
 // ---------------------------------------------------------------- the comparison
 
-const repository = fileURLToPath(new URL('..', import.meta.url));
-
-function run(args, what, timeout = 0) {
-  const child = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 1 << 20, cwd: repository, timeout });
-  if (timeout > 0 && child.error?.code === 'ETIMEDOUT')
-    return { ms: Infinity, entries: NaN, maxRss: NaN, gaveUp: true };
-  if (child.status !== 0) throw new Error(`${what} did not finish (${child.status ?? child.signal}): ${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1));
-}
-
-/** The import bundled for Node as it is written (TypeScript stripped, nothing lowered). */
-async function bundleTheImport(folder) {
-  const { build } = await import('vite');
-  const entry = join(folder, 'import-entry.ts');
-  writeFileSync(
-    entry,
-    `export { importThePlaylist } from ${JSON.stringify(join(repository, 'tv/library/m3u/playlist-import.ts'))};\n`,
-  );
-  await build({
-    configFile: false,
-    root: folder,
-    logLevel: 'warn',
-    build: {
-      ssr: entry,
-      outDir: join(folder, 'bundle'),
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      sourcemap: false,
-      rolldownOptions: { output: { format: 'es', entryFileNames: 'import.mjs' } },
-    },
+/** The folder's playlists over HTTP to any origin, streamed as a panel streams them. */
+function serveThePlaylists(folder) {
+  const server = createServer((request, response) => {
+    const name = (request.url ?? '').replace(/^\/+/, '').split('?')[0];
+    const path = join(folder, name);
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (!/^playlist-\d+\.m3u$/.test(name)) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    response.setHeader('Content-Type', 'audio/x-mpegurl');
+    response.setHeader('Content-Length', String(statSync(path).size));
+    createReadStream(path, { highWaterMark: 65_536 }).pipe(response);
   });
-  const bundle = join(folder, 'bundle', 'import.mjs');
-  if (!existsSync(bundle)) throw new Error(`the bundle was not written at ${bundle}`);
-  return bundle;
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 async function compare() {
+  const chromiumPath = chromiumOrStop('The M3U import bench');
   const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-m3u-'));
+  let page;
+  let playlists;
+  let browser;
   try {
-    const bundle = await bundleTheImport(folder);
+    page = await serveTheBenchPage(folder, 'm3u-import');
+    playlists = await serveThePlaylists(folder);
+    browser = await startChromiumOverAPipe(chromiumPath);
+    const playlistsAt = `http://127.0.0.1:${playlists.address().port}`;
+    /** One run in a fresh tab: the page's function of the bench, with its arguments. */
+    const inAFreshTab = async (call, ...args) => {
+      const tab = await browser.newPage();
+      try {
+        await tab.bringToFront();
+        await tab.goto(page.origin + '/');
+        await tab.waitFor(() => 'm3uBench' in window);
+        return await tab.evaluate(([name, given]) => window.m3uBench[name](...given), [call, args]);
+      } finally {
+        await tab.close();
+      }
+    };
     const megabytes = (bytes) => bytes / 1e6;
-    const rate = (bytes) => (ms) => `${(megabytes(bytes) / (ms / 1000)).toFixed(1)} MB/s`;
     const missed = [];
     for (const entries of sizes) {
       const file = join(folder, `playlist-${entries}.m3u`);
       writeFileSync(file, aPlaylistOf(entries));
-      const bytes = readFileSync(file).length;
+      const bytes = statSync(file).size;
+      const address = `${playlistsAt}/playlist-${entries}.m3u`;
       const rounds = roundsAt(entries);
-      const gaveUp = new Set();
-      const peerRun = (peer) => () => {
-        if (gaveUp.has(peer)) return { ms: Infinity, entries: NaN, maxRss: NaN, gaveUp: true };
-        const measured = run([here, '--peer', peer, file], peer, peerGivenAtMostMs);
-        if (measured.gaveUp) gaveUp.add(peer);
-        return measured;
-      };
+      const rate = (ms) => `${(megabytes(bytes) / (ms / 1000)).toFixed(1)} MB/s`;
       const runs = await interleaved({
         rounds,
+        // A warm-up round fills the page cache and the server's; the largest playlist needs none.
+        warmUp: entries >= 1_000_000 ? 0 : 1,
         sides: {
-          ours: () => run([here, '--ours', bundle, file], 'our import'),
-          ...Object.fromEntries(peers.map((peer) => [peer, peerRun(peer)])),
+          ours: () => inAFreshTab('oursParse', address),
+          peer: () => inAFreshTab('peerParse', address),
         },
       });
-      for (const mine of runs.ours) {
-        if (mine.entries !== entries || mine.rows + mine.episodes < entries)
-          throw new Error(`our import read ${mine.entries} entries of ${entries} and handed on ${mine.rows} rows`);
+      for (const [side, all] of Object.entries(runs)) {
+        for (const run of all)
+          if (run.entries !== entries) throw new Error(`${side} read ${run.entries} entries of ${entries}`);
       }
-      for (const peer of peers) {
-        for (const theirs of runs[peer]) {
-          if (!theirs.gaveUp && theirs.entries !== entries)
-            throw new Error(`${peer} read ${theirs.entries} entries of ${entries}`);
-        }
-      }
-      const medianOf = (peer) => (gaveUp.has(peer) ? Infinity : figureOf(runs[peer].map((r) => r.ms)).median);
-      const faster = peers.reduce((best, peer) => (medianOf(peer) < medianOf(best) ? peer : best));
-      const ms = (side) => figureOf(runs[side].map((r) => r.ms));
-      const mib = (side) => shown(figureOf(runs[side].map((r) => r.maxRss / 1_048_576)), (v) => v.toFixed(0) + ' MiB');
+      const ms = (side) => figureOf(runs[side].map((run) => run.ms));
+      const time = (v) => v.toFixed(0) + ' ms';
       console.log(
-        `\n${entries.toLocaleString('en')} entries, ${megabytes(bytes).toFixed(1)} MB; ${rounds} rounds, each run a cold Node process:`,
+        `\n${entries.toLocaleString('en')} entries, ${megabytes(bytes).toFixed(1)} MB; ${rounds} rounds, each run a fresh tab of Chromium:`,
       );
       console.log(
-        `  client import (streamed, rows built, batches handed on): ${shown(ms('ours'), (v) => v.toFixed(0) + ' ms')}, ` +
-          `${rate(bytes)(ms('ours').median)}, peak resident ${mib('ours')}`,
+        `  ours, the parse alone (streamed, rows built and handed on): ${shown(ms('ours'), time)}, ${rate(ms('ours').median)}`,
       );
-      for (const peer of peers) {
-        const label = `  ${peer} (whole text):${' '.repeat(Math.max(1, 33 - peer.length))}`;
-        if (gaveUp.has(peer)) {
-          console.log(`${label}stopped after ${peerGivenAtMostMs / 1000} s without a result (not the faster peer)`);
-          continue;
-        }
-        console.log(
-          `${label}${shown(ms(peer), (v) => v.toFixed(0) + ' ms')}, ${rate(bytes)(ms(peer).median)}, peak resident ${mib(peer)}`,
-        );
+      console.log(
+        `  iptv-playlist-parser (fetched whole, parsed):              ${shown(ms('peer'), time)}, ${rate(ms('peer').median)}`,
+      );
+      const speed = ratioOf(runs.ours, runs.peer, (o, p) => p.ms / o.ms);
+      console.log(`  speed against iptv-playlist-parser, round by round: ${verdict(speed, { atLeast: target })}`);
+      if (!(speed.median >= target)) missed.push(entries);
+
+      rmSync(file, { force: true });
+    }
+
+    // Written into the store, on a playlist of its own size: the writes, not the parse, are what it weighs.
+    {
+      const entries = storedAt;
+      const file = join(folder, `playlist-${entries}.m3u`);
+      writeFileSync(file, aPlaylistOf(entries));
+      const address = `${playlistsAt}/playlist-${entries}.m3u`;
+      const time = (v) => v.toFixed(0) + ' ms';
+      const database = 'corvane-catalogue.bench-m3u';
+      const stored = await interleaved({
+        rounds: storeRounds,
+        sides: {
+          ours: () => inAFreshTab('oursIntoTheStore', address, database),
+          bare: () => inAFreshTab('bareIntoTheStore', address, database),
+        },
+      });
+      for (const run of stored.bare) {
+        const mine = stored.ours[0];
+        if (run.rows !== mine.rows)
+          throw new Error(`the bare put wrote ${run.rows} rows where the import wrote ${mine.rows}`);
       }
-      const speed = ratioOf(runs.ours, runs[faster], (o, p) => p.ms / o.ms);
-      console.log(`  against the faster peer (${faster}), round by round: ${verdict(speed, { atLeast: target })}`);
-      if (speed.median < target) missed.push(entries);
+      const storedMs = (side) => figureOf(stored[side].map((run) => run.ms));
+      console.log(
+        `\n${entries.toLocaleString('en')} entries written into the catalogue's IndexedDB (${stored.ours[0].rows.toLocaleString('en')} rows), ${storeRounds} rounds, each run a fresh tab:`,
+      );
+      console.log(`  ours, the import:                              ${shown(storedMs('ours'), time)}`);
+      console.log(`  a bare bulk put of the same rows, same schema: ${shown(storedMs('bare'), time)}`);
+      console.log(
+        `  the import against the bare put, round by round: ${verdict(
+          ratioOf(stored.ours, stored.bare, (o, b) => o.ms / b.ms),
+          { atMost: storeTarget },
+        )}`,
+      );
       rmSync(file, { force: true });
     }
     console.log(
       missed.length === 0
-        ? `\nthe import is at least ${target}× as fast as the faster peer at every size`
-        : `\nthe import misses ${target}× the faster peer at ${missed.map((n) => n.toLocaleString('en')).join(', ')} entries`,
+        ? `\nthe parse is at least ${target}× iptv-playlist-parser's speed at every size: met`
+        : `\nthe parse is under ${target}× iptv-playlist-parser's speed at ${missed.map((n) => n.toLocaleString('en')).join(', ')} entries: not met`,
     );
   } finally {
+    await browser?.close();
+    page?.server.close();
+    playlists?.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
@@ -301,15 +224,5 @@ const startedAsAProgram = (() => {
   }
 })();
 
-if (!startedAsAProgram) {
-  // Imported for its playlist maker: nothing to run.
-} else if (process.argv[2] === '--ours' || process.argv[2] === '--peer') {
-  const measured =
-    process.argv[2] === '--ours'
-      ? await measureOurs(process.argv[3], process.argv[4])
-      : await measureThePeer(process.argv[3], process.argv[4]);
-  console.log(JSON.stringify({ ...measured, maxRss: process.resourceUsage().maxRSS * 1024 }));
-  process.exit(0);
-} else {
-  await compare();
-}
+// Imported for its playlist maker, it runs nothing.
+if (startedAsAProgram) await compare();

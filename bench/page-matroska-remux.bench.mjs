@@ -11,15 +11,17 @@
 // file from disk (the limit of the machine without a network), the page's fetch of the same
 // windows alone (the limit of the page's network), and the player into buffers that only
 // take the bytes (the page's own work without the media source's) are shown for reading the
-// figures, never as the ratio. The film is made in a temporary folder and thrown away
-// afterwards.
+// figures, never as the ratio. Chromium is driven over a bare DevTools pipe: a test runner's
+// network watch would copy every window. The film is made in a temporary folder and thrown
+// away afterwards.
 //
 //   npm run bench -- page-matroska-remux
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveTheBenchPage, startChromium } from './browser-bench.mjs';
+import { serveTheBenchPage } from './browser-bench.mjs';
+import { startChromiumOverAPipe } from './devtools-pipe.mjs';
 import { ffmpegRemuxArgs, makeTheFilm, timed } from './matroska-film.mjs';
 import { chromiumOrStop, figureOf, interleaved, ratioOf, shown, toolOrStop, verdict } from './paired.mjs';
 
@@ -71,7 +73,7 @@ try {
   server = await serveTheFilm(film);
   const address = `${server.origin}/film.mkv`;
   page = await serveTheBenchPage(folder, 'page-matroska');
-  browser = await startChromium();
+  browser = await startChromiumOverAPipe(chromiumOrStop(bench));
   const ffmpegOut = join(folder, 'ffmpeg.mp4');
   const ffmpegArgs = ffmpegRemuxArgs(address, ffmpegOut);
   const fromDiskOut = join(folder, 'ffmpeg-disk.mp4');
@@ -79,16 +81,16 @@ try {
 
   /** A fresh page playing the film three times into the sink; the first page of a round also fetches the windows alone. */
   async function playInAPage(sink) {
-    const context = await browser.newContext();
-    const tab = await context.newPage();
+    const tab = await browser.newPage();
+    await tab.bringToFront();
     await tab.goto(page.origin + '/');
-    await tab.waitForFunction(() => 'filmBench' in window);
+    await tab.waitFor(() => 'filmBench' in window);
     const plays = [];
     for (let play = 0; play < playsPerProcess; play += 1)
       plays.push(await tab.evaluate(([at, into]) => window.filmBench.play(at, into), [address, sink]));
     if (sink === 'taking')
       plays.fetchMs = await tab.evaluate(([at, size]) => window.filmBench.fetchOnly(at, size), [address, filmBytes]);
-    await context.close();
+    await tab.close();
     return plays;
   }
 

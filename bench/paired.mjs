@@ -10,11 +10,13 @@
 //   // runs.peer[i] are round i's answers.
 //   const runs = await interleaved({ rounds: 5, warmUp: 1, sides: { ours: () => timeOurs(), peer: () => timePeer() } });
 //
-//   const ms = figureOf(runs.ours.map((run) => run.ms));     // { median, low, high, count }
+//   const ms = figureOf(runs.ours.map((run) => run.ms));     // { median, low, high, p95, count }
 //   shown(ms, (v) => v.toFixed(1) + ' ms');                  // "12.3 ms (11.9 to 13.0, 5 runs)"
 //   const speed = ratioOf(runs.ours, runs.peer, (o, p) => p.ms / o.ms);  // the figure of the per-round ratios
 //   verdict(speed, { atLeast: 2 });                          // "2.31× (2.12 to 2.40): met (target at least 2×)"
 //   verdict(memory, { under: 0.1 });                         // "0.07× (…): met (target under 0.1×)"
+//   spread(figureOf(pressMs), (v) => v.toFixed(1) + ' ms', 'presses');
+//                                     // "min 20.1 ms, median 23.4 ms, p95 31.0 ms, max 40.2 ms (80 presses)"
 //
 //   const ffmpeg = toolOrStop('The MPEG-TS bench', 'ffmpeg', { env: 'FFMPEG', paths: ['/usr/bin/ffmpeg'] });
 //   // Answers the path; when nothing is found, prints one sentence and ends the process (exit 1),
@@ -46,16 +48,34 @@ export async function interleaved({ rounds, warmUp = 0, sides, onRound }) {
 }
 
 /**
- * The median of the values and their range.
+ * The value at the quantile of sorted values, by nearest rank: the least value with at least
+ * that share of the values at or below it.
+ * @param {readonly number[]} sorted
+ * @param {number} q
+ */
+export function quantileOf(sorted, q) {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.ceil(q * sorted.length);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank - 1))];
+}
+
+/**
+ * The median of the values, their range and their 95th percentile.
  * @param {readonly number[]} values
- * @returns {{ median: number, low: number, high: number, count: number }}
+ * @returns {{ median: number, low: number, high: number, p95: number, count: number }}
  */
 export function figureOf(values) {
   const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
-  if (sorted.length === 0) return { median: NaN, low: NaN, high: NaN, count: 0 };
+  if (sorted.length === 0) return { median: NaN, low: NaN, high: NaN, p95: NaN, count: 0 };
   const middle = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, low: sorted[0], high: sorted[sorted.length - 1], count: sorted.length };
+  return {
+    median,
+    low: sorted[0],
+    high: sorted[sorted.length - 1],
+    p95: quantileOf(sorted, 0.95),
+    count: sorted.length,
+  };
 }
 
 /**
@@ -67,6 +87,45 @@ export function shown(figure, format = (value) => value.toFixed(2)) {
   if (figure.count === 0) return 'nothing measured';
   if (figure.count === 1) return `${format(figure.median)} (one run)`;
   return `${format(figure.median)} (${format(figure.low)} to ${format(figure.high)}, ${figure.count} runs)`;
+}
+
+/**
+ * A figure as its least, median, 95th percentile and most, and how many values it holds.
+ * @param {{ median: number, low: number, high: number, p95: number, count: number }} figure
+ * @param {(value: number) => string} [format]
+ * @param {string} [counted]  what the values are ("presses")
+ */
+export function spread(figure, format = (value) => value.toFixed(1), counted = 'values') {
+  if (figure.count === 0) return `no ${counted}`;
+  return (
+    `min ${format(figure.low)}, median ${format(figure.median)}, p95 ${format(figure.p95)}, ` +
+    `max ${format(figure.high)} (${figure.count} ${counted})`
+  );
+}
+
+/**
+ * Whether a value meets an aim: at least, at most or under a bound.
+ * @param {number} value
+ * @param {{ atLeast?: number, atMost?: number, under?: number }} aim
+ */
+export function meets(value, aim) {
+  if (!Number.isFinite(value)) return false;
+  if (aim.atLeast !== undefined && !(value >= aim.atLeast)) return false;
+  if (aim.atMost !== undefined && !(value <= aim.atMost)) return false;
+  if (aim.under !== undefined && !(value < aim.under)) return false;
+  return true;
+}
+
+/** The plain word for an aim's outcome. @param {boolean} met */
+export const metOrNot = (met) => (met ? 'met' : 'not met');
+
+/** The aim in words: "at most 1.5×". @param {{ atLeast?: number, atMost?: number, under?: number }} aim @param {string} [unit] */
+export function aimWords(aim, unit = '×') {
+  const parts = [];
+  if (aim.atLeast !== undefined) parts.push(`at least ${aim.atLeast}${unit}`);
+  if (aim.atMost !== undefined) parts.push(`at most ${aim.atMost}${unit}`);
+  if (aim.under !== undefined) parts.push(`under ${aim.under}${unit}`);
+  return parts.join(' and ');
 }
 
 /**
@@ -86,20 +145,14 @@ export function ratioOf(ours, peer, ratio) {
 /**
  * A ratio's figure with whether its median meets the target.
  * @param {{ median: number, low: number, high: number, count: number }} figure
- * @param {{ atLeast?: number, under?: number }} target
+ * @param {{ atLeast?: number, atMost?: number, under?: number }} target
  * @param {number} [digits]
  */
 export function verdict(figure, target, digits = 2) {
   const times = (value) => value.toFixed(digits) + '×';
-  if (target.atLeast !== undefined) {
-    const met = figure.median >= target.atLeast;
-    return `${shown(figure, times)}: ${met ? 'met' : 'NOT met'} (target at least ${target.atLeast}×)`;
-  }
-  if (target.under !== undefined) {
-    const met = figure.median < target.under;
-    return `${shown(figure, times)}: ${met ? 'met' : 'NOT met'} (target under ${target.under}×)`;
-  }
-  return shown(figure, times);
+  if (target.atLeast === undefined && target.atMost === undefined && target.under === undefined)
+    return shown(figure, times);
+  return `${shown(figure, times)}: ${metOrNot(meets(figure.median, target))} (target ${aimWords(target)})`;
 }
 
 /**

@@ -123,7 +123,7 @@ try {
   console.log(`  peer, the same grid drawn whole:       ${describe(runs.peer)}`);
   const frame = figureOf(runs.ours.map((run) => run.median));
   console.log(
-    `  press to paint: ${shown(frame, ms)}: ${frame.median < targetMs ? 'met' : 'NOT met'} (target under one frame, ${ms(targetMs)})`,
+    `  press to paint: ${shown(frame, ms)}: ${frame.median < targetMs ? 'met' : 'not met'} (target under one frame, ${ms(targetMs)})`,
   );
   console.log(
     `  speed against the grid drawn whole: ${verdict(

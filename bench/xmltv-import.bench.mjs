@@ -7,14 +7,16 @@
 // guide to holding the result (ours: every list written); memory is the most JavaScript heap
 // each held above what the page held before it began. The two take turns round after round,
 // each run in a fresh page; the guide is written into a temporary folder and thrown away.
+// Chromium is driven over a bare DevTools pipe (see devtools-pipe.mjs): a test runner's
+// network watch would keep its own copy of the guide's 200 MB beside both sides.
 //
 //   npm run bench -- xmltv-import
-import { chromium } from '@playwright/test';
 import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'vite';
+import { serveTheBenchPage } from './browser-bench.mjs';
+import { startChromiumOverAPipe } from './devtools-pipe.mjs';
 import { chromiumOrStop, figureOf, interleaved, ratioOf, shown, verdict } from './paired.mjs';
 
 const channelCount = 2000;
@@ -168,34 +170,22 @@ console.log(
 
 const guideServer = await serveTheGuide(guide);
 const address = `http://127.0.0.1:${guideServer.address().port}/guide.xml`;
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-});
-await server.listen();
-const viteAddress = server.httpServer?.address();
-const origin = `http://127.0.0.1:${typeof viteAddress === 'object' && viteAddress ? viteAddress.port : 5173}`;
-const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-xmltv-profile-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath,
-  args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--disable-background-networking', '--no-first-run'],
-});
+const benchPage = await serveTheBenchPage(folder, 'xmltv-import');
+const browser = await startChromiumOverAPipe(chromiumPath, ['--js-flags=--expose-gc']);
 
 /**
  * What the page's heap holds while a run lasts, asked of the browser every 100 ms, by part: the
- * JavaScript engine's own objects, the browser's objects kept beside them (a fetched body the
- * page has not read yet waits there), and the bytes of array buffers. The page's figure counts
- * all three; the parts say where memory went.
+ * JavaScript engine's own objects, the browser's objects kept beside them, and what the engine
+ * keeps outside its heap: the bytes of array buffers and of the strings the browser hands the
+ * page (a platform decoder's text is such a string). The page's figure counts the first and
+ * the last, not the browser's objects; the parts say where memory went.
  */
-async function watchTheHeapParts(page) {
-  const devtools = await page.context().newCDPSession(page);
-  await devtools.send('Runtime.enable');
+function watchTheHeapParts(page) {
   const most = { script: 0, browser: 0, buffers: 0 };
   let watching = true;
   const watched = (async () => {
     while (watching) {
-      const usage = await devtools.send('Runtime.getHeapUsage');
+      const usage = await page.send('Runtime.getHeapUsage');
       most.script = Math.max(most.script, usage.usedSize ?? 0);
       most.browser = Math.max(most.browser, usage.embedderHeapUsedSize ?? 0);
       most.buffers = Math.max(most.buffers, usage.backingStorageSize ?? 0);
@@ -205,7 +195,6 @@ async function watchTheHeapParts(page) {
   return async () => {
     watching = false;
     await watched;
-    await devtools.detach();
     return most;
   };
 }
@@ -214,17 +203,16 @@ async function watchTheHeapParts(page) {
 async function inAFreshPage(side) {
   const page = await browser.newPage();
   try {
-    await page.goto(origin + '/e2e/pages/guide/guide-import.html');
-    await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready', null, {
-      timeout: 120_000,
-    });
+    await page.bringToFront();
+    await page.goto(benchPage.origin + '/');
+    await page.waitFor(() => 'guideBench' in window);
     if (side === 'peer') {
-      const parts = await watchTheHeapParts(page);
+      const parts = watchTheHeapParts(page);
       const measured = await page.evaluate((guideAddress) => window.guideBench.peer(guideAddress), address);
       return { ...measured, parts: await parts() };
     }
     await page.evaluate((name) => window.guideBench.drop(name), database);
-    const parts = await watchTheHeapParts(page);
+    const parts = watchTheHeapParts(page);
     const measured = await page.evaluate((options) => window.guideBench.ours(options), {
       address,
       database,
@@ -274,8 +262,12 @@ try {
     `${shown(figureOf(runs[name].map((run) => run.ms / 1000)), (v) => v.toFixed(1) + ' s')}, ` +
     `heap held at most ${shown(figureOf(runs[name].map(held)), mebibytes)}\n` +
     `    by part, each at its most: ` +
-    ['script', 'browser', 'buffers']
-      .map((part) => `${part} ${mebibytes(figureOf(runs[name].map((run) => run.parts[part])).median)}`)
+    [
+      ['script', 'script'],
+      ['browser', 'browser'],
+      ['buffers', 'buffers and strings outside the heap'],
+    ]
+      .map(([part, label]) => `${label} ${mebibytes(figureOf(runs[name].map((run) => run.parts[part])).median)}`)
       .join(', ');
   console.log(`${rounds} rounds, each run in a fresh page of Chromium:`);
   console.log(`  ours (streamed, written into IndexedDB): ${describe('ours')}`);
@@ -295,8 +287,7 @@ try {
   );
 } finally {
   await browser.close();
-  await server.close();
+  benchPage.server.close();
   guideServer.close();
-  rmSync(profile, { recursive: true, force: true });
   rmSync(folder, { recursive: true, force: true });
 }

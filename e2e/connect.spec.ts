@@ -232,7 +232,9 @@ test("changing a kept account's password saves it and opens the account again", 
   await expect(page.locator('.screen.on .cnProof')).toHaveText(/channels/);
 });
 
-test("on a child profile the kept account's password stays hidden, on its card and in its form", async ({ page }) => {
+test("on a child profile the connect screen refuses, and the kept account's password shows nowhere", async ({
+  page,
+}) => {
   const profiles = [
     { id: 'p1', name: 'Ada', art: 3, child: false, madeAt: 1_700_000_000, pin: null },
     { id: 'p2', name: 'Kid', art: 1, child: true, madeAt: 1_700_000_100, pin: null },
@@ -247,17 +249,9 @@ test("on a child profile the kept account's password stays hidden, on its card a
   await expectTheScreen(page, 'home');
   await page.evaluate(() => (location.hash = '#connect'));
   await expectTheScreen(page, 'connect');
-  await toTheTypedHalf(page);
-  const card = page.locator('.screen.on .cnKept');
-  await expect(card.locator('.cnSecret')).toHaveText('••••••');
-  await expect(card.locator('[data-act="reveal"]')).toHaveCount(0);
-
-  await pressOn(page, '.screen.on [data-act="change"]');
-  await expectTheFocusOn(page, '.screen.on .chip.sel');
-  await pressOn(page, '.screen.on .cnRow [data-field="password"]');
-  await expectTheFocusOn(page, '.screen.on .cnKeyboard .kb');
-  await expect(page.locator('.screen.on .cnKeyboard .cnReveal')).toHaveCount(0);
-  await expect(page.locator('.screen.on .cnKeyboard .cnBox')).not.toContainText('sample');
+  await expect(page.locator('.screen.on [data-refused="child"]')).toBeVisible();
+  await expectTheFocusOn(page, '.screen.on [data-act="switch-profile"]');
+  await expect(page.locator('.screen.on .cnKept, .screen.on .cnRow, .screen.on .cnKeyboard')).toHaveCount(0);
   await expect(page.locator('.screen.on')).not.toContainText('sample');
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { providerPort } from '../playwright.config';
 import { json } from '../dev/engine/answers.mjs';
@@ -497,4 +498,35 @@ test('erasing every source while the storage refuses says that the account staye
   expect(sentence).toBe(
     'Not everything could be erased from this device, and a saved source is still kept. Try again.',
   );
+});
+
+test('a playlist saved by an earlier version keeps the choices stored under its earlier line key', async ({ page }) => {
+  const username = 'corvane+normal+normal+normal+normal+normal+normal+normal';
+  // A panel list whose fragment repeats the password, as some list hosts hand them out.
+  const query = `username=${encodeURIComponent(username)}&password=sample&type=m3u_plus&output=ts`;
+  const playlist = { kind: 'playlist', url: `${panel}/get.php?${query}#password=sample`, name: 'Panel list' };
+  // The key that version gave it: the query's password left out, the fragment's kept.
+  const earlierKey = createHash('sha256')
+    .update('corvane-line:v1|m3u|' + playlist.url.replace('password=sample&', 'password=&'), 'utf8')
+    .digest('hex');
+  await page.addInitScript((key) => {
+    if (sessionStorage.getItem('earlier-seeded') === 'yes') return;
+    sessionStorage.setItem('earlier-seeded', 'yes');
+    // Its adult categories were hidden then.
+    localStorage.setItem('corvane.adult_shown.' + key, '0');
+  }, earlierKey);
+  await openTheClient(page, { sources: [playlist] });
+  // Counted without its adult categories, as that version was told.
+  await expectReady(page, '57 channels · 38 films · 11 series');
+  const nowKey = await page.evaluate(async ({ records, saved }) => (await import(records)).lineKeyOf(saved) as string, {
+    records: recordsModule,
+    saved: playlist,
+  });
+  expect(nowKey).not.toBe(earlierKey);
+  expect(
+    await page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem('corvane.adult_shown.' + key)),
+      [nowKey, earlierKey],
+    ),
+  ).toEqual(['0', null]);
 });

@@ -5,6 +5,7 @@ import { startTheEngine } from '../dev/engine/server.mjs';
 import { startTheSupportService } from '../dev/support/server.mjs';
 import { providerPort } from '../playwright.config';
 import type { SurfaceDriver, SurfaceHeard } from './pages/surface/player-surface';
+import { heldBackLine } from './pages/surface/surface-lines';
 
 // The player video surface on a real <video> in Chromium (e2e/pages/surface/player-surface.tsx),
 // playing the provider stand-in's media: a film that plays and seeks, and the recovery ladder
@@ -76,13 +77,27 @@ test('the browser family plays an MP4 film from the panel and seeks in it', asyn
 test('a start the web view holds back says so, with the help button beside it', async ({ page }) => {
   // The element's own bytes are held back: Chromium refuses the play request made without the
   // viewer's press, but would start the film by its autoplay once data came, which rightly
-  // takes the word away again. The surface's look at the address goes through.
+  // takes the word away again. The surface's look at the address goes through, answered a
+  // second after the page has loaded, as a slow line answers: the play request then always
+  // comes after the test has taken over.
+  let pageLoaded = (): void => undefined;
+  const loaded = new Promise<void>((done) => (pageLoaded = done));
   await page.route(filmOf('corvane'), async (route) => {
-    if (route.request().resourceType() !== 'media') await route.continue();
+    if (route.request().resourceType() === 'media') return;
+    await loaded;
+    await new Promise((later) => setTimeout(later, 1_000));
+    await route.continue();
   });
+  // Every look the test takes into the page (a locator, an evaluation) runs as a user gesture,
+  // after which Chromium lets the start through to wait for its bytes; so nothing looks until
+  // the page has told on its console that the start was held back. The wait takes in the page's loading,
+  // so it is bounded by the test's own time, as the loading is.
+  const heldBack = page.waitForEvent('console', { predicate: (message) => message.text() === heldBackLine });
   await page.goto('/e2e/pages/surface/player-surface.html?now&film&address=' + encodeURIComponent(filmOf('corvane')));
+  pageLoaded();
+  await heldBack;
   const panelBox = page.locator('.pWhy[data-failed="tvui.playback.held"]');
-  await expect(panelBox).toBeVisible({ timeout: 15_000 });
+  await expect(panelBox).toBeVisible();
   await expect(panelBox.locator('.supportHelp')).toBeVisible();
   expect((await heard(page)).heldBack).toBe(1);
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startTheTizenDrives, type RunningDrives } from '../dev/shells/tizen-drives.mjs';
 import { tableOf } from './live-journeys';
 import { openWithASavedAccount, walkTheRingTo } from './seeded-client';
-import { openTheSettingsFromTheRail } from './settings-journeys';
+import { expectTheFocusOn, openTheSettingsFromTheRail, press, walkTheListTo } from './settings-journeys';
 
 // The recording space pane of the settings on a Samsung set (the Tizen stand-in and its
 // drives), walked with the remote in English, German and Arabic: the usage against the limit,
@@ -14,6 +14,7 @@ import { openTheSettingsFromTheRail } from './settings-journeys';
 const gib = 1_073_741_824;
 const mib = 1_048_576;
 const drivesScript = fileURLToPath(new URL('../dev/shells/tizen-drives.js', import.meta.url));
+const downloadsScript = fileURLToPath(new URL('../dev/shells/tizen-downloads.js', import.meta.url));
 const recorded = readFileSync(new URL('../test/fixtures/live/channel.ts', import.meta.url));
 const usb = 'removable_sda1';
 
@@ -28,12 +29,6 @@ test.afterAll(async () => {
 const screenOn = (page: Page) => page.locator('#stage section.screen.on');
 const pane = (page: Page) => page.locator('.setPane .p.on[data-settings-section="recording_space"]');
 
-async function expectTheFocusOn(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector))
-    .toBe(true);
-}
-
 /** Two recordings of this viewer on the USB drive, one of another profile, as real files and kept rows. */
 async function seedTheRecordings(set: string): Promise<{ id: string; name: string }[]> {
   const names = ['Info Continue-20261228-0905.ts', 'Info Continue-20261228-0905-2.ts', 'Kids-20261227-1800.ts'];
@@ -47,9 +42,40 @@ async function seedTheRecordings(set: string): Promise<{ id: string; name: strin
   return names.map((name) => ({ id: `${usb}/Corvane/${name}`, name }));
 }
 
-async function openThePane(page: Page, info: TestInfo, language: string) {
+/** A finished USB download kept from an earlier run, as its file and its stored row. */
+async function seedADownload(set: string): Promise<Record<string, unknown>> {
+  const id = 1_700_000_000_000;
+  const name = `Le Voyage-${id}.mkv`;
+  const answer = await fetch(`${drives.origin}/files/${set}/${usb}/Corvane/Downloads/${encodeURIComponent(name)}`, {
+    method: 'PUT',
+    body: recorded,
+  });
+  expect(answer.status).toBe(204);
+  return {
+    id,
+    viewer: 'nobody',
+    target: { source: 'kept-line', content: '50001', kind: 'movie', title: 'Le Voyage', extension: 'mkv' },
+    drive: usb,
+    name,
+    nativeId: null,
+    state: 'completed',
+    size_bytes: recorded.length,
+    total_bytes: recorded.length,
+    percent: 100,
+  };
+}
+
+/** The settings open on the section, over the seeded recordings; with a kept USB download and the set's download service when asked. */
+async function openThePane(
+  page: Page,
+  info: TestInfo,
+  language: string,
+  section = 'recording_space',
+  withADownload = false,
+) {
   const set = `space-${info.workerIndex}-${info.repeatEachIndex}-${language}-${Date.now().toString(36)}`;
   const parts = await seedTheRecordings(set);
+  const downloads = withADownload ? [await seedADownload(set)] : [];
   const rows = parts.map((part, at) => ({
     ...part,
     viewer: at === 2 ? 'someone-else' : 'nobody',
@@ -58,11 +84,15 @@ async function openThePane(page: Page, info: TestInfo, language: string) {
     madeAt: Date.UTC(2026, 11, 28, 8, 5),
     complete: true,
   }));
-  await page.addInitScript((kept) => {
-    if (sessionStorage.getItem('recordings-seeded') === 'yes') return;
-    sessionStorage.setItem('recordings-seeded', 'yes');
-    localStorage.setItem('corvane.tv.samsung.recordings', JSON.stringify(kept));
-  }, rows);
+  await page.addInitScript(
+    (kept) => {
+      if (sessionStorage.getItem('recordings-seeded') === 'yes') return;
+      sessionStorage.setItem('recordings-seeded', 'yes');
+      localStorage.setItem('corvane.tv.samsung.recordings', JSON.stringify(kept.rows));
+      localStorage.setItem('corvane.tv.usb.downloads', JSON.stringify(kept.downloads));
+    },
+    { rows, downloads },
+  );
   await openWithASavedAccount(page, {
     shell: 'tizen',
     language,
@@ -76,15 +106,12 @@ async function openThePane(page: Page, info: TestInfo, language: string) {
     },
     webView: async (page) => {
       await page.addInitScript({ path: drivesScript });
+      if (withADownload) await page.addInitScript({ path: downloadsScript });
     },
   });
   await openTheSettingsFromTheRail(page);
-  for (let step = 0; step < 30; step += 1) {
-    if (await page.evaluate(() => document.activeElement?.getAttribute('data-section') === 'recording_space')) break;
-    await page.keyboard.press('ArrowDown');
-  }
-  await expectTheFocusOn(page, '.setItem[data-section="recording_space"]');
-  await expect(pane(page)).toBeVisible();
+  await walkTheListTo(page, section);
+  if (section === 'recording_space') await expect(pane(page)).toBeVisible();
   return { set, parts };
 }
 
@@ -177,4 +204,26 @@ test('a recording is deleted from the drive behind its question, and another is 
     name: second.name,
     kind: 'movie',
   });
+});
+
+test('erase everything takes every recording and every USB download off the drive', async ({ page }, info) => {
+  const { set } = await openThePane(page, info, 'en', 'erase_everything', true);
+  const held = (await drives.list(set)).files.map((file) => file.path);
+  expect(held).toHaveLength(4);
+  // The recordings pane has not been opened: the erasure finds the recordings by their stored rows.
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '[data-act="erase"]');
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '[data-popup="erase"] [data-press="no"]');
+  await press(page, 'ArrowLeft');
+  await expectTheFocusOn(page, '[data-popup="erase"] [data-press="yes"]');
+  await Promise.all([page.waitForEvent('load'), press(page, 'Enter')]);
+  await expect(page.locator('[data-popup="agreement"]')).toBeVisible();
+  expect((await drives.list(set)).files).toEqual([]);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('corvane.tv.samsung.recordings'),
+      localStorage.getItem('corvane.tv.usb.downloads'),
+    ]),
+  ).toEqual([null, null]);
 });

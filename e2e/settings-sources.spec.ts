@@ -151,6 +151,36 @@ test('sources: erasing every source asks first, then starts the client over with
   expect(await savedUsers(page)).toEqual([]);
 });
 
+test('sources: erasing every source while the web view keeps its storage says a source stayed and does not reload', async ({
+  page,
+}) => {
+  await openWithASavedAccount(page, { source: first, moreSources: [second] });
+  await openTheSourcesPane(page);
+  await walkTheRingTo(page, '[data-act=reset-vault]');
+  await page.evaluate(() => {
+    const storage = Storage.prototype as unknown as Record<string, unknown>;
+    storage.removeItem = () => {
+      throw new DOMException('refused', 'SecurityError');
+    };
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  await press(page, 'Enter');
+  await expectTheFocusOn(page, '[data-popup="reset-vault"] [data-press="no"]');
+  await press(page, 'ArrowLeft');
+  await expectTheFocusOn(page, '[data-popup="reset-vault"] [data-press="yes"]');
+  await press(page, 'Enter');
+  await expect(page.locator('.screen.on .setPane [role="alert"]')).toContainText(
+    'Not everything could be erased from this device, and a saved source is still kept. Try again.',
+  );
+  await expect(page.locator('[data-act=reset-vault]')).not.toHaveAttribute('aria-disabled', 'true');
+  // Past the reload's own deadline, counted on the page's timers: the page is still this one.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2_600)));
+  await screenOnIs(page, 'settings');
+  expect(await savedUsers(page)).toEqual(['corvane+normal', 'corvane+normal+normal']);
+});
+
 test('sources: while one source is gathered the other cards wait, and a closed popup stays closed', async ({
   page,
 }) => {

@@ -403,6 +403,57 @@ test('erase everything: the question lands on keeping, and yes leaves no key and
   await expect.poll(async () => (await databases()).filter((name) => name.startsWith('corvane-catalogue'))).toEqual([]);
 });
 
+test('erase everything while the web view keeps its storage says what stayed and does not reload; once storage lets go it erases', async ({
+  page,
+}, info) => {
+  await openWithASavedAccount(page);
+  await openTheSettingsFromTheRail(page);
+  await walkTheListTo(page, 'erase_everything');
+  await press(page, 'ArrowRight');
+  await expectTheFocusOn(page, '[data-act="erase"]');
+  // From now on the web view refuses every removal and every write, as a locked-down set may.
+  await page.evaluate(() => {
+    const storage = Storage.prototype as unknown as Record<string, unknown>;
+    storage.keptRemoveItem = storage.removeItem;
+    storage.keptSetItem = storage.setItem;
+    storage.removeItem = () => {
+      throw new DOMException('refused', 'SecurityError');
+    };
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  const askAndSayYes = async () => {
+    await press(page, 'Enter');
+    await expectTheFocusOn(page, '[data-popup="erase"] [data-press="no"]');
+    await press(page, 'ArrowLeft');
+    await expectTheFocusOn(page, '[data-popup="erase"] [data-press="yes"]');
+    await press(page, 'Enter');
+  };
+  await askAndSayYes();
+  const said = page.locator('.screen.on .setStayed[role="alert"]');
+  await expect(said).toContainText('Not everything could be erased.');
+  await expect(said.locator('li')).toContainText(['Saved sources and their passwords', 'Your agreement to the terms']);
+  await expect(said).toContainText('Try again with the button above.');
+  await expect(page.locator('[data-act="erase"]')).not.toHaveAttribute('aria-disabled', 'true');
+  await page.screenshot({ path: info.outputPath('settings-erase-left-some-en.png') });
+  // Past the reload's own deadline, counted on the page's timers: the page is still this one.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2_600)));
+  expect(await page.evaluate(() => localStorage.getItem('corvane.tv.subscription'))).toContain('sample');
+  await expect(screenOn(page)).toHaveAttribute('data-screen', 'settings');
+
+  // The web view lets go again: the button tries once more, and the client starts as new.
+  await page.evaluate(() => {
+    const storage = Storage.prototype as unknown as Record<string, unknown>;
+    storage.removeItem = storage.keptRemoveItem;
+    storage.setItem = storage.keptSetItem;
+  });
+  await expectTheFocusOn(page, '[data-act="erase"]');
+  await Promise.all([page.waitForEvent('load'), askAndSayYes()]);
+  await expect(page.locator('[data-popup="agreement"]')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('corvane.tv.subscription'))).toBeNull();
+});
+
 test('forgetting the whole history empties continue watching on home', async ({ page }, info) => {
   await openWithASavedAccount(page, { username: 'corvane+normal+normal' });
   await page.evaluate(async () => {

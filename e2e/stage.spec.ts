@@ -64,3 +64,27 @@ test('a fall is kept for the next start-up, reported once and cleared', async ({
   expect(warnings).toContain('the last session fell on guide: Error: could not read [removed] then [removed]');
   expect(await page.evaluate(() => localStorage.getItem('corvane.tv.fall'))).toBe('');
 });
+
+test("a fall keeps none of the saved account's user name and password, however the failure wrote them", async ({
+  page,
+}) => {
+  const account = { kind: 'xtream', origin: 'http://panel.test', username: 'viewer.one', password: 'my pa%ss' };
+  await page.addInitScript((saved) => {
+    if (sessionStorage.getItem('seeded') === 'yes') return;
+    sessionStorage.setItem('seeded', 'yes');
+    localStorage.setItem('corvane.tv.legal', '2025-01-01T12:00:00.000Z');
+    localStorage.setItem('corvane.tv.subscription', JSON.stringify(saved));
+    localStorage.setItem('corvane.tv.sources', JSON.stringify([saved]));
+  }, account);
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveCount(0);
+  // The password decoded in a stream path, and alone as a path and a query write it.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('segment /live/viewer.one/my pa%ss/7 stalled; retry my%20pa%25ss as my%20pa%25ss for viewer.one');
+    });
+  });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('corvane.tv.fall'))).toContain('stalled');
+  const stored = await page.evaluate(() => localStorage.getItem('corvane.tv.fall'));
+  expect(stored).not.toMatch(/viewer|pa.?ss|pa%25ss|%20pa/);
+});

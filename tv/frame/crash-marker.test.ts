@@ -74,6 +74,31 @@ describe('the reason of a fall', () => {
     expect(reason).toContain('[removed]');
   });
 
+  it("removes the saved account's user name and password wherever they stand, however the client wrote them", () => {
+    const saved = () => ['viewer.one', 'pa ss%w'];
+    for (const text of [
+      'Error while decoding pa ss%w',
+      'bad segment pa%20ss%25w after 3 tries',
+      'bad segment pa+ss%25w after 3 tries',
+      'GET /live/viewer.one/pa ss%w/17 gave 403',
+      'no answer for viewer.one today',
+    ]) {
+      const reason = reasonOfTheFall(new Error(text), saved);
+      expect(reason, text).not.toMatch(/viewer\.one|pa.ss|%25w/);
+      expect(reason, text).toContain('[removed]');
+    }
+    // A marker kept by an older version loses them when it is read.
+    const keeper = memoryKeeper({
+      [fallKey]: JSON.stringify({ screen: 'live', reason: 'Error: decoding pa%20ss%25w', at: 5 }),
+    });
+    expect(readTheFall(keeper, saved)?.reason).toBe('Error: decoding [removed]');
+    // A reader of the secrets that throws leaves the scrubbing as it is.
+    const broken = () => {
+      throw new Error('storage gone');
+    };
+    expect(reasonOfTheFall(new Error('GET /live/viewer/pw/1.ts'), broken)).toBe('Error: GET [removed]');
+  });
+
   it('scrubs a stored marker that an older version wrote with an account in it', () => {
     const keeper = memoryKeeper({
       [fallKey]: JSON.stringify({ screen: 'live', reason: 'Error: /live/viewer/s3cretpw/1.ts', at: 5 }),
@@ -98,7 +123,12 @@ describe('noting and clearing a fall', () => {
     const keeper = memoryKeeper();
     const target = new EventTarget();
     const noted: FallRecord[] = [];
-    catchTheFalls(target, (record) => noted.push(record), keeper);
+    catchTheFalls(
+      target,
+      (record) => noted.push(record),
+      keeper,
+      () => ['s3cretpw'],
+    );
 
     const withFields = (type: string, fields: Record<string, unknown>): Event => Object.assign(new Event(type), fields);
     target.dispatchEvent(withFields('error', { error: new SyntaxError('bad token'), message: 'Uncaught SyntaxError' }));
@@ -106,6 +136,7 @@ describe('noting and clearing a fall', () => {
     target.dispatchEvent(withFields('error', { message: 'ResizeObserver loop limit exceeded' }));
     target.dispatchEvent(withFields('unhandledrejection', { reason: 'the engine went away' }));
     target.dispatchEvent(withFields('unhandledrejection', { reason: { code: 7 } }));
+    target.dispatchEvent(withFields('unhandledrejection', { reason: 'decoding s3cretpw failed' }));
 
     expect(noted.map((record) => record.reason)).toEqual([
       'SyntaxError: bad token',
@@ -113,7 +144,8 @@ describe('noting and clearing a fall', () => {
       'ResizeObserver loop limit exceeded',
       'the engine went away',
       'unknown',
+      'decoding [removed] failed',
     ]);
-    expect(readTheFall(keeper)?.reason).toBe('unknown');
+    expect(readTheFall(keeper)?.reason).toBe('decoding [removed] failed');
   });
 });

@@ -32,6 +32,7 @@ import { builtPlayerFlags, playerFlagNames } from '../../../tv/playback/player-f
 import { PlayerVideoSurface, type PlayerVideoSurfaceProps } from '../../../tv/playback/surface/player-video-surface';
 import { pageSurroundings } from '../../../tv/playback/surface/surface-surroundings';
 import { backToLiveNow, skipTenSeconds } from '../../../tv/screens/live-player/wind-rules';
+import { heldBackLine } from './surface-lines';
 
 export interface SurfaceHeard {
   readonly last: MediaSnapshot | null;
@@ -116,6 +117,9 @@ const first: PlayerVideoSurfaceProps = {
   },
   onHeld: () => {
     heldBack += 1;
+    // Told on the console too: a test that waits for a refused start must not look into the
+    // page first, as each of its looks counts as the viewer's gesture.
+    console.info(heldBackLine);
   },
   onRunAgain: () => {
     runAgain += 1;

@@ -53,6 +53,7 @@ function recorded(replaced: Partial<StartUpServices<string>> = {}): Recording {
     readTheFall: note('readTheFall', null) as StartUpServices['readTheFall'],
     clearTheFall: note('clearTheFall'),
     catchTheFalls: note('catchTheFalls'),
+    moveTheEarlierLineKeys: note('moveTheEarlierLineKeys'),
     eraseLeftoverCatalogues: note('eraseLeftoverCatalogues', Promise.resolve()) as () => Promise<unknown>,
     engineClientWhenReady: note('engineClientWhenReady', Promise.resolve('client')) as () => Promise<string>,
     sweepStaleRemuxSessions: (client) => {
@@ -109,6 +110,7 @@ describe('the start-up order', () => {
       'fitTheStage',
       'readTheFall',
       'catchTheFalls',
+      'moveTheEarlierLineKeys',
       'eraseLeftoverCatalogues',
       'engineClientWhenReady',
       'keepCheckingForUpdates',

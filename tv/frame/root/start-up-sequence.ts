@@ -7,6 +7,7 @@ export interface StartUpServices<Client = unknown> {
   readTheFall(): { readonly screen: string | null; readonly reason: string } | null;
   clearTheFall(): void;
   catchTheFalls(): void;
+  moveTheEarlierLineKeys(): unknown;
   eraseLeftoverCatalogues(): Promise<unknown>;
   engineClientWhenReady(): Promise<Client>;
   sweepStaleRemuxSessions(client: Client): Promise<unknown>;
@@ -77,7 +78,10 @@ export async function runTheStartUp<Client>(services: StartUpServices<Client>): 
   });
   start('the fall catcher', () => services.catchTheFalls());
 
-  // An erasure the last run could not finish (the page closed during it) is finished first.
+  // Values an earlier version stored under an earlier form of a source's line key move before
+  // anything reads them; an erasure the last run could not finish (the page closed during it)
+  // is finished next.
+  start('the line key move', () => services.moveTheEarlierLineKeys());
   start('the catalogue erasure', () => services.eraseLeftoverCatalogues());
   // Sessions an earlier run left open in the engine hold connections to the provider.
   later(() => services.engineClientWhenReady())

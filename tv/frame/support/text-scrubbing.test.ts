@@ -38,6 +38,11 @@ describe("scrubbing the viewer's words", () => {
     ['an address encoded twice', 'x=http%253A%252F%252Fpanel.example%252Flive', 'x=[removed]'],
     ['user information without a scheme', 'login jo:hunter2@panel.example.com:8080 fails', 'login [removed] fails'],
     ['a catch-up path', '/timeshift/jo/hunter2/60/2024-01-01:10-00/5.ts', '[removed]'],
+    ['a stream path whose password holds a space', 'GET /live/jo/hunt er2/101.ts gave 403', 'GET [removed] gave 403'],
+    ['a film path whose password holds spaces', 'at /movie/jo/a b c/9.mkv, then', 'at [removed], then'],
+    ['a stream path with its slashes encoded', 'u=%2Flive%2Fjo%2Fhunter2%2F101.ts x', 'u=[removed] x'],
+    ['an encoded password setting', 'q=username%3Djo%26password%3Dhunter2 x', 'q=[removed] x'],
+    ['a setting encoded twice', 'q=password%253Dhunter2 x', 'q=[removed] x'],
     ['a host with a port and a path', 'panel.example.com:8080/jo/hunter2/101.ts stalls', '[removed] stalls'],
     ['a host with a query', 'panel.example.tv/get.php?username=jo&password=hunter2', '[removed]'],
     ['an IPv4 address with a stream path', '10.1.2.3:25461/jo/hunter2/7 black', '[removed] black'],
@@ -88,6 +93,8 @@ describe("scrubbing the viewer's words", () => {
       '1.'.repeat(1000),
       'x@'.repeat(1000),
       '"'.repeat(2000),
+      '/live/'.repeat(330),
+      '/live/' + 'a /'.repeat(660),
     ];
     for (const text of texts) expect(typeof scrubTheText(text)).toBe('string');
   });
@@ -115,5 +122,19 @@ describe("the client's own secrets", () => {
       removeTheKnownSecrets('I am JO.SMITH, my password is Hunter2! and ana7 plus s3cr%40t, banana stays', secrets),
     ).toBe('I am [removed], my password is [removed] and [removed] plus [removed], banana stays');
     expect(removeTheKnownSecrets('a b', ['a', ' '])).toBe('a b');
+  });
+
+  // The shapes in which the client itself writes a user name and a password: as typed, in a
+  // query, in a stream path, in a form, inside a JSON text, and inside an address carried in another.
+  it.each([
+    ['as typed', 'pa ss/wörd#1', 'pa ss/wörd#1'],
+    ['in a query', 'pa ss/wörd#1', 'pa%20ss%2Fw%C3%B6rd%231'],
+    ['in a stream path', 'pa ss/wörd#1', 'pa%20ss%2Fwörd%231'],
+    ['in a form', 'pa ss/wörd#1', 'pa+ss%2Fw%C3%B6rd%231'],
+    ['inside an address carried in another', 'pa ss/wörd#1', 'pa%2520ss%252Fw%25C3%25B6rd%25231'],
+    ['inside a JSON text', 'pa"ss\\1', 'pa\\"ss\\\\1'],
+  ])('are removed %s', (_shape, secret, written) => {
+    const text = 'failed on ' + written + ' now';
+    expect(removeTheKnownSecrets(text, [secret])).toBe('failed on [removed] now');
   });
 });

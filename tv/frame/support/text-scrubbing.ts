@@ -20,6 +20,9 @@ const wordStart = '(^|[^a-z0-9_])';
 
 // "://" also written percent-encoded, once or twice, or half of it.
 const separatorSource = '(?::|%(?:25)*3a)(?:\\/|%(?:25)*2f){2}';
+// "/live/" and its kin, the slashes plain or percent-encoded.
+const slash = '(?:\\/|%(?:25)*2f)';
+const streamPathStart = slash + '(?:live|movie|series|timeshift)' + slash;
 const anySchemeSource = addressSchemeSource.replace(':\\/\\/', '');
 
 const settingNames = [
@@ -65,8 +68,10 @@ const rules: readonly Rule[] = [
   rule(anySchemeSource + separatorSource + rest),
   // The user information of an address written without its scheme: "name:password@host".
   rule('[^\\s<>@/:"\']+:[^\\s<>@/"\']*@' + rest),
-  // A provider's stream and catch-up paths carry the user name and the password.
-  rule('\\/(?:live|movie|series|timeshift)\\/' + rest),
+  // A provider's stream and catch-up paths carry the user name and the password. A password
+  // may hold a space: such a path runs on to the id and extension that end it, on its line.
+  rule(streamPathStart + '[^\\n<>]{0,300}?\\/[^\\s<>/]*\\.[a-z0-9]{2,5}(?![a-z0-9])'),
+  rule(streamPathStart + rest),
   rule(wordStart + 'www\\.' + rest, true),
   // A host name followed by a port or a path.
   rule(
@@ -79,13 +84,13 @@ const rules: readonly Rule[] = [
   ),
   rule(wordStart + '(?:bearer\\s+|eyJ)[a-z0-9_.+/=-]*', true),
   // A setting, its name perhaps quoted or joined to a prefix ("access_token", "x-api-key"),
-  // and its value quoted (to the closing quote, or the end) or bare; an authorization scheme
-  // word goes with its value.
+  // its "=" or ":" perhaps percent-encoded, and its value quoted (to the closing quote, or the
+  // end) or bare; an authorization scheme word goes with its value.
   rule(
     wordStart +
       '(["\']?)(?:[a-z0-9]+[_-])*(?:' +
       alternationOf(settingNames) +
-      ')\\2\\s*[=:]\\s*' +
+      ')\\2\\s*(?:[=:]|%(?:25)*3[ad])\\s*' +
       '(?:(?:basic|bearer|digest|negotiate)\\s+)?(?:' +
       quotedValue +
       '|[^\\s,;}]*)',
@@ -137,28 +142,50 @@ function escapedForAPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
+/** A panel's path segment as the client writes it: only what would end or split the segment. */
+function asAPathSegment(text: string): string {
+  return text
+    .replace(/%/g, '%25')
+    .replace(/\//g, '%2F')
+    .replace(/\?/g, '%3F')
+    .replace(/#/g, '%23')
+    .replace(/ /g, '%20')
+    .replace(/\\/g, '%5C');
+}
+
+/**
+ * Every form in which the client writes a user name or a password: as typed, in a query, in
+ * a form body, in a stream path, inside an address carried in another's query (a query or a
+ * path form, encoded once more), and inside a JSON text.
+ */
+function formsOfASecret(secret: string): string[] {
+  const inAPath = asAPathSegment(secret);
+  const forms = [secret, inAPath, JSON.stringify(secret).slice(1, -1)];
+  try {
+    const encoded = encodeURIComponent(secret);
+    forms.push(encoded, encoded.replace(/%20/g, '+'), encodeURIComponent(encoded), encodeURIComponent(inAPath));
+  } catch {
+    // A lone surrogate has no encoded form.
+  }
+  return forms;
+}
+
 /**
  * The text with each known secret removed wherever it stands as itself (not inside a longer
- * word), in any case, plain or percent-encoded. Secrets shorter than two characters are left
- * alone: removing them would cut every word apart.
+ * word), in any case, in every form the client writes it. Secrets shorter than two characters
+ * are left alone: removing them would cut every word apart.
  */
 export function removeTheKnownSecrets(text: string, secrets: Iterable<string>): string {
   try {
     const forms = new Set<string>();
     for (const secret of secrets) {
       if (typeof secret !== 'string' || secret.trim().length < shortestSecret) continue;
-      forms.add(secret);
-      let encoded = secret;
-      try {
-        encoded = encodeURIComponent(secret);
-      } catch {
-        // A lone surrogate has no encoded form.
-      }
-      forms.add(encoded);
+      for (const form of formsOfASecret(secret)) forms.add(form);
     }
     let out = text;
     for (const form of [...forms].sort((a, b) => b.length - a.length)) {
-      const before = letterOrDigit.test(form.charAt(0)) ? '(^|[^a-z0-9])' : '()';
+      // An escape just before ("%2Fjo" in an encoded path) ends the word before it.
+      const before = letterOrDigit.test(form.charAt(0)) ? '(^|[^a-z0-9]|%[0-9a-f]{2})' : '()';
       const after = letterOrDigit.test(form.charAt(form.length - 1)) ? '(?![a-z0-9])' : '';
       const pattern = new RegExp(before + escapedForAPattern(form) + after, 'gi');
       out = out.replace(pattern, (_whole, lead: string) => lead + removedMark);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { heapUtf8Decoder } from './heap-utf8-decoder';
 import { sniffingTextDecoder } from './sniffed-text';
 
 const declared = (head: string) => /encoding="([^"]+)"/.exec(head)?.[1] ?? null;
 
 /** The text the decoder gives for the bytes handed over in parts of the size given. */
-function decodedIn(bytes: Uint8Array, part: number, withDeclaration: boolean) {
-  const decoder = sniffingTextDecoder(withDeclaration ? { declared } : {});
+function decodedIn(bytes: Uint8Array, part: number, withDeclaration: boolean, inTheHeap: boolean) {
+  const decoder = sniffingTextDecoder({
+    ...(withDeclaration ? { declared } : {}),
+    ...(inTheHeap ? { utf8: heapUtf8Decoder } : {}),
+  });
   let text = '';
   for (let at = 0; at < bytes.length; at += part)
     text += decoder.decode(bytes.subarray(at, at + part), { stream: true });
@@ -65,8 +69,35 @@ describe('a decoder that reads its encoding from the first bytes', () => {
     ],
     ['a text shorter than a mark', latin1('#'), true, '#', 'utf-8'],
   ])('%s', (_, bytes, withDeclaration, text, encoding) => {
-    for (const part of [1, 2, 3, 5, bytes.length]) {
-      expect(decodedIn(bytes, part, withDeclaration), `in parts of ${part}`).toEqual({ text, encoding });
+    for (const inTheHeap of [false, true]) {
+      for (const part of [1, 2, 3, 5, bytes.length]) {
+        expect(decodedIn(bytes, part, withDeclaration, inTheHeap), `in parts of ${part}`).toEqual({ text, encoding });
+      }
+    }
+  });
+});
+
+describe('a decoder of its own for UTF-8', () => {
+  it('is made for UTF-8 text, however it was known, and for no other', () => {
+    const cases: [Uint8Array, boolean, number][] = [
+      [new TextEncoder().encode('#EXTM3U Télé'), false, 1],
+      [marked([0xef, 0xbb, 0xbf], new TextEncoder().encode('Ωmega')), false, 1],
+      [latin1('<?xml version="1.0" encoding="utf8"?><t/>'), true, 1],
+      [latin1('<?xml version="1.0" encoding="ISO-8859-1"?><t>M\xe9t\xe9o</t>'), true, 0],
+      [marked([0xff, 0xfe], utf16le('#EXTM3U Ω')), false, 0],
+    ];
+    for (const [bytes, withDeclaration, made] of cases) {
+      let count = 0;
+      const decoder = sniffingTextDecoder({
+        ...(withDeclaration ? { declared } : {}),
+        utf8: () => {
+          count += 1;
+          return heapUtf8Decoder();
+        },
+      });
+      const text = decoder.decode(bytes, { stream: true }) + decoder.decode();
+      expect(text).toBe(new TextDecoder(decoder.encoding()!).decode(bytes));
+      expect(count).toBe(made);
     }
   });
 });

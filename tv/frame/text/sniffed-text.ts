@@ -14,6 +14,8 @@ export interface SniffingOptions {
    * where the bytes are ASCII-compatible); none to read UTF-8.
    */
   readonly declared?: (head: string) => string | null;
+  /** Makes the decoder for UTF-8 text, in place of the platform's (which strips a leading mark the same way). */
+  readonly utf8?: () => StreamingTextDecoder;
 }
 
 export type MarkedEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';
@@ -62,7 +64,8 @@ export function sniffingTextDecoder(options: SniffingOptions = {}): StreamingTex
   /** The encoding chosen; none until the head was read. */
   encoding(): string | null;
 } {
-  let decoder: TextDecoder | null = null;
+  let decoder: StreamingTextDecoder | null = null;
+  let chosen: string | null = null;
   let head: Uint8Array = new Uint8Array(0);
 
   const headIsReadable = (ending: boolean): boolean => {
@@ -72,7 +75,7 @@ export function sniffingTextDecoder(options: SniffingOptions = {}): StreamingTex
     return head.length >= declarationBytesAtMost || head.indexOf(0x3e) >= 0;
   };
 
-  const choose = (): TextDecoder => {
+  const platformChoice = (): TextDecoder => {
     const marked = encodingOfTheMark(head);
     if (marked !== null) return new TextDecoder(marked);
     const named = options.declared?.(asciiOf(head.subarray(0, declarationBytesAtMost)));
@@ -81,8 +84,14 @@ export function sniffingTextDecoder(options: SniffingOptions = {}): StreamingTex
     return new TextDecoder('utf-8');
   };
 
+  const choose = (): StreamingTextDecoder => {
+    const platform = platformChoice();
+    chosen = platform.encoding;
+    return chosen === 'utf-8' && options.utf8 ? options.utf8() : platform;
+  };
+
   return {
-    encoding: () => decoder?.encoding ?? null,
+    encoding: () => chosen,
     decode(bytes?: Uint8Array, decodeOptions?: { stream?: boolean }): string {
       const streaming = decodeOptions?.stream === true;
       if (decoder) return decoder.decode(bytes, { stream: streaming });

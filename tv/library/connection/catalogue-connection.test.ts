@@ -17,7 +17,8 @@ import { makeTheEngineClient, type EngineClient } from '../../frame/engine/engin
 import type { Keeper } from '../../frame/storage';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import type { PanelFetch } from '../provider/panel-requester';
-import { setAdultShown } from '../readers/adult-filter';
+import { addTheProfile, forgetAllProfiles, switchToTheProfile } from '../profiles/profiles';
+import { adultIsShown, setAdultShown } from '../readers/adult-filter';
 import { EngineCatalogueReader } from '../readers/engine-catalogue-reader';
 import { readTheEngineServerIds } from '../sources/engine-copies';
 import { catalogueNameOf, saveAndUseSource, savedSourcesKey } from '../sources/saved-sources';
@@ -244,6 +245,43 @@ describe('opening a panel account directly', () => {
     const shownAgain = applyAdultShown(keeper);
     expect(shownAgain.reader).toBe(shownAgain.store);
     expect(await rowsIn(shownAgain, 'live')).toBe(60);
+  });
+
+  it("hides adult categories from a child profile whatever the source's choice, and keeps that choice for the grown-ups", async () => {
+    const source = account();
+    saveAndUseSource(source, keeper);
+    const opened = await connectTheSource({ keeper, engine: null, now: noonToday });
+    expect(opened.reader).toBe(opened.store);
+    const grownUp = addTheProfile({ name: 'Ana', art: 1, child: false })!;
+    const child = addTheProfile({ name: 'Lou', art: 2, child: true })!;
+    try {
+      const looksAdult = (name: string) => /adult|18\+|xxx|érotique/i.test(name);
+      switchToTheProfile(child.id);
+      const forTheChild = readTheConnection();
+      expect(forTheChild.reader).not.toBe(forTheChild.store);
+      for (const section of ['live', 'films'] as const) {
+        const all = await forTheChild.store!.categories(section);
+        const adultIds = all.filter((category) => looksAdult(category.name)).map((category) => category.id);
+        expect(adultIds.length).toBeGreaterThan(0);
+        expect((await forTheChild.reader!.categories(section)).some((category) => looksAdult(category.name))).toBe(
+          false,
+        );
+        const rows = (await forTheChild.reader!.list({ section, limit: 400 })).rows;
+        expect(rows.length).toBeGreaterThan(0);
+        expect(rows.some((row) => adultIds.indexOf(row.categoryId) >= 0)).toBe(false);
+      }
+      // The source's own choice is not touched.
+      expect(adultIsShown(lineKeyOf(source), keeper)).toBe(true);
+      // Reading the choice again while the child watches still hides them.
+      expect(applyAdultShown(keeper).reader).not.toBe(opened.store);
+
+      switchToTheProfile(grownUp.id);
+      const forTheGrownUp = readTheConnection();
+      expect(forTheGrownUp.reader).toBe(forTheGrownUp.store);
+      expect(await rowsIn(forTheGrownUp, 'live')).toBe(60);
+    } finally {
+      forgetAllProfiles();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import { clearTheFilmCache, clearThePlaylistSeriesCache, clearTheSeriesCache } f
 import type { DetailsSource } from '../details/details-sources';
 import { clearTheProgrammeCache } from '../guide/programme-cache';
 import type { CatchupBuilder, GuideSource } from '../guide/guide-sources';
+import { readTheCurrentProfile, whenProfilesChange } from '../profiles/profiles';
 import type { ProviderClient } from '../provider/provider-client';
 import type { ProviderAccount } from '../provider/provider-records';
 import { adultIsShown, withoutAdultCategories } from '../readers/adult-filter';
@@ -125,8 +126,30 @@ export function abandonTheSharedOpening(): void {
 
 // ---------------------------------------------------------------- the adult flag
 
+// A child profile is a right the client keeps, not a taste: while a child watches, adult
+// categories are hidden whatever the source's own choice. That choice stays as the grown-ups
+// set it and applies again as soon as one of them watches.
+function aChildWatches(): boolean {
+  try {
+    return readTheCurrentProfile()?.child === true;
+  } catch {
+    return false;
+  }
+}
+
+let stopFollowingTheViewer: (() => void) | null = null;
+
+/** From the first publication on, a change of who watches wraps the reader again when it must. */
+function followWhoWatches(): void {
+  if (stopFollowingTheViewer) return;
+  stopFollowingTheViewer = whenProfilesChange(() => {
+    if (adultShownNow() !== lastAdultShown) setTheConnection(connection.read());
+  });
+}
+
+/** Whether adult categories are shown now: the active source's choice, and never to a child. */
 export function adultShownNow(): boolean {
-  return adultShown;
+  return adultShown && !aChildWatches();
 }
 
 export function setTheAdultFlag(shown: boolean): void {
@@ -143,12 +166,14 @@ function wrapped(reader: CatalogueReader | null, shown: boolean, standing: Conne
 
 /** The only way the connection is published. Listeners hear every publication, changed or not. */
 export function setTheConnection(next: CatalogueConnection): CatalogueConnection {
+  followWhoWatches();
+  const shown = adultShownNow();
   const unwrapped = next.reader ? (unwrappedOf.get(next.reader) ?? next.reader) : null;
-  if (unwrapped !== lastUnwrapped || adultShown !== lastAdultShown || next.standing !== lastStanding) {
+  if (unwrapped !== lastUnwrapped || shown !== lastAdultShown || next.standing !== lastStanding) {
     lastUnwrapped = unwrapped;
-    lastAdultShown = adultShown;
+    lastAdultShown = shown;
     lastStanding = next.standing;
-    lastPublished = wrapped(unwrapped, adultShown, next.standing);
+    lastPublished = wrapped(unwrapped, shown, next.standing);
     if (lastPublished && unwrapped && lastPublished !== unwrapped) unwrappedOf.set(lastPublished, unwrapped);
   }
   connection.write(Object.freeze({ ...next, reader: lastPublished }));
@@ -218,6 +243,8 @@ export function closeTheConnection(): CatalogueConnection {
 
 /** Back to the connection of a page without a source; for tests. */
 export function forgetTheConnectionForTests(): void {
+  stopFollowingTheViewer?.();
+  stopFollowingTheViewer = null;
   moveTheGenerationOn();
   abandonTheSharedOpening();
   adultShown = true;

@@ -617,6 +617,85 @@ describe('guides larger than what the import holds in memory', () => {
     expect(secondChannel.every((p, i) => i === 0 || p.startsAt > secondChannel[i - 1]!.startsAt)).toBe(true);
   });
 
+  it('reads no further ahead of the programmes on their way to the store than the bound, and writes the same lists', async () => {
+    const ids = linkedGuideIds();
+    const bytes = new TextEncoder().encode(interleavedGuide(ids));
+    const chunk = 512;
+    const readAheadAtMost = 2_048;
+    const wholeStore = await storeLinking();
+    await downloadTheGuide({
+      store: wholeStore,
+      address: 'whole',
+      channels: null,
+      now: clock,
+      request: servedFrom(bytes, [bytes.length]),
+      nextTurn: noWait,
+    });
+
+    // A store slower than the body: each setting aside takes a timer's turn to begin, while the
+    // body answers every read at once.
+    const store = await storeLinking();
+    let onItsWay = 0;
+    let readSinceSent = 0;
+    let reads = 0;
+    let readsWhileOnItsWay = 0;
+    let readsPastTheBound = 0;
+    const slow = {
+      ...watching(store).store,
+      keepPackedGuides: async (records: readonly PackedGuide[]) => {
+        const setAside = records.some((record) => record.key.startsWith(stagedGuidePrefix));
+        if (setAside) {
+          onItsWay += 1;
+          readSinceSent = 0;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        try {
+          await store.keepPackedGuides(records);
+        } finally {
+          if (setAside) onItsWay -= 1;
+        }
+      },
+    };
+    const served = servedFrom(bytes, [chunk]);
+    const counting: GuideRequest = async (address, signal) => {
+      const answer = await served(address, signal);
+      const body = answer.body!;
+      return {
+        ...answer,
+        body: {
+          cancel: () => body.cancel(),
+          read: async () => {
+            reads += 1;
+            if (onItsWay > 0) {
+              readsWhileOnItsWay += 1;
+              if (readSinceSent >= readAheadAtMost) readsPastTheBound += 1;
+            }
+            const read = await body.read();
+            if (onItsWay > 0) readSinceSent += read.value?.length ?? 0;
+            return read;
+          },
+        },
+      };
+    };
+    const result = await downloadTheGuide({
+      store: slow,
+      address: 'slow',
+      channels: null,
+      now: clock,
+      request: counting,
+      nextTurn: noWait,
+      heldAtMost: 20_000,
+      readAheadAtMost,
+    });
+    expect(result.programmes).toBeGreaterThan(1000);
+    expect(reads).toBeGreaterThan(bytes.length / chunk);
+    // The body was read while programmes were on their way, never once the bound was reached.
+    expect(readsWhileOnItsWay).toBeGreaterThan(100);
+    expect(readsPastTheBound).toBe(0);
+    expect(await listsOf(store, ids)).toEqual(await listsOf(wholeStore, ids));
+    expect(await stagedKeysOf(store)).toEqual([]);
+  });
+
   it.each([
     ['without the end tag of its tv element', 'unclosed'],
     ['whose connection drops half way', 'cut'],

@@ -16,6 +16,7 @@ import type {
   SectionSyncState,
 } from '../catalogue/catalogue-types';
 import { yieldOneTurn } from '../../frame/one-turn';
+import { heapUtf8Decoder } from '../../frame/text/heap-utf8-decoder';
 import { sniffingTextDecoder } from '../../frame/text/sniffed-text';
 import { guideWindowAt, XmltvReader, xmlDeclaredEncoding, type ProgrammeRun } from './xmltv-reader';
 
@@ -29,6 +30,12 @@ export const importedListPrefix = 'list/';
 export const stagedGuidePrefix = 'staged/';
 /** About how many bytes of programmes a download holds before it sets them aside in the store. */
 export const guideHeldAtMost = 1_048_576;
+/**
+ * How many bytes of the guide are read at most while programmes set aside are still on their
+ * way to the store: a store slower than the line holds the download back instead of letting it
+ * read on into memory.
+ */
+export const guideReadAheadAtMost = 1_048_576;
 
 /** The part of the catalogue store the guide keeps in. */
 export interface GuideStore {
@@ -237,6 +244,8 @@ export interface GuideDownloadOptions {
   readonly stallMs?: number;
   /** Bytes of programmes held before they are set aside; 1 MiB unless told. */
   readonly heldAtMost?: number;
+  /** Bytes of the guide read while programmes are on their way to the store; 1 MiB unless told. */
+  readonly readAheadAtMost?: number;
   /** Unpacks a gzip guide; the web view's own unpacker unless told. */
   readonly unpacker?: MakeAnUnpacker;
 }
@@ -383,6 +392,7 @@ class StagedProgrammes {
   private readonly recordsOfBatch = new Map<number, number[]>();
   /** The write of the last setting aside, while it is still on its way. */
   private writing: Promise<void> | null = null;
+  private sending = 0;
 
   constructor(private readonly store: GuideDownloadStore) {}
 
@@ -392,8 +402,8 @@ class StagedProgrammes {
 
   /**
    * Writes every programme the reader holds away, in one transaction that goes on while the
-   * guide is read on (the one before is awaited first, so one is on its way at a time); false
-   * when the download stopped being wanted meanwhile.
+   * guide is read on, no further than the read-ahead bound (the one before is awaited first, so
+   * one is on its way at a time); false when the download stopped being wanted meanwhile.
    */
   async setAside(reader: XmltvReader, keepGoing: () => boolean): Promise<boolean> {
     await this.written();
@@ -417,10 +427,19 @@ class StagedProgrammes {
     }
     reader.startHoldingAfresh();
     const writing = this.store.keepPackedGuides(records);
+    this.sending += 1;
+    const sent = () => {
+      this.sending -= 1;
+    };
     // A refusal is told by the next wait for it; until then it must not count as unhandled.
-    writing.catch(() => undefined);
+    writing.then(sent, sent);
     this.writing = writing;
     return true;
+  }
+
+  /** Whether programmes set aside are still on their way to the store. */
+  onItsWay(): boolean {
+    return this.sending > 0;
   }
 
   /** Waits for the setting aside on its way; fails as it failed. */
@@ -469,6 +488,7 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
   const maxBytes = options.maxBytes ?? guideBytesAtMost;
   const stallMs = options.stallMs ?? guideStallMs;
   const heldAtMost = options.heldAtMost ?? guideHeldAtMost;
+  const readAheadAtMost = options.readAheadAtMost ?? guideReadAheadAtMost;
   const controller = makeAController();
 
   const answer = await request(options.address, controller?.signal);
@@ -485,6 +505,7 @@ export async function downloadTheGuide(options: GuideDownloadOptions): Promise<G
       maxBytes,
       stallMs,
       heldAtMost,
+      readAheadAtMost,
       controller,
     });
   } finally {
@@ -499,6 +520,7 @@ interface DownloadRules {
   readonly maxBytes: number;
   readonly stallMs: number;
   readonly heldAtMost: number;
+  readonly readAheadAtMost: number;
   readonly controller: AbortController | null;
 }
 
@@ -516,12 +538,22 @@ async function readAndWrite(
   staged: StagedProgrammes,
   rules: DownloadRules,
 ): Promise<GuideImportResult> {
-  const { keepGoing, nextTurn, maxBytes, stallMs, heldAtMost, controller } = rules;
+  const { keepGoing, nextTurn, maxBytes, stallMs, heldAtMost, readAheadAtMost, controller } = rules;
   let count = 0;
   let cutShort = false;
+  // What was read since the programmes last set aside were sent to the store.
+  let readSinceSent = 0;
   /** Sets the programmes aside when the reader holds too many; false when no longer wanted. */
-  const holdNoMoreThanAllowed = async (): Promise<boolean> =>
-    reader.heldBytes() <= heldAtMost || (await staged.setAside(reader, keepGoing));
+  const holdNoMoreThanAllowed = async (): Promise<boolean> => {
+    if (reader.heldBytes() <= heldAtMost) return true;
+    if (!(await staged.setAside(reader, keepGoing))) return false;
+    readSinceSent = 0;
+    return true;
+  };
+  /** Before more is read: once enough was read ahead of the store, waits for it; fails as the write failed. */
+  const keepPaceWithTheStore = async (): Promise<void> => {
+    if (readSinceSent >= readAheadAtMost && staged.onItsWay()) await staged.written();
+  };
 
   if (answer.body) {
     let body = answer.body;
@@ -530,11 +562,12 @@ async function readAndWrite(
       controller?.abort();
     };
     // The encoding is read from the guide's own head: a byte-order mark or its declaration.
-    const decoder = sniffingTextDecoder({ declared: xmlDeclaredEncoding });
+    const decoder = sniffingTextDecoder({ declared: xmlDeclaredEncoding, utf8: heapUtf8Decoder });
     // Until the first two bytes came, whether the guide is a gzip file is not known.
     let head: Uint8Array | null = new Uint8Array(0);
     try {
       for (;;) {
+        await keepPaceWithTheStore();
         if (!keepGoing()) {
           letItGo();
           return emptyGuideImport;
@@ -578,6 +611,7 @@ async function readAndWrite(
           bytes = seen;
         }
         count += bytes.length;
+        readSinceSent += bytes.length;
         // Decoded a slice at a time: text of a whole chunk would be a string too large for the
         // young generation, which only a full collection takes away again.
         for (let at = 0; at < bytes.length; at += decodedSliceBytes)
@@ -613,7 +647,10 @@ async function readAndWrite(
     if (count > maxBytes) cutShort = true;
     else if (!cutShort) {
       for (let at = 0; at < text.length; at += textPieceLength) {
-        reader.push(text.slice(at, at + textPieceLength));
+        await keepPaceWithTheStore();
+        const piece = text.slice(at, at + textPieceLength);
+        readSinceSent += piece.length;
+        reader.push(piece);
         if (!(await holdNoMoreThanAllowed())) return emptyGuideImport;
       }
     }
@@ -689,6 +726,7 @@ export interface GuideImportOptions {
   readonly maxBytes?: number;
   readonly stallMs?: number;
   readonly heldAtMost?: number;
+  readonly readAheadAtMost?: number;
   readonly unpacker?: MakeAnUnpacker;
 }
 
@@ -715,6 +753,7 @@ export async function importTheGuide(options: GuideImportOptions): Promise<Guide
     ...(options.maxBytes !== undefined ? { maxBytes: options.maxBytes } : {}),
     ...(options.stallMs !== undefined ? { stallMs: options.stallMs } : {}),
     ...(options.heldAtMost !== undefined ? { heldAtMost: options.heldAtMost } : {}),
+    ...(options.readAheadAtMost !== undefined ? { readAheadAtMost: options.readAheadAtMost } : {}),
     ...(options.unpacker ? { unpacker: options.unpacker } : {}),
   });
   const stillWanted = options.keepGoing ? options.keepGoing() : true;

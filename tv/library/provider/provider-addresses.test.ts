@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { removedMark, removeTheKnownSecrets } from '../../frame/support/text-scrubbing';
 import {
   archiveCoversTheMoment,
   catchupAddressesOf,
@@ -166,4 +167,28 @@ describe('panel addresses', () => {
     expect(archiveCoversTheMoment({ hasArchive: false, archiveDays: 3 }, now - 60, now)).toBe(false);
     expect(archiveCoversTheMoment({ hasArchive: true, archiveDays: 0 }, now - 60, now)).toBe(false);
   });
+});
+
+describe('the account in the addresses the client writes', () => {
+  it.each(['pa ss', 'p@ss/wörd', '50%off?', 'a#b\\c', 'x"y'])(
+    'leaves nothing of the password %j once the known secrets are taken out',
+    (password) => {
+      const credentials = { origin: 'http://panel.example:8080', username: 'jo smith', password };
+      const written = [
+        panelApiAddress(credentials, 'get_live_streams'),
+        panelStreamAddress(credentials, 'live', '7', 'ts'),
+        ...catchupAddressesOf(credentials, '7', new Date(Date.UTC(2026, 0, 2, 10, 0))),
+        panelGuideAddress(credentials),
+        JSON.stringify(credentials),
+        // An address carried in another's query, as a relay asks for it.
+        'http://relay.example/?u=' + encodeURIComponent(panelStreamAddress(credentials, 'movie', '9', 'mkv')),
+      ];
+      for (const address of written) {
+        const left = removeTheKnownSecrets(address, [credentials.username, password]);
+        const forms = [password, encodeURIComponent(password), escapeForPath(password), JSON.stringify(password)];
+        for (const form of forms) expect(left, address).not.toContain(form.replace(/^"|"$/g, ''));
+        expect(left.split(removedMark).length - 1, address).toBeGreaterThanOrEqual(2);
+      }
+    },
+  );
 });

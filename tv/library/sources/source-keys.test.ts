@@ -12,6 +12,7 @@ import {
   normalisedOrigin,
   normalisedPlaylistAddress,
   playlistAddressForTheKey,
+  earlierLineKeysOfPlaylist,
   primaryProfileKey,
   profileKeyOfName,
   sameEngineAddress,
@@ -63,12 +64,36 @@ describe('line keys', () => {
       'http://panel.example/l?PASS=&Pwd=&TOKEN=&key=&Auth=&id=6',
     ],
     ['http://panel.example/l?pass%77ord=123456&x=1', 'http://panel.example/l?pass%77ord=&x=1'],
-    ['http://panel.example/l?token=a=b&keys=7&passkey=8#key=9', 'http://panel.example/l?token=&keys=7&passkey=8#key=9'],
+    ['http://panel.example/l?token=a=b&keys=7&passkey=8#key=9', 'http://panel.example/l?token=&keys=7&passkey=8#key='],
+    // The further fields panels and list hosts put secrets in, a fragment's, and a path's.
+    [
+      'http://panel.example/l?passwd=1&ACCESS_TOKEN=2&apikey=3&api_key=4&secret=5&user=me',
+      'http://panel.example/l?passwd=&ACCESS_TOKEN=&apikey=&api_key=&secret=&user=me',
+    ],
+    ['http://panel.example/list.m3u#user=me&password=hunter2', 'http://panel.example/list.m3u#user=me&password='],
+    ['http://panel.example/list.m3u#password', 'http://panel.example/list.m3u#password'],
+    ['http://Panel.example:80/playlist/me/hunter2/m3u_plus', 'http://panel.example/playlist/me//m3u_plus'],
+    ['http://panel.example//PlayList/me/hunt%2Fer2?output=ts', 'http://panel.example//PlayList/me/?output=ts'],
+    ['http://panel.example/playlist/me', 'http://panel.example/playlist/me'],
+    ['http://panel.example/lists/me/hunter2/x.m3u', 'http://panel.example/lists/me/hunter2/x.m3u'],
     ['http://panel.example/l?password&&=x', 'http://panel.example/l?password&&=x'],
     ['http://panel.example/l.m3u', 'http://panel.example/l.m3u'],
   ])('leaves secrets out of the digested form of %s', (address, digested) => {
     expect(playlistAddressForTheKey(address)).toBe(digested);
     expect(lineKeyOfPlaylist(address)).toBe(sha('corvane-line:v1|m3u|' + digested));
+  });
+
+  it('names the keys earlier versions gave a playlist, so that what they stored can be found', () => {
+    const full = 'http://panel.example/get.php?username=me&passwd=hunter2&password=x#token=t';
+    expect(earlierLineKeysOfPlaylist(full)).toEqual([
+      sha('corvane-line:v1|m3u|' + full),
+      sha('corvane-line:v1|m3u|http://panel.example/get.php?username=me&passwd=hunter2&password=#token=t'),
+    ]);
+    // Where an earlier form digested what the key digests now, it is no other key.
+    expect(earlierLineKeysOfPlaylist('http://panel.example/get.php?username=me&password=x')).toEqual([
+      sha('corvane-line:v1|m3u|http://panel.example/get.php?username=me&password=x'),
+    ]);
+    expect(earlierLineKeysOfPlaylist('HTTP://Panel.example:80/list.m3u')).toEqual([]);
   });
 
   it('keeps two accounts on one host apart by their other fields, not by their passwords', () => {

@@ -89,40 +89,91 @@ export function normalisedPlaylistAddress(text: string): string {
   return parts.host === '' ? text.trim() : originOfParts(parts) + parts.tail;
 }
 
-/** Query fields whose values are secrets, compared without regard to case. */
-export const secretQueryFields: readonly string[] = Object.freeze(['password', 'pass', 'pwd', 'token', 'key', 'auth']);
+/** Query and fragment fields whose values are secrets, compared without regard to case. */
+export const secretQueryFields: readonly string[] = Object.freeze([
+  'password',
+  'passwd',
+  'pass',
+  'pwd',
+  'token',
+  'access_token',
+  'key',
+  'apikey',
+  'api_key',
+  'auth',
+  'secret',
+]);
 
-function isASecretField(name: string): boolean {
+/** The fields whose values the key left out before: kept to find the keys it wrote then. */
+const firstSecretFields: readonly string[] = Object.freeze(['password', 'pass', 'pwd', 'token', 'key', 'auth']);
+
+function isASecretField(name: string, secrets: readonly string[]): boolean {
   let decoded = name.replace(/\+/g, ' ');
   try {
     decoded = decodeURIComponent(decoded);
   } catch {
     // A name that fails to decode is compared as written.
   }
-  return secretQueryFields.indexOf(decoded.trim().toLowerCase()) >= 0;
+  return secrets.indexOf(decoded.trim().toLowerCase()) >= 0;
+}
+
+/** "a=1&password=x" as "a=1&password=": the values of secret fields left out, their names kept. */
+function withoutSecretValues(fields: string, secrets: readonly string[]): string {
+  return fields
+    .split('&')
+    .map((field) => {
+      const equals = field.indexOf('=');
+      const name = equals < 0 ? field : field.slice(0, equals);
+      return equals >= 0 && isASecretField(name, secrets) ? name + '=' : field;
+    })
+    .join('&');
+}
+
+/** "/playlist/USER/PASS/…", the account link some panels give out: the password segment left out. */
+function withoutThePathPassword(path: string): string {
+  const segments = path.split('/');
+  const filled: number[] = [];
+  segments.forEach((segment, at) => {
+    if (segment !== '') filled.push(at);
+  });
+  if (filled.length < 3 || (segments[filled[0]!] ?? '').toLowerCase() !== 'playlist') return path;
+  segments[filled[2]!] = '';
+  return segments.join('/');
 }
 
 /**
- * The playlist address as its line key digests it: normalised, with the values of secret
- * query fields left out (their names stay). The key travels to the cloud with positions and
- * ratings, and a digest of a short password is soon found by trying them all. Two playlists
- * that differ only by a secret value share one key, as they do when a password changes.
+ * The playlist address as its line key digests it: normalised, with the secrets an address
+ * carries left out: the values of secret fields in its query and in its fragment (their
+ * names stay), and the password of a "/playlist/USER/PASS/" link. The key travels to the
+ * cloud with positions and ratings, and a digest of a short password is soon found by trying
+ * them all. Two playlists that differ only by a secret share one key, as they do when a
+ * password changes.
  */
 export function playlistAddressForTheKey(text: string): string {
+  const parts = takeTheAddressApart(text);
+  const lead = parts.host === '' ? '' : originOfParts(parts);
+  const tail = parts.host === '' ? text.trim() : parts.tail;
+  const hash = tail.indexOf('#');
+  const beforeHash = hash < 0 ? tail : tail.slice(0, hash);
+  const question = beforeHash.indexOf('?');
+  const path = question < 0 ? beforeHash : beforeHash.slice(0, question);
+  const query = question < 0 ? '' : '?' + withoutSecretValues(beforeHash.slice(question + 1), secretQueryFields);
+  const fragment = hash < 0 ? '' : '#' + withoutSecretValues(tail.slice(hash + 1), secretQueryFields);
+  return lead + withoutThePathPassword(path) + query + fragment;
+}
+
+/** The address as the key's first secret-free form digested it: six fields' values left out of the query alone. */
+function firstSecretFreeForm(text: string): string {
   const address = normalisedPlaylistAddress(text);
   const query = address.indexOf('?');
   if (query < 0) return address;
   const hash = address.indexOf('#', query);
   const end = hash < 0 ? address.length : hash;
-  const fields = address
-    .slice(query + 1, end)
-    .split('&')
-    .map((field) => {
-      const equals = field.indexOf('=');
-      const name = equals < 0 ? field : field.slice(0, equals);
-      return equals >= 0 && isASecretField(name) ? name + '=' : field;
-    });
-  return address.slice(0, query + 1) + fields.join('&') + address.slice(end);
+  return (
+    address.slice(0, query + 1) +
+    withoutSecretValues(address.slice(query + 1, end), firstSecretFields) +
+    address.slice(end)
+  );
 }
 
 export function lineKeyOfAccount(origin: string, username: string): LineKey {
@@ -131,6 +182,20 @@ export function lineKeyOfAccount(origin: string, username: string): LineKey {
 
 export function lineKeyOfPlaylist(address: string): LineKey {
   return digestTheText(linePrefix + 'm3u|' + playlistAddressForTheKey(address));
+}
+
+/**
+ * The keys earlier versions gave the playlist, other than its own now: of the whole address,
+ * and of the address with six fields' values left out. Values stored under them are moved.
+ */
+export function earlierLineKeysOfPlaylist(address: string): LineKey[] {
+  const now = lineKeyOfPlaylist(address);
+  const keys: LineKey[] = [];
+  for (const form of [normalisedPlaylistAddress(address), firstSecretFreeForm(address)]) {
+    const key = digestTheText(linePrefix + 'm3u|' + form);
+    if (key !== now && keys.indexOf(key) < 0) keys.push(key);
+  }
+  return keys;
 }
 
 export function lineKeyOfMark(mark: EngineMark): LineKey {

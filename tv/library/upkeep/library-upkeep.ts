@@ -17,7 +17,13 @@ import {
   type RefreshFacts,
 } from './library-freshness';
 import { makeTheReconnection, type Reconnection } from './reconnection';
-import { makeTheSourceSwitching, type PutBack, type SourceSwitching, type SourcesErased } from './source-switching';
+import {
+  makeTheSourceSwitching,
+  type PutBack,
+  type SourceSwitching,
+  type SourcesErased,
+  type SourcesErasing,
+} from './source-switching';
 import {
   thePagesReach,
   type ConnectionView,
@@ -76,6 +82,8 @@ export const forgetTheActiveSource = (keeper?: Keeper | null): Promise<Catalogue
   theLibraryUpkeep().forgetTheActiveSource(keeper);
 export const eraseEverySource = (keeper?: Keeper | null): Promise<SourcesErased> =>
   theLibraryUpkeep().eraseEverySource(keeper);
+export const startErasingEverySource = (keeper?: Keeper | null): SourcesErasing =>
+  theLibraryUpkeep().startErasingEverySource(keeper);
 
 export const eraseCatalogues = (names: readonly string[], keeper?: Keeper | null): Promise<void> =>
   theLibraryUpkeep().erasure.eraseCatalogues(names, keeperNow(keeper));
@@ -121,4 +129,4 @@ export {
   sourceOfEngineServer,
 } from './engine-reconciliation';
 export { whatIsDue, refreshPeriodMs } from './library-freshness';
-export { reloadWhenSettled, reloadThePage } from './reload-when-settled';
+export { reloadUnlessSomethingStayed, reloadWhenSettled, reloadThePage } from './reload-when-settled';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageTimer } from '../../frame/page-timer';
-import { reloadWhenSettled } from './reload-when-settled';
+import { reloadUnlessSomethingStayed, reloadWhenSettled } from './reload-when-settled';
 
 function aHandTimer(): PageTimer & { fire(): void; asked: number[]; cancelled: number } {
   let run: (() => void) | null = null;
@@ -54,5 +54,25 @@ describe('reloading after a destructive reset', () => {
     finish();
     await turns();
     expect(reloads).toBe(1);
+  });
+
+  it('does not reload a reset that left stored keys behind, and reloads one that left none', async () => {
+    for (const [stayed, reloadsWanted] of [
+      [['corvane.tv.subscription'], 0],
+      [[], 1],
+    ] as const) {
+      const timer = aHandTimer();
+      let reloads = 0;
+      const asked = reloadUnlessSomethingStayed(
+        { stayed, settled: Promise.reject(new Error('catalogue busy')) },
+        () => (reloads += 1),
+        2500,
+        timer,
+      );
+      expect(asked).toBe(reloadsWanted === 1);
+      await turns();
+      timer.fire();
+      expect(reloads).toBe(reloadsWanted);
+    }
   });
 });

@@ -30,3 +30,32 @@ export function reloadWhenSettled(
   handle = later.start(once, waitMs);
   Promise.resolve(work).then(once, once);
 }
+
+/** A destructive reset under way: the stored keys it erased, read back at once, and the slow rest. */
+export interface DestructiveReset {
+  /** The keys that still held a value when read back right after they were erased. */
+  readonly stayed: readonly string[];
+  readonly settled: Promise<unknown>;
+}
+
+/**
+ * Reloads as reloadWhenSettled does, unless the reset left stored keys behind: the reloaded
+ * client would come back on what it was asked to forget, so the caller says what stayed
+ * instead. Answers whether the reload was asked.
+ */
+export function reloadUnlessSomethingStayed(
+  reset: DestructiveReset,
+  reload: () => void = reloadThePage,
+  waitMs: number = reloadPatienceMs,
+  later: PageTimer = pageTimer,
+): boolean {
+  if (reset.stayed.length > 0) {
+    reset.settled.then(
+      () => undefined,
+      () => undefined,
+    );
+    return false;
+  }
+  reloadWhenSettled(reset.settled, reload, waitMs, later);
+  return true;
+}

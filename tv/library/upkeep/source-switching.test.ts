@@ -341,4 +341,26 @@ describe('erasing every source', () => {
     );
     expect(world.keeper.entries[activeSourceKey]).toContain('secret-b');
   });
+
+  it('reads what stayed back at once, before the catalogues are gone, so no reload need wait for them', async () => {
+    const world = aTestWorld();
+    saveInOrder(world, accountA, accountB);
+    await fillTheCatalogueOf(world, accountA, ['Film of A']);
+    const refuse = () => {
+      throw new DOMException('refused', 'QuotaExceededError');
+    };
+    Object.assign(world.keeper, { setItem: refuse, removeItem: refuse });
+    const upkeep = makeTheLibraryUpkeep(world.reach);
+
+    const erasing = upkeep.startErasingEverySource(world.keeper);
+    expect(erasing.trouble).toBe('settings.erase_everything_left_some');
+    expect(erasing.stayed).toEqual(expect.arrayContaining([savedSourcesKey, activeSourceKey]));
+    expect(await erasing.settled).toEqual({ stayed: erasing.stayed, trouble: erasing.trouble });
+
+    const kept = aTestWorld();
+    saveInOrder(kept, accountA);
+    const fine = makeTheLibraryUpkeep(kept.reach).startErasingEverySource(kept.keeper);
+    expect([fine.stayed, fine.trouble]).toEqual([[], null]);
+    await fine.settled;
+  });
 });

@@ -37,6 +37,12 @@ export interface SourcesErased {
   readonly trouble: typeof erasureLeftSome | null;
 }
 
+/** Every source's keys gone and read back at once; the catalogues still going. */
+export interface SourcesErasing extends SourcesErased {
+  /** Settles once the catalogues are gone too, with the keys read back again then. */
+  readonly settled: Promise<SourcesErased>;
+}
+
 export interface SourceSwitching<Connection extends ConnectionView = ConnectionView> {
   putTheSourcesBack(source: unknown, before: TheSources, options?: UpkeepOptions): PutBack<Connection>;
   removeTheSource(lineKey: LineKey, options?: UpkeepOptions): Promise<Connection>;
@@ -44,6 +50,7 @@ export interface SourceSwitching<Connection extends ConnectionView = ConnectionV
   switchToTheSource(lineKey: LineKey, options?: UpkeepOptions): Promise<Connection>;
   forgetTheActiveSource(keeper?: Keeper | null): Promise<Connection>;
   eraseEverySource(keeper?: Keeper | null): Promise<SourcesErased>;
+  startErasingEverySource(keeper?: Keeper | null): SourcesErasing;
 }
 
 const ignore = (): void => undefined;
@@ -132,6 +139,46 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
     return connection.publishNothing();
   };
 
+  const startErasingEverySource = (keeper?: Keeper | null): SourcesErasing => {
+    const store = chosen(keeper);
+    const saved = readTheSavedSources(store);
+    const names = catalogueNamesOf(saved, true, store);
+    noteTheCataloguesToErase(names, store);
+    const keys = saved.map(lineKeyOf).filter((key): key is LineKey => key !== null);
+    // Every key of every source, listed before anything goes, to be read back afterwards.
+    const meantToGo = [savedSourcesKey, activeSourceKey, usedBeforeKey, oldOwnerKey].concat(
+      readTheLibraryIndex(store).filter((key) => keys.some((lineKey) => key.endsWith('.' + lineKey))),
+    );
+    for (const key of keys) reach.forgetTheLibraryOf(key, store);
+    removeTheSetting(savedSourcesKey, store);
+    removeTheSetting(usedBeforeKey, store);
+    // Its keys go before it first waits; its catalogue is among the names erased below.
+    let forgetting: Promise<unknown>;
+    try {
+      forgetting = forgetTheActiveSourceAnd(store, false);
+    } catch (failure) {
+      forgetting = Promise.reject(failure);
+    }
+    reach.forgetArchivesAndClock(store);
+    // Every catalogue goes, so no source owns the bare database any more.
+    removeTheSetting(oldOwnerKey, store);
+    forgetTheEngineCopies(saved, store);
+    // A keeper that refused a removal or a write still holds the account: the caller must say so.
+    const readBack = (): SourcesErased => {
+      const stayed = meantToGo.filter((key) => {
+        const left = readTheSetting(key, store);
+        return left !== null && left !== '';
+      });
+      return Object.freeze({ stayed: Object.freeze(stayed), trouble: stayed.length > 0 ? erasureLeftSome : null });
+    };
+    const now = readBack();
+    const settled = forgetting
+      .then(ignore, ignore)
+      .then(() => erasure.eraseCatalogues(names, store))
+      .then(readBack);
+    return Object.freeze({ ...now, settled });
+  };
+
   const forgetTheActiveSource = (keeper?: Keeper | null): Promise<Connection> =>
     forgetTheActiveSourceAnd(chosen(keeper), true);
 
@@ -211,36 +258,7 @@ export function makeTheSourceSwitching<Connection extends ConnectionView>(
       return nextKey !== null ? switchToTheSource(nextKey, options) : forgotten;
     },
 
-    eraseEverySource: async (keeper) => {
-      const store = chosen(keeper);
-      const saved = readTheSavedSources(store);
-      const names = catalogueNamesOf(saved, true, store);
-      noteTheCataloguesToErase(names, store);
-      const keys = saved.map(lineKeyOf).filter((key): key is LineKey => key !== null);
-      // Every key of every source, listed before anything goes, to be read back at the end.
-      const meantToGo = [savedSourcesKey, activeSourceKey, usedBeforeKey, oldOwnerKey].concat(
-        readTheLibraryIndex(store).filter((key) => keys.some((lineKey) => key.endsWith('.' + lineKey))),
-      );
-      for (const key of keys) reach.forgetTheLibraryOf(key, store);
-      removeTheSetting(savedSourcesKey, store);
-      removeTheSetting(usedBeforeKey, store);
-      try {
-        // Its catalogue is among the names erased below.
-        await forgetTheActiveSourceAnd(store, false);
-      } catch {
-        // The rest of the erasure goes on.
-      }
-      reach.forgetArchivesAndClock(store);
-      // Every catalogue goes, so no source owns the bare database any more.
-      removeTheSetting(oldOwnerKey, store);
-      forgetTheEngineCopies(saved, store);
-      await erasure.eraseCatalogues(names, store);
-      // A keeper that refused a removal or a write still holds the account: the caller must say so.
-      const stayed = meantToGo.filter((key) => {
-        const left = readTheSetting(key, store);
-        return left !== null && left !== '';
-      });
-      return Object.freeze({ stayed: Object.freeze(stayed), trouble: stayed.length > 0 ? erasureLeftSome : null });
-    },
+    eraseEverySource: (keeper) => startErasingEverySource(keeper).settled,
+    startErasingEverySource,
   };
 }

@@ -320,7 +320,10 @@ export function bytesRecordedSoFar(): number {
   return bytesWritten;
 }
 
-/** Erases every recording the store keeps; the destructive reset calls it. */
+/**
+ * Erases every recording the store keeps; the destructive reset calls it. The store is made,
+ * reading the stored rows, before the first wait.
+ */
 export async function eraseTheRecordings(): Promise<void> {
   const storage = theRecorderWorld().storage as Partial<TizenRecordingStore> | null;
   if (storage && typeof storage.erase === 'function') await storage.erase();

@@ -2,7 +2,9 @@
 // kept between runs. A row never holds the stream address it is fetched from: that address
 // carries the account's password, so it lives in memory only and is asked for again.
 
-import { gib, isADriveLabel, mib } from '../samsung-storage/drives';
+import { saveTheSetting, type Keeper } from '../../frame/storage';
+import type { LineKeyMove } from '../../library/upkeep/line-key-moves';
+import { gib, isADriveLabel, mib, readKeptJson, usbDownloadsKey } from '../samsung-storage/drives';
 import { downloadFileName } from '../samsung-storage/file-names';
 
 export const usbDownloadSettingsKey = 'corvane.tv.usb.download.settings';
@@ -213,4 +215,23 @@ export function sameTitle(
   return (
     row.target.source === target.source && row.target.content === target.content && row.target.kind === target.kind
   );
+}
+
+/**
+ * Downloads kept under an earlier line key of their source are named by its key now, so they
+ * find their source again; false when the keeper refused the write.
+ */
+export function moveTheDownloadSources(moves: readonly LineKeyMove[], keeper: Keeper | null): boolean {
+  const stored = readKeptJson(keeper, usbDownloadsKey);
+  if (!Array.isArray(stored)) return true;
+  let changed = false;
+  const rows = stored.map((entry: unknown) => {
+    if (!isRecord(entry) || !isRecord(entry.target)) return entry;
+    const target = entry.target;
+    const move = moves.find((each) => each.from === target.source);
+    if (!move) return entry;
+    changed = true;
+    return { ...entry, target: { ...target, source: move.to } };
+  });
+  return !changed || saveTheSetting(usbDownloadsKey, JSON.stringify(rows), keeper);
 }

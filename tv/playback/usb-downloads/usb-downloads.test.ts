@@ -3,7 +3,13 @@ import { forgetThePlatform, platformNamed, setThePlatform } from '../../frame/pl
 import { memoryKeeper } from '../../../test/memory-keeper';
 import { gib } from '../samsung-storage/drives';
 import { aFakeSetWithDownloads, type FakeSetWithDownloads } from './download-service.test-kit';
-import { giveTheUsbDownloadsAWorld, pauseTheDownloadsForPlayback, tizenDownloads } from './usb-downloads';
+import { makeTheRow } from './usb-download-rows';
+import {
+  eraseTheDownloads,
+  giveTheUsbDownloadsAWorld,
+  pauseTheDownloadsForPlayback,
+  tizenDownloads,
+} from './usb-downloads';
 
 const usb = 'removable_sda1';
 const target = { source: 'line', content: '7', kind: 'movie' as const, title: 'Film', extension: 'mkv' };
@@ -98,5 +104,26 @@ describe('the pause while a stream plays', () => {
     const release = await pauseTheDownloadsForPlayback();
     release();
     expect(tizenDownloads()).toBeNull();
+  });
+});
+
+describe('the destructive reset', () => {
+  it('erases the files of downloads kept from an earlier run, though nothing asked for the manager in this one', async () => {
+    const kept = makeTheRow({ id: 5, viewer: 'p2', target, drive: usb, state: 'completed' });
+    set.files.set(kept.file_path, new Uint8Array(10));
+    const keeper = memoryKeeper({ 'corvane.tv.usb.downloads': JSON.stringify([kept]) });
+    giveTheUsbDownloadsAWorld(() => ({
+      device: set.device,
+      keeper,
+      viewer: () => 'p1',
+      now: () => 1_700_000_000_000,
+      connections: () => 1,
+      address: () => address,
+    }));
+    const erasing = eraseTheDownloads();
+    // The reset wipes the stored keys right after it starts the erasure.
+    delete keeper.entries['corvane.tv.usb.downloads'];
+    await settled(erasing);
+    expect(set.files.has(kept.file_path)).toBe(false);
   });
 });

@@ -229,7 +229,8 @@ export function holdTheDownloadsForPlayback(address: string | null): PlaybackPau
 
 /** The destructive reset: every download of every viewer goes with its file, and the manager with them. */
 export async function eraseTheDownloads(): Promise<void> {
-  const here = manager;
+  // Made now when this run has not needed it yet: it reads the stored rows, the only list of the files.
+  const here = tizenDownloads();
   if (here) {
     here.hold('erasing', true);
     try {

@@ -77,9 +77,42 @@ export interface QuickFacts {
   receive: ConnectActions['takeTheIncomingSource'];
 }
 
+export const childCannotAddSources = 'tvui.connect.child_cannot_add';
+
+/**
+ * What the screen shows while a child watches: why no source can be added or changed here,
+ * and the way to a grown-up's profile. A child may reach the screen by its address, from the
+ * kept trail or by a go target drawn before the profile changed, not only by the buttons it
+ * never sees.
+ */
+export function NoSourceFromAChild() {
+  const say = followTheLanguage();
+  const onward = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    landTheRing({ on: onward.current });
+  }, []);
+  return (
+    <div class="cnScreen" data-refused="child">
+      <div class="cnColumn">
+        <h1 class="cnTitle">{say('tvui.screen.connect')}</h1>
+        <p class="cnExplain" role="alert">
+          {say(childCannotAddSources)}
+        </p>
+        <div class="cnActs">
+          <button ref={onward} type="button" class="f btn primary" data-act="switch-profile" data-go="profiles">
+            {say('common.switch_profile')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** The screen of the table; it takes no inputs. */
 export function ConnectScreen() {
   const [quick] = useState(theQuickPart);
+  const profile = followTheCurrentProfile();
+  if (isAChildProfile(profile)) return <NoSourceFromAChild />;
   return <ConnectView quick={quick} />;
 }
 

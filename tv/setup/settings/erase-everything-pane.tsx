@@ -4,23 +4,28 @@ import { catchTheBackKey } from '../../frame/back-handlers';
 import { Glyph } from '../../frame/kit/glyph';
 import { Popup } from '../../frame/kit/popup';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
-import { reloadWhenSettled } from '../../library/upkeep/reload-when-settled';
-import { eraseEverything } from './erase-everything';
+import { reloadUnlessSomethingStayed } from '../../library/upkeep/reload-when-settled';
+import { eraseEverything, whatStayedOf } from './erase-everything';
 import { buttonGlyphSize } from './settings-controls';
 import type { PaneProps } from './settings-panes';
 import { sectionNamed } from './settings-sections';
 
 export interface EraseEverythingPaneProps extends PaneProps {
-  /** The erasure and its reload; the page's own unless given. */
-  erase?: () => void;
+  /** The erasure and its reload, answering the stored keys that stayed; the page's own unless given. */
+  erase?: () => readonly string[];
 }
 
-const eraseAndReload = (): void => reloadWhenSettled(eraseEverything());
+/** A client reloaded over keys that stayed would come back on the old account: it says so instead. */
+const eraseAndReload = (): readonly string[] => {
+  const run = eraseEverything();
+  return reloadUnlessSomethingStayed(run) ? [] : run.stayed;
+};
 
 export function EraseEverythingPane({ erase = eraseAndReload }: EraseEverythingPaneProps) {
   const say = followTheLanguage();
   const [asking, setAsking] = useState(false);
   const [erasing, setErasing] = useState(false);
+  const [kept, setKept] = useState<readonly string[]>([]);
   catchTheBackKey(asking, () => setAsking(false), 'settings');
   return (
     <div class="setBody">
@@ -45,6 +50,17 @@ export function EraseEverythingPane({ erase = eraseAndReload }: EraseEverythingP
           {say('common.deleting')}
         </p>
       ) : null}
+      {kept.length > 0 ? (
+        <div class="setStayed" role="alert">
+          <p class="lead">{say('tvui.settings.erase_left_some')}</p>
+          <ul class="setStayedList">
+            {kept.map((says) => (
+              <li key={says}>{say(says)}</li>
+            ))}
+          </ul>
+          <p class="lead">{say('tvui.settings.erase_left_some_way')}</p>
+        </div>
+      ) : null}
       {asking ? (
         <Popup
           id="erase"
@@ -58,7 +74,12 @@ export function EraseEverythingPane({ erase = eraseAndReload }: EraseEverythingP
               onPress: () => {
                 setAsking(false);
                 setErasing(true);
-                erase();
+                setKept([]);
+                const stayed = erase();
+                if (stayed.length === 0) return;
+                // Nothing reloads: the button asks again.
+                setErasing(false);
+                setKept(whatStayedOf(stayed));
               },
             },
             { id: 'no', label: say('tvui.connect.keep_source'), primary: true, onPress: () => setAsking(false) },

@@ -2,6 +2,9 @@
 // section is the selected one, preview while a list section shows only its first rows.
 import type { ComponentType } from 'preact';
 import { followTheLanguage } from '../../frame/localisation/follow-the-language';
+import { entriesOf, objectOfTheEntries } from '../../frame/older-built-ins';
+import { followTheCurrentProfile } from '../../library/profiles/profiles';
+import { isAChildProfile } from '../profiles/profile-marks';
 import { thePlatform } from '../../frame/platform/platform';
 import { TelevisionHelpButton } from '../../frame/support/help-button';
 import { AboutPane, LegalPane, PrivacyPane, SwitchProfilePane } from './about-panes';
@@ -14,7 +17,7 @@ import { CarryOnSection, HistoryPane, RatingsPane } from './history-panes';
 import { InterfaceLanguagePane } from './language-panes';
 import { ListManagementPane } from './list-management-pane';
 import { ProfilesPane } from './profiles-pane';
-import { sectionNamed } from './settings-sections';
+import { aChildMaySee, sectionNamed } from './settings-sections';
 import { SourcesPane } from './sources-pane';
 import { RecordingSpacePane } from './storage/recording-space-pane';
 import { SubtitlesPane } from './subtitles-pane';
@@ -58,7 +61,29 @@ function DownloadsPane(props: PaneProps) {
   return <EngineDownloadsSection {...props} />;
 }
 
-const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
+export const grownUpsOnly = 'tvui.settings.for_adults_only';
+
+/**
+ * A pane a child may not see refuses while a child watches, however it came to be drawn:
+ * the section list leaves it out, and the pane does not rely on that alone.
+ */
+function forGrownUps(id: string, Pane: ComponentType<PaneProps>): ComponentType<PaneProps> {
+  return function GrownUpsPane(props: PaneProps) {
+    const say = followTheLanguage();
+    const profile = followTheCurrentProfile();
+    if (!isAChildProfile(profile)) return <Pane {...props} />;
+    return (
+      <div class="setBody" data-refused="child">
+        <h2>{say(sectionNamed(id).label)}</h2>
+        <p class="lead" role="alert">
+          {say(grownUpsOnly)}
+        </p>
+      </div>
+    );
+  };
+}
+
+const everyPane: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze({
   source: SourcesPane,
   guide: GuidePane,
   profile: ProfilesPane,
@@ -82,6 +107,12 @@ const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object
   recording_space: RecordingSpacePane,
 });
 
+const settingsPanes: Readonly<Record<string, ComponentType<PaneProps>>> = Object.freeze(
+  objectOfTheEntries(
+    entriesOf(everyPane).map(([id, pane]) => [id, aChildMaySee(id) ? pane : forGrownUps(id, pane)] as const),
+  ),
+);
+
 const waiting = new Map<string, ComponentType<PaneProps>>();
 
 export function paneOfTheSection(id: string): ComponentType<PaneProps> {
@@ -89,7 +120,7 @@ export function paneOfTheSection(id: string): ComponentType<PaneProps> {
   if (pane) return pane;
   let stand = waiting.get(id);
   if (!stand) {
-    stand = paneToCome(id);
+    stand = aChildMaySee(id) ? paneToCome(id) : forGrownUps(id, paneToCome(id));
     waiting.set(id, stand);
   }
   return stand;

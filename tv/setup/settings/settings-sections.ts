@@ -69,6 +69,14 @@ export const childSections: readonly string[] = Object.freeze([
   'legal',
 ]);
 
+/** Beside their own list, a child keeps its lists, its ratings and its downloads. */
+const keptByAChild: readonly string[] = Object.freeze(['list_management', 'ratings', 'downloads']);
+
+/** Whether a child profile may see the section at all, wherever the television draws it. */
+export function aChildMaySee(id: string): boolean {
+  return childSections.indexOf(id) >= 0 || keptByAChild.indexOf(id) >= 0;
+}
+
 export const listSections: readonly string[] = Object.freeze(['downloads', 'history', 'list_management', 'ratings']);
 
 export const previewRowLimit = 3;
@@ -118,11 +126,7 @@ export function sectionsForTheViewer(
   published: boolean = speedTestIsPublished,
 ): string[] {
   const drawn = sectionsToDraw(engine, platform, published);
-  if (!child) return drawn;
-  const kept = drawn.filter((id) => childSections.indexOf(id) >= 0);
-  kept.push('list_management', 'ratings');
-  if (drawn.indexOf('downloads') >= 0) kept.push('downloads');
-  return sectionsOf(kept).map((section) => section.id);
+  return child ? drawn.filter(aChildMaySee) : drawn;
 }
 
 // Kept for the life of the page, never stored.

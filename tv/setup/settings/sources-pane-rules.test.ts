@@ -58,6 +58,7 @@ describe('resetting the store of secrets', () => {
     ['with the engine but no client yet', true, null, 'erased', null],
     ['with the engine saying yes', true, fine, 'erased', null],
     ['with the engine refusing', true, refused, 'kept', 'engine.did_not_answer'],
+    ['with storage keeping a source', false, null, 'erased', 'settings.erase_everything_left_some'],
   ])('%s', async (_, engineHere, outcome, after, failure) => {
     const client = outcome ? clientAnswering(outcome) : null;
     let erased = false;
@@ -66,6 +67,7 @@ describe('resetting the store of secrets', () => {
       client,
       eraseAndReload: () => {
         erased = true;
+        return failure === 'settings.erase_everything_left_some' ? failure : null;
       },
       nameTheTrouble: () => 'engine.did_not_answer',
     });

@@ -39,14 +39,18 @@ export function neighbourCard(keys: readonly string[], removed: LineKey): string
 export interface VaultReset {
   readonly engineHere: boolean;
   readonly client: EngineClient | null;
-  /** Erases every source and reloads once that settles (or after a while). */
-  readonly eraseAndReload: () => void;
+  /**
+   * Erases every source and reloads once that settles (or after a while); gives the key of
+   * the sentence that says some of them stayed stored, in which case it does not reload.
+   */
+  readonly eraseAndReload: () => string | null;
   readonly nameTheTrouble: (client: EngineClient | null, outcome: EngineOutcome | null) => string;
 }
 
 /**
  * Resets the engine's secrets, then erases every source and reloads; without the engine only
- * the erasing. A refused reset erases nothing and gives the failure's key.
+ * the erasing. A refused reset erases nothing and gives the failure's key; so does an erasure
+ * that left a source stored.
  */
 export async function resetTheVault(parts: VaultReset): Promise<string | null> {
   const client = parts.engineHere ? parts.client : null;
@@ -54,6 +58,5 @@ export async function resetTheVault(parts: VaultReset): Promise<string | null> {
     const outcome = await client.send('POST', vaultResetPath, 'the account');
     if (!outcome.ok) return parts.nameTheTrouble(client, outcome);
   }
-  parts.eraseAndReload();
-  return null;
+  return parts.eraseAndReload();
 }

@@ -16,10 +16,10 @@ import { followTheCatalogueConnection } from '../../library/connection/catalogue
 import { readTheActiveSource, readTheSavedSources } from '../../library/sources/saved-sources';
 import { displayNameOf, lineKeyOf, type Source } from '../../library/sources/source-records';
 import {
-  eraseEverySource,
   reloadThePage,
-  reloadWhenSettled,
+  reloadUnlessSomethingStayed,
   removeTheSource,
+  startErasingEverySource,
   switchToTheSource,
 } from '../../library/upkeep/library-upkeep';
 import { openTheConnectHalf } from '../../playback/state/now-playing';
@@ -248,7 +248,11 @@ export function SourcesPane(_: PaneProps) {
     void resetTheVault({
       engineHere: here,
       client: here ? engineClientNow() : null,
-      eraseAndReload: () => reloadWhenSettled(eraseEverySource()),
+      eraseAndReload: () => {
+        // Reloaded only once no source is left stored: else the client would come back on it.
+        const erasing = startErasingEverySource();
+        return reloadUnlessSomethingStayed(erasing) ? null : erasing.trouble;
+      },
       nameTheTrouble: nameTheEngineTrouble,
     }).then((failure) => {
       if (failure === null || !drawn.current) return;

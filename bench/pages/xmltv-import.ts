@@ -1,11 +1,11 @@
-// The XMLTV import as the page runs it, for the guide benchmark: the client's import reading a
+// The XMLTV import as the page runs it, for the XMLTV bench: the client's import reading a
 // guide over fetch as it streams in and writing its lists into the browser's own IndexedDB,
 // and beside it the peer's parse of the same guide read whole, in the same page. Each reports
 // its time and the most JavaScript heap it held.
 import { parseXmltv } from '@iptv/xmltv';
-import { CatalogueStore } from '../../../tv/library/catalogue/catalogue-store';
-import { emptySyncState, type SyncItem } from '../../../tv/library/catalogue/catalogue-types';
-import { importTheGuide } from '../../../tv/library/guide/guide-import';
+import { CatalogueStore } from '../../tv/library/catalogue/catalogue-store';
+import { emptySyncState, type SyncItem } from '../../tv/library/catalogue/catalogue-types';
+import { importTheGuide } from '../../tv/library/guide/guide-import';
 
 interface Measured {
   readonly ms: number;
@@ -104,4 +104,3 @@ function drop(database: string): Promise<void> {
 }
 
 (window as unknown as { guideBench: unknown }).guideBench = { ours, peer, drop };
-document.getElementById('ready')!.textContent = 'ready';
