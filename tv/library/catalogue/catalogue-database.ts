@@ -63,6 +63,7 @@ export const catalogueFailures = Object.freeze({
   write: 'the catalogue refused a write',
   abandoned: 'the catalogue abandoned a write',
   cursor: 'the catalogue refused a cursor',
+  stopped: 'the catalogue read was stopped',
 });
 
 function failureOf(own: unknown, text: string): Error {
@@ -278,6 +279,16 @@ function sortedWordsBeginning(words: readonly string[], prefix: string): string[
   return matching.sort();
 }
 
+/** What a walk's caller may hand it: a signal that stops it between two requests. */
+export interface WalkOptions {
+  /** Once stopped, the walk asks nothing more and fails with the stopped text. */
+  readonly signal?: AbortSignal | null;
+}
+
+function stoppedBy(signal: AbortSignal | null | undefined): boolean {
+  return signal !== null && signal !== undefined && signal.aborted;
+}
+
 /**
  * Visits every entry of a multi-entry word index whose word begins with the prefix, in index
  * order (word, then record key), a record once per matching word, until visit answers false.
@@ -292,6 +303,7 @@ export function walkTheWordsBeginning(
   keyOf: (record: unknown) => string | null,
   wordsOf: (record: unknown) => readonly string[],
   visit: (record: unknown) => boolean,
+  options: WalkOptions = {},
 ): Promise<void> {
   const upper = prefix + '\uffff';
   return new Promise((resolve, reject) => {
@@ -304,6 +316,10 @@ export function walkTheWordsBeginning(
     let wordsKnown = true;
     const met = new Map<string, number>();
     const ask = (): void => {
+      if (stoppedBy(options.signal)) {
+        reject(new Error(catalogueFailures.stopped));
+        return;
+      }
       let request: IDBRequest<unknown[]>;
       try {
         request = index.getAll(IDBKeyRange.bound(from, upper), passOver + batch);
@@ -383,13 +399,38 @@ export function keysOfTheWordsBeginning(
   });
 }
 
+/** The keys of every entry of one prefix of the word index, read in the same transaction as the walk. */
+export interface WordKeys {
+  readonly prefix: string;
+  /** In index order, a record once per matching word, as the index's own key read gives them. */
+  readonly keys: readonly IDBValidKey[];
+}
+
+export interface KeyedWalkOptions extends WalkOptions {
+  /**
+   * Prefixes whose keys make the sets: a record that every set holds is among the records of
+   * each, so the records of a small one can be read whole, in one request, to serve the walk.
+   */
+  readonly sources?: readonly WordKeys[];
+  /** How many more records the visitor would take now; all there are unless told. */
+  readonly wanted?: () => number;
+  /** The words of a record, so that a bulk read can go on from the last word it read. */
+  readonly wordsOf?: (record: unknown) => readonly string[];
+  /** What reading one record alone costs, counted in records of a bulk read. */
+  readonly costOfOneRead?: number;
+}
+
+// A request of its own costs the page about as much as this many records of one bulk read.
+const oneReadCostsAsMany = 64;
+
 /**
  * Visits, in the word index's order, the records with a word beginning with the prefix whose
  * keys every one of the key sets holds, each record once, until visit answers false. The
- * index gives the record keys alone, so a record is read only once it is known to be in every
- * set: where the sets are narrow, most entries of the prefix cost no record read at all.
- * Keys are asked from the start of the range in growing counts (a count of keys cannot start
- * after a given entry); records are read in slices, all of a slice asked together.
+ * index gives the record keys alone, so the records to visit are known before any is read;
+ * they are then read the cheapest way for how they lie: in bulk along the prefix's entries up
+ * to the last one wanted, all of a small source's records in one request, or one by one when
+ * they are few and far apart. Keys are asked from the start of the range in growing counts
+ * (a count of keys cannot start after a given entry).
  */
 export function walkTheKeyedWords(
   store: IDBObjectStore,
@@ -397,83 +438,302 @@ export function walkTheKeyedWords(
   prefix: string,
   within: readonly ReadonlySet<IDBValidKey>[],
   visit: (record: unknown) => boolean,
+  options: KeyedWalkOptions = {},
 ): Promise<void> {
-  const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
-  const slice = 256;
+  const upper = prefix + '\uffff';
+  const range = IDBKeyRange.bound(prefix, upper);
+  const oneRead = Math.max(0, options.costOfOneRead ?? oneReadCostsAsMany);
+  const wordsOf = options.wordsOf ?? null;
+  const wanted = options.wanted ?? (() => Infinity);
+  const sources = (options.sources ?? []).filter((source) => source.keys.length > 0);
+  const smallest = sources.reduce<WordKeys | null>(
+    (least, source) => (least === null || source.keys.length < least.keys.length ? source : least),
+    null,
+  );
   return new Promise((resolve, reject) => {
-    const taken = new Set<IDBValidKey>();
-    let count = 4096;
-    let seen = 0;
-    const fail = (request: IDBRequest): void => reject(failureOf(request.error, catalogueFailures.request));
-    const askKeys = (): void => {
-      let request: IDBRequest<IDBValidKey[]>;
-      try {
-        request = index.getAllKeys(range, count);
-      } catch (failure) {
-        reject(failureOf(failure, catalogueFailures.cursor));
+    let settled = false;
+    const fail = (failure: unknown): void => {
+      if (settled) return;
+      settled = true;
+      reject(failure);
+    };
+    const finish = (): void => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    };
+    const request = <T>(make: () => IDBRequest<T>, text: string, answered: (result: T) => void): void => {
+      if (settled) return;
+      if (stoppedBy(options.signal)) {
+        fail(new Error(catalogueFailures.stopped));
         return;
       }
-      request.onerror = () => reject(failureOf(request.error, catalogueFailures.cursor));
-      request.onsuccess = () => {
-        const keys = request.result;
-        const candidates: IDBValidKey[] = [];
-        for (let i = seen; i < keys.length; i += 1) {
-          const key = keys[i]!;
-          if (taken.has(key)) continue;
-          taken.add(key);
-          if (within.every((set) => set.has(key))) candidates.push(key);
+      let asked: IDBRequest<T>;
+      try {
+        asked = make();
+      } catch (failure) {
+        fail(failureOf(failure, text));
+        return;
+      }
+      asked.onerror = () => fail(failureOf(asked.error, text));
+      asked.onsuccess = () => {
+        if (settled) return;
+        try {
+          answered(asked.result);
+        } catch (failure) {
+          fail(failure);
         }
-        seen = keys.length;
-        const exhausted = keys.length < count;
-        count *= 4;
-        readFrom(candidates, 0, exhausted);
       };
     };
-    const readFrom = (candidates: readonly IDBValidKey[], from: number, exhausted: boolean): void => {
-      if (from >= candidates.length) {
-        if (exhausted) resolve();
-        else askKeys();
-        return;
-      }
-      const keys = candidates.slice(from, from + slice);
-      const records: unknown[] = new Array(keys.length);
-      let answered = 0;
-      let failed = false;
-      keys.forEach((key, at) => {
-        let request: IDBRequest;
-        try {
-          request = store.get(key);
-        } catch (failure) {
-          failed = true;
-          reject(failureOf(failure, catalogueFailures.request));
+
+    // The keys of the prefix's entries read so far, and for each entry how often its record met the walk before.
+    let keys: readonly IDBValidKey[] = [];
+    let keysAsked = 2048;
+    let keysEnd = false;
+    const met = new Map<IDBValidKey, number>();
+    const seenBefore: number[] = [];
+    // Records to visit, in order: each record's first entry, where every set holds it.
+    const toVisit: { readonly key: IDBValidKey; readonly at: number }[] = [];
+    let visited = 0;
+    // The bulk read along the prefix: the next entry it would read, and where to ask from to reach it.
+    let bulkAt = 0;
+    let bulkFrom = prefix;
+    let bulkPassOver = 0;
+    let lastBulk: { readonly at: number; readonly record: unknown } | null = null;
+    let sourceRecords: Map<IDBValidKey, unknown> | null = null;
+
+    const step = (): void => {
+      if (settled) return;
+      const need = Math.max(1, Math.floor(wanted()));
+      if (toVisit.length - visited < need && !keysEnd) askKeys();
+      else if (toVisit.length === visited) finish();
+      else readThe(toVisit.slice(visited, visited + need));
+    };
+
+    const askKeys = (): void =>
+      request(
+        () => index.getAllKeys(range, keysAsked),
+        catalogueFailures.cursor,
+        (answer) => {
+          for (let i = keys.length; i < answer.length; i += 1) {
+            const key = answer[i]!;
+            const seen = met.get(key) ?? 0;
+            met.set(key, seen + 1);
+            seenBefore.push(seen);
+            if (seen === 0 && within.every((set) => set.has(key))) toVisit.push({ key, at: i });
+          }
+          keys = answer;
+          keysEnd = answer.length < keysAsked;
+          keysAsked *= 4;
+          step();
+        },
+      );
+
+    const visitAll = (batch: readonly { readonly key: IDBValidKey }[], records: readonly unknown[]): void => {
+      for (let i = 0; i < batch.length; i += 1) {
+        const record = records[i];
+        if (record === undefined) continue;
+        if (!visit(record)) {
+          finish();
           return;
         }
-        request.onerror = () => {
-          failed = true;
-          fail(request);
-        };
-        request.onsuccess = () => {
-          records[at] = request.result;
-          answered += 1;
-          if (answered < keys.length || failed) return;
-          for (const record of records) {
-            if (record === undefined) continue;
-            let goOn: boolean;
-            try {
-              goOn = visit(record);
-            } catch (failure) {
-              reject(failure);
-              return;
-            }
-            if (!goOn) {
-              resolve();
-              return;
-            }
+      }
+      visited += batch.length;
+      step();
+    };
+
+    const readThe = (batch: readonly { readonly key: IDBValidKey; readonly at: number }[]): void => {
+      const end = batch[batch.length - 1]!.at + 1;
+      const inBulk = end > bulkAt ? bulkPassOver + end - bulkAt : 0;
+      const oneByOne = oneRead * batch.length;
+      const fromSource = sourceRecords ? 0 : smallest ? smallest.keys.length : Infinity;
+      if (fromSource <= inBulk && fromSource <= oneByOne) readFromTheSource(batch);
+      else if (inBulk <= oneByOne) readInBulk(batch, end);
+      else readOneByOne(batch);
+    };
+
+    const readFromTheSource = (batch: readonly { readonly key: IDBValidKey }[]): void => {
+      const serve = (): void =>
+        visitAll(
+          batch,
+          batch.map((entry) => sourceRecords!.get(entry.key)),
+        );
+      if (sourceRecords) {
+        serve();
+        return;
+      }
+      const source = smallest!;
+      request(
+        () => index.getAll(IDBKeyRange.bound(source.prefix, source.prefix + '\uffff'), source.keys.length),
+        catalogueFailures.cursor,
+        (records) => {
+          if (records.length !== source.keys.length) {
+            // Not the entries the keys came from: read what is wanted another way.
+            sourceRecords = null;
+            readOneByOne(batch);
+            return;
           }
-          readFrom(candidates, from + slice, exhausted);
-        };
+          const byKey = new Map<IDBValidKey, unknown>();
+          records.forEach((record, i) => byKey.set(source.keys[i]!, record));
+          sourceRecords = byKey;
+          serve();
+        },
+      );
+    };
+
+    const readInBulk = (batch: readonly { readonly key: IDBValidKey; readonly at: number }[], end: number): void => {
+      const read = (): void =>
+        request(
+          () => index.getAll(IDBKeyRange.bound(bulkFrom, upper), bulkPassOver + end - bulkAt),
+          catalogueFailures.cursor,
+          (records) => {
+            const first = bulkAt - bulkPassOver;
+            const recordAt = (at: number): unknown => records[at - first];
+            lastBulk = { at: end - 1, record: recordAt(end - 1) };
+            bulkAt = end;
+            visitAll(
+              batch,
+              batch.map((entry) => recordAt(entry.at)),
+            );
+          },
+        );
+      if (!lastBulk) {
+        read();
+        return;
+      }
+      // Go on from the first entry of the last word read, passing over that word's entries read already.
+      const last = lastBulk;
+      lastBulk = null;
+      const word =
+        wordsOf && last.record !== undefined
+          ? sortedWordsBeginning(wordsOf(last.record), prefix)[seenBefore[last.at] ?? -1]
+          : undefined;
+      if (word === undefined) {
+        bulkFrom = prefix;
+        bulkPassOver = bulkAt;
+        read();
+        return;
+      }
+      const goOnFrom = (start: number): void => {
+        if (start <= last.at) {
+          bulkFrom = word;
+          bulkPassOver = bulkAt - start;
+        } else {
+          bulkFrom = prefix;
+          bulkPassOver = bulkAt;
+        }
+        read();
+      };
+      // The prefix itself is the first word of its range; any other word starts after the entries before it.
+      if (word === prefix) goOnFrom(0);
+      else
+        request(() => index.count(IDBKeyRange.bound(prefix, word, false, true)), catalogueFailures.request, goOnFrom);
+    };
+
+    const readOneByOne = (batch: readonly { readonly key: IDBValidKey }[]): void => {
+      if (settled) return;
+      if (stoppedBy(options.signal)) {
+        fail(new Error(catalogueFailures.stopped));
+        return;
+      }
+      const records: unknown[] = new Array(batch.length);
+      let answered = 0;
+      batch.forEach((entry, at) => {
+        request(
+          () => store.get(entry.key),
+          catalogueFailures.request,
+          (record) => {
+            records[at] = record;
+            answered += 1;
+            if (answered === batch.length) visitAll(batch, records);
+          },
+        );
       });
     };
-    askKeys();
+
+    step();
+  });
+}
+
+export interface WordMatchOptions extends WalkOptions {
+  /** How many more records the visitor would take now. */
+  readonly wanted: () => number;
+  readonly keyOf: (record: unknown) => string | null;
+  readonly wordsOf: (record: unknown) => readonly string[];
+  /** Keys of one other term held in memory at most; a broader term is checked on the records alone. */
+  readonly keysHeldAtMost: number;
+  /** What reading one record alone costs, counted in records of a bulk read. */
+  readonly costOfOneRead?: number;
+}
+
+/**
+ * Visits, in the word index's order, the entries whose word begins with the driving term,
+ * for the visitor to match against the other terms. The keys of each other term are asked
+ * first, all together, where there are few enough to hold: a record that one of them lacks is
+ * then never read. Everything runs in the store's one transaction, each request sent from the
+ * answer to the one before.
+ */
+export function walkTheMatchesOf(
+  store: IDBObjectStore,
+  driving: string,
+  others: readonly string[],
+  visit: (record: unknown) => boolean,
+  options: WordMatchOptions,
+): Promise<void> {
+  const index = store.index('by_word');
+  const walkAlone = (): Promise<void> =>
+    walkTheWordsBeginning(index, driving, options.keyOf, options.wordsOf, visit, options);
+  if (others.length === 0) return walkAlone();
+  return new Promise((resolve, reject) => {
+    if (stoppedBy(options.signal)) {
+      reject(new Error(catalogueFailures.stopped));
+      return;
+    }
+    const lists: (readonly IDBValidKey[] | null)[] = new Array(others.length);
+    let answered = 0;
+    let failed = false;
+    const fail = (failure: unknown): void => {
+      if (failed) return;
+      failed = true;
+      reject(failure);
+    };
+    // Called from the last answer, so the walk's first request goes out inside the same callback.
+    const walk = (): void => {
+      const sources: WordKeys[] = [];
+      others.forEach((prefix, i) => {
+        const kept = lists[i];
+        if (kept) sources.push({ prefix, keys: kept });
+      });
+      const walked =
+        sources.length === 0
+          ? walkAlone()
+          : walkTheKeyedWords(
+              store,
+              index,
+              driving,
+              sources.map((source) => new Set(source.keys)),
+              visit,
+              { ...options, sources },
+            );
+      walked.then(resolve, reject);
+    };
+    others.forEach((term, at) => {
+      let request: IDBRequest<IDBValidKey[]>;
+      try {
+        request = index.getAllKeys(IDBKeyRange.bound(term, term + '\uffff'), options.keysHeldAtMost + 1);
+      } catch (failure) {
+        fail(failureOf(failure, catalogueFailures.cursor));
+        return;
+      }
+      request.onerror = () => fail(failureOf(request.error, catalogueFailures.cursor));
+      request.onsuccess = () => {
+        if (failed) return;
+        lists[at] = request.result.length > options.keysHeldAtMost ? null : request.result;
+        answered += 1;
+        if (answered < others.length) return;
+        if (stoppedBy(options.signal)) fail(new Error(catalogueFailures.stopped));
+        else walk();
+      };
+    });
   });
 }

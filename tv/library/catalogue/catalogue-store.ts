@@ -14,9 +14,7 @@ import {
   readInBatches,
   sectionStoreNames,
   walkTheEntries,
-  keysOfTheWordsBeginning,
-  walkTheKeyedWords,
-  walkTheWordsBeginning,
+  walkTheMatchesOf,
   writeOf,
   type CatalogueStoreName,
   type SectionStoreName,
@@ -51,6 +49,7 @@ import {
   type CatalogueCategory,
   type CataloguePage,
   type CatalogueQuery,
+  type CatalogueReadOptions,
   type CatalogueReader,
   type CatalogueRow,
   type CatalogueSearchPage,
@@ -415,7 +414,7 @@ export class CatalogueStore implements CatalogueReader {
    * The names with a stored word beginning with each word of the term: at most 400 collected
    * (then truncated), ordered as a list of the same order would be, and paged.
    */
-  async search(query: CatalogueQuery): Promise<CatalogueSearchPage> {
+  async search(query: CatalogueQuery, options: CatalogueReadOptions = {}): Promise<CatalogueSearchPage> {
     const sort = orderOfTheQuery(query);
     const offset = wholeOrZero(query.offset);
     const limit = clampToAPage(query.limit);
@@ -448,25 +447,14 @@ export class CatalogueStore implements CatalogueReader {
       }
       return true;
     };
-    // The record keys of each other term, where there are few enough to hold: a record of the
-    // longest term's prefix that one of them lacks is then passed over without being read.
-    const keySets =
-      others.length === 0
-        ? []
-        : (
-            await Promise.all(
-              others.map((term) =>
-                keysOfTheWordsBeginning(
-                  this.reading(storeName).objectStore(storeName).index('by_word'),
-                  term,
-                  keysHeldAtMost,
-                ),
-              ),
-            )
-          ).filter((set): set is ReadonlySet<IDBValidKey> => set !== null);
     const reading = this.reading(storeName).objectStore(storeName);
-    if (keySets.length > 0) await walkTheKeyedWords(reading, reading.index('by_word'), driving, keySets, visit);
-    else await walkTheWordsBeginning(reading.index('by_word'), driving, keyOfRecord, wordsOfRecord, visit);
+    await walkTheMatchesOf(reading, driving, others, visit, {
+      signal: options.signal ?? null,
+      wanted: () => matchesCollectedAtMost - collected.length,
+      keyOf: keyOfRecord,
+      wordsOf: wordsOfRecord,
+      keysHeldAtMost,
+    });
     const compare = searchComparison(sort, query.descending === true);
     collected.sort((a, b) => compare(a.by, b.by));
     const rows = rowsOf(
