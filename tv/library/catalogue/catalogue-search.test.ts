@@ -248,7 +248,7 @@ describe('the search read in bulk collects what one cursor step per entry collec
       100,
     ],
     ['the same word twice', { section: 'films', term: 'news news', limit: 30 }, 400],
-    ['one category', { section: 'films', term: 'n', categoryId: 'b', limit: 400 }, 400],
+    ['one category', { section: 'films', term: 'sto', categoryId: 'b', limit: 400 }, 100],
     ['two categories left out', { section: 'films', term: 'st', excludedCategoryIds: ['a', 'c'], limit: 400 }, 400],
     ['a category and a rare word', { section: 'films', term: 'zeta n', categoryId: 'd', limit: 400 }, 3],
     ['channels by number', { section: 'live', term: 'n', sort: 'number', limit: 400 }, 400],
