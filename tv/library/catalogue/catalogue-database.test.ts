@@ -200,29 +200,34 @@ describe('walking the matches of several terms', () => {
   }
 
   // However the records are read, the visitor meets the same ones in the same order.
-  const readings: readonly [string, readonly string[], Partial<WordMatchOptions>][] = [
-    ['all of a held term read at once', ['nb'], { costOfOneRead: Infinity }],
-    ['records one by one', ['nb'], { costOfOneRead: 0 }],
-    ['a term whose records come last in the prefix', ['nzz'], { costOfOneRead: Infinity }],
+  const readings: readonly [string, string, readonly string[], Partial<WordMatchOptions>][] = [
+    ['the driving term the narrowest, walked alone', 'nzz', ['n'], {}],
+    ['every record of a narrow term read at once, in the order of the walk', 'n', ['nb'], {}],
+    ['a narrow term with no entries', 'n', ['q'], {}],
+    ['all of a held term read at once', 'n', ['nb'], { readWholeAtMost: 0, costOfOneRead: Infinity }],
+    ['records one by one', 'n', ['nb'], { readWholeAtMost: 0, costOfOneRead: 0 }],
+    ['a term whose records come last in the prefix', 'n', ['nzz'], { readWholeAtMost: 0, costOfOneRead: Infinity }],
     [
       'in bulk, a few at a time, going on from the last word read',
+      'n',
       ['zz'],
-      { wanted: () => 37, costOfOneRead: Infinity },
+      { readWholeAtMost: 0, wanted: () => 37, costOfOneRead: Infinity },
     ],
     [
       'in bulk, a few at a time, from the start when records do not tell their words',
+      'n',
       ['zz'],
-      { wanted: () => 37, costOfOneRead: Infinity, wordsOf: () => [] },
+      { readWholeAtMost: 0, wanted: () => 37, costOfOneRead: Infinity, wordsOf: () => [] },
     ],
-    ['one by one, a few at a time', ['nb', 'zz'], { wanted: () => 11, costOfOneRead: 0 }],
-    ['a term too broad to hold, matched on the records', ['o'], { keysHeldAtMost: 10 }],
+    ['one by one, a few at a time', 'n', ['nb', 'zz'], { readWholeAtMost: 0, wanted: () => 11, costOfOneRead: 0 }],
+    ['a term too broad to hold, matched on the records', 'n', ['o'], { readWholeAtMost: 0, keysHeldAtMost: 10 }],
   ];
-  it.each(readings)('%s', async (_, others, options) => {
+  it.each(readings)('%s', async (_, driving, others, options) => {
     const entries = makeEntries(5000, 31);
     const database = await storeOf(entries);
-    const expected = expectedMatches(entries, 'n', others);
-    expect(expected.length).toBeGreaterThan(60);
-    expect(await matchesOf(database, 'n', others, options)).toEqual(expected);
+    const expected = expectedMatches(entries, driving, others);
+    if (others[0] !== 'q') expect(expected.length).toBeGreaterThan(60);
+    expect(await matchesOf(database, driving, others, options)).toEqual(expected);
     database.close();
   });
 
@@ -241,7 +246,15 @@ describe('walking the matches of several terms', () => {
           stop.stop();
           return true;
         },
-        { wanted: () => 20, keyOf, wordsOf, keysHeldAtMost: 100000, costOfOneRead: Infinity, signal: stop.signal },
+        {
+          wanted: () => 20,
+          keyOf,
+          wordsOf,
+          keysHeldAtMost: 100000,
+          readWholeAtMost: 0,
+          costOfOneRead: Infinity,
+          signal: stop.signal,
+        },
       );
       await expect(walked).rejects.toThrow(catalogueFailures.stopped);
       // No more than one read's worth reached the visitor.

@@ -662,16 +662,35 @@ export interface WordMatchOptions extends WalkOptions {
   readonly wordsOf: (record: unknown) => readonly string[];
   /** Keys of one other term held in memory at most; a broader term is checked on the records alone. */
   readonly keysHeldAtMost: number;
+  /** A term with at most this many entries, fewer than the driving term's, is read whole and matched in memory. */
+  readonly readWholeAtMost?: number;
   /** What reading one record alone costs, counted in records of a bulk read. */
   readonly costOfOneRead?: number;
 }
 
+const readWholeByDefault = 2048;
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /**
- * Visits, in the word index's order, the entries whose word begins with the driving term,
- * for the visitor to match against the other terms. The keys of each other term are asked
- * first, all together, where there are few enough to hold: a record that one of them lacks is
- * then never read. Everything runs in the store's one transaction, each request sent from the
- * answer to the one before.
+ * Visits, in the word index's order, the records with a word beginning with the driving term,
+ * for the visitor to match against the other terms, each record at its first entry.
+ *
+ * Every term's entries are counted first, all together. Where the driving term has the fewest,
+ * its records are read in bulk along the index. Where another term has fewer, a record lacking
+ * it is never visited (the visitor would refuse it): when that term's entries are few, all its
+ * records are read in one request and put in the order the walk would meet them (a record first
+ * meets the walk at its smallest word beginning with the driving term, equal words by record
+ * key); when they are many, the record keys of each other term that can be held narrow which
+ * records are read. Passing records over is exact only while no record key is a number (a
+ * number key and a text key of the same digits are one id to the visitor), so a store holding
+ * number keys is walked whole.
+ *
+ * Everything runs in the store's one transaction, each request sent from the answer to the one
+ * before. A stopped signal also abandons the transaction, so answers already on their way are
+ * dropped rather than read.
  */
 export function walkTheMatchesOf(
   store: IDBObjectStore,
@@ -681,59 +700,157 @@ export function walkTheMatchesOf(
   options: WordMatchOptions,
 ): Promise<void> {
   const index = store.index('by_word');
+  const signal = options.signal ?? null;
+  const rangeOf = (term: string): IDBKeyRange => IDBKeyRange.bound(term, term + '\uffff');
   const walkAlone = (): Promise<void> =>
     walkTheWordsBeginning(index, driving, options.keyOf, options.wordsOf, visit, options);
-  if (others.length === 0) return walkAlone();
-  return new Promise((resolve, reject) => {
-    if (stoppedBy(options.signal)) {
-      reject(new Error(catalogueFailures.stopped));
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const abandon = (): void => {
+      try {
+        store.transaction.abort();
+      } catch {
+        // Finished already.
+      }
+    };
+    const done = (failure?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', abandon);
+      if (failure === undefined) resolve();
+      else reject(stoppedBy(signal) ? new Error(catalogueFailures.stopped) : failure);
+    };
+    if (stoppedBy(signal)) {
+      done(new Error(catalogueFailures.stopped));
       return;
     }
-    const lists: (readonly IDBValidKey[] | null)[] = new Array(others.length);
-    let answered = 0;
-    let failed = false;
-    const fail = (failure: unknown): void => {
-      if (failed) return;
-      failed = true;
-      reject(failure);
+    signal?.addEventListener('abort', abandon);
+    const follow = (walked: Promise<void>): void => {
+      walked.then(
+        () => done(),
+        (failure: unknown) => done(failure),
+      );
     };
-    // Called from the last answer, so the walk's first request goes out inside the same callback.
-    const walk = (): void => {
-      const sources: WordKeys[] = [];
-      others.forEach((prefix, i) => {
-        const kept = lists[i];
-        if (kept) sources.push({ prefix, keys: kept });
-      });
-      const walked =
-        sources.length === 0
-          ? walkAlone()
-          : walkTheKeyedWords(
-              store,
-              index,
-              driving,
-              sources.map((source) => new Set(source.keys)),
-              visit,
-              { ...options, sources },
-            );
-      walked.then(resolve, reject);
-    };
-    others.forEach((term, at) => {
-      let request: IDBRequest<IDBValidKey[]>;
-      try {
-        request = index.getAllKeys(IDBKeyRange.bound(term, term + '\uffff'), options.keysHeldAtMost + 1);
-      } catch (failure) {
-        fail(failureOf(failure, catalogueFailures.cursor));
+    const ask = <T>(make: () => IDBRequest<T>, text: string, answered: (result: T) => void): void => {
+      if (settled) return;
+      if (stoppedBy(signal)) {
+        done(new Error(catalogueFailures.stopped));
         return;
       }
-      request.onerror = () => fail(failureOf(request.error, catalogueFailures.cursor));
+      let request: IDBRequest<T>;
+      try {
+        request = make();
+      } catch (failure) {
+        done(failureOf(failure, text));
+        return;
+      }
+      request.onerror = () => done(failureOf(request.error, text));
       request.onsuccess = () => {
-        if (failed) return;
-        lists[at] = request.result.length > options.keysHeldAtMost ? null : request.result;
-        answered += 1;
-        if (answered < others.length) return;
-        if (stoppedBy(options.signal)) fail(new Error(catalogueFailures.stopped));
-        else walk();
+        if (settled) return;
+        try {
+          answered(request.result);
+        } catch (failure) {
+          done(failure);
+        }
       };
-    });
+    };
+
+    // Records are told apart by their key path's value: only a store keyed by "id" is narrowed.
+    if (others.length === 0 || store.keyPath !== 'id') {
+      follow(walkAlone());
+      return;
+    }
+
+    const readWhole = (term: string, entries: number): void =>
+      ask(
+        () => index.getAll(rangeOf(term), entries),
+        catalogueFailures.cursor,
+        (records) => {
+          const met = new Map<string, { readonly record: unknown; readonly word: string }>();
+          for (const record of records) {
+            const key = isARecordKeyed(record);
+            if (key === null || met.has(key)) continue;
+            let word: string | null = null;
+            for (const each of options.wordsOf(record))
+              if (each.startsWith(driving) && (word === null || each < word)) word = each;
+            if (word !== null) met.set(key, { record, word });
+          }
+          const order = [...met.entries()].sort(
+            ([aKey, a], [bKey, b]) => compareUnits(a.word, b.word) || compareUnits(aKey, bKey),
+          );
+          for (const [, { record }] of order) if (!visit(record)) break;
+          done();
+        },
+      );
+
+    const narrowByKeys = (terms: readonly string[]): void => {
+      if (terms.length === 0) {
+        follow(walkAlone());
+        return;
+      }
+      const lists: (readonly IDBValidKey[])[] = new Array(terms.length);
+      let answered = 0;
+      terms.forEach((term, at) =>
+        ask(
+          () => index.getAllKeys(rangeOf(term), options.keysHeldAtMost),
+          catalogueFailures.cursor,
+          (keys) => {
+            lists[at] = keys;
+            answered += 1;
+            if (answered < terms.length) return;
+            // Sent from the last answer, so the walk's first request goes out inside this callback.
+            const sources = terms.map((prefix, i) => ({ prefix, keys: lists[i]! }));
+            follow(
+              walkTheKeyedWords(
+                store,
+                index,
+                driving,
+                sources.map((source) => new Set(source.keys)),
+                visit,
+                { ...options, sources },
+              ),
+            );
+          },
+        ),
+      );
+    };
+
+    const counts: number[] = new Array(others.length + 1);
+    let numberKeys = 0;
+    let answered = 0;
+    const plan = (): void => {
+      const [drivingEntries, ...otherEntries] = counts as [number, ...number[]];
+      let narrowest = 0;
+      for (let i = 1; i < otherEntries.length; i += 1) if (otherEntries[i]! < otherEntries[narrowest]!) narrowest = i;
+      const fewest = otherEntries[narrowest]!;
+      if (numberKeys > 0 || fewest >= drivingEntries) follow(walkAlone());
+      else if (fewest === 0) done();
+      else if (fewest <= (options.readWholeAtMost ?? readWholeByDefault)) readWhole(others[narrowest]!, fewest);
+      else narrowByKeys(others.filter((_, i) => otherEntries[i]! <= options.keysHeldAtMost));
+    };
+    const counted = (at: number) => (count: number) => {
+      counts[at] = count;
+      answered += 1;
+      if (answered === counts.length + 1) plan();
+    };
+    [driving, ...others].forEach((term, at) =>
+      ask(() => index.count(rangeOf(term)), catalogueFailures.request, counted(at)),
+    );
+    ask(
+      () => store.count(IDBKeyRange.bound(-Infinity, Infinity)),
+      catalogueFailures.request,
+      (count) => {
+        numberKeys = count;
+        answered += 1;
+        if (answered === counts.length + 1) plan();
+      },
+    );
   });
+}
+
+/** The record's key when it is a text (its key path is "id"), else none: a record the visitor would pass over. */
+function isARecordKeyed(record: unknown): string | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const key = (record as { readonly id?: unknown }).id;
+  return typeof key === 'string' ? key : null;
 }

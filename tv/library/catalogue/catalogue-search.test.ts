@@ -188,8 +188,8 @@ describe('the search read in bulk collects what one cursor step per entry collec
       await store.putPage(section, itemsOf(section, sizes[section], sizes[section]), [], emptySyncState(section));
     }
     database = await openRaw(factory);
-    // Records as an older or damaged write left them: words kept as one text, an id kept as a
-    // number beside the same id as a text, a record with no words at all.
+    // Records as an older or damaged write left them: words kept as one text, a record with no
+    // words at all, an id kept as a number beside the same id as a text.
     await putRaw(database, 'films', [
       {
         id: 'w1',
@@ -202,6 +202,10 @@ describe('the search read in bulk collects what one cursor step per entry collec
         added: 0,
         rating: -1,
       },
+      { id: 'w3', name: 'Nothing', categoryId: 'a', sort: 'nothing', rank: 4, added: 0, rating: -1 },
+    ]);
+    // The series alone hold a number key, so that the films are narrowed and the series walked whole.
+    await putRaw(database, 'series', [
       {
         id: 424242,
         name: 'Newsreel',
@@ -222,7 +226,6 @@ describe('the search read in bulk collects what one cursor step per entry collec
         added: 5,
         rating: 3,
       },
-      { id: 'w3', name: 'Nothing', categoryId: 'a', sort: 'nothing', rank: 4, added: 0, rating: -1 },
     ]);
     // The first name-ordered read keys the names once; from then on both read the same keys.
     await store.search({ section: 'films', term: 'n', limit: 1 });
@@ -254,6 +257,7 @@ describe('the search read in bulk collects what one cursor step per entry collec
     ['channels by number', { section: 'live', term: 'n', sort: 'number', limit: 400 }, 400],
     ['channels by name, backwards', { section: 'live', term: 'su', descending: true, limit: 40 }, 300],
     ['series with a rare word', { section: 'series', term: 'zeta the', sort: 'rating', limit: 400 }, 2],
+    ['a number key beside a text key of the same digits', { section: 'series', term: 'newsreel two', limit: 400 }, 0],
     ['nothing matches', { section: 'films', term: 'zeta xylophone', limit: 400 }, 0],
   ];
 
