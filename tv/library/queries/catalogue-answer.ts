@@ -3,7 +3,7 @@
 // message key. It moves with the connection, asks again when what it depends on changes,
 // and keeps only its latest ask's answer.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { NetworkState } from '../../frame/engine/network-state';
 import { makeAStopSignal } from '../../frame/stop-signal';
 import {
@@ -118,7 +118,9 @@ export function followTheCatalogueAnswer<Value>(
     [],
   );
 
-  useEffect(() => {
+  // Asked as soon as the screen is drawn, before the browser paints it: the reads then run while
+  // the frame with the placeholders is painted, rather than after it.
+  useLayoutEffect(() => {
     if (!asking || !fetch) return;
     const state = held.current;
     const before = state.answer;

@@ -326,6 +326,20 @@ describe('a search overtaken by the next letter', () => {
     search.unmount();
   });
 
+  it('asks as soon as the screen is drawn, before the frame is painted', async () => {
+    const searches = waitingSearches();
+    publish({ ...emptyConnection, standing: 'ready', reader: searches.reader });
+    const host = document.createElement('div');
+    function Probe() {
+      followTheSearch({ section: 'films', term: 'storm', limit: 12 });
+      return null;
+    }
+    // Drawn outside act(), which would run every effect at once: only what runs with the draw has run.
+    render(h(Probe, {}), host);
+    expect(searches.asked.map((ask) => ask.term)).toEqual(['storm']);
+    act(() => render(null, host));
+  });
+
   it('stops the search in flight when the screen goes, and shows no failure for a stopped one', async () => {
     const searches = waitingSearches();
     publish({ ...emptyConnection, standing: 'ready', reader: searches.reader });
