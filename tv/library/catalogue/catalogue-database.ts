@@ -74,22 +74,43 @@ function failureOf(own: unknown, text: string): Error {
       : new Error(text);
 }
 
-/** Versions 1 to 3 held another shape: their stores go. Missing stores are made. */
-export function upgradeTheSchema(database: IDBDatabase, oldVersion: number): void {
+/**
+ * Versions 1 to 3 held another shape: their stores go. Missing stores are made. A database
+ * whose stores are all made anew holds no sort key yet, so every one it will hold is in the
+ * language of the first writes: the name order is noted as that language from the start, and
+ * the first list by name has no names to key again.
+ */
+export function upgradeTheSchema(
+  database: IDBDatabase,
+  oldVersion: number,
+  transaction: IDBTransaction | null = null,
+  language: string | null = null,
+): void {
   if (oldVersion >= 1 && oldVersion <= 3) {
     for (const shape of catalogueSchema) {
       if (database.objectStoreNames.contains(shape.name)) database.deleteObjectStore(shape.name);
     }
   }
+  let madeAnew = 0;
   for (const shape of catalogueSchema) {
     if (database.objectStoreNames.contains(shape.name)) continue;
     const store = database.createObjectStore(shape.name, { keyPath: shape.keyPath });
     for (const index of shape.indexes)
       store.createIndex(index.name, index.keyPath, { multiEntry: index.multiEntry === true });
+    madeAnew += 1;
   }
+  if (madeAnew === catalogueSchema.length && transaction && language)
+    transaction.objectStore('meta').put({ key: nameOrderKey, language });
 }
 
-export function openTheDatabase(factory: IDBFactory | null | undefined, name: string): Promise<IDBDatabase> {
+/** The record of "meta" that names the language every sort key is in. */
+export const nameOrderKey = 'name_order';
+
+export function openTheDatabase(
+  factory: IDBFactory | null | undefined,
+  name: string,
+  language: string | null = null,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let request: IDBOpenDBRequest;
@@ -101,7 +122,7 @@ export function openTheDatabase(factory: IDBFactory | null | undefined, name: st
       return;
     }
     request.onupgradeneeded = (event) => {
-      upgradeTheSchema(request.result, event.oldVersion);
+      upgradeTheSchema(request.result, event.oldVersion, request.transaction, language);
     };
     request.onblocked = () => {
       if (settled) return;
@@ -289,13 +310,38 @@ function stoppedBy(signal: AbortSignal | null | undefined): boolean {
   return signal !== null && signal !== undefined && signal.aborted;
 }
 
+/** Where a walk of one prefix's entries stands, so that a paused walk can go on from there. */
+export interface WordRun {
+  /** The word to ask from, and how many of its entries were visited already. */
+  from: string;
+  passOver: number;
+  visited: number;
+  runWord: string | null;
+  run: number;
+  wordsKnown: boolean;
+  batch: number;
+  readonly met: Map<string, number>;
+}
+
+export function aWordRun(prefix: string): WordRun {
+  return { from: prefix, passOver: 0, visited: 0, runWord: null, run: 0, wordsKnown: true, batch: 512, met: new Map() };
+}
+
+export interface WordWalkOptions extends WalkOptions {
+  /** Where to go on from (a fresh run unless given); the walk moves it on. */
+  readonly run?: WordRun;
+  /** Pause after this many reads when entries are left. */
+  readonly readsAtMost?: number;
+}
+
 /**
  * Visits every entry of a multi-entry word index whose word begins with the prefix, in index
  * order (word, then record key), a record once per matching word, until visit answers false.
  * Entries are read in counted bulk reads rather than one cursor step each. A bulk read cannot
  * start after a given entry, so each read starts at the last word seen and passes over the
  * entries of that word already visited; the word of each entry is known from its record, since
- * a record's entries come in the order of its words.
+ * a record's entries come in the order of its words. Answers whether the walk ended (the
+ * visitor stopped it or no entry is left) rather than paused.
  */
 export function walkTheWordsBeginning(
   index: IDBIndex,
@@ -303,18 +349,26 @@ export function walkTheWordsBeginning(
   keyOf: (record: unknown) => string | null,
   wordsOf: (record: unknown) => readonly string[],
   visit: (record: unknown) => boolean,
-  options: WalkOptions = {},
-): Promise<void> {
+  options: WordWalkOptions = {},
+): Promise<boolean> {
+  return new Promise((resolve, reject) => walkTheRun(index, prefix, keyOf, wordsOf, visit, options, resolve, reject));
+}
+
+/** The walk itself, answering from inside the last read's callback, so the caller can ask on in the same transaction. */
+function walkTheRun(
+  index: IDBIndex,
+  prefix: string,
+  keyOf: (record: unknown) => string | null,
+  wordsOf: (record: unknown) => readonly string[],
+  visit: (record: unknown) => boolean,
+  options: WordWalkOptions,
+  resolve: (ended: boolean) => void,
+  reject: (failure: unknown) => void,
+): void {
   const upper = prefix + '\uffff';
-  return new Promise((resolve, reject) => {
-    let batch = 512;
-    let from = prefix;
-    let passOver = 0;
-    let visited = 0;
-    let runWord: string | null = null;
-    let run = 0;
-    let wordsKnown = true;
-    const met = new Map<string, number>();
+  const state = options.run ?? aWordRun(prefix);
+  let reads = 0;
+  {
     const ask = (): void => {
       if (stoppedBy(options.signal)) {
         reject(new Error(catalogueFailures.stopped));
@@ -322,7 +376,7 @@ export function walkTheWordsBeginning(
       }
       let request: IDBRequest<unknown[]>;
       try {
-        request = index.getAll(IDBKeyRange.bound(from, upper), passOver + batch);
+        request = index.getAll(IDBKeyRange.bound(state.from, upper), state.passOver + state.batch);
       } catch (failure) {
         reject(failureOf(failure, catalogueFailures.cursor));
         return;
@@ -330,23 +384,23 @@ export function walkTheWordsBeginning(
       request.onerror = () => reject(failureOf(request.error, catalogueFailures.cursor));
       request.onsuccess = () => {
         const records = request.result;
-        for (let i = passOver; i < records.length; i += 1) {
+        for (let i = state.passOver; i < records.length; i += 1) {
           const record = records[i];
           const key = keyOf(record);
           if (key === null) {
-            wordsKnown = false;
+            state.wordsKnown = false;
           } else {
-            const seen = met.get(key) ?? 0;
-            met.set(key, seen + 1);
+            const seen = state.met.get(key) ?? 0;
+            state.met.set(key, seen + 1);
             const word = sortedWordsBeginning(wordsOf(record), prefix)[seen];
-            if (word === undefined) wordsKnown = false;
-            else if (word === runWord) run += 1;
+            if (word === undefined) state.wordsKnown = false;
+            else if (word === state.runWord) state.run += 1;
             else {
-              runWord = word;
-              run = 1;
+              state.runWord = word;
+              state.run = 1;
             }
           }
-          visited += 1;
+          state.visited += 1;
           let goOn: boolean;
           try {
             goOn = visit(record);
@@ -355,29 +409,31 @@ export function walkTheWordsBeginning(
             return;
           }
           if (!goOn) {
-            resolve();
+            resolve(true);
             return;
           }
         }
-        if (records.length < passOver + batch) {
-          resolve();
+        if (records.length < state.passOver + state.batch) {
+          resolve(true);
           return;
         }
-        if (wordsKnown && runWord !== null) {
-          from = runWord;
-          passOver = run;
+        if (state.wordsKnown && state.runWord !== null) {
+          state.from = state.runWord;
+          state.passOver = state.run;
         } else {
           // A record that does not read as it was indexed: count off everything from the start.
-          from = prefix;
-          passOver = visited;
+          state.from = prefix;
+          state.passOver = state.visited;
         }
         // Passing over costs at most as much as the new entries read.
-        batch = Math.max(batch * 2, passOver);
-        ask();
+        state.batch = Math.max(state.batch * 2, state.passOver);
+        reads += 1;
+        if (options.readsAtMost !== undefined && reads >= options.readsAtMost) resolve(false);
+        else ask();
       };
     };
     ask();
-  });
+  }
 }
 
 /** The record keys of the index entries whose word begins with the prefix, or none when there are more than at most. */
@@ -702,8 +758,9 @@ export function walkTheMatchesOf(
   const index = store.index('by_word');
   const signal = options.signal ?? null;
   const rangeOf = (term: string): IDBKeyRange => IDBKeyRange.bound(term, term + '\uffff');
-  const walkAlone = (): Promise<void> =>
-    walkTheWordsBeginning(index, driving, options.keyOf, options.wordsOf, visit, options);
+  const run = aWordRun(driving);
+  const walkAlone = (): Promise<boolean> =>
+    walkTheWordsBeginning(index, driving, options.keyOf, options.wordsOf, visit, { signal: options.signal, run });
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const abandon = (): void => {
@@ -725,7 +782,7 @@ export function walkTheMatchesOf(
       return;
     }
     signal?.addEventListener('abort', abandon);
-    const follow = (walked: Promise<void>): void => {
+    const follow = (walked: Promise<unknown>): void => {
       walked.then(
         () => done(),
         (failure: unknown) => done(failure),
@@ -818,6 +875,20 @@ export function walkTheMatchesOf(
     const counts: number[] = new Array(others.length + 1);
     let numberKeys = 0;
     let answered = 0;
+    const countTheTerms = (): void => {
+      [driving, ...others].forEach((term, at) =>
+        ask(() => index.count(rangeOf(term)), catalogueFailures.request, counted(at)),
+      );
+      ask(
+        () => store.count(IDBKeyRange.bound(-Infinity, Infinity)),
+        catalogueFailures.request,
+        (count) => {
+          numberKeys = count;
+          answered += 1;
+          if (answered === counts.length + 1) plan();
+        },
+      );
+    };
     const plan = (): void => {
       const [drivingEntries, ...otherEntries] = counts as [number, ...number[]];
       let narrowest = 0;
@@ -833,17 +904,22 @@ export function walkTheMatchesOf(
       answered += 1;
       if (answered === counts.length + 1) plan();
     };
-    [driving, ...others].forEach((term, at) =>
-      ask(() => index.count(rangeOf(term)), catalogueFailures.request, counted(at)),
-    );
-    ask(
-      () => store.count(IDBKeyRange.bound(-Infinity, Infinity)),
-      catalogueFailures.request,
-      (count) => {
-        numberKeys = count;
-        answered += 1;
-        if (answered === counts.length + 1) plan();
+    // The driving term's first bulk read is the walk's own first step: for most terms (the
+    // longest word is usually the narrowest) it holds every entry, or matches enough.
+    walkTheRun(
+      index,
+      driving,
+      options.keyOf,
+      options.wordsOf,
+      visit,
+      { signal: options.signal, run, readsAtMost: 1 },
+      (ended) => {
+        if (settled) return;
+        if (ended) done();
+        else if (stoppedBy(signal)) done(new Error(catalogueFailures.stopped));
+        else countTheTerms();
       },
+      (failure: unknown) => done(failure),
     );
   });
 }
