@@ -1,12 +1,16 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { makeAStopSignal } from '../../frame/stop-signal';
 import {
+  catalogueFailures,
   keysOfTheWordsBeginning,
   readInBatches,
   walkTheEntries,
   walkTheKeyedWords,
+  walkTheMatchesOf,
   walkTheWordsBeginning,
+  type WordMatchOptions,
 } from './catalogue-database';
 
 interface Entry {
@@ -158,6 +162,105 @@ describe('walking the words whose records every key set holds', () => {
     const index = database.transaction('rows').objectStore('rows').index('by_word');
     expect(await keysOfTheWordsBeginning(index, 'n', 10)).toBeNull();
     expect(await keysOfTheWordsBeginning(index, 'q', 10)).toEqual(new Set());
+    database.close();
+  });
+});
+
+describe('walking the matches of several terms', () => {
+  const hasEvery = (entry: Entry, terms: readonly string[]): boolean =>
+    terms.every((term) => entry.words.some((word) => word.startsWith(term)));
+
+  /** What the visitor meets: each record of the driving prefix once, in index order, that every other term begins a word of. */
+  function expectedMatches(entries: readonly Entry[], driving: string, others: readonly string[]): string[] {
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    return [...new Set(indexOrder(entries, driving))].filter((id) => hasEvery(byId.get(id)!, others));
+  }
+
+  async function matchesOf(
+    database: IDBDatabase,
+    driving: string,
+    others: readonly string[],
+    options: Partial<WordMatchOptions> = {},
+  ): Promise<string[]> {
+    const met: string[] = [];
+    const store = database.transaction('rows').objectStore('rows');
+    await walkTheMatchesOf(
+      store,
+      driving,
+      others,
+      (record) => {
+        const entry = record as Entry;
+        // The visitor does its own matching, as the store's does: the walk may hand it more.
+        if (!met.includes(entry.id) && hasEvery(entry, others)) met.push(entry.id);
+        return true;
+      },
+      { wanted: () => Infinity, keyOf, wordsOf, keysHeldAtMost: 100000, ...options },
+    );
+    return met;
+  }
+
+  // However the records are read, the visitor meets the same ones in the same order.
+  const readings: readonly [string, string, readonly string[], Partial<WordMatchOptions>][] = [
+    ['the driving term the narrowest, walked alone', 'nzz', ['n'], {}],
+    ['every record of a narrow term read at once, in the order of the walk', 'n', ['nb'], {}],
+    ['a narrow term with no entries', 'n', ['q'], {}],
+    ['all of a held term read at once', 'n', ['nb'], { readWholeAtMost: 0, costOfOneRead: Infinity }],
+    ['records one by one', 'n', ['nb'], { readWholeAtMost: 0, costOfOneRead: 0 }],
+    ['a term whose records come last in the prefix', 'n', ['nzz'], { readWholeAtMost: 0, costOfOneRead: Infinity }],
+    [
+      'in bulk, a few at a time, going on from the last word read',
+      'n',
+      ['zz'],
+      { readWholeAtMost: 0, wanted: () => 37, costOfOneRead: Infinity },
+    ],
+    [
+      'in bulk, a few at a time, from the start when records do not tell their words',
+      'n',
+      ['zz'],
+      { readWholeAtMost: 0, wanted: () => 37, costOfOneRead: Infinity, wordsOf: () => [] },
+    ],
+    ['one by one, a few at a time', 'n', ['nb', 'zz'], { readWholeAtMost: 0, wanted: () => 11, costOfOneRead: 0 }],
+    ['a term too broad to hold, matched on the records', 'n', ['o'], { readWholeAtMost: 0, keysHeldAtMost: 10 }],
+  ];
+  it.each(readings)('%s', async (_, driving, others, options) => {
+    const entries = makeEntries(5000, 31);
+    const database = await storeOf(entries);
+    const expected = expectedMatches(entries, driving, others);
+    if (others[0] !== 'q') expect(expected.length).toBeGreaterThan(60);
+    expect(await matchesOf(database, driving, others, options)).toEqual(expected);
+    database.close();
+  });
+
+  it('stops between two requests once its signal is stopped, and says so', async () => {
+    const database = await storeOf(makeEntries(3000, 41));
+    for (const others of [[], ['zz']]) {
+      const stop = makeAStopSignal();
+      let met = 0;
+      const store = database.transaction('rows').objectStore('rows');
+      const walked = walkTheMatchesOf(
+        store,
+        'n',
+        others,
+        () => {
+          met += 1;
+          stop.stop();
+          return true;
+        },
+        {
+          wanted: () => 20,
+          keyOf,
+          wordsOf,
+          keysHeldAtMost: 100000,
+          readWholeAtMost: 0,
+          costOfOneRead: Infinity,
+          signal: stop.signal,
+        },
+      );
+      await expect(walked).rejects.toThrow(catalogueFailures.stopped);
+      // No more than one read's worth reached the visitor.
+      expect(met).toBeGreaterThan(0);
+      expect(met).toBeLessThanOrEqual(512);
+    }
     database.close();
   });
 });

@@ -386,6 +386,33 @@ describe('name keying', () => {
     store.close();
   });
 
+  it('keys the names again when rows were written in another language since they were last keyed', async () => {
+    const { store, speak } = await openAStore('en');
+    await fill(store, 'live', [item('1', 'Zebra'), item('3', 'Apple')]);
+    expect(idsOf(await store.list({ section: 'live', limit: 10 }))).toEqual(['3', '1']);
+    // A sync writes a page while the interface speaks Russian; no list by name is asked meanwhile.
+    speak('ru');
+    await fill(store, 'live', [item('2', 'Белая')]);
+    await store.replaceCategories('live', [{ id: 'c1', name: 'Кино' }]);
+    speak('en');
+    expect(idsOf(await store.list({ section: 'live', limit: 10 }))).toEqual(['3', '1', '2']);
+    expect(idsOf(await store.list({ section: 'live', limit: 10, descending: true }))).toEqual(['2', '1', '3']);
+    store.close();
+  });
+
+  it('does not walk the rows of a new database filled in the language it was opened in', async () => {
+    const { store } = await openAStore('en');
+    await fill(store, 'films', [item('1', 'Zebra'), item('2', 'Apple'), item('3', 'Белая')]);
+    await store.replaceCategories('films', [{ id: 'c1', name: 'Drama' }]);
+    // The walk of every record reads whole stores in batches; lists and searches read indexes.
+    const walked = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    expect(idsOf(await store.list({ section: 'films', limit: 10 }))).toEqual(['2', '1', '3']);
+    expect(idsOf(await store.search({ section: 'films', term: 'a', limit: 10 }))).toEqual(['2']);
+    expect(walked).not.toHaveBeenCalled();
+    walked.mockRestore();
+    store.close();
+  });
+
   it('goes on with the keys as stored when the keying fails', async () => {
     const { store, speak } = await openAStore('en');
     await fill(store, 'live', [item('1', 'Zebra'), item('2', 'Белая')]);

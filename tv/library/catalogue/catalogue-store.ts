@@ -9,14 +9,13 @@ import { searchTermsOf, someWordStartsWith } from '../collation/search-words';
 import {
   answerOf,
   catalogueDatabaseName,
+  nameOrderKey,
   openTheDatabase,
   putInSlices,
   readInBatches,
   sectionStoreNames,
   walkTheEntries,
-  keysOfTheWordsBeginning,
-  walkTheKeyedWords,
-  walkTheWordsBeginning,
+  walkTheMatchesOf,
   writeOf,
   type CatalogueStoreName,
   type SectionStoreName,
@@ -51,6 +50,7 @@ import {
   type CatalogueCategory,
   type CataloguePage,
   type CatalogueQuery,
+  type CatalogueReadOptions,
   type CatalogueReader,
   type CatalogueRow,
   type CatalogueSearchPage,
@@ -183,8 +183,9 @@ export class CatalogueStore implements CatalogueReader {
   /** Opens (and makes or upgrades) the database and yields a store over it. */
   static async open(options: CatalogueStoreOptions = {}): Promise<CatalogueStore> {
     const factory = options.factory === undefined ? theWebViewsDatabase() : options.factory;
-    const database = await openTheDatabase(factory, options.name ?? catalogueDatabaseName);
-    return new CatalogueStore(database, options.language ?? currentLanguage, options.turns ?? pageWorkTurns);
+    const languageNow = options.language ?? currentLanguage;
+    const database = await openTheDatabase(factory, options.name ?? catalogueDatabaseName, languageNow());
+    return new CatalogueStore(database, languageNow, options.turns ?? pageWorkTurns);
   }
 
   private naming: { readonly language: string; readonly done: Promise<void> } | null = null;
@@ -271,7 +272,7 @@ export class CatalogueStore implements CatalogueReader {
 
   /** Keys every name again where its stored sort key is not the language's, unless "name_order" already says the language. */
   async orderTheNamesIn(language: string): Promise<void> {
-    const kept = await answerOf(this.reading('meta').objectStore('meta').get('name_order'));
+    const kept = await answerOf(this.reading('meta').objectStore('meta').get(nameOrderKey));
     if (isARecord(kept) && kept.language === language) return;
     for (const storeName of ['channels', 'films', 'series', 'categories'] as const) {
       const isARowStore = storeName !== 'categories';
@@ -288,8 +289,24 @@ export class CatalogueStore implements CatalogueReader {
       });
     }
     await this.write(['meta'], false, (transaction) => {
-      transaction.objectStore('meta').put({ key: 'name_order', language });
+      transaction.objectStore('meta').put({ key: nameOrderKey, language });
     });
+  }
+
+  /**
+   * Inside a write of sort keys made in the language: when the name order names another, the
+   * keys are now of two languages, and the order is forgotten so that the next list by name
+   * keys every name again, whichever language it is in.
+   */
+  private noteKeysWrittenIn(transaction: IDBTransaction, language: string): void {
+    // A run for another language no longer covers every key.
+    if (this.naming && this.naming.language !== language) this.naming = null;
+    const meta = transaction.objectStore('meta');
+    const kept = meta.get(nameOrderKey);
+    kept.onsuccess = () => {
+      const record: unknown = kept.result;
+      if (record !== undefined && !(isARecord(record) && record.language === language)) meta.delete(nameOrderKey);
+    };
   }
 
   private async awaitTheNaming(): Promise<void> {
@@ -415,7 +432,7 @@ export class CatalogueStore implements CatalogueReader {
    * The names with a stored word beginning with each word of the term: at most 400 collected
    * (then truncated), ordered as a list of the same order would be, and paged.
    */
-  async search(query: CatalogueQuery): Promise<CatalogueSearchPage> {
+  async search(query: CatalogueQuery, options: CatalogueReadOptions = {}): Promise<CatalogueSearchPage> {
     const sort = orderOfTheQuery(query);
     const offset = wholeOrZero(query.offset);
     const limit = clampToAPage(query.limit);
@@ -448,25 +465,14 @@ export class CatalogueStore implements CatalogueReader {
       }
       return true;
     };
-    // The record keys of each other term, where there are few enough to hold: a record of the
-    // longest term's prefix that one of them lacks is then passed over without being read.
-    const keySets =
-      others.length === 0
-        ? []
-        : (
-            await Promise.all(
-              others.map((term) =>
-                keysOfTheWordsBeginning(
-                  this.reading(storeName).objectStore(storeName).index('by_word'),
-                  term,
-                  keysHeldAtMost,
-                ),
-              ),
-            )
-          ).filter((set): set is ReadonlySet<IDBValidKey> => set !== null);
     const reading = this.reading(storeName).objectStore(storeName);
-    if (keySets.length > 0) await walkTheKeyedWords(reading, reading.index('by_word'), driving, keySets, visit);
-    else await walkTheWordsBeginning(reading.index('by_word'), driving, keyOfRecord, wordsOfRecord, visit);
+    await walkTheMatchesOf(reading, driving, others, visit, {
+      signal: options.signal ?? null,
+      wanted: () => matchesCollectedAtMost - collected.length,
+      keyOf: keyOfRecord,
+      wordsOf: wordsOfRecord,
+      keysHeldAtMost,
+    });
     const compare = searchComparison(sort, query.descending === true);
     collected.sort((a, b) => compare(a.by, b.by));
     const rows = rowsOf(
@@ -508,6 +514,7 @@ export class CatalogueStore implements CatalogueReader {
     }
     await this.writeAsItReads([storeName, 'meta'], true, (transaction) => {
       const store = transaction.objectStore(storeName);
+      if (rows.length > 0) this.noteKeysWrittenIn(transaction, language);
       const finish = (): void => {
         for (const id of removedIds) {
           const key = idOf(id);
@@ -541,7 +548,8 @@ export class CatalogueStore implements CatalogueReader {
       records.push(record);
     });
     const stale = await this.staleCategories(section, keys);
-    await this.write(['categories'], false, (transaction) => {
+    await this.write(['categories', 'meta'], false, (transaction) => {
+      if (records.length > 0) this.noteKeysWrittenIn(transaction, language);
       const store = transaction.objectStore('categories');
       for (const key of stale) store.delete(key);
       for (const record of records) store.put(record);

@@ -54,13 +54,18 @@ export interface CatalogueSearchPage extends CataloguePage {
   readonly truncated: boolean;
 }
 
+/** What a caller may hand a read: a signal that stops it once its answer is no longer wanted. */
+export interface CatalogueReadOptions {
+  readonly signal?: AbortSignal | null;
+}
+
 export interface CatalogueReader {
   categories(section: CatalogueSection): Promise<readonly CatalogueCategory[]>;
   count(query: CatalogueQuery): Promise<number>;
   item(section: CatalogueSection, id: string): Promise<CatalogueRow | null>;
   items(section: CatalogueSection, ids: readonly string[]): Promise<CataloguePage>;
   list(query: CatalogueQuery): Promise<CataloguePage>;
-  search(query: CatalogueQuery): Promise<CatalogueSearchPage>;
+  search(query: CatalogueQuery, options?: CatalogueReadOptions): Promise<CatalogueSearchPage>;
 }
 
 /** What a sync source or a playlist yields for one row. */

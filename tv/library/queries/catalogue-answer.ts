@@ -3,8 +3,9 @@
 // message key. It moves with the connection, asks again when what it depends on changes,
 // and keeps only its latest ask's answer.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { NetworkState } from '../../frame/engine/network-state';
+import { makeAStopSignal } from '../../frame/stop-signal';
 import {
   followTheCatalogueConnection,
   type CatalogueConnection,
@@ -22,7 +23,8 @@ export type CatalogueAnswer<Value> =
   | { readonly standing: 'here'; readonly value: Value }
   | { readonly standing: 'failed'; readonly trouble: string };
 
-export type CatalogueFetch<Value> = (() => Promise<Value>) | null;
+/** Asks for the value; the signal stops once the answer is no longer wanted (a newer ask, or the screen gone). */
+export type CatalogueFetch<Value> = ((signal?: AbortSignal) => Promise<Value>) | null;
 
 export const nothingAnswer: CatalogueAnswer<never> = Object.freeze({ standing: 'nothing' });
 export const waitingAnswer: CatalogueAnswer<never> = Object.freeze({ standing: 'waiting' });
@@ -116,7 +118,9 @@ export function followTheCatalogueAnswer<Value>(
     [],
   );
 
-  useEffect(() => {
+  // Asked as soon as the screen is drawn, before the browser paints it: the reads then run while
+  // the frame with the placeholders is painted, rather than after it.
+  useLayoutEffect(() => {
     if (!asking || !fetch) return;
     const state = held.current;
     const before = state.answer;
@@ -126,11 +130,13 @@ export function followTheCatalogueAnswer<Value>(
     state.asks += 1;
     const ask = state.asks;
     const standingThen = connection.standing;
-    const latest = (): boolean => state.mounted && state.asks === ask;
+    // A newer ask, or the screen going, stops this one: its work ends and its answer is never shown.
+    const stop = makeAStopSignal();
+    const latest = (): boolean => state.mounted && state.asks === ask && !stop.signal.aborted;
     if (state.answer !== before) redraw((count) => count + 1);
     let asked: Promise<Value>;
     try {
-      asked = fetch();
+      asked = fetch(stop.signal);
     } catch (failure) {
       asked = Promise.reject(failure);
     }
@@ -148,6 +154,7 @@ export function followTheCatalogueAnswer<Value>(
         redraw((count) => count + 1);
       },
     );
+    return () => stop.stop();
   }, [asking, connection.standing, connection.reader, askKey]);
 
   if (early) return early;

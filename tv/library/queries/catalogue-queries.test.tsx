@@ -37,6 +37,7 @@ import {
   followTheCategories,
   followTheFilmDetails,
   followTheList,
+  followTheSearch,
   followTheSeriesDetails,
   programmeLoaderFor,
   searchWithoutTheHidden,
@@ -278,6 +279,81 @@ describe('the search page', () => {
     );
     expect(second.rows.map((each) => each.id)).toEqual(['20', '22', '24', '26', '28']);
     expect(second).toMatchObject({ offset: 10, total: 15, more: false });
+  });
+});
+
+describe('a search overtaken by the next letter', () => {
+  /** A reader whose searches wait until let go, each noting its term and its signal, and failing once stopped, as the store's do. */
+  function waitingSearches() {
+    const asked: { term: string; signal: AbortSignal | null | undefined; letGo: () => void }[] = [];
+    const reader: CatalogueReader = {
+      ...heldReader(() => []).reader,
+      search: (query, options) =>
+        new Promise<CatalogueSearchPage>((resolve, reject) => {
+          options?.signal?.addEventListener('abort', () => reject(new Error('the catalogue read was stopped')));
+          const term = query.term ?? '';
+          asked.push({
+            term,
+            signal: options?.signal,
+            letGo: () => resolve({ rows: [row(term)], offset: 0, more: false, total: 1, truncated: false }),
+          });
+        }),
+    };
+    return { reader, asked };
+  }
+
+  const shownIds = (answer: CatalogueAnswer<CatalogueSearchPage>): string[] | null =>
+    answer.standing === 'here' ? answer.value.rows.map((each) => each.id) : null;
+
+  it('stops the older search, whose rows never show, even when they come after the newer ones', async () => {
+    const searches = waitingSearches();
+    publish({ ...emptyConnection, standing: 'ready', reader: searches.reader });
+    const search = probe(() => followTheSearch({ section: 'films', term: 'n', limit: 12 }));
+    await settle();
+    search.redrawWith(() => followTheSearch({ section: 'films', term: 'ne', limit: 12 }));
+    await settle();
+    const [older, newer] = searches.asked;
+    expect([older!.term, newer!.term]).toEqual(['n', 'ne']);
+    expect(older!.signal?.aborted).toBe(true);
+    expect(newer!.signal?.aborted).toBe(false);
+
+    newer!.letGo();
+    await settle();
+    older!.letGo();
+    await settle();
+    expect(search.answers.map(shownIds).filter((ids) => ids !== null)).toEqual([['ne']]);
+    expect(search.last()).toMatchObject({ standing: 'here' });
+    search.unmount();
+  });
+
+  it('asks as soon as the screen is drawn, before the frame is painted', async () => {
+    const searches = waitingSearches();
+    publish({ ...emptyConnection, standing: 'ready', reader: searches.reader });
+    const host = document.createElement('div');
+    function Probe() {
+      followTheSearch({ section: 'films', term: 'storm', limit: 12 });
+      return null;
+    }
+    // Drawn outside act(), which would run every effect at once: only what runs with the draw has run.
+    render(h(Probe, {}), host);
+    expect(searches.asked.map((ask) => ask.term)).toEqual(['storm']);
+    act(() => render(null, host));
+  });
+
+  it('stops the search in flight when the screen goes, and shows no failure for a stopped one', async () => {
+    const searches = waitingSearches();
+    publish({ ...emptyConnection, standing: 'ready', reader: searches.reader });
+    const search = probe(() => followTheSearch({ section: 'live', term: 'news', limit: 12 }));
+    await settle();
+    search.redrawWith(() => followTheSearch(null));
+    await settle();
+    expect(searches.asked[0]!.signal?.aborted).toBe(true);
+    expect(search.answers.some((answer) => answer.standing === 'failed')).toBe(false);
+    const again = probe(() => followTheSearch({ section: 'live', term: 'news', limit: 12 }));
+    await settle();
+    again.unmount();
+    expect(searches.asked[1]!.signal?.aborted).toBe(true);
+    search.unmount();
   });
 });
 

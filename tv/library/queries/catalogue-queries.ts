@@ -245,8 +245,9 @@ export async function searchWithoutTheHidden(
   reader: Pick<CatalogueReader, 'search'>,
   query: CatalogueQuery,
   shown: (row: CatalogueRow) => boolean = rowIsShown,
+  signal: AbortSignal | null = null,
 ): Promise<CatalogueSearchPage> {
-  const read = await reader.search({ ...query, offset: 0, limit: searchRowsRead });
+  const read = await reader.search({ ...query, offset: 0, limit: searchRowsRead }, signal ? { signal } : undefined);
   const rows = read.rows.filter((row) => shown(row));
   const offset = Math.max(0, Math.floor(query.offset ?? 0)) || 0;
   const limit = Math.max(0, Math.floor(query.limit ?? 0)) || 0;
@@ -262,7 +263,8 @@ export async function searchWithoutTheHidden(
 
 export function followTheSearch(query: CatalogueQuery | null | undefined): CatalogueAnswer<CatalogueSearchPage> {
   const reader = readTheConnection().reader;
-  const fetch = reader && query ? () => searchWithoutTheHidden(reader, query) : null;
+  const fetch =
+    reader && query ? (signal?: AbortSignal) => searchWithoutTheHidden(reader, query, rowIsShown, signal) : null;
   const args = query
     ? [
         query.section,

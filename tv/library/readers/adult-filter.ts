@@ -6,6 +6,7 @@ import type {
   CatalogueCategory,
   CataloguePage,
   CatalogueQuery,
+  CatalogueReadOptions,
   CatalogueReader,
   CatalogueRow,
   CatalogueSearchPage,
@@ -78,8 +79,8 @@ export function withoutAdultCategories(reader: CatalogueReader, rememberAdultIds
     async list(query: CatalogueQuery): Promise<CataloguePage> {
       return reader.list(withTheAdultIdsLeftOut(query, await adultIdsOf(query.section)));
     },
-    async search(query: CatalogueQuery): Promise<CatalogueSearchPage> {
-      return reader.search(withTheAdultIdsLeftOut(query, await adultIdsOf(query.section)));
+    async search(query: CatalogueQuery, options?: CatalogueReadOptions): Promise<CatalogueSearchPage> {
+      return reader.search(withTheAdultIdsLeftOut(query, await adultIdsOf(query.section)), options);
     },
     async item(section: CatalogueSection, id: string): Promise<CatalogueRow | null> {
       const adultIds = await adultIdsOf(section);

@@ -14,6 +14,7 @@ import type {
   CatalogueCategory,
   CataloguePage,
   CatalogueQuery,
+  CatalogueReadOptions,
   CatalogueReader,
   CatalogueRow,
   CatalogueSearchPage,
@@ -264,7 +265,7 @@ export class EngineCatalogueReader implements CatalogueReader {
     return pageOf(rows.slice(0, limit), offset, given > limit);
   }
 
-  async search(query: CatalogueQuery): Promise<CatalogueSearchPage> {
+  async search(query: CatalogueQuery, options: CatalogueReadOptions = {}): Promise<CatalogueSearchPage> {
     const section = sectionOf(query.section);
     const offset = wholeOrZero(query.offset);
     const limit = clampToAPage(query.limit);
@@ -284,6 +285,7 @@ export class EngineCatalogueReader implements CatalogueReader {
           ...(sort !== null ? { sort } : {}),
           limit: engineSearchRowsAtMost,
         }),
+        options.signal ?? undefined,
       ),
     );
     let rows = rowsOfItems(section, syncItemsOfEngineRows(section, readTheSearchRows(section, answer), this.serverId));
