@@ -4,7 +4,7 @@
 // for a media source and changing it must move reading without losing or inventing a frame.
 
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { md5Of } from '../../../test/framemd5';
 import { boxAt, fragmentsOf, typesOf, walkBoxes } from '../../../test/mp4-box-walker';
 import { RecordingBuffer } from '../../../test/recording-buffer';
@@ -452,6 +452,24 @@ describe('waiting for the queues', () => {
     });
     await expect(waited).resolves.toBe(true);
     expect(looks).toBeGreaterThanOrEqual(3);
+  });
+
+  it('looks again as soon as a buffer ends its update, not only when the next look is due', async () => {
+    vi.useFakeTimers();
+    try {
+      const { path, buffer } = aBusyPath();
+      let idle: boolean | null = null;
+      const waited = path.untilIdle({ every: 60_000 }).then((answer) => (idle = answer));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(idle).toBeNull();
+      buffer.busy = false;
+      buffer.dispatchEvent(new Event('updateend'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(idle).toBe(true);
+      await waited;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up when the work is stale, and fails on a stop', async () => {

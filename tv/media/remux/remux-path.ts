@@ -6,7 +6,7 @@
 // is still current) is handed in.
 
 import type { PageTimer } from '../../frame/page-timer';
-import { SourceBufferQueue, waitUnlessStopped, type QueueBuffer } from '../append-queue';
+import { SourceBufferQueue, waitForAnUpdate, type QueueBuffer } from '../append-queue';
 import type { MatroskaTrack, MediaBlock } from '../media-types';
 import type { DemuxerMaker, PageDemuxer, SeekWant } from './page-demuxer';
 import { TrackFeed } from './track-feed';
@@ -54,7 +54,7 @@ export interface RemuxPathSettings {
 export interface IdleWait {
   readonly signal?: AbortSignal;
   readonly timers?: PageTimer;
-  /** Milliseconds between looks. */
+  /** Milliseconds between looks at the latest; a buffer ending an update brings the next look sooner. */
   readonly every?: number;
   /** Run at every look while the queues are busy (a check that throws ends the wait). */
   readonly meanwhile?: () => void;
@@ -269,7 +269,8 @@ export class RemuxPath {
     while (!this.idle) {
       if (!current()) return false;
       wait.meanwhile?.();
-      await waitUnlessStopped(wait.every ?? idleLook, wait.signal, wait.timers);
+      const buffers = this.queues.map((queue) => queue.buffer);
+      await waitForAnUpdate(buffers, wait.every ?? idleLook, wait.signal, wait.timers);
     }
     return current();
   }
