@@ -3,6 +3,7 @@ import {
   FragmentRefused,
   SourceBufferQueue,
   changeTheBufferAndWait,
+  waitForAnUpdate,
   waitUnlessStopped,
   type QueueBuffer,
 } from './append-queue';
@@ -378,6 +379,36 @@ describe('waiting on a stream', () => {
     if (failure) await expect(changing).rejects.toThrow(failure);
     else await expect(changing).resolves.toBeUndefined();
     expect(listeners()).toBe(0);
+  });
+
+  it.each([
+    { name: 'one of the buffers ends an update', end: (buffers: FakeBuffer[]) => buffers[1]!.finish() },
+    { name: 'one of the buffers reports an error', end: (buffers: FakeBuffer[]) => buffers[0]!.finish('error') },
+    { name: 'the look is due', end: () => vi.advanceTimersByTime(25) },
+  ])('a look at the queues comes as soon as $name, and leaves nothing behind', async ({ end }) => {
+    vi.useFakeTimers();
+    const counted = [countingBuffer(), countingBuffer()];
+    const buffers = counted.map(({ buffer }) => buffer);
+    for (const buffer of buffers) buffer.appendBuffer(bytes(4));
+    let looked = false;
+    const waiting = waitForAnUpdate(buffers, 25).then(() => (looked = true));
+    await vi.advanceTimersByTimeAsync(24);
+    expect(looked).toBe(false);
+    end(buffers);
+    await waiting;
+    expect(counted.map(({ listeners }) => listeners())).toEqual([0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a look at the queues fails on a stop, before or while it waits', async () => {
+    vi.useFakeTimers();
+    const { buffer, listeners } = countingBuffer();
+    const stop = new AbortController();
+    const waiting = waitForAnUpdate([buffer], 25, stop.signal);
+    stop.abort();
+    await expect(waiting).rejects.toThrow('Stream stopped');
+    await expect(waitForAnUpdate([buffer], 25, stop.signal)).rejects.toThrow('Stream stopped');
+    expect([listeners(), vi.getTimerCount()]).toEqual([0, 0]);
   });
 
   it('does not touch the buffer when already stopped, and passes on a change that throws', async () => {

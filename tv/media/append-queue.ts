@@ -267,6 +267,46 @@ export function waitUnlessStopped(ms: number, signal?: AbortSignal, timers: Page
   });
 }
 
+/**
+ * Resolves after `ms`, or sooner, as soon as one of the buffers ends an update or reports an
+ * error (what a look at the queues waits for); fails with "Stream stopped" as soon as the
+ * signal fires.
+ */
+export function waitForAnUpdate(
+  buffers: readonly EventTarget[],
+  ms: number,
+  signal?: AbortSignal,
+  timers: PageTimer = pageTimer,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error('Stream stopped'));
+      return;
+    }
+    let settled = false;
+    const finish = (failure?: Error) => {
+      if (settled) return;
+      settled = true;
+      timers.cancel(handle);
+      for (const buffer of buffers) {
+        buffer.removeEventListener('updateend', ended);
+        buffer.removeEventListener('error', ended);
+      }
+      signal?.removeEventListener('abort', stopped);
+      if (failure) reject(failure);
+      else resolve();
+    };
+    const ended = () => finish();
+    const stopped = () => finish(new Error('Stream stopped'));
+    const handle = timers.start(ended, ms);
+    for (const buffer of buffers) {
+      buffer.addEventListener('updateend', ended);
+      buffer.addEventListener('error', ended);
+    }
+    signal?.addEventListener('abort', stopped, { once: true });
+  });
+}
+
 /** Runs one append or remove on the buffer and resolves when its update ends. */
 export function changeTheBufferAndWait(
   buffer: EventTarget,

@@ -1,7 +1,7 @@
 // The live reader as the surface places it: it reads while drawn and an element is there,
 // starts afresh when what it reads changes, and always answers the caller's latest handlers.
 
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { defaultTeletextPage } from '../mpegts/transport-stream-demuxer';
 import { followTheElement, theLatest } from '../page-matroska/element-now';
 import type { PlayedElement } from '../page-matroska/media-source-maker';
@@ -16,7 +16,9 @@ export function LivePageReader(props: LivePageReaderProps) {
   const latest = theLatest(props);
   const element = followTheElement<PlayedElement>(props.mediaNow);
   const { address, readMatroska, readTransport, carriesMpeg2 } = props;
-  useEffect(() => {
+  // Started as the draw is committed, not after its paint: the read's own start delay runs
+  // meanwhile, and a zap's first picture waits for no painted frame.
+  useLayoutEffect(() => {
     if (!element || !address) return undefined;
     const now = () => latest.current;
     const settings: LiveReadSettings = {

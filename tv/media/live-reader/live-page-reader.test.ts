@@ -14,6 +14,7 @@ import {
   type StandInMaking,
 } from '../../../test/page-media';
 import type { ChannelSubtitle, ProgramStream } from '../mpegts/program-map';
+import { TransportStreamDemuxer } from '../mpegts/transport-stream-demuxer';
 import type { SoundTrackList } from '../page-matroska/sound-track-list';
 import {
   endsInExtension,
@@ -25,10 +26,28 @@ import {
 import {
   handOverLine,
   liveReaderFailures,
+  pushUntilTheProgram,
   runTheLiveReader,
   type LiveAnswer,
   type LiveReadSettings,
 } from './live-page-reader';
+
+const joinedBytes = (...parts: Uint8Array[]): Uint8Array => {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+};
+
+/** Packets of the null PID, which carry no table. */
+const nullPackets = (count: number): Uint8Array => {
+  const bytes = new Uint8Array(188 * count).fill(0xff);
+  for (let at = 0; at < bytes.length; at += 188) bytes.set([0x47, 0x1f, 0xff, 0x10], at);
+  return bytes;
+};
 
 const fixture = (path: string) =>
   new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${path}`, import.meta.url)));
@@ -267,6 +286,32 @@ describe('the decisions before reading', () => {
       );
     expect(endsInExtension('a.ts.mp4', 'ts')).toBe(false);
     expect([pageCarriesMpeg2('tizen'), pageCarriesMpeg2('webos')]).toEqual([true, false]);
+  });
+
+  it('learns the program from the first packets of a chunk, leaving the rest of it to the remux path', () => {
+    const channel = fixture('live/channel.ts');
+    const cases = [
+      { name: 'the program at the start', chunk: channel, learnt: true },
+      { name: 'the program after bytes of no packet', chunk: joinedBytes(new Uint8Array(5000), channel), learnt: true },
+      { name: 'null packets alone', chunk: nullPackets(200), learnt: false },
+    ];
+    for (const { name, chunk, learnt } of cases) {
+      const demuxer = new TransportStreamDemuxer();
+      let pushed = 0;
+      const learner = {
+        push: (bytes: Uint8Array) => {
+          pushed += bytes.length;
+          demuxer.push(bytes);
+        },
+        get program() {
+          return demuxer.program;
+        },
+      };
+      pushUntilTheProgram(learner, chunk);
+      expect(demuxer.program !== null, name).toBe(learnt);
+      if (learnt) expect(pushed, name).toBeLessThan(chunk.length - channel.length + 16_384);
+      else expect(pushed, name).toBe(chunk.length);
+    }
   });
 
   it('judges from the program map whether the page carries a channel', () => {

@@ -100,6 +100,22 @@ function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
 
 const sniffed = { transport: 0x47, matroska: 0x1a, flv: 0x46 } as const;
 
+/** Sixteen packets: the program map of a live stream lies among its first few. */
+const learningSlice = 16 * 188;
+
+/**
+ * Pushes a chunk into the demuxer that learns the program, a slice at a time, and stops once
+ * the program is known: the rest of the chunk would teach it nothing, and the remux path
+ * demuxes all of it again from its first byte.
+ */
+export function pushUntilTheProgram(
+  learner: { push(bytes: Uint8Array): void; readonly program: unknown },
+  chunk: Uint8Array,
+): void {
+  for (let at = 0; at < chunk.length && !learner.program; at += learningSlice)
+    learner.push(chunk.subarray(at, at + learningSlice));
+}
+
 /**
  * One read of the stream, from a new fetch to its end. Stopping marks it stopped by its owner
  * and cleans up at once: no hand-over, no restart. A sound picked while it reads ends it and
@@ -195,7 +211,7 @@ export function readTheLiveStream(
       total += chunk.length;
       if (total > transportProgramBudget) throw new Error(liveReaderFailures.programBudget);
       try {
-        learner.push(chunk);
+        pushUntilTheProgram(learner, chunk);
       } catch (failure) {
         if (!learner.program) throw failure;
       }

@@ -8,6 +8,7 @@ import {
   StandInBody,
   StandInElement,
   debianChromium,
+  type StandInSource,
   inChunks,
   notedWords,
   standInMaking,
@@ -15,7 +16,7 @@ import {
   type StandInMaking,
 } from '../../../test/page-media';
 import { rangesOf } from '../../../test/recording-buffer';
-import { typesOf, walkBoxes } from '../../../test/mp4-box-walker';
+import { fragmentsOf, typesOf, walkBoxes } from '../../../test/mp4-box-walker';
 import { flvDemuxing } from '../remux/flv-demuxing';
 import { matroskaDemuxing } from '../remux/matroska-demuxing';
 import type { DemuxerMaker } from '../remux/page-demuxer';
@@ -178,6 +179,46 @@ describe('the live remux loop', () => {
     run.body.end();
     await run.ended;
     expect(run.media.currentTime).toBe(4);
+  });
+
+  it('stands the element where its buffers will begin before any of them has taken a fragment, that moment offered to seek to', async () => {
+    const bytes = fixture('live/channel.ts');
+    const run = play(bytes, transportDemuxing(), { keepOpen: true, chunk: 1504 });
+    // How many updates each buffer has ended: a fragment has landed once its update ends.
+    const updatesEnded: number[] = [];
+    const make = run.making.make.bind(run.making);
+    run.making.make = () => {
+      const source = make() as StandInSource;
+      const add = source.addSourceBuffer.bind(source);
+      source.addSourceBuffer = (mime) => {
+        const buffer = add(mime);
+        const index = updatesEnded.push(0) - 1;
+        buffer.addEventListener('updateend', () => (updatesEnded[index] = updatesEnded[index]! + 1));
+        return buffer;
+      };
+      return source;
+    };
+    const placements: { to: number; updatesEnded: number[]; offered: (readonly [number, number])[] }[] = [];
+    let position = 0;
+    Object.defineProperty(run.media, 'currentTime', {
+      get: () => position,
+      set: (to: number) => {
+        position = to;
+        placements.push({ to, updatesEnded: [...updatesEnded], offered: [...run.making.sources[0]!.liveWindows] });
+      },
+    });
+    await vi.waitFor(() => expect(run.opened.count).toBe(1));
+    run.body.end();
+    await run.ended;
+    expect(placements).toEqual([
+      { to: placements[0]!.to, updatesEnded: [0, 0], offered: [[placements[0]!.to, placements[0]!.to]] },
+    ]);
+    // Where both buffers have data: the later of the first picture and the first sound.
+    const [pictures, sound] = run.making.sources[0]!.buffers.map((buffer) =>
+      fragmentsOf(buffer.file()).flatMap((fragment) => fragment.samples),
+    );
+    const picturesStart = Math.min(...pictures!.map((sample) => sample.decode + sample.offset)) / 90000;
+    expect(placements[0]!.to).toBeCloseTo(Math.max(picturesStart, sound![0]!.decode / 48000), 9);
   });
 
   it('keeps 40 s behind the position for the time-shift and tells the source that window', async () => {

@@ -40,6 +40,11 @@ export const liveKeptBehindSeconds = 10;
  * and a whole second of it would come at the stream's own pace.
  */
 export const liveFragmentSeconds = 0.25;
+/**
+ * The first second of a live stream goes into its buffers chunk by chunk, as soon as each
+ * piece has its times: the web view's decoder wants a few pictures before it shows the first.
+ */
+export const liveStartSeconds = 1;
 const idlePollMs = 25;
 const pauseMs = 250;
 
@@ -141,6 +146,7 @@ export async function playLiveMatroska(
       failure ??= trouble instanceof FragmentRefused ? new Error(liveLoopFailures.rejected) : trouble;
     },
     fragmentSeconds: liveFragmentSeconds,
+    startSeconds: liveStartSeconds,
   });
 
   const routeTheWords = (block: MediaBlock, track: MatroskaTrack): void => {
@@ -200,6 +206,25 @@ export async function playLiveMatroska(
     if (path.demuxer.bufferedBytes > liveChunkBudget) throw new Error(liveLoopFailures.element);
   };
 
+  // The element stands where the buffers will begin as soon as every track's first fragment is
+  // known, before those fragments land: moved there only once they held data, it would seek
+  // away from a start it had already begun to decode, and the first picture would wait for it.
+  // A live source offers nothing to seek in before it holds data, so that moment is offered
+  // first; the kept window replaces it once the buffers hold data.
+  let placed = false;
+  const placeAtTheStart = (source: PageMediaSource): void => {
+    const start = placed ? null : path.startsAt;
+    if (start === null) return;
+    placed = true;
+    if (position() >= start) return;
+    try {
+      if (typeof source.setLiveSeekableRange === 'function') source.setLiveSeekableRange(start, start);
+      media.currentTime = start;
+    } catch {
+      // The placement on the buffered ranges below stands in.
+    }
+  };
+
   try {
     // The header: read until the tracks are known and, with a sound chosen, one of its blocks came.
     if (job.firstChunk.length > liveChunkBudget) throw new Error(liveLoopFailures.chunk);
@@ -231,6 +256,7 @@ export async function playLiveMatroska(
       words.add(track.number, headLanguageCode(track.language), track.name, !isTextSubtitleTrack(track));
     router = new DrawnWordsRouter(words, tracks.drawn);
     path.open((mime) => opening.source.addSourceBuffer(mime));
+    placeAtTheStart(opening.source);
     const soundNow = sound as PlayableSound | null;
     const list = new SoundTrackList(tracks.sounds, {
       soundNumber: soundNow?.track.number ?? null,
@@ -258,6 +284,7 @@ export async function playLiveMatroska(
         continue;
       }
       push(await readAChunk());
+      placeAtTheStart(opening.source);
       await untilIdle();
     }
   } finally {

@@ -351,3 +351,68 @@ describe('long fragments and crowded blocks', () => {
     }
   });
 });
+
+describe('a live start: what has its times handed on at once', () => {
+  // I P B B P B B ... at 25 frames a second, two groups of pictures.
+  const pictures = () => {
+    const order = [0, 3, 1, 2, 6, 4, 5, 9, 7, 8];
+    return Array.from({ length: 20 }, (_, i) => {
+      const frame = Math.floor(i / 10) * 10 + order[i % 10]!;
+      return block(1 + frame * 0.04, i % 10 === 0, [frame]);
+    });
+  };
+
+  it('video: each block hands on the pictures whose times are known, and no time differs from fragments of a second', () => {
+    const whole = collect((emit) => new VideoPacketizer(video, emit));
+    const eager = collect((emit) => new VideoPacketizer(video, emit));
+    const handedAfter: number[] = [];
+    for (const picture of pictures()) {
+      whole.packetizer.add(picture);
+      eager.packetizer.add(picture);
+      eager.packetizer.handOnWhatIsReady();
+      handedAfter.push(samplesOf(eager.fragments).length);
+    }
+    // Eight pictures wait for a smaller presentation time and one for its duration: the
+    // tenth block gives the first picture its times, and every block after it one more.
+    expect(handedAfter).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(whole.fragments).toEqual([]);
+    whole.packetizer.flush();
+    eager.packetizer.flush();
+    expect(samplesOf(eager.fragments)).toEqual(samplesOf(whole.fragments));
+    const walked = eager.fragments.map((fragment) => fragmentsOf(fragment.bytes)[0]!);
+    expect(walked.map((fragment) => fragment.sequence)).toEqual(walked.map((_, i) => i + 1));
+    for (let i = 1; i < eager.fragments.length; i++)
+      expect(eager.fragments[i]!.from).toBeCloseTo(eager.fragments[i - 1]!.until, 9);
+  });
+
+  it('sound: the pending frames go at once, and the clock runs on as if they had waited', () => {
+    const whole = collect((emit) => new AudioPacketizer(aac48k, emit));
+    const eager = collect((emit) => new AudioPacketizer(aac48k, emit));
+    for (let i = 0; i < 60; i += 3) {
+      const sound = block(0.5 + (i * 1024) / 48000, true, [i], [i + 1], [i + 2]);
+      whole.packetizer.add(sound);
+      eager.packetizer.add(sound);
+      eager.packetizer.handOnWhatIsReady();
+      expect(samplesOf(eager.fragments)).toHaveLength(i + 3);
+    }
+    whole.packetizer.flush();
+    expect(samplesOf(eager.fragments)).toEqual(samplesOf(whole.fragments));
+    expect(eager.fragments[0]).toMatchObject({ from: 0.7 });
+  });
+
+  it('tells where each track begins on the media timeline once it has begun', () => {
+    const pictures = collect((emit) => new VideoPacketizer(video, emit)).packetizer;
+    pictures.add(block(0.96, false, [1]));
+    expect(pictures.startsAt).toBeNull();
+    pictures.add(block(1, true, [2]));
+    pictures.add(block(0.92, false, [3]));
+    expect(pictures.startsAt).toBeCloseTo(1.2, 9);
+    const sound = collect((emit) => new AudioPacketizer(aac48k, emit)).packetizer;
+    expect(sound.startsAt).toBeNull();
+    sound.add(block(-0.22, true, [1], [2], [3]));
+    // The first frame would begin before the timeline: the sound begins with the second.
+    expect(sound.startsAt).toBeCloseTo((-960 + 1024) / 48000, 9);
+    sound.add(block(2, true, [4]));
+    expect(sound.startsAt).toBeCloseTo((-960 + 1024) / 48000, 9);
+  });
+});

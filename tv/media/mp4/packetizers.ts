@@ -1,5 +1,6 @@
 // Blocks of one track into appendable fragments of at least a second (less where a live
-// stream asks, so its first picture need not wait a second for its first fragment). Video decode times are
+// stream asks, so its first picture need not wait a second for its first fragment; and what is
+// ready may be handed on at once, however short, while a live stream starts). Video decode times are
 // derived from presentation times (blocks carry only those); audio frames are laid end to end
 // on a sample clock, restarting where the stream jumps.
 
@@ -135,6 +136,11 @@ export class VideoPacketizer {
     return Math.round(seconds * this.track.timescale);
   }
 
+  /** Seconds: where the track's pictures begin on the media timeline (its first keyframe); null before it. */
+  get startsAt(): number | null {
+    return this.started ? this.firstKeyTime / this.track.timescale : null;
+  }
+
   add(block: MediaBlock): void {
     const presentation = this.ticks(block.time + presentationLead);
     // Nothing can be placed before the start of the media timeline.
@@ -151,6 +157,14 @@ export class VideoPacketizer {
     for (let index = 0; index < frames.length; index++)
       this.window.push(frames[index]!, presentation, block.keyframe, presentation - this.lead);
     while (this.window.length > reorderDepth) this.assignOldest();
+  }
+
+  /**
+   * Emits the frames whose decode time and duration are known, however short they last; the
+   * frames still waiting for a later, smaller presentation time stay, so no time changes.
+   */
+  handOnWhatIsReady(): void {
+    this.emitReady();
   }
 
   flush(): void {
@@ -222,6 +236,7 @@ export class AudioPacketizer {
   private start = 0;
   private expected = 0;
   private sequence = 1;
+  private firstStart: number | null = null;
 
   private readonly fragmentTicks: number;
 
@@ -231,6 +246,11 @@ export class AudioPacketizer {
     fragmentSeconds = 1,
   ) {
     this.fragmentTicks = Math.round(track.timescale * fragmentSeconds);
+  }
+
+  /** Seconds: where the track's sound begins on the media timeline; null before its first frame. */
+  get startsAt(): number | null {
+    return this.firstStart === null ? null : this.firstStart / this.track.timescale;
   }
 
   private lengthOf(data: Uint8Array): number {
@@ -251,6 +271,7 @@ export class AudioPacketizer {
       this.running = true;
       this.start = time;
       this.expected = time;
+      this.firstStart ??= time;
     }
     for (let index = first; index < frames.length; index++) {
       const data = frames[index]!;
@@ -259,6 +280,11 @@ export class AudioPacketizer {
       this.expected += duration;
       if (this.expected - this.start >= this.fragmentTicks) this.flush();
     }
+  }
+
+  /** Emits the pending frames, however short they last; the clock runs on unchanged. */
+  handOnWhatIsReady(): void {
+    this.flush();
   }
 
   flush(): void {
@@ -281,6 +307,7 @@ export class AudioPacketizer {
 
   reset(): void {
     this.running = false;
+    this.firstStart = null;
     this.pending.clear();
   }
 }

@@ -4,7 +4,7 @@
 // for a media source and changing it must move reading without losing or inventing a frame.
 
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { md5Of } from '../../../test/framemd5';
 import { boxAt, fragmentsOf, typesOf, walkBoxes } from '../../../test/mp4-box-walker';
 import { RecordingBuffer } from '../../../test/recording-buffer';
@@ -252,6 +252,80 @@ describe('blocks before the media source opens', () => {
   });
 });
 
+describe('a live start', () => {
+  /**
+   * Opens after the header, as the live loop does, then reads on in chunks of eight packets
+   * (a paced stream's pieces), noting the media appends after each.
+   */
+  function live(options: Partial<RemuxPathSettings>) {
+    const stream = fixture('mpegts/h264-aac.ts');
+    const run = aPath(transportDemuxing(), { fragmentSeconds: 0.25, ...options, openAtOnce: false });
+    let at = 0;
+    for (; run.path.choice === null || !run.path.heard(257); at += 1504) run.path.push(stream.subarray(at, at + 1504));
+    run.path.open(run.makeBuffers);
+    const mediaAppends = () => run.buffers.map((buffer) => buffer.appended.length - 1);
+    const appendsAfter = [mediaAppends()];
+    for (; at < stream.length; at += 1504) {
+      run.path.push(stream.subarray(at, at + 1504));
+      appendsAfter.push(mediaAppends());
+    }
+    run.path.end();
+    return { ...run, appendsAfter };
+  }
+  const written = (buffer: RecordingBuffer) =>
+    samplesIn(buffer).map((sample) => [
+      sample.decode,
+      sample.duration,
+      sample.offset,
+      sample.flags,
+      md5Of(sample.data),
+    ]);
+  /** Each media fragment's first decode time and length, in seconds. */
+  const spans = (buffer: RecordingBuffer, timescale: number) =>
+    buffer.appended.slice(1).map((piece) => {
+      const [fragment] = fragmentsOf(piece.data);
+      const length = fragment!.samples.reduce((sum, sample) => sum + sample.duration, 0);
+      return { from: fragment!.baseDecodeTime / timescale, length: length / timescale };
+    });
+
+  it('hands the first second on push by push as soon as it has its times, then fragments of their own length, the samples unchanged', () => {
+    const whole = live({});
+    const eager = live({ startSeconds: 1 });
+    for (const track of [0, 1]) expect(written(eager.buffers[track]!)).toEqual(written(whole.buffers[track]!));
+    const firstPush = (run: typeof whole, track: number) => run.appendsAfter.findIndex((counts) => counts[track]! > 0);
+    // The picture's first fragment waits for no quarter of a second of pictures.
+    expect(firstPush(eager, 0)).toBeLessThan(firstPush(whole, 0));
+    for (const [buffer, timescale] of [
+      [eager.buffers[0]!, 90000],
+      [eager.buffers[1]!, 48000],
+    ] as const) {
+      const pieces = spans(buffer, timescale);
+      const start = pieces[0]!.from;
+      expect(pieces.some((piece) => piece.from - start < 1 && piece.length < 0.25)).toBe(true);
+      // Past the first second, and before the end's flush, every fragment lasts its quarter.
+      for (const piece of pieces.slice(0, -1).filter((piece) => piece.from - start >= 1 + 0.25))
+        expect(piece.length).toBeGreaterThanOrEqual(0.25);
+    }
+    for (const piece of spans(whole.buffers[0]!, 90000).slice(0, -1)) expect(piece.length).toBeGreaterThanOrEqual(0.25);
+  });
+
+  it('tells where the buffers will start together before any fragment lands', () => {
+    const stream = fixture('mpegts/h264-aac.ts');
+    const run = aPath(transportDemuxing(), { fragmentSeconds: 0.25, startSeconds: 1, openAtOnce: false });
+    let at = 0;
+    for (; run.path.choice === null || !run.path.heard(257); at += 1504) run.path.push(stream.subarray(at, at + 1504));
+    expect(run.path.startsAt).toBeNull();
+    run.path.open(run.makeBuffers);
+    const told = run.path.startsAt;
+    pushIn(run.path, stream.subarray(at), 7000);
+    run.path.end();
+    const [pictures, sound] = run.buffers.map((buffer) => samplesIn(buffer));
+    const picturesStart = Math.min(...pictures!.map((sample) => sample.decode + sample.offset)) / 90000;
+    const soundStart = sound![0]!.decode / 48000;
+    expect(told).toBeCloseTo(Math.max(picturesStart, soundStart), 9);
+  });
+});
+
 describe('moving the reading place in a film', () => {
   const film = fixture('mkv/h264-aac.mkv');
   const picture = 1;
@@ -378,6 +452,24 @@ describe('waiting for the queues', () => {
     });
     await expect(waited).resolves.toBe(true);
     expect(looks).toBeGreaterThanOrEqual(3);
+  });
+
+  it('looks again as soon as a buffer ends its update, not only when the next look is due', async () => {
+    vi.useFakeTimers();
+    try {
+      const { path, buffer } = aBusyPath();
+      let idle: boolean | null = null;
+      const waited = path.untilIdle({ every: 60_000 }).then((answer) => (idle = answer));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(idle).toBeNull();
+      buffer.busy = false;
+      buffer.dispatchEvent(new Event('updateend'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(idle).toBe(true);
+      await waited;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up when the work is stale, and fails on a stop', async () => {

@@ -6,7 +6,7 @@
 // is still current) is handed in.
 
 import type { PageTimer } from '../../frame/page-timer';
-import { SourceBufferQueue, waitUnlessStopped, type QueueBuffer } from '../append-queue';
+import { SourceBufferQueue, waitForAnUpdate, type QueueBuffer } from '../append-queue';
 import type { MatroskaTrack, MediaBlock } from '../media-types';
 import type { DemuxerMaker, PageDemuxer, SeekWant } from './page-demuxer';
 import { TrackFeed } from './track-feed';
@@ -43,12 +43,18 @@ export interface RemuxPathSettings {
   readonly buffers?: BufferMaker;
   /** The least a fragment lasts (a second unless told); a live stream asks for less, to start sooner. */
   readonly fragmentSeconds?: number;
+  /**
+   * Seconds at the start of each buffer handed on push by push, as soon as they are ready,
+   * however short (a live start, where the first picture waits for its first fragment); none
+   * unless told.
+   */
+  readonly startSeconds?: number;
 }
 
 export interface IdleWait {
   readonly signal?: AbortSignal;
   readonly timers?: PageTimer;
-  /** Milliseconds between looks. */
+  /** Milliseconds between looks at the latest; a buffer ending an update brings the next look sooner. */
   readonly every?: number;
   /** Run at every look while the queues are busy (a check that throws ends the wait). */
   readonly meanwhile?: () => void;
@@ -119,6 +125,7 @@ export class RemuxPath {
 
   push(bytes: Uint8Array): void {
     this.demuxer.push(bytes);
+    this.handOnTheStart();
   }
 
   /** Bytes from where the seek index lies: read for the index alone, no block handed on. True once it is read. */
@@ -161,6 +168,7 @@ export class RemuxPath {
     this.pending = [];
     this.pendingFrameBytes = 0;
     for (const block of waiting) this.deliver(block);
+    this.handOnTheStart();
   }
 
   /**
@@ -202,6 +210,20 @@ export class RemuxPath {
     if (want.kind === 'read-from') for (const feed of this.feeds.values()) feed.jump();
     this.demuxer.resetAt(want.position);
     return want;
+  }
+
+  /**
+   * Seconds: where every written track has begun, so where the buffers together will start
+   * once their first fragments land; null while a track has not begun.
+   */
+  get startsAt(): number | null {
+    let latest: number | null = null;
+    for (const feed of this.feeds.values()) {
+      const start = feed.startsAt;
+      if (start === null) return null;
+      latest = latest === null ? start : Math.max(latest, start);
+    }
+    return latest;
   }
 
   /** Bytes every buffer took and still holds. */
@@ -247,7 +269,8 @@ export class RemuxPath {
     while (!this.idle) {
       if (!current()) return false;
       wait.meanwhile?.();
-      await waitUnlessStopped(wait.every ?? idleLook, wait.signal, wait.timers);
+      const buffers = this.queues.map((queue) => queue.buffer);
+      await waitForAnUpdate(buffers, wait.every ?? idleLook, wait.signal, wait.timers);
     }
     return current();
   }
@@ -261,6 +284,11 @@ export class RemuxPath {
     this.opened = false;
   }
 
+  private handOnTheStart(): void {
+    if (!this.settings.startSeconds) return;
+    for (const feed of this.feeds.values()) feed.handOnTheStart();
+  }
+
   private releaseTheQueues(): void {
     for (const queue of this.queues) queue.release();
   }
@@ -271,7 +299,10 @@ export class RemuxPath {
     this.choiceNow = choice;
     const duration = () => this.demuxer.durationSeconds;
     for (const { track, mime } of choice.written)
-      this.feeds.set(track.number, new TrackFeed(track, mime, duration, this.settings.fragmentSeconds));
+      this.feeds.set(
+        track.number,
+        new TrackFeed(track, mime, duration, this.settings.fragmentSeconds, this.settings.startSeconds),
+      );
     for (const number of choice.beside) {
       const track = tracks.find((candidate) => candidate.number === number);
       if (track && !this.feeds.has(number)) this.besideTracks.set(number, track);

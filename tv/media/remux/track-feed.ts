@@ -1,6 +1,6 @@
 // One picture or sound track on its way into its source buffer: described for the fMP4 writer
 // from its first frame, its initialisation appended before anything else, then its blocks
-// packetized into fragments of a second and appended through the buffer's queue.
+// packetized into fragments (of a second unless told) and appended through the buffer's queue.
 
 import type { SourceBufferQueue } from '../append-queue';
 import type { MatroskaTrack, MediaBlock } from '../media-types';
@@ -13,6 +13,8 @@ export class TrackFeed {
   private queueNow: SourceBufferQueue | null = null;
   private packetizer: VideoPacketizer | AudioPacketizer | null = null;
   private appendedUntilNow = 0;
+  /** Seconds: where the first fragment in the current buffer began; null before one. */
+  private appendedFrom: number | null = null;
 
   /**
    * `mime` is the media type the track's buffer is made for: its own (`mimeOf`), or another
@@ -24,6 +26,8 @@ export class TrackFeed {
     private readonly durationSeconds: () => number,
     /** The least a fragment lasts. */
     private readonly fragmentSeconds = 1,
+    /** How much of the track `handOnTheStart` hands on as soon as it is ready. */
+    private readonly startSeconds = 0,
   ) {}
 
   /** The description written from, once the track is described in the current buffer. */
@@ -59,6 +63,12 @@ export class TrackFeed {
     this.muxNow = null;
     this.packetizer = null;
     this.appendedUntilNow = 0;
+    this.appendedFrom = null;
+  }
+
+  /** Seconds: where what the track writes into its buffer begins; null before its first frame. */
+  get startsAt(): number | null {
+    return this.packetizer?.startsAt ?? null;
   }
 
   /** False when the block was dropped: no buffer yet, or the track cannot be described from it. */
@@ -67,6 +77,16 @@ export class TrackFeed {
     if (!this.muxNow && !this.describe(block.frames[0] ?? null)) return false;
     this.packetizer!.add(block);
     return true;
+  }
+
+  /**
+   * While the first `startSeconds` of the buffer are written, hands on at once whatever has
+   * its times, however short: the first picture waits for no full fragment.
+   */
+  handOnTheStart(): void {
+    if (!this.packetizer) return;
+    if (this.appendedFrom !== null && this.appendedUntilNow - this.appendedFrom >= this.startSeconds) return;
+    this.packetizer.handOnWhatIsReady();
   }
 
   /** Hands on what the packetizer still holds. */
@@ -85,6 +105,7 @@ export class TrackFeed {
     // Raw MPEG audio has no initialisation.
     if (init.length > 0) queue.append(init, 0, 0);
     const append = (fragment: MediaFragment) => {
+      this.appendedFrom ??= fragment.from;
       this.appendedUntilNow = Math.max(this.appendedUntilNow, fragment.until);
       queue.append(fragment.bytes, fragment.from, fragment.until, fragment.timestampOffset ?? undefined);
     };

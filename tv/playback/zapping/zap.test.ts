@@ -28,7 +28,7 @@ function handClock() {
     }
     now = until;
   };
-  return { timer, pass };
+  return { timer, pass, now: () => now };
 }
 
 const rowOf = (id: string): CatalogueRow =>
@@ -58,6 +58,7 @@ function zapperOver(lineup: ZapLineup | (() => Promise<ZapLineup>), playingAt: s
       playing = id;
     },
     timer: clock.timer,
+    now: clock.now,
   });
   const seen: (Zap | null)[] = [];
   zapper.zaps.listen(() => seen.push(zapper.zaps.read()));
@@ -105,6 +106,27 @@ describe('zapping', () => {
     expect(zapper.zaps.read()).toBeNull();
     expect(seen).toEqual([{ to: null, channel: null, landed: false }, null]);
     expect(played).toEqual([]);
+  });
+
+  it('counts the quiet from the press itself, not from when the lineup answered it', async () => {
+    let answer: (lineup: ZapLineup) => void = () => undefined;
+    const later = new Promise<ZapLineup>((done) => (answer = done));
+    const { zapper, clock, played } = zapperOver(() => later);
+    const step = zapper.zapOneChannel(1);
+    clock.pass(120);
+    answer(lineupOf('1', '2', '3'));
+    expect(await step).toBe('3');
+    clock.pass(229);
+    expect(played).toEqual([]);
+    clock.pass(1);
+    expect(played).toEqual(['3']);
+    // A lineup slower than the quiet itself opens its target as soon as it answers.
+    const slow = zapperOver(() => new Promise<ZapLineup>((done) => setTimeout(() => done(lineupOf('1', '2', '3')), 0)));
+    const taken = slow.zapper.zapOneChannel(1);
+    slow.clock.pass(400);
+    expect(await taken).toBe('3');
+    slow.clock.pass(0);
+    expect(slow.played).toEqual(['3']);
   });
 
   it('lands on the channel that already plays without starting it again', async () => {

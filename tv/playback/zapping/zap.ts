@@ -2,6 +2,7 @@
 // channel along the lineup and the banner shows it; only when no press has come for 350 ms
 // does the target open. A landed zap stays 2.5 s so the banner can keep naming the channel.
 import { pageTimer, type PageTimer, type TimerHandle } from '../../frame/page-timer';
+import { steadyMs } from '../../frame/page-turns';
 import { followTheStore, makeAStore, type Store } from '../../frame/store';
 import type { CatalogueRow } from '../../library/catalogue/catalogue-types';
 import { readTheNowPlaying } from '../state/now-playing';
@@ -26,6 +27,8 @@ export interface ZapParts {
   readonly playing: () => string | null;
   readonly play: (channelId: string) => void;
   readonly timer: PageTimer;
+  /** Milliseconds, steady; the page's clock unless given. */
+  readonly now?: () => number;
 }
 
 export interface Zapper {
@@ -40,6 +43,9 @@ export function makeTheZapper(parts: ZapParts): Zapper {
   let chain: Promise<unknown> = Promise.resolve();
   let landing: TimerHandle | null = null;
   let clearing: TimerHandle | null = null;
+  const now = parts.now ?? steadyMs;
+  /** When the last press came: the quiet that lands a zap counts from it. */
+  let pressedAt = now();
 
   const clearTheTimers = (): void => {
     if (landing !== null) parts.timer.cancel(landing);
@@ -61,9 +67,11 @@ export function makeTheZapper(parts: ZapParts): Zapper {
     }, landedStaysMs);
   };
 
+  // Armed once the press's step is taken (after the lineup is read and the blank zap drawn),
+  // but due 350 ms after the press itself: that work is no part of the quiet.
   const armTheLanding = (): void => {
     if (landing !== null) parts.timer.cancel(landing);
-    landing = parts.timer.start(landTheZap, landingMs);
+    landing = parts.timer.start(landTheZap, Math.max(0, landingMs - (now() - pressedAt)));
   };
 
   const takeTheZapStep = async (step: 1 | -1, asked: number): Promise<string | null> => {
@@ -92,6 +100,7 @@ export function makeTheZapper(parts: ZapParts): Zapper {
   return {
     zaps,
     zapOneChannel(step) {
+      pressedAt = now();
       clearTheTimers();
       const zap = zaps.read();
       if (zap === null || zap.landed) zaps.write(blankZap);
